@@ -1,0 +1,205 @@
+/**
+ * The bridge between an app engine and the device host.
+ *
+ * - Calls and events travel as JSON text frames over one WebSocket per engine:
+ *   `GET /bridge/socket?token=<token>&engine=<main|bubble>`.
+ * - The HTTP relay is `POST /bridge/relay?token=<token>`: the request body is a 4-byte big-endian
+ *   length, the UTF-8 JSON `RelayRequestHead`, then the in-memory body parts one after another;
+ *   file parts are read by the host from its own folders. The host answers 200 with the
+ *   `RelayResponseHead` (base64 JSON) in the `x-kestrim-relay` header and streams the body, or
+ *   answers 502 with a `RelayFailure` JSON body when the exchange failed below HTTP.
+ * - Every request to the host carries the run's token; the host refuses foreign origins.
+ */
+import type { ChannelValue } from '../types/channels';
+import type { HttpTransportErrorKind } from '../types/http';
+import type { EngineKind } from '../platform';
+
+export const SOCKET_PATH = '/bridge/socket';
+export const RELAY_PATH = '/bridge/relay';
+export const RELAY_RESPONSE_HEADER = 'x-kestrim-relay';
+
+/** The host's services an engine calls, each with its methods and argument shapes. */
+export interface HostServices {
+  prefs: {
+    getAll: { args: Record<string, never>; result: Record<string, WireValue> };
+    set: { args: { key: string; value: WireValue }; result: null };
+    remove: { args: { key: string }; result: null };
+  };
+  secure: {
+    read: { args: { key: string }; result: string | null };
+    write: { args: { key: string; value: string }; result: null };
+    delete: { args: { key: string }; result: null };
+  };
+  files: {
+    temporaryDirectory: { args: Record<string, never>; result: string };
+    exists: { args: { path: string }; result: boolean };
+    length: { args: { path: string }; result: number };
+    modified: { args: { path: string }; result: number };
+    isSymbolicLink: { args: { path: string }; result: boolean };
+    resolve: { args: { path: string }; result: string };
+    readBytes: { args: { path: string }; result: WireBytes };
+    writeBytes: { args: { path: string; bytes: WireBytes }; result: null };
+    rename: { args: { from: string; to: string }; result: null };
+    copy: { args: { from: string; to: string }; result: null };
+    delete: { args: { path: string }; result: null };
+    createDirectory: { args: { path: string }; result: null };
+    deleteDirectory: { args: { path: string }; result: null };
+    list: { args: { path: string }; result: { path: string; name: string; isDirectory: boolean }[] };
+  };
+  channel: {
+    invoke: { args: { channel: string; method: string; args: WireValue }; result: WireValue };
+  };
+  launcher: {
+    openUrl: { args: { url: string }; result: boolean };
+  };
+  package: {
+    read: {
+      args: Record<string, never>;
+      result: { appName: string; packageName: string; version: string; buildNumber: string };
+    };
+  };
+}
+
+export type HostServiceName = keyof HostServices;
+export type HostMethodName<S extends HostServiceName> = keyof HostServices[S] & string;
+export type HostArgs<S extends HostServiceName, M extends HostMethodName<S>> = HostServices[S][M] extends {
+  args: infer A;
+}
+  ? A
+  : never;
+export type HostResult<S extends HostServiceName, M extends HostMethodName<S>> = HostServices[S][M] extends {
+  result: infer R;
+}
+  ? R
+  : never;
+
+/** Bytes on the wire: base64 text in a tagged object. */
+export interface WireBytes {
+  readonly $bytes: string;
+}
+
+/** A channel value as JSON: bytes become `WireBytes`. */
+export type WireValue =
+  null | boolean | number | string | WireBytes | WireValue[] | { [key: string]: WireValue };
+
+/** Error answers. `missing_handler` is what an unimplemented host method answers. */
+export interface WireError {
+  readonly code: string;
+  readonly message: string;
+  readonly details?: WireValue;
+}
+
+/** Frames from an engine to the host. */
+export type EngineFrame =
+  | { type: 'call'; id: number; service: HostServiceName; method: string; args: WireValue }
+  | { type: 'result'; id: number; value: WireValue }
+  | { type: 'error'; id: number; error: WireError };
+
+/** Events the host sends to an engine without being asked. */
+export type HostEvent =
+  | { name: 'lifecycle'; state: 'resumed' | 'paused' }
+  | { name: 'key'; type: 'down' | 'up'; key: string; character?: string }
+  | { name: 'prefs_changed'; keys: string[] };
+
+/** Frames from the host to an engine. */
+export type HostFrame =
+  | { type: 'hello'; engine: EngineKind }
+  | { type: 'result'; id: number; value: WireValue }
+  | { type: 'error'; id: number; error: WireError }
+  | { type: 'call'; id: number; channel: string; method: string; args: WireValue }
+  | { type: 'event'; event: HostEvent };
+
+export interface RelayRequestHead {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: [string, string][];
+  /** In-memory parts are `{ length }` (bytes follow the head in order); file parts name a host path. */
+  readonly parts: ({ length: number } | { filePath: string })[];
+  readonly maxRedirects: number;
+}
+
+export interface RelayResponseHead {
+  readonly status: number;
+  readonly headers: [string, string][];
+}
+
+export interface RelayFailure {
+  readonly kind: HttpTransportErrorKind;
+  readonly message: string;
+}
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const BASE64_INDEX = new Map(Array.from(BASE64, (c, i) => [c.charCodeAt(0), i]));
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const rest = bytes.length - i;
+    const n = ((bytes[i] ?? 0) << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
+    out += BASE64.charAt((n >> 18) & 63) + BASE64.charAt((n >> 12) & 63);
+    out += rest > 1 ? BASE64.charAt((n >> 6) & 63) : '=';
+    out += rest > 2 ? BASE64.charAt(n & 63) : '=';
+  }
+  return out;
+}
+
+export function base64ToBytes(text: string): Uint8Array {
+  const clean = text.replace(/=+$/, '');
+  const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
+  let bits = 0;
+  let value = 0;
+  let index = 0;
+  for (let i = 0; i < clean.length; i++) {
+    const v = BASE64_INDEX.get(clean.charCodeAt(i));
+    if (v === undefined) throw new Error('Invalid base64 text.');
+    value = ((value << 6) | v) & 0xffffff;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[index++] = (value >> bits) & 0xff;
+    }
+  }
+  return out.subarray(0, index);
+}
+
+function isWireBytes(value: unknown): value is WireBytes {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    Object.keys(value).length === 1 &&
+    typeof (value as { $bytes?: unknown }).$bytes === 'string'
+  );
+}
+
+/** A channel value as it travels: bytes become base64. */
+export function toWire(value: ChannelValue): WireValue {
+  if (value instanceof Uint8Array) return { $bytes: bytesToBase64(value) };
+  if (Array.isArray(value)) return value.map(toWire);
+  if (value !== null && typeof value === 'object') {
+    const out: Record<string, WireValue> = {};
+    for (const [k, v] of Object.entries(value as Record<string, ChannelValue>)) out[k] = toWire(v);
+    return out;
+  }
+  return value;
+}
+
+/** The channel value a wire value stands for. */
+export function fromWire(value: WireValue): ChannelValue {
+  if (isWireBytes(value)) return base64ToBytes(value.$bytes);
+  if (Array.isArray(value)) return value.map(fromWire);
+  if (value !== null && typeof value === 'object') {
+    const out: Record<string, ChannelValue> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = fromWire(v);
+    return out;
+  }
+  return value;
+}
+
+/** Encodes the relay request body prefix: length, head JSON. In-memory parts follow. */
+export function encodeRelayHead(head: RelayRequestHead): Uint8Array {
+  const json = new TextEncoder().encode(JSON.stringify(head));
+  const out = new Uint8Array(4 + json.byteLength);
+  new DataView(out.buffer).setUint32(0, json.byteLength, false);
+  out.set(json, 4);
+  return out;
+}

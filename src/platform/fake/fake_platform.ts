@@ -1,0 +1,99 @@
+import { installPlatform, type EngineKind, type Platform } from '../platform';
+import { unavailable } from '../unavailable';
+import type { PreferenceValue } from '../types/preferences';
+import type { SecureStore } from '../types/secure_store';
+import { FakePreferenceStore } from './fake_preferences';
+import { FakeFiles } from './fake_files';
+import { FakeChannels } from './fake_channels';
+import { FakeHttp } from './fake_http';
+
+/** A fake platform whose parts tests can script and inspect. */
+export interface FakePlatform extends Platform {
+  readonly prefs: FakePreferenceStore;
+  readonly fakeFiles: FakeFiles;
+  readonly fakeChannels: FakeChannels;
+  readonly fakeHttp: FakeHttp;
+  readonly secrets: Map<string, string>;
+  readonly openedUrls: string[];
+  /** Moves the platform clock (`now()` and file times) ahead of `Date.now()`. */
+  advance(ms: number): void;
+}
+
+export interface FakePlatformOptions {
+  readonly engine?: EngineKind;
+  readonly preferences?: Record<string, PreferenceValue>;
+  readonly now?: number;
+}
+
+/** Makes a fake platform and installs it. */
+export function installFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  // Follows Date.now(), so fake timers move it too; `advance` adds to it.
+  let offset = options.now === undefined ? 0 : options.now - Date.now();
+  const now = () => Date.now() + offset;
+  const prefs = new FakePreferenceStore(options.preferences);
+  const files = new FakeFiles(now);
+  const channels = new FakeChannels();
+  const http = new FakeHttp((path) => files.readBytes(path));
+  const secrets = new Map<string, string>();
+  const openedUrls: string[] = [];
+  const secureStore: SecureStore = {
+    read: (key) => Promise.resolve(secrets.get(key)),
+    write: (key, value) => {
+      secrets.set(key, value);
+      return Promise.resolve();
+    },
+    delete: (key) => {
+      secrets.delete(key);
+      return Promise.resolve();
+    },
+  };
+  let counter = 0;
+  const fake: FakePlatform = {
+    ...unavailable,
+    engine: options.engine ?? 'main',
+    http,
+    preferences: prefs.sync,
+    asyncPreferences: prefs.async,
+    secureStore,
+    files,
+    channels,
+    launcher: {
+      openUrl: (url) => {
+        openedUrls.push(url);
+        return Promise.resolve(true);
+      },
+    },
+    packageInfo: {
+      read: () =>
+        Promise.resolve({
+          appName: 'Kestrim',
+          packageName: 'app.kestrim',
+          version: '1.0.0',
+          buildNumber: '1',
+        }),
+    },
+    crypto: {
+      sha256: async (bytes) => {
+        const { createHash } = await import('node:crypto');
+        return new Uint8Array(createHash('sha256').update(bytes).digest());
+      },
+      // Deterministic in tests: a counter spread over the bytes.
+      randomBytes: (length) => {
+        counter++;
+        return Uint8Array.from({ length }, (_, i) => (counter * 31 + i * 17) & 0xff);
+      },
+    },
+    now,
+    prefs,
+    fakeFiles: files,
+    fakeChannels: channels,
+    fakeHttp: http,
+    secrets,
+    openedUrls,
+    advance: (ms) => {
+      offset += ms;
+    },
+  };
+  installPlatform(fake);
+  return fake;
+}

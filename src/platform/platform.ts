@@ -1,0 +1,77 @@
+import type { HttpClientFactory } from './types/http';
+import type { AsyncPreferences, Preferences } from './types/preferences';
+import type { SecureStore } from './types/secure_store';
+import type { Files } from './types/files';
+import type { MethodChannels } from './types/channels';
+import type {
+  AppLifecycle,
+  AudioPlayer,
+  Clipboard,
+  Crypto,
+  GoogleSignIn,
+  HardwareKeyboard,
+  Haptics,
+  ImagePicker,
+  InAppReview,
+  KeepAwake,
+  LocationService,
+  PackageInfoSource,
+  ShareSheet,
+  SystemUi,
+  TextToSpeech,
+  UrlLauncher,
+} from './types/misc';
+import type { BarcodeScanner, ImageCodec, WebViews } from './types/camera';
+
+/** Which engine this process is: the main app with views, or the bubble's headless engine. */
+export type EngineKind = 'main' | 'bubble';
+
+/** Everything the app asks of the device. One is installed per engine before any app code runs. */
+export interface Platform {
+  readonly engine: EngineKind;
+  readonly http: HttpClientFactory;
+  readonly preferences: Preferences;
+  readonly asyncPreferences: AsyncPreferences;
+  readonly secureStore: SecureStore;
+  readonly files: Files;
+  readonly channels: MethodChannels;
+  readonly launcher: UrlLauncher;
+  readonly packageInfo: PackageInfoSource;
+  readonly crypto: Crypto;
+  readonly lifecycle: AppLifecycle;
+  readonly haptics: Haptics;
+  readonly audio: AudioPlayer;
+  readonly speech: TextToSpeech;
+  readonly keepAwake: KeepAwake;
+  readonly share: ShareSheet;
+  readonly clipboard: Clipboard;
+  readonly review: InAppReview;
+  readonly googleSignIn: GoogleSignIn;
+  readonly location: LocationService;
+  readonly imagePicker: ImagePicker;
+  readonly keyboard: HardwareKeyboard;
+  readonly systemUi: SystemUi;
+  readonly barcodeScanner: BarcodeScanner;
+  readonly imageCodec: ImageCodec;
+  readonly webViews: WebViews;
+  /** The clock, so that tests can move time. Milliseconds since the epoch. */
+  now(): number;
+}
+
+let installed: Platform | undefined;
+
+/** Installs the engine's platform; called once at the start of each engine (and by tests). */
+export function installPlatform(platform: Platform): void {
+  installed = platform;
+}
+
+/** The installed platform. App code reaches the device only through this. */
+export function platform(): Platform {
+  if (!installed) throw new Error('The platform has not been installed.');
+  return installed;
+}
+
+/** Forgets the installed platform (tests only). */
+export function uninstallPlatform(): void {
+  installed = undefined;
+}

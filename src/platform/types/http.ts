@@ -1,0 +1,92 @@
+/**
+ * The platform's HTTP client. Bodies stream both ways; a request body is a list of parts so that
+ * file bytes are streamed from the device's own files without passing through app memory.
+ */
+
+/** One part of a request body: bytes in memory, or a device file streamed by the platform. */
+export type HttpBodyPart = Uint8Array | { readonly filePath: string };
+
+export interface HttpRequest {
+  readonly method: string;
+  readonly url: string;
+  /** Header pairs in the order the caller set them; sent exactly as given. */
+  readonly headers?: ReadonlyArray<readonly [string, string]>;
+  readonly body?: ReadonlyArray<HttpBodyPart>;
+  /** Redirects are followed only when asked (at most this many hops); 0 or absent returns the 3xx answer. */
+  readonly maxRedirects?: number;
+  /** Aborting closes the exchange; the pending call or body read fails with an `aborted` transport error. */
+  readonly signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** Header pairs as received, names lower-cased, repeated headers (every `set-cookie`) kept apart. */
+  readonly headers: ReadonlyArray<readonly [string, string]>;
+  /** The body as it arrives. Read it once. */
+  readonly body: AsyncIterable<Uint8Array> | Iterable<Uint8Array>;
+  /** Stops reading the body and releases the connection. */
+  cancel(): void;
+}
+
+/** Why an exchange failed below HTTP. */
+export type HttpTransportErrorKind =
+  | 'dns' // the host name could not be resolved
+  | 'connect' // refused, unreachable or timed out while connecting
+  | 'tls_handshake' // the TLS handshake failed (including certificate checks)
+  | 'socket' // the connection broke during the exchange
+  | 'protocol' // the peer spoke something other than HTTP
+  | 'aborted' // the caller aborted it
+  | 'closed' // the client was closed while the exchange ran
+  | 'refused'; // the platform will not send to this address
+
+export class HttpTransportError extends Error {
+  override readonly name = 'HttpTransportError';
+  constructor(
+    readonly kind: HttpTransportErrorKind,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+  /** Closes the client at once: exchanges still running fail with a `closed` transport error. */
+  close(): void;
+}
+
+export interface HttpClientFactory {
+  /** A new client; the platform's default client is whatever the installed connection overrides make. */
+  create(): HttpClient;
+}
+
+/** Helpers for reading headers and bodies of `HttpResponse`. */
+export function headerValues(headers: ReadonlyArray<readonly [string, string]>, name: string): string[] {
+  const lower = name.toLowerCase();
+  return headers.filter(([n]) => n.toLowerCase() === lower).map(([, v]) => v);
+}
+
+export function headerValue(
+  headers: ReadonlyArray<readonly [string, string]>,
+  name: string,
+): string | undefined {
+  return headerValues(headers, name)[0];
+}
+
+export async function readAllBytes(
+  body: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
+): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for await (const chunk of body) {
+    chunks.push(chunk);
+    total += chunk.byteLength;
+  }
+  const out = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return out;
+}

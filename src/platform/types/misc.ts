@@ -1,0 +1,125 @@
+/** Small platform services: each has one interface here and an "unavailable" stand-in in `unavailable.ts`. */
+
+export interface UrlLauncher {
+  /** Opens the address in the outside browser; false when nothing could open it. */
+  openUrl(url: string): Promise<boolean>;
+}
+
+export interface PackageInfo {
+  readonly appName: string;
+  readonly packageName: string;
+  readonly version: string;
+  readonly buildNumber: string;
+}
+
+export interface PackageInfoSource {
+  read(): Promise<PackageInfo>;
+}
+
+export interface Crypto {
+  sha256(bytes: Uint8Array): Promise<Uint8Array>;
+  /** Cryptographically secure random bytes. */
+  randomBytes(length: number): Uint8Array;
+}
+
+export type AppLifecycleState = 'resumed' | 'paused';
+
+export interface AppLifecycle {
+  current(): AppLifecycleState;
+  onChange(listener: (state: AppLifecycleState) => void): () => void;
+}
+
+export type HapticKind = 'light' | 'medium' | 'heavy' | 'selection' | 'vibrate';
+
+export interface Haptics {
+  feedback(kind: HapticKind): Promise<void>;
+}
+
+export interface AudioPlayer {
+  /** Plays a WAV file given as bytes; resolves when playback has started. */
+  playWav(bytes: Uint8Array): Promise<void>;
+}
+
+export interface TextToSpeech {
+  speak(text: string, language: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface KeepAwake {
+  enable(): Promise<void>;
+  disable(): Promise<void>;
+}
+
+export interface ShareSheet {
+  shareText(text: string, subject?: string): Promise<void>;
+  shareFiles(paths: readonly string[], text?: string): Promise<void>;
+}
+
+export interface Clipboard {
+  readText(): Promise<string | undefined>;
+  writeText(text: string): Promise<void>;
+}
+
+export interface InAppReview {
+  isAvailable(): Promise<boolean>;
+  request(): Promise<void>;
+}
+
+export interface GoogleSignIn {
+  /** An ID token for the service's client id, or undefined when the seller cancelled. */
+  signIn(clientId: string): Promise<string | undefined>;
+  signOut(): Promise<void>;
+}
+
+export type LocationPermission = 'granted' | 'denied' | 'denied_forever' | 'unknown';
+
+export interface Position {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly timestamp: number;
+}
+
+export interface LocationService {
+  isServiceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  lastKnown(): Promise<Position | undefined>;
+  current(timeoutMs: number): Promise<Position>;
+}
+
+export interface ImagePickOptions {
+  readonly source: 'camera' | 'gallery';
+  readonly multiple?: boolean;
+  readonly maxWidth?: number;
+  readonly maxHeight?: number;
+  /** JPEG quality 0–100. */
+  readonly quality?: number;
+  readonly limit?: number;
+}
+
+export interface ImagePicker {
+  /** Paths of the picked images (copied into the temporary folder); empty when cancelled. */
+  pick(options: ImagePickOptions): Promise<readonly string[]>;
+}
+
+/** A hardware key event, seen ahead of focus dispatch. */
+export interface KeyEvent {
+  readonly type: 'down' | 'up';
+  readonly key: string;
+  readonly character?: string;
+  readonly timestamp: number;
+}
+
+export interface HardwareKeyboard {
+  /** The listener sees every key event before the focused element; returning true swallows it. */
+  addListener(listener: (event: KeyEvent) => boolean): () => void;
+  /** Whether a text field holds the primary focus. */
+  textInputHasFocus(): boolean;
+}
+
+export type SystemUiMode = 'immersive_sticky' | 'edge_to_edge';
+
+export interface SystemUi {
+  setMode(mode: SystemUiMode): Promise<void>;
+  onChange(listener: (fullscreen: boolean) => void): () => void;
+}

@@ -1,0 +1,69 @@
+/**
+ * Stand-ins for capabilities an engine does not have: each answers as an absent device feature
+ * would, so features never test which platform they run on.
+ */
+import type { Platform } from './platform';
+import { PlatformError } from './types/channels';
+
+export class UnavailableError extends PlatformError {
+  constructor(what: string) {
+    super('unavailable', `${what} is not available on this device.`);
+  }
+}
+
+const fail = (what: string) => (): Promise<never> => Promise.reject(new UnavailableError(what));
+
+type Unavailable = Pick<
+  Platform,
+  | 'haptics'
+  | 'audio'
+  | 'speech'
+  | 'keepAwake'
+  | 'share'
+  | 'clipboard'
+  | 'review'
+  | 'googleSignIn'
+  | 'location'
+  | 'imagePicker'
+  | 'keyboard'
+  | 'systemUi'
+  | 'barcodeScanner'
+  | 'imageCodec'
+  | 'webViews'
+  | 'lifecycle'
+>;
+
+export const unavailable: Unavailable = {
+  haptics: { feedback: () => Promise.resolve() },
+  audio: { playWav: () => Promise.resolve() },
+  speech: { speak: () => Promise.resolve(), stop: () => Promise.resolve() },
+  keepAwake: { enable: () => Promise.resolve(), disable: () => Promise.resolve() },
+  share: { shareText: fail('Sharing'), shareFiles: fail('Sharing') },
+  clipboard: { readText: () => Promise.resolve(undefined), writeText: fail('The clipboard') },
+  review: { isAvailable: () => Promise.resolve(false), request: () => Promise.resolve() },
+  googleSignIn: { signIn: fail('Google sign-in'), signOut: () => Promise.resolve() },
+  location: {
+    isServiceEnabled: () => Promise.resolve(false),
+    checkPermission: () => Promise.resolve('denied'),
+    requestPermission: () => Promise.resolve('denied'),
+    lastKnown: () => Promise.resolve(undefined),
+    current: fail('Location'),
+  },
+  imagePicker: { pick: () => Promise.resolve([]) },
+  keyboard: { addListener: () => () => undefined, textInputHasFocus: () => false },
+  systemUi: { setMode: () => Promise.resolve(), onChange: () => () => undefined },
+  barcodeScanner: {
+    isAvailable: () => Promise.resolve(false),
+    start: fail('The camera'),
+    readImage: fail('Barcode reading'),
+  },
+  imageCodec: {
+    decode: fail('Image decoding'),
+    encodePng: fail('Image encoding'),
+    crop: () => {
+      throw new UnavailableError('Image cropping');
+    },
+  },
+  webViews: { open: fail('Web pages') },
+  lifecycle: { current: () => 'resumed', onChange: () => () => undefined },
+};

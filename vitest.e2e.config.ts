@@ -1,0 +1,15 @@
+import { defineConfig } from 'vitest/config';
+
+// Real Chromium against the real device host and stand-in service, started once for the run.
+export default defineConfig({
+  test: {
+    name: 'e2e',
+    environment: 'node',
+    include: ['e2e/**/*.e2e.ts'],
+    globalSetup: ['e2e/global_setup.ts'],
+    testTimeout: 60000,
+    hookTimeout: 180000,
+    fileParallelism: false,
+    passWithNoTests: true,
+  },
+});
