@@ -349,10 +349,22 @@ describe('trying the addresses', () => {
     expect(await greeting(await connect(fallback))).toBe('hello from kestrim.test\n');
   });
 
-  it('stops with the time-out text when the budget runs out, closing the open attempt', async () => {
-    const fallback = overrides({ device: [silentAddress], timeouts: { budgetMs: 150 } });
+  it.each<[string, DnsFallbackOptions]>([
+    ['a shortened budget runs out', { timeouts: { budgetMs: 150 } }],
+    [
+      'a slow lookup used most of the 24 s budget',
+      {
+        systemLookup: () => {
+          clockMs += 23_850;
+          return Promise.resolve([silentAddress]);
+        },
+      },
+    ],
+  ])('stops with the time-out text when %s, closing the open attempt', async (_name, options) => {
+    const fallback = overrides({ device: [silentAddress], ...options });
     const error = await failureOf(connect(fallback));
     expect(error.message).toBe('Kestrim server connection timed out');
+    expect(silentConnections).toHaveLength(1);
     await vi.waitFor(() => expect(silentConnections[0]?.readableEnded).toBe(true));
   });
 
