@@ -84,7 +84,8 @@ function stackOf(error: unknown): string | undefined {
 // back as an uncaught asynchronous error, which must not be counted a second time.
 const recordedByToolkit = new WeakSet<object>();
 
-let lastRestore: (() => void) | undefined;
+/** How to undo each install, the latest last. */
+const restores: (() => void)[] = [];
 
 /**
  * Hooks the view toolkit's error reporting and the engine's uncaught asynchronous errors into the
@@ -124,10 +125,10 @@ export function installErrorCapture(channel: 'main' | 'bubble' = 'main'): void {
   void startErrorLog(channel);
   readVersion(log);
 
-  lastRestore = () => {
+  restores.push(() => {
     if (toolkitErrorHook() === ownToolkitHook) setToolkitErrorHook(previousToolkitHook);
     removeAsyncHook();
-  };
+  });
 }
 
 function readVersion(log: ReturnType<typeof redactedErrorLog>): void {
@@ -148,6 +149,10 @@ function readVersion(log: ReturnType<typeof redactedErrorLog>): void {
 
 /** Puts back the hooks found by the last `installErrorCapture`, unless someone replaced ours since. */
 export function restoreErrorHooks(): void {
-  lastRestore?.();
-  lastRestore = undefined;
+  restores.pop()?.();
+}
+
+/** Undoes every install, latest first (tests). */
+export function resetErrorCapture(): void {
+  while (restores.length > 0) restoreErrorHooks();
 }
