@@ -101,8 +101,11 @@ describe('recordError', () => {
     ]);
   });
 
-  it('never reads a message as code locations', () => {
-    const error = new Error('open src/jo-smith-SW1A1AA.ts:1:1');
+  it.each([
+    ['short', 'open src/jo-smith-SW1A1AA.ts:1:1'],
+    ['longer than the searched part', `${'x'.repeat(40_000)} src/jo-smith-SW1A1AA.ts:1:1`],
+  ])('never reads a %s message as code locations', (_, message) => {
+    const error = new Error(message);
     recordError(error, `Error: ${error.message}\n    at /w/src/a.ts:2:3`, 'app');
     expect(redactedErrorLog().records[0]!.locations).toEqual(['src/a.ts:2:3']);
   });

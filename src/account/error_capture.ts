@@ -52,7 +52,8 @@ export function recordError(error: unknown, stack: string | undefined, area: str
       append(category, where, undefined);
       return;
     }
-    const frames = framesOf(error, stack.slice(0, MAX_STACK_SEARCH_CHARS));
+    // The header goes before the cut: a long message cut in two would no longer be found.
+    const frames = framesOf(error, stack).slice(0, MAX_STACK_SEARCH_CHARS);
     let mapped: string | Promise<string>;
     try {
       mapped = platform().errorHooks.sourceStack(frames);
