@@ -22,6 +22,7 @@ import type {
   UrlLauncher,
 } from './types/misc';
 import type { BarcodeScanner, ImageCodec, WebViews } from './types/camera';
+import type { ErrorHooks } from './types/error_hooks';
 
 /** Which engine this process is: the main app with views, or the bubble's headless engine. */
 export type EngineKind = 'main' | 'bubble';
@@ -54,6 +55,8 @@ export interface Platform {
   readonly barcodeScanner: BarcodeScanner;
   readonly imageCodec: ImageCodec;
   readonly webViews: WebViews;
+  /** Uncaught failures of the engine and its default error reporting. */
+  readonly errorHooks: ErrorHooks;
   /** The clock, so that tests can move time. Milliseconds since the epoch. */
   now(): number;
 }

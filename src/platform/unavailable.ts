@@ -31,6 +31,7 @@ type Unavailable = Pick<
   | 'imageCodec'
   | 'webViews'
   | 'lifecycle'
+  | 'errorHooks'
 >;
 
 export const unavailable: Unavailable = {
@@ -66,4 +67,9 @@ export const unavailable: Unavailable = {
   },
   webViews: { open: fail('Web pages') },
   lifecycle: { current: () => 'resumed', onChange: () => () => undefined },
+  errorHooks: {
+    onUncaught: () => () => undefined,
+    reportToolkitError: (error) => console.error(error),
+    sourceStack: (stack) => stack,
+  },
 };

@@ -6,6 +6,7 @@ import { FakePreferenceStore } from './fake_preferences';
 import { FakeFiles } from './fake_files';
 import { FakeChannels } from './fake_channels';
 import { FakeHttp } from './fake_http';
+import { FakeErrorHooks } from './fake_error_hooks';
 
 /** A fake platform whose parts tests can script and inspect. */
 export interface FakePlatform extends Platform {
@@ -13,6 +14,7 @@ export interface FakePlatform extends Platform {
   readonly fakeFiles: FakeFiles;
   readonly fakeChannels: FakeChannels;
   readonly fakeHttp: FakeHttp;
+  readonly fakeErrorHooks: FakeErrorHooks;
   readonly secrets: Map<string, string>;
   readonly openedUrls: string[];
   /** Moves the platform clock (`now()` and file times) ahead of `Date.now()`. */
@@ -34,6 +36,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
   const files = new FakeFiles(now);
   const channels = new FakeChannels();
   const http = new FakeHttp((path) => files.readBytes(path));
+  const errorHooks = new FakeErrorHooks();
   const secrets = new Map<string, string>();
   const openedUrls: string[] = [];
   const secureStore: SecureStore = {
@@ -57,6 +60,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     secureStore,
     files,
     channels,
+    errorHooks,
     launcher: {
       openUrl: (url) => {
         openedUrls.push(url);
@@ -88,6 +92,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     fakeFiles: files,
     fakeChannels: channels,
     fakeHttp: http,
+    fakeErrorHooks: errorHooks,
     secrets,
     openedUrls,
     advance: (ms) => {
