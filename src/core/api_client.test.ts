@@ -162,6 +162,7 @@ describe('base URL', () => {
     ['https://dev.example:9000', true, 'https://dev.example:9000', 'keep'],
     [' https://dev.example/ ', true, 'https://dev.example', 'write'],
     ['http://dev.example', true, BASE, 'remove'],
+    ['https://dev.kestrim.internal:8000', true, BASE, 'write'],
     ['https://me:pw@dev.example', true, BASE, 'remove'],
   ])('plans %s (development build %s) as %s', (stored, dev, url, action) => {
     const plan = planBaseUrl(stored, dev);

@@ -36,6 +36,15 @@ it('never refreshes before the app has started', async () => {
   expect(locationHeaderValue()).toBeUndefined();
 });
 
+it('never refreshes in the bubble engine', async () => {
+  fake = freshEngine({ engine: 'bubble' });
+  fake.fakeHttp.on('GET', '/api/items', { body: { json: {} } });
+  markAppStarted();
+  installFakeLocation(fake);
+  await request();
+  expect(checks()).toBe(0);
+});
+
 it('sends a fix for 30 minutes and refreshes with the next request after that', async () => {
   markAppStarted();
   const location = installFakeLocation(fake);

@@ -47,7 +47,8 @@ export function locationHeaderValue(): string | undefined {
 
 /** Starts a background refresh when one is due; never waits. */
 export function maybeRefreshLocation(): void {
-  if (!isAppStarted() || state.refreshing) return;
+  // Only the main engine refreshes; the bubble's engine never asks for a position.
+  if (!isAppStarted() || platform().engine !== 'main' || state.refreshing) return;
   const now = platform().now();
   if (state.fixAt !== undefined && now - state.fixAt < REFRESH_EVERY_MS) return;
   if (state.checkedAt !== undefined && now - state.checkedAt < CHECK_EVERY_MS && !state.needed) return;
