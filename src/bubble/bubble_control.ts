@@ -1,0 +1,26 @@
+import { platform } from '../platform/platform';
+
+const BUBBLE_CHANNEL = 'vantor_engine/bubble';
+const STOP_WAIT_MS = 2000;
+
+/**
+ * Asks the native host to stop the floating bubble. Sign-out must not hang on a host that is slow
+ * or has no bubble, so it waits at most 2 s and never fails.
+ */
+export async function stopBubble(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, STOP_WAIT_MS);
+  });
+  const asked = Promise.resolve()
+    .then(() => platform().channels.invoke(BUBBLE_CHANNEL, 'stopBubble'))
+    .then(
+      () => undefined,
+      () => undefined,
+    );
+  try {
+    await Promise.race([asked, waited]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,163 @@
+/** Keeping the session: in memory, in the secure store across restarts, checked with the service. */
+import { stopBubble } from '../bubble/bubble_control';
+import { platform } from '../platform/platform';
+import { HttpTransportError } from '../platform/types/http';
+import type { Preferences } from '../platform/types/preferences';
+import { completeAnswer, defaultHeaders, headerPairs, resetSharedClient, withTimeout } from './api_client';
+import { ApiError, failureText, isTimeoutError } from './api_errors';
+import { baseUrl } from './base_url';
+import { CurrentSession, userKeyPrefix } from './current_session';
+import { isJsonMap } from './json';
+import { RecordingClient } from './recording_client';
+import { KEPT_USER_KEYS, LEGACY_GLOBAL_KEYS, SecureKeys, StorageKeys } from './storage_keys';
+
+const VALIDATE_TIMEOUT_MS = 15_000;
+const RESTORE_TIMEOUT_MS = 8_000;
+
+let evictImages: (() => void) | undefined;
+
+/** The view layer's image cache registers how to drop every picture, so none outlives its user. */
+export function setImageCacheEvictor(evict: (() => void) | undefined): void {
+  evictImages = evict;
+}
+
+function emptyImageCache(): void {
+  try {
+    evictImages?.();
+  } catch {
+    // A cache that fails to empty must not keep the old session alive.
+  }
+}
+
+/** Asks the service whose session the cookie is; answers the user id. */
+export async function validateSession(timeout: number = VALIDATE_TIMEOUT_MS): Promise<string> {
+  const url = (await baseUrl()) + '/api/session';
+  const client = new RecordingClient(platform().http.create());
+  let answer;
+  try {
+    answer = await withTimeout(
+      timeout,
+      client
+        .send({ method: 'GET', url, headers: headerPairs(defaultHeaders()) })
+        .then((response) => completeAnswer(response)),
+    );
+  } finally {
+    client.close();
+  }
+  if (answer.status !== 200)
+    throw new ApiError(`Session validation failed (${answer.status}).`, answer.status);
+  const text = new TextDecoder().decode(answer.body);
+  const body: unknown = JSON.parse(text === '' ? '{}' : text);
+  const raw = isJsonMap(body) ? body.user_id : undefined;
+  const userId = typeof raw === 'string' || typeof raw === 'number' ? String(raw).trim() : '';
+  if (userId === '') throw new ApiError('Session validation did not return a user ID.');
+  return userId;
+}
+
+/** Removes the global keys of older versions. */
+export async function purgeLegacyGlobalKeys(preferences: Preferences): Promise<void> {
+  await Promise.all(LEGACY_GLOBAL_KEYS.map((key) => preferences.remove(key)));
+}
+
+async function forgetOldCopies(): Promise<void> {
+  const prefs = platform().preferences;
+  await prefs.remove(StorageKeys.sessionCookie.name);
+  await purgeLegacyGlobalKeys(prefs);
+}
+
+async function deleteStoredSession(): Promise<void> {
+  const store = platform().secureStore;
+  await store.delete(SecureKeys.sessionCookie);
+  await store.delete(SecureKeys.sessionUserId);
+}
+
+/** Takes the session from a sign-in answer's `set-cookie` header and checks it with the service. */
+export async function finishLogin(header: string | undefined, remember: boolean): Promise<void> {
+  if (header === undefined)
+    throw new ApiError('Login did not return a session -- is the server address correct?');
+  resetSharedClient();
+  const semicolon = header.indexOf(';');
+  CurrentSession.setCookie(semicolon < 0 ? header : header.slice(0, semicolon));
+  let userId: string;
+  try {
+    userId = await validateSession(VALIDATE_TIMEOUT_MS);
+  } catch (error) {
+    await clearSession();
+    throw new ApiError('Login session could not be verified: ' + failureText(error));
+  }
+  CurrentSession.setUserId(userId);
+  await forgetOldCopies();
+  const store = platform().secureStore;
+  const cookie = CurrentSession.cookie;
+  if (remember && cookie !== undefined) {
+    await store.write(SecureKeys.sessionCookie, cookie);
+    await store.write(SecureKeys.sessionUserId, userId);
+  } else {
+    await deleteStoredSession();
+  }
+}
+
+/** Whether a failed check at start means the stored session is bad (not just unreachable). */
+function checkFailureClears(error: unknown): boolean {
+  if (isTimeoutError(error) || error instanceof HttpTransportError) return false;
+  if (error instanceof ApiError)
+    return error.status === undefined || error.status === 401 || error.status === 403;
+  return true;
+}
+
+/**
+ * Restores the remembered session. With `verify`, the service checks it; an unreachable service
+ * keeps it, so a slow or absent network never signs the seller out at start.
+ */
+export async function restoreSession(verify = true): Promise<void> {
+  resetSharedClient();
+  await forgetOldCopies();
+  const store = platform().secureStore;
+  const cookie = await store.read(SecureKeys.sessionCookie);
+  const userId = await store.read(SecureKeys.sessionUserId);
+  CurrentSession.setCookie(cookie);
+  CurrentSession.setUserId(userId);
+  if (cookie === undefined || userId === undefined) {
+    await clearStoredSession();
+    return;
+  }
+  if (!verify) return;
+  try {
+    const answered = await validateSession(RESTORE_TIMEOUT_MS);
+    if (answered !== userId) await clearSession();
+  } catch (error) {
+    if (checkFailureClears(error)) await clearSession();
+  }
+}
+
+/** Forgets the session in memory and in the secure store; preferences stay. */
+export async function clearStoredSession(): Promise<void> {
+  await stopBubble();
+  resetSharedClient();
+  emptyImageCache();
+  CurrentSession.clear();
+  await deleteStoredSession();
+}
+
+/** Signs out: forgets the session and every per-user preference except the kept ones. */
+export async function clearSession(): Promise<void> {
+  await stopBubble();
+  resetSharedClient();
+  emptyImageCache();
+  const userId = CurrentSession.userId;
+  CurrentSession.clear();
+  await deleteStoredSession();
+  await forgetOldCopies();
+  if (userId === undefined) return;
+  const prefix = userKeyPrefix(userId);
+  const prefs = platform().preferences;
+  // The other engine may have written keys this engine's cached view has not seen yet.
+  const stored = await platform()
+    .asyncPreferences.getAll()
+    .then((all) => [...all.keys()]);
+  const names = new Set([...prefs.keys(), ...stored]);
+  const doomed = [...names].filter(
+    (name) => name.startsWith(prefix) && !KEPT_USER_KEYS.includes(name.slice(prefix.length)),
+  );
+  await Promise.all(doomed.map((name) => prefs.remove(name)));
+}

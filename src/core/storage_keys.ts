@@ -1,0 +1,82 @@
+/**
+ * Every preference key the app stores, with its owner: `global` keys are shared by everyone who
+ * uses the phone, `user` keys are stored under `userScopedKey` names and removed at sign-out unless
+ * they are kept for the same user's next sign-in. Modules take their key from here instead of
+ * writing the name themselves.
+ */
+
+export type KeyOwner = 'global' | 'user';
+
+export interface StorageKey {
+  /** The stored name (for `user` keys, the part after the user's prefix). */
+  readonly name: string;
+  readonly owner: KeyOwner;
+  /** What the value is, for whoever reads the store. */
+  readonly holds: string;
+  /** A `user` key that survives sign-out. */
+  readonly keptAtSignOut?: true;
+  /** A family of keys that all begin with `name`. */
+  readonly prefix?: true;
+  /** A key that is only ever removed (an older copy of something stored elsewhere now). */
+  readonly removed?: true;
+}
+
+const key = (name: string, owner: KeyOwner, holds: string, more: Partial<StorageKey> = {}): StorageKey => ({
+  name,
+  owner,
+  holds,
+  ...more,
+});
+
+export const StorageKeys = {
+  // Global keys.
+  baseUrl: key('base_url', 'global', 'development server address override (development builds only)'),
+  sessionCookie: key('session_cookie', 'global', 'older plain-text session cookie', { removed: true }),
+  lightMode: key('light_mode', 'global', 'boolean: light look (absent = true)'),
+  tabsOnTop: key('tabs_on_top_v2', 'global', 'boolean: scanner mode tabs along the top (absent = true)'),
+  epnDisclosureSeen: key('epn_disclosure_seen', 'global', 'boolean: the eBay links notice was shown'),
+  uploadRecord: key('upload_v1:', 'global', 'one queued upload record per key', { prefix: true }),
+  bundleReview: key('bundle_review_v1:', 'global', 'one bundle review per key', { prefix: true }),
+  coachTipHidden: key('coach_tip_hidden_v1:', 'global', 'time a mode’s coach tips were hidden', {
+    prefix: true,
+  }),
+  errorLogMain: key('vantor_redacted_errors_v1_main', 'global', 'redacted error log of the main engine'),
+  errorLogBubble: key('vantor_redacted_errors_v1_bubble', 'global', 'redacted error log of the bubble'),
+
+  // Per-user keys.
+  currentAccountId: key('current_account_id', 'user', 'the chosen eBay account id'),
+  scanTourSeen: key('scan_tour_seen_v1', 'user', 'boolean: the scanner tour was shown'),
+  shelfDeleteLater: key('shelf_delete_later_v1', 'user', 'shelf job ids still to delete'),
+  pendingUploads: key('pending_uploads_v1', 'user', 'owner tag of queued uploads'),
+  shelfProgress: key('shelf_progress', 'user', 'owner tag of shelf progress'),
+  aiControlsOwner: key('ai_controls_owner', 'user', 'owner tag of the session permissions'),
+  receipts: key('receipts_v1', 'user', 'expense receipts', { keptAtSignOut: true }),
+  receiptsMonthStart: key('receipts_month_start_v1', 'user', 'first day of the receipts month', {
+    keptAtSignOut: true,
+  }),
+  receiptsRange: key('receipts_range_v1', 'user', 'the receipts date range', { keptAtSignOut: true }),
+  buyerLog: key('buyer_log_v1', 'user', 'log of sales to trade-in buyers', { keptAtSignOut: true }),
+} as const satisfies Record<string, StorageKey>;
+
+/** Global keys of older versions, removed at every sign-in, start and sign-out. */
+export const LEGACY_GLOBAL_KEYS: readonly string[] = [
+  'orders_unactioned_cache_v1',
+  'orders_locally_hidden_v1',
+  'lockscan_offline_queue_v2',
+  'lockscan_pending_codes',
+  'lockscan_failed_codes',
+  'current_account_id',
+  'brickognize_minifig_consent_v2',
+  'ebay_oauth_pending_id_v1',
+];
+
+/** Per-user key names that stay at sign-out for the same user's next sign-in. */
+export const KEPT_USER_KEYS: readonly string[] = Object.values(StorageKeys as Record<string, StorageKey>)
+  .filter((k) => k.owner === 'user' && k.keptAtSignOut === true)
+  .map((k) => k.name);
+
+/** The secure store holds the session and nothing else. */
+export const SecureKeys = {
+  sessionCookie: 'vantor_session_cookie_v2',
+  sessionUserId: 'vantor_session_user_id_v2',
+} as const;
