@@ -245,12 +245,18 @@ class RequestPipeline {
     }
   }
 
+  /** Scratch uploads go before a built answer is sent, and after a streamed one has ended. */
   private async answer(res: ServerResponse, reply: Reply, folders: readonly string[]): Promise<void> {
+    const cleanUp = (): Promise<unknown> => Promise.all(folders.map((folder) => removeUploads(folder)));
+    if (reply.kind !== 'stream') {
+      await cleanUp();
+      writeReply(res, reply);
+      return;
+    }
     try {
-      if (reply.kind === 'stream') await reply.write(res);
-      else writeReply(res, reply);
+      await reply.write(res);
     } finally {
-      await Promise.all(folders.map((folder) => removeUploads(folder)));
+      await cleanUp();
     }
   }
 }
