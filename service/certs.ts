@@ -10,9 +10,12 @@ export interface ServiceCertificates {
   readonly keyPem: string;
 }
 
+/** The authority's certificate inside the data folder, for tools that trust it from a file. */
+export const CA_CERT_FILE = 'ca-cert.pem';
+
 const FILES = {
   caKey: 'ca-key.pem',
-  caCert: 'ca-cert.pem',
+  caCert: CA_CERT_FILE,
   serverKey: 'server-key.pem',
   serverCert: 'server-cert.pem',
 } as const;

@@ -70,7 +70,8 @@ function parseInto(req: IncomingMessage, folder: string, limits: MultipartLimits
       parser = busboy({
         headers: req.headers,
         limits: {
-          fileSize: limits.maxFileBytes,
+          // Busboy flags a file that reaches its limit; a file of exactly the maximum is allowed.
+          fileSize: limits.maxFileBytes + 1,
           files: limits.maxFiles,
           fields: limits.maxFields,
           fieldSize: limits.maxFieldBytes,
