@@ -1,0 +1,150 @@
+import { randomBytes } from 'node:crypto';
+import { isJsonObject, type JsonValue } from './http/reply';
+
+/** What a matching request gets instead of (or before) its normal answer. */
+export type FaultAction =
+  /** This status with a JSON body (`json`) or a raw one (`text`, e.g. an HTML error page). */
+  | {
+      readonly kind: 'answer';
+      readonly status: number;
+      readonly json?: JsonValue;
+      readonly text?: string;
+      readonly contentType?: string;
+    }
+  /** The connection is destroyed without an answer. */
+  | { readonly kind: 'drop' }
+  /** Only the rule's delay; then the normal answer. */
+  | { readonly kind: 'delay' }
+  /**
+   * For requests that allow it (`X-Kestrim-Async: 1`): the normal answer becomes a job, done after
+   * `polls` polls answered 202 and `ms` milliseconds, whichever comes later.
+   */
+  | { readonly kind: 'async'; readonly polls?: number; readonly ms?: number };
+
+export interface FaultRule {
+  readonly path: string;
+  /** `exact` (the default) or `prefix` of the request's path, query left out. */
+  readonly match?: 'exact' | 'prefix';
+  /** Any method when absent. */
+  readonly method?: string;
+  readonly delayMs?: number;
+  /** Used up by the first request it applies to. */
+  readonly once?: boolean;
+  readonly action: FaultAction;
+}
+
+export interface RequestFacts {
+  readonly method: string;
+  readonly path: string;
+  readonly asyncAllowed: boolean;
+}
+
+/** Faults tests switch on, in-process or over the control endpoint. The newest matching rule wins. */
+export class FaultSwitch {
+  private rules: { readonly id: string; readonly rule: FaultRule }[] = [];
+
+  add(rule: FaultRule): string {
+    const id = randomBytes(8).toString('hex');
+    this.rules.push({ id, rule });
+    return id;
+  }
+
+  remove(id: string): boolean {
+    const before = this.rules.length;
+    this.rules = this.rules.filter((entry) => entry.id !== id);
+    return this.rules.length !== before;
+  }
+
+  clear(): void {
+    this.rules = [];
+  }
+
+  get size(): number {
+    return this.rules.length;
+  }
+
+  /** The rule that applies to this request, if any; a once-rule is removed as it is taken. */
+  take(request: RequestFacts): FaultRule | undefined {
+    for (let i = this.rules.length - 1; i >= 0; i--) {
+      const entry = this.rules[i];
+      if (!entry || !applies(entry.rule, request)) continue;
+      if (entry.rule.once) this.rules.splice(i, 1);
+      return entry.rule;
+    }
+    return undefined;
+  }
+}
+
+function applies(rule: FaultRule, request: RequestFacts): boolean {
+  if (rule.method && rule.method.toUpperCase() !== request.method) return false;
+  if (rule.action.kind === 'async' && !request.asyncAllowed) return false;
+  return rule.match === 'prefix' ? request.path.startsWith(rule.path) : request.path === rule.path;
+}
+
+/**
+ * A rule from the control endpoint's JSON: `{path, match, method, delay_ms, once, action: {kind,
+ * status, json, text, content_type, polls, ms}}`. Throws an Error with a one-line reason.
+ */
+export function parseFaultRule(value: unknown): FaultRule {
+  if (!isJsonObject(value)) throw new Error('A fault rule must be a JSON object');
+  const { path, match, method, delay_ms: delayMs, once, action } = value;
+  if (typeof path !== 'string' || !path.startsWith('/')) throw new Error('path must start with "/"');
+  if (match !== undefined && match !== 'exact' && match !== 'prefix')
+    throw new Error('match must be exact or prefix');
+  if (method !== undefined && typeof method !== 'string') throw new Error('method must be text');
+  if (delayMs !== undefined && !isCount(delayMs))
+    throw new Error('delay_ms must be a whole number of 0 or more');
+  if (once !== undefined && typeof once !== 'boolean') throw new Error('once must be true or false');
+  return {
+    path,
+    ...(match === undefined ? {} : { match }),
+    ...(method === undefined ? {} : { method }),
+    ...(delayMs === undefined ? {} : { delayMs }),
+    ...(once === undefined ? {} : { once }),
+    action: parseAction(action),
+  };
+}
+
+function parseAction(value: unknown): FaultAction {
+  if (!isJsonObject(value)) throw new Error('action must be a JSON object');
+  switch (value.kind) {
+    case 'answer': {
+      const { status, json, text, content_type: contentType } = value;
+      if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599) {
+        throw new Error('action.status must be an HTTP status');
+      }
+      if (text !== undefined && typeof text !== 'string') throw new Error('action.text must be text');
+      if (contentType !== undefined && typeof contentType !== 'string') {
+        throw new Error('action.content_type must be text');
+      }
+      return {
+        kind: 'answer',
+        status,
+        ...(json === undefined ? {} : { json }),
+        ...(text === undefined ? {} : { text }),
+        ...(contentType === undefined ? {} : { contentType }),
+      };
+    }
+    case 'drop':
+      return { kind: 'drop' };
+    case 'delay':
+      return { kind: 'delay' };
+    case 'async': {
+      const { polls, ms } = value;
+      if (polls !== undefined && !isCount(polls))
+        throw new Error('action.polls must be a whole number of 0 or more');
+      if (ms !== undefined && !isCount(ms)) throw new Error('action.ms must be a whole number of 0 or more');
+      return {
+        kind: 'async',
+        ...(polls === undefined ? {} : { polls }),
+        ...(ms === undefined ? {} : { ms }),
+      };
+    }
+    default:
+      throw new Error('action.kind must be answer, drop, delay or async');
+  }
+}
+
+function isCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0;
+}

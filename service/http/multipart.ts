@@ -1,0 +1,137 @@
+import type { IncomingMessage } from 'node:http';
+import { createHash } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import busboy from 'busboy';
+import { failWith, ReplyError } from './reply';
+import { isMultipart } from './body';
+
+export interface UploadedFile {
+  /** Form field name of the part. */
+  readonly field: string;
+  /** The client's file name; for display only, never part of a path. */
+  readonly filename: string;
+  readonly mimeType: string;
+  /** Where the bytes were written, inside the request's own temporary folder. */
+  readonly path: string;
+  readonly size: number;
+  readonly sha256: string;
+}
+
+export interface MultipartForm {
+  readonly fields: Record<string, string>;
+  readonly files: readonly UploadedFile[];
+}
+
+export interface MultipartLimits {
+  readonly maxFileBytes: number;
+  readonly maxFiles: number;
+  readonly maxFields: number;
+  readonly maxFieldBytes: number;
+}
+
+export const DEFAULT_MULTIPART_LIMITS: MultipartLimits = {
+  maxFileBytes: 32 * 1024 * 1024,
+  maxFiles: 40,
+  maxFields: 200,
+  maxFieldBytes: 256 * 1024,
+};
+
+/**
+ * Reads a multipart form, streaming every file part to a fresh folder under `tmpRoot`. The folder is
+ * the caller's to remove (`removeUploads`) once the request is answered; on failure it is removed here.
+ */
+export async function readMultipart(
+  req: IncomingMessage,
+  tmpRoot: string,
+  limits: MultipartLimits = DEFAULT_MULTIPART_LIMITS,
+): Promise<MultipartForm & { readonly folder: string }> {
+  if (!isMultipart(req)) throw failWith(415, 'Expected a multipart form');
+  const folder = await mkdtemp(join(tmpRoot, 'upload-'));
+  try {
+    const form = await parseInto(req, folder, limits);
+    return { ...form, folder };
+  } catch (error) {
+    await removeUploads(folder);
+    throw error;
+  }
+}
+
+export async function removeUploads(folder: string): Promise<void> {
+  await rm(folder, { recursive: true, force: true });
+}
+
+function parseInto(req: IncomingMessage, folder: string, limits: MultipartLimits): Promise<MultipartForm> {
+  return new Promise<MultipartForm>((resolve, reject) => {
+    let parser: busboy.Busboy;
+    try {
+      parser = busboy({
+        headers: req.headers,
+        limits: {
+          // Busboy flags a file that reaches its limit; a file of exactly the maximum is allowed.
+          fileSize: limits.maxFileBytes + 1,
+          files: limits.maxFiles,
+          fields: limits.maxFields,
+          fieldSize: limits.maxFieldBytes,
+        },
+      });
+    } catch {
+      reject(failWith(400, 'Malformed multipart form'));
+      return;
+    }
+    const fields: Record<string, string> = {};
+    // Parts finish writing in any order; slots keep them in the order they were sent.
+    const files: UploadedFile[] = [];
+    const writes: Promise<void>[] = [];
+    let problem: ReplyError | undefined;
+    const flag = (error: ReplyError): void => {
+      problem ??= error;
+    };
+
+    parser.on('field', (name, value, info) => {
+      if (info.valueTruncated) flag(failWith(413, `Form field ${name} is too large`));
+      else fields[name] = value;
+    });
+    parser.on('file', (field, stream, info) => {
+      const slot = writes.length;
+      const path = join(folder, String(slot));
+      const hash = createHash('sha256');
+      let size = 0;
+      stream.on('data', (chunk: Buffer) => {
+        hash.update(chunk);
+        size += chunk.length;
+      });
+      stream.on('limit', () =>
+        flag(failWith(413, `File ${field} is larger than ${limits.maxFileBytes} bytes`)),
+      );
+      writes.push(
+        pipeline(stream, createWriteStream(path, { mode: 0o600 })).then(() => {
+          files[slot] = {
+            field,
+            filename: info.filename ?? '',
+            mimeType: info.mimeType,
+            path,
+            size,
+            sha256: hash.digest('hex'),
+          };
+        }),
+      );
+    });
+    parser.on('filesLimit', () => flag(failWith(413, 'Too many files in the form')));
+    parser.on('fieldsLimit', () => flag(failWith(413, 'Too many fields in the form')));
+    parser.on('error', () => reject(failWith(400, 'Malformed multipart form')));
+    parser.on('close', () => {
+      Promise.all(writes).then(
+        () => {
+          if (problem) reject(problem);
+          else resolve({ fields, files });
+        },
+        () => reject(failWith(500, 'Could not store the upload')),
+      );
+    });
+    req.on('error', () => reject(failWith(400, 'Upload interrupted')));
+    req.pipe(parser);
+  });
+}

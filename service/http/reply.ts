@@ -1,0 +1,88 @@
+import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonObject = { [key: string]: JsonValue };
+
+/** What a handler answers; the server writes it, or keeps it as an asynchronous job's answer. */
+export type Reply =
+  | {
+      readonly kind: 'json';
+      readonly status: number;
+      readonly body: JsonValue;
+      readonly headers?: OutgoingHttpHeaders;
+    }
+  | {
+      readonly kind: 'text';
+      readonly status: number;
+      readonly body: string;
+      readonly contentType: string;
+      readonly headers?: OutgoingHttpHeaders;
+    }
+  | {
+      /** Written straight to the response (streamed answers); never kept as a job. */
+      readonly kind: 'stream';
+      readonly write: (res: ServerResponse) => Promise<void>;
+    };
+
+export type StoredReply = Exclude<Reply, { kind: 'stream' }>;
+
+export function json(status: number, body: JsonValue, headers?: OutgoingHttpHeaders): Reply {
+  return headers ? { kind: 'json', status, body, headers } : { kind: 'json', status, body };
+}
+
+export function ok(body: JsonValue): Reply {
+  return json(200, body);
+}
+
+/** A failure in the service's shape: `detail` text, or `{message, code}` with the code repeated on top. */
+export function fail(status: number, message: string, code?: string): Reply {
+  if (code === undefined) return json(status, { detail: message });
+  return json(status, { detail: { message, code }, code });
+}
+
+export function text(status: number, body: string, contentType = 'text/plain; charset=utf-8'): Reply {
+  return { kind: 'text', status, body, contentType };
+}
+
+/** A reply thrown from deep inside a handler (bad input, too large, not found). */
+export class ReplyError extends Error {
+  constructor(readonly reply: StoredReply) {
+    super(detailText(reply));
+  }
+}
+
+export function failWith(status: number, message: string, code?: string): ReplyError {
+  return new ReplyError(fail(status, message, code) as StoredReply);
+}
+
+/** The one-line text of a reply's failure, for receipts. */
+export function detailText(reply: StoredReply): string {
+  if (reply.kind === 'text') return reply.body.slice(0, 200);
+  const body = reply.body;
+  if (body !== null && typeof body === 'object' && !Array.isArray(body)) {
+    const detail = body.detail;
+    if (typeof detail === 'string') return detail;
+    if (detail !== null && typeof detail === 'object' && !Array.isArray(detail)) {
+      const message = detail.message;
+      if (typeof message === 'string') return message;
+    }
+  }
+  return `Request failed (${reply.status})`;
+}
+
+export function writeReply(res: ServerResponse, reply: StoredReply): void {
+  const payload =
+    reply.kind === 'json' ? Buffer.from(JSON.stringify(reply.body), 'utf8') : Buffer.from(reply.body, 'utf8');
+  const contentType = reply.kind === 'json' ? 'application/json' : reply.contentType;
+  res.writeHead(reply.status, {
+    ...reply.headers,
+    'content-type': contentType,
+    'content-length': payload.length,
+    'cache-control': 'no-store',
+  });
+  res.end(payload);
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}

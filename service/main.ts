@@ -1,0 +1,57 @@
+import { join, resolve } from 'node:path';
+import { CA_CERT_FILE } from './certs';
+import { startService } from './server';
+
+/**
+ * Runs the stand-in on its own: `npx tsx service/main.ts`. Settings come from the environment; the
+ * demo password is printed only while it is the default, never when it was set.
+ */
+
+const DEFAULTS = {
+  port: 8791,
+  dataDir: '.kestrim/service',
+  demoUser: 'demo',
+  demoPassword: 'kestrim-demo',
+} as const;
+
+function portOf(text: string | undefined): number {
+  if (text === undefined || text === '') return DEFAULTS.port;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`KESTRIM_SERVICE_PORT must be a port number, not ${text}`);
+  }
+  return port;
+}
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const dataDir = resolve(env.KESTRIM_SERVICE_DATA ?? DEFAULTS.dataDir);
+  const passwordFromEnv = env.KESTRIM_DEMO_PASSWORD !== undefined && env.KESTRIM_DEMO_PASSWORD !== '';
+  const service = await startService({
+    port: portOf(env.KESTRIM_SERVICE_PORT),
+    dataDir,
+    demoUser: env.KESTRIM_DEMO_USER || DEFAULTS.demoUser,
+    demoPassword: passwordFromEnv ? (env.KESTRIM_DEMO_PASSWORD ?? '') : DEFAULTS.demoPassword,
+    ...(env.KESTRIM_CONTROL_TOKEN ? { controlToken: env.KESTRIM_CONTROL_TOKEN } : {}),
+  });
+  const user = env.KESTRIM_DEMO_USER || DEFAULTS.demoUser;
+  const password = passwordFromEnv ? '(from KESTRIM_DEMO_PASSWORD)' : `${DEFAULTS.demoPassword} (default)`;
+  process.stdout.write(
+    [
+      `Kestrim stand-in service at ${service.url}`,
+      `  trust: ${join(dataDir, CA_CERT_FILE)}`,
+      `  demo sign-in: ${user} / ${password}`,
+      '',
+    ].join('\n'),
+  );
+  const stop = (): void => {
+    void service.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`stand-in service: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,65 @@
+import { catalogueItemsOf, catalogueSize, catalogueItemAt } from '../fixtures/catalogue';
+import { ndjson } from '../http/ndjson';
+import { fail, ok, type JsonObject } from '../http/reply';
+import type { Router } from '../http/router';
+
+export interface ScanRouteSettings {
+  /** Pause between the lines of a streamed check. */
+  readonly streamDelayMs: number;
+}
+
+const FEATURES: JsonObject = {
+  minifig_scanner: true,
+  brickognize_minifig: false,
+  lego_batch_scanner: true,
+  brickognize_lego: false,
+};
+
+const DISC_CATEGORIES = ['dvd', 'blu-ray', 'game'] as const;
+const MAX_DISCS = 12;
+
+export function registerScanRoutes(router: Router, settings: ScanRouteSettings): void {
+  router.add('GET', '/api/features', () => ok(FEATURES));
+
+  router.add('POST', '/api/haul/check-stream', async (ctx) => {
+    const form = await ctx.readMultipart();
+    const photo = form.files.find((file) => file.field === 'file');
+    if (!photo || photo.size === 0) return fail(400, 'A photo is required in the field "file".');
+    return ndjson(checkedItems(form.fields, photo.sha256), { delayMs: settings.streamDelayMs });
+  });
+}
+
+/**
+ * The items a check "finds" in a photo: picked from the catalogue by the photo's hash, so the same
+ * photo always gives the same items. Loose discs give one item per outlined disc.
+ */
+export function checkedItems(fields: Readonly<Record<string, string>>, sha256: string): JsonObject[] {
+  const start = Number.parseInt(sha256.slice(0, 8), 16);
+  const reference = sha256.slice(0, 16);
+  if (fields.disc_mode === 'true') {
+    const pool = catalogueItemsOf(DISC_CATEGORIES);
+    return Array.from({ length: discCountOf(fields.disc_boxes_json) }, (_, n) => ({
+      ...(pool[(start + n) % pool.length] ?? {}),
+      disc_mode: true,
+      loose_disc: true,
+      scan_reference: reference,
+    }));
+  }
+  const count = fields.single_item === 'true' ? 1 : 3;
+  const step = Math.max(1, Math.floor(catalogueSize() / count));
+  return Array.from({ length: count }, (_, n) => ({
+    ...catalogueItemAt(start + n * step),
+    scan_reference: reference,
+  }));
+}
+
+function discCountOf(boxesJson: string | undefined): number {
+  if (boxesJson === undefined) return 3;
+  try {
+    const boxes = JSON.parse(boxesJson) as unknown;
+    if (Array.isArray(boxes) && boxes.length > 0) return Math.min(boxes.length, MAX_DISCS);
+  } catch {
+    // An unreadable outline list counts as none given.
+  }
+  return 3;
+}

@@ -1,0 +1,46 @@
+import { readForm } from '../http/body';
+import { fail, json, ok } from '../http/reply';
+import type { Router } from '../http/router';
+
+export const SESSION_COOKIE = 'kestrim_session';
+
+const SESSION_COOKIE_ATTRIBUTES = 'Path=/; HttpOnly; Secure; SameSite=Lax';
+/** A second cookie on sign-in, so clients show they pick the session out of several. */
+const SEEN_COOKIE = 'kestrim_seen=1; Path=/; Secure; SameSite=Lax';
+
+export function registerSessionRoutes(router: Router): void {
+  router.addPublic('POST', '/login', async (ctx) => {
+    const form = await readForm(ctx.req);
+    const user = ctx.store.checkPassword(form.username ?? '', form.password ?? '');
+    if (!user) return fail(401, 'Invalid username or password');
+    if (ctx.sessionToken) ctx.store.endSession(ctx.sessionToken);
+    const token = ctx.store.createSession(user.id);
+    return json(
+      200,
+      { ok: true, user_id: user.id, username: user.username },
+      { 'set-cookie': [`${SESSION_COOKIE}=${token}; ${SESSION_COOKIE_ATTRIBUTES}`, SEEN_COOKIE] },
+    );
+  });
+
+  router.addPublic('POST', '/logout', (ctx) => {
+    if (ctx.sessionToken) ctx.store.endSession(ctx.sessionToken);
+    return json(
+      200,
+      { ok: true },
+      { 'set-cookie': `${SESSION_COOKIE}=; Max-Age=0; ${SESSION_COOKIE_ATTRIBUTES}` },
+    );
+  });
+
+  router.addPublic('POST', '/api/auth/google', () =>
+    fail(400, 'Google sign-in is not available on this server. Sign in with your username and password.'),
+  );
+
+  router.add('GET', '/api/session', (ctx) =>
+    ok({
+      user_id: ctx.user.id,
+      username: ctx.user.username,
+      can_manage_ai_controls: ctx.user.canManageAiControls,
+      ratings_open: ctx.user.ratingsOpen,
+    }),
+  );
+}

@@ -1,0 +1,292 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { mkdirSync, rmSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:https';
+import type { Socket } from 'node:net';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { jobAccepted, registerAsyncRoutes } from './async_jobs';
+import { ensureCertificates } from './certs';
+import { FaultSwitch, type FaultAction } from './faults';
+import { parseCookies } from './http/body';
+import { readMultipart, removeUploads, type MultipartLimits } from './http/multipart';
+import { fail, json, ReplyError, writeReply, type Reply, type StoredReply } from './http/reply';
+import { Router, type PublicContext, type RequestContext } from './http/router';
+import { registerReceiptRoutes } from './receipts';
+import { registerAccountRoutes, seedEbayAccount } from './routes/account_routes';
+import { registerControlRoutes } from './routes/control_routes';
+import { registerScanRoutes } from './routes/scan_routes';
+import { registerSessionRoutes, SESSION_COOKIE } from './routes/session_routes';
+import { registerTestRoutes } from './routes/test_routes';
+import { ServiceStore } from './store';
+
+export interface ServiceOptions {
+  /** 0 picks a free port. */
+  readonly port: number;
+  /** Certificates, the store and upload scratch space live here. */
+  readonly dataDir: string;
+  readonly demoUser: string;
+  readonly demoPassword: string;
+  /** Guards `/__control/`; a random one when absent. */
+  readonly controlToken?: string;
+  /** Pause between the lines of streamed answers (150 ms when absent). */
+  readonly streamDelayMs?: number;
+  /** Where one-line failure notes go (never bodies, cookies or passwords); stderr when absent. */
+  readonly log?: (line: string) => void;
+}
+
+export interface StandInService {
+  /** https://127.0.0.1:<port> */
+  readonly url: string;
+  /** The local authority's certificate for clients to trust. */
+  readonly caPem: string;
+  readonly faults: FaultSwitch;
+  readonly store: ServiceStore;
+  readonly controlToken: string;
+  close(): Promise<void>;
+}
+
+export const CONTROL_TOKEN_HEADER = 'x-kestrim-control-token';
+const CONTROL_PREFIX = '/__control/';
+
+/** Starts the stand-in backend on 127.0.0.1. */
+export async function startService(options: ServiceOptions): Promise<StandInService> {
+  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  const tmpDir = join(options.dataDir, 'tmp');
+  // Uploads left by an earlier run that stopped mid-request are of no use to anyone.
+  rmSync(tmpDir, { recursive: true, force: true });
+  mkdirSync(tmpDir, { mode: 0o700 });
+
+  const certificates = ensureCertificates(options.dataDir);
+  const store = ServiceStore.open(join(options.dataDir, 'service.sqlite'));
+  const demo = store.upsertUser(options.demoUser, options.demoPassword, {
+    canManageAiControls: true,
+    ratingsOpen: true,
+  });
+  seedEbayAccount(store, demo.id);
+
+  const faults = new FaultSwitch();
+  const controlToken = options.controlToken ?? randomBytes(24).toString('base64url');
+  const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+
+  const router = new Router();
+  registerSessionRoutes(router);
+  registerAsyncRoutes(router);
+  registerReceiptRoutes(router);
+  registerAccountRoutes(router);
+  registerScanRoutes(router, { streamDelayMs: options.streamDelayMs ?? 150 });
+  registerTestRoutes(router);
+  const controlRouter = new Router();
+  registerControlRoutes(controlRouter, faults);
+
+  const pipeline = new RequestPipeline({ router, controlRouter, store, faults, controlToken, tmpDir, log });
+  const server = createServer({ key: certificates.keyPem, cert: certificates.certPem }, (req, res) => {
+    pipeline.handle(req, res).catch((error: unknown) => {
+      log(`stand-in service: ${req.method ?? '?'} request failed: ${messageOf(error)}`);
+      if (!res.headersSent) writeReply(res, fail(500, 'Internal error') as StoredReply);
+      else res.destroy();
+    });
+  });
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await listen(server, options.port);
+  const address = server.address();
+  if (address === null || typeof address === 'string')
+    throw new Error('The stand-in service has no TCP address');
+
+  let closed: Promise<void> | undefined;
+  return {
+    url: `https://127.0.0.1:${address.port}`,
+    caPem: certificates.caPem,
+    faults,
+    store,
+    controlToken,
+    close: () => {
+      closed ??= new Promise<void>((resolve) => {
+        server.close(() => {
+          store.close();
+          resolve();
+        });
+        for (const socket of sockets) socket.destroy();
+      });
+      return closed;
+    },
+  };
+}
+
+function listen(server: Server, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+}
+
+interface PipelineParts {
+  readonly router: Router;
+  readonly controlRouter: Router;
+  readonly store: ServiceStore;
+  readonly faults: FaultSwitch;
+  readonly controlToken: string;
+  readonly tmpDir: string;
+  readonly log: (line: string) => void;
+}
+
+/** One request: control check, faults, session, route, then the answer or an asynchronous job. */
+class RequestPipeline {
+  constructor(private readonly parts: PipelineParts) {}
+
+  async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const method = (req.method ?? 'GET').toUpperCase();
+    const url = new URL(req.url ?? '/', 'https://127.0.0.1');
+    const path = url.pathname;
+    if (path.startsWith(CONTROL_PREFIX)) {
+      await this.answer(res, await this.control(req, method, path, url.searchParams), []);
+      return;
+    }
+
+    const fault = this.parts.faults.take({
+      method,
+      path,
+      asyncAllowed: req.headers['x-kestrim-async'] === '1',
+    });
+    if (fault?.delayMs) await sleep(fault.delayMs);
+    if (fault?.action.kind === 'drop') {
+      req.socket.destroy();
+      return;
+    }
+    if (fault?.action.kind === 'answer') {
+      await this.answer(res, faultReply(fault.action), []);
+      return;
+    }
+    const asyncJob = fault?.action.kind === 'async' ? fault.action : undefined;
+
+    const token = parseCookies(req.headers.cookie).get(SESSION_COOKIE) || undefined;
+    const user = token === undefined ? undefined : this.parts.store.sessionUser(token);
+    const folders: string[] = [];
+    const ctx: PublicContext = {
+      req,
+      method,
+      path,
+      query: url.searchParams,
+      params: {},
+      store: this.parts.store,
+      user,
+      sessionToken: token,
+      readMultipart: async (limits?: MultipartLimits) => {
+        const form = await readMultipart(req, this.parts.tmpDir, limits);
+        folders.push(form.folder);
+        return form;
+      },
+    };
+
+    let reply: Reply;
+    try {
+      reply = await this.route(ctx, method, path);
+    } catch (error) {
+      if (!(error instanceof ReplyError)) {
+        this.parts.log(`stand-in service: ${method} ${path} failed: ${messageOf(error)}`);
+      }
+      reply = error instanceof ReplyError ? error.reply : fail(500, 'Internal error');
+    }
+    if (asyncJob && ctx.user && reply.kind !== 'stream') {
+      reply = jobAccepted(this.parts.store.createJob(ctx.user.id, reply, ...jobTiming(asyncJob)));
+    }
+    await this.answer(res, reply, folders);
+  }
+
+  private async route(ctx: PublicContext, method: string, path: string): Promise<Reply> {
+    const match = this.parts.router.match(method, path);
+    // Without a session nothing but sign-in is told apart, not even which paths exist.
+    if (match.kind !== 'found') {
+      if (!ctx.user) return notAuthenticated();
+      return match.kind === 'wrong-method' ? fail(405, 'Method not allowed') : fail(404, 'Not found');
+    }
+    const { route, params } = match;
+    const routed = { ...ctx, params };
+    if (route.access === 'public') return route.handler(routed);
+    if (!routed.user || routed.sessionToken === undefined) return notAuthenticated();
+    return route.handler(routed as RequestContext);
+  }
+
+  private async control(
+    req: IncomingMessage,
+    method: string,
+    path: string,
+    query: URLSearchParams,
+  ): Promise<Reply> {
+    const given = req.headers[CONTROL_TOKEN_HEADER];
+    if (typeof given !== 'string' || !sameSecret(given, this.parts.controlToken)) {
+      return fail(403, 'Control token required');
+    }
+    const match = this.parts.controlRouter.match(method, path);
+    if (match.kind !== 'found' || match.route.access !== 'public') return fail(404, 'Not found');
+    const ctx: PublicContext = {
+      req,
+      method,
+      path,
+      query,
+      params: match.params,
+      store: this.parts.store,
+      user: undefined,
+      sessionToken: undefined,
+      readMultipart: () => Promise.reject(new ReplyError(fail(415, 'Not accepted here') as StoredReply)),
+    };
+    try {
+      return await match.route.handler(ctx);
+    } catch (error) {
+      if (error instanceof ReplyError) return error.reply;
+      throw error;
+    }
+  }
+
+  /** Scratch uploads go before a built answer is sent, and after a streamed one has ended. */
+  private async answer(res: ServerResponse, reply: Reply, folders: readonly string[]): Promise<void> {
+    const cleanUp = (): Promise<unknown> => Promise.all(folders.map((folder) => removeUploads(folder)));
+    if (reply.kind !== 'stream') {
+      await cleanUp();
+      writeReply(res, reply);
+      return;
+    }
+    try {
+      await reply.write(res);
+    } finally {
+      await cleanUp();
+    }
+  }
+}
+
+function notAuthenticated(): Reply {
+  return fail(401, 'Not authenticated');
+}
+
+function faultReply(action: Extract<FaultAction, { kind: 'answer' }>): Reply {
+  if (action.text !== undefined) {
+    return {
+      kind: 'text',
+      status: action.status,
+      body: action.text,
+      contentType: action.contentType ?? 'text/html; charset=utf-8',
+    };
+  }
+  return json(action.status, action.json ?? { detail: `Fault ${action.status}` });
+}
+
+/** Polls answered 202 and the least time before the answer; one poll when neither is given. */
+function jobTiming(action: Extract<FaultAction, { kind: 'async' }>): [number, number] {
+  return [action.polls ?? (action.ms === undefined ? 1 : 0), action.ms ?? 0];
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  const digest = (value: string): Buffer => createHash('sha256').update(value, 'utf8').digest();
+  return timingSafeEqual(digest(given), digest(expected));
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
