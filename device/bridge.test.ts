@@ -1,6 +1,8 @@
 import { WebSocket } from 'ws';
 import { SOCKET_PATH, type HostFrame } from '../src/platform/bridge/protocol';
 import { MissingPluginError, PlatformError } from '../src/platform/types/channels';
+import { platform, uninstallPlatform } from '../src/platform/platform';
+import { installNodePlatform } from '../src/platform/node/install';
 import { eventually, startTestDevice, TOKEN, type TestDevice } from './test/harness';
 
 let device: TestDevice;
@@ -129,6 +131,22 @@ describe('the bridge', () => {
     await eventually(() => device.host.control.engines().includes('main'));
     expect(await app.launcher.openUrl('https://www.ebay.co.uk/')).toBe(true);
     expect(device.host.control.openedLinks()).toEqual(['https://www.ebay.co.uk/']);
+  });
+});
+
+describe('a Node engine', () => {
+  it('installs its platform over the bridge', async () => {
+    const bridge = await installNodePlatform({ hostUrl: device.host.url, token: TOKEN, engine: 'bubble' });
+    try {
+      expect(platform().engine).toBe('bubble');
+      await platform().preferences.set('tabs_on_top_v2', true);
+      expect(platform().preferences.getBool('tabs_on_top_v2')).toBe(true);
+      expect(await platform().files.temporaryDirectory()).toMatch(/files\/tmp$/);
+      expect(platform().crypto.randomBytes(16)).toHaveLength(16);
+    } finally {
+      bridge.close();
+      uninstallPlatform();
+    }
   });
 });
 

@@ -201,7 +201,7 @@ class Client implements NodeHttpClient {
 
   constructor(
     private readonly ca: readonly string[],
-    private readonly factory: ConnectionFactory,
+    private readonly factory: () => ConnectionFactory,
   ) {}
 
   async send(request: NodeHttpRequest): Promise<HttpResponse> {
@@ -306,7 +306,7 @@ class Client implements NodeHttpClient {
         path: url.pathname + url.search,
         headers: raw,
         createConnection: (_options, callback) => {
-          this.factory(target).then(
+          this.factory()(target).then(
             (socket) => {
               if (failure) socket.destroy();
               else callback(null, socket);
@@ -364,6 +364,7 @@ class Client implements NodeHttpClient {
 export function createNodeHttpClientFactory(options: NodeHttpClientOptions = {}): NodeHttpClientFactory {
   const ca = [...(options.ca ?? [])];
   return {
-    create: () => new Client(ca, defaultConnectionFactory() ?? defaultConnect),
+    // Looked up for each connection, so a client made before the overrides are installed uses them too.
+    create: () => new Client(ca, () => defaultConnectionFactory() ?? defaultConnect),
   };
 }
