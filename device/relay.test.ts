@@ -2,7 +2,8 @@ import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { headerValues, HttpTransportError, readAllBytes } from '../src/platform/types/http';
-import { startTestDevice, type TestDevice } from './test/harness';
+import { RELAY_PATH } from '../src/platform/bridge/protocol';
+import { startTestDevice, TOKEN, type TestDevice } from './test/harness';
 
 let device: TestDevice;
 beforeEach(async () => {
@@ -129,6 +130,22 @@ describe('the HTTP relay', () => {
         app.http.create().send({ method: 'POST', url: `${device.service.url}/x`, body: [{ filePath }] }),
       ).rejects.toMatchObject({ kind: 'refused' });
     }
+  });
+
+  it.each([
+    ['a short body', Uint8Array.from([0, 0])],
+    ['a head that is not JSON', Uint8Array.from([0, 0, 0, 3, 120, 121, 122])],
+    ['a head longer than the body', Uint8Array.from([0, 0, 0, 50, 123])],
+  ])('answers %s with a protocol failure and keeps serving', async (_name, body) => {
+    const answer = await fetch(`${device.host.url}${RELAY_PATH}`, {
+      method: 'POST',
+      headers: { 'x-kestrim-token': TOKEN },
+      body,
+    });
+    expect(answer.status).toBe(400);
+    expect(((await answer.json()) as { kind: string }).kind).toBe('protocol');
+    const app = await device.connect('main');
+    expect((await app.packageInfo.read()).appName).toBe('Kestrim');
   });
 
   it('returns a redirect as is unless asked, and never follows one to a foreign origin', async () => {
