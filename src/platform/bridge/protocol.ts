@@ -7,7 +7,11 @@
  *   length, the UTF-8 JSON `RelayRequestHead`, then the in-memory body parts one after another;
  *   file parts are read by the host from its own folders. The host answers 200 with the
  *   `RelayResponseHead` (base64 JSON) in the `x-kestrim-relay` header and streams the body, or
- *   answers 502 with a `RelayFailure` JSON body when the exchange failed below HTTP.
+ *   answers 502 with a `RelayFailure` JSON body when the exchange failed below HTTP (kind `refused`
+ *   for an address or file the host will not use), or 400 with one of kind `protocol` when the
+ *   relay body itself cannot be read.
+ * - A frame the host cannot read (not JSON, no numeric id) is answered with an `error` frame of id 0
+ *   and code `bad_frame`; engines number their calls from 1, so such an answer matches no call.
  * - Every request to the host carries the run's token; the host refuses foreign origins.
  */
 import type { ChannelValue } from '../types/channels';

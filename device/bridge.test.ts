@@ -1,0 +1,172 @@
+import { WebSocket } from 'ws';
+import { SOCKET_PATH, type HostFrame } from '../src/platform/bridge/protocol';
+import { MissingPluginError, PlatformError } from '../src/platform/types/channels';
+import { platform, uninstallPlatform } from '../src/platform/platform';
+import { installNodePlatform } from '../src/platform/node/install';
+import { eventually, startTestDevice, TOKEN, type TestDevice } from './test/harness';
+
+let device: TestDevice;
+beforeEach(async () => {
+  device = await startTestDevice();
+});
+afterEach(() => device.close());
+
+/** A raw socket to the host that records every frame it is sent. */
+async function rawSocket(): Promise<{ ws: WebSocket; frames: HostFrame[] }> {
+  const url = `${device.host.url.replace('http', 'ws')}${SOCKET_PATH}?token=${TOKEN}&engine=main`;
+  const ws = new WebSocket(url);
+  const frames: HostFrame[] = [];
+  ws.on('message', (data) => frames.push(JSON.parse((data as Buffer).toString('utf8')) as HostFrame));
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+  return { ws, frames };
+}
+
+describe('the bridge', () => {
+  it('answers a call, and a host error as PlatformError or MissingPluginError', async () => {
+    const app = await device.connect('main');
+    expect(await app.packageInfo.read()).toEqual({
+      appName: 'Kestrim',
+      packageName: 'app.kestrim',
+      version: '0.1.0',
+      buildNumber: '1',
+    });
+    expect(await app.channels.invoke('vantor_engine/photo_edit', 'uploadDirectory')).toMatch(
+      /files\/uploads$/,
+    );
+    await expect(
+      app.channels.invoke('vantor_engine/shelf_ocr', 'assessShelf', { path: 'x' }),
+    ).rejects.toBeInstanceOf(MissingPluginError);
+    await expect(app.channels.invoke('no/such', 'thing')).rejects.toBeInstanceOf(MissingPluginError);
+    const refused = app.files.readBytes('/etc/passwd');
+    await expect(refused).rejects.toBeInstanceOf(PlatformError);
+    await expect(refused).rejects.toThrow("Refused a path outside the app's folders: /etc/passwd");
+  });
+
+  it('hands each hand-off out once and answers the bubble flags', async () => {
+    const app = await device.connect('main');
+    const nav = (method: string) => app.channels.invoke('vantor_engine/navigation', method);
+    device.host.control.queueHandOff('openShelfJobs');
+    device.host.control.queueHandOff('tradeIn', { barcode: '9780140449136', estimated: 2.5 });
+    expect(await nav('consumeOpenShelfJobs')).toBe(true);
+    expect(await nav('consumeOpenShelfJobs')).toBe(false);
+    expect(await nav('consumeTradeIn')).toEqual({ barcode: '9780140449136', estimated: 2.5 });
+    expect(await nav('consumeTradeIn')).toBeNull();
+
+    const bubble = (method: string, args: Record<string, string> | null = null) =>
+      app.channels.invoke('vantor_engine/bubble', method, args);
+    expect(await bubble('hasOverlayPermission')).toBe(false);
+    await bubble('requestOverlayPermission');
+    expect(await bubble('hasOverlayPermission')).toBe(true);
+    await bubble('startBubble', { sessionCookie: 'session=abc', sessionUserId: '7' });
+    expect(await bubble('isBubbleActive')).toBe(true);
+    device.host.control.setBubbleFlags({ lastError: 'Overlay failed' });
+    expect(await bubble('getLastError')).toBe('Overlay failed');
+    await bubble('clearLastError');
+    expect(await bubble('getLastError')).toBeNull();
+  });
+
+  it('carries a host call into the app and the app handler’s answer or error back', async () => {
+    const app = await device.connect('bubble');
+    app.channels.setHandler('vantor_engine/bubble_headless', (method, args) => {
+      if (method === 'scan') return Promise.resolve({ got: args, bytes: Uint8Array.from([1, 2]) });
+      return Promise.reject(new PlatformError('busy', 'Still scanning'));
+    });
+    const { control } = device.host;
+    expect(await control.callApp('bubble', 'vantor_engine/bubble_headless', 'scan', { id: 3 })).toEqual({
+      got: { id: 3 },
+      bytes: Uint8Array.from([1, 2]),
+    });
+    await expect(control.callApp('bubble', 'vantor_engine/bubble_headless', 'keep')).rejects.toThrow(
+      'Still scanning',
+    );
+    await expect(control.callApp('bubble', 'kestrim/screen_record', 'finished')).rejects.toBeInstanceOf(
+      MissingPluginError,
+    );
+    await expect(control.callApp('main', 'x', 'y')).rejects.toThrow('The main engine is not connected.');
+  });
+
+  it('answers malformed frames with an error and keeps serving', async () => {
+    const { ws, frames } = await rawSocket();
+    ws.send('not json');
+    ws.send(JSON.stringify({ type: 'call', service: 'package', method: 'read' }));
+    ws.send(JSON.stringify({ type: 'call', id: 5, service: 7 }));
+    ws.send(JSON.stringify({ type: 'result', id: 99, value: 1 }));
+    ws.send(Buffer.from([1, 2, 3]), { binary: true });
+    ws.send(
+      JSON.stringify({
+        type: 'call',
+        id: 6,
+        service: 'files',
+        method: 'writeBytes',
+        args: { path: 3, bytes: { $bytes: '' } },
+      }),
+    );
+    ws.send(JSON.stringify({ type: 'call', id: 7, service: 'package', method: 'read', args: {} }));
+    await eventually(() => frames.some((f) => f.type === 'result' && f.id === 7));
+    const errors = frames.filter((f) => f.type === 'error');
+    expect(errors.map((f) => [f.id, f.error.code])).toEqual([
+      [0, 'bad_frame'],
+      [0, 'bad_frame'],
+      [5, 'bad_frame'],
+      [99, 'bad_frame'],
+      [0, 'bad_frame'],
+      [6, 'refused_path'],
+    ]);
+    expect(frames[0]).toEqual({ type: 'hello', engine: 'main' });
+    ws.close();
+  });
+
+  it('fails pending calls with one line when the socket drops, then reconnects', async () => {
+    const app = await device.connect('main');
+    app.channels.setHandler('kestrim/screen_record', () => new Promise(() => undefined));
+    const hanging = device.host.control.callApp('main', 'kestrim/screen_record', 'finished');
+    await device.host.control.waitForEngine('main');
+    // A second main engine replaces the first, whose socket the host then closes.
+    const second = await device.connect('main');
+    await expect(hanging).rejects.toThrow('The main engine went away before answering finished.');
+    second.close();
+    await eventually(() => device.host.control.engines().includes('main'));
+    expect(await app.launcher.openUrl('https://www.ebay.co.uk/')).toBe(true);
+    expect(device.host.control.openedLinks()).toEqual(['https://www.ebay.co.uk/']);
+  });
+});
+
+describe('a Node engine', () => {
+  it('installs its platform over the bridge', async () => {
+    const bridge = await installNodePlatform({ hostUrl: device.host.url, token: TOKEN, engine: 'bubble' });
+    try {
+      expect(platform().engine).toBe('bubble');
+      await platform().preferences.set('tabs_on_top_v2', true);
+      expect(platform().preferences.getBool('tabs_on_top_v2')).toBe(true);
+      expect(await platform().files.temporaryDirectory()).toMatch(/files\/tmp$/);
+      expect(platform().crypto.randomBytes(16)).toHaveLength(16);
+    } finally {
+      bridge.close();
+      uninstallPlatform();
+    }
+  });
+});
+
+describe('lifecycle and keys', () => {
+  it('sends lifecycle to every engine and scanner keys to the main engine', async () => {
+    const main = await device.connect('main');
+    const bubble = await device.connect('bubble');
+    const states: string[] = [];
+    const keys: string[] = [];
+    const bubbleKeys: string[] = [];
+    main.onLifecycle((s) => states.push(s));
+    bubble.onLifecycle((s) => states.push(`bubble:${s}`));
+    main.onKey((k) => keys.push(`${k.type}:${k.key}`));
+    bubble.onKey((k) => bubbleKeys.push(k.key));
+    device.host.control.setLifecycle('paused');
+    await device.host.control.typeOnScanner('12', { gapMs: 2 });
+    await eventually(() => keys.length === 6 && states.length === 2);
+    expect(main.lifecycle()).toBe('paused');
+    expect(states.sort()).toEqual(['bubble:paused', 'paused']);
+    expect(keys).toEqual(['down:1', 'up:1', 'down:2', 'up:2', 'down:Enter', 'up:Enter']);
+    expect(bubbleKeys).toEqual([]);
+  });
+});

@@ -1,0 +1,158 @@
+/**
+ * The native channels the device answers, all in one table. A method that is listed with `null`
+ * or not listed at all answers `missing_handler`, as an unimplemented native method does.
+ */
+import { PlatformError, type ChannelValue } from '../src/platform/types/channels';
+import type { DeviceFolders } from './files';
+
+/** Requests that wait in the device until the app asks for them, each handed out once. */
+export type HandOffKind =
+  'openShelfJobs' | 'bubbleFeedback' | 'tradeIn' | 'resultDraft' | 'pendingBubbleCapture';
+
+export const HAND_OFF_KINDS: readonly HandOffKind[] = [
+  'openShelfJobs',
+  'bubbleFeedback',
+  'tradeIn',
+  'resultDraft',
+  'pendingBubbleCapture',
+];
+
+/** The bubble's switches, as the control page sets them. */
+export interface BubbleFlags {
+  /** Whether drawing over other apps is allowed. */
+  overlayPermission: boolean;
+  notificationPermission: boolean;
+  /** Whether a permission request is granted (the seller taps "Allow"). */
+  grantOnRequest: boolean;
+  active: boolean;
+  lastError: string | null;
+}
+
+export interface DeviceNotification {
+  readonly channel: string;
+  readonly title: string;
+  readonly text: string;
+  readonly at: number;
+}
+
+/** Everything the stand-in native side remembers while it runs (in memory only). */
+export class DeviceState {
+  private readonly handOffs = new Map<HandOffKind, ChannelValue[]>();
+  bubble: BubbleFlags = {
+    overlayPermission: false,
+    notificationPermission: false,
+    grantOnRequest: true,
+    active: false,
+    lastError: null,
+  };
+  /** The session handed to the bubble when it starts; never logged or stored. */
+  bubbleSession: { readonly cookie: string; readonly userId: string } | undefined;
+  readonly openedLinks: string[] = [];
+  readonly notifications: DeviceNotification[] = [];
+
+  queue(kind: HandOffKind, value: ChannelValue): void {
+    const list = this.handOffs.get(kind) ?? [];
+    list.push(value);
+    this.handOffs.set(kind, list);
+  }
+
+  take(kind: HandOffKind): ChannelValue | undefined {
+    return this.handOffs.get(kind)?.shift();
+  }
+}
+
+export type ChannelHandler = (args: ChannelValue) => ChannelValue | Promise<ChannelValue>;
+
+export type ChannelTable = Readonly<Record<string, Readonly<Record<string, ChannelHandler | null>>>>;
+
+function field(args: ChannelValue, name: string): ChannelValue {
+  if (args === null || typeof args !== 'object' || Array.isArray(args) || args instanceof Uint8Array)
+    return null;
+  return (args as Record<string, ChannelValue>)[name] ?? null;
+}
+
+function text(args: ChannelValue, name: string): string {
+  const value = field(args, name);
+  if (typeof value !== 'string') throw new PlatformError('bad_args', `The argument ${name} must be text.`);
+  return value;
+}
+
+export function channelTable(state: DeviceState, folders: DeviceFolders): ChannelTable {
+  const handOff = (kind: HandOffKind) => () => state.take(kind) ?? null;
+  return {
+    'vantor_engine/navigation': {
+      consumeOpenShelfJobs: () => state.take('openShelfJobs') !== undefined,
+      consumeBubbleFeedback: handOff('bubbleFeedback'),
+      consumeTradeIn: handOff('tradeIn'),
+      consumeResultDraft: handOff('resultDraft'),
+      consumePendingBubbleCapture: handOff('pendingBubbleCapture'),
+    },
+    'vantor_engine/bubble': {
+      hasOverlayPermission: () => state.bubble.overlayPermission,
+      requestOverlayPermission: () => {
+        if (state.bubble.grantOnRequest) state.bubble.overlayPermission = true;
+        return null;
+      },
+      requestNotificationPermission: () => {
+        if (state.bubble.grantOnRequest) state.bubble.notificationPermission = true;
+        return null;
+      },
+      clearLastError: () => {
+        state.bubble.lastError = null;
+        return null;
+      },
+      startBubble: (args) => {
+        state.bubbleSession = { cookie: text(args, 'sessionCookie'), userId: text(args, 'sessionUserId') };
+        state.bubble.active = true;
+        return null;
+      },
+      stopBubble: () => {
+        state.bubble.active = false;
+        state.bubbleSession = undefined;
+        return null;
+      },
+      isBubbleActive: () => state.bubble.active,
+      getLastError: () => state.bubble.lastError,
+    },
+    'vantor_engine/bubble_headless': { ready: null, progress: null },
+    'vantor_engine/photo_edit': {
+      uploadDirectory: () => folders.uploads,
+      receiptsDirectory: () => folders.receipts,
+      cutout: null,
+      compose: null,
+      prepareOriginal: null,
+      shareText: null,
+      shareReceipts: null,
+      saveToPhotos: null,
+    },
+    'vantor_engine/receipt_safety': { write: null, delete: null, pickFolder: null, read: null },
+    'vantor_engine/shelf_ocr': { assessShelf: null },
+    'vantor_engine/lock_task': { start: null, stop: null, pinned: null },
+    'vantor_engine/browser': { openEbayOAuth: null, openEbayApp: null },
+    'vantor_engine/updater': {
+      startDownload: null,
+      downloadStatus: null,
+      installApk: null,
+      cancelDownload: null,
+      installDownload: null,
+    },
+    'vantor_engine/background_work': { update: null, finish: null },
+    'kestrim/screen_record': { start: null, stop: null },
+  };
+}
+
+/** Answers one channel call from the table. */
+export async function invokeChannel(
+  table: ChannelTable,
+  channel: string,
+  method: string,
+  args: ChannelValue,
+): Promise<ChannelValue> {
+  const handler = Object.hasOwn(table, channel) ? table[channel]?.[method] : undefined;
+  if (!handler || !Object.hasOwn(table[channel] ?? {}, method))
+    throw new PlatformError(
+      'missing_handler',
+      `No implementation found for method ${method} on channel ${channel}`,
+    );
+  return handler(args);
+}

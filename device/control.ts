@@ -1,0 +1,232 @@
+/**
+ * How tests and the control page drive the stand-in phone: hand-off requests, bubble switches,
+ * the app going to the background, a keyboard-wedge scanner, and calls into the app.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { EngineKind } from '../src/platform/platform';
+import type { ChannelValue } from '../src/platform/types/channels';
+import { fromWire, toWire, type WireValue } from '../src/platform/bridge/protocol';
+import type { BridgeServer } from './bridge_server';
+import { wireErrorOf } from './bridge_server';
+import {
+  HAND_OFF_KINDS,
+  type BubbleFlags,
+  type DeviceNotification,
+  type DeviceState,
+  type HandOffKind,
+} from './channels';
+
+export interface DeviceControl {
+  /** Queues a request the app collects through its `consume…` call (`openShelfJobs` takes no value). */
+  queueHandOff(kind: HandOffKind, value?: ChannelValue): void;
+  bubbleFlags(): BubbleFlags;
+  setBubbleFlags(flags: Partial<BubbleFlags>): void;
+  /** Sends the app to the background (`paused`) or back (`resumed`). */
+  setLifecycle(state: 'paused' | 'resumed'): void;
+  /** Types `text` on the keyboard-wedge scanner, then Enter, into the main engine. */
+  typeOnScanner(text: string, options?: { gapMs?: number; enter?: boolean }): Promise<void>;
+  /** Links the app opened outside, oldest first. */
+  openedLinks(): readonly string[];
+  notifications(): readonly DeviceNotification[];
+  /** The engines connected now. */
+  engines(): readonly EngineKind[];
+  waitForEngine(engine: EngineKind): Promise<void>;
+  /** A call from the native side into the app, answered by the app's channel handler. */
+  callApp(engine: EngineKind, channel: string, method: string, args?: ChannelValue): Promise<ChannelValue>;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function createControl(state: DeviceState, bridge: BridgeServer): DeviceControl {
+  return {
+    queueHandOff: (kind, value = null) => {
+      if (!HAND_OFF_KINDS.includes(kind)) throw new Error(`Unknown hand-off ${kind}.`);
+      state.queue(kind, kind === 'openShelfJobs' ? true : value);
+    },
+    bubbleFlags: () => ({ ...state.bubble }),
+    setBubbleFlags: (flags) => {
+      state.bubble = { ...state.bubble, ...flags };
+    },
+    setLifecycle: (lifecycle) => bridge.event({ name: 'lifecycle', state: lifecycle }),
+    typeOnScanner: async (text, options = {}) => {
+      const gap = options.gapMs ?? 5;
+      for (const character of text) {
+        bridge.event({ name: 'key', type: 'down', key: character, character }, { engine: 'main' });
+        bridge.event({ name: 'key', type: 'up', key: character, character }, { engine: 'main' });
+        await sleep(gap);
+      }
+      if (options.enter ?? true) {
+        bridge.event({ name: 'key', type: 'down', key: 'Enter' }, { engine: 'main' });
+        bridge.event({ name: 'key', type: 'up', key: 'Enter' }, { engine: 'main' });
+      }
+    },
+    openedLinks: () => [...state.openedLinks],
+    notifications: () => [...state.notifications],
+    engines: () => bridge.connected(),
+    waitForEngine: (engine) => bridge.waitFor(engine),
+    callApp: (engine, channel, method, args = null) => bridge.callApp(engine, channel, method, args),
+  };
+}
+
+const MAX_CONTROL_BODY = 1 << 20;
+
+async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_CONTROL_BODY) throw new Error('The control request is too large.');
+    chunks.push(chunk);
+  }
+  if (size === 0) return {};
+  const value: unknown = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new Error('The control request must be a JSON object.');
+  return value as Record<string, unknown>;
+}
+
+function send(res: ServerResponse, status: number, value: unknown): void {
+  res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+  res.end(JSON.stringify(value));
+}
+
+function engineOf(value: unknown): EngineKind {
+  if (value === 'main' || value === 'bubble') return value;
+  throw new Error('engine must be main or bubble.');
+}
+
+function textOf(value: unknown, name: string): string {
+  if (typeof value !== 'string') throw new Error(`${name} must be text.`);
+  return value;
+}
+
+/** The control API under `/control/…`; answers false when the path is not one of its own. */
+export async function handleControl(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  control: DeviceControl,
+): Promise<boolean> {
+  const route = `${req.method ?? 'GET'} ${path}`;
+  try {
+    switch (route) {
+      case 'GET /control':
+        res.writeHead(200, {
+          'content-type': 'text/html; charset=utf-8',
+          'cache-control': 'no-store',
+          'content-security-policy':
+            "default-src 'none'; script-src 'unsafe-inline'; connect-src 'self'; style-src 'unsafe-inline'",
+        });
+        res.end(CONTROL_PAGE);
+        return true;
+      case 'GET /control/state':
+        send(res, 200, {
+          engines: control.engines(),
+          bubble: control.bubbleFlags(),
+          links: control.openedLinks(),
+          notifications: control.notifications(),
+        });
+        return true;
+      case 'POST /control/hand-off': {
+        const body = await jsonBody(req);
+        control.queueHandOff(
+          textOf(body.kind, 'kind') as HandOffKind,
+          fromWire((body.value ?? null) as WireValue),
+        );
+        send(res, 200, { ok: true });
+        return true;
+      }
+      case 'POST /control/bubble': {
+        const body = await jsonBody(req);
+        const flags: Partial<BubbleFlags> = {};
+        for (const name of [
+          'overlayPermission',
+          'notificationPermission',
+          'grantOnRequest',
+          'active',
+        ] as const) {
+          if (typeof body[name] === 'boolean') flags[name] = body[name];
+        }
+        if (body.lastError === null || typeof body.lastError === 'string') flags.lastError = body.lastError;
+        control.setBubbleFlags(flags);
+        send(res, 200, control.bubbleFlags());
+        return true;
+      }
+      case 'POST /control/lifecycle': {
+        const body = await jsonBody(req);
+        if (body.state !== 'paused' && body.state !== 'resumed')
+          throw new Error('state must be paused or resumed.');
+        control.setLifecycle(body.state);
+        send(res, 200, { ok: true });
+        return true;
+      }
+      case 'POST /control/scanner': {
+        const body = await jsonBody(req);
+        await control.typeOnScanner(textOf(body.text, 'text'));
+        send(res, 200, { ok: true });
+        return true;
+      }
+      case 'GET /control/links':
+        send(res, 200, control.openedLinks());
+        return true;
+      case 'GET /control/notifications':
+        send(res, 200, control.notifications());
+        return true;
+      case 'POST /control/call': {
+        const body = await jsonBody(req);
+        try {
+          const value = await control.callApp(
+            engineOf(body.engine),
+            textOf(body.channel, 'channel'),
+            textOf(body.method, 'method'),
+            fromWire((body.args ?? null) as WireValue),
+          );
+          send(res, 200, { value: toWire(value) });
+        } catch (error) {
+          send(res, 502, { error: wireErrorOf(error) });
+        }
+        return true;
+      }
+      default:
+        return false;
+    }
+  } catch (error) {
+    send(res, 400, { error: error instanceof Error ? error.message : String(error) });
+    return true;
+  }
+}
+
+const CONTROL_PAGE = `<!doctype html>
+<html lang="en-GB"><head><meta charset="utf-8"><title>Kestrim device</title>
+<style>body{font:14px sans-serif;margin:16px;max-width:640px}fieldset{margin:8px 0}input,select{margin:2px}pre{background:#eee;padding:8px;white-space:pre-wrap}</style>
+</head><body>
+<h1>Kestrim device</h1>
+<fieldset><legend>App</legend>
+<button data-life="paused">Send to background</button> <button data-life="resumed">Bring back</button></fieldset>
+<fieldset><legend>Barcode scanner</legend>
+<input id="code" placeholder="code"> <button id="scan">Scan</button></fieldset>
+<fieldset><legend>Hand-off</legend>
+<select id="kind"><option>openShelfJobs</option><option>bubbleFeedback</option><option>tradeIn</option><option>resultDraft</option><option>pendingBubbleCapture</option></select>
+<input id="value" placeholder="value as JSON"> <button id="queue">Queue</button></fieldset>
+<fieldset><legend>Bubble</legend>
+<label><input type="checkbox" data-flag="overlayPermission"> overlay permission</label>
+<label><input type="checkbox" data-flag="notificationPermission"> notifications</label>
+<label><input type="checkbox" data-flag="grantOnRequest"> grant on request</label>
+<label><input type="checkbox" data-flag="active"> active</label></fieldset>
+<pre id="state"></pre>
+<script>
+const post = (path, body) => fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(refresh);
+async function refresh() {
+  const state = await (await fetch('/control/state')).json();
+  document.getElementById('state').textContent = JSON.stringify(state, null, 2);
+  for (const box of document.querySelectorAll('[data-flag]')) box.checked = state.bubble[box.dataset.flag];
+}
+for (const b of document.querySelectorAll('[data-life]')) b.onclick = () => post('/control/lifecycle', { state: b.dataset.life });
+document.getElementById('scan').onclick = () => post('/control/scanner', { text: document.getElementById('code').value });
+document.getElementById('queue').onclick = () => {
+  const raw = document.getElementById('value').value;
+  post('/control/hand-off', { kind: document.getElementById('kind').value, value: raw ? JSON.parse(raw) : null });
+};
+for (const box of document.querySelectorAll('[data-flag]')) box.onchange = () => post('/control/bubble', { [box.dataset.flag]: box.checked });
+refresh();
+</script></body></html>`;

@@ -1,0 +1,79 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ConfinedFiles, makeFolders, RefusedPathError } from './files';
+
+let dataDir: string;
+let outside: string;
+let files: ConfinedFiles;
+let tmp: string;
+
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'kestrim-files-'));
+  outside = mkdtempSync(join(tmpdir(), 'kestrim-outside-'));
+  writeFileSync(join(outside, 'secret.txt'), 'outside');
+  writeFileSync(join(dataDir, 'secure.key'), 'key');
+  files = new ConfinedFiles(makeFolders(dataDir));
+  tmp = files.temporaryDirectory();
+  symlinkSync(join(outside, 'secret.txt'), join(tmp, 'out-file'));
+  symlinkSync(outside, join(tmp, 'out-dir'));
+  mkdirSync(join(tmp, 'inner'));
+  writeFileSync(join(tmp, 'inner', 'photo.jpg'), 'inside');
+  symlinkSync(join(tmp, 'inner', 'photo.jpg'), join(tmp, 'in-link'));
+});
+afterEach(() => {
+  rmSync(dataDir, { recursive: true, force: true });
+  rmSync(outside, { recursive: true, force: true });
+});
+
+describe('path confinement', () => {
+  it.each<[string, () => string]>([
+    ['a dot-dot escape', () => `${tmp}/../../secure.key`],
+    ['a dot-dot that would stay inside', () => `${tmp}/inner/../inner/photo.jpg`],
+    ['encoded dots', () => `${tmp}/%2e%2e/%2E%2E/secure.key`],
+    ['an absolute path outside', () => join(outside, 'secret.txt')],
+    ['the data folder itself', () => join(dataDir, 'secure.key')],
+    ['a relative path', () => 'files/tmp/inner/photo.jpg'],
+    ['a NUL byte', () => `${tmp}/inner/photo.jpg\0.txt`],
+    ['a link to a file outside', () => join(tmp, 'out-file')],
+    ['a path through a link to a folder outside', () => join(tmp, 'out-dir', 'secret.txt')],
+    ['a new file under a link to a folder outside', () => join(tmp, 'out-dir', 'new.txt')],
+  ])('refuses %s', async (_name, path) => {
+    await expect(files.readBytes(path())).rejects.toBeInstanceOf(RefusedPathError);
+    await expect(files.writeBytes(path(), new Uint8Array([1]))).rejects.toBeInstanceOf(RefusedPathError);
+    expect(readFileSync(join(outside, 'secret.txt'), 'utf8')).toBe('outside');
+  });
+
+  it('answers a refusal as one clear line', async () => {
+    await expect(files.length('/etc/passwd')).rejects.toThrow(
+      /^Refused a path outside the app's folders: \/etc\/passwd$/,
+    );
+  });
+
+  it('allows a link that stays inside and says that it is one', async () => {
+    expect(new TextDecoder().decode(await files.readBytes(join(tmp, 'in-link')))).toBe('inside');
+    expect(await files.isSymbolicLink(join(tmp, 'in-link'))).toBe(true);
+    expect(await files.resolve(join(tmp, 'in-link'))).toBe(join(tmp, 'inner', 'photo.jpg'));
+  });
+
+  it('tells a link that leads out apart and deletes the link, not its target', async () => {
+    expect(await files.isSymbolicLink(join(tmp, 'out-file'))).toBe(true);
+    await files.delete(join(tmp, 'out-file'));
+    expect(await files.exists(join(tmp, 'out-file'))).toBe(false);
+    await files.deleteDirectory(join(tmp, 'out-dir'));
+    expect(readFileSync(join(outside, 'secret.txt'), 'utf8')).toBe('outside');
+  });
+
+  it('writes, lists, copies, renames and deletes inside the folders', async () => {
+    const uploads = files.folders.uploads;
+    await files.writeBytes(join(uploads, 'job-1', 'a.jpg'), new TextEncoder().encode('abc'));
+    await files.copy(join(uploads, 'job-1', 'a.jpg'), join(uploads, 'job-1', 'b.jpg'));
+    await files.rename(join(uploads, 'job-1', 'b.jpg'), join(files.folders.receipts, 'b.jpg'));
+    expect((await files.list(join(uploads, 'job-1'))).map((e) => e.name)).toEqual(['a.jpg']);
+    expect(await files.length(join(files.folders.receipts, 'b.jpg'))).toBe(3);
+    await files.deleteDirectory(join(uploads, 'job-1'));
+    expect(await files.exists(join(uploads, 'job-1'))).toBe(false);
+    await files.deleteDirectory(tmp);
+    expect(await files.list(tmp)).toEqual([]);
+  });
+});

@@ -1,0 +1,189 @@
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { headerValues, HttpTransportError, readAllBytes } from '../src/platform/types/http';
+import { RELAY_PATH } from '../src/platform/bridge/protocol';
+import { startTestDevice, TOKEN, type TestDevice } from './test/harness';
+
+let device: TestDevice;
+beforeEach(async () => {
+  device = await startTestDevice({ dnsResolverOrigins: ['https://127.0.0.2:8443'] });
+});
+afterEach(() => device.close());
+
+const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+
+describe('the HTTP relay', () => {
+  it('sends the headers as set and returns every set-cookie', async () => {
+    let seen: string[] = [];
+    device.service.handle((req, res) => {
+      seen = req.rawHeaders;
+      res.setHeader('set-cookie', ['session=abc; HttpOnly', 'csrf=xyz; Path=/']);
+      res.end('{"ok":true}');
+    });
+    const app = await device.connect('main');
+    const client = app.http.create();
+    const response = await client.send({
+      method: 'GET',
+      url: `${device.service.url}/api/session`,
+      headers: [
+        ['Cookie', 'session=abc; theme=dark'],
+        ['X-Kestrim-Platform', 'android'],
+        ['Accept', 'application/json'],
+      ],
+    });
+    expect(response.status).toBe(200);
+    expect(headerValues(response.headers, 'set-cookie')).toEqual([
+      'session=abc; HttpOnly',
+      'csrf=xyz; Path=/',
+    ]);
+    expect(text(await readAllBytes(response.body))).toBe('{"ok":true}');
+    const pairs = Array.from({ length: seen.length / 2 }, (_, i) => `${seen[2 * i]!}: ${seen[2 * i + 1]!}`);
+    expect(pairs.slice(1, 4)).toEqual([
+      'Cookie: session=abc; theme=dark',
+      'X-Kestrim-Platform: android',
+      'Accept: application/json',
+    ]);
+  });
+
+  it('streams an NDJSON answer line by line before the service ends it', async () => {
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let ended = false;
+    device.service.handle((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/x-ndjson' });
+      res.write('{"step":1}\n');
+      void released.then(() => {
+        ended = true;
+        res.end('{"step":2}\n');
+      });
+    });
+    const app = await device.connect('main');
+    const response = await app.http
+      .create()
+      .send({ method: 'POST', url: `${device.service.url}/api/haul/check` });
+    const lines: string[] = [];
+    for await (const chunk of response.body) {
+      lines.push(...text(chunk).split('\n').filter(Boolean));
+      if (lines.length === 1) {
+        expect(ended).toBe(false);
+        release();
+      }
+    }
+    expect(lines).toEqual(['{"step":1}', '{"step":2}']);
+  });
+
+  it('streams a file part and memory parts intact, in order', async () => {
+    const bytes = Buffer.alloc(3 * 1024 * 1024);
+    for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7) % 251;
+    const app = await device.connect('main');
+    const tmp = await app.files.temporaryDirectory();
+    writeFileSync(join(tmp, 'photo.jpg'), bytes);
+    let received = Buffer.alloc(0);
+    let length = '';
+    device.service.handle((req, res) => {
+      length = req.headers['content-length'] ?? '';
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => {
+        received = Buffer.concat(chunks);
+        res.end('stored');
+      });
+    });
+    const head = new TextEncoder().encode('--b\r\n');
+    const tail = new TextEncoder().encode('\r\n--b--\r\n');
+    const response = await app.http.create().send({
+      method: 'POST',
+      url: `${device.service.url}/api/import/photo-bundle`,
+      headers: [['Content-Type', 'multipart/form-data; boundary=b']],
+      body: [head, { filePath: join(tmp, 'photo.jpg') }, tail],
+    });
+    expect(text(await readAllBytes(response.body))).toBe('stored');
+    expect(length).toBe(String(head.length + bytes.length + tail.length));
+    expect(received.equals(Buffer.concat([head, bytes, tail]))).toBe(true);
+  });
+
+  it.each([
+    ['another host', 'https://example.com/api/session'],
+    ['another port of the service host', 'https://127.0.0.1:1/x'],
+    ['plain http to the service host', 'http://127.0.0.1/'],
+  ])('refuses %s', async (_name, url) => {
+    const app = await device.connect('main');
+    const sent = app.http.create().send({ method: 'GET', url });
+    await expect(sent).rejects.toBeInstanceOf(HttpTransportError);
+    await expect(sent).rejects.toMatchObject({ kind: 'refused' });
+  });
+
+  it('refuses a file part outside the app’s folders, and through a link that leads out', async () => {
+    const app = await device.connect('main');
+    const outside = join(tmpdir(), `kestrim-outside-${String(process.pid)}`);
+    mkdirSync(outside, { recursive: true });
+    writeFileSync(join(outside, 'secret.txt'), 'secret');
+    const tmp = await app.files.temporaryDirectory();
+    symlinkSync(join(outside, 'secret.txt'), join(tmp, 'link.txt'));
+    for (const filePath of [
+      join(outside, 'secret.txt'),
+      join(tmp, 'link.txt'),
+      join(device.dataDir, 'secure.key'),
+    ]) {
+      await expect(
+        app.http.create().send({ method: 'POST', url: `${device.service.url}/x`, body: [{ filePath }] }),
+      ).rejects.toMatchObject({ kind: 'refused' });
+    }
+  });
+
+  it.each([
+    ['a short body', Uint8Array.from([0, 0])],
+    ['a head that is not JSON', Uint8Array.from([0, 0, 0, 3, 120, 121, 122])],
+    ['a head longer than the body', Uint8Array.from([0, 0, 0, 50, 123])],
+  ])('answers %s with a protocol failure and keeps serving', async (_name, body) => {
+    const answer = await fetch(`${device.host.url}${RELAY_PATH}`, {
+      method: 'POST',
+      headers: { 'x-kestrim-token': TOKEN },
+      body,
+    });
+    expect(answer.status).toBe(400);
+    expect(((await answer.json()) as { kind: string }).kind).toBe('protocol');
+    const app = await device.connect('main');
+    expect((await app.packageInfo.read()).appName).toBe('Kestrim');
+  });
+
+  it('returns a redirect as is unless asked, and never follows one to a foreign origin', async () => {
+    device.service.handle((req, res) => {
+      if (req.url === '/old') res.writeHead(302, { location: '/new' }).end();
+      else if (req.url === '/away') res.writeHead(302, { location: 'https://example.com/' }).end();
+      else res.end('new');
+    });
+    const app = await device.connect('main');
+    const client = app.http.create();
+    const kept = await client.send({ method: 'GET', url: `${device.service.url}/old` });
+    expect(kept.status).toBe(302);
+    kept.cancel();
+    const followed = await client.send({ method: 'GET', url: `${device.service.url}/old`, maxRedirects: 2 });
+    expect(text(await readAllBytes(followed.body))).toBe('new');
+    await expect(
+      client.send({ method: 'GET', url: `${device.service.url}/away`, maxRedirects: 2 }),
+    ).rejects.toMatchObject({ kind: 'refused' });
+  });
+
+  it('aborts the upstream exchange when the app’s request goes away', async () => {
+    let upstreamClosed = false;
+    device.service.handle((req, res) => {
+      res.writeHead(200);
+      res.write('first');
+      req.socket.on('close', () => (upstreamClosed = true));
+    });
+    const app = await device.connect('main');
+    const controller = new AbortController();
+    const response = await app.http.create().send({
+      method: 'GET',
+      url: `${device.service.url}/slow`,
+      signal: controller.signal,
+    });
+    const reading = readAllBytes(response.body);
+    controller.abort();
+    await expect(reading).rejects.toMatchObject({ kind: 'aborted' });
+    const { eventually } = await import('./test/harness');
+    await eventually(() => upstreamClosed);
+  });
+});

@@ -1,0 +1,160 @@
+/**
+ * The host's services as the engines call them over the bridge: argument checks, then the store,
+ * the files or the channel table.
+ */
+import {
+  bytesToBase64,
+  base64ToBytes,
+  fromWire,
+  toWire,
+  type WireValue,
+} from '../src/platform/bridge/protocol';
+import type { EngineKind } from '../src/platform/platform';
+import { PlatformError } from '../src/platform/types/channels';
+import type { BridgeServer, ServiceCall } from './bridge_server';
+import { invokeChannel, type ChannelTable, type DeviceState } from './channels';
+import type { ConfinedFiles } from './files';
+import { isPreferenceValue, type DeviceStore } from './store';
+
+export interface ServiceContext {
+  readonly store: DeviceStore;
+  readonly files: ConfinedFiles;
+  readonly channels: ChannelTable;
+  readonly state: DeviceState;
+  readonly bridge: BridgeServer;
+  readonly version: string;
+}
+
+type Args = Record<string, unknown>;
+type Method = (args: Args, engine: EngineKind) => WireValue | Promise<WireValue>;
+
+function text(args: Args, name: string): string {
+  const value = args[name];
+  if (typeof value !== 'string') throw new PlatformError('bad_args', `The argument ${name} must be text.`);
+  return value;
+}
+
+function bytes(args: Args, name: string): Uint8Array {
+  const value = args[name] as { $bytes?: unknown } | null | undefined;
+  if (typeof value?.$bytes !== 'string')
+    throw new PlatformError('bad_args', `The argument ${name} must be bytes.`);
+  return base64ToBytes(value.$bytes);
+}
+
+export function hostServices(context: ServiceContext): ServiceCall {
+  const { store, files, state } = context;
+  const changed = (engine: EngineKind, key: string) =>
+    context.bridge.event({ name: 'prefs_changed', keys: [key] }, { except: engine });
+  const table: Record<string, Record<string, Method>> = {
+    prefs: {
+      getAll: () => store.allPreferences(),
+      set: (args, engine) => {
+        const key = text(args, 'key');
+        const value = args.value;
+        if (!isPreferenceValue(value))
+          throw new PlatformError(
+            'bad_args',
+            `The preference ${key} must be text, a number, a boolean or a list of texts.`,
+          );
+        store.setPreference(key, value);
+        changed(engine, key);
+        return null;
+      },
+      remove: (args, engine) => {
+        const key = text(args, 'key');
+        store.removePreference(key);
+        changed(engine, key);
+        return null;
+      },
+    },
+    secure: {
+      read: (args) => store.readSecret(text(args, 'key')),
+      write: (args) => {
+        store.writeSecret(text(args, 'key'), text(args, 'value'));
+        return null;
+      },
+      delete: (args) => {
+        store.deleteSecret(text(args, 'key'));
+        return null;
+      },
+    },
+    files: {
+      temporaryDirectory: () => files.temporaryDirectory(),
+      exists: (args) => files.exists(args.path),
+      length: (args) => files.length(args.path),
+      modified: (args) => files.modified(args.path),
+      isSymbolicLink: (args) => files.isSymbolicLink(args.path),
+      resolve: (args) => files.resolve(args.path),
+      readBytes: async (args) => ({ $bytes: bytesToBase64(await files.readBytes(args.path)) }),
+      writeBytes: async (args) => {
+        await files.writeBytes(args.path, bytes(args, 'bytes'));
+        return null;
+      },
+      rename: async (args) => {
+        await files.rename(args.from, args.to);
+        return null;
+      },
+      copy: async (args) => {
+        await files.copy(args.from, args.to);
+        return null;
+      },
+      delete: async (args) => {
+        await files.delete(args.path);
+        return null;
+      },
+      createDirectory: async (args) => {
+        await files.createDirectory(args.path);
+        return null;
+      },
+      deleteDirectory: async (args) => {
+        await files.deleteDirectory(args.path);
+        return null;
+      },
+      list: async (args) => files.list(args.path),
+    },
+    channel: {
+      invoke: async (args) =>
+        toWire(
+          await invokeChannel(
+            context.channels,
+            text(args, 'channel'),
+            text(args, 'method'),
+            fromWire((args.args ?? null) as WireValue),
+          ),
+        ),
+    },
+    launcher: {
+      openUrl: (args) => {
+        const url = text(args, 'url');
+        state.openedLinks.push(url);
+        return true;
+      },
+    },
+    package: {
+      read: () => ({
+        appName: 'Kestrim',
+        packageName: 'app.kestrim',
+        version: context.version,
+        buildNumber: '1',
+      }),
+    },
+  };
+  return async (engine, service, method, args) => {
+    const handler =
+      Object.hasOwn(table, service) && Object.hasOwn(table[service] ?? {}, method)
+        ? table[service]?.[method]
+        : undefined;
+    if (!handler) throw new PlatformError('missing_handler', `The device has no ${service}.${method}.`);
+    try {
+      return await handler(args, engine);
+    } catch (error) {
+      if (error instanceof PlatformError) throw error;
+      const code = (error as { code?: unknown }).code;
+      const message = error instanceof Error ? error.message : String(error);
+      throw new PlatformError(
+        typeof code === 'string' ? code.toLowerCase() : 'failed',
+        message.split('\n')[0] ?? message,
+      );
+    }
+  };
+}

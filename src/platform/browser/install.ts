@@ -1,0 +1,44 @@
+/** Installs the browser engine's platform: the device host's parts over the bridge, the browser's own. */
+import { BridgeClient } from '../bridge/client';
+import { installPlatform } from '../platform';
+import { unavailable } from '../unavailable';
+import {
+  browserAudio,
+  browserClipboard,
+  browserCrypto,
+  browserHaptics,
+  browserKeepAwake,
+  browserKeyboard,
+  browserLifecycle,
+  browserLocation,
+  browserSpeech,
+} from './browser_parts';
+import { browserBridgeTransport } from './bridge_transport';
+
+export async function installBrowserPlatform(): Promise<void> {
+  const token = new URLSearchParams(window.location.search).get('token');
+  if (token === null || token === '') throw new Error('The page address carries no device token.');
+  const bridge = await BridgeClient.connect(browserBridgeTransport(window.location.origin, token, 'main'));
+  installPlatform({
+    ...unavailable,
+    engine: 'main',
+    http: bridge.http,
+    preferences: bridge.preferences,
+    asyncPreferences: bridge.asyncPreferences,
+    secureStore: bridge.secureStore,
+    files: bridge.files,
+    channels: bridge.channels,
+    launcher: bridge.launcher,
+    packageInfo: bridge.packageInfo,
+    crypto: browserCrypto,
+    haptics: browserHaptics,
+    audio: browserAudio,
+    speech: browserSpeech,
+    keepAwake: browserKeepAwake(),
+    clipboard: browserClipboard,
+    location: browserLocation,
+    lifecycle: browserLifecycle(bridge),
+    keyboard: browserKeyboard(bridge),
+    now: () => Date.now(),
+  });
+}

@@ -1,0 +1,370 @@
+/**
+ * The HTTP client on Node's own `http`, `net` and `tls`. One connection per exchange, so that
+ * closing the client or aborting an exchange never leaves a pooled socket behind, and so that
+ * every connection goes through the installed connection factory (the DNS fallback).
+ */
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
+import { connect as netConnect, isIP, type Socket } from 'node:net';
+import { connect as tlsConnect, rootCertificates, type TLSSocket } from 'node:tls';
+import {
+  HttpTransportError,
+  type HttpBodyPart,
+  type HttpClient,
+  type HttpClientFactory,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransportErrorKind,
+} from '../types/http';
+import { defaultConnectionFactory, type ConnectTarget, type ConnectionFactory } from './connection';
+
+/** A body part whose bytes arrive while the request is sent (the device host's relay uses it). */
+export interface StreamBodyPart {
+  readonly stream: AsyncIterable<Uint8Array>;
+  readonly length: number;
+}
+
+export type NodeHttpBodyPart = HttpBodyPart | StreamBodyPart;
+
+export interface NodeHttpRequest extends Omit<HttpRequest, 'body'> {
+  readonly body?: ReadonlyArray<NodeHttpBodyPart>;
+  /** Asked before each redirect hop; false fails the exchange with a `refused` error. */
+  readonly redirectAllowed?: (url: URL) => boolean;
+}
+
+export interface NodeHttpClient extends HttpClient {
+  send(request: NodeHttpRequest): Promise<HttpResponse>;
+}
+
+export interface NodeHttpClientFactory extends HttpClientFactory {
+  create(): NodeHttpClient;
+}
+
+export interface NodeHttpClientOptions {
+  /** Extra certificate authorities (PEM) trusted on top of the system's. */
+  readonly ca?: readonly string[];
+}
+
+const DNS_CODES = new Set(['ENOTFOUND', 'EAI_AGAIN', 'EAI_NONAME', 'EAI_FAIL', 'EAI_NODATA']);
+const CONNECT_CODES = new Set(['ECONNREFUSED', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EADDRNOTAVAIL']);
+const SOCKET_CODES = new Set(['ECONNRESET', 'EPIPE', 'ERR_STREAM_PREMATURE_CLOSE', 'ECONNABORTED']);
+const CERT_CODES = new Set([
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'CERT_UNTRUSTED',
+  'CERT_REJECTED',
+  'CERT_SIGNATURE_FAILURE',
+  'HOSTNAME_MISMATCH',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+]);
+
+function codeOf(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : '';
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function isTlsCode(code: string): boolean {
+  return CERT_CODES.has(code) || code.startsWith('ERR_SSL_') || code.startsWith('ERR_TLS_');
+}
+
+/**
+ * The transport kind of a Node error. `phase` says how far the connection had got: errors while
+ * the TLS handshake runs are handshake failures whatever their code (an alert often arrives as a reset).
+ */
+export function transportErrorOf(
+  error: unknown,
+  phase: 'connect' | 'handshake' | 'exchange',
+  where: string,
+): HttpTransportError {
+  if (error instanceof HttpTransportError) return error;
+  const code = codeOf(error);
+  const detail = messageOf(error);
+  let kind: HttpTransportErrorKind;
+  if (DNS_CODES.has(code)) kind = 'dns';
+  else if (CONNECT_CODES.has(code) && phase === 'connect') kind = 'connect';
+  else if (isTlsCode(code) || phase === 'handshake') kind = 'tls_handshake';
+  else if (code.startsWith('HPE_')) kind = 'protocol';
+  else if (SOCKET_CODES.has(code) || phase === 'exchange') kind = 'socket';
+  else kind = 'connect';
+  const what: Record<HttpTransportErrorKind, string> = {
+    dns: `Could not resolve ${where}`,
+    connect: `Could not connect to ${where}`,
+    tls_handshake: `The secure connection to ${where} failed`,
+    socket: `The connection to ${where} broke`,
+    protocol: `${where} did not answer in HTTP`,
+    aborted: `The request to ${where} was aborted`,
+    closed: `The HTTP client was closed`,
+    refused: `Refused to send to ${where}`,
+  };
+  return new HttpTransportError(kind, `${what[kind]}: ${detail}`);
+}
+
+function abortError(signal: AbortSignal | undefined, where: string): HttpTransportError {
+  const reason: unknown = signal?.reason;
+  if (reason instanceof HttpTransportError) return reason;
+  return new HttpTransportError('aborted', `The request to ${where} was aborted.`);
+}
+
+/** Plain TCP or TLS with the system lookup, certificates always verified. */
+function defaultConnect(target: ConnectTarget): Promise<Socket | TLSSocket> {
+  const where = `${target.host}:${target.port}`;
+  return new Promise((resolve, reject) => {
+    let phase: 'connect' | 'handshake' = 'connect';
+    let socket: Socket | TLSSocket;
+    const onAbort = () => socket.destroy(abortError(target.signal, where));
+    const done = (error: unknown) => {
+      target.signal?.removeEventListener('abort', onAbort);
+      if (error === undefined) {
+        socket.removeListener('error', done);
+        resolve(socket);
+      } else {
+        socket.destroy();
+        reject(transportErrorOf(error, phase, where));
+      }
+    };
+    if (target.secure) {
+      const tls = tlsConnect({
+        host: target.host,
+        port: target.port,
+        ...(isIP(target.host) === 0 ? { servername: target.host } : {}),
+        ca: [...rootCertificates, ...(target.ca ?? [])],
+        ALPNProtocols: ['http/1.1'],
+      });
+      tls.once('connect', () => (phase = 'handshake'));
+      tls.once('secureConnect', () => done(undefined));
+      socket = tls;
+    } else {
+      socket = netConnect({ host: target.host, port: target.port });
+      socket.once('connect', () => done(undefined));
+    }
+    socket.once('error', done);
+    if (target.signal?.aborted) onAbort();
+    else target.signal?.addEventListener('abort', onAbort, { once: true });
+  });
+}
+
+async function partLength(part: NodeHttpBodyPart): Promise<number> {
+  if (part instanceof Uint8Array) return part.byteLength;
+  if ('stream' in part) return part.length;
+  return (await stat(part.filePath)).size;
+}
+
+/** Writes the parts one after another, waiting for the socket to drain, files straight from disk. */
+async function writeBody(req: ClientRequest, parts: ReadonlyArray<NodeHttpBodyPart>): Promise<void> {
+  const write = async (chunk: Uint8Array) => {
+    if (req.destroyed) throw new Error('The request was closed.');
+    if (!req.write(chunk)) {
+      await new Promise<void>((resolve) => {
+        const go = () => {
+          req.removeListener('drain', go);
+          req.removeListener('close', go);
+          resolve();
+        };
+        req.on('drain', go);
+        req.on('close', go);
+      });
+    }
+  };
+  for (const part of parts) {
+    if (part instanceof Uint8Array) await write(part);
+    else if ('stream' in part) for await (const chunk of part.stream) await write(chunk);
+    else for await (const chunk of createReadStream(part.filePath)) await write(chunk as Uint8Array);
+  }
+  req.end();
+}
+
+function pairsOf(raw: readonly string[]): [string, string][] {
+  const out: [string, string][] = [];
+  for (let i = 0; i + 1 < raw.length; i += 2) out.push([(raw[i] ?? '').toLowerCase(), raw[i + 1] ?? '']);
+  return out;
+}
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+interface Exchange {
+  fail(error: HttpTransportError): void;
+}
+
+class Client implements NodeHttpClient {
+  private readonly running = new Set<Exchange>();
+  private closed = false;
+
+  constructor(
+    private readonly ca: readonly string[],
+    private readonly factory: () => ConnectionFactory,
+  ) {}
+
+  async send(request: NodeHttpRequest): Promise<HttpResponse> {
+    let url = new URL(request.url);
+    let method = request.method.toUpperCase();
+    let headers = [...(request.headers ?? [])];
+    let body = request.body;
+    let hopsLeft = request.maxRedirects ?? 0;
+    for (;;) {
+      const response = await this.exchange(method, url, headers, body, request.signal);
+      const location = response.headers.find(([name]) => name === 'location')?.[1];
+      if (hopsLeft <= 0 || !REDIRECTS.has(response.status) || location === undefined) return response;
+      response.cancel();
+      hopsLeft--;
+      const next = new URL(location, url);
+      if (next.protocol !== 'http:' && next.protocol !== 'https:')
+        throw new HttpTransportError('protocol', `Refused a redirect to ${next.protocol} from ${url.host}.`);
+      if (request.redirectAllowed && !request.redirectAllowed(next))
+        throw new HttpTransportError('refused', `Refused a redirect to ${next.origin}.`);
+      const changesMethod =
+        response.status === 303 ? method !== 'HEAD' : response.status <= 302 && method === 'POST';
+      const replayable = (body ?? []).every((part) => part instanceof Uint8Array || !('stream' in part));
+      if (!changesMethod && !replayable) return response;
+      if (changesMethod) {
+        method = 'GET';
+        body = undefined;
+        headers = headers.filter(([name]) => !/^content-(type|length)$/i.test(name));
+      }
+      if (next.origin !== url.origin)
+        headers = headers.filter(([name]) => !/^(cookie|authorization|host)$/i.test(name));
+      url = next;
+    }
+  }
+
+  close(): void {
+    this.closed = true;
+    const error = new HttpTransportError('closed', 'The HTTP client was closed.');
+    for (const exchange of [...this.running]) exchange.fail(error);
+  }
+
+  private async exchange(
+    method: string,
+    url: URL,
+    callerHeaders: ReadonlyArray<readonly [string, string]>,
+    body: ReadonlyArray<NodeHttpBodyPart> | undefined,
+    signal: AbortSignal | undefined,
+  ): Promise<HttpResponse> {
+    const where = url.host;
+    if (this.closed) throw new HttpTransportError('closed', 'The HTTP client was closed.');
+    if (url.protocol !== 'http:' && url.protocol !== 'https:')
+      throw new HttpTransportError('refused', `Refused to send to ${url.protocol} addresses.`);
+    if (signal?.aborted) throw abortError(signal, where);
+    const secure = url.protocol === 'https:';
+    const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
+    const port = url.port === '' ? (secure ? 443 : 80) : Number(url.port);
+
+    const raw: string[] = [];
+    if (!callerHeaders.some(([name]) => name.toLowerCase() === 'host')) raw.push('Host', url.host);
+    for (const [name, value] of callerHeaders) {
+      if (/^(content-length|transfer-encoding)$/i.test(name)) continue;
+      raw.push(name, value);
+    }
+    if (body !== undefined || method === 'POST' || method === 'PUT' || method === 'PATCH') {
+      let total = 0;
+      for (const part of body ?? []) {
+        try {
+          total += await partLength(part);
+        } catch (error) {
+          throw new HttpTransportError('refused', `Could not read a file to send: ${messageOf(error)}`);
+        }
+      }
+      raw.push('Content-Length', String(total));
+    }
+
+    const controller = new AbortController();
+    let failure: HttpTransportError | undefined;
+    const live: { req?: ClientRequest; res?: IncomingMessage } = {};
+    const exchange: Exchange = {
+      fail: (error) => {
+        if (failure) return;
+        failure = error;
+        controller.abort(error);
+        live.req?.destroy(error);
+        live.res?.destroy(error);
+        finish();
+      },
+    };
+    const onAbort = () => exchange.fail(abortError(signal, where));
+    const finish = () => {
+      this.running.delete(exchange);
+      signal?.removeEventListener('abort', onAbort);
+    };
+    this.running.add(exchange);
+    signal?.addEventListener('abort', onAbort, { once: true });
+
+    const target: ConnectTarget = { host, port, secure, ca: this.ca, signal: controller.signal };
+    const response = await new Promise<IncomingMessage>((resolve, reject) => {
+      const req = httpRequest({
+        method,
+        host,
+        port,
+        path: url.pathname + url.search,
+        headers: raw,
+        createConnection: (_options, callback) => {
+          this.factory()(target).then(
+            (socket) => {
+              if (failure) socket.destroy();
+              else callback(null, socket);
+            },
+            (error: unknown) => callback(transportErrorOf(error, 'connect', where), undefined as never),
+          );
+          return undefined;
+        },
+      });
+      req.once('error', (error) => reject(failure ?? transportErrorOf(error, 'exchange', where)));
+      live.req = req;
+      req.once('response', resolve);
+      writeBody(req, body ?? []).catch((error: unknown) => {
+        exchange.fail(
+          error instanceof HttpTransportError
+            ? error
+            : new HttpTransportError('socket', `Sending the body to ${where} failed: ${messageOf(error)}`),
+        );
+      });
+    }).catch((error: unknown) => {
+      finish();
+      throw failure ?? error;
+    });
+    live.res = response;
+    const incoming = response;
+    async function* read(): AsyncGenerator<Uint8Array> {
+      try {
+        for await (const chunk of incoming) yield chunk as Uint8Array;
+        if (!incoming.complete)
+          throw new HttpTransportError(
+            'socket',
+            `The connection to ${where} closed before the answer ended.`,
+          );
+      } catch (error) {
+        throw failure ?? transportErrorOf(error, 'exchange', where);
+      } finally {
+        finish();
+        incoming.destroy();
+      }
+    }
+    return {
+      status: incoming.statusCode ?? 0,
+      headers: pairsOf(incoming.rawHeaders),
+      body: read(),
+      cancel: () => {
+        finish();
+        incoming.destroy();
+        live.req?.destroy();
+      },
+    };
+  }
+}
+
+/** HTTP clients on Node, connecting through the installed connection factory when one is set. */
+export function createNodeHttpClientFactory(options: NodeHttpClientOptions = {}): NodeHttpClientFactory {
+  const ca = [...(options.ca ?? [])];
+  return {
+    // Looked up for each connection, so a client made before the overrides are installed uses them too.
+    create: () => new Client(ca, () => defaultConnectionFactory() ?? defaultConnect),
+  };
+}

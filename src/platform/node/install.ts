@@ -1,0 +1,44 @@
+/** Installs the platform of a Node engine (the bubble engine, tests): the bridge plus Node's own HTTP. */
+import { createHash, randomBytes } from 'node:crypto';
+import { installPlatform, type EngineKind } from '../platform';
+import { unavailable } from '../unavailable';
+import { BridgeClient } from '../bridge/client';
+import { nodeBridgeTransport } from './bridge_transport';
+import { createNodeHttpClientFactory } from './http_client';
+
+export interface NodePlatformOptions {
+  readonly hostUrl: string;
+  readonly token: string;
+  readonly engine: EngineKind;
+  /** Extra certificate authorities (PEM) for the service. */
+  readonly ca?: string[];
+}
+
+/** Connects to the device host and installs the engine's platform; answers the bridge client. */
+export async function installNodePlatform(options: NodePlatformOptions): Promise<BridgeClient> {
+  const bridge = await BridgeClient.connect(
+    nodeBridgeTransport(options.hostUrl, options.token, options.engine),
+  );
+  installPlatform({
+    ...unavailable,
+    engine: options.engine,
+    http: createNodeHttpClientFactory({ ca: options.ca ?? [] }),
+    preferences: bridge.preferences,
+    asyncPreferences: bridge.asyncPreferences,
+    secureStore: bridge.secureStore,
+    files: bridge.files,
+    channels: bridge.channels,
+    launcher: bridge.launcher,
+    packageInfo: bridge.packageInfo,
+    crypto: {
+      sha256: (bytes) => Promise.resolve(new Uint8Array(createHash('sha256').update(bytes).digest())),
+      randomBytes: (length) => new Uint8Array(randomBytes(length)),
+    },
+    lifecycle: {
+      current: () => bridge.lifecycle(),
+      onChange: (listener) => bridge.onLifecycle(listener),
+    },
+    now: () => Date.now(),
+  });
+  return bridge;
+}
