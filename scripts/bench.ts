@@ -1,0 +1,82 @@
+// `npm run bench`: figures for the built app, printed one per line.
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { randomBytes } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { startStack } from './stack';
+import { findChromium } from './chromium.mjs';
+
+const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The gzip size of the scripts `index.html` loads before anything else. */
+function initialJavaScriptGzip(distDir: string): number {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\/?(assets\/[^"]+\.js)"/g)].map(
+    (m) => m[1] ?? '',
+  );
+  return scripts.reduce((sum, file) => sum + gzipSync(readFileSync(join(distDir, file))).byteLength, 0);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'kestrim-bench-'));
+  const distDir = join(work, 'dist');
+  const stack = await startStack({
+    projectRoot,
+    dataDir: join(work, 'data'),
+    distDir,
+    servicePort: 0,
+    devicePort: 0,
+    deviceToken: randomBytes(16).toString('hex'),
+    demoUser: 'demo',
+    demoPassword: 'kestrim-demo',
+    quietBuild: true,
+  });
+  try {
+    const assets = readdirSync(join(distDir, 'assets')).filter((f) => f.endsWith('.js')).length;
+    console.log(
+      `initial JavaScript: ${(initialJavaScriptGzip(distDir) / 1024).toFixed(1)} kB gzip (${assets} script files in all)`,
+    );
+
+    const executablePath = findChromium();
+    if (!executablePath) throw new Error('Chromium not found: set CHROME_PATH.');
+    const browser = await chromium.launch({
+      executablePath,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    const times: number[] = [];
+    for (let run = 0; run < 5; run++) {
+      const context = await browser.newContext({
+        viewport: { width: 411, height: 891 },
+        deviceScaleFactor: 2.625,
+        isMobile: true,
+        hasTouch: true,
+      });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const started = Date.now();
+      await page.goto(stack.appUrl);
+      await page.locator('#root *').first().waitFor();
+      times.push(Date.now() - started);
+      await context.close();
+    }
+    await browser.close();
+    console.log(`start to first page drawn (4x CPU throttling, median of 5): ${median(times)} ms`);
+  } finally {
+    await stack.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(`bench failed: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});
