@@ -6,6 +6,7 @@ import type { MethodChannels } from './types/channels';
 import type {
   AppLifecycle,
   AudioPlayer,
+  BackButton,
   Clipboard,
   Crypto,
   GoogleSignIn,
@@ -54,6 +55,7 @@ export interface Platform {
   readonly barcodeScanner: BarcodeScanner;
   readonly imageCodec: ImageCodec;
   readonly webViews: WebViews;
+  readonly backButton: BackButton;
   /** The clock, so that tests can move time. Milliseconds since the epoch. */
   now(): number;
 }

@@ -31,6 +31,7 @@ type Unavailable = Pick<
   | 'imageCodec'
   | 'webViews'
   | 'lifecycle'
+  | 'backButton'
 >;
 
 export const unavailable: Unavailable = {
@@ -66,4 +67,5 @@ export const unavailable: Unavailable = {
   },
   webViews: { open: fail('Web pages') },
   lifecycle: { current: () => 'resumed', onChange: () => () => undefined },
+  backButton: { subscribe: () => () => undefined },
 };

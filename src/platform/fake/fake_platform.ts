@@ -6,6 +6,7 @@ import { FakePreferenceStore } from './fake_preferences';
 import { FakeFiles } from './fake_files';
 import { FakeChannels } from './fake_channels';
 import { FakeHttp } from './fake_http';
+import { FakeBackButton } from './fake_back_button';
 
 /** A fake platform whose parts tests can script and inspect. */
 export interface FakePlatform extends Platform {
@@ -15,6 +16,8 @@ export interface FakePlatform extends Platform {
   readonly fakeHttp: FakeHttp;
   readonly secrets: Map<string, string>;
   readonly openedUrls: string[];
+  /** The back key: `press()` it to send a back press. */
+  readonly fakeBack: FakeBackButton;
   /** Moves the platform clock (`now()` and file times) ahead of `Date.now()`. */
   advance(ms: number): void;
 }
@@ -36,6 +39,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
   const http = new FakeHttp((path) => files.readBytes(path));
   const secrets = new Map<string, string>();
   const openedUrls: string[] = [];
+  const back = new FakeBackButton();
   const secureStore: SecureStore = {
     read: (key) => Promise.resolve(secrets.get(key)),
     write: (key, value) => {
@@ -83,6 +87,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
         return Uint8Array.from({ length }, (_, i) => (counter * 31 + i * 17) & 0xff);
       },
     },
+    backButton: back,
     now,
     prefs,
     fakeFiles: files,
@@ -90,6 +95,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     fakeHttp: http,
     secrets,
     openedUrls,
+    fakeBack: back,
     advance: (ms) => {
       offset += ms;
     },
