@@ -4,9 +4,9 @@ import type { DialogOptions, OverlayBuilder, SheetOptions } from './overlay_cont
 
 export interface Overlays {
   /** Shows a modal dialog; the answer is the value given to `close`, or undefined on dismissal. */
-  showDialog<T>(build: OverlayBuilder<T>, options?: DialogOptions): Promise<T | undefined>;
+  readonly showDialog: <T>(build: OverlayBuilder<T>, options?: DialogOptions) => Promise<T | undefined>;
   /** Shows a modal bottom sheet; the answer is the value given to `close`, or undefined on dismissal. */
-  showSheet<T>(build: OverlayBuilder<T>, options?: SheetOptions): Promise<T | undefined>;
+  readonly showSheet: <T>(build: OverlayBuilder<T>, options?: SheetOptions) => Promise<T | undefined>;
 }
 
 /** Dialogs and sheets, shown over the whole root navigator. */

@@ -34,7 +34,7 @@ export interface SnackOptions {
 export interface SnackHandle {
   /** Settles once with the reason it went away. */
   readonly closed: Promise<SnackCloseReason>;
-  hide(): void;
+  readonly hide: () => void;
 }
 
 export interface SnackEntry {

@@ -67,9 +67,9 @@ export function SnackHost({ children }: { readonly children?: ReactNode }) {
 
 export interface Snacks {
   /** Shows a snack bar (a text, or options with an action); a newer one replaces it. */
-  showSnack(options: SnackOptions | string): SnackHandle;
+  readonly showSnack: (options: SnackOptions | string) => SnackHandle;
   /** A four-second snack bar, only while the calling screen is still shown; otherwise nothing. */
-  showSnackIfMounted(text: string): SnackHandle | undefined;
+  readonly showSnackIfMounted: (text: string) => SnackHandle | undefined;
 }
 
 /** Snack bars for the calling screen. */

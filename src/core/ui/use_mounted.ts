@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef } from 'react';
 /** What an asynchronous handler asks after each wait. */
 export interface MountedCheck {
   /** Whether the screen is still shown; false before its first effect and after it went away. */
-  isMounted(): boolean;
+  readonly isMounted: () => boolean;
   /** Aborted when the screen goes away: hand it to requests and timers that should stop then. */
   readonly signal: AbortSignal;
 }
