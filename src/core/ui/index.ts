@@ -2,6 +2,7 @@
 export { AppFrame } from './app_frame';
 export { appColors, type AppColorName } from './app_colors';
 export { AppShell, resetAppShellForTests, type AppShellProps } from './app_shell';
+export { confirmDialog, type ConfirmOptions } from './confirm_dialog';
 export { appFontFamily, appShape, buildAppTheme } from './app_theme';
 export { frameWidth, maxFrameWidth, type ScreenSize } from './frame_width';
 export { ModeColor, type ThemeMode } from './mode_color';
@@ -31,4 +32,5 @@ export {
 } from './snack_controller';
 export { testId } from './test_id';
 export { useListenable } from './use_listenable';
+export { useLightLook, useModeColor } from './use_mode_color';
 export { useMounted, type MountedCheck } from './use_mounted';

@@ -4,6 +4,8 @@ import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { NavigatorKey } from '../navigation';
 import { FakeBackButton } from '../../platform/fake/fake_back_button';
+import { installFakePlatform } from '../../platform/fake/fake_platform';
+import { uninstallPlatform } from '../../platform/platform';
 import { renderWithToolkit } from '../../test_support/render_toolkit';
 import { Navigator, useBackInterceptor, useIsCurrentPage, useNavigator } from './navigator';
 
@@ -100,6 +102,20 @@ describe('Navigator', () => {
     const view = renderWithToolkit(<p>start</p>);
     await expect(view.navigator.pushNamed('/nowhere')).rejects.toThrow('There is no route named "/nowhere".');
     expect(view.navigator.pages).toHaveLength(1);
+  });
+
+  it('listens to the platform back key once, at the root only', () => {
+    const fake = installFakePlatform();
+    const key = new NavigatorKey();
+    const nested = () => <Navigator routes={{ '/': () => <p>inner</p> }} initialRoute="/" />;
+    render(
+      <Navigator routes={{ '/': nested, '/next': () => <p>next</p> }} initialRoute="/" navigatorKey={key} />,
+    );
+    expect(fake.fakeBack.listenerCount).toBe(1);
+    act(() => void key.current?.pushNamed('/next'));
+    act(() => fake.fakeBack.press());
+    expect(key.current?.canPop()).toBe(false);
+    uninstallPlatform();
   });
 
   it('sets the key while shown and clears it when gone', () => {

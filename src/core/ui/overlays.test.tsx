@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { renderWithToolkit } from '../../test_support/render_toolkit';
 import type { DialogOptions, SheetOptions } from './overlay_controller';
+import { confirmDialog } from './confirm_dialog';
 import { useOverlays } from './overlays';
 
 type Kind = 'dialog' | 'sheet';
@@ -124,5 +125,33 @@ describe('stacked overlays', () => {
     await waitFor(() => expect(onAnswer).toHaveBeenCalledWith(undefined));
     await waitFor(() => expect(screen.queryByText('Sure?')).toBeNull());
     expect(screen.getByRole('button', { name: 'Confirm' })).toBeVisible();
+  });
+});
+
+describe('confirmDialog', () => {
+  function Leave({ onAnswer }: { readonly onAnswer: (a: boolean | undefined) => void }) {
+    const { showDialog } = useOverlays();
+    const ask = () =>
+      void showDialog(
+        confirmDialog({ title: 'Leave Kestrim?', cancelLabel: 'Stay', actionLabel: 'Leave' }),
+      ).then(onAnswer);
+    return (
+      <button type="button" onClick={ask}>
+        Back
+      </button>
+    );
+  }
+
+  it.each([
+    ['Stay', false],
+    ['Leave', true],
+  ])('answers %s with %s', async (label, answer) => {
+    const user = userEvent.setup();
+    const onAnswer = vi.fn();
+    renderWithToolkit(<Leave onAnswer={onAnswer} />);
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.getByRole('dialog', { name: 'Leave Kestrim?' })).toBeVisible();
+    await user.click(screen.getByRole('button', { name: label }));
+    await waitFor(() => expect(onAnswer).toHaveBeenCalledWith(answer));
   });
 });
