@@ -28,7 +28,8 @@ export function AppFrame({ children }: { readonly children?: ReactNode }) {
           position: 'relative',
           width: '100%',
           height: '100%',
-          overflow: 'hidden',
+          // A page taller than the screen scrolls inside the frame.
+          overflowY: 'auto',
           [tablet]: { maxWidth: maxFrameWidth },
         }}
       >

@@ -43,7 +43,7 @@ async function open(kind: Kind, options?: DialogOptions & SheetOptions) {
   });
   act(() => void view.navigator.pushNamed('/ask'));
   await user.click(screen.getByRole('button', { name: 'Ask' }));
-  expect(screen.getByText('Keep this item?')).toBeVisible();
+  expect(screen.getByTestId('asked')).toHaveTextContent('Keep this item?');
   return { user, onAnswer, view };
 }
 

@@ -75,9 +75,11 @@ describe('snack bars', () => {
     act(() => {
       closed = snacks().showSnack({
         message: 'Removed',
+        testId: 'removed-snack',
         action: { label: 'Undo', onPress, testId: 'undo' },
       }).closed;
     });
+    expect(screen.getByTestId('removed-snack')).toHaveTextContent('Removed');
     act(() => screen.getByTestId('undo').click());
     expect(onPress).toHaveBeenCalledOnce();
     await expect(closed).resolves.toBe('action');

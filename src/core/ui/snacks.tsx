@@ -23,13 +23,14 @@ export function SnackHost({ children }: { readonly children?: ReactNode }) {
         <Snackbar
           key={current.id}
           open={current.open}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
           autoHideDuration={current.options.durationMs ?? snackDurationMs}
           // A tap elsewhere or Escape does not close a snack bar; Escape is the back key.
           onClose={(_event, reason) => reason === 'timeout' && current.close('timeout')}
           message={current.options.message}
           sx={{ bottom: { xs: snackBottom, sm: snackBottom } }}
           slotProps={{
-            root: { 'data-testid': current.options.testId } as object,
+            content: { 'data-testid': current.options.testId } as object,
             transition: { onExited: () => snacks.exited(current.id) },
           }}
           action={
