@@ -6,6 +6,7 @@ import type { MethodChannels } from './types/channels';
 import type {
   AppLifecycle,
   AudioPlayer,
+  BackButton,
   Clipboard,
   Crypto,
   GoogleSignIn,
@@ -57,6 +58,7 @@ export interface Platform {
   readonly webViews: WebViews;
   /** Uncaught failures of the engine and its default error reporting. */
   readonly errorHooks: ErrorHooks;
+  readonly backButton: BackButton;
   /** The clock, so that tests can move time. Milliseconds since the epoch. */
   now(): number;
 }

@@ -32,6 +32,7 @@ type Unavailable = Pick<
   | 'webViews'
   | 'lifecycle'
   | 'errorHooks'
+  | 'backButton'
 >;
 
 export const unavailable: Unavailable = {
@@ -72,4 +73,5 @@ export const unavailable: Unavailable = {
     reportToolkitError: (error) => console.error(error),
     sourceStack: (stack) => stack,
   },
+  backButton: { subscribe: () => () => undefined },
 };

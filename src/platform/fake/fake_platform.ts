@@ -7,6 +7,7 @@ import { FakeFiles } from './fake_files';
 import { FakeChannels } from './fake_channels';
 import { FakeHttp } from './fake_http';
 import { FakeErrorHooks } from './fake_error_hooks';
+import { FakeBackButton } from './fake_back_button';
 
 /** A fake platform whose parts tests can script and inspect. */
 export interface FakePlatform extends Platform {
@@ -17,6 +18,8 @@ export interface FakePlatform extends Platform {
   readonly fakeErrorHooks: FakeErrorHooks;
   readonly secrets: Map<string, string>;
   readonly openedUrls: string[];
+  /** The back key: `press()` it to send a back press. */
+  readonly fakeBack: FakeBackButton;
   /** Moves the platform clock (`now()` and file times) ahead of `Date.now()`. */
   advance(ms: number): void;
 }
@@ -39,6 +42,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
   const errorHooks = new FakeErrorHooks();
   const secrets = new Map<string, string>();
   const openedUrls: string[] = [];
+  const back = new FakeBackButton();
   const secureStore: SecureStore = {
     read: (key) => Promise.resolve(secrets.get(key)),
     write: (key, value) => {
@@ -87,6 +91,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
         return Uint8Array.from({ length }, (_, i) => (counter * 31 + i * 17) & 0xff);
       },
     },
+    backButton: back,
     now,
     prefs,
     fakeFiles: files,
@@ -95,6 +100,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     fakeErrorHooks: errorHooks,
     secrets,
     openedUrls,
+    fakeBack: back,
     advance: (ms) => {
       offset += ms;
     },

@@ -123,3 +123,11 @@ export interface SystemUi {
   setMode(mode: SystemUiMode): Promise<void>;
   onChange(listener: (fullscreen: boolean) => void): () => void;
 }
+
+export interface BackButton {
+  /**
+   * Calls the listener on every press of the phone's back key (the browser's history back and
+   * Escape); the answer stops listening. Only the root navigator listens.
+   */
+  subscribe(listener: () => void): () => void;
+}

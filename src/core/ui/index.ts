@@ -1,0 +1,36 @@
+// The view toolkit every screen stands on; see README.md beside this file.
+export { AppFrame } from './app_frame';
+export { appColors, type AppColorName } from './app_colors';
+export { AppShell, resetAppShellForTests, type AppShellProps } from './app_shell';
+export { confirmDialog, type ConfirmOptions } from './confirm_dialog';
+export { appFontFamily, appShape, buildAppTheme } from './app_theme';
+export { frameWidth, maxFrameWidth, type ScreenSize } from './frame_width';
+export { ModeColor, type ThemeMode } from './mode_color';
+export {
+  Navigator,
+  useBackInterceptor,
+  useIsCurrentPage,
+  useNavigator,
+  useRootNavigator,
+  type NavigatorProps,
+} from './navigator';
+export {
+  NavigatorController,
+  type PageEntry,
+  type RouteBuilder,
+  type RouteTable,
+} from './navigator_controller';
+export type { DialogOptions, OverlayBuilder, OverlayOptions, SheetOptions } from './overlay_controller';
+export { useOverlays, type Overlays } from './overlays';
+export { SnackHost, useSnacks, type Snacks } from './snacks';
+export {
+  snackDurationMs,
+  type SnackAction,
+  type SnackCloseReason,
+  type SnackHandle,
+  type SnackOptions,
+} from './snack_controller';
+export { testId } from './test_id';
+export { useListenable } from './use_listenable';
+export { useLightLook, useModeColor } from './use_mode_color';
+export { useMounted, type MountedCheck } from './use_mounted';

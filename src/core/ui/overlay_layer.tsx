@@ -1,0 +1,83 @@
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import { appShape } from './app_theme';
+import { maxFrameWidth } from './frame_width';
+import type { OverlayController, OverlayEntry } from './overlay_controller';
+import { useListenable } from './use_listenable';
+
+// Chromium's on-screen keyboard inset, where the web view lays the keyboard over the page.
+const keyboardInset = 'env(keyboard-inset-height, 0px)';
+const defaultSheetHeight = 9 / 16;
+
+/** Shows the overlays of the root navigator. */
+export function OverlayLayer({ overlays }: { readonly overlays: OverlayController }) {
+  const entries = useListenable(overlays, () => overlays.entries);
+  return entries.map((entry) =>
+    entry.kind === 'dialog' ? (
+      <OverlayDialog key={entry.id} entry={entry} overlays={overlays} />
+    ) : (
+      <OverlaySheet key={entry.id} entry={entry} overlays={overlays} />
+    ),
+  );
+}
+
+interface OverlayProps {
+  readonly entry: OverlayEntry;
+  readonly overlays: OverlayController;
+}
+
+// Escape inside an overlay is handled (and swallowed) by MUI as a dismissal, which is what the back
+// key does to the top overlay too.
+function OverlayDialog({ entry, overlays }: OverlayProps) {
+  const { options } = entry;
+  const cap =
+    options.maxHeight === undefined ? undefined : `min(calc(100% - 64px), ${options.maxHeight * 100}%)`;
+  return (
+    <Dialog
+      open={entry.open}
+      onClose={() => overlays.dismiss(entry.id)}
+      scroll={options.scroll ?? 'paper'}
+      fullWidth={options.fullWidth ?? false}
+      slotProps={{
+        transition: { onExited: () => overlays.remove(entry.id) },
+        container: options.keyboardPadding ? { sx: { paddingBottom: keyboardInset } } : undefined,
+        paper: {
+          'data-testid': options.testId,
+          sx: { borderRadius: `${appShape.cardRadius}px`, ...(cap ? { maxHeight: cap } : {}) },
+        } as object,
+      }}
+    >
+      {entry.build(entry.close)}
+    </Dialog>
+  );
+}
+
+function OverlaySheet({ entry, overlays }: OverlayProps) {
+  const { options } = entry;
+  const share = options.maxHeight ?? (options.scrollControlled ? 1 : defaultSheetHeight);
+  return (
+    <Drawer
+      anchor="bottom"
+      open={entry.open}
+      onClose={() => overlays.dismiss(entry.id)}
+      slotProps={{
+        transition: { onExited: () => overlays.remove(entry.id) },
+        paper: {
+          'data-testid': options.testId,
+          sx: {
+            maxHeight: `${share * 100}dvh`,
+            maxWidth: maxFrameWidth,
+            width: '100%',
+            mx: 'auto',
+            overflowY: 'auto',
+            borderTopLeftRadius: appShape.cardRadius,
+            borderTopRightRadius: appShape.cardRadius,
+            ...(options.keyboardPadding ? { paddingBottom: keyboardInset } : {}),
+          },
+        } as object,
+      }}
+    >
+      {entry.build(entry.close)}
+    </Drawer>
+  );
+}
