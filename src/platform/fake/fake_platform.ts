@@ -8,6 +8,7 @@ import { FakeChannels } from './fake_channels';
 import { FakeHttp } from './fake_http';
 import { FakeErrorHooks } from './fake_error_hooks';
 import { FakeBackButton } from './fake_back_button';
+import { FakeKeyboard } from './fake_keyboard';
 
 /** A fake platform whose parts tests can script and inspect. */
 export interface FakePlatform extends Platform {
@@ -16,6 +17,7 @@ export interface FakePlatform extends Platform {
   readonly fakeChannels: FakeChannels;
   readonly fakeHttp: FakeHttp;
   readonly fakeErrorHooks: FakeErrorHooks;
+  readonly fakeKeyboard: FakeKeyboard;
   readonly secrets: Map<string, string>;
   readonly openedUrls: string[];
   /** The back key: `press()` it to send a back press. */
@@ -40,6 +42,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
   const channels = new FakeChannels();
   const http = new FakeHttp((path) => files.readBytes(path));
   const errorHooks = new FakeErrorHooks();
+  const keyboard = new FakeKeyboard(now);
   const secrets = new Map<string, string>();
   const openedUrls: string[] = [];
   const back = new FakeBackButton();
@@ -65,6 +68,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     files,
     channels,
     errorHooks,
+    keyboard,
     launcher: {
       openUrl: (url) => {
         openedUrls.push(url);
@@ -98,6 +102,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     fakeChannels: channels,
     fakeHttp: http,
     fakeErrorHooks: errorHooks,
+    fakeKeyboard: keyboard,
     secrets,
     openedUrls,
     fakeBack: back,
