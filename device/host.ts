@@ -10,6 +10,9 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { RELAY_PATH, SOCKET_PATH } from '../src/platform/bridge/protocol';
+import { defaultConnectionFactory, setDefaultConnectionFactory } from '../src/platform/node/connection';
+import { installHttpOverrides } from '../src/platform/node/dns_fallback';
+import { bareHost, type DnsFallbackOptions } from '../src/platform/node/dns_fallback_settings';
 import { createNodeHttpClientFactory } from '../src/platform/node/http_client';
 import { BridgeServer } from './bridge_server';
 import { channelTable, DeviceState } from './channels';
@@ -33,6 +36,12 @@ export interface DeviceHostOptions {
   readonly serviceCaPem?: string;
   /** Further origins the relay may reach (the DNS-over-HTTPS resolvers). */
   readonly dnsResolverOrigins?: readonly string[];
+  /**
+   * The DNS fallback the relay connects through, for the service's host name. Its public address is
+   * always `serviceUrl`, and `serviceCaPem` is among its extra authorities; the app's own resolvers
+   * when none are given.
+   */
+  readonly dnsFallback?: Omit<DnsFallbackOptions, 'publicUrl'>;
   readonly log?: (line: string) => void;
 }
 
@@ -71,6 +80,10 @@ function cookieValue(header: string | undefined, name: string): string | undefin
   return undefined;
 }
 
+function servicePort(url: URL): number {
+  return url.port === '' ? 443 : Number(url.port);
+}
+
 export async function startDeviceHost(options: DeviceHostOptions): Promise<DeviceHost> {
   if (options.token.length < 16) throw new Error('The device token must be at least 16 characters.');
   const service = new URL(options.serviceUrl);
@@ -87,6 +100,17 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     service.origin,
     ...(options.dnsResolverOrigins ?? []).map((o) => new URL(o).origin),
   ]);
+  const serviceCa = options.serviceCaPem === undefined ? [] : [options.serviceCaPem];
+  // Before the relay's client is made: a client takes the connection code in force when it is made.
+  const previousFactory = defaultConnectionFactory();
+  const overrides = installHttpOverrides({
+    ...options.dnsFallback,
+    publicUrl: service.origin,
+    extraCa: [...serviceCa, ...(options.dnsFallback?.extraCa ?? [])],
+  });
+  const ownFactory = defaultConnectionFactory();
+  if (overrides.publicHost !== bareHost(service.hostname) || overrides.publicPort !== servicePort(service))
+    log(`DNS fallback already set up for ${overrides.publicHost}:${String(overrides.publicPort)}; kept`);
   const relayClient = createNodeHttpClientFactory({
     ca: options.serviceCaPem === undefined ? [] : [options.serviceCaPem],
   }).create();
@@ -190,6 +214,9 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
       closing ??= (async () => {
         bridge.close();
         relayClient.close();
+        // A later host in this process sets up its own fallback rather than inheriting this one.
+        if (ownFactory !== previousFactory && defaultConnectionFactory() === ownFactory)
+          setDefaultConnectionFactory(previousFactory);
         for (const client of sockets.clients) client.terminate();
         await new Promise<void>((resolve) => sockets.close(() => resolve()));
         server.closeAllConnections();

@@ -23,14 +23,32 @@ const FILES = {
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
- * The local authority and the server certificate for 127.0.0.1 and localhost, made once and kept in
- * `dataDir` so clients that trusted the authority keep trusting the service after a restart.
+ * The local authority and the server certificate for 127.0.0.1, localhost and `extraHostNames`,
+ * made once and kept in `dataDir` so clients that trusted the authority keep trusting the service
+ * after a restart. A server certificate that lacks a name asked for is reissued by the same authority.
  */
-export function ensureCertificates(dataDir: string): ServiceCertificates {
-  return loadCertificates(dataDir) ?? createCertificates(dataDir);
+export function ensureCertificates(
+  dataDir: string,
+  extraHostNames: readonly string[] = [],
+): ServiceCertificates {
+  const names = [...new Set(extraHostNames.map((name) => name.toLowerCase()))];
+  for (const name of names)
+    if (!/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/.test(name))
+      throw new Error(`Not a host name for the service certificate: ${name}`);
+  const loaded = loadCertificates(dataDir);
+  if (loaded && names.every((name) => loaded.hostNames.has(name))) return loaded.certificates;
+  const authority = (loaded && loadAuthority(dataDir)) ?? createAuthority(dataDir);
+  return issueServerCertificate(dataDir, authority, names);
 }
 
-function loadCertificates(dataDir: string): ServiceCertificates | undefined {
+interface Authority {
+  readonly cert: forge.pki.Certificate;
+  readonly key: forge.pki.rsa.PrivateKey;
+}
+
+function loadCertificates(
+  dataDir: string,
+): { certificates: ServiceCertificates; hostNames: ReadonlySet<string> } | undefined {
   const paths = Object.values(FILES).map((name) => join(dataDir, name));
   if (!paths.every((path) => existsSync(path))) return undefined;
   try {
@@ -41,14 +59,43 @@ function loadCertificates(dataDir: string): ServiceCertificates | undefined {
     const cert = forge.pki.certificateFromPem(certPem);
     forge.pki.privateKeyFromPem(keyPem);
     const stillValid = cert.validity.notAfter.getTime() - Date.now() > DAY_MS;
-    return stillValid && ca.verify(cert) ? { caPem, certPem, keyPem } : undefined;
+    if (!stillValid || !ca.verify(cert)) return undefined;
+    return { certificates: { caPem, certPem, keyPem }, hostNames: dnsNamesOf(cert) };
   } catch {
     // Unreadable or mismatched files are replaced by a fresh set.
     return undefined;
   }
 }
 
-function createCertificates(dataDir: string): ServiceCertificates {
+function dnsNamesOf(cert: forge.pki.Certificate): ReadonlySet<string> {
+  const extension: unknown = cert.getExtension('subjectAltName');
+  const altNames: unknown =
+    typeof extension === 'object' && extension !== null && 'altNames' in extension
+      ? extension.altNames
+      : undefined;
+  const names = new Set<string>();
+  if (!Array.isArray(altNames)) return names;
+  for (const entry of altNames as unknown[]) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const { type, value } = entry as { type?: unknown; value?: unknown };
+    if (type === 2 && typeof value === 'string') names.add(value.toLowerCase());
+  }
+  return names;
+}
+
+/** The authority of a set that loaded whole; its key must belong to its certificate. */
+function loadAuthority(dataDir: string): Authority | undefined {
+  try {
+    const cert = forge.pki.certificateFromPem(readFileSync(join(dataDir, FILES.caCert), 'utf8'));
+    const key = forge.pki.privateKeyFromPem(readFileSync(join(dataDir, FILES.caKey), 'utf8'));
+    const publicKey = cert.publicKey as forge.pki.rsa.PublicKey;
+    return publicKey.n.equals(key.n) ? { cert, key } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function createAuthority(dataDir: string): Authority {
   const caKeys = newKeyPair();
   const ca = forge.pki.createCertificate();
   ca.publicKey = caKeys.publicKey;
@@ -63,14 +110,23 @@ function createCertificates(dataDir: string): ServiceCertificates {
     { name: 'subjectKeyIdentifier' },
   ]);
   ca.sign(caKeys.privateKey, forge.md.sha256.create());
+  writeSecret(join(dataDir, FILES.caKey), forge.pki.privateKeyToPem(caKeys.privateKey));
+  writeFileSync(join(dataDir, FILES.caCert), forge.pki.certificateToPem(ca), { mode: 0o644 });
+  return { cert: ca, key: caKeys.privateKey };
+}
 
+function issueServerCertificate(
+  dataDir: string,
+  authority: Authority,
+  extraHostNames: readonly string[],
+): ServiceCertificates {
   const serverKeys = newKeyPair();
   const cert = forge.pki.createCertificate();
   cert.publicKey = serverKeys.publicKey;
   cert.serialNumber = serialNumber();
   setValidity(cert, 825);
   cert.setSubject([{ name: 'commonName', value: '127.0.0.1' }]);
-  cert.setIssuer(caSubject);
+  cert.setIssuer(authority.cert.subject.attributes);
   cert.setExtensions([
     { name: 'basicConstraints', cA: false },
     { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, critical: true },
@@ -80,20 +136,22 @@ function createCertificates(dataDir: string): ServiceCertificates {
       altNames: [
         { type: 7, ip: '127.0.0.1' },
         { type: 2, value: 'localhost' },
+        ...extraHostNames.filter((name) => name !== 'localhost').map((value) => ({ type: 2, value })),
       ],
     },
-    { name: 'authorityKeyIdentifier', keyIdentifier: ca.generateSubjectKeyIdentifier().getBytes() },
+    {
+      name: 'authorityKeyIdentifier',
+      keyIdentifier: authority.cert.generateSubjectKeyIdentifier().getBytes(),
+    },
   ]);
-  cert.sign(caKeys.privateKey, forge.md.sha256.create());
+  cert.sign(authority.key, forge.md.sha256.create());
 
   const result: ServiceCertificates = {
-    caPem: forge.pki.certificateToPem(ca),
+    caPem: forge.pki.certificateToPem(authority.cert),
     certPem: forge.pki.certificateToPem(cert),
     keyPem: forge.pki.privateKeyToPem(serverKeys.privateKey),
   };
-  writeSecret(join(dataDir, FILES.caKey), forge.pki.privateKeyToPem(caKeys.privateKey));
   writeSecret(join(dataDir, FILES.serverKey), result.keyPem);
-  writeFileSync(join(dataDir, FILES.caCert), result.caPem, { mode: 0o644 });
   writeFileSync(join(dataDir, FILES.serverCert), result.certPem, { mode: 0o644 });
   return result;
 }

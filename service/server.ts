@@ -31,6 +31,8 @@ export interface ServiceOptions {
   readonly controlToken?: string;
   /** Pause between the lines of streamed answers (150 ms when absent). */
   readonly streamDelayMs?: number;
+  /** Host names the server certificate names besides 127.0.0.1 and localhost. */
+  readonly extraHostNames?: readonly string[];
   /** Where one-line failure notes go (never bodies, cookies or passwords); stderr when absent. */
   readonly log?: (line: string) => void;
 }
@@ -57,7 +59,7 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   rmSync(tmpDir, { recursive: true, force: true });
   mkdirSync(tmpDir, { mode: 0o700 });
 
-  const certificates = ensureCertificates(options.dataDir);
+  const certificates = ensureCertificates(options.dataDir, options.extraHostNames);
   const store = ServiceStore.open(join(options.dataDir, 'service.sqlite'));
   const demo = store.upsertUser(options.demoUser, options.demoPassword, {
     canManageAiControls: true,

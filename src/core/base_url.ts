@@ -78,6 +78,16 @@ export async function baseUrl(): Promise<string> {
   return cached;
 }
 
+/**
+ * Points this engine at a service on another address, as if the base URL had been resolved to it.
+ * Tests only: they run against a stand-in on a free port; the app never calls this, and the next
+ * reset for tests forgets it.
+ */
+export function setBaseUrlForTests(url: string): void {
+  if (!isSecureBaseUrl(url)) throw new Error(`A test base URL must be an https address: ${url}`);
+  cached = url.replace(/\/+$/, '');
+}
+
 /** The resolved base URL, else the public server's address (owner tags built before the first request). */
 export function cachedBaseUrl(): string {
   return cached ?? publicServerUrl();
