@@ -15,6 +15,7 @@ import {
 } from './browser_parts';
 import { browserBridgeTransport } from './bridge_transport';
 import { browserErrorHooks } from './error_hooks';
+import { browserBackButton } from './back_button';
 
 export async function installBrowserPlatform(): Promise<void> {
   const token = new URLSearchParams(window.location.search).get('token');
@@ -41,6 +42,7 @@ export async function installBrowserPlatform(): Promise<void> {
     lifecycle: browserLifecycle(bridge),
     keyboard: browserKeyboard(bridge),
     errorHooks: browserErrorHooks(window),
+    backButton: browserBackButton(),
     now: () => Date.now(),
   });
 }
