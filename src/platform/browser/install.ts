@@ -14,6 +14,7 @@ import {
   browserSpeech,
 } from './browser_parts';
 import { browserBridgeTransport } from './bridge_transport';
+import { browserObjectUrls } from './object_urls';
 
 export async function installBrowserPlatform(): Promise<void> {
   const token = new URLSearchParams(window.location.search).get('token');
@@ -39,6 +40,7 @@ export async function installBrowserPlatform(): Promise<void> {
     location: browserLocation,
     lifecycle: browserLifecycle(bridge),
     keyboard: browserKeyboard(bridge),
+    objectUrls: browserObjectUrls,
     now: () => Date.now(),
   });
 }

@@ -7,6 +7,7 @@ import { FakeFiles } from './fake_files';
 import { FakeChannels } from './fake_channels';
 import { FakeHttp } from './fake_http';
 import { FakeErrorHooks } from './fake_error_hooks';
+import { FakeObjectUrls } from './fake_object_urls';
 
 /** A fake platform whose parts tests can script and inspect. */
 export interface FakePlatform extends Platform {
@@ -15,6 +16,7 @@ export interface FakePlatform extends Platform {
   readonly fakeChannels: FakeChannels;
   readonly fakeHttp: FakeHttp;
   readonly fakeErrorHooks: FakeErrorHooks;
+  readonly fakeObjectUrls: FakeObjectUrls;
   readonly secrets: Map<string, string>;
   readonly openedUrls: string[];
   /** Moves the platform clock (`now()` and file times) ahead of `Date.now()`. */
@@ -37,6 +39,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
   const channels = new FakeChannels();
   const http = new FakeHttp((path) => files.readBytes(path));
   const errorHooks = new FakeErrorHooks();
+  const objectUrls = new FakeObjectUrls();
   const secrets = new Map<string, string>();
   const openedUrls: string[] = [];
   const secureStore: SecureStore = {
@@ -61,6 +64,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     files,
     channels,
     errorHooks,
+    objectUrls,
     launcher: {
       openUrl: (url) => {
         openedUrls.push(url);
@@ -93,6 +97,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     fakeChannels: channels,
     fakeHttp: http,
     fakeErrorHooks: errorHooks,
+    fakeObjectUrls: objectUrls,
     secrets,
     openedUrls,
     advance: (ms) => {
