@@ -34,8 +34,10 @@ function Placeholder({ size }: { readonly size: number }) {
   const light = useSyncExternalStore(subscribeLightMode, lightModeNow, lightModeNow);
   return (
     <Box
+      component="span"
       data-testid="service-thumbnail-placeholder"
       sx={{
+        display: 'block',
         width: size,
         height: size,
         borderRadius: RADIUS,
