@@ -15,6 +15,7 @@ import { Router, type PublicContext, type RequestContext } from './http/router';
 import { registerReceiptRoutes } from './receipts';
 import { registerAccountRoutes, seedEbayAccount } from './routes/account_routes';
 import { registerControlRoutes } from './routes/control_routes';
+import { registerLinkRoutes } from './routes/link_routes';
 import { registerScanRoutes } from './routes/scan_routes';
 import { registerSessionRoutes, SESSION_COOKIE } from './routes/session_routes';
 import { registerTestRoutes } from './routes/test_routes';
@@ -76,6 +77,7 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   registerAsyncRoutes(router);
   registerReceiptRoutes(router);
   registerAccountRoutes(router);
+  registerLinkRoutes(router);
   registerScanRoutes(router, { streamDelayMs: options.streamDelayMs ?? 150 });
   registerTestRoutes(router);
   const controlRouter = new Router();

@@ -86,3 +86,20 @@ export function writeReply(res: ServerResponse, reply: StoredReply): void {
 export function isJsonObject(value: unknown): value is JsonObject {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
+
+/** A whole binary answer (pictures). Written straight out, so it is never kept as a job's answer. */
+export function bytes(status: number, body: Buffer, contentType: string): Reply {
+  return {
+    kind: 'stream',
+    write: (res: ServerResponse) =>
+      new Promise<void>((resolve) => {
+        res.writeHead(status, {
+          'content-type': contentType,
+          'content-length': body.length,
+          'cache-control': 'no-store',
+        });
+        res.end(body, () => resolve());
+        res.once('close', () => resolve());
+      }),
+  };
+}

@@ -24,6 +24,7 @@ import type {
 } from './types/misc';
 import type { BarcodeScanner, ImageCodec, WebViews } from './types/camera';
 import type { ErrorHooks } from './types/error_hooks';
+import type { ObjectUrls } from './types/object_urls';
 
 /** Which engine this process is: the main app with views, or the bubble's headless engine. */
 export type EngineKind = 'main' | 'bubble';
@@ -56,6 +57,8 @@ export interface Platform {
   readonly barcodeScanner: BarcodeScanner;
   readonly imageCodec: ImageCodec;
   readonly webViews: WebViews;
+  /** Addresses for in-memory bytes (pictures fetched with headers); the view engine only. */
+  readonly objectUrls: ObjectUrls;
   /** Uncaught failures of the engine and its default error reporting. */
   readonly errorHooks: ErrorHooks;
   readonly backButton: BackButton;

@@ -30,6 +30,7 @@ type Unavailable = Pick<
   | 'barcodeScanner'
   | 'imageCodec'
   | 'webViews'
+  | 'objectUrls'
   | 'lifecycle'
   | 'errorHooks'
   | 'backButton'
@@ -67,6 +68,12 @@ export const unavailable: Unavailable = {
     },
   },
   webViews: { open: fail('Web pages') },
+  objectUrls: {
+    create: () => {
+      throw new UnavailableError('Showing pictures');
+    },
+    revoke: () => undefined,
+  },
   lifecycle: { current: () => 'resumed', onChange: () => () => undefined },
   errorHooks: {
     onUncaught: () => () => undefined,

@@ -16,6 +16,7 @@ import {
 import { browserBridgeTransport } from './bridge_transport';
 import { browserErrorHooks } from './error_hooks';
 import { browserBackButton } from './back_button';
+import { browserObjectUrls } from './object_urls';
 
 export async function installBrowserPlatform(): Promise<void> {
   const token = new URLSearchParams(window.location.search).get('token');
@@ -43,6 +44,7 @@ export async function installBrowserPlatform(): Promise<void> {
     keyboard: browserKeyboard(bridge),
     errorHooks: browserErrorHooks(window),
     backButton: browserBackButton(),
+    objectUrls: browserObjectUrls,
     now: () => Date.now(),
   });
 }

@@ -9,6 +9,7 @@ import { FakeHttp } from './fake_http';
 import { FakeErrorHooks } from './fake_error_hooks';
 import { FakeBackButton } from './fake_back_button';
 import { FakeKeyboard } from './fake_keyboard';
+import { FakeObjectUrls } from './fake_object_urls';
 
 /** A fake platform whose parts tests can script and inspect. */
 export interface FakePlatform extends Platform {
@@ -18,6 +19,7 @@ export interface FakePlatform extends Platform {
   readonly fakeHttp: FakeHttp;
   readonly fakeErrorHooks: FakeErrorHooks;
   readonly fakeKeyboard: FakeKeyboard;
+  readonly fakeObjectUrls: FakeObjectUrls;
   readonly secrets: Map<string, string>;
   readonly openedUrls: string[];
   /** The back key: `press()` it to send a back press. */
@@ -43,6 +45,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
   const http = new FakeHttp((path) => files.readBytes(path));
   const errorHooks = new FakeErrorHooks();
   const keyboard = new FakeKeyboard(now);
+  const objectUrls = new FakeObjectUrls();
   const secrets = new Map<string, string>();
   const openedUrls: string[] = [];
   const back = new FakeBackButton();
@@ -69,6 +72,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     channels,
     errorHooks,
     keyboard,
+    objectUrls,
     launcher: {
       openUrl: (url) => {
         openedUrls.push(url);
@@ -103,6 +107,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     fakeHttp: http,
     fakeErrorHooks: errorHooks,
     fakeKeyboard: keyboard,
+    fakeObjectUrls: objectUrls,
     secrets,
     openedUrls,
     fakeBack: back,

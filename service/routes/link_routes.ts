@@ -1,0 +1,33 @@
+import { thumbnailPng } from '../fixtures/thumbnail';
+import { bytes, fail, ok, type JsonObject } from '../http/reply';
+import type { Router } from '../http/router';
+
+/** The partner programme the stand-in reports: a ten-digit campaign, so links get tagged. */
+export const AFFILIATE_SETTINGS: JsonObject = {
+  campaign_id: '5338765432',
+  rotation_id: '710-53481-19255-0',
+  site_id: '3',
+};
+
+const RENDITIONS = new Set(['160', '640']);
+const MAX_PATH_LENGTH = 500;
+
+/** A stored photo's path: relative segments only, nothing that could climb out of the photo store. */
+export function isStoredPhotoPath(path: string): boolean {
+  if (path === '' || path.length > MAX_PATH_LENGTH) return false;
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
+  if (/[\\\u0000-\u001f\u007f]/.test(path)) return false;
+  return path.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..');
+}
+
+export function registerLinkRoutes(router: Router): void {
+  router.add('GET', '/api/affiliate', () => ok(AFFILIATE_SETTINGS));
+
+  router.add('GET', '/api/thumb', (ctx) => {
+    const size = ctx.query.get('size') ?? '';
+    if (!RENDITIONS.has(size)) return fail(400, 'size must be 160 or 640.');
+    const path = ctx.query.get('path') ?? '';
+    if (!isStoredPhotoPath(path)) return fail(404, 'Photo not found.');
+    return bytes(200, thumbnailPng(path, Number(size)), 'image/png');
+  });
+}

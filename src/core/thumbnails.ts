@@ -1,0 +1,27 @@
+/** Addresses of the service's thumbnails of stored photos, and the headers pictures are loaded with. */
+import { defaultHeaders, type HeaderMap } from './api_client';
+import { absoluteUrl } from './base_url';
+import { isServiceAddress } from './service_origin';
+
+/** Pictures shown larger than this get the large rendition. */
+export const SMALL_THUMBNAIL_LIMIT = 100;
+const SMALL_RENDITION = 160;
+const LARGE_RENDITION = 640;
+
+/** The rendition asked for at a shown size: two only, so nearby sizes share one picture. */
+export function thumbnailRendition(size: number): number {
+  return size > SMALL_THUMBNAIL_LIMIT ? LARGE_RENDITION : SMALL_RENDITION;
+}
+
+/** The address of a stored photo at a shown size; a full http(s) address is answered as it is. */
+export async function thumbnailUrl(path: string, size: number): Promise<string> {
+  if (path.startsWith('http://') || path.startsWith('https://')) return path;
+  return absoluteUrl(
+    '/api/thumb?path=' + encodeURIComponent(path) + '&size=' + String(thumbnailRendition(size)),
+  );
+}
+
+/** The session's headers for a picture on the service's own origin; none for any other site. */
+export function imageRequestHeaders(address: string): HeaderMap {
+  return isServiceAddress(address) ? defaultHeaders() : {};
+}

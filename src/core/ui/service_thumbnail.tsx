@@ -1,0 +1,102 @@
+/** A square picture of a photo the service keeps, at the small or large rendition its size needs. */
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { lightModeSetting } from '../app_preferences';
+import { isServiceAddress } from '../service_origin';
+import { SMALL_THUMBNAIL_LIMIT, thumbnailUrl } from '../thumbnails';
+import { serviceImageCache } from './service_image_cache';
+
+export interface ServiceThumbnailProps {
+  /** Stored photo path, or a full http(s) address; may be empty. */
+  readonly path: string;
+  /** Called when the picture is tapped. */
+  readonly onTap?: () => void;
+  /** Width and height of the square, in logical pixels. */
+  readonly size: number;
+}
+
+const RADIUS = '8px';
+const PLACEHOLDER_DARK = '#13323F';
+const PLACEHOLDER_LIGHT = '#EBF1F3';
+
+const subscribeLightMode = (onChange: () => void) => lightModeSetting().addListener(onChange);
+const lightModeNow = () => lightModeSetting().value;
+
+/** What is shown for one path and rendition band. */
+interface Shown {
+  readonly band: string;
+  readonly src?: string;
+  readonly failed?: true;
+}
+
+function Placeholder({ size }: { readonly size: number }) {
+  const light = useSyncExternalStore(subscribeLightMode, lightModeNow, lightModeNow);
+  return (
+    <Box
+      component="span"
+      data-testid="service-thumbnail-placeholder"
+      sx={{
+        display: 'block',
+        width: size,
+        height: size,
+        borderRadius: RADIUS,
+        bgcolor: light ? PLACEHOLDER_LIGHT : PLACEHOLDER_DARK,
+      }}
+    />
+  );
+}
+
+export function ServiceThumbnail({ path, onTap, size }: ServiceThumbnailProps) {
+  // One size stands for its band, so a size change within the band fetches nothing again.
+  const bandSize = size > SMALL_THUMBNAIL_LIMIT ? SMALL_THUMBNAIL_LIMIT + 1 : SMALL_THUMBNAIL_LIMIT;
+  const band = `${String(bandSize)}|${path}`;
+  const [shown, setShown] = useState<Shown | undefined>(undefined);
+
+  useEffect(() => {
+    if (path === '') return;
+    let current = true;
+    thumbnailUrl(path, bandSize)
+      .then((address) => (isServiceAddress(address) ? serviceImageCache().load(address) : address))
+      .then(
+        (src) => {
+          if (current) setShown({ band, src });
+        },
+        () => {
+          if (current) setShown({ band, failed: true });
+        },
+      );
+    return () => {
+      current = false;
+    };
+  }, [path, bandSize, band]);
+
+  if (path === '') return <Placeholder size={size} />;
+  const mine = shown?.band === band ? shown : undefined;
+  if (mine === undefined) return <Placeholder size={size} />;
+  const frame = { width: size, height: size, borderRadius: RADIUS, overflow: 'hidden', display: 'block' };
+  const content =
+    mine.failed || mine.src === undefined ? (
+      <Placeholder size={size} />
+    ) : (
+      <Box
+        component="img"
+        src={mine.src}
+        alt=""
+        data-testid="service-thumbnail-image"
+        onError={() => setShown({ band, failed: true })}
+        sx={{ width: size, height: size, objectFit: 'contain', display: 'block' }}
+      />
+    );
+  if (!onTap)
+    return (
+      <Box data-testid="service-thumbnail" sx={frame}>
+        {content}
+      </Box>
+    );
+  return (
+    <ButtonBase data-testid="service-thumbnail" onClick={onTap} sx={frame}>
+      {content}
+    </ButtonBase>
+  );
+}
