@@ -163,7 +163,10 @@ describe('streamed checks', () => {
     expect(lines.pop()).toBe('');
     expect(lines).toHaveLength(3);
     for (const line of lines) expect(JSON.parse(line)).toMatchObject({ title: expect.any(String) as string });
-    expect(arrivals.map((a) => a.text)).toEqual(lines.map((line) => `${line}\n`));
+    // Lines are flushed apart; a busy machine may still deliver two in one read, but never all at once.
+    expect(arrivals.map((a) => a.text).join('')).toBe(answer.text);
+    expect(arrivals.length).toBeGreaterThanOrEqual(2);
+    for (const a of arrivals) expect(a.text.endsWith('\n')).toBe(true);
     const last = arrivals.at(-1)?.at ?? started;
     expect(last - (arrivals[0]?.at ?? last)).toBeGreaterThanOrEqual(150);
   });
