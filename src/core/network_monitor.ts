@@ -1,28 +1,13 @@
 import { appendErrorRecord } from '../account/error_log';
+import { ERROR_OUTCOMES, type ErrorOutcome } from '../account/error_record';
 import { platform } from '../platform/platform';
 import { Notifier } from './notifier';
 import { onResetForTests } from './process_state';
 
-/** How a recorded request ended. Only "Complete" is not a failure. */
-export type RequestOutcome =
-  | 'Complete'
-  | 'HTTP error'
-  | 'Timed out'
-  | 'Secure connection error'
-  | 'Network error'
-  | 'Request interrupted or failed'
-  | 'Stopped before response completed'
-  | 'Connection closed before completion';
+/** How a recorded request ended. Only "Complete" is not a failure; the failures are the log's outcomes. */
+export type RequestOutcome = 'Complete' | ErrorOutcome;
 
-const FAILURE_OUTCOMES: ReadonlySet<string> = new Set<RequestOutcome>([
-  'HTTP error',
-  'Timed out',
-  'Secure connection error',
-  'Network error',
-  'Request interrupted or failed',
-  'Stopped before response completed',
-  'Connection closed before completion',
-]);
+const FAILURE_OUTCOMES: ReadonlySet<string> = new Set<string>(ERROR_OUTCOMES);
 
 const SECOND_SEGMENT_LABELS: Readonly<Record<string, string>> = {
   import: 'Photo import',

@@ -1,3 +1,4 @@
+import type { Platform } from '../platform';
 /**
  * The engine's side of the bridge to the device host, over any transport (the browser's fetch and
  * WebSocket, or Node's). It gives the platform parts the host owns: preferences, secure store,
@@ -281,6 +282,22 @@ export class BridgeClient {
       if (left > 0) this.unconfirmed.set(key, left);
       else this.unconfirmed.delete(key);
     }
+  }
+
+  /** The platform parts the device host owns, for an engine's `installPlatform`. */
+  hostParts(): Pick<
+    Platform,
+    'preferences' | 'asyncPreferences' | 'secureStore' | 'files' | 'channels' | 'launcher' | 'packageInfo'
+  > {
+    return {
+      preferences: this.preferences,
+      asyncPreferences: this.asyncPreferences,
+      secureStore: this.secureStore,
+      files: this.files,
+      channels: this.channels,
+      launcher: this.launcher,
+      packageInfo: this.packageInfo,
+    };
   }
 
   readonly preferences: Preferences = {
