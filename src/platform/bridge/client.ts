@@ -1,9 +1,9 @@
-import type { Platform } from '../platform';
 /**
  * The engine's side of the bridge to the device host, over any transport (the browser's fetch and
  * WebSocket, or Node's). It gives the platform parts the host owns: preferences, secure store,
  * files, channels, links, package information and HTTP through the relay.
  */
+import type { Platform } from '../platform';
 import {
   base64ToBytes,
   bytesToBase64,
