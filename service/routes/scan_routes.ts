@@ -82,7 +82,8 @@ function discCountOf(boxesJson: string | undefined): number {
 export function isbn10AsIsbn13(code: string): string {
   const digits = normaliseCode(code).toUpperCase();
   if (!/^\d{9}[\dX]$/.test(digits)) return code;
-  const sum = [...digits].reduce((total, ch, i) => total + (ch === 'X' ? 10 : Number(ch)) * (10 - i), 0);
+  let sum = 0;
+  for (let i = 0; i < digits.length; i++) sum += (digits[i] === 'X' ? 10 : Number(digits[i])) * (10 - i);
   if (sum % 11 !== 0) return code;
   const body = '978' + digits.slice(0, 9);
   return body + String(gtinCheckDigit(body));
