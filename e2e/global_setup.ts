@@ -12,6 +12,7 @@ declare module 'vitest' {
     deviceUrl: string;
     deviceToken: string;
     serviceUrl: string;
+    serviceControlToken: string;
     serviceCaPem: string;
     demoUser: string;
     demoPassword: string;
@@ -39,6 +40,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('deviceUrl', stack.device.url);
   project.provide('deviceToken', stack.device.token);
   project.provide('serviceUrl', stack.service.url);
+  project.provide('serviceControlToken', stack.service.controlToken);
   project.provide('serviceCaPem', stack.service.caPem);
   project.provide('demoUser', demoUser);
   project.provide('demoPassword', demoPassword);

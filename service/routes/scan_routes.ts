@@ -1,4 +1,10 @@
-import { catalogueItemsOf, catalogueSize, catalogueItemAt } from '../fixtures/catalogue';
+import {
+  catalogueItemByBarcode,
+  catalogueItemsOf,
+  catalogueSize,
+  catalogueItemAt,
+} from '../fixtures/catalogue';
+import { gtinCheckDigit, normaliseCode } from '../fixtures/codes';
 import { ndjson } from '../http/ndjson';
 import { fail, ok, type JsonObject } from '../http/reply';
 import type { Router } from '../http/router';
@@ -20,6 +26,14 @@ const MAX_DISCS = 12;
 
 export function registerScanRoutes(router: Router, settings: ScanRouteSettings): void {
   router.add('GET', '/api/features', () => ok(FEATURES));
+
+  router.add('POST', '/api/haul/barcode', async (ctx) => {
+    const form = await ctx.readMultipart();
+    const code = (form.fields.barcode ?? '').trim();
+    if (code === '') return fail(400, 'A barcode is required in the field "barcode".');
+    const item = catalogueItemByBarcode(isbn10AsIsbn13(code));
+    return ok({ barcode: code, items: item ? [item] : [] });
+  });
 
   router.add('POST', '/api/haul/check-stream', async (ctx) => {
     const form = await ctx.readMultipart();
@@ -62,4 +76,15 @@ function discCountOf(boxesJson: string | undefined): number {
     // An unreadable outline list counts as none given.
   }
   return 3;
+}
+
+/** An ISBN-10 (check character 0-9 or X) is looked up as its ISBN-13; other codes pass unchanged. */
+export function isbn10AsIsbn13(code: string): string {
+  const digits = normaliseCode(code).toUpperCase();
+  if (!/^\d{9}[\dX]$/.test(digits)) return code;
+  let sum = 0;
+  for (let i = 0; i < digits.length; i++) sum += (digits[i] === 'X' ? 10 : Number(digits[i])) * (10 - i);
+  if (sum % 11 !== 0) return code;
+  const body = '978' + digits.slice(0, 9);
+  return body + String(gtinCheckDigit(body));
 }

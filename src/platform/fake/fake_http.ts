@@ -86,7 +86,8 @@ export class FakeHttp implements HttpClientFactory {
   private async gather(parts: ReadonlyArray<HttpBodyPart>): Promise<Uint8Array> {
     const chunks: Uint8Array[] = [];
     for (const part of parts)
-      chunks.push(part instanceof Uint8Array ? part : await this.readFile(part.filePath));
+      // Bytes made in another realm (jsdom's) are not `instanceof` this realm's Uint8Array.
+      chunks.push('filePath' in part ? await this.readFile(part.filePath) : part);
     return readAllBytes(chunks);
   }
 }

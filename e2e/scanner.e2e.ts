@@ -1,0 +1,95 @@
+import https from 'node:https';
+import { afterAll, expect, inject, it } from 'vitest';
+import { closeBrowser, openPhone } from './browser';
+
+afterAll(closeBrowser);
+
+const ISBN = '9780241988268';
+
+/** POSTs JSON to the stand-in service, trusting only its own authority. */
+function postService(path: string, body: unknown, headers: Record<string, string>): Promise<number> {
+  const url = new URL(path, inject('serviceUrl'));
+  return new Promise((resolve, reject) => {
+    const request = https.request(
+      url,
+      {
+        method: 'POST',
+        ca: inject('serviceCaPem'),
+        headers: { 'content-type': 'application/json', ...headers },
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      },
+    );
+    request.on('error', reject);
+    request.end(JSON.stringify(body));
+  });
+}
+
+async function typeOnWedgeScanner(text: string): Promise<void> {
+  const response = await fetch(new URL('/control/scanner', inject('deviceUrl')), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-kestrim-token': inject('deviceToken') },
+    body: JSON.stringify({ text }),
+  });
+  expect(response.status).toBe(200);
+}
+
+// Runs once the sign-in screen and the root tabs are in the app.
+it.skip('looks barcodes up by field and by wedge scanner, and keeps them across mode switches', async () => {
+  const phone = await openPhone(inject('appUrl'));
+  const { page } = phone;
+  await page.getByTestId('login-username').fill(inject('demoUser'));
+  await page.getByTestId('login-password').fill(inject('demoPassword'));
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('root-tab-scan').click();
+  await page.getByTestId('scanner-mode-barcode').click();
+
+  const field = page.getByRole('textbox', { name: 'Barcode' });
+  await field.fill(ISBN);
+  await field.press('Enter');
+  await expect
+    .poll(() => page.getByTestId('scanner-row-title-0').textContent())
+    .toBe('The Thursday Murder Club');
+  await expect.poll(() => page.getByTestId('scanner-row-price-0').textContent()).toMatch(/^£\d+\.\d{2}$/);
+
+  await page.getByTestId('scanner-mode-heading').click();
+  await typeOnWedgeScanner(ISBN);
+  await expect.poll(() => page.getByTestId(/^scanner-row-title-/).count()).toBe(1);
+
+  await field.fill('5000000000000');
+  await field.press('Enter');
+  await expect
+    .poll(() => page.getByTestId('barcode-bulk-miss-5000000000000').textContent())
+    .toBe('5000000000000 · no eBay match');
+
+  const token = { 'x-kestrim-control-token': inject('serviceControlToken') };
+  expect(
+    await postService(
+      '/__control/faults',
+      {
+        path: '/api/haul/barcode',
+        once: true,
+        action: { kind: 'answer', status: 503, json: { detail: 'down' } },
+      },
+      token,
+    ),
+  ).toBe(200);
+  await field.fill(ISBN);
+  await field.press('Enter');
+  await expect
+    .poll(() =>
+      page
+        .getByText("Kestrim can't be reached right now. It may be restarting, so try again in a minute.")
+        .count(),
+    )
+    .toBe(1);
+
+  await page.getByTestId('scanner-mode-photo').click();
+  await page.getByTestId('scanner-mode-barcode').click();
+  await expect
+    .poll(() => page.getByTestId('scanner-row-title-0').textContent())
+    .toBe('The Thursday Murder Club');
+  await phone.close();
+});

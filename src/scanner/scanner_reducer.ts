@@ -1,0 +1,309 @@
+/**
+ * The scanner screen's state as one immutable value, changed only by the events below. Rows are
+ * shared objects (they own their own field notifiers); the reducer only decides which rows are where.
+ */
+import type { JsonMap } from '../core/json';
+import type { ScanModeValue } from './scan_modes';
+import type { ScanResultRow } from './scan_result_row';
+
+export interface PixelSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** What a mode leaves aside while another mode is shown. */
+export interface ModeSession {
+  readonly rows: readonly ScanResultRow[];
+  readonly openBundleId: string | undefined;
+  readonly photo: string | undefined;
+  readonly photoSize: PixelSize | undefined;
+  readonly modeText: string;
+}
+
+export interface BulkState {
+  /** Codes already taken (in bulk, and codes looked up one at a time). */
+  readonly scannedCodes: ReadonlySet<string>;
+  readonly pendingCodes: readonly string[];
+  readonly missCodes: readonly string[];
+  readonly heldBackDoubles: readonly ScanResultRow[];
+  readonly flashCode: string | undefined;
+  readonly pausedUntil: number | undefined;
+  /** Moves on when the list is cleared; lookups of an older list are dropped. */
+  readonly listGeneration: number;
+}
+
+export interface ScannerView {
+  readonly mode: ScanModeValue;
+  readonly modeSessions: Readonly<Partial<Record<ScanModeValue, ModeSession>>>;
+  readonly rows: readonly ScanResultRow[];
+  readonly busy: boolean;
+  readonly warning: string | undefined;
+  readonly photo: string | undefined;
+  readonly photoSize: PixelSize | undefined;
+  readonly openBundleId: string | undefined;
+  /** In Barcode mode: the last code looked up. */
+  readonly modeText: string;
+  readonly barcodeField: string;
+  readonly cameraOpen: boolean;
+  readonly bulkMode: boolean;
+  readonly bulk: BulkState;
+  readonly draftingAll: boolean;
+  readonly accounts: readonly JsonMap[];
+  readonly accountId: number | undefined;
+  readonly accountsLoading: boolean;
+  readonly accountError: string | undefined;
+  readonly legoEnabled: boolean;
+  /** Bumped when a row's own fields (picked, saved) changed in place. */
+  readonly rowsRevision: number;
+}
+
+export function initialScannerView(): ScannerView {
+  return {
+    mode: 'photo',
+    modeSessions: {},
+    rows: [],
+    busy: false,
+    warning: undefined,
+    photo: undefined,
+    photoSize: undefined,
+    openBundleId: undefined,
+    modeText: '',
+    barcodeField: '',
+    cameraOpen: false,
+    bulkMode: false,
+    bulk: {
+      scannedCodes: new Set(),
+      pendingCodes: [],
+      missCodes: [],
+      heldBackDoubles: [],
+      flashCode: undefined,
+      pausedUntil: undefined,
+      listGeneration: 0,
+    },
+    draftingAll: false,
+    accounts: [],
+    accountId: undefined,
+    accountsLoading: true,
+    accountError: undefined,
+    legoEnabled: false,
+    rowsRevision: 0,
+  };
+}
+
+export type ScannerEvent =
+  | { readonly type: 'modeSwitched'; readonly mode: ScanModeValue }
+  /** The mode became unlisted while shown: the screen moves on and keeps what it shows. */
+  | { readonly type: 'modeWithdrawn'; readonly fallback: ScanModeValue }
+  | { readonly type: 'scanStarted'; readonly photo: string | undefined; readonly keepRows: boolean }
+  | { readonly type: 'scanEnded' }
+  | { readonly type: 'barcodeTyped'; readonly text: string }
+  | { readonly type: 'barcodeLookupStarted'; readonly code: string }
+  | { readonly type: 'barcodeRowsArrived'; readonly code: string; readonly rows: readonly ScanResultRow[] }
+  | { readonly type: 'bulkCodeTaken'; readonly code: string; readonly pausedUntil: number }
+  | { readonly type: 'bulkFlashEnded' }
+  | { readonly type: 'bulkRowsArrived'; readonly code: string; readonly rows: readonly ScanResultRow[] }
+  | { readonly type: 'bulkLookupFailed'; readonly code: string }
+  | { readonly type: 'bulkCodeDone'; readonly code: string }
+  | { readonly type: 'bulkCodesDropped' }
+  | { readonly type: 'bulkMissRemoved'; readonly code: string }
+  | { readonly type: 'heldBackDoublesAdded' }
+  | { readonly type: 'barcodeListCleared' }
+  | { readonly type: 'cameraOpened'; readonly bulk: boolean }
+  | { readonly type: 'cameraClosed' }
+  | { readonly type: 'draftingChanged'; readonly drafting: boolean }
+  | { readonly type: 'rowsEdited' }
+  | { readonly type: 'accountsLoadStarted' }
+  | { readonly type: 'accountsLoadFailed' }
+  | {
+      readonly type: 'accountsLoaded';
+      readonly accounts: readonly JsonMap[];
+      readonly accountId: number | undefined;
+      readonly legoEnabled: boolean;
+    }
+  | { readonly type: 'accountChosen'; readonly accountId: number | undefined };
+
+/** The title key of a row: lower case, letters and digits only. */
+export function titleKeyOf(row: ScanResultRow): string {
+  const title = row.item.title;
+  return typeof title === 'string' ? title.toLowerCase().replace(/[^a-z0-9]+/g, '') : '';
+}
+
+function barcodeOf(row: ScanResultRow): string {
+  const code = row.item.barcode;
+  return typeof code === 'string' ? code : '';
+}
+
+function withBulk(state: ScannerView, change: Partial<BulkState>): ScannerView {
+  return { ...state, bulk: { ...state.bulk, ...change } };
+}
+
+/** The Barcode mode's rows, wherever they are kept now. */
+export function barcodeRowsOf(state: ScannerView): readonly ScanResultRow[] {
+  if (state.mode === 'barcode') return state.rows;
+  return state.modeSessions.barcode?.rows ?? [];
+}
+
+function withBarcodeRows(state: ScannerView, rows: readonly ScanResultRow[]): ScannerView {
+  if (state.mode === 'barcode') return { ...state, rows };
+  const session = state.modeSessions.barcode ?? {
+    rows: [],
+    openBundleId: undefined,
+    photo: undefined,
+    photoSize: undefined,
+    modeText: '',
+  };
+  return { ...state, modeSessions: { ...state.modeSessions, barcode: { ...session, rows } } };
+}
+
+export function scannerReducer(state: ScannerView, event: ScannerEvent): ScannerView {
+  switch (event.type) {
+    case 'modeSwitched': {
+      const session = state.modeSessions[event.mode];
+      const sessions: Partial<Record<ScanModeValue, ModeSession>> = {};
+      for (const [mode, kept] of Object.entries(state.modeSessions) as [ScanModeValue, ModeSession][])
+        if (mode !== event.mode && mode !== state.mode) sessions[mode] = kept;
+      if (state.mode !== event.mode && (state.rows.length > 0 || state.openBundleId !== undefined)) {
+        sessions[state.mode] = {
+          rows: state.rows,
+          openBundleId: state.openBundleId,
+          photo: state.photo,
+          photoSize: state.photoSize,
+          modeText: state.modeText,
+        };
+      }
+      // Tapping the shown mode keeps its rows, photo and text as they are.
+      const back =
+        state.mode === event.mode
+          ? state.rows.length > 0 || state.openBundleId !== undefined
+            ? {
+                rows: state.rows,
+                openBundleId: state.openBundleId,
+                photo: state.photo,
+                photoSize: state.photoSize,
+                modeText: state.modeText,
+              }
+            : undefined
+          : session;
+      return {
+        ...state,
+        modeSessions: sessions,
+        mode: event.mode,
+        modeText: back?.modeText ?? '',
+        warning: undefined,
+        rows: back?.rows ?? [],
+        busy: false,
+        photo: back?.photo,
+        photoSize: back?.photoSize,
+        openBundleId: back?.openBundleId,
+      };
+    }
+    case 'modeWithdrawn':
+      return { ...state, mode: event.fallback };
+    case 'scanStarted':
+      return {
+        ...state,
+        busy: true,
+        warning: undefined,
+        rows: event.keepRows ? state.rows : [],
+        photo: event.photo,
+        photoSize: undefined,
+      };
+    case 'scanEnded':
+      return { ...state, busy: false, barcodeField: '' };
+    case 'barcodeTyped':
+      return { ...state, barcodeField: event.text };
+    case 'barcodeLookupStarted':
+      return { ...state, modeText: event.code };
+    case 'barcodeRowsArrived': {
+      const earlier = state.rows.filter((row) => barcodeOf(row) !== event.code);
+      const scannedCodes = new Set(state.bulk.scannedCodes).add(event.code);
+      // A code that found nothing is listed with the bulk misses, so the seller sees it was read.
+      const others = state.bulk.missCodes.filter((code) => code !== event.code);
+      const missCodes = event.rows.length === 0 ? [...others, event.code] : others;
+      return withBulk({ ...state, rows: [...event.rows, ...earlier] }, { scannedCodes, missCodes });
+    }
+    case 'bulkCodeTaken':
+      return withBulk(state, {
+        scannedCodes: new Set(state.bulk.scannedCodes).add(event.code),
+        pendingCodes: [...state.bulk.pendingCodes, event.code],
+        pausedUntil: event.pausedUntil,
+        flashCode: event.code,
+      });
+    case 'bulkFlashEnded':
+      return withBulk(state, { flashCode: undefined });
+    case 'bulkRowsArrived': {
+      const barcodeRows = barcodeRowsOf(state);
+      const known = new Set(barcodeRows.map(titleKeyOf).filter((key) => key !== ''));
+      const doubles = event.rows.filter((row) => known.has(titleKeyOf(row)));
+      const fresh = event.rows.filter((row) => !known.has(titleKeyOf(row)));
+      const next = withBulk(state, {
+        missCodes: event.rows.length === 0 ? [...state.bulk.missCodes, event.code] : state.bulk.missCodes,
+        heldBackDoubles: [...state.bulk.heldBackDoubles, ...doubles],
+      });
+      return withBarcodeRows(next, [...fresh, ...barcodeRows]);
+    }
+    case 'bulkLookupFailed':
+      return withBulk(state, { missCodes: [...state.bulk.missCodes, event.code] });
+    case 'bulkCodeDone': {
+      const index = state.bulk.pendingCodes.indexOf(event.code);
+      if (index < 0) return state;
+      return withBulk(state, { pendingCodes: state.bulk.pendingCodes.filter((_, i) => i !== index) });
+    }
+    case 'bulkCodesDropped':
+      return withBulk(state, { pendingCodes: [] });
+    case 'bulkMissRemoved':
+      return withBulk(state, { missCodes: state.bulk.missCodes.filter((code) => code !== event.code) });
+    case 'heldBackDoublesAdded':
+      return withBulk(
+        { ...state, rows: [...state.bulk.heldBackDoubles, ...state.rows] },
+        { heldBackDoubles: [] },
+      );
+    case 'barcodeListCleared':
+      return {
+        ...state,
+        rows: [],
+        modeText: '',
+        bulk: {
+          ...state.bulk,
+          listGeneration: state.bulk.listGeneration + 1,
+          scannedCodes: new Set(),
+          pendingCodes: [],
+          missCodes: [],
+          heldBackDoubles: [],
+        },
+      };
+    case 'cameraOpened': {
+      if (!event.bulk) return { ...state, cameraOpen: true, bulkMode: false };
+      const scannedCodes = new Set(state.bulk.scannedCodes);
+      for (const row of state.rows) if (barcodeOf(row) !== '') scannedCodes.add(barcodeOf(row));
+      return {
+        ...state,
+        cameraOpen: true,
+        bulkMode: true,
+        warning: undefined,
+        modeText: '',
+        bulk: { ...state.bulk, scannedCodes, pausedUntil: undefined, flashCode: undefined },
+      };
+    }
+    case 'cameraClosed':
+      return { ...state, cameraOpen: false, bulkMode: false };
+    case 'draftingChanged':
+      return { ...state, draftingAll: event.drafting };
+    case 'rowsEdited':
+      return { ...state, rowsRevision: state.rowsRevision + 1 };
+    case 'accountsLoadStarted':
+      return { ...state, accountsLoading: true, accountError: undefined };
+    case 'accountsLoadFailed':
+      return { ...state, accountsLoading: false, accountError: 'Account status unavailable' };
+    case 'accountsLoaded':
+      return {
+        ...state,
+        accounts: event.accounts,
+        accountId: event.accountId,
+        legoEnabled: event.legoEnabled,
+        accountsLoading: false,
+      };
+    case 'accountChosen':
+      return { ...state, accountId: event.accountId };
+  }
+}

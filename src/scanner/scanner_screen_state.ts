@@ -1,0 +1,274 @@
+/**
+ * The scanner's state and the operations every scan shares: the mode switch, the scan generation
+ * that drops late answers, the eBay account choice and the service's feature flags. The view holds
+ * one of these for its lifetime and listens to it.
+ */
+import { getJson } from '../core/api_client';
+import { userScopedKey } from '../core/current_session';
+import { isJsonMap, type JsonMap } from '../core/json';
+import { Notifier } from '../core/notifier';
+import { sessionPermissions } from '../core/session_permissions';
+import { StorageKeys } from '../core/storage_keys';
+import { platform } from '../platform/platform';
+import { BarcodeLookups } from './barcode_lookups';
+import { HardwareScannerListener, type OwnFocusNode } from './hardware_scanner_listener';
+import { pendingUploadsOwnerKey } from './scan_owner';
+import {
+  isModeListed,
+  isScanModeValue,
+  listedModeOr,
+  visibleScanModes,
+  type ModeVisibility,
+  type ScanMode,
+  type ScanModeValue,
+} from './scan_modes';
+import {
+  initialScannerView,
+  scannerReducer,
+  type ModeSession,
+  type ScannerEvent,
+  type ScannerView,
+} from './scanner_reducer';
+import { legoScannerEnabled, scanTabVisible, scannerHandlesBack } from './scanner_flags';
+
+const LEGO_FLAGS = ['minifig_scanner', 'brickognize_minifig', 'lego_batch_scanner', 'brickognize_lego'];
+
+/** What the view lends the state: snack bars, the clear-list question and where it stands. */
+export interface ScannerHost {
+  /** Shows a message for 4 seconds while the screen is shown. */
+  showSnack(text: string): void;
+  /** Asks whether to clear the barcode list of `count` rows. */
+  confirmClearList(count: number): Promise<boolean>;
+  /** No dialog, sheet or pushed page lies over the screen, and it is not a hidden child. */
+  isFrontmost(): boolean;
+}
+
+/** Who a scan was started for; it applies its answer only while both are unchanged. */
+export interface ScanContext {
+  readonly owner: string | undefined;
+  readonly accountId: number | undefined;
+}
+
+export interface ScannerScreenStateOptions {
+  readonly host?: ScannerHost;
+  /** The bubble needs the native Android host. */
+  readonly runsOnAndroid?: boolean;
+}
+
+export class ScannerScreenState extends Notifier {
+  private current: ScannerView = initialScannerView();
+  private generationCount = 0;
+  private shown = false;
+  private readonly runsOnAndroid: boolean;
+  /** Lent by the view once it is shown; until then messages go nowhere and questions answer no. */
+  host: ScannerHost = {
+    showSnack: () => undefined,
+    confirmClearList: () => Promise.resolve(false),
+    isFrontmost: () => false,
+  };
+  readonly barcode: BarcodeLookups;
+  /** The barcode field's focus, so the wedge listener tells it from other fields. */
+  barcodeFocus: OwnFocusNode = { hasFocus: () => false };
+  private keyboardScanner: HardwareScannerListener | undefined;
+  private readonly teardown: (() => void)[] = [];
+
+  constructor(options: ScannerScreenStateOptions = {}) {
+    super();
+    if (options.host) this.host = options.host;
+    this.runsOnAndroid = options.runsOnAndroid ?? false;
+    this.barcode = new BarcodeLookups(this);
+  }
+
+  /** The view lends its snack bars, dialogs and page state, fresh at every render. */
+  lendHost(host: ScannerHost, barcodeFocus: OwnFocusNode): void {
+    this.host = host;
+    this.barcodeFocus = barcodeFocus;
+  }
+
+  get view(): ScannerView {
+    return this.current;
+  }
+
+  get generation(): number {
+    return this.generationCount;
+  }
+
+  get isShown(): boolean {
+    return this.shown;
+  }
+
+  dispatch(event: ScannerEvent): void {
+    if (!this.shown) return;
+    this.current = scannerReducer(this.current, event);
+    this.notifyListeners();
+  }
+
+  get visibility(): ModeVisibility {
+    return {
+      android: this.runsOnAndroid,
+      canManageAiControls: sessionPermissions().canManageAiControls,
+      legoEnabled: this.current.legoEnabled,
+    };
+  }
+
+  visibleModes(): readonly ScanMode[] {
+    return visibleScanModes(this.visibility);
+  }
+
+  /** Starts listening and loading; the answer's counterpart is `stop`. */
+  start(): void {
+    if (this.shown) return;
+    this.shown = true;
+    const permissions = sessionPermissions();
+    this.teardown.push(permissions.addListener(() => this.ensureListedMode()));
+    this.teardown.push(
+      scanTabVisible().addListener(() => {
+        if (!scanTabVisible().value) this.barcode.stopBarcodeCamera();
+      }),
+    );
+    this.keyboardScanner = new HardwareScannerListener({
+      onCode: (code) => {
+        this.dispatch({ type: 'barcodeTyped', text: '' });
+        void this.barcode.lookUpBarcode(code);
+      },
+      isEnabled: () =>
+        this.shown && this.current.mode === 'barcode' && scanTabVisible().value && this.host.isFrontmost(),
+      ownFocusNodes: [{ hasFocus: () => this.barcodeFocus.hasFocus() }],
+    });
+    this.keyboardScanner.attach();
+    void permissions.refreshSessionPermissions();
+    void this.loadScannerFeatures();
+  }
+
+  stop(): void {
+    if (!this.shown) return;
+    for (const undo of this.teardown.splice(0)) undo();
+    this.keyboardScanner?.detach();
+    this.keyboardScanner = undefined;
+    this.barcode.stopBarcodeCamera();
+    this.shown = false;
+    scannerHandlesBack().value = false;
+  }
+
+  /** Switches the mode; a mode that is not listed now (Loose discs without the right, say) is refused. */
+  setScanMode(value: ScanModeValue): void {
+    if (!this.shown || !isModeListed(value, this.visibility)) return;
+    if (value !== 'barcode') this.barcode.stopBarcodeCamera();
+    this.generationCount++;
+    this.dispatch({ type: 'modeSwitched', mode: value });
+  }
+
+  /**
+   * Brings a mode back from a snapshot or a stored choice. A mode that is no longer listed (LEGO
+   * switched off, the disc right withdrawn) or unknown gives way to Photo scan, keeping the rows.
+   */
+  restoreMode(value: unknown, session?: ModeSession): void {
+    if (!this.shown) return;
+    const mode = listedModeOr(value, this.visibility);
+    this.generationCount++;
+    this.dispatch({ type: 'modeSwitched', mode });
+    if (session) this.current = { ...this.current, ...session };
+    this.notifyListeners();
+  }
+
+  /** The shown mode, always one of the listed ones. */
+  shownMode(): ScanMode {
+    const visible = this.visibleModes();
+    return (
+      visible.find((mode) => mode.value === this.current.mode) ??
+      visible[0] ?? { value: 'photo', label: 'Photo scan', picture: 'camera' }
+    );
+  }
+
+  /** A mode that stopped being listed while shown moves the screen to Photo scan; its rows stay. */
+  private ensureListedMode(): void {
+    if (!this.shown) return;
+    const mode = this.current.mode;
+    if (isScanModeValue(mode) && isModeListed(mode, this.visibility)) {
+      this.notifyListeners();
+      return;
+    }
+    this.dispatch({ type: 'modeWithdrawn', fallback: 'photo' });
+  }
+
+  startScanGeneration(photo?: string, keepRows = false): number {
+    const g = ++this.generationCount;
+    this.dispatch({ type: 'scanStarted', photo, keepRows });
+    return g;
+  }
+
+  isCurrentScan(generation: number): boolean {
+    return this.shown && generation === this.generationCount;
+  }
+
+  scanContext(): ScanContext {
+    return { owner: pendingUploadsOwnerKey(), accountId: this.current.accountId };
+  }
+
+  /** The same user on the same server is signed in, with the same eBay account chosen. */
+  isSameContext(context: ScanContext): boolean {
+    return (
+      context.owner !== undefined &&
+      context.owner === pendingUploadsOwnerKey() &&
+      context.accountId === this.current.accountId
+    );
+  }
+
+  async loadScannerFeatures(): Promise<void> {
+    this.dispatch({ type: 'accountsLoadStarted' });
+    const owner = pendingUploadsOwnerKey();
+    let accounts: JsonMap[];
+    try {
+      const answer = await getJson('/ebay/accounts');
+      if (!Array.isArray(answer)) throw new TypeError('The accounts answer is not a list.');
+      const list: unknown[] = answer;
+      accounts = list.filter(isJsonMap);
+    } catch {
+      this.dispatch({ type: 'accountsLoadFailed' });
+      return;
+    }
+    const remembered = this.rememberedAccountId();
+    let lego = false;
+    try {
+      const features = await getJson('/api/features');
+      lego = isJsonMap(features) && LEGO_FLAGS.some((flag) => features[flag] === true);
+    } catch {
+      // Without the flags the LEGO mode stays hidden; the accounts still apply.
+    }
+    if (!this.shown || owner !== pendingUploadsOwnerKey()) return;
+    legoScannerEnabled().value = lego;
+    const ids = accounts.map((account) => account.id).filter((id): id is number => Number.isInteger(id));
+    const accountId = remembered !== undefined && ids.includes(remembered) ? remembered : ids[0];
+    this.dispatch({ type: 'accountsLoaded', accounts, accountId, legoEnabled: lego });
+    this.ensureListedMode();
+  }
+
+  private rememberedAccountId(): number | undefined {
+    try {
+      const stored = platform().preferences.getNumber(userScopedKey(StorageKeys.currentAccountId.name));
+      return stored !== undefined && Number.isInteger(stored) ? stored : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  onAccountChosen(id: number | undefined): void {
+    this.dispatch({ type: 'accountChosen', accountId: id });
+    if (id === undefined) return;
+    void (async () => {
+      try {
+        await platform().preferences.set(userScopedKey(StorageKeys.currentAccountId.name), id);
+      } catch {
+        // The choice holds for this run.
+      }
+    })();
+  }
+
+  /** Written at every rebuild: the root view's back handler asks it before leaving the app. */
+  updateHandlesBack(): boolean {
+    const handles =
+      this.current.cameraOpen || (this.current.mode === 'bundle' && this.current.openBundleId !== undefined);
+    scannerHandlesBack().value = handles;
+    return handles;
+  }
+}

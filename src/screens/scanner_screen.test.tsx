@@ -1,0 +1,189 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { CurrentSession } from '../core/current_session';
+import type { FakeAnswer } from '../platform/fake/fake_http';
+import type { FakePlatform } from '../platform/fake/fake_platform';
+import { freshEngine, settle, signIn } from '../test_support/pipeline';
+import { renderWithToolkit } from '../test_support/render_toolkit';
+import { ScanTab } from './scan_tab';
+import { ScannerScreenState } from '../scanner/scanner_screen_state';
+
+const BOOK = {
+  title: 'The Thursday Murder Club',
+  suggested_price: 4.99,
+  sold_price: 3.5,
+  confidence: 'high',
+};
+
+let fake: FakePlatform;
+let answerBarcode: (code: string) => FakeAnswer | Promise<FakeAnswer>;
+
+function fieldOf(body: Uint8Array): string {
+  const text = new TextDecoder().decode(body);
+  return /name="barcode"\r\n\r\n([^\r]*)/.exec(text)?.[1] ?? '';
+}
+
+beforeEach(() => {
+  fake = freshEngine();
+  signIn();
+  fake.fakeHttp.on('GET', '/ebay/accounts', { body: { json: [{ id: 7, username: 'shop' }] } });
+  fake.fakeHttp.on('GET', '/api/features', { body: { json: {} } });
+  fake.fakeHttp.on('GET', '/api/session', { body: { json: { can_manage_ai_controls: false } } });
+  answerBarcode = (code) => ({ body: { json: { items: code === '9780241988268' ? [BOOK] : [] } } });
+  fake.fakeHttp.on('POST', '/api/haul/barcode', (request) => answerBarcode(fieldOf(request.body)));
+});
+
+async function openBarcode() {
+  renderWithToolkit(<ScanTab />);
+  await act(settle);
+  fireEvent.click(screen.getByTestId('scanner-mode-barcode'));
+  return screen.getByRole('textbox', { name: 'Barcode' });
+}
+
+function submit(code: string) {
+  const field = screen.getByRole('textbox', { name: 'Barcode' });
+  fireEvent.change(field, { target: { value: code } });
+  fireEvent.keyDown(field, { key: 'Enter' });
+}
+
+async function submitAndWaitForRequest(code: string) {
+  submit(code);
+  await waitFor(() =>
+    expect(fake.fakeHttp.requests.some((r) => r.url.endsWith('/api/haul/barcode'))).toBe(true),
+  );
+}
+
+async function typeAndEnter(code: string) {
+  submit(code);
+  await waitFor(() => expect(screen.queryByTestId('scanner-busy')).toBeNull());
+}
+
+describe('the barcode road', () => {
+  it('shows the found item with its price, and an unknown code as a miss', async () => {
+    await openBarcode();
+    await typeAndEnter('9780241988268');
+    expect(screen.getByTestId('scanner-row-title-0')).toHaveTextContent('The Thursday Murder Club');
+    expect(screen.getByTestId('scanner-row-price-0')).toHaveTextContent('£3.50');
+    expect(screen.getByRole('textbox', { name: 'Barcode' })).toHaveValue('');
+
+    await typeAndEnter('5000000000000');
+    expect(screen.getByTestId('barcode-bulk-miss-5000000000000')).toHaveTextContent(
+      '5000000000000 · no eBay match',
+    );
+    expect(screen.getAllByTestId(/^scanner-row-title-/)).toHaveLength(1);
+  });
+
+  it('takes codes from a keyboard-wedge scanner while the field is not focused', async () => {
+    await openBarcode();
+    for (const key of '9780241988268') fake.fakeKeyboard.press(key);
+    fake.fakeKeyboard.press('Enter');
+    expect(await screen.findByTestId('scanner-row-title-0')).toHaveTextContent('The Thursday Murder Club');
+  });
+
+  it('shows the failure text when the service is down', async () => {
+    answerBarcode = () => ({ status: 503, body: 'unavailable' });
+    await openBarcode();
+    await typeAndEnter('9780241988268');
+    await waitFor(() =>
+      expect(
+        screen.getByText(
+          "Kestrim can't be reached right now. It may be restarting, so try again in a minute.",
+        ),
+      ).toBeInTheDocument(),
+    );
+    expect(screen.queryByTestId('scanner-row-0')).toBeNull();
+  });
+
+  it('keeps the barcode rows through a switch to another mode and back', async () => {
+    await openBarcode();
+    await typeAndEnter('9780241988268');
+    fireEvent.click(screen.getByTestId('scanner-mode-photo'));
+    expect(screen.queryByTestId('scanner-row-0')).toBeNull();
+    fireEvent.click(screen.getByTestId('scanner-mode-barcode'));
+    expect(screen.getByTestId('scanner-row-title-0')).toHaveTextContent('The Thursday Murder Club');
+  });
+
+  it('drops an answer that arrives after a mode switch', async () => {
+    let release: () => void = () => undefined;
+    answerBarcode = () =>
+      new Promise((resolve) => {
+        release = () => resolve({ body: { json: { items: [BOOK] } } });
+      });
+    await openBarcode();
+    await submitAndWaitForRequest('9780241988268');
+    fireEvent.click(screen.getByTestId('scanner-mode-photo'));
+    release();
+    await act(settle);
+    fireEvent.click(screen.getByTestId('scanner-mode-barcode'));
+    expect(screen.queryByTestId('scanner-row-0')).toBeNull();
+    expect(screen.queryByTestId('scanner-busy')).toBeNull();
+  });
+
+  it('drops an answer when another user signed in during the wait', async () => {
+    let release: () => void = () => undefined;
+    answerBarcode = () =>
+      new Promise((resolve) => {
+        release = () => resolve({ body: { json: { items: [BOOK] } } });
+      });
+    await openBarcode();
+    await submitAndWaitForRequest('9780241988268');
+    CurrentSession.setUserId('99');
+    release();
+    await act(settle);
+    expect(screen.queryByTestId('scanner-row-0')).toBeNull();
+  });
+});
+
+describe('modes', () => {
+  it('lists the modes in order, Lego only with the flag and Loose discs only with the right', async () => {
+    renderWithToolkit(<ScanTab />);
+    await act(settle);
+    const tabs = within(screen.getByTestId('scanner-top-tabs')).getAllByRole('button');
+    expect(tabs.map((tab) => tab.getAttribute('aria-label'))).toEqual([
+      'Photo scan',
+      'Bundles',
+      'Spines',
+      'Barcode',
+      'Lock scan',
+      'Trade in',
+      'Death pile sorter',
+      'Trading Cards',
+    ]);
+    fireEvent.click(screen.getByTestId('scanner-mode-deathpile'));
+    expect(screen.getByTestId('scanner-mode-heading')).toHaveTextContent('Death pile sorter');
+    expect(screen.queryByTestId('scanner-mode-tip')).toBeNull();
+    expect(screen.getByTestId('scanner-inline-deathpile')).toBeInTheDocument();
+  });
+
+  it.each(['minifig', 'discs', 'no-such-mode'])(
+    'falls back to Photo scan when %s comes back while it is not listed',
+    async (mode) => {
+      fake.fakeHttp.on('GET', '/api/features', new Error('offline'));
+      const state = new ScannerScreenState();
+      state.start();
+      await settle();
+      const rows = state.view.rows;
+      state.restoreMode(mode, {
+        rows,
+        openBundleId: undefined,
+        photo: undefined,
+        photoSize: undefined,
+        modeText: '',
+      });
+      expect(state.view.mode).toBe('photo');
+      expect(state.shownMode().label).toBe('Photo scan');
+      state.stop();
+    },
+  );
+
+  it('moves off Lego to Photo scan, rows kept, when the flag is found off', async () => {
+    fake.fakeHttp.on('GET', '/api/features', { body: { json: { minifig_scanner: 'true' } } });
+    const state = new ScannerScreenState();
+    state.start();
+    await settle();
+    expect(state.view.legoEnabled).toBe(false);
+    expect(state.visibleModes().some((mode) => mode.value === 'minifig')).toBe(false);
+    state.setScanMode('minifig');
+    expect(state.view.mode).toBe('photo');
+    state.stop();
+  });
+});

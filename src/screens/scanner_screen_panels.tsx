@@ -1,0 +1,312 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import CircularProgress from '@mui/material/CircularProgress';
+import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import KeyboardIcon from '@mui/icons-material/Keyboard';
+import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
+import PostAddIcon from '@mui/icons-material/PostAdd';
+import { useState, type RefObject } from 'react';
+import { testId } from '../core/ui';
+import type { ScanModeValue } from '../scanner/scan_modes';
+import type { ScannerScreenState } from '../scanner/scanner_screen_state';
+
+/** A mode's bold centred label, with its tip behind an info icon. */
+export function ModeHeading({ label, tip }: { readonly label: string; readonly tip?: string }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', my: 1 }}>
+      {tip !== undefined && <Box sx={{ width: 28 }} />}
+      <Typography
+        {...testId('scanner-mode-heading')}
+        sx={{
+          fontWeight: 700,
+          fontSize: 20,
+          letterSpacing: 0.2,
+          color: (theme) => (theme.palette.mode === 'dark' ? '#EAF4F7' : '#0D2733'),
+        }}
+      >
+        {label}
+      </Typography>
+      {tip !== undefined && (
+        <Tooltip title={tip} open={open} onClose={() => setOpen(false)} disableHoverListener>
+          <IconButton
+            size="small"
+            aria-label="About this mode"
+            {...testId('scanner-mode-tip')}
+            onClick={() => setOpen((o) => !o)}
+          >
+            <InfoOutlinedIcon sx={{ fontSize: 16 }} />
+          </IconButton>
+        </Tooltip>
+      )}
+    </Box>
+  );
+}
+
+/** Camera and Gallery side by side; the photo scans behind them are wired in with the upload queue. */
+export function CameraGalleryRow({
+  busy,
+  onCapture,
+}: {
+  readonly busy: boolean;
+  readonly onCapture?: (source: 'camera' | 'gallery') => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1 }}>
+      <Button
+        fullWidth
+        variant="contained"
+        startIcon={<CameraAltIcon />}
+        disabled={busy || !onCapture}
+        onClick={() => onCapture?.('camera')}
+      >
+        Camera
+      </Button>
+      <Button
+        fullWidth
+        variant="outlined"
+        startIcon={<PhotoLibraryIcon />}
+        disabled={busy || !onCapture}
+        onClick={() => onCapture?.('gallery')}
+      >
+        Gallery
+      </Button>
+    </Box>
+  );
+}
+
+/** A seam where another part of the app lays its own screen inline. */
+export function InlineSeam({ name }: { readonly name: string }) {
+  return <Box {...testId(name)} sx={{ minHeight: 120 }} />;
+}
+
+interface PanelProps {
+  readonly state: ScannerScreenState;
+  readonly barcodeInput: RefObject<HTMLInputElement | null>;
+}
+
+export function ModePanel({ state, barcodeInput }: PanelProps) {
+  const { mode, busy } = state.view;
+  switch (mode) {
+    case 'barcode':
+      return <BarcodePanel state={state} barcodeInput={barcodeInput} />;
+    case 'tcg':
+      return <InlineSeam name="tcg-inline" />;
+    case 'buyers':
+      return <InlineSeam name="scanner-buyers" />;
+    case 'photo':
+    case 'bundle':
+    case 'discs':
+    case 'spine':
+    case 'minifig':
+      return <CameraGalleryRow busy={busy} />;
+    default:
+      return null;
+  }
+}
+
+export function InlineEmbed({ mode }: { readonly mode: ScanModeValue }) {
+  return <InlineSeam name={'scanner-inline-' + mode} />;
+}
+
+function BarcodePanel({ state, barcodeInput }: PanelProps) {
+  const view = state.view;
+  const barcode = state.barcode;
+  if (view.cameraOpen) {
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        {view.bulkMode && (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Typography {...testId('barcode-bulk-count')} sx={{ fontWeight: 600, flex: 1 }}>
+              {String(view.bulk.scannedCodes.size) + ' scanned'}
+              {view.bulk.pendingCodes.length > 0
+                ? ' · ' + String(view.bulk.pendingCodes.length) + ' looking up'
+                : ''}
+              {view.bulk.missCodes.length > 0
+                ? ' · ' + String(view.bulk.missCodes.length) + ' not found'
+                : ''}
+            </Typography>
+            {view.bulk.heldBackDoubles.length > 0 && (
+              <Button {...testId('barcode-bulk-doubles')} onClick={() => barcode.addHeldBackDoubles()}>
+                {String(view.bulk.heldBackDoubles.length) +
+                  ' double scan' +
+                  (view.bulk.heldBackDoubles.length === 1 ? '' : 's') +
+                  ' skipped · Add anyway'}
+              </Button>
+            )}
+            <Button
+              variant="contained"
+              {...testId('barcode-bulk-done')}
+              onClick={() => barcode.stopBarcodeCamera()}
+            >
+              Done
+            </Button>
+          </Box>
+        )}
+        <Box
+          {...testId('barcode-camera')}
+          sx={{
+            height: 260,
+            borderRadius: '12px',
+            bgcolor: '#000',
+            position: 'relative',
+            overflow: 'hidden',
+          }}
+        >
+          {view.bulkMode && view.bulk.flashCode !== undefined && (
+            <Box
+              {...testId('barcode-bulk-flash')}
+              sx={{
+                position: 'absolute',
+                left: 0,
+                right: 0,
+                bottom: 0,
+                bgcolor: 'rgba(0, 217, 95, 0.88)',
+                color: '#000',
+                fontWeight: 700,
+                textAlign: 'center',
+                py: 1,
+              }}
+            >
+              {'✓ Got it: ' + view.bulk.flashCode + '. Move to the next one'}
+            </Box>
+          )}
+        </Box>
+        {view.bulkMode ? (
+          <MissRows state={state} />
+        ) : (
+          <Button variant="outlined" startIcon={<KeyboardIcon />} onClick={() => barcode.stopBarcodeCamera()}>
+            Use scanner device instead
+          </Button>
+        )}
+      </Box>
+    );
+  }
+  const selectable = barcode.selectableBarcodeRows();
+  const selected = barcode.selectedBarcodeRows();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+      <Button
+        variant="contained"
+        startIcon={<CameraAltIcon />}
+        {...testId('barcode-start-scanning')}
+        onClick={() => barcode.startBarcodeCamera()}
+      >
+        Start scanning
+      </Button>
+      <Button
+        variant="outlined"
+        startIcon={<QrCodeScannerIcon />}
+        sx={{ mt: 1 }}
+        {...testId('barcode-bulk-scan')}
+        onClick={() => barcode.startBarcodeCamera(true)}
+      >
+        Bulk scan
+      </Button>
+      {(view.rows.length > 0 || view.bulk.missCodes.length > 0) && (
+        <Box sx={{ display: 'flex', alignItems: 'center', mt: 1 }}>
+          {selectable.length > 0 && (
+            <>
+              <Checkbox
+                {...testId('barcode-select-all')}
+                checked={selected.length === selectable.length}
+                indeterminate={selected.length > 0 && selected.length < selectable.length}
+                disabled={view.draftingAll}
+                onChange={() => barcode.toggleAllBarcodeRows()}
+              />
+              <Typography>All</Typography>
+              <Box sx={{ width: 8 }} />
+              <Button
+                variant="contained"
+                {...testId('barcode-draft-all')}
+                startIcon={
+                  view.draftingAll ? (
+                    <CircularProgress size={16} thickness={2} />
+                  ) : (
+                    <PostAddIcon sx={{ fontSize: 18 }} />
+                  )
+                }
+                disabled={view.draftingAll || view.busy || selected.length === 0}
+                onClick={() => void barcode.createSelectedDrafts()}
+              >
+                {'Create drafts (' + String(selected.length) + ')'}
+              </Button>
+            </>
+          )}
+          <Box sx={{ flex: 1 }} />
+          <Button
+            {...testId('barcode-clear-list')}
+            sx={{ color: '#EF4444' }}
+            startIcon={<DeleteSweepIcon sx={{ fontSize: 18 }} />}
+            disabled={view.draftingAll}
+            onClick={() => void barcode.clearBarcodeList()}
+          >
+            {'Clear list (' + String(view.rows.length) + ')'}
+          </Button>
+        </Box>
+      )}
+      {view.bulk.missCodes.length > 0 && (
+        <Box sx={{ mt: 1 }}>
+          <MissRows state={state} />
+        </Box>
+      )}
+      <Typography variant="caption" sx={{ mt: 1.5 }}>
+        Offers from
+      </Typography>
+      <TextField
+        {...testId('barcode-field')}
+        value={view.barcodeField}
+        placeholder="5 012345 678900"
+        inputRef={barcodeInput}
+        onChange={(event) => state.dispatch({ type: 'barcodeTyped', text: event.target.value })}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter') return;
+          event.preventDefault();
+          void barcode.lookUpBarcode(view.barcodeField);
+        }}
+        slotProps={{
+          htmlInput: {
+            inputMode: 'numeric',
+            enterKeyHint: 'search',
+            'aria-label': 'Barcode',
+            sx: { letterSpacing: 2.5 },
+          },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <QrCodeScannerIcon sx={{ fontSize: 20, opacity: 0.5 }} />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+    </Box>
+  );
+}
+
+/** One card per code that found nothing, the latest first. */
+function MissRows({ state }: { readonly state: ScannerScreenState }) {
+  const codes = [...state.view.bulk.missCodes].reverse();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {codes.map((code) => (
+        <Box
+          key={code}
+          {...testId('barcode-bulk-miss', code)}
+          sx={{ borderRadius: '14px', border: '1px solid', borderColor: 'divider', p: 1.5 }}
+        >
+          <Typography sx={{ color: '#FBBF24', fontWeight: 600 }}>{code + ' · no eBay match'}</Typography>
+        </Box>
+      ))}
+    </Box>
+  );
+}
