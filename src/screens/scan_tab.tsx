@@ -1,0 +1,3 @@
+export function ScanTab() {
+  return <div data-testid="scan-tab">Scan</div>;
+}
