@@ -128,7 +128,10 @@ describe('SwipeToDelete', () => {
     );
     swipe(screen.getByTestId('swipe-delete-b'), 200);
     expect(screen.getByText('Delete')).toBeInTheDocument();
-    await act(async () => fail(new Error('Could not delete.')));
+    await act(() => {
+      fail(new Error('Could not delete.'));
+      return Promise.resolve();
+    });
     await waitFor(() => expect(screen.queryByText('Delete')).toBeNull());
     expect(screen.getByText('Row B')).toBeInTheDocument();
   });
