@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { feedbackDraft, feedbackOpenRequests } from '../account/feedback_draft';
@@ -184,9 +185,14 @@ describe('RootNav hand-offs', () => {
 
   it('opens the draft editor of a handed-off group and the shelf jobs on request', async () => {
     queueHandOffs({ consumeOpenShelfJobs: true, consumeResultDraft: 42 });
-    renderWithToolkit(<RootNav />);
+    renderWithToolkit(
+      <StrictMode>
+        <RootNav />
+      </StrictMode>,
+    );
     expect(await screen.findByTestId('group-detail')).toHaveTextContent('Draft group 42');
     expect(shelfJobsOpen.value).toBe(true);
+    expect(navigationCalls().filter((method) => method === 'consumeOpenShelfJobs')).toHaveLength(1);
   });
 
   it('shows no hand-off when the host has no handler', async () => {

@@ -139,10 +139,7 @@ export function RootNav() {
     return promptForUpdate(host).catch(() => undefined);
   };
 
-  const started = useRef(false);
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
     const runPostStartTasks = async () => {
       if ((await consumeOpenShelfJobs()) && isMounted()) {
         shelfJobsOpen.value = true;
@@ -152,7 +149,8 @@ export function RootNav() {
       await promptUpdate();
       if (isMounted()) await tasks.current.askForPostcodeIfNeeded();
     };
-    // After the first frame, so that the tabs are on screen before any page opens over them.
+    // After the first frame, so that the tabs are on screen before any page opens over them. A
+    // remount at once (strict mode) clears the timer and schedules it again, so it runs once.
     const frame = setTimeout(() => void runPostStartTasks(), 0);
     return () => clearTimeout(frame);
     // Runs once per page; the handlers read their latest closures through refs.
