@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { feedbackDraft, feedbackOpenRequests } from '../account/feedback_draft';
 import { NAVIGATION_CHANNEL, resetHandOffInboxForTests } from '../core/native_hand_offs';
 import {
@@ -13,10 +13,19 @@ import { installPlatform, uninstallPlatform } from '../platform/platform';
 import { installFakePlatform, type FakePlatform } from '../platform/fake/fake_platform';
 import type { ChannelValue } from '../platform/types/channels';
 import type { AppLifecycleState } from '../platform/types/misc';
+import { freshEngine } from '../test_support/pipeline';
 import { renderWithToolkit } from '../test_support/render_toolkit';
 import { lockScanActive } from '../trade_in/lock_scan_active';
 import { moreNavigatorKey, resetMoreNavigatorKeyForTests } from './more_tab';
 import { RootNav } from './root_nav';
+
+vi.mock('./postcode_prompt', () => ({
+  PostcodePrompt: ({ onClose }: { readonly onClose: () => void }) => (
+    <button type="button" onClick={onClose}>
+      Your postcode
+    </button>
+  ),
+}));
 
 let fake: FakePlatform;
 const lifecycleListeners = new Set<(state: AppLifecycleState) => void>();
@@ -48,7 +57,7 @@ function navigationCalls(): string[] {
 const tab = (id: string) => screen.getByTestId(`root-tab-${id}`);
 
 beforeEach(() => {
-  fake = installFakePlatform();
+  fake = freshEngine();
   installPlatform({
     ...fake,
     lifecycle: {
@@ -200,5 +209,34 @@ describe('RootNav hand-offs', () => {
     renderWithToolkit(<RootNav />);
     await waitFor(() => expect(navigationCalls()).toEqual(['consumeOpenShelfJobs', 'consumeBubbleFeedback']));
     expect(screen.getByTestId('root-nav')).toBeInTheDocument();
+  });
+
+  it.each([
+    [{ ask: true }, true],
+    [{ ask: 'yes' }, false],
+  ])('after the hand-offs, asks for the postcode when the service answers %o', async (answer, asked) => {
+    fake.fakeHttp.on('GET', '/api/account/postcode', {
+      headers: [['content-type', 'application/json']],
+      body: { json: answer },
+    });
+    queueHandOffs({ consumePendingBubbleCapture: '/captures/screen.png' });
+    const view = renderWithToolkit(<RootNav />);
+    await screen.findByTestId('bubble-crop');
+    await act(() => Promise.resolve());
+    expect(fake.fakeHttp.requests.some((request) => request.url.endsWith('/api/account/postcode'))).toBe(
+      false,
+    );
+
+    view.pressBack(); // closes the capture page, which lets the start tasks go on
+    if (!asked) {
+      await waitFor(() => expect(fake.fakeHttp.requests).toHaveLength(1));
+      expect(screen.queryByText('Your postcode')).toBeNull();
+      return;
+    }
+    const prompt = await screen.findByText('Your postcode');
+    view.pressBack(); // the prompt does not close by itself on back
+    expect(screen.getByText('Your postcode')).toBeInTheDocument();
+    fireEvent.click(prompt);
+    await waitFor(() => expect(screen.queryByText('Your postcode')).toBeNull());
   });
 });
