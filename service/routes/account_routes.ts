@@ -26,4 +26,6 @@ export function registerAccountRoutes(router: Router): void {
     ok(ctx.store.documents(EBAY_ACCOUNTS, ctx.user.id).map((doc) => ({ ...doc.body, id: doc.id }))),
   );
   router.add('GET', '/api/location-check', () => ok({ ok: true }));
+  // The stand-in never asks for a postcode: the prompt is not part of these fixtures.
+  router.add('GET', '/api/account/postcode', () => ok({ ask: false }));
 }

@@ -29,7 +29,8 @@ import {
   type ScannerEvent,
   type ScannerView,
 } from './scanner_reducer';
-import { legoScannerEnabled, scanTabVisible, scannerHandlesBack } from './scanner_flags';
+import { legoScannerEnabled } from './scanner_flags';
+import { scanTabVisible, scannerHandlesBack } from '../core/root_flags';
 
 const LEGO_FLAGS = ['minifig_scanner', 'brickognize_minifig', 'lego_batch_scanner', 'brickognize_lego'];
 
@@ -122,8 +123,8 @@ export class ScannerScreenState extends Notifier {
     const permissions = sessionPermissions();
     this.teardown.push(permissions.addListener(() => this.ensureListedMode()));
     this.teardown.push(
-      scanTabVisible().addListener(() => {
-        if (!scanTabVisible().value) this.barcode.stopBarcodeCamera();
+      scanTabVisible.addListener(() => {
+        if (!scanTabVisible.value) this.barcode.stopBarcodeCamera();
       }),
     );
     this.keyboardScanner = new HardwareScannerListener({
@@ -132,7 +133,7 @@ export class ScannerScreenState extends Notifier {
         void this.barcode.lookUpBarcode(code);
       },
       isEnabled: () =>
-        this.shown && this.current.mode === 'barcode' && scanTabVisible().value && this.host.isFrontmost(),
+        this.shown && this.current.mode === 'barcode' && scanTabVisible.value && this.host.isFrontmost(),
       ownFocusNodes: [{ hasFocus: () => this.barcodeFocus.hasFocus() }],
     });
     this.keyboardScanner.attach();
@@ -147,7 +148,7 @@ export class ScannerScreenState extends Notifier {
     this.keyboardScanner = undefined;
     this.barcode.stopBarcodeCamera();
     this.shown = false;
-    scannerHandlesBack().value = false;
+    scannerHandlesBack.value = false;
   }
 
   /** Switches the mode; a mode that is not listed now (Loose discs without the right, say) is refused. */
@@ -268,7 +269,7 @@ export class ScannerScreenState extends Notifier {
   updateHandlesBack(): boolean {
     const handles =
       this.current.cameraOpen || (this.current.mode === 'bundle' && this.current.openBundleId !== undefined);
-    scannerHandlesBack().value = handles;
+    scannerHandlesBack.value = handles;
     return handles;
   }
 }

@@ -1,0 +1,66 @@
+import { afterAll, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, openPhone } from './browser';
+
+afterAll(closeBrowser);
+
+/** Drives the stand-in phone through the device host's control API. */
+async function control(path: string, body: unknown): Promise<void> {
+  const response = await fetch(`${inject('deviceUrl')}/control/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-kestrim-token': inject('deviceToken') },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`The device host refused /control/${path}: ${await response.text()}`);
+}
+
+const selected = async (page: Page, id: string) =>
+  ((await page.getByTestId(`root-tab-${id}`).getAttribute('class')) ?? '').includes('Mui-selected');
+
+it('goes round the tabs, back to Scan, asks before leaving and opens a hand-off after a return', async () => {
+  const phone = await openPhone(inject('appUrl'));
+  const { page } = phone;
+  await page.getByTestId('login-username').fill(inject('demoUser'));
+  await page.getByTestId('login-password').fill(inject('demoPassword'));
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('root-tab-scan').waitFor();
+
+  for (const [id, label] of [
+    ['stock', 'Stock'],
+    ['orders', 'Orders'],
+    ['coach', 'Coach'],
+    ['more', 'More'],
+  ] as const) {
+    await page.getByTestId(`root-tab-${id}`).click();
+    await expect.poll(() => selected(page, id)).toBe(true);
+    await expect.poll(() => page.getByText(label, { exact: true }).first().isVisible()).toBe(true);
+    expect(await page.getByTestId('scan-tab').count()).toBe(1);
+  }
+
+  // The phone's back key is the browser's back and Escape: both take a tab back to Scan.
+  await page.getByTestId('root-tab-orders').click();
+  await page.goBack();
+  await expect.poll(() => selected(page, 'scan')).toBe(true);
+  await page.getByTestId('root-tab-stock').click();
+  await page.keyboard.press('Escape');
+  await expect.poll(() => selected(page, 'scan')).toBe(true);
+
+  await page.keyboard.press('Escape');
+  await page.getByText('Leave Kestrim?').waitFor();
+  await page.getByTestId('root-leave-cancel').click();
+  await page.getByText('Leave Kestrim?').waitFor({ state: 'detached' });
+  await expect.poll(() => page.getByTestId('root-nav').isVisible()).toBe(true);
+
+  // A request from the bubble waits in the host until the app comes back to the foreground.
+  await control('hand-off', { kind: 'tradeIn', value: { barcode: '9780141036144', estimated: false } });
+  await control('lifecycle', { state: 'paused' });
+  await control('lifecycle', { state: 'resumed' });
+  await expect.poll(() => page.getByTestId('buyers-tab').textContent()).toBe('9780141036144');
+  await page.getByTestId('trade-in-back').click();
+  await page.getByTestId('trade-in-page').waitFor({ state: 'detached' });
+
+  await page.keyboard.press('Escape');
+  await page.getByTestId('root-leave-confirm').click();
+  await expect.poll(() => page.getByTestId('root-closed').textContent()).toContain('Kestrim is closed.');
+  await phone.close();
+});

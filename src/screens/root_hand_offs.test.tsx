@@ -1,0 +1,66 @@
+import type { ReactNode } from 'react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  handOffInbox,
+  HAND_OFF_ATTEMPTS,
+  NAVIGATION_CHANNEL,
+  resetHandOffInboxForTests,
+} from '../core/native_hand_offs';
+import { NavigatorController } from '../core/ui';
+import { installFakePlatform, type FakePlatform } from '../platform/fake/fake_platform';
+import { consumeNativeHandOffs, HAND_OFF_FAILED_TEXT, type HandOffHost } from './root_hand_offs';
+
+class BrokenNavigator extends NavigatorController {
+  override push<T>(element: ReactNode): Promise<T | undefined> {
+    void element;
+    return Promise.reject(new Error('The navigator has gone.'));
+  }
+}
+
+let fake: FakePlatform;
+let told: string[];
+
+function host(navigator: NavigatorController, mounted = true): HandOffHost {
+  return { isMounted: () => mounted, navigator, tell: (text) => told.push(text) };
+}
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  resetHandOffInboxForTests();
+  told = [];
+  let pending = true;
+  fake.fakeChannels.answer(NAVIGATION_CHANNEL, 'consumeBubbleFeedback', () => null);
+  fake.fakeChannels.answer(NAVIGATION_CHANNEL, 'consumeTradeIn', () => {
+    const answer = pending ? { barcode: '5012345678900', estimated: false } : null;
+    pending = false;
+    return answer;
+  });
+});
+
+describe('hand-offs the host has already handed out', () => {
+  it('keeps one the root page could not open and opens it at the next run', async () => {
+    const navigator = new NavigatorController({ '/': () => null }, '/');
+    await consumeNativeHandOffs(host(navigator, false));
+    expect(navigator.pages).toHaveLength(1);
+    expect(handOffInbox().hasKept).toBe(true);
+
+    void consumeNativeHandOffs(host(navigator));
+    await Promise.resolve();
+    expect(navigator.pages).toHaveLength(2);
+    expect(handOffInbox().hasKept).toBe(false);
+  });
+
+  it('tries a failing one again and tells the seller after the last try', async () => {
+    const navigator = new BrokenNavigator({ '/': () => null }, '/');
+    for (let run = 1; run < HAND_OFF_ATTEMPTS; run++) {
+      await consumeNativeHandOffs(host(navigator));
+      expect(handOffInbox().hasKept).toBe(true);
+      expect(told).toEqual([]);
+    }
+    await consumeNativeHandOffs(host(navigator));
+    expect(told).toEqual([HAND_OFF_FAILED_TEXT]);
+    expect(handOffInbox().hasKept).toBe(false);
+    const asked = fake.fakeChannels.calls.filter((call) => call.method === 'consumeTradeIn');
+    expect(asked).toHaveLength(1);
+  });
+});
