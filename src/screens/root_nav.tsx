@@ -1,0 +1,3 @@
+export function RootNav() {
+  return <div data-testid="root-nav">Kestrim</div>;
+}
