@@ -85,8 +85,8 @@ export class FakeHttp implements HttpClientFactory {
 
   private async gather(parts: ReadonlyArray<HttpBodyPart>): Promise<Uint8Array> {
     const chunks: Uint8Array[] = [];
-    for (const part of parts)
-      chunks.push(part instanceof Uint8Array ? part : await this.readFile(part.filePath));
+    // Not `instanceof`: under jsdom, bytes from the encoder may come from another realm's Uint8Array.
+    for (const part of parts) chunks.push('filePath' in part ? await this.readFile(part.filePath) : part);
     return readAllBytes(chunks);
   }
 }
