@@ -236,6 +236,23 @@ describe('Google sign-in', () => {
     expect(fake.secrets.get('vantor_session_cookie_v2')).toBe('kestrim_session=tok');
   });
 
+  it('keeps the chooser wording for the chooser: a later device failure shows its own text', async () => {
+    fake.fakeHttp.on('GET', '/api/auth/google/config', CLIENT);
+    fake.fakeHttp.on('POST', '/api/auth/google', { ...SIGNED_IN, body: { json: { signed_in: true } } });
+    confirmSessions();
+    installPlatform({
+      ...fake,
+      googleSignIn: { signIn: () => Promise.resolve('id-token'), signOut: () => Promise.resolve() },
+      secureStore: {
+        ...fake.secureStore,
+        write: () => Promise.reject(new PlatformError('locked', 'The secure store is locked.')),
+      },
+    });
+    const { user } = showLogin();
+    await user.click(await screen.findByTestId('login-google'));
+    expect(await screen.findByTestId('login-error')).toHaveTextContent('The secure store is locked.');
+  });
+
   describe('the finish-sign-up dialog', () => {
     const FIRST = {
       body: {

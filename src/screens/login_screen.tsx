@@ -30,10 +30,10 @@ import { KestrimWordmark } from './kestrim_wordmark';
 
 export const EMPTY_FIELDS_TEXT = 'Enter a username and password.';
 
-function googleFailureText(error: unknown): string {
-  if (error instanceof PlatformError)
-    return `Google sign-in didn't work (${error.code}). Try again or use a password.`;
-  return describeFailure(error);
+/** The text of a failure of the phone's own Google sign-in (the account chooser). */
+function chooserFailureText(error: unknown): string {
+  const code = error instanceof PlatformError ? error.code : error instanceof Error ? error.name : 'unknown';
+  return `Google sign-in didn't work (${code}). Try again or use a password.`;
 }
 
 /** Sign-in with a username and password or a Google account; new sellers go to the sign-up page. */
@@ -87,8 +87,10 @@ export function LoginScreen() {
     if (busy || googleClientId === undefined) return;
     setBusy(true);
     setError(undefined);
+    let choosing = true;
     try {
       const token = await platformGoogleSignIn(googleClientId);
+      choosing = false;
       if (token === undefined || !isMounted()) return;
       const answer = await postGoogleToken('/api/auth/google', { id_token: token }, remember);
       if (!isMounted()) return;
@@ -96,7 +98,7 @@ export function LoginScreen() {
       if (!isMounted()) return;
       void navigator.pushNamedAndRemoveAll('/');
     } catch (failure) {
-      if (isMounted()) setError(googleFailureText(failure));
+      if (isMounted()) setError(choosing ? chooserFailureText(failure) : describeFailure(failure));
     } finally {
       if (isMounted()) setBusy(false);
     }
