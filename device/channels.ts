@@ -4,6 +4,7 @@
  */
 import { PlatformError, type ChannelValue } from '../src/platform/types/channels';
 import type { DeviceFolders } from './files';
+import { GOOGLE_SIGN_IN_CHANNEL, googleSignInMethods } from './google_accounts';
 
 /** Requests that wait in the device until the app asks for them, each handed out once. */
 export type HandOffKind =
@@ -77,7 +78,11 @@ function text(args: ChannelValue, name: string): string {
   return value;
 }
 
-export function channelTable(state: DeviceState, folders: DeviceFolders): ChannelTable {
+export function channelTable(
+  state: DeviceState,
+  folders: DeviceFolders,
+  googleTokenKey?: string,
+): ChannelTable {
   const handOff = (kind: HandOffKind) => () => state.take(kind) ?? null;
   return {
     'vantor_engine/navigation': {
@@ -138,6 +143,7 @@ export function channelTable(state: DeviceState, folders: DeviceFolders): Channe
     },
     'vantor_engine/background_work': { update: null, finish: null },
     'kestrim/screen_record': { start: null, stop: null },
+    [GOOGLE_SIGN_IN_CHANNEL]: googleSignInMethods(googleTokenKey),
   };
 }
 

@@ -7,6 +7,7 @@ import type { EngineKind } from '../src/platform/platform';
 import type { ChannelValue } from '../src/platform/types/channels';
 import { fromWire, toWire, type WireValue } from '../src/platform/bridge/protocol';
 import type { BridgeServer } from './bridge_server';
+import { isPreferenceValue, type DeviceStore, type StoredPreference } from './store';
 import { wireErrorOf } from './bridge_server';
 import {
   HAND_OFF_KINDS,
@@ -31,14 +32,21 @@ export interface DeviceControl {
   /** The engines connected now. */
   engines(): readonly EngineKind[];
   waitForEngine(engine: EngineKind): Promise<void>;
+  /** Sets (or, with null, removes) a preference, as a seller's earlier choice would have left it. */
+  setPreference(key: string, value: StoredPreference | null): void;
   /** A call from the native side into the app, answered by the app's channel handler. */
   callApp(engine: EngineKind, channel: string, method: string, args?: ChannelValue): Promise<ChannelValue>;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export function createControl(state: DeviceState, bridge: BridgeServer): DeviceControl {
+export function createControl(state: DeviceState, bridge: BridgeServer, store: DeviceStore): DeviceControl {
   return {
+    setPreference: (key, value) => {
+      if (value === null) store.removePreference(key);
+      else store.setPreference(key, value);
+      bridge.event({ name: 'prefs_changed', keys: [key] });
+    },
     queueHandOff: (kind, value = null) => {
       if (!HAND_OFF_KINDS.includes(kind)) throw new Error(`Unknown hand-off ${kind}.`);
       state.queue(kind, kind === 'openShelfJobs' ? true : value);
@@ -163,6 +171,15 @@ export async function handleControl(
       case 'POST /control/scanner': {
         const body = await jsonBody(req);
         await control.typeOnScanner(textOf(body.text, 'text'));
+        send(res, 200, { ok: true });
+        return true;
+      }
+      case 'POST /control/preference': {
+        const body = await jsonBody(req);
+        const value = body.value ?? null;
+        if (value !== null && !isPreferenceValue(value))
+          throw new Error('value must be text, a number, a boolean, a list of texts or null.');
+        control.setPreference(textOf(body.key, 'key'), value);
         send(res, 200, { ok: true });
         return true;
       }

@@ -43,6 +43,8 @@ export interface DeviceHostOptions {
    */
   readonly dnsFallback?: Omit<DnsFallbackOptions, 'publicUrl'>;
   readonly log?: (line: string) => void;
+  /** The key the account chooser signs Google ID tokens with; none: no Google sign-in. */
+  readonly googleTokenKey?: string;
 }
 
 export interface DeviceHost {
@@ -95,7 +97,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
   const folders = makeFolders(options.dataDir);
   const files = new ConfinedFiles(folders);
   const state = new DeviceState();
-  const channels = channelTable(state, folders);
+  const channels = channelTable(state, folders, options.googleTokenKey);
   const allowedOrigins = new Set([
     service.origin,
     ...(options.dnsResolverOrigins ?? []).map((o) => new URL(o).origin),
@@ -120,7 +122,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     log,
   );
   const serve = hostServices({ store, files, channels, state, bridge, version: appVersion() });
-  const control = createControl(state, bridge);
+  const control = createControl(state, bridge, store);
   const cookieName = () => `kestrim_token_${String(port)}`;
   let port = 0;
 

@@ -9,6 +9,8 @@ export interface RunSettings {
   readonly dataDir: string;
   readonly demoUser: string;
   readonly demoPassword: string;
+  /** Signs the device's Google ID tokens; the service trusts it. */
+  readonly googleTokenKey: string;
 }
 
 function port(name: string, fallback: number): number {
@@ -28,6 +30,7 @@ export function readSettings(projectRoot: string): RunSettings {
     dataDir: resolve(projectRoot, process.env.KESTRIM_DATA_DIR || '.kestrim'),
     demoUser: process.env.KESTRIM_DEMO_USER || 'demo',
     demoPassword: process.env.KESTRIM_DEMO_PASSWORD || 'kestrim-demo',
+    googleTokenKey: process.env.KESTRIM_GOOGLE_TOKEN_KEY || randomBytes(32).toString('base64url'),
   };
 }
 
@@ -40,5 +43,6 @@ export function describeSettings(s: RunSettings): string[] {
     `KESTRIM_DATA_DIR=${s.dataDir} (default .kestrim/)`,
     `KESTRIM_DEMO_USER=${s.demoUser} (default demo)`,
     `KESTRIM_DEMO_PASSWORD=${process.env.KESTRIM_DEMO_PASSWORD ? '(set)' : 'kestrim-demo (default)'}`,
+    `KESTRIM_GOOGLE_TOKEN_KEY=${process.env.KESTRIM_GOOGLE_TOKEN_KEY ? '(set)' : '(random for this run)'}`,
   ];
 }

@@ -1,4 +1,5 @@
 /** Starts the stand-in service, builds the app for it and starts the device host. */
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { startService, type StandInService } from '../service/server';
@@ -15,7 +16,13 @@ export interface StackOptions {
   /** Where the built app goes. */
   readonly distDir: string;
   readonly quietBuild?: boolean;
+  /** The key Google ID tokens are signed with, shared by the device and the service; random when absent. */
+  readonly googleTokenKey?: string;
+  /** The service's Google client id. */
+  readonly googleClientId?: string;
 }
+
+export const DEFAULT_GOOGLE_CLIENT_ID = 'kestrim-stand-in.apps.googleusercontent.test';
 
 export interface Stack {
   readonly service: StandInService;
@@ -26,7 +33,9 @@ export interface Stack {
 }
 
 export async function startStack(options: StackOptions): Promise<Stack> {
+  const googleTokenKey = options.googleTokenKey || randomBytes(32).toString('base64url');
   const service = await startService({
+    google: { clientId: options.googleClientId || DEFAULT_GOOGLE_CLIENT_ID, tokenKey: googleTokenKey },
     port: options.servicePort,
     dataDir: join(options.dataDir, 'service'),
     demoUser: options.demoUser,
@@ -47,6 +56,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       distDir: options.distDir,
       serviceUrl: service.url,
       serviceCaPem: service.caPem,
+      googleTokenKey,
     });
     return {
       service,

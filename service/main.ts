@@ -33,6 +33,15 @@ async function main(): Promise<void> {
     demoUser: env.KESTRIM_DEMO_USER || DEFAULTS.demoUser,
     demoPassword: passwordFromEnv ? (env.KESTRIM_DEMO_PASSWORD ?? '') : DEFAULTS.demoPassword,
     ...(env.KESTRIM_CONTROL_TOKEN ? { controlToken: env.KESTRIM_CONTROL_TOKEN } : {}),
+    // Google sign-in needs the device's signing key; without it the service offers none.
+    ...(env.KESTRIM_GOOGLE_TOKEN_KEY
+      ? {
+          google: {
+            clientId: env.KESTRIM_GOOGLE_CLIENT_ID || 'kestrim-stand-in.apps.googleusercontent.test',
+            tokenKey: env.KESTRIM_GOOGLE_TOKEN_KEY,
+          },
+        }
+      : {}),
   });
   const user = env.KESTRIM_DEMO_USER || DEFAULTS.demoUser;
   const password = passwordFromEnv ? '(from KESTRIM_DEMO_PASSWORD)' : `${DEFAULTS.demoPassword} (default)`;

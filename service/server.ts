@@ -17,6 +17,7 @@ import { registerAccountRoutes, seedEbayAccount } from './routes/account_routes'
 import { registerControlRoutes } from './routes/control_routes';
 import { registerLinkRoutes } from './routes/link_routes';
 import { registerScanRoutes } from './routes/scan_routes';
+import { registerGoogleRoutes, type GoogleSignInOptions } from './routes/google_routes';
 import { registerSessionRoutes, SESSION_COOKIE } from './routes/session_routes';
 import { registerTestRoutes } from './routes/test_routes';
 import { ServiceStore } from './store';
@@ -34,6 +35,8 @@ export interface ServiceOptions {
   readonly streamDelayMs?: number;
   /** Host names the server certificate names besides 127.0.0.1 and localhost. */
   readonly extraHostNames?: readonly string[];
+  /** Google sign-in; without it the service offers none. */
+  readonly google?: GoogleSignInOptions;
   /** Where one-line failure notes go (never bodies, cookies or passwords); stderr when absent. */
   readonly log?: (line: string) => void;
 }
@@ -74,6 +77,7 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
 
   const router = new Router();
   registerSessionRoutes(router);
+  registerGoogleRoutes(router, options.google);
   registerAsyncRoutes(router);
   registerReceiptRoutes(router);
   registerAccountRoutes(router);

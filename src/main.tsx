@@ -6,18 +6,20 @@ import { reactRootErrorOptions } from './core/ui/error_boundary';
 import { installErrorCapture } from './account/error_capture';
 import { lightModeSetting } from './core/app_preferences';
 import { markAppStarted } from './core/app_started';
-import { FirstPage } from './first_page';
+import { AppRoot } from './app_root';
 
-// The browser engine's start. The device host is this engine's network stack, so its HTTP
-// overrides live there; everything here stands on the platform installed first.
+// The browser engine's start, each step after the one before.
 async function main(): Promise<void> {
   await installBrowserPlatform();
+  // No HTTP overrides to install: in this engine the device host is the network stack, and its
+  // relay already opens every connection through the DNS fallback.
   installErrorCapture('main');
   lightModeSetting().load();
   markAppStarted();
+  // The look is known before the first frame, so the first page is drawn in it.
   createRoot(rootElement(), reactRootErrorOptions()).render(
     <StrictMode>
-      <FirstPage />
+      <AppRoot />
     </StrictMode>,
   );
 }

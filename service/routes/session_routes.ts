@@ -8,6 +8,11 @@ const SESSION_COOKIE_ATTRIBUTES = 'Path=/; HttpOnly; Secure; SameSite=Lax';
 /** A second cookie on sign-in, so clients show they pick the session out of several. */
 const SEEN_COOKIE = 'kestrim_seen=1; Path=/; Secure; SameSite=Lax';
 
+/** The `set-cookie` values of a new session. */
+export function sessionCookies(token: string): string[] {
+  return [`${SESSION_COOKIE}=${token}; ${SESSION_COOKIE_ATTRIBUTES}`, SEEN_COOKIE];
+}
+
 export function registerSessionRoutes(router: Router): void {
   router.addPublic('POST', '/login', async (ctx) => {
     const form = await readForm(ctx.req);
@@ -18,7 +23,7 @@ export function registerSessionRoutes(router: Router): void {
     return json(
       200,
       { ok: true, user_id: user.id, username: user.username },
-      { 'set-cookie': [`${SESSION_COOKIE}=${token}; ${SESSION_COOKIE_ATTRIBUTES}`, SEEN_COOKIE] },
+      { 'set-cookie': sessionCookies(token) },
     );
   });
 
@@ -30,10 +35,6 @@ export function registerSessionRoutes(router: Router): void {
       { 'set-cookie': `${SESSION_COOKIE}=; Max-Age=0; ${SESSION_COOKIE_ATTRIBUTES}` },
     );
   });
-
-  router.addPublic('POST', '/api/auth/google', () =>
-    fail(400, 'Google sign-in is not available on this server. Sign in with your username and password.'),
-  );
 
   router.add('GET', '/api/session', (ctx) =>
     ok({

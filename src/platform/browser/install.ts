@@ -17,16 +17,19 @@ import { browserBridgeTransport } from './bridge_transport';
 import { browserErrorHooks } from './error_hooks';
 import { browserBackButton } from './back_button';
 import { browserObjectUrls } from './object_urls';
+import { browserGoogleSignIn } from './google_sign_in';
 
 export async function installBrowserPlatform(): Promise<void> {
   const token = new URLSearchParams(window.location.search).get('token');
   if (token === null || token === '') throw new Error('The page address carries no device token.');
   const bridge = await BridgeClient.connect(browserBridgeTransport(window.location.origin, token, 'main'));
+  const host = bridge.hostParts();
   installPlatform({
     ...unavailable,
     engine: 'main',
     http: bridge.http,
-    ...bridge.hostParts(),
+    ...host,
+    googleSignIn: browserGoogleSignIn(host.channels, document),
     crypto: browserCrypto,
     haptics: browserHaptics,
     audio: browserAudio,

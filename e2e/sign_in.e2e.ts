@@ -1,0 +1,87 @@
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, expect, inject, it } from 'vitest';
+import { closeBrowser, openPhone } from './browser';
+
+afterAll(closeBrowser);
+
+const SCREENSHOTS = 'test-results/screenshots';
+
+async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
+}
+
+/** Leaves a preference on the phone, as an earlier choice in the app would have. */
+async function setDevicePreference(key: string, value: boolean | null): Promise<void> {
+  const answer = await fetch(`${inject('deviceUrl')}/control/preference`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-kestrim-token': inject('deviceToken') },
+    body: JSON.stringify({ key, value }),
+  });
+  expect(answer.status).toBe(200);
+}
+
+// The phone is shared by these steps: the Google one keeps its session in memory only, so the
+// later steps start signed out.
+it('signs a new Google account in through the finish-sign-up dialog', async () => {
+  const phone = await openPhone(inject('appUrl'));
+  const { page } = phone;
+  await page.getByTestId('login-remember').uncheck();
+  await page.getByTestId('login-google').click();
+  await page.getByTestId('google-chooser-cancel').click();
+  await expect.poll(() => page.getByTestId('login-google').isEnabled()).toBe(true);
+  expect(await page.getByTestId('login-error').count()).toBe(0);
+
+  await page.getByTestId('login-google').click();
+  await page.getByTestId('google-account-sam.seller@example.com').click();
+  await page.getByTestId('google-finish-dialog').waitFor();
+  await expect.poll(() => page.getByTestId('google-finish-username').inputValue()).toBe('sam.seller');
+  await page.getByTestId('google-finish-start').click();
+  await expect
+    .poll(() => page.getByTestId('google-finish-error').textContent())
+    .toBe('Agree to the Terms to start using Kestrim.');
+  await page.getByTestId('google-finish-not-charity').check();
+  await page.getByTestId('google-finish-terms').check();
+  await page.getByTestId('google-finish-start').click();
+  await page.getByTestId('root-nav').waitFor();
+  await phone.close();
+});
+
+it('shows the sign-in page in the dark look', async () => {
+  await setDevicePreference('light_mode', false);
+  try {
+    const phone = await openPhone(inject('appUrl'));
+    await phone.page.getByTestId('kestrim-wordmark-light').waitFor();
+    await phone.page.getByTestId('login-google').waitFor();
+    await shot(phone.page, 'sign-in-dark');
+    await phone.close();
+  } finally {
+    await setDevicePreference('light_mode', null);
+  }
+});
+
+it('signs the demo seller in with a password, and a reload keeps the session', async () => {
+  const phone = await openPhone(inject('appUrl'));
+  const { page } = phone;
+  await page.getByTestId('kestrim-wordmark').waitFor();
+  await page.getByTestId('login-google').waitFor();
+  await shot(page, 'sign-in-light');
+
+  await page.getByTestId('login-username').fill(`  ${inject('demoUser')} `);
+  await page.getByTestId('login-password').fill('wrong password');
+  await page.getByTestId('login-submit').click();
+  await expect
+    .poll(() => page.getByTestId('login-error').textContent())
+    .toBe('Login failed -- check username/password.');
+
+  // The relay carries the sign-in's set-cookie back and the session check's Cookie out.
+  await page.getByTestId('login-password').fill(inject('demoPassword'));
+  await page.getByTestId('login-password').press('Enter');
+  await page.getByTestId('root-nav').waitFor();
+
+  await page.reload();
+  await page.getByTestId('root-nav').waitFor();
+  expect(await page.getByTestId('login-username').count()).toBe(0);
+  await phone.close();
+});

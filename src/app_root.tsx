@@ -1,0 +1,34 @@
+import { lightModeSetting } from './core/app_preferences';
+import { CurrentSession } from './core/current_session';
+import { restoreSession } from './core/session';
+import { AppFrame, AppShell, type RouteTable } from './core/ui';
+import { LoginScreen } from './screens/login_screen';
+import { RootNav } from './screens/root_nav';
+import { StartupScreen } from './startup_screen';
+
+/** The start page's restore: the saved session, checked with the service. */
+export async function restoreSignedIn(): Promise<boolean> {
+  await restoreSession(true);
+  return CurrentSession.cookie !== undefined;
+}
+
+const routes: RouteTable = {
+  '/startup': () => <StartupScreen restore={restoreSignedIn} />,
+  '/': () => <RootNav />,
+  '/login': () => <LoginScreen />,
+};
+
+/**
+ * The root view: the one root navigator with its routes, every page in the app frame. A change of
+ * the light/dark look rebuilds it under a new navigator key, starting again at "/startup".
+ */
+export function AppRoot() {
+  return (
+    <AppShell
+      lightMode={lightModeSetting()}
+      routes={routes}
+      initialRoute="/startup"
+      wrapPage={(page) => <AppFrame>{page}</AppFrame>}
+    />
+  );
+}
