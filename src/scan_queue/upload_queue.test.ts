@@ -236,6 +236,47 @@ describe('durable sends', () => {
     expect((await loadPendingUploads())[0]?.error).toBe('Update the server before retrying saved uploads.');
   });
 
+  it.each([
+    ['completed', { status: 'completed', result: { items: [1] } }, 'Ready to view', undefined],
+    [
+      'failed',
+      { status: 'failed', error: 'No items found' },
+      'Needs attention — photos kept on this phone',
+      'No items found',
+    ],
+    [
+      'unresolved',
+      { status: 'unresolved' },
+      'Needs attention — photos kept on this phone',
+      'This scan could not finish. Check drafts before starting another scan.',
+    ],
+    [
+      'processing',
+      { status: 'processing' },
+      'Still processing — check again to retrieve the result',
+      'This scan is still running. Check again to retrieve its result; your photo is saved and no duplicate scan was sent.',
+    ],
+    [
+      'odd',
+      { status: 'completed' },
+      'Needs attention — photos kept on this phone',
+      'Cannot verify the saved scan. Nothing was repeated.',
+    ],
+  ])('asks the receipt of a started upload first: %s', async (_, receipt, status, error) => {
+    fake.fakeHttp.on('GET', RECEIPT_PATH, { body: { json: receipt } });
+    fakeService(fake);
+    const record = await createPendingUpload(SCAN_PATH, {}, [PHOTO], 'file', false, 'Photo scan');
+    record.attempted = true;
+    await savePendingUpload(record);
+    const sent = sendPendingUpload(record, { interval: 1, wait: 5 });
+    if (error === undefined) await expect(sent).resolves.toEqual({ items: [1] });
+    else await expect(sent).rejects.toThrow(error);
+    expect(uploadsTo(SCAN_PATH)).toHaveLength(0);
+    const [stored] = await loadPendingUploads();
+    expect(stored).toMatchObject({ status, ...(error === undefined ? {} : { error }) });
+    expect(stored?.server_failed).toBe(receipt.status === 'failed' ? true : undefined);
+  });
+
   it('two saves of one result at once: the second is refused', async () => {
     const service = fakeService(fake);
     handle(fake, service, '/api/haul/save', () => ({ group_id: 1, item_id: 2 }));
@@ -379,6 +420,17 @@ describe('pruning', () => {
     expect(left.has(oldDraft.id)).toBe(true);
     expect(left.has(unfinished.id)).toBe(true);
     expect(await fake.fakeFiles.exists(`${UPLOADS}/${refusedLastWeek.id}`)).toBe(false);
+  });
+
+  it('will not remove a started draft save whose outcome the service does not know', async () => {
+    fakeService(fake);
+    const record = await createPendingUpload('/api/haul/save', {}, [PHOTO], 'file', false, undefined, 'k');
+    record.attempted = true;
+    await expect(removePendingUpload(record)).rejects.toThrow(
+      'This draft save has not been resolved. Check or retry it before removing the phone copy.',
+    );
+    expect(await loadPendingUploads()).toHaveLength(1);
+    expect(await fake.fakeFiles.exists(record.files[0]!)).toBe(true);
   });
 
   it('keeps a resolved draft save as a dismissed record without files', async () => {
