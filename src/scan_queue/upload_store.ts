@@ -156,6 +156,7 @@ export async function loadPendingUploads(includeDismissed = false): Promise<Pend
  * stored path can never make the app send or touch another file.
  */
 export async function checkedUploadFiles(record: PendingUpload): Promise<string[]> {
+  if (record.files.length === 0) return [];
   const directory = await uploadDirectory();
   if (directory === undefined || !UPLOAD_ID_PATTERN.test(record.id)) throw new Error(INVALID_UPLOAD_TEXT);
   const fs = platform().files;
