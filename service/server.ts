@@ -15,6 +15,7 @@ import { Router, type PublicContext, type RequestContext } from './http/router';
 import { registerReceiptRoutes } from './receipts';
 import { registerAccountRoutes, seedEbayAccount } from './routes/account_routes';
 import { registerControlRoutes } from './routes/control_routes';
+import { registerDraftRoutes } from './routes/draft_routes';
 import { registerLinkRoutes } from './routes/link_routes';
 import { registerScanRoutes } from './routes/scan_routes';
 import { registerGoogleRoutes, type GoogleSignInOptions } from './routes/google_routes';
@@ -84,6 +85,7 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   registerLinkRoutes(router);
   registerScanRoutes(router, { streamDelayMs: options.streamDelayMs ?? 150 });
   registerTestRoutes(router);
+  registerDraftRoutes(router);
   const controlRouter = new Router();
   registerControlRoutes(controlRouter, faults);
 

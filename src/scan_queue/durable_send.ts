@@ -1,11 +1,14 @@
-// Stand-in until the durable upload queue is merged: durable sends are not possible yet.
-/* eslint-disable @typescript-eslint/no-unused-vars */
-export function sendDurably(
+import { sendPendingUpload } from './send_pending';
+import { createPendingUpload } from './upload_store';
+
+/** Keeps an upload on the phone first, then sends it with its request id (not through the queue). */
+export async function sendDurably(
   path: string,
   fields: Readonly<Record<string, string>>,
   files: readonly string[],
   fileField: string,
   multi: boolean,
 ): Promise<unknown> {
-  return Promise.reject(new Error('Saving uploads on this phone is not available yet.'));
+  const record = await createPendingUpload(path, fields, files, fileField, multi);
+  return sendPendingUpload(record);
 }
