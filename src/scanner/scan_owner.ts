@@ -1,14 +1,12 @@
-import { cachedBaseUrl } from '../core/base_url';
-import { userScopedKey } from '../core/current_session';
-import { StorageKeys } from '../core/storage_keys';
+import { pendingUploadsOwnerKey } from '../scan_queue/pending_upload';
 
 /**
- * Whose scan work this is: the server and the signed-in user. Work started for one owner is never
- * shown to another; absent while nobody is signed in.
+ * Whose scan work this is: the server and the signed-in user (the upload queue's owner tag). Work
+ * started for one owner is never shown to another; absent while nobody is signed in.
  */
-export function pendingUploadsOwnerKey(): string | undefined {
+export function currentScanOwner(): string | undefined {
   try {
-    return cachedBaseUrl() + '|' + userScopedKey(StorageKeys.pendingUploads.name);
+    return pendingUploadsOwnerKey();
   } catch {
     return undefined;
   }

@@ -2,7 +2,7 @@
 import { isJsonMap, type JsonMap } from '../core/json';
 import { Notifier, ValueNotifier } from '../core/notifier';
 import { platform } from '../platform/platform';
-import { pendingUploadsOwnerKey } from './scan_owner';
+import { currentScanOwner } from './scan_owner';
 
 /** The comps the seller removed from a result, and the barcode scanned for it. */
 export class CompChoices extends Notifier {
@@ -79,7 +79,7 @@ export class ScanResultRow {
   saveAttempted = false;
   readonly draftSourceKey = newDraftSourceKey();
   /** The account and server the row belongs to. */
-  readonly ownerKey = pendingUploadsOwnerKey();
+  readonly ownerKey = currentScanOwner();
   saveUncertain = false;
   purchasePrice: number | undefined;
   readonly priceRefreshCount = new ValueNotifier(0);

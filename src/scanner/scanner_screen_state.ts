@@ -12,7 +12,7 @@ import { StorageKeys } from '../core/storage_keys';
 import { platform } from '../platform/platform';
 import { BarcodeLookups } from './barcode_lookups';
 import { HardwareScannerListener, type OwnFocusNode } from './hardware_scanner_listener';
-import { pendingUploadsOwnerKey } from './scan_owner';
+import { currentScanOwner } from './scan_owner';
 import {
   isModeListed,
   isScanModeValue,
@@ -203,21 +203,21 @@ export class ScannerScreenState extends Notifier {
   }
 
   scanContext(): ScanContext {
-    return { owner: pendingUploadsOwnerKey(), accountId: this.current.accountId };
+    return { owner: currentScanOwner(), accountId: this.current.accountId };
   }
 
   /** The same user on the same server is signed in, with the same eBay account chosen. */
   isSameContext(context: ScanContext): boolean {
     return (
       context.owner !== undefined &&
-      context.owner === pendingUploadsOwnerKey() &&
+      context.owner === currentScanOwner() &&
       context.accountId === this.current.accountId
     );
   }
 
   async loadScannerFeatures(): Promise<void> {
     this.dispatch({ type: 'accountsLoadStarted' });
-    const owner = pendingUploadsOwnerKey();
+    const owner = currentScanOwner();
     let accounts: JsonMap[];
     try {
       const answer = await getJson('/ebay/accounts');
@@ -236,7 +236,7 @@ export class ScannerScreenState extends Notifier {
     } catch {
       // Without the flags the LEGO mode stays hidden; the accounts still apply.
     }
-    if (!this.shown || owner !== pendingUploadsOwnerKey()) return;
+    if (!this.shown || owner !== currentScanOwner()) return;
     legoScannerEnabled().value = lego;
     const ids = accounts.map((account) => account.id).filter((id): id is number => Number.isInteger(id));
     const accountId = remembered !== undefined && ids.includes(remembered) ? remembered : ids[0];
