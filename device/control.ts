@@ -34,6 +34,8 @@ export interface DeviceControl {
   waitForEngine(engine: EngineKind): Promise<void>;
   /** Sets (or, with null, removes) a preference, as a seller's earlier choice would have left it. */
   setPreference(key: string, value: StoredPreference | null): void;
+  /** Clears the app's stored data (preferences and secure store), as the phone's settings can. */
+  clearAppData(): void;
   /** A call from the native side into the app, answered by the app's channel handler. */
   callApp(engine: EngineKind, channel: string, method: string, args?: ChannelValue): Promise<ChannelValue>;
 }
@@ -46,6 +48,11 @@ export function createControl(state: DeviceState, bridge: BridgeServer, store: D
       if (value === null) store.removePreference(key);
       else store.setPreference(key, value);
       bridge.event({ name: 'prefs_changed', keys: [key] });
+    },
+    clearAppData: () => {
+      const keys = Object.keys(store.allPreferences());
+      store.clearAll();
+      bridge.event({ name: 'prefs_changed', keys });
     },
     queueHandOff: (kind, value = null) => {
       if (!HAND_OFF_KINDS.includes(kind)) throw new Error(`Unknown hand-off ${kind}.`);
@@ -183,6 +190,10 @@ export async function handleControl(
         send(res, 200, { ok: true });
         return true;
       }
+      case 'POST /control/clear-app-data':
+        control.clearAppData();
+        send(res, 200, { ok: true });
+        return true;
       case 'GET /control/links':
         send(res, 200, control.openedLinks());
         return true;

@@ -107,6 +107,11 @@ export class DeviceStore {
     this.db.prepare('DELETE FROM secure WHERE key = ?').run(key);
   }
 
+  /** Forgets every preference and secret, as clearing an app's storage in the phone's settings does. */
+  clearAll(): void {
+    this.db.exec('DELETE FROM prefs; DELETE FROM secure;');
+  }
+
   close(): void {
     this.db.close();
   }

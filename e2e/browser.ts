@@ -1,4 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
 
 /** A phone-sized page in Debian's Chromium (or CHROME_PATH). */
 export interface PhonePage {
@@ -46,4 +47,20 @@ export async function openPhone(url: string): Promise<PhonePage> {
 export async function closeBrowser(): Promise<void> {
   await browser?.close();
   browser = undefined;
+}
+
+/** Drives the stand-in phone through the device host's control API. */
+export async function deviceControl(path: string, body: unknown = {}): Promise<void> {
+  const response = await fetch(`${inject('deviceUrl')}/control/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-kestrim-token': inject('deviceToken') },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`The device host refused /control/${path}: ${await response.text()}`);
+}
+
+/** A phone whose app data was cleared first: it starts signed out, as after a fresh install. */
+export async function freshPhone(url: string): Promise<PhonePage> {
+  await deviceControl('clear-app-data');
+  return openPhone(url);
 }

@@ -1,24 +1,14 @@
 import { afterAll, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone } from './browser';
+import { closeBrowser, deviceControl as control, freshPhone } from './browser';
 
 afterAll(closeBrowser);
-
-/** Drives the stand-in phone through the device host's control API. */
-async function control(path: string, body: unknown): Promise<void> {
-  const response = await fetch(`${inject('deviceUrl')}/control/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-kestrim-token': inject('deviceToken') },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`The device host refused /control/${path}: ${await response.text()}`);
-}
 
 const selected = async (page: Page, id: string) =>
   ((await page.getByTestId(`root-tab-${id}`).getAttribute('class')) ?? '').includes('Mui-selected');
 
 it('goes round the tabs, back to Scan, asks before leaving and opens a hand-off after a return', async () => {
-  const phone = await openPhone(inject('appUrl'));
+  const phone = await freshPhone(inject('appUrl'));
   const { page } = phone;
   await page.getByTestId('login-username').fill(inject('demoUser'));
   await page.getByTestId('login-password').fill(inject('demoPassword'));
@@ -34,7 +24,7 @@ it('goes round the tabs, back to Scan, asks before leaving and opens a hand-off 
     await page.getByTestId(`root-tab-${id}`).click();
     await expect.poll(() => selected(page, id)).toBe(true);
     await expect.poll(() => page.getByText(label, { exact: true }).first().isVisible()).toBe(true);
-    expect(await page.getByTestId('scan-tab').count()).toBe(1);
+    expect(await page.getByTestId('scanner-screen').count()).toBe(1);
   }
 
   // The phone's back key is the browser's back and Escape: both take a tab back to Scan.

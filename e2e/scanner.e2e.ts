@@ -1,6 +1,6 @@
 import https from 'node:https';
 import { afterAll, expect, inject, it } from 'vitest';
-import { closeBrowser, openPhone } from './browser';
+import { closeBrowser, deviceControl, freshPhone } from './browser';
 
 afterAll(closeBrowser);
 
@@ -28,17 +28,11 @@ function postService(path: string, body: unknown, headers: Record<string, string
 }
 
 async function typeOnWedgeScanner(text: string): Promise<void> {
-  const response = await fetch(new URL('/control/scanner', inject('deviceUrl')), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-kestrim-token': inject('deviceToken') },
-    body: JSON.stringify({ text }),
-  });
-  expect(response.status).toBe(200);
+  await deviceControl('scanner', { text });
 }
 
-// Runs once the sign-in screen and the root tabs are in the app.
-it.skip('looks barcodes up by field and by wedge scanner, and keeps them across mode switches', async () => {
-  const phone = await openPhone(inject('appUrl'));
+it('looks barcodes up by field and by wedge scanner, and keeps them across mode switches', async () => {
+  const phone = await freshPhone(inject('appUrl'));
   const { page } = phone;
   await page.getByTestId('login-username').fill(inject('demoUser'));
   await page.getByTestId('login-password').fill(inject('demoPassword'));
@@ -71,11 +65,16 @@ it.skip('looks barcodes up by field and by wedge scanner, and keeps them across 
       {
         path: '/api/haul/barcode',
         once: true,
-        action: { kind: 'answer', status: 503, json: { detail: 'down' } },
+        action: {
+          kind: 'answer',
+          status: 503,
+          text: '<html><body>Service Unavailable</body></html>',
+          content_type: 'text/html',
+        },
       },
       token,
     ),
-  ).toBe(200);
+  ).toBe(201);
   await field.fill(ISBN);
   await field.press('Enter');
   await expect

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, expect, inject, it } from 'vitest';
-import { closeBrowser, openPhone } from './browser';
+import { closeBrowser, deviceControl, freshPhone, openPhone } from './browser';
 
 afterAll(closeBrowser);
 
@@ -14,18 +14,13 @@ async function shot(page: Page, name: string): Promise<void> {
 
 /** Leaves a preference on the phone, as an earlier choice in the app would have. */
 async function setDevicePreference(key: string, value: boolean | null): Promise<void> {
-  const answer = await fetch(`${inject('deviceUrl')}/control/preference`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-kestrim-token': inject('deviceToken') },
-    body: JSON.stringify({ key, value }),
-  });
-  expect(answer.status).toBe(200);
+  await deviceControl('preference', { key, value });
 }
 
 // The phone is shared by these steps: the Google one keeps its session in memory only, so the
 // later steps start signed out.
 it('signs a new Google account in through the finish-sign-up dialog', async () => {
-  const phone = await openPhone(inject('appUrl'));
+  const phone = await freshPhone(inject('appUrl'));
   const { page } = phone;
   await page.getByTestId('login-remember').uncheck();
   await page.getByTestId('login-google').click();
