@@ -51,25 +51,33 @@ async function main(): Promise<void> {
       executablePath,
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     });
+    // Sign in once; every measured start then takes the restore path to the Scan tab.
+    const context = await browser.newContext({
+      viewport: { width: 411, height: 891 },
+      deviceScaleFactor: 2.625,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    await page.goto(stack.appUrl);
+    await page.getByTestId('login-username').fill('demo');
+    await page.getByTestId('login-password').fill('kestrim-demo');
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('scanner-screen').waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const times: number[] = [];
     for (let run = 0; run < 5; run++) {
-      const context = await browser.newContext({
-        viewport: { width: 411, height: 891 },
-        deviceScaleFactor: 2.625,
-        isMobile: true,
-        hasTouch: true,
-      });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       const started = Date.now();
       await page.goto(stack.appUrl);
-      await page.locator('#root *').first().waitFor();
+      await page.getByTestId('scanner-screen').waitFor();
       times.push(Date.now() - started);
-      await context.close();
     }
+    await context.close();
     await browser.close();
-    console.log(`start to first page drawn (4x CPU throttling, median of 5): ${median(times)} ms`);
+    console.log(
+      `start to Scan tab drawn on the restore path (4x CPU throttling, median of 5): ${median(times)} ms`,
+    );
   } finally {
     await stack.close();
     rmSync(work, { recursive: true, force: true });

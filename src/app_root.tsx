@@ -5,6 +5,7 @@ import { AppFrame, AppShell, type RouteTable } from './core/ui';
 import { LoginScreen } from './screens/login_screen';
 import { RootNav } from './screens/root_nav';
 import { StartupScreen } from './startup_screen';
+import { EbayLinksNoticeHost } from './core/widgets/ebay_links_notice_host';
 
 /** The start page's restore: the saved session, checked with the service. */
 export async function restoreSignedIn(): Promise<boolean> {
@@ -28,7 +29,12 @@ export function AppRoot() {
       lightMode={lightModeSetting()}
       routes={routes}
       initialRoute="/startup"
-      wrapPage={(page) => <AppFrame>{page}</AppFrame>}
+      wrapPage={(page) => (
+        <AppFrame>
+          <EbayLinksNoticeHost />
+          {page}
+        </AppFrame>
+      )}
     />
   );
 }

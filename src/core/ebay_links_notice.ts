@@ -32,6 +32,11 @@ export function setEbayLinksNoticePresenter(show: EbayLinksNoticePresenter | und
   presenter = show;
 }
 
+/** Removes `show` unless another presenter has taken its place since. */
+export function clearEbayLinksNoticePresenter(show: EbayLinksNoticePresenter): void {
+  if (presenter === show) presenter = undefined;
+}
+
 /**
  * Shows the notice once per install. Without a root navigator or a way to show it nothing is
  * marked, so it comes at a later link; any failure ends it quietly, since a link never waits on it.
