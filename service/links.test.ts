@@ -81,3 +81,11 @@ describe('GET /api/thumb', () => {
     expect(answer.status).toBe(401);
   });
 });
+
+describe('the outside pages', () => {
+  it.each(['/signup', '/terms', '/privacy'])('serves %s without a session', async (path) => {
+    const answer = await send(running.service, { path });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toContain('text/html');
+  });
+});

@@ -17,6 +17,7 @@ import { registerAccountRoutes, seedEbayAccount } from './routes/account_routes'
 import { registerControlRoutes } from './routes/control_routes';
 import { registerDraftRoutes } from './routes/draft_routes';
 import { registerLinkRoutes } from './routes/link_routes';
+import { registerPageRoutes } from './routes/page_routes';
 import { registerScanRoutes } from './routes/scan_routes';
 import { registerGoogleRoutes, type GoogleSignInOptions } from './routes/google_routes';
 import { registerSessionRoutes, SESSION_COOKIE } from './routes/session_routes';
@@ -83,6 +84,7 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   registerReceiptRoutes(router);
   registerAccountRoutes(router);
   registerLinkRoutes(router);
+  registerPageRoutes(router);
   registerScanRoutes(router, { streamDelayMs: options.streamDelayMs ?? 150 });
   registerTestRoutes(router);
   registerDraftRoutes(router);
