@@ -3,57 +3,22 @@
  * a real device host: nothing between the app's functions and the service is a fake.
  */
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startDeviceHost, type DeviceHost } from '../../device/host';
-import { DEMO_PASSWORD, DEMO_USER, startTestService, type TestService } from '../../service/test_support';
-import type { BridgeClient } from '../platform/bridge/client';
-import { installNodePlatform } from '../platform/node/install';
+import { DEMO_PASSWORD, DEMO_USER } from '../../service/test_support';
 import { platform } from '../platform/platform';
-import { headerValue, readAllBytes } from '../platform/types/http';
 import { fakeNavigator } from '../test_support/pipeline';
+import { startRealEngine, type RealEngine } from '../test_support/real_engine';
 import { getJson, postEmpty, SESSION_EXPIRED_TEXT } from './api_client';
-import { setBaseUrlForTests } from './base_url';
 import { CurrentSession } from './current_session';
 import { isJsonMap } from './json';
-import { resetProcessStateForTests } from './process_state';
-import { finishLogin, restoreSession } from './session';
+import { restoreSession } from './session';
 import { SecureKeys } from './storage_keys';
 import { postMultipartFile, streamHaulCheck } from './uploads';
 
-const TOKEN = 'pipeline-test-token-0123456789';
+let engine: RealEngine;
+let service: RealEngine['service'];
 
-let service: TestService;
-let host: DeviceHost;
-let bridge: BridgeClient;
-let hostDir: string;
-
-/** A fresh engine process pointed at the stand-in. */
-function restartEngine(): void {
-  resetProcessStateForTests();
-  setBaseUrlForTests(service.service.url);
-}
-
-/** Signs in as the sign-in screen does: one request on a new client, no default headers, no redirects. */
-async function passwordLogin(remember: boolean): Promise<void> {
-  const client = platform().http.create();
-  try {
-    const form = new URLSearchParams({ username: DEMO_USER, password: DEMO_PASSWORD }).toString();
-    const response = await client.send({
-      method: 'POST',
-      url: `${service.service.url}/login`,
-      headers: [['Content-Type', 'application/x-www-form-urlencoded; charset=utf-8']],
-      body: [new TextEncoder().encode(form)],
-      maxRedirects: 0,
-    });
-    await readAllBytes(response.body);
-    if (response.status >= 400) throw new Error(`Sign-in answered ${String(response.status)}`);
-    await finishLogin(headerValue(response.headers, 'set-cookie'), remember);
-  } finally {
-    client.close();
-  }
-}
+const restartEngine = () => engine.restart();
+const passwordLogin = (remember: boolean) => engine.passwordLogin(remember);
 
 /** A file in the device's own temporary folder, filled with a pattern that shows any lost byte. */
 async function deviceFile(name: string, size: number): Promise<{ path: string; sha256: string }> {
@@ -65,31 +30,11 @@ async function deviceFile(name: string, size: number): Promise<{ path: string; s
 }
 
 beforeAll(async () => {
-  service = await startTestService();
-  hostDir = mkdtempSync(join(tmpdir(), 'kestrim-pipeline-device-'));
-  host = await startDeviceHost({
-    port: 0,
-    token: TOKEN,
-    dataDir: hostDir,
-    serviceUrl: service.service.url,
-    serviceCaPem: service.service.caPem,
-  });
-  bridge = await installNodePlatform({
-    hostUrl: host.url,
-    token: TOKEN,
-    engine: 'main',
-    ca: [service.service.caPem],
-  });
-  restartEngine();
+  engine = await startRealEngine('pipeline');
+  service = engine.service;
 });
 
-afterAll(async () => {
-  resetProcessStateForTests();
-  bridge.close();
-  await host.close();
-  await service.stop();
-  rmSync(hostDir, { recursive: true, force: true });
-});
+afterAll(() => engine.stop());
 
 describe('the request pipeline against the stand-in service', () => {
   it('signs in from the /login answer and restores the session after a restart', async () => {

@@ -2,36 +2,19 @@
  * Durable sends against the real stand-in service, with the engine's platform on a real device
  * host: the records, the photo copies and the receipts are all the real ones.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startDeviceHost, type DeviceHost } from '../../device/host';
-import { DEMO_PASSWORD, DEMO_USER, startTestService, type TestService } from '../../service/test_support';
+import { DEMO_PASSWORD, DEMO_USER } from '../../service/test_support';
+import { startRealEngine, type RealEngine } from '../test_support/real_engine';
 import { DRAFT_GROUPS, DRAFT_ITEMS } from '../../service/routes/draft_routes';
 import { RESTARTING_TEXT } from '../core/api_errors';
-import { setBaseUrlForTests } from '../core/base_url';
-import { resetProcessStateForTests } from '../core/process_state';
-import { finishLogin } from '../core/session';
 import { postMultipartFile } from '../core/uploads';
-import type { BridgeClient } from '../platform/bridge/client';
-import { installNodePlatform } from '../platform/node/install';
 import { installPlatform, platform } from '../platform/platform';
-import {
-  HttpTransportError,
-  headerValue,
-  readAllBytes,
-  type HttpClientFactory,
-} from '../platform/types/http';
+import { HttpTransportError, readAllBytes, type HttpClientFactory } from '../platform/types/http';
 import { saveDraftOnce } from './draft_saves';
 import { sendPendingUpload } from './send_pending';
 import { loadPendingUploads } from './upload_store';
 
-const TOKEN = 'queue-test-token-0123456789abcdef';
-
-let service: TestService;
-let host: DeviceHost;
-let bridge: BridgeClient;
-let hostDir: string;
+let engine: RealEngine;
+let service: RealEngine['service'];
 let userId: number;
 
 /**
@@ -65,58 +48,18 @@ function dropDraftAnswers(): { receiptPolls: number } {
   return seen;
 }
 
-async function passwordLogin(): Promise<void> {
-  const client = platform().http.create();
-  try {
-    const form = new URLSearchParams({ username: DEMO_USER, password: DEMO_PASSWORD }).toString();
-    const response = await client.send({
-      method: 'POST',
-      url: `${service.service.url}/login`,
-      headers: [['Content-Type', 'application/x-www-form-urlencoded; charset=utf-8']],
-      body: [new TextEncoder().encode(form)],
-      maxRedirects: 0,
-    });
-    await readAllBytes(response.body);
-    if (response.status >= 400) throw new Error(`Sign-in answered ${String(response.status)}`);
-    await finishLogin(headerValue(response.headers, 'set-cookie'), false);
-  } finally {
-    client.close();
-  }
-}
-
 function drafts(): number {
   return service.service.store.documents(DRAFT_GROUPS, userId).length;
 }
 
 beforeAll(async () => {
-  service = await startTestService();
-  hostDir = mkdtempSync(join(tmpdir(), 'kestrim-queue-device-'));
-  host = await startDeviceHost({
-    port: 0,
-    token: TOKEN,
-    dataDir: hostDir,
-    serviceUrl: service.service.url,
-    serviceCaPem: service.service.caPem,
-  });
-  bridge = await installNodePlatform({
-    hostUrl: host.url,
-    token: TOKEN,
-    engine: 'main',
-    ca: [service.service.caPem],
-  });
-  resetProcessStateForTests();
-  setBaseUrlForTests(service.service.url);
-  await passwordLogin();
+  engine = await startRealEngine('queue');
+  service = engine.service;
+  await engine.passwordLogin();
   userId = service.service.store.checkPassword(DEMO_USER, DEMO_PASSWORD)?.id ?? -1;
 });
 
-afterAll(async () => {
-  resetProcessStateForTests();
-  bridge.close();
-  await host.close();
-  await service.stop();
-  rmSync(hostDir, { recursive: true, force: true });
-});
+afterAll(() => engine.stop());
 
 describe('durable draft saves against the stand-in service', () => {
   it('resolves a lost answer through the receipt to one draft, and a repeat to the same one', async () => {
