@@ -3,6 +3,7 @@
  * `Cookie` or read `Set-Cookie`) and streams both bodies through. It only sends to the service
  * and the DNS resolvers it was configured with.
  */
+import { waitForDrain } from '../src/platform/node/drain';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
   RELAY_RESPONSE_HEADER,
@@ -179,17 +180,7 @@ export async function handleRelay(
   res.flushHeaders();
   try {
     for await (const chunk of upstream.body) {
-      if (!res.write(chunk)) {
-        await new Promise<void>((resolve) => {
-          const go = () => {
-            res.removeListener('drain', go);
-            res.removeListener('close', go);
-            resolve();
-          };
-          res.on('drain', go);
-          res.on('close', go);
-        });
-      }
+      if (!res.write(chunk)) await waitForDrain(res);
       if (res.destroyed) break;
     }
     res.end();

@@ -1,11 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { readJsonObject } from '../http/body';
-import { fail, json, ok } from '../http/reply';
+import { fail, ok } from '../http/reply';
 import type { PublicContext, Router } from '../http/router';
 import { GoogleTokenError, verifyGoogleIdToken, type GoogleIdentity } from '../google_id_token';
 import type { UserRecord } from '../store';
 import { seedEbayAccount } from './account_routes';
-import { sessionCookies } from './session_routes';
+import { startSession } from './session_routes';
 
 export interface GoogleSignInOptions {
   /** The server client id ID tokens must be issued for. */
@@ -22,13 +22,7 @@ const USERNAME = /^[A-Za-z0-9_.-]{3,30}$/;
 const hashOf = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
 function signedIn(ctx: PublicContext, user: UserRecord) {
-  if (ctx.sessionToken) ctx.store.endSession(ctx.sessionToken);
-  const token = ctx.store.createSession(user.id);
-  return json(
-    200,
-    { signed_in: true, user_id: user.id, username: user.username },
-    { 'set-cookie': sessionCookies(token) },
-  );
+  return startSession(ctx, user, { signed_in: true, user_id: user.id, username: user.username });
 }
 
 function linkedUser(ctx: PublicContext, sub: string): UserRecord | undefined {

@@ -1,6 +1,7 @@
 import { readForm } from '../http/body';
-import { fail, json, ok } from '../http/reply';
-import type { Router } from '../http/router';
+import { fail, json, ok, type JsonObject, type Reply } from '../http/reply';
+import type { PublicContext, Router } from '../http/router';
+import type { UserRecord } from '../store';
 
 export const SESSION_COOKIE = 'kestrim_session';
 
@@ -13,18 +14,19 @@ export function sessionCookies(token: string): string[] {
   return [`${SESSION_COOKIE}=${token}; ${SESSION_COOKIE_ATTRIBUTES}`, SEEN_COOKIE];
 }
 
+/** Ends the caller's old session, starts one for `user` and answers `body` with its cookies. */
+export function startSession(ctx: PublicContext, user: UserRecord, body: JsonObject): Reply {
+  if (ctx.sessionToken) ctx.store.endSession(ctx.sessionToken);
+  const token = ctx.store.createSession(user.id);
+  return json(200, body, { 'set-cookie': sessionCookies(token) });
+}
+
 export function registerSessionRoutes(router: Router): void {
   router.addPublic('POST', '/login', async (ctx) => {
     const form = await readForm(ctx.req);
     const user = ctx.store.checkPassword(form.username ?? '', form.password ?? '');
     if (!user) return fail(401, 'Invalid username or password');
-    if (ctx.sessionToken) ctx.store.endSession(ctx.sessionToken);
-    const token = ctx.store.createSession(user.id);
-    return json(
-      200,
-      { ok: true, user_id: user.id, username: user.username },
-      { 'set-cookie': sessionCookies(token) },
-    );
+    return startSession(ctx, user, { ok: true, user_id: user.id, username: user.username });
   });
 
   router.addPublic('POST', '/logout', (ctx) => {

@@ -18,6 +18,7 @@ import {
   type HttpTransportErrorKind,
 } from '../types/http';
 import { defaultConnectionFactory, type ConnectTarget, type ConnectionFactory } from './connection';
+import { waitForDrain } from './drain';
 
 /** A body part whose bytes arrive while the request is sent (the device host's relay uses it). */
 export interface StreamBodyPart {
@@ -163,17 +164,7 @@ async function partLength(part: NodeHttpBodyPart): Promise<number> {
 async function writeBody(req: ClientRequest, parts: ReadonlyArray<NodeHttpBodyPart>): Promise<void> {
   const write = async (chunk: Uint8Array) => {
     if (req.destroyed) throw new Error('The request was closed.');
-    if (!req.write(chunk)) {
-      await new Promise<void>((resolve) => {
-        const go = () => {
-          req.removeListener('drain', go);
-          req.removeListener('close', go);
-          resolve();
-        };
-        req.on('drain', go);
-        req.on('close', go);
-      });
-    }
+    if (!req.write(chunk)) await waitForDrain(req);
   };
   for (const part of parts) {
     if (part instanceof Uint8Array) await write(part);
