@@ -32,6 +32,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
           setupFiles: ['src/test_support/setup_views.ts'],
+          // Views draw in jsdom, which is slow on a loaded machine: the waits are for correctness, not speed.
+          testTimeout: 20000,
         },
       },
     ],

@@ -2,7 +2,7 @@ import { lightModeSetting } from './core/app_preferences';
 import { CurrentSession } from './core/current_session';
 import { restoreSession } from './core/session';
 import { AppFrame, AppShell, type RouteTable } from './core/ui';
-import { LoginScreen } from './screens/login_screen';
+import { LazyLoginScreen } from './screens/lazy_pages';
 import { RootNav } from './screens/root_nav';
 import { StartupScreen } from './startup_screen';
 import { EbayLinksNoticeHost } from './core/widgets/ebay_links_notice_host';
@@ -16,7 +16,7 @@ export async function restoreSignedIn(): Promise<boolean> {
 const routes: RouteTable = {
   '/startup': () => <StartupScreen restore={restoreSignedIn} />,
   '/': () => <RootNav />,
-  '/login': () => <LoginScreen />,
+  '/login': () => <LazyLoginScreen />,
 };
 
 /**

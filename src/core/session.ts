@@ -56,12 +56,19 @@ export async function validateSession(timeout: number = VALIDATE_TIMEOUT_MS): Pr
 
 /** Removes the global keys of older versions. */
 export async function purgeLegacyGlobalKeys(preferences: Preferences): Promise<void> {
-  await Promise.all(LEGACY_GLOBAL_KEYS.map((key) => preferences.remove(key)));
+  await removePresent(preferences, LEGACY_GLOBAL_KEYS);
+}
+
+/** Removes the keys the preferences hold; nothing writes these any more, so absent ones cost no write. */
+async function removePresent(preferences: Preferences, keys: readonly string[]): Promise<void> {
+  await Promise.all(
+    keys.filter((key) => preferences.get(key) !== undefined).map((key) => preferences.remove(key)),
+  );
 }
 
 async function forgetOldCopies(): Promise<void> {
   const prefs = platform().preferences;
-  await prefs.remove(StorageKeys.sessionCookie.name);
+  await removePresent(prefs, [StorageKeys.sessionCookie.name]);
   await purgeLegacyGlobalKeys(prefs);
 }
 
@@ -113,8 +120,10 @@ export async function restoreSession(verify = true): Promise<void> {
   resetSharedClient();
   await forgetOldCopies();
   const store = platform().secureStore;
-  const cookie = await store.read(SecureKeys.sessionCookie);
-  const userId = await store.read(SecureKeys.sessionUserId);
+  const [cookie, userId] = await Promise.all([
+    store.read(SecureKeys.sessionCookie),
+    store.read(SecureKeys.sessionUserId),
+  ]);
   CurrentSession.setCookie(cookie);
   CurrentSession.setUserId(userId);
   if (cookie === undefined || userId === undefined) {

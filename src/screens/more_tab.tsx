@@ -1,17 +1,6 @@
 import Typography from '@mui/material/Typography';
-import { NavigatorKey } from '../core/navigation';
 import { Navigator } from '../core/ui';
-
-let moreKey = new NavigatorKey();
-
-/** The key of the More tab's own navigator: the root navigation asks it whether it can go back. */
-export function moreNavigatorKey(): NavigatorKey {
-  return moreKey;
-}
-
-export function resetMoreNavigatorKeyForTests(): void {
-  moreKey = new NavigatorKey();
-}
+import { moreNavigatorKey } from './more_navigator_key';
 
 function MoreMenu() {
   return (
@@ -25,5 +14,5 @@ const routes = { '/': () => <MoreMenu /> };
 
 /** The "More" tab page: a navigator of its own whose first page is the more menu. */
 export function MoreTab() {
-  return <Navigator routes={routes} initialRoute="/" navigatorKey={moreKey} />;
+  return <Navigator routes={routes} initialRoute="/" navigatorKey={moreNavigatorKey()} />;
 }

@@ -16,7 +16,7 @@ import type { AppLifecycleState } from '../platform/types/misc';
 import { freshEngine } from '../test_support/pipeline';
 import { renderWithToolkit } from '../test_support/render_toolkit';
 import { lockScanActive } from '../trade_in/lock_scan_active';
-import { moreNavigatorKey, resetMoreNavigatorKeyForTests } from './more_tab';
+import { moreNavigatorKey, resetMoreNavigatorKeyForTests } from './more_navigator_key';
 import { RootNav } from './root_nav';
 
 // The scanner has its own tests; here the Scan tab only has to stay alive under the others.
@@ -102,7 +102,7 @@ describe('RootNav tabs and the back key', () => {
       ['more', 'More'],
     ] as const) {
       fireEvent.click(tab(id));
-      expect(screen.getByText(text, { selector: 'p' })).toBeInTheDocument();
+      expect(await screen.findByText(text, { selector: 'p' })).toBeInTheDocument();
       expect(screen.getByTestId('scan-tab')).toBeInTheDocument();
       await waitFor(() => expect(scanTabVisible.value).toBe(false));
     }
@@ -126,18 +126,19 @@ describe('RootNav tabs and the back key', () => {
     expect(await screen.findByTestId('root-closed')).toHaveTextContent('Kestrim is closed.');
   });
 
-  it('makes a fresh Stock page each time its tab is chosen', () => {
+  it('makes a fresh Stock page each time its tab is chosen', async () => {
     renderWithToolkit(<RootNav />);
     fireEvent.click(tab('stock'));
-    const first = screen.getByTestId('listings-screen');
+    const first = await screen.findByTestId('listings-screen');
     fireEvent.click(tab('orders'));
     fireEvent.click(tab('stock'));
-    expect(screen.getByTestId('listings-screen')).not.toBe(first);
+    expect(await screen.findByTestId('listings-screen')).not.toBe(first);
   });
 
   it('leaves the More tab’s own pages first and keeps the tab selected', async () => {
     const view = renderWithToolkit(<RootNav />);
     fireEvent.click(tab('more'));
+    await screen.findByTestId('more-tab');
     act(() => void moreNavigatorKey().current?.pushNamed('/'));
     view.pressBack();
     expect(tab('more')).toHaveClass('Mui-selected');
@@ -164,7 +165,7 @@ describe('RootNav tabs and the back key', () => {
     expect(screen.queryByTestId('root-tab-scan')).toBeNull();
     view.pressBack();
     await act(() => Promise.resolve());
-    expect(screen.getByTestId('orders-screen')).toBeInTheDocument();
+    expect(await screen.findByTestId('orders-screen')).toBeInTheDocument();
     expect(screen.queryByText('Leave Kestrim?')).toBeNull();
   });
 });

@@ -25,10 +25,14 @@ import {
 } from '../core/ui';
 import { platform } from '../platform/platform';
 import { lockScanActive } from '../trade_in/lock_scan_active';
-import { CoachScreen } from './coach_screen';
-import { ListingsScreen } from './listings_screen';
-import { MoreTab, moreNavigatorKey } from './more_tab';
-import { OrdersScreen } from './orders_screen';
+import {
+  LazyCoachScreen,
+  LazyListingsScreen,
+  LazyMoreTab,
+  LazyOrdersScreen,
+  preloadOtherTabs,
+} from './lazy_pages';
+import { moreNavigatorKey } from './more_navigator_key';
 import { PostcodePrompt } from './postcode_prompt';
 import { consumeNativeHandOffs, type HandOffHost } from './root_hand_offs';
 import { ScanTab } from './scan_tab';
@@ -43,10 +47,10 @@ interface TabInfo {
 
 const tabs: readonly TabInfo[] = [
   { id: 'scan', label: 'Scan', icon: <QrCodeScannerIcon />, page: () => null },
-  { id: 'stock', label: 'Stock', icon: <ListIcon />, page: () => <ListingsScreen /> },
-  { id: 'orders', label: 'Orders', icon: <LocalShippingOutlinedIcon />, page: () => <OrdersScreen /> },
-  { id: 'coach', label: 'Coach', icon: <LightbulbOutlinedIcon />, page: () => <CoachScreen /> },
-  { id: 'more', label: 'More', icon: <MoreHorizIcon />, page: () => <MoreTab /> },
+  { id: 'stock', label: 'Stock', icon: <ListIcon />, page: () => <LazyListingsScreen /> },
+  { id: 'orders', label: 'Orders', icon: <LocalShippingOutlinedIcon />, page: () => <LazyOrdersScreen /> },
+  { id: 'coach', label: 'Coach', icon: <LightbulbOutlinedIcon />, page: () => <LazyCoachScreen /> },
+  { id: 'more', label: 'More', icon: <MoreHorizIcon />, page: () => <LazyMoreTab /> },
 ];
 
 const MORE_INDEX = 4;
@@ -149,6 +153,7 @@ export function RootNav() {
       await promptUpdate();
       if (isMounted()) await tasks.current.askForPostcodeIfNeeded();
     };
+    preloadOtherTabs();
     // After the first frame, so that the tabs are on screen before any page opens over them. A
     // remount at once (strict mode) clears the timer and schedules it again, so it runs once.
     const frame = setTimeout(() => void runPostStartTasks(), 0);
