@@ -1,6 +1,7 @@
 import { afterAll, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, deviceControl as control, freshPhone } from './browser';
+import { shot } from './screenshots';
 
 afterAll(closeBrowser);
 
@@ -52,5 +53,35 @@ it('goes round the tabs, back to Scan, asks before leaving and opens a hand-off 
   await page.keyboard.press('Escape');
   await page.getByTestId('root-leave-confirm').click();
   await expect.poll(() => page.getByTestId('root-closed').textContent()).toContain('Kestrim is closed.');
+  await phone.close();
+});
+
+it('draws every tab in the light and the dark look', async () => {
+  const phone = await freshPhone(inject('appUrl'));
+  const { page } = phone;
+  await page.getByTestId('login-username').fill(inject('demoUser'));
+  await page.getByTestId('login-password').fill(inject('demoPassword'));
+  await page.getByTestId('login-submit').click();
+  try {
+    for (const look of ['light', 'dark'] as const) {
+      if (look === 'dark') {
+        // The look is read at start, as after the seller switched it in the settings.
+        await control('preference', { key: 'light_mode', value: false });
+        await page.reload();
+      }
+      await page.getByTestId('scanner-screen').waitFor();
+      const background = String(await page.evaluate('getComputedStyle(document.body).backgroundColor'));
+      const [red = 0] = (background.match(/\d+/g) ?? []).map(Number);
+      expect(look === 'light' ? red > 128 : red < 128).toBe(true);
+      for (const id of ['scan', 'stock', 'orders', 'coach', 'more']) {
+        await page.getByTestId(`root-tab-${id}`).click();
+        await expect.poll(() => selected(page, id)).toBe(true);
+        await shot(page, `tab-${id}-${look}`);
+      }
+      await page.getByTestId('root-tab-scan').click();
+    }
+  } finally {
+    await control('preference', { key: 'light_mode', value: null });
+  }
   await phone.close();
 });

@@ -1,16 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import type { Page } from 'playwright-core';
 import { afterAll, expect, inject, it } from 'vitest';
 import { closeBrowser, deviceControl, freshPhone, openPhone } from './browser';
+import { shot } from './screenshots';
 
 afterAll(closeBrowser);
-
-const SCREENSHOTS = 'test-results/screenshots';
-
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
-}
 
 /** Leaves a preference on the phone, as an earlier choice in the app would have. */
 async function setDevicePreference(key: string, value: boolean | null): Promise<void> {
