@@ -9,6 +9,7 @@ import { fromWire, toWire, type WireValue } from '../src/platform/bridge/protoco
 import type { BridgeServer } from './bridge_server';
 import { isPreferenceValue, type DeviceStore, type StoredPreference } from './store';
 import { wireErrorOf } from './bridge_server';
+import { emptyFolders, type DeviceFolders } from './files';
 import {
   HAND_OFF_KINDS,
   type BubbleFlags,
@@ -34,7 +35,7 @@ export interface DeviceControl {
   waitForEngine(engine: EngineKind): Promise<void>;
   /** Sets (or, with null, removes) a preference, as a seller's earlier choice would have left it. */
   setPreference(key: string, value: StoredPreference | null): void;
-  /** Clears the app's stored data (preferences and secure store), as the phone's settings can. */
+  /** Clears the app's stored data (preferences, secure store and files), as the phone's settings can. */
   clearAppData(): void;
   /** A call from the native side into the app, answered by the app's channel handler. */
   callApp(engine: EngineKind, channel: string, method: string, args?: ChannelValue): Promise<ChannelValue>;
@@ -42,7 +43,12 @@ export interface DeviceControl {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export function createControl(state: DeviceState, bridge: BridgeServer, store: DeviceStore): DeviceControl {
+export function createControl(
+  state: DeviceState,
+  bridge: BridgeServer,
+  store: DeviceStore,
+  folders?: DeviceFolders,
+): DeviceControl {
   return {
     setPreference: (key, value) => {
       if (value === null) store.removePreference(key);
@@ -52,6 +58,7 @@ export function createControl(state: DeviceState, bridge: BridgeServer, store: D
     clearAppData: () => {
       const keys = Object.keys(store.allPreferences());
       store.clearAll();
+      if (folders) emptyFolders(folders);
       bridge.event({ name: 'prefs_changed', keys });
     },
     queueHandOff: (kind, value = null) => {

@@ -1,7 +1,15 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ConfinedFiles, makeFolders, RefusedPathError } from './files';
+import { ConfinedFiles, emptyFolders, makeFolders, RefusedPathError } from './files';
 
 let dataDir: string;
 let outside: string;
@@ -75,5 +83,17 @@ describe('path confinement', () => {
     expect(await files.exists(join(uploads, 'job-1'))).toBe(false);
     await files.deleteDirectory(tmp);
     expect(await files.list(tmp)).toEqual([]);
+  });
+});
+
+describe('clearing the app data', () => {
+  it('empties every folder, removing links without touching what they point to', () => {
+    writeFileSync(join(files.folders.uploads, 'scanner_results_x.json'), '{}');
+    mkdirSync(join(files.folders.receipts, '2025'));
+    emptyFolders(files.folders);
+    for (const folder of [files.folders.uploads, files.folders.receipts, tmp])
+      expect(readdirSync(folder)).toEqual([]);
+    expect(readFileSync(join(outside, 'secret.txt'), 'utf8')).toBe('outside');
+    expect(readFileSync(join(dataDir, 'secure.key'), 'utf8')).toBe('key');
   });
 });

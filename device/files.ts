@@ -4,7 +4,7 @@
  * and lie inside one of the folders once every link on the way is resolved.
  */
 import { randomBytes } from 'node:crypto';
-import { constants, mkdirSync, realpathSync } from 'node:fs';
+import { constants, mkdirSync, readdirSync, realpathSync, rmSync } from 'node:fs';
 import {
   copyFile,
   lstat,
@@ -41,6 +41,13 @@ export function makeFolders(dataDir: string): DeviceFolders {
     return realpathSync(path);
   };
   return { uploads: folder('uploads'), receipts: folder('receipts'), tmp: folder('tmp') };
+}
+
+/** Empties the app's folders (the folders stay), as clearing an app's data on a phone does. */
+export function emptyFolders(folders: DeviceFolders): void {
+  for (const folder of [folders.uploads, folders.receipts, folders.tmp])
+    // A link inside is removed itself; what it points to is never followed.
+    for (const entry of readdirSync(folder)) rmSync(join(folder, entry), { recursive: true, force: true });
 }
 
 function decodedSegment(segment: string): string {

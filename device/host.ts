@@ -122,7 +122,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     log,
   );
   const serve = hostServices({ store, files, channels, state, bridge, version: appVersion() });
-  const control = createControl(state, bridge, store);
+  const control = createControl(state, bridge, store, folders);
   const cookieName = () => `kestrim_token_${String(port)}`;
   let port = 0;
 

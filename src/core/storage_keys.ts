@@ -48,6 +48,7 @@ export const StorageKeys = {
   scanTourSeen: key('scan_tour_seen_v1', 'user', 'boolean: the scanner tour was shown'),
   shelfDeleteLater: key('shelf_delete_later_v1', 'user', 'shelf job ids still to delete'),
   pendingUploads: key('pending_uploads_v1', 'user', 'owner tag of queued uploads'),
+  scannerResults: key('scanner_results', 'user', 'names the scanner results file in the upload folder'),
   shelfProgress: key('shelf_progress', 'user', 'owner tag of shelf progress'),
   aiControlsOwner: key('ai_controls_owner', 'user', 'owner tag of the session permissions'),
   receipts: key('receipts_v1', 'user', 'expense receipts', { keptAtSignOut: true }),

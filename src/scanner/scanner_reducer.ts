@@ -120,7 +120,15 @@ export type ScannerEvent =
       readonly accountId: number | undefined;
       readonly legoEnabled: boolean;
     }
-  | { readonly type: 'accountChosen'; readonly accountId: number | undefined };
+  | { readonly type: 'accountChosen'; readonly accountId: number | undefined }
+  /** Rows of an earlier run brought back, by Resume or folded into a new scan. */
+  | {
+      readonly type: 'savedRowsRestored';
+      readonly mode: ScanModeValue;
+      readonly rows: readonly ScanResultRow[];
+      readonly modeSessions: Readonly<Partial<Record<ScanModeValue, ModeSession>>>;
+      readonly clearWarning: boolean;
+    };
 
 /** The title key of a row: lower case, letters and digits only. */
 export function titleKeyOf(row: ScanResultRow): string {
@@ -305,5 +313,13 @@ export function scannerReducer(state: ScannerView, event: ScannerEvent): Scanner
       };
     case 'accountChosen':
       return { ...state, accountId: event.accountId };
+    case 'savedRowsRestored':
+      return {
+        ...state,
+        mode: event.mode,
+        rows: event.rows,
+        modeSessions: event.modeSessions,
+        warning: event.clearWarning ? undefined : state.warning,
+      };
   }
 }

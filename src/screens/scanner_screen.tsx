@@ -22,9 +22,11 @@ import {
 } from '../core/ui';
 import { INLINE_MODES, modeTips } from '../scanner/scan_modes';
 import { ScannerScreenState } from '../scanner/scanner_screen_state';
+import { SavedResultsKeeper } from '../scanner/saved_results_keeper';
 import { ModeRail, ModeTopTabs } from './scanner_screen_tabs';
 import { InlineEmbed, ModeHeading, ModePanel } from './scanner_screen_panels';
 import { ScanResultRows } from './scanner_screen_rows';
+import { SavedResultsCard } from './saved_results_card';
 
 export interface ScannerScreenProps {
   /** Opens the shelf jobs over the scanner. */
@@ -105,6 +107,11 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
     state.start();
     return () => state.stop();
   }, [state]);
+  const [keeper] = useState(() => new SavedResultsKeeper(state));
+  useEffect(() => {
+    keeper.start();
+    return () => keeper.stop();
+  }, [keeper]);
   useListenable(state);
   const tabs = scannerTabsPreference();
   useListenable(tabs);
@@ -164,6 +171,7 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
           <Box sx={{ flex: 1, overflowY: 'auto', px: 1.5, pb: 2 }}>
             {topTabs}
             {heading}
+            <SavedResultsCard keeper={keeper} state={state} />
             <ModePanel state={state} barcodeInput={barcodeInput} />
             {view.busy && (
               <Box sx={{ display: 'flex', justifyContent: 'center', my: 2 }}>
