@@ -10,6 +10,8 @@ export default defineConfig({
   test: {
     globals: true,
     restoreMocks: true,
+    // Starting a stand-in service makes its certificates: slow on a busy machine, so hooks get longer.
+    hookTimeout: 60000,
     projects: [
       {
         extends: true,
