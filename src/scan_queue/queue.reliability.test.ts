@@ -204,7 +204,7 @@ describe('the upload queue against an in-process service', () => {
   });
   afterEach(() => service.service.faults.clear());
 
-  const freshStore = () => service.service.store;
+  const store = () => service.service.store;
 
   it('resolves answers dropped after the service saved through the receipt: one draft each', async () => {
     const seen = watchSaves();
@@ -220,13 +220,13 @@ describe('the upload queue against an in-process service', () => {
     await uploadQueue().drainQueue();
     seen.stop();
 
-    const t = tally(freshStore(), demoId, queued, await keptIdsOfCurrentOwner());
+    const t = tally(store(), demoId, queued, await keptIdsOfCurrentOwner());
     reliabilityReport('answer dropped after the write', t);
     expect(t).toEqual(whole(queued));
     // The client's one retry was dropped too; the receipt, not a third post, gave the answer.
     expect(seen.posts).toBe(4);
     for (const { record } of queued) {
-      expect(freshStore().receipt(demoId, record.id)?.status).toBe('completed');
+      expect(store().receipt(demoId, record.id)?.status).toBe('completed');
       expect(record.result).toMatchObject({ group_id: expect.any(Number) as unknown });
     }
   });
@@ -245,7 +245,7 @@ describe('the upload queue against an in-process service', () => {
     for (let retry = 0; retry < 3; retry++) await resendKept();
     seen.stop();
 
-    const t = tally(freshStore(), demoId, queued, await keptIdsOfCurrentOwner());
+    const t = tally(store(), demoId, queued, await keptIdsOfCurrentOwner());
     reliabilityReport('503 three times, then accepted', t);
     expect(t).toEqual(whole(queued));
     expect(seen.posts).toBe(4);
@@ -275,7 +275,7 @@ describe('the upload queue against an in-process service', () => {
     await phone.startHost();
     await first;
     expect(
-      freshStore()
+      store()
         .documents(DRAFT_ITEMS, demoId)
         .some((d) => d.body.title === 'Host stopped 1'),
     ).toBe(false);
@@ -283,7 +283,7 @@ describe('the upload queue against an in-process service', () => {
     await phone.restartEngine();
     await resendKept();
 
-    const t = tally(freshStore(), demoId, queued, await keptIdsOfCurrentOwner());
+    const t = tally(store(), demoId, queued, await keptIdsOfCurrentOwner());
     reliabilityReport('device host stopped mid-upload', t);
     expect(t).toEqual(whole(queued));
   });
@@ -315,9 +315,9 @@ describe('the upload queue against an in-process service', () => {
     expect(CurrentSession.userId).toBe(String(second.id));
 
     const waiting = queued[1]?.record.id ?? '';
-    expect(freshStore().receipt(demoId, waiting)).toBeUndefined();
-    expect(freshStore().receipt(second.id, waiting)).toBeUndefined();
-    expect(freshStore().documents(DRAFT_ITEMS, second.id)).toEqual([]);
+    expect(store().receipt(demoId, waiting)).toBeUndefined();
+    expect(store().receipt(second.id, waiting)).toBeUndefined();
+    expect(store().documents(DRAFT_ITEMS, second.id)).toEqual([]);
     const kept = queued.filter((q) => platform().preferences.getString(pendingUploadKey(owner, q.record.id)));
     expect(kept).toHaveLength(2);
     expect(await loadPendingUploads(true)).toEqual([]);
@@ -326,10 +326,10 @@ describe('the upload queue against an in-process service', () => {
     await phone.signIn(DEMO_USER, DEMO_PASSWORD);
     await resendKept();
 
-    const t = tally(freshStore(), demoId, queued, await keptIdsOfCurrentOwner());
+    const t = tally(store(), demoId, queued, await keptIdsOfCurrentOwner());
     reliabilityReport('signed-in user changed mid-queue', t);
     expect(t).toEqual(whole(queued));
-    expect(freshStore().documents(DRAFT_ITEMS, second.id)).toEqual([]);
+    expect(store().documents(DRAFT_ITEMS, second.id)).toEqual([]);
   });
 });
 
