@@ -34,6 +34,9 @@ import { uploadQueue } from './upload_queue';
 import { createPendingUpload, loadPendingUploads } from './upload_store';
 
 const MB = 1024 * 1024;
+// Runs that restart a host or a process take a few seconds; a loaded machine can stretch that.
+const SETUP_LIMIT_MS = 30_000;
+const SLOW_RUN_LIMIT_MS = 60_000;
 
 interface Photo {
   readonly path: string;
@@ -197,7 +200,7 @@ describe('the upload queue against an in-process service', () => {
     phone = await startPhone('reliab', service.service, 'relay');
     await phone.signIn(DEMO_USER, DEMO_PASSWORD);
     demoId = service.service.store.userByName(DEMO_USER)?.id ?? -1;
-  });
+  }, SETUP_LIMIT_MS);
   afterAll(async () => {
     await phone.close();
     await service.stop();
@@ -254,39 +257,43 @@ describe('the upload queue against an in-process service', () => {
     expect(stored && requestIdOf(stored)).toBe(queued[0]?.record.id);
   });
 
-  it('resumes from its record after the device host stops while the photo bytes flow', async () => {
-    // The service holds the first post before reading it, so the host stops with the body in flight.
-    service.service.faults.add({
-      path: DRAFT_SAVE_PATH,
-      method: 'POST',
-      once: true,
-      delayMs: 2_000,
-      action: { kind: 'delay' },
-    });
-    const queued = [
-      await queueDraftSave('Host stopped 1', 24 * MB),
-      await queueDraftSave('Host stopped 2', 4 * MB),
-    ];
-    const first = uploadQueue().drainQueue();
-    await until('the first photo is on its way', () => queued[0]?.record.attempted === true);
-    await sleep(200);
-    await phone.stopHost();
-    await sleep(300);
-    await phone.startHost();
-    await first;
-    expect(
-      store()
-        .documents(DRAFT_ITEMS, demoId)
-        .some((d) => d.body.title === 'Host stopped 1'),
-    ).toBe(false);
+  it(
+    'resumes from its record after the device host stops while the photo bytes flow',
+    async () => {
+      // The service holds the first post before reading it, so the host stops with the body in flight.
+      service.service.faults.add({
+        path: DRAFT_SAVE_PATH,
+        method: 'POST',
+        once: true,
+        delayMs: 2_000,
+        action: { kind: 'delay' },
+      });
+      const queued = [
+        await queueDraftSave('Host stopped 1', 24 * MB),
+        await queueDraftSave('Host stopped 2', 4 * MB),
+      ];
+      const first = uploadQueue().drainQueue();
+      await until('the first photo is on its way', () => queued[0]?.record.attempted === true);
+      await sleep(200);
+      await phone.stopHost();
+      await sleep(300);
+      await phone.startHost();
+      await first;
+      expect(
+        store()
+          .documents(DRAFT_ITEMS, demoId)
+          .some((d) => d.body.title === 'Host stopped 1'),
+      ).toBe(false);
 
-    await phone.restartEngine();
-    await resendKept();
+      await phone.restartEngine();
+      await resendKept();
 
-    const t = tally(store(), demoId, queued, await keptIdsOfCurrentOwner());
-    reliabilityReport('device host stopped mid-upload', t);
-    expect(t).toEqual(whole(queued));
-  });
+      const t = tally(store(), demoId, queued, await keptIdsOfCurrentOwner());
+      reliabilityReport('device host stopped mid-upload', t);
+      expect(t).toEqual(whole(queued));
+    },
+    SLOW_RUN_LIMIT_MS,
+  );
 
   it("never sends a signed-out user's waiting record under the next user", async () => {
     const second = service.service.store.upsertUser('second-seller', 'second-password');
@@ -334,45 +341,49 @@ describe('the upload queue against an in-process service', () => {
 });
 
 describe('the upload queue against a service process', () => {
-  it('resumes from its record after the service process is killed mid-upload', async () => {
-    const service = await startServiceProcess('reliab');
-    const phone = await startPhone('reliab-kill', service, 'relay');
-    try {
-      await phone.signIn(CHILD_DEMO_USER, CHILD_DEMO_PASSWORD);
-      await service.addFault({
-        path: DRAFT_SAVE_PATH,
-        method: 'POST',
-        once: true,
-        delay_ms: 5_000,
-        action: { kind: 'delay' },
-      });
-      const queued = [
-        await queueDraftSave('Service killed 1', 24 * MB),
-        await queueDraftSave('Service killed 2', 4 * MB),
-      ];
-      const first = uploadQueue().drainQueue();
-      await until('the first photo is on its way', () => queued[0]?.record.attempted === true);
-      await sleep(200);
-      await service.kill();
-      await first;
-      await service.start();
-
-      await phone.restartEngine();
-      await resendKept();
-      const kept = await keptIdsOfCurrentOwner();
-
-      const store = await service.stopAndOpenStore();
+  it(
+    'resumes from its record after the service process is killed mid-upload',
+    async () => {
+      const service = await startServiceProcess('reliab');
+      const phone = await startPhone('reliab-kill', service, 'relay');
       try {
-        const userId = store.userByName(CHILD_DEMO_USER)?.id ?? -1;
-        const t = tally(store, userId, queued, kept);
-        reliabilityReport('service process killed mid-upload', t);
-        expect(t).toEqual(whole(queued));
+        await phone.signIn(CHILD_DEMO_USER, CHILD_DEMO_PASSWORD);
+        await service.addFault({
+          path: DRAFT_SAVE_PATH,
+          method: 'POST',
+          once: true,
+          delay_ms: 5_000,
+          action: { kind: 'delay' },
+        });
+        const queued = [
+          await queueDraftSave('Service killed 1', 24 * MB),
+          await queueDraftSave('Service killed 2', 4 * MB),
+        ];
+        const first = uploadQueue().drainQueue();
+        await until('the first photo is on its way', () => queued[0]?.record.attempted === true);
+        await sleep(200);
+        await service.kill();
+        await first;
+        await service.start();
+
+        await phone.restartEngine();
+        await resendKept();
+        const kept = await keptIdsOfCurrentOwner();
+
+        const store = await service.stopAndOpenStore();
+        try {
+          const userId = store.userByName(CHILD_DEMO_USER)?.id ?? -1;
+          const t = tally(store, userId, queued, kept);
+          reliabilityReport('service process killed mid-upload', t);
+          expect(t).toEqual(whole(queued));
+        } finally {
+          store.close();
+        }
       } finally {
-        store.close();
+        await phone.close();
+        await service.close();
       }
-    } finally {
-      await phone.close();
-      await service.close();
-    }
-  });
+    },
+    SLOW_RUN_LIMIT_MS,
+  );
 });
