@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { printQueueBench } from './bench_queue';
 import { startStack } from './stack';
 import { findChromium } from './chromium.mjs';
 
@@ -82,6 +83,7 @@ async function main(): Promise<void> {
     await stack.close();
     rmSync(work, { recursive: true, force: true });
   }
+  await printQueueBench();
 }
 
 main().catch((error: unknown) => {

@@ -1,6 +1,14 @@
 import { parseFaultRule, type FaultRule } from './faults';
 import { CONTROL_TOKEN_HEADER } from './server';
-import { send, signIn, startTestService, type TestAnswer, type TestService } from './test_support';
+import {
+  multipartBody,
+  newRequestId,
+  send,
+  signIn,
+  startTestService,
+  type TestAnswer,
+  type TestService,
+} from './test_support';
 
 let running: TestService;
 let cookie: string;
@@ -78,6 +86,22 @@ describe('fault switch', () => {
     await expect(send(running.service, { path: '/api/features', cookie })).rejects.toThrow(
       /socket hang up|ECONNRESET/,
     );
+  });
+
+  it('drops the answer of a write it has kept, so its receipt still tells the outcome', async () => {
+    running.service.faults.add({ path: '/api/test/upload-echo', action: { kind: 'drop_after_write' } });
+    const requestId = newRequestId();
+    const form = multipartBody({ request_id: requestId }, []);
+
+    await expect(
+      send(running.service, { method: 'POST', path: '/api/test/upload-echo', cookie, ...form }),
+    ).rejects.toThrow(/socket hang up|ECONNRESET/);
+
+    const receipt = await send(running.service, { path: `/api/upload-receipts/${requestId}/status`, cookie });
+    expect(receipt.json()).toMatchObject({
+      status: 'completed',
+      result: { fields: { request_id: requestId } },
+    });
   });
 
   it('applies a once-rule to the first request only', async () => {

@@ -13,6 +13,8 @@ export type FaultAction =
     }
   /** The connection is destroyed without an answer. */
   | { readonly kind: 'drop' }
+  /** The request is handled in full (its writes kept), then the connection is destroyed unanswered. */
+  | { readonly kind: 'drop_after_write' }
   /** Only the rule's delay; then the normal answer. */
   | { readonly kind: 'delay' }
   /**
@@ -127,6 +129,8 @@ function parseAction(value: unknown): FaultAction {
     }
     case 'drop':
       return { kind: 'drop' };
+    case 'drop_after_write':
+      return { kind: 'drop_after_write' };
     case 'delay':
       return { kind: 'delay' };
     case 'async': {
@@ -141,7 +145,7 @@ function parseAction(value: unknown): FaultAction {
       };
     }
     default:
-      throw new Error('action.kind must be answer, drop, delay or async');
+      throw new Error('action.kind must be answer, drop, drop_after_write, delay or async');
   }
 }
 

@@ -208,6 +208,11 @@ class RequestPipeline {
       }
       reply = error instanceof ReplyError ? error.reply : fail(500, 'Internal error');
     }
+    if (fault?.action.kind === 'drop_after_write') {
+      await Promise.all(folders.map((folder) => removeUploads(folder)));
+      req.socket.destroy();
+      return;
+    }
     if (asyncJob && ctx.user && reply.kind !== 'stream') {
       reply = jobAccepted(this.parts.store.createJob(ctx.user.id, reply, ...jobTiming(asyncJob)));
     }

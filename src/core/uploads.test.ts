@@ -109,6 +109,17 @@ describe('direct uploads', () => {
     expect(durable).not.toHaveBeenCalled();
   });
 
+  it('does not send a draft save again when a change of session cut it off', async () => {
+    fake.fakeHttp.on('POST', '/api/haul/save', () => {
+      signIn('43', 'sid=next');
+      return new HttpTransportError('closed', 'The HTTP client was closed.');
+    });
+    await expect(
+      postMultipartFile('/api/haul/save', { fields: { request_id: 'ab'.repeat(16) } }),
+    ).rejects.toMatchObject({ kind: 'closed' });
+    expect(fake.fakeHttp.requests.map((r) => header(r, 'cookie'))).toEqual(['sid=abc']);
+  });
+
   it('sends several files in order, and a path with a query directly', async () => {
     fake.fakeHttp.on('POST', '/api/groups/12/items/34/photos', { body: { json: {} } });
     await postMultipartFiles('/api/groups/12/items/34/photos?x=1', ['/tmp/up/a.jpg', '/tmp/up/b.jpg']);

@@ -78,12 +78,13 @@ function uploadHeaders(feature: string | undefined): HeaderMap {
 /**
  * Sends a newly built upload on the shared client, waiting at most 600 s for the headers. A
  * TLS handshake failure earns one retry; a broken connection only when a `request_id` makes a
- * repeat harmless.
+ * repeat harmless. Neither is retried once the session has changed.
  */
 export async function sendMultipartWithRetry(
   build: () => HttpRequest,
   hasRequestId: boolean,
 ): Promise<StreamedAnswer> {
+  const firstEpoch = CurrentSession.epoch;
   const attempt = async (): Promise<StreamedAnswer> => {
     const sessionEpoch = CurrentSession.epoch;
     const request = build();
@@ -93,6 +94,9 @@ export async function sendMultipartWithRetry(
     return await withRequestTimeout(HEADERS_TIMEOUT_MS, attempt());
   } catch (error) {
     if (!isTlsHandshakeFailure(error) && !(hasRequestId && isConnectionFailure(error))) throw error;
+    // A sign-out or sign-in resets the client and so cuts uploads off: a repeat now would carry
+    // the first account's photos under another session, or none.
+    if (CurrentSession.epoch !== firstEpoch) throw error;
   }
   resetSharedClient();
   return withRequestTimeout(HEADERS_TIMEOUT_MS, attempt());
