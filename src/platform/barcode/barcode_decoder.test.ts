@@ -15,17 +15,24 @@ describe('the barcode decoder', () => {
     ]);
   });
 
-  it('reads an EAN-13 from a PNG file made by the encoder', async () => {
+  it.each([
+    ['ean13', ISBN, 'ean13'],
+    ['ean8', '96385074', 'ean8'],
+    ['upca', '036000291452', 'upcA'],
+    ['code128', 'KES-0042', 'code128'],
+    ['qrcode', 'https://kestrim.example/item/7', 'qr'],
+  ] as const)('reads a %s PNG made by the encoder', async (bcid, text, format) => {
     const png = await bwipjs.toBuffer({
-      bcid: 'ean13',
-      text: ISBN,
+      bcid,
+      text,
       scale: 3,
       height: 20,
-      includetext: true,
       backgroundcolor: 'FFFFFF',
       padding: 12,
     });
-    expect(await decodeBarcodeImageFile(png, ['ean13', 'qr'])).toEqual([{ value: ISBN, format: 'ean13' }]);
+    expect(await decodeBarcodeImageFile(png, ['ean13', 'ean8', 'upcA', 'code128', 'qr'])).toEqual([
+      { value: text, format },
+    ]);
   });
 
   it.each([

@@ -86,12 +86,17 @@ function readerOptions(formats: readonly BarcodeFormat[]): ReaderOptions {
 
 function readsOf(
   results: readonly { readonly text: string; readonly format: string; readonly isValid: boolean }[],
+  formats: readonly BarcodeFormat[],
 ) {
   const reads: BarcodeRead[] = [];
   for (const result of results) {
     const format = FOUND_FORMATS.get(result.format.toLowerCase().replace(/[^a-z0-9]/g, ''));
-    if (result.isValid && result.text !== '' && format !== undefined)
-      reads.push({ value: result.text, format });
+    if (!result.isValid || result.text === '' || format === undefined) continue;
+    // The library reads a UPC-A as the EAN-13 with a leading zero; a UPC-A asked for is given as
+    // its own 12 digits, as printed on the pack.
+    if (format === 'ean13' && /^0\d{12}$/.test(result.text) && formats.includes('upcA'))
+      reads.push({ value: result.text.slice(1), format: 'upcA' });
+    else reads.push({ value: result.text, format });
   }
   return reads;
 }
@@ -110,7 +115,7 @@ export async function decodeBarcodePixels(
   // A view over the same bytes: frames arrive several times a second and are not copied.
   const buffer = image.pixels.buffer as ArrayBuffer;
   const data = new Uint8ClampedArray(buffer, image.pixels.byteOffset, image.pixels.byteLength);
-  return readsOf(await readBarcodes({ width, height, data, colorSpace: 'srgb' }, options));
+  return readsOf(await readBarcodes({ width, height, data, colorSpace: 'srgb' }, options), formats);
 }
 
 /** The barcodes in a PNG or JPEG file's bytes. */
@@ -118,5 +123,5 @@ export async function decodeBarcodeImageFile(
   bytes: Uint8Array,
   formats: readonly BarcodeFormat[],
 ): Promise<BarcodeRead[]> {
-  return readsOf(await readBarcodes(bytes, readerOptions(formats)));
+  return readsOf(await readBarcodes(bytes, readerOptions(formats)), formats);
 }
