@@ -51,6 +51,10 @@ const platformOnlyImports = {
       .map((name) => ({ name, message: 'Node APIs live in src/platform/node/.' })),
     { name: 'ws', message: 'Sockets live in the platform layer.' },
     { name: 'better-sqlite3', message: 'Storage lives in the device host.' },
+    ...['zxing-wasm', 'zxing-wasm/reader', 'zxing-wasm/full'].map((name) => ({
+      name,
+      message: 'Barcodes are read through platform().barcodeScanner.',
+    })),
   ],
 };
 

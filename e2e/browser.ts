@@ -8,29 +8,40 @@ export interface PhonePage {
   close(): Promise<void>;
 }
 
-let browser: Browser | undefined;
+export interface PhoneOptions {
+  /** Further Chromium switches (a fake camera, say); phones with the same ones share a browser. */
+  readonly launchArgs?: readonly string[];
+}
 
-async function sharedBrowser(): Promise<Browser> {
+const browsers = new Map<string, Promise<Browser>>();
+
+function sharedBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = process.env.CHROME_PATH;
   if (!executablePath) throw new Error('CHROME_PATH is not set: run the e2e tests through npm test.');
-  browser ??= await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const key = extraArgs.join('\n');
+  let browser = browsers.get(key);
+  if (!browser) {
+    browser = chromium.launch({
+      executablePath,
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        ...extraArgs,
+      ],
+    });
+    browsers.set(key, browser);
+  }
   return browser;
 }
 
-export async function openPhone(url: string): Promise<PhonePage> {
+export async function openPhone(url: string, options: PhoneOptions = {}): Promise<PhonePage> {
   const context = await (
-    await sharedBrowser()
+    await sharedBrowser(options.launchArgs)
   ).newContext({
     viewport: { width: 411, height: 891 },
     deviceScaleFactor: 2.625,
@@ -45,8 +56,9 @@ export async function openPhone(url: string): Promise<PhonePage> {
 }
 
 export async function closeBrowser(): Promise<void> {
-  await browser?.close();
-  browser = undefined;
+  const open = [...browsers.values()];
+  browsers.clear();
+  await Promise.all(open.map(async (browser) => (await browser).close()));
 }
 
 /** Drives the stand-in phone through the device host's control API. */
@@ -60,7 +72,7 @@ export async function deviceControl(path: string, body: unknown = {}): Promise<v
 }
 
 /** A phone whose app data was cleared first: it starts signed out, as after a fresh install. */
-export async function freshPhone(url: string): Promise<PhonePage> {
+export async function freshPhone(url: string, options: PhoneOptions = {}): Promise<PhonePage> {
   await deviceControl('clear-app-data');
-  return openPhone(url);
+  return openPhone(url, options);
 }

@@ -9,6 +9,7 @@ import { chromium } from 'playwright-core';
 import { printQueueBench } from './bench_queue';
 import { startStack } from './stack';
 import { findChromium } from './chromium.mjs';
+import { benchBarcodeRows } from './bench_rows';
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -74,10 +75,14 @@ async function main(): Promise<void> {
       await page.getByTestId('scanner-screen').waitFor();
       times.push(Date.now() - started);
     }
+    const rowsMs = await benchBarcodeRows(context, stack);
     await context.close();
     await browser.close();
     console.log(
       `start to Scan tab drawn on the restore path (4x CPU throttling, median of 5): ${median(times)} ms`,
+    );
+    console.log(
+      `barcode answer of 20 items to its rows drawn (4x CPU throttling, median of 5): ${rowsMs.toFixed(1)} ms (goal under 50 ms)`,
     );
   } finally {
     await stack.close();

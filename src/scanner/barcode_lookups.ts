@@ -9,6 +9,7 @@ import { platform } from '../platform/platform';
 import { playScanBeep } from './scan_sounds';
 import { rowsFromAnswer, type ScanResultRow } from './scan_result_row';
 import type { ScannerScreenState } from './scanner_screen_state';
+import { BarcodeCameraController } from './barcode_camera';
 
 const BULK_PAUSE_MS = 2200;
 const SAME_CODE_QUIET_MS = 4000;
@@ -38,6 +39,8 @@ export class BarcodeLookups {
   private steadyCount = 0;
   private lastCameraCode: string | undefined;
   private lastCameraCodeAt: number | undefined;
+  /** The open inline camera; the camera view attaches it to its element. */
+  cameraController: BarcodeCameraController | undefined;
   /** Keeping a row as a draft; the screen installs the keep flow. */
   keepResult: KeepResult = () => Promise.reject(new Error('Keeping results is not available here.'));
 
@@ -67,17 +70,30 @@ export class BarcodeLookups {
 
   /** Opens the inline camera; the camera view feeds its reads to `onCameraBarcode`. */
   startBarcodeCamera(bulk = false): void {
+    if (!this.state.isShown) return;
+    void this.cameraController?.release();
+    const controller: BarcodeCameraController = new BarcodeCameraController(
+      bulk ? BULK_BARCODE_FORMATS : SINGLE_BARCODE_FORMATS,
+      (values) => {
+        if (this.cameraController === controller) this.onCameraBarcode(values);
+      },
+      (error) => {
+        if (this.cameraController !== controller) return;
+        this.state.host.showSnack(describeFailure(error));
+        void this.stopBarcodeCamera();
+      },
+    );
+    this.cameraController = controller;
     this.state.dispatch({ type: 'cameraOpened', bulk });
   }
 
-  stopBarcodeCamera(): void {
+  /** Closes the camera (bulk included) and waits until it has stopped. */
+  async stopBarcodeCamera(): Promise<void> {
+    const controller = this.cameraController;
+    this.cameraController = undefined;
     const view = this.state.view;
     if (view.cameraOpen || view.bulkMode) this.state.dispatch({ type: 'cameraClosed' });
-  }
-
-  /** Formats the open camera reads. */
-  cameraFormats(): readonly BarcodeFormat[] {
-    return this.state.view.bulkMode ? BULK_BARCODE_FORMATS : SINGLE_BARCODE_FORMATS;
+    await controller?.release();
   }
 
   onCameraBarcode(values: readonly string[]): void {
@@ -97,7 +113,7 @@ export class BarcodeLookups {
       this.addToBulkBarcodeList(code);
       return;
     }
-    this.stopBarcodeCamera();
+    void this.stopBarcodeCamera();
     void this.lookUpBarcode(code);
   }
 

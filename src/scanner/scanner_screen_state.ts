@@ -124,7 +124,7 @@ export class ScannerScreenState extends Notifier {
     this.teardown.push(permissions.addListener(() => this.ensureListedMode()));
     this.teardown.push(
       scanTabVisible.addListener(() => {
-        if (!scanTabVisible.value) this.barcode.stopBarcodeCamera();
+        if (!scanTabVisible.value) void this.barcode.stopBarcodeCamera();
       }),
     );
     this.keyboardScanner = new HardwareScannerListener({
@@ -146,7 +146,7 @@ export class ScannerScreenState extends Notifier {
     for (const undo of this.teardown.splice(0)) undo();
     this.keyboardScanner?.detach();
     this.keyboardScanner = undefined;
-    this.barcode.stopBarcodeCamera();
+    void this.barcode.stopBarcodeCamera();
     this.shown = false;
     scannerHandlesBack.value = false;
   }
@@ -154,7 +154,7 @@ export class ScannerScreenState extends Notifier {
   /** Switches the mode; a mode that is not listed now (Loose discs without the right, say) is refused. */
   setScanMode(value: ScanModeValue): void {
     if (!this.shown || !isModeListed(value, this.visibility)) return;
-    if (value !== 'barcode') this.barcode.stopBarcodeCamera();
+    if (value !== 'barcode') void this.barcode.stopBarcodeCamera();
     this.generationCount++;
     this.dispatch({ type: 'modeSwitched', mode: value });
   }

@@ -119,7 +119,7 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
 
   const handlesBack = state.updateHandlesBack();
   useBackInterceptor(() => {
-    if (state.view.cameraOpen) state.barcode.stopBarcodeCamera();
+    if (state.view.cameraOpen) void state.barcode.stopBarcodeCamera();
     return true;
   }, handlesBack);
 

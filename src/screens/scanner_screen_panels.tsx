@@ -18,6 +18,7 @@ import { useState, type RefObject } from 'react';
 import { testId } from '../core/ui';
 import type { ScanModeValue } from '../scanner/scan_modes';
 import type { ScannerScreenState } from '../scanner/scanner_screen_state';
+import { BarcodeCameraView } from './barcode_camera_view';
 
 /** A mode's bold centred label, with its tip behind an info icon. */
 export function ModeHeading({ label, tip }: { readonly label: string; readonly tip?: string }) {
@@ -121,7 +122,8 @@ export function InlineEmbed({ mode }: { readonly mode: ScanModeValue }) {
 function BarcodePanel({ state, barcodeInput }: PanelProps) {
   const view = state.view;
   const barcode = state.barcode;
-  if (view.cameraOpen) {
+  const camera = barcode.cameraController;
+  if (view.cameraOpen && camera) {
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         {view.bulkMode && (
@@ -146,22 +148,13 @@ function BarcodePanel({ state, barcodeInput }: PanelProps) {
             <Button
               variant="contained"
               {...testId('barcode-bulk-done')}
-              onClick={() => barcode.stopBarcodeCamera()}
+              onClick={() => void barcode.stopBarcodeCamera()}
             >
               Done
             </Button>
           </Box>
         )}
-        <Box
-          {...testId('barcode-camera')}
-          sx={{
-            height: 260,
-            borderRadius: '12px',
-            bgcolor: '#000',
-            position: 'relative',
-            overflow: 'hidden',
-          }}
-        >
+        <BarcodeCameraView controller={camera}>
           {view.bulkMode && view.bulk.flashCode !== undefined && (
             <Box
               {...testId('barcode-bulk-flash')}
@@ -180,11 +173,15 @@ function BarcodePanel({ state, barcodeInput }: PanelProps) {
               {'✓ Got it: ' + view.bulk.flashCode + '. Move to the next one'}
             </Box>
           )}
-        </Box>
+        </BarcodeCameraView>
         {view.bulkMode ? (
           <MissRows state={state} />
         ) : (
-          <Button variant="outlined" startIcon={<KeyboardIcon />} onClick={() => barcode.stopBarcodeCamera()}>
+          <Button
+            variant="outlined"
+            startIcon={<KeyboardIcon />}
+            onClick={() => void barcode.stopBarcodeCamera()}
+          >
             Use scanner device instead
           </Button>
         )}

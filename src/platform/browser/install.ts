@@ -18,6 +18,7 @@ import { browserErrorHooks } from './error_hooks';
 import { browserBackButton } from './back_button';
 import { browserObjectUrls } from './object_urls';
 import { browserGoogleSignIn } from './google_sign_in';
+import { browserBarcodeScanner } from './barcode_scanner';
 
 export async function installBrowserPlatform(): Promise<void> {
   const token = new URLSearchParams(window.location.search).get('token');
@@ -42,6 +43,7 @@ export async function installBrowserPlatform(): Promise<void> {
     errorHooks: browserErrorHooks(window),
     backButton: browserBackButton(),
     objectUrls: browserObjectUrls,
+    barcodeScanner: browserBarcodeScanner({ files: host.files, mediaDevices: () => navigator.mediaDevices }),
     now: () => Date.now(),
   });
 }

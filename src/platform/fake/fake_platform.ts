@@ -10,6 +10,7 @@ import { FakeErrorHooks } from './fake_error_hooks';
 import { FakeBackButton } from './fake_back_button';
 import { FakeKeyboard } from './fake_keyboard';
 import { FakeObjectUrls } from './fake_object_urls';
+import { FakeBarcodeScanner } from './fake_barcode_scanner';
 
 /** A fake platform whose parts tests can script and inspect. */
 export interface FakePlatform extends Platform {
@@ -20,6 +21,7 @@ export interface FakePlatform extends Platform {
   readonly fakeErrorHooks: FakeErrorHooks;
   readonly fakeKeyboard: FakeKeyboard;
   readonly fakeObjectUrls: FakeObjectUrls;
+  readonly fakeBarcodeScanner: FakeBarcodeScanner;
   readonly secrets: Map<string, string>;
   readonly openedUrls: string[];
   /** The back key: `press()` it to send a back press. */
@@ -46,6 +48,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
   const errorHooks = new FakeErrorHooks();
   const keyboard = new FakeKeyboard(now);
   const objectUrls = new FakeObjectUrls();
+  const barcodeScanner = new FakeBarcodeScanner();
   const secrets = new Map<string, string>();
   const openedUrls: string[] = [];
   const back = new FakeBackButton();
@@ -73,6 +76,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     errorHooks,
     keyboard,
     objectUrls,
+    barcodeScanner,
     launcher: {
       openUrl: (url) => {
         openedUrls.push(url);
@@ -108,6 +112,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     fakeErrorHooks: errorHooks,
     fakeKeyboard: keyboard,
     fakeObjectUrls: objectUrls,
+    fakeBarcodeScanner: barcodeScanner,
     secrets,
     openedUrls,
     fakeBack: back,

@@ -9,7 +9,9 @@ export interface BarcodeRead {
 /** A live camera barcode reader bound to a view element of the platform's own. */
 export interface BarcodeScannerSession {
   onDetect(listener: (reads: readonly BarcodeRead[]) => void): () => void;
+  /** Does nothing on a camera without a torch. */
   setTorch(on: boolean): Promise<void>;
+  /** From 0 (the widest view) to 1 (the greatest zoom); does nothing on a camera without zoom. */
   setZoom(scale: number): Promise<void>;
   stop(): Promise<void>;
 }

@@ -1,0 +1,47 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, expect, inject, it } from 'vitest';
+import { closeBrowser, freshPhone } from './browser';
+import { writeBarcodeVideo } from './fake_camera';
+
+const ISBN = '9780241988268';
+const work = mkdtempSync(join(tmpdir(), 'kestrim-camera-'));
+
+afterAll(async () => {
+  await closeBrowser();
+  rmSync(work, { recursive: true, force: true });
+});
+
+it('reads a barcode held in front of the camera and shows its item with a price', async () => {
+  const video = writeBarcodeVideo(join(work, 'barcode.y4m'), ISBN);
+  const phone = await freshPhone(inject('appUrl'), {
+    launchArgs: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+  const { page } = phone;
+  const outside: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.hostname !== '127.0.0.1') outside.push(url.href);
+  });
+  await page.getByTestId('login-username').fill(inject('demoUser'));
+  await page.getByTestId('login-password').fill(inject('demoPassword'));
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('root-tab-scan').click();
+  await page.getByTestId('scanner-mode-barcode').click();
+  await page.getByTestId('barcode-start-scanning').click();
+  await page.getByTestId('barcode-camera').locator('video').waitFor();
+
+  await expect
+    .poll(() => page.getByTestId('scanner-row-title-0').textContent(), { timeout: 20000 })
+    .toBe('The Thursday Murder Club');
+  await expect.poll(() => page.getByTestId('scanner-row-price-0').textContent()).toMatch(/^£\d+\.\d{2}$/);
+  // A single read closes the camera, and the decoder came from the app itself.
+  await expect.poll(() => page.getByTestId('barcode-camera').count()).toBe(0);
+  expect(outside).toEqual([]);
+  await phone.close();
+});
