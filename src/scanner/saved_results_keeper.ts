@@ -147,7 +147,7 @@ export class SavedResultsKeeper extends Notifier {
     this.notifyListeners();
     const restored = this.restoredRowsOf(saved);
     const view = this.state.view;
-    if (view.mode !== 'barcode') this.state.barcode.stopBarcodeCamera();
+    if (view.mode !== 'barcode') void this.state.barcode.stopBarcodeCamera();
     const fileMode = isScanModeValue(saved.mode) && restored.has(saved.mode) ? saved.mode : undefined;
     const mode = restored.has(view.mode)
       ? view.mode
