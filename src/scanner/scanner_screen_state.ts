@@ -13,6 +13,7 @@ import { platform } from '../platform/platform';
 import { BarcodeLookups } from './barcode_lookups';
 import { HardwareScannerListener, type OwnFocusNode } from './hardware_scanner_listener';
 import { currentScanOwner } from './scan_owner';
+import type { ScanResultRow } from './scan_result_row';
 import {
   isModeListed,
   isScanModeValue,
@@ -251,6 +252,11 @@ export class ScannerScreenState extends Notifier {
     } catch {
       return undefined;
     }
+  }
+
+  /** Takes the row off the screen; when it was the selected row, nothing is selected. */
+  removeRowFromList(row: ScanResultRow): void {
+    this.dispatch({ type: 'rowRemoved', row });
   }
 
   onAccountChosen(id: number | undefined): void {
