@@ -32,6 +32,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
           setupFiles: ['src/test_support/setup_views.ts'],
+          // A page's first render under a loaded machine can take seconds.
+          testTimeout: 20000,
         },
       },
     ],
