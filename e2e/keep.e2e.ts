@@ -4,18 +4,20 @@ import { closeBrowser, freshPhone } from './browser';
 
 afterAll(closeBrowser);
 
+// The first result's keep button, in the simple rows and on the result card.
+const KEEP_BUTTON = /^(create-draft-0|result-card-actions-0-main)$/;
 const SAVED_NOTICE = 'Draft saved in Stock · nothing sent to eBay';
 
 async function scan(page: Page, code: string): Promise<void> {
   const field = page.getByRole('textbox', { name: 'Barcode' });
   await field.fill(code);
   await field.press('Enter');
-  await page.getByTestId('create-draft-0').waitFor();
+  await page.getByTestId(KEEP_BUTTON).waitFor();
 }
 
 /** Presses "Create draft" and waits until the price sheet may be answered. */
 async function openPriceSheet(page: Page): Promise<void> {
-  await page.getByTestId('create-draft-0').click();
+  await page.getByTestId(KEEP_BUTTON).click();
   const save = page.getByTestId('save-price-save');
   await save.waitFor();
   await expect.poll(() => save.isEnabled()).toBe(true);
@@ -23,7 +25,7 @@ async function openPriceSheet(page: Page): Promise<void> {
 
 async function expectSavedNotice(page: Page): Promise<void> {
   await expect.poll(() => page.getByText(SAVED_NOTICE).count()).toBe(1);
-  await expect.poll(() => page.getByTestId('create-draft-0').count()).toBe(0);
+  await expect.poll(() => page.getByTestId(KEEP_BUTTON).count()).toBe(0);
 }
 
 it('keeps scanned results as drafts, into a new multi-variant listing and then into that listing', async () => {

@@ -15,6 +15,9 @@ const BOOK = {
   matched_ebay_item_id: '123456789012',
   comps: [{ ebay_item_id: '111', item_price: 5, trusted_for_price: true }],
 };
+// The first result's keep button, in the simple rows and on the result card.
+const KEEP_BUTTON = /^(create-draft-0|result-card-actions-0-main)$/;
+const UNCERTAIN_TEXT = 'A save may already have gone through: Keep checks it first.';
 const RECEIPT_PATH = /^\/api\/upload-receipts\/([a-f0-9]{32})\/status$/;
 
 let fake: FakePlatform;
@@ -95,11 +98,11 @@ async function scanBook() {
   const field = screen.getByRole('textbox', { name: 'Barcode' });
   fireEvent.change(field, { target: { value: CODE } });
   fireEvent.keyDown(field, { key: 'Enter' });
-  await screen.findByTestId('scanner-row-title-0');
+  await screen.findByTestId(KEEP_BUTTON);
 }
 
 async function openPriceSheet() {
-  fireEvent.click(screen.getByTestId('create-draft-0'));
+  fireEvent.click(screen.getByTestId(KEEP_BUTTON));
   const save = await screen.findByTestId('save-price-save');
   await waitFor(() => expect(save).toBeEnabled());
 }
@@ -108,11 +111,11 @@ describe('keeping a result', { timeout: 20_000 }, () => {
   it('saves once after the price decision, shows the notice and takes the row off the list', async () => {
     await scanBook();
     await openPriceSheet();
-    fireEvent.click(screen.getByTestId('create-draft-0')); // a second press while the keep runs
+    fireEvent.click(screen.getByTestId(KEEP_BUTTON)); // a second press while the keep runs
     fireEvent.click(screen.getByTestId('save-price-save'));
 
     expect(await screen.findByText('Draft saved in Stock · nothing sent to eBay')).toBeInTheDocument();
-    expect(screen.queryByTestId('scanner-row-0')).toBeNull();
+    expect(screen.queryByTestId(KEEP_BUTTON)).toBeNull();
     expect(saves()).toHaveLength(1);
     expect(formFields(saves()[0] as SeenRequest)).toMatchObject({
       ebay_account_id: '7',
@@ -132,11 +135,9 @@ describe('keeping a result', { timeout: 20_000 }, () => {
     await scanBook();
     await openPriceSheet();
     fireEvent.click(screen.getByTestId('save-price-save'));
-    expect(await screen.findByTestId('scanner-row-uncertain-0')).toHaveTextContent(
-      'A save may already have gone through: Keep checks it first.',
-    );
+    expect(await screen.findByText(UNCERTAIN_TEXT)).toBeInTheDocument();
 
-    fireEvent.click(screen.getByTestId('create-draft-0'));
+    fireEvent.click(screen.getByTestId(KEEP_BUTTON));
 
     await waitFor(() =>
       expect(screen.getByTestId('group-detail-title')).toHaveTextContent('The Thursday Murder Club'),
@@ -157,7 +158,7 @@ describe('keeping a result', { timeout: 20_000 }, () => {
       await screen.findByText('The account or item changed. Review its price again before saving.'),
     ).toBeInTheDocument();
     expect(saves()).toHaveLength(0);
-    expect(screen.getByTestId('scanner-row-0')).toBeInTheDocument();
+    expect(screen.getByTestId(KEEP_BUTTON)).toBeInTheDocument();
   });
 
   it.each([
@@ -200,6 +201,6 @@ describe('keeping a result', { timeout: 20_000 }, () => {
 
     await waitFor(() => expect(screen.queryByTestId('destination-dialog')).toBeNull());
     expect(saves()).toHaveLength(0);
-    expect(screen.getByTestId('scanner-row-0')).toBeInTheDocument();
+    expect(screen.getByTestId(KEEP_BUTTON)).toBeInTheDocument();
   });
 });
