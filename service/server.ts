@@ -16,6 +16,7 @@ import { registerReceiptRoutes } from './receipts';
 import { registerAccountRoutes, seedEbayAccount } from './routes/account_routes';
 import { registerControlRoutes } from './routes/control_routes';
 import { registerDraftRoutes } from './routes/draft_routes';
+import { registerGroupRoutes } from './routes/group_routes';
 import { registerLinkRoutes } from './routes/link_routes';
 import { registerPageRoutes } from './routes/page_routes';
 import { registerResultToolsRoutes } from './routes/result_tools_routes';
@@ -90,6 +91,7 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   registerTestRoutes(router);
   registerDraftRoutes(router);
   registerResultToolsRoutes(router);
+  registerGroupRoutes(router);
   const controlRouter = new Router();
   registerControlRoutes(controlRouter, faults);
 

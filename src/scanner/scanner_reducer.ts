@@ -55,6 +55,8 @@ export interface ScannerView {
   readonly legoEnabled: boolean;
   /** Bumped when a row's own fields (picked, saved) changed in place. */
   readonly rowsRevision: number;
+  /** The row whose detail is open. */
+  readonly selectedRow: ScanResultRow | undefined;
 }
 
 export function initialScannerView(): ScannerView {
@@ -87,6 +89,7 @@ export function initialScannerView(): ScannerView {
     accountError: undefined,
     legoEnabled: false,
     rowsRevision: 0,
+    selectedRow: undefined,
   };
 }
 
@@ -112,6 +115,9 @@ export type ScannerEvent =
   | { readonly type: 'cameraClosed' }
   | { readonly type: 'draftingChanged'; readonly drafting: boolean }
   | { readonly type: 'rowsEdited' }
+  | { readonly type: 'rowSelected'; readonly row: ScanResultRow | undefined }
+  /** The row leaves the shown list (kept or swiped away); the selection goes with it. */
+  | { readonly type: 'rowRemoved'; readonly row: ScanResultRow }
   | { readonly type: 'accountsLoadStarted' }
   | { readonly type: 'accountsLoadFailed' }
   | {
@@ -203,6 +209,7 @@ export function scannerReducer(state: ScannerView, event: ScannerEvent): Scanner
         photo: back?.photo,
         photoSize: back?.photoSize,
         openBundleId: back?.openBundleId,
+        selectedRow: undefined,
       };
     }
     case 'modeWithdrawn':
@@ -215,6 +222,7 @@ export function scannerReducer(state: ScannerView, event: ScannerEvent): Scanner
         rows: event.keepRows ? state.rows : [],
         photo: event.photo,
         photoSize: undefined,
+        selectedRow: undefined,
       };
     case 'scanEnded':
       return { ...state, busy: false, barcodeField: '' };
@@ -299,6 +307,14 @@ export function scannerReducer(state: ScannerView, event: ScannerEvent): Scanner
       return { ...state, draftingAll: event.drafting };
     case 'rowsEdited':
       return { ...state, rowsRevision: state.rowsRevision + 1 };
+    case 'rowSelected':
+      return { ...state, selectedRow: event.row };
+    case 'rowRemoved':
+      return {
+        ...state,
+        rows: state.rows.filter((row) => row !== event.row),
+        selectedRow: state.selectedRow === event.row ? undefined : state.selectedRow,
+      };
     case 'accountsLoadStarted':
       return { ...state, accountsLoading: true, accountError: undefined };
     case 'accountsLoadFailed':

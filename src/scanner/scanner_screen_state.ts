@@ -11,8 +11,10 @@ import { sessionPermissions } from '../core/session_permissions';
 import { StorageKeys } from '../core/storage_keys';
 import { platform } from '../platform/platform';
 import { BarcodeLookups } from './barcode_lookups';
+import { ResultKeeper } from './keep_results';
 import { HardwareScannerListener, type OwnFocusNode } from './hardware_scanner_listener';
 import { currentScanOwner } from './scan_owner';
+import type { ScanResultRow } from './scan_result_row';
 import {
   isModeListed,
   isScanModeValue,
@@ -68,6 +70,8 @@ export class ScannerScreenState extends Notifier {
     isFrontmost: () => false,
   };
   readonly barcode: BarcodeLookups;
+  /** Keeping results as drafts. */
+  readonly keeper: ResultKeeper;
   /** The barcode field's focus, so the wedge listener tells it from other fields. */
   barcodeFocus: OwnFocusNode = { hasFocus: () => false };
   private keyboardScanner: HardwareScannerListener | undefined;
@@ -78,6 +82,8 @@ export class ScannerScreenState extends Notifier {
     if (options.host) this.host = options.host;
     this.runsOnAndroid = options.runsOnAndroid ?? false;
     this.barcode = new BarcodeLookups(this);
+    this.keeper = new ResultKeeper(this);
+    this.barcode.keepResult = (row) => this.keeper.keepResult(row);
   }
 
   /** The view lends its snack bars, dialogs and page state, fresh at every render. */
@@ -251,6 +257,11 @@ export class ScannerScreenState extends Notifier {
     } catch {
       return undefined;
     }
+  }
+
+  /** Takes the row off the screen; when it was the selected row, nothing is selected. */
+  removeRowFromList(row: ScanResultRow): void {
+    this.dispatch({ type: 'rowRemoved', row });
   }
 
   onAccountChosen(id: number | undefined): void {

@@ -27,6 +27,7 @@ import { ModeRail, ModeTopTabs } from './scanner_screen_tabs';
 import { InlineEmbed, ModeHeading, ModePanel } from './scanner_screen_panels';
 import { ScanResultRows } from './scanner_screen_rows';
 import { SavedResultsCard } from './saved_results_card';
+import { useKeepHost } from './keep_host';
 
 export interface ScannerScreenProps {
   /** Opens the shelf jobs over the scanner. */
@@ -112,6 +113,7 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
     keeper.start();
     return () => keeper.stop();
   }, [keeper]);
+  useKeepHost(state);
   useListenable(state);
   const tabs = scannerTabsPreference();
   useListenable(tabs);
@@ -191,6 +193,7 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
             )}
             <ScanResultRows
               rows={view.rows}
+              onKeep={(row) => void state.keeper.keepResult(row)}
               {...(shown.value === 'barcode'
                 ? { onPick: (row, picked) => state.barcode.setRowPicked(row, picked) }
                 : {})}

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Notifier } from '../notifier';
 
 /** Why a snack bar went away. */
@@ -29,6 +30,8 @@ export interface SnackOptions {
   readonly showClose?: boolean;
   /** `data-testid` of the snack bar. */
   readonly testId?: string;
+  /** Shown before the message. */
+  readonly icon?: ReactNode;
 }
 
 export interface SnackHandle {

@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
@@ -27,7 +28,16 @@ export function SnackHost({ children }: { readonly children?: ReactNode }) {
           autoHideDuration={current.options.durationMs ?? snackDurationMs}
           // A tap elsewhere or Escape does not close a snack bar; Escape is the back key.
           onClose={(_event, reason) => reason === 'timeout' && current.close('timeout')}
-          message={current.options.message}
+          message={
+            current.options.icon === undefined ? (
+              current.options.message
+            ) : (
+              <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
+                {current.options.icon}
+                <span>{current.options.message}</span>
+              </Box>
+            )
+          }
           sx={{ bottom: { xs: snackBottom, sm: snackBottom } }}
           slotProps={{
             content: { 'data-testid': current.options.testId } as object,
