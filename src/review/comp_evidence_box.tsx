@@ -34,8 +34,6 @@ const FREE_POSTAGE = 'Postage: Free (£0.00)';
 const TWO_LINES = {
   display: '-webkit-box',
   WebkitLineClamp: 2,
-  // The line clamp needs the old flexbox orientation; nothing newer does this yet.
-  // eslint-disable-next-line @typescript-eslint/no-deprecated
   WebkitBoxOrient: 'vertical',
   overflow: 'hidden',
 } as const;
