@@ -25,7 +25,7 @@ import {
   type EvidenceTileModel,
 } from './comp_evidence';
 import { openEvidenceLink } from './comp_links';
-import { postageLineText } from './review_sheet_calls';
+import { postageLineText } from './review_calls';
 import { ebayItemIdOf } from './review_common';
 
 const SOLD_GREEN = appColors.success;

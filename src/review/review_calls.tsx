@@ -1,8 +1,9 @@
 /**
- * The one place where the review views reach the identity sheets and the postage line of a comp,
- * which the sheets' own modules provide.
+ * The one place where the review views reach their neighbours: the identity sheets, the postage
+ * line of a comp and the seen-before banner, which their own modules provide.
  */
 import { textForm, type JsonMap } from '../core/json';
+import type { ReactNode } from 'react';
 import type { Overlays } from '../core/ui/overlays';
 
 /** The answer of the edit-identity sheet that asks for the change-match sheet instead. */
@@ -31,4 +32,22 @@ export function postageLineText(comp: Readonly<JsonMap>): string {
   if (comp.shipping_cost_known === false || !Number.isFinite(cost) || cost < 0) return unknown;
   if (cost === 0) return comp.shipping_cost_known === true ? 'Postage: Free (£0.00)' : unknown;
   return `Postage: £${cost.toFixed(2)}`;
+}
+
+/** Where a card puts the seen-before banner. */
+export type SeenBeforePlace = 'auto' | 'below' | 'none';
+
+/** Whether the seen-before answer for the item is already known; asking starts the lookup. */
+export function hasSeenBeforeResult(_item: JsonMap): boolean {
+  return false;
+}
+
+/** The seen-before banner, in a box that keeps its height once the answer is known. */
+export function seenBeforeBannerSlot(_item: JsonMap): ReactNode {
+  return null;
+}
+
+/** The seen-before banner of the item. */
+export function SeenBeforeBanner(_props: { readonly item: JsonMap }): ReactNode {
+  return null;
 }
