@@ -25,18 +25,13 @@ import {
   type EvidenceTileModel,
 } from './comp_evidence';
 import { openEvidenceLink } from './comp_links';
+import { lineClamp } from './line_clamp';
 import { postageLineText } from './review_calls';
 import { ebayItemIdOf } from './review_common';
 
 const SOLD_GREEN = appColors.success;
 const CEX_RED = ModeColor.fixed('#E3000F');
 const FREE_POSTAGE = 'Postage: Free (£0.00)';
-const TWO_LINES = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-} as const;
 /** The partner label of links opened from evidence. */
 const LINK_KIND = 'shelf';
 
@@ -135,7 +130,7 @@ function EvidenceTile({ tile, color }: { readonly tile: EvidenceTileModel; reado
             {...testId('cex-product-name')}
             sx={{
               fontSize: 11,
-              ...TWO_LINES,
+              ...lineClamp(2),
             }}
           >
             {tile.name}
@@ -264,7 +259,7 @@ function CompCard({ comp, index, onWrongComp }: CompCardProps) {
             sx={{
               fontSize: 10,
               color: appColors.mutedText.sx,
-              ...TWO_LINES,
+              ...lineClamp(2),
             }}
           >
             {postage}

@@ -2,8 +2,7 @@
  * The one place where the review views reach their neighbours: the identity sheets, the postage
  * line of a comp and the seen-before banner, which their own modules provide.
  */
-import { textForm, type JsonMap } from '../core/json';
-import type { ReactNode } from 'react';
+import type { JsonMap } from '../core/json';
 import type { Overlays } from '../core/ui/overlays';
 
 /** The answer of the edit-identity sheet that asks for the change-match sheet instead. */
@@ -23,31 +22,6 @@ export function openChangeMatchSheet(_overlays: Overlays, _result: JsonMap): Pro
   return Promise.resolve(undefined);
 }
 
-/** The one postage line of a comp. */
-export function postageLineText(comp: Readonly<JsonMap>): string {
-  const raw = comp.shipping_cost;
-  const cost =
-    typeof raw === 'number' ? raw : raw === undefined || raw === null ? NaN : Number(textForm(raw));
-  const unknown = 'Postage: not supplied — check listing';
-  if (comp.shipping_cost_known === false || !Number.isFinite(cost) || cost < 0) return unknown;
-  if (cost === 0) return comp.shipping_cost_known === true ? 'Postage: Free (£0.00)' : unknown;
-  return `Postage: £${cost.toFixed(2)}`;
-}
-
-/** Where a card puts the seen-before banner. */
-export type SeenBeforePlace = 'auto' | 'below' | 'none';
-
-/** Whether the seen-before answer for the item is already known; asking starts the lookup. */
-export function hasSeenBeforeResult(_item: JsonMap): boolean {
-  return false;
-}
-
-/** The seen-before banner, in a box that keeps its height once the answer is known. */
-export function seenBeforeBannerSlot(_item: JsonMap): ReactNode {
-  return null;
-}
-
-/** The seen-before banner of the item. */
-export function SeenBeforeBanner(_props: { readonly item: JsonMap }): ReactNode {
-  return null;
-}
+export { postageLineText } from './price_decision';
+export { SeenBeforePlace, hasSeenBeforeResult } from './seen_before';
+export { SeenBeforeBanner, seenBeforeBannerSlot } from './seen_before_banner';
