@@ -24,13 +24,11 @@ import {
   undoneResultOf,
 } from './compact_match_review_state';
 import { IdentityPair } from './identity_pair';
-import { identityFromAnswer, primaryLabelOf } from './match_review_state';
+import { primaryLabelOf } from './match_review_state';
 import {
-  ASSIGN_COMP_KEY,
   SeenBeforeBanner,
+  askCorrectedIdentity,
   hasSeenBeforeResult,
-  openChangeMatchSheet,
-  openEditIdentitySheet,
   seenBeforeBannerSlot,
 } from './review_calls';
 import { resultIdentityKey, resultReviewOwnerKey } from './review_common';
@@ -191,13 +189,8 @@ export function CompactMatchReview(props: CompactMatchReviewProps) {
 
   const editIdentity = async () => {
     const noted: Operation = { generation: state.current.generation, owner: resultReviewOwnerKey() };
-    let answer = await openEditIdentitySheet(overlays, state.current.current, true);
-    if (answer?.[ASSIGN_COMP_KEY] === true) {
-      if (!isMounted()) return;
-      answer = await openChangeMatchSheet(overlays, state.current.current);
-    }
-    if (answer === undefined || !isCurrent(noted)) return;
-    const identity = identityFromAnswer(answer);
+    const identity = await askCorrectedIdentity(overlays.showDialog, state.current.current, true, isMounted);
+    if (identity === undefined || !isCurrent(noted)) return;
     await guarded((op) => confirmOrCorrect(op, identity));
   };
 

@@ -15,7 +15,6 @@ import {
   FEEDBACK_UNDONE_TEXT,
   confirmedListingIdentity,
   evidenceLinesOf,
-  identityFromAnswer,
   patchedRefreshAnswer,
   primaryLabelOf,
   refreshAfterFeedback,
@@ -24,12 +23,10 @@ import {
   typedTitleIdentity,
 } from './match_review_state';
 import {
-  ASSIGN_COMP_KEY,
   SeenBeforeBanner,
+  askCorrectedIdentity,
   SeenBeforePlace,
   hasSeenBeforeResult,
-  openChangeMatchSheet,
-  openEditIdentitySheet,
   seenBeforeBannerSlot,
 } from './review_calls';
 import { clearedPricesOf } from './review_common';
@@ -212,12 +209,8 @@ function FullMatchReviewCard(props: MatchReviewCardProps) {
   };
 
   const editIdentity = async () => {
-    let answer = await openEditIdentitySheet(overlays, currentResult(), false);
-    if (answer?.[ASSIGN_COMP_KEY] === true) {
-      if (!isMounted()) return;
-      answer = await openChangeMatchSheet(overlays, currentResult());
-    }
-    if (answer !== undefined && isMounted()) await guarded(() => saveFeedback(identityFromAnswer(answer)));
+    const identity = await askCorrectedIdentity(overlays.showDialog, currentResult(), false, isMounted);
+    if (identity !== undefined && isMounted()) await guarded(() => saveFeedback(identity));
   };
 
   // The handlers read everything through refs, so each subscription lives as long as its notifier.

@@ -42,15 +42,6 @@ export function primaryLabelOf(result: ItemMap, hasFixMatch: boolean): string {
   return hasFixMatch || asksForConfirmation(result) ? 'Confirm match' : 'Correct match';
 }
 
-/** A corrected identity from a sheet's answer map. */
-export function identityFromAnswer(answer: JsonMap): CorrectedIdentity {
-  const identity: { title?: string; descriptor?: string; source?: JsonMap } = {};
-  if (typeof answer.title === 'string') identity.title = answer.title;
-  if (typeof answer.descriptor === 'string') identity.descriptor = answer.descriptor;
-  if (isJsonMap(answer.source)) identity.source = answer.source;
-  return identity;
-}
-
 /**
  * A refresh answer made safe to show: an answer that lost the candidates, or found no comps for the
  * same title, keeps what the result had; an image match once confirmed stays confirmed.
