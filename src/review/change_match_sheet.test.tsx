@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, configure, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { JsonMap } from '../core/json';
 import type { FakeAnswer } from '../platform/fake/fake_http';
@@ -9,6 +9,10 @@ import { freshEngine, signIn } from '../test_support/pipeline';
 import { showChangeMatchSheet } from './change_match_sheet';
 import { askCorrectedIdentity } from './identity_correction';
 import type { CorrectedIdentity } from './identity_edit';
+
+// Each test drives MUI dialogs with typed input; a busy machine needs more than the default time.
+vi.setConfig({ testTimeout: 20_000 });
+configure({ asyncUtilTimeout: 5_000 });
 
 const LINK = 'https://www.ebay.co.uk/itm/204512345678';
 const result: JsonMap = { title: 'Pale Fire', descriptor: ' author: Ada Marlow ', scan_mode: 'photo' };
@@ -37,7 +41,7 @@ async function openSheet(opened: JsonMap = result) {
   const sheet = await openOverlay<CorrectedIdentity>(({ showDialog }) =>
     showChangeMatchSheet(showDialog, opened),
   );
-  return { ...sheet, user: userEvent.setup() };
+  return { ...sheet, user: userEvent.setup({ delay: null }) };
 }
 
 const paste = () => screen.getByTestId('match-paste');
@@ -158,7 +162,7 @@ describe('ChangeMatchSheet', () => {
 describe('askCorrectedIdentity', () => {
   it('hands "Assign comp" over to the change-match sheet and answers what that confirms', async () => {
     answerSources({ body: { json: { title: 'Pale Fire', url: LINK } } });
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const { answer } = await openOverlay<CorrectedIdentity>(({ showDialog }) =>
       askCorrectedIdentity(showDialog, result, true, () => true),
     );
@@ -174,7 +178,7 @@ describe('askCorrectedIdentity', () => {
     const { answer } = await openOverlay<CorrectedIdentity>(({ showDialog }) =>
       askCorrectedIdentity(showDialog, result, false, () => false),
     );
-    await userEvent.setup().click(screen.getByRole('button', { name: 'Assign comp' }));
+    await userEvent.setup({ delay: null }).click(screen.getByRole('button', { name: 'Assign comp' }));
     expect(await answer).toBeUndefined();
     expect(screen.queryByTestId('match-paste')).toBeNull();
   });

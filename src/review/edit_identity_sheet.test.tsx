@@ -1,9 +1,13 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { configure, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { JsonMap } from '../core/json';
 import { openOverlay } from '../test_support/overlay_host';
 import { showEditIdentitySheet } from './edit_identity_sheet';
 import type { EditIdentityAnswer } from './identity_edit';
+
+// Each test drives MUI dialogs with typed input; a busy machine needs more than the default time.
+vi.setConfig({ testTimeout: 20_000 });
+configure({ asyncUtilTimeout: 5_000 });
 
 const result: JsonMap = {
   title: 'Pale Fire',
@@ -23,7 +27,7 @@ async function openSheet(opened: JsonMap = result, automatic = true) {
   const sheet = await openOverlay<EditIdentityAnswer>(({ showDialog }) =>
     showEditIdentitySheet(showDialog, opened, automatic),
   );
-  return { ...sheet, user: userEvent.setup() };
+  return { ...sheet, user: userEvent.setup({ delay: null }) };
 }
 
 const titleField = () => screen.getByTestId<HTMLInputElement>('edit-identity-title');

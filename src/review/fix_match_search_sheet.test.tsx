@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { configure, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { JsonMap } from '../core/json';
 import type { FakeAnswer } from '../platform/fake/fake_http';
@@ -6,6 +6,10 @@ import type { FakePlatform } from '../platform/fake/fake_platform';
 import { openOverlay } from '../test_support/overlay_host';
 import { freshEngine, signIn } from '../test_support/pipeline';
 import { showFixMatchSearchSheet } from './fix_match_search_sheet';
+
+// Each test drives MUI dialogs with typed input; a busy machine needs more than the default time.
+vi.setConfig({ testTimeout: 20_000 });
+configure({ asyncUtilTimeout: 5_000 });
 
 const listings: JsonMap[] = [
   {
@@ -44,7 +48,7 @@ function answerSearches(...answers: FakeAnswer[]): void {
 }
 
 async function openSheet(initialQuery = 'Pale Fire') {
-  const user = userEvent.setup();
+  const user = userEvent.setup({ delay: null });
   const sheet = await openOverlay<boolean>(({ showSheet }) =>
     showFixMatchSearchSheet(showSheet, 17, initialQuery),
   );

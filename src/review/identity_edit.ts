@@ -1,18 +1,18 @@
 /** Correcting what a result is: the answers of the edit-identity sheet, without its view. */
 import { isJsonMap, textForm, type JsonMap } from '../core/json';
 
-/** A corrected identity, as the match feedback sends it. */
-export interface CorrectedIdentity {
+/** A corrected identity, as the match feedback sends it; a JSON map as the review views hold it. */
+export type CorrectedIdentity = {
   readonly title: string;
   readonly descriptor: string;
   /** The listing the correction came from, for a pasted link. */
   readonly source?: { readonly provider: string; readonly url: string; readonly title: string };
-}
+};
 
 /** The edit-identity sheet's answer that hands over to the change-match sheet. */
-export interface AssignCompRequest {
+export type AssignCompRequest = {
   readonly __assign_comp: true;
-}
+};
 
 export const ASSIGN_COMP: AssignCompRequest = { __assign_comp: true };
 
