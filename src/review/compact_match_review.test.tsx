@@ -78,7 +78,8 @@ async function correctTitle(title: string): Promise<void> {
   await waitFor(() => expect(screen.queryByTestId('edit-identity-title')).not.toBeInTheDocument());
 }
 
-describe('CompactMatchReview', () => {
+// Views under MUI are slow to mount on a loaded machine; the ceiling is not a speed goal.
+describe('CompactMatchReview', { timeout: 20_000 }, () => {
   it('only sends the feedback when a confirmation keeps the identity and its comps', async () => {
     fake.fakeHttp.on('POST', FEEDBACK, { body: { json: { feedback_id: 4 } } });
     const hosted = renderCompact();
