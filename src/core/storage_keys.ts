@@ -42,6 +42,11 @@ export const StorageKeys = {
   }),
   errorLogMain: key('vantor_redacted_errors_v1_main', 'global', 'redacted error log of the main engine'),
   errorLogBubble: key('vantor_redacted_errors_v1_bubble', 'global', 'redacted error log of the bubble'),
+  groupDetailTradeIn: key(
+    'group_detail_trade_in_v1',
+    'global',
+    'boolean: the draft editor asks for trade-in prices',
+  ),
 
   // Per-user keys.
   currentAccountId: key('current_account_id', 'user', 'the chosen eBay account id'),
