@@ -181,12 +181,7 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
                 {view.warning}
               </Box>
             )}
-            <ScanResultRows
-              rows={view.rows}
-              {...(shown.value === 'barcode'
-                ? { onPick: (row, picked) => state.barcode.setRowPicked(row, picked) }
-                : {})}
-            />
+            <ScanResultRows state={state} />
           </Box>
         )}
       </Box>
