@@ -18,6 +18,7 @@ import { registerControlRoutes } from './routes/control_routes';
 import { registerDraftRoutes } from './routes/draft_routes';
 import { registerLinkRoutes } from './routes/link_routes';
 import { registerPageRoutes } from './routes/page_routes';
+import { registerResultCardRoutes } from './routes/result_card_routes';
 import { registerScanRoutes } from './routes/scan_routes';
 import { registerGoogleRoutes, type GoogleSignInOptions } from './routes/google_routes';
 import { registerSessionRoutes, SESSION_COOKIE } from './routes/session_routes';
@@ -88,6 +89,7 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   registerScanRoutes(router, { streamDelayMs: options.streamDelayMs ?? 150 });
   registerTestRoutes(router);
   registerDraftRoutes(router);
+  registerResultCardRoutes(router);
   const controlRouter = new Router();
   registerControlRoutes(controlRouter, faults);
 
