@@ -16,6 +16,7 @@ import { registerReceiptRoutes } from './receipts';
 import { registerAccountRoutes, seedEbayAccount } from './routes/account_routes';
 import { registerControlRoutes } from './routes/control_routes';
 import { registerDraftRoutes } from './routes/draft_routes';
+import { registerGroupRoutes } from './routes/group_routes';
 import { registerLinkRoutes } from './routes/link_routes';
 import { registerPageRoutes } from './routes/page_routes';
 import { registerResultCardRoutes } from './routes/result_card_routes';
@@ -89,6 +90,7 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   registerScanRoutes(router, { streamDelayMs: options.streamDelayMs ?? 150 });
   registerTestRoutes(router);
   registerDraftRoutes(router);
+  registerGroupRoutes(router);
   registerResultCardRoutes(router);
   const controlRouter = new Router();
   registerControlRoutes(controlRouter, faults);

@@ -1,10 +1,12 @@
+import { createHash } from 'node:crypto';
+import { catalogueItemAt, catalogueItems } from '../fixtures/catalogue';
 import { isMultipart, readJsonObject } from '../http/body';
 import { fail, ok, type JsonObject, type JsonValue } from '../http/reply';
 import type { RequestContext, Router } from '../http/router';
 import { requestIdOf, writeOnce } from '../receipts';
+import { addItemToGroup, createGroupWithItem, NEW_VARIATION_ASPECT } from './group_routes';
 
-export const DRAFT_GROUPS = 'draft_groups';
-export const DRAFT_ITEMS = 'draft_items';
+export { DRAFT_GROUPS, DRAFT_ITEMS } from './group_routes';
 
 const TEXT_FIELDS = [
   'title',
@@ -18,6 +20,7 @@ const TEXT_FIELDS = [
   'photo_source',
   'ebay_item_id',
   'stock_image_url',
+  'evidence_json',
 ] as const;
 
 interface DraftForm {
@@ -47,7 +50,21 @@ function numberOrNull(text: string | undefined): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
-/** Keeping a scan result: one draft group with one item, made once per request id. */
+/** The item whose identity best fits a title the seller typed: the same title, else one picked by it. */
+function itemForTitle(title: string): JsonObject {
+  const wanted = title.toLowerCase().replace(/\s+/g, ' ');
+  const same = catalogueItems().find(
+    (item) => typeof item.title === 'string' && item.title.toLowerCase().replace(/\s+/g, ' ') === wanted,
+  );
+  if (same) return same;
+  const digest = createHash('sha256').update(wanted).digest();
+  return { ...catalogueItemAt(digest.readUInt32BE(0)), title };
+}
+
+/**
+ * Keeping a scan result: a standalone draft group with one item, a new multi-variant group, or a
+ * new variation of one of the seller's multi-variant groups; made once per request id.
+ */
 export function registerDraftRoutes(router: Router): void {
   router.add('POST', '/api/haul/save', async (ctx) => {
     const { fields, photo } = await readDraftForm(ctx);
@@ -56,18 +73,44 @@ export function registerDraftRoutes(router: Router): void {
       if (title === '') return fail(400, 'A title is required to save a draft.');
       const price = numberOrNull(fields.price);
       if (fields.price !== undefined && price === null) return fail(400, 'The price is not a number.');
-      const item: JsonObject = { title, price, photo };
+      const quantity = fields.quantity === undefined ? 1 : Number(fields.quantity);
+      if (!Number.isInteger(quantity) || quantity < 1 || quantity > 999)
+        return fail(400, 'The quantity must be a whole number from 1 to 999.');
+      const listingType = fields.listing_type ?? 'standalone';
+      if (listingType !== 'standalone' && listingType !== 'multi_variant')
+        return fail(400, 'listing_type must be "standalone" or "multi_variant".');
+      const item: JsonObject = { title, price, photo, qty: quantity, variation_value: title };
       for (const name of TEXT_FIELDS) if (fields[name] !== undefined) item[name] = fields[name];
       const accountId: JsonValue = numberOrNull(fields.ebay_account_id);
-      const group = ctx.store.insertDocument(DRAFT_GROUPS, ctx.user.id, {
-        title,
-        ebay_account_id: accountId,
-        status: 'draft',
-        item_ids: [],
-      });
-      const saved = ctx.store.insertDocument(DRAFT_ITEMS, ctx.user.id, { ...item, group_id: group.id });
-      ctx.store.updateDocument(DRAFT_GROUPS, ctx.user.id, group.id, { ...group.body, item_ids: [saved.id] });
-      return ok({ group_id: group.id, item_id: saved.id });
+      const target = fields.target_group_id;
+      if (listingType === 'multi_variant' && target !== undefined && target.trim() !== '')
+        return addItemToGroup(ctx, target, accountId, item);
+      const multi = listingType === 'multi_variant' && fields.create_multi_variant === 'true';
+      return ok(
+        createGroupWithItem(
+          ctx,
+          {
+            title,
+            category: fields.category ?? '',
+            ebayAccountId: accountId,
+            variationAspect: multi ? NEW_VARIATION_ASPECT : '',
+          },
+          item,
+        ),
+      );
     });
+  });
+
+  // A form without a file: the seller's corrected title (and what else they know) in, one item out.
+  router.add('POST', '/api/haul/refine', async (ctx) => {
+    const form = await ctx.readMultipart();
+    const title = (form.fields.title ?? '').trim();
+    if (title === '') return fail(400, 'A title is required to refine a result.');
+    const item = itemForTitle(title);
+    const condition = (form.fields.condition ?? '').trim();
+    if (condition !== '') item.condition = condition;
+    const confidence = (form.fields.confidence ?? '').trim();
+    if (confidence !== '') item.confidence = confidence;
+    return ok(item);
   });
 }
