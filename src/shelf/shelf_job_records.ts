@@ -5,6 +5,7 @@
  */
 import type { JsonMap } from '../core/json';
 import { rewordServerMessage } from '../core/failure_text';
+import { shelfDoubleCheckSoldUrl, shelfSoldSearchQuery } from '../review/double_check_query';
 import { textOfValue } from '../scanner/item_identity';
 import {
   boxField,
@@ -206,6 +207,16 @@ export class ShelfResultItem {
 
   static fromJson(json: JsonMap): ShelfResultItem {
     return new ShelfResultItem(json);
+  }
+
+  /** The words to search eBay's sold listings for this item, or none. */
+  soldSearchQueryOf(): string | undefined {
+    return shelfSoldSearchQuery(this);
+  }
+
+  /** The eBay UK sold-listings address that checks this item's price, or none. */
+  doubleCheckSoldUrl(): string | undefined {
+    return shelfDoubleCheckSoldUrl(this);
   }
 }
 
