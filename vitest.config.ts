@@ -32,6 +32,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
           setupFiles: ['src/test_support/setup_views.ts'],
+          // A screen's first render under jsdom (theme, styles, every view module) takes seconds on a busy machine.
+          testTimeout: 20000,
         },
       },
     ],

@@ -7,6 +7,7 @@ import { isHostUnder } from '../core/ebay_addresses';
 import { LinkRefusedError, openLink } from '../core/ebay_links';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { ebayItemIdOf } from '../review/review_common';
+import { ShelfResultItem } from '../shelf/shelf_job_records';
 import type { CompChoices } from './scan_result_row';
 import type { ItemMap } from './item_identity';
 
@@ -186,6 +187,11 @@ export function evidenceItemMapOf(item: ItemMap, soldPrice: number | undefined):
   copy.bbox = null;
   copy.review_bbox = null;
   return copy;
+}
+
+/** The result as the evidence box reads it. */
+export function evidenceItemOf(item: ItemMap, soldPrice: number | undefined): ShelfResultItem {
+  return ShelfResultItem.fromJson(evidenceItemMapOf(item, soldPrice));
 }
 
 export type CompVerdict = 'wrong' | 'undone';

@@ -11,6 +11,7 @@ import { useState } from 'react';
 import type { JsonMap } from '../core/json';
 import { formatPounds } from '../core/money';
 import { appColors, testId, type Overlays } from '../core/ui';
+import { postageLineText } from '../review/price_decision';
 import { compLinkOf, compPriceOf, openScannerLink } from '../scanner/comparables';
 
 function pictureOf(comp: JsonMap): string | undefined {
@@ -67,17 +68,11 @@ function CompPicture({
   );
 }
 
-/** Slot of the comp's postage line, which the save-with-price sheet's helpers provide. */
-function postageLineSlot(_comp: JsonMap): string | undefined {
-  return undefined;
-}
-
 function subtitleOf(comp: JsonMap): string {
   const price = compPriceOf(comp);
   const amount = typeof price === 'number' && Number.isFinite(price) ? formatPounds(price) : '£—';
   const condition = typeof comp.condition === 'string' && comp.condition !== '' ? comp.condition : 'Used';
-  const postage = postageLineSlot(comp);
-  return amount + ' · ' + condition + (postage === undefined ? '' : '\n' + postage);
+  return amount + ' · ' + condition + '\n' + postageLineText(comp);
 }
 
 function EvidenceList({

@@ -185,30 +185,37 @@ export function ResultCard({ row, screen, closeSheet }: ResultCardProps) {
     .map((comp) => (typeof comp.title === 'string' ? comp.title.trim() : ''))
     .filter((text) => text !== '');
   const category = typeof item.category === 'string' ? item.category.toLowerCase() : '';
-  const extraActions = (
-    <>
-      <Box {...testId('double-check-target')} sx={{ minWidth: 40, minHeight: 40, display: 'flex' }}>
-        <DoubleCheckSlot
-          title={title}
-          author={typeof item.author === 'string' ? item.author : authorFromDescriptor(descriptor)}
-          isBook={category === 'book' || category === 'books'}
-          compTitles={compTitles}
-        />
-      </Box>
-      {!bundleRow && !row.saved && (
-        <Button
-          {...testId('card-price-paid')}
-          size="small"
-          startIcon={
-            row.purchasePrice === undefined ? <CurrencyPoundIcon sx={{ fontSize: 20 }} /> : undefined
-          }
-          onClick={() => void editPurchasePrice(overlays, screen, row)}
-        >
-          {row.purchasePrice === undefined ? 'Add purchase price' : 'Paid ' + formatPounds(row.purchasePrice)}
-        </Button>
-      )}
-    </>
-  );
+  const extraActions = [
+    <Box
+      key="double-check"
+      {...testId('double-check-target')}
+      sx={{ minWidth: 40, minHeight: 40, display: 'flex' }}
+    >
+      <DoubleCheckSlot
+        title={title}
+        author={typeof item.author === 'string' ? item.author : authorFromDescriptor(descriptor)}
+        isBook={category === 'book' || category === 'books'}
+        compTitles={compTitles}
+      />
+    </Box>,
+    ...(!bundleRow && !row.saved
+      ? [
+          <Button
+            key="price-paid"
+            {...testId('card-price-paid')}
+            size="small"
+            startIcon={
+              row.purchasePrice === undefined ? <CurrencyPoundIcon sx={{ fontSize: 20 }} /> : undefined
+            }
+            onClick={() => void editPurchasePrice(overlays, screen, row)}
+          >
+            {row.purchasePrice === undefined
+              ? 'Add purchase price'
+              : 'Paid ' + formatPounds(row.purchasePrice)}
+          </Button>,
+        ]
+      : []),
+  ];
 
   return (
     <Paper

@@ -12,7 +12,7 @@ import type { JsonMap } from '../core/json';
 import { appColors, testId } from '../core/ui';
 import { TextWithInfoTip } from '../core/widgets/info_tip';
 import { platform } from '../platform/platform';
-import { activeEvidenceComps, evidenceItemMapOf, removeCompWithUndo } from '../scanner/comparables';
+import { activeEvidenceComps, evidenceItemOf, removeCompWithUndo } from '../scanner/comparables';
 import {
   canRescanBox,
   cexApplies,
@@ -172,7 +172,7 @@ export function EvidenceSummary({ row, screen, cardShowsPhoto, cropUrl, onCandid
       <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <EvidenceBoxSlot
-            item={evidenceItemMapOf(item, soldPrice)}
+            item={evidenceItemOf(item, soldPrice)}
             comps={activeEvidenceComps(item, bundleMode)}
             showCex={!bundleMode && cexApplies(item)}
             needsReview={evidenceNeedsReview(item)}

@@ -1,17 +1,15 @@
 /**
- * The views of other subsystems that a result card embeds, each behind one slot so the card reads
- * the same whichever stage they are at.
+ * The views of other subsystems that a result card embeds, wired as the card gives them, so the
+ * card reads the same whichever of them changes.
  */
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
-import CloseIcon from '@mui/icons-material/Close';
 import type { ReactNode } from 'react';
 import type { JsonMap } from '../core/json';
-import { formatPounds } from '../core/money';
-import { testId, useListenable } from '../core/ui';
 import type { ValueNotifier } from '../core/notifier';
-import { ebayItemIdOf } from '../review/review_common';
+import { CompEvidenceBox } from '../review/comp_evidence_box';
+import { DoubleCheckOnEbayButton } from '../review/double_check';
+import { MatchReviewCard } from '../review/match_review_card';
+import { SeenBeforePlace } from '../review/seen_before';
+import type { ShelfResultItem } from '../shelf/shelf_job_records';
 import type { CompChoices } from '../scanner/scan_result_row';
 
 export interface MatchReviewSlotProps {
@@ -21,17 +19,28 @@ export interface MatchReviewSlotProps {
   readonly editedTitle: ValueNotifier<string | undefined>;
   readonly sameItemListing: ValueNotifier<JsonMap | undefined>;
   readonly compChoices: CompChoices;
-  readonly extraActions: ReactNode;
+  readonly extraActions: readonly ReactNode[];
 }
 
-/** Slot of the match review card; until it lands, only the card's own extra actions show. */
-export function MatchReviewSlot({ extraActions }: MatchReviewSlotProps) {
-  return <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>{extraActions}</Box>;
+/** The full match review of the result, with the seen-before banner where it fits. */
+export function MatchReviewSlot(props: MatchReviewSlotProps) {
+  return (
+    <MatchReviewCard
+      result={props.item}
+      onResultChanged={props.onChanged}
+      compact={false}
+      refreshRequests={props.refreshCount}
+      typedTitle={props.editedTitle}
+      confirmedListing={props.sameItemListing}
+      compChoices={props.compChoices}
+      seenBeforePlace={SeenBeforePlace.auto}
+      extraActions={props.extraActions}
+    />
+  );
 }
 
 export interface EvidenceBoxSlotProps {
-  /** The copy of the result the box reads (`evidenceItemMapOf`). */
-  readonly item: JsonMap;
+  readonly item: ShelfResultItem;
   readonly comps: readonly JsonMap[];
   readonly showCex: boolean;
   readonly needsReview: boolean;
@@ -39,46 +48,18 @@ export interface EvidenceBoxSlotProps {
   readonly onRemove: ((comp: JsonMap) => void) | undefined;
 }
 
-/** Slot of the comp evidence box; until it lands, the comps as lines with their remove buttons. */
-export function EvidenceBoxSlot({ item, comps, compChoices, onRemove }: EvidenceBoxSlotProps) {
-  useListenable(compChoices);
-  const removed = compChoices.removedCompIds;
-  const sold = item.sold_price;
+/** The comp evidence box; it hides the comps the seller removed. */
+export function EvidenceBoxSlot(props: EvidenceBoxSlotProps) {
   return (
-    <Box {...testId('evidence-box')}>
-      {typeof sold === 'number' && (
-        <Typography {...testId('evidence-sold')} sx={{ fontWeight: 700 }}>
-          Sold {formatPounds(sold)}
-        </Typography>
-      )}
-      {comps.map((comp) => {
-        const id = ebayItemIdOf(comp);
-        if (removed.has(id)) return null;
-        const amount = comp._active_amount;
-        return (
-          <Box
-            key={id}
-            {...testId('evidence-comp', id)}
-            sx={{ display: 'flex', alignItems: 'center', gap: 1 }}
-          >
-            <Typography sx={{ flex: 1, fontSize: 12 }} noWrap>
-              {typeof amount === 'number' ? formatPounds(amount) + ' · ' : ''}
-              {typeof comp.title === 'string' ? comp.title : ''}
-            </Typography>
-            {onRemove && (
-              <IconButton
-                size="small"
-                aria-label="Wrong comp"
-                {...testId('evidence-comp-remove', id)}
-                onClick={() => onRemove(comp)}
-              >
-                <CloseIcon fontSize="small" />
-              </IconButton>
-            )}
-          </Box>
-        );
-      })}
-    </Box>
+    <CompEvidenceBox
+      item={props.item}
+      comps={props.comps}
+      showCex={props.showCex}
+      checkThis={props.needsReview}
+      compChoices={props.compChoices}
+      showNoCompNote={false}
+      {...(props.onRemove ? { onWrongComp: props.onRemove } : {})}
+    />
   );
 }
 
@@ -89,9 +70,18 @@ export interface DoubleCheckSlotProps {
   readonly compTitles: readonly string[];
 }
 
-/** Slot of the sold-search button; it hides itself until it lands. */
-export function DoubleCheckSlot(_props: DoubleCheckSlotProps) {
-  return null;
+/** The sold-search button; it hides itself when no search can be built. */
+export function DoubleCheckSlot({ title, author, isBook, compTitles }: DoubleCheckSlotProps) {
+  return (
+    <DoubleCheckOnEbayButton
+      title={title}
+      {...(author === undefined ? {} : { author })}
+      withAuthor={isBook}
+      compTitles={compTitles}
+      iconSize={18}
+      minSize={0}
+    />
+  );
 }
 
 /** The trade-in part of an item card: a seam until the trade-in checks arrive. */
