@@ -28,6 +28,7 @@ beforeEach(() => {
   fake.fakeHttp.on('GET', '/ebay/accounts', { body: { json: [{ id: 7, username: 'shop' }] } });
   fake.fakeHttp.on('GET', '/api/features', { body: { json: {} } });
   fake.fakeHttp.on('GET', '/api/session', { body: { json: { can_manage_ai_controls: false } } });
+  fake.fakeHttp.on('POST', '/api/items/seen-before', { body: { json: { seen: [] } } });
   answerBarcode = (code) => ({ body: { json: { items: code === '9780241988268' ? [BOOK] : [] } } });
   fake.fakeHttp.on('POST', '/api/haul/barcode', (request) => answerBarcode(fieldOf(request.body)));
 });
