@@ -19,7 +19,7 @@ import { registerDraftRoutes } from './routes/draft_routes';
 import { registerGroupRoutes } from './routes/group_routes';
 import { registerLinkRoutes } from './routes/link_routes';
 import { registerPageRoutes } from './routes/page_routes';
-import { registerResultCardRoutes } from './routes/result_card_routes';
+import { registerResultToolsRoutes } from './routes/result_tools_routes';
 import { registerScanRoutes } from './routes/scan_routes';
 import { registerGoogleRoutes, type GoogleSignInOptions } from './routes/google_routes';
 import { registerSessionRoutes, SESSION_COOKIE } from './routes/session_routes';
@@ -91,7 +91,7 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   registerTestRoutes(router);
   registerDraftRoutes(router);
   registerGroupRoutes(router);
-  registerResultCardRoutes(router);
+  registerResultToolsRoutes(router);
   const controlRouter = new Router();
   registerControlRoutes(controlRouter, faults);
 
