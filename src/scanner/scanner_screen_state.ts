@@ -11,6 +11,7 @@ import { sessionPermissions } from '../core/session_permissions';
 import { StorageKeys } from '../core/storage_keys';
 import { platform } from '../platform/platform';
 import { BarcodeLookups } from './barcode_lookups';
+import { ResultKeeper } from './keep_results';
 import { HardwareScannerListener, type OwnFocusNode } from './hardware_scanner_listener';
 import { currentScanOwner } from './scan_owner';
 import type { ScanResultRow } from './scan_result_row';
@@ -69,6 +70,8 @@ export class ScannerScreenState extends Notifier {
     isFrontmost: () => false,
   };
   readonly barcode: BarcodeLookups;
+  /** Keeping results as drafts. */
+  readonly keeper: ResultKeeper;
   /** The barcode field's focus, so the wedge listener tells it from other fields. */
   barcodeFocus: OwnFocusNode = { hasFocus: () => false };
   private keyboardScanner: HardwareScannerListener | undefined;
@@ -79,6 +82,8 @@ export class ScannerScreenState extends Notifier {
     if (options.host) this.host = options.host;
     this.runsOnAndroid = options.runsOnAndroid ?? false;
     this.barcode = new BarcodeLookups(this);
+    this.keeper = new ResultKeeper(this);
+    this.barcode.keepResult = (row) => this.keeper.keepResult(row);
   }
 
   /** The view lends its snack bars, dialogs and page state, fresh at every render. */

@@ -250,8 +250,8 @@ describe('what the card shows', () => {
     const row = new ScanResultRow(widget());
     row.saved = true;
     renderWithToolkit(<Harness rows={[row]} mode="photo" />);
-    expect(screen.queryByTestId('result-card-actions-0-delete')).toBeNull();
-    expect(screen.getByTestId('result-card-actions-0-main')).toHaveTextContent('Draft saved ✓ · Open');
+    expect(screen.queryByTestId('delete-result-0')).toBeNull();
+    expect(screen.getByTestId('create-draft-0')).toHaveTextContent('Draft saved ✓ · Open');
     expect(screen.queryByTestId('card-price-paid')).toBeNull();
   });
 });

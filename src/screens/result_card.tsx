@@ -365,12 +365,13 @@ export function ResultCard({ row, screen, closeSheet }: ResultCardProps) {
         <Box sx={{ mb: 0.5 }}>
           <Note
             text={row.saveUncertain ? SAVE_UNCERTAIN_TEXT : LEGO_BLOCKED_TEXT}
-            testKey="result-card-save-note"
+            testKey={'scanner-row-uncertain-' + String(index)}
           />
         </Box>
       )}
       <CreateDraftButton
-        testKey={'result-card-actions-' + String(index)}
+        mainTestId={'create-draft-' + String(index)}
+        deleteTestId={'delete-result-' + String(index)}
         {...(primary ? { onCreate: primary } : {})}
         {...(row.saved && !bundleRow ? {} : onDelete ? { onDelete } : {})}
         showDelete={!row.saved || bundleRow}

@@ -24,6 +24,15 @@ vi.mock('./scan_tab', () => ({
   ScanTab: () => <div data-testid="scan-tab">Scan</div>,
 }));
 
+// The Stock page loads from the service; here only its place among the tabs counts.
+vi.mock('./listings_screen', () => ({
+  ListingsScreen: () => (
+    <div data-testid="listings-screen">
+      <p>Stock</p>
+    </div>
+  ),
+}));
+
 vi.mock('./postcode_prompt', () => ({
   PostcodePrompt: ({ onClose }: { readonly onClose: () => void }) => (
     <button type="button" onClick={onClose}>

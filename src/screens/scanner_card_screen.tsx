@@ -33,7 +33,7 @@ export function useScannerCardScreen(state: ScannerScreenState): ResultCardScree
           action: { label: 'Undo', onPress: undo, testId: 'undo-snack-action' },
         }),
       removeRowFromList: (row) => state.removeRowFromList(row),
-      keepResult: (row) => state.barcode.keepResult(row),
+      keepResult: (row) => state.keeper.keepResult(row),
     }),
     [state, showSnack, showSnackIfMounted],
   );

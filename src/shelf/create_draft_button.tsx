@@ -1,11 +1,13 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { appColors, testId } from '../core/ui';
+import { appColors } from '../core/ui';
 
 export interface CreateDraftButtonProps {
-  /** `data-testid` prefix: the buttons are "<key>-delete" and "<key>-main". */
-  readonly testKey?: string;
+  /** `data-testid` of the main button. */
+  readonly mainTestId?: string;
+  /** `data-testid` of the Delete button. */
+  readonly deleteTestId?: string;
   readonly onDelete?: () => void;
   /** The main action; when absent, `onOpen` runs instead. */
   readonly onCreate?: () => void;
@@ -27,7 +29,8 @@ const labelSx = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellip
 
 /** A result's draft actions: "Delete", then "Create draft" or, once saved, "Draft saved ✓ · Open". */
 export function CreateDraftButton({
-  testKey = 'create-draft',
+  mainTestId = 'create-draft',
+  deleteTestId = 'create-draft-delete',
   onDelete,
   onCreate,
   onOpen,
@@ -44,7 +47,7 @@ export function CreateDraftButton({
     <Box sx={{ display: 'flex', gap: 1, width: '100%' }}>
       {showDelete && (
         <Button
-          {...testId(testKey, 'delete')}
+          data-testid={deleteTestId}
           variant="text"
           disabled={deleteAction === undefined}
           onClick={deleteAction}
@@ -64,7 +67,7 @@ export function CreateDraftButton({
         </Button>
       )}
       <Button
-        {...testId(testKey, 'main')}
+        data-testid={mainTestId}
         variant={saved ? 'outlined' : 'contained'}
         disabled={mainAction === undefined}
         onClick={mainAction}
@@ -76,7 +79,7 @@ export function CreateDraftButton({
           </Box>
         ) : working ? (
           <CircularProgress
-            {...testId(testKey, 'working')}
+            data-testid={mainTestId + '-working'}
             size={16}
             thickness={2 * (44 / 16)}
             sx={{ color: '#FFFFFF' }}

@@ -1,0 +1,78 @@
+import type { Page } from 'playwright-core';
+import { afterAll, expect, inject, it } from 'vitest';
+import { closeBrowser, freshPhone } from './browser';
+
+afterAll(closeBrowser);
+
+const SAVED_NOTICE = 'Draft saved in Stock · nothing sent to eBay';
+
+async function scan(page: Page, code: string): Promise<void> {
+  const field = page.getByRole('textbox', { name: 'Barcode' });
+  await field.fill(code);
+  await field.press('Enter');
+  await page.getByTestId('create-draft-0').waitFor();
+}
+
+/** Presses "Create draft" and waits until the price sheet may be answered. */
+async function openPriceSheet(page: Page): Promise<void> {
+  await page.getByTestId('create-draft-0').click();
+  const save = page.getByTestId('save-price-save');
+  await save.waitFor();
+  await expect.poll(() => save.isEnabled()).toBe(true);
+}
+
+async function expectSavedNotice(page: Page): Promise<void> {
+  await expect.poll(() => page.getByText(SAVED_NOTICE).count()).toBe(1);
+  await expect.poll(() => page.getByTestId('create-draft-0').count()).toBe(0);
+}
+
+it('keeps scanned results as drafts, into a new multi-variant listing and then into that listing', async () => {
+  const { page } = await freshPhone(inject('appUrl'));
+  await page.getByTestId('login-username').fill(inject('demoUser'));
+  await page.getByTestId('login-password').fill(inject('demoPassword'));
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('root-tab-scan').click();
+  await page.getByTestId('scanner-mode-barcode').click();
+  await page.getByTestId('scanner-account').waitFor();
+
+  // A plain keep: accept the price and save.
+  await scan(page, '9780241988268');
+  await openPriceSheet(page);
+  await page.getByTestId('save-price-save').click();
+  await expectSavedNotice(page);
+
+  // A second result starts a new multi-variant listing.
+  await scan(page, '9781472115652');
+  await openPriceSheet(page);
+  await page.getByTestId('save-price-listing-options').click();
+  await page.getByTestId('destination-type-multi_variant').click();
+  await page.getByTestId('destination-continue').click();
+  await expectSavedNotice(page);
+
+  // A third joins that listing as a variation.
+  await scan(page, '9780099590088');
+  await openPriceSheet(page);
+  await page.getByTestId('save-price-listing-options').click();
+  await page.getByTestId('destination-type-multi_variant').click();
+  await page.getByTestId('destination-target').getByRole('combobox').click();
+  await page.getByRole('option', { name: /Where the Crawdads Sing/ }).click();
+  await page.getByTestId('destination-continue').click();
+  await expectSavedNotice(page);
+
+  await page.getByTestId('root-tab-stock').click();
+  const titles = page.getByTestId(/^listings-group-\d+$/);
+  await expect
+    .poll(() => titles.allTextContents())
+    .toEqual(expect.arrayContaining(['The Thursday Murder Club', 'Where the Crawdads Sing']));
+  await expect
+    .poll(async () => (await titles.allTextContents()).includes('Sapiens: A Brief History of Humankind'))
+    .toBe(false);
+
+  await page
+    .getByTestId(/^listings-group-\d+$/)
+    .filter({ hasText: 'Where the Crawdads Sing' })
+    .click();
+  await expect
+    .poll(() => page.getByTestId(/^group-detail-item-\d+$/).allTextContents())
+    .toEqual(['Where the Crawdads Sing', 'Sapiens: A Brief History of Humankind']);
+});

@@ -1,0 +1,35 @@
+import { useEffect } from 'react';
+import { useMounted, useNavigator, useOverlays, useSnacks } from '../core/ui';
+import { showSaveWithPriceSheet } from '../review/save_with_price_sheet';
+import type { ScannerScreenState } from '../scanner/scanner_screen_state';
+import { showDraftSavedSnack } from './draft_saved_snack';
+import { GroupDetailScreen } from './group_detail_screen';
+import { showListingDestinationDialog } from './listing_destination_dialog';
+
+/** Lends the scanner's keep steps this screen's sheets, dialogs, notices and the draft editor. */
+export function useKeepHost(state: ScannerScreenState): void {
+  const snacks = useSnacks();
+  const overlays = useOverlays();
+  const navigator = useNavigator();
+  const { isMounted } = useMounted();
+  useEffect(() => {
+    state.keeper.lendHost({
+      // A keep waits on its own sheets, so a covered screen still counts as shown.
+      isShown: () => isMounted(),
+      showSnack: (text) => snacks.showSnackIfMounted(text),
+      showDraftSavedSnack: () => {
+        if (isMounted()) showDraftSavedSnack(snacks);
+      },
+      openPriceSheet: (request) =>
+        showSaveWithPriceSheet(overlays.showDialog, {
+          ...request,
+          // The comparables sheet of the scanner is not built yet; the strip shows them meanwhile.
+          onViewComps: () => Promise.resolve(),
+        }),
+      showDestinationDialog: (options) => showListingDestinationDialog(overlays, options),
+      openGroupDetail: async (groupId) => {
+        await navigator.push(<GroupDetailScreen groupId={groupId} groupIds={[]} />);
+      },
+    });
+  }, [state, snacks, overlays, navigator, isMounted]);
+}
