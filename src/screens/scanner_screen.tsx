@@ -25,6 +25,7 @@ import { ScannerScreenState } from '../scanner/scanner_screen_state';
 import { ModeRail, ModeTopTabs } from './scanner_screen_tabs';
 import { InlineEmbed, ModeHeading, ModePanel } from './scanner_screen_panels';
 import { ScanResultRows } from './scanner_screen_rows';
+import { useKeepHost } from './keep_host';
 
 export interface ScannerScreenProps {
   /** Opens the shelf jobs over the scanner. */
@@ -105,6 +106,7 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
     state.start();
     return () => state.stop();
   }, [state]);
+  useKeepHost(state);
   useListenable(state);
   const tabs = scannerTabsPreference();
   useListenable(tabs);
