@@ -44,9 +44,9 @@ it('looks barcodes up by field and by wedge scanner, and keeps them across mode 
   await field.fill(ISBN);
   await field.press('Enter');
   await expect
-    .poll(() => page.getByTestId('scanner-row-title-0').textContent())
+    .poll(() => page.getByTestId('scanner-row-title-0').inputValue())
     .toBe('The Thursday Murder Club');
-  await expect.poll(() => page.getByTestId('scanner-row-price-0').textContent()).toMatch(/^£\d+\.\d{2}$/);
+  await expect.poll(() => page.getByTestId('scanner-row-0').textContent()).toMatch(/£\d+\.\d{2}/);
 
   await page.getByTestId('scanner-mode-heading').click();
   await typeOnWedgeScanner(ISBN);
@@ -88,7 +88,7 @@ it('looks barcodes up by field and by wedge scanner, and keeps them across mode 
   await page.getByTestId('scanner-mode-photo').click();
   await page.getByTestId('scanner-mode-barcode').click();
   await expect
-    .poll(() => page.getByTestId('scanner-row-title-0').textContent())
+    .poll(() => page.getByTestId('scanner-row-title-0').inputValue())
     .toBe('The Thursday Murder Club');
   await phone.close();
 });

@@ -325,7 +325,11 @@ export class ResultKeeper {
       this.markSaved(row, draft);
       const itemId = draft.item_id;
       if (Number.isInteger(itemId) && row.purchasePrice !== undefined)
-        patchCostPaid(itemId, row.purchasePrice).catch(() => undefined);
+        // The draft stands either way, but a price paid that never arrived must not look recorded.
+        patchCostPaid(itemId, row.purchasePrice).catch((error: unknown) => {
+          if (this.shown())
+            this.host.showSnack('Draft saved, but its purchase price was not: ' + failureText(error));
+        });
       this.state.removeRowFromList(row);
       this.host.showDraftSavedSnack();
     } catch (error) {

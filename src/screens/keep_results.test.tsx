@@ -130,6 +130,27 @@ describe('keeping a result', { timeout: 20_000 }, () => {
     });
   });
 
+  it('says so when the price paid could not be recorded on the saved draft', async () => {
+    fake.fakeHttp.on('PATCH', /^\/api\/items\/\d+\/cost-paid$/, {
+      status: 500,
+      body: { json: { detail: 'Could not store that.' } },
+    });
+    await scanBook();
+    fireEvent.click(screen.getByTestId('card-price-paid'));
+    fireEvent.change(await screen.findByRole('textbox', { name: 'Purchase price' }), {
+      target: { value: '1.50' },
+    });
+    fireEvent.click(screen.getByTestId('price-paid-save'));
+    await waitFor(() => expect(screen.getByTestId('card-price-paid')).toHaveTextContent('Paid £1.50'));
+    await waitFor(() => expect(screen.queryByTestId('price-paid-dialog')).toBeNull());
+    await openPriceSheet();
+    fireEvent.click(screen.getByTestId('save-price-save'));
+    expect(
+      await screen.findByText('Draft saved, but its purchase price was not: Could not store that.'),
+    ).toBeInTheDocument();
+    expect(saves()).toHaveLength(1);
+  });
+
   it('verifies an uncertain save before keeping again, and opens that draft instead of saving twice', async () => {
     saveFails = 1;
     await scanBook();

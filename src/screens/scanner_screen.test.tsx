@@ -28,6 +28,7 @@ beforeEach(() => {
   fake.fakeHttp.on('GET', '/ebay/accounts', { body: { json: [{ id: 7, username: 'shop' }] } });
   fake.fakeHttp.on('GET', '/api/features', { body: { json: {} } });
   fake.fakeHttp.on('GET', '/api/session', { body: { json: { can_manage_ai_controls: false } } });
+  fake.fakeHttp.on('POST', '/api/items/seen-before', { body: { json: { seen: [] } } });
   answerBarcode = (code) => ({ body: { json: { items: code === '9780241988268' ? [BOOK] : [] } } });
   fake.fakeHttp.on('POST', '/api/haul/barcode', (request) => answerBarcode(fieldOf(request.body)));
 });
@@ -61,8 +62,8 @@ describe('the barcode road', () => {
   it('shows the found item with its price, and an unknown code as a miss', async () => {
     await openBarcode();
     await typeAndEnter('9780241988268');
-    expect(screen.getByTestId('scanner-row-title-0')).toHaveTextContent('The Thursday Murder Club');
-    expect(screen.getByTestId('scanner-row-price-0')).toHaveTextContent('£3.50');
+    expect(screen.getByTestId('scanner-row-title-0')).toHaveValue('The Thursday Murder Club');
+    expect(screen.getByTestId('scanner-row-0')).toHaveTextContent('£3.50');
     expect(screen.getByRole('textbox', { name: 'Barcode' })).toHaveValue('');
 
     await typeAndEnter('5000000000000');
@@ -76,7 +77,7 @@ describe('the barcode road', () => {
     await openBarcode();
     for (const key of '9780241988268') fake.fakeKeyboard.press(key);
     fake.fakeKeyboard.press('Enter');
-    expect(await screen.findByTestId('scanner-row-title-0')).toHaveTextContent('The Thursday Murder Club');
+    expect(await screen.findByTestId('scanner-row-title-0')).toHaveValue('The Thursday Murder Club');
   });
 
   it('shows the failure text when the service is down', async () => {
@@ -99,7 +100,7 @@ describe('the barcode road', () => {
     fireEvent.click(screen.getByTestId('scanner-mode-photo'));
     expect(screen.queryByTestId('scanner-row-0')).toBeNull();
     fireEvent.click(screen.getByTestId('scanner-mode-barcode'));
-    expect(screen.getByTestId('scanner-row-title-0')).toHaveTextContent('The Thursday Murder Club');
+    expect(screen.getByTestId('scanner-row-title-0')).toHaveValue('The Thursday Murder Club');
   });
 
   it('drops an answer that arrives after a mode switch', async () => {

@@ -191,13 +191,7 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
                 {view.warning}
               </Box>
             )}
-            <ScanResultRows
-              rows={view.rows}
-              onKeep={(row) => void state.keeper.keepResult(row)}
-              {...(shown.value === 'barcode'
-                ? { onPick: (row, picked) => state.barcode.setRowPicked(row, picked) }
-                : {})}
-            />
+            <ScanResultRows state={state} />
           </Box>
         )}
       </Box>

@@ -25,6 +25,8 @@ export interface SnackOptions {
   readonly message: string;
   /** How long it shows, in milliseconds (default 4000). */
   readonly durationMs?: number;
+  /** Stays until its action is pressed or it is closed, whatever the duration. */
+  readonly persist?: boolean;
   readonly action?: SnackAction;
   /** Adds a close button. */
   readonly showClose?: boolean;

@@ -25,7 +25,9 @@ export function SnackHost({ children }: { readonly children?: ReactNode }) {
           key={current.id}
           open={current.open}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          autoHideDuration={current.options.durationMs ?? snackDurationMs}
+          autoHideDuration={
+            current.options.persist === true ? null : (current.options.durationMs ?? snackDurationMs)
+          }
           // A tap elsewhere or Escape does not close a snack bar; Escape is the back key.
           onClose={(_event, reason) => reason === 'timeout' && current.close('timeout')}
           message={

@@ -1,0 +1,48 @@
+import { afterAll, expect, inject, it } from 'vitest';
+import { closeBrowser, freshPhone } from './browser';
+
+afterAll(closeBrowser);
+
+const BOOK = '9780241988268';
+const DISC = '5051368107622';
+
+it('shows each scan as a card: a wrong comp comes off and back, and the price paid is kept', async () => {
+  const phone = await freshPhone(inject('appUrl'));
+  const { page } = phone;
+  await page.getByTestId('login-username').fill(inject('demoUser'));
+  await page.getByTestId('login-password').fill(inject('demoPassword'));
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('root-tab-scan').click();
+  await page.getByTestId('scanner-mode-barcode').click();
+
+  const field = page.getByRole('textbox', { name: 'Barcode' });
+  for (const code of [BOOK, DISC]) {
+    await field.fill(code);
+    await field.press('Enter');
+    await expect.poll(() => field.inputValue()).toBe('');
+  }
+  await expect.poll(() => page.getByTestId(/^scanner-row-\d+$/).count()).toBe(2);
+  // The newest lookup is listed first.
+  const card = page.getByTestId('scanner-row-1');
+  await expect
+    .poll(() => card.getByTestId('scanner-row-title-1').inputValue())
+    .toBe('The Thursday Murder Club');
+
+  const comps = card.getByTestId(/^comp-card-\d+$/);
+  await expect.poll(() => comps.count()).toBeGreaterThan(1);
+  const before = await comps.count();
+  await card.getByTestId('wrong-comp-0').click();
+  await expect.poll(() => comps.count()).toBe(before - 1);
+  await page.getByTestId('undo-snack-action').click();
+  await expect.poll(() => comps.count()).toBe(before);
+
+  await card.getByTestId('card-price-paid').click();
+  const price = page.getByRole('textbox', { name: 'Purchase price' });
+  await price.fill('2,5');
+  await page.getByTestId('price-paid-save').click();
+  await expect.poll(() => page.getByText('Enter an amount like 2.50').count()).toBe(1);
+  await price.fill('2.50');
+  await page.getByTestId('price-paid-save').click();
+  await expect.poll(() => card.getByTestId('card-price-paid').textContent()).toBe('Paid £2.50');
+  await phone.close();
+});
