@@ -37,7 +37,7 @@ it('reads a barcode held in front of the camera and shows its item with a price'
   await page.getByTestId('barcode-camera').locator('video').waitFor();
 
   await expect
-    .poll(() => page.getByTestId('scanner-row-title-0').textContent(), { timeout: 20000 })
+    .poll(() => page.getByTestId('scanner-row-title-0').inputValue(), { timeout: 20000 })
     .toBe('The Thursday Murder Club');
   await expect.poll(() => page.getByTestId('scanner-row-price-0').textContent()).toMatch(/^£\d+\.\d{2}$/);
   // A single read closes the camera, and the decoder came from the app itself.
