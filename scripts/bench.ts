@@ -1,4 +1,5 @@
-// `npm run bench`: figures for the built app, printed one per line.
+// `npm run bench`: figures for the built app, printed one per line. `npm run bench -- --rows` measures
+// only the drawing of a barcode answer's rows.
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -26,6 +27,8 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
+
+const rowsOnly = process.argv.includes('--rows');
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'kestrim-bench-'));
@@ -69,7 +72,7 @@ async function main(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const times: number[] = [];
-    for (let run = 0; run < 5; run++) {
+    for (let run = 0; run < (rowsOnly ? 0 : 5); run++) {
       const started = Date.now();
       await page.goto(stack.appUrl);
       await page.getByTestId('scanner-screen').waitFor();
@@ -78,9 +81,10 @@ async function main(): Promise<void> {
     const rowsMs = await benchBarcodeRows(context, stack);
     await context.close();
     await browser.close();
-    console.log(
-      `start to Scan tab drawn on the restore path (4x CPU throttling, median of 5): ${median(times)} ms`,
-    );
+    if (!rowsOnly)
+      console.log(
+        `start to Scan tab drawn on the restore path (4x CPU throttling, median of 5): ${median(times)} ms`,
+      );
     console.log(
       `barcode answer of 20 items to its rows drawn (4x CPU throttling, median of 5): ${rowsMs.toFixed(1)} ms (goal under 50 ms)`,
     );
@@ -88,7 +92,7 @@ async function main(): Promise<void> {
     await stack.close();
     rmSync(work, { recursive: true, force: true });
   }
-  await printQueueBench();
+  if (!rowsOnly) await printQueueBench();
 }
 
 main().catch((error: unknown) => {

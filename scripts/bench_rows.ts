@@ -30,7 +30,8 @@ const WATCH_ROWS = `(({ lastTitle, relayPath }) => {
     const timeout = setTimeout(() => reject(new Error('The rows were never drawn.')), 30000);
     const rows = new MutationObserver(() => {
       const last = document.querySelector('[data-testid="scanner-row-title-19"]');
-      if (!last || last.textContent !== lastTitle) return;
+      // The title is an editable field now: its text is the input's value.
+      if (!last || (last.value ?? last.textContent) !== lastTitle) return;
       rows.disconnect();
       requestAnimationFrame(() =>
         setTimeout(() => {
@@ -45,7 +46,7 @@ const WATCH_ROWS = `(({ lastTitle, relayPath }) => {
         }, 0),
       );
     });
-    rows.observe(document.body, { subtree: true, childList: true, characterData: true });
+    rows.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
   });
 })`;
 

@@ -9,7 +9,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CurrencyPoundIcon from '@mui/icons-material/CurrencyPound';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
-import { useMemo, type FocusEvent } from 'react';
+import { memo, useMemo, type FocusEvent } from 'react';
 import { authorFromDescriptor } from '../core/ebay_links';
 import { textForm, type JsonMap } from '../core/json';
 import { formatPounds } from '../core/money';
@@ -29,6 +29,8 @@ import {
   setTitleText,
   type ResultCardScreen,
 } from '../scanner/result_card_steps';
+import type { ScanModeValue } from '../scanner/scan_modes';
+import type { PixelSize } from '../scanner/scanner_reducer';
 import type { ScanResultRow } from '../scanner/scan_result_row';
 import { CreateDraftButton } from '../shelf/create_draft_button';
 import { askSameItem, showPricePaidDialog } from './result_card_dialogs';
@@ -382,6 +384,23 @@ export function ResultCard({ row, screen, closeSheet }: ResultCardProps) {
     </Paper>
   );
 }
+
+export interface ListedResultCardProps {
+  readonly row: ScanResultRow;
+  readonly screen: ResultCardScreen;
+  // What the card reads through `screen`, given again so that a card is drawn only when it changed.
+  readonly index: number;
+  readonly rows: readonly ScanResultRow[];
+  readonly mode: ScanModeValue;
+  readonly photoSize: PixelSize | undefined;
+  /** Moves on whenever a row changed in place. */
+  readonly revision: number;
+}
+
+/** A card in a list that hands its state as props: drawn again only when one of them changed. */
+export const ListedResultCard = memo(function ListedResultCard({ row, screen }: ListedResultCardProps) {
+  return <ResultCard row={row} screen={screen} />;
+});
 
 /** The card of one row, as the scanner's list and the bundle sheet show it. */
 export function buildResultCard(row: ScanResultRow, screen: ResultCardScreen, closeSheet?: () => void) {

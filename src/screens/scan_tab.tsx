@@ -3,6 +3,8 @@ import { testId, useBackInterceptor, useListenable } from '../core/ui';
 import { shelfJobsOpen } from '../core/root_flags';
 import { ScannerScreen } from './scanner_screen';
 
+const openShelfJobs = () => void (shelfJobsOpen.value = true);
+
 /** The Scan tab: the scanner, with the shelf jobs laid over it while they are open. */
 export function ScanTab() {
   const shelfOpen = useListenable(shelfJobsOpen);
@@ -14,7 +16,7 @@ export function ScanTab() {
   return (
     <Box sx={{ position: 'relative', height: '100%' }}>
       <Box sx={{ height: '100%', display: shelfOpen ? 'none' : 'block' }} aria-hidden={shelfOpen}>
-        <ScannerScreen onOpenShelfJobs={() => (shelfJobsOpen.value = true)} />
+        <ScannerScreen onOpenShelfJobs={openShelfJobs} />
       </Box>
       {/* The shelf jobs list belongs to the shelf subsystem; it is laid in here. */}
       {shelfOpen && <Box {...testId('shelf-jobs-seam')} sx={{ position: 'absolute', inset: 0 }} />}

@@ -9,7 +9,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ListIcon from '@mui/icons-material/List';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { scannerTabsPreference } from '../core/app_preferences';
 import {
   confirmDialog,
@@ -20,7 +20,7 @@ import {
   useOverlays,
   useSnacks,
 } from '../core/ui';
-import { INLINE_MODES, modeTips } from '../scanner/scan_modes';
+import { INLINE_MODES, modeTips, visibleScanModes, type ScanModeValue } from '../scanner/scan_modes';
 import { ScannerScreenState } from '../scanner/scanner_screen_state';
 import { SavedResultsKeeper } from '../scanner/saved_results_keeper';
 import { ModeRail, ModeTopTabs } from './scanner_screen_tabs';
@@ -34,8 +34,15 @@ export interface ScannerScreenProps {
   readonly onOpenShelfJobs: () => void;
 }
 
-function AccountPicker({ state }: { readonly state: ScannerScreenState }) {
-  const { accounts, accountId, accountsLoading, accountError } = state.view;
+interface AccountPickerProps {
+  readonly state: ScannerScreenState;
+  readonly accounts: ScannerScreenState['view']['accounts'];
+  readonly accountId: number | undefined;
+  readonly accountsLoading: boolean;
+  readonly accountError: string | undefined;
+}
+
+function AccountPicker({ state, accounts, accountId, accountsLoading, accountError }: AccountPickerProps) {
   if (accountsLoading) return <CircularProgress size={18} />;
   if (accountError !== undefined)
     return (
@@ -68,6 +75,36 @@ function AccountPicker({ state }: { readonly state: ScannerScreenState }) {
     </Select>
   );
 }
+
+/** The top bar; it draws again only when the accounts change, not with the scan list. */
+const ScannerAppBar = memo(function ScannerAppBar({
+  onOpenShelfJobs,
+  ...picker
+}: AccountPickerProps & { readonly onOpenShelfJobs: () => void }) {
+  return (
+    <AppBar position="static" color="default" elevation={0}>
+      <Toolbar sx={{ gap: 1 }}>
+        <Box sx={{ minWidth: 96 }}>
+          <AccountPicker {...picker} />
+        </Box>
+        <Typography variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
+          Scanner
+        </Typography>
+        <Tooltip title="Shelf jobs">
+          <IconButton aria-label="Shelf jobs" {...testId('scanner-shelf-jobs')} onClick={onOpenShelfJobs}>
+            <ListIcon />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title="Photo queue">
+          {/* The photo queue screen arrives with the upload queue. */}
+          <IconButton aria-label="Photo queue" {...testId('scanner-photo-queue')}>
+            <CloudUploadIcon />
+          </IconButton>
+        </Tooltip>
+      </Toolbar>
+    </AppBar>
+  );
+});
 
 export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
   const { showSnackIfMounted } = useSnacks();
@@ -126,41 +163,29 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
   }, handlesBack);
 
   const view = state.view;
-  const modes = state.visibleModes();
+  // The same list object while the same modes are listed, so the memoised tiles are not drawn again.
+  const { android, canManageAiControls, legoEnabled } = state.visibility;
+  const modes = useMemo(
+    () => visibleScanModes({ android, canManageAiControls, legoEnabled }),
+    [android, canManageAiControls, legoEnabled],
+  );
   const shown = state.shownMode();
   const tabsOnTop = tabs.tabsOnTop;
-  const pick = (value: typeof view.mode) => state.setScanMode(value);
+  const pick = useCallback((value: ScanModeValue) => state.setScanMode(value), [state]);
   const topTabs = tabsOnTop ? <ModeTopTabs modes={modes} current={shown.value} onPick={pick} /> : null;
-  const heading = (
-    <ModeHeading
-      label={shown.label}
-      {...(modeTips[shown.value] === undefined ? {} : { tip: modeTips[shown.value] })}
-    />
-  );
+  const tip = modeTips[shown.value];
+  const heading = <ModeHeading label={shown.label} {...(tip === undefined ? {} : { tip })} />;
 
   return (
     <Box {...testId('scanner-screen')} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar sx={{ gap: 1 }}>
-          <Box sx={{ minWidth: 96 }}>
-            <AccountPicker state={state} />
-          </Box>
-          <Typography variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
-            Scanner
-          </Typography>
-          <Tooltip title="Shelf jobs">
-            <IconButton aria-label="Shelf jobs" {...testId('scanner-shelf-jobs')} onClick={onOpenShelfJobs}>
-              <ListIcon />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Photo queue">
-            {/* The photo queue screen arrives with the upload queue. */}
-            <IconButton aria-label="Photo queue" {...testId('scanner-photo-queue')}>
-              <CloudUploadIcon />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <ScannerAppBar
+        state={state}
+        accounts={view.accounts}
+        accountId={view.accountId}
+        accountsLoading={view.accountsLoading}
+        accountError={view.accountError}
+        onOpenShelfJobs={onOpenShelfJobs}
+      />
       <Box sx={{ display: 'flex', flex: 1, minHeight: 0 }}>
         {!tabsOnTop && <ModeRail modes={modes} current={shown.value} onPick={pick} />}
         {INLINE_MODES.has(shown.value) ? (
@@ -191,7 +216,13 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
                 {view.warning}
               </Box>
             )}
-            <ScanResultRows state={state} />
+            <ScanResultRows
+              state={state}
+              rows={view.rows}
+              mode={view.mode}
+              photoSize={view.photoSize}
+              revision={view.rowsRevision}
+            />
           </Box>
         )}
       </Box>

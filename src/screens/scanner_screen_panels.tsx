@@ -14,14 +14,20 @@ import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import KeyboardIcon from '@mui/icons-material/Keyboard';
 import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
 import PostAddIcon from '@mui/icons-material/PostAdd';
-import { useState, type RefObject } from 'react';
+import { memo, useState, type RefObject } from 'react';
 import { testId } from '../core/ui';
 import type { ScanModeValue } from '../scanner/scan_modes';
 import type { ScannerScreenState } from '../scanner/scanner_screen_state';
 import { BarcodeCameraView } from './barcode_camera_view';
 
 /** A mode's bold centred label, with its tip behind an info icon. */
-export function ModeHeading({ label, tip }: { readonly label: string; readonly tip?: string }) {
+export const ModeHeading = memo(function ModeHeading({
+  label,
+  tip,
+}: {
+  readonly label: string;
+  readonly tip?: string;
+}) {
   const [open, setOpen] = useState(false);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', my: 1 }}>
@@ -51,7 +57,7 @@ export function ModeHeading({ label, tip }: { readonly label: string; readonly t
       )}
     </Box>
   );
-}
+});
 
 /** Camera and Gallery side by side; the photo scans behind them are wired in with the upload queue. */
 export function CameraGalleryRow({

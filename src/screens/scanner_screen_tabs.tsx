@@ -13,6 +13,7 @@ import BubbleChartIcon from '@mui/icons-material/BubbleChart';
 import StyleIcon from '@mui/icons-material/Style';
 import ExtensionIcon from '@mui/icons-material/Extension';
 import type { SvgIconComponent } from '@mui/icons-material';
+import { memo } from 'react';
 import { ModeColor, testId, useModeColor } from '../core/ui';
 import type { ModePicture, ScanMode, ScanModeValue } from '../scanner/scan_modes';
 
@@ -46,7 +47,7 @@ interface TileProps {
   readonly onPick: (value: ScanModeValue) => void;
 }
 
-function ModeTile({ mode, selected, width, height, onPick }: TileProps) {
+const ModeTile = memo(function ModeTile({ mode, selected, width, height, onPick }: TileProps) {
   const accentColour = useModeColor(accent);
   const muted = useModeColor(mutedPicture);
   const fill = useModeColor(mutedFill);
@@ -76,7 +77,7 @@ function ModeTile({ mode, selected, width, height, onPick }: TileProps) {
       </ButtonBase>
     </Tooltip>
   );
-}
+});
 
 interface ModeTabsProps {
   readonly modes: readonly ScanMode[];
@@ -85,7 +86,7 @@ interface ModeTabsProps {
 }
 
 /** The tabs along the top: square tiles 3 apart, 32 to 44 wide; a row too narrow for them scrolls. */
-export function ModeTopTabs({ modes, current, onPick }: ModeTabsProps) {
+export const ModeTopTabs = memo(function ModeTopTabs({ modes, current, onPick }: ModeTabsProps) {
   const n = Math.max(1, modes.length);
   // The frame is at most a phone's width; the share of it each tile gets is worked out by CSS.
   const tile = `clamp(32px, calc((100% - ${3 * (n - 1)}px) / ${n}), 44px)`;
@@ -107,10 +108,10 @@ export function ModeTopTabs({ modes, current, onPick }: ModeTabsProps) {
       ))}
     </Box>
   );
-}
+});
 
 /** The rail at the side: a scrolling column 54 wide, tiles aligned right. */
-export function ModeRail({ modes, current, onPick }: ModeTabsProps) {
+export const ModeRail = memo(function ModeRail({ modes, current, onPick }: ModeTabsProps) {
   return (
     <Box
       {...testId('scanner-mode-rail')}
@@ -137,4 +138,4 @@ export function ModeRail({ modes, current, onPick }: ModeTabsProps) {
       ))}
     </Box>
   );
-}
+});
