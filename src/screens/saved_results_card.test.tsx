@@ -53,7 +53,7 @@ describe('the resume card', { timeout: 20_000 }, () => {
     );
     fireEvent.click(screen.getByRole('button', { name: 'Resume' }));
     expect(screen.queryByTestId('scanner-resume')).toBeNull();
-    expect(screen.getAllByTestId(/^scanner-row-title-/).map((row) => row.textContent)).toEqual([
+    expect(screen.getAllByTestId<HTMLInputElement>(/^scanner-row-title-/).map((row) => row.value)).toEqual([
       'Dune',
       'Emma',
       'Sapiens',
