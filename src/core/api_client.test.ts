@@ -209,6 +209,23 @@ describe('retries', () => {
     expect(fake.fakeHttp.requests).toHaveLength(4);
   });
 
+  it.each([
+    ['a GET cut off by a socket error', 'GET', 'socket' as const, () => getJson('/api/x')],
+    [
+      'a POST cut off by a TLS handshake failure',
+      'POST',
+      'tls_handshake' as const,
+      () => postJson('/api/x', {}),
+    ],
+  ])('does not send %s again once the session changed meanwhile', async (_case, method, kind, send) => {
+    fake.fakeHttp.on(method, '/api/x', () => {
+      signIn('43', 'sid=next');
+      return new HttpTransportError(kind, 'cut off');
+    });
+    await expect(send()).rejects.toMatchObject({ kind });
+    expect(fake.fakeHttp.requests.map((r) => header(r, 'cookie'))).toEqual(['sid=abc']);
+  });
+
   it('gives up after the time-out without a retry', async () => {
     vi.useFakeTimers();
     fake.fakeHttp.on('GET', '/api/slow', () => new Promise(() => undefined));

@@ -144,17 +144,32 @@ export async function completeAnswer(response: HttpResponse, sessionEpoch?: numb
   };
 }
 
-/** Runs `request` on the shared client with the URL's time-out and at most one retry. */
+/**
+ * Whether a failed first attempt, made under session `firstEpoch`, may be sent once more. A TLS
+ * handshake failure may; a broken connection only where a repeat is harmless. Neither may once the
+ * session has changed: a sign-out or sign-in resets the client and so cuts requests off, and a
+ * repeat would then act for the first account under another session, or under none.
+ */
+export function mayRetryAfter(error: unknown, repeatHarmless: boolean, firstEpoch: number): boolean {
+  if (!isTlsHandshakeFailure(error) && !(repeatHarmless && isConnectionFailure(error))) return false;
+  return CurrentSession.epoch === firstEpoch;
+}
+
+/**
+ * Runs `request` on the shared client with the URL's time-out and at most one retry, never across
+ * a change of the session the request was built under (`firstEpoch`).
+ */
 export async function sendWithRetry(
   request: (client: HttpClient) => Promise<CompleteAnswer>,
   url: string,
   allowRetry = false,
+  firstEpoch: number = CurrentSession.epoch,
 ): Promise<CompleteAnswer> {
   const timeout = requestTimeoutFor(url);
   try {
     return await withRequestTimeout(timeout, request(sharedClient()));
   } catch (error) {
-    if (!isTlsHandshakeFailure(error) && !(allowRetry && isConnectionFailure(error))) throw error;
+    if (!mayRetryAfter(error, allowRetry, firstEpoch)) throw error;
   }
   resetSharedClient();
   return withRequestTimeout(timeout, request(sharedClient()));
@@ -188,6 +203,7 @@ export async function followAsyncJob(answer: CompleteAnswer): Promise<CompleteAn
       (client) => exchange(client, { method: 'GET', url, headers }, epoch),
       url,
       true,
+      epoch,
     );
   }
   return current;
@@ -270,7 +286,7 @@ async function sendVerb(
   const epoch = CurrentSession.epoch;
   const headers = headerPairs(asyncHeaders(extra));
   const request: HttpRequest = { method, url, headers, ...(body ? { body } : {}) };
-  const answer = await sendWithRetry((client) => exchange(client, request, epoch), url, allowRetry);
+  const answer = await sendWithRetry((client) => exchange(client, request, epoch), url, allowRetry, epoch);
   return decodeResponse(await followAsyncJob(answer));
 }
 

@@ -9,8 +9,7 @@ import {
   defaultHeaders,
   followAsyncJob,
   headerPairs,
-  isConnectionFailure,
-  isTlsHandshakeFailure,
+  mayRetryAfter,
   resetSharedClient,
   sharedClient,
   signOutToLogin,
@@ -93,10 +92,7 @@ export async function sendMultipartWithRetry(
   try {
     return await withRequestTimeout(HEADERS_TIMEOUT_MS, attempt());
   } catch (error) {
-    if (!isTlsHandshakeFailure(error) && !(hasRequestId && isConnectionFailure(error))) throw error;
-    // A sign-out or sign-in resets the client and so cuts uploads off: a repeat now would carry
-    // the first account's photos under another session, or none.
-    if (CurrentSession.epoch !== firstEpoch) throw error;
+    if (!mayRetryAfter(error, hasRequestId, firstEpoch)) throw error;
   }
   resetSharedClient();
   return withRequestTimeout(HEADERS_TIMEOUT_MS, attempt());

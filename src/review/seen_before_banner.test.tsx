@@ -65,3 +65,17 @@ it('keeps room for the banner when a prefetch already knows the answer', async (
   const slot = container.querySelector('[data-testid="seen-before"]')?.parentElement;
   expect(slot && getComputedStyle(slot).minHeight).toBe('44px');
 });
+
+it('asks once after a failed lookup while the banner stays, and again when it comes back', async () => {
+  fake.fakeHttp.on('POST', SEEN, { status: 500, body: { json: { detail: 'down' } } });
+  const item = { title: 'Dune', barcode: '9780241988268' };
+  const sent = () => fake.fakeHttp.requests.filter((r) => r.url.endsWith(SEEN)).length;
+  const view = renderWithToolkit(<SeenBeforeBanner item={item} />);
+  for (let i = 0; i < 5; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  expect(sent()).toBe(1);
+  view.unmount();
+  renderWithToolkit(<SeenBeforeBanner item={item} />);
+  for (let i = 0; i < 5; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  expect(sent()).toBe(2);
+  expect(screen.queryByTestId('seen-before')).toBeNull();
+});

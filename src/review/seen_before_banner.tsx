@@ -3,7 +3,7 @@ import HistoryIcon from '@mui/icons-material/History';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { appColors, testId, useNavigator } from '../core/ui';
 import type { ItemMap } from '../scanner/item_identity';
 import { GroupDetailScreen } from '../screens/group_detail_screen';
@@ -25,8 +25,9 @@ interface Settled {
 
 /** The item's seen-before answer once it has arrived; undefined while the lookup is pending. */
 function useSeenBefore(item: ItemMap): readonly SeenBeforeEntry[] | undefined {
-  // The lookup is cached per item, so asking again on every render gives the same future.
-  const future = lookupSeenBefore(item);
+  // Held per item: a failed lookup leaves the cache, and asking again on every render would then
+  // send a fresh request each time its failure re-rendered the banner. A later mount asks again.
+  const future = useMemo(() => lookupSeenBefore(item), [item]);
   const [settled, setSettled] = useState<Settled | undefined>(undefined);
   useEffect(() => {
     let shown = true;

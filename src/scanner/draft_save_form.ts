@@ -5,55 +5,13 @@
 import { isJsonMap, textForm, type JsonMap } from '../core/json';
 import type { PriceDecision } from '../review/price_decision';
 import type { ListingDestination } from './listing_destination';
+import { isLegoItem, isMinifigure } from './result_card_rules';
 
 export type FormFields = Record<string, string>;
 
 /** Text of a value that may be absent; absent and null give the empty text. */
 function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : textForm(value);
-}
-
-function lower(value: unknown): string {
-  return textOf(value).toLowerCase();
-}
-
-export function isLegoItem(item: JsonMap): boolean {
-  const category = lower(item.category);
-  return category === 'lego' || category === 'minifig';
-}
-
-export function isLegoSaveReady(item: JsonMap): boolean {
-  if (!isLegoItem(item)) return true;
-  const canonical = item.canonical_id;
-  return (
-    item.saveable === true &&
-    item.confirmation_id !== undefined &&
-    item.confirmation_id !== null &&
-    typeof canonical === 'string' &&
-    canonical !== ''
-  );
-}
-
-const REVIEW_CONFIDENCES: ReadonlySet<string> = new Set([
-  'low',
-  'medium',
-  'review',
-  'candidate',
-  'unconfirmed',
-]);
-
-/** The identity still needs the seller's eye before it counts as checked. */
-export function needsReview(item: JsonMap): boolean {
-  if (
-    item.review_required === true ||
-    item.geometry_review_required === true ||
-    item.image_crop_review_required === true ||
-    item.saveable === false
-  )
-    return true;
-  const confidence =
-    item.confidence === undefined || item.confidence === null ? 'low' : lower(item.confidence);
-  return REVIEW_CONFIDENCES.has(confidence) || !isLegoSaveReady(item);
 }
 
 /** The seller's title or condition no longer says what the scan said. */
@@ -150,7 +108,7 @@ function legoFields(item: JsonMap): FormFields {
   const candidate = isJsonMap(item.selected_candidate) ? item.selected_candidate : {};
   const pick = (...values: unknown[]): unknown => values.find((v) => v !== undefined && v !== null) ?? null;
   const context = {
-    mode: lower(item.category) === 'minifig' ? 'single_minifigure' : 'lego_batch',
+    mode: isMinifigure(item) ? 'single_minifigure' : 'lego_batch',
     item_type: pick(item.item_type, candidate.item_type),
     canonical_id: pick(item.canonical_id),
     color_id: pick(item.color_id),

@@ -13,20 +13,14 @@ import type { PriceDecision } from '../review/price_decision';
 import { findPendingDraftSave, saveDraftOnce, verifyDraftReceipt } from '../scan_queue/draft_saves';
 import { verifyExistingDraft, type ExistingDraftHost } from '../drafts/existing_draft';
 import { patchCostPaid } from './cost_paid';
-import {
-  draftSaveForm,
-  isIdentityEdited,
-  isLegoItem,
-  isLegoSaveReady,
-  needsReview,
-  refineForm,
-} from './draft_save_form';
+import { draftSaveForm, isIdentityEdited, refineForm } from './draft_save_form';
 import {
   chooseListingDestination,
   NEW_LISTING_TARGET,
   type DestinationHost,
   type ListingDestination,
 } from './listing_destination';
+import { identityConfidenceOf, isLegoItem, isLegoSaveReady, needsReview } from './result_card_rules';
 import { currentScanOwner } from './scan_owner';
 import type { ScanResultRow } from './scan_result_row';
 import type { ScannerScreenState } from './scanner_screen_state';
@@ -155,10 +149,7 @@ export class ResultKeeper {
       );
       return;
     }
-    let confidence =
-      item.confidence === undefined || item.confidence === null
-        ? 'low'
-        : textForm(item.confidence).toLowerCase();
+    let confidence = identityConfidenceOf(item);
     if (isLegoItem(item) && !isLegoSaveReady(item)) {
       this.host.showSnack('Select and confirm an exact LEGO item before saving.');
       return;
@@ -277,10 +268,7 @@ export class ResultKeeper {
     const { item } = row;
     const decision = item.price_decision;
     const cardAccount = isJsonMap(decision) ? decision.ebay_account_id : undefined;
-    const condition =
-      item.condition === undefined || item.condition === null ? 'Used' : textForm(item.condition);
-    const title = typeof item.title === 'string' ? item.title : textForm(item.title);
-    if (row.titleField.value.trim() !== title || row.conditionField.value !== condition) return false;
+    if (isIdentityEdited(item, row.titleField.value, row.conditionField.value)) return false;
     return cardAccount === undefined || cardAccount === null || cardAccount === accountId;
   }
 

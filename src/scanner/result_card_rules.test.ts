@@ -4,6 +4,7 @@ import {
   canRescanBox,
   cexCashPriceOf,
   cropPreviewUrl,
+  identityConfidenceOf,
   isLegoSaveReady,
   lookupStatusLine,
   needsReview,
@@ -64,6 +65,9 @@ describe('"Check this"', () => {
     [{ confidence: 'HIGH', saveable: false }, true],
     [{ confidence: 'high', geometry_review_required: true }, true],
     [{ confidence: 'high', review_required: 'yes' }, false],
+    [{ confidence: null }, true],
+    [{ confidence: ' Candidate ' }, true],
+    [{ confidence: 0.9 }, false],
     [{ confidence: 'high', category: 'minifig' }, true],
     [
       { confidence: 'high', category: 'Lego', saveable: true, confirmation_id: 7, canonical_id: 'sw0001' },
@@ -80,6 +84,15 @@ describe('"Check this"', () => {
     [{ category: 'lego', saveable: true, confirmation_id: 'c', canonical_id: 'x' }, true],
   ])('isLegoSaveReady(%o) is %s', (item, expected) => {
     expect(isLegoSaveReady(item)).toBe(expected);
+  });
+
+  it.each([
+    [{}, 'low'],
+    [{ confidence: null }, 'low'],
+    [{ confidence: 'HIGH' }, 'high'],
+    [{ confidence: 0.9 }, '0.9'],
+  ])('the identity confidence of %o is %s', (item, expected) => {
+    expect(identityConfidenceOf(item)).toBe(expected);
   });
 });
 

@@ -3,7 +3,7 @@
  * the pieces of its steps that need no view: the refine form and how its answer replaces the item,
  * the price-paid entry, the lookup-status texts.
  */
-import { isJsonMap, type JsonMap } from '../core/json';
+import { isJsonMap, textForm, type JsonMap } from '../core/json';
 import { soldEvidenceOf } from './comparables';
 import type { ScanModeValue } from './scan_modes';
 import { boxToRect, shownPriceOf, type ScanResultRow } from './scan_result_row';
@@ -24,13 +24,19 @@ function lowerText(item: ItemMap, key: string): string {
   return typeof value === 'string' ? value.trim().toLowerCase() : '';
 }
 
-function confidenceOf(item: ItemMap): string {
-  return typeof item.confidence === 'string' ? item.confidence.trim().toLowerCase() : 'low';
+/** The identity confidence as the service is told it: the item's `confidence` as text, lower-cased. */
+export function identityConfidenceOf(item: ItemMap): string {
+  const value = item.confidence;
+  return value === undefined || value === null ? 'low' : textForm(value).toLowerCase();
 }
 
 export function isLegoItem(item: ItemMap): boolean {
   const category = lowerText(item, 'category');
   return category === 'lego' || category === 'minifig';
+}
+
+export function isMinifigure(item: ItemMap): boolean {
+  return lowerText(item, 'category') === 'minifig';
 }
 
 /** A LEGO item is ready to save only once an exact set or figure was confirmed. */
@@ -54,7 +60,7 @@ export function needsReview(item: ItemMap): boolean {
     item.saveable === false
   )
     return true;
-  return REVIEW_CONFIDENCES.has(confidenceOf(item)) || !isLegoSaveReady(item);
+  return REVIEW_CONFIDENCES.has(identityConfidenceOf(item).trim()) || !isLegoSaveReady(item);
 }
 
 export function isLegoBlocked(item: ItemMap): boolean {

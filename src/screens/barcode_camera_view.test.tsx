@@ -1,9 +1,12 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { scanTabVisible } from '../core/root_flags';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import { PlatformError } from '../platform/types/channels';
 import { freshEngine, settle, signIn } from '../test_support/pipeline';
 import { renderWithToolkit } from '../test_support/render_toolkit';
+import { BarcodeCameraController } from '../scanner/barcode_camera';
+import { BarcodeCameraView } from './barcode_camera_view';
 import { ScanTab } from './scan_tab';
 
 const ISBN = '9780241988268';
@@ -109,5 +112,39 @@ describe('the inline barcode camera', () => {
     ).toBeInTheDocument();
     expect(screen.queryByTestId('barcode-camera')).toBeNull();
     expect(screen.getByTestId('barcode-start-scanning')).toBeInTheDocument();
+  });
+});
+
+describe('the camera view coming and going', () => {
+  it('keeps one picture and one running camera through a double mount, and none after it goes', async () => {
+    const videosAtAppend: number[] = [];
+    const append = Object.getOwnPropertyDescriptor(Element.prototype, 'append')?.value as Element['append'];
+    const spy = vi.spyOn(Element.prototype, 'append').mockImplementation(function (this: Element, ...nodes) {
+      append.apply(this, nodes);
+      videosAtAppend.push(screen.queryByTestId('barcode-camera')?.querySelectorAll('video').length ?? 0);
+    });
+    const controller = new BarcodeCameraController(
+      ['ean13'],
+      () => undefined,
+      () => undefined,
+    );
+    const view = render(
+      <StrictMode>
+        <BarcodeCameraView controller={controller} />
+      </StrictMode>,
+    );
+    await act(settle);
+    spy.mockRestore();
+    const camera = screen.getByTestId('barcode-camera');
+    const running = fake.fakeBarcodeScanner.running();
+    expect(running).toHaveLength(1);
+    expect(camera.querySelectorAll('video')).toHaveLength(1);
+    expect((running[0]?.view as Element).contains(camera.querySelector('video'))).toBe(true);
+    expect(Math.max(...videosAtAppend)).toBe(1);
+
+    view.unmount();
+    await act(settle);
+    expect(fake.fakeBarcodeScanner.running()).toEqual([]);
+    expect(fake.fakeBarcodeScanner.sessions.every((session) => session.stopped)).toBe(true);
   });
 });

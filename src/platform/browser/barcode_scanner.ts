@@ -107,10 +107,12 @@ class VideoBarcodeSession implements BarcodeScannerSession {
     this.stopped = true;
     clearTimeout(this.timer);
     this.listeners.clear();
-    await this.decoding;
+    // The picture goes at once, so a view that starts a camera again never shows two; a frame
+    // being decoded already holds its pixels.
     for (const track of this.stream.getTracks()) track.stop();
     this.video.srcObject = null;
     this.video.remove();
+    await this.decoding;
   }
 
   private schedule(): void {

@@ -9,7 +9,20 @@ export interface FakeCameraSession extends BarcodeScannerSession {
   show(...values: string[]): void;
 }
 
-/** A camera barcode reader for tests: sessions open at once (or fail), frames are shown by hand. */
+/** What the fake needs of a page element to show its camera picture in, as the browser does. */
+interface PictureHost {
+  readonly ownerDocument: { createElement(tag: 'video'): { remove(): void } };
+  append(child: unknown): void;
+}
+
+function isPictureHost(view: unknown): view is PictureHost {
+  return typeof view === 'object' && view !== null && 'ownerDocument' in view && 'append' in view;
+}
+
+/**
+ * A camera barcode reader for tests: sessions open at once (or fail), frames are shown by hand. In a
+ * page element it shows a `<video>` while the session runs, as the browser's reader does.
+ */
 export class FakeBarcodeScanner implements BarcodeScanner {
   readonly sessions: FakeCameraSession[] = [];
   /** The next `start` fails with this. */
@@ -27,6 +40,8 @@ export class FakeBarcodeScanner implements BarcodeScanner {
     if (failure) return Promise.reject(failure);
     const listeners = new Set<(reads: readonly BarcodeRead[]) => void>();
     let stopped = false;
+    const picture = isPictureHost(view) ? view.ownerDocument.createElement('video') : undefined;
+    if (picture && isPictureHost(view)) view.append(picture);
     const session: FakeCameraSession = {
       view,
       formats,
@@ -47,6 +62,7 @@ export class FakeBarcodeScanner implements BarcodeScanner {
       stop: () => {
         stopped = true;
         listeners.clear();
+        picture?.remove();
         return Promise.resolve();
       },
     };
