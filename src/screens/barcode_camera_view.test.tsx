@@ -58,7 +58,7 @@ describe('the inline barcode camera', () => {
     await hold(session, ISBN, 2);
     expect(lookedUp).toEqual([]);
     await hold(session, ISBN, 1);
-    expect(await screen.findByTestId('scanner-row-title-0')).toHaveTextContent(BOOK.title);
+    expect(await screen.findByTestId('scanner-row-title-0')).toHaveValue(BOOK.title);
     expect(lookedUp).toEqual([ISBN]);
     expect(session.stopped).toBe(true);
     expect(screen.queryByTestId('barcode-camera')).toBeNull();
@@ -68,7 +68,7 @@ describe('the inline barcode camera', () => {
     const { session } = await openCamera('barcode-bulk-scan');
     expect(session.formats).toEqual(['ean13', 'ean8', 'upcA', 'upcE']);
     await hold(session, ISBN, 9);
-    await waitFor(() => expect(screen.getByTestId('scanner-row-title-0')).toHaveTextContent(BOOK.title));
+    await waitFor(() => expect(screen.getByTestId('scanner-row-title-0')).toHaveValue(BOOK.title));
     expect(lookedUp).toEqual([ISBN]);
     expect(screen.getByTestId('barcode-bulk-count')).toHaveTextContent('1 scanned');
     expect(session.stopped).toBe(false);

@@ -53,11 +53,9 @@ describe('the resume card', { timeout: 20_000 }, () => {
     );
     fireEvent.click(screen.getByRole('button', { name: 'Resume' }));
     expect(screen.queryByTestId('scanner-resume')).toBeNull();
-    expect(screen.getAllByTestId(/^scanner-row-title-/).map((row) => row.textContent)).toEqual([
-      'Dune',
-      'Emma',
-      'Sapiens',
-    ]);
+    expect(
+      screen.getAllByTestId(/^scanner-row-title-/).map((row) => (row as HTMLInputElement).value),
+    ).toEqual(['Dune', 'Emma', 'Sapiens']);
   });
 
   it('goes with Dismiss, which deletes the file', async () => {
