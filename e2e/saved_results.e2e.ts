@@ -14,7 +14,8 @@ async function scan(page: Page, code: string, rows: number): Promise<void> {
 }
 
 async function rowTitles(page: Page): Promise<string[]> {
-  return page.getByTestId(/^scanner-row-title-/).allTextContents();
+  const fields = await page.getByTestId(/^scanner-row-title-/).all();
+  return Promise.all(fields.map((field) => field.inputValue()));
 }
 
 async function reopenBarcodeMode(page: Page): Promise<void> {
