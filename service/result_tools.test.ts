@@ -255,3 +255,42 @@ describe('seen before', () => {
     expect((await call('POST', '/api/items/seen-before', body)).status).toBe(status);
   });
 });
+
+describe('pasted listings', () => {
+  const sold = comps[0];
+  it.each([
+    ['an item number', sold?.ebay_item_id ?? ''],
+    ['a listing link', `https://www.ebay.co.uk/itm/some-title/${sold?.ebay_item_id ?? ''}?hash=x`],
+  ])('describes the eBay listing named by %s', async (_name, url) => {
+    const answer = await call('POST', '/api/result-tools/source', { provider: 'ebay', url, title: 'x' });
+    expect(answer).toMatchObject({
+      status: 200,
+      provider: 'ebay',
+      ebay_item_id: sold?.ebay_item_id,
+      title: 'The Thursday Murder Club',
+      asking_price: sold?.price,
+    });
+  });
+
+  it('describes a CeX product by its id', async () => {
+    const disc = catalogueItemById('dvd-gladiator') ?? {};
+    const url = typeof disc.cex_url === 'string' ? disc.cex_url : '';
+    const answer = await call('POST', '/api/result-tools/source', { provider: 'cex', url, title: '' });
+    expect(answer).toMatchObject({
+      status: 200,
+      provider: 'cex',
+      title: disc.title,
+      cash: disc.cex_cash_price,
+    });
+  });
+
+  it.each([
+    [{ provider: 'ebay', url: 'https://ebay.us/abc' }, 422],
+    [{ provider: 'ebay', url: '999999999999' }, 404],
+    [{ provider: 'cex', url: 'https://uk.webuy.com/product-detail?id=0' }, 404],
+    [{ provider: 'amazon', url: '123456789012' }, 422],
+    [{ provider: 'ebay' }, 422],
+  ])('refuses %j', async (body, status) => {
+    expect((await call('POST', '/api/result-tools/source', body)).status).toBe(status);
+  });
+});

@@ -260,6 +260,56 @@ function recordCompFeedback(ctx: RequestContext, body: JsonObject): Promise<Repl
   });
 }
 
+const CEX_HOSTS = new Set(['webuy.com', 'www.webuy.com', 'uk.webuy.com']);
+
+/** The catalogue listing with this eBay item number, sold or still on sale. */
+function listingById(id: string): JsonObject | undefined {
+  for (const item of catalogueItems())
+    for (const comp of [...compsOf(item, 'comps'), ...compsOf(item, 'active_comps')])
+      if (compId(comp) === id) return comp;
+  return undefined;
+}
+
+function cexProductOf(reference: string): JsonObject | undefined {
+  const link = URL.canParse(reference) ? new URL(reference) : undefined;
+  const id = link !== undefined && CEX_HOSTS.has(link.hostname) ? link.searchParams.get('id') : null;
+  if (id === null || id === '') return undefined;
+  return catalogueItems().find((item) => item.cex_url !== undefined && item.barcode === id);
+}
+
+/** Describes a pasted eBay listing or CeX product: its title, link and prices. */
+function describeSource(body: JsonObject): Reply {
+  const provider = textOf(body, 'provider', true);
+  const reference = textOf(body, 'url', true).trim();
+  textOf(body, 'title');
+  if (provider === 'ebay') {
+    const id = itemNumberOf(URL.canParse(reference) ? new URL(reference).pathname : reference);
+    if (id === undefined) return fail(422, 'That link does not name an eBay listing.', 'not_a_listing');
+    const listing = listingById(id);
+    if (listing === undefined) return fail(404, 'That eBay listing could not be found.', 'not_found');
+    return ok({
+      provider: 'ebay',
+      ebay_item_id: id,
+      title: listing.title ?? '',
+      url: listing.url ?? `https://www.ebay.co.uk/itm/${id}`,
+      asking_price: listing.price ?? null,
+      condition: listing.condition ?? null,
+    });
+  }
+  if (provider === 'cex') {
+    const product = cexProductOf(reference);
+    if (product === undefined) return fail(404, 'That CeX product could not be found.', 'not_found');
+    return ok({
+      provider: 'cex',
+      title: product.title ?? '',
+      url: product.cex_url ?? reference,
+      cash: product.cex_cash_price ?? null,
+      voucher: product.cex_voucher_price ?? null,
+    });
+  }
+  throw new BadRequest('provider must be "ebay" or "cex".');
+}
+
 const SAVED_DAY = new Intl.DateTimeFormat('en-GB', {
   day: 'numeric',
   month: 'short',
@@ -299,7 +349,10 @@ function seenBefore(ctx: RequestContext, body: JsonObject): Reply {
   return ok({ seen });
 }
 
-/** Result review: repricing, match feedback and its undo, comp verdicts, and the seen-before lookup. */
+/**
+ * Result review: repricing, match feedback and its undo, comp verdicts, pasted listings and the
+ * seen-before lookup.
+ */
 export function registerResultToolsRoutes(router: Router): void {
   router.add('POST', '/api/result-tools/refresh-prices', (ctx) =>
     readBody(ctx, (body) => ok(repriced(body))),
@@ -311,5 +364,6 @@ export function registerResultToolsRoutes(router: Router): void {
   router.add('POST', '/api/result-tools/comp-feedback', (ctx) =>
     readBody(ctx, (body) => recordCompFeedback(ctx, body)),
   );
+  router.add('POST', '/api/result-tools/source', (ctx) => readBody(ctx, (body) => describeSource(body)));
   router.add('POST', '/api/items/seen-before', (ctx) => readBody(ctx, (body) => seenBefore(ctx, body)));
 }

@@ -27,9 +27,13 @@ const nothingFuture: Promise<readonly SeenBeforeEntry[]> = Promise.resolve(nothi
 
 let cache = new Map<string, Promise<readonly SeenBeforeEntry[]>>();
 let memo = new WeakMap<Promise<readonly SeenBeforeEntry[]>, readonly SeenBeforeEntry[]>();
+// Failed lookups stay in the cache (and under its bound) so that synchronous questions and views
+// already holding them do not start a request on every render; only a new lookup asks again.
+let failed = new WeakSet<Promise<readonly SeenBeforeEntry[]>>();
 onResetForTests(() => {
   cache = new Map();
   memo = new WeakMap();
+  failed = new WeakSet();
 });
 
 /** The id of the item inside its draft group; only a grouped draft item has one. */
@@ -69,28 +73,47 @@ async function askService(item: ItemMap): Promise<readonly SeenBeforeEntry[]> {
   return entriesOf(await postJson('/api/items/seen-before', body));
 }
 
-/** The earlier items like this one; never fails (a failure answers an empty list and is asked again). */
-export function lookupSeenBefore(item: ItemMap): Promise<readonly SeenBeforeEntry[]> {
-  if (CurrentSession.userId === undefined) return nothingFuture;
-  const key = seenBeforeKeyOf(item);
-  const cached = cache.get(key);
-  if (cached !== undefined) {
-    // Most recently used last, so the bound drops the lookups nobody asked for longest.
-    cache.delete(key);
-    cache.set(key, cached);
-    return cached;
-  }
-  const pending: Promise<readonly SeenBeforeEntry[]> = askService(item).catch(() => {
-    if (cache.get(key) === pending) cache.delete(key);
-    return nothing;
-  });
-  cache.set(key, pending);
+function remember(key: string, future: Promise<readonly SeenBeforeEntry[]>): void {
+  // Most recently used last, so the bound drops the lookups nobody asked for longest.
+  cache.delete(key);
+  cache.set(key, future);
   while (cache.size > CACHE_LIMIT) {
     const oldest = cache.keys().next().value;
     if (oldest === undefined) break;
     cache.delete(oldest);
   }
+}
+
+function startLookup(key: string, item: ItemMap): Promise<readonly SeenBeforeEntry[]> {
+  const pending: Promise<readonly SeenBeforeEntry[]> = askService(item).catch(() => {
+    failed.add(pending);
+    return nothing;
+  });
+  remember(key, pending);
   return pending;
+}
+
+/**
+ * The earlier items like this one; never fails (a failure answers an empty list). A lookup that
+ * failed is asked again by the next call; a view holds on to its future rather than calling again.
+ */
+export function lookupSeenBefore(item: ItemMap): Promise<readonly SeenBeforeEntry[]> {
+  if (CurrentSession.userId === undefined) return nothingFuture;
+  const key = seenBeforeKeyOf(item);
+  const cached = cache.get(key);
+  if (cached === undefined || failed.has(cached)) return startLookup(key, item);
+  remember(key, cached);
+  return cached;
+}
+
+/** The item's lookup as it stands, failed or not; starts one only when there is none yet. */
+function currentLookupOf(item: ItemMap): Promise<readonly SeenBeforeEntry[]> {
+  if (CurrentSession.userId === undefined) return nothingFuture;
+  const key = seenBeforeKeyOf(item);
+  const cached = cache.get(key);
+  if (cached === undefined) return startLookup(key, item);
+  remember(key, cached);
+  return cached;
 }
 
 /** Keeps a lookup's answer for synchronous questions; answers the answer. */
@@ -111,7 +134,7 @@ export function rememberedAnswerOf(
 
 /** The remembered answer of the item's lookup, if a prefetch remembered it (starts the lookup). */
 export function rememberedSeenBefore(item: ItemMap): readonly SeenBeforeEntry[] | undefined {
-  return memo.get(lookupSeenBefore(item));
+  return memo.get(currentLookupOf(item));
 }
 
 /** Whether a prefetch remembered the item's answer already; starts the lookup when none exists. */

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import type { FakePlatform } from '../platform/fake/fake_platform';
+import type { ItemMap } from '../scanner/item_identity';
 import { freshEngine, signIn } from '../test_support/pipeline';
 import { renderWithToolkit } from '../test_support/render_toolkit';
 import { lookupSeenBefore, rememberSeenBeforeAnswer } from './seen_before';
@@ -66,16 +68,37 @@ it('keeps room for the banner when a prefetch already knows the answer', async (
   expect(slot && getComputedStyle(slot).minHeight).toBe('44px');
 });
 
-it('asks once after a failed lookup while the banner stays, and again when it comes back', async () => {
-  fake.fakeHttp.on('POST', SEEN, { status: 500, body: { json: { detail: 'down' } } });
+function settle(): Promise<void> {
+  return act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+}
+
+function Rerendering({ item }: { item: ItemMap }) {
+  const [count, setCount] = useState(0);
+  return (
+    <>
+      <button onClick={() => setCount(count + 1)}>again</button>
+      <SeenBeforeBannerSlot item={{ ...item }} />
+    </>
+  );
+}
+
+it('asks a failing lookup once per shown card, and again for a card shown later', async () => {
+  let asked = 0;
+  fake.fakeHttp.on('POST', SEEN, () => {
+    asked += 1;
+    return { status: 503, body: { json: { detail: 'Service unavailable' } } };
+  });
   const item = { title: 'Dune', barcode: '9780241988268' };
-  const sent = () => fake.fakeHttp.requests.filter((r) => r.url.endsWith(SEEN)).length;
-  const view = renderWithToolkit(<SeenBeforeBanner item={item} />);
-  for (let i = 0; i < 5; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-  expect(sent()).toBe(1);
-  view.unmount();
-  renderWithToolkit(<SeenBeforeBanner item={item} />);
-  for (let i = 0; i < 5; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-  expect(sent()).toBe(2);
+  const first = renderWithToolkit(<Rerendering item={item} />);
+  await settle();
+  fireEvent.click(screen.getByText('again'));
+  fireEvent.click(screen.getByText('again'));
+  await settle();
+  expect(asked).toBe(1);
   expect(screen.queryByTestId('seen-before')).toBeNull();
+  first.unmount();
+
+  renderWithToolkit(<SeenBeforeBanner item={item} />);
+  await settle();
+  expect(asked).toBe(2);
 });

@@ -3,7 +3,8 @@ import HistoryIcon from '@mui/icons-material/History';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { CurrentSession } from '../core/current_session';
 import { appColors, testId, useNavigator } from '../core/ui';
 import type { ItemMap } from '../scanner/item_identity';
 import { GroupDetailScreen } from '../screens/group_detail_screen';
@@ -12,11 +13,17 @@ import {
   rememberedAnswerOf,
   rememberedSeenBefore,
   seenBeforeGroupId,
+  seenBeforeKeyOf,
   seenBeforeText,
   type SeenBeforeEntry,
 } from './seen_before';
 
 const AMBER = '#FBBF24';
+
+interface Pinned {
+  readonly key: string;
+  readonly future: Promise<readonly SeenBeforeEntry[]>;
+}
 
 interface Settled {
   readonly future: Promise<readonly SeenBeforeEntry[]>;
@@ -25,9 +32,15 @@ interface Settled {
 
 /** The item's seen-before answer once it has arrived; undefined while the lookup is pending. */
 function useSeenBefore(item: ItemMap): readonly SeenBeforeEntry[] | undefined {
-  // Held per item: a failed lookup leaves the cache, and asking again on every render would then
-  // send a fresh request each time its failure re-rendered the banner. A later mount asks again.
-  const future = useMemo(() => lookupSeenBefore(item), [item]);
+  // The view keeps its own lookup per item: a failed lookup is asked again by the next view, but
+  // re-rendering this one must not ask again (its answer arriving re-renders it).
+  const key = CurrentSession.userId === undefined ? '' : seenBeforeKeyOf(item);
+  const [pinned, setPinned] = useState<Pinned>(() => ({ key, future: lookupSeenBefore(item) }));
+  let future = pinned.future;
+  if (pinned.key !== key) {
+    future = lookupSeenBefore(item);
+    setPinned({ key, future });
+  }
   const [settled, setSettled] = useState<Settled | undefined>(undefined);
   useEffect(() => {
     let shown = true;

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { useMounted, useNavigator, useOverlays, useSnacks } from '../core/ui';
 import { showSaveWithPriceSheet } from '../review/save_with_price_sheet';
 import type { ScannerScreenState } from '../scanner/scanner_screen_state';
+import { showActiveBinEvidenceSheet } from './active_bin_evidence_sheet';
 import { showDraftSavedSnack } from './draft_saved_snack';
 import { GroupDetailScreen } from './group_detail_screen';
 import { showListingDestinationDialog } from './listing_destination_dialog';
@@ -23,8 +24,8 @@ export function useKeepHost(state: ScannerScreenState): void {
       openPriceSheet: (request) =>
         showSaveWithPriceSheet(overlays.showDialog, {
           ...request,
-          // The comparables sheet of the scanner is not built yet; the strip shows them meanwhile.
-          onViewComps: () => Promise.resolve(),
+          onViewComps: (comps) =>
+            showActiveBinEvidenceSheet(overlays, comps, (text) => snacks.showSnackIfMounted(text)),
         }),
       showDestinationDialog: (options) => showListingDestinationDialog(overlays, options),
       openGroupDetail: async (groupId) => {

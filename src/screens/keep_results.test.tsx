@@ -130,6 +130,21 @@ describe('keeping a result', { timeout: 20_000 }, () => {
     });
   });
 
+  it('shows the comps in full from the price sheet, which stays open behind them', async () => {
+    await scanBook();
+    await openPriceSheet();
+    fireEvent.click(screen.getByTestId('save-price-view-comps'));
+    const evidence = await screen.findByTestId('active-bin-evidence-sheet');
+    expect(within(evidence).getAllByTestId(/^active-bin-comp-/)).toHaveLength(1);
+    expect(evidence).toHaveTextContent('£5.00 · Used');
+    fireEvent.keyDown(evidence, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByTestId('active-bin-evidence-sheet')).toBeNull());
+
+    fireEvent.click(screen.getByTestId('save-price-save'));
+    expect(await screen.findByText('Draft saved in Stock · nothing sent to eBay')).toBeInTheDocument();
+    expect(saves()).toHaveLength(1);
+  });
+
   it('says so when the price paid could not be recorded on the saved draft', async () => {
     fake.fakeHttp.on('PATCH', /^\/api\/items\/\d+\/cost-paid$/, {
       status: 500,
