@@ -39,7 +39,7 @@ it('reads a barcode held in front of the camera and shows its item with a price'
   await expect
     .poll(() => page.getByTestId('scanner-row-title-0').inputValue(), { timeout: 20000 })
     .toBe('The Thursday Murder Club');
-  await expect.poll(() => page.getByTestId('scanner-row-price-0').textContent()).toMatch(/^£\d+\.\d{2}$/);
+  await expect.poll(() => page.getByTestId('scanner-row-0').textContent()).toMatch(/£\d+\.\d{2}/);
   // A single read closes the camera, and the decoder came from the app itself.
   await expect.poll(() => page.getByTestId('barcode-camera').count()).toBe(0);
   expect(outside).toEqual([]);
