@@ -76,3 +76,10 @@ export async function freshPhone(url: string, options: PhoneOptions = {}): Promi
   await deviceControl('clear-app-data');
   return openPhone(url, options);
 }
+
+/** Signs the stand-in service's demo seller in on the sign-in page. */
+export async function signInAsDemo(page: Page): Promise<void> {
+  await page.getByTestId('login-username').fill(inject('demoUser'));
+  await page.getByTestId('login-password').fill(inject('demoPassword'));
+  await page.getByTestId('login-submit').click();
+}

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, expect, inject, it } from 'vitest';
-import { closeBrowser, freshPhone } from './browser';
+import { closeBrowser, freshPhone, signInAsDemo } from './browser';
 
 afterAll(closeBrowser);
 
@@ -30,9 +30,7 @@ async function expectSavedNotice(page: Page): Promise<void> {
 
 it('keeps scanned results as drafts, into a new multi-variant listing and then into that listing', async () => {
   const { page } = await freshPhone(inject('appUrl'));
-  await page.getByTestId('login-username').fill(inject('demoUser'));
-  await page.getByTestId('login-password').fill(inject('demoPassword'));
-  await page.getByTestId('login-submit').click();
+  await signInAsDemo(page);
   await page.getByTestId('root-tab-scan').click();
   await page.getByTestId('scanner-mode-barcode').click();
   await page.getByTestId('scanner-account').waitFor();

@@ -1,5 +1,5 @@
 import { afterAll, expect, inject, it } from 'vitest';
-import { closeBrowser, freshPhone } from './browser';
+import { closeBrowser, freshPhone, signInAsDemo } from './browser';
 
 afterAll(closeBrowser);
 
@@ -9,9 +9,7 @@ const DISC = '5051368107622';
 it('shows each scan as a card: a wrong comp comes off and back, and the price paid is kept', async () => {
   const phone = await freshPhone(inject('appUrl'));
   const { page } = phone;
-  await page.getByTestId('login-username').fill(inject('demoUser'));
-  await page.getByTestId('login-password').fill(inject('demoPassword'));
-  await page.getByTestId('login-submit').click();
+  await signInAsDemo(page);
   await page.getByTestId('root-tab-scan').click();
   await page.getByTestId('scanner-mode-barcode').click();
 

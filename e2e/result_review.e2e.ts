@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, expect, inject, it } from 'vitest';
 import { catalogueItemByBarcode } from '../service/fixtures/catalogue';
-import { closeBrowser, freshPhone } from './browser';
+import { closeBrowser, freshPhone, signInAsDemo } from './browser';
 
 afterAll(closeBrowser);
 
@@ -41,9 +41,7 @@ it('reviews a scanned result: confirmed, corrected by a pasted link, a comp put 
 
   const phone = await freshPhone(inject('appUrl'));
   const { page } = phone;
-  await page.getByTestId('login-username').fill(inject('demoUser'));
-  await page.getByTestId('login-password').fill(inject('demoPassword'));
-  await page.getByTestId('login-submit').click();
+  await signInAsDemo(page);
   await page.getByTestId('root-tab-scan').click();
   await page.getByTestId('scanner-mode-barcode').click();
   await page.getByTestId('scanner-account').waitFor();

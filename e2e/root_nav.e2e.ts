@@ -1,6 +1,6 @@
 import { afterAll, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, deviceControl as control, freshPhone } from './browser';
+import { closeBrowser, deviceControl as control, freshPhone, signInAsDemo } from './browser';
 import { shot } from './screenshots';
 
 afterAll(closeBrowser);
@@ -11,9 +11,7 @@ const selected = async (page: Page, id: string) =>
 it('goes round the tabs, back to Scan, asks before leaving and opens a hand-off after a return', async () => {
   const phone = await freshPhone(inject('appUrl'));
   const { page } = phone;
-  await page.getByTestId('login-username').fill(inject('demoUser'));
-  await page.getByTestId('login-password').fill(inject('demoPassword'));
-  await page.getByTestId('login-submit').click();
+  await signInAsDemo(page);
   await page.getByTestId('root-tab-scan').waitFor();
 
   for (const [id, label] of [
@@ -59,9 +57,7 @@ it('goes round the tabs, back to Scan, asks before leaving and opens a hand-off 
 it('draws every tab in the light and the dark look', async () => {
   const phone = await freshPhone(inject('appUrl'));
   const { page } = phone;
-  await page.getByTestId('login-username').fill(inject('demoUser'));
-  await page.getByTestId('login-password').fill(inject('demoPassword'));
-  await page.getByTestId('login-submit').click();
+  await signInAsDemo(page);
   try {
     for (const look of ['light', 'dark'] as const) {
       if (look === 'dark') {
