@@ -355,6 +355,16 @@ function ApproveButton({
   );
 }
 
+/** A comp or candidate: picture, title and price lines, then its buttons; the whole row opens it. */
+const listingRowSx = {
+  display: 'flex',
+  width: '100%',
+  gap: '8px',
+  py: '6px',
+  justifyContent: 'flex-start',
+  textAlign: 'start',
+} as const;
+
 function CompRow({
   comp,
   onUsePrice,
@@ -367,14 +377,7 @@ function CompRow({
     <ButtonBase
       component="div"
       onClick={link === '' ? undefined : () => row.onOpen(link)}
-      sx={{
-        display: 'flex',
-        width: '100%',
-        gap: '8px',
-        py: '6px',
-        justifyContent: 'flex-start',
-        textAlign: 'start',
-      }}
+      sx={listingRowSx}
       {...testId('comp-row', id)}
     >
       <Picture url={textOf(comp.image_url)} size={40} />
@@ -406,14 +409,7 @@ function CandidateRow({ candidate, ...row }: RowProps & { readonly candidate: Js
     <ButtonBase
       component="div"
       onClick={link === '' ? undefined : () => row.onOpen(link)}
-      sx={{
-        display: 'flex',
-        width: '100%',
-        gap: '8px',
-        py: '6px',
-        justifyContent: 'flex-start',
-        textAlign: 'start',
-      }}
+      sx={listingRowSx}
       {...testId('candidate-row', id)}
     >
       <Picture url={textOf(candidate.image_url)} size={48} />
