@@ -1,5 +1,6 @@
 import { afterAll, expect, inject, it } from 'vitest';
 import { closeBrowser, freshPhone, signInAsDemo } from './browser';
+import { removeWrongCompAndUndo } from './result_steps';
 
 afterAll(closeBrowser);
 
@@ -26,13 +27,7 @@ it('shows each scan as a card: a wrong comp comes off and back, and the price pa
     .poll(() => card.getByTestId('scanner-row-title-1').inputValue())
     .toBe('The Thursday Murder Club');
 
-  const comps = card.getByTestId(/^comp-card-\d+$/);
-  await expect.poll(() => comps.count()).toBeGreaterThan(1);
-  const before = await comps.count();
-  await card.getByTestId('wrong-comp-0').click();
-  await expect.poll(() => comps.count()).toBe(before - 1);
-  await page.getByTestId('undo-snack-action').click();
-  await expect.poll(() => comps.count()).toBe(before);
+  await removeWrongCompAndUndo(page, card);
 
   await card.getByTestId('card-price-paid').click();
   const price = page.getByRole('textbox', { name: 'Purchase price' });

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, expect, inject, it } from 'vitest';
 import { catalogueItemByBarcode } from '../service/fixtures/catalogue';
 import { closeBrowser, freshPhone, signInAsDemo } from './browser';
+import { removeWrongCompAndUndo } from './result_steps';
 
 afterAll(closeBrowser);
 
@@ -76,13 +77,7 @@ it('reviews a scanned result: confirmed, corrected by a pasted link, a comp put 
   await expect.poll(() => message.textContent()).toBe('Prices refreshed. Recognition was not rerun.');
 
   // A wrong comp comes off and goes back.
-  const comps = card.getByTestId(/^comp-card-\d+$/);
-  await expect.poll(() => comps.count()).toBeGreaterThan(1);
-  const before = await comps.count();
-  await card.getByTestId('wrong-comp-0').click();
-  await expect.poll(() => comps.count()).toBe(before - 1);
-  await page.getByTestId('undo-snack-action').click();
-  await expect.poll(() => comps.count()).toBe(before);
+  await removeWrongCompAndUndo(page, card);
 
   // The sold-listings check opens an eBay UK sold search in the outside browser.
   const soldSearch = await nextOpenedLink(page, () =>
