@@ -1,3 +1,4 @@
+import { textOfValue } from '../scanner/item_identity';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -14,7 +15,7 @@ import { describeFailure, rewordServerMessage } from '../core/failure_text';
 import type { JsonMap } from '../core/json';
 import { appColors, testId, useMounted, type Overlays } from '../core/ui';
 import { InfoTip } from '../core/widgets/info_tip';
-import { textOf, trimmedTextOf, type CorrectedIdentity } from './identity_edit';
+import { trimmedTextOf, type CorrectedIdentity } from './identity_edit';
 import { lineClamp } from './line_clamp';
 import {
   allowsCexLinks,
@@ -98,7 +99,7 @@ export function ChangeMatchSheet({ result, close }: ChangeMatchSheetProps) {
   };
 
   const searchEbay = async () => {
-    const link = new URL(ebaySearchUrl(textOf(result.title), textOf(result.descriptor)));
+    const link = new URL(ebaySearchUrl(textOfValue(result.title), textOfValue(result.descriptor)));
     const opened = await openTaggedLink(link, 'review').catch(() => false);
     if (!opened && isMounted()) setErrorText(OPEN_FAILED_TEXT);
   };
@@ -110,7 +111,11 @@ export function ChangeMatchSheet({ result, close }: ChangeMatchSheetProps) {
     close({
       title,
       descriptor: trimmedTextOf(result.descriptor),
-      source: { provider: sourceProvider, url: textOf(foundSource.url), title: textOf(foundSource.title) },
+      source: {
+        provider: sourceProvider,
+        url: textOfValue(foundSource.url),
+        title: textOfValue(foundSource.title),
+      },
     });
   };
 
@@ -141,7 +146,9 @@ export function ChangeMatchSheet({ result, close }: ChangeMatchSheetProps) {
         {looking && <LinearProgress sx={{ height: 2 }} {...testId('match-looking')} />}
         {foundSource !== undefined && (
           <Box sx={{ mt: '8px' }} {...testId('match-found')}>
-            <Typography sx={{ fontWeight: 600, ...lineClamp(3) }}>{textOf(foundSource.title)}</Typography>
+            <Typography sx={{ fontWeight: 600, ...lineClamp(3) }}>
+              {textOfValue(foundSource.title)}
+            </Typography>
             {priceLine !== '' && (
               <Typography sx={{ fontSize: 13, color: appColors.mutedText.sx }}>{priceLine}</Typography>
             )}

@@ -9,7 +9,7 @@ import { useEffect, useRef, useState } from 'react';
 import { postJson } from '../core/api_client';
 import { ebaySoldSearchUrl, httpsLinkOrNull, trustedMarketLink } from '../core/ebay_links';
 import { describeFailure } from '../core/failure_text';
-import { isJsonMap, textForm, type JsonMap } from '../core/json';
+import { isJsonMap, type JsonMap } from '../core/json';
 import { formatPounds } from '../core/money';
 import { StorageKeys } from '../core/storage_keys';
 import { appColors, testId, useMounted, useSnacks, type Overlays } from '../core/ui';
@@ -19,7 +19,7 @@ import { InfoTip, TextWithInfoTip } from '../core/widgets/info_tip';
 import { fieldTextOf, type DraftItemEditor } from '../drafts/draft_item_editor';
 import { EvidenceLinkChip } from '../drafts/evidence_link_chip';
 import { platform } from '../platform/platform';
-import { isLooseDisc, normalisedBarcodeOf } from '../scanner/item_identity';
+import { isLooseDisc, normalisedBarcodeOf, textOfValue } from '../scanner/item_identity';
 import { isBookItem } from '../trade_in/book_items';
 import { openEvidenceLink } from './comp_links';
 import { DoubleCheckOnEbayButton } from './double_check';
@@ -56,10 +56,6 @@ function numberOf(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
 
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : textForm(value);
-}
-
 function listOf(value: unknown): JsonMap[] {
   return Array.isArray(value) ? value.filter(isJsonMap) : [];
 }
@@ -68,7 +64,7 @@ function listOf(value: unknown): JsonMap[] {
 export function shownCexCashOf(check: JsonMap): number | undefined {
   const cash = numberOf(check.cex_cash_price ?? check.cex_price);
   if (cash === undefined || cash < 0.5 || isLooseDisc(check)) return undefined;
-  return isBookItem(textOf(check.category), normalisedBarcodeOf(check)) ? undefined : cash;
+  return isBookItem(textOfValue(check.category), normalisedBarcodeOf(check)) ? undefined : cash;
 }
 
 /** The broader listings the seller may review: those the service does not price from. */
@@ -80,7 +76,7 @@ export function shownCandidatesOf(check: JsonMap): JsonMap[] {
 export function averagedCompTitles(check: JsonMap): string[] {
   return listOf(check.comps)
     .filter((comp) => comp.included_in_average !== false)
-    .map((comp) => textOf(comp.title).trim())
+    .map((comp) => textOfValue(comp.title).trim())
     .filter((title) => title !== '');
 }
 
@@ -100,7 +96,7 @@ export function CompsSheet({
   const [priceCheck, setPriceCheck] = useState<JsonMap | undefined>(undefined);
   const [sellSimilarItemId, setSellSimilarItemId] = useState<string | undefined>(undefined);
   const [sellSimilarNote, setSellSimilarNote] = useState<string | undefined>(undefined);
-  const itemId = textOf(itemEditor.item.id);
+  const itemId = textOfValue(itemEditor.item.id);
 
   const runPriceCheck = async () => {
     setLoading(true);
@@ -134,7 +130,7 @@ export function CompsSheet({
       const answer = await postMultipartFile(`/api/groups/items/${encodeURIComponent(itemId)}/sell-similar`, {
         fields: { ebay_item_id: ebayItemId },
       });
-      const count = isJsonMap(answer) ? textOf(answer.aspect_count) : '';
+      const count = isJsonMap(answer) ? textOfValue(answer.aspect_count) : '';
       setSellSimilarNote(`Filled in category + ${count} item specific(s) from that listing.`);
       void onReloadGroup().catch(() => undefined);
       if (isMounted()) close(SEND_AFTER_SELL_SIMILAR);
@@ -180,7 +176,7 @@ export function CompsSheet({
   const check = priceCheck;
   const title = fieldTextOf(itemEditor, 'title');
   const descriptor = fieldTextOf(itemEditor, 'descriptor');
-  const query = textOf(check.search_query).trim() !== '' ? textOf(check.search_query) : title;
+  const query = textOfValue(check.search_query).trim() !== '' ? textOfValue(check.search_query) : title;
   const soldPrice = numberOf(check.sold_price);
   const soldSearch = ebaySoldSearchUrl(query);
   const cexCash = shownCexCashOf(check);
@@ -212,7 +208,7 @@ export function CompsSheet({
         ) : (
           <>
             <EvidenceLinkChip
-              label={`eBay sold: ${formatPounds(soldPrice)} (${textOf(check.sold_sample_size ?? 0)})`}
+              label={`eBay sold: ${formatPounds(soldPrice)} (${textOfValue(check.sold_sample_size ?? 0)})`}
               link={trustedMarketLink(check.sold_url, false)}
               thumbnail={httpsLinkOrNull(check.sold_image_url)}
               testId="price-check-sold"
@@ -371,8 +367,8 @@ function CompRow({
   ...row
 }: RowProps & { readonly comp: JsonMap; readonly onUsePrice: (price: number) => void }) {
   const price = numberOf(comp.item_price) ?? 0;
-  const id = textOf(comp.ebay_item_id);
-  const link = textOf(comp.item_web_url);
+  const id = textOfValue(comp.ebay_item_id);
+  const link = textOfValue(comp.item_web_url);
   return (
     <ButtonBase
       component="div"
@@ -380,9 +376,9 @@ function CompRow({
       sx={listingRowSx}
       {...testId('comp-row', id)}
     >
-      <Picture url={textOf(comp.image_url)} size={40} />
+      <Picture url={textOfValue(comp.image_url)} size={40} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 14 }}>{textOf(comp.title)}</Typography>
+        <Typography sx={{ fontSize: 14 }}>{textOfValue(comp.title)}</Typography>
         <Typography sx={{ fontSize: 12, color: appColors.mutedText.sx, whiteSpace: 'pre-line' }}>
           {`Item: ${formatPounds(price)}\n${postageLineText(comp)}${comp.included_in_average === false ? ' · massive outlier, not averaged' : ''}`}
         </Typography>
@@ -402,8 +398,8 @@ function CompRow({
 }
 
 function CandidateRow({ candidate, ...row }: RowProps & { readonly candidate: JsonMap }) {
-  const id = textOf(candidate.ebay_item_id);
-  const link = textOf(candidate.item_web_url ?? candidate.url);
+  const id = textOfValue(candidate.ebay_item_id);
+  const link = textOfValue(candidate.item_web_url ?? candidate.url);
   const price = numberOf(candidate.item_price ?? candidate.price ?? candidate.landed_cost);
   return (
     <ButtonBase
@@ -412,9 +408,9 @@ function CandidateRow({ candidate, ...row }: RowProps & { readonly candidate: Js
       sx={listingRowSx}
       {...testId('candidate-row', id)}
     >
-      <Picture url={textOf(candidate.image_url)} size={48} />
+      <Picture url={textOfValue(candidate.image_url)} size={48} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 14 }}>{textOf(candidate.title)}</Typography>
+        <Typography sx={{ fontSize: 14 }}>{textOfValue(candidate.title)}</Typography>
         <Typography sx={{ fontSize: 12, color: appColors.mutedText.sx, whiteSpace: 'pre-line' }}>
           {`${price === undefined ? 'Active listing — review only' : `Active asking price ${formatPounds(price)} — review only`}\n${postageLineText(candidate)}`}
         </Typography>

@@ -1,3 +1,4 @@
+import { textOfValue } from '../scanner/item_identity';
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -16,7 +17,6 @@ import {
   ASSIGN_COMP,
   identityChoicesOf,
   identityFromChoice,
-  textOf,
   trimmedTextOf,
   type EditIdentityAnswer,
 } from './identity_edit';
@@ -56,8 +56,8 @@ export function showEditIdentitySheet(
 
 /** Says what a result really is: a tapped listing, a typed title, or a pasted link ("Assign comp"). */
 export function EditIdentitySheet({ result, pricesUpdateAutomatically, close }: EditIdentitySheetProps) {
-  const [title, setTitle] = useState(() => textOf(result.title));
-  const [descriptor, setDescriptor] = useState(() => textOf(result.descriptor));
+  const [title, setTitle] = useState(() => textOfValue(result.title));
+  const [descriptor, setDescriptor] = useState(() => textOfValue(result.descriptor));
   const [choices] = useState(() => identityChoicesOf(result));
 
   return (

@@ -1,3 +1,4 @@
+import { textOfValue } from '../scanner/item_identity';
 import CheckIcon from '@mui/icons-material/Check';
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import SearchIcon from '@mui/icons-material/Search';
@@ -12,7 +13,7 @@ import { describeFailure } from '../core/failure_text';
 import type { JsonMap } from '../core/json';
 import { formatPounds } from '../core/money';
 import { appColors, testId, useMounted, useOverlays, type Overlays } from '../core/ui';
-import { textOf, trimmedTextOf } from './identity_edit';
+import { trimmedTextOf } from './identity_edit';
 import { lineClamp } from './line_clamp';
 import { ListingPicture } from './listing_picture';
 import { adoptMatchListing, bigPictureUrl, ebayItemNumberIn, searchMatchListings } from './match_search';
@@ -187,9 +188,9 @@ function ResultRow({ listing, adopting, onAdopt, onPicture }: ResultRowProps) {
         />
       )}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 14, ...lineClamp(2) }}>{textOf(listing.title)}</Typography>
+        <Typography sx={{ fontSize: 14, ...lineClamp(2) }}>{textOfValue(listing.title)}</Typography>
         <Typography sx={{ fontSize: 13, color: appColors.mutedText.sx }}>
-          {`${price} ${textOf(listing.condition)}`.trim()}
+          {`${price} ${textOfValue(listing.condition)}`.trim()}
         </Typography>
       </Box>
       {adopting ? (

@@ -1,5 +1,6 @@
 /** Correcting what a result is: the answers of the edit-identity sheet, without its view. */
-import { isJsonMap, textForm, type JsonMap } from '../core/json';
+import { textOfValue } from '../scanner/item_identity';
+import { isJsonMap, type JsonMap } from '../core/json';
 
 /** A corrected identity, as the match feedback sends it; a JSON map as the review views hold it. */
 export type CorrectedIdentity = {
@@ -24,14 +25,9 @@ export function isAssignCompRequest(answer: EditIdentityAnswer | undefined): ans
 
 const MAX_CHOICES = 8;
 
-/** A value's text; an absent value gives an empty text. */
-export function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : textForm(value);
-}
-
 /** A value's text, trimmed. */
 export function trimmedTextOf(value: unknown): string {
-  return textOf(value).trim();
+  return textOfValue(value).trim();
 }
 
 /** The listings a seller may tap: titled comps, then titled candidates, at most eight, as copies. */

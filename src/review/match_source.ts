@@ -1,10 +1,10 @@
 /** A pasted eBay or CeX listing that names what a result really is, without the sheet's view. */
+import { textOfValue } from '../scanner/item_identity';
 import { postJson, withTimeout } from '../core/api_client';
 import { isHostUnder } from '../core/ebay_addresses';
 import { trustedMarketLink } from '../core/ebay_links';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { formatPounds } from '../core/money';
-import { textOf } from './identity_edit';
 import { numberOrDecimalText } from './price_decision';
 
 export const NOT_A_LISTING_TEXT =
@@ -72,7 +72,7 @@ export async function fetchMatchSource(source: MatchSource, result: JsonMap): Pr
     postJson('/api/result-tools/source', {
       provider: source.provider,
       url: source.reference,
-      title: textOf(result.title),
+      title: textOfValue(result.title),
     }),
   );
   return isJsonMap(answer) ? { ...answer } : {};

@@ -2,22 +2,19 @@
  * The forms of a keep: the draft save sent through the durable queue, and the identity refinement
  * asked while the seller decides the price. Pure: every input is given, nothing is read.
  */
-import { isJsonMap, textForm, type JsonMap } from '../core/json';
+import { textOfValue } from './item_identity';
+import { isJsonMap, type JsonMap } from '../core/json';
 import type { PriceDecision } from '../review/price_decision';
 import type { ListingDestination } from './listing_destination';
 import { isLegoItem, isMinifigure } from './result_card_rules';
 
 export type FormFields = Record<string, string>;
 
-/** Text of a value that may be absent; absent and null give the empty text. */
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : textForm(value);
-}
-
 /** The seller's title or condition no longer says what the scan said. */
 export function isIdentityEdited(item: JsonMap, titleField: string, conditionField: string): boolean {
-  const condition = item.condition === undefined || item.condition === null ? 'Used' : textOf(item.condition);
-  return titleField.trim() !== textOf(item.title) || conditionField !== condition;
+  const condition =
+    item.condition === undefined || item.condition === null ? 'Used' : textOfValue(item.condition);
+  return titleField.trim() !== textOfValue(item.title) || conditionField !== condition;
 }
 
 /** The shortest decimal that reads back as the same number, with a digit after the point. */
@@ -28,7 +25,7 @@ export function priceText(price: number): string {
 
 function ebayItemIdOf(comp: JsonMap): string {
   for (const key of ['ebay_item_id', 'item_id', 'itemId']) {
-    const text = textOf(comp[key]).trim();
+    const text = textOfValue(comp[key]).trim();
     if (text !== '') return text;
   }
   return '';
@@ -48,7 +45,7 @@ export function keptCompIds(item: JsonMap, removed: ReadonlySet<string>): string
   const included = comps.filter((comp) => comp.included_in_average !== false);
   const counted = included.length > 0 ? included : comps;
   const excludedList: unknown[] = Array.isArray(item.excluded_comp_ids) ? item.excluded_comp_ids : [];
-  const excluded = new Set([...excludedList.map(textOf).filter((id) => id !== ''), ...removed]);
+  const excluded = new Set([...excludedList.map(textOfValue).filter((id) => id !== ''), ...removed]);
   const kept: string[] = [];
   for (const comp of counted) {
     const id = ebayItemIdOf(comp);
@@ -74,16 +71,16 @@ export function refineForm(input: RefineInput): FormFields {
   const title = input.title.trim();
   const fields: FormFields = {
     title,
-    extra_descriptor: textOf(item.descriptor),
+    extra_descriptor: textOfValue(item.descriptor),
     condition: input.condition,
-    category: textOf(item.category),
+    category: textOfValue(item.category),
     ebay_account_id: String(input.accountId),
     confidence: input.confidence,
   };
-  const barcode = textOf(item.barcode);
-  if (barcode !== '' && title === textOf(item.title).trim()) fields.barcode = barcode;
+  const barcode = textOfValue(item.barcode);
+  if (barcode !== '' && title === textOfValue(item.title).trim()) fields.barcode = barcode;
   const pinnedList: unknown[] = Array.isArray(item.pinned_comp_ids) ? item.pinned_comp_ids : [];
-  const pinned = pinnedList.map(textOf).filter((id) => id !== '');
+  const pinned = pinnedList.map(textOfValue).filter((id) => id !== '');
   if (pinned.length > 0) fields.pinned_comp_ids = pinned.join(',');
   if (input.keepChosen) {
     const kept = keptCompIds(item, input.removedCompIds);
@@ -119,10 +116,10 @@ function legoFields(item: JsonMap): FormFields {
     crop_url: pick(item.crop_url, item.source_crop_url),
   };
   return {
-    catalog_id: textOf(item.canonical_id),
-    minifig_confirmation_id: textOf(item.confirmation_id),
-    recognition_id: textOf(item.recognition_id),
-    identity_source: textOf(pick(item.identity_source, candidate.source, 'brickognize')),
+    catalog_id: textOfValue(item.canonical_id),
+    minifig_confirmation_id: textOfValue(item.confirmation_id),
+    recognition_id: textOfValue(item.recognition_id),
+    identity_source: textOfValue(pick(item.identity_source, candidate.source, 'brickognize')),
     source_context_json: JSON.stringify(context),
   };
 }
@@ -149,9 +146,9 @@ function stockImageOf(input: DraftSaveInput, placeholder: boolean): string {
   const { item } = input;
   if (isJsonMap(item.tcg_printing)) {
     const catalogue = item.tcg_catalogue;
-    return placeholder && isJsonMap(catalogue) ? textOf(catalogue.image_url) : '';
+    return placeholder && isJsonMap(catalogue) ? textOfValue(catalogue.image_url) : '';
   }
-  return input.identityEdited ? '' : textOf(item.matched_ebay_image_url);
+  return input.identityEdited ? '' : textOfValue(item.matched_ebay_image_url);
 }
 
 export function draftSaveForm(input: DraftSaveInput): FormFields {
@@ -160,11 +157,11 @@ export function draftSaveForm(input: DraftSaveInput): FormFields {
   const fields: FormFields = {
     ebay_account_id: String(input.accountId),
     title: input.title,
-    scanned_title: textOf(item.title),
+    scanned_title: textOfValue(item.title),
     condition: input.condition,
     price_mode: decision.priceMode,
-    descriptor: textOf(item.descriptor),
-    category: textOf(item.category),
+    descriptor: textOfValue(item.descriptor),
+    category: textOfValue(item.category),
     identity_confidence: input.confidence,
     listing_type: destination.listing_type,
     photo_source: destination.photo,
@@ -185,7 +182,7 @@ export function draftSaveForm(input: DraftSaveInput): FormFields {
   }
   const evidence: JsonMap = { ...decision.evidence };
   evidence.title ??= input.title;
-  evidence.descriptor ??= textOf(item.descriptor);
+  evidence.descriptor ??= textOfValue(item.descriptor);
   evidence.condition ??= input.condition;
   fields.evidence_json = JSON.stringify(evidence);
   return fields;
