@@ -10,7 +10,7 @@ import { chromium } from 'playwright-core';
 import { printQueueBench } from './bench_queue';
 import { startStack } from './stack';
 import { findChromium } from './chromium.mjs';
-import { benchBarcodeRows } from './bench_rows';
+import { benchBarcodeRows, median } from './bench_rows';
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -21,11 +21,6 @@ function initialJavaScriptGzip(distDir: string): number {
     (m) => m[1] ?? '',
   );
   return scripts.reduce((sum, file) => sum + gzipSync(readFileSync(join(distDir, file))).byteLength, 0);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
 const rowsOnly = process.argv.includes('--rows');
@@ -78,7 +73,10 @@ async function main(): Promise<void> {
       await page.getByTestId('scanner-screen').waitFor();
       times.push(Date.now() - started);
     }
-    const rowsMs = await benchBarcodeRows(context, stack);
+    // One page at a time: the device host serves one main engine, and an older page that is still
+    // open reconnects and takes the bridge back from the newer one.
+    await page.close();
+    const rows = await benchBarcodeRows(context, stack);
     await context.close();
     await browser.close();
     if (!rowsOnly)
@@ -86,7 +84,10 @@ async function main(): Promise<void> {
         `start to Scan tab drawn on the restore path (4x CPU throttling, median of 5): ${median(times)} ms`,
       );
     console.log(
-      `barcode answer of 20 items to its rows drawn (4x CPU throttling, median of 5): ${rowsMs.toFixed(1)} ms (goal under 50 ms)`,
+      `barcode answer of 20 items to its rows drawn (4x CPU throttling, median of 5): ${rows.rowsMs.toFixed(1)} ms (goal under 50 ms)`,
+    );
+    console.log(
+      `barcode answer of 20 items to all 20 cards drawn (4x CPU throttling, median of 5): ${rows.cardsMs.toFixed(1)} ms`,
     );
   } finally {
     await stack.close();

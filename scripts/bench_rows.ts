@@ -13,38 +13,60 @@ const RUNS = 5;
 
 interface RowsTiming {
   readonly arrival: number | undefined;
+  /** The frame with every row in it, as a preview or as its card. */
   readonly drawn: number;
+  /** Every row's full card drawn, its buttons included. */
+  readonly cards: number;
 }
 
 /**
  * Run in the page (as text: this file is type-checked without the DOM): watches for the answer's
- * arrival through the relay and for the last of its rows, and settles `kestrimBenchRows` with both
- * times once the frame with the rows in it has been produced.
+ * arrival through the relay, for the last of its rows and for the last of its cards, and settles
+ * `kestrimBenchRows` with the three times, each once the frame with it has been produced.
  */
-const WATCH_ROWS = `(({ lastTitle, relayPath }) => {
+const WATCH_ROWS = `(({ lastTitle, lastIndex, relayPath }) => {
   window.kestrimBenchRows = new Promise((resolve, reject) => {
     const since = performance.now();
     const entries = [];
     const resources = new PerformanceObserver((list) => entries.push(...list.getEntries()));
     resources.observe({ type: 'resource' });
-    const timeout = setTimeout(() => reject(new Error('The rows were never drawn.')), 30000);
+    const timeout = setTimeout(() => reject(new Error('The rows were never drawn.')), 90000);
+    const afterFrame = (then) => requestAnimationFrame(() => setTimeout(() => then(performance.now()), 0));
+    // A row shows its title first in its preview, then in its card's editable title field.
+    const rowShown = () => {
+      const preview = document.querySelector('[data-testid="scanner-row-preview-title-' + lastIndex + '"]');
+      const field = document.querySelector('[data-testid="scanner-row-title-' + lastIndex + '"]');
+      return preview?.textContent === lastTitle || field?.value === lastTitle;
+    };
+    const cardShown = () =>
+      rowShown() && document.querySelector('[data-testid="create-draft-' + lastIndex + '"]') !== null;
+    let drawn;
+    const done = (cards) => {
+      clearTimeout(timeout);
+      entries.push(...resources.takeRecords());
+      resources.disconnect();
+      // The answer is the last relay exchange to end before the rows showed (the cards send their
+      // own requests later).
+      const relay = entries
+        .filter((entry) => entry.name.includes(relayPath) && entry.startTime >= since && entry.responseEnd <= seenAt)
+        .sort((a, b) => b.responseEnd - a.responseEnd)[0];
+      resolve({ arrival: relay ? relay.responseEnd : undefined, drawn, cards });
+    };
+    let rowSeen = false;
+    let seenAt = Infinity;
     const rows = new MutationObserver(() => {
-      const last = document.querySelector('[data-testid="scanner-row-title-19"]');
-      // The title is an editable field now: its text is the input's value.
-      if (!last || (last.value ?? last.textContent) !== lastTitle) return;
-      rows.disconnect();
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          const drawn = performance.now();
-          clearTimeout(timeout);
-          entries.push(...resources.takeRecords());
-          resources.disconnect();
-          const relay = entries
-            .filter((entry) => entry.name.includes(relayPath) && entry.startTime >= since)
-            .sort((a, b) => b.responseEnd - a.responseEnd)[0];
-          resolve({ arrival: relay ? relay.responseEnd : undefined, drawn });
-        }, 0),
-      );
+      if (!rowSeen && rowShown()) {
+        rowSeen = true;
+        seenAt = performance.now();
+        afterFrame((at) => (drawn = at));
+      }
+      if (rowSeen && cardShown()) {
+        rows.disconnect();
+        afterFrame((at) => {
+          if (drawn === undefined) drawn = at;
+          done(at);
+        });
+      }
     });
     rows.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
   });
@@ -58,8 +80,20 @@ function answerOf(run: number) {
   return { barcode: CODE, items };
 }
 
-/** The median time in milliseconds from the answer's arrival to its 20 rows drawn. */
-export async function benchBarcodeRows(context: BrowserContext, stack: Stack): Promise<number> {
+export interface RowsBench {
+  /** Median milliseconds from the answer's arrival to its 20 rows drawn. */
+  readonly rowsMs: number;
+  /** Median milliseconds from the answer's arrival to all 20 cards drawn. */
+  readonly cardsMs: number;
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+/** Times a barcode answer of 20 items from its arrival to its rows, and to its cards, drawn. */
+export async function benchBarcodeRows(context: BrowserContext, stack: Stack): Promise<RowsBench> {
   const page = await context.newPage();
   try {
     await page.goto(stack.appUrl);
@@ -67,7 +101,8 @@ export async function benchBarcodeRows(context: BrowserContext, stack: Stack): P
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const field = page.getByRole('textbox', { name: 'Barcode' });
-    const times: number[] = [];
+    const rows: number[] = [];
+    const cards: number[] = [];
     // One run first that is not counted: the first answer also loads code the later ones reuse.
     for (let run = 0; run <= RUNS; run++) {
       // Each answer is drawn into an empty list, so every run draws the same 20 rows.
@@ -81,16 +116,21 @@ export async function benchBarcodeRows(context: BrowserContext, stack: Stack): P
         once: true,
         action: { kind: 'answer', status: 200, json: answerOf(run) },
       });
-      const watch = { lastTitle: `Bench item ${String(run)}-${String(ITEMS)}`, relayPath: RELAY_PATH };
+      const watch = {
+        lastTitle: `Bench item ${String(run)}-${String(ITEMS)}`,
+        lastIndex: ITEMS - 1,
+        relayPath: RELAY_PATH,
+      };
       await page.evaluate(`${WATCH_ROWS}(${JSON.stringify(watch)})`);
       await field.fill(CODE);
       await field.press('Enter');
       const timing = await page.evaluate<RowsTiming>('window.kestrimBenchRows');
       if (timing.arrival === undefined) throw new Error('The barcode answer was not seen arriving.');
-      if (run > 0) times.push(timing.drawn - timing.arrival);
+      if (run === 0) continue;
+      rows.push(timing.drawn - timing.arrival);
+      cards.push(timing.cards - timing.arrival);
     }
-    const sorted = times.sort((a, b) => a - b);
-    return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+    return { rowsMs: median(rows), cardsMs: median(cards) };
   } finally {
     await page.close();
   }

@@ -56,6 +56,8 @@ async function submitAndWaitForRequest(code: string) {
 async function typeAndEnter(code: string) {
   submit(code);
   await waitFor(() => expect(screen.queryByTestId('scanner-busy')).toBeNull());
+  // The rows come first as previews; their cards follow one by one.
+  await waitFor(() => expect(document.querySelector('[data-preview]')).toBeNull());
 }
 
 describe('the barcode road', () => {
@@ -71,6 +73,19 @@ describe('the barcode road', () => {
       '5000000000000 · no eBay match',
     );
     expect(screen.getAllByTestId(/^scanner-row-title-/)).toHaveLength(1);
+  });
+
+  it('draws a long answer as previews first, then every card', async () => {
+    const many = Array.from({ length: 6 }, (_, i) => ({ ...BOOK, title: 'Copy ' + String(i + 1) }));
+    answerBarcode = () => ({ body: { json: { items: many } } });
+    await openBarcode();
+    submit('9780241988268');
+    expect(await screen.findByTestId('scanner-row-preview-title-5')).toHaveTextContent('Copy 6');
+    await waitFor(() => expect(screen.getAllByTestId(/^create-draft-\d+$/)).toHaveLength(6));
+    expect(document.querySelector('[data-preview]')).toBeNull();
+    expect(screen.getAllByTestId<HTMLInputElement>(/^scanner-row-title-/).map((f) => f.value)).toEqual(
+      many.map((item) => item.title),
+    );
   });
 
   it('takes codes from a keyboard-wedge scanner while the field is not focused', async () => {

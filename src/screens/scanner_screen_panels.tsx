@@ -194,10 +194,38 @@ function BarcodePanel({ state, barcodeInput }: PanelProps) {
       </Box>
     );
   }
-  const selectable = barcode.selectableBarcodeRows();
-  const selected = barcode.selectedBarcodeRows();
+  const selectable = barcode.selectableBarcodeRows().length;
+  const selected = barcode.selectedBarcodeRows().length;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+      <BarcodeStartButtons barcode={barcode} />
+      {(view.rows.length > 0 || view.bulk.missCodes.length > 0) && (
+        <BarcodeListBar
+          barcode={barcode}
+          rowCount={view.rows.length}
+          selectable={selectable}
+          selected={selected}
+          draftingAll={view.draftingAll}
+          busy={view.busy}
+        />
+      )}
+      {view.bulk.missCodes.length > 0 && (
+        <Box sx={{ mt: 1 }}>
+          <MissRows state={state} />
+        </Box>
+      )}
+      <BarcodeField state={state} value={view.barcodeField} barcodeInput={barcodeInput} />
+    </Box>
+  );
+}
+
+type BarcodeLookups = ScannerScreenState['barcode'];
+
+// The panel's parts are memoised apart: an answer arriving changes the list bar only, and drawing
+// the buttons and the field again would cost a slow phone a frame.
+const BarcodeStartButtons = memo(function BarcodeStartButtons({ barcode }: { barcode: BarcodeLookups }) {
+  return (
+    <>
       <Button
         variant="contained"
         startIcon={<CameraAltIcon />}
@@ -215,66 +243,94 @@ function BarcodePanel({ state, barcodeInput }: PanelProps) {
       >
         Bulk scan
       </Button>
-      {(view.rows.length > 0 || view.bulk.missCodes.length > 0) && (
-        <Box sx={{ display: 'flex', alignItems: 'center', mt: 1 }}>
-          {selectable.length > 0 && (
-            <>
-              <Checkbox
-                {...testId('barcode-select-all')}
-                checked={selected.length === selectable.length}
-                indeterminate={selected.length > 0 && selected.length < selectable.length}
-                disabled={view.draftingAll}
-                onChange={() => barcode.toggleAllBarcodeRows()}
-              />
-              <Typography>All</Typography>
-              <Box sx={{ width: 8 }} />
-              <Button
-                variant="contained"
-                {...testId('barcode-draft-all')}
-                startIcon={
-                  view.draftingAll ? (
-                    <CircularProgress size={16} thickness={2} />
-                  ) : (
-                    <PostAddIcon sx={{ fontSize: 18 }} />
-                  )
-                }
-                disabled={view.draftingAll || view.busy || selected.length === 0}
-                onClick={() => void barcode.createSelectedDrafts()}
-              >
-                {'Create drafts (' + String(selected.length) + ')'}
-              </Button>
-            </>
-          )}
-          <Box sx={{ flex: 1 }} />
+    </>
+  );
+});
+
+interface BarcodeListBarProps {
+  readonly barcode: BarcodeLookups;
+  readonly rowCount: number;
+  /** Rows that can be picked for "Create drafts", and how many of them are. */
+  readonly selectable: number;
+  readonly selected: number;
+  readonly draftingAll: boolean;
+  readonly busy: boolean;
+}
+
+const BarcodeListBar = memo(function BarcodeListBar({
+  barcode,
+  rowCount,
+  selectable,
+  selected,
+  draftingAll,
+  busy,
+}: BarcodeListBarProps) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', mt: 1 }}>
+      {selectable > 0 && (
+        <>
+          <Checkbox
+            {...testId('barcode-select-all')}
+            checked={selected === selectable}
+            indeterminate={selected > 0 && selected < selectable}
+            disabled={draftingAll}
+            onChange={() => barcode.toggleAllBarcodeRows()}
+          />
+          <Typography>All</Typography>
+          <Box sx={{ width: 8 }} />
           <Button
-            {...testId('barcode-clear-list')}
-            sx={{ color: '#EF4444' }}
-            startIcon={<DeleteSweepIcon sx={{ fontSize: 18 }} />}
-            disabled={view.draftingAll}
-            onClick={() => void barcode.clearBarcodeList()}
+            variant="contained"
+            {...testId('barcode-draft-all')}
+            startIcon={
+              draftingAll ? (
+                <CircularProgress size={16} thickness={2} />
+              ) : (
+                <PostAddIcon sx={{ fontSize: 18 }} />
+              )
+            }
+            disabled={draftingAll || busy || selected === 0}
+            onClick={() => void barcode.createSelectedDrafts()}
           >
-            {'Clear list (' + String(view.rows.length) + ')'}
+            {'Create drafts (' + String(selected) + ')'}
           </Button>
-        </Box>
+        </>
       )}
-      {view.bulk.missCodes.length > 0 && (
-        <Box sx={{ mt: 1 }}>
-          <MissRows state={state} />
-        </Box>
-      )}
+      <Box sx={{ flex: 1 }} />
+      <Button
+        {...testId('barcode-clear-list')}
+        sx={{ color: '#EF4444' }}
+        startIcon={<DeleteSweepIcon sx={{ fontSize: 18 }} />}
+        disabled={draftingAll}
+        onClick={() => void barcode.clearBarcodeList()}
+      >
+        {'Clear list (' + String(rowCount) + ')'}
+      </Button>
+    </Box>
+  );
+});
+
+interface BarcodeFieldProps {
+  readonly state: ScannerScreenState;
+  readonly value: string;
+  readonly barcodeInput: RefObject<HTMLInputElement | null>;
+}
+
+const BarcodeField = memo(function BarcodeField({ state, value, barcodeInput }: BarcodeFieldProps) {
+  return (
+    <>
       <Typography variant="caption" sx={{ mt: 1.5 }}>
         Offers from
       </Typography>
       <TextField
         {...testId('barcode-field')}
-        value={view.barcodeField}
+        value={value}
         placeholder="5 012345 678900"
         inputRef={barcodeInput}
         onChange={(event) => state.dispatch({ type: 'barcodeTyped', text: event.target.value })}
         onKeyDown={(event) => {
           if (event.key !== 'Enter') return;
           event.preventDefault();
-          void barcode.lookUpBarcode(view.barcodeField);
+          void state.barcode.lookUpBarcode(value);
         }}
         slotProps={{
           htmlInput: {
@@ -292,9 +348,9 @@ function BarcodePanel({ state, barcodeInput }: PanelProps) {
           },
         }}
       />
-    </Box>
+    </>
   );
-}
+});
 
 /** One card per code that found nothing, the latest first. */
 function MissRows({ state }: { readonly state: ScannerScreenState }) {

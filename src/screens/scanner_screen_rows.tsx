@@ -1,11 +1,12 @@
 import Box from '@mui/material/Box';
-import { memo } from 'react';
+import { memo, startTransition, useEffect, useState } from 'react';
 import { testId } from '../core/ui';
 import type { PixelSize } from '../scanner/scanner_reducer';
 import type { ScanModeValue } from '../scanner/scan_modes';
 import type { ScanResultRow } from '../scanner/scan_result_row';
 import type { ScannerScreenState } from '../scanner/scanner_screen_state';
 import { ListedResultCard } from './result_card';
+import { ResultRowPreview } from './result_row_preview';
 import { useScannerCardScreen } from './scanner_card_screen';
 
 export interface ScanResultRowsProps {
@@ -15,6 +16,22 @@ export interface ScanResultRowsProps {
   readonly photoSize: PixelSize | undefined;
   /** Moves on when a row changed in place, so the cards draw again. */
   readonly revision: number;
+}
+
+/**
+ * Which rows have their full card drawn. A full card takes a few hundred milliseconds on a slow
+ * phone, so an answer's rows are drawn first as previews and their cards follow one at a time, from
+ * the top, each in a transition of its own: the answer shows in the next frame and the screen keeps
+ * answering taps while the cards fill in.
+ */
+function useCardsInTurn(rows: readonly ScanResultRow[]): ReadonlySet<string> {
+  const [drawn, setDrawn] = useState<ReadonlySet<string>>(() => new Set());
+  const next = rows.find((row) => !drawn.has(row.draftSourceKey))?.draftSourceKey;
+  useEffect(() => {
+    if (next === undefined) return;
+    startTransition(() => setDrawn((before) => new Set(before).add(next)));
+  }, [next]);
+  return drawn;
 }
 
 /**
@@ -29,21 +46,26 @@ export const ScanResultRows = memo(function ScanResultRows({
   revision,
 }: ScanResultRowsProps) {
   const screen = useScannerCardScreen(state);
+  const drawn = useCardsInTurn(rows);
   if (rows.length === 0) return null;
   return (
     <Box {...testId('scanner-results')} sx={{ display: 'flex', flexDirection: 'column', mt: 1 }}>
-      {rows.map((row, index) => (
-        <ListedResultCard
-          key={row.draftSourceKey}
-          row={row}
-          screen={screen}
-          index={index}
-          rows={rows}
-          mode={mode}
-          photoSize={photoSize}
-          revision={revision}
-        />
-      ))}
+      {rows.map((row, index) =>
+        drawn.has(row.draftSourceKey) ? (
+          <ListedResultCard
+            key={row.draftSourceKey}
+            row={row}
+            screen={screen}
+            index={index}
+            rows={rows}
+            mode={mode}
+            photoSize={photoSize}
+            revision={revision}
+          />
+        ) : (
+          <ResultRowPreview key={row.draftSourceKey} row={row} index={index} mode={mode} />
+        ),
+      )}
     </Box>
   );
 });

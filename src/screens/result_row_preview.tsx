@@ -1,0 +1,63 @@
+import { memo, type CSSProperties } from 'react';
+import { formatPounds } from '../core/money';
+import { appColors, testId, useLightLook } from '../core/ui';
+import { evidenceSoldPriceOf } from '../scanner/result_card_rules';
+import type { ScanModeValue } from '../scanner/scan_modes';
+import type { ScanResultRow } from '../scanner/scan_result_row';
+
+/** About the height of a full card, so the list does not jump when the card takes the place. */
+export const PREVIEW_HEIGHT = 560;
+
+// Plain elements with fixed inline styles: a list of these costs next to nothing to draw, where a
+// full card is a few hundred styled components.
+const frameStyle: CSSProperties = {
+  boxSizing: 'border-box',
+  minHeight: PREVIEW_HEIGHT,
+  marginBottom: 12,
+  padding: 12,
+  borderRadius: 14,
+  borderWidth: 1,
+  borderStyle: 'solid',
+};
+const titleStyle: CSSProperties = {
+  fontWeight: 700,
+  fontSize: 16,
+  lineHeight: '24px',
+  padding: '4px 0',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+};
+const priceStyle: CSSProperties = { fontWeight: 700, fontSize: 15, marginTop: 6 };
+
+export interface ResultRowPreviewProps {
+  readonly row: ScanResultRow;
+  readonly index: number;
+  readonly mode: ScanModeValue;
+}
+
+/**
+ * A result as its row is first drawn: its title and sold price in the card's frame. The full card
+ * takes its place a moment later, when the list draws it (see `ScanResultRows`).
+ */
+export const ResultRowPreview = memo(function ResultRowPreview({ row, index, mode }: ResultRowPreviewProps) {
+  const light = useLightLook();
+  const sold = evidenceSoldPriceOf(row.item, mode);
+  return (
+    <div
+      {...testId('scanner-row', index)}
+      data-preview="true"
+      style={{
+        ...frameStyle,
+        borderColor: appColors.outline.resolve(light),
+        backgroundColor: appColors.surface.resolve(light),
+        color: appColors.mainText.resolve(light),
+      }}
+    >
+      <div {...testId('scanner-row-preview-title', index)} style={titleStyle}>
+        {row.titleField.value}
+      </div>
+      {sold !== undefined && <div style={priceStyle}>Sold {formatPounds(sold)}</div>}
+    </div>
+  );
+});
