@@ -111,9 +111,12 @@ export async function benchBarcodeRows(context: BrowserContext, stack: Stack): P
         await page.getByRole('button', { name: 'Clear', exact: true }).click();
         await page.getByTestId('scanner-row-0').waitFor({ state: 'detached' });
       }
+      // A real lookup takes the service a while; the answer comes after the page has drawn its busy
+      // state, not in the middle of it (the delay is not counted: timing starts at the arrival).
       stack.service.faults.add({
         path: '/api/haul/barcode',
         once: true,
+        delayMs: 400,
         action: { kind: 'answer', status: 200, json: answerOf(run) },
       });
       const watch = {

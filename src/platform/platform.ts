@@ -9,6 +9,7 @@ import type {
   BackButton,
   Clipboard,
   Crypto,
+  Frames,
   GoogleSignIn,
   HardwareKeyboard,
   Haptics,
@@ -59,6 +60,7 @@ export interface Platform {
   readonly webViews: WebViews;
   /** Addresses for in-memory bytes (pictures fetched with headers); the view engine only. */
   readonly objectUrls: ObjectUrls;
+  readonly frames: Frames;
   /** Uncaught failures of the engine and its default error reporting. */
   readonly errorHooks: ErrorHooks;
   readonly backButton: BackButton;

@@ -31,6 +31,7 @@ type Unavailable = Pick<
   | 'imageCodec'
   | 'webViews'
   | 'objectUrls'
+  | 'frames'
   | 'lifecycle'
   | 'errorHooks'
   | 'backButton'
@@ -73,6 +74,12 @@ export const unavailable: Unavailable = {
       throw new UnavailableError('Showing pictures');
     },
     revoke: () => undefined,
+  },
+  frames: {
+    afterNextPaint: (run) => {
+      const timer = setTimeout(run, 0);
+      return () => clearTimeout(timer);
+    },
   },
   lifecycle: { current: () => 'resumed', onChange: () => () => undefined },
   errorHooks: {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import { localIsoTime } from '../scanner/saved_scanner_results';
 import { freshEngine, settle, signIn } from '../test_support/pipeline';
@@ -53,11 +53,14 @@ describe('the resume card', { timeout: 20_000 }, () => {
     );
     fireEvent.click(screen.getByRole('button', { name: 'Resume' }));
     expect(screen.queryByTestId('scanner-resume')).toBeNull();
-    expect(screen.getAllByTestId<HTMLInputElement>(/^scanner-row-title-/).map((row) => row.value)).toEqual([
-      'Dune',
-      'Emma',
-      'Sapiens',
-    ]);
+    // The rows show as previews at once; their cards follow one by one.
+    await waitFor(() =>
+      expect(screen.getAllByTestId<HTMLInputElement>(/^scanner-row-title-/).map((row) => row.value)).toEqual([
+        'Dune',
+        'Emma',
+        'Sapiens',
+      ]),
+    );
   });
 
   it('goes with Dismiss, which deletes the file', async () => {

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
-import { memo, startTransition, useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { testId } from '../core/ui';
+import { platform } from '../platform/platform';
 import type { PixelSize } from '../scanner/scanner_reducer';
 import type { ScanModeValue } from '../scanner/scan_modes';
 import type { ScanResultRow } from '../scanner/scan_result_row';
@@ -21,16 +22,23 @@ export interface ScanResultRowsProps {
 /**
  * Which rows have their full card drawn. A full card takes a few hundred milliseconds on a slow
  * phone, so an answer's rows are drawn first as previews and their cards follow one at a time, from
- * the top, each in a transition of its own: the answer shows in the next frame and the screen keeps
- * answering taps while the cards fill in.
+ * the top, each once the frame before it is on screen: the answer shows in the next frame and a tap
+ * waits at most for one card. (A transition per card was tried: its time slicing made the cards
+ * fill in two to three times slower.)
  */
 function useCardsInTurn(rows: readonly ScanResultRow[]): ReadonlySet<string> {
   const [drawn, setDrawn] = useState<ReadonlySet<string>>(() => new Set());
   const next = rows.find((row) => !drawn.has(row.draftSourceKey))?.draftSourceKey;
   useEffect(() => {
     if (next === undefined) return;
-    startTransition(() => setDrawn((before) => new Set(before).add(next)));
-  }, [next]);
+    return platform().frames.afterNextPaint(() =>
+      setDrawn((before) => {
+        // Keys of rows that have left the list are dropped on the way.
+        const kept = new Set(rows.map((row) => row.draftSourceKey).filter((key) => before.has(key)));
+        return kept.add(next);
+      }),
+    );
+  }, [next, rows]);
   return drawn;
 }
 

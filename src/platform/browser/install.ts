@@ -17,6 +17,7 @@ import { browserBridgeTransport } from './bridge_transport';
 import { browserErrorHooks } from './error_hooks';
 import { browserBackButton } from './back_button';
 import { browserObjectUrls } from './object_urls';
+import { browserFrames } from './frames';
 import { browserGoogleSignIn } from './google_sign_in';
 import { browserBarcodeScanner } from './barcode_scanner';
 
@@ -43,6 +44,7 @@ export async function installBrowserPlatform(): Promise<void> {
     errorHooks: browserErrorHooks(window),
     backButton: browserBackButton(),
     objectUrls: browserObjectUrls,
+    frames: browserFrames(window),
     barcodeScanner: browserBarcodeScanner({ files: host.files, mediaDevices: () => navigator.mediaDevices }),
     now: () => Date.now(),
   });

@@ -131,3 +131,11 @@ export interface BackButton {
    */
   subscribe(listener: () => void): () => void;
 }
+
+export interface Frames {
+  /**
+   * Runs `run` once the next frame has been drawn (where nothing is drawn, on the next turn of the
+   * event loop). The returned function cancels it if it has not run yet.
+   */
+  afterNextPaint(run: () => void): () => void;
+}
