@@ -83,3 +83,10 @@ export async function signInAsDemo(page: Page): Promise<void> {
   await page.getByTestId('login-password').fill(inject('demoPassword'));
   await page.getByTestId('login-submit').click();
 }
+
+/** Signs the demo seller in and opens the Scan tab's Barcode mode, where most scanner roads start. */
+export async function signInToBarcodeMode(page: Page): Promise<void> {
+  await signInAsDemo(page);
+  await page.getByTestId('root-tab-scan').click();
+  await page.getByTestId('scanner-mode-barcode').click();
+}

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, inject, it } from 'vitest';
-import { closeBrowser, freshPhone, signInAsDemo } from './browser';
+import { closeBrowser, freshPhone, signInToBarcodeMode } from './browser';
 import { writeBarcodeVideo } from './fake_camera';
 
 const ISBN = '9780241988268';
@@ -28,9 +28,7 @@ it('reads a barcode held in front of the camera and shows its item with a price'
     const url = new URL(request.url());
     if (url.hostname !== '127.0.0.1') outside.push(url.href);
   });
-  await signInAsDemo(page);
-  await page.getByTestId('root-tab-scan').click();
-  await page.getByTestId('scanner-mode-barcode').click();
+  await signInToBarcodeMode(page);
   await page.getByTestId('barcode-start-scanning').click();
   await page.getByTestId('barcode-camera').locator('video').waitFor();
 

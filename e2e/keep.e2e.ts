@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, expect, inject, it } from 'vitest';
-import { closeBrowser, freshPhone, signInAsDemo } from './browser';
+import { closeBrowser, freshPhone, signInToBarcodeMode } from './browser';
 
 afterAll(closeBrowser);
 
@@ -30,9 +30,7 @@ async function expectSavedNotice(page: Page): Promise<void> {
 
 it('keeps scanned results as drafts, into a new multi-variant listing and then into that listing', async () => {
   const { page } = await freshPhone(inject('appUrl'));
-  await signInAsDemo(page);
-  await page.getByTestId('root-tab-scan').click();
-  await page.getByTestId('scanner-mode-barcode').click();
+  await signInToBarcodeMode(page);
   await page.getByTestId('scanner-account').waitFor();
 
   // A plain keep: accept the price and save.

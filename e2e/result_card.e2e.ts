@@ -1,5 +1,5 @@
 import { afterAll, expect, inject, it } from 'vitest';
-import { closeBrowser, freshPhone, signInAsDemo } from './browser';
+import { closeBrowser, freshPhone, signInToBarcodeMode } from './browser';
 import { removeWrongCompAndUndo } from './result_steps';
 
 afterAll(closeBrowser);
@@ -10,9 +10,7 @@ const DISC = '5051368107622';
 it('shows each scan as a card: a wrong comp comes off and back, and the price paid is kept', async () => {
   const phone = await freshPhone(inject('appUrl'));
   const { page } = phone;
-  await signInAsDemo(page);
-  await page.getByTestId('root-tab-scan').click();
-  await page.getByTestId('scanner-mode-barcode').click();
+  await signInToBarcodeMode(page);
 
   const field = page.getByRole('textbox', { name: 'Barcode' });
   for (const code of [BOOK, DISC]) {

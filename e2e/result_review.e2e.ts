@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, expect, inject, it } from 'vitest';
 import { catalogueItemByBarcode } from '../service/fixtures/catalogue';
-import { closeBrowser, freshPhone, signInAsDemo } from './browser';
+import { closeBrowser, freshPhone, signInToBarcodeMode } from './browser';
 import { removeWrongCompAndUndo } from './result_steps';
 
 afterAll(closeBrowser);
@@ -42,9 +42,7 @@ it('reviews a scanned result: confirmed, corrected by a pasted link, a comp put 
 
   const phone = await freshPhone(inject('appUrl'));
   const { page } = phone;
-  await signInAsDemo(page);
-  await page.getByTestId('root-tab-scan').click();
-  await page.getByTestId('scanner-mode-barcode').click();
+  await signInToBarcodeMode(page);
   await page.getByTestId('scanner-account').waitFor();
   const field = page.getByRole('textbox', { name: 'Barcode' });
   await field.fill(BOOK);

@@ -1,6 +1,6 @@
 import { afterAll, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, freshPhone, signInAsDemo } from './browser';
+import { closeBrowser, freshPhone, signInToBarcodeMode } from './browser';
 
 afterAll(closeBrowser);
 
@@ -30,9 +30,7 @@ it('brings the last scan back after a reload, and not once it is a day old', asy
   // The page's clock runs as usual until the step that moves it a day on.
   await page.clock.install();
   await page.reload();
-  await signInAsDemo(page);
-  await page.getByTestId('root-tab-scan').click();
-  await page.getByTestId('scanner-mode-barcode').click();
+  await signInToBarcodeMode(page);
   await scan(page, '9780241988268', 1);
   await scan(page, '9781472115652', 2);
   const scanned = await rowTitles(page);

@@ -1,6 +1,6 @@
 import https from 'node:https';
 import { afterAll, expect, inject, it } from 'vitest';
-import { closeBrowser, deviceControl, freshPhone, signInAsDemo } from './browser';
+import { closeBrowser, deviceControl, freshPhone, signInToBarcodeMode } from './browser';
 
 afterAll(closeBrowser);
 
@@ -34,9 +34,7 @@ async function typeOnWedgeScanner(text: string): Promise<void> {
 it('looks barcodes up by field and by wedge scanner, and keeps them across mode switches', async () => {
   const phone = await freshPhone(inject('appUrl'));
   const { page } = phone;
-  await signInAsDemo(page);
-  await page.getByTestId('root-tab-scan').click();
-  await page.getByTestId('scanner-mode-barcode').click();
+  await signInToBarcodeMode(page);
 
   const field = page.getByRole('textbox', { name: 'Barcode' });
   await field.fill(ISBN);

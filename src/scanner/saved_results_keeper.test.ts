@@ -1,7 +1,7 @@
 import type { JsonMap } from '../core/json';
 import { scanTabVisible } from '../core/root_flags';
 import type { FakePlatform } from '../platform/fake/fake_platform';
-import { freshEngine, signIn } from '../test_support/pipeline';
+import { answerScannerStart, freshEngine, signIn } from '../test_support/pipeline';
 import { resumeBannerText, SavedResultsKeeper } from './saved_results_keeper';
 import { localIsoTime } from './saved_scanner_results';
 import { ScanResultRow } from './scan_result_row';
@@ -19,9 +19,7 @@ beforeEach(() => {
   fake = freshEngine();
   signIn('42');
   fake.fakeChannels.answer('vantor_engine/photo_edit', 'uploadDirectory', () => '/up');
-  fake.fakeHttp.on('GET', '/ebay/accounts', { body: { json: [] } });
-  fake.fakeHttp.on('GET', '/api/features', { body: { json: {} } });
-  fake.fakeHttp.on('GET', '/api/session', { body: { json: {} } });
+  answerScannerStart(fake);
 });
 
 afterEach(() => {

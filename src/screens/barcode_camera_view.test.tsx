@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { scanTabVisible } from '../core/root_flags';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import { PlatformError } from '../platform/types/channels';
-import { freshEngine, settle, signIn } from '../test_support/pipeline';
+import { answerScannerStart, freshEngine, settle, signIn } from '../test_support/pipeline';
 import { renderWithToolkit } from '../test_support/render_toolkit';
 import { BarcodeCameraController } from '../scanner/barcode_camera';
 import { BarcodeCameraView } from './barcode_camera_view';
@@ -23,9 +23,7 @@ beforeEach(() => {
   fake = freshEngine();
   signIn();
   lookedUp = [];
-  fake.fakeHttp.on('GET', '/ebay/accounts', { body: { json: [{ id: 7, username: 'shop' }] } });
-  fake.fakeHttp.on('GET', '/api/features', { body: { json: {} } });
-  fake.fakeHttp.on('GET', '/api/session', { body: { json: {} } });
+  answerScannerStart(fake, [{ id: 7, username: 'shop' }]);
   fake.fakeHttp.on('POST', '/api/items/seen-before', { body: { json: { seen: [] } } });
   fake.fakeHttp.on('POST', '/api/haul/barcode', (request) => {
     const code = fieldOf(request.body);

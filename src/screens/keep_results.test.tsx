@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { CurrentSession } from '../core/current_session';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import type { SeenRequest } from '../platform/fake/fake_http';
-import { freshEngine, settle, signIn } from '../test_support/pipeline';
+import { answerScannerStart, freshEngine, settle, signIn } from '../test_support/pipeline';
 import { renderWithToolkit } from '../test_support/render_toolkit';
 import { ScanTab } from './scan_tab';
 
@@ -45,9 +45,7 @@ beforeEach(() => {
   drafts = new Map();
   saveFails = 0;
   fake.fakeChannels.answer('vantor_engine/photo_edit', 'uploadDirectory', () => '/uploads');
-  fake.fakeHttp.on('GET', '/ebay/accounts', { body: { json: [{ id: 7, username: 'shop' }] } });
-  fake.fakeHttp.on('GET', '/api/features', { body: { json: {} } });
-  fake.fakeHttp.on('GET', '/api/session', { body: { json: { can_manage_ai_controls: false } } });
+  answerScannerStart(fake, [{ id: 7, username: 'shop' }]);
   fake.fakeHttp.on('POST', '/api/haul/barcode', { body: { json: { items: [BOOK] } } });
   fake.fakeHttp.on('POST', '/api/haul/refine', { body: { json: { ...BOOK, suggested_price: 6 } } });
   fake.fakeHttp.on('GET', '/api/upload-receipts/capabilities', {

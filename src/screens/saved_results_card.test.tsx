@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import { localIsoTime } from '../scanner/saved_scanner_results';
-import { freshEngine, settle, signIn } from '../test_support/pipeline';
+import { answerScannerStart, freshEngine, settle, signIn } from '../test_support/pipeline';
 import { renderWithToolkit } from '../test_support/render_toolkit';
 import { ScanTab } from './scan_tab';
 
@@ -13,9 +13,7 @@ beforeEach(() => {
   fake = freshEngine();
   signIn('42');
   fake.fakeChannels.answer('vantor_engine/photo_edit', 'uploadDirectory', () => '/up');
-  fake.fakeHttp.on('GET', '/ebay/accounts', { body: { json: [] } });
-  fake.fakeHttp.on('GET', '/api/features', { body: { json: {} } });
-  fake.fakeHttp.on('GET', '/api/session', { body: { json: {} } });
+  answerScannerStart(fake);
 });
 
 async function earlierRun(content: unknown): Promise<void> {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { CurrentSession } from '../core/current_session';
 import type { FakeAnswer } from '../platform/fake/fake_http';
 import type { FakePlatform } from '../platform/fake/fake_platform';
-import { freshEngine, settle, signIn } from '../test_support/pipeline';
+import { answerScannerStart, freshEngine, settle, signIn } from '../test_support/pipeline';
 import { renderWithToolkit } from '../test_support/render_toolkit';
 import { ScanTab } from './scan_tab';
 import { ScannerScreenState } from '../scanner/scanner_screen_state';
@@ -25,9 +25,7 @@ function fieldOf(body: Uint8Array): string {
 beforeEach(() => {
   fake = freshEngine();
   signIn();
-  fake.fakeHttp.on('GET', '/ebay/accounts', { body: { json: [{ id: 7, username: 'shop' }] } });
-  fake.fakeHttp.on('GET', '/api/features', { body: { json: {} } });
-  fake.fakeHttp.on('GET', '/api/session', { body: { json: { can_manage_ai_controls: false } } });
+  answerScannerStart(fake, [{ id: 7, username: 'shop' }]);
   fake.fakeHttp.on('POST', '/api/items/seen-before', { body: { json: { seen: [] } } });
   answerBarcode = (code) => ({ body: { json: { items: code === '9780241988268' ? [BOOK] : [] } } });
   fake.fakeHttp.on('POST', '/api/haul/barcode', (request) => answerBarcode(fieldOf(request.body)));

@@ -24,6 +24,16 @@ export function signIn(userId = '42', cookie = 'sid=abc'): void {
   CurrentSession.setUserId(userId);
 }
 
+/** The scanner's start-up requests answered: its eBay accounts, the feature flags, the session. */
+export function answerScannerStart(
+  fake: FakePlatform,
+  accounts: ReadonlyArray<{ readonly id: number; readonly username: string }> = [],
+): void {
+  fake.fakeHttp.on('GET', '/ebay/accounts', { body: { json: accounts.map((a) => ({ ...a })) } });
+  fake.fakeHttp.on('GET', '/api/features', { body: { json: {} } });
+  fake.fakeHttp.on('GET', '/api/session', { body: { json: {} } });
+}
+
 /** A root navigator that remembers the routes it was sent to. */
 export function fakeNavigator(onNavigate: (route: string) => void = () => undefined): string[] {
   const routes: string[] = [];
