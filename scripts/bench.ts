@@ -84,7 +84,10 @@ async function main(): Promise<void> {
         `start to Scan tab drawn on the restore path (4x CPU throttling, median of 5): ${median(times)} ms`,
       );
     console.log(
-      `barcode answer of 20 items to its rows drawn (4x CPU throttling, median of 5): ${rows.rowsMs.toFixed(1)} ms (goal under 50 ms)`,
+      `barcode answer of 20 items to its rows on the screen drawn (4x CPU throttling, median of 5): ${rows.screenMs.toFixed(1)} ms (goal under 50 ms)`,
+    );
+    console.log(
+      `barcode answer of 20 items to all 20 rows in the list (4x CPU throttling, median of 5): ${rows.rowsMs.toFixed(1)} ms`,
     );
     console.log(
       `barcode answer of 20 items to all 20 cards drawn (4x CPU throttling, median of 5): ${rows.cardsMs.toFixed(1)} ms`,

@@ -1,6 +1,6 @@
 /**
- * How long a barcode answer of 20 items takes from its arrival in the page to its rows drawn, in
- * Chromium with the CPU slowed four times, as on a mid-range phone.
+ * How long a barcode answer of 20 items takes from its arrival in the page to its rows drawn (those
+ * on the screen, then all of them), in Chromium with the CPU slowed four times, as on a mid-range phone.
  */
 import type { BrowserContext } from 'playwright-core';
 import { RELAY_PATH } from '../src/platform/bridge/protocol';
@@ -13,7 +13,9 @@ const RUNS = 5;
 
 interface RowsTiming {
   readonly arrival: number | undefined;
-  /** The frame with every row in it, as a preview or as its card. */
+  /** The frame with the answer's rows on the screen: its first row at the top, the screen filled. */
+  readonly screen: number;
+  /** The frame with every row in the list, as a preview or as its card. */
   readonly drawn: number;
   /** Every row's full card drawn, its buttons included. */
   readonly cards: number;
@@ -21,10 +23,11 @@ interface RowsTiming {
 
 /**
  * Run in the page (as text: this file is type-checked without the DOM): watches for the answer's
- * arrival through the relay, for the last of its rows and for the last of its cards, and settles
- * `kestrimBenchRows` with the three times, each once the frame with it has been produced.
+ * arrival through the relay, for its rows on the screen, for the last of its rows and for the last
+ * of its cards, and settles `kestrimBenchRows` with the times, each once the frame with it has been
+ * produced. Geometry is read only after a frame, so the watch adds no layout to the frames it times.
  */
-const WATCH_ROWS = `(({ lastTitle, lastIndex, relayPath }) => {
+const WATCH_ROWS = `(({ firstTitle, lastTitle, lastIndex, relayPath }) => {
   window.kestrimBenchRows = new Promise((resolve, reject) => {
     const since = performance.now();
     const entries = [];
@@ -33,37 +36,56 @@ const WATCH_ROWS = `(({ lastTitle, lastIndex, relayPath }) => {
     const timeout = setTimeout(() => reject(new Error('The rows were never drawn.')), 90000);
     const afterFrame = (then) => requestAnimationFrame(() => setTimeout(() => then(performance.now()), 0));
     // A row shows its title first in its preview, then in its card's editable title field.
-    const rowShown = () => {
-      const preview = document.querySelector('[data-testid="scanner-row-preview-title-' + lastIndex + '"]');
-      const field = document.querySelector('[data-testid="scanner-row-title-' + lastIndex + '"]');
-      return preview?.textContent === lastTitle || field?.value === lastTitle;
+    const titleOf = (index) => {
+      const preview = document.querySelector('[data-testid="scanner-row-preview-title-' + index + '"]');
+      if (preview) return preview.textContent;
+      return document.querySelector('[data-testid="scanner-row-title-' + index + '"]')?.value;
     };
+    const rowShown = () => titleOf(lastIndex) === lastTitle;
     const cardShown = () =>
       rowShown() && document.querySelector('[data-testid="create-draft-' + lastIndex + '"]') !== null;
+    // The rows in the list reach the bottom of the screen (or every row is in).
+    const screenFilled = () => {
+      let last = 0;
+      while (last < lastIndex && document.querySelector('[data-testid="scanner-row-' + (last + 1) + '"]')) last++;
+      const row = document.querySelector('[data-testid="scanner-row-' + last + '"]');
+      return last === lastIndex || (row !== null && row.getBoundingClientRect().bottom >= window.innerHeight);
+    };
+    let screen;
     let drawn;
     const done = (cards) => {
       clearTimeout(timeout);
       entries.push(...resources.takeRecords());
       resources.disconnect();
-      // The answer is the last relay exchange to end before the rows showed (the cards send their
-      // own requests later).
+      // The answer is the last relay exchange to end before its first rows showed (the cards send
+      // their own requests later).
       const relay = entries
-        .filter((entry) => entry.name.includes(relayPath) && entry.startTime >= since && entry.responseEnd <= seenAt)
+        .filter((entry) => entry.name.includes(relayPath) && entry.startTime >= since && entry.responseEnd <= firstSeenAt)
         .sort((a, b) => b.responseEnd - a.responseEnd)[0];
-      resolve({ arrival: relay ? relay.responseEnd : undefined, drawn, cards });
+      resolve({ arrival: relay ? relay.responseEnd : undefined, screen, drawn, cards });
     };
+    let firstSeenAt = Infinity;
     let rowSeen = false;
-    let seenAt = Infinity;
+    let screenWatched = false;
+    const watchScreen = () => {
+      screenWatched = true;
+      afterFrame((at) => {
+        screenWatched = false;
+        if (screen === undefined && screenFilled()) screen = at;
+      });
+    };
     const rows = new MutationObserver(() => {
+      if (firstSeenAt === Infinity && titleOf(0) === firstTitle) firstSeenAt = performance.now();
+      if (firstSeenAt !== Infinity && screen === undefined && !screenWatched) watchScreen();
       if (!rowSeen && rowShown()) {
         rowSeen = true;
-        seenAt = performance.now();
         afterFrame((at) => (drawn = at));
       }
       if (rowSeen && cardShown()) {
         rows.disconnect();
         afterFrame((at) => {
           if (drawn === undefined) drawn = at;
+          if (screen === undefined) screen = drawn;
           done(at);
         });
       }
@@ -81,7 +103,9 @@ function answerOf(run: number) {
 }
 
 export interface RowsBench {
-  /** Median milliseconds from the answer's arrival to its 20 rows drawn. */
+  /** Median milliseconds from the answer's arrival to its rows on the screen drawn. */
+  readonly screenMs: number;
+  /** Median milliseconds from the answer's arrival to its 20 rows in the list. */
   readonly rowsMs: number;
   /** Median milliseconds from the answer's arrival to all 20 cards drawn. */
   readonly cardsMs: number;
@@ -101,14 +125,16 @@ export async function benchBarcodeRows(context: BrowserContext, stack: Stack): P
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const field = page.getByRole('textbox', { name: 'Barcode' });
+    const screens: number[] = [];
     const rows: number[] = [];
     const cards: number[] = [];
     // One run first that is not counted: the first answer also loads code the later ones reuse.
     for (let run = 0; run <= RUNS; run++) {
-      // Each answer is drawn into an empty list, so every run draws the same 20 rows.
+      // Each answer is drawn into an empty list, so every run draws the same 20 rows. A seller taps:
+      // a mouse left over the list would add hover events to the frames timed.
       if (run > 0) {
-        await page.getByTestId('barcode-clear-list').click();
-        await page.getByRole('button', { name: 'Clear', exact: true }).click();
+        await page.getByTestId('barcode-clear-list').tap();
+        await page.getByRole('button', { name: 'Clear', exact: true }).tap();
         await page.getByTestId('scanner-row-0').waitFor({ state: 'detached' });
       }
       // A real lookup takes the service a while; the answer comes after the page has drawn its busy
@@ -120,6 +146,7 @@ export async function benchBarcodeRows(context: BrowserContext, stack: Stack): P
         action: { kind: 'answer', status: 200, json: answerOf(run) },
       });
       const watch = {
+        firstTitle: `Bench item ${String(run)}-1`,
         lastTitle: `Bench item ${String(run)}-${String(ITEMS)}`,
         lastIndex: ITEMS - 1,
         relayPath: RELAY_PATH,
@@ -130,10 +157,11 @@ export async function benchBarcodeRows(context: BrowserContext, stack: Stack): P
       const timing = await page.evaluate<RowsTiming>('window.kestrimBenchRows');
       if (timing.arrival === undefined) throw new Error('The barcode answer was not seen arriving.');
       if (run === 0) continue;
+      screens.push(timing.screen - timing.arrival);
       rows.push(timing.drawn - timing.arrival);
       cards.push(timing.cards - timing.arrival);
     }
-    return { rowsMs: median(rows), cardsMs: median(cards) };
+    return { screenMs: median(screens), rowsMs: median(rows), cardsMs: median(cards) };
   } finally {
     await page.close();
   }

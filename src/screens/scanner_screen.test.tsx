@@ -73,17 +73,44 @@ describe('the barcode road', () => {
     expect(screen.getAllByTestId(/^scanner-row-title-/)).toHaveLength(1);
   });
 
-  it('draws a long answer as previews first, then every card', async () => {
-    const many = Array.from({ length: 6 }, (_, i) => ({ ...BOOK, title: 'Copy ' + String(i + 1) }));
-    answerBarcode = () => ({ body: { json: { items: many } } });
+  it('draws the first screen of a long answer in its frame, the other rows next, then every card', async () => {
+    const copies = (name: string, count: number) =>
+      Array.from({ length: count }, (_, i) => ({ ...BOOK, title: name + ' ' + String(i + 1) }));
+    const titles = () =>
+      screen.getAllByTestId(/^scanner-row-\d+$/).map((row) => ({
+        preview: row.hasAttribute('data-preview'),
+        title:
+          within(row).queryByTestId(/^scanner-row-preview-title-/)?.textContent ??
+          within(row).getByTestId<HTMLInputElement>(/^scanner-row-title-/).value,
+      }));
+    answerBarcode = () => ({ body: { json: { items: copies('Old', 2) } } });
     await openBarcode();
-    submit('9780241988268');
-    expect(await screen.findByTestId('scanner-row-preview-title-5')).toHaveTextContent('Copy 6');
-    await waitFor(() => expect(screen.getAllByTestId(/^create-draft-\d+$/)).toHaveLength(6));
-    expect(document.querySelector('[data-preview]')).toBeNull();
-    expect(screen.getAllByTestId<HTMLInputElement>(/^scanner-row-title-/).map((f) => f.value)).toEqual(
-      many.map((item) => item.title),
+    await typeAndEnter('9780241988268');
+
+    fake.fakeFrames.hold();
+    answerBarcode = () => ({ body: { json: { items: copies('New', 6) } } });
+    submit('5012345678900');
+    await screen.findByText('New 1');
+    // The answer's frame: the rows on the screen as previews; the earlier cards stay drawn below.
+    expect(titles()).toEqual([
+      { preview: true, title: 'New 1' },
+      { preview: true, title: 'New 2' },
+      { preview: true, title: 'New 3' },
+      { preview: false, title: 'Old 1' },
+      { preview: false, title: 'Old 2' },
+    ]);
+    act(() => fake.fakeFrames.paint());
+    expect(titles().map((row) => row.title)).toEqual(
+      [...copies('New', 6), ...copies('Old', 2)].map((i) => i.title),
     );
+    expect(titles().filter((row) => !row.preview)).toHaveLength(2);
+    // Then one card a frame, from the top.
+    act(() => fake.fakeFrames.paint());
+    expect(titles()[0]).toEqual({ preview: false, title: 'New 1' });
+    expect(titles()[1]).toEqual({ preview: true, title: 'New 2' });
+    for (let frame = 0; frame < 5; frame++) act(() => fake.fakeFrames.paint());
+    expect(document.querySelector('[data-preview]')).toBeNull();
+    expect(screen.getAllByTestId(/^create-draft-\d+$/)).toHaveLength(8);
   });
 
   it('takes codes from a keyboard-wedge scanner while the field is not focused', async () => {

@@ -203,6 +203,7 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
             {view.busy && (
               <Box sx={{ display: 'flex', justifyContent: 'center', my: 2 }}>
                 <CircularProgress
+                  disableShrink
                   {...testId('scanner-busy')}
                   sx={{ color: (theme) => (theme.palette.mode === 'dark' ? '#00E5FF' : '#0891B2') }}
                 />

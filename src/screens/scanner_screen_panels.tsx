@@ -14,7 +14,7 @@ import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import KeyboardIcon from '@mui/icons-material/Keyboard';
 import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
 import PostAddIcon from '@mui/icons-material/PostAdd';
-import { memo, useState, type RefObject } from 'react';
+import { memo, useLayoutEffect, useState, type RefObject } from 'react';
 import { testId } from '../core/ui';
 import type { ScanModeValue } from '../scanner/scan_modes';
 import type { ScannerScreenState } from '../scanner/scanner_screen_state';
@@ -199,16 +199,15 @@ function BarcodePanel({ state, barcodeInput }: PanelProps) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
       <BarcodeStartButtons barcode={barcode} />
-      {(view.rows.length > 0 || view.bulk.missCodes.length > 0) && (
-        <BarcodeListBar
-          barcode={barcode}
-          rowCount={view.rows.length}
-          selectable={selectable}
-          selected={selected}
-          draftingAll={view.draftingAll}
-          busy={view.busy}
-        />
-      )}
+      <BarcodeListBar
+        shown={view.rows.length > 0 || view.bulk.missCodes.length > 0}
+        barcode={barcode}
+        rowCount={view.rows.length}
+        selectable={selectable}
+        selected={selected}
+        draftingAll={view.draftingAll}
+        busy={view.busy}
+      />
       {view.bulk.missCodes.length > 0 && (
         <Box sx={{ mt: 1 }}>
           <MissRows state={state} />
@@ -248,6 +247,8 @@ const BarcodeStartButtons = memo(function BarcodeStartButtons({ barcode }: { bar
 });
 
 interface BarcodeListBarProps {
+  /** Whether there is a list; the bar is kept, hidden, while there is none. */
+  readonly shown: boolean;
   readonly barcode: BarcodeLookups;
   readonly rowCount: number;
   /** Rows that can be picked for "Create drafts", and how many of them are. */
@@ -257,7 +258,19 @@ interface BarcodeListBarProps {
   readonly busy: boolean;
 }
 
+const hidden = { display: 'none' } as const;
+const draftIcon = <PostAddIcon sx={{ fontSize: 18 }} />;
+const draftingIcon = <CircularProgress size={16} thickness={2} />;
+const clearIcon = <DeleteSweepIcon sx={{ fontSize: 18 }} />;
+const allLabel = <Typography>All</Typography>;
+const gap8 = <Box sx={{ width: 8 }} />;
+const filler = <Box sx={{ flex: 1 }} />;
+
+// The bar is built with the panel and only hidden while the list is empty, and its controls are
+// memoised apart: mounting its MUI parts with the first answer, or drawing all of them again for
+// one count, cost that answer's frame more than the rows.
 const BarcodeListBar = memo(function BarcodeListBar({
+  shown,
   barcode,
   rowCount,
   selectable,
@@ -266,46 +279,96 @@ const BarcodeListBar = memo(function BarcodeListBar({
   busy,
 }: BarcodeListBarProps) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', mt: 1 }}>
-      {selectable > 0 && (
-        <>
-          <Checkbox
-            {...testId('barcode-select-all')}
-            checked={selected === selectable}
-            indeterminate={selected > 0 && selected < selectable}
-            disabled={draftingAll}
-            onChange={() => barcode.toggleAllBarcodeRows()}
-          />
-          <Typography>All</Typography>
-          <Box sx={{ width: 8 }} />
-          <Button
-            variant="contained"
-            {...testId('barcode-draft-all')}
-            startIcon={
-              draftingAll ? (
-                <CircularProgress size={16} thickness={2} />
-              ) : (
-                <PostAddIcon sx={{ fontSize: 18 }} />
-              )
-            }
-            disabled={draftingAll || busy || selected === 0}
-            onClick={() => void barcode.createSelectedDrafts()}
-          >
-            {'Create drafts (' + String(selected) + ')'}
-          </Button>
-        </>
-      )}
-      <Box sx={{ flex: 1 }} />
-      <Button
-        {...testId('barcode-clear-list')}
-        sx={{ color: '#EF4444' }}
-        startIcon={<DeleteSweepIcon sx={{ fontSize: 18 }} />}
-        disabled={draftingAll}
-        onClick={() => void barcode.clearBarcodeList()}
-      >
-        {'Clear list (' + String(rowCount) + ')'}
-      </Button>
+    <Box sx={{ display: 'flex', alignItems: 'center', mt: 1 }} style={shown ? undefined : hidden}>
+      <Box component="span" sx={{ display: 'contents' }} style={selectable > 0 ? undefined : hidden}>
+        <SelectAllBox
+          barcode={barcode}
+          checked={selected === selectable}
+          indeterminate={selected > 0 && selected < selectable}
+          disabled={draftingAll}
+        />
+        {allLabel}
+        {gap8}
+        <DraftAllButton
+          barcode={barcode}
+          selected={selected}
+          drafting={draftingAll}
+          disabled={draftingAll || busy || selected === 0}
+        />
+      </Box>
+      {filler}
+      <ClearListButton barcode={barcode} rowCount={rowCount} disabled={draftingAll} />
     </Box>
+  );
+});
+
+const SelectAllBox = memo(function SelectAllBox({
+  barcode,
+  checked,
+  indeterminate,
+  disabled,
+}: {
+  readonly barcode: BarcodeLookups;
+  readonly checked: boolean;
+  readonly indeterminate: boolean;
+  readonly disabled: boolean;
+}) {
+  return (
+    <Checkbox
+      {...testId('barcode-select-all')}
+      checked={checked}
+      indeterminate={indeterminate}
+      disabled={disabled}
+      onChange={() => barcode.toggleAllBarcodeRows()}
+    />
+  );
+});
+
+const DraftAllButton = memo(function DraftAllButton({
+  barcode,
+  selected,
+  drafting,
+  disabled,
+}: {
+  readonly barcode: BarcodeLookups;
+  readonly selected: number;
+  readonly drafting: boolean;
+  readonly disabled: boolean;
+}) {
+  return (
+    <Button
+      variant="contained"
+      {...testId('barcode-draft-all')}
+      startIcon={drafting ? draftingIcon : draftIcon}
+      disabled={disabled}
+      onClick={() => void barcode.createSelectedDrafts()}
+    >
+      {'Create drafts (' + String(selected) + ')'}
+    </Button>
+  );
+});
+
+const clearListSx = { color: '#EF4444' } as const;
+
+const ClearListButton = memo(function ClearListButton({
+  barcode,
+  rowCount,
+  disabled,
+}: {
+  readonly barcode: BarcodeLookups;
+  readonly rowCount: number;
+  readonly disabled: boolean;
+}) {
+  return (
+    <Button
+      {...testId('barcode-clear-list')}
+      sx={clearListSx}
+      startIcon={clearIcon}
+      disabled={disabled}
+      onClick={() => void barcode.clearBarcodeList()}
+    >
+      {'Clear list (' + String(rowCount) + ')'}
+    </Button>
   );
 });
 
@@ -315,7 +378,41 @@ interface BarcodeFieldProps {
   readonly barcodeInput: RefObject<HTMLInputElement | null>;
 }
 
+/**
+ * The barcode field holds its own text: typing into it and emptying it after a lookup never draw the
+ * MUI field again (a keyboard-wedge scanner types a code and Enter in a few tens of milliseconds,
+ * and an answer's frame is spent on its rows). The state's barcodeField is written into the element
+ * whenever the two differ, as when a lookup empties it.
+ */
 const BarcodeField = memo(function BarcodeField({ state, value, barcodeInput }: BarcodeFieldProps) {
+  useLayoutEffect(() => showFieldText(barcodeInput.current, value), [value, barcodeInput]);
+  return <BarcodeTextField state={state} barcodeInput={barcodeInput} />;
+});
+
+function showFieldText(input: HTMLInputElement | null, text: string): void {
+  if (input !== null && input.value !== text) input.value = text;
+}
+
+const barcodeFieldSlots = {
+  htmlInput: {
+    inputMode: 'numeric',
+    enterKeyHint: 'search',
+    'aria-label': 'Barcode',
+    sx: { letterSpacing: 2.5 },
+  },
+  input: {
+    startAdornment: (
+      <InputAdornment position="start">
+        <QrCodeScannerIcon sx={{ fontSize: 20, opacity: 0.5 }} />
+      </InputAdornment>
+    ),
+  },
+} as const;
+
+const BarcodeTextField = memo(function BarcodeTextField({
+  state,
+  barcodeInput,
+}: Omit<BarcodeFieldProps, 'value'>) {
   return (
     <>
       <Typography variant="caption" sx={{ mt: 1.5 }}>
@@ -323,30 +420,16 @@ const BarcodeField = memo(function BarcodeField({ state, value, barcodeInput }: 
       </Typography>
       <TextField
         {...testId('barcode-field')}
-        value={value}
+        defaultValue=""
         placeholder="5 012345 678900"
         inputRef={barcodeInput}
         onChange={(event) => state.dispatch({ type: 'barcodeTyped', text: event.target.value })}
         onKeyDown={(event) => {
           if (event.key !== 'Enter') return;
           event.preventDefault();
-          void state.barcode.lookUpBarcode(value);
+          void state.barcode.lookUpBarcode(state.view.barcodeField);
         }}
-        slotProps={{
-          htmlInput: {
-            inputMode: 'numeric',
-            enterKeyHint: 'search',
-            'aria-label': 'Barcode',
-            sx: { letterSpacing: 2.5 },
-          },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <QrCodeScannerIcon sx={{ fontSize: 20, opacity: 0.5 }} />
-              </InputAdornment>
-            ),
-          },
-        }}
+        slotProps={barcodeFieldSlots}
       />
     </>
   );

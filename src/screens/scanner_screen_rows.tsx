@@ -20,15 +20,41 @@ export interface ScanResultRowsProps {
 }
 
 /**
+ * How many of an answer's rows the first frame draws: more than a phone's screen shows under the
+ * panel (each row is about `PREVIEW_HEIGHT` high). The rows further down follow in the next frame,
+ * where nobody sees them arrive, so the answer's frame holds only what is on the screen.
+ */
+export const FIRST_SCREEN_ROWS = 3;
+
+/**
+ * The rows in the list: the first screen's at once, every other one once a frame has been drawn.
+ * A row stays listed while it is in the list, so its card is never built twice.
+ */
+function useListedRows(rows: readonly ScanResultRow[]): ReadonlySet<string> {
+  const [listed, setListed] = useState<ReadonlySet<string>>(() => new Set());
+  // Every row is listed after its first frame, the first screen's too: an earlier answer's rows move
+  // down the list when a new answer comes in on top, and must stay drawn there.
+  const waiting = rows.some((row) => !listed.has(row.draftSourceKey));
+  useEffect(() => {
+    if (!waiting) return;
+    return platform().frames.afterNextPaint(() => setListed(new Set(rows.map((row) => row.draftSourceKey))));
+  }, [waiting, rows]);
+  return listed;
+}
+
+/**
  * Which rows have their full card drawn. A full card takes a few hundred milliseconds on a slow
  * phone, so an answer's rows are drawn first as previews and their cards follow one at a time, from
  * the top, each once the frame before it is on screen: the answer shows in the next frame and a tap
  * waits at most for one card. (A transition per card was tried: its time slicing made the cards
  * fill in two to three times slower.)
  */
-function useCardsInTurn(rows: readonly ScanResultRow[]): ReadonlySet<string> {
+function useCardsInTurn(rows: readonly ScanResultRow[], listed: ReadonlySet<string>): ReadonlySet<string> {
   const [drawn, setDrawn] = useState<ReadonlySet<string>>(() => new Set());
-  const next = rows.find((row) => !drawn.has(row.draftSourceKey))?.draftSourceKey;
+  // The cards wait until every row is in the list: the list's length comes before any card.
+  const next = rows.every((row) => listed.has(row.draftSourceKey))
+    ? rows.find((row) => !drawn.has(row.draftSourceKey))?.draftSourceKey
+    : undefined;
   useEffect(() => {
     if (next === undefined) return;
     return platform().frames.afterNextPaint(() =>
@@ -54,12 +80,15 @@ export const ScanResultRows = memo(function ScanResultRows({
   revision,
 }: ScanResultRowsProps) {
   const screen = useScannerCardScreen(state);
-  const drawn = useCardsInTurn(rows);
+  const listed = useListedRows(rows);
+  const drawn = useCardsInTurn(rows, listed);
   if (rows.length === 0) return null;
   return (
     <Box {...testId('scanner-results')} sx={{ display: 'flex', flexDirection: 'column', mt: 1 }}>
       {rows.map((row, index) =>
-        drawn.has(row.draftSourceKey) ? (
+        index >= FIRST_SCREEN_ROWS && !listed.has(row.draftSourceKey) ? null : drawn.has(
+            row.draftSourceKey,
+          ) ? (
           <ListedResultCard
             key={row.draftSourceKey}
             row={row}

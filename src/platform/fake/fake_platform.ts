@@ -11,6 +11,7 @@ import { FakeBackButton } from './fake_back_button';
 import { FakeKeyboard } from './fake_keyboard';
 import { FakeObjectUrls } from './fake_object_urls';
 import { FakeBarcodeScanner } from './fake_barcode_scanner';
+import { FakeFrames } from './fake_frames';
 
 /** A fake platform whose parts tests can script and inspect. */
 export interface FakePlatform extends Platform {
@@ -22,6 +23,8 @@ export interface FakePlatform extends Platform {
   readonly fakeKeyboard: FakeKeyboard;
   readonly fakeObjectUrls: FakeObjectUrls;
   readonly fakeBarcodeScanner: FakeBarcodeScanner;
+  /** Frames the test can hold and paint one at a time. */
+  readonly fakeFrames: FakeFrames;
   readonly secrets: Map<string, string>;
   readonly openedUrls: string[];
   /** The back key: `press()` it to send a back press. */
@@ -49,6 +52,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
   const keyboard = new FakeKeyboard(now);
   const objectUrls = new FakeObjectUrls();
   const barcodeScanner = new FakeBarcodeScanner();
+  const frames = new FakeFrames();
   const secrets = new Map<string, string>();
   const openedUrls: string[] = [];
   const back = new FakeBackButton();
@@ -77,6 +81,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     keyboard,
     objectUrls,
     barcodeScanner,
+    frames,
     launcher: {
       openUrl: (url) => {
         openedUrls.push(url);
@@ -113,6 +118,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     fakeKeyboard: keyboard,
     fakeObjectUrls: objectUrls,
     fakeBarcodeScanner: barcodeScanner,
+    fakeFrames: frames,
     secrets,
     openedUrls,
     fakeBack: back,
