@@ -1,5 +1,6 @@
 import https from 'node:https';
 import { afterAll, expect, inject, it } from 'vitest';
+import { catalogueItems } from '../service/fixtures/catalogue';
 import { closeBrowser, deviceControl, freshPhone, signInToBarcodeMode } from './browser';
 
 afterAll(closeBrowser);
@@ -86,5 +87,35 @@ it('looks barcodes up by field and by wedge scanner, and keeps them across mode 
   await expect
     .poll(() => page.getByTestId('scanner-row-title-0').inputValue())
     .toBe('The Thursday Murder Club');
+  await phone.close();
+});
+
+it('builds the cards of a long answer near the screen, and the others once the seller scrolls to them', async () => {
+  const phone = await freshPhone(inject('appUrl'));
+  const { page } = phone;
+  await signInToBarcodeMode(page);
+  const items = catalogueItems()
+    .slice(0, 8)
+    .map((item, i) => ({ ...item, title: 'Long answer ' + String(i + 1) }));
+  const token = { 'x-kestrim-control-token': inject('serviceControlToken') };
+  expect(
+    await postService(
+      '/__control/faults',
+      { path: '/api/haul/barcode', once: true, action: { kind: 'answer', status: 200, json: { items } } },
+      token,
+    ),
+  ).toBe(201);
+  const field = page.getByRole('textbox', { name: 'Barcode' });
+  await field.fill(ISBN);
+  await field.press('Enter');
+  await page.getByTestId('create-draft-1').waitFor();
+  // The first cards are long drawn by now; the last row, screens away, keeps its preview.
+  await page.waitForTimeout(3000);
+  const last = page.getByTestId('scanner-row-7');
+  expect(await last.getAttribute('data-preview')).toBe('true');
+  expect(await page.getByTestId('scanner-row-preview-title-7').textContent()).toBe('Long answer 8');
+
+  await last.scrollIntoViewIfNeeded();
+  await expect.poll(() => page.getByTestId('scanner-row-title-7').inputValue()).toBe('Long answer 8');
   await phone.close();
 });

@@ -90,7 +90,7 @@ async function main(): Promise<void> {
       `barcode answer of 20 items to all 20 rows in the list (4x CPU throttling, median of 5): ${rows.rowsMs.toFixed(1)} ms`,
     );
     console.log(
-      `barcode answer of 20 items to all 20 cards drawn (4x CPU throttling, median of 5): ${rows.cardsMs.toFixed(1)} ms`,
+      `barcode answer of 20 items to the cards on the screen drawn (4x CPU throttling, median of 5): ${rows.cardsMs.toFixed(1)} ms`,
     );
   } finally {
     await stack.close();

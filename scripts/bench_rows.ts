@@ -17,15 +17,16 @@ interface RowsTiming {
   readonly screen: number;
   /** The frame with every row in the list, as a preview or as its card. */
   readonly drawn: number;
-  /** Every row's full card drawn, its buttons included. */
+  /** The frame with the full card of every row on the screen, its buttons included. */
   readonly cards: number;
 }
 
 /**
  * Run in the page (as text: this file is type-checked without the DOM): watches for the answer's
- * arrival through the relay, for its rows on the screen, for the last of its rows and for the last
- * of its cards, and settles `kestrimBenchRows` with the times, each once the frame with it has been
- * produced. Geometry is read only after a frame, so the watch adds no layout to the frames it times.
+ * arrival through the relay, for its rows on the screen, for the last of its rows and for the cards
+ * on the screen, and settles `kestrimBenchRows` with the times, each once the frame with it has been
+ * produced. The page is looked at only after a frame, so the watch adds no layout to the frames it
+ * times.
  */
 const WATCH_ROWS = `(({ firstTitle, lastTitle, lastIndex, relayPath }) => {
   window.kestrimBenchRows = new Promise((resolve, reject) => {
@@ -35,25 +36,40 @@ const WATCH_ROWS = `(({ firstTitle, lastTitle, lastIndex, relayPath }) => {
     resources.observe({ type: 'resource' });
     const timeout = setTimeout(() => reject(new Error('The rows were never drawn.')), 90000);
     const afterFrame = (then) => requestAnimationFrame(() => setTimeout(() => then(performance.now()), 0));
+    const rowAt = (index) => document.querySelector('[data-testid="scanner-row-' + index + '"]');
     // A row shows its title first in its preview, then in its card's editable title field.
     const titleOf = (index) => {
       const preview = document.querySelector('[data-testid="scanner-row-preview-title-' + index + '"]');
       if (preview) return preview.textContent;
       return document.querySelector('[data-testid="scanner-row-title-' + index + '"]')?.value;
     };
-    const rowShown = () => titleOf(lastIndex) === lastTitle;
-    const cardShown = () =>
-      rowShown() && document.querySelector('[data-testid="create-draft-' + lastIndex + '"]') !== null;
+    const onScreen = () => {
+      const shown = [];
+      for (let index = 0; index <= lastIndex; index++) {
+        const row = rowAt(index);
+        if (row === null || row.getBoundingClientRect().top >= window.innerHeight) break;
+        shown.push({ index, row });
+      }
+      return shown;
+    };
     // The rows in the list reach the bottom of the screen (or every row is in).
     const screenFilled = () => {
-      let last = 0;
-      while (last < lastIndex && document.querySelector('[data-testid="scanner-row-' + (last + 1) + '"]')) last++;
-      const row = document.querySelector('[data-testid="scanner-row-' + last + '"]');
-      return last === lastIndex || (row !== null && row.getBoundingClientRect().bottom >= window.innerHeight);
+      const shown = onScreen();
+      const last = shown[shown.length - 1];
+      return last !== undefined && (last.index === lastIndex || last.row.getBoundingClientRect().bottom >= window.innerHeight);
     };
+    const cardsOnScreen = () =>
+      onScreen().every(({ index }) => document.querySelector('[data-testid="create-draft-' + index + '"]') !== null);
     let screen;
     let drawn;
-    const done = (cards) => {
+    let firstSeenAt = Infinity;
+    let checking = false;
+    const check = (at) => {
+      checking = false;
+      if (screen === undefined && screenFilled()) screen = at;
+      if (drawn === undefined && titleOf(lastIndex) === lastTitle) drawn = at;
+      if (screen === undefined || drawn === undefined || !cardsOnScreen()) return;
+      rows.disconnect();
       clearTimeout(timeout);
       entries.push(...resources.takeRecords());
       resources.disconnect();
@@ -62,33 +78,13 @@ const WATCH_ROWS = `(({ firstTitle, lastTitle, lastIndex, relayPath }) => {
       const relay = entries
         .filter((entry) => entry.name.includes(relayPath) && entry.startTime >= since && entry.responseEnd <= firstSeenAt)
         .sort((a, b) => b.responseEnd - a.responseEnd)[0];
-      resolve({ arrival: relay ? relay.responseEnd : undefined, screen, drawn, cards });
-    };
-    let firstSeenAt = Infinity;
-    let rowSeen = false;
-    let screenWatched = false;
-    const watchScreen = () => {
-      screenWatched = true;
-      afterFrame((at) => {
-        screenWatched = false;
-        if (screen === undefined && screenFilled()) screen = at;
-      });
+      resolve({ arrival: relay ? relay.responseEnd : undefined, screen, drawn, cards: at });
     };
     const rows = new MutationObserver(() => {
       if (firstSeenAt === Infinity && titleOf(0) === firstTitle) firstSeenAt = performance.now();
-      if (firstSeenAt !== Infinity && screen === undefined && !screenWatched) watchScreen();
-      if (!rowSeen && rowShown()) {
-        rowSeen = true;
-        afterFrame((at) => (drawn = at));
-      }
-      if (rowSeen && cardShown()) {
-        rows.disconnect();
-        afterFrame((at) => {
-          if (drawn === undefined) drawn = at;
-          if (screen === undefined) screen = drawn;
-          done(at);
-        });
-      }
+      if (firstSeenAt === Infinity || checking) return;
+      checking = true;
+      afterFrame(check);
     });
     rows.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
   });
@@ -107,7 +103,7 @@ export interface RowsBench {
   readonly screenMs: number;
   /** Median milliseconds from the answer's arrival to its 20 rows in the list. */
   readonly rowsMs: number;
-  /** Median milliseconds from the answer's arrival to all 20 cards drawn. */
+  /** Median milliseconds from the answer's arrival to the cards on the screen drawn. */
   readonly cardsMs: number;
 }
 

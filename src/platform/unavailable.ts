@@ -76,10 +76,8 @@ export const unavailable: Unavailable = {
     revoke: () => undefined,
   },
   frames: {
-    afterNextPaint: (run) => {
-      const timer = setTimeout(run, 0);
-      return () => clearTimeout(timer);
-    },
+    afterNextPaint: nextTurn,
+    whenNearScreen: (_element, run) => nextTurn(run),
   },
   lifecycle: { current: () => 'resumed', onChange: () => () => undefined },
   errorHooks: {
@@ -89,3 +87,8 @@ export const unavailable: Unavailable = {
   },
   backButton: { subscribe: () => () => undefined },
 };
+
+function nextTurn(run: () => void): () => void {
+  const timer = setTimeout(run, 0);
+  return () => clearTimeout(timer);
+}

@@ -1,6 +1,7 @@
-import { memo, type CSSProperties } from 'react';
+import { memo, useEffect, useRef, type CSSProperties } from 'react';
 import { formatPounds } from '../core/money';
 import { appColors, testId, useLightLook } from '../core/ui';
+import { platform } from '../platform/platform';
 import { evidenceSoldPriceOf } from '../scanner/result_card_rules';
 import type { ScanModeValue } from '../scanner/scan_modes';
 import type { ScanResultRow } from '../scanner/scan_result_row';
@@ -34,17 +35,32 @@ export interface ResultRowPreviewProps {
   readonly row: ScanResultRow;
   readonly index: number;
   readonly mode: ScanModeValue;
+  /** Told the row's key once the row comes near the screen. */
+  readonly onNearScreen?: (key: string) => void;
 }
 
 /**
  * A result as its row is first drawn: its title and sold price in the card's frame. The full card
  * takes its place a moment later, when the list draws it (see `ScanResultRows`).
  */
-export const ResultRowPreview = memo(function ResultRowPreview({ row, index, mode }: ResultRowPreviewProps) {
+export const ResultRowPreview = memo(function ResultRowPreview({
+  row,
+  index,
+  mode,
+  onNearScreen,
+}: ResultRowPreviewProps) {
   const light = useLightLook();
+  const frame = useRef<HTMLDivElement>(null);
+  const key = row.draftSourceKey;
+  useEffect(() => {
+    const element = frame.current;
+    if (element === null || onNearScreen === undefined) return;
+    return platform().frames.whenNearScreen(element, () => onNearScreen(key));
+  }, [onNearScreen, key]);
   const sold = evidenceSoldPriceOf(row.item, mode);
   return (
     <div
+      ref={frame}
       {...testId('scanner-row', index)}
       data-preview="true"
       style={{

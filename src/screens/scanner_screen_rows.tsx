@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { memo, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { testId } from '../core/ui';
 import { platform } from '../platform/platform';
 import type { PixelSize } from '../scanner/scanner_reducer';
@@ -42,18 +42,34 @@ function useListedRows(rows: readonly ScanResultRow[]): ReadonlySet<string> {
   return listed;
 }
 
+/** The rows that have come near the screen, and the callback the previews tell it with. */
+function useNearRows(): readonly [ReadonlySet<string>, (key: string) => void] {
+  const [near, setNear] = useState<ReadonlySet<string>>(() => new Set());
+  const onNearScreen = useCallback(
+    (key: string) => setNear((before) => (before.has(key) ? before : new Set(before).add(key))),
+    [],
+  );
+  return [near, onNearScreen];
+}
+
 /**
  * Which rows have their full card drawn. A full card takes a few hundred milliseconds on a slow
  * phone, so an answer's rows are drawn first as previews and their cards follow one at a time, from
  * the top, each once the frame before it is on screen: the answer shows in the next frame and a tap
- * waits at most for one card. (A transition per card was tried: its time slicing made the cards
- * fill in two to three times slower.)
+ * waits at most for one card. Only rows near the screen get their card; the others keep their
+ * preview until a scroll brings them near, so a long answer does not keep the phone busy with cards
+ * nobody sees. (A transition per card was tried: its time slicing made the cards fill in two to
+ * three times slower.)
  */
-function useCardsInTurn(rows: readonly ScanResultRow[], listed: ReadonlySet<string>): ReadonlySet<string> {
+function useCardsInTurn(
+  rows: readonly ScanResultRow[],
+  listed: ReadonlySet<string>,
+  near: ReadonlySet<string>,
+): ReadonlySet<string> {
   const [drawn, setDrawn] = useState<ReadonlySet<string>>(() => new Set());
   // The cards wait until every row is in the list: the list's length comes before any card.
   const next = rows.every((row) => listed.has(row.draftSourceKey))
-    ? rows.find((row) => !drawn.has(row.draftSourceKey))?.draftSourceKey
+    ? rows.find((row) => near.has(row.draftSourceKey) && !drawn.has(row.draftSourceKey))?.draftSourceKey
     : undefined;
   useEffect(() => {
     if (next === undefined) return;
@@ -81,7 +97,8 @@ export const ScanResultRows = memo(function ScanResultRows({
 }: ScanResultRowsProps) {
   const screen = useScannerCardScreen(state);
   const listed = useListedRows(rows);
-  const drawn = useCardsInTurn(rows, listed);
+  const [near, onNearScreen] = useNearRows();
+  const drawn = useCardsInTurn(rows, listed, near);
   if (rows.length === 0) return null;
   return (
     <Box {...testId('scanner-results')} sx={{ display: 'flex', flexDirection: 'column', mt: 1 }}>
@@ -100,7 +117,13 @@ export const ScanResultRows = memo(function ScanResultRows({
             revision={revision}
           />
         ) : (
-          <ResultRowPreview key={row.draftSourceKey} row={row} index={index} mode={mode} />
+          <ResultRowPreview
+            key={row.draftSourceKey}
+            row={row}
+            index={index}
+            mode={mode}
+            onNearScreen={onNearScreen}
+          />
         ),
       )}
     </Box>

@@ -1,8 +1,9 @@
 import type { Frames } from '../types/misc';
 
 /**
- * Frames for tests: by default each "next paint" is the next turn of the event loop; after `hold()`
- * nothing is painted until the test calls `paint()`, so a test can look at a single frame.
+ * Frames for tests: by default each "next paint" is the next turn of the event loop, and every
+ * element is near the screen at once; after `hold()` nothing is painted until the test calls
+ * `paint()`, so a test can look at a single frame (nearness, as in a browser, comes with a frame).
  */
 export class FakeFrames implements Frames {
   private held = false;
@@ -18,6 +19,10 @@ export class FakeFrames implements Frames {
     return () => {
       this.waiting = this.waiting.filter((waiting) => waiting !== entry);
     };
+  }
+
+  whenNearScreen(_element: object, run: () => void): () => void {
+    return this.afterNextPaint(run);
   }
 
   /** Holds every later frame until `paint()`. */

@@ -138,4 +138,10 @@ export interface Frames {
    * event loop). The returned function cancels it if it has not run yet.
    */
   afterNextPaint(run: () => void): () => void;
+  /**
+   * Runs `run` once, when the element (a drawn element of the page) is on the screen or within a
+   * screen's height of it, in its scroll box too (where nothing is drawn, on the next turn of the
+   * event loop). The returned function stops watching.
+   */
+  whenNearScreen(element: object, run: () => void): () => void;
 }
