@@ -51,10 +51,14 @@ export class CompChoices extends Notifier {
   }
 }
 
+const HEX_PAIRS = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
+
 /** 32 lower-case hex characters from 16 secure random bytes: ties every save of a row to one draft. */
 export function newDraftSourceKey(): string {
-  const bytes = platform().crypto.randomBytes(16);
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  // Made for every row of an answer, so without a list and a join per key.
+  let key = '';
+  for (const byte of platform().crypto.randomBytes(16)) key += HEX_PAIRS[byte] ?? '';
+  return key;
 }
 
 export class ScanResultRow {
