@@ -102,12 +102,16 @@ export const ScanResultRows = memo(function ScanResultRows({
   if (rows.length === 0) return null;
   return (
     <Box {...testId('scanner-results')} sx={{ display: 'flex', flexDirection: 'column', mt: 1 }}>
-      {rows.map((row, index) =>
-        index >= FIRST_SCREEN_ROWS && !listed.has(row.draftSourceKey) ? null : drawn.has(
-            row.draftSourceKey,
-          ) ? (
+      {rows.map((row, index) => {
+        const key = row.draftSourceKey;
+        if (index >= FIRST_SCREEN_ROWS && !listed.has(key)) return null;
+        if (!drawn.has(key))
+          return (
+            <ResultRowPreview key={key} row={row} index={index} mode={mode} onNearScreen={onNearScreen} />
+          );
+        return (
           <ListedResultCard
-            key={row.draftSourceKey}
+            key={key}
             row={row}
             screen={screen}
             index={index}
@@ -116,16 +120,8 @@ export const ScanResultRows = memo(function ScanResultRows({
             photoSize={photoSize}
             revision={revision}
           />
-        ) : (
-          <ResultRowPreview
-            key={row.draftSourceKey}
-            row={row}
-            index={index}
-            mode={mode}
-            onNearScreen={onNearScreen}
-          />
-        ),
-      )}
+        );
+      })}
     </Box>
   );
 });
