@@ -1,4 +1,5 @@
 import type { Frames } from '../types/misc';
+import { unavailable } from '../unavailable';
 
 /**
  * Frames for tests: by default each "next paint" is the next turn of the event loop, and every
@@ -10,10 +11,7 @@ export class FakeFrames implements Frames {
   private waiting: (() => void)[] = [];
 
   afterNextPaint(run: () => void): () => void {
-    if (!this.held) {
-      const timer = setTimeout(run, 0);
-      return () => clearTimeout(timer);
-    }
+    if (!this.held) return unavailable.frames.afterNextPaint(run);
     const entry = () => run();
     this.waiting.push(entry);
     return () => {
