@@ -11,9 +11,9 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { CA_CERT_FILE } from '../service/certs';
 import { CurrentSession } from '../src/core/current_session';
-import { DRAFT_SAVE_PATH, newRequestId } from '../src/scan_queue/pending_upload';
-import { uploadQueue } from '../src/scan_queue/upload_queue';
-import { createPendingUpload, uploadDirectory } from '../src/scan_queue/upload_store';
+import { DRAFT_SAVE_PATH, newRequestId } from '../src/core/queue/pending_upload';
+import { uploadQueue } from '../src/core/queue/upload_queue';
+import { createPendingUpload, uploadDirectory } from '../src/core/queue/upload_store';
 import {
   CHILD_DEMO_PASSWORD,
   CHILD_DEMO_USER,

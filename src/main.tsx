@@ -3,10 +3,10 @@ import { createRoot } from 'react-dom/client';
 import { rootElement } from './platform/browser/dom';
 import { installBrowserPlatform } from './platform/browser/install';
 import { reactRootErrorOptions } from './core/ui/error_boundary';
-import { installErrorCapture } from './account/error_capture';
+import { installErrorCapture } from './core/diagnostics/error_capture';
 import { lightModeSetting } from './core/app_preferences';
 import { markAppStarted } from './core/app_started';
-import { AppRoot } from './app_root';
+import { AppRoot } from './app/app_root';
 
 // The browser engine's start, each step after the one before.
 async function main(): Promise<void> {

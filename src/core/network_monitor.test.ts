@@ -1,4 +1,4 @@
-import { appendErrorRecord } from '../account/error_log';
+import { appendErrorRecord } from './diagnostics/error_log';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import { HttpTransportError, readAllBytes } from '../platform/types/http';
 import { BASE, freshEngine, signIn } from '../test_support/pipeline';
@@ -6,7 +6,7 @@ import { getJson, postJson, resetSharedClient, sharedClient } from './api_client
 import { networkMonitor, routeLabelFor } from './network_monitor';
 import { RecordingClient } from './recording_client';
 
-vi.mock('../account/error_log', () => ({ appendErrorRecord: vi.fn() }));
+vi.mock('./diagnostics/error_log', () => ({ appendErrorRecord: vi.fn() }));
 const logged = vi.mocked(appendErrorRecord);
 
 let fake: FakePlatform;

@@ -1,5 +1,5 @@
-import { appendErrorRecord } from '../account/error_log';
-import { ERROR_OUTCOMES, type ErrorOutcome } from '../account/error_record';
+import { appendErrorRecord } from './diagnostics/error_log';
+import { ERROR_OUTCOMES, type ErrorOutcome } from './diagnostics/error_record';
 import { platform } from '../platform/platform';
 import { Notifier } from './notifier';
 import { onResetForTests } from './process_state';

@@ -2,14 +2,14 @@ import busboy from 'busboy';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import type { SeenRequest } from '../platform/fake/fake_http';
 import { HttpTransportError } from '../platform/types/http';
-import { sendDurably } from '../scan_queue/durable_send';
+import { sendDurably } from './queue/durable_send';
 import { fakeNavigator, freshEngine, header, headerNames, signIn } from '../test_support/pipeline';
 import { ApiTimeout } from './api_errors';
 import { CurrentSession } from './current_session';
 import { networkMonitor } from './network_monitor';
 import { isQueueableUploadPath, postMultipartFile, postMultipartFiles, streamHaulCheck } from './uploads';
 
-vi.mock('../scan_queue/durable_send', () => ({
+vi.mock('./queue/durable_send', () => ({
   sendDurably: vi.fn(() => Promise.resolve({ durable: true })),
 }));
 const durable = vi.mocked(sendDurably);

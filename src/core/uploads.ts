@@ -1,6 +1,6 @@
 /** Multipart uploads to the service: direct sends with a guarded retry, durable sends, streamed checks. */
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/types/http';
-import { sendDurably } from '../scan_queue/durable_send';
+import { sendDurably } from './queue/durable_send';
 import {
   asyncHeaders,
   bodyText,

@@ -5,9 +5,9 @@
 import { httpsLinkOrNull, trustedMarketLink } from '../core/ebay_addresses';
 import { isJsonMap, textForm, type JsonMap } from '../core/json';
 import { formatPounds } from '../core/money';
-import { isLooseDisc, normalisedBarcodeOf } from '../scanner/item_identity';
-import { isBookItem } from '../trade_in/book_items';
-import { ebayItemIdOf } from './review_common';
+import { isLooseDisc, normalisedBarcodeOf } from '../core/items/item_identity';
+import { isBookItem } from '../core/items/book_items';
+import { ebayItemIdOf } from '../core/items/result_maps';
 
 /** The comps an evidence block or strip shows at most. */
 export const CURRENT_COMP_LIMIT = 3;

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../core/json';
 import type { FakePlatform } from '../platform/fake/fake_platform';
-import { CompChoices } from '../scanner/scan_result_row';
+import { CompChoices } from '../core/items/scan_result_row';
 import { freshEngine, signIn } from '../test_support/pipeline';
 import { renderWithToolkit } from '../test_support/render_toolkit';
 import type { EvidenceItem } from './comp_evidence';

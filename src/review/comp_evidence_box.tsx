@@ -9,7 +9,7 @@ import type { JsonMap } from '../core/json';
 import { Notifier } from '../core/notifier';
 import { ModeColor, appColors, testId, useListenable, useSnacks } from '../core/ui';
 import { InfoTip } from '../core/widgets/info_tip';
-import type { CompChoices } from '../scanner/scan_result_row';
+import type { CompChoices } from '../core/items/scan_result_row';
 import { CompPicture } from './comp_picture_strip';
 import { firstHttpsPicture } from './comp_pictures';
 import {
@@ -27,7 +27,7 @@ import {
 import { openEvidenceLink } from './comp_links';
 import { lineClamp } from './line_clamp';
 import { postageLineText } from './review_calls';
-import { ebayItemIdOf } from './review_common';
+import { ebayItemIdOf } from '../core/items/result_maps';
 
 const SOLD_GREEN = appColors.success;
 const CEX_RED = ModeColor.fixed('#E3000F');

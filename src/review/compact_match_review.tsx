@@ -7,8 +7,8 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { describeFailure } from '../core/failure_text';
 import type { JsonMap } from '../core/json';
 import { testId, useMounted, useOverlays, useSnacks } from '../core/ui';
-import { textOfValue } from '../scanner/item_identity';
-import type { CompChoices } from '../scanner/scan_result_row';
+import { textOfValue } from '../core/items/item_identity';
+import type { CompChoices } from '../core/items/scan_result_row';
 import {
   FAILED_UPDATE_PREFIX,
   MATCH_SAVED_TEXT,
@@ -31,7 +31,7 @@ import {
   hasSeenBeforeResult,
   seenBeforeBannerSlot,
 } from './review_calls';
-import { resultIdentityKey, resultReviewOwnerKey } from './review_common';
+import { resultIdentityKey, resultReviewOwnerKey } from '../core/items/result_maps';
 import {
   refreshResultPrices,
   requireFeedbackId,

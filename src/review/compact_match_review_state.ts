@@ -3,8 +3,8 @@
  * the result, and which answers no longer belong to what the view shows.
  */
 import { isJsonMap, type JsonMap } from '../core/json';
-import { identityFieldsOf, textOfValue, type ItemMap } from '../scanner/item_identity';
-import { clearedPricesOf, pinnedCompIds, resultIdentityKey } from './review_common';
+import { identityFieldsOf, textOfValue, type ItemMap } from '../core/items/item_identity';
+import { clearedPricesOf, pinnedCompIds, resultIdentityKey } from '../core/items/result_maps';
 import {
   RESULT_CHANGED_TEXT,
   ResultFormatError,

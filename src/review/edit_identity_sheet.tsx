@@ -1,4 +1,4 @@
-import { textOfValue } from '../scanner/item_identity';
+import { textOfValue } from '../core/items/item_identity';
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';

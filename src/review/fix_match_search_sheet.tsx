@@ -1,4 +1,4 @@
-import { textOfValue } from '../scanner/item_identity';
+import { textOfValue } from '../core/items/item_identity';
 import CheckIcon from '@mui/icons-material/Check';
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import SearchIcon from '@mui/icons-material/Search';

@@ -1,5 +1,5 @@
 /** Correcting what a result is: the answers of the edit-identity sheet, without its view. */
-import { textOfValue } from '../scanner/item_identity';
+import { textOfValue } from '../core/items/item_identity';
 import { isJsonMap, type JsonMap } from '../core/json';
 
 /** A corrected identity, as the match feedback sends it; a JSON map as the review views hold it. */

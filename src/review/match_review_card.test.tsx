@@ -6,7 +6,7 @@ import type { JsonMap } from '../core/json';
 import { ValueNotifier } from '../core/notifier';
 import type { FakeAnswer } from '../platform/fake/fake_http';
 import type { FakePlatform } from '../platform/fake/fake_platform';
-import { CompChoices } from '../scanner/scan_result_row';
+import { CompChoices } from '../core/items/scan_result_row';
 import { deferred } from '../test_support/overlay_host';
 import { freshEngine, signIn } from '../test_support/pipeline';
 import { renderWithToolkit } from '../test_support/render_toolkit';

@@ -7,8 +7,8 @@ import { describeFailure } from '../core/failure_text';
 import type { JsonMap } from '../core/json';
 import type { Listenable, ValueNotifier } from '../core/notifier';
 import { testId, useMounted, useOverlays } from '../core/ui';
-import { textOfValue } from '../scanner/item_identity';
-import type { CompChoices } from '../scanner/scan_result_row';
+import { textOfValue } from '../core/items/item_identity';
+import type { CompChoices } from '../core/items/scan_result_row';
 import { CompactMatchReview } from './compact_match_review';
 import { IdentityPair } from './identity_pair';
 import {
@@ -29,7 +29,7 @@ import {
   hasSeenBeforeResult,
   seenBeforeBannerSlot,
 } from './review_calls';
-import { clearedPricesOf } from './review_common';
+import { clearedPricesOf } from '../core/items/result_maps';
 import {
   refreshCompIds,
   refreshResultPrices,

@@ -3,14 +3,14 @@
  * of the result, which messages it shows and when a saved match is repriced at once.
  */
 import { isJsonMap, textForm, type JsonMap } from '../core/json';
-import { textOfValue, type ItemMap } from '../scanner/item_identity';
+import { textOfValue, type ItemMap } from '../core/items/item_identity';
 import {
   clearedPricesOf,
   ebayItemIdOf,
   isBundleOrBubbleResult,
   pinnedCompIds,
   singleCandidateItemId,
-} from './review_common';
+} from '../core/items/result_maps';
 import { sourceItemNumberOf, type CorrectedIdentity, type FeedbackReceipt } from './result_tools';
 
 /** A bundle or bubble confirmation pins at most this many of its comps. */

@@ -1,5 +1,5 @@
 /** A pasted eBay or CeX listing that names what a result really is, without the sheet's view. */
-import { textOfValue } from '../scanner/item_identity';
+import { textOfValue } from '../core/items/item_identity';
 import { postJson, withTimeout } from '../core/api_client';
 import { isHostUnder } from '../core/ebay_addresses';
 import { trustedMarketLink } from '../core/ebay_links';

@@ -1,7 +1,7 @@
 import { ApiError, ApiTimeout } from '../core/api_errors';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import type { SeenRequest } from '../platform/fake/fake_http';
-import { CompChoices } from '../scanner/scan_result_row';
+import { CompChoices } from '../core/items/scan_result_row';
 import { freshEngine, signIn } from '../test_support/pipeline';
 import {
   RECEIPT_INCOMPLETE_TEXT,

@@ -6,8 +6,8 @@
 import { SESSION_EXPIRED_TEXT, deleteJson, postJson, withTimeout } from '../core/api_client';
 import { ApiError } from '../core/api_errors';
 import { isJsonMap, type JsonMap } from '../core/json';
-import { identityFieldsOf, textOfValue, type ItemMap } from '../scanner/item_identity';
-import { excludedCompIds, pinnedCompIds } from './review_common';
+import { identityFieldsOf, textOfValue, type ItemMap } from '../core/items/item_identity';
+import { excludedCompIds, pinnedCompIds } from '../core/items/result_maps';
 
 export const REFRESH_PRICES_LIMIT_MS = 95_000;
 export const MATCH_FEEDBACK_LIMIT_MS = 50_000;

@@ -7,7 +7,7 @@ import { cachedBaseUrl } from '../core/base_url';
 import { CurrentSession, userScopedKey } from '../core/current_session';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { onResetForTests } from '../core/process_state';
-import { normalisedBarcodeOf, textOfValue, type ItemMap } from '../scanner/item_identity';
+import { normalisedBarcodeOf, textOfValue, type ItemMap } from '../core/items/item_identity';
 
 /** One earlier item: `label` to show, `group_id` of the draft group holding it (an integer, or not there). */
 export type SeenBeforeEntry = JsonMap;

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import type { FakePlatform } from '../platform/fake/fake_platform';
-import type { ItemMap } from '../scanner/item_identity';
+import type { ItemMap } from '../core/items/item_identity';
 import { freshEngine, signIn } from '../test_support/pipeline';
 import { renderWithToolkit } from '../test_support/render_toolkit';
 import { lookupSeenBefore, rememberSeenBeforeAnswer } from './seen_before';

@@ -6,8 +6,8 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { CurrentSession } from '../core/current_session';
 import { appColors, testId, useNavigator } from '../core/ui';
-import type { ItemMap } from '../scanner/item_identity';
-import { GroupDetailScreen } from '../screens/group_detail_screen';
+import type { ItemMap } from '../core/items/item_identity';
+import { GroupDetailScreen } from '../drafts/group_detail_screen';
 import {
   lookupSeenBefore,
   rememberedAnswerOf,

@@ -7,7 +7,7 @@ import { postMultipartFile } from '../core/uploads';
 import type { BarcodeFormat } from '../platform/types/camera';
 import { platform } from '../platform/platform';
 import { playScanBeep } from './scan_sounds';
-import { rowsFromAnswer, type ScanResultRow } from './scan_result_row';
+import { rowsFromAnswer, type ScanResultRow } from '../core/items/scan_result_row';
 import type { ScannerScreenState } from './scanner_screen_state';
 import { BarcodeCameraController } from './barcode_camera';
 

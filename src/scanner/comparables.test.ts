@@ -9,7 +9,7 @@ import {
   shownCompsOf,
   soldEvidenceOf,
 } from './comparables';
-import { CompChoices } from './scan_result_row';
+import { CompChoices } from '../core/items/scan_result_row';
 
 const LISTING = 'https://www.ebay.co.uk/itm/some-title-slug/123456789012';
 

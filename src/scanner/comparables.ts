@@ -6,10 +6,10 @@ import { postJson, withTimeout } from '../core/api_client';
 import { isHostUnder } from '../core/ebay_addresses';
 import { LinkRefusedError, openLink } from '../core/ebay_links';
 import { isJsonMap, type JsonMap } from '../core/json';
-import { ebayItemIdOf } from '../review/review_common';
+import { ebayItemIdOf } from '../core/items/result_maps';
 import { ShelfResultItem } from '../shelf/shelf_job_records';
-import type { CompChoices } from './scan_result_row';
-import type { ItemMap } from './item_identity';
+import type { CompChoices } from '../core/items/scan_result_row';
+import type { ItemMap } from '../core/items/item_identity';
 
 const FEEDBACK_TIMEOUT_MS = 20_000;
 const MAX_ACTIVE_COMPS = 3;

@@ -4,7 +4,7 @@ import type { FakePlatform } from '../platform/fake/fake_platform';
 import { answerScannerStart, freshEngine, signIn } from '../test_support/pipeline';
 import { resumeBannerText, SavedResultsKeeper } from './saved_results_keeper';
 import { localIsoTime } from './saved_scanner_results';
-import { ScanResultRow } from './scan_result_row';
+import { ScanResultRow } from '../core/items/scan_result_row';
 import { ScannerScreenState } from './scanner_screen_state';
 
 const FILE = '/up/scanner_results_vantor_user_42_scanner_results.json';

@@ -2,7 +2,7 @@ import { CurrentSession } from '../core/current_session';
 import { resetProcessStateForTests } from '../core/process_state';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import { freshEngine, signIn } from '../test_support/pipeline';
-import { ScanResultRow } from './scan_result_row';
+import { ScanResultRow } from '../core/items/scan_result_row';
 import {
   deleteSavedScannerResults,
   loadSavedScannerResults,

@@ -9,8 +9,8 @@ import { isJsonMap, type JsonMap } from '../core/json';
 import { onResetForTests } from '../core/process_state';
 import { StorageKeys } from '../core/storage_keys';
 import { platform } from '../platform/platform';
-import { uploadDirectory } from '../scan_queue/upload_store';
-import { ScanResultRow, withoutPriceCache } from './scan_result_row';
+import { uploadDirectory } from '../core/queue/upload_store';
+import { ScanResultRow, withoutPriceCache } from '../core/items/scan_result_row';
 
 /** Rows older than this are not offered again. */
 export const SAVED_RESULTS_MAX_AGE_MS = 24 * 60 * 60 * 1000;

@@ -4,7 +4,7 @@
  */
 import type { JsonMap } from '../core/json';
 import type { ScanModeValue } from './scan_modes';
-import type { ScanResultRow } from './scan_result_row';
+import type { ScanResultRow } from '../core/items/scan_result_row';
 
 export interface PixelSize {
   readonly width: number;

@@ -11,10 +11,10 @@ import { sessionPermissions } from '../core/session_permissions';
 import { StorageKeys } from '../core/storage_keys';
 import { platform } from '../platform/platform';
 import { BarcodeLookups } from './barcode_lookups';
-import { ResultKeeper } from './keep_results';
+import { ResultKeeper } from './keep/keep_results';
 import { HardwareScannerListener, type OwnFocusNode } from './hardware_scanner_listener';
 import { currentScanOwner } from './scan_owner';
-import type { ScanResultRow } from './scan_result_row';
+import type { ScanResultRow } from '../core/items/scan_result_row';
 import {
   isModeListed,
   isScanModeValue,

@@ -3,7 +3,7 @@
  * something else fails the whole answer, so that no half-read record reaches a screen.
  */
 import { isJsonMap, type JsonMap } from '../core/json';
-import { textOfValue } from '../scanner/item_identity';
+import { textOfValue } from '../core/items/item_identity';
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;

@@ -6,7 +6,7 @@
 import type { JsonMap } from '../core/json';
 import { rewordServerMessage } from '../core/failure_text';
 import { shelfDoubleCheckSoldUrl, shelfSoldSearchQuery } from '../review/double_check_query';
-import { textOfValue } from '../scanner/item_identity';
+import { textOfValue } from '../core/items/item_identity';
 import {
   boxField,
   firstNumberField,

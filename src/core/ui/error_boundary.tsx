@@ -1,6 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import type { RootOptions } from 'react-dom/client';
-import { reportToolkitError } from '../../account/toolkit_error_hook';
+import { reportToolkitError } from '../diagnostics/toolkit_error_hook';
 import type { ToolkitReportKind } from '../../platform/types/error_hooks';
 
 function stackWithComponents(error: unknown, componentStack: string | null | undefined): string | undefined {

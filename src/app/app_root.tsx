@@ -1,0 +1,40 @@
+import { lightModeSetting } from '../core/app_preferences';
+import { CurrentSession } from '../core/current_session';
+import { restoreSession } from '../core/session';
+import { AppFrame, AppShell, type RouteTable } from '../core/ui';
+import { LazyLoginScreen } from './lazy_pages';
+import { RootNav } from './root_nav';
+import { StartupScreen } from './startup_screen';
+import { EbayLinksNoticeHost } from '../core/widgets/ebay_links_notice_host';
+
+/** The start page's restore: the saved session, checked with the service. */
+export async function restoreSignedIn(): Promise<boolean> {
+  await restoreSession(true);
+  return CurrentSession.cookie !== undefined;
+}
+
+const routes: RouteTable = {
+  '/startup': () => <StartupScreen restore={restoreSignedIn} />,
+  '/': () => <RootNav />,
+  '/login': () => <LazyLoginScreen />,
+};
+
+/**
+ * The root view: the one root navigator with its routes, every page in the app frame. A change of
+ * the light/dark look rebuilds it under a new navigator key, starting again at "/startup".
+ */
+export function AppRoot() {
+  return (
+    <AppShell
+      lightMode={lightModeSetting()}
+      routes={routes}
+      initialRoute="/startup"
+      wrapPage={(page) => (
+        <AppFrame>
+          <EbayLinksNoticeHost />
+          {page}
+        </AppFrame>
+      )}
+    />
+  );
+}

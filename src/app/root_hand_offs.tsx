@@ -1,0 +1,70 @@
+import { feedbackDraft, feedbackOpenRequests, resetFeedbackDraft } from '../account/feedback_draft';
+import type { NavigatorController } from '../core/ui';
+import { handOffInbox, type HandOff } from '../core/native_hand_offs';
+import { platform } from '../platform/platform';
+import { BubbleCropScreen } from '../bubble/bubble_crop_screen';
+import { GroupDetailScreen } from '../drafts/group_detail_screen';
+import { TradeInPage } from '../trade_in/trade_in_page';
+
+/** Shown when a hand-off could not be opened after its last try. */
+export const HAND_OFF_FAILED_TEXT = "Couldn't open what the bubble sent. Please send it again.";
+
+/** Fills the feedback draft with the bubble's text and screen, then opens the feedback sheet. */
+export async function openBubbleFeedback(imagePath: string, text: string): Promise<void> {
+  resetFeedbackDraft();
+  const draft = feedbackDraft();
+  draft.text = text;
+  draft.pageName = 'Bubble overlay';
+  if (imagePath !== '') {
+    try {
+      draft.screenshot = await platform().imageCodec.decode(imagePath, 1080);
+    } catch {
+      // The feedback still goes ahead, only without the picture.
+    }
+  }
+  feedbackOpenRequests.value += 1;
+}
+
+/** Opens the page a hand-off asks for and waits until it closes. */
+export async function openHandOff(handOff: HandOff, navigator: NavigatorController): Promise<void> {
+  switch (handOff.kind) {
+    case 'bubbleFeedback':
+      await openBubbleFeedback(handOff.imagePath, handOff.text);
+      return;
+    case 'tradeIn':
+      await navigator.push(<TradeInPage barcode={handOff.barcode} estimated={handOff.estimated} />);
+      return;
+    case 'resultDraft':
+      await navigator.push(<GroupDetailScreen groupId={handOff.groupId} groupIds={[]} />);
+      return;
+    case 'pendingBubbleCapture':
+      await navigator.push(<BubbleCropScreen imagePath={handOff.imagePath} />);
+      return;
+  }
+}
+
+export interface HandOffHost {
+  readonly isMounted: () => boolean;
+  readonly navigator: NavigatorController;
+  readonly tell: (text: string) => void;
+}
+
+/**
+ * Takes the first pending hand-off and opens it. One the root page can no longer open is kept
+ * for the next run; one whose opening fails is tried again and, after its last try, the seller
+ * is told rather than the request vanishing.
+ */
+export async function consumeNativeHandOffs(host: HandOffHost): Promise<void> {
+  const inbox = handOffInbox();
+  const taken = await inbox.next();
+  if (!taken) return;
+  if (!host.isMounted()) {
+    inbox.keep(taken);
+    return;
+  }
+  try {
+    await openHandOff(taken.handOff, host.navigator);
+  } catch {
+    if (!inbox.failed(taken)) host.tell(HAND_OFF_FAILED_TEXT);
+  }
+}

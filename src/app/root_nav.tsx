@@ -1,0 +1,256 @@
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import ListIcon from '@mui/icons-material/List';
+import LocalShippingOutlinedIcon from '@mui/icons-material/LocalShippingOutlined';
+import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
+import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { maybeAskForReview } from '../account/review_prompt';
+import { promptForUpdate, type UpdatePromptHost } from '../account/update_prompt';
+import { getJson } from '../core/api_client';
+import { consumeOpenShelfJobs } from '../core/native_hand_offs';
+import { scannerHandlesBack, scanTabVisible, shelfJobsOpen } from '../core/root_flags';
+import {
+  confirmDialog,
+  testId,
+  useBackInterceptor,
+  useListenable,
+  useMounted,
+  useNavigator,
+  useOverlays,
+  useSnacks,
+} from '../core/ui';
+import { platform } from '../platform/platform';
+import { lockScanActive } from '../trade_in/lock_scan_active';
+import {
+  LazyCoachScreen,
+  LazyListingsScreen,
+  LazyMoreTab,
+  LazyOrdersScreen,
+  preloadOtherTabs,
+} from './lazy_pages';
+import { moreNavigatorKey } from './more_navigator_key';
+import { PostcodePrompt } from '../account/postcode_prompt';
+import { consumeNativeHandOffs, type HandOffHost } from './root_hand_offs';
+import { ScanTab } from './scan_tab';
+import { ShelfJobsWatcher } from '../shelf/shelf_jobs_watcher';
+
+interface TabInfo {
+  readonly id: string;
+  readonly label: string;
+  readonly icon: ReactNode;
+  readonly page: () => ReactNode;
+}
+
+const tabs: readonly TabInfo[] = [
+  { id: 'scan', label: 'Scan', icon: <QrCodeScannerIcon />, page: () => null },
+  { id: 'stock', label: 'Stock', icon: <ListIcon />, page: () => <LazyListingsScreen /> },
+  { id: 'orders', label: 'Orders', icon: <LocalShippingOutlinedIcon />, page: () => <LazyOrdersScreen /> },
+  { id: 'coach', label: 'Coach', icon: <LightbulbOutlinedIcon />, page: () => <LazyCoachScreen /> },
+  { id: 'more', label: 'More', icon: <MoreHorizIcon />, page: () => <LazyMoreTab /> },
+];
+
+const MORE_INDEX = 4;
+
+/** What is left on screen once the seller chose "Leave": a web page has no app to close. */
+function ClosedApp() {
+  return (
+    <Box
+      {...testId('root-closed')}
+      sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}
+    >
+      <Typography align="center">Kestrim is closed. You can close this tab.</Typography>
+    </Box>
+  );
+}
+
+/** The five main tabs over the ever-present Scan tab, the back-key rules and the native hand-offs. */
+export function RootNav() {
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const [closed, setClosed] = useState(false);
+  const indexRef = useRef(0);
+  const closedRef = useRef(false);
+  const leaveDialogOpen = useRef(false);
+  const lockScan = useListenable(lockScanActive);
+  const navigator = useNavigator();
+  const { showDialog } = useOverlays();
+  const { showSnackIfMounted } = useSnacks();
+  const { isMounted } = useMounted();
+
+  const selectTab = (index: number) => {
+    indexRef.current = index;
+    setCurrentIndex(index);
+  };
+
+  useLayoutEffect(() => {
+    scanTabVisible.value = currentIndex === 0 && !closed;
+  });
+
+  // The latest closures for the handlers that outlive a render (lifecycle, post-start tasks).
+  const tasks = useRef({
+    handOffHost: undefined as HandOffHost | undefined,
+    updateHost: undefined as UpdatePromptHost | undefined,
+    askForPostcodeIfNeeded: (): Promise<void> => Promise.resolve(),
+  });
+  useLayoutEffect(() => {
+    tasks.current = {
+      handOffHost: {
+        isMounted: () => isMounted() && !closedRef.current,
+        navigator,
+        tell: showSnackIfMounted,
+      },
+      updateHost: {
+        isMounted: () => isMounted() && !closedRef.current,
+        showUpdateDialog: async () => {
+          const answer = await showDialog(
+            confirmDialog({
+              title: 'Update available',
+              cancelLabel: 'Later',
+              actionLabel: 'Update',
+              testIdPrefix: 'root-update',
+            }),
+          );
+          return answer === true;
+        },
+      },
+      askForPostcodeIfNeeded: async () => {
+        let answer: unknown;
+        try {
+          answer = await getJson('/api/account/postcode');
+        } catch {
+          return;
+        }
+        const ask =
+          typeof answer === 'object' && answer !== null && (answer as Record<string, unknown>).ask === true;
+        if (!ask || !isMounted()) return;
+        await showDialog<boolean>((close) => <PostcodePrompt onClose={() => close()} />, {
+          dismissible: false,
+        });
+      },
+    };
+  });
+
+  const consumeHandOffs = () => {
+    const host = tasks.current.handOffHost;
+    return host ? consumeNativeHandOffs(host) : Promise.resolve();
+  };
+  const promptUpdate = () => {
+    const host = tasks.current.updateHost;
+    if (lockScanActive.value || !host) return Promise.resolve();
+    return promptForUpdate(host).catch(() => undefined);
+  };
+
+  useEffect(() => {
+    const runPostStartTasks = async () => {
+      if ((await consumeOpenShelfJobs()) && isMounted()) {
+        shelfJobsOpen.value = true;
+        selectTab(0);
+      }
+      await consumeHandOffs();
+      await promptUpdate();
+      if (isMounted()) await tasks.current.askForPostcodeIfNeeded();
+    };
+    preloadOtherTabs();
+    // After the first frame, so that the tabs are on screen before any page opens over them. A
+    // remount at once (strict mode) clears the timer and schedules it again, so it runs once.
+    const frame = setTimeout(() => void runPostStartTasks(), 0);
+    return () => clearTimeout(frame);
+    // Runs once per page; the handlers read their latest closures through refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(
+    () =>
+      platform().lifecycle.onChange((state) => {
+        if (state !== 'resumed' || closedRef.current) return;
+        void consumeHandOffs();
+        void promptUpdate();
+        void maybeAskForReview().catch(() => undefined);
+      }),
+    [],
+  );
+
+  const handleRootBack = async () => {
+    if (lockScanActive.value || closedRef.current) return;
+    const index = indexRef.current;
+    if (index !== 0) {
+      if (index === MORE_INDEX && moreNavigatorKey().current?.canPop()) return;
+      selectTab(0);
+      return;
+    }
+    if (shelfJobsOpen.value || scannerHandlesBack.value || leaveDialogOpen.current) return;
+    leaveDialogOpen.current = true;
+    let leave: boolean | undefined;
+    try {
+      leave = await showDialog(
+        confirmDialog({
+          title: 'Leave Kestrim?',
+          cancelLabel: 'Stay',
+          actionLabel: 'Leave',
+          testIdPrefix: 'root-leave',
+        }),
+      );
+    } finally {
+      leaveDialogOpen.current = false;
+    }
+    if (leave === true && isMounted()) {
+      closedRef.current = true;
+      setClosed(true);
+    }
+  };
+
+  useBackInterceptor(() => {
+    void handleRootBack();
+    return true;
+  });
+
+  if (closed) return <ClosedApp />;
+
+  const other = currentIndex !== 0 ? tabs[currentIndex] : undefined;
+  return (
+    <Box {...testId('root-nav')} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
+        <ShelfJobsWatcher>
+          <Box
+            inert={other !== undefined}
+            aria-hidden={other !== undefined ? true : undefined}
+            sx={{ position: 'absolute', inset: 0, visibility: other ? 'hidden' : undefined }}
+          >
+            <ScanTab />
+          </Box>
+          {other && (
+            <Box key={other.id} sx={{ position: 'absolute', inset: 0, overflow: 'auto' }}>
+              {other.page()}
+            </Box>
+          )}
+        </ShelfJobsWatcher>
+      </Box>
+      {!lockScan && (
+        <BottomNavigation
+          showLabels
+          value={currentIndex}
+          onChange={(_, index: number) => selectTab(index)}
+          sx={{
+            flexShrink: 0,
+            '& .MuiSvgIcon-root': { fontSize: 24 },
+            '& .MuiBottomNavigationAction-label': { fontSize: 11 },
+            '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 12 },
+          }}
+        >
+          {tabs.map((tab, index) => (
+            <BottomNavigationAction
+              key={tab.id}
+              value={index}
+              label={tab.label}
+              icon={tab.icon}
+              {...testId('root-tab', tab.id)}
+            />
+          ))}
+        </BottomNavigation>
+      )}
+    </Box>
+  );
+}

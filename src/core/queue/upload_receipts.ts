@@ -1,0 +1,105 @@
+/**
+ * The service's upload receipts: what it can recover, and what became of an upload whose answer
+ * was lost. Asking the receipt instead of sending again is what keeps one photo one scan and one
+ * kept result one draft.
+ */
+import { getJson, withTimeout } from '../api_client';
+import { ApiError } from '../api_errors';
+import { CurrentSession } from '../current_session';
+import { isJsonMap, textForm } from '../json';
+import { hexIdSegment } from '../path_ids';
+import { platform } from '../../platform/platform';
+import { pendingUploadsOwnerKey, requestIdOf, type PendingUpload } from './pending_upload';
+import { savePendingUpload } from './upload_store';
+
+const RECEIPT_CALL_LIMIT_MS = 8_000;
+const ACCOUNT_CHANGED_TEXT = 'Account changed. Upload stopped.';
+const SCAN_NOT_FINISHED_TEXT = 'This scan could not finish. Check drafts before starting another scan.';
+export const PROCESSING_STATUS = 'Processing — waiting for this saved scan';
+
+/** What the service says it can recover from receipts. */
+export interface UploadReceiptCapabilities {
+  /** Only version 1 is understood. */
+  readonly version: unknown;
+  /** Upload paths whose scans the service can recover. */
+  readonly scanPaths: readonly string[];
+  /** Results, draft saves included, can be recovered. */
+  readonly resultRecovery: boolean;
+}
+
+/** An upload the service is still working on after the wait. */
+export class PendingUploadStillRunning extends Error {
+  override readonly name = 'PendingUploadStillRunning';
+  constructor() {
+    super(
+      'This scan is still running. Check again to retrieve its result; your photo is saved and no duplicate scan was sent.',
+    );
+  }
+}
+
+export async function uploadReceiptCapabilities(): Promise<UploadReceiptCapabilities> {
+  const answer = await getJson('/api/upload-receipts/capabilities');
+  const map = isJsonMap(answer) ? answer : {};
+  const paths = Array.isArray(map.scan_paths) ? map.scan_paths : [];
+  return {
+    version: map.version,
+    scanPaths: paths.filter((p): p is string => typeof p === 'string'),
+    resultRecovery: map.result_recovery === true,
+  };
+}
+
+function checkOwner(record: PendingUpload): void {
+  if (!CurrentSession.isSignedIn || record.owner !== pendingUploadsOwnerKey())
+    throw new Error(ACCOUNT_CHANGED_TEXT);
+}
+
+// Its own client, so a slow receipt neither waits behind uploads nor resets the shared client.
+async function receiptStatus(path: string): Promise<unknown> {
+  const client = platform().http.create();
+  try {
+    return await withTimeout(RECEIPT_CALL_LIMIT_MS, getJson(path, client));
+  } finally {
+    client.close();
+  }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * The upload's answer from its receipt, or none when the service does not know the request id.
+ * Waits `interval` ms between polls while the service is still processing, `wait` ms in all.
+ */
+export async function pollUploadReceipt(
+  record: PendingUpload,
+  interval: number,
+  wait: number,
+): Promise<unknown> {
+  const deadline = platform().now() + wait;
+  const path = '/api/upload-receipts/' + hexIdSegment(requestIdOf(record)) + '/status';
+  for (;;) {
+    checkOwner(record);
+    let answer: unknown;
+    try {
+      answer = await receiptStatus(path);
+    } catch (error) {
+      if (error instanceof ApiError && error.status === 404) return undefined;
+      throw error;
+    }
+    checkOwner(record);
+    if (!isJsonMap(answer)) throw new Error('Invalid saved scan response.');
+    const status = answer.status;
+    if (status === 'completed' && answer.result !== undefined && answer.result !== null) return answer.result;
+    if (status === 'failed' || status === 'unresolved') {
+      if (status === 'failed') record.server_failed = true;
+      const error = answer.error;
+      throw new Error(error === undefined || error === null ? SCAN_NOT_FINISHED_TEXT : textForm(error));
+    }
+    if (status !== 'processing') throw new Error('Cannot verify the saved scan. Nothing was repeated.');
+    record.status = PROCESSING_STATUS;
+    await savePendingUpload(record);
+    if (platform().now() >= deadline) throw new PendingUploadStillRunning();
+    await delay(interval);
+  }
+}

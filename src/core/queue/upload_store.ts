@@ -1,0 +1,249 @@
+/**
+ * The stored side of durable uploads: records in the preferences, copies of their photos in the
+ * native host's upload folder, and the pruning of finished records.
+ */
+import { onResetForTests } from '../process_state';
+import { platform } from '../../platform/platform';
+import {
+  DRAFT_SAVED_STATUS,
+  DRAFT_SAVE_PATH,
+  SAVED_STATUS,
+  UPLOAD_ID_PATTERN,
+  isDraftSave,
+  newRequestId,
+  pendingUploadKey,
+  pendingUploadsOwnerKey,
+  readPendingUpload,
+  type PendingUpload,
+} from './pending_upload';
+import { removingUploadIds, sendingUploadIds } from './upload_flights';
+import { pollUploadReceipt } from './upload_receipts';
+
+const NOT_SAVED_TEXT = 'Could not save these photos on your phone. Nothing was uploaded.';
+const PROGRESS_NOT_SAVED_TEXT = 'Could not save upload progress.';
+const INVALID_UPLOAD_TEXT = 'Invalid saved upload';
+const OUTSIDE_FOLDER_TEXT = 'This saved upload points outside its folder. Nothing was sent.';
+
+const PRUNE_AFTER_MS = 7 * 24 * 60 * 60 * 1000;
+const KEEP_FINISHED = 50;
+
+/** A stored record that could not be read, left where it is for whoever looks into it. */
+export interface SetAsideUpload {
+  readonly key: string;
+  readonly reason: string;
+}
+
+const setAside = new Map<string, string>();
+onResetForTests(() => setAside.clear());
+
+/** The records of the current owner that the last listing could not read. */
+export function setAsidePendingUploads(): readonly SetAsideUpload[] {
+  return [...setAside].map(([key, reason]) => ({ key, reason }));
+}
+
+/** The native host's upload folder, or none when it names none. */
+export async function uploadDirectory(): Promise<string | undefined> {
+  let answer: unknown;
+  try {
+    answer = await platform().channels.invoke('vantor_engine/photo_edit', 'uploadDirectory');
+  } catch {
+    return undefined;
+  }
+  if (typeof answer !== 'string' || !answer.startsWith('/')) return undefined;
+  return answer.replace(/\/+$/, '');
+}
+
+function folderOf(directory: string, id: string): string {
+  return directory + '/' + id;
+}
+
+function cleanName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1).replace(/[^a-zA-Z0-9._-]/g, '_');
+}
+
+function isPreferenceStored(record: PendingUpload): boolean {
+  return platform().preferences.getString(pendingUploadKey(record.owner, record.id)) !== undefined;
+}
+
+/** Whether the record is still stored, after reading what the other engine may have written. */
+export async function isPendingUploadStored(record: PendingUpload): Promise<boolean> {
+  await platform().preferences.reload();
+  return isPreferenceStored(record);
+}
+
+export async function savePendingUpload(record: PendingUpload): Promise<void> {
+  try {
+    await platform().preferences.set(pendingUploadKey(record.owner, record.id), JSON.stringify(record));
+  } catch {
+    throw new Error(PROGRESS_NOT_SAVED_TEXT);
+  }
+}
+
+/** Copies the files into a folder of their own and stores the record, before anything is sent. */
+export async function createPendingUpload(
+  path: string,
+  fields: Readonly<Record<string, string>>,
+  files: readonly string[],
+  fileField: string,
+  multi: boolean,
+  scanLabel?: string,
+  draftSourceKey?: string,
+): Promise<PendingUpload> {
+  const owner = pendingUploadsOwnerKey();
+  const id = newRequestId();
+  const directory = await uploadDirectory();
+  if (directory === undefined) throw new Error(NOT_SAVED_TEXT);
+  const folder = folderOf(directory, id);
+  const fs = platform().files;
+  await fs.createDirectory(folder);
+  const copies: string[] = [];
+  try {
+    for (const [index, file] of files.entries()) {
+      const copy = `${folder}/${index}-${cleanName(file)}`;
+      await fs.copy(file, copy);
+      copies.push(copy);
+    }
+  } catch (error) {
+    if (platform().preferences.getString(pendingUploadKey(owner, id)) === undefined)
+      await fs.deleteDirectory(folder).catch(() => undefined);
+    throw error;
+  }
+  const record: PendingUpload = {
+    id,
+    owner,
+    path,
+    fields: { ...fields },
+    files: copies,
+    filenames: files.map((f) => f.slice(f.lastIndexOf('/') + 1)),
+    fileField,
+    multi,
+    ...(scanLabel === undefined ? {} : { scanLabel }),
+    ...(draftSourceKey === undefined ? {} : { draftSourceKey }),
+    status: path === DRAFT_SAVE_PATH ? DRAFT_SAVED_STATUS : SAVED_STATUS,
+    created: new Date(platform().now()).toISOString(),
+  };
+  await savePendingUpload(record);
+  return record;
+}
+
+/**
+ * The current owner's records, in id order. A record that cannot be read is set aside and left
+ * stored; the others load.
+ */
+export async function loadPendingUploads(includeDismissed = false): Promise<PendingUpload[]> {
+  const owner = pendingUploadsOwnerKey();
+  const prefs = platform().preferences;
+  await prefs.reload();
+  const prefix = pendingUploadKey(owner, '');
+  const records: PendingUpload[] = [];
+  setAside.clear();
+  for (const key of prefs.keys()) {
+    if (!key.startsWith(prefix)) continue;
+    const text = prefs.getString(key);
+    const outcome = text === undefined ? { unreadable: 'not text' } : readPendingUpload(text, key, owner);
+    if (outcome.record === undefined) {
+      setAside.set(key, outcome.unreadable);
+      continue;
+    }
+    if (outcome.record.dismissed === true && !includeDismissed) continue;
+    records.push(outcome.record);
+  }
+  return records.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}
+
+/**
+ * The record's saved copies, each resolved and checked to lie inside the record's own folder, so a
+ * stored path can never make the app send or touch another file.
+ */
+export async function checkedUploadFiles(record: PendingUpload): Promise<string[]> {
+  if (record.files.length === 0) return [];
+  const directory = await uploadDirectory();
+  if (directory === undefined || !UPLOAD_ID_PATTERN.test(record.id)) throw new Error(INVALID_UPLOAD_TEXT);
+  const fs = platform().files;
+  const folder = (await fs.resolve(folderOf(directory, record.id))) + '/';
+  const checked: string[] = [];
+  for (const file of record.files) {
+    const resolved = await fs.resolve(file);
+    if (!resolved.startsWith(folder)) throw new Error(OUTSIDE_FOLDER_TEXT);
+    checked.push(resolved);
+  }
+  return checked;
+}
+
+/** Removes a record and its copies; a resolved draft save stays as a dismissed record. */
+export async function removePendingUpload(record: PendingUpload): Promise<void> {
+  if (
+    record.owner !== pendingUploadsOwnerKey() ||
+    sendingUploadIds.has(record.id) ||
+    removingUploadIds.has(record.id)
+  )
+    throw new Error('Cannot remove an upload from another account or while sending.');
+  removingUploadIds.add(record.id);
+  try {
+    if (isDraftSave(record) && record.attempted === true && record.result === undefined) {
+      const answer = await pollUploadReceipt(record, 2_000, 8_000);
+      if (answer === undefined)
+        throw new Error(
+          'This draft save has not been resolved. Check or retry it before removing the phone copy.',
+        );
+      record.result = answer;
+      await savePendingUpload(record);
+    }
+    const directory = await uploadDirectory();
+    if (directory === undefined || !UPLOAD_ID_PATTERN.test(record.id)) throw new Error(INVALID_UPLOAD_TEXT);
+    if (record.owner !== pendingUploadsOwnerKey() || sendingUploadIds.has(record.id))
+      throw new Error('Account or upload state changed. Nothing removed.');
+    const fs = platform().files;
+    const folder = folderOf(directory, record.id);
+    if (await fs.isSymbolicLink(folder)) throw new Error('Invalid saved upload folder');
+    const keepRecord =
+      isDraftSave(record) && record.draftSourceKey !== undefined && record.result !== undefined;
+    if (keepRecord) {
+      record.dismissed = true;
+      record.files = [];
+      await savePendingUpload(record);
+    }
+    if (await fs.exists(folder)) await fs.deleteDirectory(folder);
+    if (!keepRecord) await platform().preferences.remove(pendingUploadKey(record.owner, record.id));
+  } finally {
+    removingUploadIds.delete(record.id);
+  }
+}
+
+/** What pruning needs of the queue. */
+export interface PruneQueue {
+  isQueuedUpload(id: string): boolean;
+  notifyListeners(): void;
+}
+
+function isFinished(record: PendingUpload): boolean {
+  return record.result !== undefined || (record.scanLabel !== undefined && record.error !== undefined);
+}
+
+/**
+ * Removes finished records older than 7 days and all but the newest 50 with a result. Unfinished
+ * uploads and draft saves are never pruned.
+ */
+export async function pruneFinishedUploads(queue: PruneQueue): Promise<number> {
+  const records = (await loadPendingUploads()).sort((a, b) =>
+    a.created < b.created ? 1 : a.created > b.created ? -1 : 0,
+  );
+  const cutOff = platform().now() - PRUNE_AFTER_MS;
+  let withResult = 0;
+  let removed = 0;
+  for (const record of records) {
+    if (isDraftSave(record) || !isFinished(record) || queue.isQueuedUpload(record.id)) continue;
+    if (record.result !== undefined) withResult++;
+    const created = Date.parse(record.created);
+    const stale = Number.isNaN(created) || created < cutOff;
+    if (!stale && !(record.result !== undefined && withResult > KEEP_FINISHED)) continue;
+    try {
+      await removePendingUpload(record);
+      removed++;
+    } catch {
+      // Left for the next pruning; one stuck record must not stop the others.
+    }
+  }
+  if (removed > 0) queue.notifyListeners();
+  return removed;
+}

@@ -1,0 +1,95 @@
+/**
+ * The views of other subsystems that a result card embeds, wired as the card gives them, so the
+ * card reads the same whichever of them changes.
+ */
+import type { ReactNode } from 'react';
+import type { JsonMap } from '../../core/json';
+import type { ValueNotifier } from '../../core/notifier';
+import { CompEvidenceBox } from '../../review/comp_evidence_box';
+import { DoubleCheckOnEbayButton } from '../../review/double_check';
+import { MatchReviewCard } from '../../review/match_review_card';
+import { SeenBeforePlace } from '../../review/seen_before';
+import type { ShelfResultItem } from '../../shelf/shelf_job_records';
+import type { CompChoices } from '../../core/items/scan_result_row';
+
+export interface MatchReviewSlotProps {
+  readonly item: JsonMap;
+  readonly onChanged: (item: JsonMap) => void;
+  readonly refreshCount: ValueNotifier<number>;
+  readonly editedTitle: ValueNotifier<string | undefined>;
+  readonly sameItemListing: ValueNotifier<JsonMap | undefined>;
+  readonly compChoices: CompChoices;
+  readonly extraActions: readonly ReactNode[];
+}
+
+/** The full match review of the result, with the seen-before banner where it fits. */
+export function MatchReviewSlot(props: MatchReviewSlotProps) {
+  return (
+    <MatchReviewCard
+      result={props.item}
+      onResultChanged={props.onChanged}
+      compact={false}
+      refreshRequests={props.refreshCount}
+      typedTitle={props.editedTitle}
+      confirmedListing={props.sameItemListing}
+      compChoices={props.compChoices}
+      seenBeforePlace={SeenBeforePlace.auto}
+      extraActions={props.extraActions}
+    />
+  );
+}
+
+export interface EvidenceBoxSlotProps {
+  readonly item: ShelfResultItem;
+  readonly comps: readonly JsonMap[];
+  readonly showCex: boolean;
+  readonly needsReview: boolean;
+  readonly compChoices: CompChoices;
+  readonly onRemove: ((comp: JsonMap) => void) | undefined;
+}
+
+/** The comp evidence box; it hides the comps the seller removed. */
+export function EvidenceBoxSlot(props: EvidenceBoxSlotProps) {
+  return (
+    <CompEvidenceBox
+      item={props.item}
+      comps={props.comps}
+      showCex={props.showCex}
+      checkThis={props.needsReview}
+      compChoices={props.compChoices}
+      showNoCompNote={false}
+      {...(props.onRemove ? { onWrongComp: props.onRemove } : {})}
+    />
+  );
+}
+
+export interface DoubleCheckSlotProps {
+  readonly title: string;
+  readonly author: string | undefined;
+  readonly isBook: boolean;
+  readonly compTitles: readonly string[];
+}
+
+/** The sold-search button; it hides itself when no search can be built. */
+export function DoubleCheckSlot({ title, author, isBook, compTitles }: DoubleCheckSlotProps) {
+  return (
+    <DoubleCheckOnEbayButton
+      title={title}
+      {...(author === undefined ? {} : { author })}
+      withAuthor={isBook}
+      compTitles={compTitles}
+      iconSize={18}
+      minSize={0}
+    />
+  );
+}
+
+/** The trade-in part of an item card: a seam until the trade-in checks arrive. */
+export function ItemTradeInSection(_props: { readonly item: JsonMap }) {
+  return null;
+}
+
+/** The LEGO candidates strip: a seam until LEGO scans arrive. */
+export function LegoCandidateStrip(_props: { readonly item: JsonMap }) {
+  return null;
+}

@@ -1,0 +1,40 @@
+import { useMemo } from 'react';
+import { useSnacks } from '../core/ui';
+import type { ResultCardScreen } from './result_card/result_card_steps';
+import type { ScannerScreenState } from './scanner_screen_state';
+
+/** The scanner screen as its result cards see it: its rows and mode, its updates and snack bars. */
+export function useScannerCardScreen(state: ScannerScreenState): ResultCardScreen {
+  const { showSnack, showSnackIfMounted } = useSnacks();
+  return useMemo<ResultCardScreen>(
+    () => ({
+      get mode() {
+        return state.view.mode;
+      },
+      get rows() {
+        return state.view.rows;
+      },
+      get photoSize() {
+        return state.view.photoSize;
+      },
+      isShown: () => state.isShown,
+      update: (change) => {
+        change();
+        state.dispatch({ type: 'rowsEdited' });
+      },
+      showSnack: (text) => void showSnackIfMounted(text),
+      offerUndo: (message, undo) =>
+        void showSnack({
+          message,
+          durationMs: 4000,
+          persist: true,
+          showClose: true,
+          testId: 'undo-snack',
+          action: { label: 'Undo', onPress: undo, testId: 'undo-snack-action' },
+        }),
+      removeRowFromList: (row) => state.removeRowFromList(row),
+      keepResult: (row) => state.keeper.keepResult(row),
+    }),
+    [state, showSnack, showSnackIfMounted],
+  );
+}

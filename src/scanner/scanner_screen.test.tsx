@@ -1,0 +1,230 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { CurrentSession } from '../core/current_session';
+import type { FakeAnswer } from '../platform/fake/fake_http';
+import type { FakePlatform } from '../platform/fake/fake_platform';
+import { answerScannerStart, freshEngine, settle, signIn } from '../test_support/pipeline';
+import { renderWithToolkit } from '../test_support/render_toolkit';
+import { ScanTab } from '../app/scan_tab';
+import { ScannerScreenState } from './scanner_screen_state';
+
+const BOOK = {
+  title: 'The Thursday Murder Club',
+  suggested_price: 4.99,
+  sold_price: 3.5,
+  confidence: 'high',
+};
+
+let fake: FakePlatform;
+let answerBarcode: (code: string) => FakeAnswer | Promise<FakeAnswer>;
+
+function fieldOf(body: Uint8Array): string {
+  const text = new TextDecoder().decode(body);
+  return /name="barcode"\r\n\r\n([^\r]*)/.exec(text)?.[1] ?? '';
+}
+
+beforeEach(() => {
+  fake = freshEngine();
+  signIn();
+  answerScannerStart(fake, [{ id: 7, username: 'shop' }]);
+  fake.fakeHttp.on('POST', '/api/items/seen-before', { body: { json: { seen: [] } } });
+  answerBarcode = (code) => ({ body: { json: { items: code === '9780241988268' ? [BOOK] : [] } } });
+  fake.fakeHttp.on('POST', '/api/haul/barcode', (request) => answerBarcode(fieldOf(request.body)));
+});
+
+async function openBarcode() {
+  renderWithToolkit(<ScanTab />);
+  await act(settle);
+  fireEvent.click(screen.getByTestId('scanner-mode-barcode'));
+  return screen.getByRole('textbox', { name: 'Barcode' });
+}
+
+function submit(code: string) {
+  const field = screen.getByRole('textbox', { name: 'Barcode' });
+  fireEvent.change(field, { target: { value: code } });
+  fireEvent.keyDown(field, { key: 'Enter' });
+}
+
+async function submitAndWaitForRequest(code: string) {
+  submit(code);
+  await waitFor(() =>
+    expect(fake.fakeHttp.requests.some((r) => r.url.endsWith('/api/haul/barcode'))).toBe(true),
+  );
+}
+
+async function typeAndEnter(code: string) {
+  submit(code);
+  await waitFor(() => expect(screen.queryByTestId('scanner-busy')).toBeNull());
+  // The rows come first as previews; their cards follow one by one.
+  await waitFor(() => expect(document.querySelector('[data-preview]')).toBeNull());
+}
+
+describe('the barcode road', () => {
+  it('shows the found item with its price, and an unknown code as a miss', async () => {
+    await openBarcode();
+    await typeAndEnter('9780241988268');
+    expect(screen.getByTestId('scanner-row-title-0')).toHaveValue('The Thursday Murder Club');
+    expect(screen.getByTestId('scanner-row-0')).toHaveTextContent('£3.50');
+    expect(screen.getByRole('textbox', { name: 'Barcode' })).toHaveValue('');
+
+    await typeAndEnter('5000000000000');
+    expect(screen.getByTestId('barcode-bulk-miss-5000000000000')).toHaveTextContent(
+      '5000000000000 · no eBay match',
+    );
+    expect(screen.getAllByTestId(/^scanner-row-title-/)).toHaveLength(1);
+  });
+
+  it('draws the first screen of a long answer in its frame, the other rows next, then every card', async () => {
+    const copies = (name: string, count: number) =>
+      Array.from({ length: count }, (_, i) => ({ ...BOOK, title: name + ' ' + String(i + 1) }));
+    const titles = () =>
+      screen.getAllByTestId(/^scanner-row-\d+$/).map((row) => ({
+        preview: row.hasAttribute('data-preview'),
+        title:
+          within(row).queryByTestId(/^scanner-row-preview-title-/)?.textContent ??
+          within(row).getByTestId<HTMLInputElement>(/^scanner-row-title-/).value,
+      }));
+    answerBarcode = () => ({ body: { json: { items: copies('Old', 2) } } });
+    await openBarcode();
+    await typeAndEnter('9780241988268');
+
+    fake.fakeFrames.hold();
+    answerBarcode = () => ({ body: { json: { items: copies('New', 6) } } });
+    submit('5012345678900');
+    await screen.findByText('New 1');
+    // The answer's frame: the rows on the screen as previews; the earlier cards stay drawn below.
+    expect(titles()).toEqual([
+      { preview: true, title: 'New 1' },
+      { preview: true, title: 'New 2' },
+      { preview: true, title: 'New 3' },
+      { preview: false, title: 'Old 1' },
+      { preview: false, title: 'Old 2' },
+    ]);
+    act(() => fake.fakeFrames.paint());
+    expect(titles().map((row) => row.title)).toEqual(
+      [...copies('New', 6), ...copies('Old', 2)].map((i) => i.title),
+    );
+    expect(titles().filter((row) => !row.preview)).toHaveLength(2);
+    // Then one card a frame, from the top.
+    act(() => fake.fakeFrames.paint());
+    expect(titles()[0]).toEqual({ preview: false, title: 'New 1' });
+    expect(titles()[1]).toEqual({ preview: true, title: 'New 2' });
+    for (let frame = 0; frame < 5; frame++) act(() => fake.fakeFrames.paint());
+    expect(document.querySelector('[data-preview]')).toBeNull();
+    expect(screen.getAllByTestId(/^create-draft-\d+$/)).toHaveLength(8);
+  });
+
+  it('takes codes from a keyboard-wedge scanner while the field is not focused', async () => {
+    await openBarcode();
+    for (const key of '9780241988268') fake.fakeKeyboard.press(key);
+    fake.fakeKeyboard.press('Enter');
+    expect(await screen.findByTestId('scanner-row-title-0')).toHaveValue('The Thursday Murder Club');
+  });
+
+  it('shows the failure text when the service is down', async () => {
+    answerBarcode = () => ({ status: 503, body: 'unavailable' });
+    await openBarcode();
+    await typeAndEnter('9780241988268');
+    await waitFor(() =>
+      expect(
+        screen.getByText(
+          "Kestrim can't be reached right now. It may be restarting, so try again in a minute.",
+        ),
+      ).toBeInTheDocument(),
+    );
+    expect(screen.queryByTestId('scanner-row-0')).toBeNull();
+  });
+
+  it('keeps the barcode rows through a switch to another mode and back', async () => {
+    await openBarcode();
+    await typeAndEnter('9780241988268');
+    fireEvent.click(screen.getByTestId('scanner-mode-photo'));
+    expect(screen.queryByTestId('scanner-row-0')).toBeNull();
+    fireEvent.click(screen.getByTestId('scanner-mode-barcode'));
+    expect(screen.getByTestId('scanner-row-title-0')).toHaveValue('The Thursday Murder Club');
+  });
+
+  it('drops an answer that arrives after a mode switch', async () => {
+    let release: () => void = () => undefined;
+    answerBarcode = () =>
+      new Promise((resolve) => {
+        release = () => resolve({ body: { json: { items: [BOOK] } } });
+      });
+    await openBarcode();
+    await submitAndWaitForRequest('9780241988268');
+    fireEvent.click(screen.getByTestId('scanner-mode-photo'));
+    release();
+    await act(settle);
+    fireEvent.click(screen.getByTestId('scanner-mode-barcode'));
+    expect(screen.queryByTestId('scanner-row-0')).toBeNull();
+    expect(screen.queryByTestId('scanner-busy')).toBeNull();
+  });
+
+  it('drops an answer when another user signed in during the wait', async () => {
+    let release: () => void = () => undefined;
+    answerBarcode = () =>
+      new Promise((resolve) => {
+        release = () => resolve({ body: { json: { items: [BOOK] } } });
+      });
+    await openBarcode();
+    await submitAndWaitForRequest('9780241988268');
+    CurrentSession.setUserId('99');
+    release();
+    await act(settle);
+    expect(screen.queryByTestId('scanner-row-0')).toBeNull();
+  });
+});
+
+describe('modes', () => {
+  it('lists the modes in order, Lego only with the flag and Loose discs only with the right', async () => {
+    renderWithToolkit(<ScanTab />);
+    await act(settle);
+    const tabs = within(screen.getByTestId('scanner-top-tabs')).getAllByRole('button');
+    expect(tabs.map((tab) => tab.getAttribute('aria-label'))).toEqual([
+      'Photo scan',
+      'Bundles',
+      'Spines',
+      'Barcode',
+      'Lock scan',
+      'Trade in',
+      'Death pile sorter',
+      'Trading Cards',
+    ]);
+    fireEvent.click(screen.getByTestId('scanner-mode-deathpile'));
+    expect(screen.getByTestId('scanner-mode-heading')).toHaveTextContent('Death pile sorter');
+    expect(screen.queryByTestId('scanner-mode-tip')).toBeNull();
+    expect(screen.getByTestId('scanner-inline-deathpile')).toBeInTheDocument();
+  });
+
+  it.each(['minifig', 'discs', 'no-such-mode'])(
+    'falls back to Photo scan when %s comes back while it is not listed',
+    async (mode) => {
+      fake.fakeHttp.on('GET', '/api/features', new Error('offline'));
+      const state = new ScannerScreenState();
+      state.start();
+      await settle();
+      const rows = state.view.rows;
+      state.restoreMode(mode, {
+        rows,
+        openBundleId: undefined,
+        photo: undefined,
+        photoSize: undefined,
+        modeText: '',
+      });
+      expect(state.view.mode).toBe('photo');
+      expect(state.shownMode().label).toBe('Photo scan');
+      state.stop();
+    },
+  );
+
+  it('moves off Lego to Photo scan, rows kept, when the flag is found off', async () => {
+    fake.fakeHttp.on('GET', '/api/features', { body: { json: { minifig_scanner: 'true' } } });
+    const state = new ScannerScreenState();
+    state.start();
+    await settle();
+    expect(state.view.legoEnabled).toBe(false);
+    expect(state.visibleModes().some((mode) => mode.value === 'minifig')).toBe(false);
+    state.setScanMode('minifig');
+    expect(state.view.mode).toBe('photo');
+    state.stop();
+  });
+});

@@ -1,0 +1,141 @@
+import Box from '@mui/material/Box';
+import Tooltip from '@mui/material/Tooltip';
+import ButtonBase from '@mui/material/ButtonBase';
+import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import StorefrontIcon from '@mui/icons-material/Storefront';
+import AlbumIcon from '@mui/icons-material/Album';
+import ViewModuleIcon from '@mui/icons-material/ViewModule';
+import MenuBookIcon from '@mui/icons-material/MenuBook';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import LockIcon from '@mui/icons-material/Lock';
+import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
+import BubbleChartIcon from '@mui/icons-material/BubbleChart';
+import StyleIcon from '@mui/icons-material/Style';
+import ExtensionIcon from '@mui/icons-material/Extension';
+import type { SvgIconComponent } from '@mui/icons-material';
+import { memo } from 'react';
+import { ModeColor, testId, useModeColor } from '../core/ui';
+import type { ModePicture, ScanMode, ScanModeValue } from './scan_modes';
+
+export const accent = new ModeColor('#00E5FF', '#0891B2');
+export const mutedPicture = new ModeColor('#82A8B8', '#4D6D7B');
+export const mutedFill = new ModeColor('#13323F', '#EBF1F3');
+export const mutedBorder = new ModeColor('#1E4152', '#8FB0BD');
+
+// The mode illustrations are drawn later; until then each mode shows a close material icon.
+const PICTURES: Record<ModePicture, SvgIconComponent> = {
+  camera: CameraAltIcon,
+  bundle: ViewModuleIcon,
+  spine: MenuBookIcon,
+  barcode: QrCodeScannerIcon,
+  lockscan: LockIcon,
+  storefront: StorefrontIcon,
+  deathpile: DeleteSweepIcon,
+  bubble: BubbleChartIcon,
+  disc: AlbumIcon,
+  tcg: StyleIcon,
+  lego: ExtensionIcon,
+};
+
+const EASE = 'cubic-bezier(0.215, 0.61, 0.355, 1.0)';
+
+interface TileProps {
+  readonly mode: ScanMode;
+  readonly selected: boolean;
+  readonly width: number | string;
+  readonly height: number | string;
+  readonly onPick: (value: ScanModeValue) => void;
+}
+
+const ModeTile = memo(function ModeTile({ mode, selected, width, height, onPick }: TileProps) {
+  const accentColour = useModeColor(accent);
+  const muted = useModeColor(mutedPicture);
+  const fill = useModeColor(mutedFill);
+  const border = useModeColor(mutedBorder);
+  const scale = typeof height === 'number' ? Math.min(1, Math.max(0.8, height / 40)) : 1;
+  const size = (selected ? 21 : 19) * scale - (mode.value === 'minifig' ? 3 : 0);
+  const Picture = PICTURES[mode.picture];
+  return (
+    <Tooltip title={mode.tooltip ?? mode.label}>
+      <ButtonBase
+        {...testId('scanner-mode', mode.value)}
+        aria-label={mode.label}
+        aria-pressed={selected}
+        onClick={() => onPick(mode.value)}
+        sx={{
+          width,
+          height,
+          flex: 'none',
+          borderRadius: '11px',
+          border: selected ? `1.5px solid ${accentColour}` : `1px solid ${border}`,
+          bgcolor: selected ? `color-mix(in srgb, ${accentColour} 18%, transparent)` : fill,
+          color: selected ? accentColour : muted,
+          transition: `all 140ms ${EASE}`,
+        }}
+      >
+        <Picture sx={{ fontSize: size }} />
+      </ButtonBase>
+    </Tooltip>
+  );
+});
+
+interface ModeTabsProps {
+  readonly modes: readonly ScanMode[];
+  readonly current: ScanModeValue;
+  readonly onPick: (value: ScanModeValue) => void;
+}
+
+/** The tabs along the top: square tiles 3 apart, 32 to 44 wide; a row too narrow for them scrolls. */
+export const ModeTopTabs = memo(function ModeTopTabs({ modes, current, onPick }: ModeTabsProps) {
+  const n = Math.max(1, modes.length);
+  // The frame is at most a phone's width; the share of it each tile gets is worked out by CSS.
+  const tile = `clamp(32px, calc((100% - ${3 * (n - 1)}px) / ${n}), 44px)`;
+  return (
+    <Box
+      {...testId('scanner-top-tabs')}
+      sx={{ display: 'flex', gap: '3px', justifyContent: 'space-between', overflowX: 'auto', py: 1 }}
+    >
+      {modes.map((mode) => (
+        <Box key={mode.value} sx={{ width: tile, aspectRatio: '1', flex: 'none', minWidth: 32 }}>
+          <ModeTile
+            mode={mode}
+            selected={mode.value === current}
+            width="100%"
+            height="100%"
+            onPick={onPick}
+          />
+        </Box>
+      ))}
+    </Box>
+  );
+});
+
+/** The rail at the side: a scrolling column 54 wide, tiles aligned right. */
+export const ModeRail = memo(function ModeRail({ modes, current, onPick }: ModeTabsProps) {
+  return (
+    <Box
+      {...testId('scanner-mode-rail')}
+      sx={{
+        width: 54,
+        flex: 'none',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-end',
+        gap: 0.75,
+        py: 1,
+      }}
+    >
+      {modes.map((mode) => (
+        <ModeTile
+          key={mode.value}
+          mode={mode}
+          selected={mode.value === current}
+          width={mode.value === current ? 48 : 40}
+          height={40}
+          onPick={onPick}
+        />
+      ))}
+    </Box>
+  );
+});
