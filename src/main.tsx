@@ -6,7 +6,9 @@ import { reactRootErrorOptions } from './core/ui/error_boundary';
 import { installErrorCapture } from './core/diagnostics/error_capture';
 import { lightModeSetting } from './core/app_preferences';
 import { markAppStarted } from './core/app_started';
+import { registerPageRoutes } from './core/ui/page_routes';
 import { AppRoot } from './app/app_root';
+import { appPageRoutes } from './app/page_routes';
 
 // The browser engine's start, each step after the one before.
 async function main(): Promise<void> {
@@ -16,6 +18,7 @@ async function main(): Promise<void> {
   installErrorCapture('main');
   lightModeSetting().load();
   markAppStarted();
+  registerPageRoutes(appPageRoutes);
   // The look is known before the first frame, so the first page is drawn in it.
   createRoot(rootElement(), reactRootErrorOptions()).render(
     <StrictMode>

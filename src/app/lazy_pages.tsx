@@ -1,19 +1,21 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 
-export interface LazyPage {
-  (): React.JSX.Element;
+export interface LazyPage<P extends object = Record<string, never>> {
+  (props: P): React.JSX.Element;
   /** Starts loading the page's code, so that opening it later draws at once. */
   preload(): void;
 }
 
 /** A page whose code loads on first use: keeps the start-up bundle to what the first frame draws. */
-function lazyPage(load: () => Promise<ComponentType>): LazyPage {
-  let loading: Promise<{ default: ComponentType }> | undefined;
+function lazyPage<P extends object = Record<string, never>>(
+  load: () => Promise<ComponentType<P>>,
+): LazyPage<P> {
+  let loading: Promise<{ default: ComponentType<P> }> | undefined;
   const start = () => (loading ??= load().then((page) => ({ default: page })));
-  const Page = lazy(start);
-  const view = () => (
+  const Page = lazy(start) as unknown as ComponentType<P>;
+  const view = (props: P) => (
     <Suspense fallback={null}>
-      <Page />
+      <Page {...props} />
     </Suspense>
   );
   return Object.assign(view, { preload: () => void start().catch(() => undefined) });
@@ -26,6 +28,14 @@ export const LazyListingsScreen = lazyPage(() =>
 export const LazyOrdersScreen = lazyPage(() => import('../orders/orders_screen').then((m) => m.OrdersScreen));
 export const LazyCoachScreen = lazyPage(() => import('../account/coach_screen').then((m) => m.CoachScreen));
 export const LazyMoreTab = lazyPage(() => import('./more_tab').then((m) => m.MoreTab));
+
+export const LazyGroupDetailScreen = lazyPage(() =>
+  import('../drafts/group_detail_screen').then((m) => m.GroupDetailScreen),
+);
+export const LazyTradeInPage = lazyPage(() => import('../trade_in/trade_in_page').then((m) => m.TradeInPage));
+export const LazyBubbleCropScreen = lazyPage(() =>
+  import('../bubble/bubble_crop_screen').then((m) => m.BubbleCropScreen),
+);
 
 /** The tabs other than Scan, loaded in the background once the Scan tab is up. */
 export function preloadOtherTabs(): void {

@@ -18,6 +18,8 @@ import { renderWithToolkit } from '../test_support/render_toolkit';
 import { lockScanActive } from '../trade_in/lock_scan_active';
 import { moreNavigatorKey, resetMoreNavigatorKeyForTests } from './more_navigator_key';
 import { RootNav } from './root_nav';
+import { appPageRoutes } from './page_routes';
+import { registerPageRoutes } from '../core/ui';
 
 // The scanner has its own tests; here the Scan tab only has to stay alive under the others.
 vi.mock('./scan_tab', () => ({
@@ -71,6 +73,7 @@ function navigationCalls(): string[] {
 const tab = (id: string) => screen.getByTestId(`root-tab-${id}`);
 
 beforeEach(() => {
+  registerPageRoutes(appPageRoutes);
   fake = freshEngine();
   installPlatform({
     ...fake,

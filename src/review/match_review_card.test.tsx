@@ -10,10 +10,10 @@ import { CompChoices } from '../core/items/scan_result_row';
 import { deferred } from '../test_support/overlay_host';
 import { freshEngine, signIn } from '../test_support/pipeline';
 import { renderWithToolkit } from '../test_support/render_toolkit';
+import type { EvidenceItem } from './comp_evidence';
 import { CompEvidenceBox } from './comp_evidence_box';
 import { MatchReviewCard, type MatchReviewCardProps } from './match_review_card';
 import { FEEDBACK_UNDONE_TEXT } from './match_review_state';
-import { ShelfResultItem } from '../shelf/shelf_job_records';
 
 const FEEDBACK = '/api/result-tools/feedback';
 const REFRESH = '/api/result-tools/refresh-prices';
@@ -35,6 +35,16 @@ const result: JsonMap = {
   comps,
   suggested_price: 9,
 };
+
+/** What the evidence box reads of a result: its comps, nothing sold or traded in. */
+const evidenceOf = (map: JsonMap): EvidenceItem => ({
+  category: '',
+  reviewRequired: false,
+  comps: Array.isArray(map.comps) ? map.comps : [],
+  soldEvidence: [],
+  cexTitle: '',
+  raw: map,
+});
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -196,11 +206,7 @@ describe('MatchReviewCard', { timeout: 20_000 }, () => {
       const onWrongComp = (c: JsonMap) => choices.removeComp(String(c.ebay_item_id));
       return (
         <>
-          <CompEvidenceBox
-            item={ShelfResultItem.fromJson(item)}
-            compChoices={choices}
-            onWrongComp={onWrongComp}
-          />
+          <CompEvidenceBox item={evidenceOf(item)} compChoices={choices} onWrongComp={onWrongComp} />
           <MatchReviewCard
             result={item}
             compChoices={choices}
@@ -212,10 +218,7 @@ describe('MatchReviewCard', { timeout: 20_000 }, () => {
     renderWithToolkit(<Host />);
     fireEvent.click(screen.getByTestId('wrong-comp-0'));
     expect(screen.getByTestId('comp-box-average')).toHaveTextContent('£11.00');
-    await waitFor(() => {
-      console.log('poll', fake.fakeHttp.requests.length);
-      expect(bodiesTo('POST', REFRESH)).toHaveLength(1);
-    });
+    await waitFor(() => expect(bodiesTo('POST', REFRESH)).toHaveLength(1));
     expect(bodiesTo('POST', REFRESH)[0]?.excluded_comp_ids).toEqual(['111111111']);
 
     act(() => {

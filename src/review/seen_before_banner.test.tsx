@@ -5,6 +5,7 @@ import type { FakePlatform } from '../platform/fake/fake_platform';
 import type { ItemMap } from '../core/items/item_identity';
 import { freshEngine, signIn } from '../test_support/pipeline';
 import { renderWithToolkit } from '../test_support/render_toolkit';
+import { registerPageRoutes } from '../core/ui';
 import { lookupSeenBefore, rememberSeenBeforeAnswer } from './seen_before';
 import { SeenBeforeBanner, SeenBeforeBannerSlot } from './seen_before_banner';
 
@@ -14,6 +15,10 @@ let fake: FakePlatform;
 beforeEach(() => {
   fake = freshEngine();
   signIn();
+  // The draft editor is another subsystem's page: the banner only has to open its route.
+  registerPageRoutes({
+    '/drafts/group': ({ groupId }) => <p data-testid="group-detail">Draft group {groupId}</p>,
+  });
 });
 
 it('a repeat scan shows the banner, which opens the earlier draft', async () => {

@@ -7,7 +7,7 @@ import { useEffect, useState } from 'react';
 import { CurrentSession } from '../core/current_session';
 import { appColors, testId, useNavigator } from '../core/ui';
 import type { ItemMap } from '../core/items/item_identity';
-import { GroupDetailScreen } from '../drafts/group_detail_screen';
+import { openPage } from '../core/routes';
 import {
   lookupSeenBefore,
   rememberedAnswerOf,
@@ -69,7 +69,7 @@ export function SeenBeforeBanner({ item }: SeenBeforeBannerProps) {
   const open =
     groupId === undefined
       ? undefined
-      : () => void navigator.push(<GroupDetailScreen groupId={groupId} groupIds={[]} />);
+      : () => void openPage(navigator, '/drafts/group', { groupId, groupIds: [] });
   return (
     <ButtonBase
       {...testId('seen-before')}

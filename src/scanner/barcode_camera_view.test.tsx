@@ -7,7 +7,7 @@ import { answerScannerStart, freshEngine, settle, signIn } from '../test_support
 import { renderWithToolkit } from '../test_support/render_toolkit';
 import { BarcodeCameraController } from './barcode_camera';
 import { BarcodeCameraView } from './barcode_camera_view';
-import { ScanTab } from '../app/scan_tab';
+import { ScannerScreen } from './scanner_screen';
 
 const ISBN = '9780241988268';
 const BOOK = { title: 'The Thursday Murder Club', suggested_price: 4.99, sold_price: 3.5 };
@@ -33,7 +33,7 @@ beforeEach(() => {
 });
 
 async function openCamera(button: 'barcode-start-scanning' | 'barcode-bulk-scan') {
-  const view = renderWithToolkit(<ScanTab />);
+  const view = renderWithToolkit(<ScannerScreen onOpenShelfJobs={() => undefined} />);
   await act(settle);
   fireEvent.click(screen.getByTestId('scanner-mode-barcode'));
   fireEvent.click(screen.getByTestId(button));
@@ -101,7 +101,7 @@ describe('the inline barcode camera', () => {
       'camera_denied',
       'Camera access is off for Kestrim. Allow the camera and try again.',
     );
-    renderWithToolkit(<ScanTab />);
+    renderWithToolkit(<ScannerScreen onOpenShelfJobs={() => undefined} />);
     await act(settle);
     fireEvent.click(screen.getByTestId('scanner-mode-barcode'));
     fireEvent.click(screen.getByTestId('barcode-start-scanning'));

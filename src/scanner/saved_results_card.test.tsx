@@ -3,7 +3,7 @@ import type { FakePlatform } from '../platform/fake/fake_platform';
 import { localIsoTime } from './saved_scanner_results';
 import { answerScannerStart, freshEngine, settle, signIn } from '../test_support/pipeline';
 import { renderWithToolkit } from '../test_support/render_toolkit';
-import { ScanTab } from '../app/scan_tab';
+import { ScannerScreen } from './scanner_screen';
 
 const FILE = '/up/scanner_results_vantor_user_42_scanner_results.json';
 
@@ -34,7 +34,7 @@ const barcodeRun = (agoMs: number) => ({
 });
 
 async function openScanTab(): Promise<void> {
-  renderWithToolkit(<ScanTab />);
+  renderWithToolkit(<ScannerScreen onOpenShelfJobs={() => undefined} />);
   await act(settle);
 }
 

@@ -4,7 +4,7 @@ import type { FakeAnswer } from '../platform/fake/fake_http';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import { answerScannerStart, freshEngine, settle, signIn } from '../test_support/pipeline';
 import { renderWithToolkit } from '../test_support/render_toolkit';
-import { ScanTab } from '../app/scan_tab';
+import { ScannerScreen } from './scanner_screen';
 import { ScannerScreenState } from './scanner_screen_state';
 
 const BOOK = {
@@ -32,7 +32,7 @@ beforeEach(() => {
 });
 
 async function openBarcode() {
-  renderWithToolkit(<ScanTab />);
+  renderWithToolkit(<ScannerScreen onOpenShelfJobs={() => undefined} />);
   await act(settle);
   fireEvent.click(screen.getByTestId('scanner-mode-barcode'));
   return screen.getByRole('textbox', { name: 'Barcode' });
@@ -176,7 +176,7 @@ describe('the barcode road', () => {
 
 describe('modes', () => {
   it('lists the modes in order, Lego only with the flag and Loose discs only with the right', async () => {
-    renderWithToolkit(<ScanTab />);
+    renderWithToolkit(<ScannerScreen onOpenShelfJobs={() => undefined} />);
     await act(settle);
     const tabs = within(screen.getByTestId('scanner-top-tabs')).getAllByRole('button');
     expect(tabs.map((tab) => tab.getAttribute('aria-label'))).toEqual([

@@ -1,3 +1,4 @@
+import { ebaySoldSearchUrl } from '../core/ebay_addresses';
 import type { JsonMap } from '../core/json';
 import {
   ShelfJob,
@@ -204,5 +205,76 @@ describe('trustedSoldSearchUrl', () => {
     [undefined, undefined],
   ])('%s', (value, expected) => {
     expect(trustedSoldSearchUrl(value)).toBe(expected);
+  });
+});
+
+// The sold search an item read off a shelf opens.
+const soldUrl = (query: string) => ebaySoldSearchUrl(query) ?? '';
+
+describe("a shelf item's sold search", () => {
+  const shelf = (json: JsonMap) => ShelfResultItem.fromJson(json);
+
+  it.each([
+    ['a book gets its author', { title: 'Dune', category: 'Books', author: 'Frank Herbert' }, 'Dune Herbert'],
+    ['a DVD gets its format word', { title: 'Jaws', category: 'DVD' }, 'Jaws DVD'],
+    ['a DVD title that names its format', { title: 'Jaws DVD', category: 'DVD' }, 'Jaws DVD'],
+    [
+      'a game gets its platform',
+      { title: 'Halo 3', category: 'Video Games', descriptor: 'Xbox 360' },
+      'Halo 3 Xbox 360',
+    ],
+    [
+      'a game whose descriptor is long',
+      { title: 'Halo 3', category: 'Video Games', descriptor: 'Xbox 360 special limited collectors edition' },
+      'Halo 3',
+    ],
+    [
+      'a game whose title names a platform',
+      { title: 'Halo 3 Xbox', category: 'Video Games', descriptor: 'PS4' },
+      'Halo 3 Xbox',
+    ],
+    ['music gets nothing', { title: 'Abbey Road', category: 'Music' }, 'Abbey Road'],
+    ['a plain category word', { title: 'Lego Castle', category: 'Toys' }, 'Lego Castle Toys'],
+    ['a generic category', { title: 'Lego Castle', category: 'Other' }, 'Lego Castle'],
+    ['a category number', { title: 'Lego Castle', category: '19006' }, 'Lego Castle'],
+    [
+      'the service query, unchanged',
+      { title: 'Dune', category: 'Books', ebay_search_query: ' dune gollancz ' },
+      'dune gollancz',
+    ],
+    [
+      'only comps that count in the average',
+      {
+        title: 'Dune',
+        comps: [{ title: 'Dune Frank Herbert', included_in_average: false }, { title: 'Dune Gollancz' }],
+      },
+      'Dune Gollancz',
+    ],
+    ['nothing to search', { title: ' ' }, undefined],
+  ])('query: %s', (_name, json, expected) => {
+    expect(shelf(json).soldSearchQueryOf()).toBe(expected);
+  });
+
+  it.each([
+    [
+      'a DVD narrowed to its category',
+      { title: 'Jaws', category: 'DVD' },
+      soldUrl('Jaws DVD') + '&_sacat=617',
+    ],
+    ['a book narrowed to books', { title: 'Dune', category: 'Books' }, soldUrl('Dune') + '&_sacat=267'],
+    ['no format, no category', { title: 'Lego Castle', category: 'Other' }, ebaySoldSearchUrl('Lego Castle')],
+    [
+      "the service's own address, unchanged",
+      { title: 'Jaws', category: 'DVD', sold_search_url: 'https://www.ebay.co.uk/sch/i.html?_nkw=jaws+dvd' },
+      'https://www.ebay.co.uk/sch/i.html?_nkw=jaws+dvd',
+    ],
+    [
+      'an untrusted service address is ignored',
+      { title: 'Jaws', category: 'DVD', sold_search_url: 'https://evil.example/sch/i.html?_nkw=jaws' },
+      soldUrl('Jaws DVD') + '&_sacat=617',
+    ],
+    ['too short', { title: 'ab' }, undefined],
+  ])('address: %s', (_name, json, expected) => {
+    expect(shelf(json).doubleCheckSoldUrl()).toBe(expected);
   });
 });

@@ -9,7 +9,7 @@ import { describeFailure } from '../core/failure_text';
 import { textForm, type JsonMap } from '../core/json';
 import { testId, useMounted, useNavigator } from '../core/ui';
 import { listingRecordsOf } from '../scanner/keep/listing_destination';
-import { GroupDetailScreen } from '../drafts/group_detail_screen';
+import { openPage } from '../core/routes';
 
 function groupTitle(group: JsonMap): string {
   const title = typeof group.title === 'string' ? group.title.trim() : '';
@@ -36,7 +36,7 @@ export function ListingsScreen() {
 
   const open = async (group: JsonMap) => {
     if (typeof group.id !== 'number') return;
-    await navigator.push(<GroupDetailScreen groupId={group.id} groupIds={[]} />);
+    await openPage(navigator, '/drafts/group', { groupId: group.id, groupIds: [] });
     // The editor may have changed what the list shows.
     if (isMounted()) setLoads((n) => n + 1);
   };

@@ -20,6 +20,7 @@ export {
   type RouteBuilder,
   type RouteTable,
 } from './navigator_controller';
+export { registerPageRoutes, type PageRouteBuilders } from './page_routes';
 export type { DialogOptions, OverlayBuilder, OverlayOptions, SheetOptions } from './overlay_controller';
 export { useOverlays, type Overlays } from './overlays';
 export { SnackHost, useSnacks, type Snacks } from './snacks';

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { NavigatorState } from '../navigation';
 import { Notifier } from '../notifier';
+import { pageRouteBuilder } from './page_routes';
 
 /** Builds a named route's page from the arguments it was pushed with. */
 export type RouteBuilder = (args: unknown) => ReactNode;
@@ -133,7 +134,7 @@ export class NavigatorController extends Notifier implements NavigatorState {
   }
 
   private build(name: string, args: unknown): ReactNode {
-    const builder = this.routes[name];
+    const builder = Object.hasOwn(this.routes, name) ? this.routes[name] : pageRouteBuilder(name);
     if (!builder) throw new Error(`There is no route named "${name}".`);
     return builder(args);
   }

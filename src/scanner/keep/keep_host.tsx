@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
+import { openPage } from '../../core/routes';
 import { useMounted, useNavigator, useOverlays, useSnacks } from '../../core/ui';
 import { showSaveWithPriceSheet } from '../../review/save_with_price_sheet';
 import type { ScannerScreenState } from '../scanner_screen_state';
 import { showActiveBinEvidenceSheet } from './active_bin_evidence_sheet';
 import { showDraftSavedSnack } from './draft_saved_snack';
-import { GroupDetailScreen } from '../../drafts/group_detail_screen';
 import { showListingDestinationDialog } from './listing_destination_dialog';
 
 /** Lends the scanner's keep steps this screen's sheets, dialogs, notices and the draft editor. */
@@ -29,7 +29,7 @@ export function useKeepHost(state: ScannerScreenState): void {
         }),
       showDestinationDialog: (options) => showListingDestinationDialog(overlays, options),
       openGroupDetail: async (groupId) => {
-        await navigator.push(<GroupDetailScreen groupId={groupId} groupIds={[]} />);
+        await openPage(navigator, '/drafts/group', { groupId, groupIds: [] });
       },
     });
   }, [state, snacks, overlays, navigator, isMounted]);

@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { CurrentSession } from '../../core/current_session';
+import { registerPageRoutes } from '../../core/ui';
+import { GroupDetailScreen } from '../../drafts/group_detail_screen';
 import type { FakePlatform } from '../../platform/fake/fake_platform';
 import type { SeenRequest } from '../../platform/fake/fake_http';
 import { answerScannerStart, freshEngine, settle, signIn } from '../../test_support/pipeline';
 import { renderWithToolkit } from '../../test_support/render_toolkit';
-import { ScanTab } from '../../app/scan_tab';
+import { ScannerScreen } from '../scanner_screen';
 
 const CODE = '9780241988268';
 const BOOK = {
@@ -40,6 +42,7 @@ function saves(): SeenRequest[] {
 }
 
 beforeEach(() => {
+  registerPageRoutes({ '/drafts/group': (args) => <GroupDetailScreen {...args} /> });
   fake = freshEngine();
   signIn();
   drafts = new Map();
@@ -89,7 +92,7 @@ beforeEach(() => {
 });
 
 async function scanBook() {
-  renderWithToolkit(<ScanTab />);
+  renderWithToolkit(<ScannerScreen onOpenShelfJobs={() => undefined} />);
   await act(settle);
   fireEvent.click(screen.getByTestId('scanner-mode-barcode'));
   await waitFor(() => expect(screen.getByTestId('scanner-account')).toBeInTheDocument());
@@ -176,7 +179,8 @@ describe('keeping a result', { timeout: 20_000 }, () => {
     await waitFor(() =>
       expect(screen.getByTestId('group-detail-title')).toHaveTextContent('The Thursday Murder Club'),
     );
-    expect(screen.queryByTestId('save-price-sheet')).toBeNull();
+    // The first keep's sheet may still be closing; a second sheet would stay open.
+    await waitFor(() => expect(screen.queryByTestId('save-price-sheet')).toBeNull());
     expect(drafts.size).toBe(1);
     const requestIds = new Set(saves().map((request) => formFields(request).request_id));
     expect(requestIds.size).toBe(1);

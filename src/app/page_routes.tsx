@@ -1,0 +1,9 @@
+import type { PageRouteBuilders } from '../core/ui';
+import { LazyBubbleCropScreen, LazyGroupDetailScreen, LazyTradeInPage } from './lazy_pages';
+
+/** The page each route name of the registry opens; none of them is on the restore path. */
+export const appPageRoutes: PageRouteBuilders = {
+  '/drafts/group': (args) => <LazyGroupDetailScreen {...args} />,
+  '/trade-in': (args) => <LazyTradeInPage {...args} />,
+  '/bubble/crop': (args) => <LazyBubbleCropScreen {...args} />,
+};

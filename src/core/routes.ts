@@ -1,0 +1,27 @@
+/**
+ * The pages one subsystem opens in another, by route name, each with the arguments it takes. A
+ * subsystem never imports another's page: it opens the route, and `app/page_routes.tsx` says
+ * which page each name builds. A new route is one line here and one builder there; the type
+ * checker refuses a builder that is missing or takes other arguments.
+ */
+import type { NavigatorState } from './navigation';
+
+export interface PageRouteArgs {
+  /** The draft editor of one draft group; `groupIds` are the groups it can step through. */
+  '/drafts/group': { readonly groupId: number; readonly groupIds: readonly number[] };
+  /** Trade-in offers for one barcode; `estimated` when the code came from a guess. */
+  '/trade-in': { readonly barcode: string; readonly estimated: boolean };
+  /** The crop page of a screen the floating bubble captured. */
+  '/bubble/crop': { readonly imagePath: string };
+}
+
+export type PageRouteName = keyof PageRouteArgs;
+
+/** Opens a page by its route name on the given navigator; answers the page's result. */
+export function openPage<N extends PageRouteName, T = unknown>(
+  navigator: Pick<NavigatorState, 'pushNamed'>,
+  name: N,
+  args: PageRouteArgs[N],
+): Promise<T | undefined> {
+  return navigator.pushNamed<T>(name, args);
+}
