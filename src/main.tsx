@@ -7,6 +7,7 @@ import { installErrorCapture } from './core/diagnostics/error_capture';
 import { lightModeSetting } from './core/app_preferences';
 import { markAppStarted } from './core/app_started';
 import { registerPageRoutes } from './core/ui/page_routes';
+import { stopBubbleOnSignOut } from './bubble/bubble_control';
 import { AppRoot } from './app/app_root';
 import { appPageRoutes } from './app/page_routes';
 
@@ -19,6 +20,7 @@ async function main(): Promise<void> {
   lightModeSetting().load();
   markAppStarted();
   registerPageRoutes(appPageRoutes);
+  stopBubbleOnSignOut();
   // The look is known before the first frame, so the first page is drawn in it.
   createRoot(rootElement(), reactRootErrorOptions()).render(
     <StrictMode>

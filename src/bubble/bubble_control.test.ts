@@ -1,6 +1,7 @@
 import { installFakePlatform } from '../platform/fake/fake_platform';
 import { PlatformError } from '../platform/types/channels';
-import { stopBubble } from './bubble_control';
+import { clearSession } from '../core/session';
+import { stopBubble, stopBubbleOnSignOut } from './bubble_control';
 
 describe('stopBubble', () => {
   it.each([
@@ -36,4 +37,19 @@ describe('stopBubble', () => {
       vi.useRealTimers();
     }
   });
+});
+
+it('stops the bubble before a sign-out forgets the session, once registered', async () => {
+  const fake = installFakePlatform();
+  const unregister = stopBubbleOnSignOut();
+  try {
+    await clearSession();
+    expect(fake.fakeChannels.calls).toContainEqual({
+      channel: 'vantor_engine/bubble',
+      method: 'stopBubble',
+      args: null,
+    });
+  } finally {
+    unregister();
+  }
 });

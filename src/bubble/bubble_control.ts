@@ -1,3 +1,4 @@
+import { registerSignOutStep } from '../core/session';
 import { platform } from '../platform/platform';
 
 const BUBBLE_CHANNEL = 'vantor_engine/bubble';
@@ -23,4 +24,9 @@ export async function stopBubble(): Promise<void> {
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** Makes every sign-out stop the bubble first; the engine's start calls it once. */
+export function stopBubbleOnSignOut(): () => void {
+  return registerSignOutStep(stopBubble);
 }

@@ -26,6 +26,7 @@ import { ApiError, ApiTimeout, RESTARTING_TEXT } from './api_errors';
 import { baseUrl, planBaseUrl } from './base_url';
 import { CurrentSession } from './current_session';
 import { locationHeaderValue } from './location_header';
+import { registerSignOutStep } from './session';
 
 const encoder = new TextEncoder();
 
@@ -311,7 +312,15 @@ describe('401 sign-out', () => {
     lockscan_pending_codes: '[]',
   };
 
+  let stopSteps: number;
+  let unregister: () => void;
+  afterEach(() => unregister());
   beforeEach(() => {
+    stopSteps = 0;
+    unregister = registerSignOutStep(() => {
+      stopSteps += 1;
+      return Promise.resolve();
+    });
     fake = freshEngine({ preferences: userKeys });
     fake.secrets.set('vantor_session_cookie_v2', 'sid=abc');
     fake.secrets.set('vantor_session_user_id_v2', '42');
@@ -344,11 +353,7 @@ describe('401 sign-out', () => {
       ]);
       expect(fake.secrets.size).toBe(0);
       expect(CurrentSession.cookie).toBeUndefined();
-      expect(fake.fakeChannels.calls).toContainEqual({
-        channel: 'vantor_engine/bubble',
-        method: 'stopBubble',
-        args: null,
-      });
+      expect(stopSteps).toBe(1);
     },
   );
 

@@ -1,5 +1,4 @@
 /** Keeping the session: in memory, in the secure store across restarts, checked with the service. */
-import { stopBubble } from '../bubble/bubble_control';
 import { platform } from '../platform/platform';
 import { HttpTransportError } from '../platform/types/http';
 import type { Preferences } from '../platform/types/preferences';
@@ -15,6 +14,29 @@ const VALIDATE_TIMEOUT_MS = 15_000;
 const RESTORE_TIMEOUT_MS = 8_000;
 
 let evictImages: (() => void) | undefined;
+const signOutSteps: (() => Promise<void>)[] = [];
+
+/**
+ * Work that must stop before a session ends (the floating bubble), registered by the engine's
+ * start so that the session never imports the subsystems above it. Answers the unregistering.
+ */
+export function registerSignOutStep(step: () => Promise<void>): () => void {
+  signOutSteps.push(step);
+  return () => {
+    const index = signOutSteps.indexOf(step);
+    if (index >= 0) signOutSteps.splice(index, 1);
+  };
+}
+
+async function runSignOutSteps(): Promise<void> {
+  for (const step of [...signOutSteps]) {
+    try {
+      await step();
+    } catch {
+      // A step that fails must not keep the seller signed in.
+    }
+  }
+}
 
 /** The view layer's image cache registers how to drop every picture, so none outlives its user. */
 export function setImageCacheEvictor(evict: (() => void) | undefined): void {
@@ -141,7 +163,7 @@ export async function restoreSession(verify = true): Promise<void> {
 
 /** Forgets the session in memory and in the secure store; preferences stay. */
 export async function clearStoredSession(): Promise<void> {
-  await stopBubble();
+  await runSignOutSteps();
   resetSharedClient();
   emptyImageCache();
   CurrentSession.clear();
@@ -150,7 +172,7 @@ export async function clearStoredSession(): Promise<void> {
 
 /** Signs out: forgets the session and every per-user preference except the kept ones. */
 export async function clearSession(): Promise<void> {
-  await stopBubble();
+  await runSignOutSteps();
   resetSharedClient();
   emptyImageCache();
   const userId = CurrentSession.userId;
