@@ -7,7 +7,7 @@ import type { JsonMap } from '../core/json';
 import { Notifier } from '../core/notifier';
 import { scanTabVisible } from '../core/root_flags';
 import { isScanModeValue, type ScanModeValue } from './scan_modes';
-import { currentScanOwner } from './scan_owner';
+import { currentScanOwner } from '../core/items/scan_owner';
 import type { ScanResultRow } from '../core/items/scan_result_row';
 import type { ModeSession, ScannerView } from './scanner_reducer';
 import type { ScannerScreenState } from './scanner_screen_state';

@@ -13,7 +13,7 @@ import { platform } from '../platform/platform';
 import { BarcodeLookups } from './barcode_lookups';
 import { ResultKeeper } from './keep/keep_results';
 import { HardwareScannerListener, type OwnFocusNode } from './hardware_scanner_listener';
-import { currentScanOwner } from './scan_owner';
+import { currentScanOwner } from '../core/items/scan_owner';
 import type { ScanResultRow } from '../core/items/scan_result_row';
 import {
   isModeListed,

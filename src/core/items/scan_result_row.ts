@@ -2,7 +2,7 @@
 import { isJsonMap, type JsonMap } from '../json';
 import { Notifier, ValueNotifier } from '../notifier';
 import { platform } from '../../platform/platform';
-import { currentScanOwner } from '../../scanner/scan_owner';
+import { currentScanOwner } from './scan_owner';
 
 /** The comps the seller removed from a result, and the barcode scanned for it. */
 export class CompChoices extends Notifier {

@@ -26,7 +26,7 @@ import {
   isLegoSaveReady,
   needsReview,
 } from '../result_card/result_card_rules';
-import { currentScanOwner } from '../scan_owner';
+import { currentScanOwner } from '../../core/items/scan_owner';
 import type { ScanResultRow } from '../../core/items/scan_result_row';
 import type { ScannerScreenState } from '../scanner_screen_state';
 

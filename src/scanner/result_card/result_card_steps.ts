@@ -17,7 +17,7 @@ import {
   titleToCommit,
 } from './result_card_rules';
 import type { ScanModeValue } from '../scan_modes';
-import { currentScanOwner } from '../scan_owner';
+import { currentScanOwner } from '../../core/items/scan_owner';
 import type { ScanResultRow } from '../../core/items/scan_result_row';
 import type { PixelSize } from '../scanner_reducer';
 

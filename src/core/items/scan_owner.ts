@@ -1,4 +1,4 @@
-import { pendingUploadsOwnerKey } from '../core/queue/pending_upload';
+import { pendingUploadsOwnerKey } from '../queue/pending_upload';
 
 /**
  * Whose scan work this is: the server and the signed-in user (the upload queue's owner tag). Work
