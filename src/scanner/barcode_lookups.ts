@@ -8,7 +8,7 @@ import type { BarcodeFormat } from '../platform/types/camera';
 import { platform } from '../platform/platform';
 import { playScanBeep } from './scan_sounds';
 import { rowsFromAnswer, type ScanResultRow } from '../core/items/scan_result_row';
-import type { ScannerScreenState } from './scanner_screen_state';
+import type { ScannerStateAccess } from './scanner_state_access';
 import { BarcodeCameraController } from './barcode_camera';
 
 const BULK_PAUSE_MS = 2200;
@@ -44,7 +44,7 @@ export class BarcodeLookups {
   /** Keeping a row as a draft; the screen installs the keep flow. */
   keepResult: KeepResult = () => Promise.reject(new Error('Keeping results is not available here.'));
 
-  constructor(private readonly state: ScannerScreenState) {}
+  constructor(private readonly state: ScannerStateAccess) {}
 
   async lookUpBarcode(code: string): Promise<void> {
     const text = code.trim();

@@ -11,6 +11,7 @@ import { sessionPermissions } from '../core/session_permissions';
 import { StorageKeys } from '../core/storage_keys';
 import { platform } from '../platform/platform';
 import { BarcodeLookups } from './barcode_lookups';
+import type { ScanContext, ScannerHost, ScannerStateAccess } from './scanner_state_access';
 import { ResultKeeper } from './keep/keep_results';
 import { HardwareScannerListener, type OwnFocusNode } from './hardware_scanner_listener';
 import { currentScanOwner } from '../core/items/scan_owner';
@@ -36,29 +37,13 @@ import { scanTabVisible, scannerHandlesBack } from '../core/root_flags';
 
 const LEGO_FLAGS = ['minifig_scanner', 'brickognize_minifig', 'lego_batch_scanner', 'brickognize_lego'];
 
-/** What the view lends the state: snack bars, the clear-list question and where it stands. */
-export interface ScannerHost {
-  /** Shows a message for 4 seconds while the screen is shown. */
-  showSnack(text: string): void;
-  /** Asks whether to clear the barcode list of `count` rows. */
-  confirmClearList(count: number): Promise<boolean>;
-  /** No dialog, sheet or pushed page lies over the screen, and it is not a hidden child. */
-  isFrontmost(): boolean;
-}
-
-/** Who a scan was started for; it applies its answer only while both are unchanged. */
-export interface ScanContext {
-  readonly owner: string | undefined;
-  readonly accountId: number | undefined;
-}
-
 export interface ScannerScreenStateOptions {
   readonly host?: ScannerHost;
   /** The bubble needs the native Android host. */
   readonly runsOnAndroid?: boolean;
 }
 
-export class ScannerScreenState extends Notifier {
+export class ScannerScreenState extends Notifier implements ScannerStateAccess {
   private current: ScannerView = initialScannerView();
   private generationCount = 0;
   private shown = false;

@@ -28,7 +28,7 @@ import {
 } from '../result_card/result_card_rules';
 import { currentScanOwner } from '../../core/items/scan_owner';
 import type { ScanResultRow } from '../../core/items/scan_result_row';
-import type { ScannerScreenState } from '../scanner_screen_state';
+import type { ScannerStateAccess } from '../scanner_state_access';
 
 const REFINE_TIMEOUT_MS = 30_000;
 
@@ -74,7 +74,7 @@ export class ResultKeeper {
   /** One keep per row at a time. */
   readonly rowsBeingKept = new Set<ScanResultRow>();
 
-  constructor(private readonly state: ScannerScreenState) {}
+  constructor(private readonly state: ScannerStateAccess) {}
 
   lendHost(host: KeepHost): void {
     this.host = host;
