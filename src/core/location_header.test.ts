@@ -1,6 +1,7 @@
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import { freshEngine, header, installFakeLocation, settle } from '../test_support/pipeline';
 import { getJson } from './api_client';
+import { checkLocationNeeded } from './service_exchange';
 import { markAppStarted } from './app_started';
 import { formatLatLng, locationHeaderValue, refreshLocation } from './location_header';
 
@@ -82,7 +83,7 @@ it('reads a fix when forced, even after the service said none is needed', async 
   const location = installFakeLocation(fake);
   fake.fakeHttp.on('GET', '/api/location-check', { body: { json: { needed: false } } });
   await request();
-  await refreshLocation(true);
+  await refreshLocation(checkLocationNeeded, true);
   expect(location.reads).toBe(1);
   expect(await request()).toBe('51.507,-0.128');
 });

@@ -3,9 +3,7 @@
  * wait for it: headers use the last fix and may start a background refresh.
  */
 import { platform } from '../platform/platform';
-import { getJson } from './api_client';
 import { isAppStarted } from './app_started';
-import { isJsonMap } from './json';
 import { onResetForTests } from './process_state';
 
 const FIX_VALID_MS = 30 * 60_000;
@@ -45,8 +43,11 @@ export function locationHeaderValue(): string | undefined {
   return platform().now() - state.fixAt <= FIX_VALID_MS ? state.text : undefined;
 }
 
+/** Asks the service whether it wants a position; the request pipeline gives it. */
+export type LocationCheck = () => Promise<boolean>;
+
 /** Starts a background refresh when one is due; never waits. */
-export function maybeRefreshLocation(): void {
+export function maybeRefreshLocation(check: LocationCheck): void {
   // Only the main engine refreshes; the bubble's engine never asks for a position.
   if (!isAppStarted() || platform().engine !== 'main' || state.refreshing) return;
   const now = platform().now();
@@ -54,13 +55,13 @@ export function maybeRefreshLocation(): void {
   if (state.checkedAt !== undefined && now - state.checkedAt < CHECK_EVERY_MS && !state.needed) return;
   state.refreshing = true;
   const running = state;
-  void refreshLocation().finally(() => {
+  void refreshLocation(check).finally(() => {
     running.refreshing = false;
   });
 }
 
 /** Asks the service whether it needs a position (at most every 6 hours) and reads a fix when it does. */
-export async function refreshLocation(force = false): Promise<void> {
+export async function refreshLocation(check: LocationCheck, force = false): Promise<void> {
   const running = state;
   try {
     if (force) {
@@ -68,7 +69,7 @@ export async function refreshLocation(force = false): Promise<void> {
       running.checkedAt = platform().now();
     }
     if (running.checkedAt === undefined || platform().now() - running.checkedAt > CHECK_EVERY_MS) {
-      const needed = await checkLocationNeeded();
+      const needed = await check();
       running.needed = needed;
       running.checkedAt = platform().now();
     }
@@ -81,12 +82,6 @@ export async function refreshLocation(force = false): Promise<void> {
   } catch {
     // Location is a courtesy to the service: a failure leaves the last values for the next try.
   }
-}
-
-/** Whether the service wants a position with requests. */
-export async function checkLocationNeeded(): Promise<boolean> {
-  const answer = await getJson('/api/location-check');
-  return isJsonMap(answer) && answer.needed === true;
 }
 
 /** A fix from the platform's location service, asking for the permission once; none when refused. */
