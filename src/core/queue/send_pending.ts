@@ -4,7 +4,7 @@
  */
 import { CurrentSession } from '../current_session';
 import { isJsonMap, textForm } from '../json';
-import { postMultipartFile, postMultipartFiles } from '../uploads';
+import { sendMultipartFile, sendMultipartFiles } from '../direct_uploads';
 import {
   isDraftSave,
   newRequestId,
@@ -47,10 +47,10 @@ function failureText(error: unknown): string {
 async function postRecord(record: PendingUpload, files: readonly string[]): Promise<unknown> {
   const fields = { ...record.fields, request_id: requestIdOf(record) };
   const feature = uploadFeatureOf(record);
-  const common = { fileField: record.fileField, fields, durable: false, ...(feature ? { feature } : {}) };
-  if (record.multi) return postMultipartFiles(record.path, files, common);
+  const common = { fileField: record.fileField, fields, ...(feature ? { feature } : {}) };
+  if (record.multi) return sendMultipartFiles(record.path, files, common);
   const [first] = files;
-  return postMultipartFile(record.path, { ...common, ...(first === undefined ? {} : { file: first }) });
+  return sendMultipartFile(record.path, { ...common, ...(first === undefined ? {} : { file: first }) });
 }
 
 async function exchange(record: PendingUpload, interval: number, wait: number): Promise<unknown> {
