@@ -13,11 +13,10 @@ import { uploadQueue } from './upload_queue';
 import {
   createPendingUpload,
   loadPendingUploads,
-  pruneFinishedUploads,
-  removePendingUpload,
   savePendingUpload,
   setAsidePendingUploads,
 } from './upload_store';
+import { pruneFinishedUploads, removePendingUpload } from './upload_removal';
 
 const UPLOADS = '/data/uploads';
 const PHOTO = '/tmp/camera/photo 1 (front).jpg';

@@ -7,7 +7,8 @@ import { Notifier, ValueNotifier } from '../notifier';
 import { onResetForTests } from '../process_state';
 import { pendingUploadsOwnerKey, type PendingUpload, type RefusedUpload } from './pending_upload';
 import { canRenewRequestId, sendPendingUpload } from './send_pending';
-import { createPendingUpload, removePendingUpload } from './upload_store';
+import { createPendingUpload } from './upload_store';
+import { removePendingUpload } from './upload_removal';
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -1,6 +1,6 @@
 /**
  * The stored side of durable uploads: records in the preferences, copies of their photos in the
- * native host's upload folder, and the pruning of finished records.
+ * native host's upload folder. Removing and pruning records is `upload_removal.ts`.
  */
 import { onResetForTests } from '../process_state';
 import { platform } from '../../platform/platform';
@@ -9,23 +9,17 @@ import {
   DRAFT_SAVE_PATH,
   SAVED_STATUS,
   UPLOAD_ID_PATTERN,
-  isDraftSave,
   newRequestId,
   pendingUploadKey,
   pendingUploadsOwnerKey,
   readPendingUpload,
   type PendingUpload,
 } from './pending_upload';
-import { removingUploadIds, sendingUploadIds } from './upload_flights';
-import { pollUploadReceipt } from './upload_receipts';
 
 const NOT_SAVED_TEXT = 'Could not save these photos on your phone. Nothing was uploaded.';
 const PROGRESS_NOT_SAVED_TEXT = 'Could not save upload progress.';
-const INVALID_UPLOAD_TEXT = 'Invalid saved upload';
+export const INVALID_UPLOAD_TEXT = 'Invalid saved upload';
 const OUTSIDE_FOLDER_TEXT = 'This saved upload points outside its folder. Nothing was sent.';
-
-const PRUNE_AFTER_MS = 7 * 24 * 60 * 60 * 1000;
-const KEEP_FINISHED = 50;
 
 /** A stored record that could not be read, left where it is for whoever looks into it. */
 export interface SetAsideUpload {
@@ -53,7 +47,8 @@ export async function uploadDirectory(): Promise<string | undefined> {
   return answer.replace(/\/+$/, '');
 }
 
-function folderOf(directory: string, id: string): string {
+/** The folder of one upload's photo copies. */
+export function folderOf(directory: string, id: string): string {
   return directory + '/' + id;
 }
 
@@ -168,82 +163,4 @@ export async function checkedUploadFiles(record: PendingUpload): Promise<string[
     checked.push(resolved);
   }
   return checked;
-}
-
-/** Removes a record and its copies; a resolved draft save stays as a dismissed record. */
-export async function removePendingUpload(record: PendingUpload): Promise<void> {
-  if (
-    record.owner !== pendingUploadsOwnerKey() ||
-    sendingUploadIds.has(record.id) ||
-    removingUploadIds.has(record.id)
-  )
-    throw new Error('Cannot remove an upload from another account or while sending.');
-  removingUploadIds.add(record.id);
-  try {
-    if (isDraftSave(record) && record.attempted === true && record.result === undefined) {
-      const answer = await pollUploadReceipt(record, 2_000, 8_000);
-      if (answer === undefined)
-        throw new Error(
-          'This draft save has not been resolved. Check or retry it before removing the phone copy.',
-        );
-      record.result = answer;
-      await savePendingUpload(record);
-    }
-    const directory = await uploadDirectory();
-    if (directory === undefined || !UPLOAD_ID_PATTERN.test(record.id)) throw new Error(INVALID_UPLOAD_TEXT);
-    if (record.owner !== pendingUploadsOwnerKey() || sendingUploadIds.has(record.id))
-      throw new Error('Account or upload state changed. Nothing removed.');
-    const fs = platform().files;
-    const folder = folderOf(directory, record.id);
-    if (await fs.isSymbolicLink(folder)) throw new Error('Invalid saved upload folder');
-    const keepRecord =
-      isDraftSave(record) && record.draftSourceKey !== undefined && record.result !== undefined;
-    if (keepRecord) {
-      record.dismissed = true;
-      record.files = [];
-      await savePendingUpload(record);
-    }
-    if (await fs.exists(folder)) await fs.deleteDirectory(folder);
-    if (!keepRecord) await platform().preferences.remove(pendingUploadKey(record.owner, record.id));
-  } finally {
-    removingUploadIds.delete(record.id);
-  }
-}
-
-/** What pruning needs of the queue. */
-export interface PruneQueue {
-  isQueuedUpload(id: string): boolean;
-  notifyListeners(): void;
-}
-
-function isFinished(record: PendingUpload): boolean {
-  return record.result !== undefined || (record.scanLabel !== undefined && record.error !== undefined);
-}
-
-/**
- * Removes finished records older than 7 days and all but the newest 50 with a result. Unfinished
- * uploads and draft saves are never pruned.
- */
-export async function pruneFinishedUploads(queue: PruneQueue): Promise<number> {
-  const records = (await loadPendingUploads()).sort((a, b) =>
-    a.created < b.created ? 1 : a.created > b.created ? -1 : 0,
-  );
-  const cutOff = platform().now() - PRUNE_AFTER_MS;
-  let withResult = 0;
-  let removed = 0;
-  for (const record of records) {
-    if (isDraftSave(record) || !isFinished(record) || queue.isQueuedUpload(record.id)) continue;
-    if (record.result !== undefined) withResult++;
-    const created = Date.parse(record.created);
-    const stale = Number.isNaN(created) || created < cutOff;
-    if (!stale && !(record.result !== undefined && withResult > KEEP_FINISHED)) continue;
-    try {
-      await removePendingUpload(record);
-      removed++;
-    } catch {
-      // Left for the next pruning; one stuck record must not stop the others.
-    }
-  }
-  if (removed > 0) queue.notifyListeners();
-  return removed;
 }
