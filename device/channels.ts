@@ -4,6 +4,7 @@
  */
 import { PlatformError, type ChannelValue } from '../src/platform/types/channels';
 import type { DeviceFolders } from './files';
+import type { ChannelTable } from './channel_types';
 import { GOOGLE_SIGN_IN_CHANNEL, googleSignInMethods } from './google_accounts';
 
 /** Requests that wait in the device until the app asks for them, each handed out once. */
@@ -61,10 +62,6 @@ export class DeviceState {
     return this.handOffs.get(kind)?.shift();
   }
 }
-
-export type ChannelHandler = (args: ChannelValue) => ChannelValue | Promise<ChannelValue>;
-
-export type ChannelTable = Readonly<Record<string, Readonly<Record<string, ChannelHandler | null>>>>;
 
 function field(args: ChannelValue, name: string): ChannelValue {
   if (args === null || typeof args !== 'object' || Array.isArray(args) || args instanceof Uint8Array)

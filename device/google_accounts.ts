@@ -4,7 +4,7 @@
  */
 import { PlatformError, type ChannelValue } from '../src/platform/types/channels';
 import { signGoogleIdToken, type GoogleIdentity } from '../service/google_id_token';
-import type { ChannelHandler } from './channels';
+import type { ChannelHandler } from './channel_types';
 
 export const GOOGLE_SIGN_IN_CHANNEL = 'kestrim/google_sign_in';
 

@@ -12,7 +12,8 @@ import {
 import type { EngineKind } from '../src/platform/platform';
 import { PlatformError } from '../src/platform/types/channels';
 import type { BridgeServer, ServiceCall } from './bridge_server';
-import { invokeChannel, type ChannelTable, type DeviceState } from './channels';
+import type { ChannelTable } from './channel_types';
+import { invokeChannel, type DeviceState } from './channels';
 import type { ConfinedFiles } from './files';
 import { isPreferenceValue, type DeviceStore } from './store';
 
