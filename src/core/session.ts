@@ -2,7 +2,13 @@
 import { platform } from '../platform/platform';
 import { HttpTransportError } from '../platform/types/http';
 import type { Preferences } from '../platform/types/preferences';
-import { completeAnswer, defaultHeaders, headerPairs, resetSharedClient, withTimeout } from './service_exchange';
+import {
+  completeAnswer,
+  defaultHeaders,
+  headerPairs,
+  resetSharedClient,
+  withTimeout,
+} from './service_exchange';
 import { ApiError, failureText, isTimeoutError } from './api_errors';
 import { baseUrl } from './base_url';
 import { CurrentSession, userKeyPrefix } from './current_session';
