@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   handOffInbox,
@@ -6,13 +5,13 @@ import {
   NAVIGATION_CHANNEL,
   resetHandOffInboxForTests,
 } from '../core/native_hand_offs';
-import { NavigatorController } from '../core/ui';
+import { NavigatorController, registerPageRoutes } from '../core/ui';
 import { installFakePlatform, type FakePlatform } from '../platform/fake/fake_platform';
+import { appPageRoutes } from './page_routes';
 import { consumeNativeHandOffs, HAND_OFF_FAILED_TEXT, type HandOffHost } from './root_hand_offs';
 
 class BrokenNavigator extends NavigatorController {
-  override push<T>(element: ReactNode): Promise<T | undefined> {
-    void element;
+  override pushNamed<T>(): Promise<T | undefined> {
     return Promise.reject(new Error('The navigator has gone.'));
   }
 }
@@ -25,6 +24,7 @@ function host(navigator: NavigatorController, mounted = true): HandOffHost {
 }
 
 beforeEach(() => {
+  registerPageRoutes(appPageRoutes);
   fake = installFakePlatform();
   resetHandOffInboxForTests();
   told = [];
