@@ -50,6 +50,12 @@ export function penceOfPounds(pounds: number): Pence | undefined {
   return Number.isFinite(pounds) ? penceOfDecimalText(String(pounds)) : undefined;
 }
 
+/** A service value that is a number of pounds worth at least a penny, in pence; else none. */
+export function positivePenceOf(value: unknown): Pence | undefined {
+  const pence = typeof value === 'number' ? penceOfPounds(value) : undefined;
+  return pence !== undefined && pence > 0 ? pence : undefined;
+}
+
 /**
  * A typed amount in pounds, trimmed, in whole pence. Any decimal form is read (a sign, a point with
  * digits on either side, an exponent); a field that allows fewer forms checks its own first. No "£",
