@@ -10,7 +10,7 @@ import { postJson } from '../core/api_client';
 import { ebaySoldSearchUrl, httpsLinkOrNull, trustedMarketLink } from '../core/ebay_links';
 import { describeFailure } from '../core/failure_text';
 import { isJsonMap, type JsonMap } from '../core/json';
-import { formatPounds } from '../core/money';
+import { formatPounds, penceOfPounds } from '../core/money';
 import { StorageKeys } from '../core/storage_keys';
 import { appColors, testId, useMounted, useSnacks, type Overlays } from '../core/ui';
 import { authorFromDescriptor } from '../core/ebay_addresses';
@@ -60,10 +60,14 @@ function listOf(value: unknown): JsonMap[] {
   return Array.isArray(value) ? value.filter(isJsonMap) : [];
 }
 
+// Below 50p CeX does not really buy.
+const CEX_FLOOR_PENCE = 50;
+
 /** The CeX offer of a price check, when it is worth showing: not for books or loose discs. */
 export function shownCexCashOf(check: JsonMap): number | undefined {
   const cash = numberOf(check.cex_cash_price ?? check.cex_price);
-  if (cash === undefined || cash < 0.5 || isLooseDisc(check)) return undefined;
+  if (cash === undefined || (penceOfPounds(cash) ?? 0) < CEX_FLOOR_PENCE || isLooseDisc(check))
+    return undefined;
   return isBookItem(textOfValue(check.category), normalisedBarcodeOf(check)) ? undefined : cash;
 }
 

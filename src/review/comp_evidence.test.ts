@@ -7,7 +7,6 @@ import {
   detailedCompsLabel,
   fallbackActiveComps,
   pickSoldEvidence,
-  poundsOrDash,
   type EvidenceItem,
 } from './comp_evidence';
 
@@ -41,7 +40,7 @@ describe('currentBinComps', () => {
     expect(shown[0]?._active_url).toBe(comps[1]?.item_web_url);
     expect(comps[0]).not.toHaveProperty('_active_amount');
     const model = compEvidenceModel(item({ comps }));
-    expect(poundsOrDash(model.compsBlock?.average)).toBe('£12.17');
+    expect(model.compsBlock?.average).toBe(1217);
   });
 
   it.each<[string, JsonMap]>([
@@ -115,7 +114,13 @@ describe('compEvidenceModel', () => {
       removedCompIds: new Set([removedId]),
     });
     expect(amounts(model.compsBlock?.comps ?? [])).toEqual([10, 20]);
-    expect(model.compsBlock?.average).toBe(15);
+    expect(model.compsBlock?.average).toBe(1500);
+  });
+
+  it('averages the comps in pence as their prices were written, halves away from zero', () => {
+    // As doubles the mean of 2.675 and 1.005 is 1.8399999…, which shows £1.84.
+    const model = compEvidenceModel(item({ comps: [comp(2.675), comp(1.005)] }));
+    expect(model.compsBlock?.average).toBe(185);
   });
 
   it.each<[number, string]>([

@@ -4,7 +4,7 @@
  */
 import { httpsLinkOrNull, trustedMarketLink } from '../core/ebay_addresses';
 import { isJsonMap, textForm, type JsonMap } from '../core/json';
-import { formatPounds } from '../core/money';
+import { comparePence, formatPounds, meanPence, penceOfPounds, type Pence } from '../core/money';
 import { isLooseDisc, normalisedBarcodeOf } from '../core/items/item_identity';
 import { isBookItem } from '../core/items/book_items';
 import { ebayItemIdOf } from '../core/items/result_maps';
@@ -50,12 +50,16 @@ export function compAmountOf(comp: Readonly<JsonMap>): number | undefined {
   return finiteNumber(firstPresent(comp, ['item_price', 'price', 'landed_cost']));
 }
 
+function penceOf(pounds: number | undefined): Pence | undefined {
+  return pounds === undefined ? undefined : penceOfPounds(pounds);
+}
+
 /**
  * The item's current Buy It Now comps as copies marked with `_active_amount` and `_active_url`,
  * cheapest first, at most three. With `unaveraged`, only those the service left out of its average.
  */
 export function currentBinComps(comps: readonly unknown[], unaveraged = false): JsonMap[] {
-  const kept: JsonMap[] = [];
+  const kept: { readonly comp: JsonMap; readonly pence: Pence }[] = [];
   const seen = new Set<string>();
   for (const entry of comps) {
     if (!isJsonMap(entry)) continue;
@@ -66,7 +70,8 @@ export function currentBinComps(comps: readonly unknown[], unaveraged = false): 
     const status = present(comp.status) ? textForm(comp.status) : 'active';
     if (provider !== 'ebay_active' || status !== 'active') continue;
     const amount = compAmountOf(comp);
-    if (amount === undefined || amount <= 0) continue;
+    const pence = penceOf(amount);
+    if (amount === undefined || pence === undefined || pence <= 0) continue;
     const rawLink = firstPresent(comp, ['item_web_url', 'url']);
     const link = trustedMarketLink(rawLink, false);
     if (link === undefined) continue;
@@ -76,11 +81,11 @@ export function currentBinComps(comps: readonly unknown[], unaveraged = false): 
     seen.add(key);
     comp._active_amount = amount;
     comp._active_url = link;
-    kept.push(comp);
+    kept.push({ comp, pence });
   }
   // Array.prototype.sort is stable: equal amounts keep the service's order.
-  kept.sort((a, b) => (a._active_amount as number) - (b._active_amount as number));
-  return kept.slice(0, CURRENT_COMP_LIMIT);
+  kept.sort((a, b) => comparePence(a.pence, b.pence));
+  return kept.slice(0, CURRENT_COMP_LIMIT).map((entry) => entry.comp);
 }
 
 /** Listings left out of the average, offered only when nothing else prices the item. */
@@ -92,15 +97,14 @@ export function fallbackActiveComps(item: EvidenceItem): JsonMap[] {
   return currentBinComps(item.comps, true);
 }
 
-/** The mean asking price of the comps that have one; none when none has. */
-export function averageCompAmount(comps: readonly JsonMap[]): number | undefined {
-  const amounts: number[] = [];
+/** The mean asking price of the comps that have one, in whole pence; none when none has. */
+export function averageCompAmount(comps: readonly JsonMap[]): Pence | undefined {
+  const amounts: Pence[] = [];
   for (const comp of comps) {
-    const amount = finiteNumber(comp._active_amount) ?? compAmountOf(comp);
-    if (amount !== undefined) amounts.push(amount);
+    const pence = penceOf(finiteNumber(comp._active_amount) ?? compAmountOf(comp));
+    if (pence !== undefined) amounts.push(pence);
   }
-  if (amounts.length === 0) return undefined;
-  return amounts.reduce((sum, amount) => sum + amount, 0) / amounts.length;
+  return meanPence(amounts);
 }
 
 /** "£" and two decimals, or a dash when there is no amount. */
@@ -141,7 +145,8 @@ export interface CompsBlockModel {
   readonly check: boolean;
   /** Listings left out of the average, shown because nothing else prices the item. */
   readonly notPriced: boolean;
-  readonly average: number;
+  /** The mean of the comps' asking prices, in pence. */
+  readonly average: Pence;
 }
 
 export interface CompEvidenceOptions {

@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { JsonMap } from '../core/json';
 import { Notifier } from '../core/notifier';
+import { formatPence } from '../core/money';
 import { ModeColor, appColors, testId, useListenable, useSnacks } from '../core/ui';
 import { InfoTip } from '../core/widgets/info_tip';
 import type { CompChoices } from '../core/items/scan_result_row';
@@ -186,7 +187,7 @@ function CompsBlock({ block, detailed, showAverage, onWrongComp }: CompsBlockPro
           </Box>
           {showAverage && !block.notPriced ? (
             <Typography {...testId('comp-box-average')} sx={averageSx}>
-              {poundsOrDash(block.average)}
+              {formatPence(block.average)}
             </Typography>
           ) : null}
         </>
@@ -199,7 +200,7 @@ function CompsBlock({ block, detailed, showAverage, onWrongComp }: CompsBlockPro
             {compactCompsLabel(block)}
           </Typography>
           <Typography {...testId('comp-box-average')} sx={averageSx}>
-            {poundsOrDash(block.average)}
+            {formatPence(block.average)}
           </Typography>
           <Typography sx={{ fontSize: 11, color: appColors.mutedText.sx }}>
             {compactCompsLine(block)}

@@ -4,8 +4,8 @@ import { postJson, withTimeout } from '../core/api_client';
 import { isHostUnder } from '../core/ebay_addresses';
 import { trustedMarketLink } from '../core/ebay_links';
 import { isJsonMap, type JsonMap } from '../core/json';
-import { formatPounds } from '../core/money';
-import { numberOrDecimalText } from './price_decision';
+import { formatPence, type Pence } from '../core/money';
+import { penceOfNumberOrText } from './price_decision';
 
 export const NOT_A_LISTING_TEXT =
   "That isn't a listing link. Paste the item number or the listing's own link.";
@@ -78,20 +78,19 @@ export async function fetchMatchSource(source: MatchSource, result: JsonMap): Pr
   return isJsonMap(answer) ? { ...answer } : {};
 }
 
-function amountOf(value: unknown): number | undefined {
-  const amount = numberOrDecimalText(isJsonMap(value) ? value.value : value);
-  return amount !== undefined && Number.isFinite(amount) ? amount : undefined;
+function amountOf(value: unknown): Pence | undefined {
+  return penceOfNumberOrText(isJsonMap(value) ? value.value : value);
 }
 
 /** The price line under a found listing: its asking price, else the CeX cash and voucher offers. */
 export function sourcePriceLine(source: JsonMap): string {
   const asking = amountOf(source.asking_price);
-  if (asking !== undefined) return 'Asking price ' + formatPounds(asking);
+  if (asking !== undefined) return 'Asking price ' + formatPence(asking);
   const cash = amountOf(source.cash);
   const voucher = amountOf(source.voucher);
   return [
-    cash === undefined ? undefined : 'Cash ' + formatPounds(cash),
-    voucher === undefined ? undefined : 'Voucher ' + formatPounds(voucher),
+    cash === undefined ? undefined : 'Cash ' + formatPence(cash),
+    voucher === undefined ? undefined : 'Voucher ' + formatPence(voucher),
   ]
     .filter((part) => part !== undefined)
     .join(' · ');

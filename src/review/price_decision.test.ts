@@ -20,13 +20,16 @@ describe('readPriceField', () => {
   it.each<[string, boolean, number | undefined]>([
     ['', true, undefined],
     ['   ', true, undefined],
-    ['12', true, 12],
-    [' 12.5 ', true, 12.5],
-    ['0.01', true, 0.01],
-    ['.5', true, 0.5],
-    ['7.', true, 7],
+    ['12', true, 1200],
+    [' 12.5 ', true, 1250],
+    ['0.01', true, 1],
+    ['.5', true, 50],
+    ['7.', true, 700],
+    ['2.675', true, 268],
+    ['0.005', true, 1],
     ['0', false, undefined],
     ['0.00', false, undefined],
+    ['0.004', false, undefined],
     ['-3', false, undefined],
     ['12,50', false, undefined],
     ['abc', false, undefined],
@@ -34,10 +37,11 @@ describe('readPriceField', () => {
     ['1e3', false, undefined],
     ['Infinity', false, undefined],
     ['1.2.3', false, undefined],
-  ])('%j: valid %s, price %s', (text, valid, price) => {
+    ['99999999999999999999', false, undefined],
+  ])('%j: valid %s, %s pence', (text, valid, pence) => {
     const reading = readPriceField(text);
     expect(reading.valid).toBe(valid);
-    if (reading.valid) expect(reading.price).toBe(price);
+    if (reading.valid) expect(reading.price).toBe(pence);
   });
 });
 
@@ -55,8 +59,9 @@ describe('isPriceEligibleComp and suggestedPriceOf', () => {
   });
 
   it.each<[string, JsonMap, number | undefined]>([
-    ['an eligible comp', { suggested_price: 12.5, comps: [eligible] }, 12.5],
-    ['active_comps when comps is absent', { suggested_price: 8, active_comps: [eligible] }, 8],
+    ['an eligible comp', { suggested_price: 12.5, comps: [eligible] }, 1250],
+    ['a suggestion on a half penny', { suggested_price: 2.675, comps: [eligible] }, 268],
+    ['active_comps when comps is absent', { suggested_price: 8, active_comps: [eligible] }, 800],
     [
       'comps present but empty hides active_comps',
       { suggested_price: 8, comps: [], active_comps: [eligible] },
@@ -75,6 +80,7 @@ describe('isPriceEligibleComp and suggestedPriceOf', () => {
     ],
     ['non-map entries ignored', { suggested_price: 12.5, comps: ['x', 3] }, undefined],
     ['a zero suggestion', { suggested_price: 0, comps: [eligible] }, undefined],
+    ['a suggestion below a penny', { suggested_price: 0.004, comps: [eligible] }, undefined],
     ['a suggestion given as text', { suggested_price: '12.5', comps: [eligible] }, undefined],
   ])('%s gives %s', (_name, evidence, expected) => {
     expect(suggestedPriceOf(evidence)).toBe(expected);
@@ -87,6 +93,8 @@ describe('postageLineText', () => {
     [{ shipping_cost: 0, shipping_cost_known: true }, 'Postage: Free (£0.00)'],
     [{ shipping_cost: 0 }, notSupplied],
     [{ shipping_cost: '3.2' }, 'Postage: £3.20'],
+    [{ shipping_cost: 2.675 }, 'Postage: £2.68'],
+    [{ shipping_cost: '0.001', shipping_cost_known: true }, 'Postage: Free (£0.00)'],
     [{ shipping_cost: 2.5, shipping_cost_known: true }, 'Postage: £2.50'],
     [{ shipping_cost: 2.5, shipping_cost_known: false }, notSupplied],
     [{ shipping_cost: -1, shipping_cost_known: true }, notSupplied],
@@ -126,7 +134,7 @@ describe('the sheet state', () => {
     );
     expect(typed).toMatchObject({ fieldText: '9', priceEdited: true, refreshing: false });
     expect(priceDecisionOf(typed.fieldText, typed.priceEdited, typed.evidence, false)).toEqual({
-      price: 9,
+      price: 900,
       priceMode: 'manual',
       evidence: fresh,
       listingOptions: false,

@@ -1,11 +1,18 @@
 /** The price question before a scanner result is saved as a draft, without its view. */
 import { isJsonMap, textForm, type JsonMap } from '../core/json';
-import { formatPounds } from '../core/money';
+import {
+  formatPence,
+  parsePence,
+  penceOfPounds,
+  positivePenceOf,
+  poundsTextOfPence,
+  type Pence,
+} from '../core/money';
 
 /** What the seller decided in the save-with-price sheet. */
 export interface PriceDecision {
-  /** The typed or suggested price; absent when the field was left empty (saved without a price). */
-  readonly price?: number;
+  /** The typed or suggested price in pence; absent when the field was left empty (saved without a price). */
+  readonly price?: Pence;
   /** "manual" once the seller typed in the field, else "auto". */
   readonly priceMode: 'manual' | 'auto';
   /** The evidence shown when the seller decided. */
@@ -28,32 +35,28 @@ const NOT_SUPPLIED = 'Postage: not supplied — check listing';
 // A plain decimal: no plus sign, exponent, thousands separator or comma decimal mark.
 const DECIMAL = /^-?(?:\d+\.?\d*|\.\d+)$/;
 
-/** A text read as a plain decimal number (trimmed), or absent. */
-export function decimalOf(text: string): number | undefined {
+/** A text read as a plain decimal amount of pounds (trimmed), in pence, or absent. */
+export function decimalPenceOf(text: string): Pence | undefined {
   const trimmed = text.trim();
-  return DECIMAL.test(trimmed) ? Number(trimmed) : undefined;
+  return DECIMAL.test(trimmed) ? parsePence(trimmed) : undefined;
 }
 
-/** A value given as a number, or as text holding one. */
-export function numberOrDecimalText(value: unknown): number | undefined {
-  if (typeof value === 'number') return value;
+/** An amount of pounds given as a number, or as text holding one, in pence. */
+export function penceOfNumberOrText(value: unknown): Pence | undefined {
+  if (typeof value === 'number') return penceOfPounds(value);
   if (value === undefined || value === null) return undefined;
-  return decimalOf(textForm(value));
+  return decimalPenceOf(textForm(value));
 }
 
 export type PriceFieldReading =
-  { readonly valid: true; readonly price: number | undefined } | { readonly valid: false };
+  { readonly valid: true; readonly price: Pence | undefined } | { readonly valid: false };
 
-/** The price field: empty (no price) or a finite decimal above 0; anything else is invalid. */
+/** The price field: empty (no price) or a decimal of at least a penny; anything else is invalid. */
 export function readPriceField(text: string): PriceFieldReading {
   if (text.trim() === '') return { valid: true, price: undefined };
-  const price = decimalOf(text);
-  if (price === undefined || !Number.isFinite(price) || price <= 0) return { valid: false };
-  return { valid: true, price };
-}
-
-function finiteAboveZero(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0;
+  const pence = decimalPenceOf(text);
+  if (pence === undefined || pence <= 0) return { valid: false };
+  return { valid: true, price: pence };
 }
 
 /** A comparable's listed price: `item_price`, else `price`, when one is a number. */
@@ -71,19 +74,19 @@ export function compsOf(evidence: JsonMap): JsonMap[] {
 /** Whether a comparable may back a suggestion. */
 export function isPriceEligibleComp(comp: JsonMap): boolean {
   if (comp.trusted_for_price === false || comp.included_in_average === false) return false;
-  return finiteAboveZero(compPriceOf(comp));
+  return positivePenceOf(compPriceOf(comp)) !== undefined;
 }
 
-/** The suggestion of an evidence map: only with no review pending and an eligible comparable. */
-export function suggestedPriceOf(evidence: JsonMap): number | undefined {
+/** The suggestion of an evidence map, in pence: only with no review pending and an eligible comparable. */
+export function suggestedPriceOf(evidence: JsonMap): Pence | undefined {
   if (evidence.review_required === true || evidence.active_evidence_unconfirmed === true) return undefined;
   if (!compsOf(evidence).some(isPriceEligibleComp)) return undefined;
-  return finiteAboveZero(evidence.suggested_price) ? evidence.suggested_price : undefined;
+  return positivePenceOf(evidence.suggested_price);
 }
 
 /** The price field's text for a suggestion: two decimals, or empty without one. */
-export function priceFieldTextOf(suggestion: number | undefined): string {
-  return suggestion === undefined ? '' : suggestion.toFixed(2);
+export function priceFieldTextOf(suggestion: Pence | undefined): string {
+  return suggestion === undefined ? '' : poundsTextOfPence(suggestion);
 }
 
 /**
@@ -91,11 +94,10 @@ export function priceFieldTextOf(suggestion: number | undefined): string {
  * postage: an unknown cost often arrives as 0.
  */
 export function postageLineText(comp: JsonMap): string {
-  const cost = numberOrDecimalText(comp.shipping_cost);
-  if (comp.shipping_cost_known === false || cost === undefined || !Number.isFinite(cost) || cost < 0)
-    return NOT_SUPPLIED;
+  const cost = penceOfNumberOrText(comp.shipping_cost);
+  if (comp.shipping_cost_known === false || cost === undefined || cost < 0) return NOT_SUPPLIED;
   if (cost === 0) return comp.shipping_cost_known === true ? 'Postage: Free (£0.00)' : NOT_SUPPLIED;
-  return 'Postage: ' + formatPounds(cost);
+  return 'Postage: ' + formatPence(cost);
 }
 
 /** The decision for the current state of the sheet; absent while the field is invalid. */

@@ -50,7 +50,12 @@ describe('SaveWithPriceSheet', () => {
     expect(screen.getByRole('button', { name: 'View 2 comps' })).toBeInTheDocument();
 
     await user.click(save());
-    expect(await answer).toEqual({ price: 13, priceMode: 'auto', evidence: fresh, listingOptions: false });
+    expect(await answer).toEqual({
+      price: 1300,
+      priceMode: 'auto',
+      evidence: fresh,
+      listingOptions: false,
+    });
   });
 
   it('lets a typed price go before the refresh, and brings the new suggestion back on request', async () => {
@@ -67,7 +72,7 @@ describe('SaveWithPriceSheet', () => {
     await user.click(screen.getByRole('button', { name: 'Use suggested £11.00' }));
     expect(field().value).toBe('11.00');
     await user.click(listingOptions());
-    expect(await answer).toMatchObject({ price: 11, priceMode: 'auto', listingOptions: true });
+    expect(await answer).toMatchObject({ price: 1100, priceMode: 'auto', listingOptions: true });
   });
 
   it.each(['0', '0.00', '-2', '12,50', 'ten'])(

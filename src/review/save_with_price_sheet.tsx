@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useReducer } from 'react';
 import { ApiError } from '../core/api_errors';
 import { textForm, type JsonMap } from '../core/json';
-import { formatPounds } from '../core/money';
+import { formatPence, formatPounds } from '../core/money';
 import { appColors, testId, type Overlays } from '../core/ui';
 import { InfoTip } from '../core/widgets/info_tip';
 import { lineClamp } from './line_clamp';
@@ -152,7 +152,7 @@ export function SaveWithPriceSheet({
           onClick={() => dispatch({ type: 'suggestionUsed' })}
           {...testId('save-price-use-suggested')}
         >
-          {'Use suggested ' + formatPounds(suggestion)}
+          {'Use suggested ' + formatPence(suggestion)}
         </Button>
       )}
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: '8px' }}>

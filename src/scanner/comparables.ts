@@ -6,6 +6,7 @@ import { postJson, withTimeout } from '../core/api_client';
 import { isHostUnder } from '../core/ebay_addresses';
 import { LinkRefusedError, openLink } from '../core/ebay_links';
 import { isJsonMap, type JsonMap } from '../core/json';
+import { comparePence, positivePenceOf, type Pence } from '../core/money';
 import { ebayItemIdOf } from '../core/items/result_maps';
 import { ShelfResultItem } from '../shelf/shelf_job_records';
 import type { CompChoices } from '../core/items/scan_result_row';
@@ -100,15 +101,15 @@ export function isUsableActiveBinComp(comp: ItemMap): boolean {
 
 interface Candidate {
   readonly comp: JsonMap;
-  readonly amount: number;
+  readonly pence: Pence;
   readonly keys: readonly string[];
 }
 
 function activeCandidateOf(comp: JsonMap): Candidate | undefined {
   if (!isUsableActiveBinComp(comp)) return undefined;
-  const rawAmount = comp.item_price ?? comp.price;
-  const amount = typeof rawAmount === 'number' && Number.isFinite(rawAmount) ? rawAmount : undefined;
-  if (amount === undefined || amount <= 0) return undefined;
+  const amount = comp.item_price ?? comp.price;
+  const pence = positivePenceOf(amount);
+  if (pence === undefined) return undefined;
   const currency = trimmedText(comp.currency).toUpperCase();
   if (currency !== '' && currency !== 'GBP') return undefined;
   const webUrl = trimmedText(comp.item_web_url);
@@ -124,7 +125,7 @@ function activeCandidateOf(comp: JsonMap): Candidate | undefined {
   }
   return {
     comp: { ...comp, _active_amount: amount, _active_url: url.href, item_web_url: url.href },
-    amount,
+    pence,
     keys,
   };
 }
@@ -134,7 +135,7 @@ export function pickActiveBinComps(list: unknown): JsonMap[] {
   const candidates = mapsOf(list)
     .map(activeCandidateOf)
     .filter((candidate): candidate is Candidate => candidate !== undefined)
-    .sort((a, b) => a.amount - b.amount);
+    .sort((a, b) => comparePence(a.pence, b.pence));
   const taken: JsonMap[] = [];
   const seen = new Set<string>();
   for (const candidate of candidates) {
@@ -157,14 +158,15 @@ export function shownCompsOf(item: ItemMap, bundleMode: boolean): JsonMap[] {
 
 /** The comps the evidence box shows, each with its amount and secure address, cheapest first. */
 export function activeEvidenceComps(item: ItemMap, bundleMode: boolean): JsonMap[] {
-  const chosen: JsonMap[] = [];
+  const chosen: { readonly comp: JsonMap; readonly pence: Pence }[] = [];
   for (const comp of shownCompsOf(item, bundleMode)) {
-    const price = numberOf(compPriceOf(comp));
+    const price = compPriceOf(comp);
+    const pence = positivePenceOf(price);
     const link = compLinkOf(comp.item_web_url) ?? compLinkOf(comp.url);
-    if (price === undefined || price <= 0 || link === undefined) continue;
-    chosen.push({ ...comp, _active_amount: price, _active_url: link });
+    if (pence === undefined || link === undefined) continue;
+    chosen.push({ comp: { ...comp, _active_amount: price, _active_url: link }, pence });
   }
-  return chosen.sort((a, b) => (a._active_amount as number) - (b._active_amount as number));
+  return chosen.sort((a, b) => comparePence(a.pence, b.pence)).map((entry) => entry.comp);
 }
 
 /** The sold listing behind the sold price: the one at `sold_url`, else the first. */

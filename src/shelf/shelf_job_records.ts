@@ -4,6 +4,7 @@
  * of the wrong type fails the whole answer (a `TypeError`), so no partial record exists.
  */
 import type { JsonMap } from '../core/json';
+import { penceOfPounds } from '../core/money';
 import { rewordServerMessage } from '../core/failure_text';
 import { shelfDoubleCheckSoldUrl, shelfSoldSearchQuery } from '../review/double_check_query';
 import { textOfValue } from '../core/items/item_identity';
@@ -27,9 +28,9 @@ const EBAY_UK_HOSTS = new Set(['ebay.co.uk', 'www.ebay.co.uk']);
 const DESCRIPTOR_AUTHOR = /(?:^|[;\n])\s*author:\s*([^;\n]+)/i;
 const ISO_DATE_START = /^\d{4}-\d{2}-\d{2}/;
 
-/** A price worth showing: at least 50p (an absent price counts as 0). */
+/** A price worth showing: at least 50p to the penny (an absent price counts as 0). */
 export function isUsablePrice(price: number | undefined): boolean {
-  return (price ?? 0) >= 0.5;
+  return (price === undefined ? 0 : (penceOfPounds(price) ?? 0)) >= 50;
 }
 
 /**

@@ -1,6 +1,7 @@
 /** One result on the scanner screen: the service's item map plus the seller's edits and the row's state. */
 import { isJsonMap, type JsonMap } from '../json';
 import { Notifier, ValueNotifier } from '../notifier';
+import type { Pence } from '../money';
 import { platform } from '../../platform/platform';
 import { currentScanOwner } from './scan_owner';
 
@@ -85,7 +86,8 @@ export class ScanResultRow {
   /** The account and server the row belongs to. */
   readonly ownerKey = currentScanOwner();
   saveUncertain = false;
-  purchasePrice: number | undefined;
+  /** What the seller paid for the item, in pence. */
+  purchasePrice: Pence | undefined;
   readonly priceRefreshCount = new ValueNotifier(0);
   readonly editedTitle = new ValueNotifier<string | undefined>(undefined);
   readonly sameItemListing = new ValueNotifier<JsonMap | undefined>(undefined);

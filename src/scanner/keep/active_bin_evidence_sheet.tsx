@@ -9,7 +9,7 @@ import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import { useState } from 'react';
 import type { JsonMap } from '../../core/json';
-import { formatPounds } from '../../core/money';
+import { formatPounds, NOT_AN_AMOUNT_TEXT } from '../../core/money';
 import { appColors, testId, type Overlays } from '../../core/ui';
 import { postageLineText } from '../../review/price_decision';
 import { compLinkOf, compPriceOf, openScannerLink } from '../comparables';
@@ -70,7 +70,7 @@ function CompPicture({
 
 function subtitleOf(comp: JsonMap): string {
   const price = compPriceOf(comp);
-  const amount = typeof price === 'number' && Number.isFinite(price) ? formatPounds(price) : '£—';
+  const amount = typeof price === 'number' ? formatPounds(price) : NOT_AN_AMOUNT_TEXT;
   const condition = typeof comp.condition === 'string' && comp.condition !== '' ? comp.condition : 'Used';
   return amount + ' · ' + condition + '\n' + postageLineText(comp);
 }

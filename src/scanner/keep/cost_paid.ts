@@ -1,8 +1,11 @@
 import { patchJson } from '../../core/api_client';
+import { poundsOfPence, type Pence } from '../../core/money';
 import { integerIdSegment } from '../../core/path_ids';
 
-/** Records what the seller paid for a kept item (decimal pounds) on the service's item. */
-export async function patchCostPaid(itemId: number, amount: number): Promise<void> {
-  if (!Number.isFinite(amount)) throw new Error('The price paid is not a number.');
-  await patchJson('/api/items/' + integerIdSegment(itemId) + '/cost-paid', { cost_paid: amount });
+/** Records what the seller paid for a kept item on the service's item, which holds it in pounds. */
+export async function patchCostPaid(itemId: number, paid: Pence): Promise<void> {
+  if (!Number.isSafeInteger(paid)) throw new Error('The price paid is not a whole number of pence.');
+  await patchJson('/api/items/' + integerIdSegment(itemId) + '/cost-paid', {
+    cost_paid: poundsOfPence(paid),
+  });
 }

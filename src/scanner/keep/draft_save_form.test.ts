@@ -19,7 +19,7 @@ const ITEM: JsonMap = {
   excluded_comp_ids: ['4'],
 };
 const DECISION: PriceDecision = {
-  price: 7,
+  price: 700,
   priceMode: 'auto',
   evidence: { suggested_price: 7 },
   listingOptions: false,
@@ -104,10 +104,12 @@ describe('the draft save form', () => {
   });
 
   it.each([
-    [7, '7.0'],
-    [7.5, '7.5'],
-    [12.99, '12.99'],
-  ])('writes the price %s as %s', (price, text) => {
+    [700, '7.0'],
+    [750, '7.5'],
+    [1299, '12.99'],
+    [1290, '12.9'],
+    [5, '0.05'],
+  ])('writes the price of %s pence as %s', (price, text) => {
     expect(priceText(price)).toBe(text);
   });
 });

@@ -4,6 +4,7 @@
  */
 import { textOfValue } from '../../core/items/item_identity';
 import { isJsonMap, type JsonMap } from '../../core/json';
+import { poundsTextOfPence, type Pence } from '../../core/money';
 import type { PriceDecision } from '../../review/price_decision';
 import type { ListingDestination } from './listing_destination';
 import { isLegoItem, isMinifigure } from '../result_card/result_card_rules';
@@ -17,10 +18,9 @@ export function isIdentityEdited(item: JsonMap, titleField: string, conditionFie
   return titleField.trim() !== textOfValue(item.title) || conditionField !== condition;
 }
 
-/** The shortest decimal that reads back as the same number, with a digit after the point. */
-export function priceText(price: number): string {
-  const text = String(price);
-  return /[.e]/.test(text) ? text : text + '.0';
+/** Pence as the service's price text: the shortest decimal of the pounds, with a digit after the point. */
+export function priceText(pence: Pence): string {
+  return poundsTextOfPence(pence).replace(/(\.\d)0$/, '$1');
 }
 
 function ebayItemIdOf(comp: JsonMap): string {

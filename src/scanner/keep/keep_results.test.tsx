@@ -146,6 +146,28 @@ describe('keeping a result', { timeout: 20_000 }, () => {
     expect(saves()).toHaveLength(1);
   });
 
+  it('sends typed amounts rounded to the penny as written: the price as text, the price paid in pounds', async () => {
+    fake.fakeHttp.on('PATCH', /^\/api\/items\/\d+\/cost-paid$/, { body: { json: {} } });
+    await scanBook();
+    fireEvent.click(screen.getByTestId('card-price-paid'));
+    fireEvent.change(await screen.findByRole('textbox', { name: 'Purchase price' }), {
+      target: { value: '2.675' },
+    });
+    fireEvent.click(screen.getByTestId('price-paid-save'));
+    await waitFor(() => expect(screen.getByTestId('card-price-paid')).toHaveTextContent('Paid £2.68'));
+    await waitFor(() => expect(screen.queryByTestId('price-paid-dialog')).toBeNull());
+    await openPriceSheet();
+    fireEvent.change(screen.getByTestId('save-price-field'), { target: { value: '1.005' } });
+    fireEvent.click(screen.getByTestId('save-price-save'));
+
+    expect(await screen.findByText('Draft saved in Stock · nothing sent to eBay')).toBeInTheDocument();
+    expect(formFields(saves()[0] as SeenRequest)).toMatchObject({ price: '1.01', price_mode: 'manual' });
+    const patches = () => fake.fakeHttp.requests.filter((r) => r.method === 'PATCH');
+    await waitFor(() => expect(patches()).toHaveLength(1));
+    const body: unknown = JSON.parse(new TextDecoder().decode(patches()[0]?.body));
+    expect(body).toEqual({ cost_paid: 2.68 });
+  });
+
   it('says so when the price paid could not be recorded on the saved draft', async () => {
     fake.fakeHttp.on('PATCH', /^\/api\/items\/\d+\/cost-paid$/, {
       status: 500,

@@ -140,7 +140,7 @@ describe('the purchase price', () => {
     fireEvent.change(field, { target: { value: '2.5' } });
     fireEvent.click(screen.getByTestId('price-paid-save'));
     await waitFor(() => expect(screen.getByTestId('card-price-paid')).toHaveTextContent('Paid £2.50'));
-    expect(row.purchasePrice).toBe(2.5);
+    expect(row.purchasePrice).toBe(250);
     await waitFor(() => expect(screen.queryByTestId('price-paid-dialog')).toBeNull());
 
     fireEvent.click(screen.getByTestId('card-price-paid'));

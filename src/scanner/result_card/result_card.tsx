@@ -12,7 +12,7 @@ import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import { memo, useMemo, type FocusEvent } from 'react';
 import { authorFromDescriptor } from '../../core/ebay_links';
 import { textForm, type JsonMap } from '../../core/json';
-import { formatPounds } from '../../core/money';
+import { formatPence, formatPounds } from '../../core/money';
 import { appColors, testId, useListenable, useOverlays, type Overlays } from '../../core/ui';
 import { openScannerLink, shownCompsOf } from '../comparables';
 import {
@@ -213,7 +213,7 @@ export function ResultCard({ row, screen, closeSheet }: ResultCardProps) {
           >
             {row.purchasePrice === undefined
               ? 'Add purchase price'
-              : 'Paid ' + formatPounds(row.purchasePrice)}
+              : 'Paid ' + formatPence(row.purchasePrice)}
           </Button>,
         ]
       : []),

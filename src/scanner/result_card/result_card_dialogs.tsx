@@ -5,6 +5,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
+import { poundsTextOfPence, type Pence } from '../../core/money';
 import { confirmDialog, testId, type Overlays } from '../../core/ui';
 import { PRICE_PAID_ERROR, parsePricePaid } from './result_card_rules';
 
@@ -12,10 +13,10 @@ function PricePaidForm({
   amount,
   close,
 }: {
-  readonly amount: number | undefined;
-  readonly close: (value?: number) => void;
+  readonly amount: Pence | undefined;
+  readonly close: (value?: Pence) => void;
 }) {
-  const [text, setText] = useState(amount === undefined ? '' : amount.toFixed(2));
+  const [text, setText] = useState(amount === undefined ? '' : poundsTextOfPence(amount));
   const [error, setError] = useState<string | undefined>(undefined);
   const save = () => {
     const parsed = parsePricePaid(text);
@@ -59,12 +60,12 @@ function PricePaidForm({
   );
 }
 
-/** Asks what the seller paid; the amount, or nothing on Skip or dismissal. */
+/** Asks what the seller paid; the amount in pence, or nothing on Skip or dismissal. */
 export function showPricePaidDialog(
   overlays: Pick<Overlays, 'showDialog'>,
-  amount: number | undefined,
-): Promise<number | undefined> {
-  return overlays.showDialog<number>((close) => <PricePaidForm amount={amount} close={close} />, {
+  amount: Pence | undefined,
+): Promise<Pence | undefined> {
+  return overlays.showDialog<Pence>((close) => <PricePaidForm amount={amount} close={close} />, {
     testId: 'price-paid-dialog',
   });
 }

@@ -30,6 +30,7 @@ describe('the worth-over pill', () => {
   it.each([
     ['a sold price equal to the threshold', { sold_price: 10 }, undefined],
     ['a sold price just above it', { sold_price: 10.01 }, 10],
+    ['a sold price above it by less than a penny, shown as £10.00', { sold_price: 10.004 }, undefined],
     ['no sold price, a suggested price above it', { suggested_price: 12 }, 10],
     [
       'a sold price below it, whatever the suggested price',
@@ -145,6 +146,7 @@ describe('the lookup-status line', () => {
   it.each([
     [{ cex_cash_price: 0.4 }, undefined],
     [{ cex_cash_price: 0.5 }, 0.5],
+    [{ cex_cash_price: 0.495 }, 0.495], // shown as £0.50
     [{ cex_price: 3 }, 3],
     [{ cex_evidence: { cash_price: 1.25 } }, 1.25],
     [{ cex_cash_price: 0.2, cex_price: 5 }, undefined],
@@ -156,18 +158,22 @@ describe('the lookup-status line', () => {
 
 describe('the price paid', () => {
   it.each([
-    ['2.50', 2.5],
-    [' 3 ', 3],
+    ['2.50', 250],
+    [' 3 ', 300],
     ['0', 0],
-    ['.5', 0.5],
+    ['-0', 0],
+    ['.5', 50],
+    ['3.999', 400],
+    ['2.675', 268],
     ['2,5', undefined],
     ['-1', undefined],
+    ['-0.001', undefined],
     ['', undefined],
     ['abc', undefined],
     ['Infinity', undefined],
     ['1e400', undefined],
     ['0x10', undefined],
-  ])('"%s" reads as %s', (text, expected) => {
+  ])('"%s" reads as %s pence', (text, expected) => {
     expect(parsePricePaid(text)).toBe(expected);
   });
 });

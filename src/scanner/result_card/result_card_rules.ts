@@ -4,6 +4,7 @@
  * the price-paid entry, the lookup-status texts.
  */
 import { isJsonMap, textForm, type JsonMap } from '../../core/json';
+import { parsePence, penceOfPounds, type Pence } from '../../core/money';
 import { soldEvidenceOf } from '../comparables';
 import type { ScanModeValue } from '../scan_modes';
 import { boxToRect, shownPriceOf, type ScanResultRow } from '../../core/items/scan_result_row';
@@ -85,23 +86,27 @@ export function cexApplies(item: ItemMap): boolean {
   return !isLooseDisc(item) && !isBookLike(item);
 }
 
-const CEX_FLOOR = 0.5;
+const CEX_FLOOR_PENCE = 50;
 
 /** CeX's cash offer, kept only from 50p up: below that CeX does not really buy. */
 export function cexCashPriceOf(item: ItemMap): number | undefined {
   const evidence = isJsonMap(item.cex_evidence) ? item.cex_evidence : {};
   for (const value of [item.cex_cash_price, item.cex_price, evidence.cash_price]) {
-    if (typeof value === 'number' && Number.isFinite(value)) return value >= CEX_FLOOR ? value : undefined;
+    if (typeof value === 'number' && Number.isFinite(value))
+      return (penceOfPounds(value) ?? 0) >= CEX_FLOOR_PENCE ? value : undefined;
   }
   return undefined;
 }
 
-/** The row's "worth over" amount when its shown price is above it. */
+/** The row's "worth over" amount when its shown price, to the penny, is above it. */
 export function worthOverThreshold(row: ScanResultRow): number | undefined {
   const threshold = row.highlightThreshold;
   const price = shownPriceOf(row.item);
   if (threshold === undefined || price === undefined) return undefined;
-  return price > threshold ? threshold : undefined;
+  const thresholdPence = penceOfPounds(threshold);
+  const pricePence = penceOfPounds(price);
+  if (thresholdPence === undefined || pricePence === undefined) return undefined;
+  return pricePence > thresholdPence ? threshold : undefined;
 }
 
 /** "Check this" is for single results; bundle rows, discs and barcode lists show their checks elsewhere. */
@@ -177,12 +182,15 @@ export function imageMatchCandidates(item: ItemMap): JsonMap[] {
 
 const PRICE_PATTERN = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
-/** A price paid as typed: a decimal with a point, not negative. A comma or other text gives none. */
-export function parsePricePaid(text: string): number | undefined {
+/**
+ * A price paid as typed, in whole pence: a decimal with a point, not negative (3.999 is 400p). A
+ * comma or other text gives none.
+ */
+export function parsePricePaid(text: string): Pence | undefined {
   const trimmed = text.trim();
-  if (!PRICE_PATTERN.test(trimmed)) return undefined;
-  const amount = Number(trimmed);
-  return Number.isFinite(amount) && amount >= 0 ? amount : undefined;
+  // -0.001 rounds to no pence but was still typed as a debt.
+  if (!PRICE_PATTERN.test(trimmed) || Number(trimmed) < 0) return undefined;
+  return parsePence(trimmed);
 }
 
 export const PRICE_PAID_ERROR = 'Enter an amount like 2.50';
