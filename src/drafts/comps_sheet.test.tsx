@@ -6,7 +6,8 @@ import { ValueNotifier } from '../core/notifier';
 import type { FakeAnswer } from '../platform/fake/fake_http';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import { deferred, openOverlay } from '../test_support/overlay_host';
-import { freshEngine, signIn } from '../test_support/pipeline';
+import { answerNothingSeenBefore, freshEngine, signIn } from '../test_support/pipeline';
+import { jsonBodiesTo } from '../test_support/sent_requests';
 import { showCompsSheet, shownCexCashOf } from './comps_sheet';
 
 const CHECK = '/api/groups/3/items/41/price-check';
@@ -16,7 +17,7 @@ let fake: FakePlatform;
 beforeEach(() => {
   fake = freshEngine();
   signIn();
-  fake.fakeHttp.on('POST', '/api/items/seen-before', { body: { json: { seen: [] } } });
+  answerNothingSeenBefore(fake);
 });
 
 const editor = {
@@ -64,9 +65,7 @@ describe('CompsSheet', { timeout: 20_000 }, () => {
     fireEvent.click(within(row).getByText('Use £14.00'));
     expect(await answer).toBeUndefined();
     expect(onUsePrice).toHaveBeenCalledWith(14);
-    expect(
-      JSON.parse(new TextDecoder().decode(fake.fakeHttp.requests.find((r) => r.url.endsWith(CHECK))?.body)),
-    ).toEqual({
+    expect(jsonBodiesTo(fake, CHECK)[0]).toEqual({
       trade_in: false,
     });
   });

@@ -6,6 +6,7 @@ import type { FakePlatform } from '../platform/fake/fake_platform';
 import { installPlatform } from '../platform/platform';
 import { deferred, openOverlay } from '../test_support/overlay_host';
 import { freshEngine, signIn } from '../test_support/pipeline';
+import { jsonBodiesTo } from '../test_support/sent_requests';
 import { showChangeMatchSheet } from './change_match_sheet';
 import { askCorrectedIdentity } from './identity_correction';
 import type { CorrectedIdentity } from './identity_edit';
@@ -23,11 +24,7 @@ beforeEach(() => {
   signIn();
 });
 
-function sourceRequests(): JsonMap[] {
-  return fake.fakeHttp.requests
-    .filter((r) => new URL(r.url).pathname === '/api/result-tools/source')
-    .map((r) => JSON.parse(new TextDecoder().decode(r.body)) as JsonMap);
-}
+const sourceRequests = () => jsonBodiesTo(fake, '/api/result-tools/source');
 
 function answerSources(answer: FakeAnswer | ((body: JsonMap) => Promise<FakeAnswer>)): void {
   fake.fakeHttp.on('POST', '/api/result-tools/source', (request) =>

@@ -9,6 +9,7 @@ import {
   pickSoldEvidence,
   type EvidenceItem,
 } from './comp_evidence';
+import { evidenceItem as item } from '../test_support/evidence_items';
 
 const link = (id: string) => `https://www.ebay.co.uk/itm/${id}`;
 let next = 100000000;
@@ -16,18 +17,6 @@ let next = 100000000;
 function comp(price: unknown, extra: JsonMap = {}): JsonMap {
   const id = String(next++);
   return { ebay_item_id: id, item_price: price, item_web_url: link(id), ...extra };
-}
-
-function item(fields: Partial<EvidenceItem> = {}): EvidenceItem {
-  return {
-    category: '',
-    reviewRequired: false,
-    comps: [],
-    soldEvidence: [],
-    cexTitle: '',
-    raw: {},
-    ...fields,
-  };
 }
 
 const amounts = (comps: readonly JsonMap[]) => comps.map((c) => c._active_amount);

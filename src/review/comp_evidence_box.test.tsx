@@ -4,6 +4,7 @@ import type { JsonMap } from '../core/json';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import { CompChoices } from '../core/items/scan_result_row';
 import { freshEngine, signIn } from '../test_support/pipeline';
+import { evidenceItem } from '../test_support/evidence_items';
 import { renderWithToolkit } from '../test_support/render_toolkit';
 import type { EvidenceItem } from './comp_evidence';
 import { CompEvidenceBox } from './comp_evidence_box';
@@ -26,9 +27,7 @@ const comps: JsonMap[] = [
   { ebay_item_id: '222222222', item_price: 10, item_web_url: listing('222222222'), shipping_cost: 2.5 },
 ];
 
-function item(fields: Partial<EvidenceItem> = {}): EvidenceItem {
-  return { category: '', reviewRequired: false, comps, soldEvidence: [], cexTitle: '', raw: {}, ...fields };
-}
+const item = (fields: Partial<EvidenceItem> = {}) => evidenceItem({ comps, ...fields });
 
 // Views under MUI are slow to mount on a loaded machine; the ceiling is not a speed goal.
 describe('CompEvidenceBox', { timeout: 20_000 }, () => {

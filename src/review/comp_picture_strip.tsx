@@ -3,10 +3,10 @@ import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { useState, type ReactNode } from 'react';
 import type { JsonMap } from '../core/json';
 import { formatPounds } from '../core/money';
 import { appColors, testId } from '../core/ui';
+import { FallbackPicture } from '../core/widgets/fallback_picture';
 import { STRIP_COMP_LIMIT, firstHttpsPicture } from './comp_pictures';
 
 export { compsWithPictures, firstHttpsPicture } from './comp_pictures';
@@ -21,23 +21,7 @@ export interface CompPictureProps {
 
 /** A comp's picture filling its box, with an icon when there is none or it does not load. */
 export function CompPicture({ src, fit, iconSize }: CompPictureProps) {
-  const [failedSrc, setFailedSrc] = useState<string | undefined>(undefined);
   const iconSx = { fontSize: iconSize, color: appColors.mutedText.sx };
-  let content: ReactNode;
-  if (src === undefined) content = <ImageOutlinedIcon sx={iconSx} data-testid="comp-picture-none" />;
-  else if (failedSrc === src)
-    content = <BrokenImageOutlinedIcon sx={iconSx} data-testid="comp-picture-broken" />;
-  else
-    content = (
-      <Box
-        component="img"
-        src={src}
-        alt=""
-        loading="lazy"
-        onError={() => setFailedSrc(src)}
-        sx={{ width: '100%', height: '100%', objectFit: fit, display: 'block' }}
-      />
-    );
   return (
     <Box
       sx={{
@@ -49,7 +33,16 @@ export function CompPicture({ src, fit, iconSize }: CompPictureProps) {
         overflow: 'hidden',
       }}
     >
-      {content}
+      <FallbackPicture
+        src={src}
+        placeholder={<ImageOutlinedIcon sx={iconSx} data-testid="comp-picture-none" />}
+        fallback={<BrokenImageOutlinedIcon sx={iconSx} data-testid="comp-picture-broken" />}
+        width="100%"
+        height="100%"
+        fit={fit}
+        block
+        lazy
+      />
     </Box>
   );
 }

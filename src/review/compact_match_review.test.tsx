@@ -5,8 +5,9 @@ import type { JsonMap } from '../core/json';
 import type { FakeAnswer } from '../platform/fake/fake_http';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import { deferred } from '../test_support/overlay_host';
-import { freshEngine, signIn } from '../test_support/pipeline';
+import { answerNothingSeenBefore, freshEngine, signIn } from '../test_support/pipeline';
 import { renderWithToolkit } from '../test_support/render_toolkit';
+import { jsonBodiesTo } from '../test_support/sent_requests';
 import { MatchReviewCard } from './match_review_card';
 
 const FEEDBACK = '/api/result-tools/feedback';
@@ -30,14 +31,10 @@ let fake: FakePlatform;
 beforeEach(() => {
   fake = freshEngine();
   signIn();
-  fake.fakeHttp.on('POST', '/api/items/seen-before', { body: { json: { seen: [] } } });
+  answerNothingSeenBefore(fake);
 });
 
-function bodiesTo(method: string, path: string): JsonMap[] {
-  return fake.fakeHttp.requests
-    .filter((r) => r.method === method && new URL(r.url).pathname === path)
-    .map((r) => (r.body.length === 0 ? {} : (JSON.parse(new TextDecoder().decode(r.body)) as JsonMap)));
-}
+const bodiesTo = (method: string, path: string) => jsonBodiesTo(fake, path, method);
 
 interface Hosted {
   readonly changes: JsonMap[];

@@ -1,12 +1,8 @@
-import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import LinearProgress from '@mui/material/LinearProgress';
-import Typography from '@mui/material/Typography';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { describeFailure } from '../core/failure_text';
 import type { JsonMap } from '../core/json';
-import { testId, useMounted, useOverlays, useSnacks } from '../core/ui';
+import { useMounted, useOverlays, useSnacks } from '../core/ui';
 import { textOfValue } from '../core/items/item_identity';
 import type { CompChoices } from '../core/items/scan_result_row';
 import {
@@ -24,6 +20,7 @@ import {
   undoneResultOf,
 } from './compact_match_review_state';
 import { IdentityPair } from './identity_pair';
+import { MatchReviewFooter } from './match_review_footer';
 import { primaryLabelOf } from './match_review_state';
 import {
   SeenBeforeBanner,
@@ -247,37 +244,13 @@ export function CompactMatchReview(props: CompactMatchReviewProps) {
           <SeenBeforeBanner item={current} />
         </Box>
       ) : null}
-      {s.feedbackId !== undefined || s.retryNeeded ? (
-        <Box sx={{ mt: '6px', display: 'flex', flexWrap: 'wrap', columnGap: '8px', rowGap: '4px' }}>
-          {s.feedbackId !== undefined ? (
-            <Button
-              variant="text"
-              disabled={s.busy}
-              onClick={() => void guarded(undo)}
-              {...testId('match-undo')}
-            >
-              Undo match
-            </Button>
-          ) : null}
-          {s.retryNeeded ? (
-            <Button
-              variant="text"
-              disabled={s.busy}
-              startIcon={<RefreshIcon sx={{ fontSize: 18 }} />}
-              onClick={() => void guarded(priceUpdate)}
-              {...testId('match-retry-prices')}
-            >
-              Retry price update
-            </Button>
-          ) : null}
-        </Box>
-      ) : null}
-      {s.busy ? <LinearProgress sx={{ width: '100%' }} /> : null}
-      {s.message !== '' ? (
-        <Typography variant="body2" sx={{ fontSize: 12 }} {...testId('match-message')}>
-          {s.message}
-        </Typography>
-      ) : null}
+      <MatchReviewFooter
+        compact
+        busy={s.busy}
+        message={s.message}
+        onUndo={s.feedbackId !== undefined ? () => void guarded(undo) : undefined}
+        onRetryPrices={s.retryNeeded ? () => void guarded(priceUpdate) : undefined}
+      />
     </Box>
   );
 }

@@ -4,15 +4,15 @@
  */
 import { isJsonMap, type JsonMap } from '../core/json';
 import { identityFieldsOf, textOfValue, type ItemMap } from '../core/items/item_identity';
-import { clearedPricesOf, pinnedCompIds, resultIdentityKey } from '../core/items/result_maps';
+import { clearedPricesOf, resultIdentityKey } from '../core/items/result_maps';
 import {
   RESULT_CHANGED_TEXT,
   ResultFormatError,
   isResultGoneFailure,
-  sourceItemNumberOf,
   type CorrectedIdentity,
   type FeedbackReceipt,
 } from './result_tools';
+import { confirmedResultOf } from './saved_match';
 
 export const FAILED_UPDATE_PREFIX =
   'Could not confirm the match update. Reopen this result before trying again. ';
@@ -52,15 +52,15 @@ export function compactSavedMatchOf(
   feedbackId: number,
   identity: CorrectedIdentity | undefined,
 ): CompactSavedMatch {
-  const title = identity?.title ?? textOfValue(before.title);
-  const descriptor = identity?.descriptor ?? textOfValue(before.descriptor);
-  const sourceNumber = sourceItemNumberOf(receipt);
-  const pinned = pinnedCompIds(before);
-  if (sourceNumber !== '' && !pinned.includes(sourceNumber)) pinned.push(sourceNumber);
-  const corrected: JsonMap = { ...before, title, descriptor, confidence: 'high' };
-  if (pinned.length > 0) corrected.pinned_comp_ids = pinned;
-  const identityChanged =
-    title !== textOfValue(before.title) || descriptor !== textOfValue(before.descriptor);
+  const words = {
+    title: identity?.title ?? textOfValue(before.title),
+    descriptor: identity?.descriptor ?? textOfValue(before.descriptor),
+  };
+  const {
+    corrected,
+    sourceNumber,
+    wordsChanged: identityChanged,
+  } = confirmedResultOf(before, receipt, words);
   const evidence = present(before.active_comps) ? before.active_comps : before.comps;
   const pricesKept = !identityChanged && sourceNumber === '' && nonEmptyList(evidence);
   const next: JsonMap = { ...corrected };

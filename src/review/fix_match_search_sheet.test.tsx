@@ -5,6 +5,7 @@ import type { FakeAnswer } from '../platform/fake/fake_http';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import { openOverlay } from '../test_support/overlay_host';
 import { freshEngine, signIn } from '../test_support/pipeline';
+import { formBodiesTo } from '../test_support/sent_requests';
 import { showFixMatchSearchSheet } from './fix_match_search_sheet';
 
 // Each test drives MUI dialogs with typed input; a busy machine needs more than the default time.
@@ -38,9 +39,7 @@ function searches(): string[] {
 }
 
 function adoptedIds(): string[] {
-  return fake.fakeHttp.requests
-    .filter((r) => new URL(r.url).pathname === ADOPT)
-    .map((r) => /name="ebay_item_id"\r\n\r\n(\d+)/.exec(new TextDecoder().decode(r.body))?.[1] ?? '');
+  return formBodiesTo(fake, ADOPT).map((fields) => fields.ebay_item_id ?? '');
 }
 
 function answerSearches(...answers: FakeAnswer[]): void {

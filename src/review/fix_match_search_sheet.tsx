@@ -13,6 +13,7 @@ import { describeFailure } from '../core/failure_text';
 import type { JsonMap } from '../core/json';
 import { formatPounds } from '../core/money';
 import { appColors, testId, useMounted, useOverlays, type Overlays } from '../core/ui';
+import { FallbackPicture } from '../core/widgets/fallback_picture';
 import { trimmedTextOf } from './identity_edit';
 import { lineClamp } from './line_clamp';
 import { ListingPicture } from './listing_picture';
@@ -211,8 +212,6 @@ function ResultRow({ listing, adopting, onAdopt, onPicture }: ResultRowProps) {
 
 /** A listing picture at eBay's largest size, falling back to the given one when that fails. */
 function BigPicture({ url, onTap }: { readonly url: string; readonly onTap: () => void }) {
-  const large = bigPictureUrl(url);
-  const [shown, setShown] = useState(large);
   return (
     <Box
       onClick={onTap}
@@ -226,15 +225,12 @@ function BigPicture({ url, onTap }: { readonly url: string; readonly onTap: () =
       }}
       {...testId('big-picture')}
     >
-      <Box
-        component="img"
-        src={shown}
-        alt=""
-        referrerPolicy="no-referrer"
-        onError={() => {
-          if (shown !== url) setShown(url);
-        }}
-        sx={{ maxWidth: '100%', maxHeight: '80dvh', objectFit: 'contain' }}
+      <FallbackPicture
+        src={bigPictureUrl(url)}
+        fallbackSrc={url}
+        fit="contain"
+        noReferrer
+        sx={{ maxWidth: '100%', maxHeight: '80dvh' }}
       />
     </Box>
   );

@@ -1,8 +1,8 @@
 import ImageNotSupportedOutlinedIcon from '@mui/icons-material/ImageNotSupportedOutlined';
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import { useState } from 'react';
 import { appColors } from '../core/ui';
+import { FallbackPicture } from '../core/widgets/fallback_picture';
 
 export interface ListingPictureProps {
   /** The picture's address; only an https address is loaded. */
@@ -17,7 +17,6 @@ export interface ListingPictureProps {
 
 /** A listing's picture from its marketplace, cropped to fill; a broken picture shows an icon. */
 export function ListingPicture({ url, width, height, placeholder, testId, onTap }: ListingPictureProps) {
-  const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
   const frame = {
     width,
     height,
@@ -30,23 +29,30 @@ export function ListingPicture({ url, width, height, placeholder, testId, onTap 
     backgroundColor: appColors.mutedFill.sx,
     color: appColors.mutedText.sx,
   };
-  if (url === undefined || !url.startsWith('https://')) return <Box sx={frame}>{placeholder}</Box>;
-  if (failedUrl === url)
-    return (
-      <Box sx={frame} data-testid={testId && `${testId}-broken`}>
-        <ImageNotSupportedOutlinedIcon />
-      </Box>
-    );
   return (
-    <Box sx={frame} onClick={onTap} data-testid={testId}>
-      <Box
-        component="img"
-        src={url}
-        alt=""
-        referrerPolicy="no-referrer"
-        onError={() => setFailedUrl(url)}
-        sx={{ width: '100%', height: '100%', objectFit: 'cover', cursor: onTap ? 'pointer' : undefined }}
-      />
-    </Box>
+    <FallbackPicture
+      src={url !== undefined && url.startsWith('https://') ? url : undefined}
+      placeholder={placeholder}
+      fallback={<ImageNotSupportedOutlinedIcon />}
+      width="100%"
+      height="100%"
+      fit="cover"
+      noReferrer
+      sx={{ cursor: onTap ? 'pointer' : undefined }}
+      frame={(content, showing) => {
+        if (showing === 'placeholder') return <Box sx={frame}>{content}</Box>;
+        if (showing === 'fallback')
+          return (
+            <Box sx={frame} data-testid={testId && `${testId}-broken`}>
+              {content}
+            </Box>
+          );
+        return (
+          <Box sx={frame} onClick={onTap} data-testid={testId}>
+            {content}
+          </Box>
+        );
+      }}
+    />
   );
 }

@@ -1,6 +1,4 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { describeFailure } from '../core/failure_text';
@@ -11,6 +9,7 @@ import { textOfValue } from '../core/items/item_identity';
 import type { CompChoices } from '../core/items/scan_result_row';
 import { CompactMatchReview } from './compact_match_review';
 import { IdentityPair } from './identity_pair';
+import { MatchReviewFooter } from './match_review_footer';
 import {
   FEEDBACK_UNDONE_TEXT,
   confirmedListingIdentity,
@@ -269,34 +268,12 @@ function FullMatchReviewCard(props: MatchReviewCardProps) {
           <SeenBeforeBanner item={current} />
         </Box>
       ) : null}
-      <Box sx={{ mt: '6px', display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
-        {props.showRefreshPrices === true ? (
-          <Button
-            variant="text"
-            disabled={s.busy}
-            onClick={() => void guarded(refreshPrices)}
-            {...testId('match-refresh-prices')}
-          >
-            Refresh prices
-          </Button>
-        ) : null}
-        {s.feedbackId !== undefined ? (
-          <Button
-            variant="text"
-            disabled={s.busy}
-            onClick={() => void guarded(undoFeedback)}
-            {...testId('match-undo')}
-          >
-            Undo match
-          </Button>
-        ) : null}
-      </Box>
-      {s.busy ? <LinearProgress sx={{ width: '100%' }} /> : null}
-      {s.message !== '' ? (
-        <Typography variant="body2" sx={{ fontSize: 12 }} {...testId('match-message')}>
-          {s.message}
-        </Typography>
-      ) : null}
+      <MatchReviewFooter
+        busy={s.busy}
+        message={s.message}
+        onRefreshPrices={props.showRefreshPrices === true ? () => void guarded(refreshPrices) : undefined}
+        onUndo={s.feedbackId !== undefined ? () => void guarded(undoFeedback) : undefined}
+      />
       {s.handedResult !== undefined && props.onResultChanged === undefined ? (
         <Box {...testId('match-evidence')}>
           {evidenceLinesOf(s.handedResult).map((line, index) => (

@@ -11,7 +11,8 @@ import {
   pinnedCompIds,
   singleCandidateItemId,
 } from '../core/items/result_maps';
-import { sourceItemNumberOf, type CorrectedIdentity, type FeedbackReceipt } from './result_tools';
+import type { CorrectedIdentity, FeedbackReceipt } from './result_tools';
+import { confirmedResultOf } from './saved_match';
 
 /** A bundle or bubble confirmation pins at most this many of its comps. */
 const CONFIRM_PIN_LIMIT = 5;
@@ -91,25 +92,17 @@ export function savedMatchOf(
   receipt: FeedbackReceipt,
   identity: CorrectedIdentity | undefined,
 ): SavedMatch {
-  const sourceNumber = sourceItemNumberOf(receipt);
   const candidateNumber = identity === undefined ? singleCandidateItemId(current) : '';
-  const pinned = pinnedCompIds(current);
-  if (sourceNumber !== '' && !pinned.includes(sourceNumber)) pinned.push(sourceNumber);
-  if (candidateNumber !== '' && candidateNumber !== sourceNumber && !pinned.includes(candidateNumber))
-    pinned.push(candidateNumber);
-  const corrected: JsonMap = {
-    ...current,
+  const words = {
     title: receipt.title ?? identity?.title ?? current.title,
     descriptor: identity?.descriptor ?? current.descriptor ?? '',
-    confidence: 'high',
   };
-  if (pinned.length > 0) corrected.pinned_comp_ids = pinned;
+  const { corrected, sourceNumber, wordsChanged } = confirmedResultOf(before, receipt, words, [
+    candidateNumber,
+  ]);
   if (sourceNumber !== '' || current.image_match_confirmed === true) corrected.image_match_confirmed = true;
   const message = `Match saved: ${textOfValue(corrected.title)}. Refresh prices for this identity; no listing was published.`;
-  const sameWords =
-    textOfValue(corrected.title) === textOfValue(before.title) &&
-    textOfValue(corrected.descriptor) === textOfValue(before.descriptor);
-  if (!sameWords) {
+  if (wordsChanged) {
     const handed = clearedPricesOf(corrected);
     if (corrected.image_match_confirmed === true) handed.image_match_confirmed = true;
     return { corrected, ownCopy: corrected, handedResult: handed, message, sourceNumber };

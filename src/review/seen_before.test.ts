@@ -2,6 +2,7 @@ import { CurrentSession } from '../core/current_session';
 import { setBaseUrlForTests } from '../core/base_url';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import { freshEngine, signIn } from '../test_support/pipeline';
+import { jsonBodiesTo } from '../test_support/sent_requests';
 import {
   hasSeenBeforeResult,
   lookupSeenBefore,
@@ -13,11 +14,7 @@ import {
 const SEEN = '/api/items/seen-before';
 let fake: FakePlatform;
 
-function bodies(): unknown[] {
-  return fake.fakeHttp.requests
-    .filter((r) => r.url.endsWith(SEEN))
-    .map((r) => JSON.parse(new TextDecoder().decode(r.body)) as unknown);
-}
+const bodies = () => jsonBodiesTo(fake, SEEN);
 
 beforeEach(() => {
   fake = freshEngine();

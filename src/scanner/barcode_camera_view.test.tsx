@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { scanTabVisible } from '../core/root_flags';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import { PlatformError } from '../platform/types/channels';
-import { answerScannerStart, freshEngine, settle, signIn } from '../test_support/pipeline';
+import { barcodeScanEngine, settle } from '../test_support/pipeline';
 import { renderWithToolkit } from '../test_support/render_toolkit';
 import { BarcodeCameraController } from './barcode_camera';
 import { BarcodeCameraView } from './barcode_camera_view';
@@ -15,18 +15,9 @@ const BOOK = { title: 'The Thursday Murder Club', suggested_price: 4.99, sold_pr
 let fake: FakePlatform;
 let lookedUp: string[];
 
-function fieldOf(body: Uint8Array): string {
-  return /name="barcode"\r\n\r\n([^\r]*)/.exec(new TextDecoder().decode(body))?.[1] ?? '';
-}
-
 beforeEach(() => {
-  fake = freshEngine();
-  signIn();
   lookedUp = [];
-  answerScannerStart(fake, [{ id: 7, username: 'shop' }]);
-  fake.fakeHttp.on('POST', '/api/items/seen-before', { body: { json: { seen: [] } } });
-  fake.fakeHttp.on('POST', '/api/haul/barcode', (request) => {
-    const code = fieldOf(request.body);
+  fake = barcodeScanEngine((code) => {
     lookedUp.push(code);
     return { body: { json: { items: code === ISBN ? [BOOK] : [] } } };
   });

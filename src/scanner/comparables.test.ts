@@ -1,6 +1,7 @@
 import type { JsonMap } from '../core/json';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import { freshEngine, settle, signIn } from '../test_support/pipeline';
+import { jsonBodiesTo } from '../test_support/sent_requests';
 import {
   activeEvidenceComps,
   compLinkOf,
@@ -135,11 +136,7 @@ describe('removing a wrong comp', () => {
     fake.fakeHttp.on('POST', '/api/result-tools/comp-feedback', { body: { json: {} } });
   });
 
-  function feedbackBodies(): JsonMap[] {
-    return fake.fakeHttp.requests
-      .filter((r) => r.url.endsWith('/api/result-tools/comp-feedback'))
-      .map((r) => JSON.parse(new TextDecoder().decode(r.body)) as JsonMap);
-  }
+  const feedbackBodies = () => jsonBodiesTo(fake, '/api/result-tools/comp-feedback');
 
   const result = { title: 'Widget', category: 'toy', scan_mode: 'photo', scan_reference: 'ref-1' };
 

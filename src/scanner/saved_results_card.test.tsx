@@ -1,7 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import { localIsoTime } from './saved_scanner_results';
-import { answerScannerStart, freshEngine, settle, signIn } from '../test_support/pipeline';
+import {
+  answerScannerStart,
+  answerUploadDirectory,
+  freshEngine,
+  settle,
+  signIn,
+} from '../test_support/pipeline';
 import { renderWithToolkit } from '../test_support/render_toolkit';
 import { ScannerScreen } from './scanner_screen';
 
@@ -12,7 +18,7 @@ let fake: FakePlatform;
 beforeEach(() => {
   fake = freshEngine();
   signIn('42');
-  fake.fakeChannels.answer('vantor_engine/photo_edit', 'uploadDirectory', () => '/up');
+  answerUploadDirectory(fake, '/up');
   answerScannerStart(fake);
 });
 

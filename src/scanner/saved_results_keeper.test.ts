@@ -1,7 +1,13 @@
 import type { JsonMap } from '../core/json';
 import { scanTabVisible } from '../core/root_flags';
 import type { FakePlatform } from '../platform/fake/fake_platform';
-import { answerScannerStart, freshEngine, signIn } from '../test_support/pipeline';
+import {
+  answerScannerStart,
+  answerUploadDirectory,
+  freshEngine,
+  holdUploadDirectory,
+  signIn,
+} from '../test_support/pipeline';
 import { resumeBannerText, SavedResultsKeeper } from './saved_results_keeper';
 import { localIsoTime } from './saved_scanner_results';
 import { ScanResultRow } from '../core/items/scan_result_row';
@@ -18,7 +24,7 @@ beforeEach(() => {
   vi.useFakeTimers({ now: Date.UTC(2025, 5, 1, 10, 0, 0) });
   fake = freshEngine();
   signIn('42');
-  fake.fakeChannels.answer('vantor_engine/photo_edit', 'uploadDirectory', () => '/up');
+  answerUploadDirectory(fake, '/up');
   answerScannerStart(fake);
 });
 
@@ -94,16 +100,10 @@ describe('autosave', () => {
 
   it('holds every save back until the read at start is done and while the card waits', async () => {
     await earlierRun({ barcode: [{ title: 'Earlier' }] });
-    let release: () => void = () => undefined;
-    fake.fakeChannels.answer(
-      'vantor_engine/photo_edit',
-      'uploadDirectory',
-      () => new Promise((resolve) => (release = () => resolve('/up'))),
-    );
+    const release = holdUploadDirectory(fake, '/up');
     await startScreen();
     scanTabVisible.value = false;
     await vi.advanceTimersByTimeAsync(2000);
-    fake.fakeChannels.answer('vantor_engine/photo_edit', 'uploadDirectory', () => '/up');
     release();
     await vi.advanceTimersByTimeAsync(0);
     expect(keeper.savedResults?.byMode.barcode).toHaveLength(1);

@@ -1,7 +1,7 @@
 import { CurrentSession } from '../core/current_session';
 import { resetProcessStateForTests } from '../core/process_state';
 import type { FakePlatform } from '../platform/fake/fake_platform';
-import { freshEngine, signIn } from '../test_support/pipeline';
+import { answerUploadDirectory, freshEngine, holdUploadDirectory, signIn } from '../test_support/pipeline';
 import { ScanResultRow } from '../core/items/scan_result_row';
 import {
   deleteSavedScannerResults,
@@ -23,7 +23,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2025, 5, 1, 10, 0, 0) });
   fake = freshEngine();
   signIn('42');
-  fake.fakeChannels.answer('vantor_engine/photo_edit', 'uploadDirectory', () => '/data/uploads/');
+  answerUploadDirectory(fake, '/data/uploads/');
 });
 
 afterEach(() => vi.useRealTimers());
@@ -177,17 +177,11 @@ describe('one writer', () => {
 
   it('holds a save back until the read before it has finished', async () => {
     await saveScannerResults('photo', { photo: [{ title: 'Earlier run' }] });
-    let release: () => void = () => undefined;
-    fake.fakeChannels.answer(
-      'vantor_engine/photo_edit',
-      'uploadDirectory',
-      () => new Promise((resolve) => (release = () => resolve('/data/uploads'))),
-    );
+    const release = holdUploadDirectory(fake, '/data/uploads');
     const read = loadSavedScannerResults();
     const emptySave = saveScannerResults('photo', {});
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(fake.fakeFiles.files.has(FILE)).toBe(true);
-    fake.fakeChannels.answer('vantor_engine/photo_edit', 'uploadDirectory', () => '/data/uploads');
     release();
     expect((await read)?.byMode.photo).toEqual([{ title: 'Earlier run' }]);
     await emptySave;

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { CurrentSession } from '../core/current_session';
 import type { FakeAnswer } from '../platform/fake/fake_http';
 import type { FakePlatform } from '../platform/fake/fake_platform';
-import { answerScannerStart, freshEngine, settle, signIn } from '../test_support/pipeline';
+import { barcodeScanEngine, settle } from '../test_support/pipeline';
 import { renderWithToolkit } from '../test_support/render_toolkit';
 import { ScannerScreen } from './scanner_screen';
 import { ScannerScreenState } from './scanner_screen_state';
@@ -17,18 +17,9 @@ const BOOK = {
 let fake: FakePlatform;
 let answerBarcode: (code: string) => FakeAnswer | Promise<FakeAnswer>;
 
-function fieldOf(body: Uint8Array): string {
-  const text = new TextDecoder().decode(body);
-  return /name="barcode"\r\n\r\n([^\r]*)/.exec(text)?.[1] ?? '';
-}
-
 beforeEach(() => {
-  fake = freshEngine();
-  signIn();
-  answerScannerStart(fake, [{ id: 7, username: 'shop' }]);
-  fake.fakeHttp.on('POST', '/api/items/seen-before', { body: { json: { seen: [] } } });
   answerBarcode = (code) => ({ body: { json: { items: code === '9780241988268' ? [BOOK] : [] } } });
-  fake.fakeHttp.on('POST', '/api/haul/barcode', (request) => answerBarcode(fieldOf(request.body)));
+  fake = barcodeScanEngine((code) => answerBarcode(code));
 });
 
 async function openBarcode() {

@@ -1,6 +1,7 @@
 import { CurrentSession } from '../core/current_session';
 import { appNavigatorKey, type NavigatorState } from '../core/navigation';
 import { resetProcessStateForTests } from '../core/process_state';
+import type { FakeAnswer } from '../platform/fake/fake_http';
 import { installPlatform } from '../platform/platform';
 import {
   installFakePlatform,
@@ -8,6 +9,7 @@ import {
   type FakePlatformOptions,
 } from '../platform/fake/fake_platform';
 import type { LocationPermission, LocationService, Position } from '../platform/types/misc';
+import { formFieldsOf } from './sent_requests';
 
 /** The public server's address in tests (vitest.config.ts). */
 export const BASE = 'https://127.0.0.1:8791';
@@ -32,6 +34,48 @@ export function answerScannerStart(
   fake.fakeHttp.on('GET', '/ebay/accounts', { body: { json: accounts.map((a) => ({ ...a })) } });
   fake.fakeHttp.on('GET', '/api/features', { body: { json: {} } });
   fake.fakeHttp.on('GET', '/api/session', { body: { json: {} } });
+}
+
+/** Seen-before lookups find nothing, so no banner joins a result. */
+export function answerNothingSeenBefore(fake: FakePlatform): void {
+  fake.fakeHttp.on('POST', '/api/items/seen-before', { body: { json: { seen: [] } } });
+}
+
+/**
+ * A signed-in engine for the Scan tab's barcode mode: one eBay account ("shop", 7), nothing seen
+ * before, and each barcode lookup answered by `answer` for the code its form carries.
+ */
+export function barcodeScanEngine(answer: (code: string) => FakeAnswer | Promise<FakeAnswer>): FakePlatform {
+  const fake = freshEngine();
+  signIn();
+  answerScannerStart(fake, [{ id: 7, username: 'shop' }]);
+  answerNothingSeenBefore(fake);
+  fake.fakeHttp.on('POST', '/api/haul/barcode', (request) =>
+    answer(formFieldsOf(request.body).barcode ?? ''),
+  );
+  return fake;
+}
+
+/** The native host names `folder` as the upload folder. */
+export function answerUploadDirectory(fake: FakePlatform, folder: string): void {
+  fake.fakeChannels.answer('vantor_engine/photo_edit', 'uploadDirectory', () => folder);
+}
+
+/**
+ * The native host keeps the upload folder's name back until the returned release runs; the last
+ * ask before it is then answered `folder`, and every later one at once.
+ */
+export function holdUploadDirectory(fake: FakePlatform, folder: string): () => void {
+  let release: () => void = () => undefined;
+  fake.fakeChannels.answer(
+    'vantor_engine/photo_edit',
+    'uploadDirectory',
+    () => new Promise((resolve) => (release = () => resolve(folder))),
+  );
+  return () => {
+    answerUploadDirectory(fake, folder);
+    release();
+  };
 }
 
 /** A root navigator that remembers the routes it was sent to. */

@@ -1,29 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, type FakePlatform } from '../../platform/fake/fake_platform';
+import type { FakePlatform } from '../../platform/fake/fake_platform';
 import { uninstallPlatform } from '../../platform/platform';
 import { MissingPluginError, PlatformError } from '../../platform/types/channels';
 import { HttpTransportError } from '../../platform/types/http';
 import { UnavailableError } from '../../platform/unavailable';
-import { installErrorCapture, recordError, resetErrorCapture, restoreErrorHooks } from './error_capture';
+import { installErrorCapture, recordError, restoreErrorHooks } from './error_capture';
 import { errorCategoryOf } from './error_category';
-import { ERROR_LOG_MAIN_KEY, redactedErrorLog, resetRedactedErrorLog } from './error_log';
+import { ERROR_LOG_MAIN_KEY, redactedErrorLog } from './error_log';
 import { reportToolkitError } from './toolkit_error_hook';
+import { endErrorLogTest, startErrorLogTest } from '../../test_support/error_log_tests';
 
 const NOW = Date.UTC(2025, 5, 1, 12);
 
 let fake: FakePlatform;
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: NOW });
-  fake = installFakePlatform();
+  fake = startErrorLogTest(NOW);
 });
-
-afterEach(() => {
-  resetErrorCapture();
-  resetRedactedErrorLog();
-  uninstallPlatform();
-  vi.useRealTimers();
-});
+afterEach(endErrorLogTest);
 
 const named = (name: string) => Object.assign(new Error('x'), { name });
 const coded = (code: string) => Object.assign(new Error('x'), { code });

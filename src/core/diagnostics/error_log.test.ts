@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, type FakePlatform } from '../../platform/fake/fake_platform';
+import type { FakePlatform } from '../../platform/fake/fake_platform';
 import { uninstallPlatform } from '../../platform/platform';
 import {
   ERROR_LOG_BUBBLE_KEY,
@@ -9,24 +9,18 @@ import {
   appendErrorRecord,
   recordProviderFailure,
   redactedErrorLog,
-  resetRedactedErrorLog,
   startErrorLog,
 } from './error_log';
+import { endErrorLogTest, startErrorLogTest } from '../../test_support/error_log_tests';
 
 const NOW = Date.UTC(2025, 5, 1, 12);
 
 let fake: FakePlatform;
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: NOW });
-  fake = installFakePlatform();
+  fake = startErrorLogTest(NOW);
 });
-
-afterEach(() => {
-  resetRedactedErrorLog();
-  uninstallPlatform();
-  vi.useRealTimers();
-});
+afterEach(endErrorLogTest);
 
 function stored(key: string): unknown {
   const text = fake.prefs.values.get(key);

@@ -5,7 +5,7 @@ import type { FakePlatform } from '../../platform/fake/fake_platform';
 import type { SeenRequest } from '../../platform/fake/fake_http';
 import { installPlatform } from '../../platform/platform';
 import { HttpTransportError } from '../../platform/types/http';
-import { freshEngine, signIn } from '../../test_support/pipeline';
+import { answerUploadDirectory, freshEngine, signIn } from '../../test_support/pipeline';
 import { saveDraftOnce } from './draft_saves';
 import { pendingUploadKey, pendingUploadsOwnerKey, type PendingUpload } from './pending_upload';
 import { sendPendingUpload } from './send_pending';
@@ -70,7 +70,7 @@ let fake: FakePlatform;
 beforeEach(async () => {
   fake = freshEngine();
   signIn();
-  fake.fakeChannels.answer('vantor_engine/photo_edit', 'uploadDirectory', () => UPLOADS);
+  answerUploadDirectory(fake, UPLOADS);
   await fake.fakeFiles.writeBytes(PHOTO, Uint8Array.of(1, 2, 3));
 });
 

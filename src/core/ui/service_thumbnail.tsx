@@ -5,6 +5,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { lightModeSetting } from '../app_preferences';
 import { isServiceAddress } from '../service_origin';
 import { SMALL_THUMBNAIL_LIMIT, thumbnailUrl } from '../thumbnails';
+import { FallbackPicture } from '../widgets/fallback_picture';
 import { serviceImageCache } from './service_image_cache';
 
 export interface ServiceThumbnailProps {
@@ -75,19 +76,17 @@ export function ServiceThumbnail({ path, onTap, size }: ServiceThumbnailProps) {
   const mine = shown?.band === band ? shown : undefined;
   if (mine === undefined) return <Placeholder size={size} />;
   const frame = { width: size, height: size, borderRadius: RADIUS, overflow: 'hidden', display: 'block' };
-  const content =
-    mine.failed || mine.src === undefined ? (
-      <Placeholder size={size} />
-    ) : (
-      <Box
-        component="img"
-        src={mine.src}
-        alt=""
-        data-testid="service-thumbnail-image"
-        onError={() => setShown({ band, failed: true })}
-        sx={{ width: size, height: size, objectFit: 'contain', display: 'block' }}
-      />
-    );
+  const content = (
+    <FallbackPicture
+      src={mine.failed ? undefined : mine.src}
+      fallback={<Placeholder size={size} />}
+      width={size}
+      height={size}
+      fit="contain"
+      block
+      testId="service-thumbnail-image"
+    />
+  );
   if (!onTap)
     return (
       <Box data-testid="service-thumbnail" sx={frame}>

@@ -4,6 +4,7 @@ import { installFakePlatform } from '../../platform/fake/fake_platform';
 import { renderWithToolkit } from '../../test_support/render_toolkit';
 import { AppBarLeading, useAppBarLeadingWidth } from './app_bar_leading';
 import { ALL_ACCOUNTS_ID, EbayAccountPicker } from './ebay_account_picker';
+import { FallbackPicture } from './fallback_picture';
 import { InfoTip, INFO_TIP_MS } from './info_tip';
 import { OnOffSwitchTile } from './on_off_switch_tile';
 import { SwipeToDelete } from './swipe_to_delete';
@@ -207,5 +208,47 @@ describe('OnOffSwitchTile', () => {
     renderWithToolkit(<OnOffSwitchTile title="Locked" value={false} testId="tile" />);
     fireEvent.click(screen.getByTestId('tile'));
     expect(screen.getByTestId('tile')).toHaveTextContent('OFF');
+  });
+});
+
+describe('FallbackPicture', () => {
+  const failShown = () => fireEvent.error(screen.getByTestId('picture'));
+
+  it('tries the second address, then keeps the broken picture when nothing stands in', () => {
+    renderWithToolkit(
+      <FallbackPicture
+        src="https://x.test/big.jpg"
+        fallbackSrc="https://x.test/small.jpg"
+        fit="contain"
+        testId="picture"
+      />,
+    );
+    failShown();
+    expect(screen.getByTestId('picture')).toHaveAttribute('src', 'https://x.test/small.jpg');
+    failShown();
+    expect(screen.getByTestId('picture')).toHaveAttribute('src', 'https://x.test/small.jpg');
+  });
+
+  it('shows its stand-in for a failed address and tries a new address again', () => {
+    const picture = (src: string | undefined) => (
+      <FallbackPicture
+        src={src}
+        placeholder={<span data-testid="none" />}
+        fallback={<span data-testid="broken" />}
+        fit="cover"
+        testId="picture"
+        frame={(content, showing) => <div data-testid={`frame-${showing}`}>{content}</div>}
+      />
+    );
+    const view = renderWithToolkit(picture(undefined));
+    expect(within(screen.getByTestId('frame-placeholder')).getByTestId('none')).toBeInTheDocument();
+    view.rerender(picture('https://x.test/a.jpg'));
+    failShown();
+    expect(within(screen.getByTestId('frame-fallback')).getByTestId('broken')).toBeInTheDocument();
+    view.rerender(picture('https://x.test/b.jpg'));
+    expect(within(screen.getByTestId('frame-picture')).getByTestId('picture')).toHaveAttribute(
+      'src',
+      'https://x.test/b.jpg',
+    );
   });
 });

@@ -7,10 +7,10 @@ import Typography from '@mui/material/Typography';
 import ImageIcon from '@mui/icons-material/Image';
 import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
-import { useState } from 'react';
 import type { JsonMap } from '../../core/json';
 import { formatPounds, NOT_AN_AMOUNT_TEXT } from '../../core/money';
 import { appColors, testId, type Overlays } from '../../core/ui';
+import { FallbackPicture } from '../../core/widgets/fallback_picture';
 import { postageLineText } from '../../review/price_decision';
 import { compLinkOf, compPriceOf, openScannerLink } from '../comparables';
 
@@ -31,7 +31,6 @@ function CompPicture({
   link: string | undefined;
   onOpen: () => void;
 }) {
-  const [failed, setFailed] = useState(false);
   const picture = pictureOf(comp);
   const title = typeof comp.title === 'string' ? comp.title : '';
   return (
@@ -51,19 +50,14 @@ function CompPicture({
         bgcolor: appColors.mutedFill.sx,
       }}
     >
-      {picture === undefined ? (
-        <ImageIcon sx={{ fontSize: 18 }} />
-      ) : failed ? (
-        <ImageNotSupportedIcon sx={{ fontSize: 18 }} />
-      ) : (
-        <Box
-          component="img"
-          src={picture}
-          alt=""
-          onError={() => setFailed(true)}
-          sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
-        />
-      )}
+      <FallbackPicture
+        src={picture}
+        placeholder={<ImageIcon sx={{ fontSize: 18 }} />}
+        fallback={<ImageNotSupportedIcon sx={{ fontSize: 18 }} />}
+        width="100%"
+        height="100%"
+        fit="cover"
+      />
     </ButtonBase>
   );
 }

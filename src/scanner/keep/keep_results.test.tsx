@@ -4,7 +4,14 @@ import { registerPageRoutes } from '../../core/ui';
 import { GroupDetailScreen } from '../../drafts/group_detail_screen';
 import type { FakePlatform } from '../../platform/fake/fake_platform';
 import type { SeenRequest } from '../../platform/fake/fake_http';
-import { answerScannerStart, freshEngine, settle, signIn } from '../../test_support/pipeline';
+import { formFieldsOf } from '../../test_support/sent_requests';
+import {
+  answerScannerStart,
+  answerUploadDirectory,
+  freshEngine,
+  settle,
+  signIn,
+} from '../../test_support/pipeline';
 import { renderWithToolkit } from '../../test_support/render_toolkit';
 import { ScannerScreen } from '../scanner_screen';
 
@@ -27,13 +34,7 @@ let fake: FakePlatform;
 let drafts: Map<string, { group_id: number; item_id: number }>;
 let saveFails: number;
 
-function formFields(request: SeenRequest): Record<string, string> {
-  const text = new TextDecoder().decode(request.body);
-  const fields: Record<string, string> = {};
-  for (const match of text.matchAll(/name="([^"]+)"\r\n\r\n([^\r]*)/g))
-    fields[match[1] ?? ''] = match[2] ?? '';
-  return fields;
-}
+const formFields = (request: SeenRequest) => formFieldsOf(request.body);
 
 function saves(): SeenRequest[] {
   return fake.fakeHttp.requests.filter(
@@ -47,7 +48,7 @@ beforeEach(() => {
   signIn();
   drafts = new Map();
   saveFails = 0;
-  fake.fakeChannels.answer('vantor_engine/photo_edit', 'uploadDirectory', () => '/uploads');
+  answerUploadDirectory(fake, '/uploads');
   answerScannerStart(fake, [{ id: 7, username: 'shop' }]);
   fake.fakeHttp.on('POST', '/api/haul/barcode', { body: { json: { items: [BOOK] } } });
   fake.fakeHttp.on('POST', '/api/haul/refine', { body: { json: { ...BOOK, suggested_price: 6 } } });

@@ -7,8 +7,9 @@ import type { FakePlatform } from '../../platform/fake/fake_platform';
 import type { ResultCardScreen } from './result_card_steps';
 import type { ScanModeValue } from '../scan_modes';
 import { ScanResultRow } from '../../core/items/scan_result_row';
-import { freshEngine, settle, signIn } from '../../test_support/pipeline';
+import { answerNothingSeenBefore, freshEngine, settle, signIn } from '../../test_support/pipeline';
 import { renderWithToolkit } from '../../test_support/render_toolkit';
+import { formBodiesTo, jsonBodiesTo } from '../../test_support/sent_requests';
 import { buildResultCard } from './result_card';
 
 function listing(n: number, price: number): JsonMap {
@@ -81,25 +82,17 @@ function showCard(item: JsonMap = widget(), mode: ScanModeValue = 'photo'): Scan
   return row;
 }
 
-function bodiesTo(path: string): string[] {
-  return fake.fakeHttp.requests
-    .filter((request) => request.url.endsWith(path))
-    .map((request) => new TextDecoder().decode(request.body));
-}
+const feedbackBodies = () => jsonBodiesTo(fake, '/api/result-tools/comp-feedback');
 
 function feedbackVerdicts(): unknown[] {
-  return bodiesTo('/api/result-tools/comp-feedback').map((text) => (JSON.parse(text) as JsonMap).verdict);
-}
-
-function fieldOf(body: string, name: string): string | undefined {
-  return new RegExp(`name="${name}"\\r\\n\\r\\n([^\\r]*)`).exec(body)?.[1];
+  return feedbackBodies().map((body) => body.verdict);
 }
 
 beforeEach(() => {
   fake = freshEngine();
   signIn();
   fake.fakeHttp.on('POST', '/api/result-tools/comp-feedback', { body: { json: { ok: true } } });
-  fake.fakeHttp.on('POST', '/api/items/seen-before', { body: { json: { seen: [] } } });
+  answerNothingSeenBefore(fake);
 });
 
 describe('removing a wrong comp', () => {
@@ -113,7 +106,7 @@ describe('removing a wrong comp', () => {
     expect(screen.getAllByTestId(/^comp-card-/)).toHaveLength(2);
     await act(settle);
     expect(feedbackVerdicts()).toEqual(['wrong']);
-    expect(JSON.parse(bodiesTo('/api/result-tools/comp-feedback')[0] ?? '{}')).toMatchObject({
+    expect(feedbackBodies()[0]).toMatchObject({
       listing_id: '123456789011',
       listing_price: 9.99,
       title: 'Widget',
@@ -183,7 +176,7 @@ describe('image matches', () => {
     await answer('image-match-1-1', 'same-item-no');
     expect((row.item.identity_candidates as JsonMap[]).map((c) => c.title)).toEqual(['Widget Mk II']);
     expect(row.compChoices.removedCompIds.has('223456789012')).toBe(true);
-    expect(JSON.parse(bodiesTo('/api/result-tools/comp-feedback')[0] ?? '{}')).toEqual({
+    expect(feedbackBodies()[0]).toEqual({
       title: 'Widget',
       category: 'toy',
       listing_id: '223456789012',
@@ -202,9 +195,9 @@ describe('image matches', () => {
     const before = row.item;
     await answer('image-match-1-0', 'same-item-yes');
     expect(await screen.findByText('No match for that title.')).toBeInTheDocument();
-    const sent = bodiesTo('/api/haul/refine')[0] ?? '';
-    expect(fieldOf(sent, 'title')).toBe('Widget Mk II');
-    expect(fieldOf(sent, 'condition')).toBe('Used');
+    const sent = formBodiesTo(fake, '/api/haul/refine')[0];
+    expect(sent?.title).toBe('Widget Mk II');
+    expect(sent?.condition).toBe('Used');
     expect(row.item).toBe(before);
     expect(row.item.title).toBe('Widget');
     expect(row.working).toBe(false);

@@ -10,6 +10,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import { useEffect, useState } from 'react';
 import type { JsonMap } from '../../core/json';
 import { appColors, testId } from '../../core/ui';
+import { FallbackPicture } from '../../core/widgets/fallback_picture';
 import { TextWithInfoTip } from '../../core/widgets/info_tip';
 import { platform } from '../../platform/platform';
 import { activeEvidenceComps, evidenceItemOf, removeCompWithUndo } from '../comparables';
@@ -130,16 +131,14 @@ function MatchTile({
 }
 
 function CandidatePicture({ url }: { url: unknown }) {
-  const [failed, setFailed] = useState(false);
-  if (typeof url !== 'string' || !url.startsWith('https://')) return <ImageSearchIcon />;
-  if (failed) return <ImageNotSupportedIcon />;
   return (
-    <Box
-      component="img"
-      src={url}
-      alt=""
-      onError={() => setFailed(true)}
-      sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
+    <FallbackPicture
+      src={typeof url === 'string' && url.startsWith('https://') ? url : undefined}
+      placeholder={<ImageSearchIcon />}
+      fallback={<ImageNotSupportedIcon />}
+      width="100%"
+      height="100%"
+      fit="cover"
     />
   );
 }
