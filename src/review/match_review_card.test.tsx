@@ -8,7 +8,8 @@ import type { FakeAnswer } from '../platform/fake/fake_http';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import { CompChoices } from '../core/items/scan_result_row';
 import { deferred } from '../test_support/overlay_host';
-import { freshEngine, signIn } from '../test_support/pipeline';
+import { answerNothingSeenBefore, freshEngine, signIn } from '../test_support/pipeline';
+import { jsonBodiesTo } from '../test_support/sent_requests';
 import { renderWithToolkit } from '../test_support/render_toolkit';
 import type { EvidenceItem } from './comp_evidence';
 import { CompEvidenceBox } from './comp_evidence_box';
@@ -50,14 +51,10 @@ let fake: FakePlatform;
 beforeEach(() => {
   fake = freshEngine();
   signIn();
-  fake.fakeHttp.on('POST', '/api/items/seen-before', { body: { json: { seen: [] } } });
+  answerNothingSeenBefore(fake);
 });
 
-function bodiesTo(method: string, path: string): JsonMap[] {
-  return fake.fakeHttp.requests
-    .filter((r) => r.method === method && new URL(r.url).pathname === path)
-    .map((r) => (r.body.length === 0 ? {} : (JSON.parse(new TextDecoder().decode(r.body)) as JsonMap)));
-}
+const bodiesTo = (method: string, path: string) => jsonBodiesTo(fake, path, method);
 
 function answerFeedback(receipt: JsonMap = { feedback_id: 7 }): void {
   fake.fakeHttp.on('POST', FEEDBACK, { body: { json: receipt } });
