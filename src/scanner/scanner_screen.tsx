@@ -20,7 +20,8 @@ import {
   useOverlays,
   useSnacks,
 } from '../core/ui';
-import { INLINE_MODES, modeTips, visibleScanModes, type ScanModeValue } from './scan_modes';
+import { CoachTipCard } from '../account/coach_tip_card';
+import { COACH_TIP_MODES, INLINE_MODES, modeTips, visibleScanModes, type ScanModeValue } from './scan_modes';
 import { ScannerScreenState } from './scanner_screen_state';
 import { SavedResultsKeeper } from './saved_results_keeper';
 import { ModeRail, ModeTopTabs } from './scanner_screen_tabs';
@@ -175,6 +176,7 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
   const topTabs = tabsOnTop ? <ModeTopTabs modes={modes} current={shown.value} onPick={pick} /> : null;
   const tip = modeTips[shown.value];
   const heading = <ModeHeading label={shown.label} {...(tip === undefined ? {} : { tip })} />;
+  const coachMode = COACH_TIP_MODES[shown.value];
 
   return (
     <Box {...testId('scanner-screen')} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
@@ -198,6 +200,7 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
           <Box sx={{ flex: 1, overflowY: 'auto', px: 1.5, pb: 2 }}>
             {topTabs}
             {heading}
+            {coachMode !== undefined && <CoachTipCard mode={coachMode} />}
             <SavedResultsCard keeper={keeper} state={state} />
             <ModePanel state={state} barcodeInput={barcodeInput} />
             {view.busy && (
