@@ -200,7 +200,6 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
           <Box sx={{ flex: 1, overflowY: 'auto', px: 1.5, pb: 2 }}>
             {topTabs}
             {heading}
-            {coachMode !== undefined && <CoachTipCard mode={coachMode} />}
             <SavedResultsCard keeper={keeper} state={state} />
             <ModePanel state={state} barcodeInput={barcodeInput} />
             {view.busy && (
@@ -227,6 +226,8 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
               photoSize={view.photoSize}
               revision={view.rowsRevision}
             />
+            {/* Last, so that a tip arriving late never moves what the seller is about to tap. */}
+            {coachMode !== undefined && <CoachTipCard mode={coachMode} />}
           </Box>
         )}
       </Box>
