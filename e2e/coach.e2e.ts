@@ -2,6 +2,7 @@ import https from 'node:https';
 import { afterAll, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, freshPhone, signInAsDemo } from './browser';
+import { shot } from './screenshots';
 
 afterAll(closeBrowser);
 
@@ -78,6 +79,7 @@ it('counts the seller’s scans, talks in the chosen tone and keeps a put-away t
 
   await openBarcodeMode(page);
   const directTip = await page.getByTestId('coach-tip-text').textContent();
+  await shot(page, 'coach-tip-barcode');
   expect(directTip).toBe('Scan the barcode on the back, not one under a price sticker.');
   await page.getByTestId('coach-tip-got-it').click();
   const putAwayAt = await page.evaluate(() => Date.now());
@@ -107,6 +109,7 @@ it('counts the seller’s scans, talks in the chosen tone and keeps a put-away t
   ]);
   expect(await page.getByTestId('coach-mode-barcode').textContent()).toBe('Barcode3 scans · 2 finds67%');
   expect(await page.getByTestId('niche-learning').textContent()).toBe('Still learning about: Books, Games.');
+  await shot(page, 'coach-stats');
 
   await page.getByTestId('coach-tone').click();
   await page.getByTestId('coach-tone-brutal').click();
