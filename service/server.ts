@@ -14,6 +14,7 @@ import { fail, json, ReplyError, writeReply, type Reply, type StoredReply } from
 import { Router, type PublicContext, type RequestContext } from './http/router';
 import { registerReceiptRoutes } from './receipts';
 import { registerAccountRoutes, seedEbayAccount } from './routes/account_routes';
+import { registerCoachRoutes } from './routes/coach_routes';
 import { registerControlRoutes } from './routes/control_routes';
 import { registerDraftRoutes } from './routes/draft_routes';
 import { registerGroupRoutes } from './routes/group_routes';
@@ -92,6 +93,7 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   registerDraftRoutes(router);
   registerResultToolsRoutes(router);
   registerGroupRoutes(router);
+  registerCoachRoutes(router);
   const controlRouter = new Router();
   registerControlRoutes(controlRouter, faults);
 

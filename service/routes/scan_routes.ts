@@ -4,6 +4,7 @@ import {
   catalogueSize,
   catalogueItemAt,
 } from '../fixtures/catalogue';
+import { recordCoachScans } from '../coach/coach_store';
 import { gtinCheckDigit, normaliseCode } from '../fixtures/codes';
 import { ndjson } from '../http/ndjson';
 import { fail, ok, type JsonObject } from '../http/reply';
@@ -32,6 +33,8 @@ export function registerScanRoutes(router: Router, settings: ScanRouteSettings):
     const code = (form.fields.barcode ?? '').trim();
     if (code === '') return fail(400, 'A barcode is required in the field "barcode".');
     const item = catalogueItemByBarcode(isbn10AsIsbn13(code));
+    // The coach learns from what was identified; a code nobody knows teaches it nothing.
+    if (item) recordCoachScans(ctx.store, ctx.user.id, 'barcode', [item]);
     return ok({ barcode: code, items: item ? [item] : [] });
   });
 
@@ -39,7 +42,9 @@ export function registerScanRoutes(router: Router, settings: ScanRouteSettings):
     const form = await ctx.readMultipart();
     const photo = form.files.find((file) => file.field === 'file');
     if (!photo || photo.size === 0) return fail(400, 'A photo is required in the field "file".');
-    return ndjson(checkedItems(form.fields, photo.sha256), { delayMs: settings.streamDelayMs });
+    const items = checkedItems(form.fields, photo.sha256);
+    recordCoachScans(ctx.store, ctx.user.id, form.fields.single_item === 'true' ? 'photo' : 'bundle', items);
+    return ndjson(items, { delayMs: settings.streamDelayMs });
   });
 }
 

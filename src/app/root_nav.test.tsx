@@ -107,14 +107,14 @@ afterEach(() => {
 describe('RootNav tabs and the back key', () => {
   it('shows each tab over the living Scan tab and goes back to Scan, then asks before leaving', async () => {
     const view = renderWithToolkit(<RootNav />);
-    for (const [id, text] of [
-      ['stock', 'Stock'],
-      ['orders', 'Orders'],
-      ['coach', 'Coach'],
-      ['more', 'More'],
+    for (const [id, text, selector] of [
+      ['stock', 'Stock', 'p'],
+      ['orders', 'Orders', 'p'],
+      ['coach', 'Sourcing Coach', 'span'],
+      ['more', 'More', 'p'],
     ] as const) {
       fireEvent.click(tab(id));
-      expect(await screen.findByText(text, { selector: 'p' })).toBeInTheDocument();
+      expect(await screen.findByText(text, { selector })).toBeInTheDocument();
       expect(screen.getByTestId('scan-tab')).toBeInTheDocument();
       await waitFor(() => expect(scanTabVisible.value).toBe(false));
     }

@@ -40,6 +40,7 @@ export const StorageKeys = {
   coachTipHidden: key('coach_tip_hidden_v1:', 'global', 'time a mode’s coach tips were hidden', {
     prefix: true,
   }),
+  coachTone: key('coach_tone_v1', 'global', 'how the coach talks: "polite", "direct" or "brutal"'),
   errorLogMain: key('vantor_redacted_errors_v1_main', 'global', 'redacted error log of the main engine'),
   errorLogBubble: key('vantor_redacted_errors_v1_bubble', 'global', 'redacted error log of the bubble'),
   groupDetailTradeIn: key(

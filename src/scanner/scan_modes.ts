@@ -75,6 +75,12 @@ export const modeTips: Readonly<Partial<Record<ScanModeValue, string>>> = {
     'Games, films and music: CeX, World of Books, musicMagpie and WeBuyBooks. Books: World of Books, musicMagpie, WeBuyBooks and SellItBack. Offers are not guaranteed payouts. Nothing is sent to the sites, and items are only saved to your log when you choose Save.',
 };
 
+/**
+ * The coach's name for each mode whose page carries the coach's tip card. The bundle review and
+ * the shelf jobs list carry their own cards ("bundle", "spines"), so those modes are not here.
+ */
+export const COACH_TIP_MODES: Readonly<Partial<Record<ScanModeValue, string>>> = { barcode: 'barcode' };
+
 /** The modes whose whole body is another screen laid inline. */
 export const INLINE_MODES: ReadonlySet<ScanModeValue> = new Set(['lockscan', 'deathpile', 'bubble']);
 

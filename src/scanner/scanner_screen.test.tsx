@@ -134,6 +134,20 @@ describe('the barcode road', () => {
     expect(screen.getByTestId('scanner-row-title-0')).toHaveValue('The Thursday Murder Club');
   });
 
+  it('carries the coach’s barcode tip, which "Got it" puts away for the week', async () => {
+    fake.fakeHttp.on('GET', '/api/coach/tip', (request) => ({
+      body: { json: { tip: { text: 'Tip for ' + (new URL(request.url).searchParams.get('mode') ?? '') } } },
+    }));
+    await openBarcode();
+    expect(await screen.findByTestId('coach-tip')).toHaveTextContent('Tip for barcode');
+    const pressed = fake.now();
+    fireEvent.click(screen.getByTestId('coach-tip-got-it'));
+    expect(screen.queryByTestId('coach-tip')).toBeNull();
+    expect(fake.prefs.values.get('coach_tip_hidden_v1:barcode')).toBeGreaterThanOrEqual(pressed);
+    fireEvent.click(screen.getByTestId('scanner-mode-photo'));
+    expect(screen.queryByTestId('coach-tip')).toBeNull();
+  });
+
   it('drops an answer that arrives after a mode switch', async () => {
     let release: () => void = () => undefined;
     answerBarcode = () =>

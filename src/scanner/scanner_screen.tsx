@@ -20,7 +20,8 @@ import {
   useOverlays,
   useSnacks,
 } from '../core/ui';
-import { INLINE_MODES, modeTips, visibleScanModes, type ScanModeValue } from './scan_modes';
+import { CoachTipCard } from '../account/coach_tip_card';
+import { COACH_TIP_MODES, INLINE_MODES, modeTips, visibleScanModes, type ScanModeValue } from './scan_modes';
 import { ScannerScreenState } from './scanner_screen_state';
 import { SavedResultsKeeper } from './saved_results_keeper';
 import { ModeRail, ModeTopTabs } from './scanner_screen_tabs';
@@ -175,6 +176,7 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
   const topTabs = tabsOnTop ? <ModeTopTabs modes={modes} current={shown.value} onPick={pick} /> : null;
   const tip = modeTips[shown.value];
   const heading = <ModeHeading label={shown.label} {...(tip === undefined ? {} : { tip })} />;
+  const coachMode = COACH_TIP_MODES[shown.value];
 
   return (
     <Box {...testId('scanner-screen')} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
@@ -224,6 +226,8 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
               photoSize={view.photoSize}
               revision={view.rowsRevision}
             />
+            {/* Last, so that a tip arriving late never moves what the seller is about to tap. */}
+            {coachMode !== undefined && <CoachTipCard mode={coachMode} />}
           </Box>
         )}
       </Box>
