@@ -207,6 +207,21 @@ describe('comp feedback', () => {
       (await call('POST', '/api/result-tools/comp-feedback', { ...body, verdict: 'right' })).status,
     ).toBe(422);
   });
+
+  it('takes "undone" for a comp put back, which is then no longer marked wrong', async () => {
+    const body = { title: 'Emma', category: 'book', listing_id: '223456789012', verdict: 'wrong' };
+    await call('POST', '/api/result-tools/comp-feedback', body);
+    expect(await call('POST', '/api/result-tools/comp-feedback', { ...body, verdict: 'undone' })).toEqual({
+      status: 200,
+      recorded: true,
+    });
+    const user = running.service.store.userByName('demo')?.id ?? -1;
+    const verdicts = running.service.store
+      .documents(COMP_FEEDBACK, user)
+      .filter((doc) => doc.body.listing_id === '223456789012')
+      .map((doc) => doc.body.verdict);
+    expect(verdicts).toEqual(['undone']);
+  });
 });
 
 describe('seen before', () => {

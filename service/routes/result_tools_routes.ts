@@ -248,13 +248,28 @@ function withdrawFeedback(ctx: RequestContext): Reply {
 
 function recordCompFeedback(ctx: RequestContext, body: JsonObject): Promise<Reply> {
   const verdict = textOf(body, 'verdict', true);
-  if (verdict !== 'wrong') throw new BadRequest('verdict must be "wrong".');
+  if (verdict !== 'wrong' && verdict !== 'undone')
+    throw new BadRequest('verdict must be "wrong" or "undone".');
   const listing = body.listing_id;
   if (typeof listing !== 'string' && typeof listing !== 'number')
     throw new BadRequest('listing_id is required.');
   const record: JsonObject = { listing_id: String(listing), verdict };
-  for (const key of ['title', 'category', 'listing_title', 'scan_mode']) record[key] = textOf(body, key);
+  for (const key of [
+    'title',
+    'category',
+    'listing_title',
+    'listing_condition',
+    'scan_mode',
+    'scan_reference',
+  ])
+    record[key] = textOf(body, key);
+  if (typeof body.listing_price === 'number') record.listing_price = body.listing_price;
   return writeOnce(ctx, requestIdOf(body), () => {
+    // A comp put back is no longer marked wrong for that result: its earlier verdicts go.
+    if (verdict === 'undone')
+      for (const doc of ctx.store.documents(COMP_FEEDBACK, ctx.user.id))
+        if (doc.body.listing_id === record.listing_id && doc.body.title === record.title)
+          ctx.store.removeDocument(COMP_FEEDBACK, ctx.user.id, doc.id);
     ctx.store.insertDocument(COMP_FEEDBACK, ctx.user.id, record);
     return ok({ recorded: true });
   });
