@@ -50,7 +50,7 @@ async function typeAndEnter(code: string) {
 }
 
 describe('the barcode road', () => {
-  it('shows the found item with its price, and an unknown code as a miss', async () => {
+  it('shows the found item with its price; an unknown code leaves the list as it was', async () => {
     await openBarcode();
     await typeAndEnter('9780241988268');
     expect(screen.getByTestId('scanner-row-title-0')).toHaveValue('The Thursday Murder Club');
@@ -58,10 +58,29 @@ describe('the barcode road', () => {
     expect(screen.getByRole('textbox', { name: 'Barcode' })).toHaveValue('');
 
     await typeAndEnter('5000000000000');
-    expect(screen.getByTestId('barcode-bulk-miss-5000000000000')).toHaveTextContent(
-      '5000000000000 · no eBay match',
-    );
+    // Only bulk codes become miss cards; a single one shows its trade-in offers under the field.
+    expect(screen.queryByTestId('barcode-bulk-miss-5000000000000')).toBeNull();
+    expect(screen.getByTestId('barcode-buyers:5000000000000')).toBeInTheDocument();
     expect(screen.getAllByTestId(/^scanner-row-title-/)).toHaveLength(1);
+  });
+
+  it('shows no on-screen keyboard until the field is tapped, and none again once it loses focus', async () => {
+    const field = await openBarcode();
+    expect(field).toHaveAttribute('inputmode', 'none');
+    for (const key of '9780241988268') fake.fakeKeyboard.press(key);
+    fake.fakeKeyboard.press('Enter');
+    await screen.findByTestId('scanner-row-title-0');
+    expect(field).toHaveAttribute('inputmode', 'none');
+
+    fireEvent.click(field);
+    expect(field).toHaveAttribute('inputmode', 'numeric');
+    // The switch unfocuses the field after the frame and focuses it again a moment later.
+    act(() => fake.fakeFrames.paint());
+    await waitFor(() => expect(field).toHaveFocus());
+    fireEvent.click(field);
+    expect(field).toHaveAttribute('inputmode', 'numeric');
+    act(() => field.blur());
+    expect(field).toHaveAttribute('inputmode', 'none');
   });
 
   it('draws the first screen of a long answer in its frame, the other rows next, then every card', async () => {
@@ -165,6 +184,24 @@ describe('the barcode road', () => {
   });
 });
 
+describe('the app bar', () => {
+  it("shows each eBay account's label in the account choice", async () => {
+    renderWithToolkit(<ScannerScreen onOpenShelfJobs={() => undefined} />);
+    await act(settle);
+    expect(screen.getByTestId('scanner-account')).toHaveTextContent('shop');
+    expect(screen.getByTestId('scanner-account')).not.toHaveTextContent('Account 7');
+  });
+
+  it('opens the photo queue, which goes back to the scanner', async () => {
+    renderWithToolkit(<ScannerScreen onOpenShelfJobs={() => undefined} />);
+    await act(settle);
+    fireEvent.click(screen.getByTestId('scanner-photo-queue'));
+    expect(await screen.findByTestId('scan-queue-screen')).toHaveTextContent('Photo queue');
+    fireEvent.click(screen.getByTestId('page-back'));
+    await waitFor(() => expect(screen.queryByTestId('scan-queue-screen')).toBeNull());
+  });
+});
+
 describe('modes', () => {
   it('lists the modes in order, Lego only with the flag and Loose discs only with the right', async () => {
     renderWithToolkit(<ScannerScreen onOpenShelfJobs={() => undefined} />);
@@ -184,6 +221,35 @@ describe('modes', () => {
     expect(screen.getByTestId('scanner-mode-heading')).toHaveTextContent('Death pile sorter');
     expect(screen.queryByTestId('scanner-mode-tip')).toBeNull();
     expect(screen.getByTestId('scanner-inline-deathpile')).toBeInTheDocument();
+  });
+
+  it.each(['photo', 'bundle', 'spine'])(
+    '%s has Camera and Gallery, which open the photo queue',
+    async (mode) => {
+      renderWithToolkit(<ScannerScreen onOpenShelfJobs={() => undefined} />);
+      await act(settle);
+      fireEvent.click(screen.getByTestId('scanner-mode-' + mode));
+      expect(screen.getByRole('button', { name: 'Camera' })).toBeEnabled();
+      fireEvent.click(screen.getByRole('button', { name: 'Gallery' }));
+      expect(await screen.findByTestId('scan-queue-screen')).toHaveAttribute('data-capture', 'gallery');
+    },
+  );
+
+  it('chooses a spine type and keeps the spine threshold as typed', async () => {
+    renderWithToolkit(<ScannerScreen onOpenShelfJobs={() => undefined} />);
+    await act(settle);
+    fireEvent.click(screen.getByTestId('scanner-mode-spine'));
+    expect(screen.getByTestId('spine-type-books')).toHaveAttribute('aria-pressed', 'true');
+    fireEvent.click(screen.getByTestId('spine-type-dvds'));
+    expect(screen.getByTestId('spine-type-dvds')).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByTestId('spine-type-books')).toHaveAttribute('aria-pressed', 'false');
+    const spineThreshold = screen.getByRole('textbox', { name: 'Finds over £' });
+    expect(spineThreshold).toHaveValue('8');
+    fireEvent.change(spineThreshold, { target: { value: '12.50' } });
+    fireEvent.click(screen.getByTestId('scanner-mode-photo'));
+    fireEvent.click(screen.getByTestId('scanner-mode-spine'));
+    expect(screen.getByRole('textbox', { name: 'Finds over £' })).toHaveValue('12.50');
+    expect(screen.getByTestId('spine-type-dvds')).toHaveAttribute('aria-pressed', 'true');
   });
 
   it.each(['minifig', 'discs', 'no-such-mode'])(

@@ -35,11 +35,19 @@ import {
 import { legoScannerEnabled } from './scanner_flags';
 import { scanTabVisible, scannerHandlesBack } from '../core/root_flags';
 
+const KEYBOARD_REFOCUS_MS = 60;
+
+/** The barcode field's element, as far as the keyboard switch needs it. */
+export interface FocusableField {
+  focus(): void;
+  blur(): void;
+}
+
 const LEGO_FLAGS = ['minifig_scanner', 'brickognize_minifig', 'lego_batch_scanner', 'brickognize_lego'];
 
 export interface ScannerScreenStateOptions {
   readonly host?: ScannerHost;
-  /** The bubble needs the native Android host. */
+  /** The bubble needs the native Android host; by default the platform says whether it is there. */
   readonly runsOnAndroid?: boolean;
 }
 
@@ -65,7 +73,7 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
   constructor(options: ScannerScreenStateOptions = {}) {
     super();
     if (options.host) this.host = options.host;
-    this.runsOnAndroid = options.runsOnAndroid ?? false;
+    this.runsOnAndroid = options.runsOnAndroid ?? platform().nativeHost === 'android';
     this.barcode = new BarcodeLookups(this);
     this.keeper = new ResultKeeper(this);
     this.barcode.keepResult = (row) => this.keeper.keepResult(row);
@@ -259,6 +267,28 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
         // The choice holds for this run.
       }
     })();
+  }
+
+  /**
+   * A tap on the barcode field while it shows no keyboard: it takes the number keyboard. The field
+   * is unfocused after that frame and focused again a moment later, which is what makes the phone
+   * raise the keyboard it now asks for.
+   */
+  onBarcodeFieldTapped(field: FocusableField): void {
+    if (!this.shown || this.current.numberKeyboard) return;
+    this.dispatch({ type: 'numberKeyboardSwitchStarted' });
+    platform().frames.afterNextPaint(() => {
+      field.blur();
+      setTimeout(() => {
+        if (this.shown) field.focus();
+        this.dispatch({ type: 'numberKeyboardSwitchEnded' });
+      }, KEYBOARD_REFOCUS_MS);
+    });
+  }
+
+  /** The field lost the focus (not by its own switch): it goes back to showing no keyboard. */
+  onBarcodeFieldBlurred(): void {
+    this.dispatch({ type: 'numberKeyboardClosed' });
   }
 
   /** Written at every rebuild: the root view's back handler asks it before leaving the app. */

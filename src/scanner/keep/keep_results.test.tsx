@@ -49,7 +49,7 @@ beforeEach(() => {
   drafts = new Map();
   saveFails = 0;
   answerUploadDirectory(fake, '/uploads');
-  answerScannerStart(fake, [{ id: 7, username: 'shop' }]);
+  answerScannerStart(fake, [{ id: 7, label: 'shop' }]);
   fake.fakeHttp.on('POST', '/api/haul/barcode', { body: { json: { items: [BOOK] } } });
   fake.fakeHttp.on('POST', '/api/haul/refine', { body: { json: { ...BOOK, suggested_price: 6 } } });
   fake.fakeHttp.on('GET', '/api/upload-receipts/capabilities', {
