@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, inject, it } from 'vitest';
+import { catalogueItemByBarcode, catalogueItemById } from '../service/fixtures/catalogue';
 import { closeBrowser, deviceControl, freshPhone, signInAsDemo, signInToBarcodeMode } from './browser';
 import { writeBarcodeVideo } from './fake_camera';
 
@@ -71,5 +72,38 @@ it('lists a bulk scan code that finds nothing as a miss card, which a swipe remo
   await page.mouse.move(box.x + 10, y, { steps: 5 });
   await page.mouse.up();
   await expect.poll(() => card.count()).toBe(0);
+  await phone.close();
+});
+
+it('shows the descriptor of the item a pasted listing changed the match to', async () => {
+  const before = catalogueItemByBarcode(ISBN);
+  const after = catalogueItemById('book-sapiens');
+  const listing = Array.isArray(after?.comps)
+    ? (after.comps[0] as { url: string; title: string })
+    : undefined;
+  const oldWords = typeof before?.descriptor === 'string' ? before.descriptor : '';
+  const newWords = typeof after?.descriptor === 'string' ? after.descriptor : '';
+  if (!listing || oldWords === '' || newWords === '')
+    throw new Error('The fixture books lack comps or words.');
+  const phone = await freshPhone(inject('appUrl'));
+  const { page } = phone;
+  await signInToBarcodeMode(page);
+  const field = page.getByRole('textbox', { name: 'Barcode' });
+  await field.fill(ISBN);
+  await field.press('Enter');
+  const card = page.getByTestId('scanner-row-0');
+  await expect.poll(() => card.textContent()).toContain(oldWords);
+
+  await card.getByTestId('identity-pair').getByRole('button', { name: 'Edit identity' }).click();
+  await page.getByTestId('edit-identity-assign').click();
+  const sheet = page.getByTestId('change-match-sheet');
+  await sheet.getByTestId('match-paste').fill(listing.url);
+  await expect.poll(() => sheet.getByTestId('match-found').textContent()).toContain(listing.title);
+  await sheet.getByTestId('match-confirm').click();
+  await expect
+    .poll(() => card.getByTestId('match-message').textContent())
+    .toBe('Prices refreshed. Recognition was not rerun.');
+  await expect.poll(() => card.textContent()).toContain(newWords);
+  expect(await card.textContent()).not.toContain(oldWords);
   await phone.close();
 });

@@ -118,6 +118,20 @@ function chosenComps(comps: JsonObject[], pinned: Set<string>, excluded: Set<str
   return [...marked.filter((c) => c.included_in_average), ...marked.filter((c) => !c.included_in_average)];
 }
 
+/** The catalogue item of a pinned listing whose title is the one sent. */
+function itemOfPinnedListing(pinned: Set<string>, title: string): JsonObject | undefined {
+  const wanted = title.toLowerCase();
+  if (pinned.size === 0 || wanted === '') return undefined;
+  return catalogueItems().find((item) =>
+    [...compsOf(item, 'comps'), ...compsOf(item, 'active_comps')].some(
+      (comp) =>
+        pinned.has(compId(comp)) &&
+        typeof comp.title === 'string' &&
+        comp.title.trim().toLowerCase() === wanted,
+    ),
+  );
+}
+
 function candidateOf(item: JsonObject): JsonObject {
   const comp = compsOf(item, 'comps')[0] ?? {};
   return {
@@ -141,12 +155,21 @@ function repriced(body: JsonObject): JsonObject {
   for (const key of IDENTITY_KEYS) textOf(body, key);
   if (title === '' && barcode === '')
     throw new BadRequest('A title or a barcode is needed to price an item.');
-  const byBarcode = barcode === '' ? undefined : catalogueItemByBarcode(barcode);
-  const matched = byBarcode ?? itemByTitle(title);
+  // A result whose match was changed to a pasted listing names that listing's title and pins it:
+  // the identity is then that listing's item, not the one the old barcode and descriptor name.
+  const byListing = itemOfPinnedListing(pinned, title);
+  const byBarcode = byListing !== undefined || barcode === '' ? undefined : catalogueItemByBarcode(barcode);
+  const matched = byListing ?? byBarcode ?? itemByTitle(title);
   const identity: JsonObject = {
     title: title || (matched?.title ?? ''),
-    category: textOf(body, 'category') || (matched?.category ?? ''),
-    descriptor: textOf(body, 'descriptor') || (matched?.descriptor ?? ''),
+    category:
+      byListing !== undefined
+        ? (byListing.category ?? '')
+        : textOf(body, 'category') || (matched?.category ?? ''),
+    descriptor:
+      byListing !== undefined
+        ? (byListing.descriptor ?? '')
+        : textOf(body, 'descriptor') || (matched?.descriptor ?? ''),
     scan_revision: revisionOf(body),
     barcode_status: byBarcode ? 'matched' : barcode === '' ? 'not_sent' : 'no_listings',
     image_match_confirmed: body.confirmed === true,
