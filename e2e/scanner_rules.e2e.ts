@@ -93,6 +93,13 @@ it('shows the descriptor of the item a pasted listing changed the match to', asy
   await field.press('Enter');
   const card = page.getByTestId('scanner-row-0');
   await expect.poll(() => card.textContent()).toContain(oldWords);
+  // The identity pair's labels shrink to fit one line beside the row's other actions.
+  expect(await card.getByTestId('identity-pair-label').count()).toBe(2);
+  const fits = await page.evaluate(
+    "[...document.querySelectorAll('[data-testid=scanner-row-0] [data-testid=identity-pair-label]')]" +
+      '.every((label) => label.scrollWidth <= label.clientWidth)',
+  );
+  expect(fits).toBe(true);
 
   await card.getByTestId('identity-pair').getByRole('button', { name: 'Edit identity' }).click();
   await page.getByTestId('edit-identity-assign').click();
