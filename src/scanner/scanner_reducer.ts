@@ -3,6 +3,7 @@
  * shared objects (they own their own field notifiers); the reducer only decides which rows are where.
  */
 import type { JsonMap } from '../core/json';
+import type { PendingUpload } from '../core/queue/pending_upload';
 import type { ScanModeValue } from './scan_modes';
 import type { ScanResultRow } from '../core/items/scan_result_row';
 
@@ -71,6 +72,10 @@ export interface ScannerView {
   readonly rowsRevision: number;
   /** The row whose detail is open. */
   readonly selectedRow: ScanResultRow | undefined;
+  /** Ask the service for its enhanced search; set again at every change of the session's rights. */
+  readonly enhancedSearch: boolean;
+  /** The uploads of the queue strip, newest first; only those with a scan label. */
+  readonly stripUploads: readonly PendingUpload[];
 }
 
 export function initialScannerView(): ScannerView {
@@ -109,6 +114,8 @@ export function initialScannerView(): ScannerView {
     legoEnabled: false,
     rowsRevision: 0,
     selectedRow: undefined,
+    enhancedSearch: true,
+    stripUploads: [],
   };
 }
 
@@ -118,6 +125,8 @@ export type ScannerEvent =
   | { readonly type: 'modeWithdrawn'; readonly fallback: ScanModeValue }
   | { readonly type: 'scanStarted'; readonly photo: string | undefined; readonly keepRows: boolean }
   | { readonly type: 'scanEnded' }
+  | { readonly type: 'photoSized'; readonly size: PixelSize }
+  | { readonly type: 'bundleClosed' }
   /** A trading card and its alternatives, from the trading-card screen. */
   | { readonly type: 'cardRowsArrived'; readonly rows: readonly ScanResultRow[] }
   | { readonly type: 'barcodeTyped'; readonly text: string }
@@ -145,6 +154,8 @@ export type ScannerEvent =
   | { readonly type: 'rowSelected'; readonly row: ScanResultRow | undefined }
   /** The row leaves the shown list (kept or swiped away); the selection goes with it. */
   | { readonly type: 'rowRemoved'; readonly row: ScanResultRow }
+  | { readonly type: 'permissionsChanged' }
+  | { readonly type: 'stripReloaded'; readonly uploads: readonly PendingUpload[] }
   | { readonly type: 'accountsLoadStarted' }
   | { readonly type: 'accountsLoadFailed' }
   | {
@@ -253,6 +264,18 @@ export function scannerReducer(state: ScannerView, event: ScannerEvent): Scanner
       };
     case 'scanEnded':
       return { ...state, busy: false, barcodeField: '' };
+    case 'bundleClosed': {
+      const closed = state.openBundleId;
+      return {
+        ...state,
+        openBundleId: undefined,
+        busy: false,
+        rows: state.rows.filter((row) => row.bundleUploadId !== closed),
+        selectedRow: undefined,
+      };
+    }
+    case 'photoSized':
+      return { ...state, photoSize: event.size };
     case 'cardRowsArrived':
       return { ...state, rows: event.rows, busy: false };
     case 'barcodeTyped':
@@ -354,6 +377,10 @@ export function scannerReducer(state: ScannerView, event: ScannerEvent): Scanner
         rows: state.rows.filter((row) => row !== event.row),
         selectedRow: state.selectedRow === event.row ? undefined : state.selectedRow,
       };
+    case 'permissionsChanged':
+      return { ...state, enhancedSearch: true };
+    case 'stripReloaded':
+      return { ...state, stripUploads: event.uploads };
     case 'accountsLoadStarted':
       return { ...state, accountsLoading: true, accountError: undefined };
     case 'accountsLoadFailed':

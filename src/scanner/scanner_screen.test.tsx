@@ -6,6 +6,10 @@ import { barcodeScanEngine, settle } from '../test_support/pipeline';
 import { renderWithToolkit } from '../test_support/render_toolkit';
 import { ScannerScreen } from './scanner_screen';
 import { ScannerScreenState } from './scanner_screen_state';
+import { ScanResultRow } from '../core/items/scan_result_row';
+import { pendingUploadsOwnerKey, type PendingUpload } from '../core/queue/pending_upload';
+import { uploadQueue } from '../core/queue/upload_queue';
+import { savePendingUpload } from '../core/queue/upload_store';
 
 const BOOK = {
   title: 'The Thursday Murder Club',
@@ -202,6 +206,60 @@ describe('the app bar', () => {
   });
 });
 
+describe('the upload queue', () => {
+  function upload(id: string, created: string, scanLabel?: string): PendingUpload {
+    return {
+      id: id.repeat(32),
+      owner: pendingUploadsOwnerKey(),
+      path: '/api/haul/photo',
+      fields: {},
+      files: [],
+      filenames: [],
+      fileField: 'file',
+      multi: false,
+      status: 'Saved on this phone',
+      created,
+      ...(scanLabel === undefined ? {} : { scanLabel }),
+    };
+  }
+
+  it('reloads the strip on every queue change: scans only, newest first, per mode', async () => {
+    const state = new ScannerScreenState();
+    state.start();
+    await settle();
+    expect(state.view.stripUploads).toEqual([]);
+    await savePendingUpload(upload('a', '2026-12-01T10:00:00Z', 'Photo scan'));
+    await savePendingUpload(upload('b', '2026-12-02T10:00:00Z', 'Spines'));
+    await savePendingUpload(upload('c', '2026-12-03T10:00:00Z'));
+    uploadQueue().notifyListeners();
+    await waitFor(() => expect(state.view.stripUploads.map((u) => u.id[0])).toEqual(['b', 'a']));
+    expect(state.stripUploadForMode()?.id[0]).toBe('a');
+    state.setScanMode('spine');
+    expect(state.stripUploadForMode()?.id[0]).toBe('b');
+    state.setScanMode('barcode');
+    expect(state.stripUploadForMode()).toBeUndefined();
+    state.stop();
+  });
+
+  it('asks how to scan a photo the service refused as a screenshot', async () => {
+    renderWithToolkit(<ScannerScreen onOpenShelfJobs={() => undefined} />);
+    await act(settle);
+    act(() => {
+      uploadQueue().lastFailed.value = { ...upload('d', '2026-12-04T10:00:00Z', 'Photo scan'), refusal: 'x' };
+    });
+    const dialog = await screen.findByTestId('screenshot-choice');
+    expect(dialog).toHaveTextContent('That looks like a screenshot');
+    expect(dialog).toHaveTextContent('Scan it with:');
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Bubble scan', 'Bundles', 'Photo scan']);
+    fireEvent.click(screen.getByTestId('screenshot-choice-bundle'));
+    await waitFor(() => expect(screen.queryByTestId('screenshot-choice')).toBeNull());
+  });
+});
+
 describe('modes', () => {
   it('lists the modes in order, Lego only with the flag and Loose discs only with the right', async () => {
     renderWithToolkit(<ScannerScreen onOpenShelfJobs={() => undefined} />);
@@ -272,6 +330,30 @@ describe('modes', () => {
       state.stop();
     },
   );
+
+  it('takes the back key while a bundle review is open, and goes back to the bundle photos', async () => {
+    const state = new ScannerScreenState();
+    state.start();
+    await settle();
+    const bundleRow = new ScanResultRow({ title: 'Boxed game' });
+    bundleRow.bundleUploadId = 'u1';
+    const other = new ScanResultRow({ title: 'Loose book' });
+    state.restoreMode('bundle', {
+      rows: [bundleRow, other],
+      openBundleId: 'u1',
+      photo: undefined,
+      photoSize: undefined,
+      modeText: '',
+    });
+    expect(state.updateHandlesBack()).toBe(true);
+    const g = state.generation;
+    state.returnToBundlePhotos();
+    expect(state.view.openBundleId).toBeUndefined();
+    expect(state.view.rows).toEqual([other]);
+    expect(state.isCurrentScan(g)).toBe(false);
+    expect(state.updateHandlesBack()).toBe(false);
+    state.stop();
+  });
 
   it('moves off Lego to Photo scan, rows kept, when the flag is found off', async () => {
     fake.fakeHttp.on('GET', '/api/features', { body: { json: { minifig_scanner: 'true' } } });

@@ -1,5 +1,7 @@
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
@@ -10,6 +12,7 @@ import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { scannerTabsPreference } from '../core/app_preferences';
 import { EbayAccountPicker } from '../core/widgets/ebay_account_picker';
+import { platform } from '../platform/platform';
 import {
   confirmDialog,
   testId,
@@ -26,6 +29,8 @@ import { SavedResultsKeeper } from './saved_results_keeper';
 import { ModeRail, ModeTopTabs } from './scanner_screen_tabs';
 import { InlineEmbed, ModeHeading, ModePanel, type CaptureSource } from './scanner_screen_panels';
 import { ScanQueueScreen } from './scan_queue_screen';
+import { ScreenshotChoiceDialog } from './screenshot_choice_dialog';
+import type { ScreenshotChoice } from './scanner_state_access';
 import { ScanResultRows } from './scanner_screen_rows';
 import { SavedResultsCard } from './saved_results_card';
 import { useKeepHost } from './keep/keep_host';
@@ -115,6 +120,8 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
               destructive: true,
             }),
           )) === true,
+        showScreenshotChoice: () =>
+          showDialog<ScreenshotChoice>((close) => <ScreenshotChoiceDialog close={close} />),
         isFrontmost: () => isCurrentPage,
       },
       {
@@ -143,6 +150,7 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
   const handlesBack = state.updateHandlesBack();
   useBackInterceptor(() => {
     if (state.view.cameraOpen) void state.barcode.stopBarcodeCamera();
+    else if (state.bundleReviewOpen) state.returnToBundlePhotos();
     return true;
   }, handlesBack);
 
@@ -155,6 +163,20 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
   const openQueue = useCallback(() => openPhotoQueue(), [openPhotoQueue]);
 
   const view = state.view;
+  // New results close the keyboard: a title field that held the focus gives it up after the frame.
+  const screenBox = useRef<HTMLDivElement | null>(null);
+  const lastRowCount = useRef(0);
+  const rowCount = view.rows.length;
+  useEffect(() => {
+    const grew = rowCount > lastRowCount.current;
+    lastRowCount.current = rowCount;
+    if (!grew) return;
+    return platform().frames.afterNextPaint(() => {
+      const focused = screenBox.current?.ownerDocument.activeElement;
+      if (focused instanceof HTMLElement && focused.closest('[data-testid^="scanner-row-title-"]') !== null)
+        focused.blur();
+    });
+  }, [rowCount]);
   // The same list object while the same modes are listed, so the memoised tiles are not drawn again.
   const { android, canManageAiControls, legoEnabled } = state.visibility;
   const modes = useMemo(
@@ -169,7 +191,11 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
   const heading = <ModeHeading label={shown.label} {...(tip === undefined ? {} : { tip })} />;
 
   return (
-    <Box {...testId('scanner-screen')} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <Box
+      ref={screenBox}
+      {...testId('scanner-screen')}
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+    >
       <ScannerAppBar
         state={state}
         accounts={view.accounts}
@@ -209,6 +235,17 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
               >
                 {view.warning}
               </Box>
+            )}
+            {state.bundleReviewOpen && (
+              <Button
+                variant="outlined"
+                startIcon={<ArrowBackIcon />}
+                {...testId('bundle-return-to-comps')}
+                onClick={() => state.returnToBundlePhotos()}
+                sx={{ my: 1 }}
+              >
+                Return to comps
+              </Button>
             )}
             <ScanResultRows
               state={state}
