@@ -49,11 +49,12 @@ it('looks barcodes up by field and by wedge scanner, and keeps them across mode 
   await typeOnWedgeScanner(ISBN);
   await expect.poll(() => page.getByTestId(/^scanner-row-title-/).count()).toBe(1);
 
+  // A single code that finds nothing leaves the list as it was: only bulk codes become miss cards.
   await field.fill('5000000000000');
   await field.press('Enter');
-  await expect
-    .poll(() => page.getByTestId('barcode-bulk-miss-5000000000000').textContent())
-    .toBe('5000000000000 · no eBay match');
+  await page.getByTestId('barcode-buyers:5000000000000').waitFor({ state: 'attached' });
+  expect(await page.getByTestId(/^scanner-row-title-/).count()).toBe(1);
+  expect(await page.getByTestId('barcode-bulk-miss-5000000000000').count()).toBe(0);
 
   const token = { 'x-kestrim-control-token': inject('serviceControlToken') };
   expect(

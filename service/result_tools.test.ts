@@ -3,7 +3,7 @@ import { COMP_FEEDBACK, MATCH_FEEDBACK } from './routes/result_tools_routes';
 import { formBody, newRequestId, send, signIn, startTestService, type TestService } from './test_support';
 
 type Answer = Record<string, unknown> & { status: number };
-type Comp = { ebay_item_id: string; price: number; included_in_average: boolean };
+type Comp = { ebay_item_id: string; title: string; price: number; included_in_average: boolean };
 
 let running: TestService;
 let cookie: string;
@@ -88,6 +88,22 @@ describe('refresh prices', () => {
     });
     expect(answer.barcode_status).toBe(status);
     expect(answer.comps).toHaveLength(comps.length);
+  });
+
+  it("takes the identity of a pinned listing whose title it is sent, not the old barcode's", async () => {
+    const other = catalogueItemById('book-sapiens');
+    const listing = ((other?.comps ?? []) as Comp[])[0];
+    const answer = await call('POST', '/api/result-tools/refresh-prices', {
+      title: listing?.title,
+      descriptor: thursday?.descriptor,
+      category: 'book',
+      barcode: '9780241988268',
+      confirmed: true,
+      pinned_comp_ids: [listing?.ebay_item_id],
+    });
+    expect(answer.descriptor).toBe(other?.descriptor);
+    expect(answer.descriptor).not.toBe(thursday?.descriptor);
+    expect((answer.comps as Comp[])[0]?.ebay_item_id).toBe(listing?.ebay_item_id);
   });
 
   it('answers candidates for a search when the title matches no item', async () => {
@@ -206,6 +222,21 @@ describe('comp feedback', () => {
     expect(
       (await call('POST', '/api/result-tools/comp-feedback', { ...body, verdict: 'right' })).status,
     ).toBe(422);
+  });
+
+  it('takes "undone" for a comp put back, which is then no longer marked wrong', async () => {
+    const body = { title: 'Emma', category: 'book', listing_id: '223456789012', verdict: 'wrong' };
+    await call('POST', '/api/result-tools/comp-feedback', body);
+    expect(await call('POST', '/api/result-tools/comp-feedback', { ...body, verdict: 'undone' })).toEqual({
+      status: 200,
+      recorded: true,
+    });
+    const user = running.service.store.userByName('demo')?.id ?? -1;
+    const verdicts = running.service.store
+      .documents(COMP_FEEDBACK, user)
+      .filter((doc) => doc.body.listing_id === '223456789012')
+      .map((doc) => doc.body.verdict);
+    expect(verdicts).toEqual(['undone']);
   });
 });
 

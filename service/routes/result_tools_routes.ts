@@ -118,6 +118,20 @@ function chosenComps(comps: JsonObject[], pinned: Set<string>, excluded: Set<str
   return [...marked.filter((c) => c.included_in_average), ...marked.filter((c) => !c.included_in_average)];
 }
 
+/** The catalogue item of a pinned listing whose title is the one sent. */
+function itemOfPinnedListing(pinned: Set<string>, title: string): JsonObject | undefined {
+  const wanted = title.toLowerCase();
+  if (pinned.size === 0 || wanted === '') return undefined;
+  return catalogueItems().find((item) =>
+    [...compsOf(item, 'comps'), ...compsOf(item, 'active_comps')].some(
+      (comp) =>
+        pinned.has(compId(comp)) &&
+        typeof comp.title === 'string' &&
+        comp.title.trim().toLowerCase() === wanted,
+    ),
+  );
+}
+
 function candidateOf(item: JsonObject): JsonObject {
   const comp = compsOf(item, 'comps')[0] ?? {};
   return {
@@ -141,12 +155,21 @@ function repriced(body: JsonObject): JsonObject {
   for (const key of IDENTITY_KEYS) textOf(body, key);
   if (title === '' && barcode === '')
     throw new BadRequest('A title or a barcode is needed to price an item.');
-  const byBarcode = barcode === '' ? undefined : catalogueItemByBarcode(barcode);
-  const matched = byBarcode ?? itemByTitle(title);
+  // A result whose match was changed to a pasted listing names that listing's title and pins it:
+  // the identity is then that listing's item, not the one the old barcode and descriptor name.
+  const byListing = itemOfPinnedListing(pinned, title);
+  const byBarcode = byListing !== undefined || barcode === '' ? undefined : catalogueItemByBarcode(barcode);
+  const matched = byListing ?? byBarcode ?? itemByTitle(title);
   const identity: JsonObject = {
     title: title || (matched?.title ?? ''),
-    category: textOf(body, 'category') || (matched?.category ?? ''),
-    descriptor: textOf(body, 'descriptor') || (matched?.descriptor ?? ''),
+    category:
+      byListing !== undefined
+        ? (byListing.category ?? '')
+        : textOf(body, 'category') || (matched?.category ?? ''),
+    descriptor:
+      byListing !== undefined
+        ? (byListing.descriptor ?? '')
+        : textOf(body, 'descriptor') || (matched?.descriptor ?? ''),
     scan_revision: revisionOf(body),
     barcode_status: byBarcode ? 'matched' : barcode === '' ? 'not_sent' : 'no_listings',
     image_match_confirmed: body.confirmed === true,
@@ -248,13 +271,28 @@ function withdrawFeedback(ctx: RequestContext): Reply {
 
 function recordCompFeedback(ctx: RequestContext, body: JsonObject): Promise<Reply> {
   const verdict = textOf(body, 'verdict', true);
-  if (verdict !== 'wrong') throw new BadRequest('verdict must be "wrong".');
+  if (verdict !== 'wrong' && verdict !== 'undone')
+    throw new BadRequest('verdict must be "wrong" or "undone".');
   const listing = body.listing_id;
   if (typeof listing !== 'string' && typeof listing !== 'number')
     throw new BadRequest('listing_id is required.');
   const record: JsonObject = { listing_id: String(listing), verdict };
-  for (const key of ['title', 'category', 'listing_title', 'scan_mode']) record[key] = textOf(body, key);
+  for (const key of [
+    'title',
+    'category',
+    'listing_title',
+    'listing_condition',
+    'scan_mode',
+    'scan_reference',
+  ])
+    record[key] = textOf(body, key);
+  if (typeof body.listing_price === 'number') record.listing_price = body.listing_price;
   return writeOnce(ctx, requestIdOf(body), () => {
+    // A comp put back is no longer marked wrong for that result: its earlier verdicts go.
+    if (verdict === 'undone')
+      for (const doc of ctx.store.documents(COMP_FEEDBACK, ctx.user.id))
+        if (doc.body.listing_id === record.listing_id && doc.body.title === record.title)
+          ctx.store.removeDocument(COMP_FEEDBACK, ctx.user.id, doc.id);
     ctx.store.insertDocument(COMP_FEEDBACK, ctx.user.id, record);
     return ok({ recorded: true });
   });

@@ -1,9 +1,11 @@
 import Box from '@mui/material/Box';
-import { testId, useBackInterceptor, useListenable } from '../core/ui';
+import { useBackInterceptor, useListenable } from '../core/ui';
 import { shelfJobsOpen } from '../core/root_flags';
 import { ScannerScreen } from '../scanner/scanner_screen';
+import { ShelfJobsScreen } from '../shelf/shelf_jobs_screen';
 
 const openShelfJobs = () => void (shelfJobsOpen.value = true);
+const closeShelfJobs = () => void (shelfJobsOpen.value = false);
 
 /** The Scan tab: the scanner, with the shelf jobs laid over it while they are open. */
 export function ScanTab() {
@@ -18,8 +20,11 @@ export function ScanTab() {
       <Box sx={{ height: '100%', display: shelfOpen ? 'none' : 'block' }} aria-hidden={shelfOpen}>
         <ScannerScreen onOpenShelfJobs={openShelfJobs} />
       </Box>
-      {/* The shelf jobs list belongs to the shelf subsystem; it is laid in here. */}
-      {shelfOpen && <Box {...testId('shelf-jobs-seam')} sx={{ position: 'absolute', inset: 0 }} />}
+      {shelfOpen && (
+        <Box sx={{ position: 'absolute', inset: 0 }}>
+          <ShelfJobsScreen onClose={closeShelfJobs} />
+        </Box>
+      )}
     </Box>
   );
 }

@@ -96,6 +96,23 @@ describe('CompsSheet', { timeout: 20_000 }, () => {
     expect(fake.openedUrls).toEqual([]);
   });
 
+  it('opens a candidate by its url when its listing address is an empty text', async () => {
+    answerCheck({
+      candidates: [
+        {
+          ebay_item_id: '333333333',
+          title: 'Blank link',
+          item_web_url: '',
+          url: 'https://www.ebay.co.uk/itm/333333333',
+        },
+      ],
+    });
+    await openSheet();
+    fireEvent.click(await screen.findByTestId('candidate-row-333333333'));
+    await waitFor(() => expect(fake.openedUrls).toHaveLength(1));
+    expect(fake.openedUrls[0]).toMatch(/^https:\/\/www\.ebay\.co\.uk\/itm\/333333333/);
+  });
+
   it('approves a listing for Sell similar with every approval held until it ends, then closes to send', async () => {
     const approval = deferred<FakeAnswer>();
     answerCheck({ comps: [comp], candidates: [{ ebay_item_id: '333333333', title: 'Other' }] });

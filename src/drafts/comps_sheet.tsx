@@ -403,7 +403,9 @@ function CompRow({
 
 function CandidateRow({ candidate, ...row }: RowProps & { readonly candidate: JsonMap }) {
   const id = textOfValue(candidate.ebay_item_id);
-  const link = textOfValue(candidate.item_web_url ?? candidate.url);
+  // An empty listing address is no address: the plain url stands in for it.
+  const webUrl = textOfValue(candidate.item_web_url).trim();
+  const link = webUrl !== '' ? webUrl : textOfValue(candidate.url).trim();
   const price = numberOf(candidate.item_price ?? candidate.price ?? candidate.landed_cost);
   return (
     <ButtonBase

@@ -31,8 +31,12 @@ import type { ObjectUrls } from './types/object_urls';
 export type EngineKind = 'main' | 'bubble';
 
 /** Everything the app asks of the device. One is installed per engine before any app code runs. */
+/** The phone's native host the app runs beside: only the Android host can run the bubble overlay. */
+export type NativeHostKind = 'android' | 'none';
+
 export interface Platform {
   readonly engine: EngineKind;
+  readonly nativeHost: NativeHostKind;
   readonly http: HttpClientFactory;
   readonly preferences: Preferences;
   readonly asyncPreferences: AsyncPreferences;

@@ -35,9 +35,11 @@ type Unavailable = Pick<
   | 'lifecycle'
   | 'errorHooks'
   | 'backButton'
+  | 'nativeHost'
 >;
 
 export const unavailable: Unavailable = {
+  nativeHost: 'none',
   haptics: { feedback: () => Promise.resolve() },
   audio: { playWav: () => Promise.resolve() },
   speech: { speak: () => Promise.resolve(), stop: () => Promise.resolve() },

@@ -28,6 +28,36 @@ const pairButtonSx = {
   '& .MuiButton-startIcon > *:nth-of-type(1)': { fontSize: 18 },
 } as const;
 
+// Roughly the width of one character of the button font, in ems: the label's size is worked out
+// from it so the whole label fits one line of the button's share of the row.
+const CHARACTER_EMS = 0.6;
+const LABEL_PX = 14;
+
+/** A one-line label that shrinks to fit its box (through a container query), cut only past that. */
+function FittedLabel({ text }: { readonly text: string }) {
+  const fitted = `min(${String(LABEL_PX)}px, calc(100cqi / ${String(text.length * CHARACTER_EMS)}))`;
+  return (
+    <Box
+      component="span"
+      sx={{ containerType: 'inline-size', flex: '1 1 0', minWidth: 0, display: 'block', textAlign: 'center' }}
+    >
+      <Box
+        component="span"
+        {...testId('identity-pair-label')}
+        sx={{
+          display: 'block',
+          fontSize: fitted,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {text}
+      </Box>
+    </Box>
+  );
+}
+
 /** The two identity buttons of equal width, then the host's own actions. */
 export function IdentityPair({
   primaryLabel,
@@ -49,9 +79,7 @@ export function IdentityPair({
         onClick={onPrimary}
         sx={pairButtonSx}
       >
-        <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {primaryLabel}
-        </Box>
+        <FittedLabel text={primaryLabel} />
       </Button>
       <Button
         variant="outlined"
@@ -60,9 +88,7 @@ export function IdentityPair({
         onClick={onSecondary}
         sx={pairButtonSx}
       >
-        <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {secondary === 'fix' ? 'Fix match' : 'Edit identity'}
-        </Box>
+        <FittedLabel text={secondary === 'fix' ? 'Fix match' : 'Edit identity'} />
       </Button>
       {extraActions}
     </Box>

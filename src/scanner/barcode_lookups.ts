@@ -7,7 +7,9 @@ import { postMultipartFile } from '../core/uploads';
 import type { BarcodeFormat } from '../platform/types/camera';
 import { platform } from '../platform/platform';
 import { playScanBeep } from './scan_sounds';
-import { rowsFromAnswer, type ScanResultRow } from '../core/items/scan_result_row';
+import { rowsFromAnswer, ScanResultRow } from '../core/items/scan_result_row';
+import { CurrentSession } from '../core/current_session';
+import type { ScannedCard } from '../shelf/scanned_card';
 import type { ScannerStateAccess } from './scanner_state_access';
 import { BarcodeCameraController } from './barcode_camera';
 
@@ -264,5 +266,14 @@ export class BarcodeLookups {
 
   removeMissCode(code: string): void {
     this.state.dispatch({ type: 'bulkMissRemoved', code });
+  }
+
+  /** The trading-card screen identified a card: it and its alternatives become the rows. */
+  onTradingCardScanned(card: ScannedCard): void {
+    const state = this.state;
+    if (!state.isShown || state.view.mode !== 'tcg' || !CurrentSession.isSignedIn) return;
+    state.startScanGeneration();
+    const rows = [card.item, ...card.alternatives].map((item) => new ScanResultRow(item, card.photo));
+    state.dispatch({ type: 'cardRowsArrived', rows });
   }
 }

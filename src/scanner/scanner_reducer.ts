@@ -3,8 +3,11 @@
  * shared objects (they own their own field notifiers); the reducer only decides which rows are where.
  */
 import type { JsonMap } from '../core/json';
+import type { PendingUpload } from '../core/queue/pending_upload';
 import type { ScanModeValue } from './scan_modes';
 import type { ScanResultRow } from '../core/items/scan_result_row';
+
+export type SpineType = 'books' | 'dvds' | 'games' | 'cds';
 
 export interface PixelSize {
   readonly width: number;
@@ -44,6 +47,18 @@ export interface ScannerView {
   /** In Barcode mode: the last code looked up. */
   readonly modeText: string;
   readonly barcodeField: string;
+  /**
+   * The barcode field shows the number keyboard; off, it shows none, so a keyboard-wedge scanner
+   * types into it without the phone's keyboard covering the screen.
+   */
+  readonly numberKeyboard: boolean;
+  /** The field is being unfocused and focused again to take its new keyboard. */
+  readonly keyboardSwitching: boolean;
+  readonly spineType: SpineType;
+  /** "Finds over £" of spine scans, as typed. */
+  readonly spineThreshold: string;
+  /** "Highlight items worth over" of LEGO scans, as typed. */
+  readonly legoThreshold: string;
   readonly cameraOpen: boolean;
   readonly bulkMode: boolean;
   readonly bulk: BulkState;
@@ -57,6 +72,10 @@ export interface ScannerView {
   readonly rowsRevision: number;
   /** The row whose detail is open. */
   readonly selectedRow: ScanResultRow | undefined;
+  /** Ask the service for its enhanced search; set again at every change of the session's rights. */
+  readonly enhancedSearch: boolean;
+  /** The uploads of the queue strip, newest first; only those with a scan label. */
+  readonly stripUploads: readonly PendingUpload[];
 }
 
 export function initialScannerView(): ScannerView {
@@ -71,6 +90,11 @@ export function initialScannerView(): ScannerView {
     openBundleId: undefined,
     modeText: '',
     barcodeField: '',
+    numberKeyboard: false,
+    keyboardSwitching: false,
+    spineType: 'books',
+    spineThreshold: '8',
+    legoThreshold: '10',
     cameraOpen: false,
     bulkMode: false,
     bulk: {
@@ -90,6 +114,8 @@ export function initialScannerView(): ScannerView {
     legoEnabled: false,
     rowsRevision: 0,
     selectedRow: undefined,
+    enhancedSearch: true,
+    stripUploads: [],
   };
 }
 
@@ -99,7 +125,17 @@ export type ScannerEvent =
   | { readonly type: 'modeWithdrawn'; readonly fallback: ScanModeValue }
   | { readonly type: 'scanStarted'; readonly photo: string | undefined; readonly keepRows: boolean }
   | { readonly type: 'scanEnded' }
+  | { readonly type: 'photoSized'; readonly size: PixelSize }
+  | { readonly type: 'bundleClosed' }
+  /** A trading card and its alternatives, from the trading-card screen. */
+  | { readonly type: 'cardRowsArrived'; readonly rows: readonly ScanResultRow[] }
   | { readonly type: 'barcodeTyped'; readonly text: string }
+  | { readonly type: 'numberKeyboardSwitchStarted' }
+  | { readonly type: 'numberKeyboardSwitchEnded' }
+  | { readonly type: 'numberKeyboardClosed' }
+  | { readonly type: 'spineTypeChosen'; readonly spineType: SpineType }
+  | { readonly type: 'spineThresholdTyped'; readonly text: string }
+  | { readonly type: 'legoThresholdTyped'; readonly text: string }
   | { readonly type: 'barcodeLookupStarted'; readonly code: string }
   | { readonly type: 'barcodeRowsArrived'; readonly code: string; readonly rows: readonly ScanResultRow[] }
   | { readonly type: 'bulkCodeTaken'; readonly code: string; readonly pausedUntil: number }
@@ -118,6 +154,8 @@ export type ScannerEvent =
   | { readonly type: 'rowSelected'; readonly row: ScanResultRow | undefined }
   /** The row leaves the shown list (kept or swiped away); the selection goes with it. */
   | { readonly type: 'rowRemoved'; readonly row: ScanResultRow }
+  | { readonly type: 'permissionsChanged' }
+  | { readonly type: 'stripReloaded'; readonly uploads: readonly PendingUpload[] }
   | { readonly type: 'accountsLoadStarted' }
   | { readonly type: 'accountsLoadFailed' }
   | {
@@ -226,17 +264,41 @@ export function scannerReducer(state: ScannerView, event: ScannerEvent): Scanner
       };
     case 'scanEnded':
       return { ...state, busy: false, barcodeField: '' };
+    case 'bundleClosed': {
+      const closed = state.openBundleId;
+      return {
+        ...state,
+        openBundleId: undefined,
+        busy: false,
+        rows: state.rows.filter((row) => row.bundleUploadId !== closed),
+        selectedRow: undefined,
+      };
+    }
+    case 'photoSized':
+      return { ...state, photoSize: event.size };
+    case 'cardRowsArrived':
+      return { ...state, rows: event.rows, busy: false };
     case 'barcodeTyped':
       return { ...state, barcodeField: event.text };
+    case 'spineTypeChosen':
+      return { ...state, spineType: event.spineType };
+    case 'spineThresholdTyped':
+      return { ...state, spineThreshold: event.text };
+    case 'legoThresholdTyped':
+      return { ...state, legoThreshold: event.text };
+    case 'numberKeyboardSwitchStarted':
+      return { ...state, numberKeyboard: true, keyboardSwitching: true };
+    case 'numberKeyboardSwitchEnded':
+      return { ...state, keyboardSwitching: false };
+    case 'numberKeyboardClosed':
+      return state.numberKeyboard && !state.keyboardSwitching ? { ...state, numberKeyboard: false } : state;
     case 'barcodeLookupStarted':
       return { ...state, modeText: event.code };
     case 'barcodeRowsArrived': {
       const earlier = state.rows.filter((row) => barcodeOf(row) !== event.code);
       const scannedCodes = new Set(state.bulk.scannedCodes).add(event.code);
-      // A code that found nothing is listed with the bulk misses, so the seller sees it was read.
-      const others = state.bulk.missCodes.filter((code) => code !== event.code);
-      const missCodes = event.rows.length === 0 ? [...others, event.code] : others;
-      return withBulk({ ...state, rows: [...event.rows, ...earlier] }, { scannedCodes, missCodes });
+      // Only bulk codes become miss cards; a single code that found nothing leaves the list as it was.
+      return withBulk({ ...state, rows: [...event.rows, ...earlier] }, { scannedCodes });
     }
     case 'bulkCodeTaken':
       return withBulk(state, {
@@ -315,6 +377,10 @@ export function scannerReducer(state: ScannerView, event: ScannerEvent): Scanner
         rows: state.rows.filter((row) => row !== event.row),
         selectedRow: state.selectedRow === event.row ? undefined : state.selectedRow,
       };
+    case 'permissionsChanged':
+      return { ...state, enhancedSearch: true };
+    case 'stripReloaded':
+      return { ...state, stripUploads: event.uploads };
     case 'accountsLoadStarted':
       return { ...state, accountsLoading: true, accountError: undefined };
     case 'accountsLoadFailed':

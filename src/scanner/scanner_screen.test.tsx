@@ -6,6 +6,10 @@ import { barcodeScanEngine, settle } from '../test_support/pipeline';
 import { renderWithToolkit } from '../test_support/render_toolkit';
 import { ScannerScreen } from './scanner_screen';
 import { ScannerScreenState } from './scanner_screen_state';
+import { ScanResultRow } from '../core/items/scan_result_row';
+import { pendingUploadsOwnerKey, type PendingUpload } from '../core/queue/pending_upload';
+import { uploadQueue } from '../core/queue/upload_queue';
+import { savePendingUpload } from '../core/queue/upload_store';
 
 const BOOK = {
   title: 'The Thursday Murder Club',
@@ -50,7 +54,7 @@ async function typeAndEnter(code: string) {
 }
 
 describe('the barcode road', () => {
-  it('shows the found item with its price, and an unknown code as a miss', async () => {
+  it('shows the found item with its price; an unknown code leaves the list as it was', async () => {
     await openBarcode();
     await typeAndEnter('9780241988268');
     expect(screen.getByTestId('scanner-row-title-0')).toHaveValue('The Thursday Murder Club');
@@ -58,10 +62,29 @@ describe('the barcode road', () => {
     expect(screen.getByRole('textbox', { name: 'Barcode' })).toHaveValue('');
 
     await typeAndEnter('5000000000000');
-    expect(screen.getByTestId('barcode-bulk-miss-5000000000000')).toHaveTextContent(
-      '5000000000000 · no eBay match',
-    );
+    // Only bulk codes become miss cards; a single one shows its trade-in offers under the field.
+    expect(screen.queryByTestId('barcode-bulk-miss-5000000000000')).toBeNull();
+    expect(screen.getByTestId('barcode-buyers:5000000000000')).toBeInTheDocument();
     expect(screen.getAllByTestId(/^scanner-row-title-/)).toHaveLength(1);
+  });
+
+  it('shows no on-screen keyboard until the field is tapped, and none again once it loses focus', async () => {
+    const field = await openBarcode();
+    expect(field).toHaveAttribute('inputmode', 'none');
+    for (const key of '9780241988268') fake.fakeKeyboard.press(key);
+    fake.fakeKeyboard.press('Enter');
+    await screen.findByTestId('scanner-row-title-0');
+    expect(field).toHaveAttribute('inputmode', 'none');
+
+    fireEvent.click(field);
+    expect(field).toHaveAttribute('inputmode', 'numeric');
+    // The switch unfocuses the field after the frame and focuses it again a moment later.
+    act(() => fake.fakeFrames.paint());
+    await waitFor(() => expect(field).toHaveFocus());
+    fireEvent.click(field);
+    expect(field).toHaveAttribute('inputmode', 'numeric');
+    act(() => field.blur());
+    expect(field).toHaveAttribute('inputmode', 'none');
   });
 
   it('draws the first screen of a long answer in its frame, the other rows next, then every card', async () => {
@@ -179,6 +202,78 @@ describe('the barcode road', () => {
   });
 });
 
+describe('the app bar', () => {
+  it("shows each eBay account's label in the account choice", async () => {
+    renderWithToolkit(<ScannerScreen onOpenShelfJobs={() => undefined} />);
+    await act(settle);
+    expect(screen.getByTestId('scanner-account')).toHaveTextContent('shop');
+    expect(screen.getByTestId('scanner-account')).not.toHaveTextContent('Account 7');
+  });
+
+  it('opens the photo queue, which goes back to the scanner', async () => {
+    renderWithToolkit(<ScannerScreen onOpenShelfJobs={() => undefined} />);
+    await act(settle);
+    fireEvent.click(screen.getByTestId('scanner-photo-queue'));
+    expect(await screen.findByTestId('scan-queue-screen')).toHaveTextContent('Photo queue');
+    fireEvent.click(screen.getByTestId('page-back'));
+    await waitFor(() => expect(screen.queryByTestId('scan-queue-screen')).toBeNull());
+  });
+});
+
+describe('the upload queue', () => {
+  function upload(id: string, created: string, scanLabel?: string): PendingUpload {
+    return {
+      id: id.repeat(32),
+      owner: pendingUploadsOwnerKey(),
+      path: '/api/haul/photo',
+      fields: {},
+      files: [],
+      filenames: [],
+      fileField: 'file',
+      multi: false,
+      status: 'Saved on this phone',
+      created,
+      ...(scanLabel === undefined ? {} : { scanLabel }),
+    };
+  }
+
+  it('reloads the strip on every queue change: scans only, newest first, per mode', async () => {
+    const state = new ScannerScreenState();
+    state.start();
+    await settle();
+    expect(state.view.stripUploads).toEqual([]);
+    await savePendingUpload(upload('a', '2026-12-01T10:00:00Z', 'Photo scan'));
+    await savePendingUpload(upload('b', '2026-12-02T10:00:00Z', 'Spines'));
+    await savePendingUpload(upload('c', '2026-12-03T10:00:00Z'));
+    uploadQueue().notifyListeners();
+    await waitFor(() => expect(state.view.stripUploads.map((u) => u.id[0])).toEqual(['b', 'a']));
+    expect(state.stripUploadForMode()?.id[0]).toBe('a');
+    state.setScanMode('spine');
+    expect(state.stripUploadForMode()?.id[0]).toBe('b');
+    state.setScanMode('barcode');
+    expect(state.stripUploadForMode()).toBeUndefined();
+    state.stop();
+  });
+
+  it('asks how to scan a photo the service refused as a screenshot', async () => {
+    renderWithToolkit(<ScannerScreen onOpenShelfJobs={() => undefined} />);
+    await act(settle);
+    act(() => {
+      uploadQueue().lastFailed.value = { ...upload('d', '2026-12-04T10:00:00Z', 'Photo scan'), refusal: 'x' };
+    });
+    const dialog = await screen.findByTestId('screenshot-choice');
+    expect(dialog).toHaveTextContent('That looks like a screenshot');
+    expect(dialog).toHaveTextContent('Scan it with:');
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Bubble scan', 'Bundles', 'Photo scan']);
+    fireEvent.click(screen.getByTestId('screenshot-choice-bundle'));
+    await waitFor(() => expect(screen.queryByTestId('screenshot-choice')).toBeNull());
+  });
+});
+
 describe('modes', () => {
   it('lists the modes in order, Lego only with the flag and Loose discs only with the right', async () => {
     renderWithToolkit(<ScannerScreen onOpenShelfJobs={() => undefined} />);
@@ -198,6 +293,35 @@ describe('modes', () => {
     expect(screen.getByTestId('scanner-mode-heading')).toHaveTextContent('Death pile sorter');
     expect(screen.queryByTestId('scanner-mode-tip')).toBeNull();
     expect(screen.getByTestId('scanner-inline-deathpile')).toBeInTheDocument();
+  });
+
+  it.each(['photo', 'bundle', 'spine'])(
+    '%s has Camera and Gallery, which open the photo queue',
+    async (mode) => {
+      renderWithToolkit(<ScannerScreen onOpenShelfJobs={() => undefined} />);
+      await act(settle);
+      fireEvent.click(screen.getByTestId('scanner-mode-' + mode));
+      expect(screen.getByRole('button', { name: 'Camera' })).toBeEnabled();
+      fireEvent.click(screen.getByRole('button', { name: 'Gallery' }));
+      expect(await screen.findByTestId('scan-queue-screen')).toHaveAttribute('data-capture', 'gallery');
+    },
+  );
+
+  it('chooses a spine type and keeps the spine threshold as typed', async () => {
+    renderWithToolkit(<ScannerScreen onOpenShelfJobs={() => undefined} />);
+    await act(settle);
+    fireEvent.click(screen.getByTestId('scanner-mode-spine'));
+    expect(screen.getByTestId('spine-type-books')).toHaveAttribute('aria-pressed', 'true');
+    fireEvent.click(screen.getByTestId('spine-type-dvds'));
+    expect(screen.getByTestId('spine-type-dvds')).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByTestId('spine-type-books')).toHaveAttribute('aria-pressed', 'false');
+    const spineThreshold = screen.getByRole('textbox', { name: 'Finds over £' });
+    expect(spineThreshold).toHaveValue('8');
+    fireEvent.change(spineThreshold, { target: { value: '12.50' } });
+    fireEvent.click(screen.getByTestId('scanner-mode-photo'));
+    fireEvent.click(screen.getByTestId('scanner-mode-spine'));
+    expect(screen.getByRole('textbox', { name: 'Finds over £' })).toHaveValue('12.50');
+    expect(screen.getByTestId('spine-type-dvds')).toHaveAttribute('aria-pressed', 'true');
   });
 
   it.each(['minifig', 'discs', 'no-such-mode'])(
@@ -220,6 +344,30 @@ describe('modes', () => {
       state.stop();
     },
   );
+
+  it('takes the back key while a bundle review is open, and goes back to the bundle photos', async () => {
+    const state = new ScannerScreenState();
+    state.start();
+    await settle();
+    const bundleRow = new ScanResultRow({ title: 'Boxed game' });
+    bundleRow.bundleUploadId = 'u1';
+    const other = new ScanResultRow({ title: 'Loose book' });
+    state.restoreMode('bundle', {
+      rows: [bundleRow, other],
+      openBundleId: 'u1',
+      photo: undefined,
+      photoSize: undefined,
+      modeText: '',
+    });
+    expect(state.updateHandlesBack()).toBe(true);
+    const g = state.generation;
+    state.returnToBundlePhotos();
+    expect(state.view.openBundleId).toBeUndefined();
+    expect(state.view.rows).toEqual([other]);
+    expect(state.isCurrentScan(g)).toBe(false);
+    expect(state.updateHandlesBack()).toBe(false);
+    state.stop();
+  });
 
   it('moves off Lego to Photo scan, rows kept, when the flag is found off', async () => {
     fake.fakeHttp.on('GET', '/api/features', { body: { json: { minifig_scanner: 'true' } } });

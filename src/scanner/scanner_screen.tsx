@@ -1,9 +1,9 @@
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import MenuItem from '@mui/material/MenuItem';
-import Select from '@mui/material/Select';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -11,12 +11,15 @@ import ListIcon from '@mui/icons-material/List';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { scannerTabsPreference } from '../core/app_preferences';
+import { EbayAccountPicker } from '../core/widgets/ebay_account_picker';
+import { platform } from '../platform/platform';
 import {
   confirmDialog,
   testId,
   useBackInterceptor,
   useIsCurrentPage,
   useListenable,
+  useNavigator,
   useOverlays,
   useSnacks,
 } from '../core/ui';
@@ -25,7 +28,10 @@ import { COACH_TIP_MODES, INLINE_MODES, modeTips, visibleScanModes, type ScanMod
 import { ScannerScreenState } from './scanner_screen_state';
 import { SavedResultsKeeper } from './saved_results_keeper';
 import { ModeRail, ModeTopTabs } from './scanner_screen_tabs';
-import { InlineEmbed, ModeHeading, ModePanel } from './scanner_screen_panels';
+import { InlineEmbed, ModeHeading, ModePanel, type CaptureSource } from './scanner_screen_panels';
+import { ScanQueueScreen } from './scan_queue_screen';
+import { ScreenshotChoiceDialog } from './screenshot_choice_dialog';
+import type { ScreenshotChoice } from './scanner_state_access';
 import { ScanResultRows } from './scanner_screen_rows';
 import { SavedResultsCard } from './saved_results_card';
 import { useKeepHost } from './keep/keep_host';
@@ -44,48 +50,31 @@ interface AccountPickerProps {
 }
 
 function AccountPicker({ state, accounts, accountId, accountsLoading, accountError }: AccountPickerProps) {
-  if (accountsLoading) return <CircularProgress size={18} />;
-  if (accountError !== undefined)
-    return (
-      <Typography
-        {...testId('scanner-account-error')}
-        variant="caption"
-        onClick={() => void state.loadScannerFeatures()}
-        sx={{ cursor: 'pointer' }}
-      >
-        {accountError}
-      </Typography>
-    );
-  if (accounts.length === 0) return null;
   return (
-    <Select<number | ''>
-      {...testId('scanner-account')}
-      size="small"
-      variant="standard"
-      value={accountId ?? ''}
-      onChange={(event) => {
-        const id = event.target.value;
-        state.onAccountChosen(id === '' ? undefined : id);
-      }}
-    >
-      {accounts.map((account) => (
-        <MenuItem key={String(account.id)} value={typeof account.id === 'number' ? account.id : ''}>
-          {typeof account.username === 'string' ? account.username : 'Account ' + String(account.id)}
-        </MenuItem>
-      ))}
-    </Select>
+    <EbayAccountPicker
+      testId="scanner-account"
+      accounts={accounts}
+      {...(accountId === undefined ? {} : { selectedId: accountId })}
+      onChange={(id) => state.onAccountChosen(id)}
+      loading={accountsLoading}
+      // A failed read offers its retry where the accounts would be.
+      {...(accountError === undefined
+        ? {}
+        : { emptyText: accountError, onEmptyPress: () => void state.loadScannerFeatures() })}
+    />
   );
 }
 
 /** The top bar; it draws again only when the accounts change, not with the scan list. */
 const ScannerAppBar = memo(function ScannerAppBar({
   onOpenShelfJobs,
+  onOpenPhotoQueue,
   ...picker
-}: AccountPickerProps & { readonly onOpenShelfJobs: () => void }) {
+}: AccountPickerProps & { readonly onOpenShelfJobs: () => void; readonly onOpenPhotoQueue: () => void }) {
   return (
     <AppBar position="static" color="default" elevation={0}>
       <Toolbar sx={{ gap: 1 }}>
-        <Box sx={{ minWidth: 96 }}>
+        <Box sx={{ width: 150, flexShrink: 0, display: 'flex', alignItems: 'center' }}>
           <AccountPicker {...picker} />
         </Box>
         <Typography variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
@@ -97,8 +86,7 @@ const ScannerAppBar = memo(function ScannerAppBar({
           </IconButton>
         </Tooltip>
         <Tooltip title="Photo queue">
-          {/* The photo queue screen arrives with the upload queue. */}
-          <IconButton aria-label="Photo queue" {...testId('scanner-photo-queue')}>
+          <IconButton aria-label="Photo queue" {...testId('scanner-photo-queue')} onClick={onOpenPhotoQueue}>
             <CloudUploadIcon />
           </IconButton>
         </Tooltip>
@@ -111,6 +99,7 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
   const { showSnackIfMounted } = useSnacks();
   const { showDialog } = useOverlays();
   const isCurrentPage = useIsCurrentPage();
+  const navigator = useNavigator();
   const barcodeInput = useRef<HTMLInputElement | null>(null);
   const [state] = useState(() => new ScannerScreenState());
   useEffect(() => {
@@ -132,6 +121,8 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
               destructive: true,
             }),
           )) === true,
+        showScreenshotChoice: () =>
+          showDialog<ScreenshotChoice>((close) => <ScreenshotChoiceDialog close={close} />),
         isFrontmost: () => isCurrentPage,
       },
       {
@@ -160,10 +151,33 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
   const handlesBack = state.updateHandlesBack();
   useBackInterceptor(() => {
     if (state.view.cameraOpen) void state.barcode.stopBarcodeCamera();
+    else if (state.bundleReviewOpen) state.returnToBundlePhotos();
     return true;
   }, handlesBack);
 
+  // Photo scans go through the queue: until queued captures arrive, Camera and Gallery open it too.
+  const openPhotoQueue = useCallback(
+    (capture?: CaptureSource) =>
+      void navigator.push(<ScanQueueScreen {...(capture === undefined ? {} : { capture })} />),
+    [navigator],
+  );
+  const openQueue = useCallback(() => openPhotoQueue(), [openPhotoQueue]);
+
   const view = state.view;
+  // New results close the keyboard: a title field that held the focus gives it up after the frame.
+  const screenBox = useRef<HTMLDivElement | null>(null);
+  const lastRowCount = useRef(0);
+  const rowCount = view.rows.length;
+  useEffect(() => {
+    const grew = rowCount > lastRowCount.current;
+    lastRowCount.current = rowCount;
+    if (!grew) return;
+    return platform().frames.afterNextPaint(() => {
+      const focused = screenBox.current?.ownerDocument.activeElement;
+      if (focused instanceof HTMLElement && focused.closest('[data-testid^="scanner-row-title-"]') !== null)
+        focused.blur();
+    });
+  }, [rowCount]);
   // The same list object while the same modes are listed, so the memoised tiles are not drawn again.
   const { android, canManageAiControls, legoEnabled } = state.visibility;
   const modes = useMemo(
@@ -179,7 +193,11 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
   const coachMode = COACH_TIP_MODES[shown.value];
 
   return (
-    <Box {...testId('scanner-screen')} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <Box
+      ref={screenBox}
+      {...testId('scanner-screen')}
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+    >
       <ScannerAppBar
         state={state}
         accounts={view.accounts}
@@ -187,6 +205,7 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
         accountsLoading={view.accountsLoading}
         accountError={view.accountError}
         onOpenShelfJobs={onOpenShelfJobs}
+        onOpenPhotoQueue={openQueue}
       />
       <Box sx={{ display: 'flex', flex: 1, minHeight: 0 }}>
         {!tabsOnTop && <ModeRail modes={modes} current={shown.value} onPick={pick} />}
@@ -201,7 +220,7 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
             {topTabs}
             {heading}
             <SavedResultsCard keeper={keeper} state={state} />
-            <ModePanel state={state} barcodeInput={barcodeInput} />
+            <ModePanel state={state} barcodeInput={barcodeInput} onCapture={openPhotoQueue} />
             {view.busy && (
               <Box sx={{ display: 'flex', justifyContent: 'center', my: 2 }}>
                 <CircularProgress
@@ -218,6 +237,17 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
               >
                 {view.warning}
               </Box>
+            )}
+            {state.bundleReviewOpen && (
+              <Button
+                variant="outlined"
+                startIcon={<ArrowBackIcon />}
+                {...testId('bundle-return-to-comps')}
+                onClick={() => state.returnToBundlePhotos()}
+                sx={{ my: 1 }}
+              >
+                Return to comps
+              </Button>
             )}
             <ScanResultRows
               state={state}

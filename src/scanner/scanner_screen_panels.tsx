@@ -15,7 +15,14 @@ import KeyboardIcon from '@mui/icons-material/Keyboard';
 import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
 import PostAddIcon from '@mui/icons-material/PostAdd';
 import { memo, useLayoutEffect, useState, type RefObject } from 'react';
-import { testId } from '../core/ui';
+import ButtonBase from '@mui/material/ButtonBase';
+import { userScopedKey } from '../core/current_session';
+import { ModeColor, testId } from '../core/ui';
+import { SwipeToDelete } from '../core/widgets/swipe_to_delete';
+import { TcgScanScreen } from '../shelf/tcg_scan_screen';
+import { BuyerThresholdField } from '../trade_in/buyer_threshold_field';
+import { ItemTradeInSection } from './result_card/result_card_slots';
+import type { SpineType } from './scanner_reducer';
 import type { ScanModeValue } from './scan_modes';
 import type { ScannerScreenState } from './scanner_screen_state';
 import { BarcodeCameraView } from './barcode_camera_view';
@@ -101,24 +108,131 @@ interface PanelProps {
   readonly barcodeInput: RefObject<HTMLInputElement | null>;
 }
 
-export function ModePanel({ state, barcodeInput }: PanelProps) {
+export type CaptureSource = 'camera' | 'gallery';
+
+interface ModePanelProps extends PanelProps {
+  /** Takes a photo for the current mode's scan. */
+  readonly onCapture: (source: CaptureSource) => void;
+}
+
+/** A change of user gives the inline trading-card screen a fresh start. */
+function tcgScreenKey(): string {
+  try {
+    return 'tcg-inline-' + userScopedKey('tcg_scan');
+  } catch {
+    return 'tcg-inline-';
+  }
+}
+
+export function ModePanel({ state, barcodeInput, onCapture }: ModePanelProps) {
   const { mode, busy } = state.view;
   switch (mode) {
     case 'barcode':
       return <BarcodePanel state={state} barcodeInput={barcodeInput} />;
     case 'tcg':
-      return <InlineSeam name="tcg-inline" />;
+      return (
+        <TcgScanScreen
+          key={tcgScreenKey()}
+          embedded
+          accountId={state.view.accountId}
+          onCardScanned={(card) => state.barcode.onTradingCardScanned(card)}
+        />
+      );
     case 'buyers':
       return <InlineSeam name="scanner-buyers" />;
     case 'photo':
     case 'bundle':
     case 'discs':
+      return <CameraGalleryRow busy={busy} onCapture={onCapture} />;
     case 'spine':
+      return (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <SpineTypeRow state={state} chosen={state.view.spineType} />
+          <Box {...testId('spine-threshold-bar')} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <TextField
+              {...testId('spine-threshold')}
+              size="small"
+              label="Finds over £"
+              placeholder="8"
+              value={state.view.spineThreshold}
+              onChange={(event) => state.dispatch({ type: 'spineThresholdTyped', text: event.target.value })}
+              slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+              sx={{ flex: 1 }}
+            />
+          </Box>
+          <CameraGalleryRow busy={busy} onCapture={onCapture} />
+        </Box>
+      );
     case 'minifig':
-      return <CameraGalleryRow busy={busy} />;
+      return (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <TextField
+            {...testId('lego-threshold')}
+            size="small"
+            label="Highlight items worth over"
+            value={state.view.legoThreshold}
+            onChange={(event) => state.dispatch({ type: 'legoThresholdTyped', text: event.target.value })}
+            slotProps={{
+              htmlInput: { inputMode: 'decimal' },
+              input: { startAdornment: <InputAdornment position="start">£</InputAdornment> },
+            }}
+          />
+          <CameraGalleryRow busy={busy} onCapture={onCapture} />
+        </Box>
+      );
     default:
       return null;
   }
+}
+
+const SPINE_TYPES: readonly { readonly type: SpineType; readonly label: string }[] = [
+  { type: 'books', label: 'Books' },
+  { type: 'dvds', label: 'DVDs' },
+  { type: 'games', label: 'Games' },
+  { type: 'cds', label: 'CDs' },
+];
+
+const accent = new ModeColor('#00E5FF', '#0891B2');
+const mutedFill = new ModeColor('#13323F', '#EBF1F3');
+const mutedBorder = new ModeColor('#1E4152', '#8FB0BD');
+
+function SpineTypeRow({ state, chosen }: { readonly state: ScannerScreenState; readonly chosen: SpineType }) {
+  return (
+    <Box {...testId('spine-type-row')} sx={{ display: 'flex', gap: 1 }}>
+      {SPINE_TYPES.map(({ type, label }) => {
+        const selected = type === chosen;
+        return (
+          <ButtonBase
+            key={type}
+            {...testId('spine-type', type)}
+            aria-pressed={selected}
+            onClick={() => state.dispatch({ type: 'spineTypeChosen', spineType: type })}
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              height: 40,
+              borderRadius: '10px',
+              border: selected ? '1.5px solid' : '1px solid',
+              borderColor: selected ? accent.sx : mutedBorder.sx,
+              bgcolor: selected ? accent.withOpacity(0.18).sx : mutedFill.sx,
+            }}
+          >
+            <Typography
+              noWrap
+              sx={{
+                fontWeight: selected ? 700 : 500,
+                color: selected ? accent.sx : 'text.primary',
+                fontSize: 'clamp(11px, 3.4vw, 14px)',
+                px: 0.5,
+              }}
+            >
+              {label}
+            </Typography>
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
 }
 
 export function InlineEmbed({ mode }: { readonly mode: ScanModeValue }) {
@@ -132,6 +246,8 @@ function BarcodePanel({ state, barcodeInput }: PanelProps) {
   if (view.cameraOpen && camera) {
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <BuyerThresholdField compact caption="Offers from" />
+        {!view.bulkMode && <LastCodeOffers code={view.modeText} />}
         {view.bulkMode && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Typography {...testId('barcode-bulk-count')} sx={{ fontWeight: 600, flex: 1 }}>
@@ -213,7 +329,27 @@ function BarcodePanel({ state, barcodeInput }: PanelProps) {
           <MissRows state={state} />
         </Box>
       )}
-      <BarcodeField state={state} value={view.barcodeField} barcodeInput={barcodeInput} />
+      <Box sx={{ mt: 1.5 }}>
+        <BuyerThresholdField compact caption="Offers from">
+          <BarcodeField
+            state={state}
+            value={view.barcodeField}
+            numberKeyboard={view.numberKeyboard}
+            barcodeInput={barcodeInput}
+          />
+        </BuyerThresholdField>
+      </Box>
+      <LastCodeOffers code={view.modeText} />
+    </Box>
+  );
+}
+
+/** The trade-in offers for the code looked up last. */
+function LastCodeOffers({ code }: { readonly code: string }) {
+  if (code === '') return null;
+  return (
+    <Box key={code} {...testId('barcode-buyers:' + code)}>
+      <ItemTradeInSection item={{ barcode: code }} />
     </Box>
   );
 }
@@ -375,6 +511,8 @@ const ClearListButton = memo(function ClearListButton({
 interface BarcodeFieldProps {
   readonly state: ScannerScreenState;
   readonly value: string;
+  /** The number keyboard, else no on-screen keyboard at all. */
+  readonly numberKeyboard: boolean;
   readonly barcodeInput: RefObject<HTMLInputElement | null>;
 }
 
@@ -384,71 +522,110 @@ interface BarcodeFieldProps {
  * and an answer's frame is spent on its rows). The state's barcodeField is written into the element
  * whenever the two differ, as when a lookup empties it.
  */
-const BarcodeField = memo(function BarcodeField({ state, value, barcodeInput }: BarcodeFieldProps) {
+const BarcodeField = memo(function BarcodeField({
+  state,
+  value,
+  numberKeyboard,
+  barcodeInput,
+}: BarcodeFieldProps) {
   useLayoutEffect(() => showFieldText(barcodeInput.current, value), [value, barcodeInput]);
-  return <BarcodeTextField state={state} barcodeInput={barcodeInput} />;
+  return <BarcodeTextField state={state} numberKeyboard={numberKeyboard} barcodeInput={barcodeInput} />;
 });
 
 function showFieldText(input: HTMLInputElement | null, text: string): void {
   if (input !== null && input.value !== text) input.value = text;
 }
 
-const barcodeFieldSlots = {
-  htmlInput: {
-    inputMode: 'numeric',
-    enterKeyHint: 'search',
-    'aria-label': 'Barcode',
-    sx: { letterSpacing: 2.5 },
-  },
-  input: {
-    startAdornment: (
-      <InputAdornment position="start">
-        <QrCodeScannerIcon sx={{ fontSize: 20, opacity: 0.5 }} />
-      </InputAdornment>
-    ),
-  },
-} as const;
+const barcodeAdornment = {
+  startAdornment: (
+    <InputAdornment position="start">
+      <QrCodeScannerIcon sx={{ fontSize: 20, opacity: 0.5 }} />
+    </InputAdornment>
+  ),
+};
+
+// Without an on-screen keyboard the phone's keyboard never covers the screen while a wedge
+// scanner types into the field; a tap asks for the number keyboard.
+const barcodeFieldSlots = (numberKeyboard: boolean) =>
+  ({
+    htmlInput: {
+      inputMode: numberKeyboard ? 'numeric' : 'none',
+      pattern: numberKeyboard ? '[0-9]*' : undefined,
+      enterKeyHint: 'search',
+      'aria-label': 'Barcode',
+      sx: { letterSpacing: 2.5 },
+    },
+    input: barcodeAdornment,
+  }) as const;
 
 const BarcodeTextField = memo(function BarcodeTextField({
   state,
+  numberKeyboard,
   barcodeInput,
 }: Omit<BarcodeFieldProps, 'value'>) {
   return (
-    <>
-      <Typography variant="caption" sx={{ mt: 1.5 }}>
-        Offers from
-      </Typography>
-      <TextField
-        {...testId('barcode-field')}
-        defaultValue=""
-        placeholder="5 012345 678900"
-        inputRef={barcodeInput}
-        onChange={(event) => state.dispatch({ type: 'barcodeTyped', text: event.target.value })}
-        onKeyDown={(event) => {
-          if (event.key !== 'Enter') return;
-          event.preventDefault();
-          void state.barcode.lookUpBarcode(state.view.barcodeField);
-        }}
-        slotProps={barcodeFieldSlots}
-      />
-    </>
+    <TextField
+      {...testId('barcode-field')}
+      defaultValue=""
+      placeholder="5 012345 678900"
+      inputRef={barcodeInput}
+      onChange={(event) => state.dispatch({ type: 'barcodeTyped', text: event.target.value })}
+      onClick={() => {
+        const input = barcodeInput.current;
+        if (input !== null) state.onBarcodeFieldTapped(input);
+      }}
+      onBlur={() => state.onBarcodeFieldBlurred()}
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter') return;
+        event.preventDefault();
+        void state.barcode.lookUpBarcode(state.view.barcodeField);
+      }}
+      slotProps={barcodeFieldSlots(numberKeyboard)}
+    />
   );
 });
 
-/** One card per code that found nothing, the latest first. */
+/** One card per bulk code that found nothing, the latest first; a swipe takes a card away. */
 function MissRows({ state }: { readonly state: ScannerScreenState }) {
   const codes = [...state.view.bulk.missCodes].reverse();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       {codes.map((code) => (
-        <Box
+        <SwipeToDelete
           key={code}
-          {...testId('barcode-bulk-miss', code)}
-          sx={{ borderRadius: '14px', border: '1px solid', borderColor: 'divider', p: 1.5 }}
+          itemKey={'bulk-miss-' + code}
+          onDelete={() => {
+            state.barcode.removeMissCode(code);
+            return Promise.resolve();
+          }}
         >
-          <Typography sx={{ color: '#FBBF24', fontWeight: 600 }}>{code + ' · no eBay match'}</Typography>
-        </Box>
+          <Box
+            {...testId('barcode-bulk-miss', code)}
+            sx={{ borderRadius: '14px', border: '1px solid', borderColor: 'divider', p: 1.5 }}
+          >
+            <Typography sx={longTextSx(2)} style={missTextStyle}>
+              {code + ' · no eBay match'}
+            </Typography>
+            <Box {...testId('barcode-bulk-buyers:' + code)}>
+              <ItemTradeInSection item={{ barcode: code }} />
+            </Box>
+          </Box>
+        </SwipeToDelete>
       ))}
     </Box>
   );
+}
+
+const missTextStyle = { color: '#FBBF24', fontWeight: 600 } as const;
+
+/** A text that may be any length (a scanned code, say): it wraps anywhere and stops at a few lines. */
+function longTextSx(lines: number) {
+  return {
+    overflowWrap: 'anywhere',
+    display: '-webkit-box',
+    WebkitLineClamp: lines,
+    // The line clamp needs the old flexbox orientation; nothing newer does this yet.
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+  } as const;
 }

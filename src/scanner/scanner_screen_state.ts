@@ -11,13 +11,19 @@ import { sessionPermissions } from '../core/session_permissions';
 import { StorageKeys } from '../core/storage_keys';
 import { platform } from '../platform/platform';
 import { BarcodeLookups } from './barcode_lookups';
-import type { ScanContext, ScannerHost, ScannerStateAccess } from './scanner_state_access';
+import type { ScanContext, ScannerHost, ScannerStateAccess, ScreenshotChoice } from './scanner_state_access';
+import { CurrentSession } from '../core/current_session';
+import { pendingUploadsOwnerKey, type PendingUpload, type RefusedUpload } from '../core/queue/pending_upload';
+import { uploadQueue } from '../core/queue/upload_queue';
+import { loadPendingUploads } from '../core/queue/upload_store';
+import { pruneFinishedUploads } from '../core/queue/upload_removal';
 import { ResultKeeper } from './keep/keep_results';
 import { HardwareScannerListener, type OwnFocusNode } from './hardware_scanner_listener';
 import { currentScanOwner } from '../core/items/scan_owner';
 import type { ScanResultRow } from '../core/items/scan_result_row';
 import {
   isModeListed,
+  queueLabelOfMode,
   isScanModeValue,
   listedModeOr,
   visibleScanModes,
@@ -35,23 +41,36 @@ import {
 import { legoScannerEnabled } from './scanner_flags';
 import { scanTabVisible, scannerHandlesBack } from '../core/root_flags';
 
+const KEYBOARD_REFOCUS_MS = 60;
+
+// Read afresh after each wait: the session may have ended meanwhile.
+const signedIn = (): boolean => CurrentSession.isSignedIn;
+
+/** The barcode field's element, as far as the keyboard switch needs it. */
+export interface FocusableField {
+  focus(): void;
+  blur(): void;
+}
+
 const LEGO_FLAGS = ['minifig_scanner', 'brickognize_minifig', 'lego_batch_scanner', 'brickognize_lego'];
 
 export interface ScannerScreenStateOptions {
   readonly host?: ScannerHost;
-  /** The bubble needs the native Android host. */
+  /** The bubble needs the native Android host; by default the platform says whether it is there. */
   readonly runsOnAndroid?: boolean;
 }
 
 export class ScannerScreenState extends Notifier implements ScannerStateAccess {
   private current: ScannerView = initialScannerView();
   private generationCount = 0;
+  private stripReloads = 0;
   private shown = false;
   private readonly runsOnAndroid: boolean;
   /** Lent by the view once it is shown; until then messages go nowhere and questions answer no. */
   host: ScannerHost = {
     showSnack: () => undefined,
     confirmClearList: () => Promise.resolve(false),
+    showScreenshotChoice: () => Promise.resolve(undefined),
     isFrontmost: () => false,
   };
   readonly barcode: BarcodeLookups;
@@ -65,7 +84,7 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
   constructor(options: ScannerScreenStateOptions = {}) {
     super();
     if (options.host) this.host = options.host;
-    this.runsOnAndroid = options.runsOnAndroid ?? false;
+    this.runsOnAndroid = options.runsOnAndroid ?? platform().nativeHost === 'android';
     this.barcode = new BarcodeLookups(this);
     this.keeper = new ResultKeeper(this);
     this.barcode.keepResult = (row) => this.keeper.keepResult(row);
@@ -112,7 +131,32 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
     if (this.shown) return;
     this.shown = true;
     const permissions = sessionPermissions();
-    this.teardown.push(permissions.addListener(() => this.ensureListedMode()));
+    this.teardown.push(
+      permissions.addListener(() => {
+        this.dispatch({ type: 'permissionsChanged' });
+        this.ensureListedMode();
+      }),
+    );
+    const queue = uploadQueue();
+    this.teardown.push(
+      queue.lastCompleted.addListener(() => {
+        const record = queue.lastCompleted.value;
+        if (record !== undefined) this.onUploadCompleted(record);
+      }),
+      queue.lastFailed.addListener(() => {
+        const record = queue.lastFailed.value;
+        if (record !== undefined) void this.resendRefusedPhoto(record);
+      }),
+      queue.addListener(() => void this.reloadQueueStrip()),
+    );
+    void (async () => {
+      try {
+        await pruneFinishedUploads(queue);
+      } catch {
+        // Old records stay until the next start; the strip still loads.
+      }
+      await this.reloadQueueStrip();
+    })();
     this.teardown.push(
       scanTabVisible.addListener(() => {
         if (!scanTabVisible.value) void this.barcode.stopBarcodeCamera();
@@ -186,7 +230,19 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
   startScanGeneration(photo?: string, keepRows = false): number {
     const g = ++this.generationCount;
     this.dispatch({ type: 'scanStarted', photo, keepRows });
+    if (photo !== undefined) void this.loadPhotoSize(photo, g);
     return g;
+  }
+
+  /** Fills the photo's pixel size, for drawing the item boxes, while it is still the scan's photo. */
+  async loadPhotoSize(photo: string, generation: number): Promise<void> {
+    try {
+      const image = await platform().imageCodec.decode(photo);
+      if (!this.isCurrentScan(generation) || this.current.photo !== photo) return;
+      this.dispatch({ type: 'photoSized', size: { width: image.width, height: image.height } });
+    } catch {
+      // A photo that cannot be decoded is drawn without its boxes.
+    }
   }
 
   isCurrentScan(generation: number): boolean {
@@ -244,6 +300,48 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
     }
   }
 
+  /** Reloads the queue strip's uploads; only the newest reload, for the same owner, applies. */
+  async reloadQueueStrip(): Promise<void> {
+    const reload = ++this.stripReloads;
+    try {
+      if (!signedIn()) return;
+      const owner = pendingUploadsOwnerKey();
+      const uploads = await loadPendingUploads();
+      uploads.sort((a, b) => (a.created < b.created ? 1 : a.created > b.created ? -1 : 0));
+      if (!this.shown || reload !== this.stripReloads || !signedIn()) return;
+      if (pendingUploadsOwnerKey() !== owner) return;
+      this.dispatch({
+        type: 'stripReloaded',
+        uploads: uploads.filter((upload) => upload.scanLabel !== undefined),
+      });
+    } catch {
+      // The strip keeps the list it had.
+    }
+  }
+
+  /** The newest upload of the current mode's queue strip. */
+  stripUploadForMode(): PendingUpload | undefined {
+    const label = queueLabelOfMode(this.current.mode);
+    return label === undefined
+      ? undefined
+      : this.current.stripUploads.find((upload) => upload.scanLabel === label);
+  }
+
+  /** A queued scan finished; opening its result belongs to the photo scans through the queue. */
+  onUploadCompleted(_record: PendingUpload): void {
+    // Photo scans through the queue are not built yet: nothing of this screen waits on them.
+  }
+
+  /**
+   * The service refused a queued photo as a screenshot: the seller picks the mode to scan it
+   * with. Sending it again that way belongs to the photo scans through the queue.
+   */
+  async resendRefusedPhoto(_record: RefusedUpload): Promise<ScreenshotChoice | undefined> {
+    if (!this.shown) return undefined;
+    const choice = await this.host.showScreenshotChoice();
+    return this.isShown ? choice : undefined;
+  }
+
   /** Takes the row off the screen; when it was the selected row, nothing is selected. */
   removeRowFromList(row: ScanResultRow): void {
     this.dispatch({ type: 'rowRemoved', row });
@@ -261,10 +359,46 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
     })();
   }
 
+  /**
+   * A tap on the barcode field while it shows no keyboard: it takes the number keyboard. The field
+   * is unfocused after that frame and focused again a moment later, which is what makes the phone
+   * raise the keyboard it now asks for.
+   */
+  onBarcodeFieldTapped(field: FocusableField): void {
+    if (!this.shown || this.current.numberKeyboard) return;
+    this.dispatch({ type: 'numberKeyboardSwitchStarted' });
+    platform().frames.afterNextPaint(() => {
+      field.blur();
+      setTimeout(() => {
+        if (this.shown) field.focus();
+        this.dispatch({ type: 'numberKeyboardSwitchEnded' });
+      }, KEYBOARD_REFOCUS_MS);
+    });
+  }
+
+  /** The field lost the focus (not by its own switch): it goes back to showing no keyboard. */
+  onBarcodeFieldBlurred(): void {
+    this.dispatch({ type: 'numberKeyboardClosed' });
+  }
+
+  /** A bundle photo's review is open over its photos. */
+  get bundleReviewOpen(): boolean {
+    return this.current.mode === 'bundle' && this.current.openBundleId !== undefined;
+  }
+
+  /**
+   * Closes the open bundle photo's review, back to the bundle photos; a scan still running for it
+   * is dropped. Its rows go with it until bundle reviews are kept on the phone.
+   */
+  returnToBundlePhotos(): void {
+    if (!this.shown || this.current.openBundleId === undefined) return;
+    this.generationCount++;
+    this.dispatch({ type: 'bundleClosed' });
+  }
+
   /** Written at every rebuild: the root view's back handler asks it before leaving the app. */
   updateHandlesBack(): boolean {
-    const handles =
-      this.current.cameraOpen || (this.current.mode === 'bundle' && this.current.openBundleId !== undefined);
+    const handles = this.current.cameraOpen || this.bundleReviewOpen;
     scannerHandlesBack.value = handles;
     return handles;
   }

@@ -5,12 +5,17 @@
 import type { ScanResultRow } from '../core/items/scan_result_row';
 import type { ScannerEvent, ScannerView } from './scanner_reducer';
 
+/** The modes a refused screenshot can be scanned with instead. */
+export type ScreenshotChoice = 'bubble' | 'bundle' | 'photo';
+
 /** What the view lends the state: snack bars, the clear-list question and where it stands. */
 export interface ScannerHost {
   /** Shows a message for 4 seconds while the screen is shown. */
   showSnack(text: string): void;
   /** Asks whether to clear the barcode list of `count` rows. */
   confirmClearList(count: number): Promise<boolean>;
+  /** Asks how to scan a photo refused as a screenshot; undefined when dismissed. */
+  showScreenshotChoice(): Promise<ScreenshotChoice | undefined>;
   /** No dialog, sheet or pushed page lies over the screen, and it is not a hidden child. */
   isFrontmost(): boolean;
 }

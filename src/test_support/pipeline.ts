@@ -29,7 +29,7 @@ export function signIn(userId = '42', cookie = 'sid=abc'): void {
 /** The scanner's start-up requests answered: its eBay accounts, the feature flags, the session. */
 export function answerScannerStart(
   fake: FakePlatform,
-  accounts: ReadonlyArray<{ readonly id: number; readonly username: string }> = [],
+  accounts: ReadonlyArray<{ readonly id: number; readonly label: string }> = [],
 ): void {
   fake.fakeHttp.on('GET', '/ebay/accounts', { body: { json: accounts.map((a) => ({ ...a })) } });
   fake.fakeHttp.on('GET', '/api/features', { body: { json: {} } });
@@ -48,7 +48,7 @@ export function answerNothingSeenBefore(fake: FakePlatform): void {
 export function barcodeScanEngine(answer: (code: string) => FakeAnswer | Promise<FakeAnswer>): FakePlatform {
   const fake = freshEngine();
   signIn();
-  answerScannerStart(fake, [{ id: 7, username: 'shop' }]);
+  answerScannerStart(fake, [{ id: 7, label: 'shop' }]);
   answerNothingSeenBefore(fake);
   fake.fakeHttp.on('POST', '/api/haul/barcode', (request) =>
     answer(formFieldsOf(request.body).barcode ?? ''),

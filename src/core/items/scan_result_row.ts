@@ -3,6 +3,8 @@ import { isJsonMap, type JsonMap } from '../json';
 import { Notifier, ValueNotifier } from '../notifier';
 import type { Pence } from '../money';
 import { platform } from '../../platform/platform';
+import { ebayItemIdOf } from './result_maps';
+import { textOfValue } from './item_identity';
 import { currentScanOwner } from './scan_owner';
 
 /** The comps the seller removed from a result, and the barcode scanned for it. */
@@ -44,9 +46,10 @@ export class CompChoices extends Notifier {
     return [...this.removed].sort();
   }
 
+  /** An empty code changes nothing: a blank scan never clears the barcode scanned earlier. */
   setScannedBarcode(code: string): void {
     const trimmed = code.trim();
-    if (trimmed === this.barcode) return;
+    if (trimmed === '' || trimmed === this.barcode) return;
     this.barcode = trimmed;
     this.notifyListeners();
   }
@@ -230,4 +233,32 @@ export function shownPriceOf(item: JsonMap): number | undefined {
   for (const value of [item.sold_price, item.suggested_price])
     if (typeof value === 'number' && Number.isFinite(value)) return value;
   return undefined;
+}
+
+const KEPT_COMP_LIMIT = 8;
+
+/**
+ * The eBay item numbers of the comps the seller kept, to pin them at the refinement. Ids are read
+ * the one shared way, so a comp removed under its number is not kept under its service key or link.
+ */
+export function keptCompIds(item: JsonMap, removed: ReadonlySet<string>): string[] {
+  const list = Array.isArray(item.comps)
+    ? item.comps
+    : Array.isArray(item.active_comps)
+      ? item.active_comps
+      : [];
+  const entries: unknown[] = list;
+  const comps = entries.filter(isJsonMap);
+  const included = comps.filter((comp) => comp.included_in_average !== false);
+  const counted = included.length > 0 ? included : comps;
+  const excludedList: unknown[] = Array.isArray(item.excluded_comp_ids) ? item.excluded_comp_ids : [];
+  const excluded = new Set([...excludedList.map(textOfValue).filter((id) => id !== ''), ...removed]);
+  const kept: string[] = [];
+  for (const comp of counted) {
+    const id = ebayItemIdOf(comp);
+    if (id === '' || excluded.has(id) || kept.includes(id)) continue;
+    kept.push(id);
+    if (kept.length === KEPT_COMP_LIMIT) break;
+  }
+  return kept;
 }

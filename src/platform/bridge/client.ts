@@ -287,9 +287,18 @@ export class BridgeClient {
   /** The platform parts the device host owns, for an engine's `installPlatform`. */
   hostParts(): Pick<
     Platform,
-    'preferences' | 'asyncPreferences' | 'secureStore' | 'files' | 'channels' | 'launcher' | 'packageInfo'
+    | 'preferences'
+    | 'asyncPreferences'
+    | 'secureStore'
+    | 'files'
+    | 'channels'
+    | 'launcher'
+    | 'packageInfo'
+    | 'nativeHost'
   > {
     return {
+      // The device host stands in for the Android host, channels and all.
+      nativeHost: 'android',
       preferences: this.preferences,
       asyncPreferences: this.asyncPreferences,
       secureStore: this.secureStore,

@@ -1,6 +1,6 @@
 import type { JsonMap } from '../../core/json';
 import type { PriceDecision } from '../../review/price_decision';
-import { draftSaveForm, keptCompIds, priceText, refineForm, type DraftSaveInput } from './draft_save_form';
+import { draftSaveForm, priceText, refineForm, type DraftSaveInput } from './draft_save_form';
 
 const ITEM: JsonMap = {
   title: 'Dune',
@@ -10,13 +10,13 @@ const ITEM: JsonMap = {
   matched_ebay_item_id: '123456789012',
   matched_ebay_image_url: 'https://i.ebayimg.com/dune.jpg',
   comps: [
-    { ebay_item_id: '1', included_in_average: false },
-    { ebay_item_id: '2' },
-    { item_id: '3' },
-    { ebay_item_id: '2' },
-    { ebay_item_id: '4' },
+    { ebay_item_id: '100000000001', included_in_average: false },
+    { ebay_item_id: '100000000002' },
+    { provider_item_id: 'v1|100000000003|0' },
+    { ebay_item_id: '100000000002' },
+    { ebay_item_id: '100000000004' },
   ],
-  excluded_comp_ids: ['4'],
+  excluded_comp_ids: ['100000000004'],
 };
 const DECISION: PriceDecision = {
   price: 700,
@@ -115,12 +115,6 @@ describe('the draft save form', () => {
 });
 
 describe('the refinement form', () => {
-  it('pins the kept comps, counting only included ones and leaving out excluded and removed ids', () => {
-    expect(keptCompIds(ITEM, new Set(['3']))).toEqual(['2']);
-    const many = { comps: Array.from({ length: 10 }, (_, n) => ({ ebay_item_id: String(n) })) };
-    expect(keptCompIds(many, new Set())).toHaveLength(8);
-  });
-
   it('sends the barcode only for the scanned title, and kept comps only when asked', () => {
     const input = {
       item: ITEM,
@@ -134,7 +128,7 @@ describe('the refinement form', () => {
     expect(refineForm(input)).toMatchObject({
       title: 'Dune',
       barcode: '9780340960196',
-      keep_comp_ids: '2,3',
+      keep_comp_ids: '100000000002,100000000003',
     });
     const edited = refineForm({ ...input, title: 'Dune Messiah', keepChosen: false });
     expect(edited).not.toHaveProperty('barcode');

@@ -3,6 +3,7 @@
  * asked while the seller decides the price. Pure: every input is given, nothing is read.
  */
 import { textOfValue } from '../../core/items/item_identity';
+import { keptCompIds } from '../../core/items/scan_result_row';
 import { isJsonMap, type JsonMap } from '../../core/json';
 import { poundsTextOfPence, type Pence } from '../../core/money';
 import type { PriceDecision } from '../../review/price_decision';
@@ -21,39 +22,6 @@ export function isIdentityEdited(item: JsonMap, titleField: string, conditionFie
 /** Pence as the service's price text: the shortest decimal of the pounds, with a digit after the point. */
 export function priceText(pence: Pence): string {
   return poundsTextOfPence(pence).replace(/(\.\d)0$/, '$1');
-}
-
-function ebayItemIdOf(comp: JsonMap): string {
-  for (const key of ['ebay_item_id', 'item_id', 'itemId']) {
-    const text = textOfValue(comp[key]).trim();
-    if (text !== '') return text;
-  }
-  return '';
-}
-
-const KEPT_COMP_LIMIT = 8;
-
-/** The eBay item numbers of the comps the seller kept, to pin them at the refinement. */
-export function keptCompIds(item: JsonMap, removed: ReadonlySet<string>): string[] {
-  const list = Array.isArray(item.comps)
-    ? item.comps
-    : Array.isArray(item.active_comps)
-      ? item.active_comps
-      : [];
-  const entries: unknown[] = list;
-  const comps = entries.filter(isJsonMap);
-  const included = comps.filter((comp) => comp.included_in_average !== false);
-  const counted = included.length > 0 ? included : comps;
-  const excludedList: unknown[] = Array.isArray(item.excluded_comp_ids) ? item.excluded_comp_ids : [];
-  const excluded = new Set([...excludedList.map(textOfValue).filter((id) => id !== ''), ...removed]);
-  const kept: string[] = [];
-  for (const comp of counted) {
-    const id = ebayItemIdOf(comp);
-    if (id === '' || excluded.has(id) || kept.includes(id)) continue;
-    kept.push(id);
-    if (kept.length === KEPT_COMP_LIMIT) break;
-  }
-  return kept;
 }
 
 export interface RefineInput {

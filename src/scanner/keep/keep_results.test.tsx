@@ -33,6 +33,8 @@ let fake: FakePlatform;
 /** Drafts the fake service made, by request id; a repeat of an id answers the first draft. */
 let drafts: Map<string, { group_id: number; item_id: number }>;
 let saveFails: number;
+/** What a barcode lookup answers. */
+let scanned: Record<string, unknown>;
 
 const formFields = (request: SeenRequest) => formFieldsOf(request.body);
 
@@ -48,9 +50,10 @@ beforeEach(() => {
   signIn();
   drafts = new Map();
   saveFails = 0;
+  scanned = BOOK;
   answerUploadDirectory(fake, '/uploads');
-  answerScannerStart(fake, [{ id: 7, username: 'shop' }]);
-  fake.fakeHttp.on('POST', '/api/haul/barcode', { body: { json: { items: [BOOK] } } });
+  answerScannerStart(fake, [{ id: 7, label: 'shop' }]);
+  fake.fakeHttp.on('POST', '/api/haul/barcode', () => ({ body: { json: { items: [scanned] } } }));
   fake.fakeHttp.on('POST', '/api/haul/refine', { body: { json: { ...BOOK, suggested_price: 6 } } });
   fake.fakeHttp.on('GET', '/api/upload-receipts/capabilities', {
     body: { json: { version: 1, scan_paths: [], result_recovery: true } },
@@ -207,6 +210,35 @@ describe('keeping a result', { timeout: 20_000 }, () => {
     expect(drafts.size).toBe(1);
     const requestIds = new Set(saves().map((request) => formFields(request).request_id));
     expect(requestIds.size).toBe(1);
+  });
+
+  it("sends the title as it stood after a disc's identity was confirmed, not before", async () => {
+    scanned = { ...BOOK, title: 'Halo 3', category: 'game', identity_confirmation_required: true };
+    let confirm: () => void = () => undefined;
+    fake.fakeHttp.on(
+      'POST',
+      '/api/haul/discs/confirm-price',
+      () =>
+        new Promise((resolve) => {
+          confirm = () => resolve({ body: { json: { identity_confirmation_required: false } } });
+        }),
+    );
+    await scanBook();
+    fireEvent.click(screen.getByTestId(KEEP_BUTTON));
+    await waitFor(() =>
+      expect(fake.fakeHttp.requests.some((r) => r.url.endsWith('/api/haul/discs/confirm-price'))).toBe(true),
+    );
+    fireEvent.change(screen.getByTestId('scanner-row-title-0'), { target: { value: 'Halo 3 Limited' } });
+    confirm();
+    const save = await screen.findByTestId('save-price-save');
+    await waitFor(() => expect(save).toBeEnabled());
+    fireEvent.click(save);
+
+    await screen.findByText('Draft saved in Stock · nothing sent to eBay');
+    expect(formFields(saves()[0] as SeenRequest)).toMatchObject({
+      title: 'Halo 3 Limited',
+      identity_confidence: 'user_confirmed',
+    });
   });
 
   it('saves nothing when another seller signed in while the price sheet was open', async () => {

@@ -36,7 +36,8 @@ const REFINE_TIMEOUT_MS = 30_000;
 const isSignedIn = (): boolean => CurrentSession.isSignedIn;
 
 export const ACCOUNT_CHANGED_REOPEN = 'Account changed. Reopen this scan in its original account.';
-export const ITEM_CHANGED_TEXT = 'The account or item changed. Review its price again before saving.';
+export const NO_ACCOUNT_TEXT = 'Connect and pick an eBay account first.';
+const ITEM_CHANGED_TEXT = 'The account or item changed. Review its price again before saving.';
 export const NOTHING_SAVED_TEXT = 'Account changed. Nothing was saved.';
 export const DRAFT_DELETED_TEXT = 'That draft was deleted. Restore it from Recovery if needed.';
 
@@ -141,8 +142,6 @@ export class ResultKeeper {
       return;
     }
     const { item } = row;
-    const title = row.titleField.value.trim();
-    const condition = row.conditionField.value;
     const view = this.state.view;
     if (
       item.tcg_printing !== undefined &&
@@ -159,12 +158,11 @@ export class ResultKeeper {
       this.host.showSnack('Select and confirm an exact LEGO item before saving.');
       return;
     }
-    const edited = isIdentityEdited(item, row.titleField.value, condition);
+    const edited = isIdentityEdited(item, row.titleField.value, row.conditionField.value);
     if (needsReview(item) || edited) confidence = 'reviewed';
     if (!this.shown()) return;
-    const accountId = this.state.view.accountId;
-    if (accountId === undefined) {
-      this.host.showSnack('Connect and pick an eBay account first.');
+    if (this.state.view.accountId === undefined) {
+      this.host.showSnack(NO_ACCOUNT_TEXT);
       return;
     }
     if (item.identity_confirmation_required === true) {
@@ -172,6 +170,15 @@ export class ResultKeeper {
       confidence = 'user_confirmed';
     }
     if (!this.shown()) return;
+    // What is sent, and what the checks after the sheet compare with, is taken only now: the seller
+    // may change the fields or the account while a disc's identity is being confirmed.
+    const accountId = this.chosenAccountId();
+    if (accountId === undefined) {
+      this.host.showSnack(NO_ACCOUNT_TEXT);
+      return;
+    }
+    const title = row.titleField.value.trim();
+    const condition = row.conditionField.value;
 
     const refinement = this.refineWithChosenComps(row, accountId, confidence, !edited);
     // The sheet reports a failed refinement itself; nothing else waits on it.
@@ -275,6 +282,11 @@ export class ResultKeeper {
     const cardAccount = isJsonMap(decision) ? decision.ebay_account_id : undefined;
     if (isIdentityEdited(item, row.titleField.value, row.conditionField.value)) return false;
     return cardAccount === undefined || cardAccount === null || cardAccount === accountId;
+  }
+
+  /** The eBay account chosen now; read through here so that no earlier check stands for it. */
+  private chosenAccountId(): number | undefined {
+    return this.state.view.accountId;
   }
 
   /** Asks the service to accept the seller's confirmation of a disc's identity. */

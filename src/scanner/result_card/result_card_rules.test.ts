@@ -172,6 +172,9 @@ describe('the price paid', () => {
     ['abc', undefined],
     ['Infinity', undefined],
     ['1e400', undefined],
+    ['1e9', undefined],
+    ['2.5E1', undefined],
+    ['+2', undefined],
     ['0x10', undefined],
   ])('"%s" reads as %s pence', (text, expected) => {
     expect(parsePricePaid(text)).toBe(expected);

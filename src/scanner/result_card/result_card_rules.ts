@@ -180,11 +180,12 @@ export function imageMatchCandidates(item: ItemMap): JsonMap[] {
     .slice(0, 6);
 }
 
-const PRICE_PATTERN = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+// Pounds and pence only: the shared reader also takes exponents, and "1e9" is not a price paid.
+const PRICE_PATTERN = /^-?(\d+\.?\d*|\.\d+)$/;
 
 /**
- * A price paid as typed, in whole pence: a decimal with a point, not negative (3.999 is 400p). A
- * comma or other text gives none.
+ * A price paid as typed, in whole pence: pounds with an optional point and pence, not negative
+ * (3.999 is 400p). An exponent, a comma or other text gives none.
  */
 export function parsePricePaid(text: string): Pence | undefined {
   const trimmed = text.trim();

@@ -1,0 +1,38 @@
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import type { ReactNode } from 'react';
+import { testId, useNavigator } from '../ui';
+
+export interface BackAppBarProps {
+  readonly title: string;
+  /** What back does; popping the page when absent. */
+  readonly onBack?: () => void;
+  /** Further app bar content after the title (info tips, actions). */
+  readonly children?: ReactNode;
+}
+
+/** The app bar of a pushed or laid-over page: a back button and the title. Every such page has one. */
+export function BackAppBar({ title, onBack, children }: BackAppBarProps) {
+  const navigator = useNavigator();
+  return (
+    <AppBar position="static" color="default" elevation={0}>
+      <Toolbar>
+        <IconButton
+          edge="start"
+          aria-label="Back"
+          {...testId('page-back')}
+          onClick={onBack ?? (() => navigator.pop())}
+        >
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography variant="appBarTitle" sx={{ flex: 1, minWidth: 0 }} noWrap>
+          {title}
+        </Typography>
+        {children}
+      </Toolbar>
+    </AppBar>
+  );
+}
