@@ -63,6 +63,19 @@ export class DeviceStore {
     return out;
   }
 
+  /** One stored preference; null when there is none or it cannot be read. */
+  preference(key: string): WireValue {
+    const row = this.db.prepare('SELECT value FROM prefs WHERE key = ?').get(key) as
+      { value: string } | undefined;
+    if (row === undefined) return null;
+    try {
+      const value: unknown = JSON.parse(row.value);
+      return isPreferenceValue(value) ? value : null;
+    } catch {
+      return null;
+    }
+  }
+
   setPreference(key: string, value: StoredPreference): void {
     this.db
       .prepare(
