@@ -48,6 +48,8 @@ export interface QueueBenchResult {
   readonly curlMs: number;
   /** The median of each pass's queue time over the curl time next to it. */
   readonly ratio: number;
+  /** The lowest and highest of those ratios. */
+  readonly ratioRange: readonly [number, number];
   /** The peak over all the timed passes. */
   readonly memory: MemoryGrowth;
   /** The same growth while sending `photos / largerBy` photos `largerBy` times larger. */
@@ -202,6 +204,7 @@ export async function benchQueue(options: QueueBenchOptions): Promise<QueueBench
       appMs: median(appTimes),
       curlMs: median(curlTimes),
       ratio: median(ratios),
+      ratioRange: [Math.min(...ratios), Math.max(...ratios)],
       memory,
       largerMemory: stopWatch(),
     };
@@ -213,7 +216,7 @@ export async function benchQueue(options: QueueBenchOptions): Promise<QueueBench
 
 /** Runs the bench and prints its figures, one per line. */
 export async function printQueueBench(
-  options: QueueBenchOptions = { photos: 50, photoBytes: 4 * MB, passes: 5, largerBy: 4 },
+  options: QueueBenchOptions = { photos: 50, photoBytes: 4 * MB, passes: 7, largerBy: 4 },
 ): Promise<void> {
   const mb = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
   const result = await benchQueue(options);
@@ -225,7 +228,8 @@ export async function printQueueBench(
   console.log(`plain curl, the same files to the same endpoint (${passes}): ${result.curlMs.toFixed(0)} ms`);
   console.log(
     `upload queue / curl (${passes}, each against the curl pass beside it): ` +
-      `${result.ratio.toFixed(2)}x (goal at most 1.2x)`,
+      `${result.ratio.toFixed(2)}x, passes from ${result.ratioRange[0].toFixed(2)}x to ` +
+      `${result.ratioRange[1].toFixed(2)}x (goal at most 1.2x)`,
   );
   console.log(
     `peak growth of the engine and device host while sending photos of ${mb(options.photoBytes)}: ` +
