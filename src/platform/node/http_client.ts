@@ -216,6 +216,12 @@ async function partLength(part: NodeHttpBodyPart): Promise<number> {
 }
 
 /**
+ * A file is read in pieces this big: each read costs the event loop a turn, so a photo goes in a
+ * few reads rather than dozens, while what one upload holds in memory stays small.
+ */
+const FILE_CHUNK_BYTES = 256 * 1024;
+
+/**
  * Writes the parts one after another, waiting for the socket to drain, files straight from disk;
  * counts the bytes handed over in `sent`.
  */
@@ -232,7 +238,9 @@ async function writeBody(
   for (const part of parts) {
     if (part instanceof Uint8Array) await write(part);
     else if ('stream' in part) for await (const chunk of part.stream) await write(chunk);
-    else for await (const chunk of createReadStream(part.filePath)) await write(chunk as Uint8Array);
+    else
+      for await (const chunk of createReadStream(part.filePath, { highWaterMark: FILE_CHUNK_BYTES }))
+        await write(chunk as Uint8Array);
   }
   req.end();
 }
