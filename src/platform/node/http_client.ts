@@ -7,8 +7,7 @@
  * its answer read to the end); an aborted, cancelled or broken one is destroyed, and closing the
  * client destroys its pool.
  */
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { open, stat } from 'node:fs/promises';
 import {
   Agent,
   request as httpRequest,
@@ -238,11 +237,45 @@ async function writeBody(
   for (const part of parts) {
     if (part instanceof Uint8Array) await write(part);
     else if ('stream' in part) for await (const chunk of part.stream) await write(chunk);
-    else
-      for await (const chunk of createReadStream(part.filePath, { highWaterMark: FILE_CHUNK_BYTES }))
-        await write(chunk as Uint8Array);
+    else await writeFile(req, part.filePath, sent);
   }
   req.end();
+}
+
+/** A read buffer, and the write of what it last held. */
+interface Slot {
+  readonly buffer: Buffer;
+  flushed: Promise<void>;
+}
+
+/**
+ * Sends a file through two buffers in turn, each filled again only once its last bytes have gone
+ * out, so that a photo costs two buffers rather than a new one per read (less for the collector).
+ */
+async function writeFile(req: ClientRequest, path: string, sent: { bytes: number }): Promise<void> {
+  const gone = new Promise<never>((_resolve, reject) =>
+    req.once('close', () => reject(new Error('The request was closed.'))),
+  );
+  gone.catch(() => undefined);
+  const slot = (): Slot => ({ buffer: Buffer.allocUnsafe(FILE_CHUNK_BYTES), flushed: Promise.resolve() });
+  const slots: [Slot, Slot] = [slot(), slot()];
+  const file = await open(path, 'r');
+  try {
+    for (let turn: 0 | 1 = 0; ; turn = turn === 0 ? 1 : 0) {
+      const { buffer, flushed } = slots[turn];
+      await Promise.race([flushed, gone]);
+      const { bytesRead } = await file.read(buffer, 0, buffer.byteLength, null);
+      if (bytesRead === 0) return;
+      if (req.destroyed) throw new Error('The request was closed.');
+      sent.bytes += bytesRead;
+      let release: () => void = () => undefined;
+      slots[turn].flushed = new Promise<void>((resolve) => (release = resolve));
+      if (!req.write(buffer.subarray(0, bytesRead), () => release()))
+        await Promise.race([waitForDrain(req), gone]);
+    }
+  } finally {
+    await file.close();
+  }
 }
 
 function pairsOf(raw: readonly string[]): [string, string][] {
