@@ -27,6 +27,9 @@ describe('preferences', () => {
     await eventually(() => bubble.preferences.getStringList('tabs')?.join() === 'a,b');
 
     await bubble.preferences.remove('light_mode');
+    // The store itself answers at once, before the change reaches the other engine's cache.
+    expect(await main.asyncPreferences.get('light_mode')).toBeUndefined();
+    expect(await main.asyncPreferences.get('tabs')).toEqual(['a', 'b']);
     await eventually(() => main.preferences.get('light_mode') === undefined);
     expect(await main.asyncPreferences.getAll()).toEqual(new Map([['tabs', ['a', 'b']]]));
   });

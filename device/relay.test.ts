@@ -103,6 +103,36 @@ describe('the HTTP relay', () => {
     expect(received.equals(Buffer.concat([head, bytes, tail]))).toBe(true);
   });
 
+  it('sends a run of exchanges over one connection, each with its own headers', async () => {
+    const seen: (string | undefined)[] = [];
+    device.service.handle((req, res) => {
+      seen.push(req.headers.cookie);
+      req.resume();
+      if (req.url === '/held') res.writeHead(200).write('first');
+      else req.on('end', () => res.end('ok'));
+    });
+    const app = await device.connect('main');
+    const tmp = await app.files.temporaryDirectory();
+    writeFileSync(join(tmp, 'photo.jpg'), Buffer.alloc(512 * 1024, 7));
+    const client = app.http.create();
+    const send = (cookie: string | undefined, path = '/api/haul/save') =>
+      client.send({
+        method: 'POST',
+        url: `${device.service.url}${path}`,
+        headers: cookie === undefined ? [] : [['Cookie', cookie]],
+        body: [new TextEncoder().encode('--b\r\n'), { filePath: join(tmp, 'photo.jpg') }],
+      });
+    for (const cookie of ['session=1', undefined, 'session=2'])
+      expect(text(await readAllBytes((await send(cookie)).body))).toBe('ok');
+    expect(seen).toEqual(['session=1', undefined, 'session=2']);
+    expect(device.service.handshakes).toBe(1);
+
+    // An answer given up half way ends its connection; the next exchange opens a new one.
+    (await send('session=3', '/held')).cancel();
+    expect(text(await readAllBytes((await send('session=4')).body))).toBe('ok');
+    expect(device.service.handshakes).toBe(2);
+  });
+
   it.each([
     ['another host', 'https://example.com/api/session'],
     ['another port of the service host', 'https://127.0.0.1:1/x'],

@@ -49,6 +49,7 @@ export function hostServices(context: ServiceContext): ServiceCall {
   const table: Record<string, Record<string, Method>> = {
     prefs: {
       getAll: () => store.allPreferences(),
+      get: (args) => store.preference(text(args, 'key')),
       set: (args, engine) => {
         const key = text(args, 'key');
         const value = args.value;

@@ -37,6 +37,8 @@ function loadKey(path: string): Buffer {
 export class DeviceStore {
   private readonly db: Database.Database;
   private readonly key: Buffer;
+  // Compiling a statement costs more than running it, and every bridge call runs one.
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(dataDir: string) {
     this.key = loadKey(join(dataDir, 'secure.key'));
@@ -49,8 +51,17 @@ export class DeviceStore {
     `);
   }
 
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
   allPreferences(): Record<string, WireValue> {
-    const rows = this.db.prepare('SELECT key, value FROM prefs').all() as { key: string; value: string }[];
+    const rows = this.statement('SELECT key, value FROM prefs').all() as { key: string; value: string }[];
     const out: Record<string, WireValue> = {};
     for (const row of rows) {
       try {
@@ -63,20 +74,31 @@ export class DeviceStore {
     return out;
   }
 
+  /** One stored preference; null when there is none or it cannot be read. */
+  preference(key: string): WireValue {
+    const row = this.statement('SELECT value FROM prefs WHERE key = ?').get(key) as
+      { value: string } | undefined;
+    if (row === undefined) return null;
+    try {
+      const value: unknown = JSON.parse(row.value);
+      return isPreferenceValue(value) ? value : null;
+    } catch {
+      return null;
+    }
+  }
+
   setPreference(key: string, value: StoredPreference): void {
-    this.db
-      .prepare(
-        'INSERT INTO prefs (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-      )
-      .run(key, JSON.stringify(value));
+    this.statement(
+      'INSERT INTO prefs (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    ).run(key, JSON.stringify(value));
   }
 
   removePreference(key: string): void {
-    this.db.prepare('DELETE FROM prefs WHERE key = ?').run(key);
+    this.statement('DELETE FROM prefs WHERE key = ?').run(key);
   }
 
   readSecret(key: string): string | null {
-    const row = this.db.prepare('SELECT iv, tag, data FROM secure WHERE key = ?').get(key) as
+    const row = this.statement('SELECT iv, tag, data FROM secure WHERE key = ?').get(key) as
       { iv: Buffer; tag: Buffer; data: Buffer } | undefined;
     if (!row) return null;
     try {
@@ -95,16 +117,14 @@ export class DeviceStore {
     const cipher = createCipheriv('aes-256-gcm', this.key, iv);
     cipher.setAAD(Buffer.from(key, 'utf8'));
     const data = Buffer.concat([cipher.update(value, 'utf8'), cipher.final()]);
-    this.db
-      .prepare(
-        `INSERT INTO secure (key, iv, tag, data) VALUES (?, ?, ?, ?)
+    this.statement(
+      `INSERT INTO secure (key, iv, tag, data) VALUES (?, ?, ?, ?)
          ON CONFLICT(key) DO UPDATE SET iv = excluded.iv, tag = excluded.tag, data = excluded.data`,
-      )
-      .run(key, iv, cipher.getAuthTag(), data);
+    ).run(key, iv, cipher.getAuthTag(), data);
   }
 
   deleteSecret(key: string): void {
-    this.db.prepare('DELETE FROM secure WHERE key = ?').run(key);
+    this.statement('DELETE FROM secure WHERE key = ?').run(key);
   }
 
   /** Forgets every preference and secret, as clearing an app's storage in the phone's settings does. */

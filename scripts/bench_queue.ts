@@ -1,14 +1,17 @@
 /**
  * The durable upload queue's bench: photos written to the device's upload folder are queued and
  * sent through the app's queue to a stand-in service running as its own process, then the same
- * files go to the same endpoint with plain `curl`. Prints the times, their ratio and how far this
- * process's memory (the app's engine and the device host) grew compared with the photo size.
+ * files go to the same endpoint with plain `curl`. The two roads take turns over several passes, so
+ * a burst of load on a shared machine lands on both; the figures are medians. Prints the times,
+ * their ratio and how far this process's memory (the app's engine and the device host) grew
+ * compared with the photo size.
  */
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { median } from './bench_rows';
 import { CA_CERT_FILE } from '../service/certs';
 import { CurrentSession } from '../src/core/current_session';
 import { DRAFT_SAVE_PATH, newRequestId } from '../src/core/queue/pending_upload';
@@ -28,6 +31,8 @@ const WARM_UP_PHOTOS = 3;
 export interface QueueBenchOptions {
   readonly photos: number;
   readonly photoBytes: number;
+  /** Timed passes of each road, taking turns. */
+  readonly passes: number;
   /** A second, untimed-by-curl pass with photos this many times larger, for the memory figures. */
   readonly largerBy: number;
 }
@@ -38,8 +43,14 @@ interface MemoryGrowth {
 }
 
 export interface QueueBenchResult {
+  /** Medians over the passes. */
   readonly appMs: number;
   readonly curlMs: number;
+  /** The median of each pass's queue time over the curl time next to it. */
+  readonly ratio: number;
+  /** The lowest and highest of those ratios. */
+  readonly ratioRange: readonly [number, number];
+  /** The peak over all the timed passes. */
   readonly memory: MemoryGrowth;
   /** The same growth while sending `photos / largerBy` photos `largerBy` times larger. */
   readonly largerMemory: MemoryGrowth;
@@ -155,21 +166,48 @@ export async function benchQueue(options: QueueBenchOptions): Promise<QueueBench
     await queueAndSend(warmUp, 'Warm-up');
     await curlUploads(endpoint, caFile, cookie, warmUp);
 
-    let stopWatch = memoryWatch();
-    const started = performance.now();
-    await queueAndSend(files, 'App photo');
-    const appMs = performance.now() - started;
-    const memory = stopWatch();
-    const curlMs = await curlUploads(endpoint, caFile, cookie, files);
+    const appTimes: number[] = [];
+    const curlTimes: number[] = [];
+    const ratios: number[] = [];
+    const timeApp = async (pass: number) => {
+      const started = performance.now();
+      await queueAndSend(files, `App photo ${String(pass)}`);
+      return performance.now() - started;
+    };
+    // One watch over every pass: growth that adds up from pass to pass shows as well.
+    const stopPassesWatch = memoryWatch();
+    for (let pass = 0; pass < options.passes; pass++) {
+      // Taking turns at going first, so neither road always runs on a cache the other warmed.
+      let appMs: number;
+      let curlMs: number;
+      if (pass % 2 === 0) {
+        appMs = await timeApp(pass);
+        curlMs = await curlUploads(endpoint, caFile, cookie, files);
+      } else {
+        curlMs = await curlUploads(endpoint, caFile, cookie, files);
+        appMs = await timeApp(pass);
+      }
+      appTimes.push(appMs);
+      curlTimes.push(curlMs);
+      ratios.push(appMs / curlMs);
+    }
+    const memory = stopPassesWatch();
 
     const larger = writePhotos(
       join(uploads, 'bench-larger'),
       Math.max(1, Math.round(options.photos / options.largerBy)),
       options.photoBytes * options.largerBy,
     );
-    stopWatch = memoryWatch();
+    const stopWatch = memoryWatch();
     await queueAndSend(larger, 'Larger photo');
-    return { appMs, curlMs, memory, largerMemory: stopWatch() };
+    return {
+      appMs: median(appTimes),
+      curlMs: median(curlTimes),
+      ratio: median(ratios),
+      ratioRange: [Math.min(...ratios), Math.max(...ratios)],
+      memory,
+      largerMemory: stopWatch(),
+    };
   } finally {
     await phone.close();
     await service.close();
@@ -178,16 +216,21 @@ export async function benchQueue(options: QueueBenchOptions): Promise<QueueBench
 
 /** Runs the bench and prints its figures, one per line. */
 export async function printQueueBench(
-  options: QueueBenchOptions = { photos: 50, photoBytes: 4 * MB, largerBy: 4 },
+  options: QueueBenchOptions = { photos: 50, photoBytes: 4 * MB, passes: 7, largerBy: 4 },
 ): Promise<void> {
   const mb = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
   const result = await benchQueue(options);
+  const passes = `median of ${String(options.passes)} passes`;
   console.log(
-    `upload queue, ${String(options.photos)} photos of ${mb(options.photoBytes)} queued and sent: ` +
-      `${result.appMs.toFixed(0)} ms`,
+    `upload queue, ${String(options.photos)} photos of ${mb(options.photoBytes)} queued and sent ` +
+      `(${passes}): ${result.appMs.toFixed(0)} ms`,
   );
-  console.log(`plain curl, the same files to the same endpoint: ${result.curlMs.toFixed(0)} ms`);
-  console.log(`upload queue / curl: ${(result.appMs / result.curlMs).toFixed(2)}x (goal at most 1.5x)`);
+  console.log(`plain curl, the same files to the same endpoint (${passes}): ${result.curlMs.toFixed(0)} ms`);
+  console.log(
+    `upload queue / curl (${passes}, each against the curl pass beside it): ` +
+      `${result.ratio.toFixed(2)}x, passes from ${result.ratioRange[0].toFixed(2)}x to ` +
+      `${result.ratioRange[1].toFixed(2)}x (goal at most 1.2x)`,
+  );
   console.log(
     `peak growth of the engine and device host while sending photos of ${mb(options.photoBytes)}: ` +
       `RSS ${mb(result.memory.rss)}, heap ${mb(result.memory.heap)}; with photos of ` +

@@ -59,6 +59,8 @@ export interface StandInService {
 
 export const CONTROL_TOKEN_HEADER = 'x-kestrim-control-token';
 const CONTROL_PREFIX = '/__control/';
+/** How long an idle connection is kept open for the next request. */
+const KEEP_ALIVE_MS = 60_000;
 
 /** Starts the stand-in backend on 127.0.0.1. */
 export async function startService(options: ServiceOptions): Promise<StandInService> {
@@ -105,6 +107,9 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
       else res.destroy();
     });
   });
+  // Longer than the app's clients keep an idle connection, so the client is always the side that
+  // ends it: a request never goes out on a connection the service is just closing.
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
   const sockets = new Set<Socket>();
   server.on('connection', (socket: Socket) => {
     sockets.add(socket);

@@ -23,6 +23,8 @@ export type ServiceHandler = (req: IncomingMessage, res: ServerResponse) => void
 
 export interface TestService {
   readonly url: string;
+  /** TLS handshakes completed so far: one per connection the relay opened. */
+  readonly handshakes: number;
   handle(handler: ServiceHandler): void;
   close(): Promise<void>;
 }
@@ -33,9 +35,16 @@ export async function startTestService(): Promise<TestService> {
     res.end();
   };
   const server: Server = createServer({ key: keyPem, cert: certPem }, (req, res) => handler(req, res));
+  // Longer than the relay keeps an idle connection: a pause on a loaded machine never ends one.
+  server.keepAliveTimeout = 60_000;
+  let handshakes = 0;
+  server.on('secureConnection', () => handshakes++);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     url: `https://127.0.0.1:${String((server.address() as AddressInfo).port)}`,
+    get handshakes() {
+      return handshakes;
+    },
     handle: (next) => {
       handler = next;
     },

@@ -5,8 +5,10 @@
 import { DEMO_PASSWORD, DEMO_USER } from '../../../service/test_support';
 import { startRealEngine, type RealEngine } from '../../test_support/real_engine';
 import { DRAFT_GROUPS, DRAFT_ITEMS } from '../../../service/routes/draft_routes';
+import { resetSharedClient } from '../api_client';
 import { RESTARTING_TEXT } from '../api_errors';
 import { postMultipartFile } from '../uploads';
+import { defaultConnectionFactory, setDefaultConnectionFactory } from '../../platform/node/connection';
 import { installPlatform, platform } from '../../platform/platform';
 import { HttpTransportError, readAllBytes, type HttpClientFactory } from '../../platform/types/http';
 import { saveDraftOnce } from './draft_saves';
@@ -77,6 +79,26 @@ describe('durable draft saves against the stand-in service', () => {
     expect(item?.body).toMatchObject({ group_id: saved.group_id, title: 'Dune', photo: { size: 4 } });
     await expect(saveDraftOnce('a1'.repeat(16), { title: 'Dune' })).resolves.toEqual(saved);
     expect(drafts()).toBe(before + 1);
+  });
+
+  it('sends a run of draft saves with their photos over one connection', async () => {
+    const photo = `${await platform().files.temporaryDirectory()}/shelf photo.jpg`;
+    await platform().files.writeBytes(photo, new Uint8Array(256 * 1024).fill(5));
+    const connect = defaultConnectionFactory();
+    if (!connect) throw new Error('The device host set up no connection code.');
+    let opened = 0;
+    setDefaultConnectionFactory((target) => {
+      opened++;
+      return connect(target);
+    });
+    try {
+      resetSharedClient();
+      for (const n of ['1', '2', '3'])
+        await saveDraftOnce(`c${n}`.repeat(16), { title: `Shelf ${n}`, condition: 'Used' }, photo);
+    } finally {
+      setDefaultConnectionFactory(connect);
+    }
+    expect(opened).toBe(1);
   });
 
   it('rides out three 503 answers with one request id and saves one draft', async () => {

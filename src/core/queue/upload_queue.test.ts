@@ -1,5 +1,6 @@
 import { RESTARTING_TEXT } from '../api_errors';
 import { setBaseUrlForTests } from '../base_url';
+import { CurrentSession } from '../current_session';
 import { resetProcessStateForTests } from '../process_state';
 import type { FakePlatform } from '../../platform/fake/fake_platform';
 import type { SeenRequest } from '../../platform/fake/fake_http';
@@ -284,6 +285,53 @@ describe('durable sends', () => {
       'This draft is already saving, or your account changed.',
     );
     await expect(first).resolves.toEqual({ group_id: 1, item_id: 2 });
+  });
+});
+
+describe('what the receipts can recover', () => {
+  const CAPABILITIES = '/api/upload-receipts/capabilities';
+  const asked = () =>
+    fake.fakeHttp.requests.filter((r) => r.method === 'GET' && new URL(r.url).pathname === CAPABILITIES)
+      .length;
+  const sendScan = async () =>
+    sendPendingUpload(await createPendingUpload(SCAN_PATH, {}, [PHOTO], 'file', false, 'Photo scan'));
+
+  it.each([
+    [
+      'signing out and in again',
+      () => {
+        CurrentSession.clear();
+        signIn();
+      },
+    ],
+    ['another user signing in', () => signIn('7', 'sid=other')],
+    ['a change of server', () => setBaseUrlForTests('https://other.example')],
+  ])('is asked once per session, and again after %s', async (_, nextSession) => {
+    const service = fakeService(fake);
+    handle(fake, service, SCAN_PATH, () => ({ items: [] }));
+    await sendScan();
+    await sendScan();
+    expect(asked()).toBe(1);
+
+    nextSession();
+    await sendScan();
+    await sendScan();
+    expect(asked()).toBe(2);
+    expect(service.handled).toHaveLength(4);
+  });
+
+  it.each([
+    ['a failed check', { status: 503 }],
+    ['an answer of a service that cannot keep receipts', { body: { json: { version: 2 } } }],
+  ])('asks again at the next send after %s', async (_, first) => {
+    fake.fakeHttp.on('GET', CAPABILITIES, first, { once: true });
+    const service = fakeService(fake);
+    handle(fake, service, SCAN_PATH, () => ({ items: [] }));
+    await expect(sendScan()).rejects.toThrow();
+    await sendScan();
+    await sendScan();
+    expect(asked()).toBe(2);
+    expect(service.handled).toHaveLength(2);
   });
 });
 

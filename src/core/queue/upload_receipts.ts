@@ -8,6 +8,7 @@ import { ApiError } from '../api_errors';
 import { CurrentSession } from '../current_session';
 import { isJsonMap, textForm } from '../json';
 import { hexIdSegment } from '../path_ids';
+import { onResetForTests } from '../process_state';
 import { platform } from '../../platform/platform';
 import { pendingUploadsOwnerKey, requestIdOf, type PendingUpload } from './pending_upload';
 import { savePendingUpload } from './upload_store';
@@ -37,7 +38,7 @@ export class PendingUploadStillRunning extends Error {
   }
 }
 
-export async function uploadReceiptCapabilities(): Promise<UploadReceiptCapabilities> {
+async function askCapabilities(): Promise<UploadReceiptCapabilities> {
   const answer = await getJson('/api/upload-receipts/capabilities');
   const map = isJsonMap(answer) ? answer : {};
   const paths = Array.isArray(map.scan_paths) ? map.scan_paths : [];
@@ -46,6 +47,29 @@ export async function uploadReceiptCapabilities(): Promise<UploadReceiptCapabili
     scanPaths: paths.filter((p): p is string => typeof p === 'string'),
     resultRecovery: map.result_recovery === true,
   };
+}
+
+// The answer of the signed-in session: its key names the server and the user, and the session
+// epoch moves on at every sign-in and sign-out. A failed check is not kept, nor an answer this
+// app cannot use, so the next send asks again (a server may be updated in the meantime).
+let kept: { readonly session: string; readonly answer: Promise<UploadReceiptCapabilities> } | undefined;
+onResetForTests(() => (kept = undefined));
+
+/** What the service's receipts can recover, asked once per signed-in session. */
+export function uploadReceiptCapabilities(): Promise<UploadReceiptCapabilities> {
+  if (!CurrentSession.isSignedIn) return askCapabilities();
+  const session = `${pendingUploadsOwnerKey()}#${String(CurrentSession.epoch)}`;
+  if (kept?.session === session) return kept.answer;
+  const answer = askCapabilities();
+  const entry = { session, answer };
+  kept = entry;
+  const forget = () => {
+    if (kept === entry) kept = undefined;
+  };
+  answer.then((caps) => {
+    if (caps.version !== 1) forget();
+  }, forget);
+  return answer;
 }
 
 function checkOwner(record: PendingUpload): void {

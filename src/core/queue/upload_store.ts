@@ -56,14 +56,13 @@ function cleanName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1).replace(/[^a-zA-Z0-9._-]/g, '_');
 }
 
-function isPreferenceStored(record: PendingUpload): boolean {
-  return platform().preferences.getString(pendingUploadKey(record.owner, record.id)) !== undefined;
-}
-
-/** Whether the record is still stored, after reading what the other engine may have written. */
+/**
+ * Whether the record is still stored, read from the store itself: the other engine may have
+ * removed it.
+ */
 export async function isPendingUploadStored(record: PendingUpload): Promise<boolean> {
-  await platform().preferences.reload();
-  return isPreferenceStored(record);
+  const stored = await platform().asyncPreferences.get(pendingUploadKey(record.owner, record.id));
+  return typeof stored === 'string';
 }
 
 export async function savePendingUpload(record: PendingUpload): Promise<void> {
@@ -155,12 +154,10 @@ export async function checkedUploadFiles(record: PendingUpload): Promise<string[
   const directory = await uploadDirectory();
   if (directory === undefined || !UPLOAD_ID_PATTERN.test(record.id)) throw new Error(INVALID_UPLOAD_TEXT);
   const fs = platform().files;
-  const folder = (await fs.resolve(folderOf(directory, record.id))) + '/';
-  const checked: string[] = [];
-  for (const file of record.files) {
-    const resolved = await fs.resolve(file);
-    if (!resolved.startsWith(folder)) throw new Error(OUTSIDE_FOLDER_TEXT);
-    checked.push(resolved);
-  }
+  const [folder, ...checked] = await Promise.all([
+    fs.resolve(folderOf(directory, record.id)),
+    ...record.files.map((file) => fs.resolve(file)),
+  ]);
+  if (checked.some((resolved) => !resolved.startsWith(`${folder}/`))) throw new Error(OUTSIDE_FOLDER_TEXT);
   return checked;
 }

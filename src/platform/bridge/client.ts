@@ -334,7 +334,10 @@ export class BridgeClient {
   };
 
   readonly asyncPreferences: AsyncPreferences = {
-    get: async (key) => (await this.asyncPreferences.getAll()).get(key),
+    get: async (key) => {
+      const value = await this.call('prefs', 'get', { key });
+      return isPreferenceValue(value) ? frozen(value) : undefined;
+    },
     getAll: async () => {
       const all = await this.call('prefs', 'getAll');
       const out = new Map<string, PreferenceValue>();

@@ -26,6 +26,7 @@ export const RELAY_RESPONSE_HEADER = 'x-kestrim-relay';
 export interface HostServices {
   prefs: {
     getAll: { args: Record<string, never>; result: Record<string, WireValue> };
+    get: { args: { key: string }; result: WireValue };
     set: { args: { key: string; value: WireValue }; result: null };
     remove: { args: { key: string }; result: null };
   };

@@ -90,8 +90,11 @@ describe('the Node HTTP client', () => {
     expect(await aborted).toBe('aborted');
   });
 
-  it('opens every connection through the installed connection factory', async () => {
-    const url = await plainServer((_req, res) => res.end('via factory'));
+  it('opens its connections through the installed connection factory and keeps them for the next exchanges', async () => {
+    const url = await plainServer((req, res) => {
+      if (req.url === '/old') res.writeHead(302, { location: '/new' }).end();
+      else res.end('via factory');
+    });
     const targets: string[] = [];
     setDefaultConnectionFactory((target) => {
       targets.push(`${target.host}:${String(target.port)}`);
@@ -100,10 +103,12 @@ describe('the Node HTTP client', () => {
         socket.once('error', reject);
       });
     });
-    const response = await createNodeHttpClientFactory()
-      .create()
-      .send({ method: 'GET', url: url.replace('127.0.0.1', 'service.test') });
-    expect(new TextDecoder().decode(await readAllBytes(response.body))).toBe('via factory');
+    const client = createNodeHttpClientFactory().create();
+    const service = url.replace('127.0.0.1', 'service.test');
+    for (const path of ['/old', '/again']) {
+      const response = await client.send({ method: 'GET', url: `${service}${path}`, maxRedirects: 1 });
+      expect(new TextDecoder().decode(await readAllBytes(response.body))).toBe('via factory');
+    }
     expect(targets).toEqual([`service.test:${new URL(url).port}`]);
   });
 });

@@ -1,11 +1,22 @@
 /**
- * The HTTP client on Node's own `http`, `net` and `tls`. One connection per exchange, so that
- * closing the client or aborting an exchange never leaves a pooled socket behind, and so that
- * every connection goes through the installed connection factory (the DNS fallback).
+ * The HTTP client on Node's own `http`, `net` and `tls`. Each client keeps its idle connections
+ * for its next exchanges with the same origin (keep-alive), so a run of uploads costs one TLS
+ * handshake; every new connection still comes from the installed connection factory (the DNS
+ * fallback). Headers, cookies included, belong to each request: nothing is kept per connection.
+ * A connection goes back to the pool only after an exchange that ended cleanly (its body sent,
+ * its answer read to the end); an aborted, cancelled or broken one is destroyed, and closing the
+ * client destroys its pool.
  */
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
+import { open, stat } from 'node:fs/promises';
+import {
+  Agent,
+  request as httpRequest,
+  type ClientRequest,
+  type ClientRequestArgs,
+  type IncomingMessage,
+  type RequestOptions,
+} from 'node:http';
+import type { Duplex } from 'node:stream';
 import { connect as netConnect, isIP, type Socket } from 'node:net';
 import { connect as tlsConnect, rootCertificates, type TLSSocket } from 'node:tls';
 import {
@@ -154,24 +165,117 @@ function defaultConnect(target: ConnectTarget): Promise<Socket | TLSSocket> {
   });
 }
 
+/**
+ * Longest time an idle connection is kept. Short, so that a connection a server or the network
+ * dropped without a word is seldom picked up again; a server's own `Keep-Alive: timeout` makes
+ * it shorter still (Node's agent gives up a second before the server would).
+ */
+const IDLE_CONNECTION_MS = 15_000;
+
+interface PooledRequestOptions extends RequestOptions {
+  /** Where a new connection for this exchange goes, with the exchange's abort signal. */
+  readonly connectTarget: ConnectTarget;
+  /** The address as failures name it. */
+  readonly where: string;
+}
+
+/** Node's keep-alive agent, opening its connections through the connection factory. */
+class ConnectionPool extends Agent {
+  constructor(private readonly factory: () => ConnectionFactory) {
+    super({ keepAlive: true, scheduling: 'lifo', timeout: IDLE_CONNECTION_MS });
+  }
+
+  // Plain and TLS connections to one host and port are never mixed up.
+  override getName(options?: ClientRequestArgs): string {
+    const target = (options as { readonly connectTarget?: ConnectTarget } | undefined)?.connectTarget;
+    return `${target?.secure === true ? 'tls' : 'tcp'}:${super.getName(options)}`;
+  }
+
+  override createConnection(
+    options: ClientRequestArgs,
+    callback?: (err: Error | null, stream: Duplex) => void,
+  ): undefined {
+    const { connectTarget: target, where } = options as PooledRequestOptions;
+    this.factory()(target).then(
+      (socket) => {
+        // The exchange that asked for it has already failed: nobody will use this connection.
+        if (target.signal?.aborted === true) socket.destroy();
+        else callback?.(null, socket);
+      },
+      (error: unknown) => callback?.(transportErrorOf(error, 'connect', where), undefined as never),
+    );
+    return undefined;
+  }
+}
+
 async function partLength(part: NodeHttpBodyPart): Promise<number> {
   if (part instanceof Uint8Array) return part.byteLength;
   if ('stream' in part) return part.length;
   return (await stat(part.filePath)).size;
 }
 
-/** Writes the parts one after another, waiting for the socket to drain, files straight from disk. */
-async function writeBody(req: ClientRequest, parts: ReadonlyArray<NodeHttpBodyPart>): Promise<void> {
+/**
+ * A file is read in pieces this big: each read costs the event loop a turn, so a photo goes in a
+ * few reads rather than dozens, while what one upload holds in memory stays small.
+ */
+const FILE_CHUNK_BYTES = 256 * 1024;
+
+/**
+ * Writes the parts one after another, waiting for the socket to drain, files straight from disk;
+ * counts the bytes handed over in `sent`.
+ */
+async function writeBody(
+  req: ClientRequest,
+  parts: ReadonlyArray<NodeHttpBodyPart>,
+  sent: { bytes: number },
+): Promise<void> {
   const write = async (chunk: Uint8Array) => {
     if (req.destroyed) throw new Error('The request was closed.');
+    sent.bytes += chunk.byteLength;
     if (!req.write(chunk)) await waitForDrain(req);
   };
   for (const part of parts) {
     if (part instanceof Uint8Array) await write(part);
     else if ('stream' in part) for await (const chunk of part.stream) await write(chunk);
-    else for await (const chunk of createReadStream(part.filePath)) await write(chunk as Uint8Array);
+    else await writeFile(req, part.filePath, sent);
   }
   req.end();
+}
+
+/** A read buffer, and the write of what it last held. */
+interface Slot {
+  readonly buffer: Buffer;
+  flushed: Promise<void>;
+}
+
+/**
+ * Sends a file through two buffers in turn, each filled again only once its last bytes have gone
+ * out, so that a photo costs two buffers rather than a new one per read (less for the collector).
+ */
+async function writeFile(req: ClientRequest, path: string, sent: { bytes: number }): Promise<void> {
+  const gone = new Promise<never>((_resolve, reject) =>
+    req.once('close', () => reject(new Error('The request was closed.'))),
+  );
+  gone.catch(() => undefined);
+  const slot = (): Slot => ({ buffer: Buffer.allocUnsafe(FILE_CHUNK_BYTES), flushed: Promise.resolve() });
+  const slots: [Slot, Slot] = [slot(), slot()];
+  const file = await open(path, 'r');
+  try {
+    for (let turn: 0 | 1 = 0; ; turn = turn === 0 ? 1 : 0) {
+      const { buffer, flushed } = slots[turn];
+      await Promise.race([flushed, gone]);
+      const { bytesRead } = await file.read(buffer, 0, buffer.byteLength, null);
+      if (bytesRead === 0) return;
+      if (req.destroyed) throw new Error('The request was closed.');
+      sent.bytes += bytesRead;
+      let release: () => void = () => undefined;
+      slots[turn].flushed = new Promise<void>((resolve) => (release = resolve));
+      if (!req.write(buffer.subarray(0, bytesRead), () => release()))
+        await Promise.race([waitForDrain(req), gone]);
+    }
+  } finally {
+    await file.close();
+  }
 }
 
 function pairsOf(raw: readonly string[]): [string, string][] {
@@ -182,18 +286,37 @@ function pairsOf(raw: readonly string[]): [string, string][] {
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
+/** Longest redirect body read away so that its connection can carry the next hop. */
+const MAX_DISCARDED_BYTES = 64 * 1024;
+
+async function discardBody(response: HttpResponse): Promise<void> {
+  let left = MAX_DISCARDED_BYTES;
+  try {
+    for await (const chunk of response.body) {
+      left -= chunk.byteLength;
+      if (left < 0) break;
+    }
+  } catch {
+    // A redirect's body is not needed: a broken one only costs the next hop a new connection.
+  }
+  response.cancel();
+}
+
 interface Exchange {
   fail(error: HttpTransportError): void;
 }
 
 class Client implements NodeHttpClient {
   private readonly running = new Set<Exchange>();
+  private readonly pool: ConnectionPool;
   private closed = false;
 
   constructor(
     private readonly ca: readonly string[],
-    private readonly factory: () => ConnectionFactory,
-  ) {}
+    factory: () => ConnectionFactory,
+  ) {
+    this.pool = new ConnectionPool(factory);
+  }
 
   async send(request: NodeHttpRequest): Promise<HttpResponse> {
     let url = new URL(request.url);
@@ -205,7 +328,7 @@ class Client implements NodeHttpClient {
       const response = await this.exchange(method, url, headers, body, request.signal);
       const location = response.headers.find(([name]) => name === 'location')?.[1];
       if (hopsLeft <= 0 || !REDIRECTS.has(response.status) || location === undefined) return response;
-      response.cancel();
+      await discardBody(response);
       hopsLeft--;
       const next = new URL(location, url);
       if (next.protocol !== 'http:' && next.protocol !== 'https:')
@@ -231,6 +354,7 @@ class Client implements NodeHttpClient {
     this.closed = true;
     const error = new HttpTransportError('closed', 'The HTTP client was closed.');
     for (const exchange of [...this.running]) exchange.fail(error);
+    this.pool.destroy();
   }
 
   private async exchange(
@@ -255,8 +379,8 @@ class Client implements NodeHttpClient {
       if (/^(content-length|transfer-encoding)$/i.test(name)) continue;
       raw.push(name, value);
     }
+    let total = 0;
     if (body !== undefined || method === 'POST' || method === 'PUT' || method === 'PATCH') {
-      let total = 0;
       for (const part of body ?? []) {
         try {
           total += await partLength(part);
@@ -268,6 +392,7 @@ class Client implements NodeHttpClient {
     }
 
     const controller = new AbortController();
+    const sent = { bytes: 0 };
     let failure: HttpTransportError | undefined;
     const live: { req?: ClientRequest; res?: IncomingMessage } = {};
     const exchange: Exchange = {
@@ -290,27 +415,21 @@ class Client implements NodeHttpClient {
 
     const target: ConnectTarget = { host, port, secure, ca: this.ca, signal: controller.signal };
     const response = await new Promise<IncomingMessage>((resolve, reject) => {
-      const req = httpRequest({
+      const options: PooledRequestOptions = {
         method,
         host,
         port,
         path: url.pathname + url.search,
         headers: raw,
-        createConnection: (_options, callback) => {
-          this.factory()(target).then(
-            (socket) => {
-              if (failure) socket.destroy();
-              else callback(null, socket);
-            },
-            (error: unknown) => callback(transportErrorOf(error, 'connect', where), undefined as never),
-          );
-          return undefined;
-        },
-      });
+        agent: this.pool,
+        connectTarget: target,
+        where,
+      };
+      const req = httpRequest(options);
       req.once('error', (error) => reject(failure ?? transportErrorOf(error, 'exchange', where)));
       live.req = req;
       req.once('response', resolve);
-      writeBody(req, body ?? []).catch((error: unknown) => {
+      writeBody(req, body ?? [], sent).catch((error: unknown) => {
         exchange.fail(
           error instanceof HttpTransportError
             ? error
@@ -344,6 +463,13 @@ class Client implements NodeHttpClient {
       body: read(),
       cancel: () => {
         finish();
+        // A whole answer to a request sent in full leaves its connection to the pool once its
+        // unread rest is dropped (the service may answer before the last write has drained);
+        // anything else ends the connection here.
+        if (incoming.complete && sent.bytes === total) {
+          incoming.resume();
+          return;
+        }
         incoming.destroy();
         live.req?.destroy();
       },
