@@ -35,6 +35,7 @@ type Unavailable = Pick<
   | 'lifecycle'
   | 'errorHooks'
   | 'backButton'
+  | 'ebaySignIn'
 >;
 
 export const unavailable: Unavailable = {
@@ -86,6 +87,7 @@ export const unavailable: Unavailable = {
     sourceStack: (stack) => stack,
   },
   backButton: { subscribe: () => () => undefined },
+  ebaySignIn: { openEbayOAuth: () => Promise.resolve(false) },
 };
 
 function nextTurn(run: () => void): () => void {
