@@ -69,6 +69,12 @@ export class AccountCardState extends Notifier {
     return this.deletingIds;
   }
 
+  /** The card's latest record and its snack bar and dialog, fresh at every render. */
+  lend(account: EbayAccount, host: AccountCardHost): void {
+    this.account = account;
+    this.host = host;
+  }
+
   /** Whether the card is on the page: answers that arrive after it went are dropped. */
   setShown(shown: boolean): void {
     this.shown = shown;

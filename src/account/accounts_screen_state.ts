@@ -72,6 +72,15 @@ export class AccountsScreenState extends Notifier {
     confirmConnection: () => Promise.resolve(false),
   };
 
+  typeNickname(text: string): void {
+    this.nickname.value = text;
+  }
+
+  /** The page lends its snack bar and dialogs, fresh at every render. */
+  lendHost(host: AccountsScreenHost): void {
+    this.host = host;
+  }
+
   get view(): AccountsView {
     return this.current;
   }
