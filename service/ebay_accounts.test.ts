@@ -106,7 +106,7 @@ describe('connecting an eBay account', () => {
     expect(page.status).toBe(200);
     expect(page.text).toContain('value="card_shop_seller"');
     expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
-    expect(page.headers['referrer-policy']).toBe('no-referrer');
+    expect(page.headers['referrer-policy']).toBe('same-origin');
 
     const agreed = await consentPost(started, {
       decision: 'accept',
@@ -141,6 +141,7 @@ describe('connecting an eBay account', () => {
     ['a wrong state value', { state: 'guessed' }, undefined, 403],
     ['a post from another site', {}, { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' }, 403],
     ['a post framed by another site', {}, { 'sec-fetch-site': 'cross-site' }, 403],
+    ['a post whose origin was withheld', {}, { origin: 'null' }, 403],
   ])('refuses %s and leaves the connection pending', async (what, fields, headers, status) => {
     const started = await startConnect('Refused: ' + what);
     const answer = await consentPost(started, { decision: 'accept', ebay_username: 'x', ...fields }, headers);

@@ -8,8 +8,9 @@ const HEADERS = {
   'content-security-policy':
     "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
   'x-frame-options': 'DENY',
-  // The address carries the connection's state value: it must not leave in a Referer.
-  'referrer-policy': 'no-referrer',
+  // The address carries the connection's state value: it must not leave in a Referer. Within the
+  // origin it may, so that the form's post still says where it came from.
+  'referrer-policy': 'same-origin',
 };
 
 const STYLE =
