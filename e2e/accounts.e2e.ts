@@ -4,6 +4,7 @@ import tls from 'node:tls';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { closeBrowser, deviceControl, freshPhone, type PhonePage } from './browser';
+import { shot } from './screenshots';
 
 afterAll(closeBrowser);
 
@@ -151,6 +152,7 @@ it('connects a second account through the consent page, with the app restarted w
   await expect
     .poll(() => page.getByTestId('pending-identity').textContent())
     .toBe('Signed in to eBay as card_shop_seller (eBay UK)');
+  await shot(page, 'accounts-pending');
   await confirmConnection(page);
   await expect
     .poll(() => card(page, 'Card shop').textContent())
@@ -182,6 +184,7 @@ it("refuses another seller's identity, and an expired account's banner goes once
   const { page } = phone;
   const row = page.getByTestId('reconnect-Old shop');
   await expect.poll(() => row.textContent()).toContain('Old shop needs reconnecting to eBay');
+  await shot(page, 'more-reconnect-banner');
 
   // One tap on the banner goes straight to eBay's sign-in; the seller signs in as someone else.
   let tab = await signInTab(phone, () => row.getByRole('button', { name: 'Reconnect' }).click());
@@ -193,6 +196,7 @@ it("refuses another seller's identity, and an expired account's banner goes once
       '⚠ You requested "old_shop_seller", but eBay authorised "someone_else". This connection is blocked. Cancel it and switch eBay account.',
     );
   expect(await page.getByTestId('pending-review').count()).toBe(0);
+  await shot(page, 'accounts-mismatch');
   await page.getByTestId('pending-cancel').click();
   await page.getByText('Pending eBay connection cancelled.').waitFor();
   expect(await card(page, 'Old shop').textContent()).toContain('Not connected');
@@ -245,5 +249,6 @@ it('fills single policies only into empty fields, and hides the policy fields of
   expect(await field(personal, 'payment-policy').count()).toBe(0);
   expect(await field(personal, 'fee-percent').inputValue()).toBe('12.8');
   expect(await field(personal, 'fee-fixed').inputValue()).toBe('0.30');
+  await shot(page, 'accounts-private');
   await phone.close();
 });
