@@ -45,6 +45,14 @@ describe('the bridge', () => {
     await expect(refused).rejects.toThrow("Refused a path outside the app's folders: /etc/passwd");
   });
 
+  it('keeps the eBay sign-in address the app opened outside without its query, and refuses one not https', async () => {
+    const app = await device.connect('main');
+    const open = (url: string) => app.channels.invoke('vantor_engine/browser', 'openEbayOAuth', { url });
+    expect(await open('https://auth.ebay.co.uk/oauth2/authorize?state=secret')).toBe(true);
+    await expect(open('http://auth.ebay.co.uk/')).rejects.toThrow('The eBay sign-in address must be https.');
+    expect(device.host.control.openedLinks()).toEqual(['https://auth.ebay.co.uk/oauth2/authorize']);
+  });
+
   it('hands each hand-off out once and answers the bubble flags', async () => {
     const app = await device.connect('main');
     const nav = (method: string) => app.channels.invoke('vantor_engine/navigation', method);

@@ -130,7 +130,19 @@ export function channelTable(
     'vantor_engine/receipt_safety': { write: null, delete: null, pickFolder: null, read: null },
     'vantor_engine/shelf_ocr': { assessShelf: null },
     'vantor_engine/lock_task': { start: null, stop: null, pinned: null },
-    'vantor_engine/browser': { openEbayOAuth: null, openEbayApp: null },
+    'vantor_engine/browser': {
+      // The browser engine has opened the sign-in page in a tab by now; the phone keeps the address,
+      // less its query, which carries the sign-in's one-time state value.
+      openEbayOAuth: (args) => {
+        const url = text(args, 'url');
+        const link = URL.canParse(url) ? new URL(url) : undefined;
+        if (link?.protocol !== 'https:')
+          throw new PlatformError('bad_args', 'The eBay sign-in address must be https.');
+        state.openedLinks.push(link.origin + link.pathname);
+        return true;
+      },
+      openEbayApp: null,
+    },
     'vantor_engine/updater': {
       startDownload: null,
       downloadStatus: null,

@@ -16,6 +16,9 @@ import { registerReceiptRoutes } from './receipts';
 import { registerAccountRoutes, seedEbayAccount } from './routes/account_routes';
 import { registerCoachRoutes } from './routes/coach_routes';
 import { registerControlRoutes } from './routes/control_routes';
+import { registerEbayConnectRoutes } from './routes/ebay_connect_routes';
+import { registerEbayControlRoutes } from './routes/ebay_control_routes';
+import { registerTemplateRoutes } from './routes/template_routes';
 import { registerDraftRoutes } from './routes/draft_routes';
 import { registerGroupRoutes } from './routes/group_routes';
 import { registerLinkRoutes } from './routes/link_routes';
@@ -82,12 +85,16 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   const controlToken = options.controlToken ?? randomBytes(24).toString('base64url');
   const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
 
+  // Known once the server listens; the eBay consent page is served at this address.
+  let serviceUrl = '';
   const router = new Router();
   registerSessionRoutes(router);
   registerGoogleRoutes(router, options.google);
   registerAsyncRoutes(router);
   registerReceiptRoutes(router);
   registerAccountRoutes(router);
+  registerEbayConnectRoutes(router, () => serviceUrl);
+  registerTemplateRoutes(router);
   registerLinkRoutes(router);
   registerPageRoutes(router);
   registerScanRoutes(router, { streamDelayMs: options.streamDelayMs ?? 150 });
@@ -98,6 +105,7 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   registerCoachRoutes(router);
   const controlRouter = new Router();
   registerControlRoutes(controlRouter, faults);
+  registerEbayControlRoutes(controlRouter);
 
   const pipeline = new RequestPipeline({ router, controlRouter, store, faults, controlToken, tmpDir, log });
   const server = createServer({ key: certificates.keyPem, cert: certificates.certPem }, (req, res) => {
@@ -119,10 +127,11 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   const address = server.address();
   if (address === null || typeof address === 'string')
     throw new Error('The stand-in service has no TCP address');
+  serviceUrl = `https://127.0.0.1:${address.port}`;
 
   let closed: Promise<void> | undefined;
   return {
-    url: `https://127.0.0.1:${address.port}`,
+    url: serviceUrl,
     caPem: certificates.caPem,
     faults,
     store,

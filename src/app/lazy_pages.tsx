@@ -36,6 +36,12 @@ export const LazyTradeInPage = lazyPage(() => import('../trade_in/trade_in_page'
 export const LazyBubbleCropScreen = lazyPage(() =>
   import('../bubble/bubble_crop_screen').then((m) => m.BubbleCropScreen),
 );
+export const LazyAccountsScreen = lazyPage(() =>
+  import('../account/accounts_screen').then((m) => m.AccountsScreen),
+);
+export const LazyPostageScreen = lazyPage(() =>
+  import('../drafts/postage_screen').then((m) => m.PostageScreen),
+);
 
 /** The tabs other than Scan, loaded in the background once the Scan tab is up. */
 export function preloadOtherTabs(): void {

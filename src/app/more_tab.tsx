@@ -1,12 +1,34 @@
+import StorefrontOutlinedIcon from '@mui/icons-material/StorefrontOutlined';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { Navigator } from '../core/ui';
+import { ReconnectBanner } from '../account/reconnect_banner';
+import { openPage } from '../core/routes';
+import { Navigator, testId, useNavigator } from '../core/ui';
 import { moreNavigatorKey } from './more_navigator_key';
 
 function MoreMenu() {
+  const navigator = useNavigator();
   return (
-    <Typography data-testid="more-tab" sx={{ p: 2 }}>
-      More
-    </Typography>
+    <>
+      <ReconnectBanner />
+      <Typography data-testid="more-tab" sx={{ p: 2 }}>
+        More
+      </Typography>
+      <List>
+        <ListItemButton
+          {...testId('more-accounts')}
+          onClick={() => void openPage(navigator, '/account/ebay-accounts', {})}
+        >
+          <ListItemIcon>
+            <StorefrontOutlinedIcon />
+          </ListItemIcon>
+          <ListItemText primary="Accounts" />
+        </ListItemButton>
+      </List>
+    </>
   );
 }
 

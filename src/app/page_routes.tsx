@@ -1,9 +1,17 @@
 import type { PageRouteBuilders } from '../core/ui';
-import { LazyBubbleCropScreen, LazyGroupDetailScreen, LazyTradeInPage } from './lazy_pages';
+import {
+  LazyAccountsScreen,
+  LazyBubbleCropScreen,
+  LazyGroupDetailScreen,
+  LazyPostageScreen,
+  LazyTradeInPage,
+} from './lazy_pages';
 
 /** The page each route name of the registry opens; none of them is on the restore path. */
 export const appPageRoutes: PageRouteBuilders = {
   '/drafts/group': (args) => <LazyGroupDetailScreen {...args} />,
   '/trade-in': (args) => <LazyTradeInPage {...args} />,
   '/bubble/crop': (args) => <LazyBubbleCropScreen {...args} />,
+  '/account/ebay-accounts': (args) => <LazyAccountsScreen {...args} />,
+  '/drafts/postage': (args) => <LazyPostageScreen {...args} />,
 };

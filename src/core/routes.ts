@@ -13,6 +13,10 @@ export interface PageRouteArgs {
   '/trade-in': { readonly barcode: string; readonly estimated: boolean };
   /** The crop page of a screen the floating bubble captured. */
   '/bubble/crop': { readonly imagePath: string };
+  /** The eBay accounts page; with `reconnectLabel` it starts signing that account in again at once. */
+  '/account/ebay-accounts': { readonly reconnectLabel?: string };
+  /** The postage and returns page of one eBay account; answers true once a postage was saved. */
+  '/drafts/postage': { readonly accountId: number };
 }
 
 export type PageRouteName = keyof PageRouteArgs;

@@ -57,6 +57,7 @@ export const StorageKeys = {
   scannerResults: key('scanner_results', 'user', 'names the scanner results file in the upload folder'),
   shelfProgress: key('shelf_progress', 'user', 'owner tag of shelf progress'),
   aiControlsOwner: key('ai_controls_owner', 'user', 'owner tag of the session permissions'),
+  ebayOAuthPendingId: key('ebay_oauth_pending_id_v1', 'user', 'the pending eBay connection id of a sign-in'),
   receipts: key('receipts_v1', 'user', 'expense receipts', { keptAtSignOut: true }),
   receiptsMonthStart: key('receipts_month_start_v1', 'user', 'first day of the receipts month', {
     keptAtSignOut: true,

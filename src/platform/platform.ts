@@ -9,6 +9,7 @@ import type {
   BackButton,
   Clipboard,
   Crypto,
+  EbaySignIn,
   Frames,
   GoogleSignIn,
   HardwareKeyboard,
@@ -44,6 +45,7 @@ export interface Platform {
   readonly files: Files;
   readonly channels: MethodChannels;
   readonly launcher: UrlLauncher;
+  readonly ebaySignIn: EbaySignIn;
   readonly packageInfo: PackageInfoSource;
   readonly crypto: Crypto;
   readonly lifecycle: AppLifecycle;

@@ -36,6 +36,7 @@ type Unavailable = Pick<
   | 'errorHooks'
   | 'backButton'
   | 'nativeHost'
+  | 'ebaySignIn'
 >;
 
 export const unavailable: Unavailable = {
@@ -88,6 +89,7 @@ export const unavailable: Unavailable = {
     sourceStack: (stack) => stack,
   },
   backButton: { subscribe: () => () => undefined },
+  ebaySignIn: { openEbayOAuth: () => Promise.resolve(false) },
 };
 
 function nextTurn(run: () => void): () => void {

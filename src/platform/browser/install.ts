@@ -20,6 +20,7 @@ import { browserObjectUrls } from './object_urls';
 import { browserFrames } from './frames';
 import { browserGoogleSignIn } from './google_sign_in';
 import { browserBarcodeScanner } from './barcode_scanner';
+import { browserEbaySignIn } from './ebay_sign_in';
 
 export async function installBrowserPlatform(): Promise<void> {
   const token = new URLSearchParams(window.location.search).get('token');
@@ -32,6 +33,7 @@ export async function installBrowserPlatform(): Promise<void> {
     http: bridge.http,
     ...host,
     googleSignIn: browserGoogleSignIn(host.channels, document),
+    ebaySignIn: browserEbaySignIn(host.channels, window),
     crypto: browserCrypto,
     haptics: browserHaptics,
     audio: browserAudio,

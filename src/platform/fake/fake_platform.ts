@@ -12,6 +12,7 @@ import { FakeKeyboard } from './fake_keyboard';
 import { FakeObjectUrls } from './fake_object_urls';
 import { FakeBarcodeScanner } from './fake_barcode_scanner';
 import { FakeFrames } from './fake_frames';
+import { FakeEbaySignIn } from './fake_ebay_sign_in';
 
 /** A fake platform whose parts tests can script and inspect. */
 export interface FakePlatform extends Platform {
@@ -25,6 +26,8 @@ export interface FakePlatform extends Platform {
   readonly fakeBarcodeScanner: FakeBarcodeScanner;
   /** Frames the test can hold and paint one at a time. */
   readonly fakeFrames: FakeFrames;
+  /** The outside browser that eBay sign-in opens. */
+  readonly fakeEbaySignIn: FakeEbaySignIn;
   readonly secrets: Map<string, string>;
   readonly openedUrls: string[];
   /** The back key: `press()` it to send a back press. */
@@ -53,6 +56,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
   const objectUrls = new FakeObjectUrls();
   const barcodeScanner = new FakeBarcodeScanner();
   const frames = new FakeFrames();
+  const ebaySignIn = new FakeEbaySignIn();
   const secrets = new Map<string, string>();
   const openedUrls: string[] = [];
   const back = new FakeBackButton();
@@ -82,6 +86,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     objectUrls,
     barcodeScanner,
     frames,
+    ebaySignIn,
     launcher: {
       openUrl: (url) => {
         openedUrls.push(url);
@@ -119,6 +124,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     fakeObjectUrls: objectUrls,
     fakeBarcodeScanner: barcodeScanner,
     fakeFrames: frames,
+    fakeEbaySignIn: ebaySignIn,
     secrets,
     openedUrls,
     fakeBack: back,

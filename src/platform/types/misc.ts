@@ -5,6 +5,14 @@ export interface UrlLauncher {
   openUrl(url: string): Promise<boolean>;
 }
 
+export interface EbaySignIn {
+  /**
+   * Opens eBay's sign-in address outside the app (the phone's browser), where the seller signs in
+   * without the app seeing the password; false when nothing opened it.
+   */
+  openEbayOAuth(url: string): Promise<boolean>;
+}
+
 export interface PackageInfo {
   readonly appName: string;
   readonly packageName: string;
