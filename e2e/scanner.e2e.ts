@@ -1,32 +1,12 @@
-import https from 'node:https';
-import { afterAll, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, expect, inject, it } from 'vitest';
 import { catalogueItems } from '../service/fixtures/catalogue';
 import { closeBrowser, deviceControl, freshPhone, signInToBarcodeMode } from './browser';
+import { addServiceFault, clearServiceFaults } from './service_control';
 
 afterAll(closeBrowser);
+afterEach(clearServiceFaults);
 
 const ISBN = '9780241988268';
-
-/** POSTs JSON to the stand-in service, trusting only its own authority. */
-function postService(path: string, body: unknown, headers: Record<string, string>): Promise<number> {
-  const url = new URL(path, inject('serviceUrl'));
-  return new Promise((resolve, reject) => {
-    const request = https.request(
-      url,
-      {
-        method: 'POST',
-        ca: inject('serviceCaPem'),
-        headers: { 'content-type': 'application/json', ...headers },
-      },
-      (response) => {
-        response.resume();
-        response.on('end', () => resolve(response.statusCode ?? 0));
-      },
-    );
-    request.on('error', reject);
-    request.end(JSON.stringify(body));
-  });
-}
 
 async function typeOnWedgeScanner(text: string): Promise<void> {
   await deviceControl('scanner', { text });
@@ -55,23 +35,16 @@ it('looks barcodes up by field and by wedge scanner, and keeps them across mode 
     .poll(() => page.getByTestId('barcode-bulk-miss-5000000000000').textContent())
     .toBe('5000000000000 · no eBay match');
 
-  const token = { 'x-kestrim-control-token': inject('serviceControlToken') };
-  expect(
-    await postService(
-      '/__control/faults',
-      {
-        path: '/api/haul/barcode',
-        once: true,
-        action: {
-          kind: 'answer',
-          status: 503,
-          text: '<html><body>Service Unavailable</body></html>',
-          content_type: 'text/html',
-        },
-      },
-      token,
-    ),
-  ).toBe(201);
+  await addServiceFault({
+    path: '/api/haul/barcode',
+    once: true,
+    action: {
+      kind: 'answer',
+      status: 503,
+      text: '<html><body>Service Unavailable</body></html>',
+      content_type: 'text/html',
+    },
+  });
   await field.fill(ISBN);
   await field.press('Enter');
   await expect
@@ -97,14 +70,11 @@ it('builds the cards of a long answer near the screen, and the others once the s
   const items = catalogueItems()
     .slice(0, 8)
     .map((item, i) => ({ ...item, title: 'Long answer ' + String(i + 1) }));
-  const token = { 'x-kestrim-control-token': inject('serviceControlToken') };
-  expect(
-    await postService(
-      '/__control/faults',
-      { path: '/api/haul/barcode', once: true, action: { kind: 'answer', status: 200, json: { items } } },
-      token,
-    ),
-  ).toBe(201);
+  await addServiceFault({
+    path: '/api/haul/barcode',
+    once: true,
+    action: { kind: 'answer', status: 200, json: { items } },
+  });
   const field = page.getByRole('textbox', { name: 'Barcode' });
   await field.fill(ISBN);
   await field.press('Enter');
