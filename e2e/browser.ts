@@ -6,6 +6,10 @@ export interface PhonePage {
   readonly page: Page;
   readonly context: BrowserContext;
   close(): Promise<void>;
+  /** Every request of the phone's pages that failed or was answered 4xx/5xx, as "what path" lines. */
+  failedRequests(): readonly string[];
+  /** The paths the phone's pages have had answered, oldest first. */
+  answeredPaths(): readonly string[];
 }
 
 export interface PhoneOptions {
@@ -50,9 +54,27 @@ export async function openPhone(url: string, options: PhoneOptions = {}): Promis
     locale: 'en-GB',
     timezoneId: 'Europe/London',
   });
+  const failed: string[] = [];
+  const answered: string[] = [];
+  context.on('response', (response) => {
+    const path = new URL(response.url()).pathname;
+    answered.push(path);
+    if (response.status() >= 400) failed.push(`${String(response.status())} ${path}`);
+  });
+  context.on('requestfailed', (request) => {
+    const reason = request.failure()?.errorText ?? 'failed';
+    // A cancelled request is the page's own doing (a reload, or an answer the app no longer needs).
+    if (reason !== 'net::ERR_ABORTED') failed.push(`${reason} ${new URL(request.url()).pathname}`);
+  });
   const page = await context.newPage();
   await page.goto(url);
-  return { page, context, close: () => context.close() };
+  return {
+    page,
+    context,
+    close: () => context.close(),
+    failedRequests: () => [...failed],
+    answeredPaths: () => [...answered],
+  };
 }
 
 export async function closeBrowser(): Promise<void> {

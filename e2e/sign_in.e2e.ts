@@ -70,5 +70,10 @@ it('signs the demo seller in with a password, and a reload keeps the session', a
   await page.reload();
   await page.getByTestId('root-nav').waitFor();
   expect(await page.getByTestId('login-username').count()).toBe(0);
+
+  // Both loads of the app asked for nothing that failed, the page's icon included (once it was asked).
+  const icons = () => phone.answeredPaths().filter((path) => /^\/favicon\.(svg|ico)$/.test(path));
+  await expect.poll(() => icons().length).toBe(2);
+  expect(phone.failedRequests()).toEqual([]);
   await phone.close();
 });
