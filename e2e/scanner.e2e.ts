@@ -79,8 +79,15 @@ it('builds the cards of a long answer near the screen, and the others once the s
   await field.fill(ISBN);
   await field.press('Enter');
   await page.getByTestId('create-draft-1').waitFor();
-  // The first cards are long drawn by now; the last row, screens away, keeps its preview.
-  await page.waitForTimeout(3000);
+  // Cards are built for the rows within a screen's height of the screen; once every preview left
+  // lies further down, no more are built until a scroll. The last row, screens away, is one of them.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        `[...document.querySelectorAll('[data-preview="true"]')].every((row) => row.getBoundingClientRect().top > 2 * innerHeight)`,
+      ),
+    )
+    .toBe(true);
   const last = page.getByTestId('scanner-row-7');
   expect(await last.getAttribute('data-preview')).toBe('true');
   expect(await page.getByTestId('scanner-row-preview-title-7').textContent()).toBe('Long answer 8');
