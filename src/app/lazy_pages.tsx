@@ -19,6 +19,18 @@ function lazyPage(load: () => Promise<ComponentType>): LazyPage {
   return Object.assign(view, { preload: () => void start().catch(() => undefined) });
 }
 
+/** A page given props, whose code loads on first use. */
+function lazyPageWithProps<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): (props: P) => React.JSX.Element {
+  const Page = lazy(() => load().then((page) => ({ default: page })));
+  return (props: P) => (
+    <Suspense fallback={null}>
+      <Page {...props} />
+    </Suspense>
+  );
+}
+
 export const LazyLoginScreen = lazyPage(() => import('./login_screen').then((m) => m.LoginScreen));
 export const LazyListingsScreen = lazyPage(() =>
   import('../stock/listings_screen').then((m) => m.ListingsScreen),
@@ -31,3 +43,11 @@ export const LazyMoreTab = lazyPage(() => import('./more_tab').then((m) => m.Mor
 export function preloadOtherTabs(): void {
   for (const page of [LazyListingsScreen, LazyOrdersScreen, LazyCoachScreen, LazyMoreTab]) page.preload();
 }
+
+// The pages a hand-off from the native side opens.
+export const LazyTradeInPage = lazyPageWithProps(() =>
+  import('../trade_in/trade_in_page').then((m) => m.TradeInPage),
+);
+export const LazyBubbleCropScreen = lazyPageWithProps(() =>
+  import('../bubble/bubble_crop_screen').then((m) => m.BubbleCropScreen),
+);

@@ -2,9 +2,8 @@ import { feedbackDraft, feedbackOpenRequests, resetFeedbackDraft } from '../acco
 import type { NavigatorController } from '../core/ui';
 import { handOffInbox, type HandOff } from '../core/native_hand_offs';
 import { platform } from '../platform/platform';
-import { BubbleCropScreen } from '../bubble/bubble_crop_screen';
 import { GroupDetailScreen } from '../drafts/group_detail_screen';
-import { TradeInPage } from '../trade_in/trade_in_page';
+import { LazyBubbleCropScreen, LazyTradeInPage } from './lazy_pages';
 
 /** Shown when a hand-off could not be opened after its last try. */
 export const HAND_OFF_FAILED_TEXT = "Couldn't open what the bubble sent. Please send it again.";
@@ -32,13 +31,13 @@ export async function openHandOff(handOff: HandOff, navigator: NavigatorControll
       await openBubbleFeedback(handOff.imagePath, handOff.text);
       return;
     case 'tradeIn':
-      await navigator.push(<TradeInPage barcode={handOff.barcode} estimated={handOff.estimated} />);
+      await navigator.push(<LazyTradeInPage barcode={handOff.barcode} estimated={handOff.estimated} />);
       return;
     case 'resultDraft':
       await navigator.push(<GroupDetailScreen groupId={handOff.groupId} groupIds={[]} />);
       return;
     case 'pendingBubbleCapture':
-      await navigator.push(<BubbleCropScreen imagePath={handOff.imagePath} />);
+      await navigator.push(<LazyBubbleCropScreen imagePath={handOff.imagePath} />);
       return;
   }
 }
