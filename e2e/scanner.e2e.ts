@@ -1,7 +1,7 @@
 import { afterAll, afterEach, expect, inject, it } from 'vitest';
 import { catalogueItems } from '../service/fixtures/catalogue';
 import { closeBrowser, deviceControl, freshPhone, signInToBarcodeMode } from './browser';
-import { addServiceFault, clearServiceFaults } from './service_control';
+import { addServiceFault, clearServiceFaults, holdNextServiceRequest } from './service_control';
 
 afterAll(closeBrowser);
 afterEach(clearServiceFaults);
@@ -25,8 +25,15 @@ it('looks barcodes up by field and by wedge scanner, and keeps them across mode 
     .toBe('The Thursday Murder Club');
   await expect.poll(() => page.getByTestId('scanner-row-0').textContent()).toMatch(/£\d+\.\d{2}/);
 
+  // The same code again from the wedge scanner replaces its row. Its lookup is held until the busy
+  // ring shows it was read, and the next code is typed only once it has ended, since the end of a
+  // lookup empties the field.
+  const wedgeLookup = await holdNextServiceRequest('POST', '/api/haul/barcode');
   await page.getByTestId('scanner-mode-heading').click();
   await typeOnWedgeScanner(ISBN);
+  await page.getByTestId('scanner-busy').waitFor();
+  await wedgeLookup.release();
+  await page.getByTestId('scanner-busy').waitFor({ state: 'detached' });
   await expect.poll(() => page.getByTestId(/^scanner-row-title-/).count()).toBe(1);
 
   await field.fill('5000000000000');
