@@ -212,10 +212,7 @@ describe('MatchReviewCard', { timeout: 20_000 }, () => {
     renderWithToolkit(<Host />);
     fireEvent.click(screen.getByTestId('wrong-comp-0'));
     expect(screen.getByTestId('comp-box-average')).toHaveTextContent('£11.00');
-    await waitFor(() => {
-      console.log('poll', fake.fakeHttp.requests.length);
-      expect(bodiesTo('POST', REFRESH)).toHaveLength(1);
-    });
+    await waitFor(() => expect(bodiesTo('POST', REFRESH)).toHaveLength(1));
     expect(bodiesTo('POST', REFRESH)[0]?.excluded_comp_ids).toEqual(['111111111']);
 
     act(() => {
