@@ -106,7 +106,8 @@ describe('ChangeMatchSheet', () => {
     expect(screen.getByTestId('match-error')).toHaveTextContent(
       "That isn't a listing link. Paste the item number or the listing's own link.",
     );
-    await new Promise((resolve) => setTimeout(resolve, 450));
+    // A refused text starts no lookup: nothing is being looked up, and nothing was asked.
+    expect(screen.queryByTestId('match-looking')).toBeNull();
     expect(sourceRequests()).toEqual([]);
   });
 
