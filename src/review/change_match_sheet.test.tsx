@@ -1,4 +1,4 @@
-import { act, configure, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { JsonMap } from '../core/json';
 import type { FakeAnswer } from '../platform/fake/fake_http';
@@ -12,7 +12,6 @@ import type { CorrectedIdentity } from './identity_edit';
 
 // Each test drives MUI dialogs with typed input; a busy machine needs more than the default time.
 vi.setConfig({ testTimeout: 20_000 });
-configure({ asyncUtilTimeout: 5_000 });
 
 const LINK = 'https://www.ebay.co.uk/itm/204512345678';
 const result: JsonMap = { title: 'Pale Fire', descriptor: ' author: Ada Marlow ', scan_mode: 'photo' };

@@ -1,4 +1,4 @@
-import { configure, fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { JsonMap } from '../core/json';
 import { openOverlay } from '../test_support/overlay_host';
@@ -7,7 +7,6 @@ import type { EditIdentityAnswer } from './identity_edit';
 
 // Each test drives MUI dialogs with typed input; a busy machine needs more than the default time.
 vi.setConfig({ testTimeout: 20_000 });
-configure({ asyncUtilTimeout: 5_000 });
 
 const result: JsonMap = {
   title: 'Pale Fire',

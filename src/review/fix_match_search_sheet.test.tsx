@@ -1,4 +1,4 @@
-import { configure, fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { JsonMap } from '../core/json';
 import type { FakeAnswer } from '../platform/fake/fake_http';
@@ -9,7 +9,6 @@ import { showFixMatchSearchSheet } from './fix_match_search_sheet';
 
 // Each test drives MUI dialogs with typed input; a busy machine needs more than the default time.
 vi.setConfig({ testTimeout: 20_000 });
-configure({ asyncUtilTimeout: 5_000 });
 
 const listings: JsonMap[] = [
   {
