@@ -10,9 +10,6 @@ import { showChangeMatchSheet } from './change_match_sheet';
 import { askCorrectedIdentity } from './identity_correction';
 import type { CorrectedIdentity } from './identity_edit';
 
-// Each test drives MUI dialogs with typed input; a busy machine needs more than the default time.
-vi.setConfig({ testTimeout: 20_000 });
-
 const LINK = 'https://www.ebay.co.uk/itm/204512345678';
 const result: JsonMap = { title: 'Pale Fire', descriptor: ' author: Ada Marlow ', scan_mode: 'photo' };
 

@@ -5,9 +5,6 @@ import { openOverlay } from '../test_support/overlay_host';
 import { showEditIdentitySheet } from './edit_identity_sheet';
 import type { EditIdentityAnswer } from './identity_edit';
 
-// Each test drives MUI dialogs with typed input; a busy machine needs more than the default time.
-vi.setConfig({ testTimeout: 20_000 });
-
 const result: JsonMap = {
   title: 'Pale Fire',
   descriptor: 'author: Ada Marlow',

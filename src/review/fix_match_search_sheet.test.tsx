@@ -7,9 +7,6 @@ import { openOverlay } from '../test_support/overlay_host';
 import { freshEngine, signIn } from '../test_support/pipeline';
 import { showFixMatchSearchSheet } from './fix_match_search_sheet';
 
-// Each test drives MUI dialogs with typed input; a busy machine needs more than the default time.
-vi.setConfig({ testTimeout: 20_000 });
-
 const listings: JsonMap[] = [
   {
     ebay_item_id: '204512345678',

@@ -38,8 +38,7 @@ async function openScanTab(): Promise<void> {
   await act(settle);
 }
 
-// The first render of the whole tab is slow on a busy machine.
-describe('the resume card', { timeout: 20_000 }, () => {
+describe('the resume card', () => {
   it('shows only in a mode with saved rows, and Resume brings the rows back', async () => {
     await earlierRun(barcodeRun(75 * 60_000));
     await openScanTab();
