@@ -24,7 +24,8 @@ export default defineConfig({
             'service/**/*.test.ts',
             'scripts/**/*.test.ts',
           ],
-          testTimeout: 20000,
+          // A ceiling, not a goal: a machine running several suites at once is many times slower.
+          testTimeout: 60000,
         },
       },
       {
@@ -35,7 +36,7 @@ export default defineConfig({
           include: ['src/**/*.test.tsx'],
           setupFiles: ['src/test_support/setup_views.ts'],
           // Views draw in jsdom, which is slow on a loaded machine: the waits are for correctness, not speed.
-          testTimeout: 20000,
+          testTimeout: 60000,
         },
       },
     ],

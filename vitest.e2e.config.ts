@@ -10,6 +10,9 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 180000,
     fileParallelism: false,
+    // A poll's ceiling, not a wait: a loaded machine may take seconds where an idle one takes
+    // milliseconds, and a poll ends as soon as what it waits for is there.
+    expect: { poll: { timeout: 15000 } },
     passWithNoTests: true,
   },
 });

@@ -2,6 +2,8 @@
  * How tests and the control page drive the stand-in phone: hand-off requests, bubble switches,
  * the app going to the background, a keyboard-wedge scanner, and calls into the app.
  */
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { EngineKind } from '../src/platform/platform';
 import type { ChannelValue } from '../src/platform/types/channels';
@@ -37,6 +39,10 @@ export interface DeviceControl {
   setPreference(key: string, value: StoredPreference | null): void;
   /** Clears the app's stored data (preferences, secure store and files), as the phone's settings can. */
   clearAppData(): void;
+  /** The names directly inside each of the app's folders, sorted, as a file manager would list them. */
+  appFiles(): Record<keyof DeviceFolders, string[]>;
+  /** A file directly inside one of the app's folders, as text; undefined when there is none. */
+  appFileText(folder: keyof DeviceFolders, name: string): string | undefined;
   /** A call from the native side into the app, answered by the app's channel handler. */
   callApp(engine: EngineKind, channel: string, method: string, args?: ChannelValue): Promise<ChannelValue>;
 }
@@ -60,6 +66,16 @@ export function createControl(
       store.clearAll();
       if (folders) emptyFolders(folders);
       bridge.event({ name: 'prefs_changed', keys });
+    },
+    appFiles: () => {
+      const list = (folder: string | undefined) => (folder === undefined ? [] : readdirSync(folder).sort());
+      return { uploads: list(folders?.uploads), receipts: list(folders?.receipts), tmp: list(folders?.tmp) };
+    },
+    appFileText: (folder, name) => {
+      const root = folders?.[folder];
+      if (root === undefined || !readdirSync(root).includes(name)) return undefined;
+      const path = join(root, name);
+      return statSync(path).isFile() ? readFileSync(path, 'utf8') : undefined;
     },
     queueHandOff: (kind, value = null) => {
       if (!HAND_OFF_KINDS.includes(kind)) throw new Error(`Unknown hand-off ${kind}.`);
@@ -207,6 +223,19 @@ export async function handleControl(
       case 'GET /control/notifications':
         send(res, 200, control.notifications());
         return true;
+      case 'GET /control/files':
+        send(res, 200, control.appFiles());
+        return true;
+      case 'POST /control/file-text': {
+        const body = await jsonBody(req);
+        const folder = body.folder;
+        if (folder !== 'uploads' && folder !== 'receipts' && folder !== 'tmp')
+          throw new Error('folder must be uploads, receipts or tmp.');
+        const text = control.appFileText(folder, textOf(body.name, 'name'));
+        if (text === undefined) send(res, 404, { error: 'No such file.' });
+        else send(res, 200, { text });
+        return true;
+      }
       case 'POST /control/call': {
         const body = await jsonBody(req);
         try {

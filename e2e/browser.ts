@@ -6,6 +6,10 @@ export interface PhonePage {
   readonly page: Page;
   readonly context: BrowserContext;
   close(): Promise<void>;
+  /** Every request of the phone's pages that failed or was answered 4xx/5xx, as "what path" lines. */
+  failedRequests(): readonly string[];
+  /** The paths the phone's pages have had answered, oldest first. */
+  answeredPaths(): readonly string[];
 }
 
 export interface PhoneOptions {
@@ -14,6 +18,15 @@ export interface PhoneOptions {
 }
 
 const browsers = new Map<string, Promise<Browser>>();
+// The device host serves one main engine: a page a failed test left open would reconnect and take
+// the bridge back from the next test's page, so a new phone closes the ones still open first.
+const openPhones = new Set<BrowserContext>();
+
+async function closeOpenPhones(): Promise<void> {
+  const open = [...openPhones];
+  openPhones.clear();
+  await Promise.all(open.map((context) => context.close()));
+}
 
 function sharedBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = process.env.CHROME_PATH;
@@ -40,6 +53,7 @@ function sharedBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
 }
 
 export async function openPhone(url: string, options: PhoneOptions = {}): Promise<PhonePage> {
+  await closeOpenPhones();
   const context = await (
     await sharedBrowser(options.launchArgs)
   ).newContext({
@@ -50,12 +64,33 @@ export async function openPhone(url: string, options: PhoneOptions = {}): Promis
     locale: 'en-GB',
     timezoneId: 'Europe/London',
   });
+  openPhones.add(context);
+  context.on('close', () => openPhones.delete(context));
+  const failed: string[] = [];
+  const answered: string[] = [];
+  context.on('response', (response) => {
+    const path = new URL(response.url()).pathname;
+    answered.push(path);
+    if (response.status() >= 400) failed.push(`${String(response.status())} ${path}`);
+  });
+  context.on('requestfailed', (request) => {
+    const reason = request.failure()?.errorText ?? 'failed';
+    // A cancelled request is the page's own doing (a reload, or an answer the app no longer needs).
+    if (reason !== 'net::ERR_ABORTED') failed.push(`${reason} ${new URL(request.url()).pathname}`);
+  });
   const page = await context.newPage();
   await page.goto(url);
-  return { page, context, close: () => context.close() };
+  return {
+    page,
+    context,
+    close: () => context.close(),
+    failedRequests: () => [...failed],
+    answeredPaths: () => [...answered],
+  };
 }
 
 export async function closeBrowser(): Promise<void> {
+  await closeOpenPhones();
   const open = [...browsers.values()];
   browsers.clear();
   await Promise.all(open.map(async (browser) => (await browser).close()));
@@ -73,12 +108,43 @@ export async function deviceControl(path: string, body: unknown = {}): Promise<v
 
 /** A phone whose app data was cleared first: it starts signed out, as after a fresh install. */
 export async function freshPhone(url: string, options: PhoneOptions = {}): Promise<PhonePage> {
+  // A page still open could write its data back after the clearing.
+  await closeOpenPhones();
   await deviceControl('clear-app-data');
   return openPhone(url, options);
 }
 
+/** The names directly inside each of the stand-in phone's app folders. */
+export async function deviceFiles(): Promise<{ uploads: string[]; receipts: string[]; tmp: string[] }> {
+  const response = await fetch(`${inject('deviceUrl')}/control/files`, {
+    headers: { 'x-kestrim-token': inject('deviceToken') },
+  });
+  if (!response.ok) throw new Error(`The device host refused /control/files: ${await response.text()}`);
+  return (await response.json()) as { uploads: string[]; receipts: string[]; tmp: string[] };
+}
+
+/** The text of a file directly inside one of the stand-in phone's app folders. */
+export async function deviceFileText(folder: 'uploads' | 'receipts' | 'tmp', name: string): Promise<string> {
+  const response = await fetch(`${inject('deviceUrl')}/control/file-text`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-kestrim-token': inject('deviceToken') },
+    body: JSON.stringify({ folder, name }),
+  });
+  if (!response.ok) throw new Error(`The device host has no ${folder}/${name}: ${await response.text()}`);
+  return ((await response.json()) as { text: string }).text;
+}
+
+/**
+ * Waits until the sign-in page is drawn in full: the Google button comes in above the form once the
+ * service's Google set-up is known, and moves the form down under a tap aimed at it before.
+ */
+export async function signInPageShown(page: Page): Promise<void> {
+  await page.getByTestId('login-google').waitFor();
+}
+
 /** Signs the stand-in service's demo seller in on the sign-in page. */
 export async function signInAsDemo(page: Page): Promise<void> {
+  await signInPageShown(page);
   await page.getByTestId('login-username').fill(inject('demoUser'));
   await page.getByTestId('login-password').fill(inject('demoPassword'));
   await page.getByTestId('login-submit').click();

@@ -1,14 +1,19 @@
 import type { Page } from 'playwright-core';
-import { afterAll, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, expect, inject, it } from 'vitest';
 import { catalogueItemByBarcode } from '../service/fixtures/catalogue';
 import { closeBrowser, freshPhone, signInToBarcodeMode } from './browser';
 import { removeWrongCompAndUndo } from './result_steps';
+import { clearServiceFaults, holdNextServiceRequest } from './service_control';
 
 afterAll(closeBrowser);
+afterEach(clearServiceFaults);
 
 const BOOK = '9780241988268';
 const NOT_A_LISTING = "That isn't a listing link. Paste the item number or the listing's own link.";
 const SAVED_NOTICE = 'Draft saved in Stock · nothing sent to eBay';
+const PRICES_REFRESHED = 'Prices refreshed. Recognition was not rerun.';
+const REFRESH_PRICES = '/api/result-tools/refresh-prices';
+const SAVED_TAIL = 'Refresh prices for this identity; no listing was published.';
 // The first result's keep button, in the simple rows and on the result card.
 const KEEP_BUTTON = /^(create-draft-0|result-card-actions-0-main)$/;
 
@@ -54,10 +59,14 @@ it('reviews a scanned result: confirmed, corrected by a pasted link, a comp put 
     .toBe('The Thursday Murder Club');
   const message = card.getByTestId('match-message');
 
-  // Confirm the match as it stands.
+  // Confirm the match as it stands. The saved match names a listing, so the card reprices at once:
+  // its answer is held until the save has been seen, which otherwise shows only for a moment.
   const pair = card.getByTestId('identity-pair');
+  let refresh = await holdNextServiceRequest('POST', REFRESH_PRICES);
   await pair.getByRole('button', { name: /^(Correct|Confirm) match$/ }).click();
   await expect.poll(() => message.textContent()).toMatch(/^Match saved: The Thursday Murder Club\. /);
+  await refresh.release();
+  await expect.poll(() => message.textContent()).toBe(PRICES_REFRESHED);
   await card.getByTestId('match-undo').waitFor();
 
   // Correct it by pasting a listing link: another site's link is refused first.
@@ -70,9 +79,13 @@ it('reviews a scanned result: confirmed, corrected by a pasted link, a comp put 
   await paste.fill(`Look at this one ${listing.url}`);
   await expect.poll(() => sheet.getByTestId('match-found').textContent()).toContain(listing.title);
   await expect.poll(() => sheet.getByTestId('match-error').count()).toBe(0);
+  // The card still shows the last refresh's message: this correction's own comes after its save.
+  refresh = await holdNextServiceRequest('POST', REFRESH_PRICES);
   await sheet.getByTestId('match-confirm').click();
   await expect.poll(() => sheet.count()).toBe(0);
-  await expect.poll(() => message.textContent()).toBe('Prices refreshed. Recognition was not rerun.');
+  await expect.poll(() => message.textContent()).toBe(`Match saved: ${listing.title}. ${SAVED_TAIL}`);
+  await refresh.release();
+  await expect.poll(() => message.textContent()).toBe(PRICES_REFRESHED);
 
   // A wrong comp comes off and goes back.
   await removeWrongCompAndUndo(page, card);

@@ -1,6 +1,6 @@
 import { afterAll, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, freshPhone, signInToBarcodeMode } from './browser';
+import { closeBrowser, deviceFileText, deviceFiles, freshPhone, signInToBarcodeMode } from './browser';
 
 afterAll(closeBrowser);
 
@@ -16,6 +16,23 @@ async function scan(page: Page, code: string, rows: number): Promise<void> {
 async function rowTitles(page: Page): Promise<string[]> {
   const fields = await page.getByTestId(/^scanner-row-title-/).all();
   return Promise.all(fields.map((field) => field.inputValue()));
+}
+
+/** The texts of the scanner's saved-results files on the phone (one per user). */
+async function savedResults(): Promise<string[]> {
+  const names = (await deviceFiles()).uploads.filter(
+    (name) => name.startsWith('scanner_results_') && name.endsWith('.json'),
+  );
+  return Promise.all(names.map((name) => deviceFileText('uploads', name)));
+}
+
+/**
+ * Leaves the Scan tab, which saves the rows at once, and waits until the phone holds that save:
+ * a reload, as a restart of the app would, comes after it.
+ */
+async function leaveScanTab(page: Page, saved: (files: string[]) => boolean, what: string): Promise<void> {
+  await page.getByTestId('root-tab-more').click();
+  await expect.poll(async () => saved(await savedResults()), { message: what }).toBe(true);
 }
 
 async function reopenBarcodeMode(page: Page): Promise<void> {
@@ -35,8 +52,9 @@ it('brings the last scan back after a reload, and not once it is a day old', asy
   await scan(page, '9781472115652', 2);
   const scanned = await rowTitles(page);
   expect(scanned).toEqual(['Where the Crawdads Sing', 'The Thursday Murder Club']);
-  // Leaving the Scan tab saves at once.
-  await page.getByTestId('root-tab-more').click();
+  const both = (files: string[]) =>
+    files.length === 1 && scanned.every((title) => files[0]?.includes(JSON.stringify(title)));
+  await leaveScanTab(page, both, 'the phone holds both scans');
 
   await reopenBarcodeMode(page);
   await expect
@@ -46,13 +64,14 @@ it('brings the last scan back after a reload, and not once it is a day old', asy
   await page.getByTestId('scanner-resume').getByRole('button', { name: 'Resume' }).click();
   await expect.poll(() => rowTitles(page)).toEqual(scanned);
   expect(await page.getByTestId('scanner-resume').count()).toBe(0);
-  await page.getByTestId('root-tab-more').click();
+  await leaveScanTab(page, both, 'the phone holds both scans');
 
   await page.clock.setSystemTime(Date.now() + DAY_MS + 60_000);
   await reopenBarcodeMode(page);
   await expect.poll(() => page.getByRole('textbox', { name: 'Barcode' }).count()).toBe(1);
-  // Give the read at start time to finish before looking for the card.
-  await page.waitForTimeout(1000);
+  // The save on leaving waits for the read at start and is skipped while a scan is offered for
+  // Resume; an empty screen's save deletes the file. Once it is gone, the read found the scan too old.
+  await leaveScanTab(page, (files) => files.length === 0, 'the day-old scan is gone from the phone');
   expect(await page.getByTestId('scanner-resume').count()).toBe(0);
   expect(await page.getByTestId(/^scanner-row-title-/).count()).toBe(0);
   await phone.close();

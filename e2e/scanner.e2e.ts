@@ -1,32 +1,12 @@
-import https from 'node:https';
-import { afterAll, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, expect, inject, it } from 'vitest';
 import { catalogueItems } from '../service/fixtures/catalogue';
 import { closeBrowser, deviceControl, freshPhone, signInToBarcodeMode } from './browser';
+import { addServiceFault, clearServiceFaults, holdNextServiceRequest } from './service_control';
 
 afterAll(closeBrowser);
+afterEach(clearServiceFaults);
 
 const ISBN = '9780241988268';
-
-/** POSTs JSON to the stand-in service, trusting only its own authority. */
-function postService(path: string, body: unknown, headers: Record<string, string>): Promise<number> {
-  const url = new URL(path, inject('serviceUrl'));
-  return new Promise((resolve, reject) => {
-    const request = https.request(
-      url,
-      {
-        method: 'POST',
-        ca: inject('serviceCaPem'),
-        headers: { 'content-type': 'application/json', ...headers },
-      },
-      (response) => {
-        response.resume();
-        response.on('end', () => resolve(response.statusCode ?? 0));
-      },
-    );
-    request.on('error', reject);
-    request.end(JSON.stringify(body));
-  });
-}
 
 async function typeOnWedgeScanner(text: string): Promise<void> {
   await deviceControl('scanner', { text });
@@ -45,8 +25,15 @@ it('looks barcodes up by field and by wedge scanner, and keeps them across mode 
     .toBe('The Thursday Murder Club');
   await expect.poll(() => page.getByTestId('scanner-row-0').textContent()).toMatch(/£\d+\.\d{2}/);
 
+  // The same code again from the wedge scanner replaces its row. Its lookup is held until the busy
+  // ring shows it was read, and the next code is typed only once it has ended, since the end of a
+  // lookup empties the field.
+  const wedgeLookup = await holdNextServiceRequest('POST', '/api/haul/barcode');
   await page.getByTestId('scanner-mode-heading').click();
   await typeOnWedgeScanner(ISBN);
+  await page.getByTestId('scanner-busy').waitFor();
+  await wedgeLookup.release();
+  await page.getByTestId('scanner-busy').waitFor({ state: 'detached' });
   await expect.poll(() => page.getByTestId(/^scanner-row-title-/).count()).toBe(1);
 
   // A single code that finds nothing leaves the list as it was: only bulk codes become miss cards.
@@ -56,23 +43,16 @@ it('looks barcodes up by field and by wedge scanner, and keeps them across mode 
   expect(await page.getByTestId(/^scanner-row-title-/).count()).toBe(1);
   expect(await page.getByTestId('barcode-bulk-miss-5000000000000').count()).toBe(0);
 
-  const token = { 'x-kestrim-control-token': inject('serviceControlToken') };
-  expect(
-    await postService(
-      '/__control/faults',
-      {
-        path: '/api/haul/barcode',
-        once: true,
-        action: {
-          kind: 'answer',
-          status: 503,
-          text: '<html><body>Service Unavailable</body></html>',
-          content_type: 'text/html',
-        },
-      },
-      token,
-    ),
-  ).toBe(201);
+  await addServiceFault({
+    path: '/api/haul/barcode',
+    once: true,
+    action: {
+      kind: 'answer',
+      status: 503,
+      text: '<html><body>Service Unavailable</body></html>',
+      content_type: 'text/html',
+    },
+  });
   await field.fill(ISBN);
   await field.press('Enter');
   await expect
@@ -98,20 +78,24 @@ it('builds the cards of a long answer near the screen, and the others once the s
   const items = catalogueItems()
     .slice(0, 8)
     .map((item, i) => ({ ...item, title: 'Long answer ' + String(i + 1) }));
-  const token = { 'x-kestrim-control-token': inject('serviceControlToken') };
-  expect(
-    await postService(
-      '/__control/faults',
-      { path: '/api/haul/barcode', once: true, action: { kind: 'answer', status: 200, json: { items } } },
-      token,
-    ),
-  ).toBe(201);
+  await addServiceFault({
+    path: '/api/haul/barcode',
+    once: true,
+    action: { kind: 'answer', status: 200, json: { items } },
+  });
   const field = page.getByRole('textbox', { name: 'Barcode' });
   await field.fill(ISBN);
   await field.press('Enter');
   await page.getByTestId('create-draft-1').waitFor();
-  // The first cards are long drawn by now; the last row, screens away, keeps its preview.
-  await page.waitForTimeout(3000);
+  // Cards are built for the rows within a screen's height of the screen; once every preview left
+  // lies further down, no more are built until a scroll. The last row, screens away, is one of them.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        `[...document.querySelectorAll('[data-preview="true"]')].every((row) => row.getBoundingClientRect().top > 2 * innerHeight)`,
+      ),
+    )
+    .toBe(true);
   const last = page.getByTestId('scanner-row-7');
   expect(await last.getAttribute('data-preview')).toBe('true');
   expect(await page.getByTestId('scanner-row-preview-title-7').textContent()).toBe('Long answer 8');

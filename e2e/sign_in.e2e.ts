@@ -1,5 +1,5 @@
 import { afterAll, expect, inject, it } from 'vitest';
-import { closeBrowser, deviceControl, freshPhone, openPhone } from './browser';
+import { closeBrowser, deviceControl, freshPhone, openPhone, signInPageShown } from './browser';
 import { shot } from './screenshots';
 
 afterAll(closeBrowser);
@@ -14,6 +14,7 @@ async function setDevicePreference(key: string, value: boolean | null): Promise<
 it('signs a new Google account in through the finish-sign-up dialog', async () => {
   const phone = await freshPhone(inject('appUrl'));
   const { page } = phone;
+  await signInPageShown(page);
   await page.getByTestId('login-remember').uncheck();
   await page.getByTestId('login-google').click();
   await page.getByTestId('google-chooser-cancel').click();
@@ -52,7 +53,7 @@ it('signs the demo seller in with a password, and a reload keeps the session', a
   const phone = await openPhone(inject('appUrl'));
   const { page } = phone;
   await page.getByTestId('kestrim-wordmark').waitFor();
-  await page.getByTestId('login-google').waitFor();
+  await signInPageShown(page);
   await shot(page, 'sign-in-light');
 
   await page.getByTestId('login-username').fill(`  ${inject('demoUser')} `);
@@ -70,5 +71,10 @@ it('signs the demo seller in with a password, and a reload keeps the session', a
   await page.reload();
   await page.getByTestId('root-nav').waitFor();
   expect(await page.getByTestId('login-username').count()).toBe(0);
+
+  // Both loads of the app asked for nothing that failed, the page's icon included (once it was asked).
+  const icons = () => phone.answeredPaths().filter((path) => /^\/favicon\.(svg|ico)$/.test(path));
+  await expect.poll(() => icons().length).toBe(2);
+  expect(phone.failedRequests()).toEqual([]);
   await phone.close();
 });

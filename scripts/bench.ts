@@ -1,27 +1,18 @@
 // `npm run bench`: figures for the built app, printed one per line. `npm run bench -- --rows` measures
 // only the drawing of a barcode answer's rows.
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
-import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { printQueueBench } from './bench_queue';
 import { startStack } from './stack';
 import { findChromium } from './chromium.mjs';
 import { benchBarcodeRows, median } from './bench_rows';
+import { kilobytes, startupScripts, totalGzip } from './startup_scripts';
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-/** The gzip size of the scripts `index.html` loads before anything else. */
-function initialJavaScriptGzip(distDir: string): number {
-  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
-  const scripts = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\/?(assets\/[^"]+\.js)"/g)].map(
-    (m) => m[1] ?? '',
-  );
-  return scripts.reduce((sum, file) => sum + gzipSync(readFileSync(join(distDir, file))).byteLength, 0);
-}
 
 const rowsOnly = process.argv.includes('--rows');
 
@@ -42,7 +33,7 @@ async function main(): Promise<void> {
   try {
     const assets = readdirSync(join(distDir, 'assets')).filter((f) => f.endsWith('.js')).length;
     console.log(
-      `initial JavaScript: ${(initialJavaScriptGzip(distDir) / 1024).toFixed(1)} kB gzip (${assets} script files in all)`,
+      `initial JavaScript: ${kilobytes(totalGzip(startupScripts(distDir)))} gzip (${assets} script files in all)`,
     );
 
     const executablePath = findChromium();

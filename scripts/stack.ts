@@ -32,6 +32,26 @@ export interface Stack {
   close(): Promise<void>;
 }
 
+/**
+ * Builds the app into `outDir` as it ships. Vite takes React's development bundle whenever
+ * NODE_ENV is set otherwise, and Vitest sets it to "test", so the build runs under "production".
+ */
+export async function buildApp(projectRoot: string, outDir: string, quiet: boolean): Promise<void> {
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root: projectRoot,
+      configFile: join(projectRoot, 'vite.config.ts'),
+      logLevel: quiet ? 'warn' : 'info',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
+}
+
 export async function startStack(options: StackOptions): Promise<Stack> {
   const googleTokenKey = options.googleTokenKey || randomBytes(32).toString('base64url');
   const service = await startService({
@@ -43,12 +63,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   });
   try {
     process.env.KESTRIM_PUBLIC_URL = service.url;
-    await build({
-      root: options.projectRoot,
-      configFile: join(options.projectRoot, 'vite.config.ts'),
-      logLevel: options.quietBuild ? 'warn' : 'info',
-      build: { outDir: options.distDir, emptyOutDir: true },
-    });
+    await buildApp(options.projectRoot, options.distDir, options.quietBuild === true);
     const device = await startDeviceHost({
       port: options.devicePort,
       token: options.deviceToken,

@@ -1,4 +1,5 @@
-// `npm test`: type-check, lint, format check, unit and view tests, then e2e in Chromium.
+// `npm test`: type-check, lint, format check, unit and view tests, the start-up size of a build as it
+// ships, then e2e in Chromium.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,6 +29,7 @@ const steps = [
   ['lint', 'npm', ['run', '--silent', 'lint']],
   ['format', 'npx', ['prettier', '--check', '--log-level', 'warn', '.']],
   ['unit and view tests', 'npx', ['vitest', 'run', ...report('unit.json')]],
+  ['start-up size', 'node', ['--import', 'tsx', 'scripts/startup_size.ts']],
   ['e2e tests', 'npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...report('e2e.json')]],
 ];
 

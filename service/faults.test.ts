@@ -136,6 +136,25 @@ describe('fault switch', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(190);
   });
 
+  it('holds a request unanswered until its rule is removed over the control endpoint', async () => {
+    const faults = running.service.faults;
+    const id = faults.add({ path: '/api/features', once: true, action: { kind: 'hold' } });
+    let heldAnswer: TestAnswer | undefined;
+    const held = send(running.service, { path: '/api/features', cookie }).then((a) => (heldAnswer = a));
+    await vi.waitFor(() => expect(faults.size).toBe(0));
+
+    expect((await send(running.service, { path: '/api/features', cookie })).status).toBe(200);
+    expect(heldAnswer).toBeUndefined();
+
+    const removed = await send(running.service, {
+      method: 'DELETE',
+      path: `/__control/faults/${id}`,
+      headers: { [CONTROL_TOKEN_HEADER]: 'control-secret' },
+    });
+    expect(removed.json()).toEqual({ removed: true });
+    expect((await held).status).toBe(200);
+  });
+
   it('takes rules over the control endpoint only with the control token', async () => {
     const rule = JSON.stringify({
       path: '/api/features',

@@ -18,6 +18,11 @@ export type FaultAction =
   /** Only the rule's delay; then the normal answer. */
   | { readonly kind: 'delay' }
   /**
+   * Unanswered until the rule is removed (or every rule is cleared), then the normal answer: a test
+   * sees what the app shows while the answer is outstanding, for as long as it needs to.
+   */
+  | { readonly kind: 'hold' }
+  /**
    * For requests that allow it (`X-Kestrim-Async: 1`): the normal answer becomes a job, done after
    * `polls` polls answered 202 and `ms` milliseconds, whichever comes later.
    */
@@ -35,30 +40,54 @@ export interface FaultRule {
   readonly action: FaultAction;
 }
 
+/** A rule as a request took it. */
+export interface TakenFault extends FaultRule {
+  /** For a hold: settles once the rule is removed or the rules are cleared. */
+  readonly released?: Promise<void>;
+}
+
 export interface RequestFacts {
   readonly method: string;
   readonly path: string;
   readonly asyncAllowed: boolean;
 }
 
+interface Hold {
+  readonly released: Promise<void>;
+  readonly release: () => void;
+}
+
 /** Faults tests switch on, in-process or over the control endpoint. The newest matching rule wins. */
 export class FaultSwitch {
   private rules: { readonly id: string; readonly rule: FaultRule }[] = [];
+  /** The holds by rule id; a once-hold stays here after it was taken, until it is released. */
+  private readonly holds = new Map<string, Hold>();
 
   add(rule: FaultRule): string {
     const id = randomBytes(8).toString('hex');
     this.rules.push({ id, rule });
+    if (rule.action.kind === 'hold') {
+      let release = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      this.holds.set(id, { released, release });
+    }
     return id;
   }
 
+  /** Takes a rule off; the requests its hold keeps go on to their normal answers. */
   remove(id: string): boolean {
     const before = this.rules.length;
     this.rules = this.rules.filter((entry) => entry.id !== id);
-    return this.rules.length !== before;
+    const hold = this.holds.get(id);
+    this.holds.delete(id);
+    hold?.release();
+    return this.rules.length !== before || hold !== undefined;
   }
 
   clear(): void {
     this.rules = [];
+    for (const hold of this.holds.values()) hold.release();
+    this.holds.clear();
   }
 
   get size(): number {
@@ -66,12 +95,13 @@ export class FaultSwitch {
   }
 
   /** The rule that applies to this request, if any; a once-rule is removed as it is taken. */
-  take(request: RequestFacts): FaultRule | undefined {
+  take(request: RequestFacts): TakenFault | undefined {
     for (let i = this.rules.length - 1; i >= 0; i--) {
       const entry = this.rules[i];
       if (!entry || !applies(entry.rule, request)) continue;
       if (entry.rule.once) this.rules.splice(i, 1);
-      return entry.rule;
+      const hold = this.holds.get(entry.id);
+      return hold ? { ...entry.rule, released: hold.released } : entry.rule;
     }
     return undefined;
   }
@@ -133,6 +163,8 @@ function parseAction(value: unknown): FaultAction {
       return { kind: 'drop_after_write' };
     case 'delay':
       return { kind: 'delay' };
+    case 'hold':
+      return { kind: 'hold' };
     case 'async': {
       const { polls, ms } = value;
       if (polls !== undefined && !isCount(polls))
@@ -145,7 +177,7 @@ function parseAction(value: unknown): FaultAction {
       };
     }
     default:
-      throw new Error('action.kind must be answer, drop, drop_after_write, delay or async');
+      throw new Error('action.kind must be answer, drop, drop_after_write, delay, hold or async');
   }
 }
 

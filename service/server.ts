@@ -138,6 +138,7 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
     controlToken,
     close: () => {
       closed ??= new Promise<void>((resolve) => {
+        faults.clear();
         server.close(() => {
           store.close();
           resolve();
@@ -188,6 +189,7 @@ class RequestPipeline {
       asyncAllowed: req.headers['x-kestrim-async'] === '1',
     });
     if (fault?.delayMs) await sleep(fault.delayMs);
+    if (fault?.released) await fault.released;
     if (fault?.action.kind === 'drop') {
       req.socket.destroy();
       return;

@@ -53,8 +53,7 @@ const comp = {
   shipping_cost: 3.2,
 };
 
-// Views under MUI are slow to mount on a loaded machine; the ceiling is not a speed goal.
-describe('CompsSheet', { timeout: 20_000 }, () => {
+describe('CompsSheet', () => {
   it('offers the sold price and a comp’s price, and closes with nothing once one is taken', async () => {
     answerCheck({ sold_price: 12, comps: [comp], sold_url: 'https://sold.example.test/x' });
     const { answer, onUsePrice } = await openSheet();

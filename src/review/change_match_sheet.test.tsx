@@ -1,4 +1,4 @@
-import { act, configure, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { JsonMap } from '../core/json';
 import type { FakeAnswer } from '../platform/fake/fake_http';
@@ -10,10 +10,6 @@ import { jsonBodiesTo } from '../test_support/sent_requests';
 import { showChangeMatchSheet } from './change_match_sheet';
 import { askCorrectedIdentity } from './identity_correction';
 import type { CorrectedIdentity } from './identity_edit';
-
-// Each test drives MUI dialogs with typed input; a busy machine needs more than the default time.
-vi.setConfig({ testTimeout: 20_000 });
-configure({ asyncUtilTimeout: 5_000 });
 
 const LINK = 'https://www.ebay.co.uk/itm/204512345678';
 const result: JsonMap = { title: 'Pale Fire', descriptor: ' author: Ada Marlow ', scan_mode: 'photo' };
@@ -103,7 +99,8 @@ describe('ChangeMatchSheet', () => {
     expect(screen.getByTestId('match-error')).toHaveTextContent(
       "That isn't a listing link. Paste the item number or the listing's own link.",
     );
-    await new Promise((resolve) => setTimeout(resolve, 450));
+    // A refused text starts no lookup: nothing is being looked up, and nothing was asked.
+    expect(screen.queryByTestId('match-looking')).toBeNull();
     expect(sourceRequests()).toEqual([]);
   });
 

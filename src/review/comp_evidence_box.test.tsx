@@ -29,8 +29,7 @@ const comps: JsonMap[] = [
 
 const item = (fields: Partial<EvidenceItem> = {}) => evidenceItem({ comps, ...fields });
 
-// Views under MUI are slow to mount on a loaded machine; the ceiling is not a speed goal.
-describe('CompEvidenceBox', { timeout: 20_000 }, () => {
+describe('CompEvidenceBox', () => {
   it('shows the detailed comps with their postage and opens a card’s listing', async () => {
     renderWithToolkit(<CompEvidenceBox item={item({ reviewRequired: true })} detailed />);
     expect(screen.getByTestId('comp-box-label')).toHaveTextContent('BUY IT NOW COMPS · CHECK THIS');

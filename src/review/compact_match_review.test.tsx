@@ -75,8 +75,7 @@ async function correctTitle(title: string): Promise<void> {
   await waitFor(() => expect(screen.queryByTestId('edit-identity-title')).not.toBeInTheDocument());
 }
 
-// Views under MUI are slow to mount on a loaded machine; the ceiling is not a speed goal.
-describe('CompactMatchReview', { timeout: 20_000 }, () => {
+describe('CompactMatchReview', () => {
   it('only sends the feedback when a confirmation keeps the identity and its comps', async () => {
     fake.fakeHttp.on('POST', FEEDBACK, { body: { json: { feedback_id: 4 } } });
     const hosted = renderCompact();

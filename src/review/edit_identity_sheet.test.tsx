@@ -1,13 +1,9 @@
-import { configure, fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { JsonMap } from '../core/json';
 import { openOverlay } from '../test_support/overlay_host';
 import { showEditIdentitySheet } from './edit_identity_sheet';
 import type { EditIdentityAnswer } from './identity_edit';
-
-// Each test drives MUI dialogs with typed input; a busy machine needs more than the default time.
-vi.setConfig({ testTimeout: 20_000 });
-configure({ asyncUtilTimeout: 5_000 });
 
 const result: JsonMap = {
   title: 'Pale Fire',

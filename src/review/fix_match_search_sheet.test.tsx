@@ -1,4 +1,4 @@
-import { configure, fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { JsonMap } from '../core/json';
 import type { FakeAnswer } from '../platform/fake/fake_http';
@@ -7,10 +7,6 @@ import { openOverlay } from '../test_support/overlay_host';
 import { freshEngine, signIn } from '../test_support/pipeline';
 import { formBodiesTo } from '../test_support/sent_requests';
 import { showFixMatchSearchSheet } from './fix_match_search_sheet';
-
-// Each test drives MUI dialogs with typed input; a busy machine needs more than the default time.
-vi.setConfig({ testTimeout: 20_000 });
-configure({ asyncUtilTimeout: 5_000 });
 
 const listings: JsonMap[] = [
   {

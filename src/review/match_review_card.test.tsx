@@ -66,8 +66,7 @@ function renderCard(props: Partial<MatchReviewCardProps> = {}) {
 
 const message = () => screen.getByTestId('match-message');
 
-// Views under MUI are slow to mount on a loaded machine; the ceiling is not a speed goal.
-describe('MatchReviewCard', { timeout: 20_000 }, () => {
+describe('MatchReviewCard', () => {
   it.each<[string, JsonMap, boolean, string, string]>([
     ['a sure result', {}, false, 'Correct match', 'Edit identity'],
     ['a result under review', { review_required: true }, false, 'Confirm match', 'Edit identity'],

@@ -1,13 +1,9 @@
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiError } from '../core/api_errors';
 import type { JsonMap } from '../core/json';
 import { deferred, openOverlay } from '../test_support/overlay_host';
 import { showSaveWithPriceSheet, type PriceDecision } from './save_with_price_sheet';
-
-// Each test drives MUI dialogs with typed input; a busy machine needs more than the default time.
-vi.setConfig({ testTimeout: 20_000 });
-configure({ asyncUtilTimeout: 5_000 });
 
 const eligible = { title: 'Pale Fire hardback', item_price: 10, trusted_for_price: true, shipping_cost: 2.8 };
 const scanned: JsonMap = { title: 'Pale Fire', suggested_price: 12.5, comps: [eligible] };

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import { localIsoTime } from './saved_scanner_results';
 import {
@@ -44,8 +44,7 @@ async function openScanTab(): Promise<void> {
   await act(settle);
 }
 
-// The first render of the whole tab is slow on a busy machine.
-describe('the resume card', { timeout: 20_000 }, () => {
+describe('the resume card', () => {
   it('shows only in a mode with saved rows, and Resume brings the rows back', async () => {
     await earlierRun(barcodeRun(75 * 60_000));
     await openScanTab();
@@ -57,14 +56,16 @@ describe('the resume card', { timeout: 20_000 }, () => {
     );
     fireEvent.click(screen.getByRole('button', { name: 'Resume' }));
     expect(screen.queryByTestId('scanner-resume')).toBeNull();
-    // The rows show as previews at once; their cards follow one by one.
-    await waitFor(() =>
-      expect(screen.getAllByTestId<HTMLInputElement>(/^scanner-row-title-/).map((row) => row.value)).toEqual([
-        'Dune',
-        'Emma',
-        'Sapiens',
-      ]),
-    );
+    // The rows come back at once as previews, their cards one by one after: either shows the title.
+    const titles = () =>
+      screen
+        .getAllByTestId(/^scanner-row-\d+$/)
+        .map(
+          (row) =>
+            within(row).queryByTestId(/^scanner-row-preview-title-/)?.textContent ??
+            within(row).getByTestId<HTMLInputElement>(/^scanner-row-title-/).value,
+        );
+    await waitFor(() => expect(titles()).toEqual(['Dune', 'Emma', 'Sapiens']));
   });
 
   it('goes with Dismiss, which deletes the file', async () => {

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { CurrentSession } from '../core/current_session';
 import type { FakeAnswer } from '../platform/fake/fake_http';
 import type { FakePlatform } from '../platform/fake/fake_platform';
-import { barcodeScanEngine, settle } from '../test_support/pipeline';
+import { answerScannerStart, barcodeScanEngine, freshEngine, settle, signIn } from '../test_support/pipeline';
+import { deferred } from '../test_support/overlay_host';
 import { renderWithToolkit } from '../test_support/render_toolkit';
 import { ScannerScreen } from './scanner_screen';
 import { ScannerScreenState } from './scanner_screen_state';
@@ -185,6 +186,45 @@ describe('the barcode road', () => {
     fireEvent.click(screen.getByTestId('scanner-mode-barcode'));
     expect(screen.queryByTestId('scanner-row-0')).toBeNull();
     expect(screen.queryByTestId('scanner-busy')).toBeNull();
+  });
+
+  it.each([
+    ['shows it when the eBay accounts finished loading during the wait', false, 1],
+    ['drops it when the seller chose another eBay account during the wait', true, 0],
+  ])('answers a barcode lookup: %s', async (_, chooseAnother, rows) => {
+    // A fresh engine, for the accounts request to be the first route that answers it.
+    fake = freshEngine();
+    signIn();
+    const accounts = deferred<FakeAnswer>();
+    fake.fakeHttp.on('GET', '/ebay/accounts', () => accounts.promise);
+    answerScannerStart(fake);
+    fake.fakeHttp.on('POST', '/api/items/seen-before', { body: { json: { seen: [] } } });
+    const lookup = deferred<FakeAnswer>();
+    fake.fakeHttp.on('POST', '/api/haul/barcode', () => lookup.promise);
+    const loadAccounts = async () => {
+      const list = [
+        { id: 7, username: 'shop', label: 'shop' },
+        { id: 8, username: 'outlet', label: 'outlet' },
+      ];
+      accounts.resolve({ body: { json: list } });
+      return screen.findByTestId('scanner-account');
+    };
+    await openBarcode();
+
+    if (chooseAnother) {
+      const picker = await loadAccounts();
+      await submitAndWaitForRequest('9780241988268');
+      fireEvent.mouseDown(within(picker).getByRole('combobox'));
+      fireEvent.click(await screen.findByRole('option', { name: 'outlet' }));
+    } else {
+      await submitAndWaitForRequest('9780241988268');
+      await loadAccounts();
+    }
+    lookup.resolve({ body: { json: { items: [BOOK] } } });
+
+    await waitFor(() => expect(screen.queryByTestId('scanner-busy')).toBeNull());
+    await waitFor(() => expect(document.querySelector('[data-preview]')).toBeNull());
+    expect(screen.queryAllByTestId('scanner-row-title-0')).toHaveLength(rows);
   });
 
   it('drops an answer when another user signed in during the wait', async () => {

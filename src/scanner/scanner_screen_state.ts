@@ -253,12 +253,16 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
     return { owner: currentScanOwner(), accountId: this.current.accountId };
   }
 
-  /** The same user on the same server is signed in, with the same eBay account chosen. */
+  /**
+   * The same user on the same server is signed in, with the same eBay account chosen. A scan begun
+   * before any account was known (the list still loading) belongs to the account it then brought:
+   * that is no change of account, and dropping it would lose the seller's scan without a word.
+   */
   isSameContext(context: ScanContext): boolean {
     return (
       context.owner !== undefined &&
       context.owner === currentScanOwner() &&
-      context.accountId === this.current.accountId
+      (context.accountId === undefined || context.accountId === this.current.accountId)
     );
   }
 

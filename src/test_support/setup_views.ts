@@ -3,8 +3,9 @@ import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import { registerPageRoutes } from '../core/ui/page_routes';
 
-// Pages whose code loads on first use, and a busy machine, can take longer than the default second.
-configure({ asyncUtilTimeout: 4000 });
+// A ceiling, not a wait: a waitFor ends as soon as what it waits for is there, but on a loaded machine
+// pages whose code loads on first use, and cards drawn one a frame, can take seconds.
+configure({ asyncUtilTimeout: 10_000 });
 
 afterEach(() => {
   cleanup();

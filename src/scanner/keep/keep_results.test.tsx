@@ -112,7 +112,7 @@ async function openPriceSheet() {
   await waitFor(() => expect(save).toBeEnabled());
 }
 
-describe('keeping a result', { timeout: 20_000 }, () => {
+describe('keeping a result', () => {
   it('saves once after the price decision, shows the notice and takes the row off the list', async () => {
     await scanBook();
     await openPriceSheet();
