@@ -4,6 +4,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
@@ -85,6 +86,47 @@ describe('path confinement', () => {
     expect(await files.list(tmp)).toEqual([]);
   });
 });
+
+describe('the root folders', () => {
+  const roots = (): [string, string][] => [
+    ['uploads', files.folders.uploads],
+    ['receipts', files.folders.receipts],
+    ['tmp', files.folders.tmp],
+  ];
+
+  it.each(['uploads', 'receipts', 'tmp'])('refuses to move %s away or anything onto it', async (name) => {
+    const root = roots().find(([n]) => n === name)?.[1] ?? '';
+    const other = roots().find(([n]) => n !== name)?.[1] ?? '';
+    await expect(files.rename(root, join(other, 'moved'))).rejects.toThrow(
+      /^Refused moving one of the app's folders: /,
+    );
+    await files.createDirectory(join(other, 'empty'));
+    await expect(files.rename(join(other, 'empty'), root)).rejects.toBeInstanceOf(RefusedPathError);
+    expect(statSync(root).isDirectory()).toBe(true);
+    expect(existsIn(other, 'moved')).toBe(false);
+  });
+
+  it('makes every folder it creates for the app alone (0700)', async () => {
+    const uploads = files.folders.uploads;
+    await files.writeBytes(join(uploads, 'job-2', 'deep', 'a.jpg'), new Uint8Array([1]));
+    await files.createDirectory(join(uploads, 'job-3', 'inner'));
+    await files.copy(join(uploads, 'job-2', 'deep', 'a.jpg'), join(uploads, 'job-4', 'a.jpg'));
+    // A root removed from outside comes back with the same mode.
+    rmSync(files.folders.receipts, { recursive: true });
+    await files.writeBytes(join(files.folders.receipts, 'r.json'), new Uint8Array([1]));
+    for (const folder of [
+      join(uploads, 'job-2'),
+      join(uploads, 'job-2', 'deep'),
+      join(uploads, 'job-3', 'inner'),
+      join(uploads, 'job-4'),
+      files.folders.receipts,
+      ...roots().map(([, path]) => path),
+    ])
+      expect((statSync(folder).mode & 0o777).toString(8)).toBe('700');
+  });
+});
+
+const existsIn = (folder: string, name: string) => readdirSync(folder).includes(name);
 
 describe('clearing the app data', () => {
   it('empties every folder, removing links without touching what they point to', () => {

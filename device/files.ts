@@ -22,10 +22,13 @@ import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
 
 export class RefusedPathError extends Error {
   readonly code = 'refused_path';
-  constructor(path: string) {
-    super(`Refused a path outside the app's folders: ${path}`);
+  constructor(path: string, reason = "Refused a path outside the app's folders") {
+    super(`${reason}: ${path}`);
   }
 }
+
+/** Folders made here are the app's alone, as on a phone. */
+const FOLDER_MODE = 0o700;
 
 export interface DeviceFolders {
   readonly uploads: string;
@@ -37,7 +40,7 @@ export interface DeviceFolders {
 export function makeFolders(dataDir: string): DeviceFolders {
   const folder = (name: string) => {
     const path = join(dataDir, 'files', name);
-    mkdirSync(path, { recursive: true, mode: 0o700 });
+    mkdirSync(path, { recursive: true, mode: FOLDER_MODE });
     return realpathSync(path);
   };
   return { uploads: folder('uploads'), receipts: folder('receipts'), tmp: folder('tmp') };
@@ -157,7 +160,7 @@ export class ConfinedFiles {
 
   async writeBytes(path: unknown, bytes: Uint8Array): Promise<void> {
     const target = await this.checked(path);
-    await mkdir(dirname(target), { recursive: true });
+    await mkdir(dirname(target), { recursive: true, mode: FOLDER_MODE });
     // Written beside the target and moved over it, so a reader never sees half a file.
     const partial = `${target}.${randomBytes(6).toString('hex')}.part`;
     const handle = await open(partial, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o600);
@@ -173,14 +176,18 @@ export class ConfinedFiles {
   async rename(from: unknown, to: unknown): Promise<void> {
     const source = await this.checkedEntry(from);
     const target = await this.checked(to);
-    await mkdir(dirname(target), { recursive: true });
+    // A root moved away would be made again by the next write, and the others' paths would dangle.
+    for (const path of [source, target])
+      if (this.roots.includes(path))
+        throw new RefusedPathError(path, "Refused moving one of the app's folders");
+    await mkdir(dirname(target), { recursive: true, mode: FOLDER_MODE });
     await rename(source, target);
   }
 
   async copy(from: unknown, to: unknown): Promise<void> {
     const source = await this.checked(from);
     const target = await this.checked(to);
-    await mkdir(dirname(target), { recursive: true });
+    await mkdir(dirname(target), { recursive: true, mode: FOLDER_MODE });
     await copyFile(source, target);
   }
 
@@ -189,7 +196,7 @@ export class ConfinedFiles {
   }
 
   async createDirectory(path: unknown): Promise<void> {
-    await mkdir(await this.checked(path), { recursive: true });
+    await mkdir(await this.checked(path), { recursive: true, mode: FOLDER_MODE });
   }
 
   async deleteDirectory(path: unknown): Promise<void> {

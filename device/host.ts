@@ -43,6 +43,8 @@ export interface DeviceHostOptions {
    */
   readonly dnsFallback?: Omit<DnsFallbackOptions, 'publicUrl'>;
   readonly log?: (line: string) => void;
+  /** The relay's idle limit (`RELAY_IDLE_LIMIT_MS` when absent). */
+  readonly relayIdleLimitMs?: number;
   /** The key the account chooser signs Google ID tokens with; none: no Google sign-in. */
   readonly googleTokenKey?: string;
 }
@@ -157,7 +159,13 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
       // Lets the page's own assets and calls load without the token in each address.
       res.setHeader('set-cookie', `${cookieName()}=${options.token}; HttpOnly; SameSite=Strict; Path=/`);
     if (path === RELAY_PATH && req.method === 'POST') {
-      await handleRelay(req, res, { client: relayClient, allowedOrigins, files, log });
+      await handleRelay(req, res, {
+        client: relayClient,
+        allowedOrigins,
+        files,
+        log,
+        ...(options.relayIdleLimitMs === undefined ? {} : { idleLimitMs: options.relayIdleLimitMs }),
+      });
       return;
     }
     if (path === '/control' || path.startsWith('/control/')) {

@@ -2,6 +2,9 @@ import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { headerValues, HttpTransportError, readAllBytes } from '../src/platform/types/http';
+import type { ServerResponse } from 'node:http';
+import { CANT_REACH_TEXT } from '../src/core/api_errors';
+import { describeFailure } from '../src/core/failure_text';
 import { RELAY_PATH } from '../src/platform/bridge/protocol';
 import { startTestDevice, TOKEN, type TestDevice } from './test/harness';
 
@@ -215,5 +218,49 @@ describe('the HTTP relay', () => {
     await expect(reading).rejects.toMatchObject({ kind: 'aborted' });
     const { eventually } = await import('./test/harness');
     await eventually(() => upstreamClosed);
+  });
+});
+
+describe("the relay's own time-out", () => {
+  const IDLE_MS = 1_000;
+  let quick: TestDevice;
+  beforeEach(async () => {
+    quick = await startTestDevice({ relayIdleLimitMs: IDLE_MS });
+  });
+  afterEach(() => quick.close());
+
+  it.each([
+    ['never answers', (_res: ServerResponse) => undefined],
+    ['sends its head, then nothing', (res: ServerResponse) => res.writeHead(200).write('first')],
+  ])('fails an exchange whose upstream %s with the can\u2019t-reach text', async (_case, answer) => {
+    quick.service.handle((_req, res) => answer(res));
+    const app = await quick.connect('main');
+    const failure = await app.http
+      .create()
+      .send({ method: 'GET', url: `${quick.service.url}/stalled` })
+      .then((response) => readAllBytes(response.body))
+      .then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+    expect(failure).toBeInstanceOf(HttpTransportError);
+    expect(describeFailure(failure)).toBe(CANT_REACH_TEXT);
+  });
+
+  it('lets an answer run longer than the limit while its bytes keep coming', async () => {
+    quick.service.handle((_req, res) => {
+      res.writeHead(200);
+      let sent = 0;
+      const tick = setInterval(() => {
+        res.write('x');
+        if (++sent === 15) {
+          clearInterval(tick);
+          res.end();
+        }
+      }, IDLE_MS / 10);
+    });
+    const app = await quick.connect('main');
+    const response = await app.http.create().send({ method: 'GET', url: `${quick.service.url}/trickle` });
+    expect(text(await readAllBytes(response.body))).toBe('x'.repeat(15));
   });
 });

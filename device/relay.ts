@@ -97,6 +97,22 @@ export interface RelayOptions {
   readonly allowedOrigins: ReadonlySet<string>;
   readonly files: ConfinedFiles;
   readonly log: (line: string) => void;
+  /** An exchange in which nothing moves this long fails; `RELAY_IDLE_LIMIT_MS` when absent. */
+  readonly idleLimitMs?: number;
+}
+
+/**
+ * The relay's own limit: an upstream that never answers must not hold the app's request (and a
+ * connection of this host) for as long as the app is willing to wait.
+ */
+export const RELAY_IDLE_LIMIT_MS = 120_000;
+
+/** Counts every chunk a body stream yields as progress. */
+async function* watched(source: AsyncIterable<Uint8Array>, progress: () => void): AsyncGenerator<Uint8Array> {
+  for await (const chunk of source) {
+    progress();
+    yield chunk;
+  }
 }
 
 function originOf(url: string): string | undefined {
@@ -127,6 +143,18 @@ export async function handleRelay(
     fail(res, 502, { kind: 'refused', message: `The device does not send to ${origin ?? 'that address'}.` });
     return;
   }
+  // The app's request going away (its fetch aborted, the page closed) ends the exchange upstream,
+  // and so does an exchange in which nothing moved for the idle limit.
+  const controller = new AbortController();
+  const idleLimit = options.idleLimitMs ?? RELAY_IDLE_LIMIT_MS;
+  let idle: ReturnType<typeof setTimeout> | undefined;
+  const progress = () => {
+    clearTimeout(idle);
+    idle = setTimeout(() => {
+      const seconds = String(Math.round(idleLimit / 1000));
+      controller.abort(new HttpTransportError('socket', `The service did not answer within ${seconds} s.`));
+    }, idleLimit);
+  };
   const body: NodeHttpBodyPart[] = [];
   try {
     for (const part of head.parts)
@@ -134,7 +162,7 @@ export async function handleRelay(
         'filePath' in part
           ? { filePath: await options.files.checked(part.filePath) }
           : {
-              stream: reader.stream(part.length),
+              stream: watched(reader.stream(part.length), progress),
               length: part.length,
             },
       );
@@ -143,12 +171,11 @@ export async function handleRelay(
     return;
   }
 
-  // The app's request going away (its fetch aborted, the page closed) ends the exchange upstream.
-  const controller = new AbortController();
   res.on('close', () => {
     if (!res.writableFinished) controller.abort(new HttpTransportError('aborted', 'The app went away.'));
   });
   let upstream: HttpResponse;
+  progress();
   try {
     upstream = await options.client.send({
       method: head.method,
@@ -164,6 +191,7 @@ export async function handleRelay(
       error instanceof HttpTransportError
         ? { kind: error.kind, message: error.message }
         : { kind: 'socket' as const, message: error instanceof Error ? error.message : String(error) };
+    clearTimeout(idle);
     options.log(`relay ${head.method} ${origin} failed: ${failure.kind}`);
     fail(res, 502, failure);
     return;
@@ -179,7 +207,9 @@ export async function handleRelay(
   });
   res.flushHeaders();
   try {
+    progress();
     for await (const chunk of upstream.body) {
+      progress();
       if (!res.write(chunk)) await waitForDrain(res);
       if (res.destroyed) break;
     }
@@ -188,6 +218,7 @@ export async function handleRelay(
     // Breaking the app's stream is how a failure after the head reaches it.
     res.destroy();
   } finally {
+    clearTimeout(idle);
     upstream.cancel();
   }
 }

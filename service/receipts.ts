@@ -64,6 +64,9 @@ export async function writeOnce(
 
 function repeatAnswer(ctx: RequestContext, requestId: string): Reply {
   const receipt = ctx.store.receipt(ctx.user.id, requestId);
+  // A receipt answers only a repeat of its own request, never a write on another endpoint.
+  if (receipt && receipt.path !== ctx.path)
+    return fail(409, 'This request_id was already used for a different request.', 'request_id_reused');
   if (receipt?.reply && (receipt.status === 'completed' || receipt.status === 'failed')) return receipt.reply;
   if (receipt?.status === 'processing') {
     return fail(409, 'This request is still being processed.', 'request_in_progress');

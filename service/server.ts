@@ -29,6 +29,7 @@ import { registerGoogleRoutes, type GoogleSignInOptions } from './routes/google_
 import { registerSessionRoutes, SESSION_COOKIE } from './routes/session_routes';
 import { registerTestRoutes } from './routes/test_routes';
 import { ServiceStore } from './store';
+import type { LoginLimits } from './login_throttle';
 
 export interface ServiceOptions {
   /** 0 picks a free port. */
@@ -45,6 +46,8 @@ export interface ServiceOptions {
   readonly extraHostNames?: readonly string[];
   /** Google sign-in; without it the service offers none. */
   readonly google?: GoogleSignInOptions;
+  /** Failed sign-ins allowed before a back-off; `LOGIN_LIMITS` when absent. */
+  readonly loginLimits?: LoginLimits;
   /** Where one-line failure notes go (never bodies, cookies or passwords); stderr when absent. */
   readonly log?: (line: string) => void;
 }
@@ -88,7 +91,7 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   // Known once the server listens; the eBay consent page is served at this address.
   let serviceUrl = '';
   const router = new Router();
-  registerSessionRoutes(router);
+  registerSessionRoutes(router, options.loginLimits);
   registerGoogleRoutes(router, options.google);
   registerAsyncRoutes(router);
   registerReceiptRoutes(router);

@@ -1,4 +1,4 @@
-import { randomBytes, scryptSync, timingSafeEqual, createHash } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { isJsonObject, type JsonObject, type StoredReply } from './http/reply';
 
@@ -199,6 +199,15 @@ export class ServiceStore {
     // An unknown name costs the same hashing as a wrong password.
     const matches = verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
     return row && matches ? userOf(row) : undefined;
+  }
+
+  /** As `checkPassword`, hashing off the event loop so other requests go on meanwhile. */
+  async checkPasswordAsync(username: string, password: string): Promise<UserRecord | undefined> {
+    const row = this.db.prepare(`SELECT * FROM users WHERE username = ?`).get(username) as
+      UserRow | undefined;
+    const matches = await verifyPasswordAsync(password, row?.password_hash ?? DUMMY_HASH);
+    // The row is read again: the user may have changed while the hash was worked out.
+    return row && matches ? this.userById(row.id) : undefined;
   }
 
   /** A new session; answers the token for the cookie. Only its hash is stored. */
@@ -426,6 +435,18 @@ function hashPassword(password: string): string {
 }
 
 const DUMMY_HASH = hashPassword(randomBytes(12).toString('hex'));
+
+async function verifyPasswordAsync(password: string, stored: string): Promise<boolean> {
+  const [scheme, saltText, keyText] = stored.split('$');
+  if (scheme !== 'scrypt' || !saltText || !keyText) return false;
+  const expected = Buffer.from(keyText, 'base64');
+  const actual = await new Promise<Buffer>((resolve, reject) =>
+    scrypt(password, Buffer.from(saltText, 'base64'), expected.length, (error, key) =>
+      error ? reject(error) : resolve(key),
+    ),
+  );
+  return timingSafeEqual(actual, expected);
+}
 
 function verifyPassword(password: string, stored: string): boolean {
   const [scheme, saltText, keyText] = stored.split('$');

@@ -21,10 +21,32 @@ function mediaTypeOf(req: IncomingMessage): string {
   return (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
 }
 
+/** Deeper than any body the app sends; deeper ones would exhaust the stack of what reads them. */
+export const MAX_JSON_DEPTH = 64;
+
+/** Whether the arrays and objects of a JSON text nest at most `limit` deep, strings skipped. */
+export function jsonDepthWithin(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > limit) return false;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return true;
+}
+
 /** A JSON object body; an empty body counts as `{}`. */
 export async function readJsonObject(req: IncomingMessage): Promise<JsonObject> {
   const raw = (await readBody(req)).toString('utf8').trim();
   if (raw === '') return {};
+  if (!jsonDepthWithin(raw, MAX_JSON_DEPTH))
+    throw failWith(400, `Body nests deeper than ${String(MAX_JSON_DEPTH)} levels`, 'body_too_deep');
   let parsed: unknown;
   try {
     parsed = JSON.parse(raw);

@@ -27,9 +27,12 @@ export interface MultipartForm {
 
 export interface MultipartLimits {
   readonly maxFileBytes: number;
+  /** 0 for a route that takes no files: a file part is refused before any of it is kept. */
   readonly maxFiles: number;
   readonly maxFields: number;
   readonly maxFieldBytes: number;
+  /** The whole request body; `DEFAULT_MULTIPART_LIMITS`' when absent. */
+  readonly maxTotalBytes?: number;
 }
 
 export const DEFAULT_MULTIPART_LIMITS: MultipartLimits = {
@@ -37,7 +40,21 @@ export const DEFAULT_MULTIPART_LIMITS: MultipartLimits = {
   maxFiles: 40,
   maxFields: 200,
   maxFieldBytes: 256 * 1024,
+  maxTotalBytes: 64 * 1024 * 1024,
 };
+
+/** For forms of fields only. */
+export const FIELDS_ONLY_LIMITS: MultipartLimits = { ...DEFAULT_MULTIPART_LIMITS, maxFiles: 0 };
+
+const FILES_NOT_ACCEPTED = 'This request takes no files.';
+
+function totalLimitOf(limits: MultipartLimits): number {
+  return limits.maxTotalBytes ?? DEFAULT_MULTIPART_LIMITS.maxTotalBytes ?? Infinity;
+}
+
+function tooLarge(limit: number) {
+  return failWith(413, `The request is larger than ${String(limit)} bytes`, 'request_too_large');
+}
 
 /**
  * Reads a multipart form, streaming every file part to a fresh folder under `tmpRoot`. The folder is
@@ -49,6 +66,8 @@ export async function readMultipart(
   limits: MultipartLimits = DEFAULT_MULTIPART_LIMITS,
 ): Promise<MultipartForm & { readonly folder: string }> {
   if (!isMultipart(req)) throw failWith(415, 'Expected a multipart form');
+  const declared = Number(req.headers['content-length'] ?? '0');
+  if (declared > totalLimitOf(limits)) throw tooLarge(totalLimitOf(limits));
   const folder = await mkdtemp(join(tmpRoot, 'upload-'));
   try {
     const form = await parseInto(req, folder, limits);
@@ -89,6 +108,22 @@ function parseInto(req: IncomingMessage, folder: string, limits: MultipartLimits
     const flag = (error: ReplyError): void => {
       problem ??= error;
     };
+    // Refusals that must not wait for the rest of the body: the rest is read and thrown away.
+    let stopped = false;
+    const stop = (error: ReplyError): void => {
+      if (stopped) return;
+      stopped = true;
+      req.unpipe(parser);
+      parser.destroy();
+      req.resume();
+      reject(error);
+    };
+    const totalLimit = totalLimitOf(limits);
+    let total = 0;
+    req.on('data', (chunk: Buffer) => {
+      total += chunk.length;
+      if (total > totalLimit) stop(tooLarge(totalLimit));
+    });
 
     parser.on('field', (name, value, info) => {
       if (info.valueTruncated) flag(failWith(413, `Form field ${name} is too large`));
@@ -119,10 +154,15 @@ function parseInto(req: IncomingMessage, folder: string, limits: MultipartLimits
         }),
       );
     });
-    parser.on('filesLimit', () => flag(failWith(413, 'Too many files in the form')));
+    parser.on('filesLimit', () =>
+      limits.maxFiles === 0
+        ? stop(failWith(400, FILES_NOT_ACCEPTED, 'files_not_accepted'))
+        : flag(failWith(413, 'Too many files in the form')),
+    );
     parser.on('fieldsLimit', () => flag(failWith(413, 'Too many fields in the form')));
     parser.on('error', () => reject(failWith(400, 'Malformed multipart form')));
     parser.on('close', () => {
+      if (stopped) return;
       Promise.all(writes).then(
         () => {
           if (problem) reject(problem);

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { catalogueItemAt, catalogueItems } from '../fixtures/catalogue';
 import { isMultipart, readJsonObject } from '../http/body';
+import { FIELDS_ONLY_LIMITS } from '../http/multipart';
 import { fail, ok, type JsonObject, type JsonValue } from '../http/reply';
 import type { RequestContext, Router } from '../http/router';
 import { requestIdOf, writeOnce } from '../receipts';
@@ -50,6 +51,16 @@ function numberOrNull(text: string | undefined): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
+// What the app writes: plain decimal pounds with at most two places, and a count from 1 to 999.
+const PRICE_TEXT = /^\d{1,7}(?:\.\d{1,2})?$/;
+const QUANTITY_TEXT = /^[1-9]\d{0,2}$/;
+
+/** The price in pounds, null when none was given, undefined when it is not one the app would send. */
+function priceOf(text: string | undefined): number | null | undefined {
+  if (text === undefined || text.trim() === '') return null;
+  return PRICE_TEXT.test(text) ? Number(text) : undefined;
+}
+
 /** The item whose identity best fits a title the seller typed: the same title, else one picked by it. */
 function itemForTitle(title: string): JsonObject {
   const wanted = title.toLowerCase().replace(/\s+/g, ' ');
@@ -71,11 +82,11 @@ export function registerDraftRoutes(router: Router): void {
     const title = (fields.title ?? '').trim() || (fields.scanned_title ?? '').trim();
     return writeOnce(ctx, requestIdOf(fields), () => {
       if (title === '') return fail(400, 'A title is required to save a draft.');
-      const price = numberOrNull(fields.price);
-      if (fields.price !== undefined && price === null) return fail(400, 'The price is not a number.');
-      const quantity = fields.quantity === undefined ? 1 : Number(fields.quantity);
-      if (!Number.isInteger(quantity) || quantity < 1 || quantity > 999)
+      const price = priceOf(fields.price);
+      if (price === undefined) return fail(400, 'The price must be pounds and pence, such as 12.5.');
+      if (fields.quantity !== undefined && !QUANTITY_TEXT.test(fields.quantity))
         return fail(400, 'The quantity must be a whole number from 1 to 999.');
+      const quantity = fields.quantity === undefined ? 1 : Number(fields.quantity);
       const listingType = fields.listing_type ?? 'standalone';
       if (listingType !== 'standalone' && listingType !== 'multi_variant')
         return fail(400, 'listing_type must be "standalone" or "multi_variant".');
@@ -103,7 +114,7 @@ export function registerDraftRoutes(router: Router): void {
 
   // A form without a file: the seller's corrected title (and what else they know) in, one item out.
   router.add('POST', '/api/haul/refine', async (ctx) => {
-    const form = await ctx.readMultipart();
+    const form = await ctx.readMultipart(FIELDS_ONLY_LIMITS);
     const title = (form.fields.title ?? '').trim();
     if (title === '') return fail(400, 'A title is required to refine a result.');
     const item = itemForTitle(title);

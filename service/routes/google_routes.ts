@@ -16,7 +16,7 @@ export interface GoogleSignInOptions {
 
 const LINKS = 'google_links';
 const PENDING = 'google_pending';
-const PENDING_LIFETIME_MS = 30 * 60 * 1000;
+const PENDING_LIFETIME_MS = 15 * 60 * 1000;
 const USERNAME = /^[A-Za-z0-9_.-]{3,30}$/;
 
 const hashOf = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
@@ -38,7 +38,18 @@ function suggestedUsername(ctx: PublicContext, email: string): string {
   return name;
 }
 
+/** Sign-ups never finished keep an e-mail address: each goes once it expires, or when its identity starts again. */
+function prunePendingSignUps(ctx: PublicContext, sub?: string): void {
+  const now = Date.now();
+  for (const doc of ctx.store.documents(PENDING, null)) {
+    const expires = doc.body.expires_at;
+    if (typeof expires !== 'number' || expires <= now || (sub !== undefined && doc.body.sub === sub))
+      ctx.store.removeDocument(PENDING, null, doc.id);
+  }
+}
+
 function pendingSignUp(ctx: PublicContext, identity: GoogleIdentity) {
+  prunePendingSignUps(ctx, identity.sub);
   const pending = randomBytes(24).toString('base64url');
   // Only the hash is kept, as with sessions: the store alone cannot finish someone's sign-up.
   ctx.store.insertDocument(PENDING, null, {
@@ -84,6 +95,7 @@ export function registerGoogleRoutes(router: Router, options: GoogleSignInOption
   router.addPublic('POST', '/api/auth/google/finish', async (ctx) => {
     if (!options) return fail(400, 'Google sign-in is not available on this server.');
     const body = await readJsonObject(ctx.req);
+    prunePendingSignUps(ctx);
     const pending = typeof body.pending === 'string' ? body.pending : '';
     const doc = ctx.store
       .documents(PENDING, null)

@@ -6,6 +6,7 @@ import {
 } from '../fixtures/catalogue';
 import { recordCoachScans } from '../coach/coach_store';
 import { gtinCheckDigit, normaliseCode } from '../fixtures/codes';
+import { FIELDS_ONLY_LIMITS } from '../http/multipart';
 import { ndjson } from '../http/ndjson';
 import { fail, ok, type JsonObject } from '../http/reply';
 import type { Router } from '../http/router';
@@ -29,7 +30,7 @@ export function registerScanRoutes(router: Router, settings: ScanRouteSettings):
   router.add('GET', '/api/features', () => ok(FEATURES));
 
   router.add('POST', '/api/haul/barcode', async (ctx) => {
-    const form = await ctx.readMultipart();
+    const form = await ctx.readMultipart(FIELDS_ONLY_LIMITS);
     const code = (form.fields.barcode ?? '').trim();
     if (code === '') return fail(400, 'A barcode is required in the field "barcode".');
     const item = catalogueItemByBarcode(isbn10AsIsbn13(code));

@@ -1,6 +1,7 @@
 import { readForm } from '../http/body';
 import { fail, json, ok, type JsonObject, type Reply } from '../http/reply';
 import type { PublicContext, Router } from '../http/router';
+import { LoginThrottle, type LoginLimits } from '../login_throttle';
 import type { UserRecord } from '../store';
 
 export const SESSION_COOKIE = 'kestrim_session';
@@ -21,10 +22,24 @@ export function startSession(ctx: PublicContext, user: UserRecord, body: JsonObj
   return json(200, body, { 'set-cookie': sessionCookies(token) });
 }
 
-export function registerSessionRoutes(router: Router): void {
+export function registerSessionRoutes(router: Router, loginLimits?: LoginLimits): void {
+  const throttle = new LoginThrottle(loginLimits);
   router.addPublic('POST', '/login', async (ctx) => {
     const form = await readForm(ctx.req);
-    const user = ctx.store.checkPassword(form.username ?? '', form.password ?? '');
+    const username = form.username ?? '';
+    const address = ctx.req.socket.remoteAddress ?? '';
+    if (!throttle.begin(address, username))
+      return json(
+        429,
+        { detail: 'Too many failed sign-ins. Wait a moment, then try again.' },
+        { 'retry-after': '30' },
+      );
+    let user: UserRecord | undefined;
+    try {
+      user = await ctx.store.checkPasswordAsync(username, form.password ?? '');
+    } finally {
+      throttle.finish(address, username, user !== undefined);
+    }
     if (!user) return fail(401, 'Invalid username or password');
     return startSession(ctx, user, { ok: true, user_id: user.id, username: user.username });
   });

@@ -1,5 +1,6 @@
 import { lightModeSetting } from '../core/app_preferences';
 import { CurrentSession } from '../core/current_session';
+import { followDraftSaves } from '../core/queue/draft_resume';
 import { restoreSession } from '../core/session';
 import { AppFrame, AppShell, type RouteTable } from '../core/ui';
 import { LazyLoginScreen } from './lazy_pages';
@@ -7,9 +8,18 @@ import { RootNav } from './root_nav';
 import { StartupScreen } from './startup_screen';
 import { EbayLinksNoticeHost } from '../core/widgets/ebay_links_notice_host';
 
-/** The start page's restore: the saved session, checked with the service. */
+let followingDraftSaves = false;
+
+/**
+ * The start page's restore: the saved session, checked with the service; then draft saves an
+ * earlier run left unanswered are resolved, now and whenever the connection returns.
+ */
 export async function restoreSignedIn(): Promise<boolean> {
   await restoreSession(true);
+  if (!followingDraftSaves) {
+    followingDraftSaves = true;
+    followDraftSaves();
+  }
   return CurrentSession.cookie !== undefined;
 }
 

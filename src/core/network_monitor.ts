@@ -82,6 +82,8 @@ export class NetworkRequestRecord {
   bytesSent = 0;
   /** Response body bytes. */
   bytesReceived = 0;
+  /** How it ended; absent until finished. */
+  outcome: RequestOutcome | undefined;
 
   constructor(
     readonly monitor: NetworkMonitor,
@@ -104,6 +106,7 @@ export class NetworkRequestRecord {
   finishRecord(outcome: RequestOutcome): void {
     if (this.total !== undefined) return;
     this.total = this.elapsedMs();
+    this.outcome = outcome;
     const current = this.generation === this.monitor.generation;
     if (outcome !== 'Complete' && current) logNetworkFailure(outcome, this.route, this.status, this.total);
     if (current && this.monitor.holds(this)) this.monitor.notifySafely();

@@ -70,11 +70,17 @@ describe('the results file', () => {
             title: 'Sapiens (signed)',
             suggested_price: 4.99,
             _saved: true,
+            _draft_source_key: row.draftSourceKey,
             _source_file: '/data/uploads/abc/photo.jpg',
             _bundle_upload_id: 'up-1',
             _bundle_index: 2,
           },
-          { title: 'Gone photo', _saved: false, _source_file: '/data/uploads/old/deleted.jpg' },
+          {
+            title: 'Gone photo',
+            _saved: false,
+            _draft_source_key: plain.draftSourceKey,
+            _source_file: '/data/uploads/old/deleted.jpg',
+          },
         ],
       },
     });
@@ -90,9 +96,22 @@ describe('the results file', () => {
     expect(back?.titleField.value).toBe('Sapiens (signed)');
     expect(back?.sourcePhoto).toBe('/data/uploads/abc/photo.jpg');
     expect([back?.saved, back?.bundleUploadId, back?.bundleIndex]).toEqual([true, 'up-1', 2]);
+    // The same key finds the row's earlier draft save after a restart.
+    expect([back?.draftSourceKey, gone?.draftSourceKey]).toEqual([row.draftSourceKey, plain.draftSourceKey]);
     expect(gone?.sourcePhoto).toBeUndefined();
     expect(gone?.saved).toBe(false);
     expect(gone?.bundleUploadId).toBeUndefined();
+  });
+
+  it.each([
+    ['a file written before the key was kept', undefined],
+    ['a key that is not 32 hex digits', 'ABC'],
+    ['a key that is not text', 7],
+  ])('gives a row a fresh draft source key for %s', (_, key) => {
+    const row = restoreSavedRow({ title: 'Old', ...(key === undefined ? {} : { _draft_source_key: key }) });
+    expect(row.draftSourceKey).toMatch(/^[0-9a-f]{32}$/);
+    expect(row.draftSourceKey).not.toBe(key);
+    expect(row.item).toEqual({ title: 'Old' });
   });
 
   it('keeps the first 150 rows of a mode and deletes the file when no mode has rows', async () => {

@@ -10,7 +10,7 @@ import { onResetForTests } from '../core/process_state';
 import { StorageKeys } from '../core/storage_keys';
 import { platform } from '../platform/platform';
 import { uploadDirectory } from '../core/queue/upload_store';
-import { ScanResultRow, withoutPriceCache } from '../core/items/scan_result_row';
+import { DRAFT_SOURCE_KEY_PATTERN, ScanResultRow, withoutPriceCache } from '../core/items/scan_result_row';
 
 /** Rows older than this are not offered again. */
 export const SAVED_RESULTS_MAX_AGE_MS = 24 * 60 * 60 * 1000;
@@ -205,6 +205,8 @@ export function savedRowOf(row: ScanResultRow): JsonMap {
   const title = row.titleField.value.trim();
   if (title !== '') map.title = title;
   map._saved = row.saved;
+  // A save whose answer was lost is found again by this key after a restart.
+  map._draft_source_key = row.draftSourceKey;
   if (row.sourcePhoto !== undefined) map._source_file = row.sourcePhoto;
   if (row.bundleUploadId !== undefined) map._bundle_upload_id = row.bundleUploadId;
   if (row.bundleIndex !== undefined) map._bundle_index = row.bundleIndex;
@@ -219,9 +221,13 @@ export function restoreSavedRow(
   const item: JsonMap = {};
   for (const [key, value] of Object.entries(map)) if (!key.startsWith('_')) item[key] = value;
   const photo = map._source_file;
+  const key = map._draft_source_key;
+  // Files written before the key was kept give the row a fresh one.
   const row = new ScanResultRow(
     item,
     typeof photo === 'string' && existingPhotos.has(photo) ? photo : undefined,
+    undefined,
+    typeof key === 'string' && DRAFT_SOURCE_KEY_PATTERN.test(key) ? key : undefined,
   );
   row.saved = map._saved === true;
   if (typeof map._bundle_upload_id === 'string') row.bundleUploadId = map._bundle_upload_id;

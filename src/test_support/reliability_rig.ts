@@ -14,13 +14,15 @@ import { startDeviceHost, type DeviceHost, type DeviceHostOptions } from '../../
 import { CA_CERT_FILE } from '../../service/certs';
 import { CONTROL_TOKEN_HEADER } from '../../service/server';
 import { ServiceStore } from '../../service/store';
+import { resetSharedClient } from '../core/api_client';
 import { setBaseUrlForTests } from '../core/base_url';
 import { resetProcessStateForTests } from '../core/process_state';
 import { finishLogin, restoreSession } from '../core/session';
 import type { BridgeClient } from '../platform/bridge/client';
 import { installNodePlatform } from '../platform/node/install';
 import { installPlatform, platform } from '../platform/platform';
-import { headerValue, readAllBytes } from '../platform/types/http';
+import { DRAFT_SAVE_PATH } from '../core/queue/pending_upload';
+import { headerValue, readAllBytes, type HttpClientFactory } from '../platform/types/http';
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -263,4 +265,52 @@ export async function startServiceProcess(name: string): Promise<ServiceProcess>
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export interface SaveWatch {
+  posts: number;
+  readonly requestIds: Set<string>;
+  /** The `Cookie` header of each post, none when it had none. */
+  readonly cookies: (string | undefined)[];
+  /** Puts the engine's own HTTP back. */
+  stop(): void;
+}
+
+/** Watches the engine's draft-save posts: how many went out, under which request ids. */
+export function watchSaves(): SaveWatch {
+  const base = platform();
+  const seen: SaveWatch = {
+    posts: 0,
+    requestIds: new Set<string>(),
+    cookies: [],
+    stop: () => {
+      installPlatform(base);
+      resetSharedClient();
+    },
+  };
+  const decoder = new TextDecoder();
+  const http: HttpClientFactory = {
+    create: () => {
+      const inner = base.http.create();
+      return {
+        send: (request) => {
+          if (request.method === 'POST' && new URL(request.url).pathname === DRAFT_SAVE_PATH) {
+            seen.posts++;
+            seen.cookies.push(request.headers?.find(([name]) => name.toLowerCase() === 'cookie')?.[1]);
+            for (const part of request.body ?? []) {
+              if (!(part instanceof Uint8Array)) continue;
+              const id = /name="request_id"\r\n\r\n([0-9a-f]{32})\r\n/.exec(decoder.decode(part))?.[1];
+              if (id !== undefined) seen.requestIds.add(id);
+            }
+          }
+          return inner.send(request);
+        },
+        close: () => inner.close(),
+      };
+    },
+  };
+  installPlatform({ ...base, http });
+  // The shared client is made on first use: a new one is made through the watch.
+  resetSharedClient();
+  return seen;
 }

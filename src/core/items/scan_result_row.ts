@@ -55,6 +55,9 @@ export class CompChoices extends Notifier {
   }
 }
 
+/** What `newDraftSourceKey` makes. */
+export const DRAFT_SOURCE_KEY_PATTERN = /^[0-9a-f]{32}$/;
+
 const HEX_PAIRS = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
 
 /** 32 lower-case hex characters from 16 secure random bytes: ties every save of a row to one draft. */
@@ -85,7 +88,8 @@ export class ScanResultRow {
   bundleOwner: string | undefined;
   bundleIndex: number | undefined;
   saveAttempted = false;
-  readonly draftSourceKey = newDraftSourceKey();
+  /** Ties every save of this row to one draft; kept with the saved results across restarts. */
+  readonly draftSourceKey: string;
   /** The account and server the row belongs to. */
   readonly ownerKey = currentScanOwner();
   saveUncertain = false;
@@ -96,10 +100,11 @@ export class ScanResultRow {
   readonly sameItemListing = new ValueNotifier<JsonMap | undefined>(undefined);
   readonly compChoices = new CompChoices();
 
-  constructor(item: JsonMap, sourcePhoto?: string, highlightThreshold?: number) {
+  constructor(item: JsonMap, sourcePhoto?: string, highlightThreshold?: number, draftSourceKey?: string) {
     const title = item.title;
     if (title !== undefined && title !== null && typeof title !== 'string')
       throw new TypeError('A result title must be text.');
+    this.draftSourceKey = draftSourceKey ?? newDraftSourceKey();
     this.item = item;
     this.titleField = new ValueNotifier(title ?? '');
     this.sourcePhoto = sourcePhoto;

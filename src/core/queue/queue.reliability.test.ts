@@ -10,17 +10,16 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { DRAFT_GROUPS, DRAFT_ITEMS } from '../../../service/routes/draft_routes';
 import type { ServiceStore } from '../../../service/store';
 import { DEMO_PASSWORD, DEMO_USER, startTestService, type TestService } from '../../../service/test_support';
-import { resetSharedClient } from '../api_client';
 import { CurrentSession } from '../current_session';
 import { clearSession } from '../session';
 import { isJsonMap } from '../json';
-import { installPlatform, platform } from '../../platform/platform';
-import type { HttpClientFactory } from '../../platform/types/http';
+import { platform } from '../../platform/platform';
 import {
   CHILD_DEMO_PASSWORD,
   CHILD_DEMO_USER,
   startPhone,
   startServiceProcess,
+  watchSaves,
   type Phone,
 } from '../../test_support/reliability_rig';
 import {
@@ -87,54 +86,6 @@ async function until(what: string, condition: () => boolean, ms = 10_000): Promi
     if (Date.now() > deadline) throw new Error(`Timed out waiting until ${what}.`);
     await sleep(10);
   }
-}
-
-interface SaveWatch {
-  posts: number;
-  readonly requestIds: Set<string>;
-  /** The `Cookie` header of each post, none when it had none. */
-  readonly cookies: (string | undefined)[];
-  /** Puts the engine's own HTTP back. */
-  stop(): void;
-}
-
-/** Watches the engine's draft-save posts: how many went out, under which request ids. */
-function watchSaves(): SaveWatch {
-  const base = platform();
-  const seen: SaveWatch = {
-    posts: 0,
-    requestIds: new Set<string>(),
-    cookies: [],
-    stop: () => {
-      installPlatform(base);
-      resetSharedClient();
-    },
-  };
-  const decoder = new TextDecoder();
-  const http: HttpClientFactory = {
-    create: () => {
-      const inner = base.http.create();
-      return {
-        send: (request) => {
-          if (request.method === 'POST' && new URL(request.url).pathname === DRAFT_SAVE_PATH) {
-            seen.posts++;
-            seen.cookies.push(request.headers?.find(([name]) => name.toLowerCase() === 'cookie')?.[1]);
-            for (const part of request.body ?? []) {
-              if (!(part instanceof Uint8Array)) continue;
-              const id = /name="request_id"\r\n\r\n([0-9a-f]{32})\r\n/.exec(decoder.decode(part))?.[1];
-              if (id !== undefined) seen.requestIds.add(id);
-            }
-          }
-          return inner.send(request);
-        },
-        close: () => inner.close(),
-      };
-    },
-  };
-  installPlatform({ ...base, http });
-  // The shared client is made on first use: a new one is made through the watch.
-  resetSharedClient();
-  return seen;
 }
 
 interface Tally {

@@ -14,7 +14,16 @@ describe('wire encoding', () => {
     expect(fromWire(wire)).toEqual(value);
   });
 
-  it('refuses text that is not base64', () => {
-    expect(() => base64ToBytes('ab$d')).toThrow('Invalid base64');
+  it('round-trips every length around the three-byte groups, and a large file, as Node writes them', () => {
+    const large = Uint8Array.from({ length: 3 * 65_536 + 2 }, (_, i) => (i * 7919) & 0xff);
+    for (const bytes of [...Array.from({ length: 8 }, (_, n) => large.subarray(0, n)), large]) {
+      const text = bytesToBase64(bytes);
+      expect(text).toBe(Buffer.from(bytes).toString('base64'));
+      expect(Buffer.from(base64ToBytes(text)).equals(Buffer.from(bytes))).toBe(true);
+    }
+  });
+
+  it.each(['ab$d', 'abc€', 'ab\u0100d', 'ab d'])('refuses text that is not base64: %j', (text) => {
+    expect(() => base64ToBytes(text)).toThrow('Invalid base64');
   });
 });

@@ -134,37 +134,72 @@ export interface RelayFailure {
 }
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const BASE64_INDEX = new Map(Array.from(BASE64, (c, i) => [c.charCodeAt(0), i]));
+const BASE64_CODES = Uint8Array.from(BASE64, (c) => c.charCodeAt(0));
+const PAD = 0x3d;
+/** A character code's six bits; 255 for a code outside the alphabet. */
+const BASE64_VALUES = new Uint8Array(256).fill(255);
+BASE64_CODES.forEach((code, i) => (BASE64_VALUES[code] = i));
+// Files of tens of megabytes cross the bridge: the text is written as ASCII bytes in one buffer and
+// made a string by one decode, never grown piece by piece.
+const ascii = new TextDecoder('utf-8');
 
 export function bytesToBase64(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const rest = bytes.length - i;
-    const n = ((bytes[i] ?? 0) << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    out += BASE64.charAt((n >> 18) & 63) + BASE64.charAt((n >> 12) & 63);
-    out += rest > 1 ? BASE64.charAt((n >> 6) & 63) : '=';
-    out += rest > 2 ? BASE64.charAt(n & 63) : '=';
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  const whole = bytes.length - (bytes.length % 3);
+  let o = 0;
+  for (let i = 0; i < whole; i += 3) {
+    const n = ((bytes[i] as number) << 16) | ((bytes[i + 1] as number) << 8) | (bytes[i + 2] as number);
+    out[o++] = BASE64_CODES[n >>> 18] as number;
+    out[o++] = BASE64_CODES[(n >>> 12) & 63] as number;
+    out[o++] = BASE64_CODES[(n >>> 6) & 63] as number;
+    out[o++] = BASE64_CODES[n & 63] as number;
   }
-  return out;
+  const rest = bytes.length - whole;
+  if (rest > 0) {
+    const n = ((bytes[whole] as number) << 16) | (rest > 1 ? (bytes[whole + 1] as number) << 8 : 0);
+    out[o] = BASE64_CODES[n >>> 18] as number;
+    out[o + 1] = BASE64_CODES[(n >>> 12) & 63] as number;
+    out[o + 2] = rest > 1 ? (BASE64_CODES[(n >>> 6) & 63] as number) : PAD;
+    out[o + 3] = PAD;
+  }
+  return ascii.decode(out);
+}
+
+function sixBits(text: string, i: number): number {
+  const code = text.charCodeAt(i);
+  const v = code < 256 ? (BASE64_VALUES[code] as number) : 255;
+  if (v === 255) throw new Error('Invalid base64 text.');
+  return v;
 }
 
 export function base64ToBytes(text: string): Uint8Array {
-  const clean = text.replace(/=+$/, '');
-  const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
-  let bits = 0;
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === PAD) end--;
+  const out = new Uint8Array(Math.floor((end * 3) / 4));
+  const whole = end - (end % 4);
+  let o = 0;
+  for (let i = 0; i < whole; i += 4) {
+    const n =
+      (sixBits(text, i) << 18) |
+      (sixBits(text, i + 1) << 12) |
+      (sixBits(text, i + 2) << 6) |
+      sixBits(text, i + 3);
+    out[o++] = n >>> 16;
+    out[o++] = (n >>> 8) & 0xff;
+    out[o++] = n & 0xff;
+  }
+  // A last group of two or three characters holds one or two bytes; one alone holds none.
   let value = 0;
-  let index = 0;
-  for (let i = 0; i < clean.length; i++) {
-    const v = BASE64_INDEX.get(clean.charCodeAt(i));
-    if (v === undefined) throw new Error('Invalid base64 text.');
-    value = ((value << 6) | v) & 0xffffff;
+  let bits = 0;
+  for (let i = whole; i < end; i++) {
+    value = (value << 6) | sixBits(text, i);
     bits += 6;
     if (bits >= 8) {
       bits -= 8;
-      out[index++] = (value >> bits) & 0xff;
+      out[o++] = (value >> bits) & 0xff;
     }
   }
-  return out.subarray(0, index);
+  return out.subarray(0, o);
 }
 
 function isWireBytes(value: unknown): value is WireBytes {
