@@ -1,41 +1,12 @@
 import { createHash, randomBytes, X509Certificate } from 'node:crypto';
-import https from 'node:https';
 import tls from 'node:tls';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { closeBrowser, deviceControl, freshPhone, type PhonePage } from './browser';
 import { shot } from './screenshots';
+import { postServiceControl } from './service_control';
 
 afterAll(closeBrowser);
-
-/** POSTs JSON to the stand-in service's control API; answers the decoded answer. */
-function controlService(path: string, body: unknown): Promise<unknown> {
-  const url = new URL(path, inject('serviceUrl'));
-  return new Promise((resolve, reject) => {
-    const request = https.request(
-      url,
-      {
-        method: 'POST',
-        ca: inject('serviceCaPem'),
-        headers: {
-          'content-type': 'application/json',
-          'x-kestrim-control-token': inject('serviceControlToken'),
-        },
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          if ((response.statusCode ?? 0) >= 300) reject(new Error(`The service refused ${path}: ${text}`));
-          else resolve(JSON.parse(text) as unknown);
-        });
-      },
-    );
-    request.on('error', reject);
-    request.end(JSON.stringify(body));
-  });
-}
 
 /**
  * The consent page is the stand-in for eBay's sign-in, at the service's own origin; Chromium trusts
@@ -73,9 +44,9 @@ async function sellerWith(accounts: readonly Record<string, unknown>[]): Promise
     username: 'seller-' + randomBytes(4).toString('hex'),
     password: 'pw-' + randomBytes(8).toString('hex'),
   };
-  await controlService('/__control/users', seller);
+  await postServiceControl('/__control/users', seller);
   for (const account of accounts)
-    await controlService('/__control/ebay-accounts', { username: seller.username, ...account });
+    await postServiceControl('/__control/ebay-accounts', { username: seller.username, ...account });
   return seller;
 }
 

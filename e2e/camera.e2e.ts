@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, inject, it } from 'vitest';
 import { closeBrowser, freshPhone, signInToBarcodeMode } from './browser';
-import { writeBarcodeVideo } from './fake_camera';
+import { fakeCameraLaunchArgs, writeBarcodeVideo } from './fake_camera';
 
 const ISBN = '9780241988268';
 const work = mkdtempSync(join(tmpdir(), 'kestrim-camera-'));
@@ -16,11 +16,7 @@ afterAll(async () => {
 it('reads a barcode held in front of the camera and shows its item with a price', async () => {
   const video = writeBarcodeVideo(join(work, 'barcode.y4m'), ISBN);
   const phone = await freshPhone(inject('appUrl'), {
-    launchArgs: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
+    launchArgs: fakeCameraLaunchArgs(video),
   });
   const { page } = phone;
   const outside: string[] = [];

@@ -14,3 +14,12 @@ export function writeBarcodeVideo(path: string, code: string): string {
   writeFileSync(path, Buffer.concat([header, ...Array.from({ length: 10 }, () => frame)]));
   return path;
 }
+
+/** The browser's switches that make its fake camera play `videoPath` without asking. */
+export function fakeCameraLaunchArgs(videoPath: string): string[] {
+  return [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${videoPath}`,
+  ];
+}

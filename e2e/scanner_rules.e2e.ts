@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, expect, inject, it } from 'vitest';
 import { catalogueItemByBarcode, catalogueItemById } from '../service/fixtures/catalogue';
 import { closeBrowser, deviceControl, freshPhone, signInAsDemo, signInToBarcodeMode } from './browser';
-import { writeBarcodeVideo } from './fake_camera';
+import { fakeCameraLaunchArgs, writeBarcodeVideo } from './fake_camera';
 
 const ISBN = '9780241988268';
 const UNKNOWN = '5000000000005';
@@ -49,11 +49,7 @@ it('takes a wedge scanner burst into the barcode field without raising the phone
 it('lists a bulk scan code that finds nothing as a miss card, which a swipe removes', async () => {
   const video = writeBarcodeVideo(join(work, 'unknown.y4m'), UNKNOWN);
   const phone = await freshPhone(inject('appUrl'), {
-    launchArgs: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
+    launchArgs: fakeCameraLaunchArgs(video),
   });
   const { page } = phone;
   await signInToBarcodeMode(page);

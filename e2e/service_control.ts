@@ -2,7 +2,7 @@ import https from 'node:https';
 import { inject } from 'vitest';
 
 /** Sends JSON to the stand-in service's control endpoints, trusting only its own authority. */
-function controlService(
+export function controlService(
   method: string,
   path: string,
   body?: unknown,
@@ -61,4 +61,11 @@ export async function holdNextServiceRequest(
 export async function clearServiceFaults(): Promise<void> {
   const answer = await controlService('DELETE', '/__control/faults');
   if (answer.status !== 200) throw new Error(`The stand-in service kept its fault rules: ${answer.text}`);
+}
+
+/** POSTs to a control endpoint that must succeed; answers its decoded JSON. */
+export async function postServiceControl(path: string, body: unknown): Promise<unknown> {
+  const answer = await controlService('POST', path, body);
+  if (answer.status >= 300) throw new Error(`The service refused ${path}: ${answer.text}`);
+  return JSON.parse(answer.text) as unknown;
 }
