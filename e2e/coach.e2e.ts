@@ -1,48 +1,13 @@
-import https from 'node:https';
 import { afterAll, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, freshPhone, signInAsDemo } from './browser';
 import { shot } from './screenshots';
+import { addServiceFault, removeServiceFault } from './service_control';
 
 afterAll(closeBrowser);
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 const MINUTE_MS = 60 * 1000;
-
-/** A test-control request to the stand-in service: its status and JSON answer. */
-function serviceControl(
-  method: string,
-  path: string,
-  body?: unknown,
-): Promise<{ status: number; json: Record<string, unknown> }> {
-  const url = new URL(path, inject('serviceUrl'));
-  return new Promise((resolve, reject) => {
-    const request = https.request(
-      url,
-      {
-        method,
-        ca: inject('serviceCaPem'),
-        headers: {
-          'content-type': 'application/json',
-          'x-kestrim-control-token': inject('serviceControlToken'),
-        },
-      },
-      (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (text += chunk));
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            json: JSON.parse(text || '{}') as Record<string, unknown>,
-          }),
-        );
-      },
-    );
-    request.on('error', reject);
-    request.end(body === undefined ? undefined : JSON.stringify(body));
-  });
-}
 
 async function openBarcodeMode(page: Page): Promise<void> {
   await page.getByTestId('root-tab-scan').click();
@@ -121,21 +86,19 @@ it('counts the seller’s scans, talks in the chosen tone and keeps a put-away t
     ]);
 
   // A tip asked for during the quiet week would use up this answer.
-  const earlyTip = await serviceControl('POST', '/__control/faults', {
+  const earlyTip = await addServiceFault({
     path: '/api/coach/tip',
     once: true,
     action: { kind: 'answer', status: 200, json: { tip: { text: 'A tip asked for too early' } } },
   });
-  expect(earlyTip.status).toBe(201);
 
   await page.clock.setSystemTime(putAwayAt + WEEK_MS - MINUTE_MS);
   await page.reload();
   await openBarcodeMode(page);
   await scan(page, '9780241988268', 1);
   expect(await page.getByTestId('coach-tip').count()).toBe(0);
-  // Still there, so nothing asked for a tip.
-  const unused = await serviceControl('DELETE', `/__control/faults/${String(earlyTip.json.id)}`);
-  expect(unused.status).toBe(200);
+  // Still there (taking it off would fail otherwise), so nothing asked for a tip.
+  await removeServiceFault(earlyTip);
 
   await page.clock.setSystemTime(putAwayAt + WEEK_MS + MINUTE_MS);
   await page.reload();
