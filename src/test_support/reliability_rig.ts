@@ -12,6 +12,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startDeviceHost, type DeviceHost, type DeviceHostOptions } from '../../device/host';
 import { CA_CERT_FILE } from '../../service/certs';
+import { DEMO_PASSWORD, DEMO_USER, startTestService, type TestService } from '../../service/test_support';
 import { CONTROL_TOKEN_HEADER } from '../../service/server';
 import { ServiceStore } from '../../service/store';
 import { resetSharedClient } from '../core/api_client';
@@ -52,6 +53,28 @@ export interface Phone {
   /** Signs in as the sign-in screen does and remembers the session. */
   signIn(user: string, password: string): Promise<void>;
   close(): Promise<void>;
+}
+
+/** The in-process service with one phone on the relay, signed in as the demo seller. */
+export interface SignedInRelayPhone {
+  readonly service: TestService;
+  readonly phone: Phone;
+  /** The demo seller's id in the service's store. */
+  readonly demoId: number;
+}
+
+/** Starts the service and a phone on its relay, and signs the demo seller in. */
+export async function startSignedInRelayPhone(name: string): Promise<SignedInRelayPhone> {
+  const service = await startTestService();
+  const phone = await startPhone(name, service.service, 'relay');
+  await phone.signIn(DEMO_USER, DEMO_PASSWORD);
+  return { service, phone, demoId: service.service.store.userByName(DEMO_USER)?.id ?? -1 };
+}
+
+/** Stops what `startSignedInRelayPhone` started. */
+export async function stopSignedInRelayPhone(rig: SignedInRelayPhone): Promise<void> {
+  await rig.phone.close();
+  await rig.service.stop();
 }
 
 export async function startPhone(

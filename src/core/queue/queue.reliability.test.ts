@@ -9,7 +9,7 @@ import { writeFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { DRAFT_GROUPS, DRAFT_ITEMS } from '../../../service/routes/draft_routes';
 import type { ServiceStore } from '../../../service/store';
-import { DEMO_PASSWORD, DEMO_USER, startTestService, type TestService } from '../../../service/test_support';
+import { DEMO_PASSWORD, DEMO_USER, type TestService } from '../../../service/test_support';
 import { CurrentSession } from '../current_session';
 import { clearSession } from '../session';
 import { isJsonMap } from '../json';
@@ -18,6 +18,8 @@ import {
   CHILD_DEMO_PASSWORD,
   CHILD_DEMO_USER,
   startPhone,
+  startSignedInRelayPhone,
+  stopSignedInRelayPhone,
   startServiceProcess,
   watchSaves,
   type Phone,
@@ -147,15 +149,9 @@ describe('the upload queue against an in-process service', () => {
   let demoId: number;
 
   beforeAll(async () => {
-    service = await startTestService();
-    phone = await startPhone('reliab', service.service, 'relay');
-    await phone.signIn(DEMO_USER, DEMO_PASSWORD);
-    demoId = service.service.store.userByName(DEMO_USER)?.id ?? -1;
+    ({ service, phone, demoId } = await startSignedInRelayPhone('reliab'));
   }, SETUP_LIMIT_MS);
-  afterAll(async () => {
-    await phone.close();
-    await service.stop();
-  });
+  afterAll(() => stopSignedInRelayPhone({ service, phone, demoId }));
   afterEach(() => service.service.faults.clear());
 
   const store = () => service.service.store;

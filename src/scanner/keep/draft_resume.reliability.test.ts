@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { DRAFT_ITEMS } from '../../../service/routes/draft_routes';
-import { DEMO_PASSWORD, DEMO_USER, startTestService, type TestService } from '../../../service/test_support';
+import type { TestService } from '../../../service/test_support';
 import { getJson } from '../../core/api_client';
 import { ScanResultRow } from '../../core/items/scan_result_row';
 import { followDraftSaves, resumeDraftSaves } from '../../core/queue/draft_resume';
@@ -16,7 +16,12 @@ import { saveDraftOnce } from '../../core/queue/draft_saves';
 import { DRAFT_SAVE_PATH, type PendingUpload } from '../../core/queue/pending_upload';
 import { loadPendingUploads } from '../../core/queue/upload_store';
 import { platform } from '../../platform/platform';
-import { startPhone, watchSaves, type Phone } from '../../test_support/reliability_rig';
+import {
+  startSignedInRelayPhone,
+  stopSignedInRelayPhone,
+  watchSaves,
+  type Phone,
+} from '../../test_support/reliability_rig';
 import {
   loadSavedScannerResults,
   restoreSavedRow,
@@ -33,15 +38,9 @@ let phone: Phone;
 let demoId: number;
 
 beforeAll(async () => {
-  service = await startTestService();
-  phone = await startPhone('resume', service.service, 'relay');
-  await phone.signIn(DEMO_USER, DEMO_PASSWORD);
-  demoId = service.service.store.userByName(DEMO_USER)?.id ?? -1;
+  ({ service, phone, demoId } = await startSignedInRelayPhone('resume'));
 }, SETUP_LIMIT_MS);
-afterAll(async () => {
-  await phone.close();
-  await service.stop();
-});
+afterAll(() => stopSignedInRelayPhone({ service, phone, demoId }));
 afterEach(() => service.service.faults.clear());
 
 const faults = () => service.service.faults;
