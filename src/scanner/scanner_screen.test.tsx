@@ -22,6 +22,13 @@ const BOOK = {
 let fake: FakePlatform;
 let answerBarcode: (code: string) => FakeAnswer | Promise<FakeAnswer>;
 
+/** Holds the next barcode lookups' answer (the book) until the returned call releases it. */
+function holdBarcodeAnswer(): () => void {
+  const answer = deferred<FakeAnswer>();
+  answerBarcode = () => answer.promise;
+  return () => answer.resolve({ body: { json: { items: [BOOK] } } });
+}
+
 beforeEach(() => {
   answerBarcode = (code) => ({ body: { json: { items: code === '9780241988268' ? [BOOK] : [] } } });
   fake = barcodeScanEngine((code) => answerBarcode(code));
@@ -173,11 +180,7 @@ describe('the barcode road', () => {
   });
 
   it('drops an answer that arrives after a mode switch', async () => {
-    let release: () => void = () => undefined;
-    answerBarcode = () =>
-      new Promise((resolve) => {
-        release = () => resolve({ body: { json: { items: [BOOK] } } });
-      });
+    const release = holdBarcodeAnswer();
     await openBarcode();
     await submitAndWaitForRequest('9780241988268');
     fireEvent.click(screen.getByTestId('scanner-mode-photo'));
@@ -228,11 +231,7 @@ describe('the barcode road', () => {
   });
 
   it('drops an answer when another user signed in during the wait', async () => {
-    let release: () => void = () => undefined;
-    answerBarcode = () =>
-      new Promise((resolve) => {
-        release = () => resolve({ body: { json: { items: [BOOK] } } });
-      });
+    const release = holdBarcodeAnswer();
     await openBarcode();
     await submitAndWaitForRequest('9780241988268');
     CurrentSession.setUserId('99');
