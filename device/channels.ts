@@ -6,6 +6,7 @@ import { PlatformError, type ChannelValue } from '../src/platform/types/channels
 import type { DeviceFolders } from './files';
 import type { ChannelTable } from './channel_types';
 import { GOOGLE_SIGN_IN_CHANNEL, googleSignInMethods } from './google_accounts';
+import type { DeviceUpdater } from './updater';
 
 /** Requests that wait in the device until the app asks for them, each handed out once. */
 export type HandOffKind =
@@ -50,6 +51,8 @@ export class DeviceState {
   /** The session handed to the bubble when it starts; never logged or stored. */
   bubbleSession: { readonly cookie: string; readonly userId: string } | undefined;
   readonly openedLinks: string[] = [];
+  /** The build number the package information reports; an installed update raises it. */
+  installedBuild = '1';
   readonly notifications: DeviceNotification[] = [];
 
   queue(kind: HandOffKind, value: ChannelValue): void {
@@ -79,6 +82,7 @@ export function channelTable(
   state: DeviceState,
   folders: DeviceFolders,
   googleTokenKey?: string,
+  updater?: DeviceUpdater,
 ): ChannelTable {
   const handOff = (kind: HandOffKind) => () => state.take(kind) ?? null;
   return {
@@ -144,11 +148,11 @@ export function channelTable(
       openEbayApp: null,
     },
     'vantor_engine/updater': {
-      startDownload: null,
-      downloadStatus: null,
+      startDownload: updater ? (args) => updater.startDownload(args) : null,
+      downloadStatus: updater ? () => updater.downloadStatus() : null,
       installApk: null,
-      cancelDownload: null,
-      installDownload: null,
+      cancelDownload: updater ? () => updater.cancelDownload() : null,
+      installDownload: updater ? () => updater.installDownload() : null,
     },
     'vantor_engine/background_work': { update: null, finish: null },
     'kestrim/screen_record': { start: null, stop: null },

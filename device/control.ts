@@ -32,6 +32,8 @@ export interface DeviceControl {
   /** Links the app opened outside, oldest first. */
   openedLinks(): readonly string[];
   notifications(): readonly DeviceNotification[];
+  /** The build number the phone reports as installed (an installed update raises it). */
+  installedBuild(): string;
   /** The engines connected now. */
   engines(): readonly EngineKind[];
   waitForEngine(engine: EngineKind): Promise<void>;
@@ -100,6 +102,7 @@ export function createControl(
     },
     openedLinks: () => [...state.openedLinks],
     notifications: () => [...state.notifications],
+    installedBuild: () => state.installedBuild,
     engines: () => bridge.connected(),
     waitForEngine: (engine) => bridge.waitFor(engine),
     callApp: (engine, channel, method, args = null) => bridge.callApp(engine, channel, method, args),
@@ -163,6 +166,7 @@ export async function handleControl(
           bubble: control.bubbleFlags(),
           links: control.openedLinks(),
           notifications: control.notifications(),
+          installedBuild: control.installedBuild(),
         });
         return true;
       case 'POST /control/hand-off': {

@@ -7,6 +7,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { RELAY_PATH, SOCKET_PATH } from '../src/platform/bridge/protocol';
@@ -22,6 +23,7 @@ import { handleRelay } from './relay';
 import { hostServices } from './services';
 import { serveStatic } from './static_files';
 import { DeviceStore } from './store';
+import { DeviceUpdater } from './updater';
 
 export interface DeviceHostOptions {
   /** 0 picks a free port. */
@@ -84,6 +86,10 @@ function cookieValue(header: string | undefined, name: string): string | undefin
   return undefined;
 }
 
+function serviceCaList(pem: string | undefined): string[] {
+  return pem === undefined ? [] : [pem];
+}
+
 function servicePort(url: URL): number {
   return url.port === '' ? 443 : Number(url.port);
 }
@@ -99,7 +105,16 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
   const folders = makeFolders(options.dataDir);
   const files = new ConfinedFiles(folders);
   const state = new DeviceState();
-  const channels = channelTable(state, folders, options.googleTokenKey);
+  const clientFactory = createNodeHttpClientFactory({ ca: serviceCaList(options.serviceCaPem) });
+  const updater = new DeviceUpdater({
+    client: () => clientFactory.create(),
+    serviceOrigin: service.origin,
+    folder: join(options.dataDir, 'updates'),
+    onInstalled: (code) => {
+      state.installedBuild = String(code);
+    },
+  });
+  const channels = channelTable(state, folders, options.googleTokenKey, updater);
   const allowedOrigins = new Set([
     service.origin,
     ...(options.dnsResolverOrigins ?? []).map((o) => new URL(o).origin),
@@ -224,6 +239,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
       closing ??= (async () => {
         bridge.close();
         relayClient.close();
+        updater.close();
         // A later host in this process sets up its own fallback rather than inheriting this one.
         if (ownFactory !== previousFactory && defaultConnectionFactory() === ownFactory)
           setDefaultConnectionFactory(previousFactory);

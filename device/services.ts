@@ -137,7 +137,7 @@ export function hostServices(context: ServiceContext): ServiceCall {
         appName: 'Kestrim',
         packageName: 'app.kestrim',
         version: context.version,
-        buildNumber: '1',
+        buildNumber: state.installedBuild,
       }),
     },
   };

@@ -14,6 +14,8 @@ import { fail, json, ReplyError, writeReply, type Reply, type StoredReply } from
 import { Router, type PublicContext, type RequestContext } from './http/router';
 import { registerReceiptRoutes } from './receipts';
 import { registerAccountRoutes, seedEbayAccount } from './routes/account_routes';
+import { registerAccountSettingsRoutes } from './routes/account_settings_routes';
+import { registerAppUpdateRoutes } from './routes/app_update_routes';
 import { registerCoachRoutes } from './routes/coach_routes';
 import { registerControlRoutes } from './routes/control_routes';
 import { registerEbayConnectRoutes } from './routes/ebay_connect_routes';
@@ -109,6 +111,8 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   const controlRouter = new Router();
   registerControlRoutes(controlRouter, faults);
   registerEbayControlRoutes(controlRouter);
+  registerAccountSettingsRoutes(router, controlRouter);
+  registerAppUpdateRoutes(router, controlRouter);
 
   const pipeline = new RequestPipeline({ router, controlRouter, store, faults, controlToken, tmpDir, log });
   const server = createServer({ key: certificates.keyPem, cert: certificates.certPem }, (req, res) => {

@@ -234,6 +234,11 @@ export class ServiceStore {
     this.db.prepare(`DELETE FROM sessions WHERE token_hash = ?`).run(tokenHash(token));
   }
 
+  /** Ends every session of the user, on every device. */
+  endUserSessions(userId: number): void {
+    this.db.prepare(`DELETE FROM sessions WHERE user_id = ?`).run(userId);
+  }
+
   // --- upload receipts ----------------------------------------------------------------------
 
   receipt(userId: number, requestId: string): ReceiptRecord | undefined {

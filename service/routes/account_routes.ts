@@ -167,6 +167,4 @@ export function registerAccountRoutes(router: Router): void {
     return ok({ status: 'ready', account: accountAnswer(saved(ctx, doc, body)) });
   });
   router.add('GET', '/api/location-check', () => ok({ ok: true }));
-  // The stand-in never asks for a postcode: the prompt is not part of these fixtures.
-  router.add('GET', '/api/account/postcode', () => ok({ ask: false }));
 }

@@ -42,6 +42,10 @@ export const LazyAccountsScreen = lazyPage(() =>
 export const LazyPostageScreen = lazyPage(() =>
   import('../drafts/postage_screen').then((m) => m.PostageScreen),
 );
+export const LazyScannerTour = lazyPage(() => import('../scanner/scanner_tour').then((m) => m.ScannerTour));
+export const LazyRecoveryScreen = lazyPage(() =>
+  import('../stock/recovery_screen').then((m) => m.RecoveryScreen),
+);
 
 /** The tabs other than Scan, loaded in the background once the Scan tab is up. */
 export function preloadOtherTabs(): void {

@@ -111,7 +111,7 @@ describe('RootNav tabs and the back key', () => {
       ['stock', 'Stock', 'p'],
       ['orders', 'Orders', 'p'],
       ['coach', 'Sourcing Coach', 'span'],
-      ['more', 'More', 'p'],
+      ['more', 'More', 'span'],
     ] as const) {
       fireEvent.click(tab(id));
       expect(await screen.findByText(text, { selector })).toBeInTheDocument();
@@ -247,7 +247,9 @@ describe('RootNav hand-offs', () => {
 
     view.pressBack(); // closes the capture page, which lets the start tasks go on
     if (!asked) {
-      await waitFor(() => expect(fake.fakeHttp.requests).toHaveLength(1));
+      await waitFor(() =>
+        expect(fake.fakeHttp.requests.filter((r) => r.url.endsWith('/api/account/postcode'))).toHaveLength(1),
+      );
       expect(screen.queryByText('Your postcode')).toBeNull();
       return;
     }

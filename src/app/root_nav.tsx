@@ -9,7 +9,7 @@ import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { maybeAskForReview } from '../account/review_prompt';
-import { promptForUpdate, type UpdatePromptHost } from '../account/update_prompt';
+import type { UpdatePromptHost } from '../account/update_prompt';
 import { getJson } from '../core/api_client';
 import { consumeOpenShelfJobs } from '../core/native_hand_offs';
 import { scannerHandlesBack, scanTabVisible, shelfJobsOpen } from '../core/root_flags';
@@ -33,7 +33,6 @@ import {
   preloadOtherTabs,
 } from './lazy_pages';
 import { moreNavigatorKey } from './more_navigator_key';
-import { PostcodePrompt } from '../account/postcode_prompt';
 import { consumeNativeHandOffs, type HandOffHost } from './root_hand_offs';
 import { ScanTab } from './scan_tab';
 import { ShelfJobsWatcher } from '../shelf/shelf_jobs_watcher';
@@ -104,6 +103,8 @@ export function RootNav() {
       },
       updateHost: {
         isMounted: () => isMounted() && !closedRef.current,
+        lockScanRunning: () => lockScanActive.value,
+        tell: showSnackIfMounted,
         showUpdateDialog: async () => {
           const answer = await showDialog(
             confirmDialog({
@@ -126,6 +127,9 @@ export function RootNav() {
         const ask =
           typeof answer === 'object' && answer !== null && (answer as Record<string, unknown>).ask === true;
         if (!ask || !isMounted()) return;
+        // Asked once per seller: its code loads only when the service asks.
+        const { PostcodePrompt } = await import('../account/postcode_prompt');
+        if (!isMounted()) return;
         await showDialog<boolean>((close) => <PostcodePrompt onClose={() => close()} />, {
           dismissible: false,
         });
@@ -140,7 +144,8 @@ export function RootNav() {
   const promptUpdate = () => {
     const host = tasks.current.updateHost;
     if (lockScanActive.value || !host) return Promise.resolve();
-    return promptForUpdate(host).catch(() => undefined);
+    // The check and its dialog load on demand: they are not part of the first frame.
+    return import('../account/update_prompt').then((m) => m.promptForUpdate(host)).catch(() => undefined);
   };
 
   useEffect(() => {

@@ -54,7 +54,7 @@ export class LightModeSetting extends ValueNotifier<boolean> {
   }
 
   /** Shows the look at once, then saves it. */
-  async save(light: boolean): Promise<void> {
+  async setLightMode(light: boolean): Promise<void> {
     this.value = light;
     try {
       await platform().preferences.set(StorageKeys.lightMode.name, light);

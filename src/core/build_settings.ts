@@ -15,3 +15,16 @@ export function publicServerUrl(): string {
     throw new Error('This build has no server address.');
   return __KESTRIM_PUBLIC_URL__.replace(/\/+$/, '');
 }
+
+/** The app's application id on the phone and in its store listing. */
+export const APPLICATION_ID = 'app.kestrim';
+
+/** The app's details page in the Google Play store. */
+export function storeListingUrl(): string {
+  return `https://play.google.com/store/apps/details?id=${encodeURIComponent(APPLICATION_ID)}`;
+}
+
+/** The product's download page, on the product's own site. */
+export function downloadPageUrl(): string {
+  return publicServerUrl() + '/get-app';
+}

@@ -17,6 +17,10 @@ export interface PageRouteArgs {
   '/account/ebay-accounts': { readonly reconnectLabel?: string };
   /** The postage and returns page of one eBay account; answers true once a postage was saved. */
   '/drafts/postage': { readonly accountId: number };
+  /** The scanner's tour of its tabs, over the current page. */
+  '/scanner/tour': Record<string, never>;
+  /** The recovery page: the saved uploads (`savedUploads`), else the recovery bin. */
+  '/stock/recovery': { readonly savedUploads: boolean };
 }
 
 export type PageRouteName = keyof PageRouteArgs;

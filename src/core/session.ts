@@ -34,7 +34,8 @@ export function registerSignOutStep(step: () => Promise<void>): () => void {
   };
 }
 
-async function runSignOutSteps(): Promise<void> {
+/** Runs the registered steps (stopping the bubble) without ending the session; never fails. */
+export async function runSignOutSteps(): Promise<void> {
   for (const step of [...signOutSteps]) {
     try {
       await step();

@@ -115,7 +115,7 @@ describe('app-wide preferences', () => {
     const light = lightModeSetting();
     light.load();
     expect(light.value).toBe(false);
-    await light.save(true);
+    await light.setLightMode(true);
     expect(fake.prefs.values.get('light_mode')).toBe(true);
   });
 });

@@ -43,6 +43,13 @@ export const StorageKeys = {
   coachTone: key('coach_tone_v1', 'global', 'how the coach talks: "polite", "direct" or "brutal"'),
   errorLogMain: key('vantor_redacted_errors_v1_main', 'global', 'redacted error log of the main engine'),
   errorLogBubble: key('vantor_redacted_errors_v1_bubble', 'global', 'redacted error log of the bubble'),
+  updatePromptCheckedAt: key(
+    'update_prompt_checked_at',
+    'global',
+    'time of the last update check (ISO 8601)',
+  ),
+  updatePromptLater: key('update_prompt_later', 'global', 'version code put off, "|", time of the "Later"'),
+  rateWins: key('rate_wins_v1', 'global', 'integer: successful sends to eBay'),
   groupDetailTradeIn: key(
     'group_detail_trade_in_v1',
     'global',
