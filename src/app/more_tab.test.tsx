@@ -8,14 +8,30 @@ import { moreNavigatorKey, resetMoreNavigatorKeyForTests } from './more_navigato
 
 beforeEach(() => {
   resetMoreNavigatorKeyForTests();
-  freshEngine().fakeHttp.on('GET', '/ebay/accounts', { body: { json: [] } });
+  const fake = freshEngine();
+  fake.fakeHttp.on('GET', '/ebay/accounts', { body: { json: [] } });
+  fake.fakeHttp.on('GET', '/api/session', { body: { json: {} } });
   signIn();
+  registerPageRoutes({
+    '/account/ebay-accounts': () => <p data-testid="page">eBay Accounts</p>,
+    '/stock/recovery': ({ savedUploads }) => (
+      <p data-testid="page">recovery {savedUploads ? 'saved uploads' : 'bin'}</p>
+    ),
+  });
 });
 
-it('opens the eBay accounts page inside the More tab', async () => {
-  registerPageRoutes({ '/account/ebay-accounts': () => <p>eBay Accounts</p> });
-  renderWithToolkit(<MoreTab />);
-  await userEvent.click(screen.getByTestId('more-accounts'));
-  expect(await screen.findByText('eBay Accounts')).toBeInTheDocument();
+it.each([
+  ['accounts', 'eBay Accounts'],
+  ['settings', 'Settings'],
+  ['saved-uploads', 'recovery saved uploads'],
+  ['recovery-bin', 'recovery bin'],
+])('opens %s inside the More tab, and back returns to the list', async (entry, title) => {
+  const view = renderWithToolkit(<MoreTab />);
+  await userEvent.click(screen.getByTestId(`more-${entry}`));
+  const page = await screen.findByTestId(entry === 'settings' ? 'settings-screen' : 'page');
+  expect(page).toHaveTextContent(title);
   expect(moreNavigatorKey().current?.canPop()).toBe(true);
+  view.pressBack();
+  expect(moreNavigatorKey().current?.canPop()).toBe(false);
+  expect(screen.getByTestId('more-settings')).toBeVisible();
 });
