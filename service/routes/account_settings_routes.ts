@@ -15,14 +15,22 @@ function promptOf(ctx: RequestContext) {
 
 function savePrompt(ctx: RequestContext, body: JsonObject): void {
   const doc = promptOf(ctx);
-  if (doc) ctx.store.updateDocument(POSTCODE_PROMPTS, ctx.user.id, doc.id, body);
+  if (doc) ctx.store.updateDocument(POSTCODE_PROMPTS, ctx.user.id, doc.id, { ...doc.body, ...body });
   else ctx.store.insertDocument(POSTCODE_PROMPTS, ctx.user.id, body);
 }
 
 /** The postcode prompt, signing out other devices and deleting the account. */
 export function registerAccountSettingsRoutes(router: Router, controlRouter: Router): void {
-  // Only sellers a test marked are asked, so that no other screen's run meets the prompt.
-  router.add('GET', '/api/account/postcode', (ctx) => ok({ ask: promptOf(ctx)?.body.ask === true }));
+  // Only sellers a test marked are asked, so that no other screen's run meets the prompt. Their
+  // record counts the phone's questions, so a test can tell the phone asked and was told no.
+  router.add('GET', '/api/account/postcode', (ctx) => {
+    const doc = promptOf(ctx);
+    if (doc) {
+      const asks = typeof doc.body.asks === 'number' ? doc.body.asks : 0;
+      ctx.store.updateDocument(POSTCODE_PROMPTS, ctx.user.id, doc.id, { ...doc.body, asks: asks + 1 });
+    }
+    return ok({ ask: doc?.body.ask === true });
+  });
   router.add('POST', '/api/account/postcode', async (ctx) => {
     const body = await readJsonObject(ctx.req);
     if (body.skip === true) {
@@ -40,10 +48,20 @@ export function registerAccountSettingsRoutes(router: Router, controlRouter: Rou
     const user = typeof body.username === 'string' ? ctx.store.userByName(body.username) : undefined;
     if (!user) return fail(404, 'No such user.');
     const doc = ctx.store.documents(POSTCODE_PROMPTS, user.id)[0];
-    const next = { ask: true };
+    const next = { ask: true, asks: 0 };
     if (doc) ctx.store.updateDocument(POSTCODE_PROMPTS, user.id, doc.id, next);
     else ctx.store.insertDocument(POSTCODE_PROMPTS, user.id, next);
     return json(200, { ask: true });
+  });
+  controlRouter.addPublic('GET', '/__control/postcode-prompt', (ctx) => {
+    const user = ctx.store.userByName(ctx.query.get('username') ?? '');
+    if (!user) return fail(404, 'No such user.');
+    const body = ctx.store.documents(POSTCODE_PROMPTS, user.id)[0]?.body ?? {};
+    return ok({
+      ask: body.ask === true,
+      asks: typeof body.asks === 'number' ? body.asks : 0,
+      outward: body.outward ?? null,
+    });
   });
 
   router.add('POST', '/api/session/sign-out-others', (ctx) => {
