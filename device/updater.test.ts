@@ -84,8 +84,12 @@ describe('the device updater', () => {
     expect(await call('downloadStatus')).toBeNull();
   });
 
-  it('forgets a cancelled download', async () => {
+  it('forgets a cancelled download, and a cancelled staged package', async () => {
     await start();
+    await call('cancelDownload');
+    expect(await call('downloadStatus')).toBeNull();
+    await start();
+    expect(await settledStatus()).toMatchObject({ state: 'ready' });
     await call('cancelDownload');
     expect(await call('downloadStatus')).toBeNull();
     expect(existsSync(join(device.dataDir, 'updates', 'app-7.apk'))).toBe(false);

@@ -62,6 +62,7 @@ export class DeviceUpdater {
     if (typeof sha256 !== 'string' || !/^[0-9a-f]{64}$/.test(sha256))
       throw new PlatformError('bad_args', 'The argument sha256 must be 64 lower-case hex digits.');
     this.stop();
+    this.forgetStaged();
     const abort = new AbortController();
     const generation = ++this.generation;
     this.download = { state: 'running', code, total: size, downloaded: 0, abort };
@@ -80,6 +81,7 @@ export class DeviceUpdater {
 
   cancelDownload(): null {
     this.stop();
+    this.forgetStaged();
     this.download = undefined;
     return null;
   }
@@ -97,6 +99,11 @@ export class DeviceUpdater {
 
   close(): void {
     this.stop();
+  }
+
+  /** A package staged earlier goes once another download replaces it or the seller cancels. */
+  private forgetStaged(): void {
+    if (this.download?.state === 'ready') rmSync(this.download.file, { force: true });
   }
 
   private stop(): void {
