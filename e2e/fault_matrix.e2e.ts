@@ -124,6 +124,30 @@ function draftsTitled(title: string): number {
   }
 }
 
+/** A control request to the stack's device host. */
+async function deviceControl(method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${stack.deviceUrl}/control/${path}`, {
+    method,
+    headers: { 'content-type': 'application/json', 'x-kestrim-token': stack.deviceToken },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  if (!response.ok) throw new Error(`The device host refused /control/${path}: ${await response.text()}`);
+  return response.json();
+}
+
+/** Whether the phone's saved scanner results hold a row with this title. */
+async function phoneHoldsRow(title: string): Promise<boolean> {
+  const { uploads } = (await deviceControl('GET', 'files')) as { uploads: string[] };
+  const names = uploads.filter((name) => name.startsWith('scanner_results_') && name.endsWith('.json'));
+  for (const name of names) {
+    const { text } = (await deviceControl('POST', 'file-text', { folder: 'uploads', name })) as {
+      text: string;
+    };
+    if (text.includes(JSON.stringify(title))) return true;
+  }
+  return false;
+}
+
 async function openBarcodeMode(page: Page): Promise<void> {
   await page.getByTestId('root-tab-scan').click();
   await page.getByTestId('scanner-mode-barcode').click();
@@ -195,7 +219,11 @@ async function keep(page: Page, title: string): Promise<void> {
 async function reopenApp(page: Page): Promise<void> {
   await page.goto(stack.appUrl);
   await openBarcodeMode(page);
-  await page.getByTestId('scanner-resume').getByRole('button', { name: 'Resume' }).click();
+  const resume = page.getByTestId('scanner-resume').getByRole('button', { name: 'Resume' });
+  await expect
+    .poll(() => resume.count(), { message: 'the app offers the last scan again after the restart' })
+    .toBe(1);
+  await resume.click();
   await page
     .getByTestId(/^scanner-row-title-\d+$/)
     .first()
@@ -210,17 +238,16 @@ async function restart(killed: Killed): Promise<void> {
   await (killed === 'service' ? stack.service : stack.device).start();
 }
 
-interface Tally {
-  readonly runs: number;
-  readonly drafts: number;
-  readonly duplicates: number;
-  readonly lost: number;
-}
+const caseName = ({ killed, point }: Case): string => `${killed} killed ${point}`;
 
-/** One run: keep, kill at the point, restart, keep again; counted from the service's store. */
-async function run(page: Page, { killed, point, barcode }: Case): Promise<Tally> {
+/** One run: keep, kill at the point, restart, keep again. Answers the kept title. */
+async function run(page: Page, matrixCase: Case): Promise<string> {
+  const { killed, point, barcode } = matrixCase;
   const title = await scan(page, barcode);
   const before = draftsTitled(title);
+  // The scan is on the phone before its keep starts, so the restarted app brings it back.
+  if (killed === 'device host')
+    await expect.poll(() => phoneHoldsRow(title), { message: 'the phone holds the scan' }).toBe(true);
 
   if (point === 'after the answer') {
     await keep(page, title);
@@ -246,9 +273,13 @@ async function run(page: Page, { killed, point, barcode }: Case): Promise<Tally>
   // The seller keeps again wherever the app still offers it.
   if ((await keepState(page, title)) === 'unsaved') await keep(page, title);
   await expect.poll(() => keepState(page, title)).not.toBe('unsaved');
-
-  const made = draftsTitled(title) - before;
-  return { runs: 1, drafts: made, duplicates: Math.max(0, made - 1), lost: made === 0 ? 1 : 0 };
+  // A save the app resumes by itself may land just after the row shows it; a second would show at
+  // the end's count.
+  await expect
+    .poll(() => draftsTitled(title) - before, { message: `a draft in Stock, ${caseName(matrixCase)}` })
+    .toBeGreaterThan(0);
+  expect(draftsTitled(title) - before, `drafts of one keep, ${caseName(matrixCase)}`).toBe(1);
+  return title;
 }
 
 /** Empties the scanner's list, as a seller does between hauls; the drafts stay in Stock. */
@@ -265,28 +296,33 @@ describe('keeping a draft while a process is killed', () => {
   it('makes exactly one draft for every keep, whichever process dies and when', async () => {
     phone = await openPhone(stack.appUrl);
     await signIn(phone.page);
-    const tallies = new Map<string, Tally>();
+    const titles = new Map<Case, string>();
     for (let round = 0; round < ROUNDS; round++) {
       if (round > 0) await clearList(phone.page);
-      for (const matrixCase of CASES) {
-        const name = `${matrixCase.killed} killed ${matrixCase.point}`;
-        const one = await run(phone.page, matrixCase);
-        const sum = tallies.get(name) ?? { runs: 0, drafts: 0, duplicates: 0, lost: 0 };
-        tallies.set(name, {
-          runs: sum.runs + one.runs,
-          drafts: sum.drafts + one.drafts,
-          duplicates: sum.duplicates + one.duplicates,
-          lost: sum.lost + one.lost,
-        });
-      }
+      for (const matrixCase of CASES) titles.set(matrixCase, await run(phone.page, matrixCase));
     }
-    const table = [...tallies].map(
-      ([name, t]) =>
-        `fault matrix | ${name.padEnd(52)} | runs ${String(t.runs)} | drafts ${String(t.drafts)} | ` +
-        `duplicates ${String(t.duplicates)} | lost ${String(t.lost)}`,
+
+    // Counted once more at the end: a save resent late would show here as a duplicate.
+    const tallies = CASES.map((matrixCase) => {
+      const drafts = draftsTitled(titles.get(matrixCase) ?? '');
+      return {
+        name: caseName(matrixCase),
+        runs: ROUNDS,
+        drafts,
+        duplicates: Math.max(0, drafts - ROUNDS),
+        lost: Math.max(0, ROUNDS - drafts),
+      };
+    });
+    console.log(
+      tallies
+        .map(
+          (t) =>
+            `fault matrix | ${t.name.padEnd(53)} | runs ${String(t.runs)} | drafts ${String(t.drafts)} | ` +
+            `duplicates ${String(t.duplicates)} | lost ${String(t.lost)}`,
+        )
+        .join('\n'),
     );
-    console.log(table.join('\n'));
-    for (const [name, tally] of tallies)
-      expect({ name, ...tally }).toEqual({ name, runs: ROUNDS, drafts: ROUNDS, duplicates: 0, lost: 0 });
+    for (const tally of tallies)
+      expect(tally).toEqual({ name: tally.name, runs: ROUNDS, drafts: ROUNDS, duplicates: 0, lost: 0 });
   }, 300_000);
 });
