@@ -23,6 +23,7 @@ const LOOKUPS = 200;
 const WRONG_LOGINS = 100;
 const FILE_BYTES = 47 * MB;
 const PASSES = 5;
+const WARM_UP_PASSES = 3;
 const DEMO_USER = 'demo';
 const DEMO_PASSWORD = 'load-bench-password';
 
@@ -224,15 +225,17 @@ export async function runLoadBench(): Promise<LoadBenchResult> {
 
     const single: number[] = [];
     for (let i = 0; i < 20; i++) single.push(await sessionLookup(client, serviceUrl, cookie));
-    await lookups(client, serviceUrl, cookie);
+    // Warm-up: the connection pools fill and the hot paths are compiled before anything is timed.
+    for (let pass = 0; pass < WARM_UP_PASSES; pass++) await lookups(client, serviceUrl, cookie);
 
     const alone: Spread[] = [];
     const underLoad: Spread[] = [];
     const fileReadMs: number[] = [];
     const loginStatuses: Record<string, number> = {};
     const readFailures: string[] = [];
+    // The quiet passes first, so that none follows the garbage a loaded pass leaves behind.
+    for (let pass = 0; pass < PASSES; pass++) alone.push(await lookups(client, serviceUrl, cookie));
     for (let pass = 0; pass < PASSES; pass++) {
-      alone.push(await lookups(client, serviceUrl, cookie));
       const relayClient = client;
       const logins = Promise.all(
         Array.from({ length: WRONG_LOGINS }, (_, i) =>
