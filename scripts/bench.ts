@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { chromium } from 'playwright-core';
 import { printQueueBench } from './bench_queue';
+import { printLoadBench } from './bench_load';
 import { startStack } from './stack';
 import { findChromium } from './chromium.mjs';
 import { benchBarcodeRows, median } from './bench_rows';
@@ -88,6 +89,7 @@ async function main(): Promise<void> {
     rmSync(work, { recursive: true, force: true });
   }
   if (!rowsOnly) await printQueueBench();
+  if (!rowsOnly) await printLoadBench();
 }
 
 main().catch((error: unknown) => {

@@ -1,3 +1,4 @@
+import { connect } from 'node:tls';
 import { parseFaultRule, type FaultRule } from './faults';
 import { CONTROL_TOKEN_HEADER } from './server';
 import {
@@ -153,6 +154,76 @@ describe('fault switch', () => {
     });
     expect(removed.json()).toEqual({ removed: true });
     expect((await held).status).toBe(200);
+  });
+
+  it('holds an answer after the write, and tells over the control endpoint what it holds', async () => {
+    const faults = running.service.faults;
+    const id = faults.add({
+      path: '/api/test/upload-echo',
+      once: true,
+      action: { kind: 'hold_after_write' },
+    });
+    const holdState = async () =>
+      (
+        await send(running.service, {
+          path: `/__control/faults/${id}`,
+          headers: { [CONTROL_TOKEN_HEADER]: 'control-secret' },
+        })
+      ).json();
+    expect(await holdState()).toEqual({ reached: 0, connected: 0 });
+    const requestId = newRequestId();
+    const held = send(running.service, {
+      method: 'POST',
+      path: '/api/test/upload-echo',
+      cookie,
+      ...multipartBody({ request_id: requestId }, []),
+    });
+    await vi.waitFor(async () => expect(await holdState()).toEqual({ reached: 1, connected: 1 }));
+
+    // Written while its answer is still held.
+    const receipt = await send(running.service, { path: `/api/upload-receipts/${requestId}/status`, cookie });
+    expect(receipt.json()).toMatchObject({ status: 'completed' });
+    faults.remove(id);
+    expect((await held).status).toBe(200);
+  });
+
+  it('never handles a held request whose client left while it was held', async () => {
+    const faults = running.service.faults;
+    const id = faults.add({ path: '/api/test/upload-echo', once: true, action: { kind: 'hold' } });
+    const requestId = newRequestId();
+    const form = multipartBody({ request_id: requestId }, []);
+    const client = connect({
+      host: '127.0.0.1',
+      port: Number(new URL(running.service.url).port),
+      ca: running.service.caPem,
+      servername: 'localhost',
+    });
+    client.on('error', () => undefined);
+    await new Promise<void>((resolve) => client.once('secureConnect', () => resolve()));
+    client.write(
+      `POST /api/test/upload-echo HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: ${cookie}\r\n` +
+        Object.entries(form.headers)
+          .map(([name, value]) => `${name}: ${value}\r\n`)
+          .join('') +
+        `Content-Length: ${String(form.body.length)}\r\n\r\n`,
+    );
+    client.write(form.body);
+    await vi.waitFor(() => expect(faults.holdState(id)).toEqual({ reached: 1, connected: 1 }));
+    client.destroy();
+    await vi.waitFor(() => expect(faults.holdState(id)).toEqual({ reached: 1, connected: 0 }));
+    faults.remove(id);
+
+    // A later request on the same path is handled: the held one was dropped, not queued behind it.
+    const later = newRequestId();
+    const answer = await send(running.service, {
+      method: 'POST',
+      path: '/api/test/upload-echo',
+      cookie,
+      ...multipartBody({ request_id: later }, []),
+    });
+    expect(answer.status).toBe(200);
+    const receipt = await send(running.service, { path: `/api/upload-receipts/${requestId}/status`, cookie });
+    expect(receipt.status).toBe(404);
   });
 
   it('takes rules over the control endpoint only with the control token', async () => {

@@ -23,6 +23,11 @@ export type FaultAction =
    */
   | { readonly kind: 'hold' }
   /**
+   * The request is handled in full (its writes kept), then its answer is held like `hold`'s: a test
+   * can stop the service, or the client, between the write and the answer.
+   */
+  | { readonly kind: 'hold_after_write' }
+  /**
    * For requests that allow it (`X-Kestrim-Async: 1`): the normal answer becomes a job, done after
    * `polls` polls answered 202 and `ms` milliseconds, whichever comes later.
    */
@@ -40,10 +45,25 @@ export interface FaultRule {
   readonly action: FaultAction;
 }
 
+/** The connection of a held request, as far as a hold needs to know it. */
+export interface HeldConnection {
+  readonly destroyed: boolean;
+}
+
 /** A rule as a request took it. */
 export interface TakenFault extends FaultRule {
   /** For a hold: settles once the rule is removed or the rules are cleared. */
   readonly released?: Promise<void>;
+  /** For a hold: the request has reached the point where it is held. */
+  readonly arrive?: (connection: HeldConnection) => void;
+}
+
+/** What a hold has kept so far, for a test that waits until a request is held. */
+export interface HoldState {
+  /** Requests that reached the hold point. */
+  readonly reached: number;
+  /** Those of them whose client is still connected. */
+  readonly connected: number;
 }
 
 export interface RequestFacts {
@@ -55,7 +75,10 @@ export interface RequestFacts {
 interface Hold {
   readonly released: Promise<void>;
   readonly release: () => void;
+  readonly held: HeldConnection[];
 }
+
+const isHold = (action: FaultAction): boolean => action.kind === 'hold' || action.kind === 'hold_after_write';
 
 /** Faults tests switch on, in-process or over the control endpoint. The newest matching rule wins. */
 export class FaultSwitch {
@@ -66,10 +89,10 @@ export class FaultSwitch {
   add(rule: FaultRule): string {
     const id = randomBytes(8).toString('hex');
     this.rules.push({ id, rule });
-    if (rule.action.kind === 'hold') {
+    if (isHold(rule.action)) {
       let release = () => {};
       const released = new Promise<void>((resolve) => (release = resolve));
-      this.holds.set(id, { released, release });
+      this.holds.set(id, { released, release, held: [] });
     }
     return id;
   }
@@ -90,6 +113,13 @@ export class FaultSwitch {
     this.holds.clear();
   }
 
+  /** A hold's requests so far; none for an unknown rule or one that holds nothing. */
+  holdState(id: string): HoldState | undefined {
+    const hold = this.holds.get(id);
+    if (!hold) return undefined;
+    return { reached: hold.held.length, connected: hold.held.filter((c) => !c.destroyed).length };
+  }
+
   get size(): number {
     return this.rules.length;
   }
@@ -101,7 +131,12 @@ export class FaultSwitch {
       if (!entry || !applies(entry.rule, request)) continue;
       if (entry.rule.once) this.rules.splice(i, 1);
       const hold = this.holds.get(entry.id);
-      return hold ? { ...entry.rule, released: hold.released } : entry.rule;
+      if (!hold) return entry.rule;
+      return {
+        ...entry.rule,
+        released: hold.released,
+        arrive: (connection: HeldConnection) => void hold.held.push(connection),
+      };
     }
     return undefined;
   }
@@ -165,6 +200,8 @@ function parseAction(value: unknown): FaultAction {
       return { kind: 'delay' };
     case 'hold':
       return { kind: 'hold' };
+    case 'hold_after_write':
+      return { kind: 'hold_after_write' };
     case 'async': {
       const { polls, ms } = value;
       if (polls !== undefined && !isCount(polls))
@@ -177,7 +214,9 @@ function parseAction(value: unknown): FaultAction {
       };
     }
     default:
-      throw new Error('action.kind must be answer, drop, drop_after_write, delay, hold or async');
+      throw new Error(
+        'action.kind must be answer, drop, drop_after_write, delay, hold, hold_after_write or async',
+      );
   }
 }
 

@@ -196,7 +196,12 @@ class RequestPipeline {
       asyncAllowed: req.headers['x-kestrim-async'] === '1',
     });
     if (fault?.delayMs) await sleep(fault.delayMs);
-    if (fault?.released) await fault.released;
+    if (fault?.released && fault.action.kind === 'hold') {
+      fault.arrive?.(req.socket);
+      await fault.released;
+      // A client that left while its request was held never had it handled.
+      if (req.socket.destroyed) return;
+    }
     if (fault?.action.kind === 'drop') {
       req.socket.destroy();
       return;
@@ -239,6 +244,10 @@ class RequestPipeline {
       await Promise.all(folders.map((folder) => removeUploads(folder)));
       req.socket.destroy();
       return;
+    }
+    if (fault?.released && fault.action.kind === 'hold_after_write') {
+      fault.arrive?.(req.socket);
+      await fault.released;
     }
     if (asyncJob && ctx.user && reply.kind !== 'stream') {
       reply = jobAccepted(this.parts.store.createJob(ctx.user.id, reply, ...jobTiming(asyncJob)));

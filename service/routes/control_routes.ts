@@ -18,6 +18,10 @@ export function registerControlRoutes(router: Router, faults: FaultSwitch): void
     faults.clear();
     return json(200, { cleared });
   });
+  router.addPublic('GET', '/__control/faults/:id', (ctx) => {
+    const state = faults.holdState(ctx.params.id ?? '');
+    return state ? json(200, { ...state }) : fail(404, 'No such hold');
+  });
   router.addPublic('DELETE', '/__control/faults/:id', (ctx) =>
     faults.remove(ctx.params.id ?? '') ? json(200, { removed: true }) : fail(404, 'No such fault rule'),
   );
