@@ -287,10 +287,33 @@ export function registerDraftItemRoutes(router: Router): void {
 
 /** Test control: what reached the service for one item, and the item as stored now. */
 export function registerDraftItemControlRoutes(controlRouter: Router): void {
+  // A group of many items for one seller, as no keep makes it (the editor's stepping, the bench).
+  controlRouter.addPublic('POST', '/__control/draft-groups', async (ctx) => {
+    const body = await readJsonObject(ctx.req);
+    const user = typeof body.username === 'string' ? ctx.store.userByName(body.username) : undefined;
+    if (!user) return fail(404, 'No such seller.');
+    const items = Array.isArray(body.items) ? body.items : [];
+    const ids: number[] = [];
+    const group = ctx.store.insertDocument(DRAFT_GROUPS, user.id, {
+      title: typeof body.title === 'string' ? body.title : 'Test group',
+      category: '',
+      ebay_account_id: null,
+      status: 'draft',
+      variation_aspect: typeof body.variation_aspect === 'string' ? body.variation_aspect : '',
+      item_ids: [],
+    });
+    for (const item of items)
+      if (typeof item === 'object' && item !== null && !Array.isArray(item))
+        ids.push(ctx.store.insertDocument(DRAFT_ITEMS, user.id, { ...item, group_id: group.id }).id);
+    ctx.store.updateDocument(DRAFT_GROUPS, user.id, group.id, { ...group.body, item_ids: ids });
+    return ok({ group_id: group.id, item_ids: ids });
+  });
+
   controlRouter.addPublic('GET', '/__control/draft-items/:itemId', (ctx) => {
     const itemId = idOf(ctx.params.itemId, 'Draft item');
     const patches = patchLog.filter((entry) => entry.itemId === itemId);
-    const owner = patches[0]?.ownerId;
+    const username = ctx.query.get('username') ?? '';
+    const owner = ctx.store.userByName(username)?.id ?? patches[0]?.ownerId;
     const item = owner === undefined ? undefined : ctx.store.document(DRAFT_ITEMS, owner, itemId);
     return ok({ item: item ? item.body : null, patches: patches.map((entry) => entry.body) });
   });
