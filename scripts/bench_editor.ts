@@ -39,6 +39,30 @@ function makeGroup(stack: Stack, username: string): number {
   return ids[0] ?? 0;
 }
 
+/**
+ * Run in the page (as text: this file is type-checked without the DOM): from the tap on the row to
+ * the frame in which the first item card was drawn, read after that frame so the watch adds nothing
+ * to it.
+ */
+const WATCH_CARD = `((cardId) => {
+  window.kestrimBenchCard = new Promise((resolve, reject) => {
+    let tapped;
+    const timeout = setTimeout(() => reject(new Error('The item card was never drawn.')), 90000);
+    document.addEventListener('click', () => (tapped ??= performance.now()), { capture: true, once: true });
+    const watch = new MutationObserver(() => {
+      if (tapped === undefined || document.querySelector('[data-testid="' + cardId + '"]') === null) return;
+      watch.disconnect();
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          clearTimeout(timeout);
+          resolve(Math.round(performance.now() - tapped));
+        }, 0),
+      );
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+  });
+})`;
+
 /** Median milliseconds from the tap to the first item card, of five opens. */
 export async function benchEditorOpen(
   context: BrowserContext,
@@ -57,10 +81,9 @@ export async function benchEditorOpen(
       await page.getByTestId('root-tab-stock').click();
       const row = page.getByTestId(/^listings-group-\d+$/).filter({ hasText: TITLE });
       await row.waitFor();
-      const started = Date.now();
+      await page.evaluate(`${WATCH_CARD}(${JSON.stringify(`item-card-${firstItem}`)})`);
       await row.click();
-      await page.getByTestId(`item-card-${firstItem}`).waitFor();
-      times.push(Date.now() - started);
+      times.push(Number(await page.evaluate('window.kestrimBenchCard')));
       await page.getByTestId('page-back').click();
       await page.getByTestId('group-detail').waitFor({ state: 'detached' });
     }

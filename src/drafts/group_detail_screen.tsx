@@ -14,6 +14,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { openPage } from '../core/routes';
+import { platform } from '../platform/platform';
 import {
   appColors,
   confirmDialog,
@@ -27,11 +28,14 @@ import {
 import { BackAppBar } from '../core/widgets/back_app_bar';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
 import { SeenBeforeBannerSlot } from '../review/seen_before_banner';
-import { groupItemsOf, scalarText, submissionOf } from './draft_group_records';
+import { groupItemsOf, reviewRequiredOf, scalarText, submissionOf } from './draft_group_records';
+import { MatchReviewCard } from '../review/match_review_card';
+import { showFixMatchSearchSheet } from '../review/fix_match_search_sheet';
+import { SeenBeforePlace } from '../review/seen_before';
 import { typeInto, type ItemEditor } from './draft_item_editor';
 import { DraftItemTile } from './draft_item_tile';
 import { askBulkChange } from './editor_dialogs';
-import { runItemNextStep, runMainAction } from './editor_send';
+import { runItemNextStep, runMainAction, sendFromEditor } from './editor_send';
 import { mainButtonOf, nextStepOf, statusFactsOf, submissionLineOf } from './editor_status';
 import {
   GroupDetailScreenState,
@@ -143,6 +147,9 @@ export function GroupDetailScreen({ groupId, groupIds }: GroupDetailScreenProps)
 
 function LoadedEditor({ state }: { state: GroupDetailScreenState }) {
   const { showDialog, showSheet } = useOverlays();
+  // The first item card is drawn on its own; the tiles and the match review join a frame later.
+  const [painted, setPainted] = useState(false);
+  useEffect(() => platform().frames.afterNextPaint(() => setPainted(true)), []);
   const { showSnackIfMounted } = useSnacks();
   const sendHost = { showSnack: (text: string) => void showSnackIfMounted(text) };
   const group = state.group ?? {};
@@ -242,7 +249,7 @@ function LoadedEditor({ state }: { state: GroupDetailScreenState }) {
               }}
             />
           )}
-          {!state.isVariation && !state.selectMode && <ItemNavigator state={state} />}
+          {!state.isVariation && !state.selectMode && <ItemNavigator state={state} painted={painted} />}
           {cards.map((editor) => (
             <ItemCard
               key={editor.id}
@@ -250,6 +257,8 @@ function LoadedEditor({ state }: { state: GroupDetailScreenState }) {
               editor={editor}
               onDelete={() => void deleteItem(editor)}
               onNextStep={() => void runItemNextStep(state, sendHost)}
+              onSend={() => void sendFromEditor(state, sendHost)}
+              painted={painted}
             />
           ))}
           {state.status !== undefined && (
@@ -319,12 +328,17 @@ function ItemCard({
   editor,
   onDelete,
   onNextStep,
+  onSend,
+  painted,
 }: {
   state: GroupDetailScreenState;
   editor: ItemEditor;
   onDelete: () => void;
   onNextStep: () => void;
+  onSend: () => void;
+  painted: boolean;
 }) {
+  const { showSheet } = useOverlays();
   const atTop = state.seenBeforeAtTop(editor);
   const typed = {
     ...editor.item,
@@ -345,7 +359,7 @@ function ItemCard({
           <SeenBeforeBannerSlot item={editor.item} />
         </Box>
       )}
-      <ItemFields state={state} editor={editor} onDelete={onDelete} />
+      <ItemFields state={state} editor={editor} onDelete={onDelete} onSend={onSend} />
       {step !== 'Add photos' && step !== 'Check identity' && (
         <Box>
           <Button
@@ -360,7 +374,25 @@ function ItemCard({
         </Box>
       )}
       {aspect !== '' && <VariationValueField state={state} editor={editor} aspect={aspect} />}
-      {!atTop && <SeenBeforeBannerSlot item={editor.item} />}
+      {painted && (
+        <MatchReviewCard
+          result={editor.item}
+          compact={false}
+          seenBeforePlace={atTop ? SeenBeforePlace.none : SeenBeforePlace.below}
+          afterFeedbackSaved={async () => {
+            if (reviewRequiredOf(editor.item)) await state.confirmItemIdentity(editor);
+          }}
+          onFixMatch={() => {
+            if (state.busy) return;
+            void showFixMatchSearchSheet(showSheet, editor.id, editor.text('title')).then((adopted) => {
+              if (adopted && state.isShown()) void state.loadGroup();
+            });
+          }}
+          onCompChoicesApplied={(pinned, excluded) =>
+            void state.checkItemPriceWithComps(editor, pinned, excluded)
+          }
+        />
+      )}
     </Paper>
   );
 }
@@ -390,7 +422,7 @@ function VariationValueField({
   );
 }
 
-function ItemNavigator({ state }: { state: GroupDetailScreenState }) {
+function ItemNavigator({ state, painted }: { state: GroupDetailScreenState; painted: boolean }) {
   const many = state.items.length >= 2;
   const ids = state.steppableGroupIds();
   const at = ids.indexOf(state.groupId);
@@ -423,17 +455,18 @@ function ItemNavigator({ state }: { state: GroupDetailScreenState }) {
       )}
       {many && (
         <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', height: 150, alignItems: 'stretch' }}>
-          {state.items.map((editor, index) => (
-            <DraftItemTile
-              key={editor.id}
-              itemEditor={editor}
-              number={index + 1}
-              isCurrent={index === state.currentIndex}
-              titleText={editor.text('title')}
-              priceText={editor.text('price')}
-              onTap={() => void state.selectItemAt(index)}
-            />
-          ))}
+          {painted &&
+            state.items.map((editor, index) => (
+              <DraftItemTile
+                key={editor.id}
+                itemEditor={editor}
+                number={index + 1}
+                isCurrent={index === state.currentIndex}
+                titleText={editor.text('title')}
+                priceText={editor.text('price')}
+                onTap={() => void state.selectItemAt(index)}
+              />
+            ))}
         </Box>
       )}
     </Box>

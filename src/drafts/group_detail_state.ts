@@ -3,7 +3,7 @@
  * kept on the phone, the save chain loads wait for, and the item and group steps. The view reads it
  * and calls its actions; what needs a screen (snack bars, leaving the page) goes through the host.
  */
-import { deleteJson, getJson, patchJson } from '../core/api_client';
+import { deleteJson, getJson, patchJson, postJson } from '../core/api_client';
 import { ApiError } from '../core/api_errors';
 import { CurrentSession } from '../core/current_session';
 import { sendMultipartFile } from '../core/direct_uploads';
@@ -11,6 +11,8 @@ import { describeFailure } from '../core/failure_text';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { Notifier, ValueNotifier } from '../core/notifier';
 import { integerIdSegment } from '../core/path_ids';
+import { StorageKeys } from '../core/storage_keys';
+import { platform } from '../platform/platform';
 import { lookupSeenBefore, rememberSeenBeforeAnswer, hasSeenBeforeResult } from '../review/seen_before';
 import {
   groupCreatedAtText,
@@ -91,6 +93,8 @@ export class GroupDetailScreenState extends Notifier {
   variationProfile = 'generic';
   readonly listingTitle = new ValueNotifier('');
   readonly listingDescription = new ValueNotifier('');
+  /** Whether price checks ask for trade-in prices too (the seller's last choice). */
+  tradeIn = false;
   selectMode = false;
   busy = false;
   saving = false;
@@ -115,6 +119,11 @@ export class GroupDetailScreenState extends Notifier {
     this.groupWatches = GROUP_FIELD_NAMES.map((field) =>
       this.groupField(field).addListener(() => this.recordGroupEdit(field)),
     );
+    try {
+      this.tradeIn = platform().preferences.getBool(StorageKeys.groupDetailTradeIn.name) ?? false;
+    } catch {
+      // The switch stays off.
+    }
   }
 
   groupField(field: GroupFieldName): ValueNotifier<string> {
@@ -159,6 +168,12 @@ export class GroupDetailScreenState extends Notifier {
     this.loading = true;
     this.redraw();
     const current = () => this.host.isShown() && generation === this.loadGeneration;
+    // The accounts and the condition options do not depend on the group: ask for them at once.
+    const accountsAnswer = getJson('/ebay/accounts');
+    const conditionsAnswer = getJson(
+      '/api/groups/' + integerIdSegment(this.groupId) + '/condition-options',
+    ).catch(() => undefined);
+    accountsAnswer.catch(() => undefined);
     try {
       let group: unknown;
       for (;;) {
@@ -172,13 +187,11 @@ export class GroupDetailScreenState extends Notifier {
       const firstLoad = this.group === undefined;
       const rawItems = groupItemsOf(group);
       const [accounts, templates, conditions] = await Promise.all([
-        getJson('/ebay/accounts'),
+        accountsAnswer,
         typeof accountId === 'number'
           ? getJson('/api/templates?ebay_account_id=' + integerIdSegment(accountId)).catch(() => undefined)
           : Promise.resolve(undefined),
-        getJson('/api/groups/' + integerIdSegment(this.groupId) + '/condition-options').catch(
-          () => undefined,
-        ),
+        conditionsAnswer,
         firstLoad ? warmSeenBefore(rawItems.slice(0, SEEN_BEFORE_WARM_ITEMS)) : Promise.resolve(),
       ]);
       if (!Array.isArray(accounts)) throw new ApiError('The eBay accounts could not be read.');
@@ -239,6 +252,11 @@ export class GroupDetailScreenState extends Notifier {
 
   /** Puts the edits kept on the phone back into the fields made by a load. */
   private applyPhoneEdits(): void {
+    // Every load makes new item editors: their typing is watched anew (for the hints and the
+    // chips that follow the text, even when nothing is kept).
+    for (const editor of this.items)
+      for (const field of ITEM_FIELD_NAMES)
+        this.itemWatches.push(editor.fields[field].addListener(() => this.recordItemEdit(editor, field)));
     const store = this.phoneEdits;
     if (store === undefined || isClosedGroupStatus(this.groupStatus)) return;
     this.applying = true;
@@ -255,7 +273,6 @@ export class GroupDetailScreenState extends Notifier {
           editor.fields[field].value = kept;
           if (field === 'price') editor.item.price_mode = 'manual';
         }
-        this.itemWatches.push(editor.fields[field].addListener(() => this.recordItemEdit(editor, field)));
       }
     }
     this.applying = false;
@@ -290,7 +307,8 @@ export class GroupDetailScreenState extends Notifier {
     this.hints.delete(editKey);
     if (field === 'condition' && this.conditionOptions.length === 0)
       editor.currentCondition = editor.text('condition');
-    const store = this.storeStillOwned();
+    // Edits of a live or ended listing's items are not kept.
+    const store = isClosedGroupStatus(this.groupStatus) ? undefined : this.storeStillOwned();
     if (store !== undefined) {
       this.keep(store, editKey, editor.text(field));
       if (field === 'price') editor.item.price_mode = 'manual';
@@ -629,6 +647,27 @@ export class GroupDetailScreenState extends Notifier {
         );
     } catch (error) {
       if (this.host.isShown()) this.host.showSnack(failureTextOf(error));
+    }
+  }
+
+  /** Lets the service price the item; a failure goes back to the caller (the comps sheet). */
+  async useAutoPrice(editor: ItemEditor): Promise<void> {
+    if (!(await this.flushPhoneEdits())) return;
+    await patchJson(this.itemPath(editor), { price_mode: 'auto' });
+    await this.loadGroup();
+  }
+
+  /** A new price check with the comps the seller pinned or left out. */
+  async checkItemPriceWithComps(editor: ItemEditor, pinned: readonly string[], excluded: readonly string[]) {
+    try {
+      await postJson(this.itemPath(editor) + '/price-check', {
+        pinned_comp_ids: pinned,
+        excluded_comp_ids: excluded,
+        trade_in: this.tradeIn,
+      });
+      if (this.host.isShown()) await this.loadGroup();
+    } catch (error) {
+      if (this.host.isShown()) this.host.showSnack(describeFailure(error));
     }
   }
 

@@ -4,6 +4,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import RefreshIcon from '@mui/icons-material/Refresh';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
@@ -29,8 +32,9 @@ import {
   suggestedSellerPrice,
 } from './fee_model';
 import type { GroupDetailScreenState } from './group_detail_state';
-import { averagedCompTitles, priceEvidenceOf, priceModeLabel } from './price_evidence';
-import { formatPence, positivePenceOf } from '../core/money';
+import { averagedCompTitles, hasBinEvidence, priceEvidenceOf, priceModeLabel } from './price_evidence';
+import { showCompsSheet } from './comps_sheet';
+import { formatPence, penceOfPounds, positivePenceOf } from '../core/money';
 
 interface BoundFieldProps {
   readonly field: ValueNotifier<string>;
@@ -102,11 +106,39 @@ export interface ItemFieldsProps {
   readonly state: GroupDetailScreenState;
   readonly editor: ItemEditor;
   readonly onDelete: () => void;
+  /** The comps sheet's "send" answer. */
+  readonly onSend: () => void;
+}
+
+function RefreshCompsButton({
+  id,
+  disabled,
+  onClick,
+}: {
+  id: number;
+  disabled: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <Tooltip title="Refresh eBay comps">
+      <span>
+        <IconButton
+          size="small"
+          aria-label="Refresh eBay comps"
+          disabled={disabled}
+          {...testId('item-refresh-comps', id)}
+          onClick={onClick}
+        >
+          <RefreshIcon fontSize="small" />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
 }
 
 /** The fields section of one item card. */
-export function ItemFields({ state, editor, onDelete }: ItemFieldsProps) {
-  const { showDialog } = useOverlays();
+export function ItemFields({ state, editor, onDelete, onSend }: ItemFieldsProps) {
+  const { showDialog, showSheet } = useOverlays();
   const id = editor.id;
   const item = editor.item;
   const busy = state.busy;
@@ -131,6 +163,23 @@ export function ItemFields({ state, editor, onDelete }: ItemFieldsProps) {
     await state.setAndSaveField(editor, 'price', poundsTextOfPence(sellerPriceForBuyersPrice(wanted)));
   };
   const [longLabel] = buyersPriceLabels(priceText);
+  const openComps = async () => {
+    if (!(await state.flushPhoneEdits()) || !state.isShown()) return;
+    const answer = await showCompsSheet(showSheet, {
+      groupId: state.groupId,
+      itemEditor: editor,
+      onUsePrice: (pounds) => {
+        const pence = penceOfPounds(pounds);
+        if (pence !== undefined) void state.setAndSaveField(editor, 'price', poundsTextOfPence(pence));
+      },
+      onApplySuggestedPrice: () => state.useAutoPrice(editor),
+      onReloadGroup: () => state.loadGroup(),
+    });
+    // Edits typed meanwhile would be lost to a reload: they are put back only once sent.
+    if (state.isShown() && !state.hasUnsavedEdits) await state.loadGroup();
+    if (answer === 'send' && state.isShown() && !state.isVariation) onSend();
+  };
+  const refreshComps = <RefreshCompsButton id={id} disabled={busy} onClick={() => void openComps()} />;
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -156,6 +205,7 @@ export function ItemFields({ state, editor, onDelete }: ItemFieldsProps) {
           minSize={36}
           testId={`item-double-check-${id}`}
         />
+        {!hasBinEvidence(item) && refreshComps}
         <Button
           size="small"
           disabled={busy}
@@ -198,7 +248,12 @@ export function ItemFields({ state, editor, onDelete }: ItemFieldsProps) {
             </Box>
           )}
           {evidence.averageLine !== undefined && (
-            <Typography sx={{ fontWeight: 600, fontSize: 12 }}>{evidence.averageLine}</Typography>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+              <Typography {...testId('item-average-line', id)} sx={{ fontWeight: 600, fontSize: 12 }}>
+                {evidence.averageLine}
+              </Typography>
+              {refreshComps}
+            </Box>
           )}
           {evidence.stripComps.length > 0 && (
             <CompPictureStrip
