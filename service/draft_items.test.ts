@@ -107,10 +107,10 @@ describe('draft items', () => {
     expect(groups.groups.filter((g) => g.title.startsWith('Ulysses'))).toHaveLength(2);
   });
 
-  it('draws a fixture picture for a stored photo path and refuses a path that steps up', async () => {
-    const thumb = await json('GET', '/api/thumb?path=photos%2Fabc.jpg&size=160');
-    expect(thumb.headers['content-type']).toBe('image/png');
-    expect((await sharp(thumb.body).metadata()).width).toBe(160);
+  it('draws a stored photo at full size and refuses a path that steps up', async () => {
+    const photo = await json('GET', '/api/media?path=photos%2Fabc.jpg');
+    expect(photo.headers['content-type']).toBe('image/png');
+    expect((await sharp(photo.body).metadata()).width).toBe(800);
     expect((await json('GET', '/api/media?path=..%2Fsecret')).status).toBe(404);
   });
 });
