@@ -100,9 +100,10 @@ export function GroupDetailScreen({ groupId, groupIds }: GroupDetailScreenProps)
     };
     return new GroupDetailScreenState(groupId, groupIds, host);
   });
+  // No clean-up: the state's notifiers go with it, and every answer checks that the screen is still
+  // shown (a development remount runs this again on the same state).
   useEffect(() => {
     void state.loadGroup();
-    return () => state.dispose();
   }, [state]);
   useListenable(state);
 

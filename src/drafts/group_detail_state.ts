@@ -108,7 +108,6 @@ export class GroupDetailScreenState extends Notifier {
   private loadGeneration = 0;
   private saveChain: Promise<void> = Promise.resolve();
   private itemWatches: (() => void)[] = [];
-  private readonly groupWatches: (() => void)[];
 
   constructor(
     readonly groupId: number,
@@ -116,9 +115,8 @@ export class GroupDetailScreenState extends Notifier {
     private readonly host: GroupDetailHost,
   ) {
     super();
-    this.groupWatches = GROUP_FIELD_NAMES.map((field) =>
-      this.groupField(field).addListener(() => this.recordGroupEdit(field)),
-    );
+    for (const field of GROUP_FIELD_NAMES)
+      this.groupField(field).addListener(() => this.recordGroupEdit(field));
     try {
       this.tradeIn = platform().preferences.getBool(StorageKeys.groupDetailTradeIn.name) ?? false;
     } catch {
@@ -128,13 +126,6 @@ export class GroupDetailScreenState extends Notifier {
 
   groupField(field: GroupFieldName): ValueNotifier<string> {
     return field === 'listing_title' ? this.listingTitle : this.listingDescription;
-  }
-
-  /** The screen has gone: nothing it started may change anything any more. */
-  override dispose(): void {
-    for (const stop of [...this.groupWatches, ...this.itemWatches]) stop();
-    this.itemWatches = [];
-    super.dispose();
   }
 
   isShown(): boolean {
