@@ -279,6 +279,33 @@ describe('stepping and bulk changes', () => {
     expect(state.currentIndex).toBe(1);
   });
 
+  it('deletes the selected items past a refusal and tells the counts; a gone group closes the editor', async () => {
+    group = { ...group, items: items('Dune', 'Emma', 'Ulysses', 'Persuasion') };
+    fake.fakeHttp.on('DELETE', itemPath(42), {
+      status: 409,
+      body: { json: { detail: 'Already live on eBay.' } },
+    });
+    fake.fakeHttp.on('DELETE', /items\/\d+$/, { body: { json: { group_deleted: false } } });
+    const { state, host } = await loaded();
+    state.toggleSelectMode();
+    for (const editor of state.items) state.setSelected(editor, true);
+    await state.deleteSelectedItems();
+    expect(requestsTo(fake, itemPath(44), 'DELETE')).toHaveLength(1);
+    expect(snacks).toEqual(['3 deleted, 1 refused.']);
+    expect(state.selectMode).toBe(false);
+    expect(host.close).not.toHaveBeenCalled();
+  });
+
+  it('closes the editor when deleting its selected items removed the group', async () => {
+    fake.fakeHttp.on('DELETE', itemPath(41), { body: { json: { group_deleted: true } } });
+    const { state, host } = await loaded();
+    state.toggleSelectMode();
+    for (const editor of state.items) state.setSelected(editor, true);
+    await state.deleteSelectedItems();
+    expect(host.close).toHaveBeenCalled();
+    expect(snacks).toEqual([]);
+  });
+
   it('stops a bulk price at the first failure, says which items changed and loads the group again', async () => {
     group = { ...group, items: items('Dune', 'Emma', 'Ulysses') };
     fake = freshEngine();
