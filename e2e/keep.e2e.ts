@@ -70,7 +70,12 @@ it('keeps scanned results as drafts, into a new multi-variant listing and then i
     .getByTestId(/^listings-group-\d+$/)
     .filter({ hasText: 'Where the Crawdads Sing' })
     .click();
+  // A multi-variant listing shows every item's card in the draft editor.
   await expect
-    .poll(() => page.getByTestId(/^group-detail-item-\d+$/).allTextContents())
+    .poll(async () => {
+      const fields = page.getByTestId(/^item-title-\d+$/);
+      const count = await fields.count();
+      return Promise.all(Array.from({ length: count }, (_, index) => fields.nth(index).inputValue()));
+    })
     .toEqual(['Where the Crawdads Sing', 'Sapiens: A Brief History of Humankind']);
 });

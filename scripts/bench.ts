@@ -11,6 +11,7 @@ import { printLoadBench } from './bench_load';
 import { startStack } from './stack';
 import { findChromium } from './chromium.mjs';
 import { benchBarcodeRows, median } from './bench_rows';
+import { benchEditorOpen } from './bench_editor';
 import { kilobytes, startupScripts, totalGzip } from './startup_scripts';
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -69,6 +70,7 @@ async function main(): Promise<void> {
     // open reconnects and takes the bridge back from the newer one.
     await page.close();
     const rows = await benchBarcodeRows(context, stack);
+    const editorMs = rowsOnly ? undefined : await benchEditorOpen(context, stack, 'demo');
     await context.close();
     await browser.close();
     if (!rowsOnly)
@@ -84,6 +86,10 @@ async function main(): Promise<void> {
     console.log(
       `barcode answer of 20 items to the cards on the screen drawn (4x CPU throttling, median of 5): ${rows.cardsMs.toFixed(1)} ms`,
     );
+    if (editorMs !== undefined)
+      console.log(
+        `a 50-item draft group opened to its first item card drawn (4x CPU throttling, median of 5): ${editorMs} ms (goal at most 400 ms)`,
+      );
   } finally {
     await stack.close();
     rmSync(work, { recursive: true, force: true });

@@ -23,6 +23,8 @@ import { registerEbayControlRoutes } from './routes/ebay_control_routes';
 import { registerTemplateRoutes } from './routes/template_routes';
 import { registerDraftRoutes } from './routes/draft_routes';
 import { registerGroupRoutes } from './routes/group_routes';
+import { registerDraftItemControlRoutes, registerDraftItemRoutes } from './routes/draft_item_routes';
+import { registerMediaRoutes } from './routes/media_routes';
 import { registerLinkRoutes } from './routes/link_routes';
 import { registerPageRoutes } from './routes/page_routes';
 import { registerResultToolsRoutes } from './routes/result_tools_routes';
@@ -107,12 +109,15 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   registerDraftRoutes(router);
   registerResultToolsRoutes(router);
   registerGroupRoutes(router);
+  registerDraftItemRoutes(router);
+  registerMediaRoutes(router);
   registerCoachRoutes(router);
   const controlRouter = new Router();
   registerControlRoutes(controlRouter, faults);
   registerEbayControlRoutes(controlRouter);
   registerAccountSettingsRoutes(router, controlRouter);
   registerAppUpdateRoutes(router, controlRouter);
+  registerDraftItemControlRoutes(controlRouter);
 
   const pipeline = new RequestPipeline({ router, controlRouter, store, faults, controlToken, tmpDir, log });
   const server = createServer({ key: certificates.keyPem, cert: certificates.certPem }, (req, res) => {

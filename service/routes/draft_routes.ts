@@ -91,6 +91,9 @@ export function registerDraftRoutes(router: Router): void {
       if (listingType !== 'standalone' && listingType !== 'multi_variant')
         return fail(400, 'listing_type must be "standalone" or "multi_variant".');
       const item: JsonObject = { title, price, photo, qty: quantity, variation_value: title };
+      // A kept photo is stored under a path the media routes answer.
+      if (photo !== null && typeof photo.sha256 === 'string')
+        item.image_paths = ['photos/' + photo.sha256 + '.jpg'];
       for (const name of TEXT_FIELDS) if (fields[name] !== undefined) item[name] = fields[name];
       const accountId: JsonValue = numberOrNull(fields.ebay_account_id);
       const target = fields.target_group_id;

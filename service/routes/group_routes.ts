@@ -107,23 +107,6 @@ export function registerGroupRoutes(router: Router): void {
     return ok(groupWithItems(ctx, group));
   });
 
-  // The request id travels in the query: a DELETE has no body.
-  router.add('DELETE', '/api/groups/:groupId/items/:itemId', (ctx) => {
-    const groupId = documentIdOf(ctx.params.groupId, 'Draft group');
-    const itemId = documentIdOf(ctx.params.itemId, 'Draft item');
-    return writeOnce(ctx, ctx.query.get('request_id') ?? undefined, () => {
-      const group = groupOf(ctx, groupId);
-      const ids = itemIdsOf(group);
-      if (!ids.includes(itemId)) return fail(404, 'Draft item not found.');
-      ctx.store.removeDocument(DRAFT_ITEMS, ctx.user.id, itemId);
-      const left = ids.filter((id) => id !== itemId);
-      // A group is a listing to be: with nothing left in it there is nothing to list.
-      if (left.length === 0) ctx.store.removeDocument(DRAFT_GROUPS, ctx.user.id, groupId);
-      else ctx.store.updateDocument(DRAFT_GROUPS, ctx.user.id, groupId, { ...group.body, item_ids: left });
-      return ok({ deleted: true, group_id: groupId, item_id: itemId, group_deleted: left.length === 0 });
-    });
-  });
-
   router.add('PATCH', '/api/items/:itemId/cost-paid', async (ctx) => {
     const itemId = documentIdOf(ctx.params.itemId, 'Draft item');
     const body = await readJsonObject(ctx.req);

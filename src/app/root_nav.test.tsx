@@ -212,12 +212,16 @@ describe('RootNav hand-offs', () => {
 
   it('opens the draft editor of a handed-off group and the shelf jobs on request', async () => {
     queueHandOffs({ consumeOpenShelfJobs: true, consumeResultDraft: 42 });
+    fake.fakeHttp.on('GET', '/api/groups/42', {
+      body: { json: { id: 42, items: [{ id: 7, title: 'Kept book' }] } },
+    });
+    fake.fakeHttp.on('GET', '/ebay/accounts', { body: { json: [] } });
     renderWithToolkit(
       <StrictMode>
         <RootNav />
       </StrictMode>,
     );
-    expect(await screen.findByTestId('group-detail')).toHaveTextContent('Draft group 42');
+    expect(await screen.findByTestId('item-title-7')).toHaveValue('Kept book');
     expect(shelfJobsOpen.value).toBe(true);
     expect(navigationCalls().filter((method) => method === 'consumeOpenShelfJobs')).toHaveLength(1);
   });

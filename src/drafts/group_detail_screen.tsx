@@ -1,91 +1,524 @@
-import AppBar from '@mui/material/AppBar';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import ChecklistIcon from '@mui/icons-material/Checklist';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import CloseIcon from '@mui/icons-material/Close';
+import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemText from '@mui/material/ListItemText';
-import Toolbar from '@mui/material/Toolbar';
+import LinearProgress from '@mui/material/LinearProgress';
+import Paper from '@mui/material/Paper';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useEffect, useState } from 'react';
-import { getJson } from '../core/api_client';
-import { describeFailure } from '../core/failure_text';
-import { isJsonMap, textForm, type JsonMap } from '../core/json';
-import { integerIdSegment } from '../core/path_ids';
-import { testId, useMounted, useNavigator } from '../core/ui';
+import { openPage } from '../core/routes';
+import { platform } from '../platform/platform';
+import {
+  appColors,
+  confirmDialog,
+  testId,
+  useListenable,
+  useMounted,
+  useNavigator,
+  useOverlays,
+  useSnacks,
+} from '../core/ui';
+import { BackAppBar } from '../core/widgets/back_app_bar';
+import { PullToRefresh } from '../core/widgets/pull_to_refresh';
+import { SeenBeforeBannerSlot } from '../review/seen_before_banner';
+import { groupItemsOf, reviewRequiredOf, scalarText, submissionOf } from './draft_group_records';
+import { MatchReviewCard } from '../review/match_review_card';
+import { showFixMatchSearchSheet } from '../review/fix_match_search_sheet';
+import { SeenBeforePlace } from '../review/seen_before';
+import { typeInto, type ItemEditor } from './draft_item_editor';
+import { DraftItemTile } from './draft_item_tile';
+import { askBulkChange } from './editor_dialogs';
+import { runItemNextStep, runMainAction, sendFromEditor } from './editor_send';
+import { mainButtonOf, nextStepOf, statusFactsOf, submissionLineOf } from './editor_status';
+import {
+  GroupDetailScreenState,
+  SELECT_ONE_TEXT,
+  SELECT_TWO_TEXT,
+  type GroupDetailHost,
+} from './group_detail_state';
+import { ItemFields } from './item_fields';
+import { recoveryNoteOf, recoverySnackText, restoreFromRecovery } from './recovery';
 
 export interface GroupDetailScreenProps {
   readonly groupId: number;
-  /** Group ids to step through. */
+  /** Group ids that Previous and Next step through when the group has fewer than two items. */
   readonly groupIds: readonly number[];
 }
 
-interface Loaded {
-  readonly title: string;
-  readonly items: readonly JsonMap[];
+const RECOVERY_SNACK_MS = 8000;
+
+/** The title: the shared listing title, else the first item's, else the group's category. */
+function groupTitleOf(state: GroupDetailScreenState): string {
+  const listing = state.listingTitle.value.trim();
+  if (listing !== '') return listing;
+  const first = state.items[0]?.text('title').trim() ?? '';
+  if (first !== '') return first;
+  const category = state.group === undefined ? '' : scalarText(state.group.category).trim();
+  return category !== '' && category.toLowerCase() !== 'other' ? category : 'Draft';
 }
 
-function titleOf(map: JsonMap): string {
-  for (const key of ['listing_title', 'title']) {
-    const text = typeof map[key] === 'string' ? map[key].trim() : '';
-    if (text !== '') return text;
-  }
-  return '';
-}
-
-async function loadGroup(groupId: number): Promise<Loaded> {
-  const answer = await getJson('/api/groups/' + integerIdSegment(groupId));
-  if (!isJsonMap(answer)) throw new Error('The draft group could not be read.');
-  const list: unknown[] = Array.isArray(answer.items) ? answer.items : [];
-  return { title: titleOf(answer), items: list.filter(isJsonMap) };
-}
-
-/** The draft editor of one draft group: for now its title and the titles of its items. */
-export function GroupDetailScreen({ groupId }: GroupDetailScreenProps) {
+/** The draft group editor. */
+export function GroupDetailScreen({ groupId, groupIds }: GroupDetailScreenProps) {
   const navigator = useNavigator();
   const { isMounted } = useMounted();
-  const [loaded, setLoaded] = useState<Loaded | undefined>(undefined);
-  const [failure, setFailure] = useState<string | undefined>(undefined);
+  const { showSnack, showSnackIfMounted } = useSnacks();
+  const [state] = useState(() => {
+    const host: GroupDetailHost = {
+      isShown: isMounted,
+      showSnack: (text) => void showSnackIfMounted(text),
+      replaceWithGroup: (id, ids) =>
+        void navigator.replaceNamed('/drafts/group', { groupId: id, groupIds: ids }),
+      close: () => navigator.pop(),
+      showRecoverySnack: (answer, reload) => {
+        const note = recoveryNoteOf(answer);
+        if (note === undefined) return;
+        showSnack({
+          message: recoverySnackText(note),
+          durationMs: RECOVERY_SNACK_MS,
+          testId: 'recovery-snack',
+          action: {
+            label: 'Undo',
+            testId: 'recovery-undo',
+            onPress: () =>
+              void restoreFromRecovery(note.recoveryId).then(
+                (restored) => {
+                  if (restored === groupId && isMounted()) reload();
+                  else void openPage(navigator, '/drafts/group', { groupId: restored, groupIds: [] });
+                },
+                (error: unknown) => showSnack(error instanceof Error ? error.message : String(error)),
+              ),
+          },
+        });
+      },
+    };
+    return new GroupDetailScreenState(groupId, groupIds, host);
+  });
+  // No clean-up: the state's notifiers go with it, and every answer checks that the screen is still
+  // shown (a development remount runs this again on the same state).
   useEffect(() => {
-    void (async () => {
-      try {
-        const group = await loadGroup(groupId);
-        if (isMounted()) setLoaded(group);
-      } catch (error) {
-        if (isMounted()) setFailure(describeFailure(error));
-      }
-    })();
-  }, [groupId, isMounted]);
+    void state.loadGroup();
+  }, [state]);
+  useListenable(state);
 
-  const heading = loaded === undefined || loaded.title === '' ? `Draft group ${groupId}` : loaded.title;
+  if (state.group === undefined) {
+    if (state.loading)
+      return (
+        <Box
+          {...testId('group-detail-loading')}
+          sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}
+        >
+          <CircularProgress />
+        </Box>
+      );
+    return (
+      <Box {...testId('group-detail')} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <BackAppBar title="Draft" />
+        <Box
+          sx={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 1,
+          }}
+        >
+          <Typography {...testId('group-detail-error')}>Couldn't open this draft.</Typography>
+          {state.status !== undefined && (
+            <Typography sx={{ color: appColors.mutedText.sx, px: 2, textAlign: 'center' }}>
+              {state.status}
+            </Typography>
+          )}
+          <Button {...testId('group-detail-retry')} onClick={() => void state.loadGroup()}>
+            Try again
+          </Button>
+        </Box>
+      </Box>
+    );
+  }
+  return <LoadedEditor state={state} />;
+}
+
+function LoadedEditor({ state }: { state: GroupDetailScreenState }) {
+  const { showDialog, showSheet } = useOverlays();
+  // The first item card is drawn on its own; the tiles and the match review join a frame later.
+  const [painted, setPainted] = useState(false);
+  useEffect(() => platform().frames.afterNextPaint(() => setPainted(true)), []);
+  const { showSnackIfMounted } = useSnacks();
+  const sendHost = { showSnack: (text: string) => void showSnackIfMounted(text) };
+  const group = state.group ?? {};
+  const targets = state.targetItems();
+  const cards = state.selectMode || state.isVariation ? state.items : targets;
+  const submission =
+    targets.length === 1 && targets[0] !== undefined ? submissionOf(targets[0].item) : undefined;
+  const facts = statusFactsOf(group, submission);
+  const line = submissionLineOf(submission, facts, state.accountLabel());
+  const main = mainButtonOf(facts, state.isVariation);
+  const hasItems = groupItemsOf(group).length > 0;
+
+  const deleteItem = async (editor: ItemEditor) => {
+    const sure = await showDialog(
+      confirmDialog({
+        title: 'Delete this item?',
+        message: '"' + editor.text('title') + '" -- you can restore it from the Recovery bin.',
+        cancelLabel: 'Cancel',
+        actionLabel: 'Delete',
+        destructive: true,
+        testIdPrefix: 'delete-item',
+      }),
+    );
+    if (sure === true) await state.deleteDraftItem(editor);
+  };
+
   return (
     <Box {...testId('group-detail')} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar sx={{ gap: 1 }}>
-          {navigator.canPop() && (
-            <IconButton aria-label="Back" {...testId('group-detail-back')} onClick={() => navigator.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
+      <BackAppBar title={groupTitleOf(state)}>
+        <Tooltip title={state.selectMode ? 'Exit select mode' : 'Select items'}>
+          <IconButton
+            aria-label={state.selectMode ? 'Exit select mode' : 'Select items'}
+            {...testId('group-select-mode')}
+            onClick={() => state.toggleSelectMode()}
+          >
+            {state.selectMode ? <CloseIcon /> : <ChecklistIcon />}
+          </IconButton>
+        </Tooltip>
+      </BackAppBar>
+      <Box sx={{ height: 4 }}>{state.loading && <LinearProgress {...testId('draft-reloading')} />}</Box>
+      <PullToRefresh onRefresh={() => state.loadGroup()} testId="group-detail-list">
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 1.5 }}>
+          <Box {...testId('group-account-row')} sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+            <Typography sx={{ flex: 1, fontWeight: 600 }} noWrap>
+              {state.accountLabel()}
+            </Typography>
+            <Typography
+              {...testId('group-template-button')}
+              sx={{ color: appColors.mutedText.sx, fontSize: 13 }}
+            >
+              Template: {templateLabelOf(state)}
+            </Typography>
+          </Box>
+          {state.selectMode && (
+            <SelectionBar
+              state={state}
+              onApply={async () => {
+                const count = state.selectedItems().length;
+                if (count === 0) return void showSnackIfMounted(SELECT_ONE_TEXT);
+                const change = await askBulkChange(showSheet, count);
+                if (change !== undefined) await state.applyToSelected(change.field, change.value);
+              }}
+              onMerge={async () => {
+                const selected = state.selectedItems();
+                if (selected.length < 2) return void showSnackIfMounted(SELECT_TWO_TEXT);
+                const sure = await showDialog(
+                  confirmDialog({
+                    title: 'Merge into one item?',
+                    message:
+                      'Combines all photos onto "' +
+                      (selected[0]?.text('title') ?? '') +
+                      '" and deletes the other ' +
+                      String(selected.length - 1) +
+                      '. You can undo this from the Recovery bin.',
+                    cancelLabel: 'Cancel',
+                    actionLabel: 'Merge',
+                    testIdPrefix: 'merge-items',
+                  }),
+                );
+                if (sure === true) await state.mergeSelectedItems();
+              }}
+              onDelete={async () => {
+                const count = state.selectedItems().length;
+                if (count === 0) return void showSnackIfMounted(SELECT_ONE_TEXT);
+                const sure = await showDialog(
+                  confirmDialog({
+                    title: 'Delete ' + String(count) + ' item(s)?',
+                    message:
+                      'You can restore these from the Recovery bin. Any already published on eBay will be refused.',
+                    cancelLabel: 'Cancel',
+                    actionLabel: 'Delete',
+                    destructive: true,
+                    testIdPrefix: 'delete-selected',
+                  }),
+                );
+                if (sure === true) await state.deleteSelectedItems();
+              }}
+            />
           )}
-          <Typography {...testId('group-detail-title')} variant="appBarTitle" noWrap sx={{ flex: 1 }}>
-            {heading}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      {failure !== undefined && (
-        <Typography {...testId('group-detail-error')} sx={{ p: 2 }}>
-          {failure}
-        </Typography>
-      )}
-      {loaded !== undefined && (
-        <List>
-          {loaded.items.map((item, index) => (
-            <ListItem key={textForm(item.id)} {...testId('group-detail-item', index)}>
-              <ListItemText primary={titleOf(item) || 'Untitled item'} />
-            </ListItem>
+          {!state.isVariation && !state.selectMode && <ItemNavigator state={state} painted={painted} />}
+          {cards.map((editor) => (
+            <ItemCard
+              key={editor.id}
+              state={state}
+              editor={editor}
+              onDelete={() => void deleteItem(editor)}
+              onNextStep={() => void runItemNextStep(state, sendHost)}
+              onSend={() => void sendFromEditor(state, sendHost)}
+              painted={painted}
+            />
           ))}
-        </List>
+          {state.status !== undefined && (
+            <Typography {...testId('group-status-line')} sx={{ color: appColors.mutedText.sx }}>
+              {state.status}
+            </Typography>
+          )}
+          {line !== undefined && (
+            <Typography
+              {...testId('group-ebay-draft-line')}
+              sx={{ color: appColors.mutedText.sx, whiteSpace: 'pre-line' }}
+            >
+              {line}
+            </Typography>
+          )}
+        </Box>
+      </PullToRefresh>
+      <Paper
+        square
+        elevation={3}
+        sx={{ p: 1, display: 'flex', flexWrap: 'wrap', gap: 1, justifyContent: 'center' }}
+      >
+        <Badge
+          color="warning"
+          variant="dot"
+          invisible={!state.hasUnsavedEdits}
+          slotProps={{ badge: { ...(state.hasUnsavedEdits ? testId('draft-unsaved-dot') : {}) } }}
+        >
+          <Button
+            disabled={state.busy}
+            {...testId('group-save')}
+            onClick={() =>
+              void state.flushPhoneEdits().then((ok) => {
+                if (ok && state.isShown()) void state.loadGroup();
+              })
+            }
+          >
+            Save to Kestrim
+          </Button>
+        </Badge>
+        {!state.isVariation && state.canStep(1) && (
+          <Button disabled={state.busy} {...testId('group-save-next')} onClick={() => void state.stepBy(1)}>
+            Save changes & next
+          </Button>
+        )}
+        <Button
+          variant="contained"
+          disabled={state.busy || !hasItems}
+          {...testId('group-main-button')}
+          onClick={() => void runMainAction(main.action, state, sendHost)}
+        >
+          {main.label}
+        </Button>
+      </Paper>
+    </Box>
+  );
+}
+
+function templateLabelOf(state: GroupDetailScreenState): string {
+  if (state.templateId === null) return 'Plain title';
+  const found = state.templates.find((template) => template.id === state.templateId);
+  return found === undefined ? 'Template ' + String(state.templateId) : scalarText(found.name) || 'Template';
+}
+
+function ItemCard({
+  state,
+  editor,
+  onDelete,
+  onNextStep,
+  onSend,
+  painted,
+}: {
+  state: GroupDetailScreenState;
+  editor: ItemEditor;
+  onDelete: () => void;
+  onNextStep: () => void;
+  onSend: () => void;
+  painted: boolean;
+}) {
+  const { showSheet } = useOverlays();
+  const atTop = state.seenBeforeAtTop(editor);
+  const typed = {
+    ...editor.item,
+    price: editor.text('price'),
+    title: editor.text('title'),
+    condition: editor.currentCondition,
+  };
+  const step = nextStepOf(typed, state.groupStatus);
+  const aspect = state.group === undefined ? '' : scalarText(state.group.variation_aspect);
+  return (
+    <Paper
+      {...testId('item-card', editor.id)}
+      elevation={2}
+      sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}
+    >
+      {atTop && (
+        <Box {...testId('item-seen-before-top', editor.id)}>
+          <SeenBeforeBannerSlot item={editor.item} />
+        </Box>
       )}
+      <ItemFields state={state} editor={editor} onDelete={onDelete} onSend={onSend} />
+      {step !== 'Add photos' && step !== 'Check identity' && (
+        <Box>
+          <Button
+            size="small"
+            disabled={state.busy}
+            endIcon={<ArrowForwardIcon />}
+            {...testId('item-next-step', editor.id)}
+            onClick={onNextStep}
+          >
+            {step}
+          </Button>
+        </Box>
+      )}
+      {aspect !== '' && <VariationValueField state={state} editor={editor} aspect={aspect} />}
+      {painted && (
+        <MatchReviewCard
+          result={editor.item}
+          compact={false}
+          seenBeforePlace={atTop ? SeenBeforePlace.none : SeenBeforePlace.below}
+          afterFeedbackSaved={async () => {
+            if (reviewRequiredOf(editor.item)) await state.confirmItemIdentity(editor);
+          }}
+          onFixMatch={() => {
+            if (state.busy) return;
+            void showFixMatchSearchSheet(showSheet, editor.id, editor.text('title')).then((adopted) => {
+              if (adopted && state.isShown()) void state.loadGroup();
+            });
+          }}
+          onCompChoicesApplied={(pinned, excluded) =>
+            void state.checkItemPriceWithComps(editor, pinned, excluded)
+          }
+        />
+      )}
+    </Paper>
+  );
+}
+
+function VariationValueField({
+  state,
+  editor,
+  aspect,
+}: {
+  state: GroupDetailScreenState;
+  editor: ItemEditor;
+  aspect: string;
+}) {
+  const text = useListenable(editor.fields.variation_value);
+  return (
+    <input
+      {...testId('item-variation-value', editor.id)}
+      aria-label={aspect + ' value'}
+      placeholder={aspect + ' value'}
+      value={text}
+      onChange={(event) => typeInto(editor.fields.variation_value, event.target.value)}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') void state.submitField(editor, 'variation_value');
+      }}
+      style={{ font: 'inherit', padding: 8 }}
+    />
+  );
+}
+
+function ItemNavigator({ state, painted }: { state: GroupDetailScreenState; painted: boolean }) {
+  const many = state.items.length >= 2;
+  const ids = state.steppableGroupIds();
+  const at = ids.indexOf(state.groupId);
+  const count = many ? state.items.length : at >= 0 ? ids.length : state.items.length;
+  const position = many ? state.currentIndex + 1 : at + 1;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {count >= 2 && (
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          <Button
+            startIcon={<ChevronLeftIcon />}
+            disabled={state.busy || !state.canStep(-1)}
+            {...testId('group-previous')}
+            onClick={() => void state.stepBy(-1)}
+          >
+            Previous
+          </Button>
+          <Typography {...testId('group-position')}>
+            Item {position} of {count}
+          </Typography>
+          <Button
+            endIcon={<ChevronRightIcon />}
+            disabled={state.busy || !state.canStep(1)}
+            {...testId('group-next')}
+            onClick={() => void state.stepBy(1)}
+          >
+            Next
+          </Button>
+        </Box>
+      )}
+      {many && (
+        <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', height: 150, alignItems: 'stretch' }}>
+          {painted &&
+            state.items.map((editor, index) => (
+              <DraftItemTile
+                key={editor.id}
+                itemEditor={editor}
+                number={index + 1}
+                isCurrent={index === state.currentIndex}
+                titleText={editor.text('title')}
+                priceText={editor.text('price')}
+                onTap={() => void state.selectItemAt(index)}
+              />
+            ))}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function SelectionBar({
+  state,
+  onApply,
+  onMerge,
+  onDelete,
+}: {
+  state: GroupDetailScreenState;
+  onApply: () => Promise<void>;
+  onMerge: () => Promise<void>;
+  onDelete: () => Promise<void>;
+}) {
+  return (
+    <Box
+      {...testId('group-selection-bar')}
+      sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}
+    >
+      <Typography sx={{ fontWeight: 700 }}>{state.selectedItems().length} selected</Typography>
+      <Button
+        variant="outlined"
+        size="small"
+        disabled={state.busy}
+        {...testId('group-apply-selected')}
+        onClick={() => void onApply()}
+      >
+        Apply to selected
+      </Button>
+      <Button
+        variant="outlined"
+        size="small"
+        disabled={state.busy}
+        {...testId('group-merge-selected')}
+        onClick={() => void onMerge()}
+      >
+        Merge into one
+      </Button>
+      <Button
+        variant="outlined"
+        size="small"
+        disabled={state.busy}
+        sx={{ color: appColors.destructive.sx }}
+        {...testId('group-delete-selected')}
+        onClick={() => void onDelete()}
+      >
+        Delete selected
+      </Button>
     </Box>
   );
 }

@@ -202,9 +202,7 @@ describe('keeping a result', () => {
 
     fireEvent.click(screen.getByTestId(KEEP_BUTTON));
 
-    await waitFor(() =>
-      expect(screen.getByTestId('group-detail-title')).toHaveTextContent('The Thursday Murder Club'),
-    );
+    expect(await screen.findByTestId('item-title-1')).toHaveValue('The Thursday Murder Club');
     // The first keep's sheet may still be closing; a second sheet would stay open.
     await waitFor(() => expect(screen.queryByTestId('save-price-sheet')).toBeNull());
     expect(drafts.size).toBe(1);

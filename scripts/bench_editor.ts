@@ -1,0 +1,94 @@
+/**
+ * How long the draft editor takes to open a group of 50 items, from the tap on its Stock row to its
+ * first item card drawn, in Chromium with the CPU slowed four times.
+ */
+import type { BrowserContext } from 'playwright-core';
+import { DRAFT_GROUPS, DRAFT_ITEMS } from '../service/routes/group_routes';
+import { median } from './bench_rows';
+import type { Stack } from './stack';
+
+const ITEMS = 50;
+const RUNS = 5;
+const TITLE = 'Bench group of fifty';
+
+function makeGroup(stack: Stack, username: string): number {
+  const store = stack.service.store;
+  const user = store.userByName(username);
+  if (!user) throw new Error(`No seller named ${username}.`);
+  const group = store.insertDocument(DRAFT_GROUPS, user.id, {
+    title: TITLE,
+    category: '',
+    ebay_account_id: null,
+    status: 'draft',
+    variation_aspect: '',
+    item_ids: [],
+  });
+  const ids: number[] = [];
+  for (let n = 1; n <= ITEMS; n++)
+    ids.push(
+      store.insertDocument(DRAFT_ITEMS, user.id, {
+        title: `Paperback number ${n}`,
+        qty: 1,
+        price: 3 + n / 10,
+        condition: 'Used',
+        image_paths: [`photos/bench-${n}.jpg`],
+        group_id: group.id,
+      }).id,
+    );
+  store.updateDocument(DRAFT_GROUPS, user.id, group.id, { ...group.body, item_ids: ids });
+  return ids[0] ?? 0;
+}
+
+/**
+ * Run in the page (as text: this file is type-checked without the DOM): from the tap on the row to
+ * the frame in which the first item card was drawn, read after that frame so the watch adds nothing
+ * to it.
+ */
+const WATCH_CARD = `((cardId) => {
+  window.kestrimBenchCard = new Promise((resolve, reject) => {
+    let tapped;
+    const timeout = setTimeout(() => reject(new Error('The item card was never drawn.')), 90000);
+    document.addEventListener('click', () => (tapped ??= performance.now()), { capture: true, once: true });
+    const watch = new MutationObserver(() => {
+      if (tapped === undefined || document.querySelector('[data-testid="' + cardId + '"]') === null) return;
+      watch.disconnect();
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          clearTimeout(timeout);
+          resolve(Math.round(performance.now() - tapped));
+        }, 0),
+      );
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+  });
+})`;
+
+/** Median milliseconds from the tap to the first item card, of five opens. */
+export async function benchEditorOpen(
+  context: BrowserContext,
+  stack: Stack,
+  username: string,
+): Promise<number> {
+  const firstItem = makeGroup(stack, username);
+  const page = await context.newPage();
+  try {
+    await page.goto(stack.appUrl);
+    await page.getByTestId('scanner-screen').waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const times: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      await page.getByTestId('root-tab-stock').click();
+      const row = page.getByTestId(/^listings-group-\d+$/).filter({ hasText: TITLE });
+      await row.waitFor();
+      await page.evaluate(`${WATCH_CARD}(${JSON.stringify(`item-card-${firstItem}`)})`);
+      await row.click();
+      times.push(Number(await page.evaluate('window.kestrimBenchCard')));
+      await page.getByTestId('page-back').click();
+      await page.getByTestId('group-detail').waitFor({ state: 'detached' });
+    }
+    return median(times);
+  } finally {
+    await page.close();
+  }
+}

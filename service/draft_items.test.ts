@@ -1,0 +1,116 @@
+import sharp from 'sharp';
+import {
+  multipartBody,
+  newRequestId,
+  send,
+  signIn,
+  startTestService,
+  type TestService,
+} from './test_support';
+
+let running: TestService;
+let cookie: string;
+
+beforeAll(async () => {
+  running = await startTestService();
+  cookie = await signIn(running.service);
+});
+afterAll(() => running.stop());
+
+interface Group {
+  readonly id: number;
+  readonly items: { id: number; title: string; qty: number; price: number | null; price_mode?: string }[];
+}
+
+async function keep(title: string): Promise<{ group_id: number; item_id: number }> {
+  const form = multipartBody({ title, condition: 'Used', price: '4', request_id: newRequestId() }, []);
+  const answer = await send(running.service, { method: 'POST', path: '/api/haul/save', cookie, ...form });
+  return answer.json() as { group_id: number; item_id: number };
+}
+
+function json(method: string, path: string, body?: unknown) {
+  return send(running.service, {
+    method,
+    path,
+    cookie,
+    ...(body === undefined
+      ? {}
+      : { body: JSON.stringify(body), headers: { 'content-type': 'application/json' } }),
+  });
+}
+
+describe('draft items', () => {
+  it('merges a PATCH into the item and answers the whole group; refuses values the app never sends', async () => {
+    const { group_id, item_id } = await keep('Dune');
+    const path = `/api/groups/${group_id}/items/${item_id}`;
+    const answer = await json('PATCH', path, {
+      title: 'Dune (1965)',
+      qty: 2,
+      price: 7.5,
+      price_mode: 'manual',
+    });
+    expect(answer.status).toBe(200);
+    const group = answer.json() as Group;
+    expect(group.id).toBe(group_id);
+    expect(group.items).toEqual([
+      expect.objectContaining({
+        id: item_id,
+        title: 'Dune (1965)',
+        qty: 2,
+        price: 7.5,
+        price_mode: 'manual',
+      }),
+    ]);
+    for (const bad of [
+      { qty: 0 },
+      { qty: 'two' },
+      { price: 'abc' },
+      { price: 1.005 },
+      { status: 'published' },
+    ])
+      expect((await json('PATCH', path, bad)).status).toBe(400);
+    const options = (await json('GET', `/api/groups/${group_id}/condition-options`)).json() as {
+      conditions: { conditionDescription: string }[];
+    };
+    expect(options.conditions.map((c) => c.conditionDescription)).toContain('Used');
+  });
+
+  it('keeps a deleted item in the recovery bin and puts it back once', async () => {
+    const { group_id, item_id } = await keep('Emma');
+    const deleted = (await json('DELETE', `/api/groups/${group_id}/items/${item_id}`)).json() as {
+      group_deleted: boolean;
+      recovery_id: string;
+    };
+    expect(deleted.group_deleted).toBe(true);
+    expect((await json('GET', `/api/groups/${group_id}`)).status).toBe(404);
+    const restored = await json('POST', `/api/recovery/${deleted.recovery_id}/restore`, {});
+    const { group_id: back } = restored.json() as { group_id: number };
+    const group = (await json('GET', `/api/groups/${back}`)).json() as Group;
+    expect(group.items.map((item) => item.title)).toEqual(['Emma']);
+    expect((await json('POST', `/api/recovery/${deleted.recovery_id}/restore`, {})).status).toBe(404);
+  });
+
+  it('merges items into the first and undoes the merge from the recovery bin', async () => {
+    const a = await keep('Ulysses');
+    const b = await keep('Ulysses paperback');
+    const form = multipartBody({ item_ids: `${a.item_id},${b.item_id}` }, []);
+    const merged = await send(running.service, {
+      method: 'POST',
+      path: '/api/groups/items/merge',
+      cookie,
+      ...form,
+    });
+    const { recovery_id } = merged.json() as { recovery_id: string };
+    expect((await json('GET', `/api/groups/${b.group_id}`)).status).toBe(404);
+    await json('POST', `/api/recovery/${recovery_id}/restore`, {});
+    const groups = (await json('GET', '/api/groups')).json() as { groups: { title: string }[] };
+    expect(groups.groups.filter((g) => g.title.startsWith('Ulysses'))).toHaveLength(2);
+  });
+
+  it('draws a stored photo at full size and refuses a path that steps up', async () => {
+    const photo = await json('GET', '/api/media?path=photos%2Fabc.jpg');
+    expect(photo.headers['content-type']).toBe('image/png');
+    expect((await sharp(photo.body).metadata()).width).toBe(800);
+    expect((await json('GET', '/api/media?path=..%2Fsecret')).status).toBe(404);
+  });
+});

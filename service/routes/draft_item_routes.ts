@@ -1,0 +1,320 @@
+import { randomBytes } from 'node:crypto';
+import { readJsonObject } from '../http/body';
+import { FIELDS_ONLY_LIMITS } from '../http/multipart';
+import { fail, failWith, ok, type JsonObject, type JsonValue, type Reply } from '../http/reply';
+import type { RequestContext, Router } from '../http/router';
+import { requestIdOf, writeOnce } from '../receipts';
+import type { StoredDocument } from '../store';
+import { DRAFT_GROUPS, DRAFT_ITEMS } from './group_routes';
+
+export const RECOVERY_BIN = 'recovery_bin';
+
+/** The conditions every group offers; eBay's own list depends on the category. */
+const CONDITION_OPTIONS = [
+  'Brand New',
+  'Like New',
+  'Very Good',
+  'Good',
+  'Acceptable',
+  'Used',
+  'For parts or not working',
+];
+
+const ITEM_TEXT_KEYS = ['title', 'variation_value', 'sku', 'descriptor', 'condition', 'description'] as const;
+const GROUP_TEXT_KEYS = ['listing_title', 'listing_description', 'variation_profile'] as const;
+const MAX_TEXT = 8000;
+
+interface PatchEntry {
+  readonly itemId: number;
+  readonly ownerId: number;
+  readonly body: JsonObject;
+}
+
+/** Every item PATCH this process answered, for tests that count what reached the service. */
+const patchLog: PatchEntry[] = [];
+
+function idOf(text: string | undefined, what: string): number {
+  if (text === undefined || !/^\d{1,15}$/.test(text)) throw failWith(404, `${what} not found.`);
+  return Number(text);
+}
+
+function itemIdsOf(group: StoredDocument): number[] {
+  const ids = group.body.item_ids;
+  return Array.isArray(ids) ? ids.filter((id): id is number => typeof id === 'number') : [];
+}
+
+function groupOf(ctx: RequestContext, id: number): StoredDocument {
+  const group = ctx.store.document(DRAFT_GROUPS, ctx.user.id, id);
+  if (!group) throw failWith(404, 'Draft group not found.');
+  return group;
+}
+
+function wholeGroup(ctx: RequestContext, group: StoredDocument): JsonObject {
+  const items: JsonValue[] = [];
+  for (const id of itemIdsOf(group)) {
+    const item = ctx.store.document(DRAFT_ITEMS, ctx.user.id, id);
+    if (item) items.push({ ...item.body, id: item.id });
+  }
+  const answer: JsonObject = { ...group.body, id: group.id, created_at: group.createdAt, items };
+  delete answer.item_ids;
+  return answer;
+}
+
+function textValue(key: string, value: JsonValue | undefined): string {
+  if (typeof value !== 'string') throw failWith(400, `${key} must be text.`);
+  if (value.length > MAX_TEXT) throw failWith(400, `${key} has at most ${MAX_TEXT} characters.`);
+  return value;
+}
+
+/** Pounds with at most two decimals, not below 0; null clears. */
+function amountValue(key: string, value: JsonValue | undefined): number | null {
+  if (value === null) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > 9_999_999)
+    throw failWith(400, `${key} must be an amount of pounds, not below 0.`);
+  if (Math.abs(Math.round(value * 100) - value * 100) > 1e-6)
+    throw failWith(400, `${key} has at most two decimals.`);
+  return value;
+}
+
+/** The item's new body from a PATCH; anything the app never sends is refused. */
+function patchedItem(item: JsonObject, patch: JsonObject): JsonObject {
+  const next: JsonObject = { ...item };
+  for (const [key, value] of Object.entries(patch)) {
+    if ((ITEM_TEXT_KEYS as readonly string[]).includes(key)) next[key] = textValue(key, value);
+    else if (key === 'qty') {
+      if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > 999)
+        throw failWith(400, 'qty must be a whole number from 1 to 999.');
+      next.qty = value;
+    } else if (key === 'price' || key === 'cost_paid') next[key] = amountValue(key, value);
+    else if (key === 'price_mode') {
+      if (value !== 'auto' && value !== 'manual')
+        throw failWith(400, 'price_mode must be "auto" or "manual".');
+      next.price_mode = value;
+    } else if (key === 'confirm_identity') {
+      if (value !== true) throw failWith(400, 'confirm_identity must be true.');
+      next.review_required = false;
+    } else if (key === 'use_clean_photo') {
+      if (typeof value !== 'boolean') throw failWith(400, 'use_clean_photo must be true or false.');
+      next.use_clean_photo = value;
+    } else if (key !== 'request_id') throw failWith(400, `${key} cannot be changed here.`);
+  }
+  // The service prices an item set back to auto from its suggestion.
+  if (patch.price_mode === 'auto' && !('price' in patch) && typeof item.suggested_price === 'number')
+    next.price = item.suggested_price;
+  return next;
+}
+
+interface RecoveredItem {
+  readonly groupId: number;
+  readonly group: JsonObject;
+  readonly item: JsonObject;
+}
+
+function keepInRecovery(
+  ctx: RequestContext,
+  removed: RecoveredItem[],
+  revert?: { id: number; body: JsonObject },
+) {
+  const token = randomBytes(12).toString('hex');
+  const entries: JsonValue[] = removed.map((r) => ({ group_id: r.groupId, group: r.group, item: r.item }));
+  const body: JsonObject = { token, removed: entries };
+  if (revert) body.revert = { id: revert.id, body: revert.body };
+  ctx.store.insertDocument(RECOVERY_BIN, ctx.user.id, body);
+  return token;
+}
+
+/** Takes an item out of its group; removes the group when it was the last. */
+function removeItem(
+  ctx: RequestContext,
+  group: StoredDocument,
+  itemId: number,
+): { removed: RecoveredItem; groupDeleted: boolean } {
+  const item = ctx.store.document(DRAFT_ITEMS, ctx.user.id, itemId);
+  if (!item) throw failWith(404, 'Draft item not found.');
+  ctx.store.removeDocument(DRAFT_ITEMS, ctx.user.id, itemId);
+  const left = itemIdsOf(group).filter((id) => id !== itemId);
+  if (left.length === 0) ctx.store.removeDocument(DRAFT_GROUPS, ctx.user.id, group.id);
+  else ctx.store.updateDocument(DRAFT_GROUPS, ctx.user.id, group.id, { ...group.body, item_ids: left });
+  return {
+    removed: { groupId: group.id, group: group.body, item: item.body },
+    groupDeleted: left.length === 0,
+  };
+}
+
+function restoreEntry(ctx: RequestContext, entry: JsonValue): number | undefined {
+  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return undefined;
+  const item = entry.item;
+  const groupBody = entry.group;
+  const groupId = entry.group_id;
+  if (typeof item !== 'object' || item === null || Array.isArray(item)) return undefined;
+  let group =
+    typeof groupId === 'number' ? ctx.store.document(DRAFT_GROUPS, ctx.user.id, groupId) : undefined;
+  if (!group) {
+    const body =
+      typeof groupBody === 'object' && groupBody !== null && !Array.isArray(groupBody) ? groupBody : {};
+    group = ctx.store.insertDocument(DRAFT_GROUPS, ctx.user.id, { ...body, item_ids: [] });
+  }
+  const saved = ctx.store.insertDocument(DRAFT_ITEMS, ctx.user.id, { ...item, group_id: group.id });
+  ctx.store.updateDocument(DRAFT_GROUPS, ctx.user.id, group.id, {
+    ...group.body,
+    item_ids: [...itemIdsOf(group), saved.id],
+  });
+  return group.id;
+}
+
+function groupOfItem(ctx: RequestContext, itemId: number): StoredDocument | undefined {
+  return ctx.store.documents(DRAFT_GROUPS, ctx.user.id).find((group) => itemIdsOf(group).includes(itemId));
+}
+
+/** Editing a draft group and its items, deleting and merging them, and the recovery bin. */
+export function registerDraftItemRoutes(router: Router): void {
+  router.add('PATCH', '/api/groups/:groupId', async (ctx) => {
+    const groupId = idOf(ctx.params.groupId, 'Draft group');
+    const body = await readJsonObject(ctx.req);
+    return writeOnce(ctx, requestIdOf(body), () => {
+      const group = groupOf(ctx, groupId);
+      const next: JsonObject = { ...group.body };
+      for (const [key, value] of Object.entries(body)) {
+        if ((GROUP_TEXT_KEYS as readonly string[]).includes(key)) next[key] = textValue(key, value);
+        else if (key === 'ebay_account_id' || key === 'template_id') {
+          if (value !== null && (typeof value !== 'number' || !Number.isSafeInteger(value)))
+            return fail(400, `${key} must be an id or null.`);
+          next[key] = value;
+        } else if (key !== 'request_id') return fail(400, `${key} cannot be changed here.`);
+      }
+      const saved = ctx.store.updateDocument(DRAFT_GROUPS, ctx.user.id, groupId, next) ?? group;
+      return ok(wholeGroup(ctx, saved));
+    });
+  });
+
+  router.add('PATCH', '/api/groups/:groupId/items/:itemId', async (ctx) => {
+    const groupId = idOf(ctx.params.groupId, 'Draft group');
+    const itemId = idOf(ctx.params.itemId, 'Draft item');
+    const body = await readJsonObject(ctx.req);
+    return writeOnce(ctx, requestIdOf(body), () => {
+      const group = groupOf(ctx, groupId);
+      const item = itemIdsOf(group).includes(itemId)
+        ? ctx.store.document(DRAFT_ITEMS, ctx.user.id, itemId)
+        : undefined;
+      if (!item) return fail(404, 'Draft item not found.');
+      ctx.store.updateDocument(DRAFT_ITEMS, ctx.user.id, itemId, patchedItem(item.body, body));
+      patchLog.push({ itemId, ownerId: ctx.user.id, body });
+      return ok(wholeGroup(ctx, group));
+    });
+  });
+
+  router.add('GET', '/api/groups/:groupId/condition-options', (ctx) => {
+    groupOf(ctx, idOf(ctx.params.groupId, 'Draft group'));
+    return ok({ conditions: CONDITION_OPTIONS.map((text) => ({ conditionDescription: text })) });
+  });
+
+  // The request id travels in the query: a DELETE has no body.
+  router.add('DELETE', '/api/groups/:groupId/items/:itemId', (ctx) => {
+    const groupId = idOf(ctx.params.groupId, 'Draft group');
+    const itemId = idOf(ctx.params.itemId, 'Draft item');
+    return writeOnce(ctx, ctx.query.get('request_id') ?? undefined, () => {
+      const group = groupOf(ctx, groupId);
+      if (!itemIdsOf(group).includes(itemId)) return fail(404, 'Draft item not found.');
+      const { removed, groupDeleted } = removeItem(ctx, group, itemId);
+      const recoveryId = keepInRecovery(ctx, [removed]);
+      return ok({
+        deleted: true,
+        group_id: groupId,
+        item_id: itemId,
+        group_deleted: groupDeleted,
+        recovery_id: recoveryId,
+        still_in_seller_hub: false,
+      });
+    });
+  });
+
+  router.add('POST', '/api/groups/items/merge', async (ctx): Promise<Reply> => {
+    const form = await ctx.readMultipart(FIELDS_ONLY_LIMITS);
+    const text = (form.fields.item_ids ?? '').trim();
+    if (!/^\d{1,15}(,\d{1,15})+$/.test(text)) return fail(400, 'item_ids must list two or more item ids.');
+    const ids = text.split(',').map(Number);
+    if (new Set(ids).size !== ids.length) return fail(400, 'item_ids must not repeat an item.');
+    return writeOnce(ctx, form.fields.request_id, () => {
+      const items = ids.map((id) => ctx.store.document(DRAFT_ITEMS, ctx.user.id, id));
+      const [first, ...others] = items;
+      if (!first || others.some((item) => !item)) return fail(404, 'Draft item not found.');
+      const photos: JsonValue[] = [];
+      for (const item of items) {
+        const paths = item?.body.image_paths;
+        if (Array.isArray(paths)) photos.push(...paths);
+      }
+      const removed: RecoveredItem[] = [];
+      for (const id of ids.slice(1)) {
+        const group = groupOfItem(ctx, id);
+        if (group) removed.push(removeItem(ctx, group, id).removed);
+      }
+      ctx.store.updateDocument(DRAFT_ITEMS, ctx.user.id, first.id, { ...first.body, image_paths: photos });
+      const recoveryId = keepInRecovery(ctx, removed, { id: first.id, body: first.body });
+      return ok({ merged: true, item_id: first.id, recovery_id: recoveryId, still_in_seller_hub: false });
+    });
+  });
+
+  router.add('POST', '/api/recovery/:token/restore', async (ctx) => {
+    const token = (ctx.params.token ?? '').toLowerCase();
+    const body = await readJsonObject(ctx.req);
+    return writeOnce(ctx, requestIdOf(body), () => {
+      const doc = ctx.store.documents(RECOVERY_BIN, ctx.user.id).find((entry) => entry.body.token === token);
+      if (!doc) return fail(404, 'That draft is no longer in the Recovery bin.');
+      const removed = Array.isArray(doc.body.removed) ? doc.body.removed : [];
+      let groupId: number | undefined;
+      for (const entry of removed) {
+        const restored = restoreEntry(ctx, entry);
+        groupId ??= restored;
+      }
+      const revert = doc.body.revert;
+      if (
+        typeof revert === 'object' &&
+        revert !== null &&
+        !Array.isArray(revert) &&
+        typeof revert.id === 'number'
+      ) {
+        const revertBody = revert.body;
+        if (typeof revertBody === 'object' && revertBody !== null && !Array.isArray(revertBody))
+          ctx.store.updateDocument(DRAFT_ITEMS, ctx.user.id, revert.id, revertBody);
+        groupId = groupOfItem(ctx, revert.id)?.id ?? groupId;
+      }
+      ctx.store.removeDocument(RECOVERY_BIN, ctx.user.id, doc.id);
+      if (groupId === undefined) return fail(409, 'That draft could not be restored.');
+      return ok({ restored: true, group_id: groupId });
+    });
+  });
+}
+
+/** Test control: what reached the service for one item, and the item as stored now. */
+export function registerDraftItemControlRoutes(controlRouter: Router): void {
+  // A group of many items for one seller, as no keep makes it (the editor's stepping, the bench).
+  controlRouter.addPublic('POST', '/__control/draft-groups', async (ctx) => {
+    const body = await readJsonObject(ctx.req);
+    const user = typeof body.username === 'string' ? ctx.store.userByName(body.username) : undefined;
+    if (!user) return fail(404, 'No such seller.');
+    const items = Array.isArray(body.items) ? body.items : [];
+    const ids: number[] = [];
+    const group = ctx.store.insertDocument(DRAFT_GROUPS, user.id, {
+      title: typeof body.title === 'string' ? body.title : 'Test group',
+      category: '',
+      ebay_account_id: null,
+      status: 'draft',
+      variation_aspect: typeof body.variation_aspect === 'string' ? body.variation_aspect : '',
+      item_ids: [],
+    });
+    for (const item of items)
+      if (typeof item === 'object' && item !== null && !Array.isArray(item))
+        ids.push(ctx.store.insertDocument(DRAFT_ITEMS, user.id, { ...item, group_id: group.id }).id);
+    ctx.store.updateDocument(DRAFT_GROUPS, user.id, group.id, { ...group.body, item_ids: ids });
+    return ok({ group_id: group.id, item_ids: ids });
+  });
+
+  controlRouter.addPublic('GET', '/__control/draft-items/:itemId', (ctx) => {
+    const itemId = idOf(ctx.params.itemId, 'Draft item');
+    const patches = patchLog.filter((entry) => entry.itemId === itemId);
+    const username = ctx.query.get('username') ?? '';
+    const owner = ctx.store.userByName(username)?.id ?? patches[0]?.ownerId;
+    const item = owner === undefined ? undefined : ctx.store.document(DRAFT_ITEMS, owner, itemId);
+    return ok({ item: item ? item.body : null, patches: patches.map((entry) => entry.body) });
+  });
+}
