@@ -203,14 +203,19 @@ async function keep(page: Page, title: string): Promise<void> {
   if (index < 0) throw new Error(`No row shows ${title}`);
   await page.getByTestId(`create-draft-${String(index)}`).click();
   const save = page.getByTestId('save-price-save');
-  const draft = page.getByTestId(/^group-detail-item-\d+$/);
+  const draft = page.getByTestId(/^item-title-\d+$/);
   await expect.poll(async () => (await save.count()) + (await draft.count())).toBeGreaterThan(0);
   if ((await save.count()) > 0) {
     await expect.poll(() => save.isEnabled()).toBe(true);
     await save.click();
     return;
   }
-  await expect.poll(() => draft.allTextContents()).toContain(title);
+  // The draft opens in the editor, its items' titles in their fields.
+  await expect
+    .poll(async () =>
+      Promise.all(Array.from({ length: await draft.count() }, (_, index) => draft.nth(index).inputValue())),
+    )
+    .toContain(title);
   await page.goBack();
   await expect.poll(() => keepState(page, title)).toBe('saved');
 }
