@@ -4,6 +4,8 @@ import {
   LazyBubbleCropScreen,
   LazyGroupDetailScreen,
   LazyPostageScreen,
+  LazyScanQueueScreen,
+  LazyShelfJobDetailScreen,
   LazyTradeInPage,
 } from './lazy_pages';
 
@@ -14,4 +16,6 @@ export const appPageRoutes: PageRouteBuilders = {
   '/bubble/crop': (args) => <LazyBubbleCropScreen {...args} />,
   '/account/ebay-accounts': (args) => <LazyAccountsScreen {...args} />,
   '/drafts/postage': (args) => <LazyPostageScreen {...args} />,
+  '/scanner/photo-queue': () => <LazyScanQueueScreen />,
+  '/shelf/job': (args) => <LazyShelfJobDetailScreen {...args} />,
 };

@@ -17,6 +17,10 @@ export interface PageRouteArgs {
   '/account/ebay-accounts': { readonly reconnectLabel?: string };
   /** The postage and returns page of one eBay account; answers true once a postage was saved. */
   '/drafts/postage': { readonly accountId: number };
+  /** The photo queue; answers the finished upload the seller chose to view, if any. */
+  '/scanner/photo-queue': Record<string, never>;
+  /** One shelf job's photos and results. */
+  '/shelf/job': { readonly jobId: string };
 }
 
 export type PageRouteName = keyof PageRouteArgs;

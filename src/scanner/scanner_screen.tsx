@@ -29,7 +29,10 @@ import { ScannerScreenState } from './scanner_screen_state';
 import { SavedResultsKeeper } from './saved_results_keeper';
 import { ModeRail, ModeTopTabs } from './scanner_screen_tabs';
 import { InlineEmbed, ModeHeading, ModePanel, type CaptureSource } from './scanner_screen_panels';
-import { ScanQueueScreen } from './scan_queue_screen';
+import { openPage } from '../core/routes';
+import type { PendingUpload } from '../core/queue/pending_upload';
+import { photoScanHost } from './photo_scan_host';
+import { QueueStrip } from './queue_strip';
 import { ScreenshotChoiceDialog } from './screenshot_choice_dialog';
 import type { ScreenshotChoice } from './scanner_state_access';
 import { ScanResultRows } from './scanner_screen_rows';
@@ -101,6 +104,7 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
   const isCurrentPage = useIsCurrentPage();
   const navigator = useNavigator();
   const barcodeInput = useRef<HTMLInputElement | null>(null);
+  const screenBox = useRef<HTMLDivElement | null>(null);
   const [state] = useState(() => new ScannerScreenState());
   useEffect(() => {
     state.lendHost(
@@ -124,6 +128,7 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
         showScreenshotChoice: () =>
           showDialog<ScreenshotChoice>((close) => <ScreenshotChoiceDialog close={close} />),
         isFrontmost: () => isCurrentPage,
+        ...photoScanHost(showDialog, navigator, () => screenBox.current),
       },
       {
         hasFocus: () => {
@@ -155,17 +160,30 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
     return true;
   }, handlesBack);
 
-  // Photo scans go through the queue: until queued captures arrive, Camera and Gallery open it too.
-  const openPhotoQueue = useCallback(
-    (capture?: CaptureSource) =>
-      void navigator.push(<ScanQueueScreen {...(capture === undefined ? {} : { capture })} />),
-    [navigator],
+  // The photo queue answers the finished scan the seller chose to view.
+  const openPhotoQueue = useCallback(() => {
+    void (async () => {
+      const chosen = await openPage<'/scanner/photo-queue', PendingUpload>(
+        navigator,
+        '/scanner/photo-queue',
+        {},
+      );
+      if (chosen !== undefined) await state.photoScans.openQueuedScanResult(chosen);
+    })();
+  }, [navigator, state]);
+  const capture = useCallback(
+    (source: CaptureSource) => {
+      const { mode, spineType } = state.view;
+      void state.captureAndScan(
+        source,
+        mode === 'spine' ? { spineType } : mode === 'discs' ? { discMode: true } : {},
+      );
+    },
+    [state],
   );
-  const openQueue = useCallback(() => openPhotoQueue(), [openPhotoQueue]);
 
   const view = state.view;
   // New results close the keyboard: a title field that held the focus gives it up after the frame.
-  const screenBox = useRef<HTMLDivElement | null>(null);
   const lastRowCount = useRef(0);
   const rowCount = view.rows.length;
   useEffect(() => {
@@ -205,7 +223,7 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
         accountsLoading={view.accountsLoading}
         accountError={view.accountError}
         onOpenShelfJobs={onOpenShelfJobs}
-        onOpenPhotoQueue={openQueue}
+        onOpenPhotoQueue={openPhotoQueue}
       />
       <Box sx={{ display: 'flex', flex: 1, minHeight: 0 }}>
         {!tabsOnTop && <ModeRail modes={modes} current={shown.value} onPick={pick} />}
@@ -220,7 +238,8 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
             {topTabs}
             {heading}
             <SavedResultsCard keeper={keeper} state={state} />
-            <ModePanel state={state} barcodeInput={barcodeInput} onCapture={openPhotoQueue} />
+            <ModePanel state={state} barcodeInput={barcodeInput} onCapture={capture} />
+            <QueueStrip state={state} uploads={view.stripUploads} onOpenPhotoQueue={openPhotoQueue} />
             {view.busy && (
               <Box sx={{ display: 'flex', justifyContent: 'center', my: 2 }}>
                 <CircularProgress
