@@ -64,7 +64,12 @@ export class DiscPhotos {
   async captureDiscs(source: ImageSource): Promise<void> {
     const s = this.s;
     const mode = s.view.mode;
-    const photos = await platform().imagePicker.pick({ source, multiple: source === 'gallery', quality: 85 });
+    const photos = await platform().imagePicker.pick({
+      source,
+      multiple: source === 'gallery',
+      ...(source === 'camera' ? { preferredCamera: 'rear' as const } : {}),
+      quality: 85,
+    });
     if (!s.isShown || s.view.mode !== mode || photos.length === 0) return;
     if (photos.length > 1) {
       await queueDiscPhotos(photos);

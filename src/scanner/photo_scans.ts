@@ -108,7 +108,7 @@ export class PhotoScans {
         }
       } else {
         while (this.shown()) {
-          const [photo] = await picker.pick({ source, quality: SCAN_QUALITY });
+          const [photo] = await picker.pick({ source, preferredCamera: 'rear', quality: SCAN_QUALITY });
           if (photo === undefined) break;
           if (!this.shown() || !isSameCaptureOwner(noted)) throw new Error(ACCOUNT_CHANGED_TEXT);
           await queue.enqueueScanPhoto(photo, path, fields, label);

@@ -20,7 +20,6 @@ import { uploadQueue } from '../core/queue/upload_queue';
 import { loadPendingUploads, savePendingUpload } from '../core/queue/upload_store';
 import { registerPageRoutes } from '../core/ui';
 import { ScanQueueScreen } from './scan_queue_screen';
-import { pickPhotos } from '../test_support/photo_picks';
 
 const BOOK = {
   title: 'The Thursday Murder Club',
@@ -352,7 +351,7 @@ describe('modes', () => {
   ])('%s queues a gallery photo for %s under its label', async (mode, path, label) => {
     answerUploadDirectory(fake, '/uploads');
     await fake.fakeFiles.writeBytes('/tmp/pick/shelf.jpg', new Uint8Array([1, 2, 3]));
-    pickPhotos(fake, ['/tmp/pick/shelf.jpg']);
+    fake.fakeImagePicker.answerNext('/tmp/pick/shelf.jpg');
     renderWithToolkit(<ScannerScreen onOpenShelfJobs={() => undefined} />);
     await act(settle);
     fireEvent.click(screen.getByTestId('scanner-mode-' + mode));

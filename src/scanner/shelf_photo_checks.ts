@@ -75,11 +75,7 @@ export function preflightIssueOf({ mean, variance }: LumaAndSharpness): SpinesPr
  */
 export async function assessShelfPhotoQuality(photo: string): Promise<SpinesPreflightIssue | undefined> {
   try {
-    const codec = platform().imageCodec;
-    let image = await codec.decode(photo, CHECK_SIDE);
-    // A portrait photo is bounded by its height: decode it again at the width that gives 480 high.
-    if (image.height > CHECK_SIDE)
-      image = await codec.decode(photo, Math.max(1, Math.floor((CHECK_SIDE * image.width) / image.height)));
+    const image = await platform().imageCodec.decode(photo, { maxWidth: CHECK_SIDE, maxHeight: CHECK_SIDE });
     if (image.width === 0 || image.height === 0 || image.pixels.length === 0) return undefined;
     return preflightIssueOf(measureLumaAndSharpness(image.pixels, image.width, image.height));
   } catch {

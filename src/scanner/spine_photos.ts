@@ -50,6 +50,7 @@ export class SpinePhotos {
     const photos = await platform().imagePicker.pick({
       source,
       multiple: source === 'gallery',
+      ...(source === 'camera' ? { preferredCamera: 'rear' as const } : {}),
       quality: SHELF_QUALITY,
       maxWidth: SHELF_MAX_SIDE,
       maxHeight: SHELF_MAX_SIDE,
