@@ -155,7 +155,7 @@ describe('a finished upload', () => {
       scanLabel: 'Photo scan',
       result: { items: [{ title: 'Gladiator (2000) DVD', sold_price: 3 }], errors: ['one', 'two'] },
     });
-    await state.photoScans.onUploadCompleted(record);
+    await (await state.photoTools()).photoScans.onUploadCompleted(record);
     expect(state.view.rows.map((row) => row.item.title)).toEqual(['Gladiator (2000) DVD']);
     expect(state.view.rows[0]?.draftSourceKey).toBe('scan:' + record.id + ':0');
     expect(state.view.warning).toBe('one\ntwo');
@@ -172,7 +172,7 @@ describe('a finished upload', () => {
     fake.fakeHttp.on('GET', '/api/shelf-jobs', { body: { json: { jobs: [] } } });
     const state = await startedState();
     const record = await storedUpload('b', { scanLabel, path, result: { items: [], id: 'j1' } });
-    await state.photoScans.onUploadCompleted(record);
+    await (await state.photoTools()).photoScans.onUploadCompleted(record);
     expect(snacks).toEqual([line]);
     expect(state.view.rows).toEqual([]);
   });
@@ -181,7 +181,7 @@ describe('a finished upload', () => {
     const state = await startedState();
     const older = await storedUpload('a', { scanLabel: 'Photo scan', result: { items: [] } });
     await storedUpload('b', { scanLabel: 'Photo scan' });
-    await state.photoScans.onUploadCompleted(older);
+    await (await state.photoTools()).photoScans.onUploadCompleted(older);
     expect(snacks).toEqual(['Photo scan ready. Open Photo queue to view.']);
   });
 
@@ -192,7 +192,7 @@ describe('a finished upload', () => {
       files: [],
       result: { items: [{ title: 'X' }] },
     });
-    await state.photoScans.openQueuedScanResult(record);
+    await (await state.photoTools()).photoScans.openQueuedScanResult(record);
     expect(snacks).toEqual(['Could not open this scan: its photo is no longer on the phone.']);
     expect(state.view.rows).toEqual([]);
   });
@@ -213,7 +213,7 @@ describe('a finished upload', () => {
     await save('e', 'scan:' + record.id + ':0', { group_id: 4, item_id: 9 });
     await save('f', 'scan:' + record.id + ':1');
     await save('1', 'scan:' + record.id + ':1');
-    await state.photoScans.openQueuedScanResult(record);
+    await (await state.photoTools()).photoScans.openQueuedScanResult(record);
     const [a, b] = state.view.rows;
     expect([a?.saved, a?.savedDraft, a?.saveUncertain]).toEqual([true, { group_id: 4, item_id: 9 }, false]);
     expect([b?.saved, b?.saveUncertain]).toEqual([false, false]);
@@ -237,7 +237,7 @@ describe('a finished upload', () => {
     await review(1001, { raw: { title: 'Drawn later', manual_box: true }, editedTitle: 'Drawn' });
     await review(1000, { raw: { title: 'Drawn first', manual_box: true } });
     await review(1002, { raw: { title: 'Not drawn' } });
-    await state.photoScans.openQueuedScanResult(record);
+    await (await state.photoTools()).photoScans.openQueuedScanResult(record);
     expect(state.view.mode).toBe('bundle');
     expect(state.view.openBundleId).toBe(record.id);
     expect(state.view.photoTip).toBe('Closer please');
@@ -263,7 +263,7 @@ describe('a photo refused as a screenshot', () => {
       error: 'screenshot',
       path: '/api/haul/queued-check',
     });
-    await state.photoScans.resendRefusedPhoto(refused(record));
+    await (await state.photoTools()).photoScans.resendRefusedPhoto(refused(record));
     const records = await loadPendingUploads();
     expect(records.map((r) => [r.scanLabel, r.path])).toEqual([['Photo scan', '/api/haul/try-harder']]);
     expect(records[0]?.filenames[0]).toMatch(/^refused_\d+\.jpg$/);
@@ -278,7 +278,7 @@ describe('a photo refused as a screenshot', () => {
       showScreenshotChoice: () => new Promise((resolve) => (choose = resolve)),
     });
     const record = await storedUpload('a', { scanLabel: 'Photo scan', error: 'screenshot' });
-    const offer = state.photoScans.resendRefusedPhoto(refused(record));
+    const offer = (await state.photoTools()).photoScans.resendRefusedPhoto(refused(record));
     await settle();
     signIn('43');
     choose('bundle');
@@ -302,7 +302,7 @@ describe('a queued photo', () => {
       error: 'x',
       fields: { text_hint: 'h', enhanced: 'true' },
     });
-    await state.photoScans.showUploadProblem(record);
+    await (await state.photoTools()).photoScans.showUploadProblem(record);
     expect(enqueued.map((r) => r.fields)).toEqual([{ enhanced: 'true' }]);
   });
 
@@ -314,10 +314,12 @@ describe('a queued photo', () => {
         return Promise.resolve(undefined);
       },
     });
-    await state.photoScans.showUploadProblem(
-      await storedUpload('a', { error: 'Use the Spines tab for shelves' }),
-    );
-    await state.photoScans.showUploadProblem(await storedUpload('b', { error: 'use the spines tab' }));
+    await (
+      await state.photoTools()
+    ).photoScans.showUploadProblem(await storedUpload('a', { error: 'Use the Spines tab for shelves' }));
+    await (
+      await state.photoTools()
+    ).photoScans.showUploadProblem(await storedUpload('b', { error: 'use the spines tab' }));
     expect(problems).toEqual([true, false]);
   });
 
@@ -326,10 +328,10 @@ describe('a queued photo', () => {
     fake.fakeChannels.answer('vantor_engine/photo_edit', 'saveToPhotos', () => 1);
     const record = await storedUpload('a', { scanLabel: 'Photo scan' });
     await fake.files.delete(record.files[0] ?? '');
-    await state.photoScans.savePhotosToGallery(record);
+    await (await state.photoTools()).photoScans.savePhotosToGallery(record);
     expect(fake.fakeChannels.calls.filter((c) => c.method === 'saveToPhotos')).toEqual([]);
     expect(snacks).toEqual(['Could not save the photo: This photo is no longer on the phone.']);
-    await state.photoScans.savePhotosToGallery(await storedUpload('b', {}));
+    await (await state.photoTools()).photoScans.savePhotosToGallery(await storedUpload('b', {}));
     expect(snacks[1]).toBe('Photo saved to your gallery (Pictures/Kestrim).');
   });
 });
@@ -341,9 +343,9 @@ describe('a streamed disc check', () => {
     const state = await startedState();
     state.restoreMode('discs');
     fake.fakeHttp.on('POST', '/api/haul/check-stream', () => new Promise(() => undefined));
-    state.discPhotos.outlineCheck = () => Promise.resolve([{ box: [0, 0, 1, 1] }]);
+    (await state.photoTools()).discPhotos.outlineCheck = () => Promise.resolve([{ box: [0, 0, 1, 1] }]);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const scan = state.discPhotos.scanDiscPhoto(await photo('/tmp/disc.jpg'));
+    const scan = (await state.photoTools()).discPhotos.scanDiscPhoto(await photo('/tmp/disc.jpg'));
     await vi.waitFor(() =>
       expect(fake.fakeHttp.requests.some((r) => r.url.endsWith('/check-stream'))).toBe(true),
     );

@@ -18,6 +18,7 @@ import { shelfJobListNotifier, shelfProgressKey } from '../shelf/shelf_progress'
 import { TileGrid, UploadPhotoTile } from '../shelf/upload_photo_tile';
 import { hasResult, isOwnUpload } from './capture_owner';
 import type { ScannerScreenState } from './scanner_screen_state';
+import type { PhotoTools } from './photo_tools';
 import {
   bundleUploadTile,
   photoUploadTile,
@@ -32,6 +33,11 @@ const accent = new ModeColor('#00E5FF', '#0891B2');
 const muted = new ModeColor('#82A8B8', '#4D6D7B');
 const cardFill = new ModeColor('#071A24', '#F5F7F8').withOpacity(0.75);
 const toneSx: Record<PhotoTone, ModeColor | string> = { accent, amber: '#FBBF24', muted };
+
+/** Runs one of the photo roads; they are loaded by the time a strip shows, so this is at once. */
+function withTools(state: ScannerScreenState, run: (tools: PhotoTools) => Promise<void> | void): void {
+  void state.photoTools().then(run);
+}
 
 function queueStateOf(id: string): QueueState {
   const queue = uploadQueue();
@@ -79,7 +85,8 @@ const cornerSx = { position: 'absolute', top: 2, width: 32, height: 32, bgcolor:
 export function PhotoUploadCard({ state, uploads }: StripProps) {
   const records = ownOfLabel(uploads, 'Photo scan');
   if (records.length === 0) return null;
-  const scans = state.photoScans;
+  const scans = (run: (s: PhotoTools['photoScans']) => Promise<void>) =>
+    withTools(state, (t) => run(t.photoScans));
   return (
     <Box
       {...testId('photo-upload-card')}
@@ -94,8 +101,8 @@ export function PhotoUploadCard({ state, uploads }: StripProps) {
               component="div"
               sx={{ display: 'block', width: '100%', textAlign: 'inherit' }}
               onClick={() => {
-                if (tile.tap === 'open') void scans.openQueuedScanResult(record);
-                else if (tile.tap === 'problem') void scans.showUploadProblem(record);
+                if (tile.tap === 'open') scans((s) => s.openQueuedScanResult(record));
+                else if (tile.tap === 'problem') scans((s) => s.showUploadProblem(record));
               }}
             >
               <Box sx={{ position: 'relative', aspectRatio: '1 / 1', overflow: 'hidden' }}>
@@ -107,7 +114,7 @@ export function PhotoUploadCard({ state, uploads }: StripProps) {
                       sx={{ ...cornerSx, left: 2 }}
                       onClick={(event) => {
                         event.stopPropagation();
-                        void scans.savePhotosToGallery(record);
+                        scans((s) => s.savePhotosToGallery(record));
                       }}
                     >
                       <DownloadIcon sx={{ fontSize: 18 }} />
@@ -122,7 +129,7 @@ export function PhotoUploadCard({ state, uploads }: StripProps) {
                       sx={{ width: 32, height: 32, bgcolor: cardFill.sx }}
                       onClick={(event) => {
                         event.stopPropagation();
-                        void scans.removeQueuedPhoto(record);
+                        scans((s) => s.removeQueuedPhoto(record));
                       }}
                     >
                       <CloseIcon sx={{ fontSize: 18, color: '#EF4444' }} />
@@ -193,7 +200,8 @@ function GridTileView({
 export function BundleUploadCard({ state, uploads }: StripProps) {
   const records = ownOfLabel(uploads, 'Bundles');
   if (records.length === 0) return null;
-  const scans = state.photoScans;
+  const scans = (run: (s: PhotoTools['photoScans']) => Promise<void>) =>
+    withTools(state, (t) => run(t.photoScans));
   return (
     <Box {...testId('bundle-upload-card')} sx={{ mt: 1 }}>
       <TileGrid gap={8}>
@@ -204,11 +212,11 @@ export function BundleUploadCard({ state, uploads }: StripProps) {
             keyPrefix="bundle-upload"
             // No draft actions of bundle items run on this screen yet.
             tile={bundleUploadTile(record, queueStateOf(record.id), false)}
-            onDelete={() => void scans.removeQueuedPhoto(record)}
-            onSave={() => void scans.savePhotosToGallery(record)}
+            onDelete={() => scans((s) => s.removeQueuedPhoto(record))}
+            onSave={() => scans((s) => s.savePhotosToGallery(record))}
             onAction={(run) => {
-              if (run === 'open') void scans.openQueuedScanResult(record);
-              else if (run === 'problem') void scans.showUploadProblem(record);
+              if (run === 'open') scans((s) => s.openQueuedScanResult(record));
+              else if (run === 'problem') scans((s) => s.showUploadProblem(record));
               else uploadQueue().enqueueUpload(record);
             }}
           />
@@ -230,8 +238,7 @@ export function SpineUploadCard({ state, uploads }: StripProps) {
   const removing = ownList && list !== undefined ? list.removingUploadIds : new Set<string>();
   const records = ownOfLabel(uploads, 'Spines').filter((record) => !removing.has(record.id));
   if (records.length === 0) return null;
-  const scans = state.photoScans;
-  const spines = state.spinePhotos;
+  const tools = (run: (t: PhotoTools) => Promise<void>) => withTools(state, run);
   return (
     <Box {...testId('spine-upload-card')} sx={{ mt: 1 }}>
       <TileGrid gap={8}>
@@ -241,11 +248,11 @@ export function SpineUploadCard({ state, uploads }: StripProps) {
             record={record}
             keyPrefix="spine-upload"
             tile={spineUploadTile(record, queueStateOf(record.id), shelfJobOf(record, jobs))}
-            onDelete={() => void spines.deleteShelfScanPreview(record)}
-            onSave={() => void scans.savePhotosToGallery(record)}
+            onDelete={() => tools((t) => t.spinePhotos.deleteShelfScanPreview(record))}
+            onSave={() => tools((t) => t.photoScans.savePhotosToGallery(record))}
             onAction={(run) => {
-              if (run === 'uploadFailed') void spines.showShelfUploadFailed(record);
-              else void scans.openQueuedScanResult(record);
+              if (run === 'uploadFailed') tools((t) => t.spinePhotos.showShelfUploadFailed(record));
+              else tools((t) => t.photoScans.openQueuedScanResult(record));
             }}
           />
         ))}
@@ -278,7 +285,7 @@ function LatestUploadCard({
       {ready ? (
         <Button
           startIcon={<VisibilityIcon />}
-          onClick={() => void state.photoScans.openQueuedScanResult(record)}
+          onClick={() => withTools(state, (t) => t.photoScans.openQueuedScanResult(record))}
         >
           View results
         </Button>

@@ -9,7 +9,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ListIcon from '@mui/icons-material/List';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { scannerTabsPreference } from '../core/app_preferences';
 import { EbayAccountPicker } from '../core/widgets/ebay_account_picker';
 import { platform } from '../platform/platform';
@@ -24,7 +24,14 @@ import {
   useSnacks,
 } from '../core/ui';
 import { CoachTipCard } from '../account/coach_tip_card';
-import { COACH_TIP_MODES, INLINE_MODES, modeTips, visibleScanModes, type ScanModeValue } from './scan_modes';
+import {
+  COACH_TIP_MODES,
+  INLINE_MODES,
+  modeTips,
+  queueLabelOfMode,
+  visibleScanModes,
+  type ScanModeValue,
+} from './scan_modes';
 import { ScannerScreenState } from './scanner_screen_state';
 import { SavedResultsKeeper } from './saved_results_keeper';
 import { ModeRail, ModeTopTabs } from './scanner_screen_tabs';
@@ -32,12 +39,14 @@ import { InlineEmbed, ModeHeading, ModePanel, type CaptureSource } from './scann
 import { openPage } from '../core/routes';
 import type { PendingUpload } from '../core/queue/pending_upload';
 import { photoScanHost } from './photo_scan_host';
-import { QueueStrip } from './queue_strip';
 import { ScreenshotChoiceDialog } from './screenshot_choice_dialog';
 import type { ScreenshotChoice } from './scanner_state_access';
 import { ScanResultRows } from './scanner_screen_rows';
 import { SavedResultsCard } from './saved_results_card';
 import { useKeepHost } from './keep/keep_host';
+
+// The strip's cards load once there is an upload to show: most first frames have none.
+const QueueStrip = lazy(() => import('./queue_strip').then((m) => ({ default: m.QueueStrip })));
 
 export interface ScannerScreenProps {
   /** Opens the shelf jobs over the scanner. */
@@ -168,7 +177,7 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
         '/scanner/photo-queue',
         {},
       );
-      if (chosen !== undefined) await state.photoScans.openQueuedScanResult(chosen);
+      if (chosen !== undefined) await (await state.photoTools()).photoScans.openQueuedScanResult(chosen);
     })();
   }, [navigator, state]);
   const capture = useCallback(
@@ -239,7 +248,11 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
             {heading}
             <SavedResultsCard keeper={keeper} state={state} />
             <ModePanel state={state} barcodeInput={barcodeInput} onCapture={capture} />
-            <QueueStrip state={state} uploads={view.stripUploads} onOpenPhotoQueue={openPhotoQueue} />
+            {view.stripUploads.some((upload) => upload.scanLabel === queueLabelOfMode(view.mode)) && (
+              <Suspense fallback={null}>
+                <QueueStrip state={state} uploads={view.stripUploads} onOpenPhotoQueue={openPhotoQueue} />
+              </Suspense>
+            )}
             {view.busy && (
               <Box sx={{ display: 'flex', justifyContent: 'center', my: 2 }}>
                 <CircularProgress

@@ -12,10 +12,8 @@ import { StorageKeys } from '../core/storage_keys';
 import { platform } from '../platform/platform';
 import { BarcodeLookups } from './barcode_lookups';
 import type { ScanContext, ScannerHost, ScannerStateAccess } from './scanner_state_access';
-import { PhotoScans, type ImageSource } from './photo_scans';
-import { SpinePhotos } from './spine_photos';
-import { DiscPhotos } from './disc_photos';
-import { retryPendingShelfDeletes } from '../shelf/shelf_progress';
+import type { ImageSource } from './photo_scans';
+import type { PhotoTools } from './photo_tools';
 import type { SpineType } from './scanner_reducer';
 import { CurrentSession } from '../core/current_session';
 import { pendingUploadsOwnerKey, type PendingUpload } from '../core/queue/pending_upload';
@@ -89,10 +87,7 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
   readonly barcode: BarcodeLookups;
   /** Keeping results as drafts. */
   readonly keeper: ResultKeeper;
-  /** Photo scan and Bundles captures through the upload queue, and their queued photos. */
-  readonly photoScans: PhotoScans;
-  readonly spinePhotos: SpinePhotos;
-  readonly discPhotos: DiscPhotos;
+  private tools: Promise<PhotoTools> | undefined;
   /** The barcode field's focus, so the wedge listener tells it from other fields. */
   barcodeFocus: OwnFocusNode = { hasFocus: () => false };
   private keyboardScanner: HardwareScannerListener | undefined;
@@ -104,9 +99,6 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
     this.runsOnAndroid = options.runsOnAndroid ?? platform().nativeHost === 'android';
     this.barcode = new BarcodeLookups(this);
     this.keeper = new ResultKeeper(this);
-    this.photoScans = new PhotoScans(this);
-    this.spinePhotos = new SpinePhotos(this);
-    this.discPhotos = new DiscPhotos(this);
     this.barcode.keepResult = (row) => this.keeper.keepResult(row);
   }
 
@@ -161,11 +153,11 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
     this.teardown.push(
       queue.lastCompleted.addListener(() => {
         const record = queue.lastCompleted.value;
-        if (record !== undefined) void this.photoScans.onUploadCompleted(record);
+        if (record !== undefined) void this.photoTools().then((t) => t.photoScans.onUploadCompleted(record));
       }),
       queue.lastFailed.addListener(() => {
         const record = queue.lastFailed.value;
-        if (record !== undefined) void this.photoScans.resendRefusedPhoto(record);
+        if (record !== undefined) void this.photoTools().then((t) => t.photoScans.resendRefusedPhoto(record));
       }),
       queue.addListener(() => void this.reloadQueueStrip()),
     );
@@ -329,7 +321,7 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
     const reload = ++this.stripReloads;
     try {
       if (!signedIn()) return;
-      void retryPendingShelfDeletes();
+      void import('../shelf/shelf_progress').then((m) => m.retryPendingShelfDeletes()).catch(() => undefined);
       const owner = pendingUploadsOwnerKey();
       const uploads = await loadPendingUploads();
       uploads.sort((a, b) => (a.created < b.created ? 1 : a.created > b.created ? -1 : 0));
@@ -361,10 +353,17 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
     options: { readonly discMode?: boolean; readonly spineType?: SpineType } = {},
   ): Promise<void> {
     if (!this.shown) return;
-    if (options.spineType !== undefined) await this.spinePhotos.captureSpines(source, options.spineType);
+    const tools = await this.photoTools();
+    if (options.spineType !== undefined) await tools.spinePhotos.captureSpines(source, options.spineType);
     else if (options.discMode !== true && (this.current.mode === 'photo' || this.current.mode === 'bundle'))
-      await this.photoScans.queuePhotoScans(source);
-    else await this.discPhotos.captureDiscs(source);
+      await tools.photoScans.queuePhotoScans(source);
+    else await tools.discPhotos.captureDiscs(source);
+  }
+
+  /** The photo capture roads, loaded on first use. */
+  photoTools(): Promise<PhotoTools> {
+    this.tools ??= import('./photo_tools').then((m) => m.makePhotoTools(this));
+    return this.tools;
   }
 
   /** Takes the row off the screen; when it was the selected row, nothing is selected. */

@@ -118,7 +118,7 @@ describe('deleting a shelf photo preview', () => {
 
   it('without a job yet removes the record without calling the service', async () => {
     const state = await spinesState();
-    await state.spinePhotos.deleteShelfScanPreview(await shelfUpload());
+    await (await state.photoTools()).spinePhotos.deleteShelfScanPreview(await shelfUpload());
     expect(await loadPendingUploads()).toEqual([]);
     expect(fake.fakeHttp.requests.filter((r) => r.method === 'DELETE')).toEqual([]);
   });
@@ -130,7 +130,7 @@ describe('deleting a shelf photo preview', () => {
     });
     await fake.preferences.set(userScopedKey('shelf_delete_later_v1'), ['j9']);
     const state = await spinesState();
-    await state.spinePhotos.deleteShelfScanPreview(await shelfUpload({ id: 'j9' }));
+    await (await state.photoTools()).spinePhotos.deleteShelfScanPreview(await shelfUpload({ id: 'j9' }));
     expect(await loadPendingUploads()).toEqual([]);
     expect(fake.preferences.getStringList(userScopedKey('shelf_delete_later_v1'))).toEqual(['j9']);
     expect(snacks).toEqual([]);
@@ -139,7 +139,7 @@ describe('deleting a shelf photo preview', () => {
   it('keeps the preview when the service fails otherwise', async () => {
     fake.fakeHttp.on('DELETE', '/api/shelf-jobs/j9', { status: 500, body: { json: {} } });
     const state = await spinesState();
-    await state.spinePhotos.deleteShelfScanPreview(await shelfUpload({ job_id: 'j9' }));
+    await (await state.photoTools()).spinePhotos.deleteShelfScanPreview(await shelfUpload({ job_id: 'j9' }));
     expect(await loadPendingUploads()).toHaveLength(1);
     expect(snacks).toEqual(['Could not remove this preview. Wait for any upload to finish, then retry.']);
   });
