@@ -7,6 +7,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { RELAY_PATH, SOCKET_PATH } from '../src/platform/bridge/protocol';
@@ -20,6 +21,7 @@ import { createControl, handleControl, type DeviceControl } from './control';
 import { ConfinedFiles, makeFolders } from './files';
 import { handleRelay } from './relay';
 import { hostServices } from './services';
+import { DeviceGallery } from './gallery';
 import { serveStatic } from './static_files';
 import { DeviceStore } from './store';
 
@@ -99,7 +101,8 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
   const folders = makeFolders(options.dataDir);
   const files = new ConfinedFiles(folders);
   const state = new DeviceState();
-  const channels = channelTable(state, folders, options.googleTokenKey);
+  const gallery = new DeviceGallery(join(options.dataDir, 'gallery'), files);
+  const channels = channelTable(state, folders, options.googleTokenKey, gallery);
   const allowedOrigins = new Set([
     service.origin,
     ...(options.dnsResolverOrigins ?? []).map((o) => new URL(o).origin),
@@ -123,8 +126,8 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     (engine, name, method, args) => serve(engine, name, method, args),
     log,
   );
-  const serve = hostServices({ store, files, channels, state, bridge, version: appVersion() });
-  const control = createControl(state, bridge, store, folders);
+  const serve = hostServices({ store, files, channels, state, bridge, gallery, version: appVersion() });
+  const control = createControl(state, bridge, store, folders, gallery);
   const cookieName = () => `kestrim_token_${String(port)}`;
   let port = 0;
 
