@@ -11,10 +11,6 @@ import { platform } from '../platform/platform';
 import type { ImageSource } from './photo_scans';
 import type { ScannerStateAccess } from './scanner_state_access';
 
-/** How long a streamed check may stay silent before it counts as stalled. */
-export const STREAM_IDLE_MS = 60_000;
-export const STREAM_STALLED_TEXT = 'The scan stopped answering. Check your connection and try again.';
-
 /** The outline check: the kept disc boxes, or none when it was cancelled or failed. */
 export type DiscOutlineCheck = (photo: string, generation: number) => Promise<readonly JsonMap[] | undefined>;
 
@@ -24,35 +20,6 @@ export const scanLooseDiscs: DiscOutlineCheck = () => Promise.resolve(undefined)
 /** Not built yet: several gallery photos of loose discs are not queued. */
 export function queueDiscPhotos(_photos: readonly string[]): Promise<void> {
   return Promise.resolve();
-}
-
-class StreamStalled extends Error {
-  constructor() {
-    super(STREAM_STALLED_TEXT);
-  }
-}
-
-/** Ends the stream with `StreamStalled` when no line arrives for `idleMs`. */
-export async function* withIdleTimeout<T>(source: AsyncGenerator<T>, idleMs: number): AsyncGenerator<T> {
-  try {
-    for (;;) {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const stalled = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new StreamStalled()), idleMs);
-      });
-      let step: IteratorResult<T>;
-      try {
-        step = await Promise.race([source.next(), stalled]);
-      } finally {
-        clearTimeout(timer);
-      }
-      if (step.done === true) return;
-      yield step.value;
-    }
-  } finally {
-    // A stalled read may never settle: the source is told to stop without waiting for it.
-    void source.return(undefined).catch(() => undefined);
-  }
 }
 
 export class DiscPhotos {
@@ -92,10 +59,8 @@ export class DiscPhotos {
       }
       const fields = { disc_mode: 'true', disc_boxes_json: JSON.stringify(boxes), enhanced: 'true' };
       let arrived = 0;
-      for await (const map of withIdleTimeout(
-        streamHaulCheck('/api/haul/check-stream', fields, photo),
-        STREAM_IDLE_MS,
-      )) {
+      // The reader ends a stream that falls silent with its own failure text.
+      for await (const map of streamHaulCheck('/api/haul/check-stream', fields, photo)) {
         if (!s.isCurrentScan(g)) return;
         arrived++;
         s.dispatch({ type: 'rowStreamed', row: new ScanResultRow(map, photo) });

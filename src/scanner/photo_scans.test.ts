@@ -12,7 +12,7 @@ import {
   signIn,
 } from '../test_support/pipeline';
 import { bundleReviewKeyPrefix } from './bundle_reviews';
-import { STREAM_IDLE_MS, STREAM_STALLED_TEXT, withIdleTimeout } from './disc_photos';
+import { STREAM_IDLE_MS, STREAM_STALLED_TEXT } from '../core/direct_uploads';
 import { ScannerScreenState } from './scanner_screen_state';
 import type { ScannerHost, ScreenshotChoice, UploadProblemChoice } from './scanner_state_access';
 
@@ -339,30 +339,26 @@ describe('a queued photo', () => {
 describe('a streamed disc check', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('that stalls ends with a failure line and the screen no longer busy', async () => {
+  it('that falls silent keeps the discs that came, says so and is no longer busy', async () => {
     const state = await startedState();
-    state.restoreMode('discs');
-    fake.fakeHttp.on('POST', '/api/haul/check-stream', () => new Promise(() => undefined));
-    (await state.photoTools()).discPhotos.outlineCheck = () => Promise.resolve([{ box: [0, 0, 1, 1] }]);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const scan = (await state.photoTools()).discPhotos.scanDiscPhoto(await photo('/tmp/disc.jpg'));
-    await vi.waitFor(() =>
-      expect(fake.fakeHttp.requests.some((r) => r.url.endsWith('/check-stream'))).toBe(true),
-    );
+    async function* stalling() {
+      yield new TextEncoder().encode(JSON.stringify({ title: 'Disc one' }) + '\n');
+      await new Promise(() => undefined);
+    }
+    fake.fakeHttp.on('POST', '/api/haul/check-stream', { body: stalling() });
+    const tools = await state.photoTools();
+    tools.discPhotos.outlineCheck = () => Promise.resolve([{ box: [0, 0, 1, 1] }]);
+    const disc = await photo('/tmp/disc.jpg');
+    vi.useFakeTimers();
+    const scan = tools.discPhotos.scanDiscPhoto(disc);
     expect(state.view.busy).toBe(true);
-    await vi.advanceTimersByTimeAsync(STREAM_IDLE_MS);
+    await vi.advanceTimersByTimeAsync(STREAM_IDLE_MS - 1);
+    expect(state.view.rows).toHaveLength(1);
+    expect(state.view.busy).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
     await scan;
     expect(state.view.warning).toBe(STREAM_STALLED_TEXT);
     expect(state.view.busy).toBe(false);
-  });
-
-  it('passes lines through while they keep coming', async () => {
-    async function* lines() {
-      yield await Promise.resolve(1);
-      yield await Promise.resolve(2);
-    }
-    const seen: number[] = [];
-    for await (const n of withIdleTimeout(lines(), 1000)) seen.push(n);
-    expect(seen).toEqual([1, 2]);
+    expect(state.view.rows.map((row) => row.item.title)).toEqual(['Disc one']);
   });
 });
