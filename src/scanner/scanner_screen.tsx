@@ -240,7 +240,7 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
           <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', px: 1.5 }}>
             {topTabs}
             {heading}
-            <InlineEmbed key={shown.value} mode={shown.value} />
+            <InlineEmbed key={shown.value} mode={shown.value} accountId={view.accountId} />
           </Box>
         ) : (
           <Box sx={{ flex: 1, overflowY: 'auto', px: 1.5, pb: 2 }}>
