@@ -177,6 +177,14 @@ describe('a finished upload', () => {
     expect(state.view.rows).toEqual([]);
   });
 
+  it('that is a draft save is neither opened nor announced', async () => {
+    const state = await startedState();
+    const save = await storedUpload('c', { path: '/api/haul/save', result: { group_id: 1, item_id: 2 } });
+    await (await state.photoTools()).photoScans.onUploadCompleted(save);
+    expect(snacks).toEqual([]);
+    expect(state.view.rows).toEqual([]);
+  });
+
   it('that is older than the newest of its mode is announced', async () => {
     const state = await startedState();
     const older = await storedUpload('a', { scanLabel: 'Photo scan', result: { items: [] } });

@@ -178,11 +178,11 @@ export class PhotoScans {
     const s = this.s;
     if (record.path === SHELF_JOBS_PATH) void refreshShelfJobList().catch(() => undefined);
     await s.reloadQueueStrip();
-    if (!this.shown()) return;
+    // Draft saves go through the same queue; only scans are opened or announced.
+    if (!this.shown() || record.scanLabel === undefined) return;
     const label = queueLabelOfMode(s.view.mode);
     if (
       isOwnUpload(record) &&
-      record.scanLabel !== undefined &&
       record.scanLabel === label &&
       label !== 'Bundles' &&
       record.id === s.stripUploadForMode()?.id &&
@@ -197,7 +197,7 @@ export class PhotoScans {
         ? 'Spines uploaded. Open Photo queue to follow processing.'
         : record.scanLabel === 'Bundles'
           ? 'Bundle ready. Tap Review on its photo tile.'
-          : (record.scanLabel ?? 'Scan') + ' ready. Open Photo queue to view.',
+          : record.scanLabel + ' ready. Open Photo queue to view.',
     );
   }
 
