@@ -1,8 +1,10 @@
 /** Test-made photos on the stand-in phone: into its gallery, or in front of Chromium's fake camera. */
+import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { inject } from 'vitest';
 import { composeTestPhoto, type TestPhotoOptions } from '../service/test_photos';
+import { postServiceControl } from './service_control';
 
 export { composeTestPhoto, type PhotoBarcode, type TestPhotoOptions } from '../service/test_photos';
 
@@ -26,6 +28,15 @@ export async function addGalleryPhoto(name: string, photo: Uint8Array | TestPhot
     name: string;
   };
   return entry.name;
+}
+
+/**
+ * Makes the stand-in service know a photo without a readable barcode (a plain cover) as the items of
+ * `barcodes`, by the photo's SHA-256.
+ */
+export async function knowPhotoAs(photo: Uint8Array, barcodes: readonly string[]): Promise<void> {
+  const sha256 = createHash('sha256').update(photo).digest('hex');
+  await postServiceControl('/__control/photo-table', { sha256, barcodes });
 }
 
 /** The gallery's photo names (newest first) and the names the app saved to Pictures/Kestrim. */

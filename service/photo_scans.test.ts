@@ -90,6 +90,24 @@ describe('identifying a photo from its barcodes', () => {
     expect(body.photo_tip).toBeUndefined();
   });
 
+  it.each([
+    ['one item asked for: the largest', { single_item: 'true' }, ['Gladiator (2000) DVD'], 'photo'],
+    ['loose discs', { disc_mode: 'true' }, ['The Thursday Murder Club', 'Gladiator (2000) DVD'], 'discs'],
+  ])('answers a queued check of %s', async (_case, fields, titles, mode) => {
+    const photo = await composeTestPhoto({
+      barcodes: [
+        { code: BOOK, x: 0.25, y: 0.5, module: 2 },
+        { code: DVD, x: 0.7, y: 0.5, module: 4 },
+      ],
+    });
+    const { body } = await post('/api/haul/queued-check', [photo], { enhanced: 'true', ...fields });
+    const items = body.items as Item[];
+    expect(items.map((item) => item.title)).toEqual(titles);
+    for (const item of items) expect(item.scan_mode).toBe(mode);
+    if (mode === 'discs')
+      for (const item of items) expect(item).toMatchObject({ disc_mode: true, loose_disc: true });
+  });
+
   it('names a code the catalogue does not hold among the errors', async () => {
     const photo = await composeTestPhoto({ barcodes: [BOOK, UNKNOWN] });
     const { body } = await post('/api/import/photo-bundle', [photo], { save_drafts: 'false' });

@@ -26,14 +26,33 @@ export async function readFormPhoto(
   return { fields: form.fields, reading: await readPhoto(await readFile(photo.path), photo.sha256, table) };
 }
 
-/** The answer of a photo of many items: each found item, and the photo tip when nothing was found. */
-export function pileAnswer(reading: PhotoReading): JsonObject {
-  const items = reading.items.map((found) => ({ ...found.item, scan_mode: 'bundle' }));
+/**
+ * The answer of a queued check: each found item (only the largest when one item is asked for, each
+ * marked a loose disc in disc mode), and the photo tip when nothing was found.
+ */
+export function pileAnswer(reading: PhotoReading, fields: Readonly<Record<string, string>> = {}): JsonObject {
+  const discs = fields.disc_mode === 'true';
+  const found = fields.single_item === 'true' ? largest(reading).slice(0, 1) : reading.items;
+  const items = found.map((entry) =>
+    discs
+      ? { ...entry.item, scan_mode: 'discs', disc_mode: true, loose_disc: true }
+      : { ...entry.item, scan_mode: fields.single_item === 'true' ? 'photo' : 'bundle' },
+  );
   return {
     items,
     errors: reading.unknownCodes.map((code) => `The barcode ${code} is not in the catalogue.`),
     ...(items.length === 0 ? { photo_tip: PHOTO_TIP } : {}),
   };
+}
+
+function largest(reading: PhotoReading) {
+  return [...reading.items].sort((a, b) => area(b.item) - area(a.item));
+}
+
+/** The coach counts a queued check as the mode it was taken in. */
+function checkModeOf(fields: Readonly<Record<string, string>>): string {
+  if (fields.disc_mode === 'true') return 'discs';
+  return fields.single_item === 'true' ? 'photo' : 'bundle';
 }
 
 function isReply(value: unknown): value is Reply {
@@ -42,7 +61,10 @@ function isReply(value: unknown): value is Reply {
 
 export function registerPhotoRoutes(router: Router, table: PhotoTable): void {
   const scan =
-    (mode: 'photo' | 'bundle', answer: (reading: PhotoReading, fields: Record<string, string>) => Reply) =>
+    (
+      mode: string | ((fields: Readonly<Record<string, string>>) => string),
+      answer: (reading: PhotoReading, fields: Record<string, string>) => Reply,
+    ) =>
     async (ctx: RequestContext): Promise<Reply> => {
       const read = await readFormPhoto(ctx, table);
       if (isReply(read)) return read;
@@ -51,7 +73,7 @@ export function registerPhotoRoutes(router: Router, table: PhotoTable): void {
         recordCoachScans(
           ctx.store,
           ctx.user.id,
-          mode,
+          typeof mode === 'string' ? mode : mode(read.fields),
           read.reading.items.map((found) => found.item),
         );
         return reply;
@@ -63,7 +85,7 @@ export function registerPhotoRoutes(router: Router, table: PhotoTable): void {
     'POST',
     '/api/haul/try-harder',
     scan('photo', (reading) => {
-      const [first] = [...reading.items].sort((a, b) => area(b.item) - area(a.item));
+      const [first] = largest(reading);
       if (first === undefined) return fail(422, NO_CLOSE_MATCH);
       return ok({ items: [{ ...first.item, scan_mode: 'photo' }] });
     }),
@@ -72,7 +94,7 @@ export function registerPhotoRoutes(router: Router, table: PhotoTable): void {
   router.add(
     'POST',
     '/api/haul/queued-check',
-    scan('bundle', (reading) => ok(pileAnswer(reading))),
+    scan(checkModeOf, (reading, fields) => ok(pileAnswer(reading, fields))),
     {
       scanPath: true,
     },

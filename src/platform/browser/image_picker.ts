@@ -151,14 +151,14 @@ async function pickFromGallery(
       });
       tile.append(picture);
       // Thumbnails fill in as they come; a photo whose thumbnail fails can still be picked.
-      void parts.gallery.thumbnail(photo.id).then(
-        (bytes) => {
+      void parts.gallery
+        .thumbnail(photo.id)
+        .then((bytes) => {
           const url = URL.createObjectURL(new Blob([bytes.slice()], { type: 'image/jpeg' }));
           urls.push(url);
           picture.src = url;
-        },
-        () => undefined,
-      );
+        })
+        .catch(() => undefined);
       tile.onclick = () => {
         if (!multiple) {
           settle([photo.id]);
