@@ -7,6 +7,7 @@ import type { DeviceFolders } from './files';
 import type { ChannelTable } from './channel_types';
 import { GOOGLE_SIGN_IN_CHANNEL, googleSignInMethods } from './google_accounts';
 import type { DeviceUpdater } from './updater';
+import type { DeviceGallery } from './gallery';
 
 /** Requests that wait in the device until the app asks for them, each handed out once. */
 export type HandOffKind =
@@ -78,11 +79,18 @@ function text(args: ChannelValue, name: string): string {
   return value;
 }
 
+function list(args: ChannelValue, name: string): readonly ChannelValue[] {
+  const value = field(args, name);
+  if (!Array.isArray(value)) throw new PlatformError('bad_args', `The argument ${name} must be a list.`);
+  return value as readonly ChannelValue[];
+}
+
 export function channelTable(
   state: DeviceState,
   folders: DeviceFolders,
   googleTokenKey?: string,
   updater?: DeviceUpdater,
+  gallery?: DeviceGallery,
 ): ChannelTable {
   const handOff = (kind: HandOffKind) => () => state.take(kind) ?? null;
   return {
@@ -129,7 +137,8 @@ export function channelTable(
       prepareOriginal: null,
       shareText: null,
       shareReceipts: null,
-      saveToPhotos: null,
+      // Answers how many photos went into the gallery's Pictures/Kestrim.
+      saveToPhotos: gallery ? (args) => gallery.saveToPhotos(list(args, 'paths')) : null,
     },
     'vantor_engine/receipt_safety': { write: null, delete: null, pickFolder: null, read: null },
     'vantor_engine/shelf_ocr': { assessShelf: null },

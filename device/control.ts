@@ -12,6 +12,7 @@ import type { BridgeServer } from './bridge_server';
 import { isPreferenceValue, type DeviceStore, type StoredPreference } from './store';
 import { wireErrorOf } from './bridge_server';
 import { emptyFolders, type DeviceFolders } from './files';
+import type { DeviceGallery, GalleryPhoto } from './gallery';
 import {
   HAND_OFF_KINDS,
   type BubbleFlags,
@@ -45,6 +46,15 @@ export interface DeviceControl {
   appFiles(): Record<keyof DeviceFolders, string[]>;
   /** A file directly inside one of the app's folders, as text; undefined when there is none. */
   appFileText(folder: keyof DeviceFolders, name: string): string | undefined;
+  /** Puts a JPEG or PNG photo into the phone's camera roll, where the picker shows it first. */
+  addGalleryPhoto(name: string, bytes: Uint8Array): Promise<GalleryPhoto>;
+  /** The gallery's photos, newest first (the camera roll and Pictures/Kestrim). */
+  galleryPhotos(): readonly GalleryPhoto[];
+  /** The names of the photos the app saved to Pictures/Kestrim, sorted. */
+  savedPhotos(): readonly string[];
+  /** The file of a gallery photo (`Camera/<name>` or `Kestrim/<name>`), or undefined. */
+  galleryPhotoBytes(id: string): Promise<Uint8Array | undefined>;
+  clearGallery(): void;
   /** A call from the native side into the app, answered by the app's channel handler. */
   callApp(engine: EngineKind, channel: string, method: string, args?: ChannelValue): Promise<ChannelValue>;
 }
@@ -56,8 +66,18 @@ export function createControl(
   bridge: BridgeServer,
   store: DeviceStore,
   folders?: DeviceFolders,
+  gallery?: DeviceGallery,
 ): DeviceControl {
+  const photos = () => {
+    if (!gallery) throw new Error('This device has no photo gallery.');
+    return gallery;
+  };
   return {
+    addGalleryPhoto: (name, bytes) => photos().add(name, bytes),
+    galleryPhotos: () => gallery?.list() ?? [],
+    savedPhotos: () => gallery?.names('Kestrim') ?? [],
+    galleryPhotoBytes: (id) => photos().bytesOf(id),
+    clearGallery: () => gallery?.clear(),
     setPreference: (key, value) => {
       if (value === null) store.removePreference(key);
       else store.setPreference(key, value);
@@ -110,13 +130,15 @@ export function createControl(
 }
 
 const MAX_CONTROL_BODY = 1 << 20;
+/** A photo for the gallery comes as base64 in the body: room for a large shelf photo. */
+const MAX_PHOTO_BODY = 48 << 20;
 
-async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+async function jsonBody(req: IncomingMessage, limit = MAX_CONTROL_BODY): Promise<Record<string, unknown>> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {
     size += chunk.length;
-    if (size > MAX_CONTROL_BODY) throw new Error('The control request is too large.');
+    if (size > limit) throw new Error('The control request is too large.');
     chunks.push(chunk);
   }
   if (size === 0) return {};
@@ -240,6 +262,31 @@ export async function handleControl(
         else send(res, 200, { text });
         return true;
       }
+      case 'GET /control/gallery':
+        send(res, 200, { photos: control.galleryPhotos(), saved: control.savedPhotos() });
+        return true;
+      case 'POST /control/gallery': {
+        const body = await jsonBody(req, MAX_PHOTO_BODY);
+        const base64 = textOf(body.base64, 'base64');
+        if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64)) throw new Error('base64 must be the photo in base64.');
+        send(
+          res,
+          201,
+          await control.addGalleryPhoto(textOf(body.name, 'name'), Buffer.from(base64, 'base64')),
+        );
+        return true;
+      }
+      case 'DELETE /control/gallery':
+        control.clearGallery();
+        send(res, 200, { ok: true });
+        return true;
+      case 'POST /control/gallery-photo': {
+        const body = await jsonBody(req);
+        const bytes = await control.galleryPhotoBytes(textOf(body.id, 'id'));
+        if (bytes === undefined) send(res, 404, { error: 'No such photo.' });
+        else send(res, 200, { base64: Buffer.from(bytes).toString('base64') });
+        return true;
+      }
       case 'POST /control/call': {
         const body = await jsonBody(req);
         try {
@@ -281,12 +328,16 @@ const CONTROL_PAGE = `<!doctype html>
 <label><input type="checkbox" data-flag="notificationPermission"> notifications</label>
 <label><input type="checkbox" data-flag="grantOnRequest"> grant on request</label>
 <label><input type="checkbox" data-flag="active"> active</label></fieldset>
+<fieldset><legend>Gallery</legend>
+<input type="file" id="photo" accept="image/jpeg,image/png" multiple> <button id="add-photo">Add to gallery</button>
+<button id="clear-gallery">Empty gallery</button></fieldset>
 <pre id="state"></pre>
 <script>
 const post = (path, body) => fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(refresh);
 async function refresh() {
   const state = await (await fetch('/control/state')).json();
-  document.getElementById('state').textContent = JSON.stringify(state, null, 2);
+  const gallery = await (await fetch('/control/gallery')).json();
+  document.getElementById('state').textContent = JSON.stringify({ ...state, gallery }, null, 2);
   for (const box of document.querySelectorAll('[data-flag]')) box.checked = state.bubble[box.dataset.flag];
 }
 for (const b of document.querySelectorAll('[data-life]')) b.onclick = () => post('/control/lifecycle', { state: b.dataset.life });
@@ -296,5 +347,15 @@ document.getElementById('queue').onclick = () => {
   post('/control/hand-off', { kind: document.getElementById('kind').value, value: raw ? JSON.parse(raw) : null });
 };
 for (const box of document.querySelectorAll('[data-flag]')) box.onchange = () => post('/control/bubble', { [box.dataset.flag]: box.checked });
+document.getElementById('add-photo').onclick = async () => {
+  for (const file of document.getElementById('photo').files) {
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    const name = file.name.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^[._-]+/, '') || 'photo.jpg';
+    await post('/control/gallery', { name, base64: btoa(binary) });
+  }
+};
+document.getElementById('clear-gallery').onclick = () => fetch('/control/gallery', { method: 'DELETE' }).then(refresh);
 refresh();
 </script></body></html>`;

@@ -21,6 +21,7 @@ import { createControl, handleControl, type DeviceControl } from './control';
 import { ConfinedFiles, makeFolders } from './files';
 import { handleRelay } from './relay';
 import { hostServices } from './services';
+import { DeviceGallery } from './gallery';
 import { serveStatic } from './static_files';
 import { DeviceStore } from './store';
 import { DeviceUpdater } from './updater';
@@ -114,7 +115,8 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
       state.installedBuild = String(code);
     },
   });
-  const channels = channelTable(state, folders, options.googleTokenKey, updater);
+  const gallery = new DeviceGallery(join(options.dataDir, 'gallery'), files);
+  const channels = channelTable(state, folders, options.googleTokenKey, updater, gallery);
   const allowedOrigins = new Set([
     service.origin,
     ...(options.dnsResolverOrigins ?? []).map((o) => new URL(o).origin),
@@ -138,8 +140,8 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     (engine, name, method, args) => serve(engine, name, method, args),
     log,
   );
-  const serve = hostServices({ store, files, channels, state, bridge, version: appVersion() });
-  const control = createControl(state, bridge, store, folders);
+  const serve = hostServices({ store, files, channels, state, bridge, gallery, version: appVersion() });
+  const control = createControl(state, bridge, store, folders, gallery);
   const cookieName = () => `kestrim_token_${String(port)}`;
   let port = 0;
 

@@ -15,6 +15,7 @@ import type { BridgeServer, ServiceCall } from './bridge_server';
 import type { ChannelTable } from './channel_types';
 import { invokeChannel, type DeviceState } from './channels';
 import type { ConfinedFiles } from './files';
+import type { DeviceGallery, PickSettings } from './gallery';
 import { isPreferenceValue, type DeviceStore } from './store';
 
 export interface ServiceContext {
@@ -23,7 +24,26 @@ export interface ServiceContext {
   readonly channels: ChannelTable;
   readonly state: DeviceState;
   readonly bridge: BridgeServer;
+  readonly gallery?: DeviceGallery;
   readonly version: string;
+}
+
+function pickSettings(args: Args): PickSettings {
+  const number = (name: string, low: number, high: number) => {
+    const value = args[name];
+    if (value === undefined || value === null) return undefined;
+    if (typeof value !== 'number' || !Number.isInteger(value) || value < low || value > high)
+      throw new PlatformError(
+        'bad_args',
+        `The argument ${name} must be a whole number from ${String(low)} to ${String(high)}.`,
+      );
+    return value;
+  };
+  return {
+    maxWidth: number('maxWidth', 1, 20_000),
+    maxHeight: number('maxHeight', 1, 20_000),
+    quality: number('quality', 1, 100),
+  };
 }
 
 type Args = Record<string, unknown>;
@@ -40,6 +60,11 @@ function bytes(args: Args, name: string): Uint8Array {
   if (typeof value?.$bytes !== 'string')
     throw new PlatformError('bad_args', `The argument ${name} must be bytes.`);
   return base64ToBytes(value.$bytes);
+}
+
+function galleryOf(context: ServiceContext): DeviceGallery {
+  if (!context.gallery) throw new PlatformError('unavailable', 'This device has no photo gallery.');
+  return context.gallery;
 }
 
 export function hostServices(context: ServiceContext): ServiceCall {
@@ -113,6 +138,22 @@ export function hostServices(context: ServiceContext): ServiceCall {
         return null;
       },
       list: async (args) => files.list(args.path),
+    },
+    // The phone's photo picker: the browser engine shows the grid, the host hands over the picks.
+    gallery: {
+      list: () =>
+        (context.gallery?.list() ?? []).map(({ id, album, name, modified }) => ({
+          id,
+          album,
+          name,
+          modified,
+        })),
+      thumbnail: async (args) => ({ $bytes: bytesToBase64(await galleryOf(context).thumbnail(args.id)) }),
+      take: async (args) => {
+        const ids = args.ids;
+        if (!Array.isArray(ids)) throw new PlatformError('bad_args', 'The argument ids must be a list.');
+        return galleryOf(context).copyOut(ids, pickSettings(args));
+      },
     },
     channel: {
       invoke: async (args) =>

@@ -29,6 +29,9 @@ import { registerLinkRoutes } from './routes/link_routes';
 import { registerPageRoutes } from './routes/page_routes';
 import { registerResultToolsRoutes } from './routes/result_tools_routes';
 import { registerScanRoutes } from './routes/scan_routes';
+import { registerPhotoControlRoutes, registerPhotoRoutes } from './routes/photo_routes';
+import { registerShelfRoutes } from './routes/shelf_routes';
+import type { PhotoTable } from './photo_identify';
 import { registerGoogleRoutes, type GoogleSignInOptions } from './routes/google_routes';
 import { registerSessionRoutes, SESSION_COOKIE } from './routes/session_routes';
 import { registerTestRoutes } from './routes/test_routes';
@@ -52,6 +55,8 @@ export interface ServiceOptions {
   readonly google?: GoogleSignInOptions;
   /** Failed sign-ins allowed before a back-off; `LOGIN_LIMITS` when absent. */
   readonly loginLimits?: LoginLimits;
+  /** Reads of a shelf job before it ends (3 when absent). */
+  readonly shelfPollsToFinish?: number;
   /** Where one-line failure notes go (never bodies, cookies or passwords); stderr when absent. */
   readonly log?: (line: string) => void;
 }
@@ -64,6 +69,8 @@ export interface StandInService {
   readonly faults: FaultSwitch;
   readonly store: ServiceStore;
   readonly controlToken: string;
+  /** Photos without a readable code that the service knows, by SHA-256 (`/__control/photo-table`). */
+  readonly photoTable: PhotoTable;
   close(): Promise<void>;
 }
 
@@ -104,7 +111,10 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   registerTemplateRoutes(router);
   registerLinkRoutes(router);
   registerPageRoutes(router);
-  registerScanRoutes(router, { streamDelayMs: options.streamDelayMs ?? 150 });
+  const photoTable: PhotoTable = new Map();
+  registerScanRoutes(router, { streamDelayMs: options.streamDelayMs ?? 150, photoTable });
+  registerPhotoRoutes(router, photoTable);
+  registerShelfRoutes(router, photoTable, { pollsToFinish: options.shelfPollsToFinish });
   registerTestRoutes(router);
   registerDraftRoutes(router);
   registerResultToolsRoutes(router);
@@ -118,6 +128,7 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   registerAccountSettingsRoutes(router, controlRouter);
   registerAppUpdateRoutes(router, controlRouter);
   registerDraftItemControlRoutes(controlRouter);
+  registerPhotoControlRoutes(controlRouter, photoTable);
 
   const pipeline = new RequestPipeline({ router, controlRouter, store, faults, controlToken, tmpDir, log });
   const server = createServer({ key: certificates.keyPem, cert: certificates.certPem }, (req, res) => {
@@ -148,6 +159,7 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
     faults,
     store,
     controlToken,
+    photoTable,
     close: () => {
       closed ??= new Promise<void>((resolve) => {
         faults.clear();

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { UPLOAD_ECHOES } from './routes/test_routes';
+import { composeTestPhoto } from './test_photos';
 import {
   multipartBody,
   newRequestId,
@@ -151,7 +152,15 @@ describe('streamed checks', () => {
         method: 'POST',
         path: '/api/haul/check-stream',
         cookie,
-        ...multipartBody({ enhanced: 'true' }, [photo()]),
+        ...multipartBody({ enhanced: 'true' }, [
+          {
+            field: 'file',
+            filename: 'haul.jpg',
+            content: Buffer.from(
+              await composeTestPhoto({ barcodes: ['9780241988268', '5051368107622', '9781472115652'] }),
+            ),
+          },
+        ]),
       },
       (chunk, at) => arrivals.push({ text: chunk.toString('utf8'), at }),
     );

@@ -10,10 +10,13 @@ import { FIELDS_ONLY_LIMITS } from '../http/multipart';
 import { ndjson } from '../http/ndjson';
 import { fail, ok, type JsonObject } from '../http/reply';
 import type { Router } from '../http/router';
+import { readFile } from 'node:fs/promises';
+import { readPhoto, type PhotoReading, type PhotoTable } from '../photo_identify';
 
 export interface ScanRouteSettings {
   /** Pause between the lines of a streamed check. */
   readonly streamDelayMs: number;
+  readonly photoTable: PhotoTable;
 }
 
 const FEATURES: JsonObject = {
@@ -43,14 +46,26 @@ export function registerScanRoutes(router: Router, settings: ScanRouteSettings):
     const form = await ctx.readMultipart();
     const photo = form.files.find((file) => file.field === 'file');
     if (!photo || photo.size === 0) return fail(400, 'A photo is required in the field "file".');
-    const items = checkedItems(form.fields, photo.sha256);
+    const items =
+      form.fields.disc_mode === 'true'
+        ? checkedItems(form.fields, photo.sha256)
+        : foundItems(
+            form.fields,
+            await readPhoto(await readFile(photo.path), photo.sha256, settings.photoTable),
+          );
     recordCoachScans(ctx.store, ctx.user.id, form.fields.single_item === 'true' ? 'photo' : 'bundle', items);
     return ndjson(items, { delayMs: settings.streamDelayMs });
   });
 }
 
+/** The items read off a photo; one item (the first read) when the check asks for a single one. */
+function foundItems(fields: Readonly<Record<string, string>>, reading: PhotoReading): JsonObject[] {
+  const items = reading.items.map((found) => found.item);
+  return fields.single_item === 'true' ? items.slice(0, 1) : items;
+}
+
 /**
- * The items a check "finds" in a photo: picked from the catalogue by the photo's hash, so the same
+ * The items a check of loose discs "finds" in a photo: picked from the catalogue by the photo's hash, so the same
  * photo always gives the same items. Loose discs give one item per outlined disc.
  */
 export function checkedItems(fields: Readonly<Record<string, string>>, sha256: string): JsonObject[] {

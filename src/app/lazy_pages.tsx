@@ -51,3 +51,9 @@ export const LazyRecoveryScreen = lazyPage(() =>
 export function preloadOtherTabs(): void {
   for (const page of [LazyListingsScreen, LazyOrdersScreen, LazyCoachScreen, LazyMoreTab]) page.preload();
 }
+export const LazyScanQueueScreen = lazyPage(() =>
+  import('../scanner/scan_queue_screen').then((m) => m.ScanQueueScreen),
+);
+export const LazyShelfJobDetailScreen = lazyPage(() =>
+  import('../shelf/shelf_job_detail_screen').then((m) => m.ShelfJobDetailScreen),
+);

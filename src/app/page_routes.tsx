@@ -6,6 +6,8 @@ import {
   LazyPostageScreen,
   LazyRecoveryScreen,
   LazyScannerTour,
+  LazyScanQueueScreen,
+  LazyShelfJobDetailScreen,
   LazyTradeInPage,
 } from './lazy_pages';
 
@@ -18,4 +20,6 @@ export const appPageRoutes: PageRouteBuilders = {
   '/drafts/postage': (args) => <LazyPostageScreen {...args} />,
   '/scanner/tour': () => <LazyScannerTour />,
   '/stock/recovery': (args) => <LazyRecoveryScreen {...args} />,
+  '/scanner/photo-queue': () => <LazyScanQueueScreen />,
+  '/shelf/job': (args) => <LazyShelfJobDetailScreen {...args} />,
 };

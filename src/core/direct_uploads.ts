@@ -28,6 +28,30 @@ import { RecordingClient } from './recording_client';
 
 const HEADERS_TIMEOUT_MS = 600_000;
 const BODY_TIMEOUT_MS = 110_000;
+/** A streamed check that sends nothing for this long has stalled; the seller is told, not left waiting. */
+export const STREAM_IDLE_MS = 90_000;
+export const STREAM_STALLED_TEXT = 'The scan stopped sending results. Check your connection and try again.';
+
+/** The next chunk, or a failure once the stream has been silent for `idleMs`. */
+function nextWithin<T>(pending: Promise<T>, idleMs: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new ApiError(STREAM_STALLED_TEXT)), idleMs);
+    pending.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+function iteratorOf(body: HttpResponse['body']): AsyncIterator<Uint8Array> | Iterator<Uint8Array> {
+  return Symbol.asyncIterator in body ? body[Symbol.asyncIterator]() : body[Symbol.iterator]();
+}
 
 /** An answer whose headers are in and whose body is still to be read. */
 export interface StreamedAnswer {
@@ -132,13 +156,16 @@ export async function* streamHaulCheck(
   path: string,
   fields: Readonly<Record<string, string>>,
   file: string,
+  options: { readonly idleMs?: number } = {},
 ): AsyncGenerator<JsonMap, void, undefined> {
+  const idleMs = options.idleMs ?? STREAM_IDLE_MS;
   const base = await baseUrl();
   const sessionEpoch = CurrentSession.epoch;
   const request = multipartRequest(base + path, headerPairs(defaultHeaders()), fields, [
     { field: 'file', path: file },
   ]);
-  const response = await sharedClient().send(request);
+  // The answer may take its time to start, but not for ever: the same wait as every upload's headers.
+  const response = await withRequestTimeout(HEADERS_TIMEOUT_MS, sharedClient().send(request));
   if (response.status >= 400) {
     if (response.status === 401 && sessionEpoch === CurrentSession.epoch) signOutToLogin();
     const text = bodyText(await completeAnswer(response));
@@ -149,11 +176,17 @@ export async function* streamHaulCheck(
     throw new ApiError(message, response.status);
   }
   const decoder = new TextDecoder('utf-8', { fatal: true });
+  const chunks = iteratorOf(response.body);
   let buffer = '';
   let ended = false;
   try {
-    for await (const chunk of response.body) {
-      buffer += decoder.decode(chunk, { stream: true });
+    for (;;) {
+      const pending = Promise.resolve(chunks.next());
+      // A chunk that comes after the stall was reported is of no use to anyone.
+      pending.catch(() => undefined);
+      const next = await nextWithin(pending, idleMs);
+      if (next.done === true) break;
+      buffer += decoder.decode(next.value, { stream: true });
       for (let newline = buffer.indexOf('\n'); newline >= 0; newline = buffer.indexOf('\n')) {
         const line = buffer.slice(0, newline).trim();
         buffer = buffer.slice(newline + 1);

@@ -21,6 +21,10 @@ export interface PageRouteArgs {
   '/scanner/tour': Record<string, never>;
   /** The recovery page: the saved uploads (`savedUploads`), else the recovery bin. */
   '/stock/recovery': { readonly savedUploads: boolean };
+  /** The photo queue; answers the finished upload the seller chose to view, if any. */
+  '/scanner/photo-queue': Record<string, never>;
+  /** One shelf job's photos and results. */
+  '/shelf/job': { readonly jobId: string };
 }
 
 export type PageRouteName = keyof PageRouteArgs;

@@ -3,6 +3,7 @@
  * a real device host: nothing between the app's functions and the service is a fake.
  */
 import { createHash } from 'node:crypto';
+import { composeTestPhoto } from '../../service/test_photos';
 import { DEMO_PASSWORD, DEMO_USER } from '../../service/test_support';
 import { platform } from '../platform/platform';
 import { fakeNavigator } from '../test_support/pipeline';
@@ -79,11 +80,18 @@ describe('the request pipeline against the stand-in service', () => {
       files: [{ field: 'file', filename: 'big-photo.jpg', size: 5 * 1024 * 1024, sha256: file.sha256 }],
     });
 
-    const photo = await deviceFile('haul.jpg', 64 * 1024);
+    const bytes = await composeTestPhoto({ barcodes: ['9780241988268', '5051368107622', '9781472115652'] });
+    const photo = `${await platform().files.temporaryDirectory()}/haul.jpg`;
+    await platform().files.writeBytes(photo, bytes);
     const lines = [];
-    for await (const line of streamHaulCheck('/api/haul/check-stream', {}, photo.path)) lines.push(line);
-    expect(lines).toHaveLength(3);
-    for (const line of lines) expect(line.scan_reference).toBe(photo.sha256.slice(0, 16));
+    for await (const line of streamHaulCheck('/api/haul/check-stream', {}, photo)) lines.push(line);
+    expect(lines.map((line) => line.title)).toEqual([
+      'The Thursday Murder Club',
+      'Gladiator (2000) DVD',
+      'Where the Crawdads Sing',
+    ]);
+    const sha256 = createHash('sha256').update(bytes).digest('hex');
+    for (const line of lines) expect(line.scan_reference).toBe(sha256.slice(0, 16));
   });
 
   it('signs the session out on the 401 that follows a logout', async () => {

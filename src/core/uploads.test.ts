@@ -7,6 +7,7 @@ import { fakeNavigator, freshEngine, header, headerNames, signIn } from '../test
 import { ApiTimeout } from './api_errors';
 import { CurrentSession } from './current_session';
 import { networkMonitor } from './network_monitor';
+import { STREAM_IDLE_MS, STREAM_STALLED_TEXT } from './direct_uploads';
 import { isQueueableUploadPath, postMultipartFile, postMultipartFiles, streamHaulCheck } from './uploads';
 
 vi.mock('./queue/durable_send', () => ({
@@ -203,6 +204,36 @@ describe('streamHaulCheck', () => {
       break;
     }
     expect(networkMonitor().records[0]?.total).toBeDefined();
+  });
+
+  it('ends a stream that falls silent with the stall text, and lets go of the answer', async () => {
+    let cancelled = false;
+    async function* stalling() {
+      yield new TextEncoder().encode('{"a":1}\n');
+      await new Promise(() => undefined);
+    }
+    fake.fakeHttp.on('POST', '/api/haul/check-stream', {
+      body: stalling(),
+      onCancel: () => (cancelled = true),
+    });
+    const reading = streamHaulCheck('/api/haul/check-stream', {}, '/tmp/up/a.jpg');
+    expect((await reading.next()).value).toEqual({ a: 1 });
+    vi.useFakeTimers();
+    try {
+      const next = reading.next();
+      let settled = false;
+      next.then(
+        () => (settled = true),
+        () => (settled = true),
+      );
+      await vi.advanceTimersByTimeAsync(STREAM_IDLE_MS - 1);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(next).rejects.toThrow(STREAM_STALLED_TEXT);
+      expect(cancelled).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('signs out on a 401 and fails with the status text', async () => {

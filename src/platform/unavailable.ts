@@ -4,6 +4,7 @@
  */
 import type { Platform } from './platform';
 import { PlatformError } from './types/channels';
+import { cropPixels, rotatePixels } from './image_pixels';
 
 export class UnavailableError extends PlatformError {
   constructor(what: string) {
@@ -66,10 +67,13 @@ export const unavailable: Unavailable = {
   },
   imageCodec: {
     decode: fail('Image decoding'),
+    decodeBytes: fail('Image decoding'),
+    size: fail('Image decoding'),
     encodePng: fail('Image encoding'),
-    crop: () => {
-      throw new UnavailableError('Image cropping');
-    },
+    encodeJpeg: fail('Image encoding'),
+    // Pixel work needs no device: every engine can do it.
+    crop: cropPixels,
+    rotate: rotatePixels,
   },
   webViews: { open: fail('Web pages') },
   objectUrls: {

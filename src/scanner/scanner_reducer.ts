@@ -76,6 +76,10 @@ export interface ScannerView {
   readonly enhancedSearch: boolean;
   /** The uploads of the queue strip, newest first; only those with a scan label. */
   readonly stripUploads: readonly PendingUpload[];
+  /** Where the open bundle came from: a bubble capture or a Bundles photo. */
+  readonly bundleKind: 'bubble' | 'bundle';
+  /** The service's advice on the opened scan's photo, trimmed; none when it gave none. */
+  readonly photoTip: string | undefined;
 }
 
 export function initialScannerView(): ScannerView {
@@ -116,6 +120,8 @@ export function initialScannerView(): ScannerView {
     selectedRow: undefined,
     enhancedSearch: true,
     stripUploads: [],
+    bundleKind: 'bundle',
+    photoTip: undefined,
   };
 }
 
@@ -156,6 +162,20 @@ export type ScannerEvent =
   | { readonly type: 'rowRemoved'; readonly row: ScanResultRow }
   | { readonly type: 'permissionsChanged' }
   | { readonly type: 'stripReloaded'; readonly uploads: readonly PendingUpload[] }
+  /** A finished queued scan opened into the screen, replacing what it showed. */
+  | {
+      readonly type: 'queuedResultOpened';
+      readonly mode: ScanModeValue;
+      readonly rows: readonly ScanResultRow[];
+      readonly openBundleId: string | undefined;
+      readonly bundleKind: 'bubble' | 'bundle';
+      readonly photoTip: string | undefined;
+      readonly warning: string | undefined;
+    }
+  /** A scan or capture ended with a line for the seller (or none); busy ends with it. */
+  | { readonly type: 'scanWarned'; readonly warning: string | undefined }
+  /** One more result of a streamed check. */
+  | { readonly type: 'rowStreamed'; readonly row: ScanResultRow }
   | { readonly type: 'accountsLoadStarted' }
   | { readonly type: 'accountsLoadFailed' }
   | {
@@ -381,6 +401,22 @@ export function scannerReducer(state: ScannerView, event: ScannerEvent): Scanner
       return { ...state, enhancedSearch: true };
     case 'stripReloaded':
       return { ...state, stripUploads: event.uploads };
+    case 'queuedResultOpened':
+      return {
+        ...state,
+        mode: event.mode,
+        openBundleId: event.openBundleId,
+        bundleKind: event.bundleKind,
+        photoTip: event.photoTip,
+        rows: event.rows,
+        warning: event.warning ?? state.warning,
+        busy: false,
+        selectedRow: undefined,
+      };
+    case 'scanWarned':
+      return { ...state, busy: false, warning: event.warning ?? state.warning };
+    case 'rowStreamed':
+      return { ...state, rows: [...state.rows, event.row] };
     case 'accountsLoadStarted':
       return { ...state, accountsLoading: true, accountError: undefined };
     case 'accountsLoadFailed':

@@ -2,7 +2,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { CurrentSession } from '../core/current_session';
 import type { FakeAnswer } from '../platform/fake/fake_http';
 import type { FakePlatform } from '../platform/fake/fake_platform';
-import { answerScannerStart, barcodeScanEngine, freshEngine, settle, signIn } from '../test_support/pipeline';
+import {
+  answerScannerStart,
+  answerUploadDirectory,
+  barcodeScanEngine,
+  freshEngine,
+  settle,
+  signIn,
+} from '../test_support/pipeline';
 import { deferred } from '../test_support/overlay_host';
 import { renderWithToolkit } from '../test_support/render_toolkit';
 import { ScannerScreen } from './scanner_screen';
@@ -10,7 +17,9 @@ import { ScannerScreenState } from './scanner_screen_state';
 import { ScanResultRow } from '../core/items/scan_result_row';
 import { pendingUploadsOwnerKey, type PendingUpload } from '../core/queue/pending_upload';
 import { uploadQueue } from '../core/queue/upload_queue';
-import { savePendingUpload } from '../core/queue/upload_store';
+import { loadPendingUploads, savePendingUpload } from '../core/queue/upload_store';
+import { registerPageRoutes } from '../core/ui';
+import { ScanQueueScreen } from './scan_queue_screen';
 
 const BOOK = {
   title: 'The Thursday Murder Club',
@@ -250,6 +259,7 @@ describe('the app bar', () => {
   });
 
   it('opens the photo queue, which goes back to the scanner', async () => {
+    registerPageRoutes({ '/scanner/photo-queue': () => <ScanQueueScreen /> });
     renderWithToolkit(<ScannerScreen onOpenShelfJobs={() => undefined} />);
     await act(settle);
     fireEvent.click(screen.getByTestId('scanner-photo-queue'));
@@ -334,17 +344,23 @@ describe('modes', () => {
     expect(screen.getByTestId('scanner-inline-deathpile')).toBeInTheDocument();
   });
 
-  it.each(['photo', 'bundle', 'spine'])(
-    '%s has Camera and Gallery, which open the photo queue',
-    async (mode) => {
-      renderWithToolkit(<ScannerScreen onOpenShelfJobs={() => undefined} />);
-      await act(settle);
-      fireEvent.click(screen.getByTestId('scanner-mode-' + mode));
-      expect(screen.getByRole('button', { name: 'Camera' })).toBeEnabled();
-      fireEvent.click(screen.getByRole('button', { name: 'Gallery' }));
-      expect(await screen.findByTestId('scan-queue-screen')).toHaveAttribute('data-capture', 'gallery');
-    },
-  );
+  it.each([
+    ['photo', '/api/haul/try-harder', 'Photo scan'],
+    ['bundle', '/api/haul/queued-check', 'Bundles'],
+    ['spine', '/api/shelf-jobs', 'Spines'],
+  ])('%s queues a gallery photo for %s under its label', async (mode, path, label) => {
+    answerUploadDirectory(fake, '/uploads');
+    await fake.fakeFiles.writeBytes('/tmp/pick/shelf.jpg', new Uint8Array([1, 2, 3]));
+    fake.fakeImagePicker.answerNext('/tmp/pick/shelf.jpg');
+    renderWithToolkit(<ScannerScreen onOpenShelfJobs={() => undefined} />);
+    await act(settle);
+    fireEvent.click(screen.getByTestId('scanner-mode-' + mode));
+    expect(screen.getByRole('button', { name: 'Camera' })).toBeEnabled();
+    fireEvent.click(screen.getByRole('button', { name: 'Gallery' }));
+    await waitFor(async () => expect(await loadPendingUploads()).toHaveLength(1));
+    const [record] = await loadPendingUploads();
+    expect(record).toMatchObject({ path, scanLabel: label });
+  });
 
   it('chooses a spine type and keeps the spine threshold as typed', async () => {
     renderWithToolkit(<ScannerScreen onOpenShelfJobs={() => undefined} />);

@@ -9,7 +9,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ListIcon from '@mui/icons-material/List';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { scannerTabsPreference } from '../core/app_preferences';
 import { EbayAccountPicker } from '../core/widgets/ebay_account_picker';
 import { platform } from '../platform/platform';
@@ -24,17 +24,29 @@ import {
   useSnacks,
 } from '../core/ui';
 import { CoachTipCard } from '../account/coach_tip_card';
-import { COACH_TIP_MODES, INLINE_MODES, modeTips, visibleScanModes, type ScanModeValue } from './scan_modes';
+import {
+  COACH_TIP_MODES,
+  INLINE_MODES,
+  modeTips,
+  queueLabelOfMode,
+  visibleScanModes,
+  type ScanModeValue,
+} from './scan_modes';
 import { ScannerScreenState } from './scanner_screen_state';
 import { SavedResultsKeeper } from './saved_results_keeper';
 import { ModeRail, ModeTopTabs } from './scanner_screen_tabs';
 import { InlineEmbed, ModeHeading, ModePanel, type CaptureSource } from './scanner_screen_panels';
-import { ScanQueueScreen } from './scan_queue_screen';
+import { openPage } from '../core/routes';
+import type { PendingUpload } from '../core/queue/pending_upload';
+import { photoScanHost } from './photo_scan_host';
 import { ScreenshotChoiceDialog } from './screenshot_choice_dialog';
 import type { ScreenshotChoice } from './scanner_state_access';
 import { ScanResultRows } from './scanner_screen_rows';
 import { SavedResultsCard } from './saved_results_card';
 import { useKeepHost } from './keep/keep_host';
+
+// The strip's cards load once there is an upload to show: most first frames have none.
+const QueueStrip = lazy(() => import('./queue_strip').then((m) => ({ default: m.QueueStrip })));
 
 export interface ScannerScreenProps {
   /** Opens the shelf jobs over the scanner. */
@@ -101,6 +113,7 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
   const isCurrentPage = useIsCurrentPage();
   const navigator = useNavigator();
   const barcodeInput = useRef<HTMLInputElement | null>(null);
+  const screenBox = useRef<HTMLDivElement | null>(null);
   const [state] = useState(() => new ScannerScreenState());
   useEffect(() => {
     state.lendHost(
@@ -124,6 +137,7 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
         showScreenshotChoice: () =>
           showDialog<ScreenshotChoice>((close) => <ScreenshotChoiceDialog close={close} />),
         isFrontmost: () => isCurrentPage,
+        ...photoScanHost(showDialog, navigator, () => screenBox.current),
       },
       {
         hasFocus: () => {
@@ -155,17 +169,30 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
     return true;
   }, handlesBack);
 
-  // Photo scans go through the queue: until queued captures arrive, Camera and Gallery open it too.
-  const openPhotoQueue = useCallback(
-    (capture?: CaptureSource) =>
-      void navigator.push(<ScanQueueScreen {...(capture === undefined ? {} : { capture })} />),
-    [navigator],
+  // The photo queue answers the finished scan the seller chose to view.
+  const openPhotoQueue = useCallback(() => {
+    void (async () => {
+      const chosen = await openPage<'/scanner/photo-queue', PendingUpload>(
+        navigator,
+        '/scanner/photo-queue',
+        {},
+      );
+      if (chosen !== undefined) await (await state.photoTools()).photoScans.openQueuedScanResult(chosen);
+    })();
+  }, [navigator, state]);
+  const capture = useCallback(
+    (source: CaptureSource) => {
+      const { mode, spineType } = state.view;
+      void state.captureAndScan(
+        source,
+        mode === 'spine' ? { spineType } : mode === 'discs' ? { discMode: true } : {},
+      );
+    },
+    [state],
   );
-  const openQueue = useCallback(() => openPhotoQueue(), [openPhotoQueue]);
 
   const view = state.view;
   // New results close the keyboard: a title field that held the focus gives it up after the frame.
-  const screenBox = useRef<HTMLDivElement | null>(null);
   const lastRowCount = useRef(0);
   const rowCount = view.rows.length;
   useEffect(() => {
@@ -205,7 +232,7 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
         accountsLoading={view.accountsLoading}
         accountError={view.accountError}
         onOpenShelfJobs={onOpenShelfJobs}
-        onOpenPhotoQueue={openQueue}
+        onOpenPhotoQueue={openPhotoQueue}
       />
       <Box sx={{ display: 'flex', flex: 1, minHeight: 0 }}>
         {!tabsOnTop && <ModeRail modes={modes} current={shown.value} onPick={pick} />}
@@ -213,14 +240,19 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
           <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', px: 1.5 }}>
             {topTabs}
             {heading}
-            <InlineEmbed key={shown.value} mode={shown.value} />
+            <InlineEmbed key={shown.value} mode={shown.value} accountId={view.accountId} />
           </Box>
         ) : (
           <Box sx={{ flex: 1, overflowY: 'auto', px: 1.5, pb: 2 }}>
             {topTabs}
             {heading}
             <SavedResultsCard keeper={keeper} state={state} />
-            <ModePanel state={state} barcodeInput={barcodeInput} onCapture={openPhotoQueue} />
+            <ModePanel state={state} barcodeInput={barcodeInput} onCapture={capture} />
+            {view.stripUploads.some((upload) => upload.scanLabel === queueLabelOfMode(view.mode)) && (
+              <Suspense fallback={null}>
+                <QueueStrip state={state} uploads={view.stripUploads} onOpenPhotoQueue={openPhotoQueue} />
+              </Suspense>
+            )}
             {view.busy && (
               <Box sx={{ display: 'flex', justifyContent: 'center', my: 2 }}>
                 <CircularProgress

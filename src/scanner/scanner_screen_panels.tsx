@@ -21,6 +21,8 @@ import { ModeColor, testId } from '../core/ui';
 import { SwipeToDelete } from '../core/widgets/swipe_to_delete';
 import { TcgScanScreen } from '../shelf/tcg_scan_screen';
 import { BuyerThresholdField } from '../trade_in/buyer_threshold_field';
+import { BuyersTab } from '../trade_in/buyers_tab';
+import { ImportScreen } from '../photos/import_screen';
 import { ItemTradeInSection } from './result_card/result_card_slots';
 import type { SpineType } from './scanner_reducer';
 import type { ScanModeValue } from './scan_modes';
@@ -66,7 +68,7 @@ export const ModeHeading = memo(function ModeHeading({
   );
 });
 
-/** Camera and Gallery side by side; the photo scans behind them are wired in with the upload queue. */
+/** Camera and Gallery side by side; without a capture (a scan not built yet) both are off. */
 export function CameraGalleryRow({
   busy,
   onCapture,
@@ -96,11 +98,6 @@ export function CameraGalleryRow({
       </Button>
     </Box>
   );
-}
-
-/** A seam where another part of the app lays its own screen inline. */
-export function InlineSeam({ name }: { readonly name: string }) {
-  return <Box {...testId(name)} sx={{ minHeight: 120 }} />;
 }
 
 interface PanelProps {
@@ -139,7 +136,7 @@ export function ModePanel({ state, barcodeInput, onCapture }: ModePanelProps) {
         />
       );
     case 'buyers':
-      return <InlineSeam name="scanner-buyers" />;
+      return <BuyersTab barcode="" estimated={false} embedded />;
     case 'photo':
     case 'bundle':
     case 'discs':
@@ -164,6 +161,7 @@ export function ModePanel({ state, barcodeInput, onCapture }: ModePanelProps) {
         </Box>
       );
     case 'minifig':
+      // The LEGO views scan is not built yet: its buttons stay off rather than run another mode's scan.
       return (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
           <TextField
@@ -177,7 +175,7 @@ export function ModePanel({ state, barcodeInput, onCapture }: ModePanelProps) {
               input: { startAdornment: <InputAdornment position="start">£</InputAdornment> },
             }}
           />
-          <CameraGalleryRow busy={busy} onCapture={onCapture} />
+          <CameraGalleryRow busy={busy} />
         </Box>
       );
     default:
@@ -235,8 +233,27 @@ function SpineTypeRow({ state, chosen }: { readonly state: ScannerScreenState; r
   );
 }
 
-export function InlineEmbed({ mode }: { readonly mode: ScanModeValue }) {
-  return <InlineSeam name={'scanner-inline-' + mode} />;
+/**
+ * The screen another subsystem lays inline for `lockscan`, `deathpile` and `bubble`. The lock scan
+ * and the bubble switch are not built yet and stay seams; the bubble's subsystem sits above the
+ * scanner, so its screen will come in through the route registry or a lower seam.
+ */
+export function InlineEmbed({
+  mode,
+  accountId,
+}: {
+  readonly mode: ScanModeValue;
+  readonly accountId: number | undefined;
+}) {
+  return (
+    <Box {...testId('scanner-inline-' + mode)}>
+      {mode === 'deathpile' ? (
+        <ImportScreen embedded accountId={accountId} />
+      ) : (
+        <Box sx={{ minHeight: 120 }} />
+      )}
+    </Box>
+  );
 }
 
 function BarcodePanel({ state, barcodeInput }: PanelProps) {

@@ -11,9 +11,12 @@ import { sessionPermissions } from '../core/session_permissions';
 import { StorageKeys } from '../core/storage_keys';
 import { platform } from '../platform/platform';
 import { BarcodeLookups } from './barcode_lookups';
-import type { ScanContext, ScannerHost, ScannerStateAccess, ScreenshotChoice } from './scanner_state_access';
+import type { ScanContext, ScannerHost, ScannerStateAccess } from './scanner_state_access';
+import type { ImageSource } from './photo_scans';
+import type { PhotoTools } from './photo_tools';
+import type { SpineType } from './scanner_reducer';
 import { CurrentSession } from '../core/current_session';
-import { pendingUploadsOwnerKey, type PendingUpload, type RefusedUpload } from '../core/queue/pending_upload';
+import { pendingUploadsOwnerKey, type PendingUpload } from '../core/queue/pending_upload';
 import { uploadQueue } from '../core/queue/upload_queue';
 import { loadPendingUploads } from '../core/queue/upload_store';
 import { pruneFinishedUploads } from '../core/queue/upload_removal';
@@ -72,10 +75,19 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
     confirmClearList: () => Promise.resolve(false),
     showScreenshotChoice: () => Promise.resolve(undefined),
     isFrontmost: () => false,
+    askNextPhoto: () => Promise.resolve(false),
+    showUploadProblem: () => Promise.resolve(undefined),
+    askShelfPhotoIssue: () => Promise.resolve(undefined),
+    askShelfBatchIssue: () => Promise.resolve(undefined),
+    confirmDeleteShelfScan: () => Promise.resolve(false),
+    showShelfUploadFailed: () => Promise.resolve(undefined),
+    openShelfJob: () => Promise.resolve(),
+    revealFirstRow: () => undefined,
   };
   readonly barcode: BarcodeLookups;
   /** Keeping results as drafts. */
   readonly keeper: ResultKeeper;
+  private tools: Promise<PhotoTools> | undefined;
   /** The barcode field's focus, so the wedge listener tells it from other fields. */
   barcodeFocus: OwnFocusNode = { hasFocus: () => false };
   private keyboardScanner: HardwareScannerListener | undefined;
@@ -141,11 +153,11 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
     this.teardown.push(
       queue.lastCompleted.addListener(() => {
         const record = queue.lastCompleted.value;
-        if (record !== undefined) this.onUploadCompleted(record);
+        if (record !== undefined) void this.photoTools().then((t) => t.photoScans.onUploadCompleted(record));
       }),
       queue.lastFailed.addListener(() => {
         const record = queue.lastFailed.value;
-        if (record !== undefined) void this.resendRefusedPhoto(record);
+        if (record !== undefined) void this.photoTools().then((t) => t.photoScans.resendRefusedPhoto(record));
       }),
       queue.addListener(() => void this.reloadQueueStrip()),
     );
@@ -309,6 +321,7 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
     const reload = ++this.stripReloads;
     try {
       if (!signedIn()) return;
+      void import('../shelf/shelf_progress').then((m) => m.retryPendingShelfDeletes()).catch(() => undefined);
       const owner = pendingUploadsOwnerKey();
       const uploads = await loadPendingUploads();
       uploads.sort((a, b) => (a.created < b.created ? 1 : a.created > b.created ? -1 : 0));
@@ -331,19 +344,26 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
       : this.current.stripUploads.find((upload) => upload.scanLabel === label);
   }
 
-  /** A queued scan finished; opening its result belongs to the photo scans through the queue. */
-  onUploadCompleted(_record: PendingUpload): void {
-    // Photo scans through the queue are not built yet: nothing of this screen waits on them.
+  /**
+   * The Camera and Gallery buttons of the photo modes: Spines photos go to their shelf jobs, Loose
+   * discs to the disc check, Photo scan and Bundles to the upload queue.
+   */
+  async captureAndScan(
+    source: ImageSource,
+    options: { readonly discMode?: boolean; readonly spineType?: SpineType } = {},
+  ): Promise<void> {
+    if (!this.shown) return;
+    const tools = await this.photoTools();
+    if (options.spineType !== undefined) await tools.spinePhotos.captureSpines(source, options.spineType);
+    else if (options.discMode !== true && (this.current.mode === 'photo' || this.current.mode === 'bundle'))
+      await tools.photoScans.queuePhotoScans(source);
+    else await tools.discPhotos.captureDiscs(source);
   }
 
-  /**
-   * The service refused a queued photo as a screenshot: the seller picks the mode to scan it
-   * with. Sending it again that way belongs to the photo scans through the queue.
-   */
-  async resendRefusedPhoto(_record: RefusedUpload): Promise<ScreenshotChoice | undefined> {
-    if (!this.shown) return undefined;
-    const choice = await this.host.showScreenshotChoice();
-    return this.isShown ? choice : undefined;
+  /** The photo capture roads, loaded on first use. */
+  photoTools(): Promise<PhotoTools> {
+    this.tools ??= import('./photo_tools').then((m) => m.makePhotoTools(this));
+    return this.tools;
   }
 
   /** Takes the row off the screen; when it was the selected row, nothing is selected. */

@@ -3,13 +3,46 @@
  * of it. The state object implements it, so the helpers never import the state they serve.
  */
 import type { ScanResultRow } from '../core/items/scan_result_row';
+import type { PendingUpload } from '../core/queue/pending_upload';
+import type { SpinesPreflightIssue } from './shelf_photo_checks';
 import type { ScannerEvent, ScannerView } from './scanner_reducer';
+import type { ScanModeValue } from './scan_modes';
 
 /** The modes a refused screenshot can be scanned with instead. */
 export type ScreenshotChoice = 'bubble' | 'bundle' | 'photo';
 
+/** What the seller chose in the problem dialog of a failed or unmatched upload. */
+export type UploadProblemChoice = 'remove' | 'spines' | 'retry';
+
+/** What the problem dialog shows. */
+export interface UploadProblem {
+  readonly record: PendingUpload;
+  /** The service found no close match, rather than failing. */
+  readonly noMatch: boolean;
+  /** The error sends the seller to Spines instead of scanning again. */
+  readonly toSpines: boolean;
+}
+
+/** The dialogs and pages that photo captures and the queue strip ask the view for. */
+export interface PhotoScanHost {
+  /** After each camera photo: true takes the next photo; false or a dismissal stops. */
+  askNextPhoto(count: number): Promise<boolean>;
+  showUploadProblem(problem: UploadProblem): Promise<UploadProblemChoice | undefined>;
+  /** One unclear shelf photo: true scans it anyway, false retakes, none stops. */
+  askShelfPhotoIssue(issue: SpinesPreflightIssue): Promise<boolean | undefined>;
+  /** Some unclear photos of a batch: true queues all, false leaves them out, none stops. */
+  askShelfBatchIssue(unclear: number, total: number): Promise<boolean | undefined>;
+  confirmDeleteShelfScan(): Promise<boolean>;
+  /** A shelf photo that never reached the service. */
+  showShelfUploadFailed(record: PendingUpload): Promise<'delete' | 'retry' | undefined>;
+  /** Shows one shelf job and answers once it is closed. */
+  openShelfJob(jobId: string): Promise<void>;
+  /** Brings the first result's card into view once it is drawn. */
+  revealFirstRow(): void;
+}
+
 /** What the view lends the state: snack bars, the clear-list question and where it stands. */
-export interface ScannerHost {
+export interface ScannerHost extends PhotoScanHost {
   /** Shows a message for 4 seconds while the screen is shown. */
   showSnack(text: string): void;
   /** Asks whether to clear the barcode list of `count` rows. */
@@ -40,4 +73,8 @@ export interface ScannerStateAccess {
   scanContext(): ScanContext;
   /** The same user on the same server is signed in, with the same eBay account chosen. */
   isSameContext(context: ScanContext): boolean;
+  setScanMode(value: ScanModeValue): void;
+  reloadQueueStrip(): Promise<void>;
+  /** The newest upload of the current mode's queue strip. */
+  stripUploadForMode(): PendingUpload | undefined;
 }

@@ -5,9 +5,14 @@
  */
 import { Notifier, ValueNotifier } from '../notifier';
 import { onResetForTests } from '../process_state';
-import { pendingUploadsOwnerKey, type PendingUpload, type RefusedUpload } from './pending_upload';
+import {
+  DRAFT_SAVE_PATH,
+  pendingUploadsOwnerKey,
+  type PendingUpload,
+  type RefusedUpload,
+} from './pending_upload';
 import { canRenewRequestId, sendPendingUpload } from './send_pending';
-import { createPendingUpload } from './upload_store';
+import { createPendingUpload, loadPendingUploads } from './upload_store';
 import { removePendingUpload } from './upload_removal';
 
 function messageOf(error: unknown): string {
@@ -70,6 +75,27 @@ export class UploadQueue extends Notifier {
     } finally {
       this.deleting.delete(record.id);
     }
+  }
+
+  /**
+   * Removes every finished scan upload of the signed-in seller that is not in the queue, with its
+   * photo copies; draft saves stay. Answers how many went.
+   */
+  async clearFinishedUploads(): Promise<number> {
+    let removed = 0;
+    for (const record of await loadPendingUploads()) {
+      if (record.result === undefined || record.path === DRAFT_SAVE_PATH || this.isQueuedUpload(record.id))
+        continue;
+      if (this.deleting.has(record.id)) continue;
+      try {
+        await removePendingUpload(record);
+        removed++;
+      } catch {
+        // Left for the next clearing or the pruning.
+      }
+    }
+    this.notifyListeners();
+    return removed;
   }
 
   isQueuedUpload(id: string): boolean {

@@ -75,28 +75,42 @@ export async function loadBarcodeDecoder(): Promise<void> {
   }
 }
 
-function readerOptions(formats: readonly BarcodeFormat[]): ReaderOptions {
+function readerOptions(formats: readonly BarcodeFormat[], maxSymbols = 4): ReaderOptions {
   if (!overrides) throw new Error('The barcode decoder has not been prepared.');
   return {
     formats: formats.map((format) => READER_FORMATS[format]),
     tryHarder: true,
-    maxNumberOfSymbols: 4,
+    maxNumberOfSymbols: maxSymbols,
   };
 }
 
-function readsOf(
-  results: readonly { readonly text: string; readonly format: string; readonly isValid: boolean }[],
-  formats: readonly BarcodeFormat[],
-) {
-  const reads: BarcodeRead[] = [];
+interface FoundSymbol {
+  readonly text: string;
+  readonly format: string;
+  readonly isValid: boolean;
+  readonly position: { readonly [corner in Corner]: { readonly x: number; readonly y: number } };
+}
+
+type Corner = 'topLeft' | 'topRight' | 'bottomRight' | 'bottomLeft';
+
+/** A barcode with where it lies on the picture. */
+export interface BarcodeLocation extends BarcodeRead {
+  /** Its corners in pixels: top left, top right, bottom right, bottom left (as the code reads). */
+  readonly corners: readonly { readonly x: number; readonly y: number }[];
+}
+
+function readsOf(results: readonly FoundSymbol[], formats: readonly BarcodeFormat[]): BarcodeLocation[] {
+  const reads: BarcodeLocation[] = [];
   for (const result of results) {
     const format = FOUND_FORMATS.get(result.format.toLowerCase().replace(/[^a-z0-9]/g, ''));
     if (!result.isValid || result.text === '' || format === undefined) continue;
     // The library reads a UPC-A as the EAN-13 with a leading zero; a UPC-A asked for is given as
     // its own 12 digits, as printed on the pack.
+    const { topLeft, topRight, bottomRight, bottomLeft } = result.position;
+    const corners = [topLeft, topRight, bottomRight, bottomLeft].map(({ x, y }) => ({ x, y }));
     if (format === 'ean13' && /^0\d{12}$/.test(result.text) && formats.includes('upcA'))
-      reads.push({ value: result.text.slice(1), format: 'upcA' });
-    else reads.push({ value: result.text, format });
+      reads.push({ value: result.text.slice(1), format: 'upcA', corners });
+    else reads.push({ value: result.text, format, corners });
   }
   return reads;
 }
@@ -106,7 +120,16 @@ export async function decodeBarcodePixels(
   image: RgbaImage,
   formats: readonly BarcodeFormat[],
 ): Promise<BarcodeRead[]> {
-  const options = readerOptions(formats);
+  return (await locateBarcodePixels(image, formats)).map(({ value, format }) => ({ value, format }));
+}
+
+/** Every barcode in a frame of pixels, up to `maxSymbols`, with its corners. */
+export async function locateBarcodePixels(
+  image: RgbaImage,
+  formats: readonly BarcodeFormat[],
+  maxSymbols = 4,
+): Promise<BarcodeLocation[]> {
+  const options = readerOptions(formats, maxSymbols);
   const { width, height } = image;
   if (image.pixels.byteLength !== width * height * 4)
     throw new Error(
@@ -123,5 +146,6 @@ export async function decodeBarcodeImageFile(
   bytes: Uint8Array,
   formats: readonly BarcodeFormat[],
 ): Promise<BarcodeRead[]> {
-  return readsOf(await readBarcodes(bytes, readerOptions(formats)), formats);
+  const reads = readsOf(await readBarcodes(bytes, readerOptions(formats)), formats);
+  return reads.map(({ value, format }) => ({ value, format }));
 }

@@ -101,6 +101,25 @@ interface Pending {
   reject(error: Error): void;
 }
 
+/** One photo of the phone's gallery as its picker lists it. */
+export interface GalleryEntry {
+  readonly id: string;
+  readonly name: string;
+}
+
+/** The device's photo picker behind the pick dialog: the app only ever gets copies of picked photos. */
+export interface HostGallery {
+  /** Newest first. */
+  list(): Promise<readonly GalleryEntry[]>;
+  /** A small JPEG of the photo. */
+  thumbnail(id: string): Promise<Uint8Array>;
+  /** Copies the picked photos into the temporary folder, scaled and encoded as asked; their paths. */
+  take(
+    ids: readonly string[],
+    settings: { readonly maxWidth?: number; readonly maxHeight?: number; readonly quality?: number },
+  ): Promise<readonly string[]>;
+}
+
 export class BridgeClient {
   private socket: BridgeSocket | undefined;
   private connected: Promise<void> | undefined;
@@ -415,6 +434,33 @@ export class BridgeClient {
     setHandler: (channel, handler) => {
       if (handler) this.handlers.set(channel, handler);
       else this.handlers.delete(channel);
+    },
+  };
+
+  /** The phone's photo picker, for the browser engine's pick dialog (not part of `Platform`). */
+  readonly gallery: HostGallery = {
+    list: async () => {
+      const photos = await this.call('gallery', 'list');
+      if (!Array.isArray(photos)) throw new Error('The device answered no photo list.');
+      return photos.flatMap((photo) =>
+        isRecord(photo) && typeof photo.id === 'string' && typeof photo.name === 'string'
+          ? [{ id: photo.id, name: photo.name }]
+          : [],
+      );
+    },
+    thumbnail: async (id) => {
+      const value = await this.call('gallery', 'thumbnail', { id });
+      if (!isRecord(value) || typeof value.$bytes !== 'string')
+        throw new Error('The device answered no thumbnail.');
+      return base64ToBytes(value.$bytes);
+    },
+    take: async (ids, settings) => {
+      const args: Record<string, WireValue> = { ids: [...ids] };
+      for (const [key, value] of Object.entries(settings)) if (typeof value === 'number') args[key] = value;
+      const paths = await this.call('gallery', 'take', args);
+      if (!Array.isArray(paths) || !paths.every((path) => typeof path === 'string'))
+        throw new Error('The device answered no photo paths.');
+      return paths;
     },
   };
 

@@ -57,6 +57,18 @@ export interface HostServices {
   launcher: {
     openUrl: { args: { url: string }; result: boolean };
   };
+  /** The phone's photo picker: its photos, their thumbnails, and copies of the picked ones. */
+  gallery: {
+    list: {
+      args: Record<string, never>;
+      result: { id: string; album: string; name: string; modified: number }[];
+    };
+    thumbnail: { args: { id: string }; result: WireBytes };
+    take: {
+      args: { ids: string[]; maxWidth?: number; maxHeight?: number; quality?: number };
+      result: string[];
+    };
+  };
   package: {
     read: {
       args: Record<string, never>;

@@ -41,7 +41,7 @@ function capabilitiesOf(track: MediaStreamTrack): CameraCapabilities {
 }
 
 /** The seller-facing reason a camera did not open. */
-function cameraFailure(error: unknown): Error {
+export function cameraFailure(error: unknown): Error {
   const name = error instanceof DOMException ? error.name : '';
   switch (name) {
     case 'NotAllowedError':

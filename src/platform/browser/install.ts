@@ -21,12 +21,39 @@ import { browserFrames } from './frames';
 import { browserGoogleSignIn } from './google_sign_in';
 import { browserBarcodeScanner } from './barcode_scanner';
 import { browserEbaySignIn } from './ebay_sign_in';
+import { cropPixels, rotatePixels } from '../image_pixels';
+import type { ImageCodec } from '../types/camera';
+import type { Files } from '../types/files';
+import type { ImagePicker } from '../types/misc';
+import type { BrowserImagePickerParts } from './image_picker';
+
+/** Pictures load their code on first use: no scan's first frame needs them. */
+function lazyImageCodec(files: Files): ImageCodec {
+  let codec: Promise<ImageCodec> | undefined;
+  const load = () => (codec ??= import('./image_codec').then((module) => module.browserImageCodec(files)));
+  return {
+    decode: async (path, bounds) => (await load()).decode(path, bounds),
+    decodeBytes: async (bytes, bounds) => (await load()).decodeBytes(bytes, bounds),
+    size: async (path) => (await load()).size(path),
+    encodePng: async (image) => (await load()).encodePng(image),
+    encodeJpeg: async (image, quality) => (await load()).encodeJpeg(image, quality),
+    crop: cropPixels,
+    rotate: rotatePixels,
+  };
+}
+
+function lazyImagePicker(parts: BrowserImagePickerParts): ImagePicker {
+  return {
+    pick: async (options) => (await import('./image_picker')).browserImagePicker(parts).pick(options),
+  };
+}
 
 export async function installBrowserPlatform(): Promise<void> {
   const token = new URLSearchParams(window.location.search).get('token');
   if (token === null || token === '') throw new Error('The page address carries no device token.');
   const bridge = await BridgeClient.connect(browserBridgeTransport(window.location.origin, token, 'main'));
   const host = bridge.hostParts();
+  const imageCodec = lazyImageCodec(host.files);
   installPlatform({
     ...unavailable,
     engine: 'main',
@@ -48,6 +75,14 @@ export async function installBrowserPlatform(): Promise<void> {
     objectUrls: browserObjectUrls,
     frames: browserFrames(window),
     barcodeScanner: browserBarcodeScanner({ files: host.files, mediaDevices: () => navigator.mediaDevices }),
+    imageCodec,
+    imagePicker: lazyImagePicker({
+      gallery: bridge.gallery,
+      files: host.files,
+      codec: imageCodec,
+      document,
+      mediaDevices: () => navigator.mediaDevices,
+    }),
     now: () => Date.now(),
   });
 }

@@ -12,7 +12,15 @@ import {
 export interface FakeAnswer {
   readonly status?: number;
   readonly headers?: ReadonlyArray<readonly [string, string]>;
-  readonly body?: string | Uint8Array | readonly Uint8Array[] | { readonly json: unknown };
+  readonly body?:
+    | string
+    | Uint8Array
+    | readonly Uint8Array[]
+    | { readonly json: unknown }
+    /** Chunks as the test lets them arrive (a stream that stalls, say). */
+    | AsyncIterable<Uint8Array>;
+  /** Called when the app cancels the body. */
+  readonly onCancel?: () => void;
 }
 
 /** A request as the fake saw it, with its body gathered. */
@@ -97,6 +105,13 @@ function answer(a: FakeAnswer): HttpResponse {
   let chunks: Uint8Array[];
   const headers: [string, string][] = (a.headers ?? []).map(([k, v]) => [k.toLowerCase(), v]);
   const body = a.body;
+  if (body !== undefined && typeof body === 'object' && Symbol.asyncIterator in body)
+    return {
+      status: a.status ?? 200,
+      headers,
+      body,
+      cancel: () => a.onCancel?.(),
+    };
   if (body === undefined) chunks = [];
   else if (typeof body === 'string') chunks = [encoder.encode(body)];
   else if (body instanceof Uint8Array) chunks = [body];
@@ -118,6 +133,7 @@ function answer(a: FakeAnswer): HttpResponse {
     })(),
     cancel: () => {
       cancelledFlag = true;
+      a.onCancel?.();
     },
   };
 }

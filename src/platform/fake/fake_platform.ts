@@ -13,6 +13,8 @@ import { FakeObjectUrls } from './fake_object_urls';
 import { FakeBarcodeScanner } from './fake_barcode_scanner';
 import { FakeFrames } from './fake_frames';
 import { FakeEbaySignIn } from './fake_ebay_sign_in';
+import { FakeImageCodec } from './fake_image_codec';
+import { FakeImagePicker } from './fake_image_picker';
 
 /** A fake platform whose parts tests can script and inspect. */
 export interface FakePlatform extends Platform {
@@ -28,6 +30,10 @@ export interface FakePlatform extends Platform {
   readonly fakeFrames: FakeFrames;
   /** The outside browser that eBay sign-in opens. */
   readonly fakeEbaySignIn: FakeEbaySignIn;
+  /** Pictures in the fakes' own format (`fakeImageBytes`, `writeFakePhoto`). */
+  readonly fakeImageCodec: FakeImageCodec;
+  /** The camera and gallery: script each pick's photos. */
+  readonly fakeImagePicker: FakeImagePicker;
   readonly secrets: Map<string, string>;
   readonly openedUrls: string[];
   /** The back key: `press()` it to send a back press. */
@@ -57,6 +63,8 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
   const barcodeScanner = new FakeBarcodeScanner();
   const frames = new FakeFrames();
   const ebaySignIn = new FakeEbaySignIn();
+  const imageCodec = new FakeImageCodec(files);
+  const imagePicker = new FakeImagePicker();
   const secrets = new Map<string, string>();
   const openedUrls: string[] = [];
   const back = new FakeBackButton();
@@ -87,6 +95,8 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     barcodeScanner,
     frames,
     ebaySignIn,
+    imageCodec,
+    imagePicker,
     launcher: {
       openUrl: (url) => {
         openedUrls.push(url);
@@ -125,6 +135,8 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     fakeBarcodeScanner: barcodeScanner,
     fakeFrames: frames,
     fakeEbaySignIn: ebaySignIn,
+    fakeImageCodec: imageCodec,
+    fakeImagePicker: imagePicker,
     secrets,
     openedUrls,
     fakeBack: back,

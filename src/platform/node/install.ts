@@ -5,6 +5,7 @@ import { unavailable } from '../unavailable';
 import { BridgeClient } from '../bridge/client';
 import { nodeBridgeTransport } from './bridge_transport';
 import { createNodeHttpClientFactory } from './http_client';
+import { nodeImageCodec } from './image_codec';
 
 export interface NodePlatformOptions {
   readonly hostUrl: string;
@@ -19,11 +20,13 @@ export async function installNodePlatform(options: NodePlatformOptions): Promise
   const bridge = await BridgeClient.connect(
     nodeBridgeTransport(options.hostUrl, options.token, options.engine),
   );
+  const host = bridge.hostParts();
   installPlatform({
     ...unavailable,
     engine: options.engine,
     http: createNodeHttpClientFactory({ ca: options.ca ?? [] }),
-    ...bridge.hostParts(),
+    ...host,
+    imageCodec: nodeImageCodec(host.files),
     crypto: {
       sha256: (bytes) => Promise.resolve(new Uint8Array(createHash('sha256').update(bytes).digest())),
       randomBytes: (length) => new Uint8Array(randomBytes(length)),

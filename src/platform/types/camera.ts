@@ -32,12 +32,38 @@ export interface RgbaImage {
   readonly pixels: Uint8Array;
 }
 
+/** A picture's size in pixels, as it is shown (a turn recorded in the file already applied). */
+export interface ImageSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * What a decoded picture must fit inside: its sides scale down together so that neither is over
+ * its bound; a smaller picture is never enlarged. A bare number bounds the width only.
+ */
+export type ImageBounds = number | { readonly maxWidth?: number; readonly maxHeight?: number };
+
+/** Clockwise quarter turns. */
+export type QuarterTurns = 1 | 2 | 3;
+
 export interface ImageCodec {
-  /** Decodes a JPEG or PNG file, scaled to at most `targetWidth` when given. */
-  decode(path: string, targetWidth?: number): Promise<RgbaImage>;
+  /**
+   * Decodes a JPEG or PNG file (its recorded turn applied), scaled down to fit `bounds` when given.
+   * Fails with a `PlatformError` whose code is `image_unreadable` when the bytes are not a picture.
+   */
+  decode(path: string, bounds?: ImageBounds): Promise<RgbaImage>;
+  /** As `decode`, from bytes in memory. */
+  decodeBytes(bytes: Uint8Array, bounds?: ImageBounds): Promise<RgbaImage>;
+  /** The picture's size without decoding all of its pixels where the platform can. */
+  size(path: string): Promise<ImageSize>;
   encodePng(image: RgbaImage): Promise<Uint8Array>;
+  /** JPEG bytes at `quality` 0–100. */
+  encodeJpeg(image: RgbaImage, quality: number): Promise<Uint8Array>;
   /** A new image of the region of `image`. */
   crop(image: RgbaImage, x: number, y: number, width: number, height: number): RgbaImage;
+  /** A new image turned clockwise by quarter turns. */
+  rotate(image: RgbaImage, turns: QuarterTurns): RgbaImage;
 }
 
 export interface WebViewPage {

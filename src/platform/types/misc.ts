@@ -96,17 +96,27 @@ export interface LocationService {
 }
 
 export interface ImagePickOptions {
+  /** `camera` takes one still photo; `gallery` lets the seller choose from the phone's photos. */
   readonly source: 'camera' | 'gallery';
+  /** Gallery only: several photos may be chosen. */
   readonly multiple?: boolean;
+  /** Camera only: which camera opens first (the rear one unless asked). */
+  readonly preferredCamera?: 'rear' | 'front';
+  /** Bounds each picture is scaled down to fit, keeping its aspect ratio (never enlarged). */
   readonly maxWidth?: number;
   readonly maxHeight?: number;
-  /** JPEG quality 0–100. */
+  /** JPEG quality 0–100; a picture is re-encoded only when it is scaled or a quality is given. */
   readonly quality?: number;
+  /** Gallery with `multiple`: at most this many photos. */
   readonly limit?: number;
 }
 
 export interface ImagePicker {
-  /** Paths of the picked images (copied into the temporary folder); empty when cancelled. */
+  /**
+   * Paths of the picked images, each a new file in the temporary folder the app may keep, move or
+   * delete; empty when the seller cancelled. Fails with a `PlatformError` when the camera or the
+   * gallery cannot be opened.
+   */
   pick(options: ImagePickOptions): Promise<readonly string[]>;
 }
 

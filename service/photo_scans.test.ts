@@ -1,0 +1,225 @@
+import { createHash } from 'node:crypto';
+import { gtinCheckDigit } from './fixtures/codes';
+import { PHOTO_TIP } from './photo_identify';
+import { NO_CLOSE_MATCH } from './routes/photo_routes';
+import { SHELF_ERROR_TEXT, SHELF_PARTIAL_TEXT } from './routes/shelf_routes';
+import { composeTestPhoto } from './test_photos';
+import {
+  multipartBody,
+  newRequestId,
+  send,
+  signIn,
+  startTestService,
+  type TestService,
+} from './test_support';
+
+const BOOK = '9780241988268';
+const DVD = '5051368107622';
+const NOVEL = '9781472115652';
+/** A valid EAN-13 the catalogue does not hold. */
+const UNKNOWN = '500123400000' + String(gtinCheckDigit('500123400000'));
+
+type Item = Record<string, unknown> & { title: string; bbox: number[] };
+
+let running: TestService;
+let cookie: string;
+
+beforeAll(async () => {
+  running = await startTestService();
+  cookie = await signIn(running.service);
+});
+afterAll(() => running.stop());
+
+async function post(path: string, photos: Uint8Array[], fields: Record<string, string> = {}, field = 'file') {
+  const files = photos.map((content, i) => ({
+    field,
+    filename: `p${String(i)}.jpg`,
+    content: Buffer.from(content),
+  }));
+  const answer = await send(running.service, {
+    method: 'POST',
+    path,
+    cookie,
+    ...multipartBody(fields, files),
+  });
+  return { status: answer.status, body: answer.json() as Record<string, unknown> };
+}
+
+async function get(path: string, method = 'GET') {
+  const answer = await send(running.service, { method, path, cookie });
+  return { status: answer.status, body: answer.json() as Record<string, unknown> };
+}
+
+const threeOnClutter = () =>
+  composeTestPhoto({
+    backdrop: 'cluttered',
+    barcodes: [
+      { code: NOVEL, x: 0.5, y: 0.75, angle: 90 },
+      { code: DVD, x: 0.7, y: 0.3, angle: -15 },
+      { code: BOOK, x: 0.2, y: 0.3, angle: 10 },
+    ],
+  });
+
+describe('identifying a photo from its barcodes', () => {
+  it('answers a Photo scan with the one item and its box on the photo', async () => {
+    const photo = await composeTestPhoto({ barcodes: [{ code: BOOK, x: 0.3, y: 0.6 }] });
+    const { status, body } = await post('/api/haul/try-harder', [photo], {
+      enhanced: 'true',
+      single_item: 'true',
+    });
+    expect(status).toBe(200);
+    const [item] = body.items as Item[];
+    expect(item?.title).toBe('The Thursday Murder Club');
+    const [left = 0, top = 0, right = 0, bottom = 0] = item?.bbox ?? [];
+    // The label's centre lies inside the box, and the box is not the whole photo.
+    expect(left < 0.3 && right > 0.3 && top < 0.6 && bottom > 0.6).toBe(true);
+    expect(right - left).toBeLessThan(0.5);
+  });
+
+  it('answers a Bundles photo with every item, turned labels on clutter included, in reading order', async () => {
+    const { status, body } = await post('/api/haul/queued-check', [await threeOnClutter()], {
+      enhanced: 'true',
+    });
+    expect(status).toBe(200);
+    expect((body.items as Item[]).map((item) => item.title)).toEqual([
+      'The Thursday Murder Club',
+      'Gladiator (2000) DVD',
+      'Where the Crawdads Sing',
+    ]);
+    expect(body.errors).toEqual([]);
+    expect(body.photo_tip).toBeUndefined();
+  });
+
+  it.each([
+    ['one item asked for: the largest', { single_item: 'true' }, ['Gladiator (2000) DVD'], 'photo'],
+    ['loose discs', { disc_mode: 'true' }, ['The Thursday Murder Club', 'Gladiator (2000) DVD'], 'discs'],
+  ])('answers a queued check of %s', async (_case, fields, titles, mode) => {
+    const photo = await composeTestPhoto({
+      barcodes: [
+        { code: BOOK, x: 0.25, y: 0.5, module: 2 },
+        { code: DVD, x: 0.7, y: 0.5, module: 4 },
+      ],
+    });
+    const { body } = await post('/api/haul/queued-check', [photo], { enhanced: 'true', ...fields });
+    const items = body.items as Item[];
+    expect(items.map((item) => item.title)).toEqual(titles);
+    for (const item of items) expect(item.scan_mode).toBe(mode);
+    if (mode === 'discs')
+      for (const item of items) expect(item).toMatchObject({ disc_mode: true, loose_disc: true });
+  });
+
+  it('names a code the catalogue does not hold among the errors', async () => {
+    const photo = await composeTestPhoto({ barcodes: [BOOK, UNKNOWN] });
+    const { body } = await post('/api/import/photo-bundle', [photo], { save_drafts: 'false' });
+    expect((body.items as Item[]).map((item) => item.title)).toEqual(['The Thursday Murder Club']);
+    expect(body.errors).toEqual([`The barcode ${UNKNOWN} is not in the catalogue.`]);
+  });
+
+  it('knows a photo without a readable code by its SHA-256, else answers nothing with the photo tip', async () => {
+    const cover = await composeTestPhoto({ barcodes: [], seed: 41 });
+    const other = await composeTestPhoto({ barcodes: [], seed: 42 });
+    const sha256 = createHash('sha256').update(cover).digest('hex');
+    const control = await send(running.service, {
+      method: 'POST',
+      path: '/__control/photo-table',
+      headers: {
+        'x-kestrim-control-token': running.service.controlToken,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({ sha256, barcodes: [DVD] }),
+    });
+    expect(control.status).toBe(201);
+
+    const known = await post('/api/haul/queued-check', [cover]);
+    expect((known.body.items as Item[]).map((item) => item.title)).toEqual(['Gladiator (2000) DVD']);
+    const unknown = await post('/api/haul/queued-check', [other]);
+    expect(unknown.body).toEqual({ items: [], errors: [], photo_tip: PHOTO_TIP });
+    const single = await post('/api/haul/try-harder', [other], { single_item: 'true' });
+    expect(single).toEqual({
+      status: 422,
+      body: expect.objectContaining({ detail: NO_CLOSE_MATCH }) as unknown,
+    });
+  });
+
+  it.each([
+    ['no photo', [], 'A photo is required in the field "file".'],
+    [
+      'bytes that are not a picture',
+      [new TextEncoder().encode('not a photo')],
+      'This photo could not be read. Send a JPEG or PNG photo.',
+    ],
+  ])('refuses %s', async (_case, photos, detail) => {
+    const { status, body } = await post('/api/haul/queued-check', photos);
+    expect(status).toBe(400);
+    expect(body.detail).toBe(detail);
+  });
+
+  it('answers a repeat of a queued photo from its receipt, not by reading it again', async () => {
+    const request_id = newRequestId();
+    const photo = await composeTestPhoto({ barcodes: [DVD] });
+    const first = await post('/api/haul/try-harder', [photo], { request_id });
+    const again = await post('/api/haul/try-harder', [await composeTestPhoto({ barcodes: [BOOK] })], {
+      request_id,
+    });
+    expect(again).toEqual(first);
+  });
+});
+
+describe('shelf jobs', () => {
+  async function job(id: string) {
+    return (await get(`/api/shelf-jobs/${id}`)).body;
+  }
+
+  it('moves a job from queued through running to done over polls, with its items and totals', async () => {
+    const created = await post(
+      '/api/shelf-jobs',
+      [await threeOnClutter()],
+      { spine_type: 'books', highlight_threshold: '8.0' },
+      'files',
+    );
+    expect(created.status).toBe(200);
+    expect(created.body).toMatchObject({
+      status: 'queued',
+      progress: { processed_photos: 0, total_photos: 1 },
+      items: [],
+    });
+    const id = String(created.body.id);
+
+    const list = await get('/api/shelf-jobs');
+    expect((list.body.jobs as Record<string, unknown>[])[0]).toMatchObject({ id, status: 'running' });
+    // A running job cannot go yet: the app keeps its id to delete later.
+    expect((await get(`/api/shelf-jobs/${id}`, 'DELETE')).status).toBe(409);
+
+    await job(id);
+    const done = await job(id);
+    expect(done).toMatchObject({
+      status: 'done',
+      progress: { processed_photos: 1, total_photos: 1 },
+      total_items_found: 3,
+      error_message: null,
+    });
+    const items = done.items as Item[];
+    expect(items.map((item) => item.id)).toEqual([`${id}-1`, `${id}-2`, `${id}-3`]);
+    expect(done.items_above_threshold).toBe(items.filter((item) => Number(item.sold_price) > 8).length);
+
+    expect((await get(`/api/shelf-jobs/${id}`, 'DELETE')).status).toBe(200);
+    expect((await get(`/api/shelf-jobs/${id}`, 'DELETE')).status).toBe(404);
+  });
+
+  it.each([
+    ['partial when some codes are not known', [BOOK, UNKNOWN], 'partial', SHELF_PARTIAL_TEXT, 1],
+    ['error when nothing could be read', [], 'error', SHELF_ERROR_TEXT, 0],
+  ])('ends %s', async (_case, codes, status, error, count) => {
+    const photo = await composeTestPhoto({ barcodes: codes, seed: 7 });
+    const { body } = await post('/api/shelf-jobs', [photo], { spine_type: 'books' }, 'files');
+    const id = String(body.id);
+    for (let poll = 0; poll < 2; poll++) await job(id);
+    expect(await job(id)).toMatchObject({ status, error_message: error, total_items_found: count });
+  });
+
+  it('refuses a job without photos or of an unknown spine type', async () => {
+    const photo = await composeTestPhoto({ barcodes: [BOOK] });
+    expect((await post('/api/shelf-jobs', [], { spine_type: 'books' }, 'files')).status).toBe(400);
+    expect((await post('/api/shelf-jobs', [photo], { spine_type: 'vinyl' }, 'files')).status).toBe(400);
+  });
+});

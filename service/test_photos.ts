@@ -1,0 +1,131 @@
+/**
+ * Photos made by the tests themselves: barcode labels of catalogue items laid on a plain or cluttered
+ * backdrop, turned by chosen angles, written as JPEG bytes. The same options always give the same
+ * bytes, so a photo's SHA-256 is stable within a run.
+ */
+import bwipjs from 'bwip-js/node';
+import sharp, { type OverlayOptions, type Sharp } from 'sharp';
+
+export interface PhotoBarcode {
+  /** The EAN-13 (or ISBN-13) printed on the label. */
+  readonly code: string;
+  /** Where the label's centre lies, as fractions of the photo's width and height. */
+  readonly x: number;
+  readonly y: number;
+  /** Degrees, clockwise; 0 when absent. */
+  readonly angle?: number;
+  /** Pixels per bar module (3 when absent). */
+  readonly module?: number;
+}
+
+export interface TestPhotoOptions {
+  /** Codes (laid out in a row, left to right) or placed labels. */
+  readonly barcodes: readonly (string | PhotoBarcode)[];
+  readonly width?: number;
+  readonly height?: number;
+  /** A plain card-coloured backdrop, or shapes of many colours (a table top with clutter). */
+  readonly backdrop?: 'plain' | 'cluttered';
+  /** Changes the clutter (and so the bytes) of photos that are otherwise alike. */
+  readonly seed?: number;
+  /** Multiplies the brightness: 0.1 gives a photo too dark to read. */
+  readonly brightness?: number;
+  /** A Gaussian blur of this sigma in pixels. */
+  readonly blur?: number;
+  readonly quality?: number;
+}
+
+const PLAIN = { r: 214, g: 200, b: 178 };
+
+/** A small seeded generator, so the clutter is the same on every run. */
+function random(seed: number): () => number {
+  let state = seed >>> 0 || 1;
+  return () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 0x1_0000_0000;
+  };
+}
+
+function clutterSvg(width: number, height: number, seed: number): Buffer {
+  const next = random(seed * 7919 + 17);
+  const colour = () =>
+    `rgb(${String(Math.floor(next() * 200))},${String(Math.floor(next() * 200))},${String(Math.floor(next() * 200))})`;
+  const shapes: string[] = [];
+  for (let i = 0; i < 28; i++) {
+    const x = Math.floor(next() * width);
+    const y = Math.floor(next() * height);
+    const w = 30 + Math.floor(next() * width * 0.3);
+    const h = 30 + Math.floor(next() * height * 0.3);
+    const turn = Math.floor(next() * 360);
+    shapes.push(
+      i % 3 === 0
+        ? `<circle cx="${String(x)}" cy="${String(y)}" r="${String(Math.floor(w / 3))}" fill="${colour()}"/>`
+        : `<rect x="${String(x)}" y="${String(y)}" width="${String(w)}" height="${String(h)}" fill="${colour()}" transform="rotate(${String(turn)} ${String(x)} ${String(y)})"/>`,
+    );
+  }
+  return Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${String(width)}" height="${String(height)}"><rect width="100%" height="100%" fill="rgb(120,104,90)"/>${shapes.join('')}</svg>`,
+  );
+}
+
+/** One label: the bars with their digits on white, with quiet zones, turned on a clear ground. */
+async function label(code: string, module: number, angle: number): Promise<Sharp> {
+  const png = await bwipjs.toBuffer({
+    bcid: 'ean13',
+    text: code,
+    scale: module,
+    height: 22,
+    includetext: true,
+    paddingwidth: 14,
+    paddingheight: 10,
+    backgroundcolor: 'FFFFFF',
+  });
+  return sharp(png).rotate(angle, { background: { r: 0, g: 0, b: 0, alpha: 0 } });
+}
+
+function placed(barcodes: readonly (string | PhotoBarcode)[]): PhotoBarcode[] {
+  return barcodes.map((entry, index) =>
+    typeof entry === 'string' ? { code: entry, x: (index + 0.5) / barcodes.length, y: 0.5 } : entry,
+  );
+}
+
+/** The photo as JPEG bytes. */
+export async function composeTestPhoto(options: TestPhotoOptions): Promise<Uint8Array> {
+  const width = options.width ?? 1600;
+  const height = options.height ?? 1200;
+  const ground =
+    options.backdrop === 'cluttered'
+      ? sharp(clutterSvg(width, height, options.seed ?? 1))
+      : sharp({ create: { width, height, channels: 3, background: PLAIN } });
+  const layers: OverlayOptions[] = [];
+  for (const entry of placed(options.barcodes)) {
+    const { data, info } = await (
+      await label(entry.code, entry.module ?? 3, entry.angle ?? 0)
+    )
+      .png()
+      .toBuffer({ resolveWithObject: true });
+    const left = Math.round(entry.x * width - info.width / 2);
+    const top = Math.round(entry.y * height - info.height / 2);
+    if (left < 0 || top < 0 || left + info.width > width || top + info.height > height)
+      throw new Error(
+        `The label of ${entry.code} does not fit inside the ${String(width)} × ${String(height)} photo.`,
+      );
+    layers.push({ input: data, left, top });
+  }
+  if (options.seed !== undefined && options.backdrop !== 'cluttered') {
+    // A plain photo still differs by its seed: a faint mark in a corner.
+    const shade = 100 + (options.seed % 100);
+    layers.push({
+      input: { create: { width: 24, height: 24, channels: 3, background: { r: shade, g: shade, b: shade } } },
+      left: 8,
+      top: 8,
+    });
+  }
+  // Flattened to pixels first, so the brightness and blur apply to the composed photo.
+  const composed = await ground.composite(layers).removeAlpha().png().toBuffer();
+  let photo = sharp(composed);
+  if (options.brightness !== undefined) photo = photo.linear(options.brightness, 0);
+  if (options.blur !== undefined) photo = photo.blur(options.blur);
+  return new Uint8Array(await photo.jpeg({ quality: options.quality ?? 90 }).toBuffer());
+}

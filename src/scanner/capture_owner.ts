@@ -1,0 +1,61 @@
+/**
+ * Who a capture belongs to, and the small questions about upload records that the captures, the
+ * queue strip and the photo queue share.
+ */
+import { CurrentSession, userScopedKey } from '../core/current_session';
+import { pendingUploadsOwnerKey, type PendingUpload } from '../core/queue/pending_upload';
+import { platform } from '../platform/platform';
+
+export const ACCOUNT_CHANGED_TEXT = 'Account changed. This photo was not queued.';
+
+export const SHELF_JOBS_PATH = '/api/shelf-jobs';
+
+/** The signed-in user's "scan_capture" key, noted when a capture starts; none when signed out. */
+export function captureOwner(): string | undefined {
+  if (!CurrentSession.isSignedIn) return undefined;
+  try {
+    return userScopedKey('scan_capture');
+  } catch {
+    return undefined;
+  }
+}
+
+/** The same user is signed in as when the capture noted `noted`. */
+export function isSameCaptureOwner(noted: string | undefined): boolean {
+  return noted !== undefined && captureOwner() === noted;
+}
+
+/** Somebody is signed in and the record is theirs. */
+export function isOwnUpload(record: PendingUpload): boolean {
+  if (!CurrentSession.isSignedIn) return false;
+  try {
+    return record.owner === pendingUploadsOwnerKey();
+  } catch {
+    return false;
+  }
+}
+
+/** The service looked and found nothing close, rather than failing. */
+export function isNoMatchUpload(record: PendingUpload): boolean {
+  return (record.error ?? '').toLowerCase().includes('no close match');
+}
+
+export function hasResult(record: PendingUpload): boolean {
+  return record.result !== undefined && record.result !== null;
+}
+
+export function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The record's photos that are still on the phone. */
+export async function photosStillThere(record: PendingUpload): Promise<string[]> {
+  const files = platform().files;
+  const kept: string[] = [];
+  for (const path of record.files) if (await files.exists(path).catch(() => false)) kept.push(path);
+  return kept;
+}
