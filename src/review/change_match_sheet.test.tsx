@@ -160,7 +160,7 @@ describe('askCorrectedIdentity', () => {
     const { answer } = await openOverlay<CorrectedIdentity>(({ showDialog }) =>
       askCorrectedIdentity(showDialog, result, true, () => true),
     );
-    await user.click(screen.getByRole('button', { name: 'Assign comp' }));
+    await user.click(await screen.findByRole('button', { name: 'Assign comp' }));
     await user.click(await screen.findByTestId('match-paste'));
     await user.paste('123456789');
     await waitFor(() => expect(confirm()).toBeEnabled());
@@ -172,7 +172,7 @@ describe('askCorrectedIdentity', () => {
     const { answer } = await openOverlay<CorrectedIdentity>(({ showDialog }) =>
       askCorrectedIdentity(showDialog, result, false, () => false),
     );
-    await userEvent.setup({ delay: null }).click(screen.getByRole('button', { name: 'Assign comp' }));
+    await userEvent.setup({ delay: null }).click(await screen.findByRole('button', { name: 'Assign comp' }));
     expect(await answer).toBeUndefined();
     expect(screen.queryByTestId('match-paste')).toBeNull();
   });

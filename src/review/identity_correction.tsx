@@ -1,7 +1,5 @@
 import type { JsonMap } from '../core/json';
 import type { Overlays } from '../core/ui';
-import { showChangeMatchSheet } from './change_match_sheet';
-import { showEditIdentitySheet } from './edit_identity_sheet';
 import { isAssignCompRequest, type CorrectedIdentity } from './identity_edit';
 
 /**
@@ -15,8 +13,11 @@ export async function askCorrectedIdentity(
   pricesUpdateAutomatically: boolean,
   isShown: () => boolean,
 ): Promise<CorrectedIdentity | undefined> {
+  // Both sheets load on first use: they are not part of any first frame.
+  const { showEditIdentitySheet } = await import('./edit_identity_sheet');
   const answer = await showEditIdentitySheet(showDialog, result, pricesUpdateAutomatically);
   if (!isAssignCompRequest(answer)) return answer;
   if (!isShown()) return undefined;
+  const { showChangeMatchSheet } = await import('./change_match_sheet');
   return showChangeMatchSheet(showDialog, result);
 }

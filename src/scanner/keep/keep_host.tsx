@@ -1,11 +1,8 @@
 import { useEffect } from 'react';
 import { openPage } from '../../core/routes';
 import { useMounted, useNavigator, useOverlays, useSnacks } from '../../core/ui';
-import { showSaveWithPriceSheet } from '../../review/save_with_price_sheet';
 import type { ScannerScreenState } from '../scanner_screen_state';
-import { showActiveBinEvidenceSheet } from './active_bin_evidence_sheet';
 import { showDraftSavedSnack } from './draft_saved_snack';
-import { showListingDestinationDialog } from './listing_destination_dialog';
 
 /** Lends the scanner's keep steps this screen's sheets, dialogs, notices and the draft editor. */
 export function useKeepHost(state: ScannerScreenState): void {
@@ -21,13 +18,19 @@ export function useKeepHost(state: ScannerScreenState): void {
       showDraftSavedSnack: () => {
         if (isMounted()) showDraftSavedSnack(snacks);
       },
-      openPriceSheet: (request) =>
-        showSaveWithPriceSheet(overlays.showDialog, {
+      // The keep sheets are not on the first frame, so they load when a keep first asks for them.
+      openPriceSheet: async (request) => {
+        const { showSaveWithPriceSheet } = await import('../../review/save_with_price_sheet');
+        return showSaveWithPriceSheet(overlays.showDialog, {
           ...request,
-          onViewComps: (comps) =>
-            showActiveBinEvidenceSheet(overlays, comps, (text) => snacks.showSnackIfMounted(text)),
-        }),
-      showDestinationDialog: (options) => showListingDestinationDialog(overlays, options),
+          onViewComps: async (comps) => {
+            const { showActiveBinEvidenceSheet } = await import('./active_bin_evidence_sheet');
+            return showActiveBinEvidenceSheet(overlays, comps, (text) => snacks.showSnackIfMounted(text));
+          },
+        });
+      },
+      showDestinationDialog: async (options) =>
+        (await import('./listing_destination_dialog')).showListingDestinationDialog(overlays, options),
       openGroupDetail: async (groupId) => {
         await openPage(navigator, '/drafts/group', { groupId, groupIds: [] });
       },
