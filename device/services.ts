@@ -138,6 +138,7 @@ export function hostServices(context: ServiceContext): ServiceCall {
         packageName: 'app.kestrim',
         version: context.version,
         buildNumber: '1',
+        osVersion: '14',
       }),
     },
   };

@@ -28,6 +28,7 @@ import { registerScanRoutes } from './routes/scan_routes';
 import { registerGoogleRoutes, type GoogleSignInOptions } from './routes/google_routes';
 import { registerSessionRoutes, SESSION_COOKIE } from './routes/session_routes';
 import { registerTestRoutes } from './routes/test_routes';
+import { registerFeedbackRoutes } from './routes/feedback_routes';
 import { ServiceStore } from './store';
 import type { LoginLimits } from './login_throttle';
 
@@ -109,6 +110,7 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   const controlRouter = new Router();
   registerControlRoutes(controlRouter, faults);
   registerEbayControlRoutes(controlRouter);
+  registerFeedbackRoutes(router, controlRouter);
 
   const pipeline = new RequestPipeline({ router, controlRouter, store, faults, controlToken, tmpDir, log });
   const server = createServer({ key: certificates.keyPem, cert: certificates.certPem }, (req, res) => {

@@ -8,6 +8,7 @@ import { lightModeSetting } from './core/app_preferences';
 import { markAppStarted } from './core/app_started';
 import { registerPageRoutes } from './core/ui/page_routes';
 import { stopBubbleOnSignOut } from './bubble/bubble_control';
+import { forgetEbayAccountTermsOnSignOut } from './account/personal_data_redactor';
 import { AppRoot } from './app/app_root';
 import { appPageRoutes } from './app/page_routes';
 
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
   markAppStarted();
   registerPageRoutes(appPageRoutes);
   stopBubbleOnSignOut();
+  forgetEbayAccountTermsOnSignOut();
   // The look is known before the first frame, so the first page is drawn in it.
   createRoot(rootElement(), reactRootErrorOptions()).render(
     <StrictMode>

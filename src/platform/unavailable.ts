@@ -37,6 +37,7 @@ type Unavailable = Pick<
   | 'backButton'
   | 'nativeHost'
   | 'ebaySignIn'
+  | 'pageCapture'
 >;
 
 export const unavailable: Unavailable = {
@@ -72,6 +73,16 @@ export const unavailable: Unavailable = {
     },
   },
   webViews: { open: fail('Web pages') },
+  pageCapture: {
+    available: false,
+    pixelRatio: () => 1,
+    pageNames: () => Promise.resolve([]),
+    laidOutTexts: () => Promise.resolve([]),
+    capture: fail('Screenshots'),
+    decodeFile: fail('Image decoding'),
+    paintInto: () => Promise.resolve(),
+    renderPng: fail('Image encoding'),
+  },
   objectUrls: {
     create: () => {
       throw new UnavailableError('Showing pictures');

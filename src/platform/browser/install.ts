@@ -21,6 +21,7 @@ import { browserFrames } from './frames';
 import { browserGoogleSignIn } from './google_sign_in';
 import { browserBarcodeScanner } from './barcode_scanner';
 import { browserEbaySignIn } from './ebay_sign_in';
+import { browserPageCapture } from './page_capture';
 
 export async function installBrowserPlatform(): Promise<void> {
   const token = new URLSearchParams(window.location.search).get('token');
@@ -48,6 +49,7 @@ export async function installBrowserPlatform(): Promise<void> {
     objectUrls: browserObjectUrls,
     frames: browserFrames(window),
     barcodeScanner: browserBarcodeScanner({ files: host.files, mediaDevices: () => navigator.mediaDevices }),
+    pageCapture: browserPageCapture(window, (path) => host.files.readBytes(path)),
     now: () => Date.now(),
   });
 }

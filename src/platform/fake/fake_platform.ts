@@ -13,6 +13,7 @@ import { FakeObjectUrls } from './fake_object_urls';
 import { FakeBarcodeScanner } from './fake_barcode_scanner';
 import { FakeFrames } from './fake_frames';
 import { FakeEbaySignIn } from './fake_ebay_sign_in';
+import { FakePageCapture } from './fake_page_capture';
 
 /** A fake platform whose parts tests can script and inspect. */
 export interface FakePlatform extends Platform {
@@ -28,6 +29,8 @@ export interface FakePlatform extends Platform {
   readonly fakeFrames: FakeFrames;
   /** The outside browser that eBay sign-in opens. */
   readonly fakeEbaySignIn: FakeEbaySignIn;
+  /** The page the feedback screenshots are taken of. */
+  readonly fakePageCapture: FakePageCapture;
   readonly secrets: Map<string, string>;
   readonly openedUrls: string[];
   /** The back key: `press()` it to send a back press. */
@@ -57,6 +60,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
   const barcodeScanner = new FakeBarcodeScanner();
   const frames = new FakeFrames();
   const ebaySignIn = new FakeEbaySignIn();
+  const pageCapture = new FakePageCapture();
   const secrets = new Map<string, string>();
   const openedUrls: string[] = [];
   const back = new FakeBackButton();
@@ -87,6 +91,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     barcodeScanner,
     frames,
     ebaySignIn,
+    pageCapture,
     launcher: {
       openUrl: (url) => {
         openedUrls.push(url);
@@ -100,6 +105,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
           packageName: 'app.kestrim',
           version: '1.0.0',
           buildNumber: '1',
+          osVersion: '14',
         }),
     },
     crypto: {
@@ -125,6 +131,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     fakeBarcodeScanner: barcodeScanner,
     fakeFrames: frames,
     fakeEbaySignIn: ebaySignIn,
+    fakePageCapture: pageCapture,
     secrets,
     openedUrls,
     fakeBack: back,
