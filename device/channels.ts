@@ -6,6 +6,7 @@ import { PlatformError, type ChannelValue } from '../src/platform/types/channels
 import type { DeviceFolders } from './files';
 import type { ChannelTable } from './channel_types';
 import { GOOGLE_SIGN_IN_CHANNEL, googleSignInMethods } from './google_accounts';
+import type { DeviceScreenRecorder } from './screen_recorder';
 
 /** Requests that wait in the device until the app asks for them, each handed out once. */
 export type HandOffKind =
@@ -79,6 +80,7 @@ export function channelTable(
   state: DeviceState,
   folders: DeviceFolders,
   googleTokenKey?: string,
+  screenRecorder?: DeviceScreenRecorder,
 ): ChannelTable {
   const handOff = (kind: HandOffKind) => () => state.take(kind) ?? null;
   return {
@@ -151,7 +153,7 @@ export function channelTable(
       installDownload: null,
     },
     'vantor_engine/background_work': { update: null, finish: null },
-    'kestrim/screen_record': { start: null, stop: null },
+    'kestrim/screen_record': screenRecorder?.methods() ?? { start: null, stop: null },
     [GOOGLE_SIGN_IN_CHANNEL]: googleSignInMethods(googleTokenKey),
   };
 }

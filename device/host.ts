@@ -16,6 +16,7 @@ import { bareHost, type DnsFallbackOptions } from '../src/platform/node/dns_fall
 import { createNodeHttpClientFactory } from '../src/platform/node/http_client';
 import { BridgeServer } from './bridge_server';
 import { channelTable, DeviceState } from './channels';
+import { DeviceScreenRecorder } from './screen_recorder';
 import { createControl, handleControl, type DeviceControl } from './control';
 import { ConfinedFiles, makeFolders } from './files';
 import { handleRelay } from './relay';
@@ -99,7 +100,11 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
   const folders = makeFolders(options.dataDir);
   const files = new ConfinedFiles(folders);
   const state = new DeviceState();
-  const channels = channelTable(state, folders, options.googleTokenKey);
+  // The recorder reaches the browser engine through the bridge, made just below.
+  const screenRecorder = new DeviceScreenRecorder(folders, (channel, method, args) =>
+    bridge.callApp('main', channel, method, args),
+  );
+  const channels = channelTable(state, folders, options.googleTokenKey, screenRecorder);
   const allowedOrigins = new Set([
     service.origin,
     ...(options.dnsResolverOrigins ?? []).map((o) => new URL(o).origin),

@@ -22,6 +22,7 @@ import { browserGoogleSignIn } from './google_sign_in';
 import { browserBarcodeScanner } from './barcode_scanner';
 import { browserEbaySignIn } from './ebay_sign_in';
 import { browserPageCapture } from './page_capture';
+import { answerScreenFrames } from './screen_frames';
 
 export async function installBrowserPlatform(): Promise<void> {
   const token = new URLSearchParams(window.location.search).get('token');
@@ -52,4 +53,5 @@ export async function installBrowserPlatform(): Promise<void> {
     pageCapture: browserPageCapture(window, (path) => host.files.readBytes(path)),
     now: () => Date.now(),
   });
+  answerScreenFrames(host.channels, window);
 }
