@@ -5,7 +5,7 @@ import type { FakePlatform } from '../platform/fake/fake_platform';
 import { freshEngine, signIn } from '../test_support/pipeline';
 import { renderWithToolkit } from '../test_support/render_toolkit';
 import { feedbackDraft, feedbackOpenRequests, setFeedbackTabOn } from './feedback_draft';
-import { FeedbackTab } from './feedback_tab';
+import { clampPosition, FeedbackTab, handleTop } from './feedback_tab';
 
 let fake: FakePlatform;
 let lockScan: ValueNotifier<boolean>;
@@ -31,6 +31,18 @@ async function openFromHandle(): Promise<void> {
   fireEvent.click(await screen.findByTestId('feedback-tab'));
   await screen.findByTestId('feedback-sheet');
 }
+
+describe('the handle’s place', () => {
+  it.each([
+    ['a stored 0.02', clampPosition(0.02), 1000, 80],
+    ['a stored 0.99', clampPosition(0.99), 1000, 850],
+    ['the default on a tall page', 0.62, 1000, 620],
+    ['a page shorter than 100 points', 0.62, 90, 0],
+    ['a low place on a short page', 0.85, 300, 200],
+  ])('%s', (_name, position, height, top) => {
+    expect(handleTop(height, position)).toBeCloseTo(top);
+  });
+});
 
 describe('FeedbackTab', () => {
   it('opens the sheet with a fresh screenshot of the page, once however often it is asked', async () => {

@@ -37,7 +37,13 @@ const MAX_POSITION = 0.85;
 /** The handle never starts lower than this far above the bottom. */
 const HANDLE_ROOM = 100;
 
-const clampPosition = (value: number) => Math.min(Math.max(value, MIN_POSITION), MAX_POSITION);
+/** A stored or dragged place, kept between 8% and 85% of the height. */
+export const clampPosition = (value: number) => Math.min(Math.max(value, MIN_POSITION), MAX_POSITION);
+
+/** The handle's top on a page `height` high: never so low that it leaves the page. */
+export function handleTop(height: number, position: number): number {
+  return Math.min(Math.max(height * position, 0), Math.max(0, height - HANDLE_ROOM));
+}
 
 function storedPosition(): number | undefined {
   try {
@@ -137,7 +143,7 @@ export function FeedbackTab({ children, hidden }: FeedbackTabProps) {
     [isMounted, openSheet, showSnackIfMounted],
   );
 
-  const top = Math.min(Math.max(height * position, 0), Math.max(0, height - HANDLE_ROOM));
+  const top = handleTop(height, position);
   const showHandle = enabled && !lockScan && !sheetOpen && !recording && isCurrent;
   return (
     <div ref={frame} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
