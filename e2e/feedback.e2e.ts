@@ -102,6 +102,12 @@ it('sends a report from the Scan tab with a marked-up screenshot whose personal 
   const note = `The barcode field lost my text ${String(Date.now())}`;
   await page.getByTestId('feedback-text').fill(note);
   await shot(page, 'feedback-marked-up');
+  // The back key closes the sheet; the next opening shows the same draft and takes no new picture.
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.getByTestId('feedback-sheet').count()).toBe(0);
+  await page.getByTestId('feedback-tab').click();
+  await expect.poll(() => page.getByTestId('feedback-text').inputValue()).toBe(note);
+  expect(await page.getByTestId('feedback-undo').isEnabled()).toBe(true);
   await page.getByTestId('feedback-send').click();
   await page.getByText('Thanks, feedback sent.').waitFor();
   await expect.poll(() => page.getByTestId('feedback-sheet').count()).toBe(0);
@@ -131,6 +137,10 @@ it('sends a report from the Scan tab with a marked-up screenshot whose personal 
     for (const x of [box.left + 1, (box.left + box.right) / 2, box.right - 1])
       expect(pixel(x * 2, middle * 2), `${JSON.stringify(box)} at ${String(x)}`).toEqual(black);
   }
+  // The handle (the light look's accent, #0891B2) lies outside the picture: its place shows the page.
+  const handle = (await page.getByTestId('feedback-tab').boundingBox())!;
+  const [r = 0, g = 0, b = 0] = pixel(info.width - 6, (handle.y + handle.height / 2) * 2);
+  expect(Math.abs(r - 0x08) + Math.abs(g - 0x91) + Math.abs(b - 0xb2)).toBeGreaterThan(60);
   // The drawn box, in the picture's own pixels.
   expect(pixel(info.width * 0.2, info.height * 0.325)).toEqual(black);
   // The note: yellow text on a dark panel just below and right of the tapped point.
