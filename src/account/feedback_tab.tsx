@@ -147,7 +147,12 @@ export function FeedbackTab({ children, hidden }: FeedbackTabProps) {
   const showHandle = enabled && !lockScan && !sheetOpen && !recording && isCurrent;
   return (
     <div ref={frame} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-      <div ref={boundary} data-feedback-boundary="" style={{ width: '100%', height: '100%' }}>
+      {/* A page taller than the frame scrolls here, as it did in the frame before the tab was put in. */}
+      <div
+        ref={boundary}
+        data-feedback-boundary=""
+        style={{ position: 'relative', width: '100%', height: '100%', overflowY: 'auto' }}
+      >
         {children}
       </div>
       {isCurrent && (
