@@ -25,6 +25,13 @@ const SHOW_LINES = `(lines) => {
   note.style.cssText = 'position:absolute;left:16px;top:420px;font-size:16px;background:#fff;color:#111;padding:4px';
   for (const line of lines) note.appendChild(document.createElement('p')).textContent = line;
   document.querySelector('[data-testid="scanner-screen"]').appendChild(note);
+  // An older message in a scrolled box: its first line is scrolled out of view, its last is shown.
+  const older = document.createElement('div');
+  older.style.cssText = 'position:absolute;left:16px;top:600px;width:220px;height:40px;overflow:auto;font-size:16px;line-height:20px;background:#fff;color:#111';
+  for (const line of ['Old address M1 1AE', 'Then it moved', 'New address EC1A 1BB'])
+    older.appendChild(document.createElement('div')).textContent = line;
+  document.querySelector('[data-testid="scanner-screen"]').appendChild(older);
+  older.scrollTop = 20;
 }`;
 
 const BOXES_OF = `(parts) => {
@@ -78,8 +85,9 @@ it('sends a report from the Scan tab with a marked-up screenshot whose personal 
   await signInToBarcodeMode(page);
   await page.getByTestId('scanner-account').getByText('Demo shop').waitFor();
   await showBuyerMessage(page);
-  const personal = await boxesOf(page, PERSONAL_PARTS);
-  expect(personal).toHaveLength(PERSONAL_PARTS.length);
+  const personal = await boxesOf(page, [...PERSONAL_PARTS, 'EC1A 1BB']);
+  expect(personal).toHaveLength(PERSONAL_PARTS.length + 1);
+  const [scrolledAway] = await boxesOf(page, ['M1 1AE']);
 
   await page.getByTestId('feedback-tab').click();
   const canvas = page.getByTestId('feedback-canvas');
@@ -137,6 +145,10 @@ it('sends a report from the Scan tab with a marked-up screenshot whose personal 
     for (const x of [box.left + 1, (box.left + box.right) / 2, box.right - 1])
       expect(pixel(x * 2, middle * 2), `${JSON.stringify(box)} at ${String(x)}`).toEqual(black);
   }
+  // Text scrolled out of view gets no box: where it would be, the page shows.
+  expect(scrolledAway).toBeDefined();
+  const away = scrolledAway!;
+  expect(pixel(((away.left + away.right) / 2) * 2, ((away.top + away.bottom) / 2) * 2)).not.toEqual(black);
   // The handle (the light look's accent, #0891B2) lies outside the picture: its place shows the page.
   const handle = (await page.getByTestId('feedback-tab').boundingBox())!;
   const [r = 0, g = 0, b = 0] = pixel(info.width - 6, (handle.y + handle.height / 2) * 2);

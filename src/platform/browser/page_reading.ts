@@ -127,6 +127,14 @@ export async function capturePicture(
   const canvas = await domToCanvas(element, {
     scale: ratio,
     backgroundColor: backgroundOf(element, view),
+    // Scrolled lists are drawn as the seller sees them, where the redaction boxes were measured.
+    features: {
+      copyScrollbar: true,
+      removeAbnormalAttributes: true,
+      removeControlCharacter: true,
+      fixSvgXmlDecode: true,
+      restoreScrollPosition: true,
+    },
   });
   const context = canvas.getContext('2d');
   if (!context) throw new Error('This browser cannot paint pictures.');
