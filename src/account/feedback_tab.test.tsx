@@ -5,7 +5,8 @@ import type { FakePlatform } from '../platform/fake/fake_platform';
 import { freshEngine, signIn } from '../test_support/pipeline';
 import { renderWithToolkit } from '../test_support/render_toolkit';
 import { feedbackDraft, feedbackOpenRequests, setFeedbackTabOn } from './feedback_draft';
-import { clampPosition, FeedbackTab, handleTop } from './feedback_tab';
+import { clampPosition, handleTop } from './feedback_overlay';
+import { FeedbackTab } from './feedback_tab';
 
 let fake: FakePlatform;
 let lockScan: ValueNotifier<boolean>;
@@ -61,12 +62,11 @@ describe('FeedbackTab', () => {
     await screen.findByTestId('feedback-tab');
   });
 
-  it('keeps a draft that already holds a note and takes no new screenshot', async () => {
+  it('keeps a draft that already holds a note and takes no new screenshot, even when asked before it loaded', async () => {
+    // As the bubble's hand-off does at start: the draft filled, then the sheet asked for.
     feedbackDraft().text = 'The total is wrong';
+    feedbackOpenRequests.value += 1;
     renderTab();
-    act(() => {
-      feedbackOpenRequests.value += 1;
-    });
     expect(await screen.findByTestId('feedback-text')).toHaveValue('The total is wrong');
     expect(fake.fakePageCapture.captures).toEqual([]);
   });

@@ -1,58 +1,10 @@
-import FeedbackOutlinedIcon from '@mui/icons-material/FeedbackOutlined';
-import ButtonBase from '@mui/material/ButtonBase';
-import {
-  lazy,
-  Suspense,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
-import { StorageKeys } from '../core/storage_keys';
+import { lazy, Suspense, useRef, type ReactNode } from 'react';
 import type { ValueNotifier } from '../core/notifier';
-import { appColors, testId, useIsCurrentPage, useListenable, useMounted, useSnacks } from '../core/ui';
-import { platform } from '../platform/platform';
-import type { FeedbackScreenshot } from './feedback_capture';
-import {
-  attachFeedbackRecording,
-  attachFeedbackScreenshot,
-  feedbackDraftIsBlank,
-  feedbackOpenRequests,
-  feedbackTabSetting,
-  loadFeedbackTabSetting,
-} from './feedback_draft';
 
-// The sheet and its editor load when it first opens: they are on no page's first frame.
-const FeedbackSheet = lazy(() => import('./feedback_sheet').then((m) => ({ default: m.FeedbackSheet })));
-// The recorder and its stop chip load just after the first frame.
-const RecordingLayer = lazy(() =>
-  import('./feedback_recording').then((m) => ({ default: m.RecordingLayer })),
+// The handle, the sheet and all they need load just after the first frame.
+const FeedbackOverlay = lazy(() =>
+  import('./feedback_overlay').then((m) => ({ default: m.FeedbackOverlay })),
 );
-
-const DEFAULT_POSITION = 0.62;
-const MIN_POSITION = 0.08;
-const MAX_POSITION = 0.85;
-/** The handle never starts lower than this far above the bottom. */
-const HANDLE_ROOM = 100;
-
-/** A stored or dragged place, kept between 8% and 85% of the height. */
-export const clampPosition = (value: number) => Math.min(Math.max(value, MIN_POSITION), MAX_POSITION);
-
-/** The handle's top on a page `height` high: never so low that it leaves the page. */
-export function handleTop(height: number, position: number): number {
-  return Math.min(Math.max(height * position, 0), Math.max(0, height - HANDLE_ROOM));
-}
-
-function storedPosition(): number | undefined {
-  try {
-    const stored = platform().preferences.getNumber(StorageKeys.feedbackTabY.name);
-    return stored === undefined ? undefined : clampPosition(stored);
-  } catch {
-    return undefined;
-  }
-}
 
 export interface FeedbackTabProps {
   readonly children?: ReactNode;
@@ -62,89 +14,12 @@ export interface FeedbackTabProps {
 
 /**
  * The frame around every page: the page inside the capture boundary, and over it the "Feedback"
- * handle (or the stop chip of a running recording) and the feedback sheet. Neither lies inside
- * the boundary, so neither appears in a screenshot.
+ * handle (or the stop chip of a recording) and the feedback sheet. Neither lies inside the
+ * boundary, so neither appears in a screenshot.
  */
 export function FeedbackTab({ children, hidden }: FeedbackTabProps) {
   const boundary = useRef<HTMLDivElement | null>(null);
   const frame = useRef<HTMLDivElement | null>(null);
-  const isCurrent = useIsCurrentPage();
-  const enabled = useListenable(feedbackTabSetting);
-  const lockScan = useListenable(hidden);
-  const [recording, setRecording] = useState(false);
-  const { isMounted } = useMounted();
-  const { showSnackIfMounted } = useSnacks();
-  const [position, setPosition] = useState(() => storedPosition() ?? DEFAULT_POSITION);
-  const [height, setHeight] = useState(0);
-  const [sheetOpen, setSheetOpen] = useState(false);
-  const opening = useRef(false);
-
-  const capture = useCallback((): Promise<FeedbackScreenshot | undefined> => {
-    // The redactor loads with the first screenshot, not at start-up.
-    return import('./feedback_capture')
-      .then((m) => m.captureFeedbackScreenshot(boundary.current))
-      .catch(() => undefined);
-  }, []);
-
-  const openSheet = useCallback(async () => {
-    if (opening.current || !isMounted()) return;
-    opening.current = true;
-    setSheetOpen(true);
-    if (feedbackDraftIsBlank()) {
-      const shot = await capture();
-      if (shot && isMounted()) attachFeedbackScreenshot(shot.image, shot.pageName);
-    }
-  }, [capture, isMounted]);
-
-  const closeSheet = useCallback(() => {
-    opening.current = false;
-    setSheetOpen(false);
-  }, []);
-
-  const current = useRef({ isCurrent, openSheet });
-  useLayoutEffect(() => {
-    current.current = { isCurrent, openSheet };
-  });
-
-  useEffect(() => {
-    loadFeedbackTabSetting();
-    const listener = () => {
-      if (current.current.isCurrent) void current.current.openSheet();
-    };
-    return feedbackOpenRequests.addListener(listener);
-  }, []);
-
-  useLayoutEffect(() => {
-    const element = frame.current;
-    if (!element) return;
-    setHeight(element.clientHeight);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setHeight(element.clientHeight));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-
-  const record = useCallback(async () => {
-    const message = await (await import('./screen_recorder')).beginFeedbackRecording();
-    if (message !== undefined) showSnackIfMounted(message);
-  }, [showSnackIfMounted]);
-
-  // A finished recording is attached and the sheet opens on the page the seller sees.
-  const recordingFinished = useCallback(
-    (file: string | undefined, lengthMs: number, error: string | undefined) => {
-      if (!isMounted()) return;
-      if (file === undefined) {
-        showSnackIfMounted(error ?? "Couldn't record the screen.");
-        return;
-      }
-      attachFeedbackRecording(file, lengthMs);
-      void openSheet();
-    },
-    [isMounted, openSheet, showSnackIfMounted],
-  );
-
-  const top = handleTop(height, position);
-  const showHandle = enabled && !lockScan && !sheetOpen && !recording && isCurrent;
   return (
     <div ref={frame} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
       {/* A page taller than the frame scrolls here, as it did in the frame before the tab was put in. */}
@@ -155,96 +30,9 @@ export function FeedbackTab({ children, hidden }: FeedbackTabProps) {
       >
         {children}
       </div>
-      {isCurrent && (
-        <Suspense fallback={null}>
-          <RecordingLayer top={top} onRecordingChange={setRecording} onFinished={recordingFinished} />
-        </Suspense>
-      )}
-      {showHandle && (
-        <FeedbackHandle
-          top={top}
-          height={height}
-          position={position}
-          onMove={setPosition}
-          onOpen={() => void openSheet()}
-        />
-      )}
-      {sheetOpen && (
-        <Suspense fallback={null}>
-          <FeedbackSheet capture={capture} record={record} onClose={closeSheet} />
-        </Suspense>
-      )}
+      <Suspense fallback={null}>
+        <FeedbackOverlay boundary={boundary} frame={frame} hidden={hidden} />
+      </Suspense>
     </div>
-  );
-}
-
-interface FeedbackHandleProps {
-  readonly top: number;
-  readonly height: number;
-  readonly position: number;
-  readonly onMove: (position: number) => void;
-  readonly onOpen: () => void;
-}
-
-const edgeStyle = { position: 'absolute', right: 0, zIndex: 1200 } as const;
-
-/** A tap opens the sheet; a vertical drag moves the handle and keeps the place for next time. */
-function FeedbackHandle({ top, height, position, onMove, onOpen }: FeedbackHandleProps) {
-  const drag = useRef<{ startY: number; from: number; moved: boolean } | undefined>(undefined);
-  const latest = useRef(position);
-  useLayoutEffect(() => {
-    latest.current = position;
-  });
-  return (
-    <ButtonBase
-      {...testId('feedback-tab')}
-      aria-label="Feedback"
-      onPointerDown={(event) => {
-        drag.current = { startY: event.clientY, from: position, moved: false };
-        event.currentTarget.setPointerCapture(event.pointerId);
-      }}
-      onPointerMove={(event) => {
-        const started = drag.current;
-        if (!started || height <= 0) return;
-        const distance = event.clientY - started.startY;
-        if (!started.moved && Math.abs(distance) < 6) return;
-        started.moved = true;
-        onMove(clampPosition(started.from + distance / height));
-      }}
-      onPointerUp={() => {
-        const ended = drag.current;
-        drag.current = undefined;
-        if (ended?.moved) {
-          void platform()
-            .preferences.set(StorageKeys.feedbackTabY.name, latest.current)
-            .catch(() => undefined);
-        }
-      }}
-      onClick={() => {
-        if (drag.current?.moved) return;
-        onOpen();
-      }}
-      sx={{
-        ...edgeStyle,
-        top,
-        touchAction: 'none',
-        writingMode: 'vertical-rl',
-        transform: 'rotate(180deg)',
-        // After the half turn, the right edge's corners are the element's left ones.
-        borderRadius: '0 10px 10px 0',
-        px: 0.5,
-        py: 1,
-        gap: 0.5,
-        bgcolor: appColors.primary.sx,
-        color: appColors.onPrimary.sx,
-        opacity: 0.9,
-        boxShadow: 2,
-        fontSize: 12,
-        fontWeight: 600,
-      }}
-    >
-      <FeedbackOutlinedIcon sx={{ fontSize: 14 }} />
-      Feedback
-    </ButtonBase>
   );
 }
