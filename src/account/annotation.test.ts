@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingPainter } from '../platform/fake/fake_page_capture';
-import { noteStroke, paintStrokes, startStroke, toImagePoint } from './annotation';
+import { noteStroke, AnnotationPainter, startStroke, toImagePoint } from './annotation';
 import type { AnnotationStroke } from './feedback_draft';
 
 const size = { width: 800, height: 1600 };
@@ -60,7 +60,7 @@ describe('marks on the screenshot', () => {
       noteStroke('Hi', { x: 100, y: 200 }, 1),
     ];
     const painter = new RecordingPainter();
-    paintStrokes(painter, strokes);
+    new AnnotationPainter(strokes).paint(painter);
     // The fake lays a note out at half its size a character: "Hi" at 14 is 14 wide and 14 high.
     const pad = 0.3 * 14;
     expect(painter.calls).toEqual([

@@ -33,40 +33,44 @@ export function noteStroke(note: string, at: Point, scale: number): AnnotationSt
 }
 
 /** Paints the strokes in order, later marks over earlier ones, in the screenshot's pixels. */
-export function paintStrokes(painter: Painter, strokes: readonly AnnotationStroke[]): void {
-  for (const stroke of strokes) {
-    const first = stroke.points[0];
-    if (first === undefined) continue;
-    if (stroke.note !== undefined) {
-      const size = stroke.width;
-      const layout = painter.layoutText(stroke.note, size, 18 * size);
-      const pad = 0.3 * size;
-      painter.fillRoundRect(
-        {
-          left: first.x,
-          top: first.y,
-          right: first.x + layout.width + 2 * pad,
-          bottom: first.y + layout.height + 2 * pad,
-        },
-        pad,
-        'rgba(0, 0, 0, 0.8)',
-      );
-      painter.fillText(layout, { x: first.x + pad, y: first.y + pad }, size, stroke.colour);
-    } else if (stroke.cover) {
-      const last = stroke.points[stroke.points.length - 1] ?? first;
-      painter.fillRect(
-        {
-          left: Math.min(first.x, last.x),
-          top: Math.min(first.y, last.y),
-          right: Math.max(first.x, last.x),
-          bottom: Math.max(first.y, last.y),
-        },
-        stroke.colour,
-      );
-    } else if (stroke.points.length >= 2) {
-      painter.strokePolyline(stroke.points, stroke.colour, stroke.width);
-    } else {
-      painter.fillDot(first, stroke.width, stroke.colour);
+export class AnnotationPainter {
+  constructor(private readonly strokes: readonly AnnotationStroke[]) {}
+
+  paint(painter: Painter): void {
+    for (const stroke of this.strokes) {
+      const first = stroke.points[0];
+      if (first === undefined) continue;
+      if (stroke.note !== undefined) {
+        const size = stroke.width;
+        const layout = painter.layoutText(stroke.note, size, 18 * size);
+        const pad = 0.3 * size;
+        painter.fillRoundRect(
+          {
+            left: first.x,
+            top: first.y,
+            right: first.x + layout.width + 2 * pad,
+            bottom: first.y + layout.height + 2 * pad,
+          },
+          pad,
+          'rgba(0, 0, 0, 0.8)',
+        );
+        painter.fillText(layout, { x: first.x + pad, y: first.y + pad }, size, stroke.colour);
+      } else if (stroke.cover) {
+        const last = stroke.points[stroke.points.length - 1] ?? first;
+        painter.fillRect(
+          {
+            left: Math.min(first.x, last.x),
+            top: Math.min(first.y, last.y),
+            right: Math.max(first.x, last.x),
+            bottom: Math.max(first.y, last.y),
+          },
+          stroke.colour,
+        );
+      } else if (stroke.points.length >= 2) {
+        painter.strokePolyline(stroke.points, stroke.colour, stroke.width);
+      } else {
+        painter.fillDot(first, stroke.width, stroke.colour);
+      }
     }
   }
 }

@@ -84,31 +84,31 @@ export function FeedbackOverlay({ boundary, frame, hidden }: FeedbackOverlayProp
   const [sheetOpen, setSheetOpen] = useState(false);
   const opening = useRef(false);
 
-  const capture = useCallback((): Promise<FeedbackScreenshot | undefined> => {
+  const captureScreenshot = useCallback((): Promise<FeedbackScreenshot | undefined> => {
     // The redactor and the page reading load with the first screenshot.
     return import('./feedback_capture')
       .then((m) => m.captureFeedbackScreenshot(boundary.current))
       .catch(() => undefined);
   }, [boundary]);
 
-  const openSheet = useCallback(async () => {
+  const openFeedbackSheet = useCallback(async () => {
     if (opening.current || !isMounted()) return;
     opening.current = true;
     setSheetOpen(true);
     if (feedbackDraftIsBlank()) {
-      const shot = await capture();
+      const shot = await captureScreenshot();
       if (shot && isMounted()) attachFeedbackScreenshot(shot.image, shot.pageName);
     }
-  }, [capture, isMounted]);
+  }, [captureScreenshot, isMounted]);
 
   const closeSheet = useCallback(() => {
     opening.current = false;
     setSheetOpen(false);
   }, []);
 
-  const current = useRef({ isCurrent, openSheet });
+  const current = useRef({ isCurrent, openFeedbackSheet });
   useLayoutEffect(() => {
-    current.current = { isCurrent, openSheet };
+    current.current = { isCurrent, openFeedbackSheet };
   });
 
   useEffect(() => {
@@ -116,7 +116,7 @@ export function FeedbackOverlay({ boundary, frame, hidden }: FeedbackOverlayProp
     const take = () => {
       if (!current.current.isCurrent || feedbackOpenRequests.value <= takenRequests) return;
       takenRequests = feedbackOpenRequests.value;
-      void current.current.openSheet();
+      void current.current.openFeedbackSheet();
     };
     take();
     return feedbackOpenRequests.addListener(take);
@@ -137,7 +137,7 @@ export function FeedbackOverlay({ boundary, frame, hidden }: FeedbackOverlayProp
   }, [showSnackIfMounted]);
 
   // A finished recording is attached and the sheet opens on the page the seller sees.
-  const recordingFinished = useCallback(
+  const onRecordingFinished = useCallback(
     (file: string | undefined, lengthMs: number, error: string | undefined) => {
       if (!isMounted()) return;
       if (file === undefined) {
@@ -145,9 +145,9 @@ export function FeedbackOverlay({ boundary, frame, hidden }: FeedbackOverlayProp
         return;
       }
       attachFeedbackRecording(file, lengthMs);
-      void openSheet();
+      void openFeedbackSheet();
     },
-    [isMounted, openSheet, showSnackIfMounted],
+    [isMounted, openFeedbackSheet, showSnackIfMounted],
   );
 
   const top = handleTop(height, position);
@@ -156,7 +156,7 @@ export function FeedbackOverlay({ boundary, frame, hidden }: FeedbackOverlayProp
     <>
       {isCurrent && (
         <Suspense fallback={null}>
-          <RecordingLayer top={top} onRecordingChange={setRecording} onFinished={recordingFinished} />
+          <RecordingLayer top={top} onRecordingChange={setRecording} onFinished={onRecordingFinished} />
         </Suspense>
       )}
       {showHandle && (
@@ -165,12 +165,12 @@ export function FeedbackOverlay({ boundary, frame, hidden }: FeedbackOverlayProp
           height={height}
           position={position}
           onMove={setPosition}
-          onOpen={() => void openSheet()}
+          onOpen={() => void openFeedbackSheet()}
         />
       )}
       {sheetOpen && (
         <Suspense fallback={null}>
-          <FeedbackSheet capture={capture} record={record} onClose={closeSheet} />
+          <FeedbackSheet capture={captureScreenshot} record={record} onClose={closeSheet} />
         </Suspense>
       )}
     </>

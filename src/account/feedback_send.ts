@@ -2,7 +2,7 @@
 import { describeFailure } from '../core/failure_text';
 import { postMultipartFile } from '../core/uploads';
 import { platform } from '../platform/platform';
-import { paintStrokes } from './annotation';
+import { AnnotationPainter } from './annotation';
 import { feedbackDraft, resetFeedbackDraft } from './feedback_draft';
 
 export const FEEDBACK_EMPTY_TEXT = 'Write what is wrong or what would be better.';
@@ -16,7 +16,9 @@ export type SendOutcome =
 export async function renderAnnotatedScreenshot(): Promise<Uint8Array | undefined> {
   const { screenshot, strokes } = feedbackDraft();
   if (screenshot === undefined) return undefined;
-  return platform().pageCapture.renderPng(screenshot, (painter) => paintStrokes(painter, strokes));
+  return platform().pageCapture.renderPng(screenshot, (painter) =>
+    new AnnotationPainter(strokes).paint(painter),
+  );
 }
 
 async function appVersion(): Promise<string> {

@@ -104,7 +104,7 @@ export function FeedbackSheet({ capture, record, onClose }: FeedbackSheetProps) 
   }, [recording]);
   const videoSize = video !== undefined && video.path === recording ? video.size : undefined;
 
-  const retake = async () => {
+  const retakeScreenshot = async () => {
     textInput.current?.blur();
     setCapturing(true);
     await waitForFrame();
@@ -119,7 +119,7 @@ export function FeedbackSheet({ capture, record, onClose }: FeedbackSheetProps) 
     attachFeedbackScreenshot(shot.image, shot.pageName);
   };
 
-  const pickFromPhone = async () => {
+  const pickPhoneScreenshot = async () => {
     try {
       const [path] = await platform().imagePicker.pick({
         source: 'gallery',
@@ -156,7 +156,7 @@ export function FeedbackSheet({ capture, record, onClose }: FeedbackSheetProps) 
     else setStatus(FEEDBACK_EMPTY_TEXT);
   };
 
-  const askNote = () => showDialog<string>((close) => <NoteDialog close={close} />);
+  const addScreenshotNote = () => showDialog<string>((close) => <NoteDialog close={close} />);
 
   // While a screenshot is taken nothing of the sheet is drawn, so only the page shows.
   if (capturing) return null;
@@ -241,7 +241,7 @@ export function FeedbackSheet({ capture, record, onClose }: FeedbackSheetProps) 
             variant="outlined"
             sx={{ flex: 1 }}
             disabled={sending}
-            onClick={() => void retake()}
+            onClick={() => void retakeScreenshot()}
           >
             {screenshot ? 'Retake screenshot' : 'Screenshot this page'}
           </Button>
@@ -251,7 +251,7 @@ export function FeedbackSheet({ capture, record, onClose }: FeedbackSheetProps) 
                 {...testId('feedback-from-phone')}
                 aria-label="Choose a screenshot from your phone"
                 disabled={sending}
-                onClick={() => void pickFromPhone()}
+                onClick={() => void pickPhoneScreenshot()}
               >
                 <PhotoLibraryOutlinedIcon />
               </IconButton>
@@ -310,7 +310,7 @@ export function FeedbackSheet({ capture, record, onClose }: FeedbackSheetProps) 
               image={screenshot}
               strokes={draft.strokes}
               onChange={(strokes) => updateFeedbackDraft({ strokes })}
-              askNote={askNote}
+              addScreenshotNote={addScreenshotNote}
             />
           )}
         </Box>

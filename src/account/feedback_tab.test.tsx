@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ValueNotifier } from '../core/notifier';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import { freshEngine, signIn } from '../test_support/pipeline';
@@ -10,6 +10,11 @@ import { FeedbackTab } from './feedback_tab';
 
 let fake: FakePlatform;
 let lockScan: ValueNotifier<boolean>;
+
+// The lazy parts load once here, so no test's waits include compiling them on a busy machine.
+beforeAll(async () => {
+  await Promise.all([import('./feedback_overlay'), import('./feedback_sheet'), import('./feedback_capture')]);
+}, 60_000);
 
 beforeEach(() => {
   // jsdom has no pointer capture; the editor takes it for every drag.

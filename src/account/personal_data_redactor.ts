@@ -121,7 +121,7 @@ function grow(box: Rect): Rect {
 }
 
 /** The part of `box` its clips let through; nothing when that is empty. */
-export function clipToVisible(box: Rect, clips: readonly Rect[]): Rect | undefined {
+export function toBoundaryRect(box: Rect, clips: readonly Rect[]): Rect | undefined {
   let { left, top, right, bottom } = box;
   for (const clip of clips) {
     left = Math.max(left, clip.left);
@@ -133,7 +133,7 @@ export function clipToVisible(box: Rect, clips: readonly Rect[]): Rect | undefin
   return { left, top, right, bottom };
 }
 
-function boxesOfRange(object: LaidOutText, start: number, end: number): Rect[] {
+function rangeBoxes(object: LaidOutText, start: number, end: number): Rect[] {
   let boxes: readonly Rect[];
   try {
     boxes = object.selectionBoxes(Math.min(start, end), Math.max(start, end));
@@ -145,17 +145,20 @@ function boxesOfRange(object: LaidOutText, start: number, end: number): Rect[] {
   return object.bounds === undefined ? [] : [object.bounds];
 }
 
-/** The boxes to black out on a page, in the boundary's coordinates, in the order found. */
-export function findRedactionBoxes(texts: readonly LaidOutText[], terms: Iterable<string>): Rect[] {
-  const prepared = prepareTerms(terms);
+/** The visible boxes of one text's personal details, in the boundary's coordinates. */
+export function matchPersonalData(object: LaidOutText, terms: readonly string[]): Rect[] {
   const result: Rect[] = [];
-  for (const object of texts) {
-    for (const [start, end] of personalDataRanges(object.text, prepared)) {
-      for (const box of boxesOfRange(object, start, end)) {
-        const visible = clipToVisible(box, object.clips);
-        if (visible !== undefined) result.push(visible);
-      }
+  for (const [start, end] of personalDataRanges(object.text, terms)) {
+    for (const box of rangeBoxes(object, start, end)) {
+      const visible = toBoundaryRect(box, object.clips);
+      if (visible !== undefined) result.push(visible);
     }
   }
   return result;
+}
+
+/** The boxes to black out on a page, in the boundary's coordinates, in the order found. */
+export function findRedactionBoxes(texts: readonly LaidOutText[], terms: Iterable<string>): Rect[] {
+  const prepared = prepareTerms(terms);
+  return texts.flatMap((object) => matchPersonalData(object, prepared));
 }

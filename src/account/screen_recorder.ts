@@ -43,7 +43,7 @@ export class ScreenRecorder extends Notifier {
   constructor() {
     super();
     platform().channels.setHandler(SCREEN_RECORD_CHANNEL, (method, args) => {
-      if (method === 'finished') this.finished(args);
+      if (method === 'finished') this.onScreenRecordCall(args);
       return Promise.resolve(null);
     });
   }
@@ -86,7 +86,7 @@ export class ScreenRecorder extends Notifier {
     this.ticker = undefined;
   }
 
-  private finished(args: ChannelValue): void {
+  private onScreenRecordCall(args: ChannelValue): void {
     const map = isJsonMap(args) ? args : {};
     const path = typeof map.path === 'string' ? map.path : undefined;
     this.lastFile = path;

@@ -13,7 +13,7 @@ import { platform } from '../platform/platform';
 import type { CapturedImage, Point } from '../platform/types/page_capture';
 import {
   noteStroke,
-  paintStrokes,
+  AnnotationPainter,
   startStroke,
   toImagePoint,
   TOOL_COLOURS,
@@ -27,7 +27,7 @@ export interface ScreenshotEditorProps {
   /** The strokes changed (a mark added, grown, undone or cleared). */
   readonly onChange: (strokes: AnnotationStroke[]) => void;
   /** Asks for a note's text; nothing when cancelled. */
-  readonly askNote: () => Promise<string | undefined>;
+  readonly addScreenshotNote: () => Promise<string | undefined>;
 }
 
 const tools: readonly { key: AnnotationTool; tip: string; icon: ReactNode }[] = [
@@ -39,7 +39,7 @@ const tools: readonly { key: AnnotationTool; tip: string; icon: ReactNode }[] = 
 ];
 
 /** The screenshot with its marks: drawing, notes and black-out boxes, in the screenshot's pixels. */
-export function ScreenshotEditor({ image, strokes, onChange, askNote }: ScreenshotEditorProps) {
+export function ScreenshotEditor({ image, strokes, onChange, addScreenshotNote }: ScreenshotEditorProps) {
   const [tool, setTool] = useState<AnnotationTool>('red');
   const area = useRef<HTMLDivElement | null>(null);
   const canvas = useRef<HTMLCanvasElement | null>(null);
@@ -66,7 +66,9 @@ export function ScreenshotEditor({ image, strokes, onChange, askNote }: Screensh
   useLayoutEffect(() => {
     if (shown.width > 0)
       void platform()
-        .pageCapture.paintInto(canvas.current, image, scale, (painter) => paintStrokes(painter, strokes))
+        .pageCapture.paintInto(canvas.current, image, scale, (painter) =>
+          new AnnotationPainter(strokes).paint(painter),
+        )
         .catch(() => undefined);
   });
 
@@ -129,7 +131,7 @@ export function ScreenshotEditor({ image, strokes, onChange, askNote }: Screensh
             onPointerDown={(event) => {
               const start = pointOf(event);
               if (tool === 'text') {
-                void askNote().then((note) => {
+                void addScreenshotNote().then((note) => {
                   if (note !== undefined && note !== '')
                     onChange([...strokes, noteStroke(note, start, scale)]);
                 });
