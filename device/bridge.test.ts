@@ -32,6 +32,7 @@ describe('the bridge', () => {
       packageName: 'app.kestrim',
       version: '0.1.0',
       buildNumber: '1',
+      osVersion: '14',
     });
     expect(await app.channels.invoke('vantor_engine/photo_edit', 'uploadDirectory')).toMatch(
       /files\/uploads$/,

@@ -8,6 +8,7 @@ import type { ChannelTable } from './channel_types';
 import { GOOGLE_SIGN_IN_CHANNEL, googleSignInMethods } from './google_accounts';
 import type { DeviceUpdater } from './updater';
 import type { DeviceGallery } from './gallery';
+import type { DeviceScreenRecorder } from './screen_recorder';
 
 /** Requests that wait in the device until the app asks for them, each handed out once. */
 export type HandOffKind =
@@ -91,6 +92,7 @@ export function channelTable(
   googleTokenKey?: string,
   updater?: DeviceUpdater,
   gallery?: DeviceGallery,
+  screenRecorder?: DeviceScreenRecorder,
 ): ChannelTable {
   const handOff = (kind: HandOffKind) => () => state.take(kind) ?? null;
   return {
@@ -164,7 +166,7 @@ export function channelTable(
       installDownload: updater ? () => updater.installDownload() : null,
     },
     'vantor_engine/background_work': { update: null, finish: null },
-    'kestrim/screen_record': { start: null, stop: null },
+    'kestrim/screen_record': screenRecorder?.methods() ?? { start: null, stop: null },
     [GOOGLE_SIGN_IN_CHANNEL]: googleSignInMethods(googleTokenKey),
   };
 }

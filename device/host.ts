@@ -17,6 +17,7 @@ import { bareHost, type DnsFallbackOptions } from '../src/platform/node/dns_fall
 import { createNodeHttpClientFactory } from '../src/platform/node/http_client';
 import { BridgeServer } from './bridge_server';
 import { channelTable, DeviceState } from './channels';
+import { DeviceScreenRecorder } from './screen_recorder';
 import { createControl, handleControl, type DeviceControl } from './control';
 import { ConfinedFiles, makeFolders } from './files';
 import { handleRelay } from './relay';
@@ -116,7 +117,11 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     },
   });
   const gallery = new DeviceGallery(join(options.dataDir, 'gallery'), files);
-  const channels = channelTable(state, folders, options.googleTokenKey, updater, gallery);
+  // The recorder reaches the browser engine through the bridge, made just below.
+  const screenRecorder = new DeviceScreenRecorder(folders, (channel, method, args) =>
+    bridge.callApp('main', channel, method, args),
+  );
+  const channels = channelTable(state, folders, options.googleTokenKey, updater, gallery, screenRecorder);
   const allowedOrigins = new Set([
     service.origin,
     ...(options.dnsResolverOrigins ?? []).map((o) => new URL(o).origin),

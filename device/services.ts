@@ -179,6 +179,7 @@ export function hostServices(context: ServiceContext): ServiceCall {
         packageName: 'app.kestrim',
         version: context.version,
         buildNumber: state.installedBuild,
+        osVersion: '14',
       }),
     },
   };

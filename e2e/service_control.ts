@@ -69,3 +69,20 @@ export async function postServiceControl(path: string, body: unknown): Promise<u
   if (answer.status >= 300) throw new Error(`The service refused ${path}: ${answer.text}`);
   return JSON.parse(answer.text) as unknown;
 }
+
+/** A feedback report as the stand-in service kept it; `base64` is a screenshot's bytes. */
+export interface KeptFeedback {
+  readonly kind: string;
+  readonly text: string;
+  readonly page: string;
+  readonly app_version: string;
+  readonly device: string;
+  readonly file?: { readonly field: string; readonly size: number; readonly base64?: string };
+}
+
+/** The feedback reports a seller has sent, oldest first. */
+export async function feedbackReports(username: string): Promise<KeptFeedback[]> {
+  const answer = await controlService('GET', `/__control/feedback?username=${encodeURIComponent(username)}`);
+  if (answer.status !== 200) throw new Error(`The stand-in service kept no feedback: ${answer.text}`);
+  return (JSON.parse(answer.text) as { reports: KeptFeedback[] }).reports;
+}

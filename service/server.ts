@@ -35,6 +35,7 @@ import type { PhotoTable } from './photo_identify';
 import { registerGoogleRoutes, type GoogleSignInOptions } from './routes/google_routes';
 import { registerSessionRoutes, SESSION_COOKIE } from './routes/session_routes';
 import { registerTestRoutes } from './routes/test_routes';
+import { registerFeedbackRoutes } from './routes/feedback_routes';
 import { ServiceStore } from './store';
 import type { LoginLimits } from './login_throttle';
 
@@ -129,6 +130,7 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   registerAppUpdateRoutes(router, controlRouter);
   registerDraftItemControlRoutes(controlRouter);
   registerPhotoControlRoutes(controlRouter, photoTable);
+  registerFeedbackRoutes(router, controlRouter);
 
   const pipeline = new RequestPipeline({ router, controlRouter, store, faults, controlToken, tmpDir, log });
   const server = createServer({ key: certificates.keyPem, cert: certificates.certPem }, (req, res) => {

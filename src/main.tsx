@@ -9,6 +9,7 @@ import { markAppStarted } from './core/app_started';
 import { registerPageRoutes } from './core/ui/page_routes';
 import { stopBubbleOnSignOut } from './bubble/bubble_control';
 import { clearPhoneEditsOnSignOut } from './drafts/phone_draft_edits';
+import { forgetEbayAccountTermsOnSignOut } from './account/personal_data_redactor';
 import { AppRoot } from './app/app_root';
 import { appPageRoutes } from './app/page_routes';
 
@@ -23,6 +24,7 @@ async function main(): Promise<void> {
   registerPageRoutes(appPageRoutes);
   stopBubbleOnSignOut();
   clearPhoneEditsOnSignOut();
+  forgetEbayAccountTermsOnSignOut();
   // The look is known before the first frame, so the first page is drawn in it.
   createRoot(rootElement(), reactRootErrorOptions()).render(
     <StrictMode>

@@ -4,6 +4,7 @@
  * kept in a per-user preference so that it survives a restart and is polled until it ends.
  */
 import { deleteJson, getJson, patchJson, postEmpty } from '../core/api_client';
+import { forgetEbayAccountTerms } from './personal_data_redactor';
 import { userScopedKey } from '../core/current_session';
 import { describeFailure } from '../core/failure_text';
 import { isJsonMap } from '../core/json';
@@ -154,6 +155,7 @@ export class AccountsScreenState extends Notifier {
     if (label === undefined || label === '' || label === account.label || !this.shown) return;
     try {
       await patchJson(accountPath(account.id), { label });
+      forgetEbayAccountTerms();
       void this.loadEbayAccounts();
     } catch (error) {
       this.tell(describeFailure(error));
@@ -164,6 +166,7 @@ export class AccountsScreenState extends Notifier {
     if (!(await this.host.confirmRemove(account.label)) || !this.shown) return;
     try {
       await deleteJson(accountPath(account.id));
+      forgetEbayAccountTerms();
       void this.loadEbayAccounts();
     } catch (error) {
       this.tell(describeFailure(error));
@@ -298,6 +301,7 @@ export class AccountsScreenState extends Notifier {
     this.dispatch({ type: 'settleStarted' });
     try {
       await postEmpty(`${pendingPath(id)}/confirm`);
+      forgetEbayAccountTerms();
       await this.forgetPendingConnection();
       this.nickname.value = '';
       await this.loadEbayAccounts();

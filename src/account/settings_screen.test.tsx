@@ -10,6 +10,7 @@ import { freshEngine, signIn } from '../test_support/pipeline';
 import { renderWithToolkit } from '../test_support/render_toolkit';
 import { jsonBodiesTo, requestsTo } from '../test_support/sent_requests';
 import { appUpdater, UPDATER_CHANNEL } from './app_updater';
+import { feedbackTabSetting } from './feedback_draft';
 import { SettingsScreen } from './settings_screen';
 
 let fake: FakePlatform;
@@ -33,12 +34,15 @@ describe('the settings switches', () => {
     renderSettings();
     await userEvent.click(screen.getByTestId('settings-light-mode'));
     expect(lightModeSetting().value).toBe(false);
+    await userEvent.click(screen.getByTestId('settings-feedback-tab'));
+    expect(feedbackTabSetting.value).toBe(false);
     await userEvent.click(screen.getByTestId('scanner-tabs-on-top'));
     await userEvent.click(screen.getByTestId('settings-coach-tone-brutal'));
     // The chosen tone stays chosen when tapped again.
     await userEvent.click(screen.getByTestId('settings-coach-tone-brutal'));
     expect(fake.preferences.getBool(StorageKeys.lightMode.name)).toBe(false);
     expect(fake.preferences.getBool(StorageKeys.tabsOnTop.name)).toBe(false);
+    expect(fake.preferences.getBool(StorageKeys.feedbackTabOn.name)).toBe(false);
     expect(fake.preferences.getString(StorageKeys.coachTone.name)).toBe('brutal');
     expect(screen.getByTestId('settings-coach-tone-brutal')).toHaveAttribute('aria-pressed', 'true');
   });

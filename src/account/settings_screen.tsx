@@ -19,8 +19,10 @@ import { openPage } from '../core/routes';
 import { sessionPermissions } from '../core/session_permissions';
 import { testId, useListenable, useNavigator } from '../core/ui';
 import { BackAppBar } from '../core/widgets/back_app_bar';
+import { InfoTip } from '../core/widgets/info_tip';
 import { appUpdater } from './app_updater';
 import { COACH_TONES, coachTone } from './coach_tone';
+import { feedbackTabSetting, setFeedbackTabOn } from './feedback_draft';
 import { rateApp, shareApp } from './settings_links';
 import { SettingsAccountActions } from './settings_account_actions';
 import { SettingsUpdateEntries } from './settings_update_entries';
@@ -88,6 +90,7 @@ export function SettingsScreen() {
   const tabs = scannerTabsPreference();
   useListenable(tabs);
   const light = useListenable(lightModeSetting());
+  const feedbackTab = useListenable(feedbackTabSetting);
   const affiliate = useListenable(affiliateTaggingOn());
 
   useEffect(() => {
@@ -137,6 +140,13 @@ export function SettingsScreen() {
           value={light}
           onChange={(value) => void lightModeSetting().setLightMode(value)}
           testId="settings-light-mode"
+        />
+        <SwitchRow
+          title="Feedback tab"
+          value={feedbackTab}
+          onChange={(value) => void setFeedbackTabOn(value)}
+          testId="settings-feedback-tab"
+          after={<InfoTip tip="Send a bug or idea with a screenshot from any page" size={16} />}
         />
         <CoachToneChoice />
         {affiliate && (

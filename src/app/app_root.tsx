@@ -7,6 +7,8 @@ import { LazyLoginScreen } from './lazy_pages';
 import { RootNav } from './root_nav';
 import { StartupScreen } from './startup_screen';
 import { EbayLinksNoticeHost } from '../core/widgets/ebay_links_notice_host';
+import { FeedbackTab } from '../account/feedback_tab';
+import { lockScanActive } from '../trade_in/lock_scan_active';
 
 let followingDraftSaves = false;
 
@@ -41,8 +43,10 @@ export function AppRoot() {
       initialRoute="/startup"
       wrapPage={(page) => (
         <AppFrame>
-          <EbayLinksNoticeHost />
-          {page}
+          <FeedbackTab hidden={lockScanActive}>
+            <EbayLinksNoticeHost />
+            {page}
+          </FeedbackTab>
         </AppFrame>
       )}
     />

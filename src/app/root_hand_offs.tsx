@@ -15,7 +15,8 @@ export async function openBubbleFeedback(imagePath: string, text: string): Promi
   draft.pageName = 'Bubble overlay';
   if (imagePath !== '') {
     try {
-      draft.screenshot = await platform().imageCodec.decode(imagePath, 1080);
+      const decoded = await platform().imageCodec.decode(imagePath, 1080);
+      draft.screenshot = { width: decoded.width, height: decoded.height, source: decoded };
     } catch {
       // The feedback still goes ahead, only without the picture.
     }

@@ -15,6 +15,7 @@ import { consumeOpenShelfJobs } from '../core/native_hand_offs';
 import { scannerHandlesBack, scanTabVisible, shelfJobsOpen } from '../core/root_flags';
 import {
   confirmDialog,
+  pageName,
   testId,
   useBackInterceptor,
   useListenable,
@@ -42,14 +43,34 @@ interface TabInfo {
   readonly label: string;
   readonly icon: ReactNode;
   readonly page: () => ReactNode;
+  /** The tab's readable name in feedback reports. */
+  readonly pageName: string;
 }
 
 const tabs: readonly TabInfo[] = [
-  { id: 'scan', label: 'Scan', icon: <QrCodeScannerIcon />, page: () => null },
-  { id: 'stock', label: 'Stock', icon: <ListIcon />, page: () => <LazyListingsScreen /> },
-  { id: 'orders', label: 'Orders', icon: <LocalShippingOutlinedIcon />, page: () => <LazyOrdersScreen /> },
-  { id: 'coach', label: 'Coach', icon: <LightbulbOutlinedIcon />, page: () => <LazyCoachScreen /> },
-  { id: 'more', label: 'More', icon: <MoreHorizIcon />, page: () => <LazyMoreTab /> },
+  { id: 'scan', label: 'Scan', icon: <QrCodeScannerIcon />, page: () => null, pageName: 'ScanTab' },
+  {
+    id: 'stock',
+    label: 'Stock',
+    icon: <ListIcon />,
+    page: () => <LazyListingsScreen />,
+    pageName: 'StockTab',
+  },
+  {
+    id: 'orders',
+    label: 'Orders',
+    icon: <LocalShippingOutlinedIcon />,
+    page: () => <LazyOrdersScreen />,
+    pageName: 'OrdersTab',
+  },
+  {
+    id: 'coach',
+    label: 'Coach',
+    icon: <LightbulbOutlinedIcon />,
+    page: () => <LazyCoachScreen />,
+    pageName: 'CoachTab',
+  },
+  { id: 'more', label: 'More', icon: <MoreHorizIcon />, page: () => <LazyMoreTab />, pageName: 'MoreTab' },
 ];
 
 const MORE_INDEX = 4;
@@ -216,7 +237,11 @@ export function RootNav() {
 
   const other = currentIndex !== 0 ? tabs[currentIndex] : undefined;
   return (
-    <Box {...testId('root-nav')} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <Box
+      {...testId('root-nav')}
+      {...pageName('RootNav')}
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+    >
       <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
         <ShelfJobsWatcher>
           <Box
@@ -227,7 +252,11 @@ export function RootNav() {
             <ScanTab />
           </Box>
           {other && (
-            <Box key={other.id} sx={{ position: 'absolute', inset: 0, overflow: 'auto' }}>
+            <Box
+              key={other.id}
+              {...pageName(other.pageName)}
+              sx={{ position: 'absolute', inset: 0, overflow: 'auto' }}
+            >
               {other.page()}
             </Box>
           )}

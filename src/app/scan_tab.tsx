@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useBackInterceptor, useListenable } from '../core/ui';
+import { pageName, useBackInterceptor, useListenable } from '../core/ui';
 import { shelfJobsOpen } from '../core/root_flags';
 import { ScannerScreen } from '../scanner/scanner_screen';
 import { ShelfJobsScreen } from '../shelf/shelf_jobs_screen';
@@ -16,7 +16,7 @@ export function ScanTab() {
     return true;
   }, shelfOpen);
   return (
-    <Box sx={{ position: 'relative', height: '100%' }}>
+    <Box {...pageName('ScanTab')} sx={{ position: 'relative', height: '100%' }}>
       <Box sx={{ height: '100%', display: shelfOpen ? 'none' : 'block' }} aria-hidden={shelfOpen}>
         <ScannerScreen onOpenShelfJobs={openShelfJobs} />
       </Box>

@@ -55,6 +55,8 @@ export const StorageKeys = {
     'global',
     'boolean: the draft editor asks for trade-in prices',
   ),
+  feedbackTabOn: key('feedback_tab_on', 'global', 'boolean: the feedback handle shows (absent = true)'),
+  feedbackTabY: key('feedback_tab_y', 'global', 'the feedback handle’s top, a fraction of the height'),
 
   // Per-user keys.
   currentAccountId: key('current_account_id', 'user', 'the chosen eBay account id'),

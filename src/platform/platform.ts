@@ -27,6 +27,7 @@ import type {
 import type { BarcodeScanner, ImageCodec, WebViews } from './types/camera';
 import type { ErrorHooks } from './types/error_hooks';
 import type { ObjectUrls } from './types/object_urls';
+import type { PageCapture } from './types/page_capture';
 
 /** Which engine this process is: the main app with views, or the bubble's headless engine. */
 export type EngineKind = 'main' | 'bubble';
@@ -67,6 +68,8 @@ export interface Platform {
   /** Addresses for in-memory bytes (pictures fetched with headers); the view engine only. */
   readonly objectUrls: ObjectUrls;
   readonly frames: Frames;
+  /** Pictures of the app's own views (feedback screenshots). */
+  readonly pageCapture: PageCapture;
   /** Uncaught failures of the engine and its default error reporting. */
   readonly errorHooks: ErrorHooks;
   readonly backButton: BackButton;

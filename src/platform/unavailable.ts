@@ -38,6 +38,7 @@ type Unavailable = Pick<
   | 'backButton'
   | 'nativeHost'
   | 'ebaySignIn'
+  | 'pageCapture'
 >;
 
 export const unavailable: Unavailable = {
@@ -76,6 +77,16 @@ export const unavailable: Unavailable = {
     rotate: rotatePixels,
   },
   webViews: { open: fail('Web pages') },
+  pageCapture: {
+    available: false,
+    pixelRatio: () => 1,
+    pageNames: () => Promise.resolve([]),
+    laidOutTexts: () => Promise.resolve([]),
+    capture: fail('Screenshots'),
+    decodeFile: fail('Image decoding'),
+    paintInto: () => Promise.resolve(),
+    renderPng: fail('Image encoding'),
+  },
   objectUrls: {
     create: () => {
       throw new UnavailableError('Showing pictures');

@@ -15,6 +15,7 @@ import { EbayAccountPicker } from '../core/widgets/ebay_account_picker';
 import { platform } from '../platform/platform';
 import {
   confirmDialog,
+  pageName,
   testId,
   useBackInterceptor,
   useIsCurrentPage,
@@ -223,6 +224,7 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
     <Box
       ref={screenBox}
       {...testId('scanner-screen')}
+      {...pageName('ScannerScreen')}
       sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}
     >
       <ScannerAppBar

@@ -26,6 +26,13 @@ export const appColors = {
   destructive: ModeColor.fixed('#EF4444'),
   /** Success and "ON" pills. */
   success: ModeColor.fixed('#00D95F'),
+  /** The stop chip of a running screen recording. */
+  recordingStop: ModeColor.fixed('#D32F2F'),
+  onRecordingStop: ModeColor.fixed('#FFFFFF'),
+  /** The selected tool of a picture editor. */
+  selectedToolFill: ModeColor.fixed('#FFFFFF3D'),
+  /** What dims the page behind a side panel. */
+  panelBackdrop: ModeColor.fixed('#00000066'),
 } as const;
 
 export type AppColorName = keyof typeof appColors;

@@ -31,7 +31,7 @@ export {
   type SnackHandle,
   type SnackOptions,
 } from './snack_controller';
-export { testId } from './test_id';
+export { pageName, testId } from './test_id';
 export { useListenable } from './use_listenable';
 export { useLightLook, useModeColor } from './use_mode_color';
 export { useMounted, type MountedCheck } from './use_mounted';

@@ -477,6 +477,7 @@ export class BridgeClient {
         packageName: field('packageName'),
         version: field('version'),
         buildNumber: field('buildNumber'),
+        osVersion: field('osVersion'),
       };
     },
   };

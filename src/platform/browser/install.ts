@@ -47,6 +47,8 @@ function lazyImagePicker(parts: BrowserImagePickerParts): ImagePicker {
     pick: async (options) => (await import('./image_picker')).browserImagePicker(parts).pick(options),
   };
 }
+import { browserPageCapture } from './page_capture';
+import { answerScreenFrames } from './screen_frames';
 
 export async function installBrowserPlatform(): Promise<void> {
   const token = new URLSearchParams(window.location.search).get('token');
@@ -83,6 +85,8 @@ export async function installBrowserPlatform(): Promise<void> {
       document,
       mediaDevices: () => navigator.mediaDevices,
     }),
+    pageCapture: browserPageCapture(window, (path) => host.files.readBytes(path)),
     now: () => Date.now(),
   });
+  answerScreenFrames(host.channels, window);
 }

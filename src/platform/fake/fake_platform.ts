@@ -15,6 +15,7 @@ import { FakeFrames } from './fake_frames';
 import { FakeEbaySignIn } from './fake_ebay_sign_in';
 import { FakeImageCodec } from './fake_image_codec';
 import { FakeImagePicker } from './fake_image_picker';
+import { FakePageCapture } from './fake_page_capture';
 
 /** A fake platform whose parts tests can script and inspect. */
 export interface FakePlatform extends Platform {
@@ -34,6 +35,8 @@ export interface FakePlatform extends Platform {
   readonly fakeImageCodec: FakeImageCodec;
   /** The camera and gallery: script each pick's photos. */
   readonly fakeImagePicker: FakeImagePicker;
+  /** The page the feedback screenshots are taken of. */
+  readonly fakePageCapture: FakePageCapture;
   readonly secrets: Map<string, string>;
   readonly openedUrls: string[];
   /** The back key: `press()` it to send a back press. */
@@ -65,6 +68,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
   const ebaySignIn = new FakeEbaySignIn();
   const imageCodec = new FakeImageCodec(files);
   const imagePicker = new FakeImagePicker();
+  const pageCapture = new FakePageCapture();
   const secrets = new Map<string, string>();
   const openedUrls: string[] = [];
   const back = new FakeBackButton();
@@ -97,6 +101,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     ebaySignIn,
     imageCodec,
     imagePicker,
+    pageCapture,
     launcher: {
       openUrl: (url) => {
         openedUrls.push(url);
@@ -110,6 +115,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
           packageName: 'app.kestrim',
           version: '1.0.0',
           buildNumber: '1',
+          osVersion: '14',
         }),
     },
     crypto: {
@@ -137,6 +143,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     fakeEbaySignIn: ebaySignIn,
     fakeImageCodec: imageCodec,
     fakeImagePicker: imagePicker,
+    fakePageCapture: pageCapture,
     secrets,
     openedUrls,
     fakeBack: back,

@@ -18,6 +18,8 @@ export interface PackageInfo {
   readonly packageName: string;
   readonly version: string;
   readonly buildNumber: string;
+  /** The phone's operating system version text, where the host tells it. */
+  readonly osVersion?: string;
 }
 
 export interface PackageInfoSource {
