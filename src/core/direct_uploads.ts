@@ -25,29 +25,13 @@ import { CurrentSession } from './current_session';
 import { isJsonMap, textForm, type JsonMap } from './json';
 import { multipartRequest, type FormFile } from './multipart';
 import { RecordingClient } from './recording_client';
+import { withTimeout } from './service_exchange';
 
 const HEADERS_TIMEOUT_MS = 600_000;
 const BODY_TIMEOUT_MS = 110_000;
 /** A streamed check that sends nothing for this long has stalled; the seller is told, not left waiting. */
 export const STREAM_IDLE_MS = 90_000;
 export const STREAM_STALLED_TEXT = 'The scan stopped sending results. Check your connection and try again.';
-
-/** The next chunk, or a failure once the stream has been silent for `idleMs`. */
-function nextWithin<T>(pending: Promise<T>, idleMs: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new ApiError(STREAM_STALLED_TEXT)), idleMs);
-    pending.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
-}
 
 function iteratorOf(body: HttpResponse['body']): AsyncIterator<Uint8Array> | Iterator<Uint8Array> {
   return Symbol.asyncIterator in body ? body[Symbol.asyncIterator]() : body[Symbol.iterator]();
@@ -184,7 +168,7 @@ export async function* streamHaulCheck(
       const pending = Promise.resolve(chunks.next());
       // A chunk that comes after the stall was reported is of no use to anyone.
       pending.catch(() => undefined);
-      const next = await nextWithin(pending, idleMs);
+      const next = await withTimeout(idleMs, pending, () => new ApiError(STREAM_STALLED_TEXT));
       if (next.done === true) break;
       buffer += decoder.decode(next.value, { stream: true });
       for (let newline = buffer.indexOf('\n'); newline >= 0; newline = buffer.indexOf('\n')) {

@@ -80,12 +80,16 @@ export function requestTimeoutFor(url: string): number {
 }
 
 /**
- * Waits at most `duration` ms for `pending`, then fails with `ApiTimeout`. The request itself runs
- * on: a late answer is dropped, not cut off.
+ * Waits at most `duration` ms for `pending`, then fails with `failure` (an `ApiTimeout` unless
+ * given). The request itself runs on: a late answer is dropped, not cut off.
  */
-export function withTimeout<T>(duration: number, pending: Promise<T>): Promise<T> {
+export function withTimeout<T>(
+  duration: number,
+  pending: Promise<T>,
+  failure: () => Error = () => new ApiTimeout(duration),
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new ApiTimeout(duration)), duration);
+    const timer = setTimeout(() => reject(failure()), duration);
     pending.then(
       (value) => {
         clearTimeout(timer);

@@ -6,7 +6,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +14,7 @@ import { CA_CERT_FILE } from '../../service/certs';
 import { DEMO_PASSWORD, DEMO_USER, startTestService, type TestService } from '../../service/test_support';
 import { CONTROL_TOKEN_HEADER } from '../../service/server';
 import { ServiceStore } from '../../service/store';
+import { freeLoopbackPort } from '../../scripts/stack_processes';
 import { resetSharedClient } from '../core/api_client';
 import { setBaseUrlForTests } from '../core/base_url';
 import { resetProcessStateForTests } from '../core/process_state';
@@ -153,25 +153,12 @@ export async function startPhone(
   return phone;
 }
 
-/** A free loopback port, so a child service can be started again on the port it had. */
-export async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const address = server.address();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  if (address === null || typeof address === 'string') throw new Error('No free port was given.');
-  return address.port;
-}
-
 /**
  * A DNS fallback whose one resolver is a closed loopback port: when the service is down, the
  * fallback's lookup fails at once instead of asking the public resolvers over the network.
  */
 export async function loopbackOnlyFallback(): Promise<DeviceHostOptions['dnsFallback']> {
-  const closed = await freePort();
+  const closed = await freeLoopbackPort();
   return {
     resolvers: [{ endpoint: `https://resolver.test:${String(closed)}/resolve`, address: '127.0.0.1' }],
   };
@@ -202,7 +189,7 @@ function exited(child: ChildProcess): Promise<void> {
 /** Runs the stand-in service on its own, as `service/main.ts` runs it. */
 export async function startServiceProcess(name: string): Promise<ServiceProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), `kestrim-${name}-service-`));
-  const port = await freePort();
+  const port = await freeLoopbackPort();
   const controlToken = `${name}-control-0123456789abcdef`;
   let child: ChildProcess | undefined;
 

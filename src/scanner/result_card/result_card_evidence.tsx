@@ -7,12 +7,11 @@ import CenterFocusStrongIcon from '@mui/icons-material/CenterFocusStrong';
 import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
 import ImageSearchIcon from '@mui/icons-material/ImageSearch';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { useEffect, useState } from 'react';
 import type { JsonMap } from '../../core/json';
 import { appColors, testId } from '../../core/ui';
 import { FallbackPicture } from '../../core/widgets/fallback_picture';
 import { TextWithInfoTip } from '../../core/widgets/info_tip';
-import { platform } from '../../platform/platform';
+import { useFilePhoto } from '../../core/widgets/use_file_photo';
 import { activeEvidenceComps, evidenceItemOf, removeCompWithUndo } from '../comparables';
 import {
   canRescanBox,
@@ -31,33 +30,6 @@ import { EvidenceBoxSlot } from './result_card_slots';
 /** The dark ground under crops and photos. */
 export const PHOTO_GROUND = 'rgba(0, 0, 0, 0.26)';
 
-/** The row's scan photo read from the phone, for the "Your photo" tile; none until it has loaded. */
-function useFilePhoto(path: string | undefined): { url: string | undefined; failed: boolean } {
-  const [state, setState] = useState<{ url: string | undefined; failed: boolean }>({
-    url: undefined,
-    failed: false,
-  });
-  useEffect(() => {
-    if (path === undefined) return;
-    const run: { live: boolean; url: string | undefined } = { live: true, url: undefined };
-    void (async () => {
-      try {
-        const bytes = await platform().files.readBytes(path);
-        if (!run.live) return;
-        run.url = platform().objectUrls.create(bytes, 'image/jpeg');
-        setState({ url: run.url, failed: false });
-      } catch {
-        if (run.live) setState({ url: undefined, failed: true });
-      }
-    })();
-    return () => {
-      run.live = false;
-      if (run.url !== undefined) platform().objectUrls.revoke(run.url);
-    };
-  }, [path]);
-  return state;
-}
-
 function YourPhotoTile({ crop, sourcePhoto }: { crop: string | undefined; sourcePhoto: string | undefined }) {
   const file = useFilePhoto(crop === undefined ? sourcePhoto : undefined);
   const src = crop ?? file.url;
@@ -65,7 +37,7 @@ function YourPhotoTile({ crop, sourcePhoto }: { crop: string | undefined; source
     <MatchTile label="Your photo" testKey="image-match-own">
       {src !== undefined ? (
         <Box component="img" src={src} alt="" sx={{ width: '100%', height: '100%', objectFit: 'contain' }} />
-      ) : file.failed ? (
+      ) : sourcePhoto !== undefined && file.failed ? (
         <ImageNotSupportedIcon />
       ) : null}
     </MatchTile>
