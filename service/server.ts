@@ -29,6 +29,11 @@ import { registerResultToolsRoutes } from './routes/result_tools_routes';
 import { registerScanRoutes } from './routes/scan_routes';
 import { registerGoogleRoutes, type GoogleSignInOptions } from './routes/google_routes';
 import { registerSessionRoutes, SESSION_COOKIE } from './routes/session_routes';
+import {
+  registerStockControlRoutes,
+  registerStockFallbackRoutes,
+  registerStockRoutes,
+} from './routes/stock_routes';
 import { registerTestRoutes } from './routes/test_routes';
 import { ServiceStore } from './store';
 import type { LoginLimits } from './login_throttle';
@@ -106,11 +111,15 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   registerTestRoutes(router);
   registerDraftRoutes(router);
   registerResultToolsRoutes(router);
+  // Before the group routes: its deletes keep what they remove in the recovery bin.
+  registerStockRoutes(router);
   registerGroupRoutes(router);
   registerCoachRoutes(router);
+  registerStockFallbackRoutes(router);
   const controlRouter = new Router();
   registerControlRoutes(controlRouter, faults);
   registerEbayControlRoutes(controlRouter);
+  registerStockControlRoutes(controlRouter);
   registerAccountSettingsRoutes(router, controlRouter);
   registerAppUpdateRoutes(router, controlRouter);
 
