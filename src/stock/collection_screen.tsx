@@ -295,7 +295,8 @@ export function CollectionScreen({ draftsMode, selectionMode, ebayAccountId }: C
     });
     await reloadCollection();
     if (!isMounted()) return;
-    if (answers.length === 1 && failures.length === 0) showSavedInRecoverySnack({ showSnack }, answers[0]);
+    if (answers.length === 1 && failures.length === 0)
+      showSavedInRecoverySnack({ showSnack, navigator }, answers[0]);
     else if (failures.length > 0)
       showSnackIfMounted(
         `${String(answers.length)} deleted; ${String(failures.length)} refused. ${failures[0] ?? ''}`,

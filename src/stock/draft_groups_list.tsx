@@ -142,7 +142,7 @@ export function DraftGroupsList({ groups, accounts, loading, error, loadStock }:
         group.id as number,
       );
       if (answer === undefined) return false;
-      if (isMounted()) showSavedInRecoverySnack({ showSnack }, answer);
+      if (isMounted()) showSavedInRecoverySnack({ showSnack, navigator }, answer);
       await loadStock();
       return true;
     } catch (failure) {

@@ -1,14 +1,17 @@
 /** The Undo snack bar after a draft delete, shared by every Stock screen that deletes drafts. */
 import { postEmpty } from '../core/api_client';
 import { isJsonMap } from '../core/json';
-import { appNavigatorKey } from '../core/navigation';
+import type { NavigatorState } from '../core/navigation';
 import { openPage } from '../core/routes';
 import type { SnackHandle, SnackOptions } from '../core/ui/snack_controller';
 import { recoveryIdSegment } from './recovery_rules';
 
-/** Snack bars on the app-wide host: they outlive the screen that showed them. */
+/** Taken from the deleting screen when it deletes, so that Undo works after that screen is gone. */
 export interface RecoverySnackHost {
+  /** Snack bars on the app-wide host: they outlive the screen that showed them. */
   readonly showSnack: (options: SnackOptions | string) => SnackHandle;
+  /** The navigator the restored draft opens on. */
+  readonly navigator: Pick<NavigatorState, 'pushNamed'>;
 }
 
 const UNDO_SNACK_MS = 8000;
@@ -19,9 +22,9 @@ function failureText(error: unknown): string {
 
 /**
  * Offers Undo for a delete whose answer names a recovery entry. Undo restores the entry and opens
- * the restored draft on the root navigator, so it works after the deleting screen has gone.
+ * the restored draft.
  */
-export function showSavedInRecoverySnack(snacks: RecoverySnackHost, answer: unknown): void {
+export function showSavedInRecoverySnack(host: RecoverySnackHost, answer: unknown): void {
   if (!isJsonMap(answer) || answer.recovery_id === undefined || answer.recovery_id === null) return;
   let path: string;
   try {
@@ -32,15 +35,14 @@ export function showSavedInRecoverySnack(snacks: RecoverySnackHost, answer: unkn
   const restore = async () => {
     try {
       const restored = await postEmpty(path);
-      const navigator = appNavigatorKey().current;
       const groupId = isJsonMap(restored) ? restored.group_id : undefined;
-      if (navigator !== undefined && typeof groupId === 'number' && Number.isSafeInteger(groupId))
-        await openPage(navigator, '/drafts/group', { groupId, groupIds: [] });
+      if (typeof groupId === 'number' && Number.isSafeInteger(groupId))
+        await openPage(host.navigator, '/drafts/group', { groupId, groupIds: [] });
     } catch (error) {
-      snacks.showSnack(failureText(error));
+      host.showSnack(failureText(error));
     }
   };
-  snacks.showSnack({
+  host.showSnack({
     message:
       answer.still_in_seller_hub === true
         ? "Removed from Kestrim. It's still in your eBay drafts."
