@@ -8,8 +8,8 @@ import { generateStock } from '../service/routes/stock_routes';
 import type { Stack } from './stack';
 
 const ITEMS = 10_000;
-/** Pixels scrolled a frame: a fast fling, so the whole list passes in a few seconds. */
-const STEP_PX = 1200;
+/** Pixels scrolled a frame: a fast fling (24,000 px a second), about five new rows a frame. */
+const STEP_PX = 400;
 
 /**
  * Run in the page (as text: this file is type-checked without the DOM): settles

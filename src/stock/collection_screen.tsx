@@ -11,8 +11,7 @@ import MenuItem from '@mui/material/MenuItem';
 import SortIcon from '@mui/icons-material/Sort';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { deleteJson, getJson, patchJson, postJson } from '../core/api_client';
 import { describeFailure } from '../core/failure_text';
 import { isJsonMap, type JsonMap } from '../core/json';
@@ -45,7 +44,6 @@ import {
   listedValue,
   liveRowsShown,
   purchasePriceOf,
-  rowKeyOf,
   shownCost,
   SORTS,
   visibleItems,
@@ -55,7 +53,8 @@ import {
   type CollectionTotals,
   type StockView,
 } from './collection_rules';
-import { CollectionRowView, type RowActions } from './collection_rows';
+import { useRowPalette, type RowActions, type RowState } from './collection_rows';
+import { VirtualRows } from './collection_virtual_rows';
 import { purchasePriceDialog } from './purchase_price_dialog';
 import { showSavedInRecoverySnack } from './recovery_snack';
 import type { SelectionModeNotifier } from './selection_mode';
@@ -68,7 +67,6 @@ export interface CollectionScreenProps {
   readonly ebayAccountId: number | undefined;
 }
 
-const ROW_HEIGHT = 76;
 const SAVE_FAILED = 'Could not save the purchase price: ';
 
 const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -175,7 +173,8 @@ export function CollectionScreen({ draftsMode, selectionMode, ebayAccountId }: C
   }, [isMounted, draftsMode, loadLive]);
 
   useEffect(() => {
-    void loadCollection();
+    // The first load runs once the list is drawn; its answer fills the list.
+    void Promise.resolve().then(loadCollection);
   }, [loadCollection]);
 
   // A normal load after the first: the list gives way to the spinner until it ends.
@@ -197,9 +196,18 @@ export function CollectionScreen({ draftsMode, selectionMode, ebayAccountId }: C
   const shownItems = useMemo(() => visibleItems(view), [view]);
   const rows = useMemo(() => collectionRows(view, sort), [view, sort]);
   const counts = useMemo(() => filterCounts(view), [view]);
-  const totals = draftsMode ? undefined : collectionStats(view, summary);
-  const tickedVisible = shownItems.filter((item) => typeof item.id === 'number' && ticked.has(item.id));
-  const liveShown = liveRowsShown(view) && visibleLiveListings(view).length > 0;
+  // Figures over the whole stock, worked out once per change of it rather than on every scrolled frame.
+  const totals = useMemo(
+    () => (draftsMode ? undefined : collectionStats(view, summary)),
+    [draftsMode, view, summary],
+  );
+  const listed = useMemo(() => listedValue(view), [view]);
+  const cost = useMemo(() => (totals === undefined ? undefined : shownCost(view, totals)), [view, totals]);
+  const tickedVisible = useMemo(
+    () => shownItems.filter((item) => typeof item.id === 'number' && ticked.has(item.id)),
+    [shownItems, ticked],
+  );
+  const liveShown = useMemo(() => liveRowsShown(view) && visibleLiveListings(view).length > 0, [view]);
 
   const setTicked = useCallback(
     (ids: readonly number[], on: boolean) => {
@@ -341,58 +349,44 @@ export function CollectionScreen({ draftsMode, selectionMode, ebayAccountId }: C
     }
   };
 
-  const actionsRef = useRef<RowActions | undefined>(undefined);
-  const actions: RowActions = useMemo(
-    () => ({
-      busy,
-      selecting,
-      draftsMode,
-      index,
-      isTicked: (id) => typeof id === 'number' && ticked.has(id),
+  // The rows get one actions object for the list's life; it calls this render's handlers.
+  const handlers = useRef<RowActions | undefined>(undefined);
+  useLayoutEffect(() => {
+    handlers.current = {
       setTicked,
-      open: (groupId) =>
+      open: (groupId) => {
         void openPage(navigator, '/drafts/group', { groupId, groupIds: [] }).then(() => {
           if (isMounted()) void reloadCollection();
-        }),
-      remove: (item) => actionsRef.current?.remove(item),
-      editItemCost: (item) => actionsRef.current?.editItemCost(item),
-      editListingCost: (listing) => actionsRef.current?.editListingCost(listing),
+        });
+      },
+      remove: (item) => {
+        void deleteItems([item]);
+      },
+      editItemCost: (item) => {
+        void editItemCost(item);
+      },
+      editListingCost: (listing) => {
+        void editListingCost(listing);
+      },
       openLive: (listing) => {
         const url = typeof listing.url === 'string' ? listing.url : '';
         if (url.startsWith('https://')) void platform().launcher.openUrl(url);
       },
-    }),
-    [busy, selecting, draftsMode, index, ticked, setTicked, navigator, isMounted, reloadCollection],
-  );
-  // Handlers that close over this render's state, reached by the memoised rows through the ref.
-  actionsRef.current = {
-    ...actions,
-    remove: (item) => {
-      void deleteItems([item]);
-    },
-    editItemCost: (item) => {
-      void editItemCost(item);
-    },
-    editListingCost: (listing) => {
-      void editListingCost(listing);
-    },
-  };
-
-  const scrollRef = useRef<HTMLDivElement>(null);
-  // The virtualiser keeps its own measurements; its answers are read fresh on every draw.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    // The pull-to-refresh box is what scrolls; the rows sit inside it.
-    getScrollElement: () => scrollRef.current?.parentElement ?? null,
-    estimateSize: () => ROW_HEIGHT,
-    overscan: 4,
-    getItemKey: (at) => {
-      const row = rows[at];
-      return row === undefined ? at : rowKeyOf(row);
-    },
+    };
   });
-
+  const [actions] = useState<RowActions>(() => ({
+    setTicked: (ids, on) => handlers.current?.setTicked(ids, on),
+    open: (groupId) => handlers.current?.open(groupId),
+    remove: (item) => handlers.current?.remove(item),
+    editItemCost: (item) => handlers.current?.editItemCost(item),
+    editListingCost: (listing) => handlers.current?.editListingCost(listing),
+    openLive: (listing) => handlers.current?.openLive(listing),
+  }));
+  const palette = useRowPalette();
+  const rowState: RowState = useMemo(
+    () => ({ busy, selecting, draftsMode, index, palette }),
+    [busy, selecting, draftsMode, index, palette],
+  );
   const refresh = async () => {
     await reloadCollection();
     if (!draftsMode) await loadLive(true);
@@ -424,9 +418,7 @@ export function CollectionScreen({ draftsMode, selectionMode, ebayAccountId }: C
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      {totals !== undefined && (
-        <TotalsRow totals={totals} listed={listedValue(view)} cost={shownCost(view, totals)} />
-      )}
+      {totals !== undefined && <TotalsRow totals={totals} listed={listed} cost={cost} />}
       <Box
         {...testId(prefix + '-filters')}
         sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 1, py: 1, flex: 'none' }}
@@ -496,40 +488,24 @@ export function CollectionScreen({ draftsMode, selectionMode, ebayAccountId }: C
         </Box>
       )}
       <PullToRefresh onRefresh={refresh} testId={prefix + '-list'}>
-        <Box ref={scrollRef} {...testId('collection-scroll')}>
-          {shownItems.length === 0 && items.length > 0 && !liveShown && (
-            <Typography
-              {...testId('collection-nothing')}
-              sx={{ textAlign: 'center', p: 4, color: appColors.mutedText.sx }}
-            >
-              {`Nothing ${filterLabelOf(filter).toLowerCase()} right now.`}
-            </Typography>
-          )}
-          <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-            {virtualizer.getVirtualItems().map((entry) => {
-              const row = rows[entry.index];
-              if (row === undefined) return null;
-              return (
-                <Box
-                  key={entry.key}
-                  data-index={entry.index}
-                  ref={virtualizer.measureElement}
-                  sx={{
-                    position: 'absolute',
-                    top: 0,
-                    left: 0,
-                    right: 0,
-                    px: 1,
-                    pb: 0.75,
-                    transform: `translateY(${String(entry.start)}px)`,
-                  }}
-                >
-                  <CollectionRowView row={row} actions={actions} />
-                </Box>
-              );
-            })}
-          </Box>
-        </Box>
+        <VirtualRows
+          rows={rows}
+          ticked={ticked}
+          state={rowState}
+          actions={actions}
+          header={
+            shownItems.length === 0 &&
+            items.length > 0 &&
+            !liveShown && (
+              <Typography
+                {...testId('collection-nothing')}
+                sx={{ textAlign: 'center', p: 4, color: appColors.mutedText.sx }}
+              >
+                {`Nothing ${filterLabelOf(filter).toLowerCase()} right now.`}
+              </Typography>
+            )
+          }
+        />
       </PullToRefresh>
     </Box>
   );
