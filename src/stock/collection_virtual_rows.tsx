@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useRef, type ReactNode } from 'react';
 import { rowKeyOf, type CollectionRow } from './collection_rules';
 import { CollectionRowView, ROW_HEIGHT, type RowActions, type RowState } from './collection_rows';
 
@@ -11,6 +11,8 @@ export interface VirtualRowsProps {
   /** Drawn above the rows, inside the scrolling box. */
   readonly header?: ReactNode;
 }
+
+const rowHeight = () => ROW_HEIGHT;
 
 function isTicked(ticked: ReadonlySet<number>, row: CollectionRow): boolean {
   if (row.kind === 'single') return typeof row.item.id === 'number' && ticked.has(row.item.id);
@@ -30,16 +32,21 @@ export const VirtualRows = memo(function VirtualRows({
   header,
 }: VirtualRowsProps) {
   const marker = useRef<HTMLDivElement>(null);
+  const getItemKey = useCallback(
+    (at: number) => {
+      const row = rows[at];
+      return row === undefined ? at : rowKeyOf(row);
+    },
+    [rows],
+  );
   const virtualizer = useVirtualizer({
     count: rows.length,
     // The pull-to-refresh box is what scrolls; the rows sit inside it.
     getScrollElement: () => marker.current?.parentElement ?? null,
-    estimateSize: () => ROW_HEIGHT,
+    estimateSize: rowHeight,
     overscan: 4,
-    getItemKey: (at) => {
-      const row = rows[at];
-      return row === undefined ? at : rowKeyOf(row);
-    },
+    // Stable while the rows are: a new function here would have every row's place worked out again.
+    getItemKey,
   });
   return (
     <div ref={marker} data-testid="collection-scroll">
