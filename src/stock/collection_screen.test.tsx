@@ -20,6 +20,7 @@ afterAll(() => {
 
 let fake: FakePlatform;
 let collection: () => FakeAnswer;
+let liveListings: unknown[];
 
 const item = (id: number, fields: Record<string, unknown> = {}) => ({
   id,
@@ -47,7 +48,10 @@ beforeEach(() => {
     },
   });
   fake.fakeHttp.on('GET', '/api/collection', () => collection());
-  fake.fakeHttp.on('GET', '/api/collection/ebay-live', { body: { json: { listings: [] } } });
+  liveListings = [];
+  fake.fakeHttp.on('GET', '/api/collection/ebay-live', () => ({
+    body: { json: { listings: liveListings } },
+  }));
 });
 
 const sent = (method: string, path: string): SeenRequest[] =>
@@ -154,4 +158,34 @@ it('in drafts mode shows what a draft still needs, with "eBay match" for a missi
   expect(await screen.findByTestId('collection-stage-2')).toHaveTextContent('Needs Photos · eBay match');
   expect(screen.queryByTestId('collection-totals')).toBeNull();
   expect(sent('GET', '/api/collection/ebay-live')).toHaveLength(0);
+});
+
+it('saves one cost for every line of a live listing and shows the stock cost at once', async () => {
+  const user = userEvent.setup();
+  const listing = {
+    item_id: '123456789',
+    title: 'Shirts',
+    price: 9,
+    account_id: 3,
+    lines: [
+      { key: 'S', label: 'Small', price: 9, left: 3 },
+      { key: 'M', label: 'Medium', price: 9, left: 2 },
+    ],
+  };
+  liveListings = [listing];
+  fake.fakeHttp.on('POST', '/api/collection/ebay-live/123456789/line-cost', { body: { json: {} } });
+  renderList();
+  await user.click(await screen.findByTestId('live-paid-123456789'));
+  await user.click(await screen.findByTestId('line-cost-all'));
+  await user.type(screen.getByTestId('purchase-price-field'), '1.50');
+  await user.click(screen.getByTestId('purchase-price-save'));
+  await waitFor(() =>
+    expect(screen.getByTestId('live-paid-123456789')).toHaveTextContent('Paid £7.50 · 2 of 2 lines'),
+  );
+  expect(screen.getByTestId('collection-total-cost')).toHaveTextContent('£9.00');
+  expect(screen.getByTestId('line-cost-S')).toHaveTextContent('Paid £1.50 each');
+  const body = new TextDecoder().decode(
+    sent('POST', '/api/collection/ebay-live/123456789/line-cost')[0]?.body,
+  );
+  expect(JSON.parse(body)).toEqual({ lines: ['S', 'M'], cost_paid: 1.5 });
 });

@@ -55,6 +55,7 @@ import {
 } from './collection_rules';
 import { useRowPalette, type RowActions, type RowState } from './collection_rows';
 import { VirtualRows } from './collection_virtual_rows';
+import { LineCostSheet } from './line_cost_sheet';
 import { purchasePriceDialog } from './purchase_price_dialog';
 import { showSavedInRecoverySnack } from './recovery_snack';
 import type { SelectionModeNotifier } from './selection_mode';
@@ -112,7 +113,7 @@ function TotalsRow({
 /** The seller's stock list, embedded by the Stock screen for Inventory and for Drafts. */
 export function CollectionScreen({ draftsMode, selectionMode, ebayAccountId }: CollectionScreenProps) {
   const navigator = useNavigator();
-  const { showDialog } = useOverlays();
+  const { showDialog, showSheet } = useOverlays();
   const { showSnack, showSnackIfMounted } = useSnacks();
   const { isMounted } = useMounted();
   const [loading, setLoading] = useState(true);
@@ -330,7 +331,24 @@ export function CollectionScreen({ draftsMode, selectionMode, ebayAccountId }: C
     }
   };
 
+  const openLineCosts = async (listing: JsonMap) => {
+    // Saved line costs show in the row at once; the next load of the live listings replaces them.
+    const onSaved = (saved: JsonMap) => {
+      if (isMounted())
+        setLive((before) => before.map((entry) => (entry.item_id === saved.item_id ? saved : entry)));
+    };
+    await showSheet(() => <LineCostSheet listing={listing} onSaved={onSaved} />, {
+      scrollControlled: true,
+      maxHeight: 0.8,
+      testId: 'line-cost-sheet-overlay',
+    });
+  };
+
   const editListingCost = async (listing: JsonMap) => {
+    if (Array.isArray(listing.lines) && listing.lines.some(isJsonMap)) {
+      await openLineCosts(listing);
+      return;
+    }
     const typed = await showDialog(
       purchasePriceDialog(typeof listing.cost_paid === 'number' ? listing.cost_paid : null),
     );
