@@ -49,13 +49,15 @@ function collectionItems(store: ServiceStore, userId: number): JsonObject[] {
   const labels = new Map<number, string>();
   for (const account of store.documents(EBAY_ACCOUNTS, userId))
     labels.set(account.id, typeof account.body.label === 'string' ? account.body.label : '');
+  // One read of every item, not one a row: a large stock answers in one pass.
+  const byId = new Map(store.documents(DRAFT_ITEMS, userId).map((doc) => [doc.id, doc]));
   const items: JsonObject[] = [];
   for (const group of store.documents(DRAFT_GROUPS, userId)) {
     const ids = itemIdsOf(group);
     const aspect = typeof group.body.variation_aspect === 'string' ? group.body.variation_aspect.trim() : '';
     const accountId = numberOr(group.body.ebay_account_id, null);
     for (const id of ids) {
-      const doc = store.document(DRAFT_ITEMS, userId, id);
+      const doc = byId.get(id);
       if (!doc) continue;
       const body = doc.body;
       const photo = body.photo;
