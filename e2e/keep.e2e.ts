@@ -57,19 +57,17 @@ it('keeps scanned results as drafts, into a new multi-variant listing and then i
   await page.getByTestId('destination-continue').click();
   await expectSavedNotice(page);
 
+  // Stock lists the multi-variant listing with its two variations, and not the plain keep.
   await page.getByTestId('root-tab-stock').click();
-  const titles = page.getByTestId(/^listings-group-\d+$/);
+  await page.getByTestId('collection-listing-type').click();
+  await page.getByRole('option', { name: 'Multi-variant' }).click();
+  const groups = page.getByTestId(/^draft-group-\d+$/);
   await expect
-    .poll(() => titles.allTextContents())
-    .toEqual(expect.arrayContaining(['The Thursday Murder Club', 'Where the Crawdads Sing']));
-  await expect
-    .poll(async () => (await titles.allTextContents()).includes('Sapiens: A Brief History of Humankind'))
-    .toBe(false);
+    .poll(() => groups.allTextContents())
+    .toEqual([expect.stringContaining('Where the Crawdads Sing')]);
+  await expect.poll(() => groups.first().textContent()).toContain('2 variants');
 
-  await page
-    .getByTestId(/^listings-group-\d+$/)
-    .filter({ hasText: 'Where the Crawdads Sing' })
-    .click();
+  await groups.filter({ hasText: 'Where the Crawdads Sing' }).getByRole('button').first().click();
   // A multi-variant listing shows every item's card in the draft editor.
   await expect
     .poll(async () => {

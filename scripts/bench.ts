@@ -1,5 +1,5 @@
 // `npm run bench`: figures for the built app, printed one per line. `npm run bench -- --rows` measures
-// only the drawing of a barcode answer's rows.
+// only the drawing of a barcode answer's rows, `-- --stock` only the stock list.
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -12,11 +12,13 @@ import { startStack } from './stack';
 import { findChromium } from './chromium.mjs';
 import { benchBarcodeRows, median } from './bench_rows';
 import { benchEditorOpen } from './bench_editor';
+import { benchStockList } from './bench_stock';
 import { kilobytes, startupScripts, totalGzip } from './startup_scripts';
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 const rowsOnly = process.argv.includes('--rows');
+const stockOnly = process.argv.includes('--stock');
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'kestrim-bench-'));
@@ -60,7 +62,7 @@ async function main(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const times: number[] = [];
-    for (let run = 0; run < (rowsOnly ? 0 : 5); run++) {
+    for (let run = 0; run < (rowsOnly || stockOnly ? 0 : 5); run++) {
       const started = Date.now();
       await page.goto(stack.appUrl);
       await page.getByTestId('scanner-screen').waitFor();
@@ -69,33 +71,45 @@ async function main(): Promise<void> {
     // One page at a time: the device host serves one main engine, and an older page that is still
     // open reconnects and takes the bridge back from the newer one.
     await page.close();
-    const rows = await benchBarcodeRows(context, stack);
-    const editorMs = rowsOnly ? undefined : await benchEditorOpen(context, stack, 'demo');
+    const rows = stockOnly ? undefined : await benchBarcodeRows(context, stack);
+    const editorMs = rowsOnly || stockOnly ? undefined : await benchEditorOpen(context, stack, 'demo');
+    // Last: it fills the demo seller's stock with 10,000 items.
+    const stock = rowsOnly ? undefined : await benchStockList(context, stack, 'demo');
     await context.close();
     await browser.close();
-    if (!rowsOnly)
+    if (!rowsOnly && !stockOnly)
       console.log(
         `start to Scan tab drawn on the restore path (4x CPU throttling, median of 5): ${median(times)} ms`,
       );
-    console.log(
-      `barcode answer of 20 items to its rows on the screen drawn (4x CPU throttling, median of 5): ${rows.screenMs.toFixed(1)} ms (goal under 50 ms)`,
-    );
-    console.log(
-      `barcode answer of 20 items to all 20 rows in the list (4x CPU throttling, median of 5): ${rows.rowsMs.toFixed(1)} ms`,
-    );
-    console.log(
-      `barcode answer of 20 items to the cards on the screen drawn (4x CPU throttling, median of 5): ${rows.cardsMs.toFixed(1)} ms`,
-    );
+    if (rows) {
+      console.log(
+        `barcode answer of 20 items to its rows on the screen drawn (4x CPU throttling, median of 5): ${rows.screenMs.toFixed(1)} ms (goal under 50 ms)`,
+      );
+      console.log(
+        `barcode answer of 20 items to all 20 rows in the list (4x CPU throttling, median of 5): ${rows.rowsMs.toFixed(1)} ms`,
+      );
+      console.log(
+        `barcode answer of 20 items to the cards on the screen drawn (4x CPU throttling, median of 5): ${rows.cardsMs.toFixed(1)} ms`,
+      );
+    }
     if (editorMs !== undefined)
       console.log(
         `a 50-item draft group opened to its first item card drawn (4x CPU throttling, median of 5): ${editorMs} ms (goal at most 400 ms)`,
       );
+    if (stock) {
+      console.log(
+        `stock list of 10,000 items, Stock tab to its first screen of rows (4x CPU throttling): ${stock.firstScreenMs.toFixed(0)} ms (goal at most 500 ms)`,
+      );
+      console.log(
+        `stock list of 10,000 items scrolled top to bottom (4x CPU throttling): ${stock.fps.toFixed(1)} frames per second over ${String(stock.frames)} frames (goal at least 55)`,
+      );
+    }
   } finally {
     await stack.close();
     rmSync(work, { recursive: true, force: true });
   }
-  if (!rowsOnly) await printQueueBench();
-  if (!rowsOnly) await printLoadBench();
+  if (!rowsOnly && !stockOnly) await printQueueBench();
+  if (!rowsOnly && !stockOnly) await printLoadBench();
 }
 
 main().catch((error: unknown) => {

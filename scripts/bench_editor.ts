@@ -1,5 +1,5 @@
 /**
- * How long the draft editor takes to open a group of 50 items, from the tap on its Stock row to its
+ * How long the draft editor takes to open a group of 50 items, from the tap on its row in Stock's multi-variant list to its
  * first item card drawn, in Chromium with the CPU slowed four times.
  */
 import type { BrowserContext } from 'playwright-core';
@@ -20,7 +20,8 @@ function makeGroup(stack: Stack, username: string): number {
     category: '',
     ebay_account_id: null,
     status: 'draft',
-    variation_aspect: '',
+    // A variation listing, so Stock lists it among the multi-variant groups.
+    variation_aspect: 'Volume',
     item_ids: [],
   });
   const ids: number[] = [];
@@ -79,7 +80,15 @@ export async function benchEditorOpen(
     const times: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       await page.getByTestId('root-tab-stock').click();
-      const row = page.getByTestId(/^listings-group-\d+$/).filter({ hasText: TITLE });
+      if (run === 0) {
+        await page.getByTestId('collection-listing-type').click();
+        await page.getByRole('option', { name: 'Multi-variant' }).click();
+      }
+      const row = page
+        .getByTestId(/^draft-group-\d+$/)
+        .filter({ hasText: TITLE })
+        .getByRole('button')
+        .first();
       await row.waitFor();
       await page.evaluate(`${WATCH_CARD}(${JSON.stringify(`item-card-${firstItem}`)})`);
       await row.click();

@@ -83,11 +83,11 @@ describe('draft items', () => {
     };
     expect(deleted.group_deleted).toBe(true);
     expect((await json('GET', `/api/groups/${group_id}`)).status).toBe(404);
-    const restored = await json('POST', `/api/recovery/${deleted.recovery_id}/restore`, {});
+    const restored = await json('POST', `/api/draft-recovery/${deleted.recovery_id}/restore`, {});
     const { group_id: back } = restored.json() as { group_id: number };
     const group = (await json('GET', `/api/groups/${back}`)).json() as Group;
     expect(group.items.map((item) => item.title)).toEqual(['Emma']);
-    expect((await json('POST', `/api/recovery/${deleted.recovery_id}/restore`, {})).status).toBe(404);
+    expect((await json('POST', `/api/draft-recovery/${deleted.recovery_id}/restore`, {})).status).toBe(404);
   });
 
   it('merges items into the first and undoes the merge from the recovery bin', async () => {
@@ -102,7 +102,7 @@ describe('draft items', () => {
     });
     const { recovery_id } = merged.json() as { recovery_id: string };
     expect((await json('GET', `/api/groups/${b.group_id}`)).status).toBe(404);
-    await json('POST', `/api/recovery/${recovery_id}/restore`, {});
+    await json('POST', `/api/draft-recovery/${recovery_id}/restore`, {});
     const groups = (await json('GET', '/api/groups')).json() as { groups: { title: string }[] };
     expect(groups.groups.filter((g) => g.title.startsWith('Ulysses'))).toHaveLength(2);
   });

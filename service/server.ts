@@ -34,6 +34,11 @@ import { registerShelfRoutes } from './routes/shelf_routes';
 import type { PhotoTable } from './photo_identify';
 import { registerGoogleRoutes, type GoogleSignInOptions } from './routes/google_routes';
 import { registerSessionRoutes, SESSION_COOKIE } from './routes/session_routes';
+import {
+  registerStockControlRoutes,
+  registerStockFallbackRoutes,
+  registerStockRoutes,
+} from './routes/stock_routes';
 import { registerTestRoutes } from './routes/test_routes';
 import { registerFeedbackRoutes } from './routes/feedback_routes';
 import { ServiceStore } from './store';
@@ -119,13 +124,17 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   registerTestRoutes(router);
   registerDraftRoutes(router);
   registerResultToolsRoutes(router);
+  // Before the group routes: its deletes keep what they remove in the recovery bin.
+  registerStockRoutes(router);
   registerGroupRoutes(router);
   registerDraftItemRoutes(router);
   registerMediaRoutes(router);
   registerCoachRoutes(router);
+  registerStockFallbackRoutes(router);
   const controlRouter = new Router();
   registerControlRoutes(controlRouter, faults);
   registerEbayControlRoutes(controlRouter);
+  registerStockControlRoutes(controlRouter);
   registerAccountSettingsRoutes(router, controlRouter);
   registerAppUpdateRoutes(router, controlRouter);
   registerDraftItemControlRoutes(controlRouter);

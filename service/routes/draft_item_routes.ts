@@ -208,26 +208,6 @@ export function registerDraftItemRoutes(router: Router): void {
     return ok({ conditions: CONDITION_OPTIONS.map((text) => ({ conditionDescription: text })) });
   });
 
-  // The request id travels in the query: a DELETE has no body.
-  router.add('DELETE', '/api/groups/:groupId/items/:itemId', (ctx) => {
-    const groupId = idOf(ctx.params.groupId, 'Draft group');
-    const itemId = idOf(ctx.params.itemId, 'Draft item');
-    return writeOnce(ctx, ctx.query.get('request_id') ?? undefined, () => {
-      const group = groupOf(ctx, groupId);
-      if (!itemIdsOf(group).includes(itemId)) return fail(404, 'Draft item not found.');
-      const { removed, groupDeleted } = removeItem(ctx, group, itemId);
-      const recoveryId = keepInRecovery(ctx, [removed]);
-      return ok({
-        deleted: true,
-        group_id: groupId,
-        item_id: itemId,
-        group_deleted: groupDeleted,
-        recovery_id: recoveryId,
-        still_in_seller_hub: false,
-      });
-    });
-  });
-
   router.add('POST', '/api/groups/items/merge', async (ctx): Promise<Reply> => {
     const form = await ctx.readMultipart(FIELDS_ONLY_LIMITS);
     const text = (form.fields.item_ids ?? '').trim();
@@ -251,36 +231,6 @@ export function registerDraftItemRoutes(router: Router): void {
       ctx.store.updateDocument(DRAFT_ITEMS, ctx.user.id, first.id, { ...first.body, image_paths: photos });
       const recoveryId = keepInRecovery(ctx, removed, { id: first.id, body: first.body });
       return ok({ merged: true, item_id: first.id, recovery_id: recoveryId, still_in_seller_hub: false });
-    });
-  });
-
-  router.add('POST', '/api/recovery/:token/restore', async (ctx) => {
-    const token = (ctx.params.token ?? '').toLowerCase();
-    const body = await readJsonObject(ctx.req);
-    return writeOnce(ctx, requestIdOf(body), () => {
-      const doc = ctx.store.documents(RECOVERY_BIN, ctx.user.id).find((entry) => entry.body.token === token);
-      if (!doc) return fail(404, 'That draft is no longer in the Recovery bin.');
-      const removed = Array.isArray(doc.body.removed) ? doc.body.removed : [];
-      let groupId: number | undefined;
-      for (const entry of removed) {
-        const restored = restoreEntry(ctx, entry);
-        groupId ??= restored;
-      }
-      const revert = doc.body.revert;
-      if (
-        typeof revert === 'object' &&
-        revert !== null &&
-        !Array.isArray(revert) &&
-        typeof revert.id === 'number'
-      ) {
-        const revertBody = revert.body;
-        if (typeof revertBody === 'object' && revertBody !== null && !Array.isArray(revertBody))
-          ctx.store.updateDocument(DRAFT_ITEMS, ctx.user.id, revert.id, revertBody);
-        groupId = groupOfItem(ctx, revert.id)?.id ?? groupId;
-      }
-      ctx.store.removeDocument(RECOVERY_BIN, ctx.user.id, doc.id);
-      if (groupId === undefined) return fail(409, 'That draft could not be restored.');
-      return ok({ restored: true, group_id: groupId });
     });
   });
 }
@@ -316,5 +266,38 @@ export function registerDraftItemControlRoutes(controlRouter: Router): void {
     const owner = ctx.store.userByName(username)?.id ?? patches[0]?.ownerId;
     const item = owner === undefined ? undefined : ctx.store.document(DRAFT_ITEMS, owner, itemId);
     return ok({ item: item ? item.body : null, patches: patches.map((entry) => entry.body) });
+  });
+}
+
+/**
+ * Puts back what a merge or an item delete of the editor left in the recovery bin under `token`
+ * (`/api/draft-recovery/<token>/restore`, beside Stock's numbered entries).
+ */
+export async function restoreRecoveryToken(ctx: RequestContext, token: string): Promise<Reply> {
+  const body = await readJsonObject(ctx.req);
+  return writeOnce(ctx, requestIdOf(body), () => {
+    const doc = ctx.store.documents(RECOVERY_BIN, ctx.user.id).find((entry) => entry.body.token === token);
+    if (!doc) return fail(404, 'That draft is no longer in the Recovery bin.');
+    const removed = Array.isArray(doc.body.removed) ? doc.body.removed : [];
+    let groupId: number | undefined;
+    for (const entry of removed) {
+      const restored = restoreEntry(ctx, entry);
+      groupId ??= restored;
+    }
+    const revert = doc.body.revert;
+    if (
+      typeof revert === 'object' &&
+      revert !== null &&
+      !Array.isArray(revert) &&
+      typeof revert.id === 'number'
+    ) {
+      const revertBody = revert.body;
+      if (typeof revertBody === 'object' && revertBody !== null && !Array.isArray(revertBody))
+        ctx.store.updateDocument(DRAFT_ITEMS, ctx.user.id, revert.id, revertBody);
+      groupId = groupOfItem(ctx, revert.id)?.id ?? groupId;
+    }
+    ctx.store.removeDocument(RECOVERY_BIN, ctx.user.id, doc.id);
+    if (groupId === undefined) return fail(409, 'That draft could not be restored.');
+    return ok({ restored: true, group_id: groupId });
   });
 }

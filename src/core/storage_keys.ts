@@ -50,6 +50,11 @@ export const StorageKeys = {
   ),
   updatePromptLater: key('update_prompt_later', 'global', 'version code put off, "|", time of the "Later"'),
   rateWins: key('rate_wins_v1', 'global', 'integer: successful sends to eBay'),
+  collectionSort: key(
+    'collection_sort',
+    'global',
+    'the stock list sort: newest, price_high, price_low or title',
+  ),
   groupDetailTradeIn: key(
     'group_detail_trade_in_v1',
     'global',

@@ -24,7 +24,7 @@ export function recoverySnackText(note: RecoveryNote): string {
 
 /** Puts a draft back from the recovery bin; answers the restored group's id. */
 export async function restoreFromRecovery(recoveryId: string): Promise<number> {
-  const answer = await postJson('/api/recovery/' + hexIdSegment(recoveryId) + '/restore', {});
+  const answer = await postJson('/api/draft-recovery/' + hexIdSegment(recoveryId) + '/restore', {});
   const groupId = isJsonMap(answer) ? answer.group_id : undefined;
   if (typeof groupId !== 'number') throw new ApiError('The draft could not be restored.');
   return groupId;

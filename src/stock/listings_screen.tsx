@@ -1,66 +1,327 @@
+import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
+import ButtonBase from '@mui/material/ButtonBase';
+import CloudUploadIcon from '@mui/icons-material/CloudUpload';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import EditNoteIcon from '@mui/icons-material/EditNote';
+import IconButton from '@mui/material/IconButton';
+import InventoryIcon from '@mui/icons-material/Inventory2Outlined';
+import MenuItem from '@mui/material/MenuItem';
+import MonitorHeartIcon from '@mui/icons-material/MonitorHeartOutlined';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import RestoreFromTrashIcon from '@mui/icons-material/RestoreFromTrash';
+import Select from '@mui/material/Select';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { getJson } from '../core/api_client';
+import { scannerTabsPreference } from '../core/app_preferences';
+import { userScopedKey } from '../core/current_session';
 import { describeFailure } from '../core/failure_text';
-import { textForm, type JsonMap } from '../core/json';
-import { testId, useMounted, useNavigator } from '../core/ui';
-import { listingRecordsOf } from '../scanner/keep/listing_destination';
+import type { JsonMap } from '../core/json';
 import { openPage } from '../core/routes';
+import { StorageKeys } from '../core/storage_keys';
+import { appColors, testId, useListenable, useMounted, useNavigator } from '../core/ui';
+import { AppBarLeading } from '../core/widgets/app_bar_leading';
+import { ALL_ACCOUNTS_ID, EbayAccountPicker } from '../core/widgets/ebay_account_picker';
+import { platform } from '../platform/platform';
+import { CollectionScreen } from './collection_screen';
+import { DraftGroupsList } from './draft_groups_list';
+import { DuplicatesScreen } from './duplicates_screen';
+import { ListingHealthScreen } from './listing_health_screen';
+import { ReceiptsScreen } from './receipts_tab';
+import { SelectionModeNotifier } from './selection_mode';
+import { recordsOf } from './stock_records';
 
-function groupTitle(group: JsonMap): string {
-  const title = typeof group.title === 'string' ? group.title.trim() : '';
-  return title === '' ? 'Untitled draft' : title;
+export type StockTab = 'collection' | 'drafts' | 'health' | 'receipts';
+export type ListingType = 'single' | 'multi';
+
+const TABS: readonly (readonly [StockTab, string, ReactNode])[] = [
+  ['collection', 'Inventory', <InventoryIcon key="i" />],
+  ['drafts', 'Drafts', <EditNoteIcon key="d" />],
+  ['health', 'Health', <MonitorHeartIcon key="h" />],
+  ['receipts', 'Receipts', <ReceiptLongIcon key="r" />],
+];
+
+// The tab last chosen, for every Stock screen of this run; nothing is stored.
+let rememberedStockTab: StockTab = 'collection';
+
+function rememberStockTab(tab: StockTab): void {
+  rememberedStockTab = tab;
 }
 
-/** The "Stock" tab page: for now the seller's draft groups by title. */
+/** Forgets the remembered tab, for tests. */
+export function resetRememberedStockTabForTests(): void {
+  rememberStockTab('collection');
+}
+
+const isId = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);
+
+/** Single items or multi-variant drafts, in a compact outlined drop-down. */
+export function ListingTypeToggle({
+  value,
+  onChanged,
+}: {
+  readonly value: ListingType;
+  readonly onChanged: (value: ListingType) => void;
+}) {
+  return (
+    <Select
+      size="small"
+      value={value}
+      {...testId('collection-listing-type')}
+      onChange={(event) => {
+        const chosen = event.target.value;
+        if (chosen !== value) onChanged(chosen);
+      }}
+      sx={{
+        fontSize: 13,
+        '& .MuiSelect-select': {
+          py: 0.5,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        },
+      }}
+    >
+      <MenuItem value="single">Single</MenuItem>
+      <MenuItem value="multi">Multi-variant</MenuItem>
+    </Select>
+  );
+}
+
+/** The seller's stock in one place: Inventory, Drafts, Health and Receipts under one app bar. */
 export function ListingsScreen() {
   const navigator = useNavigator();
   const { isMounted } = useMounted();
-  const [groups, setGroups] = useState<readonly JsonMap[] | undefined>(undefined);
-  const [failure, setFailure] = useState<string | undefined>(undefined);
-  const [loads, setLoads] = useState(0);
-  useEffect(() => {
-    void (async () => {
-      try {
-        const answer = await getJson('/api/groups');
-        if (isMounted()) setGroups(listingRecordsOf(answer));
-      } catch (error) {
-        if (isMounted()) setFailure(describeFailure(error));
-      }
-    })();
-  }, [isMounted, loads]);
+  const [groups, setGroups] = useState<readonly JsonMap[]>([]);
+  const [accounts, setAccounts] = useState<readonly JsonMap[]>([]);
+  const [currentAccountId, setCurrentAccountId] = useState<number | undefined>(undefined);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [listingType, setListingType] = useState<ListingType>('single');
+  const [tab, setTab] = useState<StockTab>(rememberedStockTab);
+  const [accountFilter, setAccountFilter] = useState<number | undefined>(undefined);
+  const [selectionMode] = useState(() => new SelectionModeNotifier());
+  // A new body for each finished stock load, so the lists read again after a page closes.
+  const [generation, setGeneration] = useState(0);
+  const tabsOnTop = useListenable(scannerTabsPreference(), () => scannerTabsPreference().tabsOnTop);
+  useListenable(selectionMode);
+  const loads = useRef(0);
 
-  const open = async (group: JsonMap) => {
-    if (typeof group.id !== 'number') return;
-    await openPage(navigator, '/drafts/group', { groupId: group.id, groupIds: [] });
-    // The editor may have changed what the list shows.
-    if (isMounted()) setLoads((n) => n + 1);
+  const loadStock = useCallback(async () => {
+    const mine = ++loads.current;
+    try {
+      const accountList = recordsOf(await getJson('/ebay/accounts'), 'accounts');
+      const key = userScopedKey(StorageKeys.currentAccountId.name);
+      let current = platform().preferences.getNumber(key);
+      if (!accountList.some((account) => account.id === current)) current = undefined;
+      const first = accountList[0]?.id;
+      if (current === undefined && isId(first)) {
+        current = first;
+        await platform().preferences.set(key, first);
+      }
+      const answer = await getJson(
+        current === undefined ? '/api/groups' : '/api/groups?ebay_account_id=' + String(current),
+      );
+      if (!isMounted() || mine !== loads.current) return;
+      setError(undefined);
+      setAccounts(accountList);
+      setCurrentAccountId(current);
+      setGroups(recordsOf(answer, 'groups'));
+    } catch (failure) {
+      const text = describeFailure(failure);
+      // The sign-out has already taken the seller to the login page.
+      if (isMounted() && !text.includes('Session expired') && !text.includes('401')) setError(text);
+    }
+    if (isMounted() && mine === loads.current) setLoading(false);
+  }, [isMounted]);
+
+  useEffect(() => {
+    // The first load runs once the page is drawn; its answer fills the page.
+    void Promise.resolve().then(loadStock);
+  }, [loadStock]);
+
+  // A reload the seller sees: the lists give way to the spinner until it ends.
+  const reloadStock = useCallback(async () => {
+    setLoading(true);
+    setError(undefined);
+    await loadStock();
+  }, [loadStock]);
+
+  const pushAndReload = async (page: () => Promise<unknown>) => {
+    await page();
+    if (!isMounted()) return;
+    setGeneration((n) => n + 1);
+    await reloadStock();
   };
 
+  const chooseTab = (next: StockTab) => {
+    if (next !== 'collection' && next !== 'drafts') selectionMode.exit();
+    rememberStockTab(next);
+    setTab(next);
+  };
+
+  const storeCurrentAccount = async (id: number) => {
+    await platform().preferences.set(userScopedKey(StorageKeys.currentAccountId.name), id);
+    if (isMounted()) await reloadStock();
+  };
+
+  const picksAll = (tab === 'collection' && listingType === 'single') || tab === 'drafts';
+  const picker =
+    accounts.length > 1 && tab !== 'receipts' ? (
+      picksAll ? (
+        <EbayAccountPicker
+          accounts={accounts}
+          allAccountsLabel="All accounts"
+          selectedId={accountFilter ?? ALL_ACCOUNTS_ID}
+          onChange={(id) => setAccountFilter(id === ALL_ACCOUNTS_ID ? undefined : id)}
+          testId="stock-account-picker"
+        />
+      ) : (
+        <EbayAccountPicker
+          accounts={accounts}
+          selectedId={currentAccountId}
+          onChange={(id) => void storeCurrentAccount(id)}
+          testId="stock-account-picker"
+        />
+      )
+    ) : undefined;
+
+  const label = TABS.find(([key]) => key === tab)?.[1] ?? '';
+  let body: ReactNode;
+  if (tab === 'collection')
+    body = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+        <Box sx={{ px: 1, pt: 1 }}>
+          <ListingTypeToggle
+            value={listingType}
+            onChanged={(value) => {
+              selectionMode.exit();
+              setListingType(value);
+            }}
+          />
+        </Box>
+        {listingType === 'single' ? (
+          <CollectionScreen
+            key={`inventory-${String(generation)}`}
+            draftsMode={false}
+            selectionMode={selectionMode}
+            ebayAccountId={accountFilter}
+          />
+        ) : (
+          <DraftGroupsList
+            groups={groups}
+            accounts={accounts}
+            loading={loading}
+            error={error}
+            loadStock={reloadStock}
+          />
+        )}
+      </Box>
+    );
+  else if (tab === 'drafts')
+    body = (
+      <Box
+        {...testId('stock-drafts')}
+        sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}
+      >
+        <CollectionScreen
+          key={`drafts-${String(generation)}`}
+          draftsMode
+          selectionMode={selectionMode}
+          ebayAccountId={accountFilter}
+        />
+      </Box>
+    );
+  else if (tab === 'health') body = <ListingHealthScreen embedded ebayAccountId={currentAccountId} />;
+  else body = <ReceiptsScreen />;
+
+  const tabButtons = TABS.map(([key, name, icon]) => {
+    const chosen = key === tab;
+    return (
+      <ButtonBase
+        key={key}
+        role="button"
+        aria-pressed={chosen}
+        aria-label={name}
+        {...testId('stock-tab', key)}
+        onClick={() => chooseTab(key)}
+        sx={{
+          flex: tabsOnTop ? 1 : 'none',
+          flexDirection: 'column',
+          py: 0.75,
+          px: 0.5,
+          m: 0.25,
+          borderRadius: 2,
+          border: '1px solid',
+          borderColor: chosen ? appColors.primary.sx : 'transparent',
+          bgcolor: chosen ? appColors.primary.withOpacity(0.12).sx : undefined,
+          color: chosen ? appColors.primary.sx : appColors.mutedText.sx,
+        }}
+      >
+        {icon}
+        <Typography noWrap sx={{ fontSize: 12, fontWeight: chosen ? 700 : 500 }}>
+          {name}
+        </Typography>
+      </ButtonBase>
+    );
+  });
+
   return (
-    <Box {...testId('listings-screen')} sx={{ p: 2 }}>
-      <Typography sx={{ fontWeight: 700, fontSize: 20 }}>Stock</Typography>
-      {failure !== undefined && <Typography {...testId('listings-error')}>{failure}</Typography>}
-      {groups !== undefined && groups.length === 0 && (
-        <Typography {...testId('listings-empty')}>No drafts yet.</Typography>
-      )}
-      {groups !== undefined && groups.length > 0 && (
-        <List>
-          {groups.map((group, index) => (
-            <ListItemButton
-              key={textForm(group.id)}
-              {...testId('listings-group', index)}
-              onClick={() => void open(group)}
+    <Box {...testId('listings-screen')} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AppBar position="static" color="default" elevation={0}>
+        <Toolbar disableGutters sx={{ pr: 0.5 }}>
+          {picker !== undefined && <AppBarLeading picker={picker} />}
+          <Typography
+            variant="appBarTitle"
+            noWrap
+            sx={{ flex: 1, minWidth: 0, pl: picker === undefined ? 2 : 1 }}
+          >
+            {label}
+          </Typography>
+          <Tooltip title="Find duplicates">
+            <IconButton
+              {...testId('find-duplicates')}
+              onClick={() => void pushAndReload(() => navigator.push(<DuplicatesScreen />))}
             >
-              <ListItemText primary={groupTitle(group)} />
-            </ListItemButton>
-          ))}
-        </List>
-      )}
+              <ContentCopyIcon />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Saved uploads">
+            <IconButton
+              {...testId('stock-saved-uploads')}
+              onClick={() =>
+                void pushAndReload(() => openPage(navigator, '/stock/recovery', { savedUploads: true }))
+              }
+            >
+              <CloudUploadIcon />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Recovery bin">
+            <IconButton
+              {...testId('stock-recovery-bin')}
+              onClick={() =>
+                void pushAndReload(() => openPage(navigator, '/stock/recovery', { savedUploads: false }))
+              }
+            >
+              <RestoreFromTrashIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ display: 'flex', flexDirection: tabsOnTop ? 'column' : 'row', flex: 1, minHeight: 0 }}>
+        <Box
+          {...testId(tabsOnTop ? 'listings-top-tabs' : 'listings-side-tabs')}
+          sx={{ display: 'flex', flexDirection: tabsOnTop ? 'row' : 'column', flex: 'none' }}
+        >
+          {tabButtons}
+        </Box>
+        <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, minWidth: 0 }}>
+          {body}
+        </Box>
+      </Box>
     </Box>
   );
 }

@@ -1,0 +1,411 @@
+import { catalogueItemAt } from '../fixtures/catalogue';
+import { readJsonObject } from '../http/body';
+import { fail, failWith, json, ok, type JsonObject, type JsonValue } from '../http/reply';
+import type { RequestContext, Router } from '../http/router';
+import { requestIdOf, writeOnce } from '../receipts';
+import type { ServiceStore, StoredDocument } from '../store';
+import { EBAY_ACCOUNTS } from './account_routes';
+import { DRAFT_GROUPS, DRAFT_ITEMS } from './group_routes';
+import { restoreRecoveryToken } from './draft_item_routes';
+
+/** Deleted draft groups with their items, kept until restored or deleted for good. */
+export const DRAFT_RECOVERY = 'draft_recovery';
+/** The seller's live eBay listings, as the stand-in pretends eBay reports them. */
+export const EBAY_LIVE = 'ebay_live_listings';
+
+/** The most fixture items one control call may add, so a typo cannot fill the disk. */
+const MAX_GENERATED = 20_000;
+
+function idOf(text: string | undefined, what: string): number {
+  if (text === undefined || !/^\d{1,15}$/.test(text)) throw failWith(404, `${what} not found.`);
+  return Number(text);
+}
+
+function itemIdsOf(group: StoredDocument): number[] {
+  const ids = group.body.item_ids;
+  return Array.isArray(ids) ? ids.filter((id): id is number => typeof id === 'number') : [];
+}
+
+function numberOr(value: JsonValue | undefined, fallback: number | null): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+/** Pounds summed in pence, so a long stock's totals carry no binary drift. */
+function sumPounds(values: readonly (number | null)[]): number {
+  let pence = 0;
+  for (const value of values) if (value !== null) pence += Math.round(value * 100);
+  return pence / 100;
+}
+
+/** What a draft still lacks before it can be published. */
+function missingOf(item: JsonObject): string[] {
+  const missing: string[] = [];
+  if (typeof item.price !== 'number') missing.push('Price');
+  if (item.photo === null || item.photo === undefined) missing.push('Photos');
+  return missing;
+}
+
+/** Every item of the seller's groups as the stock list reads it, oldest first. */
+function collectionItems(store: ServiceStore, userId: number): JsonObject[] {
+  const labels = new Map<number, string>();
+  for (const account of store.documents(EBAY_ACCOUNTS, userId))
+    labels.set(account.id, typeof account.body.label === 'string' ? account.body.label : '');
+  // One read of every item, not one a row: a large stock answers in one pass.
+  const byId = new Map(store.documents(DRAFT_ITEMS, userId).map((doc) => [doc.id, doc]));
+  const items: JsonObject[] = [];
+  for (const group of store.documents(DRAFT_GROUPS, userId)) {
+    const ids = itemIdsOf(group);
+    const aspect = typeof group.body.variation_aspect === 'string' ? group.body.variation_aspect.trim() : '';
+    const accountId = numberOr(group.body.ebay_account_id, null);
+    for (const id of ids) {
+      const doc = byId.get(id);
+      if (!doc) continue;
+      const body = doc.body;
+      const photo = body.photo;
+      const thumb =
+        typeof body.thumb === 'string'
+          ? body.thumb
+          : photo !== null &&
+              typeof photo === 'object' &&
+              !Array.isArray(photo) &&
+              typeof photo.path === 'string'
+            ? photo.path
+            : '';
+      items.push({
+        ...body,
+        id: doc.id,
+        group_id: group.id,
+        title: typeof body.title === 'string' ? body.title : '',
+        price: numberOr(body.price, null),
+        sold_price: numberOr(body.sold_price, null),
+        profit: numberOr(body.profit, null),
+        cost_paid: numberOr(body.cost_paid, null),
+        qty: numberOr(body.qty, 1),
+        status: typeof body.status === 'string' ? body.status : 'draft',
+        sku: typeof body.sku === 'string' ? body.sku : '',
+        account_id: accountId,
+        account_label: accountId === null ? '__scan_only__' : (labels.get(accountId) ?? ''),
+        draft_missing: missingOf(body),
+        multi_variation: aspect !== '',
+        group_title: typeof group.body.title === 'string' ? group.body.title : '',
+        group_item_count: ids.length,
+        thumb,
+        thumb_own: typeof body.thumb_own === 'boolean' ? body.thumb_own : thumb !== '',
+        created_at: doc.createdAt,
+      });
+    }
+  }
+  return items;
+}
+
+function summaryOf(items: readonly JsonObject[], live: readonly StoredDocument[]): JsonObject {
+  const unsold = items.filter((item) => item.sold_price === null);
+  return {
+    total_items: unsold.length + live.length,
+    sold_count: items.length - unsold.length,
+    total_cost: sumPounds(unsold.map((item) => numberOr(item.cost_paid, null))),
+    total_profit: sumPounds(items.map((item) => numberOr(item.profit, null))),
+  };
+}
+
+function liveAnswer(doc: StoredDocument): JsonObject {
+  return { ...doc.body, item_id: doc.body.item_id ?? String(doc.id) };
+}
+
+/** A live listing of the seller's, by its eBay item number. */
+function liveListing(ctx: RequestContext, itemId: string | undefined): StoredDocument {
+  if (itemId === undefined || !/^\d{6,20}$/.test(itemId)) throw failWith(404, 'Listing not found.');
+  const found = ctx.store.documents(EBAY_LIVE, ctx.user.id).find((doc) => doc.body.item_id === itemId);
+  if (!found) throw failWith(404, 'Listing not found.');
+  return found;
+}
+
+function costOf(body: JsonObject): number | null | undefined {
+  const cost = body.cost_paid;
+  if (cost === null) return null;
+  if (typeof cost !== 'number' || !Number.isFinite(cost) || cost < 0) return undefined;
+  return cost;
+}
+
+/** Takes a whole group and its items out of the stock into the recovery bin; answers its entry. */
+function binGroup(ctx: RequestContext, group: StoredDocument, itemIds: readonly number[]): JsonObject {
+  const items: JsonValue[] = [];
+  for (const id of itemIds) {
+    const item = ctx.store.document(DRAFT_ITEMS, ctx.user.id, id);
+    if (item) items.push({ ...item.body });
+    ctx.store.removeDocument(DRAFT_ITEMS, ctx.user.id, id);
+  }
+  const title = typeof group.body.title === 'string' && group.body.title !== '' ? group.body.title : 'Draft';
+  const entry = ctx.store.insertDocument(DRAFT_RECOVERY, ctx.user.id, {
+    kind: 'deleted',
+    title,
+    group: { ...group.body, item_ids: [] },
+    items,
+  });
+  return { recovery_id: entry.id, still_in_seller_hub: group.body.status === 'ebay_draft' };
+}
+
+function recoveryAnswer(doc: StoredDocument): JsonObject {
+  return {
+    id: doc.id,
+    title: doc.body.title ?? '',
+    kind: doc.body.kind ?? 'deleted',
+    deleted_at: doc.createdAt,
+  };
+}
+
+/** Puts a recovery entry back as a new draft group with its items; answers the group's id. */
+function restoreEntry(ctx: RequestContext, entry: StoredDocument): number {
+  const groupBody = entry.body.group;
+  const base: JsonObject =
+    groupBody !== null && typeof groupBody === 'object' && !Array.isArray(groupBody) ? { ...groupBody } : {};
+  // Restoring never publishes: whatever the group was, it comes back a draft.
+  const group = ctx.store.insertDocument(DRAFT_GROUPS, ctx.user.id, {
+    ...base,
+    status: 'draft',
+    item_ids: [],
+  });
+  const ids: number[] = [];
+  const items = Array.isArray(entry.body.items) ? entry.body.items : [];
+  for (const item of items) {
+    if (item === null || typeof item !== 'object' || Array.isArray(item)) continue;
+    ids.push(ctx.store.insertDocument(DRAFT_ITEMS, ctx.user.id, { ...item, group_id: group.id }).id);
+  }
+  ctx.store.updateDocument(DRAFT_GROUPS, ctx.user.id, group.id, { ...group.body, item_ids: ids });
+  ctx.store.removeDocument(DRAFT_RECOVERY, ctx.user.id, entry.id);
+  return group.id;
+}
+
+function normalTitle(value: JsonValue | undefined): string {
+  return typeof value === 'string'
+    ? value
+        .toLowerCase()
+        .replace(/[^a-z0-9]+/g, ' ')
+        .trim()
+    : '';
+}
+
+function duplicatesOf(items: readonly JsonObject[], live: readonly JsonObject[]): JsonObject[] {
+  const byTitle = new Map<string, JsonObject[]>();
+  const add = (key: string, copy: JsonObject) => {
+    if (key === '') return;
+    const list = byTitle.get(key) ?? [];
+    list.push(copy);
+    byTitle.set(key, list);
+  };
+  for (const item of items) {
+    if (item.sold_price !== null) continue;
+    add(normalTitle(item.title), {
+      item_id: item.id ?? null,
+      group_id: item.group_id ?? null,
+      title: item.title ?? '',
+      label: item.status === 'ebay_draft' ? 'In Seller Hub' : 'Draft in Kestrim',
+      account: item.account_label === '__scan_only__' ? 'Scan only' : (item.account_label ?? ''),
+      stage: item.status === 'ebay_draft' ? 'seller_hub' : 'draft',
+    });
+  }
+  for (const listing of live)
+    add(normalTitle(listing.title), {
+      ebay_item_id: listing.item_id ?? null,
+      title: listing.title ?? '',
+      label: 'Live on eBay',
+      account: listing.account_label ?? '',
+      stage: 'listed',
+    });
+  return [...byTitle.values()]
+    .filter((copies) => copies.length > 1)
+    .map((copies) => ({ count: copies.length, items: copies }));
+}
+
+/**
+ * The seller's whole stock: the collection with its totals, live listings, duplicates and the
+ * recovery bin. Registered before the group routes so that deletes land in the bin.
+ */
+export function registerStockRoutes(router: Router): void {
+  router.add('GET', '/api/collection', (ctx) => {
+    const items = collectionItems(ctx.store, ctx.user.id);
+    return ok({ items, summary: summaryOf(items, ctx.store.documents(EBAY_LIVE, ctx.user.id)) });
+  });
+
+  router.add('GET', '/api/collection/ebay-live', (ctx) =>
+    ok({ listings: ctx.store.documents(EBAY_LIVE, ctx.user.id).map(liveAnswer) }),
+  );
+
+  router.add('POST', '/api/collection/ebay-live/:itemId/cost', async (ctx) => {
+    const body = await readJsonObject(ctx.req);
+    const cost = costOf(body);
+    if (cost === undefined) return fail(400, 'cost_paid must be a number of pounds, not below 0.');
+    const listing = liveListing(ctx, ctx.params.itemId);
+    ctx.store.updateDocument(EBAY_LIVE, ctx.user.id, listing.id, { ...listing.body, cost_paid: cost });
+    return ok({ item_id: listing.body.item_id ?? null, cost_paid: cost });
+  });
+
+  router.add('POST', '/api/collection/ebay-live/:itemId/line-cost', async (ctx) => {
+    const body = await readJsonObject(ctx.req);
+    const cost = costOf(body);
+    if (cost === undefined) return fail(400, 'cost_paid must be a number of pounds, not below 0.');
+    const keys = Array.isArray(body.lines) ? body.lines.filter((key) => typeof key === 'string') : [];
+    const listing = liveListing(ctx, ctx.params.itemId);
+    const lines = Array.isArray(listing.body.lines) ? listing.body.lines : [];
+    const changed = lines.map((line) =>
+      line !== null && typeof line === 'object' && !Array.isArray(line) && keys.includes(line.key as string)
+        ? { ...line, cost_paid: cost }
+        : line,
+    );
+    ctx.store.updateDocument(EBAY_LIVE, ctx.user.id, listing.id, { ...listing.body, lines: changed });
+    return ok({ item_id: listing.body.item_id ?? null });
+  });
+
+  router.add('GET', '/api/items/duplicates', (ctx) => {
+    const items = collectionItems(ctx.store, ctx.user.id);
+    const live = ctx.store.documents(EBAY_LIVE, ctx.user.id).map(liveAnswer);
+    return ok({ groups: duplicatesOf(items, live), errors: [] });
+  });
+
+  // The request id travels in the query: a DELETE has no body.
+  router.add('DELETE', '/api/groups/:groupId', (ctx) => {
+    const groupId = idOf(ctx.params.groupId, 'Draft group');
+    return writeOnce(ctx, ctx.query.get('request_id') ?? undefined, () => {
+      const group = ctx.store.document(DRAFT_GROUPS, ctx.user.id, groupId);
+      if (!group) return fail(404, 'Draft group not found.');
+      if (group.body.status === 'published') return fail(409, 'A published listing cannot be deleted here.');
+      const answer = binGroup(ctx, group, itemIdsOf(group));
+      ctx.store.removeDocument(DRAFT_GROUPS, ctx.user.id, groupId);
+      return ok({ deleted: true, group_id: groupId, ...answer });
+    });
+  });
+
+  router.add('DELETE', '/api/groups/:groupId/items/:itemId', (ctx) => {
+    const groupId = idOf(ctx.params.groupId, 'Draft group');
+    const itemId = idOf(ctx.params.itemId, 'Draft item');
+    return writeOnce(ctx, ctx.query.get('request_id') ?? undefined, () => {
+      const group = ctx.store.document(DRAFT_GROUPS, ctx.user.id, groupId);
+      if (!group) return fail(404, 'Draft group not found.');
+      const ids = itemIdsOf(group);
+      if (!ids.includes(itemId)) return fail(404, 'Draft item not found.');
+      const item = ctx.store.document(DRAFT_ITEMS, ctx.user.id, itemId);
+      if (item?.body.status === 'published') return fail(409, 'A published item cannot be deleted here.');
+      const left = ids.filter((id) => id !== itemId);
+      const title = typeof item?.body.title === 'string' ? item.body.title : group.body.title;
+      // The bin keeps the item as a group of its own, so a restore gives a draft that can be opened.
+      const answer = binGroup(ctx, { ...group, body: { ...group.body, title: title ?? '' } }, [itemId]);
+      if (left.length === 0) ctx.store.removeDocument(DRAFT_GROUPS, ctx.user.id, groupId);
+      else ctx.store.updateDocument(DRAFT_GROUPS, ctx.user.id, groupId, { ...group.body, item_ids: left });
+      return ok({
+        deleted: true,
+        group_id: groupId,
+        item_id: itemId,
+        group_deleted: left.length === 0,
+        ...answer,
+      });
+    });
+  });
+
+  router.add('GET', '/api/draft-recovery', (ctx) =>
+    json(200, ctx.store.documents(DRAFT_RECOVERY, ctx.user.id).reverse().map(recoveryAnswer)),
+  );
+
+  router.add('POST', '/api/draft-recovery/delete', async (ctx) => {
+    const body = await readJsonObject(ctx.req);
+    const ids = Array.isArray(body.ids) ? body.ids : undefined;
+    if (!ids || !ids.every((id) => typeof id === 'string' && /^\d{1,15}$/.test(id)))
+      return fail(400, 'ids must be a list of recovery ids.');
+    return writeOnce(ctx, requestIdOf(body), () => {
+      let deleted = 0;
+      for (const id of ids)
+        if (ctx.store.removeDocument(DRAFT_RECOVERY, ctx.user.id, Number(id))) deleted += 1;
+      return ok({ deleted });
+    });
+  });
+
+  router.add('POST', '/api/draft-recovery/:id/restore', (ctx) => {
+    // What the editor's merges and item deletes keep is named by a token of its own.
+    const token = (ctx.params.id ?? '').toLowerCase();
+    if (/^[0-9a-f]{24}$/.test(token)) return restoreRecoveryToken(ctx, token);
+    const id = idOf(ctx.params.id, 'Recovery entry');
+    return writeOnce(ctx, ctx.query.get('request_id') ?? undefined, () => {
+      const entry = ctx.store.document(DRAFT_RECOVERY, ctx.user.id, id);
+      if (!entry) return fail(404, 'That entry is no longer in the Recovery bin.');
+      return ok({ group_id: restoreEntry(ctx, entry) });
+    });
+  });
+}
+
+/** Adds `count` fixture draft items (each a standalone group) to a seller's stock, for big-stock tests. */
+export function generateStock(store: ServiceStore, userId: number, count: number): void {
+  const account = store.documents(EBAY_ACCOUNTS, userId)[0];
+  store.transaction(() => {
+    for (let n = 0; n < count; n += 1) {
+      const fixture = catalogueItemAt(n);
+      const title = `${typeof fixture.title === 'string' ? fixture.title : 'Item'} #${String(n + 1)}`;
+      const price = Math.round((2 + ((n * 37) % 4800) / 100) * 100) / 100;
+      const group = store.insertDocument(DRAFT_GROUPS, userId, {
+        title,
+        category: typeof fixture.category === 'string' ? fixture.category : '',
+        ebay_account_id: account?.id ?? null,
+        status: 'draft',
+        variation_aspect: '',
+        item_ids: [],
+      });
+      const item = store.insertDocument(DRAFT_ITEMS, userId, {
+        title,
+        price,
+        qty: 1,
+        cost_paid: n % 3 === 0 ? Math.round(price * 40) / 100 : null,
+        status: n % 5 === 0 ? 'published' : 'draft',
+        photo: null,
+        group_id: group.id,
+      });
+      store.updateDocument(DRAFT_GROUPS, userId, group.id, { ...group.body, item_ids: [item.id] });
+    }
+  });
+}
+
+/** Test control of a seller's stock, under the server's control token. */
+export function registerStockControlRoutes(router: Router): void {
+  router.addPublic('POST', '/__control/stock/generate', async (ctx) => {
+    const body = await readJsonObject(ctx.req);
+    const user = typeof body.username === 'string' ? ctx.store.userByName(body.username) : undefined;
+    if (!user) return fail(404, 'No such user.');
+    const count = body.count;
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > MAX_GENERATED)
+      return fail(400, `count must be a whole number from 1 to ${String(MAX_GENERATED)}.`);
+    generateStock(ctx.store, user.id, count);
+    return json(201, { added: count });
+  });
+  // A live listing of one of the seller's accounts, as eBay would report it.
+  router.addPublic('POST', '/__control/stock/live', async (ctx) => {
+    const body = await readJsonObject(ctx.req);
+    const user = typeof body.username === 'string' ? ctx.store.userByName(body.username) : undefined;
+    if (!user) return fail(404, 'No such user.');
+    const listing = body.listing;
+    if (listing === null || typeof listing !== 'object' || Array.isArray(listing))
+      return fail(400, 'listing must be an object.');
+    if (typeof listing.item_id !== 'string' || !/^\d{6,20}$/.test(listing.item_id))
+      return fail(400, 'listing.item_id must be an eBay item number.');
+    const doc = ctx.store.insertDocument(EBAY_LIVE, user.id, { ...listing });
+    return json(201, { id: doc.id });
+  });
+}
+
+/**
+ * Writes the stock list makes on draft items. Registered after every other route, so that the
+ * draft editor's own item routes answer first wherever they exist.
+ */
+export function registerStockFallbackRoutes(router: Router): void {
+  router.add('PATCH', '/api/groups/:groupId/items/:itemId', async (ctx) => {
+    const groupId = idOf(ctx.params.groupId, 'Draft group');
+    const itemId = idOf(ctx.params.itemId, 'Draft item');
+    const body = await readJsonObject(ctx.req);
+    const cost = costOf(body);
+    if (!('cost_paid' in body) || cost === undefined)
+      return fail(400, 'cost_paid must be a number of pounds, not below 0.');
+    return writeOnce(ctx, requestIdOf(body), () => {
+      const group = ctx.store.document(DRAFT_GROUPS, ctx.user.id, groupId);
+      const item = ctx.store.document(DRAFT_ITEMS, ctx.user.id, itemId);
+      if (!group || !item || !itemIdsOf(group).includes(itemId)) return fail(404, 'Draft item not found.');
+      ctx.store.updateDocument(DRAFT_ITEMS, ctx.user.id, itemId, { ...item.body, cost_paid: cost });
+      return ok({ id: itemId, cost_paid: cost });
+    });
+  });
+}

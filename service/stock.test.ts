@@ -1,0 +1,111 @@
+import { CONTROL_TOKEN_HEADER } from './server';
+import {
+  multipartBody,
+  newRequestId,
+  send,
+  signIn,
+  startTestService,
+  type TestService,
+} from './test_support';
+
+let running: TestService;
+let cookie: string;
+
+beforeAll(async () => {
+  running = await startTestService();
+  cookie = await signIn(running.service);
+});
+afterAll(() => running.stop());
+
+const json = (method: string, path: string, body?: unknown) =>
+  send(running.service, {
+    method,
+    path,
+    cookie,
+    ...(body === undefined
+      ? {}
+      : { body: JSON.stringify(body), headers: { 'content-type': 'application/json' } }),
+  });
+const control = (path: string, body: unknown) =>
+  send(running.service, {
+    method: 'POST',
+    path,
+    body: JSON.stringify(body),
+    headers: { [CONTROL_TOKEN_HEADER]: running.service.controlToken, 'content-type': 'application/json' },
+  });
+
+interface Collection {
+  readonly items: { id: number; group_id: number; title: string; cost_paid: number | null }[];
+  readonly summary: { total_items: number; sold_count: number; total_cost: number; total_profit: number };
+}
+
+async function keep(title: string, price: string): Promise<{ group_id: number; item_id: number }> {
+  const form = multipartBody({ title, price, request_id: newRequestId() }, []);
+  const answer = await send(running.service, { method: 'POST', path: '/api/haul/save', cookie, ...form });
+  expect(answer.status).toBe(200);
+  return answer.json() as { group_id: number; item_id: number };
+}
+
+const collection = async () => (await json('GET', '/api/collection')).json() as Collection;
+
+it('lists kept items with their cost in the totals, and finds the one kept twice', async () => {
+  const first = await keep('Stock Test Lamp', '12.5');
+  await keep('stock test lamp', '11');
+  const patched = await json(
+    'PATCH',
+    `/api/groups/${String(first.group_id)}/items/${String(first.item_id)}`,
+    {
+      cost_paid: 0.1,
+    },
+  );
+  expect(patched.status).toBe(200);
+  const { items, summary } = await collection();
+  expect(items.find((item) => item.id === first.item_id)).toMatchObject({
+    cost_paid: 0.1,
+    title: 'Stock Test Lamp',
+  });
+  expect(summary.total_items).toBe(items.length);
+  expect(summary.total_cost).toBe(0.1);
+
+  const duplicates = (await json('GET', '/api/items/duplicates')).json() as {
+    groups: { count: number; items: { group_id: number }[] }[];
+  };
+  const lamps = duplicates.groups.find((group) =>
+    group.items.some((copy) => copy.group_id === first.group_id),
+  );
+  expect(lamps?.count).toBe(2);
+});
+
+it('keeps a deleted item in the recovery bin and restores it as a draft of its own', async () => {
+  const kept = await keep('Stock Test Radio', '4');
+  const deleted = await json('DELETE', `/api/groups/${String(kept.group_id)}/items/${String(kept.item_id)}`);
+  const { recovery_id } = deleted.json() as { recovery_id: number };
+  expect((await collection()).items.some((item) => item.title === 'Stock Test Radio')).toBe(false);
+  const bin = (await json('GET', '/api/draft-recovery')).json() as { id: number; title: string }[];
+  expect(bin).toContainEqual(expect.objectContaining({ id: recovery_id, title: 'Stock Test Radio' }));
+
+  const restored = await json('POST', `/api/draft-recovery/${String(recovery_id)}/restore`);
+  const { group_id } = restored.json() as { group_id: number };
+  expect((await collection()).items).toContainEqual(
+    expect.objectContaining({ group_id, title: 'Stock Test Radio' }),
+  );
+  expect((await json('POST', `/api/draft-recovery/${String(recovery_id)}/restore`)).status).toBe(404);
+});
+
+it('deletes bin entries for good, and refuses ids that are not recovery ids', async () => {
+  const kept = await keep('Stock Test Kettle', '3');
+  const { recovery_id } = (await json('DELETE', `/api/groups/${String(kept.group_id)}`)).json() as {
+    recovery_id: number;
+  };
+  expect((await json('POST', '/api/draft-recovery/delete', { ids: [recovery_id] })).status).toBe(400);
+  expect((await json('POST', '/api/draft-recovery/delete', { ids: [String(recovery_id)] })).json()).toEqual({
+    deleted: 1,
+  });
+});
+
+it('adds a large generated stock through the control call, within its limit', async () => {
+  const before = (await collection()).items.length;
+  expect((await control('/__control/stock/generate', { username: 'demo', count: 250 })).status).toBe(201);
+  expect((await collection()).items.length).toBe(before + 250);
+  expect((await control('/__control/stock/generate', { username: 'demo', count: 0 })).status).toBe(400);
+});
