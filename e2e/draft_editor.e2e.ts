@@ -35,7 +35,7 @@ async function keepScanned(page: Page, code: string): Promise<void> {
 async function openFromStock(page: Page, title: string): Promise<void> {
   await page.getByTestId('root-tab-stock').click();
   await page
-    .getByTestId(/^listings-group-\d+$/)
+    .getByTestId(/^collection-(item|group)-\d+$/)
     .filter({ hasText: title })
     .first()
     .click();
@@ -113,7 +113,8 @@ it('steps through a three-item group, changes two prices together, merges them a
   const [first = 0, second = 0, third = 0] = made.item_ids;
   const { page } = await freshPhone(inject('appUrl'));
   await signInAsDemo(page);
-  await openFromStock(page, 'Three paperbacks');
+  // Stock lists a group's items one by one; any of them opens the whole group.
+  await openFromStock(page, 'Persuasion');
 
   await expect.poll(() => page.getByTestId('group-position').textContent()).toBe('Item 1 of 3');
   await page.getByTestId('group-next').click();

@@ -114,7 +114,7 @@ it('lists kept scans with prices and totals, filters, sorts, deletes two, restor
   await expect.poll(() => titles(page)).toEqual([before[2]]);
   await rows(page).first().click();
   await page.getByTestId('group-detail').waitFor();
-  await page.getByTestId('group-detail-back').click();
+  await page.getByTestId('group-detail').getByTestId('page-back').click();
 
   // The recovery bin holds the two; restoring one opens it and brings it back to Inventory.
   await page.getByTestId('stock-recovery-bin').click();
@@ -123,12 +123,10 @@ it('lists kept scans with prices and totals, filters, sorts, deletes two, restor
   const restored = (await entries.first().locator('p').first().textContent()) ?? '';
   await entries.first().getByRole('button', { name: 'Restore draft' }).click();
   await page.getByTestId('group-detail').waitFor();
-  await page.getByTestId('group-detail-back').click();
+  await page.getByTestId('group-detail').getByTestId('page-back').click();
   await expect.poll(() => entries.count()).toBe(1);
   await page.getByTestId('page-back').click();
   await page.getByTestId('stock-tab-collection').click();
-  await page.waitForTimeout(3000);
-  await page.screenshot({ path: '/tmp/e28_shot.png' });
   await expect.poll(async () => (await titles(page)).sort()).toEqual([before[2], restored].sort());
 
   // Scanning one book a second time makes a duplicate with both copies, each opened in the editor.
@@ -143,8 +141,16 @@ it('lists kept scans with prices and totals, filters, sorts, deletes two, restor
   await expect.poll(() => copies.count()).toBe(2);
   for (const at of [0, 1]) {
     await copies.nth(at).click();
-    await expect.poll(() => page.getByTestId('group-detail-title').textContent()).toBe(before[2]);
-    await page.getByTestId('group-detail-back').click();
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('group-detail')
+          .getByTestId(/^item-title-\d+$/)
+          .first()
+          .inputValue(),
+      )
+      .toBe(before[2]);
+    await page.getByTestId('group-detail').getByTestId('page-back').click();
     await page.getByTestId('duplicates-screen').waitFor();
   }
 });

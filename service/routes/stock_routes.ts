@@ -128,7 +128,12 @@ function costOf(body: JsonObject): number | null | undefined {
 }
 
 /** Takes a whole group and its items out of the stock into the recovery bin; answers its entry. */
-function binGroup(ctx: RequestContext, group: StoredDocument, itemIds: readonly number[]): JsonObject {
+function binGroup(
+  ctx: RequestContext,
+  group: StoredDocument,
+  itemIds: readonly number[],
+  fromGroupId?: number,
+): JsonObject {
   const items: JsonValue[] = [];
   for (const id of itemIds) {
     const item = ctx.store.document(DRAFT_ITEMS, ctx.user.id, id);
@@ -141,6 +146,8 @@ function binGroup(ctx: RequestContext, group: StoredDocument, itemIds: readonly 
     title,
     group: { ...group.body, item_ids: [] },
     items,
+    // An item taken out of a group that lives on goes back into it.
+    ...(fromGroupId === undefined ? {} : { from_group_id: fromGroupId }),
   });
   return { recovery_id: entry.id, still_in_seller_hub: group.body.status === 'ebay_draft' };
 }
@@ -156,6 +163,9 @@ function recoveryAnswer(doc: StoredDocument): JsonObject {
 
 /** Puts a recovery entry back as a new draft group with its items; answers the group's id. */
 function restoreEntry(ctx: RequestContext, entry: StoredDocument): number {
+  const home = entry.body.from_group_id;
+  const into = typeof home === 'number' ? ctx.store.document(DRAFT_GROUPS, ctx.user.id, home) : undefined;
+  if (into) return restoreInto(ctx, entry, into);
   const groupBody = entry.body.group;
   const base: JsonObject =
     groupBody !== null && typeof groupBody === 'object' && !Array.isArray(groupBody) ? { ...groupBody } : {};
@@ -166,6 +176,19 @@ function restoreEntry(ctx: RequestContext, entry: StoredDocument): number {
     item_ids: [],
   });
   const ids: number[] = [];
+  const items = Array.isArray(entry.body.items) ? entry.body.items : [];
+  for (const item of items) {
+    if (item === null || typeof item !== 'object' || Array.isArray(item)) continue;
+    ids.push(ctx.store.insertDocument(DRAFT_ITEMS, ctx.user.id, { ...item, group_id: group.id }).id);
+  }
+  ctx.store.updateDocument(DRAFT_GROUPS, ctx.user.id, group.id, { ...group.body, item_ids: ids });
+  ctx.store.removeDocument(DRAFT_RECOVERY, ctx.user.id, entry.id);
+  return group.id;
+}
+
+/** Puts a recovery entry's items back at the end of the group they were taken from. */
+function restoreInto(ctx: RequestContext, entry: StoredDocument, group: StoredDocument): number {
+  const ids = itemIdsOf(group);
   const items = Array.isArray(entry.body.items) ? entry.body.items : [];
   for (const item of items) {
     if (item === null || typeof item !== 'object' || Array.isArray(item)) continue;
@@ -288,7 +311,12 @@ export function registerStockRoutes(router: Router): void {
       const left = ids.filter((id) => id !== itemId);
       const title = typeof item?.body.title === 'string' ? item.body.title : group.body.title;
       // The bin keeps the item as a group of its own, so a restore gives a draft that can be opened.
-      const answer = binGroup(ctx, { ...group, body: { ...group.body, title: title ?? '' } }, [itemId]);
+      const answer = binGroup(
+        ctx,
+        { ...group, body: { ...group.body, title: title ?? '' } },
+        [itemId],
+        left.length === 0 ? undefined : groupId,
+      );
       if (left.length === 0) ctx.store.removeDocument(DRAFT_GROUPS, ctx.user.id, groupId);
       else ctx.store.updateDocument(DRAFT_GROUPS, ctx.user.id, groupId, { ...group.body, item_ids: left });
       return ok({
