@@ -21,6 +21,9 @@ import { uploadQueue } from '../core/queue/upload_queue';
 import { loadPendingUploads } from '../core/queue/upload_store';
 import { pruneFinishedUploads } from '../core/queue/upload_removal';
 import { ResultKeeper } from './keep/keep_results';
+import { BundleKeeper } from './keep/bundle_keeper';
+import { saveResultReview } from './bundle_reviews';
+import { failureText } from '../core/api_errors';
 import { HardwareScannerListener, type OwnFocusNode } from './hardware_scanner_listener';
 import { currentScanOwner } from '../core/items/scan_owner';
 import type { ScanResultRow } from '../core/items/scan_result_row';
@@ -87,6 +90,8 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
   readonly barcode: BarcodeLookups;
   /** Keeping results as drafts. */
   readonly keeper: ResultKeeper;
+  /** Keeping and deleting the items of a bundle photo. */
+  readonly bundles: BundleKeeper;
   private tools: Promise<PhotoTools> | undefined;
   /** The barcode field's focus, so the wedge listener tells it from other fields. */
   barcodeFocus: OwnFocusNode = { hasFocus: () => false };
@@ -99,6 +104,8 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
     this.runsOnAndroid = options.runsOnAndroid ?? platform().nativeHost === 'android';
     this.barcode = new BarcodeLookups(this);
     this.keeper = new ResultKeeper(this);
+    this.bundles = new BundleKeeper(this);
+    this.keeper.keepBundleRow = (row) => this.bundles.keepBundleItem(row);
     this.barcode.keepResult = (row) => this.keeper.keepResult(row);
   }
 
@@ -411,11 +418,22 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
   }
 
   /**
-   * Closes the open bundle photo's review, back to the bundle photos; a scan still running for it
-   * is dropped. Its rows go with it until bundle reviews are kept on the phone.
+   * Stores every item's review, then closes the open bundle photo's review, back to the bundle
+   * photos; a scan begun meanwhile keeps what it shows, and a review that could not be stored
+   * keeps the bundle open.
    */
-  returnToBundlePhotos(): void {
-    if (!this.shown || this.current.openBundleId === undefined) return;
+  async returnToBundlePhotos(): Promise<void> {
+    const openId = this.current.openBundleId;
+    if (!this.shown || openId === undefined) return;
+    const generation = this.generationCount;
+    const bundleRows = this.current.rows.filter((row) => row.bundleUploadId !== undefined);
+    const outcomes = await Promise.allSettled(bundleRows.map((row) => saveResultReview(row)));
+    const failed = outcomes.find((outcome) => outcome.status === 'rejected');
+    if (failed !== undefined) {
+      this.host.showSnack('Could not save this review on the phone: ' + failureText(failed.reason));
+      return;
+    }
+    if (!this.isShown || generation !== this.generationCount || this.current.openBundleId !== openId) return;
     this.generationCount++;
     this.dispatch({ type: 'bundleClosed' });
   }
