@@ -5,7 +5,7 @@ import { platform } from '../platform/platform';
 import { freshEngine, signIn } from '../test_support/pipeline';
 import { renderWithToolkit } from '../test_support/render_toolkit';
 import { lotPriceKey, PurchasePriceSaver } from './purchase_price';
-import { PurchasePriceField } from './widgets/purchase_price_field';
+import { COST_PAID_FAILED_TEXT, PurchasePriceField } from './widgets/purchase_price_field';
 
 let fake: FakePlatform;
 let failing: Set<number>;
@@ -139,9 +139,11 @@ describe('PurchasePriceField', () => {
     expect(sent()).toEqual([]);
     fireEvent.keyDown(input, { key: 'Enter' });
     await waitFor(() => expect(sent()).toHaveLength(3));
+    expect(await screen.findByText(COST_PAID_FAILED_TEXT)).toBeInTheDocument();
     expect(screen.queryByTestId('purchase-price-saved')).toBeNull();
     failing.clear();
     fireEvent.blur(input);
     expect(await screen.findByTestId('purchase-price-saved')).toBeInTheDocument();
+    expect(screen.queryByText(COST_PAID_FAILED_TEXT)).toBeNull();
   });
 });

@@ -7,6 +7,9 @@ import { useEffect, useRef, useState } from 'react';
 import { loadLotPrice, PurchasePriceSaver, type LotItem } from '../purchase_price';
 import { appColors, testId } from '../ui';
 
+export const COST_PAID_FAILED_TEXT =
+  'The price paid did not reach every kept item. Press done in the field to send it again.';
+
 export interface PurchasePriceFieldProps {
   /** The element key of the field. */
   readonly fieldKey: string;
@@ -23,12 +26,16 @@ export interface PurchasePriceFieldProps {
 export function PurchasePriceField({ fieldKey, bundleKey, items }: PurchasePriceFieldProps) {
   const [text, setText] = useState('');
   const [saved, setSaved] = useState(false);
+  // A share that did not reach an item is said, not only shown by the missing tick.
+  const [failed, setFailed] = useState(false);
   const saver = useRef<PurchasePriceSaver | undefined>(undefined);
   saver.current ??= new PurchasePriceSaver(bundleKey);
   const mounted = useRef(true);
   const save = async (amount: string, kept: readonly LotItem[]) => {
     const ok = await saver.current?.save(amount, kept);
-    if (ok !== undefined && mounted.current) setSaved(ok);
+    if (ok === undefined || !mounted.current) return;
+    setSaved(ok);
+    setFailed(!ok && kept.length > 0);
   };
 
   useEffect(() => {
@@ -92,6 +99,11 @@ export function PurchasePriceField({ fieldKey, bundleKey, items }: PurchasePrice
           },
         }}
       />
+      {failed && (
+        <Typography sx={{ fontSize: 11, color: 'error.main', mt: 0.5 }} {...testId('purchase-price-failed')}>
+          {COST_PAID_FAILED_TEXT}
+        </Typography>
+      )}
     </Box>
   );
 }
