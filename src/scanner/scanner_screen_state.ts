@@ -373,6 +373,21 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
     return this.tools;
   }
 
+  /** Re-scans one row's box of the current photo on its own; loaded on first use. */
+  async rescanBox(row: ScanResultRow): Promise<void> {
+    const { rescanBox } = await import('./box_rescan');
+    await rescanBox(
+      {
+        photo: this.current.photo,
+        mode: this.current.mode,
+        isShown: () => this.shown,
+        changed: () => this.dispatch({ type: 'rowsEdited' }),
+        showSnack: (text) => this.host.showSnack(text),
+      },
+      row,
+    );
+  }
+
   /** Takes the row off the screen; when it was the selected row, nothing is selected. */
   removeRowFromList(row: ScanResultRow): void {
     this.dispatch({ type: 'rowRemoved', row });

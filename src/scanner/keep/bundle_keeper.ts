@@ -75,6 +75,10 @@ export class BundleKeeper {
 
   constructor(private readonly state: ScannerStateAccess) {}
 
+  lendHost(host: BundleKeepHost): void {
+    this.host = host;
+  }
+
   private shown(): boolean {
     return this.state.isShown && this.host.isShown();
   }

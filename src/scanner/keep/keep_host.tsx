@@ -35,5 +35,14 @@ export function useKeepHost(state: ScannerScreenState): void {
         await openPage(navigator, '/drafts/group', { groupId, groupIds: [] });
       },
     });
+    state.bundles.lendHost({
+      isShown: () => isMounted(),
+      showSnack: (text) => snacks.showSnackIfMounted(text),
+      openGroupDetail: async (groupId) => {
+        await openPage(navigator, '/drafts/group', { groupId, groupIds: [] });
+      },
+      confirmDeleteKept: async () =>
+        (await import('../result_card/result_card_dialogs')).deleteResultDialog(overlays),
+    });
   }, [state, snacks, overlays, navigator, isMounted]);
 }
