@@ -3,6 +3,7 @@ import { openPage } from '../../core/routes';
 import { useMounted, useNavigator, useOverlays, useSnacks } from '../../core/ui';
 import type { ScannerScreenState } from '../scanner_screen_state';
 import { showDraftSavedSnack } from './draft_saved_snack';
+import { deleteResultDialog } from '../result_card/result_card_dialogs';
 
 /** Lends the scanner's keep steps this screen's sheets, dialogs, notices and the draft editor. */
 export function useKeepHost(state: ScannerScreenState): void {
@@ -41,8 +42,7 @@ export function useKeepHost(state: ScannerScreenState): void {
       openGroupDetail: async (groupId) => {
         await openPage(navigator, '/drafts/group', { groupId, groupIds: [] });
       },
-      confirmDeleteKept: async () =>
-        (await import('../result_card/result_card_dialogs')).deleteResultDialog(overlays),
+      confirmDeleteKept: () => deleteResultDialog(overlays),
     });
   }, [state, snacks, overlays, navigator, isMounted]);
 }

@@ -1,0 +1,122 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeEach, expect, inject, it } from 'vitest';
+import { closeBrowser, freshPhone, openPhone, signInAsDemo, type PhonePage } from './browser';
+import { addServiceFault, clearServiceFaults } from './service_control';
+import { addGalleryPhoto, clearGallery } from './test_photos';
+
+// Catalogue items no other road keeps, so Stock's count of them is this test's own.
+const ITEMS = [
+  ['9780718154776', "Jamie's 30-Minute Meals"],
+  ['9780007448036', 'A Game of Thrones (A Song of Ice and Fire, Book 1)'],
+  ['9781509830398', 'The Gruffalo'],
+  ['5050202432159', 'Pride & Prejudice (2005) DVD'],
+] as const;
+const REVIEWED_TITLE = 'The Gruffalo, signed copy';
+
+let phone: PhonePage | undefined;
+
+beforeEach(async () => {
+  await clearGallery();
+});
+
+afterEach(async () => {
+  await clearServiceFaults();
+  await phone?.close();
+  phone = undefined;
+});
+
+afterAll(async () => {
+  await closeBrowser();
+});
+
+async function openBundleTab(page: Page): Promise<void> {
+  await page.getByTestId('root-tab-scan').click();
+  await page.getByTestId('scanner-mode-bundle').click();
+}
+
+async function viewResults(page: Page): Promise<void> {
+  const tile = page.locator('[data-testid^="bundle-upload-card-"]');
+  const view = tile.getByRole('button', { name: 'View results' });
+  await expect.poll(() => view.isEnabled(), { timeout: 30000 }).toBe(true);
+  await view.click();
+  await page.getByTestId('bundle-review').waitFor();
+}
+
+const tiles = (page: Page) => page.locator('[data-testid^="bundle-tile-"][type="button"]');
+
+it('reviews a bundle photo of four items, keeps them once each, and finds the review again after a reload', async () => {
+  phone = await freshPhone(inject('appUrl'));
+  const { page } = phone;
+  const spots = [
+    [0.28, 0.3],
+    [0.72, 0.3],
+    [0.28, 0.72],
+    [0.72, 0.72],
+  ] as const;
+  await addGalleryPhoto('lot.jpg', {
+    barcodes: ITEMS.map(([code], i) => ({ code, x: spots[i]?.[0] ?? 0.5, y: spots[i]?.[1] ?? 0.5 })),
+  });
+  await signInAsDemo(page);
+  await openBundleTab(page);
+  await page.getByRole('button', { name: 'Gallery' }).click();
+  await page.getByTestId('gallery-photo-lot.jpg').click();
+  await page.getByTestId('gallery-picker-done').click();
+  await viewResults(page);
+
+  // Four numbered boxes on the photo, four numbered tiles with titles and prices.
+  await expect.poll(() => page.locator('[data-testid^="bundle-box-"]').count()).toBe(4);
+  await expect.poll(() => tiles(page).count()).toBe(4);
+  const tileTexts = await tiles(page).allTextContents();
+  for (const [, title] of ITEMS) expect(tileTexts.some((text) => text.includes(title))).toBe(true);
+  for (const text of tileTexts) expect(text).toMatch(/£\d+\.\d{2}/);
+
+  // Review one: the seller corrects a title.
+  const gruffalo = ITEMS.findIndex(([, title]) => title === 'The Gruffalo');
+  await page.getByTestId('scanner-row-title-' + String(gruffalo)).fill(REVIEWED_TITLE);
+
+  // Keep one from its card.
+  await page.getByTestId('create-draft-0').click();
+  await page.getByText('Kept as a draft using this item’s image crop.').waitFor();
+  await expect.poll(() => page.getByTestId('bundle-keep-all').textContent()).toBe('Keep all (3)');
+
+  // Keep all, with one keep's answer lost after the service wrote the draft.
+  await addServiceFault({
+    path: '/api/haul/save',
+    method: 'POST',
+    once: true,
+    action: { kind: 'drop_after_write' },
+  });
+  await page.getByTestId('bundle-keep-all').click();
+  await page
+    .getByText(/^Kept \d+( of \d+\. Check the others and Keep them one by one\.| as drafts\.)$/)
+    .waitFor();
+  // A keep whose answer was lost is found through its receipt on the next press, never sent twice.
+  if ((await page.getByTestId('bundle-keep-all').count()) > 0)
+    await page.getByTestId('bundle-keep-all').click();
+  await expect.poll(() => page.getByTestId('bundle-keep-all').count(), { timeout: 20000 }).toBe(0);
+
+  // Leave, reload, reopen: every review is back.
+  await page.getByTestId('bundle-return-to-comps').click();
+  await page.getByTestId('bundle-review').waitFor({ state: 'detached' });
+  await page.close();
+  phone = await openPhone(inject('appUrl'));
+  const again = phone.page;
+  await openBundleTab(again);
+  await viewResults(again);
+  await expect.poll(() => tiles(again).count()).toBe(4);
+  await expect.poll(() => again.getByText('Kept', { exact: true }).count()).toBe(4);
+  await expect
+    .poll(() => again.getByTestId('scanner-row-title-' + String(gruffalo)).inputValue())
+    .toBe(REVIEWED_TITLE);
+
+  // Stock holds exactly one draft of each item.
+  await again.getByTestId('root-tab-stock').click();
+  const groups = again.getByTestId(/^listings-group-\d+$/);
+  const wanted = [
+    ...ITEMS.map(([, title]) => title).filter((title) => title !== 'The Gruffalo'),
+    REVIEWED_TITLE,
+  ];
+  await expect
+    .poll(async () => (await groups.allTextContents()).filter((text) => wanted.includes(text)).sort())
+    .toEqual([...wanted].sort());
+});
