@@ -1,4 +1,5 @@
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import AddBoxIcon from '@mui/icons-material/AddBox';
 import DoneAllIcon from '@mui/icons-material/DoneAll';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -6,7 +7,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { boxToRect, type ScanResultRow } from '../core/items/scan_result_row';
 import type { LotItem } from '../core/purchase_price';
-import { testId } from '../core/ui';
+import { openPage } from '../core/routes';
+import { testId, useNavigator } from '../core/ui';
 import { PurchasePriceField } from '../core/widgets/purchase_price_field';
 import { useFilePhoto } from '../shelf/file_photo';
 import { placeBoxBadge, type Square } from './box_badges';
@@ -201,7 +203,8 @@ function BundleTile({
 
 /** What an open bundle shows above its result cards: tip, actions, purchase price and tiles. */
 export function BundleReview({ state }: { readonly state: ScannerScreenState }) {
-  const { rows, mode, openBundleId, selectedRow, busy, photoTip } = state.view;
+  const { rows, mode, openBundleId, selectedRow, busy, photoTip, photo } = state.view;
+  const navigator = useNavigator();
   if (openBundleId === undefined) return null;
   const bundles = state.bundles;
   const keepable = rows.filter((row) => row.bundleUploadId === openBundleId && !row.saved).length;
@@ -219,6 +222,21 @@ export function BundleReview({ state }: { readonly state: ScannerScreenState }) 
               <CameraAltIcon fontSize="small" />
               <Typography sx={{ flex: 1, fontSize: 13 }}>{photoTip}</Typography>
             </Box>
+          )}
+          {photo !== undefined && !busy && (
+            <Button
+              variant="outlined"
+              {...testId('bundle-add-box')}
+              startIcon={<AddBoxIcon />}
+              onClick={() =>
+                void state.addMissedItem((shown, imageSize) =>
+                  openPage(navigator, '/photos/manual-box', { photo: shown, imageSize }),
+                )
+              }
+              sx={{ mb: 1, mr: 1 }}
+            >
+              Add a missed item
+            </Button>
           )}
           {keepable > 0 && !busy && (
             <Button

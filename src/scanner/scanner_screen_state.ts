@@ -26,7 +26,7 @@ import { saveResultReview } from './bundle_reviews';
 import { failureText } from '../core/api_errors';
 import { HardwareScannerListener, type OwnFocusNode } from './hardware_scanner_listener';
 import { currentScanOwner } from '../core/items/scan_owner';
-import type { ScanResultRow } from '../core/items/scan_result_row';
+import { ScanResultRow } from '../core/items/scan_result_row';
 import {
   isModeListed,
   queueLabelOfMode,
@@ -65,6 +65,9 @@ export interface ScannerScreenStateOptions {
   /** The bubble needs the native Android host; by default the platform says whether it is there. */
   readonly runsOnAndroid?: boolean;
 }
+
+/** Items the seller adds by hand are stored under indexes past any answer's items. */
+const FIRST_ADDED_INDEX = 1000;
 
 export class ScannerScreenState extends Notifier implements ScannerStateAccess {
   private current: ScannerView = initialScannerView();
@@ -371,6 +374,50 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
   photoTools(): Promise<PhotoTools> {
     this.tools ??= import('./photo_tools').then((m) => m.makePhotoTools(this));
     return this.tools;
+  }
+
+  /**
+   * Lets the seller box an item the scan missed on the current photo, adds it as a new row of the
+   * same bundle (under an index past the answer's items) and re-scans just that box.
+   */
+  async addMissedItem(
+    drawBox: (photo: string, size: { width: number; height: number } | undefined) => Promise<unknown>,
+  ): Promise<void> {
+    const photo = this.current.photo;
+    if (photo === undefined) return;
+    const box = await drawBox(photo, this.current.photoSize);
+    if (!Array.isArray(box) || box.length !== 4 || !this.shown || this.current.photo !== photo) return;
+    const template = this.current.rows[0];
+    const added = this.current.rows.filter((row) => row.item.manual_box === true).length;
+    const row = new ScanResultRow(
+      {
+        title: 'Added item',
+        category: '',
+        descriptor: '',
+        confidence: 'low',
+        bbox: box as unknown[],
+        scan_mode: 'bundle',
+        manual_box: true,
+        review_required: true,
+        comps: [],
+      },
+      template?.sourcePhoto ?? photo,
+    );
+    if (template?.bundleUploadId !== undefined) {
+      row.bundleUploadId = template.bundleUploadId;
+      row.bundleOwner = template.bundleOwner;
+      row.bundleIndex = FIRST_ADDED_INDEX + added;
+    }
+    this.dispatch({ type: 'rowStreamed', row });
+    void saveResultReview(row).catch(() => undefined);
+    await this.rescanBox(row);
+  }
+
+  /** Removes a bundle photo and its reviews; the photo's review closes first when it is open. */
+  deleteBundlePhoto(upload: PendingUpload): Promise<void> {
+    return this.bundles.deleteBundlePhoto(upload, async (uploadId) => {
+      if (this.shown && this.current.openBundleId === uploadId) await this.returnToBundlePhotos();
+    });
   }
 
   /** Re-scans one row's box of the current photo on its own; loaded on first use. */

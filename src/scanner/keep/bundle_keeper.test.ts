@@ -51,6 +51,7 @@ function keeperFor(): BundleKeeper {
     showSnack: (text) => snacks.push(text),
     openGroupDetail: () => Promise.resolve(),
     confirmDeleteKept: () => Promise.resolve(confirmDelete),
+    confirmDeleteBundlePhoto: () => Promise.resolve(confirmDelete),
   };
   return keeper;
 }

@@ -10,10 +10,16 @@ import { CurrentSession } from '../../core/current_session';
 import { sendMultipartFile } from '../../core/direct_uploads';
 import type { ScanResultRow } from '../../core/items/scan_result_row';
 import { isJsonMap, type JsonMap } from '../../core/json';
-import { pendingUploadsOwnerKey } from '../../core/queue/pending_upload';
+import { pendingUploadsOwnerKey, type PendingUpload } from '../../core/queue/pending_upload';
 import { withTimeout } from '../../core/service_exchange';
 import { verifyExistingDraft, type ExistingDraftHost } from '../../drafts/existing_draft';
-import { bundleKeepRequestId, saveResultReview } from '../bundle_reviews';
+import {
+  bundleKeepRequestId,
+  deleteBundleReviews,
+  loadBundleReviews,
+  saveResultReview,
+} from '../bundle_reviews';
+import { uploadQueue } from '../../core/queue/upload_queue';
 import { isValidItemBox } from '../bundle_tiles';
 import type { ScannerStateAccess } from '../scanner_state_access';
 import { bundleKeepForm } from './bundle_keep_form';
@@ -37,6 +43,8 @@ export interface BundleKeepHost extends ExistingDraftHost {
   showSnack(text: string): void;
   /** Asks before a kept item's draft is deleted with it. */
   confirmDeleteKept(): Promise<boolean>;
+  /** "Delete bundle photo?" */
+  confirmDeleteBundlePhoto(): Promise<boolean>;
 }
 
 const hiddenHost: BundleKeepHost = {
@@ -44,6 +52,7 @@ const hiddenHost: BundleKeepHost = {
   showSnack: () => undefined,
   openGroupDetail: () => Promise.resolve(),
   confirmDeleteKept: () => Promise.resolve(false),
+  confirmDeleteBundlePhoto: () => Promise.resolve(false),
 };
 
 /** A draft answer the app can rely on: integer group and item ids. */
@@ -256,6 +265,49 @@ export class BundleKeeper {
       this.host.showSnack('Could not delete this result: ' + failureText(error));
     } finally {
       this.release(row);
+    }
+  }
+
+  /**
+   * Removes a bundle photo's tile and its reviews from the phone. An earlier Keep of one of its
+   * items whose outcome is unknown is checked first, so nothing is deleted while it may still run;
+   * kept drafts stay in Stock.
+   */
+  async deleteBundlePhoto(upload: PendingUpload, close: (uploadId: string) => Promise<void>): Promise<void> {
+    if (this.bundleActions.has(upload.id)) {
+      this.host.showSnack('Wait for this item’s draft action to finish before deleting its photo.');
+      return;
+    }
+    try {
+      const reviews = await loadBundleReviews(upload.owner, upload.id);
+      for (const [index, review] of reviews) {
+        if (!isJsonMap(review) || review.saveAttempted !== true || isJsonMap(review.savedDraft)) continue;
+        await checkKeepReceipt(await bundleKeepRequestId(upload.owner, upload.id, Number(index)));
+      }
+    } catch (error) {
+      this.host.showSnack('Check the previous Keep before deleting this photo: ' + failureText(error));
+      return;
+    }
+    if (!this.shown() || !this.isOwnerNow(upload.owner)) return;
+    if (!(await this.host.confirmDeleteBundlePhoto())) return;
+    if (!this.shown() || this.bundleActions.has(upload.id)) return;
+    try {
+      await uploadQueue().deleteQueuedUpload(upload);
+      await close(upload.id);
+      // After the bundle closed, so that its closing writes no review back.
+      await deleteBundleReviews(upload.owner, upload.id);
+      if (this.shown()) await this.state.reloadQueueStrip();
+    } catch {
+      this.host.showSnack('Could not remove this photo. Wait for processing to finish, then retry.');
+    }
+  }
+
+  private isOwnerNow(owner: string): boolean {
+    if (!CurrentSession.isSignedIn) return false;
+    try {
+      return pendingUploadsOwnerKey() === owner;
+    } catch {
+      return false;
     }
   }
 }
