@@ -109,7 +109,35 @@ it('reviews a bundle photo of four items, keeps them once each, and finds the re
     .poll(() => again.getByTestId('scanner-row-title-' + String(gruffalo)).inputValue())
     .toBe(REVIEWED_TITLE);
 
-  // Stock holds exactly one draft of each item.
+  // Box an item the scan "missed" by hand: its crop is re-scanned alone and added as a fifth item.
+  await again.getByTestId('bundle-add-box').click();
+  const canvas = again.getByTestId('manual-box-canvas');
+  await canvas.locator('img').waitFor();
+  const shown = await canvas.locator('img').boundingBox();
+  if (shown === null) throw new Error('The photo to box is not shown.');
+  const at = (fx: number, fy: number) => [shown.x + shown.width * fx, shown.y + shown.height * fy] as const;
+  await again.mouse.move(...at(0.08, 0.1));
+  await again.mouse.down();
+  await again.mouse.move(...at(0.3, 0.3), { steps: 4 });
+  await again.mouse.move(...at(0.48, 0.5), { steps: 4 });
+  await again.mouse.up();
+  await again.getByTestId('manual-box-scan').click();
+  await again.getByText("Re-scanned: Jamie's 30-Minute Meals", { exact: false }).waitFor();
+  await expect.poll(() => tiles(again).count()).toBe(5);
+
+  // Delete that result (nothing kept, so nothing asked), then the whole bundle photo.
+  // A card is drawn once it comes near the screen.
+  await again.getByTestId('scanner-row-4').scrollIntoViewIfNeeded();
+  await again.getByTestId('delete-result-4').click();
+  await expect.poll(() => tiles(again).count()).toBe(4);
+  await again.getByTestId('bundle-return-to-comps').click();
+  await again.getByTestId('bundle-review').waitFor({ state: 'detached' });
+  const photoTile = again.locator('[data-testid^="bundle-upload-card-"]');
+  await photoTile.getByRole('button', { name: /delete/i }).click();
+  await again.getByTestId('delete-bundle-photo-confirm').click();
+  await expect.poll(() => photoTile.count()).toBe(0);
+
+  // Stock holds exactly one draft of each item: deleting the photo kept them.
   await again.getByTestId('root-tab-stock').click();
   const groups = again.getByTestId(/^listings-group-\d+$/);
   const wanted = [
