@@ -42,7 +42,62 @@ async function viewResults(page: Page): Promise<void> {
   await page.getByTestId('bundle-review').waitFor();
 }
 
+/** A scale and translation of the photo, as the zoomable photo reports it. */
+async function zoomOf(page: Page): Promise<number[]> {
+  const text = (await page.getByTestId('zoomable-result-photo').getAttribute('data-zoom')) ?? '';
+  return text.split(' ').map(Number);
+}
+
 const tiles = (page: Page) => page.locator('[data-testid^="bundle-tile-"][type="button"]');
+
+it('zooms the bundle photo with a double tap and a pinch, keeping the point under the fingers', async () => {
+  phone = await freshPhone(inject('appUrl'));
+  const { page } = phone;
+  await addGalleryPhoto('pair.jpg', { barcodes: [ITEMS[0][0], ITEMS[1][0]] });
+  await signInAsDemo(page);
+  await openBundleTab(page);
+  await page.getByRole('button', { name: 'Gallery' }).click();
+  await page.getByTestId('gallery-photo-pair.jpg').click();
+  await page.getByTestId('gallery-picker-done').click();
+  await viewResults(page);
+  const photo = page.getByTestId('zoomable-result-photo');
+  const frame = await photo.boundingBox();
+  if (frame === null) throw new Error('The bundle photo is not shown.');
+
+  // A double tap at (100, 40) of the photo: 2.5× with that point where it was.
+  const tapX = frame.x + 100;
+  const tapY = frame.y + 40;
+  await page.touchscreen.tap(tapX, tapY);
+  await page.touchscreen.tap(tapX, tapY);
+  await expect.poll(() => zoomOf(page)).toEqual([2.5, -150, -60]);
+  await page.touchscreen.tap(tapX, tapY);
+  await page.touchscreen.tap(tapX, tapY);
+  await expect.poll(() => zoomOf(page)).toEqual([1, 0, 0]);
+
+  // Two fingers spread about the middle: the photo point under them stays under them.
+  const cdp = await page.context().newCDPSession(page);
+  const midX = frame.x + frame.width / 2;
+  const midY = frame.y + frame.height / 2;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', spread: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints:
+        type === 'touchEnd'
+          ? []
+          : [
+              { x: midX - spread, y: midY, id: 1 },
+              { x: midX + spread, y: midY, id: 2 },
+            ],
+    });
+  await touch('touchStart', 20);
+  for (const spread of [30, 40, 50, 60]) await touch('touchMove', spread);
+  await touch('touchEnd', 0);
+  await expect.poll(async () => (await zoomOf(page))[0] ?? 1).toBeGreaterThan(2);
+  const [scale = 1, x = 0, y = 0] = await zoomOf(page);
+  // The photo point shown at the middle is still the middle of the photo.
+  expect((frame.width / 2 - x) / scale).toBeCloseTo(frame.width / 2, 0);
+  expect((frame.height / 2 - y) / scale).toBeCloseTo(frame.height / 2, 0);
+});
 
 it('reviews a bundle photo of four items, keeps them once each, and finds the review again after a reload', async () => {
   phone = await freshPhone(inject('appUrl'));

@@ -28,6 +28,20 @@ export function ZoomableResultPhoto({
     current.current = next;
     setTransform(next);
   };
+  const fingers = useRef(new Map<number, Point>());
+  const midpoint = (): Point => {
+    const points = [...fingers.current.values()].slice(0, 2);
+    const [a, b] = points;
+    return { x: ((a?.x ?? 0) + (b?.x ?? 0)) / 2, y: ((a?.y ?? 0) + (b?.y ?? 0)) / 2 };
+  };
+  const track = (event: { pointerId: number; clientX: number; clientY: number }) =>
+    fingers.current.set(event.pointerId, local(event.clientX, event.clientY));
+  // Set by a pinch until every finger is up, so the finger left last does not pan the photo.
+  const pinched = useRef(false);
+  const untrack = (event: { pointerId: number }) => {
+    fingers.current.delete(event.pointerId);
+    if (fingers.current.size === 0) pinched.current = false;
+  };
   const local = (clientX: number, clientY: number): Point => {
     const box = frame.current?.getBoundingClientRect();
     return { x: clientX - (box?.left ?? 0), y: clientY - (box?.top ?? 0) };
@@ -35,15 +49,16 @@ export function ZoomableResultPhoto({
 
   useGesture(
     {
-      onPinch: ({ origin: [ox, oy], movement: [ratio], first, memo }) => {
+      onPinch: ({ origin: [ox, oy], movement: [ratio], first, last, memo }) => {
+        // The lift of the fingers moves nothing: the last spread stands.
+        if (last) return memo as unknown;
+        // The fingers' own midpoint, read from the pointers themselves.
+        const now = fingers.current.size >= 2 ? midpoint() : local(ox, oy);
+        pinched.current = true;
         const start =
           first || memo === undefined
-            ? { t: current.current, origin: local(ox, oy) }
-            : (memo as {
-                t: ZoomTransform;
-                origin: Point;
-              });
-        const now = local(ox, oy);
+            ? { t: current.current, origin: now }
+            : (memo as { t: ZoomTransform; origin: Point });
         apply(
           pinchZoom(
             start.t,
@@ -65,7 +80,8 @@ export function ZoomableResultPhoto({
           } else lastTap.current = { at: timeStamp, point };
           return memo as unknown;
         }
-        if (pinching) return memo as unknown;
+        // A second finger makes it a pinch; the pan waits until the seller pans with one finger again.
+        if (pinching || pinched.current || fingers.current.size > 1) return undefined;
         const start = first || memo === undefined ? current.current : (memo as ZoomTransform);
         if (start.scale > 1) apply(pinchZoom(start, { x: 0, y: 0 }, 1, { x: mx, y: my }, size));
         return start;
@@ -82,6 +98,12 @@ export function ZoomableResultPhoto({
   return (
     <Box
       ref={frame}
+      onPointerDownCapture={track}
+      onPointerMoveCapture={(event) => {
+        if (fingers.current.has(event.pointerId)) track(event);
+      }}
+      onPointerUpCapture={untrack}
+      onPointerCancelCapture={untrack}
       {...testId('zoomable-result-photo')}
       data-zoom={`${String(transform.scale)} ${String(transform.x)} ${String(transform.y)}`}
       sx={{ position: 'relative', width, height, overflow: 'hidden', touchAction: 'none' }}
