@@ -221,6 +221,9 @@ export function BundleReview({ state }: { readonly state: ScannerScreenState }) 
             <Box {...testId('photo-tip')} sx={{ display: 'flex', gap: 1, alignItems: 'center', mb: 1 }}>
               <CameraAltIcon fontSize="small" />
               <Typography sx={{ flex: 1, fontSize: 13 }}>{photoTip}</Typography>
+              <Button size="small" onClick={() => state.dispatch({ type: 'photoTipDismissed' })}>
+                Got it
+              </Button>
             </Box>
           )}
           {photo !== undefined && !busy && (
