@@ -104,6 +104,18 @@ describe('draft groups', () => {
     expect((await groupList()).length).toBe(before + 1);
   });
 
+  it('keeps a bundle item once under its 64-digit request id, with a receipt, and refuses other lengths', async () => {
+    const requestId = 'b'.repeat(64);
+    const before = (await groupList()).length;
+    const first = await save({ request_id: requestId, title: 'Bundle item' });
+    const again = await save({ request_id: requestId, title: 'Bundle item' });
+    expect(again.json()).toEqual(first.json());
+    expect((await groupList()).length).toBe(before + 1);
+    const receipt = await send(running.service, { path: `/api/upload-receipts/${requestId}/status`, cookie });
+    expect(receipt.json()).toMatchObject({ status: 'completed', result: first.json() as object });
+    expect((await save({ request_id: 'b'.repeat(48), title: 'Bundle item' })).status).toBe(400);
+  });
+
   it.each([
     ['a standalone group', () => saved({ title: 'Alone' }).then((s) => String(s.group_id)), 409],
     ['a group that does not exist', () => Promise.resolve('999999'), 404],

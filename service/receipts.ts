@@ -10,7 +10,8 @@ import {
 } from './http/reply';
 import type { RequestContext, Router } from './http/router';
 
-export const REQUEST_ID_PATTERN = /^[0-9a-f]{32}$/;
+// Queued uploads use 32 digits; a bundle item's keep sends the 64 of a SHA-256 of its place.
+export const REQUEST_ID_PATTERN = /^(?:[0-9a-f]{32}|[0-9a-f]{64})$/;
 
 /** The `request_id` of a form's fields or a JSON body, when it has one. */
 export function requestIdOf(source: Readonly<Record<string, unknown>>): string | undefined {
@@ -31,7 +32,7 @@ export async function writeOnce(
 ): Promise<Reply> {
   if (requestId === undefined) return write();
   if (!REQUEST_ID_PATTERN.test(requestId)) {
-    return fail(400, 'request_id must be 32 lowercase hexadecimal digits', 'invalid_request_id');
+    return fail(400, 'request_id must be 32 or 64 lowercase hexadecimal digits', 'invalid_request_id');
   }
   const userId = ctx.user.id;
   if (!ctx.store.beginReceipt(userId, requestId, ctx.path)) return repeatAnswer(ctx, requestId);
@@ -81,7 +82,7 @@ export function registerReceiptRoutes(router: Router): void {
   router.add('GET', '/api/upload-receipts/:requestId/status', (ctx) => {
     const requestId = ctx.params.requestId ?? '';
     if (!REQUEST_ID_PATTERN.test(requestId)) {
-      return fail(400, 'request id must be 32 lowercase hexadecimal digits', 'invalid_request_id');
+      return fail(400, 'request id must be 32 or 64 lowercase hexadecimal digits', 'invalid_request_id');
     }
     const receipt = ctx.store.receipt(ctx.user.id, requestId);
     if (!receipt) return fail(404, 'Unknown request id');

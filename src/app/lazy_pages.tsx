@@ -57,3 +57,6 @@ export const LazyScanQueueScreen = lazyPage(() =>
 export const LazyShelfJobDetailScreen = lazyPage(() =>
   import('../shelf/shelf_job_detail_screen').then((m) => m.ShelfJobDetailScreen),
 );
+export const LazyManualBoxScreen = lazyPage(() =>
+  import('../photos/manual_box_screen').then((m) => m.ManualBoxScreen),
+);

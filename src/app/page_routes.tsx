@@ -3,6 +3,7 @@ import {
   LazyAccountsScreen,
   LazyBubbleCropScreen,
   LazyGroupDetailScreen,
+  LazyManualBoxScreen,
   LazyPostageScreen,
   LazyRecoveryScreen,
   LazyScannerTour,
@@ -22,4 +23,5 @@ export const appPageRoutes: PageRouteBuilders = {
   '/stock/recovery': (args) => <LazyRecoveryScreen {...args} />,
   '/scanner/photo-queue': () => <LazyScanQueueScreen />,
   '/shelf/job': (args) => <LazyShelfJobDetailScreen {...args} />,
+  '/photos/manual-box': (args) => <LazyManualBoxScreen {...args} />,
 };

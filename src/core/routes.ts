@@ -25,6 +25,11 @@ export interface PageRouteArgs {
   '/scanner/photo-queue': Record<string, never>;
   /** One shelf job's photos and results. */
   '/shelf/job': { readonly jobId: string };
+  /** Drawing a missed item's box on a photo; answers [left, top, right, bottom] as fractions. */
+  '/photos/manual-box': {
+    readonly photo: string;
+    readonly imageSize?: { readonly width: number; readonly height: number } | undefined;
+  };
 }
 
 export type PageRouteName = keyof PageRouteArgs;

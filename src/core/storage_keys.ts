@@ -65,6 +65,9 @@ export const StorageKeys = {
 
   // Per-user keys.
   currentAccountId: key('current_account_id', 'user', 'the chosen eBay account id'),
+  lotPrice: key('lot_price:', 'user', 'the last purchase price typed for one bundle, by bundle key', {
+    prefix: true,
+  }),
   scanTourSeen: key('scan_tour_seen_v1', 'user', 'boolean: the scanner tour was shown'),
   shelfDeleteLater: key('shelf_delete_later_v1', 'user', 'shelf job ids still to delete'),
   pendingUploads: key('pending_uploads_v1', 'user', 'owner tag of queued uploads'),

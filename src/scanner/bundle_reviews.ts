@@ -4,7 +4,9 @@
  * account's reviews are never read.
  */
 import { CurrentSession } from '../core/current_session';
-import { isJsonMap } from '../core/json';
+import { recordError } from '../core/diagnostics/error_capture';
+import type { ScanResultRow } from '../core/items/scan_result_row';
+import { isJsonMap, type JsonMap } from '../core/json';
 import { pendingUploadsOwnerKey, type PendingUpload } from '../core/queue/pending_upload';
 import { StorageKeys } from '../core/storage_keys';
 import { bytesToBase64 } from '../platform/bridge/protocol';
@@ -40,13 +42,81 @@ export async function loadBundleReviews(owner: string, uploadId: string): Promis
     if (!key.startsWith(prefix)) continue;
     const text = prefs.getString(key);
     if (text === undefined) continue;
+    let review: unknown;
     try {
-      reviews.set(key.slice(prefix.length), JSON.parse(text) as unknown);
+      review = JSON.parse(text) as unknown;
     } catch {
-      // An unreadable review counts as none: the item shows as the service answered it.
+      review = undefined;
     }
+    if (isJsonMap(review)) reviews.set(key.slice(prefix.length), review);
+    // Set aside: the item shows as the service answered it, and the other reviews still load.
+    else recordError(new Error(UNREADABLE_REVIEW_TEXT), undefined, 'app');
   }
   return reviews;
+}
+
+/** The one line logged for a stored review that does not decode to a record. */
+export const UNREADABLE_REVIEW_TEXT = 'A stored bundle review could not be read and was set aside.';
+export const ACCOUNT_CHANGED_REVIEW_TEXT = 'Account changed. Review was not saved.';
+export const REVIEW_NOT_STORED_TEXT = 'Could not save this review on the phone.';
+
+/** Stores one item's review; fails with a one-line reason when it cannot be stored for that owner. */
+export async function saveBundleReview(
+  owner: string,
+  uploadId: string,
+  index: number,
+  record: JsonMap,
+): Promise<void> {
+  if (!isCurrentOwner(owner)) throw new Error(ACCOUNT_CHANGED_REVIEW_TEXT);
+  const prefs = platform().preferences;
+  await prefs.reload();
+  // A sign-out or account switch may have happened during the wait.
+  if (!isCurrentOwner(owner)) throw new Error(ACCOUNT_CHANGED_REVIEW_TEXT);
+  try {
+    await prefs.set(bundleReviewKeyPrefix(owner, uploadId) + '/' + String(index), JSON.stringify(record));
+  } catch {
+    throw new Error(REVIEW_NOT_STORED_TEXT);
+  }
+}
+
+/** Writes a bundle row's review as it stands; rows of no bundle are not stored. */
+export async function saveResultReview(
+  row: ScanResultRow,
+  options: { deleted?: boolean } = {},
+): Promise<void> {
+  const { bundleUploadId, bundleOwner, bundleIndex } = row;
+  if (bundleUploadId === undefined || bundleOwner === undefined || bundleIndex === undefined) return;
+  const record: JsonMap = {
+    deleted: options.deleted ?? false,
+    raw: row.item,
+    editedTitle: row.titleField.value.trim(),
+    condition: row.conditionField.value,
+    saveAttempted: row.saveAttempted,
+  };
+  if (row.savedDraft !== undefined) record.savedDraft = row.savedDraft;
+  await saveBundleReview(bundleOwner, bundleUploadId, bundleIndex, record);
+}
+
+/** Removes every stored review of one upload, for its owner only. */
+export async function deleteBundleReviews(owner: string, uploadId: string): Promise<void> {
+  if (!isCurrentOwner(owner)) return;
+  const prefs = platform().preferences;
+  await prefs.reload();
+  if (!isCurrentOwner(owner)) return;
+  const prefix = bundleReviewKeyPrefix(owner, uploadId) + '/';
+  await Promise.all(
+    prefs
+      .keys()
+      .filter((key) => key.startsWith(prefix))
+      .map((key) => prefs.remove(key)),
+  );
+}
+
+/** The id a bundle item's Keep always sends, so that the service recognises a repeat. */
+export async function bundleKeepRequestId(owner: string, uploadId: string, index: number): Promise<string> {
+  const text = 'bundle-keep-' + owner + '-' + uploadId + '-' + String(index);
+  const digest = await platform().crypto.sha256(new TextEncoder().encode(text));
+  return [...digest].map((byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /** A bubble capture whose drafts the service saved itself; it is never reviewed as a bundle. */

@@ -210,9 +210,12 @@ export function BundleUploadCard({ state, uploads }: StripProps) {
             key={record.id}
             record={record}
             keyPrefix="bundle-upload"
-            // No draft actions of bundle items run on this screen yet.
-            tile={bundleUploadTile(record, queueStateOf(record.id), false)}
-            onDelete={() => scans((s) => s.removeQueuedPhoto(record))}
+            tile={bundleUploadTile(
+              record,
+              queueStateOf(record.id),
+              state.bundles.bundleActions.has(record.id),
+            )}
+            onDelete={() => void state.deleteBundlePhoto(record)}
             onSave={() => scans((s) => s.savePhotosToGallery(record))}
             onAction={(run) => {
               if (run === 'open') scans((s) => s.openQueuedScanResult(record));

@@ -2,6 +2,8 @@ import { useMemo } from 'react';
 import { useSnacks } from '../core/ui';
 import type { ResultCardScreen } from './result_card/result_card_steps';
 import type { ScannerScreenState } from './scanner_screen_state';
+import { saveResultReview } from './bundle_reviews';
+import { supportedSoldPrice } from './bundle_tiles';
 
 /** The scanner screen as its result cards see it: its rows and mode, its updates and snack bars. */
 export function useScannerCardScreen(state: ScannerScreenState): ResultCardScreen {
@@ -34,6 +36,16 @@ export function useScannerCardScreen(state: ScannerScreenState): ResultCardScree
         }),
       removeRowFromList: (row) => state.removeRowFromList(row),
       keepResult: (row) => state.keeper.keepResult(row),
+      bundle: {
+        saveResultReview: (row) => saveResultReview(row),
+        markBundleReviewChanged: () => state.dispatch({ type: 'rowsEdited' }),
+        keepBundleItem: async (row) => {
+          await state.bundles.keepBundleItem(row);
+        },
+        deleteResult: (row, closeSheet) => state.bundles.deleteResult(row, closeSheet),
+        rescanBox: (row) => state.rescanBox(row),
+        supportedSoldPrice: (row) => supportedSoldPrice(row.item, state.view.mode),
+      },
     }),
     [state, showSnack, showSnackIfMounted],
   );

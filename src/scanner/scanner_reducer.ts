@@ -157,6 +157,8 @@ export type ScannerEvent =
   | { readonly type: 'cameraClosed' }
   | { readonly type: 'draftingChanged'; readonly drafting: boolean }
   | { readonly type: 'rowsEdited' }
+  /** The seller has read the photo tip. */
+  | { readonly type: 'photoTipDismissed' }
   | { readonly type: 'rowSelected'; readonly row: ScanResultRow | undefined }
   /** The row leaves the shown list (kept or swiped away); the selection goes with it. */
   | { readonly type: 'rowRemoved'; readonly row: ScanResultRow }
@@ -387,6 +389,8 @@ export function scannerReducer(state: ScannerView, event: ScannerEvent): Scanner
       return { ...state, cameraOpen: false, bulkMode: false };
     case 'draftingChanged':
       return { ...state, draftingAll: event.drafting };
+    case 'photoTipDismissed':
+      return { ...state, photoTip: undefined };
     case 'rowsEdited':
       return { ...state, rowsRevision: state.rowsRevision + 1 };
     case 'rowSelected':

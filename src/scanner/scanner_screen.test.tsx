@@ -416,7 +416,7 @@ describe('modes', () => {
     });
     expect(state.updateHandlesBack()).toBe(true);
     const g = state.generation;
-    state.returnToBundlePhotos();
+    await state.returnToBundlePhotos();
     expect(state.view.openBundleId).toBeUndefined();
     expect(state.view.rows).toEqual([other]);
     expect(state.isCurrentScan(g)).toBe(false);

@@ -48,6 +48,7 @@ import { useKeepHost } from './keep/keep_host';
 
 // The strip's cards load once there is an upload to show: most first frames have none.
 const QueueStrip = lazy(() => import('./queue_strip').then((m) => ({ default: m.QueueStrip })));
+const BundleReview = lazy(() => import('./bundle_review').then((m) => ({ default: m.BundleReview })));
 
 export interface ScannerScreenProps {
   /** Opens the shelf jobs over the scanner. */
@@ -166,7 +167,7 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
   const handlesBack = state.updateHandlesBack();
   useBackInterceptor(() => {
     if (state.view.cameraOpen) void state.barcode.stopBarcodeCamera();
-    else if (state.bundleReviewOpen) state.returnToBundlePhotos();
+    else if (state.bundleReviewOpen) void state.returnToBundlePhotos();
     return true;
   }, handlesBack);
 
@@ -277,11 +278,16 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
                 variant="outlined"
                 startIcon={<ArrowBackIcon />}
                 {...testId('bundle-return-to-comps')}
-                onClick={() => state.returnToBundlePhotos()}
+                onClick={() => void state.returnToBundlePhotos()}
                 sx={{ my: 1 }}
               >
                 Return to comps
               </Button>
+            )}
+            {state.bundleReviewOpen && (
+              <Suspense fallback={null}>
+                <BundleReview state={state} />
+              </Suspense>
             )}
             <ScanResultRows
               state={state}

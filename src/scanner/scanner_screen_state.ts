@@ -21,9 +21,12 @@ import { uploadQueue } from '../core/queue/upload_queue';
 import { loadPendingUploads } from '../core/queue/upload_store';
 import { pruneFinishedUploads } from '../core/queue/upload_removal';
 import { ResultKeeper } from './keep/keep_results';
+import { BundleKeeper } from './keep/bundle_keeper';
+import { saveResultReview } from './bundle_reviews';
+import { failureText } from '../core/api_errors';
 import { HardwareScannerListener, type OwnFocusNode } from './hardware_scanner_listener';
 import { currentScanOwner } from '../core/items/scan_owner';
-import type { ScanResultRow } from '../core/items/scan_result_row';
+import { ScanResultRow } from '../core/items/scan_result_row';
 import {
   isModeListed,
   queueLabelOfMode,
@@ -63,6 +66,9 @@ export interface ScannerScreenStateOptions {
   readonly runsOnAndroid?: boolean;
 }
 
+/** Items the seller adds by hand are stored under indexes past any answer's items. */
+const FIRST_ADDED_INDEX = 1000;
+
 export class ScannerScreenState extends Notifier implements ScannerStateAccess {
   private current: ScannerView = initialScannerView();
   private generationCount = 0;
@@ -87,6 +93,8 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
   readonly barcode: BarcodeLookups;
   /** Keeping results as drafts. */
   readonly keeper: ResultKeeper;
+  /** Keeping and deleting the items of a bundle photo. */
+  readonly bundles: BundleKeeper;
   private tools: Promise<PhotoTools> | undefined;
   /** The barcode field's focus, so the wedge listener tells it from other fields. */
   barcodeFocus: OwnFocusNode = { hasFocus: () => false };
@@ -99,6 +107,8 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
     this.runsOnAndroid = options.runsOnAndroid ?? platform().nativeHost === 'android';
     this.barcode = new BarcodeLookups(this);
     this.keeper = new ResultKeeper(this);
+    this.bundles = new BundleKeeper(this);
+    this.keeper.keepBundleRow = (row) => this.bundles.keepBundleItem(row);
     this.barcode.keepResult = (row) => this.keeper.keepResult(row);
   }
 
@@ -366,6 +376,65 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
     return this.tools;
   }
 
+  /**
+   * Lets the seller box an item the scan missed on the current photo, adds it as a new row of the
+   * same bundle (under an index past the answer's items) and re-scans just that box.
+   */
+  async addMissedItem(
+    drawBox: (photo: string, size: { width: number; height: number } | undefined) => Promise<unknown>,
+  ): Promise<void> {
+    const photo = this.current.photo;
+    if (photo === undefined) return;
+    const box = await drawBox(photo, this.current.photoSize);
+    if (!Array.isArray(box) || box.length !== 4 || !this.shown || this.current.photo !== photo) return;
+    const template = this.current.rows[0];
+    const added = this.current.rows.filter((row) => row.item.manual_box === true).length;
+    const row = new ScanResultRow(
+      {
+        title: 'Added item',
+        category: '',
+        descriptor: '',
+        confidence: 'low',
+        bbox: box as unknown[],
+        scan_mode: 'bundle',
+        manual_box: true,
+        review_required: true,
+        comps: [],
+      },
+      template?.sourcePhoto ?? photo,
+    );
+    if (template?.bundleUploadId !== undefined) {
+      row.bundleUploadId = template.bundleUploadId;
+      row.bundleOwner = template.bundleOwner;
+      row.bundleIndex = FIRST_ADDED_INDEX + added;
+    }
+    this.dispatch({ type: 'rowStreamed', row });
+    void saveResultReview(row).catch(() => undefined);
+    await this.rescanBox(row);
+  }
+
+  /** Removes a bundle photo and its reviews; the photo's review closes first when it is open. */
+  deleteBundlePhoto(upload: PendingUpload): Promise<void> {
+    return this.bundles.deleteBundlePhoto(upload, async (uploadId) => {
+      if (this.shown && this.current.openBundleId === uploadId) await this.returnToBundlePhotos();
+    });
+  }
+
+  /** Re-scans one row's box of the current photo on its own; loaded on first use. */
+  async rescanBox(row: ScanResultRow): Promise<void> {
+    const { rescanBox } = await import('./box_rescan');
+    await rescanBox(
+      {
+        photo: this.current.photo,
+        mode: this.current.mode,
+        isShown: () => this.shown,
+        changed: () => this.dispatch({ type: 'rowsEdited' }),
+        showSnack: (text) => this.host.showSnack(text),
+      },
+      row,
+    );
+  }
+
   /** Takes the row off the screen; when it was the selected row, nothing is selected. */
   removeRowFromList(row: ScanResultRow): void {
     this.dispatch({ type: 'rowRemoved', row });
@@ -411,11 +480,22 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
   }
 
   /**
-   * Closes the open bundle photo's review, back to the bundle photos; a scan still running for it
-   * is dropped. Its rows go with it until bundle reviews are kept on the phone.
+   * Stores every item's review, then closes the open bundle photo's review, back to the bundle
+   * photos; a scan begun meanwhile keeps what it shows, and a review that could not be stored
+   * keeps the bundle open.
    */
-  returnToBundlePhotos(): void {
-    if (!this.shown || this.current.openBundleId === undefined) return;
+  async returnToBundlePhotos(): Promise<void> {
+    const openId = this.current.openBundleId;
+    if (!this.shown || openId === undefined) return;
+    const generation = this.generationCount;
+    const bundleRows = this.current.rows.filter((row) => row.bundleUploadId !== undefined);
+    const outcomes = await Promise.allSettled(bundleRows.map((row) => saveResultReview(row)));
+    const failed = outcomes.find((outcome) => outcome.status === 'rejected');
+    if (failed !== undefined) {
+      this.host.showSnack('Could not save this review on the phone: ' + failureText(failed.reason));
+      return;
+    }
+    if (!this.isShown || generation !== this.generationCount || this.current.openBundleId !== openId) return;
     this.generationCount++;
     this.dispatch({ type: 'bundleClosed' });
   }

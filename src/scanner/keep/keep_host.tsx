@@ -1,8 +1,9 @@
 import { useEffect } from 'react';
 import { openPage } from '../../core/routes';
-import { useMounted, useNavigator, useOverlays, useSnacks } from '../../core/ui';
+import { confirmDialog, useMounted, useNavigator, useOverlays, useSnacks } from '../../core/ui';
 import type { ScannerScreenState } from '../scanner_screen_state';
 import { showDraftSavedSnack } from './draft_saved_snack';
+import { deleteResultDialog } from '../result_card/result_card_dialogs';
 
 /** Lends the scanner's keep steps this screen's sheets, dialogs, notices and the draft editor. */
 export function useKeepHost(state: ScannerScreenState): void {
@@ -34,6 +35,26 @@ export function useKeepHost(state: ScannerScreenState): void {
       openGroupDetail: async (groupId) => {
         await openPage(navigator, '/drafts/group', { groupId, groupIds: [] });
       },
+    });
+    state.bundles.lendHost({
+      isShown: () => isMounted(),
+      showSnack: (text) => snacks.showSnackIfMounted(text),
+      openGroupDetail: async (groupId) => {
+        await openPage(navigator, '/drafts/group', { groupId, groupIds: [] });
+      },
+      confirmDeleteKept: () => deleteResultDialog(overlays),
+      confirmDeleteBundlePhoto: async () =>
+        (await overlays.showDialog(
+          confirmDialog({
+            title: 'Delete bundle photo?',
+            message:
+              'Remove this photo tile and its scan results from this phone? Drafts you have kept and original camera/gallery photos stay safe.',
+            cancelLabel: 'Cancel',
+            actionLabel: 'Delete',
+            testIdPrefix: 'delete-bundle-photo',
+            destructive: true,
+          }),
+        )) === true,
     });
   }, [state, snacks, overlays, navigator, isMounted]);
 }

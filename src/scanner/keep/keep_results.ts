@@ -105,11 +105,13 @@ export class ResultKeeper {
     this.changed();
   }
 
+  /** Bundle items are kept under a keep id of their own, by the screen's bundle keeper. */
+  keepBundleRow: (row: ScanResultRow) => Promise<unknown> = () => Promise.resolve();
+
   /** Keeps a row; a second press while its keep runs is ignored. */
   async keepResult(row: ScanResultRow): Promise<void> {
     if (row.isBundleRow) {
-      // Bundle items are kept under a keep id of their own, which this screen does not build yet.
-      this.host.showSnack('Bundle items are kept from their bundle review.');
+      await this.keepBundleRow(row);
       return;
     }
     if (this.rowsBeingKept.has(row)) return;

@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import { placeBoxBadge, type Square } from './box_badges';
+import {
+  doubleTapZoom,
+  initZoomTransform,
+  photoPointAt,
+  pinchZoom,
+  type ZoomTransform,
+} from './zoom_geometry';
+
+const frame = { width: 400, height: 300 };
+
+describe('zoom geometry', () => {
+  it('zooms a double tap 2.5× about the tapped point, and back out from any zoom', () => {
+    const zoomed = doubleTapZoom(initZoomTransform, { x: 100, y: 40 });
+    expect(zoomed).toEqual({ scale: 2.5, x: -150, y: -60 });
+    expect(photoPointAt(zoomed, { x: 100, y: 40 })).toEqual({ x: 100, y: 40 });
+    expect(doubleTapZoom(zoomed, { x: 5, y: 5 })).toEqual(initZoomTransform);
+    // Nearly but not exactly unzoomed after a pinch out and back: a double tap resets.
+    expect(doubleTapZoom({ scale: 1.0000001, x: 0, y: 0 }, { x: 10, y: 10 })).toEqual(initZoomTransform);
+    expect(doubleTapZoom(initZoomTransform, undefined)).toEqual(initZoomTransform);
+  });
+
+  it.each<[string, ZoomTransform, { x: number; y: number }, number, { x: number; y: number }, ZoomTransform]>(
+    [
+      [
+        '2× about the middle',
+        initZoomTransform,
+        { x: 200, y: 150 },
+        2,
+        { x: 0, y: 0 },
+        { scale: 2, x: -200, y: -150 },
+      ],
+      [
+        '3× about a corner spot',
+        initZoomTransform,
+        { x: 100, y: 50 },
+        3,
+        { x: 0, y: 0 },
+        { scale: 3, x: -200, y: -100 },
+      ],
+      [
+        'further in from 2×',
+        { scale: 2, x: -200, y: -150 },
+        { x: 200, y: 150 },
+        1.5,
+        { x: 0, y: 0 },
+        { scale: 3, x: -400, y: -300 },
+      ],
+      [
+        'never past 5×',
+        initZoomTransform,
+        { x: 200, y: 150 },
+        9,
+        { x: 0, y: 0 },
+        { scale: 5, x: -800, y: -600 },
+      ],
+      [
+        'never under 1×',
+        { scale: 2, x: -200, y: -150 },
+        { x: 200, y: 150 },
+        0.2,
+        { x: 0, y: 0 },
+        initZoomTransform,
+      ],
+      [
+        'a pan stops at the photo’s edge',
+        { scale: 2, x: -200, y: -150 },
+        { x: 0, y: 0 },
+        1,
+        { x: 500, y: -20 },
+        { scale: 2, x: 0, y: -170 },
+      ],
+    ],
+  )('%s', (_case, start, origin, ratio, moved, expected) => {
+    const answer = pinchZoom(start, origin, ratio, moved, frame);
+    expect(answer.scale).toBeCloseTo(expected.scale);
+    expect(answer.x).toBeCloseTo(expected.x);
+    expect(answer.y).toBeCloseTo(expected.y);
+  });
+
+  it('keeps the photo point under the fingers fixed while they spread', () => {
+    const start = { scale: 1.5, x: -40, y: -30 };
+    const origin = { x: 180, y: 120 };
+    const before = photoPointAt(start, origin);
+    const after = photoPointAt(pinchZoom(start, origin, 2, { x: 0, y: 0 }, frame), origin);
+    expect(after.x).toBeCloseTo(before.x);
+    expect(after.y).toBeCloseTo(before.y);
+  });
+});
+
+describe('placeBoxBadge', () => {
+  const rect = (left: number, top: number, right: number, bottom: number) => ({ left, top, right, bottom });
+
+  it('puts two boxes side by side at the top edge above themselves, then in the first free spot', () => {
+    const placed: Square[] = [];
+    expect(placeBoxBadge(rect(0, 0, 40, 40), frame, placed)).toEqual({ x: 9, y: 0, side: 22 });
+    // Above, and inside both top corners, would overlap the first badge: it goes below its box.
+    expect(placeBoxBadge(rect(10, 0, 50, 40), frame, placed)).toEqual({ x: 19, y: 43, side: 22 });
+  });
+
+  it('gives a whole-photo box its top-left corner when above is taken', () => {
+    const placed: Square[] = [{ x: 189, y: 0, side: 22 }];
+    expect(placeBoxBadge(rect(0, 0, 400, 300), frame, placed)).toEqual({ x: 0, y: 0, side: 22 });
+  });
+
+  it('shrinks the badge on a photo smaller than a badge', () => {
+    expect(placeBoxBadge(rect(0, 0, 10, 10), { width: 30, height: 12 }, [])).toEqual({
+      x: 0,
+      y: 0,
+      side: 12,
+    });
+  });
+});
