@@ -203,6 +203,8 @@ export function registerDraftItemRoutes(router: Router): void {
     });
   });
 
+  registerGroupToolRoutes(router);
+
   router.add('GET', '/api/groups/:groupId/condition-options', (ctx) => {
     groupOf(ctx, idOf(ctx.params.groupId, 'Draft group'));
     return ok({ conditions: CONDITION_OPTIONS.map((text) => ({ conditionDescription: text })) });
@@ -281,6 +283,70 @@ export function registerDraftItemRoutes(router: Router): void {
       ctx.store.removeDocument(RECOVERY_BIN, ctx.user.id, doc.id);
       if (groupId === undefined) return fail(409, 'That draft could not be restored.');
       return ok({ restored: true, group_id: groupId });
+    });
+  });
+}
+
+/** Splitting a group, filling in SKUs and clearing a failed eBay draft. */
+function registerGroupToolRoutes(router: Router): void {
+  // Each item becomes a group of its own; the old group goes, so nothing still names it.
+  router.add('POST', '/api/groups/:groupId/split', async (ctx) => {
+    const groupId = idOf(ctx.params.groupId, 'Draft group');
+    const body = await readJsonObject(ctx.req);
+    return writeOnce(ctx, requestIdOf(body), () => {
+      const group = groupOf(ctx, groupId);
+      if ((group.body.status ?? 'draft') !== 'draft') return fail(409, 'Only a draft can be split.');
+      const made: JsonValue[] = [];
+      for (const itemId of itemIdsOf(group)) {
+        const item = ctx.store.document(DRAFT_ITEMS, ctx.user.id, itemId);
+        if (!item) continue;
+        const single = ctx.store.insertDocument(DRAFT_GROUPS, ctx.user.id, {
+          ...group.body,
+          title: typeof item.body.title === 'string' ? item.body.title : (group.body.title ?? ''),
+          listing_title: '',
+          listing_description: '',
+          variation_aspect: '',
+          item_ids: [itemId],
+        });
+        ctx.store.updateDocument(DRAFT_ITEMS, ctx.user.id, itemId, { ...item.body, group_id: single.id });
+        made.push(single.id);
+      }
+      ctx.store.removeDocument(DRAFT_GROUPS, ctx.user.id, groupId);
+      return ok({ split: true, group_ids: made });
+    });
+  });
+
+  // Only empty SKUs are filled, so a repeat fills nothing more.
+  router.add('POST', '/api/groups/:groupId/generate-skus', (ctx) => {
+    const groupId = idOf(ctx.params.groupId, 'Draft group');
+    return writeOnce(ctx, ctx.query.get('request_id') ?? undefined, () => {
+      const group = groupOf(ctx, groupId);
+      let filled = 0;
+      for (const itemId of itemIdsOf(group)) {
+        const item = ctx.store.document(DRAFT_ITEMS, ctx.user.id, itemId);
+        if (!item) continue;
+        const sku = typeof item.body.sku === 'string' ? item.body.sku.trim() : '';
+        if (sku !== '') continue;
+        const made = 'KS-' + String(groupId) + '-' + String(itemId);
+        ctx.store.updateDocument(DRAFT_ITEMS, ctx.user.id, itemId, { ...item.body, sku: made });
+        filled++;
+      }
+      return ok({ filled });
+    });
+  });
+
+  router.add('POST', '/api/groups/:groupId/reset-ebay-draft', (ctx) => {
+    const groupId = idOf(ctx.params.groupId, 'Draft group');
+    return writeOnce(ctx, ctx.query.get('request_id') ?? undefined, () => {
+      const group = groupOf(ctx, groupId);
+      for (const itemId of itemIdsOf(group)) {
+        const item = ctx.store.document(DRAFT_ITEMS, ctx.user.id, itemId);
+        if (!item || !('ebay_submission' in item.body)) continue;
+        const next: JsonObject = { ...item.body };
+        delete next.ebay_submission;
+        ctx.store.updateDocument(DRAFT_ITEMS, ctx.user.id, itemId, next);
+      }
+      return ok({ reset: true });
     });
   });
 }

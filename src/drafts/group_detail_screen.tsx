@@ -43,6 +43,8 @@ import {
   SELECT_TWO_TEXT,
   type GroupDetailHost,
 } from './group_detail_state';
+import { groupTitle, saveEditsNow, type GroupToolsHost } from './group_tools';
+import { AccountDropdown, MoreDraftTools, TemplateButton, VariationGroupCard } from './group_tools_view';
 import { ItemFields } from './item_fields';
 import { recoveryNoteOf, recoverySnackText, restoreFromRecovery } from './recovery';
 
@@ -53,16 +55,6 @@ export interface GroupDetailScreenProps {
 }
 
 const RECOVERY_SNACK_MS = 8000;
-
-/** The title: the shared listing title, else the first item's, else the group's category. */
-function groupTitleOf(state: GroupDetailScreenState): string {
-  const listing = state.listingTitle.value.trim();
-  if (listing !== '') return listing;
-  const first = state.items[0]?.text('title').trim() ?? '';
-  if (first !== '') return first;
-  const category = state.group === undefined ? '' : scalarText(state.group.category).trim();
-  return category !== '' && category.toLowerCase() !== 'other' ? category : 'Draft';
-}
 
 /** The draft group editor. */
 export function GroupDetailScreen({ groupId, groupIds }: GroupDetailScreenProps) {
@@ -75,7 +67,7 @@ export function GroupDetailScreen({ groupId, groupIds }: GroupDetailScreenProps)
       showSnack: (text) => void showSnackIfMounted(text),
       replaceWithGroup: (id, ids) =>
         void navigator.replaceNamed('/drafts/group', { groupId: id, groupIds: ids }),
-      close: () => navigator.pop(),
+      close: (result) => navigator.pop(result),
       showRecoverySnack: (answer, reload) => {
         const note = recoveryNoteOf(answer);
         if (note === undefined) return;
@@ -153,6 +145,13 @@ function LoadedEditor({ state }: { state: GroupDetailScreenState }) {
   useEffect(() => platform().frames.afterNextPaint(() => setPainted(true)), []);
   const { showSnackIfMounted } = useSnacks();
   const sendHost = { showSnack: (text: string) => void showSnackIfMounted(text) };
+  const toolsHost: GroupToolsHost = {
+    showSnack: (text) => void showSnackIfMounted(text),
+    confirm: async (title, message, actionLabel) =>
+      (await showDialog(
+        confirmDialog({ title, message, cancelLabel: 'Cancel', actionLabel, testIdPrefix: 'group-confirm' }),
+      )) === true,
+  };
   const group = state.group ?? {};
   const targets = state.targetItems();
   const cards = state.selectMode || state.isVariation ? state.items : targets;
@@ -179,7 +178,7 @@ function LoadedEditor({ state }: { state: GroupDetailScreenState }) {
 
   return (
     <Box {...testId('group-detail')} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <BackAppBar title={groupTitleOf(state)}>
+      <BackAppBar title={groupTitle(state)}>
         <Tooltip title={state.selectMode ? 'Exit select mode' : 'Select items'}>
           <IconButton
             aria-label={state.selectMode ? 'Exit select mode' : 'Select items'}
@@ -194,16 +193,10 @@ function LoadedEditor({ state }: { state: GroupDetailScreenState }) {
       <PullToRefresh onRefresh={() => state.loadGroup()} testId="group-detail-list">
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 1.5 }}>
           <Box {...testId('group-account-row')} sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-            <Typography sx={{ flex: 1, fontWeight: 600 }} noWrap>
-              {state.accountLabel()}
-            </Typography>
-            <Typography
-              {...testId('group-template-button')}
-              sx={{ color: appColors.mutedText.sx, fontSize: 13 }}
-            >
-              Template: {templateLabelOf(state)}
-            </Typography>
+            <AccountDropdown state={state} host={toolsHost} />
+            <TemplateButton state={state} host={toolsHost} />
           </Box>
+          {state.isVariation && <VariationGroupCard state={state} host={toolsHost} />}
           {state.selectMode && (
             <SelectionBar
               state={state}
@@ -262,6 +255,7 @@ function LoadedEditor({ state }: { state: GroupDetailScreenState }) {
               painted={painted}
             />
           ))}
+          <MoreDraftTools state={state} host={toolsHost} />
           {state.status !== undefined && (
             <Typography {...testId('group-status-line')} sx={{ color: appColors.mutedText.sx }}>
               {state.status}
@@ -291,11 +285,7 @@ function LoadedEditor({ state }: { state: GroupDetailScreenState }) {
           <Button
             disabled={state.busy}
             {...testId('group-save')}
-            onClick={() =>
-              void state.flushPhoneEdits().then((ok) => {
-                if (ok && state.isShown()) void state.loadGroup();
-              })
-            }
+            onClick={() => void saveEditsNow(state, toolsHost)}
           >
             Save to Kestrim
           </Button>
@@ -316,12 +306,6 @@ function LoadedEditor({ state }: { state: GroupDetailScreenState }) {
       </Paper>
     </Box>
   );
-}
-
-function templateLabelOf(state: GroupDetailScreenState): string {
-  if (state.templateId === null) return 'Plain title';
-  const found = state.templates.find((template) => template.id === state.templateId);
-  return found === undefined ? 'Template ' + String(state.templateId) : scalarText(found.name) || 'Template';
 }
 
 function ItemCard({
