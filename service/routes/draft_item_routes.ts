@@ -5,6 +5,7 @@ import { fail, failWith, ok, type JsonObject, type JsonValue, type Reply } from 
 import type { RequestContext, Router } from '../http/router';
 import { requestIdOf, writeOnce } from '../receipts';
 import type { StoredDocument } from '../store';
+import { registerDraftPhotoRoutes } from './draft_photo_routes';
 import { DRAFT_GROUPS, DRAFT_ITEMS } from './group_routes';
 
 export const RECOVERY_BIN = 'recovery_bin';
@@ -204,6 +205,7 @@ export function registerDraftItemRoutes(router: Router): void {
   });
 
   registerGroupToolRoutes(router);
+  registerDraftPhotoRoutes(router);
 
   router.add('GET', '/api/groups/:groupId/condition-options', (ctx) => {
     groupOf(ctx, idOf(ctx.params.groupId, 'Draft group'));
