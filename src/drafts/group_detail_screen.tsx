@@ -46,6 +46,7 @@ import {
 import { groupTitle, saveEditsNow, type GroupToolsHost } from './group_tools';
 import { AccountDropdown, MoreDraftTools, TemplateButton, VariationGroupCard } from './group_tools_view';
 import { ItemFields } from './item_fields';
+import { ItemPhotoArea, ScanMoreInventoryCard } from './item_photo_area';
 import { recoveryNoteOf, recoverySnackText, restoreFromRecovery } from './recovery';
 
 export interface GroupDetailScreenProps {
@@ -256,6 +257,7 @@ function LoadedEditor({ state }: { state: GroupDetailScreenState }) {
             />
           ))}
           <MoreDraftTools state={state} host={toolsHost} />
+          <ScanMoreInventoryCard state={state} />
           {state.status !== undefined && (
             <Typography {...testId('group-status-line')} sx={{ color: appColors.mutedText.sx }}>
               {state.status}
@@ -344,6 +346,7 @@ function ItemCard({
           <SeenBeforeBannerSlot item={editor.item} />
         </Box>
       )}
+      <ItemPhotoArea state={state} editor={editor} />
       <ItemFields state={state} editor={editor} onDelete={onDelete} onSend={onSend} />
       {step !== 'Add photos' && step !== 'Check identity' && (
         <Box>
