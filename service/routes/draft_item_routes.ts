@@ -5,6 +5,7 @@ import { fail, failWith, ok, type JsonObject, type JsonValue, type Reply } from 
 import type { RequestContext, Router } from '../http/router';
 import { requestIdOf, writeOnce } from '../receipts';
 import type { StoredDocument } from '../store';
+import { catalogueItems } from '../fixtures/catalogue';
 import { registerDraftPhotoRoutes } from './draft_photo_routes';
 import { DRAFT_GROUPS, DRAFT_ITEMS } from './group_routes';
 
@@ -289,6 +290,27 @@ export function registerDraftItemRoutes(router: Router): void {
   });
 }
 
+/** The category and item specifics of a fixture listing, by its eBay item number. */
+function listingSourceOf(number: string): { category: string; specifics: JsonObject } | undefined {
+  for (const entry of catalogueItems()) {
+    const comps = [entry.comps, entry.active_comps].flatMap((list) => (Array.isArray(list) ? list : []));
+    const comp = comps.find(
+      (c): c is JsonObject =>
+        typeof c === 'object' &&
+        c !== null &&
+        !Array.isArray(c) &&
+        (typeof c.ebay_item_id === 'string' || typeof c.ebay_item_id === 'number') &&
+        String(c.ebay_item_id) === number,
+    );
+    if (comp === undefined) continue;
+    const specifics: JsonObject = {};
+    if (typeof comp.condition === 'string') specifics.Condition = comp.condition;
+    if (typeof entry.descriptor === 'string' && entry.descriptor !== '') specifics.Details = entry.descriptor;
+    return { category: typeof entry.category === 'string' ? entry.category : '', specifics };
+  }
+  return undefined;
+}
+
 /** Splitting a group, filling in SKUs and clearing a failed eBay draft. */
 function registerGroupToolRoutes(router: Router): void {
   // Each item becomes a group of its own; the old group goes, so nothing still names it.
@@ -334,6 +356,27 @@ function registerGroupToolRoutes(router: Router): void {
         filled++;
       }
       return ok({ filled });
+    });
+  });
+
+  // The chosen listing lends the draft its category and item specifics; photos stay the seller's.
+  router.add('POST', '/api/groups/items/:itemId/sell-similar', async (ctx) => {
+    const itemId = idOf(ctx.params.itemId, 'Draft item');
+    const form = await ctx.readMultipart(FIELDS_ONLY_LIMITS);
+    const number = (form.fields.ebay_item_id ?? '').trim();
+    if (!/^\d{9,15}$/.test(number)) return fail(400, 'ebay_item_id must be an eBay item number.');
+    return writeOnce(ctx, form.fields.request_id, () => {
+      const item = ctx.store.document(DRAFT_ITEMS, ctx.user.id, itemId);
+      if (!item) return fail(404, 'Draft item not found.');
+      const source = listingSourceOf(number);
+      if (!source) return fail(404, 'That eBay listing was not found.');
+      ctx.store.updateDocument(DRAFT_ITEMS, ctx.user.id, itemId, {
+        ...item.body,
+        category: source.category,
+        item_specifics: source.specifics,
+        sell_similar_ebay_item_id: number,
+      });
+      return ok({ applied: true, aspect_count: Object.keys(source.specifics).length });
     });
   });
 
