@@ -97,6 +97,8 @@ export class GroupDetailScreenState extends Notifier {
   tradeIn = false;
   selectMode = false;
   busy = false;
+  /** The item whose main photo is being cleaned on the phone; one at a time. */
+  cleaningItemId: number | undefined;
   saving = false;
   /** Hints of typed texts that did not read, by edit key. */
   readonly hints = new Map<string, string>();
@@ -517,6 +519,11 @@ export class GroupDetailScreenState extends Notifier {
 
   setSelected(editor: ItemEditor, selected: boolean): void {
     editor.selected = selected;
+    this.redraw();
+  }
+
+  setCleaningItem(itemId: number | undefined): void {
+    this.cleaningItemId = itemId;
     this.redraw();
   }
 

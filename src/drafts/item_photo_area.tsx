@@ -5,6 +5,7 @@ import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
 import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import ToggleButton from '@mui/material/ToggleButton';
@@ -17,8 +18,10 @@ import { InfoTip } from '../core/widgets/info_tip';
 import { pickDraftPhotos, showAttachPhotosSheet } from './attach_photos_sheet';
 import type { ItemEditor } from './draft_item_editor';
 import type { GroupDetailScreenState } from './group_detail_state';
+import { cleanUpMainPhoto } from './photo_cleanup';
 import {
   attachPhotosToItem,
+  canCleanUpItemPhoto,
   cleanImagePathsOf,
   displayPhotoPath,
   imagePathsOf,
@@ -31,6 +34,7 @@ import {
 import { FullPhotoViewer } from './photo_viewer';
 
 const ADD_PHOTOS_QUALITY = 95;
+const PHOTO_EDITOR_MISSING_TEXT = 'Cleaning photos on this phone is not available yet.';
 const INVENTORY_PHOTOS_QUALITY = 85;
 
 function usePhotoActions(state: GroupDetailScreenState, editor: ItemEditor) {
@@ -146,6 +150,30 @@ export function ItemPhotoArea({ state, editor }: { state: GroupDetailScreenState
         >
           Add photos
         </Button>
+        {canCleanUpItemPhoto(item, state.groupStatus) && (
+          <Button
+            size="small"
+            disabled={state.busy || state.cleaningItemId !== undefined}
+            {...testId('item-clean-up', editor.id)}
+            onClick={() =>
+              void cleanUpMainPhoto(
+                state,
+                {
+                  showSnack: host.showSnack,
+                  // The on-phone photo editor comes with the background clean-up; until then the
+                  // downloaded photo goes back unchanged and nothing is uploaded.
+                  editPhoto: () => {
+                    host.showSnack(PHOTO_EDITOR_MISSING_TEXT);
+                    return Promise.resolve(undefined);
+                  },
+                },
+                editor,
+              )
+            }
+          >
+            {state.cleaningItemId === editor.id ? <CircularProgress size={16} /> : 'Clean up'}
+          </Button>
+        )}
         {cleaned.length > 0 && (
           <ToggleButtonGroup
             size="small"
