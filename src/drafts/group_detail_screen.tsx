@@ -3,6 +3,7 @@ import ChecklistIcon from '@mui/icons-material/Checklist';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloseIcon from '@mui/icons-material/Close';
+import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -35,7 +36,7 @@ import { SeenBeforePlace } from '../review/seen_before';
 import { typeInto, type ItemEditor } from './draft_item_editor';
 import { DraftItemTile } from './draft_item_tile';
 import { askBulkChange } from './editor_dialogs';
-import { runItemNextStep, runMainAction, sendFromEditor } from './editor_send';
+import { openSellerHubFromEditor, runItemNextStep, runMainAction, sendFromEditor } from './editor_send';
 import { mainButtonOf, nextStepOf, statusFactsOf, submissionLineOf } from './editor_status';
 import {
   GroupDetailScreenState,
@@ -43,7 +44,7 @@ import {
   SELECT_TWO_TEXT,
   type GroupDetailHost,
 } from './group_detail_state';
-import { groupTitle, saveEditsNow, type GroupToolsHost } from './group_tools';
+import { groupTitle, prepareFailedDraftForRetry, saveEditsNow, type GroupToolsHost } from './group_tools';
 import { AccountDropdown, MoreDraftTools, TemplateButton, VariationGroupCard } from './group_tools_view';
 import { ItemFields } from './item_fields';
 import { ItemPhotoArea, ScanMoreInventoryCard } from './item_photo_area';
@@ -270,6 +271,26 @@ function LoadedEditor({ state }: { state: GroupDetailScreenState }) {
             >
               {line}
             </Typography>
+          )}
+          {(facts.pending || facts.failed || (facts.completed && state.isVariation)) && (
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+              <Button
+                endIcon={<OpenInNewIcon />}
+                {...testId('group-open-seller-hub')}
+                onClick={() => void openSellerHubFromEditor(state, sendHost)}
+              >
+                Open Seller Hub
+              </Button>
+              {facts.failed && submission?.can_retry === true && (
+                <Button
+                  disabled={state.busy}
+                  {...testId('group-prepare-retry')}
+                  onClick={() => void prepareFailedDraftForRetry(state, toolsHost)}
+                >
+                  Prepare verified failed items for retry
+                </Button>
+              )}
+            </Box>
           )}
         </Box>
       </PullToRefresh>
