@@ -5,6 +5,8 @@ import { fail, failWith, ok, type JsonObject, type JsonValue, type Reply } from 
 import type { RequestContext, Router } from '../http/router';
 import { requestIdOf, writeOnce } from '../receipts';
 import type { StoredDocument } from '../store';
+import { catalogueItems } from '../fixtures/catalogue';
+import { registerDraftPhotoRoutes } from './draft_photo_routes';
 import { DRAFT_GROUPS, DRAFT_ITEMS } from './group_routes';
 
 export const RECOVERY_BIN = 'recovery_bin';
@@ -203,6 +205,9 @@ export function registerDraftItemRoutes(router: Router): void {
     });
   });
 
+  registerGroupToolRoutes(router);
+  registerDraftPhotoRoutes(router);
+
   router.add('GET', '/api/groups/:groupId/condition-options', (ctx) => {
     groupOf(ctx, idOf(ctx.params.groupId, 'Draft group'));
     return ok({ conditions: CONDITION_OPTIONS.map((text) => ({ conditionDescription: text })) });
@@ -231,6 +236,112 @@ export function registerDraftItemRoutes(router: Router): void {
       ctx.store.updateDocument(DRAFT_ITEMS, ctx.user.id, first.id, { ...first.body, image_paths: photos });
       const recoveryId = keepInRecovery(ctx, removed, { id: first.id, body: first.body });
       return ok({ merged: true, item_id: first.id, recovery_id: recoveryId, still_in_seller_hub: false });
+    });
+  });
+}
+
+/** The category and item specifics of a fixture listing, by its eBay item number. */
+function listingSourceOf(number: string): { category: string; specifics: JsonObject } | undefined {
+  for (const entry of catalogueItems()) {
+    const comps = [entry.comps, entry.active_comps].flatMap((list) => (Array.isArray(list) ? list : []));
+    const comp = comps.find(
+      (c): c is JsonObject =>
+        typeof c === 'object' &&
+        c !== null &&
+        !Array.isArray(c) &&
+        (typeof c.ebay_item_id === 'string' || typeof c.ebay_item_id === 'number') &&
+        String(c.ebay_item_id) === number,
+    );
+    if (comp === undefined) continue;
+    const specifics: JsonObject = {};
+    if (typeof comp.condition === 'string') specifics.Condition = comp.condition;
+    if (typeof entry.descriptor === 'string' && entry.descriptor !== '') specifics.Details = entry.descriptor;
+    return { category: typeof entry.category === 'string' ? entry.category : '', specifics };
+  }
+  return undefined;
+}
+
+/** Splitting a group, filling in SKUs and clearing a failed eBay draft. */
+function registerGroupToolRoutes(router: Router): void {
+  // Each item becomes a group of its own; the old group goes, so nothing still names it.
+  router.add('POST', '/api/groups/:groupId/split', async (ctx) => {
+    const groupId = idOf(ctx.params.groupId, 'Draft group');
+    const body = await readJsonObject(ctx.req);
+    return writeOnce(ctx, requestIdOf(body), () => {
+      const group = groupOf(ctx, groupId);
+      if ((group.body.status ?? 'draft') !== 'draft') return fail(409, 'Only a draft can be split.');
+      const made: JsonValue[] = [];
+      for (const itemId of itemIdsOf(group)) {
+        const item = ctx.store.document(DRAFT_ITEMS, ctx.user.id, itemId);
+        if (!item) continue;
+        const single = ctx.store.insertDocument(DRAFT_GROUPS, ctx.user.id, {
+          ...group.body,
+          title: typeof item.body.title === 'string' ? item.body.title : (group.body.title ?? ''),
+          listing_title: '',
+          listing_description: '',
+          variation_aspect: '',
+          item_ids: [itemId],
+        });
+        ctx.store.updateDocument(DRAFT_ITEMS, ctx.user.id, itemId, { ...item.body, group_id: single.id });
+        made.push(single.id);
+      }
+      ctx.store.removeDocument(DRAFT_GROUPS, ctx.user.id, groupId);
+      return ok({ split: true, group_ids: made });
+    });
+  });
+
+  // Only empty SKUs are filled, so a repeat fills nothing more.
+  router.add('POST', '/api/groups/:groupId/generate-skus', (ctx) => {
+    const groupId = idOf(ctx.params.groupId, 'Draft group');
+    return writeOnce(ctx, ctx.query.get('request_id') ?? undefined, () => {
+      const group = groupOf(ctx, groupId);
+      let filled = 0;
+      for (const itemId of itemIdsOf(group)) {
+        const item = ctx.store.document(DRAFT_ITEMS, ctx.user.id, itemId);
+        if (!item) continue;
+        const sku = typeof item.body.sku === 'string' ? item.body.sku.trim() : '';
+        if (sku !== '') continue;
+        const made = 'KS-' + String(groupId) + '-' + String(itemId);
+        ctx.store.updateDocument(DRAFT_ITEMS, ctx.user.id, itemId, { ...item.body, sku: made });
+        filled++;
+      }
+      return ok({ filled });
+    });
+  });
+
+  // The chosen listing lends the draft its category and item specifics; photos stay the seller's.
+  router.add('POST', '/api/groups/items/:itemId/sell-similar', async (ctx) => {
+    const itemId = idOf(ctx.params.itemId, 'Draft item');
+    const form = await ctx.readMultipart(FIELDS_ONLY_LIMITS);
+    const number = (form.fields.ebay_item_id ?? '').trim();
+    if (!/^\d{9,15}$/.test(number)) return fail(400, 'ebay_item_id must be an eBay item number.');
+    return writeOnce(ctx, form.fields.request_id, () => {
+      const item = ctx.store.document(DRAFT_ITEMS, ctx.user.id, itemId);
+      if (!item) return fail(404, 'Draft item not found.');
+      const source = listingSourceOf(number);
+      if (!source) return fail(404, 'That eBay listing was not found.');
+      ctx.store.updateDocument(DRAFT_ITEMS, ctx.user.id, itemId, {
+        ...item.body,
+        category: source.category,
+        item_specifics: source.specifics,
+        sell_similar_ebay_item_id: number,
+      });
+      return ok({ applied: true, aspect_count: Object.keys(source.specifics).length });
+    });
+  });
+
+  router.add('POST', '/api/groups/:groupId/reset-ebay-draft', (ctx) => {
+    const groupId = idOf(ctx.params.groupId, 'Draft group');
+    return writeOnce(ctx, ctx.query.get('request_id') ?? undefined, () => {
+      const group = groupOf(ctx, groupId);
+      for (const itemId of itemIdsOf(group)) {
+        const item = ctx.store.document(DRAFT_ITEMS, ctx.user.id, itemId);
+        if (!item || !('ebay_submission' in item.body)) continue;
+        const next: JsonObject = { ...item.body };
+        delete next.ebay_submission;
+        ctx.store.updateDocument(DRAFT_ITEMS, ctx.user.id, itemId, next);
+      }
+      return ok({ reset: true });
     });
   });
 }

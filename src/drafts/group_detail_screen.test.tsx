@@ -76,7 +76,7 @@ describe('GroupDetailScreen', () => {
     openEditor();
     expect(await screen.findByTestId('group-position')).toHaveTextContent('Item 1 of 3');
     expect(screen.getByTestId('group-previous')).toBeDisabled();
-    expect(screen.getByTestId('draft-tile-3')).not.toHaveTextContent('£');
+    expect(await screen.findByTestId('draft-tile-3')).not.toHaveTextContent('£');
     expect(screen.getByTestId('draft-tile-2')).toHaveTextContent('£4.00');
     fireEvent.click(screen.getByTestId('draft-tile-3'));
     expect(await screen.findByText('Item 3 of 3')).toBeInTheDocument();

@@ -3,6 +3,7 @@ import ChecklistIcon from '@mui/icons-material/Checklist';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloseIcon from '@mui/icons-material/Close';
+import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -35,7 +36,7 @@ import { SeenBeforePlace } from '../review/seen_before';
 import { typeInto, type ItemEditor } from './draft_item_editor';
 import { DraftItemTile } from './draft_item_tile';
 import { askBulkChange } from './editor_dialogs';
-import { runItemNextStep, runMainAction, sendFromEditor } from './editor_send';
+import { openSellerHubFromEditor, runItemNextStep, runMainAction, sendFromEditor } from './editor_send';
 import { mainButtonOf, nextStepOf, statusFactsOf, submissionLineOf } from './editor_status';
 import {
   GroupDetailScreenState,
@@ -43,7 +44,10 @@ import {
   SELECT_TWO_TEXT,
   type GroupDetailHost,
 } from './group_detail_state';
+import { groupTitle, prepareFailedDraftForRetry, saveEditsNow, type GroupToolsHost } from './group_tools';
+import { AccountDropdown, MoreDraftTools, TemplateButton, VariationGroupCard } from './group_tools_view';
 import { ItemFields } from './item_fields';
+import { ItemPhotoArea, ScanMoreInventoryCard } from './item_photo_area';
 import { recoveryNoteOf, recoverySnackText, restoreFromRecovery } from './recovery';
 
 export interface GroupDetailScreenProps {
@@ -53,16 +57,6 @@ export interface GroupDetailScreenProps {
 }
 
 const RECOVERY_SNACK_MS = 8000;
-
-/** The title: the shared listing title, else the first item's, else the group's category. */
-function groupTitleOf(state: GroupDetailScreenState): string {
-  const listing = state.listingTitle.value.trim();
-  if (listing !== '') return listing;
-  const first = state.items[0]?.text('title').trim() ?? '';
-  if (first !== '') return first;
-  const category = state.group === undefined ? '' : scalarText(state.group.category).trim();
-  return category !== '' && category.toLowerCase() !== 'other' ? category : 'Draft';
-}
 
 /** The draft group editor. */
 export function GroupDetailScreen({ groupId, groupIds }: GroupDetailScreenProps) {
@@ -75,7 +69,7 @@ export function GroupDetailScreen({ groupId, groupIds }: GroupDetailScreenProps)
       showSnack: (text) => void showSnackIfMounted(text),
       replaceWithGroup: (id, ids) =>
         void navigator.replaceNamed('/drafts/group', { groupId: id, groupIds: ids }),
-      close: () => navigator.pop(),
+      close: (result) => navigator.pop(result),
       showRecoverySnack: (answer, reload) => {
         const note = recoveryNoteOf(answer);
         if (note === undefined) return;
@@ -153,6 +147,13 @@ function LoadedEditor({ state }: { state: GroupDetailScreenState }) {
   useEffect(() => platform().frames.afterNextPaint(() => setPainted(true)), []);
   const { showSnackIfMounted } = useSnacks();
   const sendHost = { showSnack: (text: string) => void showSnackIfMounted(text) };
+  const toolsHost: GroupToolsHost = {
+    showSnack: (text) => void showSnackIfMounted(text),
+    confirm: async (title, message, actionLabel) =>
+      (await showDialog(
+        confirmDialog({ title, message, cancelLabel: 'Cancel', actionLabel, testIdPrefix: 'group-confirm' }),
+      )) === true,
+  };
   const group = state.group ?? {};
   const targets = state.targetItems();
   const cards = state.selectMode || state.isVariation ? state.items : targets;
@@ -179,7 +180,7 @@ function LoadedEditor({ state }: { state: GroupDetailScreenState }) {
 
   return (
     <Box {...testId('group-detail')} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <BackAppBar title={groupTitleOf(state)}>
+      <BackAppBar title={groupTitle(state)}>
         <Tooltip title={state.selectMode ? 'Exit select mode' : 'Select items'}>
           <IconButton
             aria-label={state.selectMode ? 'Exit select mode' : 'Select items'}
@@ -194,16 +195,10 @@ function LoadedEditor({ state }: { state: GroupDetailScreenState }) {
       <PullToRefresh onRefresh={() => state.loadGroup()} testId="group-detail-list">
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 1.5 }}>
           <Box {...testId('group-account-row')} sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-            <Typography sx={{ flex: 1, fontWeight: 600 }} noWrap>
-              {state.accountLabel()}
-            </Typography>
-            <Typography
-              {...testId('group-template-button')}
-              sx={{ color: appColors.mutedText.sx, fontSize: 13 }}
-            >
-              Template: {templateLabelOf(state)}
-            </Typography>
+            <AccountDropdown state={state} host={toolsHost} />
+            <TemplateButton state={state} host={toolsHost} />
           </Box>
+          {state.isVariation && <VariationGroupCard state={state} host={toolsHost} />}
           {state.selectMode && (
             <SelectionBar
               state={state}
@@ -262,6 +257,8 @@ function LoadedEditor({ state }: { state: GroupDetailScreenState }) {
               painted={painted}
             />
           ))}
+          <MoreDraftTools state={state} host={toolsHost} />
+          <ScanMoreInventoryCard state={state} />
           {state.status !== undefined && (
             <Typography {...testId('group-status-line')} sx={{ color: appColors.mutedText.sx }}>
               {state.status}
@@ -274,6 +271,26 @@ function LoadedEditor({ state }: { state: GroupDetailScreenState }) {
             >
               {line}
             </Typography>
+          )}
+          {(facts.pending || facts.failed || (facts.completed && state.isVariation)) && (
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+              <Button
+                endIcon={<OpenInNewIcon />}
+                {...testId('group-open-seller-hub')}
+                onClick={() => void openSellerHubFromEditor(state, sendHost)}
+              >
+                Open Seller Hub
+              </Button>
+              {facts.failed && submission?.can_retry === true && (
+                <Button
+                  disabled={state.busy}
+                  {...testId('group-prepare-retry')}
+                  onClick={() => void prepareFailedDraftForRetry(state, toolsHost)}
+                >
+                  Prepare verified failed items for retry
+                </Button>
+              )}
+            </Box>
           )}
         </Box>
       </PullToRefresh>
@@ -291,11 +308,7 @@ function LoadedEditor({ state }: { state: GroupDetailScreenState }) {
           <Button
             disabled={state.busy}
             {...testId('group-save')}
-            onClick={() =>
-              void state.flushPhoneEdits().then((ok) => {
-                if (ok && state.isShown()) void state.loadGroup();
-              })
-            }
+            onClick={() => void saveEditsNow(state, toolsHost)}
           >
             Save to Kestrim
           </Button>
@@ -316,12 +329,6 @@ function LoadedEditor({ state }: { state: GroupDetailScreenState }) {
       </Paper>
     </Box>
   );
-}
-
-function templateLabelOf(state: GroupDetailScreenState): string {
-  if (state.templateId === null) return 'Plain title';
-  const found = state.templates.find((template) => template.id === state.templateId);
-  return found === undefined ? 'Template ' + String(state.templateId) : scalarText(found.name) || 'Template';
 }
 
 function ItemCard({
@@ -360,6 +367,7 @@ function ItemCard({
           <SeenBeforeBannerSlot item={editor.item} />
         </Box>
       )}
+      <ItemPhotoArea state={state} editor={editor} />
       <ItemFields state={state} editor={editor} onDelete={onDelete} onSend={onSend} />
       {step !== 'Add photos' && step !== 'Check identity' && (
         <Box>

@@ -56,8 +56,8 @@ export interface GroupDetailHost {
   showSnack(text: string): void;
   /** Puts another group's editor in this one's place. */
   replaceWithGroup(groupId: number, groupIds: readonly number[]): void;
-  /** Leaves the editor (the group is gone). */
-  close(): void;
+  /** Leaves the editor (the group is gone, or was split: then with the result true). */
+  close(result?: boolean): void;
   /** The recovery-bin snack of a delete or merge answer; `reload` loads this group again. */
   showRecoverySnack(answer: unknown, reload: () => void): void;
 }
@@ -97,6 +97,8 @@ export class GroupDetailScreenState extends Notifier {
   tradeIn = false;
   selectMode = false;
   busy = false;
+  /** The item whose main photo is being cleaned on the phone; one at a time. */
+  cleaningItemId: number | undefined;
   saving = false;
   /** Hints of typed texts that did not read, by edit key. */
   readonly hints = new Map<string, string>();
@@ -520,7 +522,31 @@ export class GroupDetailScreenState extends Notifier {
     this.redraw();
   }
 
-  private setBusy(busy: boolean): void {
+  setCleaningItem(itemId: number | undefined): void {
+    this.cleaningItemId = itemId;
+    this.redraw();
+  }
+
+  setTemplateId(templateId: number | null): void {
+    this.templateId = templateId;
+    this.redraw();
+  }
+
+  setTradeIn(value: boolean): void {
+    this.tradeIn = value;
+    this.redraw();
+  }
+
+  setVariationProfile(profile: string): void {
+    this.variationProfile = profile || 'generic';
+    this.redraw();
+  }
+
+  closeEditor(result?: boolean): void {
+    if (this.host.isShown()) this.host.close(result);
+  }
+
+  setBusy(busy: boolean): void {
     this.busy = busy;
     this.redraw();
   }

@@ -32,6 +32,8 @@ export function useKeepHost(state: ScannerScreenState): void {
       },
       showDestinationDialog: async (options) =>
         (await import('./listing_destination_dialog')).showListingDestinationDialog(overlays, options),
+      pickSellSimilarListing: async (comps) =>
+        (await import('../../drafts/sell_similar_dialog')).pickSellSimilarListing(overlays.showDialog, comps),
       openGroupDetail: async (groupId) => {
         await openPage(navigator, '/drafts/group', { groupId, groupIds: [] });
       },

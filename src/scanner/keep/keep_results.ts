@@ -12,6 +12,7 @@ import { platform } from '../../platform/platform';
 import type { PriceDecision } from '../../review/price_decision';
 import { findPendingDraftSave, saveDraftOnce, verifyDraftReceipt } from '../../core/queue/draft_saves';
 import { verifyExistingDraft, type ExistingDraftHost } from '../../drafts/existing_draft';
+import { applySellSimilarAfterSave } from '../../drafts/sell_similar';
 import { patchCostPaid } from './cost_paid';
 import { draftSaveForm, isIdentityEdited, refineForm } from './draft_save_form';
 import {
@@ -58,6 +59,8 @@ export interface KeepHost extends ExistingDraftHost, DestinationHost {
   showDraftSavedSnack(): void;
   /** The save-with-price sheet; nothing when the seller cancels. */
   openPriceSheet(request: PriceSheetRequest): Promise<PriceDecision | undefined>;
+  /** The eBay listing a "Sell similar" keep borrows from; nothing when the seller cancels. */
+  pickSellSimilarListing(comps: unknown): Promise<string | undefined>;
 }
 
 const hiddenHost: KeepHost = {
@@ -65,6 +68,7 @@ const hiddenHost: KeepHost = {
   showSnack: () => undefined,
   showDraftSavedSnack: () => undefined,
   openPriceSheet: () => Promise.resolve(undefined),
+  pickSellSimilarListing: () => Promise.resolve(undefined),
   openGroupDetail: () => Promise.resolve(),
   showDestinationDialog: () => Promise.resolve(undefined),
 };
@@ -108,8 +112,11 @@ export class ResultKeeper {
   /** Bundle items are kept under a keep id of their own, by the screen's bundle keeper. */
   keepBundleRow: (row: ScanResultRow) => Promise<unknown> = () => Promise.resolve();
 
-  /** Keeps a row; a second press while its keep runs is ignored. */
-  async keepResult(row: ScanResultRow): Promise<void> {
+  /**
+   * Keeps a row; a second press while its keep runs is ignored. With `sellSimilar` the seller first
+   * picks the eBay listing the draft borrows its category and item specifics from.
+   */
+  async keepResult(row: ScanResultRow, sellSimilar = false): Promise<void> {
     if (row.isBundleRow) {
       await this.keepBundleRow(row);
       return;
@@ -117,22 +124,22 @@ export class ResultKeeper {
     if (this.rowsBeingKept.has(row)) return;
     this.rowsBeingKept.add(row);
     try {
-      await this.saveResultAsDraft(row);
+      await this.saveResultAsDraft(row, sellSimilar);
     } finally {
       this.rowsBeingKept.delete(row);
     }
   }
 
   /** Saves the row as a draft; every failure ends in a message, never in a rejection. */
-  async saveResultAsDraft(row: ScanResultRow): Promise<void> {
+  async saveResultAsDraft(row: ScanResultRow, sellSimilar = false): Promise<void> {
     try {
-      await this.saveSteps(row);
+      await this.saveSteps(row, sellSimilar);
     } catch (error) {
       if (this.shown()) this.host.showSnack(failureText(error));
     }
   }
 
-  private async saveSteps(row: ScanResultRow): Promise<void> {
+  private async saveSteps(row: ScanResultRow, sellSimilar: boolean): Promise<void> {
     if (row.busy) return;
     if (!isSignedIn() || !this.isOwnersRow(row)) {
       this.host.showSnack(ACCOUNT_CHANGED_REOPEN);
@@ -178,6 +185,11 @@ export class ResultKeeper {
     if (accountId === undefined) {
       this.host.showSnack(NO_ACCOUNT_TEXT);
       return;
+    }
+    let listing: string | undefined;
+    if (sellSimilar) {
+      listing = await this.host.pickSellSimilarListing(Array.isArray(row.item.comps) ? row.item.comps : []);
+      if (listing === undefined || !this.shown()) return;
     }
     const title = row.titleField.value.trim();
     const condition = row.conditionField.value;
@@ -239,7 +251,7 @@ export class ResultKeeper {
       decision,
       destination,
     });
-    await this.sendSave(row, form);
+    await this.sendSave(row, form, listing);
   }
 
   /** Looks for a save of this row sent earlier; answers false when the keep stops here. */
@@ -324,7 +336,7 @@ export class ResultKeeper {
     }
   }
 
-  private async sendSave(row: ScanResultRow, form: Record<string, string>): Promise<void> {
+  private async sendSave(row: ScanResultRow, form: Record<string, string>, listing?: string): Promise<void> {
     this.setBusy(row, true);
     try {
       const draft = await saveDraftOnce(row.draftSourceKey, form, row.sourcePhoto);
@@ -338,7 +350,8 @@ export class ResultKeeper {
             this.host.showSnack('Draft saved, but its purchase price was not: ' + failureText(error));
         });
       this.state.removeRowFromList(row);
-      this.host.showDraftSavedSnack();
+      if (listing === undefined) this.host.showDraftSavedSnack();
+      else void applySellSimilarAfterSave(this.host, draft, listing);
     } catch (error) {
       if (this.shown()) {
         row.saveUncertain = true;
