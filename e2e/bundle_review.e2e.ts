@@ -194,7 +194,7 @@ it('reviews a bundle photo of four items, keeps them once each, and finds the re
 
   // Stock holds exactly one draft of each item: deleting the photo kept them.
   await again.getByTestId('root-tab-stock').click();
-  const groups = again.getByTestId(/^listings-group-\d+$/);
+  const groups = again.getByTestId(/^collection-title-\d+$/);
   const wanted = [
     ...ITEMS.map(([, title]) => title).filter((title) => title !== 'The Gruffalo'),
     REVIEWED_TITLE,
