@@ -32,7 +32,7 @@ async function makeGroup(title: string, items: Record<string, unknown>[], aspect
 async function openFromStock(page: Page, title: string): Promise<void> {
   await page.getByTestId('root-tab-stock').click();
   await page
-    .getByTestId(/^listings-group-\d+$/)
+    .getByTestId(/^collection-(item|group)-\d+$/)
     .filter({ hasText: title })
     .first()
     .click();
