@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeEach, expect, inject, it } from 'vitest';
 import { closeBrowser, freshPhone, openPhone, signInAsDemo, type PhonePage } from './browser';
+import { inventoryTitles } from './stock_rows';
 import { addServiceFault, clearServiceFaults } from './service_control';
 import { addGalleryPhoto, clearGallery } from './test_photos';
 
@@ -194,12 +195,11 @@ it('reviews a bundle photo of four items, keeps them once each, and finds the re
 
   // Stock holds exactly one draft of each item: deleting the photo kept them.
   await again.getByTestId('root-tab-stock').click();
-  const groups = again.getByTestId(/^collection-title-\d+$/);
   const wanted = [
     ...ITEMS.map(([, title]) => title).filter((title) => title !== 'The Gruffalo'),
     REVIEWED_TITLE,
   ];
   await expect
-    .poll(async () => (await groups.allTextContents()).filter((text) => wanted.includes(text)).sort())
+    .poll(async () => (await inventoryTitles(again)).filter((text) => wanted.includes(text)).sort())
     .toEqual([...wanted].sort());
 });

@@ -3,6 +3,7 @@ import { afterAll, expect, inject, it } from 'vitest';
 import { descriptionPreviewPage } from '../src/drafts/description_page';
 import { closeBrowser, freshPhone, signInAsDemo, signInToBarcodeMode } from './browser';
 import { controlService, postServiceControl } from './service_control';
+import { openStockRow } from './stock_rows';
 
 afterAll(closeBrowser);
 
@@ -32,15 +33,7 @@ async function keepScanned(page: Page, code: string): Promise<void> {
   await page.getByTestId('draft-saved-snack').waitFor();
 }
 
-async function openFromStock(page: Page, title: string): Promise<void> {
-  await page.getByTestId('root-tab-stock').click();
-  await page
-    .getByTestId(/^collection-(item|group)-\d+$/)
-    .filter({ hasText: title })
-    .first()
-    .click();
-  await page.getByTestId('group-detail').waitFor();
-}
+const openFromStock = openStockRow;
 
 async function firstItemId(page: Page): Promise<number> {
   const card = page.getByTestId(/^item-card-\d+$/).first();

@@ -1,7 +1,7 @@
-import type { Page } from 'playwright-core';
 import { afterAll, expect, inject, it } from 'vitest';
 import { closeBrowser, freshPhone, signInAsDemo } from './browser';
 import { controlService, postServiceControl } from './service_control';
+import { openStockRow } from './stock_rows';
 import { addGalleryPhoto } from './test_photos';
 
 afterAll(closeBrowser);
@@ -29,15 +29,7 @@ async function makeGroup(title: string, items: Record<string, unknown>[], aspect
   return made.item_ids;
 }
 
-async function openFromStock(page: Page, title: string): Promise<void> {
-  await page.getByTestId('root-tab-stock').click();
-  await page
-    .getByTestId(/^collection-(item|group)-\d+$/)
-    .filter({ hasText: title })
-    .first()
-    .click();
-  await page.getByTestId('group-detail').waitFor();
-}
+const openFromStock = openStockRow;
 
 it('adds two gallery photos to an item, drags them into a new order and deletes one in the viewer', async () => {
   const [id = 0] = await makeGroup('Blue jug', [{ title: 'Blue jug', qty: 1, price: 6, condition: 'Used' }]);

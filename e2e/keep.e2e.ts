@@ -61,11 +61,18 @@ it('keeps scanned results as drafts, into a new multi-variant listing and then i
   await page.getByTestId('root-tab-stock').click();
   await page.getByTestId('collection-listing-type').click();
   await page.getByRole('option', { name: 'Multi-variant' }).click();
+  // Other e2e files give the same seller groups of their own: only this test's keeps are counted.
   const groups = page.getByTestId(/^draft-group-\d+$/);
+  const ours = async () =>
+    (await groups.allTextContents()).filter((text) =>
+      ['Where the Crawdads Sing', 'The Thursday Murder Club', 'Sapiens'].some((title) =>
+        text.includes(title),
+      ),
+    );
+  await expect.poll(ours).toEqual([expect.stringContaining('Where the Crawdads Sing')]);
   await expect
-    .poll(() => groups.allTextContents())
-    .toEqual([expect.stringContaining('Where the Crawdads Sing')]);
-  await expect.poll(() => groups.first().textContent()).toContain('2 variants');
+    .poll(() => groups.filter({ hasText: 'Where the Crawdads Sing' }).textContent())
+    .toContain('2 variants');
 
   await groups.filter({ hasText: 'Where the Crawdads Sing' }).getByRole('button').first().click();
   // A multi-variant listing shows every item's card in the draft editor.
