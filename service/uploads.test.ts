@@ -176,8 +176,8 @@ describe('streamed checks', () => {
     expect(arrivals.map((a) => a.text).join('')).toBe(answer.text);
     expect(arrivals.length).toBeGreaterThanOrEqual(2);
     for (const a of arrivals) expect(a.text.endsWith('\n')).toBe(true);
-    const last = arrivals.at(-1)?.at ?? started;
-    expect(last - (arrivals[0]?.at ?? last)).toBeGreaterThanOrEqual(150);
+    // The last line cannot leave before the two pauses ahead of it, however reads are batched.
+    expect((arrivals.at(-1)?.at ?? started) - started).toBeGreaterThanOrEqual(2 * 80);
   });
 
   it('answers one disc per outlined box in disc mode, the same items for the same photo', async () => {

@@ -7,7 +7,7 @@ import { requestIdOf, writeOnce } from '../receipts';
 import type { StoredDocument } from '../store';
 import { catalogueItems } from '../fixtures/catalogue';
 import { registerDraftPhotoRoutes } from './draft_photo_routes';
-import { DRAFT_GROUPS, DRAFT_ITEMS } from './group_routes';
+import { DRAFT_GROUPS, DRAFT_ITEMS, documentIdOf, itemIdsOf, groupOf } from './group_routes';
 
 export const RECOVERY_BIN = 'recovery_bin';
 
@@ -34,22 +34,6 @@ interface PatchEntry {
 
 /** Every item PATCH this process answered, for tests that count what reached the service. */
 const patchLog: PatchEntry[] = [];
-
-function idOf(text: string | undefined, what: string): number {
-  if (text === undefined || !/^\d{1,15}$/.test(text)) throw failWith(404, `${what} not found.`);
-  return Number(text);
-}
-
-function itemIdsOf(group: StoredDocument): number[] {
-  const ids = group.body.item_ids;
-  return Array.isArray(ids) ? ids.filter((id): id is number => typeof id === 'number') : [];
-}
-
-function groupOf(ctx: RequestContext, id: number): StoredDocument {
-  const group = ctx.store.document(DRAFT_GROUPS, ctx.user.id, id);
-  if (!group) throw failWith(404, 'Draft group not found.');
-  return group;
-}
 
 function wholeGroup(ctx: RequestContext, group: StoredDocument): JsonObject {
   const items: JsonValue[] = [];
@@ -171,7 +155,7 @@ function groupOfItem(ctx: RequestContext, itemId: number): StoredDocument | unde
 /** Editing a draft group and its items, deleting and merging them, and the recovery bin. */
 export function registerDraftItemRoutes(router: Router): void {
   router.add('PATCH', '/api/groups/:groupId', async (ctx) => {
-    const groupId = idOf(ctx.params.groupId, 'Draft group');
+    const groupId = documentIdOf(ctx.params.groupId, 'Draft group');
     const body = await readJsonObject(ctx.req);
     return writeOnce(ctx, requestIdOf(body), () => {
       const group = groupOf(ctx, groupId);
@@ -190,8 +174,8 @@ export function registerDraftItemRoutes(router: Router): void {
   });
 
   router.add('PATCH', '/api/groups/:groupId/items/:itemId', async (ctx) => {
-    const groupId = idOf(ctx.params.groupId, 'Draft group');
-    const itemId = idOf(ctx.params.itemId, 'Draft item');
+    const groupId = documentIdOf(ctx.params.groupId, 'Draft group');
+    const itemId = documentIdOf(ctx.params.itemId, 'Draft item');
     const body = await readJsonObject(ctx.req);
     return writeOnce(ctx, requestIdOf(body), () => {
       const group = groupOf(ctx, groupId);
@@ -209,7 +193,7 @@ export function registerDraftItemRoutes(router: Router): void {
   registerDraftPhotoRoutes(router);
 
   router.add('GET', '/api/groups/:groupId/condition-options', (ctx) => {
-    groupOf(ctx, idOf(ctx.params.groupId, 'Draft group'));
+    groupOf(ctx, documentIdOf(ctx.params.groupId, 'Draft group'));
     return ok({ conditions: CONDITION_OPTIONS.map((text) => ({ conditionDescription: text })) });
   });
 
@@ -265,7 +249,7 @@ function listingSourceOf(number: string): { category: string; specifics: JsonObj
 function registerGroupToolRoutes(router: Router): void {
   // Each item becomes a group of its own; the old group goes, so nothing still names it.
   router.add('POST', '/api/groups/:groupId/split', async (ctx) => {
-    const groupId = idOf(ctx.params.groupId, 'Draft group');
+    const groupId = documentIdOf(ctx.params.groupId, 'Draft group');
     const body = await readJsonObject(ctx.req);
     return writeOnce(ctx, requestIdOf(body), () => {
       const group = groupOf(ctx, groupId);
@@ -292,7 +276,7 @@ function registerGroupToolRoutes(router: Router): void {
 
   // Only empty SKUs are filled, so a repeat fills nothing more.
   router.add('POST', '/api/groups/:groupId/generate-skus', (ctx) => {
-    const groupId = idOf(ctx.params.groupId, 'Draft group');
+    const groupId = documentIdOf(ctx.params.groupId, 'Draft group');
     return writeOnce(ctx, ctx.query.get('request_id') ?? undefined, () => {
       const group = groupOf(ctx, groupId);
       let filled = 0;
@@ -311,7 +295,7 @@ function registerGroupToolRoutes(router: Router): void {
 
   // The chosen listing lends the draft its category and item specifics; photos stay the seller's.
   router.add('POST', '/api/groups/items/:itemId/sell-similar', async (ctx) => {
-    const itemId = idOf(ctx.params.itemId, 'Draft item');
+    const itemId = documentIdOf(ctx.params.itemId, 'Draft item');
     const form = await ctx.readMultipart(FIELDS_ONLY_LIMITS);
     const number = (form.fields.ebay_item_id ?? '').trim();
     if (!/^\d{9,15}$/.test(number)) return fail(400, 'ebay_item_id must be an eBay item number.');
@@ -331,7 +315,7 @@ function registerGroupToolRoutes(router: Router): void {
   });
 
   router.add('POST', '/api/groups/:groupId/reset-ebay-draft', (ctx) => {
-    const groupId = idOf(ctx.params.groupId, 'Draft group');
+    const groupId = documentIdOf(ctx.params.groupId, 'Draft group');
     return writeOnce(ctx, ctx.query.get('request_id') ?? undefined, () => {
       const group = groupOf(ctx, groupId);
       for (const itemId of itemIdsOf(group)) {
@@ -371,7 +355,7 @@ export function registerDraftItemControlRoutes(controlRouter: Router): void {
   });
 
   controlRouter.addPublic('GET', '/__control/draft-items/:itemId', (ctx) => {
-    const itemId = idOf(ctx.params.itemId, 'Draft item');
+    const itemId = documentIdOf(ctx.params.itemId, 'Draft item');
     const patches = patchLog.filter((entry) => entry.itemId === itemId);
     const username = ctx.query.get('username') ?? '';
     const owner = ctx.store.userByName(username)?.id ?? patches[0]?.ownerId;

@@ -4,23 +4,7 @@ import { fail, failWith, ok, type JsonObject, type JsonValue } from '../http/rep
 import type { RequestContext, Router } from '../http/router';
 import { requestIdOf, writeOnce } from '../receipts';
 import type { StoredDocument } from '../store';
-import { DRAFT_GROUPS, DRAFT_ITEMS } from './group_routes';
-
-function idOf(text: string | undefined, what: string): number {
-  if (text === undefined || !/^\d{1,15}$/.test(text)) throw failWith(404, `${what} not found.`);
-  return Number(text);
-}
-
-function itemIdsOf(group: StoredDocument): number[] {
-  const ids = group.body.item_ids;
-  return Array.isArray(ids) ? ids.filter((id): id is number => typeof id === 'number') : [];
-}
-
-function groupOf(ctx: RequestContext, id: number): StoredDocument {
-  const group = ctx.store.document(DRAFT_GROUPS, ctx.user.id, id);
-  if (!group) throw failWith(404, 'Draft group not found.');
-  return group;
-}
+import { DRAFT_GROUPS, DRAFT_ITEMS, documentIdOf, itemIdsOf, groupOf } from './group_routes';
 
 function itemOf(ctx: RequestContext, group: StoredDocument, itemId: number): StoredDocument {
   const item = itemIdsOf(group).includes(itemId)
@@ -43,8 +27,8 @@ function storedPathsOf(files: readonly UploadedFile[]): string[] {
 /** A draft item's own photos: adding, ordering and deleting them, and photos sorted into a group. */
 export function registerDraftPhotoRoutes(router: Router): void {
   router.add('POST', '/api/groups/:groupId/items/:itemId/photos', async (ctx) => {
-    const groupId = idOf(ctx.params.groupId, 'Draft group');
-    const itemId = idOf(ctx.params.itemId, 'Draft item');
+    const groupId = documentIdOf(ctx.params.groupId, 'Draft group');
+    const itemId = documentIdOf(ctx.params.itemId, 'Draft item');
     const form = await ctx.readMultipart();
     const added = storedPathsOf(form.files);
     if (added.length === 0) return fail(400, 'Choose at least one photo.');
@@ -57,9 +41,9 @@ export function registerDraftPhotoRoutes(router: Router): void {
   });
 
   router.add('DELETE', '/api/groups/:groupId/items/:itemId/photos/:index', (ctx) => {
-    const groupId = idOf(ctx.params.groupId, 'Draft group');
-    const itemId = idOf(ctx.params.itemId, 'Draft item');
-    const index = idOf(ctx.params.index, 'Photo');
+    const groupId = documentIdOf(ctx.params.groupId, 'Draft group');
+    const itemId = documentIdOf(ctx.params.itemId, 'Draft item');
+    const index = documentIdOf(ctx.params.index, 'Photo');
     return writeOnce(ctx, ctx.query.get('request_id') ?? undefined, () => {
       const item = itemOf(ctx, groupOf(ctx, groupId), itemId);
       const paths = pathsOf(item);
@@ -74,8 +58,8 @@ export function registerDraftPhotoRoutes(router: Router): void {
 
   // The order lists every old position once: anything else would lose or repeat a photo.
   router.add('POST', '/api/groups/:groupId/items/:itemId/photo-order', async (ctx) => {
-    const groupId = idOf(ctx.params.groupId, 'Draft group');
-    const itemId = idOf(ctx.params.itemId, 'Draft item');
+    const groupId = documentIdOf(ctx.params.groupId, 'Draft group');
+    const itemId = documentIdOf(ctx.params.itemId, 'Draft item');
     const body = await readJsonObject(ctx.req);
     return writeOnce(ctx, requestIdOf(body), () => {
       const item = itemOf(ctx, groupOf(ctx, groupId), itemId);
@@ -95,7 +79,7 @@ export function registerDraftPhotoRoutes(router: Router): void {
   // The stand-in recognises nothing in the photos: a one-item group takes them all; otherwise each
   // photo becomes a new item for the seller to name.
   router.add('POST', '/api/groups/:groupId/add-photos', async (ctx) => {
-    const groupId = idOf(ctx.params.groupId, 'Draft group');
+    const groupId = documentIdOf(ctx.params.groupId, 'Draft group');
     const form = await ctx.readMultipart();
     const added = storedPathsOf(form.files);
     if (added.length === 0) return fail(400, 'Choose at least one photo.');

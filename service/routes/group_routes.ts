@@ -13,18 +13,20 @@ export const NEW_VARIATION_ASPECT = 'Variant';
 /** Groups a new variation may still join: not yet sent on to a live listing. */
 const JOINABLE_STATUSES: ReadonlySet<string> = new Set(['draft', 'ebay_draft', 'live', 'ended']);
 
-function itemIdsOf(group: StoredDocument): number[] {
+/** A group's item ids, in their order; anything else stored there is skipped. */
+export function itemIdsOf(group: StoredDocument): number[] {
   const ids = group.body.item_ids;
   return Array.isArray(ids) ? ids.filter((id): id is number => typeof id === 'number') : [];
 }
 
 /** A path id as the store's integer id, or a 404: nothing else names a document. */
-function documentIdOf(text: string | undefined, what: string): number {
+export function documentIdOf(text: string | undefined, what: string): number {
   if (text === undefined || !/^\d{1,15}$/.test(text)) throw failWith(404, `${what} not found.`);
   return Number(text);
 }
 
-function groupOf(ctx: RequestContext, id: number): StoredDocument {
+/** The seller's draft group, or a 404. */
+export function groupOf(ctx: RequestContext, id: number): StoredDocument {
   const group = ctx.store.document(DRAFT_GROUPS, ctx.user.id, id);
   if (!group) throw failWith(404, 'Draft group not found.');
   return group;

@@ -5,7 +5,7 @@ import type { RequestContext, Router } from '../http/router';
 import { requestIdOf, writeOnce } from '../receipts';
 import type { ServiceStore, StoredDocument } from '../store';
 import { EBAY_ACCOUNTS } from './account_routes';
-import { DRAFT_GROUPS, DRAFT_ITEMS } from './group_routes';
+import { DRAFT_GROUPS, DRAFT_ITEMS, documentIdOf, itemIdsOf } from './group_routes';
 import { restoreRecoveryToken } from './draft_item_routes';
 
 /** Deleted draft groups with their items, kept until restored or deleted for good. */
@@ -15,16 +15,6 @@ export const EBAY_LIVE = 'ebay_live_listings';
 
 /** The most fixture items one control call may add, so a typo cannot fill the disk. */
 const MAX_GENERATED = 20_000;
-
-function idOf(text: string | undefined, what: string): number {
-  if (text === undefined || !/^\d{1,15}$/.test(text)) throw failWith(404, `${what} not found.`);
-  return Number(text);
-}
-
-function itemIdsOf(group: StoredDocument): number[] {
-  const ids = group.body.item_ids;
-  return Array.isArray(ids) ? ids.filter((id): id is number => typeof id === 'number') : [];
-}
 
 function numberOr(value: JsonValue | undefined, fallback: number | null): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
@@ -287,7 +277,7 @@ export function registerStockRoutes(router: Router): void {
 
   // The request id travels in the query: a DELETE has no body.
   router.add('DELETE', '/api/groups/:groupId', (ctx) => {
-    const groupId = idOf(ctx.params.groupId, 'Draft group');
+    const groupId = documentIdOf(ctx.params.groupId, 'Draft group');
     return writeOnce(ctx, ctx.query.get('request_id') ?? undefined, () => {
       const group = ctx.store.document(DRAFT_GROUPS, ctx.user.id, groupId);
       if (!group) return fail(404, 'Draft group not found.');
@@ -299,8 +289,8 @@ export function registerStockRoutes(router: Router): void {
   });
 
   router.add('DELETE', '/api/groups/:groupId/items/:itemId', (ctx) => {
-    const groupId = idOf(ctx.params.groupId, 'Draft group');
-    const itemId = idOf(ctx.params.itemId, 'Draft item');
+    const groupId = documentIdOf(ctx.params.groupId, 'Draft group');
+    const itemId = documentIdOf(ctx.params.itemId, 'Draft item');
     return writeOnce(ctx, ctx.query.get('request_id') ?? undefined, () => {
       const group = ctx.store.document(DRAFT_GROUPS, ctx.user.id, groupId);
       if (!group) return fail(404, 'Draft group not found.');
@@ -350,7 +340,7 @@ export function registerStockRoutes(router: Router): void {
     // What the editor's merges and item deletes keep is named by a token of its own.
     const token = (ctx.params.id ?? '').toLowerCase();
     if (/^[0-9a-f]{24}$/.test(token)) return restoreRecoveryToken(ctx, token);
-    const id = idOf(ctx.params.id, 'Recovery entry');
+    const id = documentIdOf(ctx.params.id, 'Recovery entry');
     return writeOnce(ctx, ctx.query.get('request_id') ?? undefined, () => {
       const entry = ctx.store.document(DRAFT_RECOVERY, ctx.user.id, id);
       if (!entry) return fail(404, 'That entry is no longer in the Recovery bin.');
@@ -422,8 +412,8 @@ export function registerStockControlRoutes(router: Router): void {
  */
 export function registerStockFallbackRoutes(router: Router): void {
   router.add('PATCH', '/api/groups/:groupId/items/:itemId', async (ctx) => {
-    const groupId = idOf(ctx.params.groupId, 'Draft group');
-    const itemId = idOf(ctx.params.itemId, 'Draft item');
+    const groupId = documentIdOf(ctx.params.groupId, 'Draft group');
+    const itemId = documentIdOf(ctx.params.itemId, 'Draft item');
     const body = await readJsonObject(ctx.req);
     const cost = costOf(body);
     if (!('cost_paid' in body) || cost === undefined)

@@ -10,7 +10,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
+import { Tooltip } from '../core/widgets/lazy_tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { describeFailure } from '../core/failure_text';

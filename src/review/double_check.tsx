@@ -1,6 +1,6 @@
 import FactCheckOutlinedIcon from '@mui/icons-material/FactCheckOutlined';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import { Tooltip } from '../core/widgets/lazy_tooltip';
 import { openLink } from '../core/ebay_links';
 import { useSnacks, type ModeColor, type Snacks } from '../core/ui';
 import { doubleCheckUrlFor } from './double_check_query';

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import Tooltip from '@mui/material/Tooltip';
+import { Tooltip } from '../core/widgets/lazy_tooltip';
 import ButtonBase from '@mui/material/ButtonBase';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import StorefrontIcon from '@mui/icons-material/Storefront';

@@ -1,11 +1,17 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { afterEach, beforeAll } from 'vitest';
+import { loadTooltip } from '../core/widgets/lazy_tooltip';
 import { registerPageRoutes } from '../core/ui/page_routes';
 
 // A ceiling, not a wait: a waitFor ends as soon as what it waits for is there, but on a loaded machine
 // pages whose code loads on first use, and cards drawn one a frame, can take seconds.
 configure({ asyncUtilTimeout: 10_000 });
+
+// Views are tested with their tips as a seller meets them, once the tooltip has loaded.
+beforeAll(async () => {
+  await loadTooltip();
+});
 
 afterEach(() => {
   cleanup();
