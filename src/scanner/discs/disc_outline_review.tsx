@@ -84,7 +84,8 @@ function DiscTapTarget({ candidate, index, kept, width, height, minTouch, onTogg
         event.stopPropagation();
         onToggle(index);
       }}
-      sx={{
+      // Inline, as every target has its own place: no style class per target and position.
+      style={{
         position: 'absolute',
         left: target.left,
         top: target.top,
