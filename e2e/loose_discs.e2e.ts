@@ -79,7 +79,7 @@ async function saveBatch(page: Page, destination: string): Promise<void> {
   await page.getByTestId('disc-destination-dialog').waitFor({ state: 'detached' });
 }
 
-it('outlines a loose-discs photo, saves the kept discs into a new group once after a lost answer, then another photo into it', async () => {
+it('outlines a loose-discs photo, saves the kept discs into a new group once after a lost answer, then another photo into it, resending only its photo', async () => {
   phone = await freshPhone(inject('appUrl'));
   const { page } = phone;
   await addGalleryPhoto('d23-pile.jpg', {
@@ -114,16 +114,10 @@ it('outlines a loose-discs photo, saves the kept discs into a new group once aft
     action: { kind: 'drop_after_write' },
   });
   await saveBatch(page, 'new_multi_variant');
-  const saved = page.getByText('2 draft item(s) saved for review.');
-  const unavailable = page.getByText(/^Batch save unavailable: /);
-  await expect
-    .poll(async () => (await saved.count()) + (await unavailable.count()), { timeout: 20000 })
-    .toBe(1);
-  if ((await unavailable.count()) > 0) {
-    await expect.poll(() => page.getByTestId('disc-batch-save').isEnabled()).toBe(true);
-    await saveBatch(page, 'new_multi_variant');
-    await saved.waitFor();
-  }
+  await page.getByText(/^Batch save unavailable: /).waitFor({ timeout: 20000 });
+  await expect.poll(() => page.getByTestId('disc-batch-save').isEnabled()).toBe(true);
+  await saveBatch(page, 'new_multi_variant');
+  await page.getByText('2 draft item(s) saved for review.').waitFor({ timeout: 20000 });
   await expect.poll(() => page.getByTestId('disc-batch-save').textContent()).toBe('Choose destination · 0');
   expect(await inventoryRowsTitled(page, GROUP_TITLE)).toBe(1);
 
@@ -139,8 +133,22 @@ it('outlines a loose-discs photo, saves the kept discs into a new group once aft
   await expect
     .poll(() => page.getByTestId('scanner-row-title-0').inputValue(), { timeout: 30000 })
     .toBe('Animal Crossing: New Horizons (Nintendo Switch)');
+  // Its photo crop does not arrive: the draft stands, and only the photo is sent again.
+  await addServiceFault({
+    path: '/api/haul/disc-batch-photos',
+    method: 'POST',
+    once: true,
+    action: { kind: 'answer', status: 503, json: { detail: 'Busy' } },
+  });
   await saveBatch(page, 'existing_multi_variant');
-  await page.getByText('1 draft item(s) saved for review.').waitFor({ timeout: 20000 });
+  await page
+    .getByText(
+      '1 draft item(s) saved for review. The drafts were saved, but 1 disc photo(s) need a retry: Animal Crossing: New Horizons (Nintendo Switch).',
+    )
+    .waitFor({ timeout: 20000 });
+  await page.getByTestId('disc-batch-retry-photos').click();
+  await page.getByText('The disc photos were sent.').waitFor({ timeout: 20000 });
+  await expect.poll(() => page.getByTestId('disc-batch-photos-pending').count()).toBe(0);
 
   expect(await inventoryRowsTitled(page, GROUP_TITLE)).toBe(1);
   await openStockRow(page, GROUP_TITLE);
