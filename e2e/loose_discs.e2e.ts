@@ -55,6 +55,31 @@ async function inventoryRowsTitled(page: Page, title: string): Promise<number> {
   return seen.size;
 }
 
+/** The text of the inventory row showing `title`, scrolling the list until it is drawn. */
+async function inventoryRowText(page: Page, title: string): Promise<string> {
+  const row = page
+    .getByTestId(/^collection-(item|group)-\d+$/)
+    .filter({ hasText: title })
+    .first();
+  let text = '';
+  await expect
+    .poll(async () => {
+      if ((await row.count()) > 0) {
+        text = (await row.textContent()) ?? '';
+        return true;
+      }
+      await page.evaluate(`(() => {
+        const box = ${INVENTORY_BOX};
+        if (box === null) return;
+        const end = box.scrollTop + box.clientHeight >= box.scrollHeight - 1;
+        box.scrollTop = end ? 0 : box.scrollTop + box.clientHeight * 0.8;
+      })()`);
+      return false;
+    })
+    .toBe(true);
+  return text;
+}
+
 async function discsTab(page: Page): Promise<void> {
   await signInAsDemo(page);
   await page.getByTestId('root-tab-scan').click();
@@ -120,6 +145,7 @@ it('outlines a loose-discs photo, saves the kept discs into a new group once aft
   await page.getByText('2 draft item(s) saved for review.').waitFor({ timeout: 20000 });
   await expect.poll(() => page.getByTestId('disc-batch-save').textContent()).toBe('Choose destination · 0');
   expect(await inventoryRowsTitled(page, GROUP_TITLE)).toBe(1);
+  expect(await inventoryRowText(page, GROUP_TITLE)).toContain('· 2 variations ·');
 
   // A second photo's disc joins that draft as the existing target.
   await addGalleryPhoto('d23-single.jpg', {
@@ -151,6 +177,7 @@ it('outlines a loose-discs photo, saves the kept discs into a new group once aft
   await expect.poll(() => page.getByTestId('disc-batch-photos-pending').count()).toBe(0);
 
   expect(await inventoryRowsTitled(page, GROUP_TITLE)).toBe(1);
+  expect(await inventoryRowText(page, GROUP_TITLE)).toContain('· 3 variations ·');
   await openStockRow(page, GROUP_TITLE);
   for (const title of ['The Legend of Zelda', 'Mario Kart 8 Deluxe', 'Animal Crossing'])
     await expect.poll(() => page.getByTestId('group-detail').textContent()).toContain(title);
