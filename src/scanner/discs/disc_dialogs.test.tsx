@@ -2,7 +2,8 @@ import { fireEvent, screen, within } from '@testing-library/react';
 import { freshEngine, signIn } from '../../test_support/pipeline';
 import { openOverlay } from '../../test_support/overlay_host';
 import { readDiscCandidates, type DiscOutlineReview } from './disc_candidates';
-import { destinationDialog } from './disc_batch_dialogs';
+import { ScanResultRow } from '../../core/items/scan_result_row';
+import { confirmIdentitiesDialog, destinationDialog } from './disc_batch_dialogs';
 import { discOutlineReviewDialog } from './disc_outline_review';
 
 const GREEN = '#2EA876';
@@ -133,5 +134,22 @@ describe('the destination dialog', () => {
     fireEvent.click(screen.getByTestId('disc-target-group-9'));
     fireEvent.click(screen.getByTestId('disc-destination-save'));
     expect(await opened.answer).toEqual({ destination: 'existing_multi_variant', targetGroupId: 9 });
+  });
+});
+
+describe('the identities dialog', () => {
+  it('names each disc with its console, or asks for the title to be edited when none is known', async () => {
+    const rows = [
+      new ScanResultRow({ title: ' Kart Racer ', platform: 'PlayStation 2' }),
+      new ScanResultRow({ title: 'Gladiator' }),
+    ];
+    const opened = await openOverlay((o) => o.showDialog(confirmIdentitiesDialog(rows)));
+    expect(screen.getByText('Confirm 2 identities')).toBeTruthy();
+    expect(screen.getByTestId('disc-confirm-row-0').textContent).toBe('Kart Racerplaystation 2');
+    expect(screen.getByTestId('disc-confirm-row-1').textContent).toBe(
+      'GladiatorConsole unknown — edit the title before confirming',
+    );
+    fireEvent.click(screen.getByTestId('disc-confirm-all'));
+    expect(await opened.answer).toBe(true);
   });
 });

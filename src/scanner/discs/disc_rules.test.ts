@@ -8,7 +8,9 @@ import {
   keptDiscs,
   type DiscOutlineReview,
 } from './disc_candidates';
-import { canonicalPlatformOf } from './disc_rules';
+import { ScanResultRow } from '../../core/items/scan_result_row';
+import { freshEngine } from '../../test_support/pipeline';
+import { canonicalPlatformOf, needsIdentityConfirmation, selectConfidentDiscs } from './disc_rules';
 
 const row = (item: Record<string, unknown>, title = '') => ({ item, titleField: new ValueNotifier(title) });
 
@@ -177,5 +179,23 @@ describe('the canonical console', () => {
     ['nothing', {}, 'Gladiator (2000) DVD', ''],
   ])('from %s', (_, item, title, expected) => {
     expect(canonicalPlatformOf(row(item, title))).toBe(expected);
+  });
+});
+
+describe('the batch selection', () => {
+  beforeEach(() => void freshEngine());
+
+  it('picks only rows the service is sure of, and asks to confirm only picked, unsaved, flagged rows', () => {
+    const rows = [
+      { confidence: 'High', identity_confirmation_required: true },
+      {},
+      { confidence: 'low' },
+      { confidence: 'medium', identity_confirmation_required: true },
+    ].map((item) => new ScanResultRow(item));
+    selectConfidentDiscs(rows);
+    expect(rows.map((r) => r.picked)).toEqual([true, false, false, true]);
+    const [, , , last] = rows;
+    if (last) last.saved = true;
+    expect(rows.map(needsIdentityConfirmation)).toEqual([true, false, false, false]);
   });
 });
