@@ -22,6 +22,8 @@ export interface FoundItem {
   /** The catalogue item with its `bbox`: [left, top, right, bottom] as fractions of the photo. */
   readonly item: JsonObject;
   readonly code: string;
+  /** How far the label is turned, in whole degrees clockwise. */
+  readonly angle?: number;
 }
 
 export interface PhotoReading {
@@ -58,6 +60,16 @@ function boxOf(location: BarcodeLocation, width: number, height: number): number
     round(clamp((right + dx) / width)),
     round(clamp((middle + dy) / height)),
   ];
+}
+
+/**
+ * The turn of the label, read from the lean of its bars: a linear code's corners lie on the scan
+ * lines, so its left edge (first corner to fourth) runs along a bar.
+ */
+function angleOf(location: BarcodeLocation): number {
+  const [top, , , bottom] = location.corners;
+  if (top === undefined || bottom === undefined) return 0;
+  return Math.round((Math.atan2(top.x - bottom.x, bottom.y - top.y) * 180) / Math.PI);
 }
 
 function overlaps(a: readonly number[], b: readonly number[]): boolean {
@@ -115,7 +127,12 @@ export async function readPhoto(bytes: Uint8Array, sha256: string, table: PhotoT
   for (const { location, code } of found) {
     const item = catalogueItemByBarcode(code);
     const box = boxOf(location, image.width, image.height);
-    if (item) items.push({ code, item: { ...item, bbox: box, scan_reference: sha256.slice(0, 16) } });
+    if (item)
+      items.push({
+        code,
+        item: { ...item, bbox: box, scan_reference: sha256.slice(0, 16) },
+        angle: angleOf(location),
+      });
     // A turned label can also misread as a second code on the same bars; that is no item of its own.
     else if (!knownBoxes.some((known) => overlaps(known, box))) unknownCodes.push(code);
   }

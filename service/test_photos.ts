@@ -32,6 +32,8 @@ export interface TestPhotoOptions {
   /** A Gaussian blur of this sigma in pixels. */
   readonly blur?: number;
   readonly quality?: number;
+  /** Lays each label on a loose disc (a silver circle with its hole), as a pile of discs looks. */
+  readonly discs?: boolean;
 }
 
 const PLAIN = { r: 214, g: 200, b: 178 };
@@ -84,6 +86,24 @@ async function label(code: string, module: number, angle: number): Promise<Sharp
   return sharp(png).rotate(angle, { background: { r: 0, g: 0, b: 0, alpha: 0 } });
 }
 
+/** A disc is about as wide across its radius as the label's bars with their margins. */
+const DISC_RADIUS_PER_MODULE = 82;
+
+/** The discs under the labels, drawn in one picture the size of the photo. */
+function discsSvg(entries: readonly PhotoBarcode[], width: number, height: number): Buffer {
+  const discs = entries.map((entry) => {
+    const [cx, cy] = [String(Math.round(entry.x * width)), String(Math.round(entry.y * height))];
+    const radius = DISC_RADIUS_PER_MODULE * (entry.module ?? 3);
+    return (
+      `<circle cx="${cx}" cy="${cy}" r="${String(radius)}" fill="rgb(196,200,206)" stroke="rgb(90,94,100)" stroke-width="4"/>` +
+      `<circle cx="${cx}" cy="${cy}" r="${String(Math.round(radius * 0.12))}" fill="rgb(60,60,60)"/>`
+    );
+  });
+  return Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${String(width)}" height="${String(height)}">${discs.join('')}</svg>`,
+  );
+}
+
 function placed(barcodes: readonly (string | PhotoBarcode)[]): PhotoBarcode[] {
   return barcodes.map((entry, index) =>
     typeof entry === 'string' ? { code: entry, x: (index + 0.5) / barcodes.length, y: 0.5 } : entry,
@@ -99,6 +119,8 @@ export async function composeTestPhoto(options: TestPhotoOptions): Promise<Uint8
       ? sharp(clutterSvg(width, height, options.seed ?? 1))
       : sharp({ create: { width, height, channels: 3, background: PLAIN } });
   const layers: OverlayOptions[] = [];
+  if (options.discs === true)
+    layers.push({ input: discsSvg(placed(options.barcodes), width, height), left: 0, top: 0 });
   for (const entry of placed(options.barcodes)) {
     const { data, info } = await (
       await label(entry.code, entry.module ?? 3, entry.angle ?? 0)

@@ -8,7 +8,7 @@ import { recordCoachScans } from '../coach/coach_store';
 import { gtinCheckDigit, normaliseCode } from '../fixtures/codes';
 import { FIELDS_ONLY_LIMITS } from '../http/multipart';
 import { ndjson } from '../http/ndjson';
-import { fail, ok, type JsonObject } from '../http/reply';
+import { fail, isJsonObject, ok, type JsonObject } from '../http/reply';
 import type { Router } from '../http/router';
 import { readFile } from 'node:fs/promises';
 import { readPhoto, type PhotoReading, type PhotoTable } from '../photo_identify';
@@ -73,8 +73,10 @@ export function checkedItems(fields: Readonly<Record<string, string>>, sha256: s
   const reference = sha256.slice(0, 16);
   if (fields.disc_mode === 'true') {
     const pool = catalogueItemsOf(DISC_CATEGORIES);
+    const boxes = discBoxesOf(fields.disc_boxes_json);
     return Array.from({ length: discCountOf(fields.disc_boxes_json) }, (_, n) => ({
       ...(pool[(start + n) % pool.length] ?? {}),
+      ...discOfBox(boxes[n]),
       disc_mode: true,
       loose_disc: true,
       scan_reference: reference,
@@ -86,6 +88,27 @@ export function checkedItems(fields: Readonly<Record<string, string>>, sha256: s
     ...catalogueItemAt(start + n * step),
     scan_reference: reference,
   }));
+}
+
+function discBoxesOf(boxesJson: string | undefined): unknown[] {
+  try {
+    const boxes = JSON.parse(boxesJson ?? '[]') as unknown;
+    return Array.isArray(boxes) ? boxes : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * What an outlined disc tells of itself: its box, and its item when the outline carries the
+ * barcode it was found by. A disc the seller tapped in is a guess the seller has to confirm.
+ */
+function discOfBox(box: unknown): JsonObject {
+  if (!isJsonObject(box)) return {};
+  const bbox: JsonObject = Array.isArray(box.bbox) ? { bbox: box.bbox } : {};
+  const known = typeof box.barcode === 'string' ? catalogueItemByBarcode(box.barcode) : undefined;
+  if (known) return { ...known, ...bbox };
+  return { ...bbox, confidence: 'low', identity_confirmation_required: true, review_required: true };
 }
 
 function discCountOf(boxesJson: string | undefined): number {

@@ -9,6 +9,7 @@ import { platform } from '../platform/platform';
 import type { PhotoScanHost } from './scanner_state_access';
 
 const dialogs = () => import('./photo_scan_dialogs');
+const discReview = () => import('./discs/disc_outline_review');
 
 export function photoScanHost(
   showDialog: Overlays['showDialog'],
@@ -24,6 +25,8 @@ export function photoScanHost(
       showDialog((await dialogs()).shelfBatchIssueDialog(unclear, total)),
     confirmDeleteShelfScan: async () => (await showDialog((await dialogs()).deleteShelfScanDialog)) === true,
     showShelfUploadFailed: async (record) => showDialog((await dialogs()).shelfUploadFailedDialog(record)),
+    reviewDiscOutlines: async (review) =>
+      showDialog((await discReview()).discOutlineReviewDialog(review), { fullWidth: true }),
     openShelfJob: async (jobId) => {
       await openPage(navigator, '/shelf/job', { jobId });
     },

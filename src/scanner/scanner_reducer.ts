@@ -156,6 +156,8 @@ export type ScannerEvent =
   | { readonly type: 'cameraOpened'; readonly bulk: boolean }
   | { readonly type: 'cameraClosed' }
   | { readonly type: 'draftingChanged'; readonly drafting: boolean }
+  /** Work on the shown rows (confirming or saving a disc batch) began or ended. */
+  | { readonly type: 'busyChanged'; readonly busy: boolean }
   | { readonly type: 'rowsEdited' }
   /** The seller has read the photo tip. */
   | { readonly type: 'photoTipDismissed' }
@@ -389,6 +391,8 @@ export function scannerReducer(state: ScannerView, event: ScannerEvent): Scanner
       return { ...state, cameraOpen: false, bulkMode: false };
     case 'draftingChanged':
       return { ...state, draftingAll: event.drafting };
+    case 'busyChanged':
+      return { ...state, busy: event.busy };
     case 'photoTipDismissed':
       return { ...state, photoTip: undefined };
     case 'rowsEdited':

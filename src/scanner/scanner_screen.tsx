@@ -49,6 +49,9 @@ import { useKeepHost } from './keep/keep_host';
 // The strip's cards load once there is an upload to show: most first frames have none.
 const QueueStrip = lazy(() => import('./queue_strip').then((m) => ({ default: m.QueueStrip })));
 const BundleReview = lazy(() => import('./bundle_review').then((m) => ({ default: m.BundleReview })));
+const DiscBatchCard = lazy(() =>
+  import('./discs/disc_batch_card').then((m) => ({ default: m.DiscBatchCard })),
+);
 
 export interface ScannerScreenProps {
   /** Opens the shelf jobs over the scanner. */
@@ -287,6 +290,11 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
             {state.bundleReviewOpen && (
               <Suspense fallback={null}>
                 <BundleReview state={state} />
+              </Suspense>
+            )}
+            {view.mode === 'discs' && view.rows.length > 0 && (
+              <Suspense fallback={null}>
+                <DiscBatchCard state={state} />
               </Suspense>
             )}
             <ScanResultRows

@@ -96,6 +96,8 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
   /** Keeping and deleting the items of a bundle photo. */
   readonly bundles: BundleKeeper;
   private tools: Promise<PhotoTools> | undefined;
+  /** The idempotency key of the loose-disc batch being saved; a new scan starts without one. */
+  discBatchKey: string | undefined;
   /** The barcode field's focus, so the wedge listener tells it from other fields. */
   barcodeFocus: OwnFocusNode = { hasFocus: () => false };
   private keyboardScanner: HardwareScannerListener | undefined;
@@ -251,6 +253,7 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
 
   startScanGeneration(photo?: string, keepRows = false): number {
     const g = ++this.generationCount;
+    this.discBatchKey = undefined;
     this.dispatch({ type: 'scanStarted', photo, keepRows });
     if (photo !== undefined) void this.loadPhotoSize(photo, g);
     return g;

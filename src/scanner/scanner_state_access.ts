@@ -4,6 +4,8 @@
  */
 import type { ScanResultRow } from '../core/items/scan_result_row';
 import type { PendingUpload } from '../core/queue/pending_upload';
+import type { JsonMap } from '../core/json';
+import type { DiscOutlineReview } from './discs/disc_candidates';
 import type { SpinesPreflightIssue } from './shelf_photo_checks';
 import type { ScannerEvent, ScannerView } from './scanner_reducer';
 import type { ScanModeValue } from './scan_modes';
@@ -39,6 +41,11 @@ export interface PhotoScanHost {
   openShelfJob(jobId: string): Promise<void>;
   /** Brings the first result's card into view once it is drawn. */
   revealFirstRow(): void;
+  /**
+   * The "Confirm discs" check of a loose-discs photo's outlines: the kept candidates, or none on
+   * Cancel. A host without it answers as cancelled.
+   */
+  reviewDiscOutlines?(review: DiscOutlineReview): Promise<readonly JsonMap[] | undefined>;
 }
 
 /** What the view lends the state: snack bars, the clear-list question and where it stands. */

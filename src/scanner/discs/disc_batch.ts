@@ -1,0 +1,296 @@
+/**
+ * The "Rapid loose-disc batch" card's actions: confirming the identities the service flagged,
+ * saving the batch as drafts where the seller chooses, and sending the discs' photo crops again
+ * when only they failed. The card lends the dialogs; everything else is here, without a view.
+ */
+import { getJson, postJson } from '../../core/api_client';
+import { failureText } from '../../core/api_errors';
+import { isJsonMap, textForm } from '../../core/json';
+import { Notifier } from '../../core/notifier';
+import type { ScanResultRow } from '../../core/items/scan_result_row';
+import { postMultipartFile } from '../../core/uploads';
+import type { ScanContext, ScannerStateAccess } from '../scanner_state_access';
+import {
+  cropsJson,
+  cropsOf,
+  failedCrops,
+  newDiscBatchKey,
+  photosRetryText,
+  readSaveAnswer,
+  sameConsoleOf,
+  saveBody,
+  saveSummary,
+  targetsFor,
+  type DiscBatchDestination,
+  type DiscBatchTarget,
+  type DiscCrop,
+} from './disc_batch_rules';
+import { canonicalPlatformOf, isBatchSelectable, needsIdentityConfirmation } from './disc_rules';
+
+const CONFIRM_PATH = '/api/haul/discs/confirm-price';
+const TARGETS_PATH = '/api/haul/disc-batch-targets';
+const SAVE_PATH = '/api/haul/save-disc-batch';
+const PHOTOS_PATH = '/api/haul/disc-batch-photos';
+/** Confirmations in flight at once. */
+const CONFIRM_CHUNK = 4;
+
+export const NO_ACCOUNT_TEXT = 'Connect and pick an eBay account first.';
+export const CONFIRM_ACCOUNT_CHANGED_TEXT = 'Account changed. The discs were not confirmed.';
+export const SAVE_ACCOUNT_CHANGED_TEXT = 'Account changed. The discs were not saved.';
+
+/** What the destination dialog starts from. */
+export interface DestinationChoice {
+  /** The batch's one console; none when the discs are for several or an unknown one. */
+  readonly sameConsole: string | undefined;
+  readonly targets: readonly DiscBatchTarget[];
+}
+
+/** The dialogs and messages the card lends the batch. */
+export interface DiscBatchHost {
+  showSnack(text: string): void;
+  /** true once the seller chose "Confirm all". */
+  confirmIdentities(rows: readonly ScanResultRow[]): Promise<boolean>;
+  chooseDestination(choice: DestinationChoice): Promise<DiscBatchDestination | undefined>;
+}
+
+/** The scanner state as the batch needs it: its key lives on the state, cleared at every new scan. */
+export interface DiscBatchState extends ScannerStateAccess {
+  discBatchKey: string | undefined;
+  readonly generation: number;
+}
+
+/** Photo crops of saved drafts that did not arrive, with the photo they are cut from. */
+export interface PendingCrops {
+  readonly photo: string;
+  readonly groupId: unknown;
+  readonly crops: readonly DiscCrop[];
+}
+
+const batches = new WeakMap<DiscBatchState, DiscBatch>();
+
+/** The one batch of a scanner state, so crops waiting for a retry outlive the card. */
+export function discBatchOf(state: DiscBatchState): DiscBatch {
+  let batch = batches.get(state);
+  if (batch === undefined) {
+    batch = new DiscBatch(state);
+    batches.set(state, batch);
+  }
+  return batch;
+}
+
+export class DiscBatch extends Notifier {
+  private pending: PendingCrops | undefined;
+
+  constructor(private readonly s: DiscBatchState) {
+    super();
+  }
+
+  get pendingCrops(): PendingCrops | undefined {
+    return this.pending;
+  }
+
+  private setPending(pending: PendingCrops | undefined): void {
+    this.pending = pending === undefined || pending.crops.length === 0 ? undefined : pending;
+    this.notifyListeners();
+  }
+
+  // A call, not a property read: the answer may change at every wait.
+  private shown(): boolean {
+    return this.s.isShown;
+  }
+
+  private stillFor(context: ScanContext): boolean {
+    return this.s.isShown && this.s.isSameContext(context);
+  }
+
+  private rowsChanged(): void {
+    this.s.dispatch({ type: 'rowsEdited' });
+  }
+
+  batchRows(): ScanResultRow[] {
+    return this.s.view.rows.filter(isBatchSelectable);
+  }
+
+  /** Confirms the flagged discs of the batch, four at a time, and says how many the service took. */
+  async confirmDiscSelection(host: DiscBatchHost): Promise<void> {
+    const s = this.s;
+    const rows = s.view.rows.filter(needsIdentityConfirmation);
+    if (rows.length === 0) return;
+    const context = s.scanContext();
+    const yes = await host.confirmIdentities(rows);
+    if (!yes || !s.isShown) return;
+    if (!s.isSameContext(context)) {
+      host.showSnack(CONFIRM_ACCOUNT_CHANGED_TEXT);
+      return;
+    }
+    s.dispatch({ type: 'busyChanged', busy: true });
+    let confirmed = 0;
+    const problems: string[] = [];
+    try {
+      for (let start = 0; start < rows.length; start += CONFIRM_CHUNK) {
+        const outcomes = await Promise.all(
+          rows.slice(start, start + CONFIRM_CHUNK).map((row) => this.confirmDiscPrice(row, context)),
+        );
+        if (!this.stillFor(context)) {
+          if (this.shown()) host.showSnack(CONFIRM_ACCOUNT_CHANGED_TEXT);
+          return;
+        }
+        for (const outcome of outcomes)
+          if (outcome === true) confirmed++;
+          else if (typeof outcome === 'string') problems.push(outcome);
+      }
+    } finally {
+      s.dispatch({ type: 'busyChanged', busy: false });
+    }
+    const [first] = problems;
+    host.showSnack(
+      String(confirmed) +
+        ' of ' +
+        String(rows.length) +
+        ' confirmed with real sold-price evidence.' +
+        (first === undefined ? '' : ' ' + String(problems.length) + ' still need review: ' + first),
+    );
+  }
+
+  /**
+   * Confirms one disc: true when the service took it, its problem line when not, and nothing
+   * when the seller or the account changed meanwhile (the answer is then not applied).
+   */
+  async confirmDiscPrice(row: ScanResultRow, context: ScanContext): Promise<boolean | string | undefined> {
+    const { item } = row;
+    const title = row.titleField.value.trim();
+    row.working = true;
+    this.rowsChanged();
+    try {
+      const answer = await postJson(CONFIRM_PATH, {
+        title,
+        descriptor: typeof item.descriptor === 'string' ? item.descriptor : 'disc only',
+        condition: row.conditionField.value,
+        category: typeof item.category === 'string' ? item.category : 'game',
+        platform: canonicalPlatformOf(row),
+        confirmed: true,
+      });
+      if (!this.stillFor(context)) return undefined;
+      if (
+        isJsonMap(answer) &&
+        answer.review_required !== true &&
+        answer.identity_confirmation_required !== true
+      ) {
+        Object.assign(item, answer);
+        return true;
+      }
+      return title;
+    } catch (error) {
+      return title + ': ' + failureText(error);
+    } finally {
+      row.working = false;
+      if (this.s.isShown) this.rowsChanged();
+    }
+  }
+
+  /** Where the seller wants the batch; none when they cancelled or the screen went. */
+  async loadDiscBatchTargets(
+    batch: readonly ScanResultRow[],
+    accountId: number,
+    host: DiscBatchHost,
+  ): Promise<DiscBatchDestination | undefined> {
+    const sameConsole = sameConsoleOf(batch);
+    let targets: DiscBatchTarget[] = [];
+    if (sameConsole !== undefined) {
+      try {
+        const answer = await getJson(
+          TARGETS_PATH + '?ebay_account_id=' + encodeURIComponent(String(accountId)),
+        );
+        targets = targetsFor(answer, sameConsole);
+      } catch (error) {
+        if (!this.s.isShown) return undefined;
+        host.showSnack('Existing multi-variant drafts could not be loaded: ' + failureText(error));
+      }
+    }
+    if (!this.s.isShown) return undefined;
+    return host.chooseDestination({ sameConsole, targets });
+  }
+
+  /** Saves the batch as drafts, then sends each saved disc's crop of the photo. */
+  async saveDiscBatch(host: DiscBatchHost): Promise<void> {
+    const s = this.s;
+    const accountId = s.view.accountId;
+    if (accountId === undefined) {
+      host.showSnack(NO_ACCOUNT_TEXT);
+      return;
+    }
+    const context = s.scanContext();
+    const batch = this.batchRows();
+    const photo = s.view.photo;
+    const choice = await this.loadDiscBatchTargets(batch, accountId, host);
+    if (choice === undefined || !s.isShown) return;
+    if (!s.isSameContext(context)) {
+      host.showSnack(SAVE_ACCOUNT_CHANGED_TEXT);
+      return;
+    }
+    s.discBatchKey ??= newDiscBatchKey(BigInt(Date.now()) * 1000n, s.generation);
+    s.dispatch({ type: 'busyChanged', busy: true });
+    try {
+      const answer = await postJson(SAVE_PATH, saveBody(accountId, s.discBatchKey, choice, batch));
+      // Saved or not, a late answer for another seller or account changes nothing here.
+      if (!this.stillFor(context)) return;
+      const result = readSaveAnswer(answer, batch.length);
+      const crops = cropsOf(result, batch, photo);
+      // The drafts stand from here on: their rows are marked whatever happens to the photos.
+      const savedIndexes = new Set(result.saved.map((entry) => entry.index));
+      batch.forEach((row, index) => {
+        if (!savedIndexes.has(index)) return;
+        row.saved = true;
+        row.picked = false;
+      });
+      s.discBatchKey = undefined;
+      this.rowsChanged();
+      let missing: DiscCrop[] = [];
+      if (photo !== undefined && crops.length > 0) {
+        const left = await this.sendCrops({ photo, groupId: result.groupId, crops }, context);
+        if (left === undefined || !this.shown()) return;
+        missing = left;
+        this.setPending({ photo, groupId: result.groupId, crops: missing });
+      }
+      host.showSnack(saveSummary(result) + (missing.length > 0 ? ' ' + photosRetryText(missing) : ''));
+    } catch (error) {
+      if (this.shown()) host.showSnack('Batch save unavailable: ' + failureText(error));
+    } finally {
+      s.dispatch({ type: 'busyChanged', busy: false });
+    }
+  }
+
+  /** Sends only the photo crops that did not arrive; the drafts are not saved again. */
+  async retryPhotoCrops(host: DiscBatchHost): Promise<void> {
+    const pending = this.pending;
+    if (pending === undefined) return;
+    const context = this.s.scanContext();
+    this.s.dispatch({ type: 'busyChanged', busy: true });
+    try {
+      const missing = await this.sendCrops(pending, context);
+      if (!this.s.isShown) return;
+      if (missing === undefined) {
+        host.showSnack(SAVE_ACCOUNT_CHANGED_TEXT);
+        return;
+      }
+      this.setPending({ ...pending, crops: missing });
+      host.showSnack(missing.length === 0 ? 'The disc photos were sent.' : photosRetryText(missing));
+    } finally {
+      this.s.dispatch({ type: 'busyChanged', busy: false });
+    }
+  }
+
+  /** The crops still missing after one send; none when the seller or account changed meanwhile. */
+  private async sendCrops(pending: PendingCrops, context: ScanContext): Promise<DiscCrop[] | undefined> {
+    let answer: unknown;
+    try {
+      answer = await postMultipartFile(PHOTOS_PATH, {
+        file: pending.photo,
+        fields: { group_id: textForm(pending.groupId), items_json: cropsJson(pending.crops) },
+      });
+    } catch {
+      return this.stillFor(context) ? [...pending.crops] : undefined;
+    }
+    return this.stillFor(context) ? failedCrops(answer, pending.crops) : undefined;
+  }
+}
