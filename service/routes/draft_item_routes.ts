@@ -7,6 +7,7 @@ import { requestIdOf, writeOnce } from '../receipts';
 import type { StoredDocument } from '../store';
 import { catalogueItems } from '../fixtures/catalogue';
 import { registerDraftPhotoRoutes } from './draft_photo_routes';
+import { resetEbayDraftState } from './ebay_draft_state';
 import { DRAFT_GROUPS, DRAFT_ITEMS, documentIdOf, itemIdsOf, groupOf } from './group_routes';
 
 export const RECOVERY_BIN = 'recovery_bin';
@@ -325,6 +326,7 @@ function registerGroupToolRoutes(router: Router): void {
         delete next.ebay_submission;
         ctx.store.updateDocument(DRAFT_ITEMS, ctx.user.id, itemId, next);
       }
+      resetEbayDraftState(ctx, groupOf(ctx, groupId));
       return ok({ reset: true });
     });
   });
@@ -342,7 +344,7 @@ export function registerDraftItemControlRoutes(controlRouter: Router): void {
     const group = ctx.store.insertDocument(DRAFT_GROUPS, user.id, {
       title: typeof body.title === 'string' ? body.title : 'Test group',
       category: '',
-      ebay_account_id: null,
+      ebay_account_id: typeof body.ebay_account_id === 'number' ? body.ebay_account_id : null,
       status: 'draft',
       variation_aspect: typeof body.variation_aspect === 'string' ? body.variation_aspect : '',
       item_ids: [],
