@@ -8,6 +8,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
+import SendIcon from '@mui/icons-material/Send';
 import SortIcon from '@mui/icons-material/Sort';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -53,6 +54,7 @@ import {
   type CollectionTotals,
   type StockView,
 } from './collection_rules';
+import { openBulkSend } from './bulk_send_entry';
 import { useRowPalette, type RowActions, type RowState } from './collection_rows';
 import { VirtualRows } from './collection_virtual_rows';
 import { LineCostSheet } from './line_cost_sheet';
@@ -471,6 +473,20 @@ export function CollectionScreen({ draftsMode, selectionMode, ebayAccountId }: C
             <CircularProgress size={20} />
           ) : (
             <>
+              {n > 0 && (
+                <Button
+                  {...testId('collection-send-ebay')}
+                  startIcon={<SendIcon />}
+                  onClick={() =>
+                    void openBulkSend(
+                      { showSheet, showSnackIfMounted, isMounted, reload: reloadCollection },
+                      tickedVisible,
+                    )
+                  }
+                >
+                  Send to eBay
+                </Button>
+              )}
               {n > 0 && (
                 <Button
                   {...testId('collection-delete-selected')}
