@@ -3,6 +3,7 @@ import { fail, failWith, json, ok, type JsonObject, type JsonValue } from '../ht
 import type { Router } from '../http/router';
 import type { ServiceStore, StoredDocument } from '../store';
 import { EBAY_ACCOUNTS } from './account_routes';
+import { EBAY_DRAFT_SUBMISSIONS } from './ebay_draft_state';
 import { DRAFT_GROUPS, DRAFT_ITEMS } from './group_routes';
 
 /** At most this many item ids per evidence request, as the app sends them. */
@@ -96,7 +97,7 @@ export function addSendableGroups(
   return made;
 }
 
-/** Test control: switch the lookup off or on; add groups ready to send. */
+/** Test control: switch the lookup off or on; add groups ready to send; read what became of them. */
 export function registerSendEvidenceControlRoutes(controlRouter: Router, offer: SendEvidenceSwitch): void {
   controlRouter.addPublic('POST', '/__control/send-evidence', async (ctx) => {
     const body = await readJsonObject(ctx.req);
@@ -123,5 +124,20 @@ export function registerSendEvidenceControlRoutes(controlRouter: Router, offer: 
         `items_per_group must list 1 to ${String(MAX_FIXTURE_GROUPS)} counts from 1 to ${String(MAX_FIXTURE_ITEMS)}.`,
       );
     return json(201, { groups: addSendableGroups(ctx.store, user.id, prefix.trim(), counts as number[]) });
+  });
+  controlRouter.addPublic('POST', '/__control/bulk-send/state', async (ctx) => {
+    const body = await readJsonObject(ctx.req);
+    const user = typeof body.username === 'string' ? ctx.store.userByName(body.username) : undefined;
+    if (!user) return fail(404, 'No such seller.');
+    const ids = body.group_ids;
+    if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'number'))
+      return fail(400, 'group_ids must be a list of group ids.');
+    const submissions = ctx.store.documents(EBAY_DRAFT_SUBMISSIONS, user.id);
+    const groups = ids.map((id) => ({
+      group_id: id,
+      status: ctx.store.document(DRAFT_GROUPS, user.id, id)?.body.status ?? null,
+      submissions: submissions.filter((doc) => doc.body.group_id === id).length,
+    }));
+    return ok({ groups, all_submissions: submissions.length });
   });
 }
