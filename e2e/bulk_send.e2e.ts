@@ -111,7 +111,9 @@ it('sends twelve groups as drafts, lists six live, and stops a run when the sell
   await sendAllFromStock(page);
   await expect.poll(() => page.getByTestId('bulk-ready').textContent()).toBe('12 items ready to send');
   await page.getByTestId('bulk-send-draft').click();
-  await expect.poll(() => page.getByText('Sending drafts to eBay… 11 of 12').count()).toBe(1);
+  await expect
+    .poll(() => page.getByTestId('bulk-progress-text').textContent())
+    .toBe('Sending drafts to eBay… 11 of 12');
   await removeServiceFault(held);
   await expect
     .poll(() => page.getByTestId('bulk-result').textContent())
@@ -166,7 +168,11 @@ it('sends twelve groups as drafts, lists six live, and stops a run when the sell
       );
   expect(notStarted).toHaveLength(3);
 
+  // Carried on in the background, the send shows as a card at the top of Stock's list.
   await page.getByTestId('bulk-hide').click();
+  await expect
+    .poll(() => page.getByTestId('collection-bulk-progress').textContent())
+    .toBe('Sending drafts to eBay… 0 of 6');
   await page.getByTestId('root-tab-more').click();
   await page.getByTestId('more-settings').click();
   await page.getByTestId('settings-log-out').click();

@@ -311,15 +311,18 @@ export class BulkSendController extends Notifier {
 
   private async sendOneGroup(groupId: number, groupItems: readonly JsonMap[]): Promise<void> {
     const sentBefore = this.sentCount;
+    // A group cut short by a stop stays open: the run's last outcome counts it with the rest.
+    let cutShort = false;
     try {
       const passed = await this.checkGroupItems(groupId, groupItems);
       if (passed.length > 0) await this.sendPassed(groupId, passed);
     } catch (failure) {
+      cutShort = failure instanceof RunStopped;
       this.rethrowStop(failure);
       this.addOutcomes(groupItems, describeSendFailure(failure, this.live), this.live);
     } finally {
       if (this.sentCount !== sentBefore) this.changeCount++;
-      if (!this.stopped) this.addDoneCount(groupItems.length);
+      if (!cutShort) this.addDoneCount(groupItems.length);
     }
   }
 

@@ -54,7 +54,12 @@ import {
   type CollectionTotals,
   type StockView,
 } from './collection_rules';
-import { openBulkSend } from './bulk_send_entry';
+import {
+  BulkSendProgressCard,
+  openBulkSend,
+  useBulkSendFollower,
+  type BulkSendEntryHost,
+} from './bulk_send_entry';
 import { useRowPalette, type RowActions, type RowState } from './collection_rows';
 import { VirtualRows } from './collection_virtual_rows';
 import { LineCostSheet } from './line_cost_sheet';
@@ -195,6 +200,15 @@ export function CollectionScreen({ draftsMode, selectionMode, ebayAccountId }: C
       }),
     [selectionMode, isMounted],
   );
+
+  useBulkSendFollower(isMounted, loadCollection, showSnackIfMounted);
+  const bulkSendHost: BulkSendEntryHost = {
+    showSheet,
+    showSnack: showSnackIfMounted,
+    isMounted,
+    reloadQuietly: loadCollection,
+    endSelection: () => selectionMode.exit(),
+  };
 
   const shownItems = useMemo(() => visibleItems(view), [view]);
   const rows = useMemo(() => collectionRows(view, sort), [view, sort]);
@@ -438,6 +452,7 @@ export function CollectionScreen({ draftsMode, selectionMode, ebayAccountId }: C
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <BulkSendProgressCard onOpen={() => void openBulkSend(bulkSendHost, [])} />
       {totals !== undefined && <TotalsRow totals={totals} listed={listed} cost={cost} />}
       <Box
         {...testId(prefix + '-filters')}
@@ -477,12 +492,7 @@ export function CollectionScreen({ draftsMode, selectionMode, ebayAccountId }: C
                 <Button
                   {...testId('collection-send-ebay')}
                   startIcon={<SendIcon />}
-                  onClick={() =>
-                    void openBulkSend(
-                      { showSheet, showSnackIfMounted, isMounted, reload: reloadCollection },
-                      tickedVisible,
-                    )
-                  }
+                  onClick={() => void openBulkSend(bulkSendHost, tickedVisible)}
                 >
                   Send to eBay
                 </Button>
