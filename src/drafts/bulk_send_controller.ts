@@ -13,7 +13,7 @@ import { Notifier } from '../core/notifier';
 import { integerIdSegment } from '../core/path_ids';
 import { onResetForTests } from '../core/process_state';
 import { postMultipartFile } from '../core/uploads';
-import { groupItemsByGroupId, needsEbayMatch, type SellSimilarSource } from './bulk_send_item_rules';
+import { groupItemsByGroupId, needsEbayMatch, type SellSimilarSource } from './bulk_send_rules';
 import {
   DRAFT_STILL_MAKING_TEXT,
   defaultStepContext,

@@ -13,11 +13,11 @@ import { isJsonMap, type JsonMap } from '../core/json';
 import { formatPounds } from '../core/money';
 import { appNavigatorKey } from '../core/navigation';
 import { integerIdSegment } from '../core/path_ids';
-import { openPage } from '../core/routes';
 import { appColors, testId, useMounted, type OverlayBuilder } from '../core/ui';
 import { TextWithInfoTip } from '../core/widgets/info_tip';
 import { lineClamp } from '../review/line_clamp';
 import type { PriceCheckListing } from './bulk_match_listings';
+import { openPostageScreen } from './postage_route';
 import type { LiveQuestion } from './bulk_send_sheet_state';
 
 const PICK_TIP =
@@ -107,8 +107,7 @@ function LiveConfirm({
   const change = async (accountId: number) => {
     const navigator = appNavigatorKey().current;
     if (navigator === undefined) return;
-    const saved = await openPage<'/drafts/postage', boolean>(navigator, '/drafts/postage', { accountId });
-    if (saved !== true) return;
+    if (!(await openPostageScreen(navigator, accountId))) return;
     try {
       const answer = await getJson(`/api/ebay/accounts/${integerIdSegment(accountId)}/postage`);
       if (isJsonMap(answer)) question.postage.set(accountId, answer);

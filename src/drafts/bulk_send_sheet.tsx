@@ -14,6 +14,7 @@ import Checkbox from '@mui/material/Checkbox';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useState } from 'react';
+import { openEbayApp } from '../core/ebay_app';
 import { textForm, type JsonMap } from '../core/json';
 import { appColors, testId, useListenable, useMounted, useOverlays, useSnacks } from '../core/ui';
 import { ServiceThumbnail } from '../core/ui/service_thumbnail';
@@ -35,15 +36,6 @@ const SELLER_HUB_DRAFTS = 'https://www.ebay.co.uk/sh/lst/drafts';
 function titleOf(item: JsonMap): string {
   const title = item.title === undefined || item.title === null ? '' : textForm(item.title);
   return title === '' ? 'Item' : title;
-}
-
-/** Asks the native host to open the eBay app; false when it did not, or cannot. */
-export async function openEbayApp(): Promise<boolean> {
-  try {
-    return (await platform().channels.invoke('vantor_engine/browser', 'openEbayApp')) === true;
-  } catch {
-    return false;
-  }
 }
 
 /** The eBay app, else the Seller Hub drafts page in an outside application. */

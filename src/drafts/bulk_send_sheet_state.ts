@@ -9,7 +9,7 @@ import { isJsonMap, textForm, type JsonMap } from '../core/json';
 import { Notifier } from '../core/notifier';
 import { integerIdSegment } from '../core/path_ids';
 import { BulkSendController, itemCountText } from './bulk_send_controller';
-import { bulkSendBlockReason, needsEbayMatch, type SellSimilarSource } from './bulk_send_item_rules';
+import { bulkSendBlockReason, needsEbayMatch, type SellSimilarSource } from './bulk_send_rules';
 import { priceCheckListingsOf, type PriceCheckListing } from './bulk_match_listings';
 import { hasAccountDefaults, loadAccountsById } from './bulk_send_steps';
 import { loadSendEvidence, sendEvidenceCache } from './send_evidence';

@@ -7,7 +7,7 @@ import { getJson, postEmpty, postJson } from '../core/api_client';
 import { ApiError } from '../core/api_errors';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { integerIdSegment } from '../core/path_ids';
-import { groupItemsByGroupId, sellSimilarSourceOf, type SellSimilarSource } from './bulk_send_item_rules';
+import { groupItemsByGroupId, sellSimilarSourceOf, type SellSimilarSource } from './bulk_send_rules';
 
 const EVIDENCE_CHUNK = 200;
 const GROUP_LIMIT = 6;

@@ -1,63 +1,57 @@
 /**
- * What a bulk send may do with an item of the stock collection: whether it can be sent at all,
- * which eBay listing it will be sold "similar" to, and the draft groups it is sent by. Pure
- * functions of the service's item maps; nothing here changes an item.
+ * What a bulk send may do with a stock item: whether it can go at all, which eBay listing it is
+ * sold "similar" to, and the draft groups the items are sent by. Pure functions of the item maps.
  */
 import { ebayItemIdOf } from '../core/items/result_maps';
 import { isJsonMap, textForm, type JsonMap } from '../core/json';
 
-/** The listing an item borrows its category and item specifics from. */
+/** The listing whose category and item specifics a draft item borrows when it is sent. */
 export interface SellSimilarSource {
   readonly ebayItemId: string;
   readonly title: string;
-  /** May be empty. */
   readonly imageUrl: string;
-  /** The seller already chose or confirmed it, so the service holds the choice. */
+  /** The seller already chose or confirmed it: the service holds the choice. */
   readonly confirmed: boolean;
-  /** The service marked its title as not matching: it may be a different item. */
+  /** The service found its title unlike the item's: it may be another item. */
   readonly doubtful: boolean;
 }
 
 export const NEEDS_SELL_SIMILAR = 'Needs Sell similar';
 
 function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : textForm(value);
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : textForm(value);
 }
 
-function mapEntries(value: unknown): JsonMap[] {
-  if (!Array.isArray(value)) return [];
-  const entries: unknown[] = value;
-  return entries.filter(isJsonMap);
+function mapsOf(value: unknown): JsonMap[] {
+  return Array.isArray(value) ? (value as unknown[]).filter(isJsonMap) : [];
 }
 
-/** Why the item cannot go in a bulk send, or undefined when nothing keeps it out. */
+/** Why the item cannot be sent, or nothing. */
 export function bulkSendBlockReason(item: JsonMap): string | undefined {
-  const status = textOf(item.status);
   if (item.sold_price !== undefined && item.sold_price !== null) return 'Already sold';
+  const status = textOf(item.status);
   if (status === 'published') return 'Already listed';
   if (status === 'ebay_draft' || status === 'ebay_draft_pending') return 'Already in Seller Hub';
-  if (textOf(item.account_label) === '__scan_only__') return 'No eBay account';
-  if (!Number.isInteger(item.account_id)) return 'No eBay account';
+  if (item.account_label === '__scan_only__') return 'No eBay account';
+  if (typeof item.account_id !== 'number' || !Number.isInteger(item.account_id)) return 'No eBay account';
   if (item.multi_variation === true) return 'Multi-variant: send it from its draft';
   const missing = Array.isArray(item.draft_missing) ? (item.draft_missing as unknown[]).map(textOf) : [];
   if (missing.length > 0) return 'Needs ' + missing.join(' · ');
   return undefined;
 }
 
-/** True when the only thing the draft lacks is its sell-similar listing. */
+/** Only the sell-similar listing is missing: choosing an eBay match is all the item needs. */
 export function needsEbayMatch(item: JsonMap): boolean {
   return bulkSendBlockReason(item) === NEEDS_SELL_SIMILAR;
 }
 
-/** The listing the item will be sold similar to: its chosen one, else the best of its price check. */
 export function sellSimilarSourceOf(item: JsonMap): SellSimilarSource | undefined {
-  const chosen = textOf(item.sell_similar_item_id).trim();
-  if (chosen !== '') {
+  const chosenId = textOf(item.sell_similar_item_id).trim();
+  if (chosenId !== '') {
     const source = isJsonMap(item.sell_similar_source) ? item.sell_similar_source : {};
-    const title = textOf(source.title);
     return {
-      ebayItemId: chosen,
-      title: title === '' ? 'Chosen eBay listing' : title,
+      ebayItemId: chosenId,
+      title: textOf(source.title) || 'Chosen eBay listing',
       imageUrl: textOf(source.image_url),
       confirmed: item.sell_similar_confirmed === true,
       doubtful: false,
@@ -67,15 +61,17 @@ export function sellSimilarSourceOf(item: JsonMap): SellSimilarSource | undefine
   if (check === undefined) return undefined;
   const rank = (comp: JsonMap) =>
     (comp.included_in_average === false ? 2 : 0) + (comp.title_match === false ? 1 : 0);
-  // Array sort is stable, so comps of equal rank keep their order.
-  const comps = mapEntries(check.comps).sort((a, b) => rank(a) - rank(b));
-  for (const entry of [...comps, ...mapEntries(check.candidates)]) {
+  // A stable sort: comps of equal rank keep their order.
+  const comps = mapsOf(check.comps)
+    .map((comp, index) => ({ comp, index }))
+    .sort((a, b) => rank(a.comp) - rank(b.comp) || a.index - b.index)
+    .map(({ comp }) => comp);
+  for (const entry of [...comps, ...mapsOf(check.candidates)]) {
     const ebayItemId = ebayItemIdOf(entry);
     if (ebayItemId === '') continue;
-    const title = textOf(entry.title);
     return {
       ebayItemId,
-      title: title === '' ? 'eBay listing' : title,
+      title: textOf(entry.title) || 'eBay listing',
       imageUrl: textOf(entry.image_url),
       confirmed: false,
       doubtful: entry.title_match === false,
@@ -88,10 +84,11 @@ export function sellSimilarSourceOf(item: JsonMap): SellSimilarSource | undefine
 export function groupItemsByGroupId(items: readonly JsonMap[]): Map<number, JsonMap[]> {
   const groups = new Map<number, JsonMap[]>();
   for (const item of items) {
-    const id = Number(item.group_id);
+    const id = item.group_id;
+    if (typeof id !== 'number') continue;
     const list = groups.get(id);
-    if (list) list.push(item);
-    else groups.set(id, [item]);
+    if (list === undefined) groups.set(id, [item]);
+    else list.push(item);
   }
   return groups;
 }
