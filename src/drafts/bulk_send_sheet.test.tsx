@@ -97,4 +97,39 @@ describe('the bulk send sheet', () => {
       fake.fakeHttp.requests.indexOf(live()[0]!),
     );
   });
+
+  it('starts a doubtful match unticked, and after Check eBay finds nothing no longer counts the item', async () => {
+    const fake = freshEngine();
+    signIn();
+    fake.fakeHttp.on('POST', /price-check$/, { body: { json: {} } });
+    fake.fakeHttp.on('POST', '/api/items/send-evidence', {
+      body: {
+        json: {
+          items: [
+            {
+              id: 2,
+              latest_price_check: {
+                comps: [{ ebay_item_id: '223456789', title: 'Maybe', title_match: false }],
+              },
+            },
+            { id: 4 },
+          ],
+        },
+      },
+    });
+    await openSheet([ready(1), unmatched(2), unmatched(4)]);
+    await screen.findByTestId('bulk-doubt-2');
+    expect(screen.getByTestId('bulk-match-2').querySelector('input')).toHaveProperty('checked', false);
+    expect(screen.getByTestId('bulk-unmatched-count').textContent).toBe('1 item with no eBay match yet');
+    expect(screen.getByTestId('bulk-send-draft').textContent).toBe('Send 2 as eBay drafts');
+    expect(screen.getByTestId('bulk-send-live').textContent).toBe('List live now');
+
+    fireEvent.click(screen.getByTestId('bulk-check-ebay'));
+    await screen.findByTestId('bulk-nothing-4');
+    expect(screen.queryByTestId('bulk-check-ebay')).toBeNull();
+    expect(screen.getByTestId('bulk-send-draft').textContent).toBe('Send as eBay draft');
+
+    fireEvent.click(screen.getByTestId('bulk-match-2'));
+    expect(screen.getByTestId('bulk-ready').textContent).toBe('2 items ready to send');
+  });
 });
