@@ -42,6 +42,7 @@ import {
   registerStockRoutes,
 } from './routes/stock_routes';
 import { registerTestRoutes } from './routes/test_routes';
+import { registerSendEvidenceControlRoutes, registerSendEvidenceRoutes } from './routes/send_evidence_routes';
 import { registerFeedbackRoutes } from './routes/feedback_routes';
 import { ServiceStore } from './store';
 import type { LoginLimits } from './login_throttle';
@@ -132,6 +133,8 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   registerGroupRoutes(router);
   registerDraftItemRoutes(router);
   registerEbayPublishRoutes(router, faults);
+  const sendEvidence = { offered: true };
+  registerSendEvidenceRoutes(router, sendEvidence);
   registerMediaRoutes(router);
   registerCoachRoutes(router);
   registerStockFallbackRoutes(router);
@@ -143,6 +146,7 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   registerAppUpdateRoutes(router, controlRouter);
   registerDraftItemControlRoutes(controlRouter);
   registerEbayPublishControlRoutes(controlRouter);
+  registerSendEvidenceControlRoutes(controlRouter, sendEvidence);
   registerPhotoControlRoutes(controlRouter, photoTable);
   registerFeedbackRoutes(router, controlRouter);
 

@@ -4,6 +4,7 @@
  * and calls its actions; what needs a screen (snack bars, leaving the page) goes through the host.
  */
 import { deleteJson, getJson, patchJson, postJson } from '../core/api_client';
+import { AccountOwnedSet } from '../core/account_owned';
 import { ApiError } from '../core/api_errors';
 import { CurrentSession } from '../core/current_session';
 import { sendMultipartFile } from '../core/direct_uploads';
@@ -47,8 +48,11 @@ export const OTHER_OWNER_TEXT =
 export const SELECT_ONE_TEXT = 'Select at least 1 item.';
 export const SELECT_TWO_TEXT = 'Select at least 2 items to merge.';
 
-/** Groups that left the draft state through a send from an editor; stepping skips them. */
-export const doneGroupIds = new Set<number>();
+/**
+ * Groups that left the draft state through a send from an editor; stepping skips them. Group ids
+ * are the signed-in seller's on one server, so the set is forgotten when either changes.
+ */
+export const doneGroupIds = new AccountOwnedSet<number>();
 
 /** What the state needs of its screen. */
 export interface GroupDetailHost {

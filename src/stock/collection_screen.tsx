@@ -8,6 +8,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
+import SendIcon from '@mui/icons-material/Send';
 import SortIcon from '@mui/icons-material/Sort';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -53,6 +54,12 @@ import {
   type CollectionTotals,
   type StockView,
 } from './collection_rules';
+import {
+  BulkSendProgressCard,
+  openBulkSend,
+  useBulkSendFollower,
+  type BulkSendEntryHost,
+} from './bulk_send_entry';
 import { useRowPalette, type RowActions, type RowState } from './collection_rows';
 import { VirtualRows } from './collection_virtual_rows';
 import { LineCostSheet } from './line_cost_sheet';
@@ -193,6 +200,15 @@ export function CollectionScreen({ draftsMode, selectionMode, ebayAccountId }: C
       }),
     [selectionMode, isMounted],
   );
+
+  useBulkSendFollower(isMounted, loadCollection, showSnackIfMounted);
+  const bulkSendHost: BulkSendEntryHost = {
+    showSheet,
+    showSnack: showSnackIfMounted,
+    isMounted,
+    reloadQuietly: loadCollection,
+    endSelection: () => selectionMode.exit(),
+  };
 
   const shownItems = useMemo(() => visibleItems(view), [view]);
   const rows = useMemo(() => collectionRows(view, sort), [view, sort]);
@@ -436,6 +452,7 @@ export function CollectionScreen({ draftsMode, selectionMode, ebayAccountId }: C
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <BulkSendProgressCard onOpen={() => void openBulkSend(bulkSendHost, [])} />
       {totals !== undefined && <TotalsRow totals={totals} listed={listed} cost={cost} />}
       <Box
         {...testId(prefix + '-filters')}
@@ -471,6 +488,15 @@ export function CollectionScreen({ draftsMode, selectionMode, ebayAccountId }: C
             <CircularProgress size={20} />
           ) : (
             <>
+              {n > 0 && (
+                <Button
+                  {...testId('collection-send-ebay')}
+                  startIcon={<SendIcon />}
+                  onClick={() => void openBulkSend(bulkSendHost, tickedVisible)}
+                >
+                  Send to eBay
+                </Button>
+              )}
               {n > 0 && (
                 <Button
                   {...testId('collection-delete-selected')}

@@ -1,0 +1,135 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import type { JsonMap } from '../core/json';
+import type { FakePlatform } from '../platform/fake/fake_platform';
+import { openOverlay } from '../test_support/overlay_host';
+import { freshEngine, signIn } from '../test_support/pipeline';
+import { requestsTo } from '../test_support/sent_requests';
+import { BulkSendSheet } from './bulk_send_sheet';
+
+const ready = (id: number, extra: JsonMap = {}): JsonMap => ({
+  id,
+  group_id: 5,
+  account_id: 1,
+  title: `Ready ${String(id)}`,
+  ...extra,
+});
+const unmatched = (id: number) => ready(id, { draft_missing: ['Sell similar'], title: `Open ${String(id)}` });
+
+function engine(): FakePlatform {
+  const fake = freshEngine();
+  signIn();
+  fake.fakeHttp.on('POST', '/api/items/send-evidence', {
+    body: {
+      json: {
+        items: [
+          { id: 2, latest_price_check: { comps: [{ ebay_item_id: '123456789', title: 'Close one' }] } },
+        ],
+      },
+    },
+  });
+  fake.fakeHttp.on('GET', '/ebay/accounts', { body: { json: [{ id: 1 }] } });
+  fake.fakeHttp.on('GET', '/ebay/accounts/1/policies', { body: { json: { status: 'private' } } });
+  let saved = false;
+  fake.fakeHttp.on('GET', '/api/ebay/accounts/1/postage', () => ({
+    body: {
+      json: { saved, summary: 'Royal Mail 2nd, £2.70', postage: { service: 'RM2', postcode: 'M1 1AA' } },
+    },
+  }));
+  fake.fakeHttp.on('POST', '/api/ebay/accounts/1/postage', () => {
+    saved = true;
+    return { body: { json: {} } };
+  });
+  fake.fakeHttp.on('POST', '/ebay/accounts/1/autofill-policies', { body: { json: {} } });
+  fake.fakeHttp.on('POST', /\/check/, { body: { json: { items: [] } } });
+  fake.fakeHttp.on('POST', /\/sell-similar$/, { body: { json: {} } });
+  fake.fakeHttp.on('POST', /\/publish/, { body: { json: { status: 'completed' } } });
+  return fake;
+}
+
+async function openSheet(items: JsonMap[]) {
+  return openOverlay<boolean>((overlays) =>
+    overlays.showSheet((close) => <BulkSendSheet items={items} close={close} />),
+  );
+}
+
+describe('the bulk send sheet', () => {
+  it('counts an item in once its eBay match is found, for drafts and for live', async () => {
+    engine();
+    await openSheet([ready(1), unmatched(2)]);
+    expect(await screen.findByText('2 items ready to send')).toBeTruthy();
+    expect(screen.getByTestId('bulk-send-draft').textContent).toBe('Send 2 as eBay drafts');
+    expect(screen.getByTestId('bulk-send-live').textContent).toBe('List 2 live now');
+    expect(screen.getByTestId('bulk-match-2').textContent).toContain('Close one');
+  });
+
+  it('shows that nothing can go when every item is sold or listed', async () => {
+    engine();
+    await openSheet([ready(1, { sold_price: 4 }), ready(2, { status: 'published' })]);
+    expect(screen.getByTestId('bulk-ready').textContent).toBe('None of the ticked items are ready to send.');
+    expect(screen.getByTestId('bulk-send-draft')).toHaveProperty('disabled', true);
+    expect(screen.getByTestId('bulk-send-live')).toHaveProperty('disabled', true);
+  });
+
+  it('asks a second time before listing live: Cancel lists nothing, List live stores the postage first', async () => {
+    const fake = engine();
+    await openSheet([ready(1), ready(3, { group_id: 6 })]);
+    const live = () =>
+      requestsTo(fake, '/api/groups/5/publish').concat(requestsTo(fake, '/api/groups/6/publish'));
+
+    fireEvent.click(screen.getByTestId('bulk-send-live'));
+    expect(await screen.findByText('List 2 items live on eBay now?')).toBeTruthy();
+    expect(screen.getByTestId('bulk-live-items').textContent).toBe('Ready 1Ready 3');
+    expect(screen.getByTestId('bulk-postage-1').textContent).toContain('Royal Mail 2nd, £2.70');
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByTestId('bulk-live-confirm')).toBeNull());
+    expect(live()).toEqual([]);
+
+    fireEvent.click(screen.getByTestId('bulk-send-live'));
+    fireEvent.click(await screen.findByTestId('bulk-live-confirm'));
+    expect(await screen.findByTestId('bulk-result')).toHaveProperty('textContent', '2 items listed on eBay.');
+    expect(live().map((r) => new URL(r.url).search)).toEqual([
+      '?go_live=true&item_ids=1',
+      '?go_live=true&item_ids=3',
+    ]);
+    const saved = requestsTo(fake, '/api/ebay/accounts/1/postage', 'POST');
+    expect(saved).toHaveLength(1);
+    expect(fake.fakeHttp.requests.indexOf(saved[0]!)).toBeLessThan(
+      fake.fakeHttp.requests.indexOf(live()[0]!),
+    );
+  });
+
+  it('starts a doubtful match unticked, and after Check eBay finds nothing no longer counts the item', async () => {
+    const fake = freshEngine();
+    signIn();
+    fake.fakeHttp.on('POST', /price-check$/, { body: { json: {} } });
+    fake.fakeHttp.on('POST', '/api/items/send-evidence', {
+      body: {
+        json: {
+          items: [
+            {
+              id: 2,
+              latest_price_check: {
+                comps: [{ ebay_item_id: '223456789', title: 'Maybe', title_match: false }],
+              },
+            },
+            { id: 4 },
+          ],
+        },
+      },
+    });
+    await openSheet([ready(1), unmatched(2), unmatched(4)]);
+    await screen.findByTestId('bulk-doubt-2');
+    expect(screen.getByTestId('bulk-match-2').querySelector('input')).toHaveProperty('checked', false);
+    expect(screen.getByTestId('bulk-unmatched-count').textContent).toBe('1 item with no eBay match yet');
+    expect(screen.getByTestId('bulk-send-draft').textContent).toBe('Send 2 as eBay drafts');
+    expect(screen.getByTestId('bulk-send-live').textContent).toBe('List live now');
+
+    fireEvent.click(screen.getByTestId('bulk-check-ebay'));
+    await screen.findByTestId('bulk-nothing-4');
+    expect(screen.queryByTestId('bulk-check-ebay')).toBeNull();
+    expect(screen.getByTestId('bulk-send-draft').textContent).toBe('Send as eBay draft');
+
+    fireEvent.click(screen.getByTestId('bulk-match-2'));
+    expect(screen.getByTestId('bulk-ready').textContent).toBe('2 items ready to send');
+  });
+});
