@@ -24,6 +24,7 @@ import { registerTemplateRoutes } from './routes/template_routes';
 import { registerDraftRoutes } from './routes/draft_routes';
 import { registerGroupRoutes } from './routes/group_routes';
 import { registerDraftItemControlRoutes, registerDraftItemRoutes } from './routes/draft_item_routes';
+import { registerEbayPublishControlRoutes, registerEbayPublishRoutes } from './routes/ebay_publish_routes';
 import { registerMediaRoutes } from './routes/media_routes';
 import { registerLinkRoutes } from './routes/link_routes';
 import { registerPageRoutes } from './routes/page_routes';
@@ -128,6 +129,7 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   registerStockRoutes(router);
   registerGroupRoutes(router);
   registerDraftItemRoutes(router);
+  registerEbayPublishRoutes(router, faults);
   registerMediaRoutes(router);
   registerCoachRoutes(router);
   registerStockFallbackRoutes(router);
@@ -138,6 +140,7 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   registerAccountSettingsRoutes(router, controlRouter);
   registerAppUpdateRoutes(router, controlRouter);
   registerDraftItemControlRoutes(controlRouter);
+  registerEbayPublishControlRoutes(controlRouter);
   registerPhotoControlRoutes(controlRouter, photoTable);
   registerFeedbackRoutes(router, controlRouter);
 

@@ -7,6 +7,7 @@ import { requestIdOf, writeOnce } from '../receipts';
 import type { StoredDocument } from '../store';
 import { catalogueItems } from '../fixtures/catalogue';
 import { registerDraftPhotoRoutes } from './draft_photo_routes';
+import { resetEbayDraftState } from './ebay_draft_state';
 import { DRAFT_GROUPS, DRAFT_ITEMS } from './group_routes';
 
 export const RECOVERY_BIN = 'recovery_bin';
@@ -341,6 +342,7 @@ function registerGroupToolRoutes(router: Router): void {
         delete next.ebay_submission;
         ctx.store.updateDocument(DRAFT_ITEMS, ctx.user.id, itemId, next);
       }
+      resetEbayDraftState(ctx, groupOf(ctx, groupId));
       return ok({ reset: true });
     });
   });
