@@ -23,8 +23,69 @@ import {
   useSnacks,
   type Overlays,
 } from '../core/ui';
+import { platform } from '../platform/platform';
 import { currentSendOwner } from './send_sheet';
-import type { AddToListingFields, VariationConfirm, VariationHost, VariationSummary } from './variations';
+import { SELLER_HUB_DRAFTS_URL } from './send_sheet_state';
+import { sendVariationDraft, type VariantBase, type VariationDraftEditor } from './variation_draft';
+import {
+  addToVariationListing,
+  listVariationsOnEbay,
+  type AddToListingFields,
+  type VariationConfirm,
+  type VariationHost,
+  type VariationSummary,
+} from './variations';
+
+/** The variation flows as the draft editor runs them. */
+export interface EditorVariationFlows {
+  listVariationsOnEbay(accountId: number, groupId: number): Promise<boolean>;
+  sendVariationDraft(editor: VariationDraftEditor): Promise<void>;
+  addToVariationListing(accountId: number, itemId: number, title: string, price?: number): Promise<boolean>;
+}
+
+/**
+ * The editor's variation flows over the calling screen's dialogs. `listGroupLive` is the editor's
+ * own entry for listing the group live, which "List on eBay instead" hands over to.
+ */
+export function useEditorVariationFlows(
+  listGroupLive: (editor: VariationDraftEditor) => Promise<void>,
+): EditorVariationFlows {
+  const host = useVariationHost();
+  const overlays = useOverlays();
+  const { showSnack } = useSnacks();
+  return useMemo(
+    () => ({
+      listVariationsOnEbay: (accountId, groupId) => listVariationsOnEbay(host, accountId, groupId),
+      addToVariationListing: (accountId, itemId, title, price) =>
+        addToVariationListing(host, accountId, itemId, title, price),
+      sendVariationDraft: (editor) =>
+        sendVariationDraft(editor, {
+          isShown: () => host.isShown(),
+          showSnack: (text) => host.showSnack(text),
+          askVariantDraft: (base, copyText) =>
+            overlays.showDialog<'draft' | 'live'>(
+              (close) => <VariantDraftDialog base={base} copyText={copyText} close={close} />,
+              { testId: 'variant-draft-dialog' },
+            ),
+          showDraftMade: async (copyText) => {
+            await overlays.showDialog<true>(
+              (close) => (
+                <DraftMadeDialog
+                  copyText={copyText}
+                  close={() => close(true)}
+                  onCopied={() => void showSnack({ message: 'Variations copied', durationMs: 4000 })}
+                />
+              ),
+              { testId: 'variant-draft-made' },
+            );
+          },
+          listVariationGroupLive: () => listGroupLive(editor),
+          wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+        }),
+    }),
+    [host, overlays, showSnack, listGroupLive],
+  );
+}
 
 /** A host for the variation flows run from the calling screen. */
 export function useVariationHost(): VariationHost {
@@ -265,6 +326,86 @@ function SummaryDialog({
         <Button onClick={() => close()}>Cancel</Button>
         <Button variant="contained" {...testId('list-variations-confirm')} onClick={() => close('list')}>
           List on eBay
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function VariantDraftDialog({
+  base,
+  copyText,
+  close,
+}: {
+  base: VariantBase;
+  copyText: string;
+  close: (choice?: 'draft' | 'live') => void;
+}) {
+  return (
+    <>
+      <DialogTitle>Send a draft without variations?</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ fontWeight: 700 }}>{base.title}</Typography>
+        <Typography>
+          {'From £' + base.price.toFixed(2) + ' · ' + String(base.quantity) + ' in total'}
+        </Typography>
+        <Typography sx={{ mt: '12px' }}>
+          Buyers see one item until you add these variations in eBay:
+        </Typography>
+        <Typography sx={{ whiteSpace: 'pre-line' }}>{copyText}</Typography>
+      </DialogContent>
+      <DialogActions sx={{ flexWrap: 'wrap' }}>
+        <Button onClick={() => close()}>Cancel</Button>
+        <Button {...testId('variant-draft-send')} onClick={() => close('draft')}>
+          Send draft
+        </Button>
+        <Button variant="contained" {...testId('variant-draft-list-instead')} onClick={() => close('live')}>
+          List on eBay instead
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function DraftMadeDialog({
+  copyText,
+  close,
+  onCopied,
+}: {
+  copyText: string;
+  close: () => void;
+  onCopied: () => void;
+}) {
+  return (
+    <>
+      <DialogTitle>Draft made in eBay</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ whiteSpace: 'pre-line' }}>
+          {'In eBay, open Drafts, then this draft, and add these variations:\n' + copyText}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button
+          {...testId('variant-draft-copy')}
+          onClick={() =>
+            void platform()
+              .clipboard.writeText(copyText)
+              .then(onCopied, () => undefined)
+          }
+        >
+          Copy list
+        </Button>
+        <Button
+          variant="contained"
+          {...testId('variant-draft-open-drafts')}
+          onClick={() => {
+            close();
+            void platform()
+              .launcher.openUrl(SELLER_HUB_DRAFTS_URL)
+              .catch(() => false);
+          }}
+        >
+          Open eBay drafts
         </Button>
       </DialogActions>
     </>
