@@ -360,7 +360,7 @@ export function registerDraftItemControlRoutes(controlRouter: Router): void {
     const group = ctx.store.insertDocument(DRAFT_GROUPS, user.id, {
       title: typeof body.title === 'string' ? body.title : 'Test group',
       category: '',
-      ebay_account_id: null,
+      ebay_account_id: typeof body.ebay_account_id === 'number' ? body.ebay_account_id : null,
       status: 'draft',
       variation_aspect: typeof body.variation_aspect === 'string' ? body.variation_aspect : '',
       item_ids: [],
