@@ -43,6 +43,9 @@ export const LazyPostageScreen = lazyPage(() =>
   import('../drafts/postage_screen').then((m) => m.PostageScreen),
 );
 export const LazyScannerTour = lazyPage(() => import('../scanner/scanner_tour').then((m) => m.ScannerTour));
+export const LazyListingHealthScreen = lazyPage(() =>
+  import('../stock/listing_health_screen').then((m) => m.ListingHealthScreen),
+);
 export const LazyRecoveryScreen = lazyPage(() =>
   import('../stock/recovery_screen').then((m) => m.RecoveryScreen),
 );

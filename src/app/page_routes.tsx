@@ -3,7 +3,9 @@ import {
   LazyAccountsScreen,
   LazyBubbleCropScreen,
   LazyGroupDetailScreen,
+  LazyListingHealthScreen,
   LazyManualBoxScreen,
+  LazyOrdersScreen,
   LazyPostageScreen,
   LazyRecoveryScreen,
   LazyScannerTour,
@@ -24,4 +26,6 @@ export const appPageRoutes: PageRouteBuilders = {
   '/scanner/photo-queue': () => <LazyScanQueueScreen />,
   '/shelf/job': (args) => <LazyShelfJobDetailScreen {...args} />,
   '/photos/manual-box': (args) => <LazyManualBoxScreen {...args} />,
+  '/orders': () => <LazyOrdersScreen />,
+  '/stock/listing-health': (args) => <LazyListingHealthScreen embedded={false} {...args} />,
 };

@@ -30,6 +30,10 @@ export interface PageRouteArgs {
     readonly photo: string;
     readonly imageSize?: { readonly width: number; readonly height: number } | undefined;
   };
+  /** The orders page on its own, above the page that opened it. */
+  '/orders': Record<string, never>;
+  /** The listing health page of one eBay account, as a page of its own. */
+  '/stock/listing-health': { readonly ebayAccountId: number | undefined };
 }
 
 export type PageRouteName = keyof PageRouteArgs;

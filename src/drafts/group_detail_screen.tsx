@@ -37,6 +37,7 @@ import { typeInto, type ItemEditor } from './draft_item_editor';
 import { DraftItemTile } from './draft_item_tile';
 import { askBulkChange } from './editor_dialogs';
 import { openSellerHubFromEditor, runItemNextStep, runMainAction, sendFromEditor } from './editor_send';
+import { useEditorSendHost } from './editor_send_host';
 import { mainButtonOf, nextStepOf, statusFactsOf, submissionLineOf } from './editor_status';
 import {
   GroupDetailScreenState,
@@ -146,7 +147,7 @@ function LoadedEditor({ state }: { state: GroupDetailScreenState }) {
   const [painted, setPainted] = useState(false);
   useEffect(() => platform().frames.afterNextPaint(() => setPainted(true)), []);
   const { showSnackIfMounted } = useSnacks();
-  const sendHost = { showSnack: (text: string) => void showSnackIfMounted(text) };
+  const sendHost = useEditorSendHost(state);
   const toolsHost: GroupToolsHost = {
     showSnack: (text) => void showSnackIfMounted(text),
     confirm: async (title, message, actionLabel) =>
@@ -252,7 +253,7 @@ function LoadedEditor({ state }: { state: GroupDetailScreenState }) {
               state={state}
               editor={editor}
               onDelete={() => void deleteItem(editor)}
-              onNextStep={() => void runItemNextStep(state, sendHost)}
+              onNextStep={(label) => void runItemNextStep(state, sendHost, editor, label)}
               onSend={() => void sendFromEditor(state, sendHost)}
               painted={painted}
             />
@@ -342,7 +343,7 @@ function ItemCard({
   state: GroupDetailScreenState;
   editor: ItemEditor;
   onDelete: () => void;
-  onNextStep: () => void;
+  onNextStep: (label: string) => void;
   onSend: () => void;
   painted: boolean;
 }) {
@@ -376,7 +377,7 @@ function ItemCard({
             disabled={state.busy}
             endIcon={<ArrowForwardIcon />}
             {...testId('item-next-step', editor.id)}
-            onClick={onNextStep}
+            onClick={() => onNextStep(step)}
           >
             {step}
           </Button>

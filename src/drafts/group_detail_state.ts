@@ -551,6 +551,13 @@ export class GroupDetailScreenState extends Notifier {
     this.redraw();
   }
 
+  /** Puts a flow's outcome in the status line. */
+  setStatusLine(text: string): void {
+    this.status = text;
+    this.statusFromLoad = false;
+    this.redraw();
+  }
+
   /**
    * Sets one field on every selected item, one after another, with a value the sheet has checked.
    * A failure part-way says which items already changed and loads the group again, so the screen
