@@ -8,7 +8,6 @@ import {
   parseAmount,
   policyDefaultsComplete,
   priceCheckListingsOf,
-  sellSimilarSourceOf,
   shiftedPriceText,
   type PriceCheckListing,
 } from './send_sheet_rules';
@@ -196,27 +195,5 @@ describe('matchSearchQuery', () => {
     ['  VGC  Retro   UK lot ', ''],
   ])('%s searches %j', (title, expected) => {
     expect(matchSearchQuery(title)).toBe(expected);
-  });
-});
-
-describe('sellSimilarSourceOf', () => {
-  it('prefers the stored choice, trimmed', () => {
-    expect(
-      sellSimilarSourceOf({ sell_similar_item_id: ' 123456789 ', sell_similar_confirmed: true }),
-    ).toEqual({
-      ebayItemId: '123456789',
-      title: 'Chosen eBay listing',
-      imageUrl: '',
-      confirmed: true,
-      doubtful: false,
-    });
-  });
-
-  it('ranks averaged, title-matching comps first and marks a mismatching one doubtful', () => {
-    const item = withCheck({
-      comps: [comp('111111111', { included_in_average: false }), comp('222222222', { title_match: false })],
-    });
-    expect(sellSimilarSourceOf(item)).toMatchObject({ ebayItemId: '222222222', doubtful: true });
-    expect(sellSimilarSourceOf({ sell_similar_item_id: '  ' })).toBeUndefined();
   });
 });

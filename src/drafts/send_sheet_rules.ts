@@ -22,16 +22,7 @@ export interface PriceCheckListing {
   readonly url: string;
 }
 
-/** The listing an item is sold "similar" to: eBay copies its category and item specifics. */
-export interface SellSimilarSource {
-  readonly ebayItemId: string;
-  readonly title: string;
-  readonly imageUrl: string;
-  /** The service already holds this choice. */
-  readonly confirmed: boolean;
-  /** Its title may not match the item. */
-  readonly doubtful: boolean;
-}
+export type { SellSimilarSource } from './bulk_send_rules';
 
 const EBAY_UK = 'https://www.ebay.co.uk';
 const EBAY_HOSTS = ['ebay.co.uk', 'ebay.com', 'ebay.ie', 'ebay.de', 'ebay.fr', 'ebay.it', 'ebay.es'];
@@ -218,41 +209,6 @@ export function sendProblemsOf(answer: unknown): string[] {
       const detail = entry.detail;
       return detail === undefined || detail === null ? 'needs attention' : textForm(detail);
     });
-}
-
-/** The listing a draft item will be sold similar to: its stored choice, else its best comp. */
-export function sellSimilarSourceOf(item: JsonMap): SellSimilarSource | undefined {
-  const chosen = textForm(item.sell_similar_item_id ?? '').trim();
-  if (chosen !== '') {
-    const source = isJsonMap(item.sell_similar_source) ? item.sell_similar_source : {};
-    return {
-      ebayItemId: chosen,
-      title: textOr(source.title, 'Chosen eBay listing'),
-      imageUrl: textOr(source.image_url, ''),
-      confirmed: item.sell_similar_confirmed === true,
-      doubtful: false,
-    };
-  }
-  const check = item.latest_price_check;
-  if (!isJsonMap(check)) return undefined;
-  const rank = (comp: JsonMap) =>
-    (comp.included_in_average === false ? 2 : 0) + (comp.title_match === false ? 1 : 0);
-  const comps = listOf(check.comps)
-    .map((comp, index) => ({ comp, index }))
-    .sort((a, b) => rank(a.comp) - rank(b.comp) || a.index - b.index)
-    .map(({ comp }) => comp);
-  for (const entry of [...comps, ...listOf(check.candidates)]) {
-    const ebayItemId = ebayItemIdOf(entry);
-    if (ebayItemId === '') continue;
-    return {
-      ebayItemId,
-      title: textOr(entry.title, 'eBay listing'),
-      imageUrl: textOr(entry.image_url, ''),
-      confirmed: false,
-      doubtful: entry.title_match === false,
-    };
-  }
-  return undefined;
 }
 
 /** Fails with `text` (and no status) when `pending` has not answered within `limitMs`. */

@@ -14,6 +14,7 @@ import { integerIdSegment } from '../core/path_ids';
 import { StorageKeys } from '../core/storage_keys';
 import { postMultipartFile } from '../core/uploads';
 import { platform } from '../platform/platform';
+import { sellSimilarSourceOf } from './bulk_send_rules';
 import {
   blockingProblemsOf,
   currentPriceOf,
@@ -23,7 +24,6 @@ import {
   policyDefaultsComplete,
   priceCheckListingsOf,
   priceFieldText,
-  sellSimilarSourceOf,
   sendProblemsOf,
   shiftedPriceText,
   trustedEbayListingUrl,

@@ -44,47 +44,43 @@ export interface EditorVariationFlows {
 }
 
 /**
- * The editor's variation flows over the calling screen's dialogs. `listGroupLive` is the editor's
- * own entry for listing the group live, which "List on eBay instead" hands over to.
+ * The editor's variation flows over the screen's dialogs. `listGroupLive` is the editor's own entry
+ * for listing the group live, which "List on eBay instead" hands over to.
  */
-export function useEditorVariationFlows(
-  listGroupLive: (editor: VariationDraftEditor) => Promise<void>,
+export function editorVariationFlows(
+  host: VariationHost,
+  overlays: Overlays,
+  listGroupLive: () => Promise<void>,
 ): EditorVariationFlows {
-  const host = useVariationHost();
-  const overlays = useOverlays();
-  const { showSnack } = useSnacks();
-  return useMemo(
-    () => ({
-      listVariationsOnEbay: (accountId, groupId) => listVariationsOnEbay(host, accountId, groupId),
-      addToVariationListing: (accountId, itemId, title, price) =>
-        addToVariationListing(host, accountId, itemId, title, price),
-      sendVariationDraft: (editor) =>
-        sendVariationDraft(editor, {
-          isShown: () => host.isShown(),
-          showSnack: (text) => host.showSnack(text),
-          askVariantDraft: (base, copyText) =>
-            overlays.showDialog<'draft' | 'live'>(
-              (close) => <VariantDraftDialog base={base} copyText={copyText} close={close} />,
-              { testId: 'variant-draft-dialog' },
+  return {
+    listVariationsOnEbay: (accountId, groupId) => listVariationsOnEbay(host, accountId, groupId),
+    addToVariationListing: (accountId, itemId, title, price) =>
+      addToVariationListing(host, accountId, itemId, title, price),
+    sendVariationDraft: (editor) =>
+      sendVariationDraft(editor, {
+        isShown: () => host.isShown(),
+        showSnack: (text) => host.showSnack(text),
+        askVariantDraft: (base, copyText) =>
+          overlays.showDialog<'draft' | 'live'>(
+            (close) => <VariantDraftDialog base={base} copyText={copyText} close={close} />,
+            { testId: 'variant-draft-dialog' },
+          ),
+        showDraftMade: async (copyText) => {
+          await overlays.showDialog<true>(
+            (close) => (
+              <DraftMadeDialog
+                copyText={copyText}
+                close={() => close(true)}
+                onCopied={() => host.showSnack('Variations copied')}
+              />
             ),
-          showDraftMade: async (copyText) => {
-            await overlays.showDialog<true>(
-              (close) => (
-                <DraftMadeDialog
-                  copyText={copyText}
-                  close={() => close(true)}
-                  onCopied={() => void showSnack({ message: 'Variations copied', durationMs: 4000 })}
-                />
-              ),
-              { testId: 'variant-draft-made' },
-            );
-          },
-          listVariationGroupLive: () => listGroupLive(editor),
-          wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-        }),
-    }),
-    [host, overlays, showSnack, listGroupLive],
-  );
+            { testId: 'variant-draft-made' },
+          );
+        },
+        listVariationGroupLive: listGroupLive,
+        wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      }),
+  };
 }
 
 /** A host for the variation flows run from the calling screen. */
