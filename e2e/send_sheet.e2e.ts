@@ -60,49 +60,45 @@ async function storedItem(seller: Seller, itemId: number): Promise<Record<string
   return (JSON.parse(answer.text) as { item: Record<string, unknown> }).item;
 }
 
-const COMP = {
-  ebay_item_id: '204599887766',
-  item_web_url: 'https://www.ebay.co.uk/itm/204599887766',
-  title: 'Sendsheet Pocket Radio R-2',
-  item_price: 14,
-  shipping_cost: 0,
-  title_match: true,
-};
-
 it('lists a kept one-item group live through the send sheet after its confirmation', async () => {
   const seller = await sellerWithAccount();
+  // A catalogue title: the stand-in's listing search finds its eBay listings.
   const [itemId = 0] = await groupFor(seller, {
-    title: 'Sendsheet Pocket Radio',
+    title: 'The Thursday Murder Club',
     items: [
       {
-        title: 'Sendsheet Pocket Radio R-2',
-        price: 14,
+        title: 'The Thursday Murder Club',
+        price: 5,
         qty: 1,
         condition: 'Used',
-        image_paths: ['photos/radio.jpg'],
-        latest_price_check: { comps: [COMP] },
+        image_paths: ['photos/thursday.jpg'],
       },
     ],
   });
   const page = await signedIn(seller);
-  await openStockRow(page, 'Sendsheet Pocket Radio R-2');
+  await openStockRow(page, 'The Thursday Murder Club');
   await page.getByTestId('group-main-button').click();
 
   await page.getByTestId('send-sheet').waitFor();
-  await expect.poll(() => page.getByTestId('send-price').inputValue()).toBe('14.00');
-  await expect.poll(() => page.getByTestId('match-204599887766').getAttribute('aria-selected')).toBe('true');
-  expect(await page.getByTestId('match-number-204599887766').textContent()).toBe('No. 204599887766');
+  const chosen = page.locator('[data-testid^="match-"][aria-selected="true"]');
+  await chosen.waitFor();
+  const source = String(await chosen.getAttribute('data-testid')).replace('match-', '');
+  expect(await page.getByTestId(`match-number-${source}`).textContent()).toBe(`No. ${source}`);
+  await page.getByTestId('send-price').fill('12.50');
   const before = (await openedLinks()).length;
   await page.getByTestId('send-live').click();
   const confirm = page.getByTestId('send-live-confirm');
-  await expect.poll(() => confirm.textContent()).toContain('Buy It Now at £14.00');
+  await expect.poll(() => confirm.textContent()).toContain('Buy It Now at £12.50');
   await page.getByTestId('send-live-confirm-ok').click();
 
-  await expect.poll(() => page.getByText('Listed on eBay.').count()).toBeGreaterThan(0);
+  await page.getByText('Listed on eBay.').first().waitFor();
   const stored = await storedItem(seller, itemId);
+  expect(stored).toMatchObject({ price: 12.5, price_mode: 'manual', sell_similar_ebay_item_id: source });
   const listed = String(stored.listed_item_id);
   expect(listed).toMatch(/^\d{9,15}$/);
-  await expect.poll(async () => (await openedLinks()).slice(before)).toEqual([`https://www.ebay.co.uk/itm/${listed}`]);
+  await expect
+    .poll(async () => (await openedLinks()).slice(before))
+    .toEqual([`https://www.ebay.co.uk/itm/${listed}`]);
 });
 
 it('lists a three-item group as one variation listing, then adds an item to it', async () => {
@@ -121,10 +117,12 @@ it('lists a three-item group as one variation listing, then adds an item to it',
   });
   const [spare = 0] = await groupFor(seller, {
     title: 'Sendsheet spare mug',
-    items: [{ title: 'Sendsheet mug Yellow', price: 9, qty: 1, condition: 'Used', image_paths: ['photos/mug.jpg'] }],
+    items: [
+      { title: 'Sendsheet mug Yellow', price: 9, qty: 1, condition: 'Used', image_paths: ['photos/mug.jpg'] },
+    ],
   });
   const page = await signedIn(seller);
-  await openStockRow(page, 'Sendsheet mug Red');
+  await openStockRow(page, 'Sendsheet mugs');
   await page.getByTestId('group-main-button').click();
   await page.getByTestId('send-check-main').click();
   await page.getByTestId('variation-live-warning-ok').click();
@@ -134,11 +132,14 @@ it('lists a three-item group as one variation listing, then adds an item to it',
   await page.getByTestId('list-variations-confirm').click();
   await page.getByText('Listed on eBay', { exact: true }).waitFor();
 
-  await page.getByTestId('root-tab-scan').click();
+  await page.reload();
   await openStockRow(page, 'Sendsheet mug Yellow');
   await page.getByTestId('group-main-button').click();
   await page.getByTestId('send-add-to-variation-listing').click();
-  await page.getByTestId(/^variation-listing-\d+$/).first().click();
+  await page
+    .getByTestId(/^variation-listing-\d+$/)
+    .first()
+    .click();
   await expect.poll(() => page.getByTestId('add-to-listing-name').inputValue()).toBe('Sendsheet mug Yellow');
   await page.getByTestId('add-to-listing-name').fill('Yellow');
   await page.getByTestId('add-to-listing-next').click();

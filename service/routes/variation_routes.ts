@@ -5,6 +5,7 @@
  * what it showed, and the committing request must carry that fingerprint unchanged.
  */
 import { createHash } from 'node:crypto';
+import { listingsFor } from './search_listings';
 import { readJsonObject } from '../http/body';
 import { failWith, isJsonObject, ok, type JsonObject, type JsonValue } from '../http/reply';
 import type { RequestContext, Router } from '../http/router';
@@ -55,32 +56,6 @@ function groupItems(ctx: RequestContext, group: StoredDocument): StoredDocument[
   return ids.flatMap((id) => {
     const item = typeof id === 'number' ? ctx.store.document(DRAFT_ITEMS, ctx.user.id, id) : undefined;
     return item ? [item] : [];
-  });
-}
-
-/** A small number drawn from a text, so the same title always finds the same listings. */
-function seedOf(text: string): number {
-  return createHash('sha256').update(text).digest().readUInt32BE(0);
-}
-
-/** Three current Buy It Now listings of an item, as eBay's search would answer them. */
-function listingsFor(words: string): JsonObject[] {
-  const seed = seedOf(words.toLowerCase());
-  const base = 6 + (seed % 20);
-  return [0, 1, 2].map((n) => {
-    const itemId = String(300_000_000_000 + ((seed + n * 7919) % 99_999_999_999));
-    const price = Math.round((base + n * 1.5) * 100) / 100;
-    return {
-      ebay_item_id: itemId,
-      item_web_url: `https://www.ebay.co.uk/itm/${itemId}`,
-      title: `${words} (${['listing', 'boxed', 'with case'][n] ?? 'listing'})`,
-      image_url: '',
-      item_price: price,
-      shipping_cost: n === 1 ? 0 : 2.85,
-      landed_cost: Math.round((price + (n === 1 ? 0 : 2.85)) * 100) / 100,
-      included_in_average: true,
-      title_match: true,
-    };
   });
 }
 

@@ -60,9 +60,14 @@ export const StorageKeys = {
     'global',
     'boolean: the draft editor asks for trade-in prices',
   ),
-  sendFreePostage: key('send_free_postage_', 'global', 'boolean per eBay account id: the send sheet’s Free postage', {
-    prefix: true,
-  }),
+  sendFreePostage: key(
+    'send_free_postage_',
+    'global',
+    'boolean per eBay account id: the send sheet’s Free postage',
+    {
+      prefix: true,
+    },
+  ),
   variationLiveWarningHidden: key(
     'variation_live_warning_hidden',
     'global',
