@@ -238,6 +238,8 @@ function itemSubmission(body: JsonObject): JsonObject {
     status: textOf(body.status),
   };
   if (typeof body.error === 'string') entry.error = body.error;
+  // A failed upload may be cleared (reset-ebay-draft) and sent again.
+  if (body.status === 'failed') entry.can_retry = true;
   return entry;
 }
 
