@@ -16,8 +16,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { cachedBaseUrl } from '../core/base_url';
-import { userScopedKey } from '../core/current_session';
+import { currentOwnerKey } from '../core/owner_key';
 import { textForm } from '../core/json';
 import { openPage } from '../core/routes';
 import { appColors, testId, useListenable, useMounted, useRootNavigator, type Overlays } from '../core/ui';
@@ -34,11 +33,7 @@ export interface SendSheetOutcome {
 
 /** The server and user signed in now; the sheet drops every answer once it changes. */
 export function currentSendOwner(): string | undefined {
-  try {
-    return cachedBaseUrl() + '|' + userScopedKey('send_sheet');
-  } catch {
-    return undefined;
-  }
+  return currentOwnerKey('send_sheet');
 }
 
 /** Opens the send sheet for a one-item group; it closes with a send's outcome text or a way back. */
