@@ -92,7 +92,7 @@ describe('identifying a photo from its barcodes', () => {
     // Each item carries a picture of its own box: a JPEG no larger than its box on the photo.
     for (const item of body.items as Item[]) {
       const preview = Buffer.from(String(item.crop_preview_base64), 'base64');
-      const { width = 0, height = 0, format } = await sharp(preview).metadata();
+      const { width, height, format } = await sharp(preview).metadata();
       expect(format).toBe('jpeg');
       expect(Math.max(width, height)).toBeLessThanOrEqual(160);
       expect(width / height).toBeGreaterThan(0);

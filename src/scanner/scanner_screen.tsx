@@ -289,13 +289,16 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
                 <BundleReview state={state} />
               </Suspense>
             )}
-            <ScanResultRows
-              state={state}
-              rows={view.rows}
-              mode={view.mode}
-              photoSize={view.photoSize}
-              revision={view.rowsRevision}
-            />
+            {/* A bundle's results are its tiles: each card opens in a sheet from its tile. */}
+            {view.mode !== 'bundle' && (
+              <ScanResultRows
+                state={state}
+                rows={view.rows}
+                mode={view.mode}
+                photoSize={view.photoSize}
+                revision={view.rowsRevision}
+              />
+            )}
             {/* Last, so that a tip arriving late never moves what the seller is about to tap. */}
             {coachMode !== undefined && <CoachTipCard mode={coachMode} />}
           </Box>

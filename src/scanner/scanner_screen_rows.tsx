@@ -100,8 +100,12 @@ export const ScanResultRows = memo(function ScanResultRows({
   const [near, onNearScreen] = useNearRows();
   const drawn = useCardsInTurn(rows, listed, near);
   if (rows.length === 0) return null;
-  return (
-    <Box {...testId('scanner-results')} sx={{ display: 'flex', flexDirection: 'column', mt: 1 }}>
+  const columns = mode === 'spine' && rows.length >= 2;
+  const list = (
+    <Box
+      {...testId('scanner-results')}
+      sx={columns ? spineColumnsSx : { display: 'flex', flexDirection: 'column', mt: 1 }}
+    >
       {rows.map((row, index) => {
         const key = row.draftSourceKey;
         if (index >= FIRST_SCREEN_ROWS && !listed.has(key)) return null;
@@ -124,4 +128,15 @@ export const ScanResultRows = memo(function ScanResultRows({
       })}
     </Box>
   );
+  // The columns follow the width the list is given, not the window's: a container query.
+  return columns ? <Box sx={{ containerType: 'inline-size', mt: 1 }}>{list}</Box> : list;
 });
+
+/** A shelf's spines side by side: three columns on a wide screen, two on a tablet, else one. */
+const spineColumnsSx = {
+  display: 'grid',
+  gap: '12px',
+  gridTemplateColumns: 'minmax(0, 1fr)',
+  '@container (width > 600px)': { gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' },
+  '@container (width > 900px)': { gridTemplateColumns: 'repeat(3, minmax(0, 1fr))' },
+} as const;
