@@ -11,6 +11,7 @@ import {
 } from '../test_support/pipeline';
 import { renderWithToolkit } from '../test_support/render_toolkit';
 import { BundleReview } from './bundle_review';
+import { ResultPhoto } from './result_photo';
 import { ScannerScreenState } from './scanner_screen_state';
 
 const comp = { item_price: 9, item_web_url: 'https://www.ebay.co.uk/itm/123456789012' };
@@ -122,5 +123,39 @@ describe('the bundle review', () => {
       screen.getByText('No items left to review in this photo. Return to comps to choose another photo.'),
     ).toBeInTheDocument();
     expect(tileNumbers()).toEqual([]);
+  });
+});
+
+describe('the scan photo of other modes', () => {
+  it('draws a box for each identified item and selects its row when the box is tapped', async () => {
+    const state = new ScannerScreenState();
+    state.start();
+    await settle();
+    await fake.files.writeBytes('/tmp/scan.jpg', new Uint8Array([1, 2, 3]));
+    const rows = [
+      new ScanResultRow({ title: 'Boxed', bbox: [0.1, 0.1, 0.4, 0.5] }),
+      new ScanResultRow({ title: 'Unboxed' }),
+      new ScanResultRow({ title: 'Also boxed', confidence: 'high', bbox: [0.5, 0.5, 0.9, 0.9] }),
+    ];
+    state.setScanMode('photo');
+    state.startScanGeneration('/tmp/scan.jpg');
+    state.dispatch({ type: 'photoSized', size: { width: 400, height: 300 } });
+    state.dispatch({
+      type: 'queuedResultOpened',
+      mode: 'photo',
+      rows,
+      openBundleId: undefined,
+      bundleKind: 'bundle',
+      photoTip: undefined,
+      warning: undefined,
+    });
+    renderWithToolkit(<ResultPhoto state={state} />);
+    await act(settle);
+    // Numbered by the row's place, so the unboxed row's number is not given to another.
+    expect(screen.getByTestId('bundle-badge-1')).toHaveTextContent('1');
+    expect(screen.queryByTestId('bundle-badge-2')).toBeNull();
+    expect(screen.getByTestId('bundle-box-3')).toHaveAttribute('data-colour', '#FDD835');
+    fireEvent.click(screen.getByTestId('bundle-badge-3'));
+    expect(state.view.selectedRow).toBe(rows[2]);
   });
 });

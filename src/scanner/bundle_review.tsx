@@ -5,23 +5,19 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { boxToRect, type ScanResultRow } from '../core/items/scan_result_row';
+import type { ScanResultRow } from '../core/items/scan_result_row';
 import type { LotItem } from '../core/purchase_price';
 import { openPage } from '../core/routes';
 import { testId, useListenable, useNavigator } from '../core/ui';
 import { PurchasePriceField } from '../core/widgets/purchase_price_field';
-import { useFilePhoto } from '../core/widgets/use_file_photo';
-import { placeBoxBadge, type Square } from './box_badges';
 import { CoachTipCard } from '../account/coach_tip_card';
 import { TileGrid } from '../shelf/upload_photo_tile';
 import { BundleTile } from './bundle_tile';
-import { boxColour, bundleActivePrice, supportedSoldPrice, tileOrder } from './bundle_tiles';
+import { bundleActivePrice, supportedSoldPrice, tileOrder } from './bundle_tiles';
+import { ResultPhoto } from './result_photo';
 import { useOpenResultSheet } from './result_sheet';
 import type { ScannerScreenState } from './scanner_screen_state';
 import type { ScanModeValue } from './scan_modes';
-import { ZoomableResultPhoto } from './zoomable_result_photo';
-
-const PHOTO_WIDTH = 360;
 
 /** The price a kept item weighs in the bundle's price split: as its tile shows it. */
 function lotItemsOf(rows: readonly ScanResultRow[], mode: ScanModeValue): LotItem[] {
@@ -37,102 +33,6 @@ function lotItemsOf(rows: readonly ScanResultRow[], mode: ScanModeValue): LotIte
   });
 }
 
-/** The bundle photo with a numbered box round every item; tapping a box opens its item's card. */
-export function BundlePhoto({
-  state,
-  onOpenRow,
-}: {
-  readonly state: ScannerScreenState;
-  readonly onOpenRow: (row: ScanResultRow) => void;
-}) {
-  const { photo, photoSize, rows, selectedRow, mode } = state.view;
-  const file = useFilePhoto(photo);
-  if (photo === undefined) return null;
-  if (file.failed)
-    return (
-      <Typography sx={{ my: 1 }} {...testId('bundle-photo-unavailable')}>
-        The saved photo is unavailable on this phone.
-      </Typography>
-    );
-  if (photoSize === undefined || file.url === undefined) return null;
-  const width = PHOTO_WIDTH;
-  const height = (PHOTO_WIDTH * photoSize.height) / photoSize.width;
-  const placed: Square[] = [];
-  const shown = { width, height };
-  return (
-    <Box sx={{ mb: 1.5, borderRadius: '12px', overflow: 'hidden', width, maxWidth: '100%' }}>
-      <ZoomableResultPhoto width={width} height={height}>
-        <Box component="img" src={file.url} alt="" sx={{ position: 'absolute', inset: 0, width, height }} />
-        {rows.map((row, index) => {
-          const rect = boxToRect(row.item.bbox, shown);
-          if (rect === undefined) return null;
-          const colour = boxColour(row.item, index, mode);
-          const selected = row === selectedRow;
-          const badge = placeBoxBadge(rect, shown, placed);
-          const select = () => onOpenRow(row);
-          const line = rect.top - (badge.y + 22);
-          return (
-            <Box key={row.draftSourceKey}>
-              <Box
-                {...testId('bundle-box-' + String(index + 1))}
-                data-colour={colour}
-                onClick={select}
-                sx={{
-                  position: 'absolute',
-                  left: rect.left,
-                  top: rect.top,
-                  width: rect.right - rect.left,
-                  height: rect.bottom - rect.top,
-                  border: `${selected ? 4 : 2.5}px solid ${colour}`,
-                  borderRadius: '4px',
-                  boxShadow: selected ? `0 0 8px 1px ${colour}99` : undefined,
-                  boxSizing: 'border-box',
-                }}
-              />
-              {line > 0 && (
-                <Box
-                  sx={{
-                    position: 'absolute',
-                    left: (rect.left + rect.right) / 2 - 1,
-                    top: badge.y + 22,
-                    width: 2,
-                    height: Math.min(line, height),
-                    bgcolor: colour,
-                  }}
-                />
-              )}
-              <Box
-                {...testId('bundle-badge-' + String(index + 1))}
-                onClick={select}
-                sx={{
-                  position: 'absolute',
-                  left: badge.x,
-                  top: badge.y,
-                  width: badge.side,
-                  height: badge.side,
-                  borderRadius: '50%',
-                  bgcolor: colour,
-                  border: '1.5px solid #fff',
-                  boxShadow: '0 0 3px rgba(0,0,0,0.38)',
-                  color: '#fff',
-                  fontWeight: 700,
-                  fontSize: 12,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  boxSizing: 'border-box',
-                }}
-              >
-                {index + 1}
-              </Box>
-            </Box>
-          );
-        })}
-      </ZoomableResultPhoto>
-    </Box>
-  );
-}
-
 /** What an open bundle shows above its result cards: tip, actions, purchase price and tiles. */
 export function BundleReview({ state }: { readonly state: ScannerScreenState }) {
   useListenable(state);
@@ -145,7 +45,7 @@ export function BundleReview({ state }: { readonly state: ScannerScreenState }) 
   const keepable = rows.filter((row) => row.bundleUploadId === openBundleId && !row.saved).length;
   return (
     <Box {...testId('bundle-review')} sx={{ my: 1 }}>
-      <BundlePhoto state={state} onOpenRow={openResultSheet} />
+      <ResultPhoto state={state} onBoxTap={openResultSheet} />
       {rows.length === 0 ? (
         <Typography sx={{ p: 1.5 }}>
           No items left to review in this photo. Return to comps to choose another photo.

@@ -24,7 +24,6 @@ import {
   useOverlays,
   useSnacks,
 } from '../core/ui';
-import { CoachTipCard } from '../account/coach_tip_card';
 import {
   COACH_TIP_MODES,
   INLINE_MODES,
@@ -49,6 +48,11 @@ import { useKeepHost } from './keep/keep_host';
 // The strip's cards load once there is an upload to show: most first frames have none.
 const QueueStrip = lazy(() => import('./queue_strip').then((m) => ({ default: m.QueueStrip })));
 const BundleReview = lazy(() => import('./bundle_review').then((m) => ({ default: m.BundleReview })));
+// The coach's tip arrives over the network anyway: its card loads beside that request.
+const CoachTipCard = lazy(() =>
+  import('../account/coach_tip_card').then((m) => ({ default: m.CoachTipCard })),
+);
+const ResultPhoto = lazy(() => import('./result_photo').then((m) => ({ default: m.ResultPhoto })));
 
 export interface ScannerScreenProps {
   /** Opens the shelf jobs over the scanner. */
@@ -246,7 +250,7 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
             <InlineEmbed key={shown.value} mode={shown.value} accountId={view.accountId} />
           </Box>
         ) : (
-          <Box sx={{ flex: 1, overflowY: 'auto', px: 1.5, pb: 2 }}>
+          <Box data-scroll-results sx={{ flex: 1, overflowY: 'auto', px: 1.5, pb: 2 }}>
             {topTabs}
             {heading}
             <SavedResultsCard keeper={keeper} state={state} />
@@ -273,6 +277,11 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
                 {view.warning}
               </Box>
             )}
+            {view.mode !== 'bundle' && view.photo !== undefined && view.rows.some((row) => row.item.bbox) && (
+              <Suspense fallback={null}>
+                <ResultPhoto state={state} />
+              </Suspense>
+            )}
             {state.bundleReviewOpen && (
               <Button
                 variant="outlined"
@@ -294,13 +303,18 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
               <ScanResultRows
                 state={state}
                 rows={view.rows}
+                selectedRow={view.selectedRow}
                 mode={view.mode}
                 photoSize={view.photoSize}
                 revision={view.rowsRevision}
               />
             )}
             {/* Last, so that a tip arriving late never moves what the seller is about to tap. */}
-            {coachMode !== undefined && <CoachTipCard mode={coachMode} />}
+            {coachMode !== undefined && (
+              <Suspense fallback={null}>
+                <CoachTipCard mode={coachMode} />
+              </Suspense>
+            )}
           </Box>
         )}
       </Box>

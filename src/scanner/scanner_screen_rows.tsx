@@ -13,6 +13,8 @@ import { useScannerCardScreen } from './scanner_card_screen';
 export interface ScanResultRowsProps {
   readonly state: ScannerScreenState;
   readonly rows: readonly ScanResultRow[];
+  /** The row whose box was tapped on the photo: its card is outlined. */
+  readonly selectedRow: ScanResultRow | undefined;
   readonly mode: ScanModeValue;
   readonly photoSize: PixelSize | undefined;
   /** Moves on when a row changed in place, so the cards draw again. */
@@ -91,6 +93,7 @@ function useCardsInTurn(
 export const ScanResultRows = memo(function ScanResultRows({
   state,
   rows,
+  selectedRow,
   mode,
   photoSize,
   revision,
@@ -123,6 +126,7 @@ export const ScanResultRows = memo(function ScanResultRows({
             mode={mode}
             photoSize={photoSize}
             revision={revision}
+            selected={row === selectedRow}
           />
         );
       })}
