@@ -126,14 +126,38 @@ it('reviews a bundle photo of four items, keeps them once each, and finds the re
   for (const [, title] of ITEMS) expect(tileTexts.some((text) => text.includes(title))).toBe(true);
   for (const text of tileTexts) expect(text).toMatch(/£\d+\.\d{2}/);
 
-  // Review one: the seller corrects a title.
-  const gruffalo = ITEMS.findIndex(([, title]) => title === 'The Gruffalo');
-  await page.getByTestId('scanner-row-title-' + String(gruffalo)).fill(REVIEWED_TITLE);
+  // Each tile shows the item's own crop of the photo.
+  for (let number = 1; number <= 4; number++) {
+    const crop = page.getByTestId('bundle-crop-' + String(number)).locator('img');
+    await expect.poll(() => crop.getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+  }
+  await expect
+    .poll(() =>
+      page.evaluate(
+        `[...document.querySelectorAll('[data-testid^="bundle-crop-"] img')].filter((img) => img.complete && img.naturalWidth > 0).length`,
+      ),
+    )
+    .toBe(4);
 
-  // Keep one from its card.
-  await page.getByTestId('create-draft-0').click();
+  // Review one in its card's sheet: the seller corrects a title.
+  const gruffalo = ITEMS.findIndex(([, title]) => title === 'The Gruffalo');
+  await page.getByTestId('bundle-tile-' + String(gruffalo + 1)).click();
+  const sheet = page.getByTestId('result-sheet');
+  await sheet.getByTestId('scanner-row-title-' + String(gruffalo)).fill(REVIEWED_TITLE);
+  await sheet.getByTestId('result-sheet-handle').click();
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
+  await expect
+    .poll(() => page.getByTestId('bundle-tile-' + String(gruffalo + 1)).textContent())
+    .toContain(REVIEWED_TITLE);
+
+  // Keep one from its card, tapping its box on the photo.
+  await page.getByTestId('bundle-badge-1').tap();
+  await sheet.getByTestId('create-draft-0').click();
   await page.getByText('Kept as a draft using this item’s image crop.').waitFor();
   await expect.poll(() => page.getByTestId('bundle-keep-all').textContent()).toBe('Keep all (3)');
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
 
   // Keep all, with one keep's answer lost after the service wrote the draft.
   await addServiceFault({
@@ -162,8 +186,8 @@ it('reviews a bundle photo of four items, keeps them once each, and finds the re
   await expect.poll(() => tiles(again).count()).toBe(4);
   await expect.poll(() => again.getByText('Kept', { exact: true }).count()).toBe(4);
   await expect
-    .poll(() => again.getByTestId('scanner-row-title-' + String(gruffalo)).inputValue())
-    .toBe(REVIEWED_TITLE);
+    .poll(() => again.getByTestId('bundle-tile-' + String(gruffalo + 1)).textContent())
+    .toContain(REVIEWED_TITLE);
 
   // Box an item the scan "missed" by hand: its crop is re-scanned alone and added as a fifth item.
   await again.getByTestId('bundle-add-box').click();
@@ -181,10 +205,10 @@ it('reviews a bundle photo of four items, keeps them once each, and finds the re
   await again.getByText("Re-scanned: Jamie's 30-Minute Meals", { exact: false }).waitFor();
   await expect.poll(() => tiles(again).count()).toBe(5);
 
-  // Delete that result (nothing kept, so nothing asked), then the whole bundle photo.
-  // A card is drawn once it comes near the screen.
-  await again.getByTestId('scanner-row-4').scrollIntoViewIfNeeded();
-  await again.getByTestId('delete-result-4').click();
+  // Delete that result from its sheet (nothing kept, so nothing asked), then the whole bundle photo.
+  await again.getByTestId('bundle-tile-5').click();
+  await again.getByTestId('result-sheet').getByTestId('delete-result-4').click();
+  await again.getByTestId('result-sheet').waitFor({ state: 'detached' });
   await expect.poll(() => tiles(again).count()).toBe(4);
   await again.getByTestId('bundle-return-to-comps').click();
   await again.getByTestId('bundle-review').waitFor({ state: 'detached' });

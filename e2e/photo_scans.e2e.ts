@@ -95,7 +95,7 @@ it('a Bundles photo of three items gets a tile that says it is ready', async () 
     .toBe(true);
   await page.getByText('Bundle ready. Tap Review on its photo tile.').waitFor();
   await tile.getByRole('button', { name: 'View results' }).click();
-  await expect.poll(() => page.locator('[data-testid^="scanner-row-title-"]').count()).toBe(3);
+  await expect.poll(() => page.locator('[data-testid^="bundle-tile-"][type="button"]').count()).toBe(3);
 });
 
 it('a Spines photo becomes a shelf job whose progress shows in its tile until done', async () => {

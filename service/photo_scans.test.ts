@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { createHash } from 'node:crypto';
 import { gtinCheckDigit } from './fixtures/codes';
 import { PHOTO_TIP } from './photo_identify';
@@ -88,6 +89,14 @@ describe('identifying a photo from its barcodes', () => {
     ]);
     expect(body.errors).toEqual([]);
     expect(body.photo_tip).toBeUndefined();
+    // Each item carries a picture of its own box: a JPEG no larger than its box on the photo.
+    for (const item of body.items as Item[]) {
+      const preview = Buffer.from(String(item.crop_preview_base64), 'base64');
+      const { width, height, format } = await sharp(preview).metadata();
+      expect(format).toBe('jpeg');
+      expect(Math.max(width, height)).toBeLessThanOrEqual(160);
+      expect(width / height).toBeGreaterThan(0);
+    }
   });
 
   it.each([
@@ -104,6 +113,7 @@ describe('identifying a photo from its barcodes', () => {
     const items = body.items as Item[];
     expect(items.map((item) => item.title)).toEqual(titles);
     for (const item of items) expect(item.scan_mode).toBe(mode);
+    for (const item of items) expect(item.crop_preview_base64).toBeUndefined();
     if (mode === 'discs')
       for (const item of items) expect(item).toMatchObject({ disc_mode: true, loose_disc: true });
   });

@@ -7,6 +7,7 @@ import { fail, json, ok, type JsonObject, type Reply } from '../http/reply';
 import type { RequestContext, Router } from '../http/router';
 import { PHOTO_TIP, readPhoto, type PhotoReading, type PhotoTable } from '../photo_identify';
 import { requestIdOf, writeOnce } from '../receipts';
+import { withCropPreviews } from '../crop_previews';
 
 export const NO_CLOSE_MATCH =
   'No close match found for this photo. Try a photo of the barcode or the front cover.';
@@ -19,11 +20,12 @@ function photoOf(files: readonly UploadedFile[], field: string): UploadedFile | 
 export async function readFormPhoto(
   ctx: RequestContext,
   table: PhotoTable,
-): Promise<{ fields: Record<string, string>; reading: PhotoReading } | Reply> {
+): Promise<{ fields: Record<string, string>; reading: PhotoReading; bytes: Uint8Array } | Reply> {
   const form = await ctx.readMultipart();
   const photo = photoOf(form.files, 'file');
   if (!photo) return fail(400, 'A photo is required in the field "file".');
-  return { fields: form.fields, reading: await readPhoto(await readFile(photo.path), photo.sha256, table) };
+  const bytes = await readFile(photo.path);
+  return { fields: form.fields, reading: await readPhoto(bytes, photo.sha256, table), bytes };
 }
 
 /**
@@ -45,6 +47,18 @@ export function pileAnswer(reading: PhotoReading, fields: Readonly<Record<string
   };
 }
 
+/** A pile's answer; a bundle's items (neither one item nor loose discs) carry their crop previews. */
+async function bundleAnswer(
+  reading: PhotoReading,
+  fields: Readonly<Record<string, string>>,
+  photo: Uint8Array,
+): Promise<JsonObject> {
+  const answer = pileAnswer(reading, fields);
+  if (fields.single_item === 'true' || fields.disc_mode === 'true') return answer;
+  const items = Array.isArray(answer.items) ? (answer.items as JsonObject[]) : [];
+  return { ...answer, items: await withCropPreviews(photo, items) };
+}
+
 function largest(reading: PhotoReading) {
   return [...reading.items].sort((a, b) => area(b.item) - area(a.item));
 }
@@ -63,13 +77,17 @@ export function registerPhotoRoutes(router: Router, table: PhotoTable): void {
   const scan =
     (
       mode: string | ((fields: Readonly<Record<string, string>>) => string),
-      answer: (reading: PhotoReading, fields: Record<string, string>) => Reply,
+      answer: (
+        reading: PhotoReading,
+        fields: Record<string, string>,
+        photo: Uint8Array,
+      ) => Reply | Promise<Reply>,
     ) =>
     async (ctx: RequestContext): Promise<Reply> => {
       const read = await readFormPhoto(ctx, table);
       if (isReply(read)) return read;
-      return writeOnce(ctx, requestIdOf(read.fields), () => {
-        const reply = answer(read.reading, read.fields);
+      return writeOnce(ctx, requestIdOf(read.fields), async () => {
+        const reply = await answer(read.reading, read.fields, read.bytes);
         recordCoachScans(
           ctx.store,
           ctx.user.id,
@@ -94,7 +112,7 @@ export function registerPhotoRoutes(router: Router, table: PhotoTable): void {
   router.add(
     'POST',
     '/api/haul/queued-check',
-    scan(checkModeOf, (reading, fields) => ok(pileAnswer(reading, fields))),
+    scan(checkModeOf, async (reading, fields, photo) => ok(await bundleAnswer(reading, fields, photo))),
     {
       scanPath: true,
     },
@@ -103,7 +121,7 @@ export function registerPhotoRoutes(router: Router, table: PhotoTable): void {
   router.add(
     'POST',
     '/api/import/photo-bundle',
-    scan('bundle', (reading) => ok(pileAnswer(reading))),
+    scan('bundle', async (reading, _fields, photo) => ok(await bundleAnswer(reading, {}, photo))),
     {
       scanPath: true,
     },

@@ -23,6 +23,7 @@ import {
   TILE_GREEN,
   TILE_RED,
 } from './bundle_tiles';
+import { tileComps, tileNote, tilePictureOf } from './bundle_tile_pictures';
 
 const comp = { item_price: 9, item_web_url: 'https://www.ebay.co.uk/itm/123456789012' };
 const priced: JsonMap = { title: 'Book', confidence: 'high', comps: [comp], suggested_price: 7.5 };
@@ -77,6 +78,48 @@ describe('bundle tile prices and colours', () => {
       (item) => new ScanResultRow(item),
     );
     expect(tileOrder(rows, 'bundle')).toEqual([2, 3, 0, 1]);
+  });
+
+  it('turns to the eBay matches as a guide only when no live listing can be shown', () => {
+    const matches = { ebay_matches: [{ title: 'Similar' }, 'not a map'], guide_price: 4 };
+    const guide = tileComps({ title: 'X', comps: [{ item_price: 3 }], ...matches }, 'bundle');
+    expect(guide).toEqual({ comps: [{ title: 'Similar' }], guideMode: true });
+    expect(tileNote(matches, guide.guideMode)).toBe('Guide · not UK used listings');
+    expect(tileNote({ guide_basis: 'UK sold' }, true)).toBe('Guide · UK sold listings');
+    expect(tileComps({ ...priced, ...matches }, 'bundle').guideMode).toBe(false);
+  });
+
+  const crop = '/9j/4AAQSkZJRg==';
+  const candidates = {
+    identity_candidates: [{ image_url: ' http://x/a.jpg' }, { image_url: ' https://x/b.jpg ' }],
+  };
+  it.each<[string, JsonMap, JsonMap[], unknown]>([
+    [
+      'secure comp pictures among the first three',
+      { crop_preview_base64: crop },
+      [
+        {},
+        { image_url: 'http://x/1.jpg' },
+        { thumbnail_url: 'https://x/2.jpg' },
+        { image_url: 'https://x/3.jpg' },
+      ],
+      { kind: 'comps', urls: ['https://x/2.jpg'] },
+    ],
+    [
+      'the crop, before a candidate',
+      { crop_preview_base64: crop, ...candidates },
+      [],
+      { kind: 'crop', url: 'data:image/jpeg;base64,' + crop },
+    ],
+    [
+      'the first secure candidate picture',
+      { crop_preview_base64: '', ...candidates },
+      [{}],
+      { kind: 'pick', url: 'https://x/b.jpg' },
+    ],
+    ['nothing to show: the icon', { crop_preview_base64: '@@' }, [], { kind: 'crop', url: undefined }],
+  ])('a tile picture: %s', (_case, item, comps, picture) => {
+    expect(tilePictureOf(item, comps)).toEqual(picture);
   });
 
   it.each<[unknown, boolean]>([

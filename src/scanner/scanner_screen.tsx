@@ -24,7 +24,6 @@ import {
   useOverlays,
   useSnacks,
 } from '../core/ui';
-import { CoachTipCard } from '../account/coach_tip_card';
 import {
   COACH_TIP_MODES,
   INLINE_MODES,
@@ -52,6 +51,11 @@ const BundleReview = lazy(() => import('./bundle_review').then((m) => ({ default
 const DiscBatchCard = lazy(() =>
   import('./discs/disc_batch_card').then((m) => ({ default: m.DiscBatchCard })),
 );
+// The coach's tip arrives over the network anyway: its card loads beside that request.
+const CoachTipCard = lazy(() =>
+  import('../account/coach_tip_card').then((m) => ({ default: m.CoachTipCard })),
+);
+const ResultPhoto = lazy(() => import('./result_photo').then((m) => ({ default: m.ResultPhoto })));
 
 export interface ScannerScreenProps {
   /** Opens the shelf jobs over the scanner. */
@@ -249,7 +253,7 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
             <InlineEmbed key={shown.value} mode={shown.value} accountId={view.accountId} />
           </Box>
         ) : (
-          <Box sx={{ flex: 1, overflowY: 'auto', px: 1.5, pb: 2 }}>
+          <Box data-scroll-results sx={{ flex: 1, overflowY: 'auto', px: 1.5, pb: 2 }}>
             {topTabs}
             {heading}
             <SavedResultsCard keeper={keeper} state={state} />
@@ -276,6 +280,11 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
                 {view.warning}
               </Box>
             )}
+            {view.mode !== 'bundle' && view.photo !== undefined && view.rows.some((row) => row.item.bbox) && (
+              <Suspense fallback={null}>
+                <ResultPhoto state={state} />
+              </Suspense>
+            )}
             {state.bundleReviewOpen && (
               <Button
                 variant="outlined"
@@ -297,15 +306,23 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
                 <DiscBatchCard state={state} />
               </Suspense>
             )}
-            <ScanResultRows
-              state={state}
-              rows={view.rows}
-              mode={view.mode}
-              photoSize={view.photoSize}
-              revision={view.rowsRevision}
-            />
+            {/* A bundle's results are its tiles: each card opens in a sheet from its tile. */}
+            {view.mode !== 'bundle' && (
+              <ScanResultRows
+                state={state}
+                rows={view.rows}
+                selectedRow={view.selectedRow}
+                mode={view.mode}
+                photoSize={view.photoSize}
+                revision={view.rowsRevision}
+              />
+            )}
             {/* Last, so that a tip arriving late never moves what the seller is about to tap. */}
-            {coachMode !== undefined && <CoachTipCard mode={coachMode} />}
+            {coachMode !== undefined && (
+              <Suspense fallback={null}>
+                <CoachTipCard mode={coachMode} />
+              </Suspense>
+            )}
           </Box>
         )}
       </Box>

@@ -13,6 +13,8 @@ import { useScannerCardScreen } from './scanner_card_screen';
 export interface ScanResultRowsProps {
   readonly state: ScannerScreenState;
   readonly rows: readonly ScanResultRow[];
+  /** The row whose box was tapped on the photo: its card is outlined. */
+  readonly selectedRow: ScanResultRow | undefined;
   readonly mode: ScanModeValue;
   readonly photoSize: PixelSize | undefined;
   /** Moves on when a row changed in place, so the cards draw again. */
@@ -91,6 +93,7 @@ function useCardsInTurn(
 export const ScanResultRows = memo(function ScanResultRows({
   state,
   rows,
+  selectedRow,
   mode,
   photoSize,
   revision,
@@ -100,8 +103,12 @@ export const ScanResultRows = memo(function ScanResultRows({
   const [near, onNearScreen] = useNearRows();
   const drawn = useCardsInTurn(rows, listed, near);
   if (rows.length === 0) return null;
-  return (
-    <Box {...testId('scanner-results')} sx={{ display: 'flex', flexDirection: 'column', mt: 1 }}>
+  const columns = mode === 'spine' && rows.length >= 2;
+  const list = (
+    <Box
+      {...testId('scanner-results')}
+      sx={columns ? spineColumnsSx : { display: 'flex', flexDirection: 'column', mt: 1 }}
+    >
       {rows.map((row, index) => {
         const key = row.draftSourceKey;
         if (index >= FIRST_SCREEN_ROWS && !listed.has(key)) return null;
@@ -119,9 +126,21 @@ export const ScanResultRows = memo(function ScanResultRows({
             mode={mode}
             photoSize={photoSize}
             revision={revision}
+            selected={row === selectedRow}
           />
         );
       })}
     </Box>
   );
+  // The columns follow the width the list is given, not the window's: a container query.
+  return columns ? <Box sx={{ containerType: 'inline-size', mt: 1 }}>{list}</Box> : list;
 });
+
+/** A shelf's spines side by side: three columns on a wide screen, two on a tablet, else one. */
+const spineColumnsSx = {
+  display: 'grid',
+  gap: '12px',
+  gridTemplateColumns: 'minmax(0, 1fr)',
+  '@container (width > 600px)': { gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' },
+  '@container (width > 900px)': { gridTemplateColumns: 'repeat(3, minmax(0, 1fr))' },
+} as const;

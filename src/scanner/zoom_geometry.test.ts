@@ -5,8 +5,9 @@ import {
   initZoomTransform,
   photoPointAt,
   pinchZoom,
+  shelfDoubleTapZoom,
   type ZoomTransform,
-} from './zoom_geometry';
+} from '../core/zoom_geometry';
 
 const frame = { width: 400, height: 300 };
 
@@ -19,6 +20,15 @@ describe('zoom geometry', () => {
     // Nearly but not exactly unzoomed after a pinch out and back: a double tap resets.
     expect(doubleTapZoom({ scale: 1.0000001, x: 0, y: 0 }, { x: 10, y: 10 })).toEqual(initZoomTransform);
     expect(doubleTapZoom(initZoomTransform, undefined)).toEqual(initZoomTransform);
+  });
+
+  it.each<[number, ZoomTransform]>([
+    [1, { scale: 2.5, x: -150, y: -60 }],
+    [1.005, { scale: 2.5, x: -150, y: -60 }],
+    [1.02, initZoomTransform],
+    [4, initZoomTransform],
+  ])('a shelf photo at %s× double-tapped at (100, 40) goes to %j', (scale, after) => {
+    expect(shelfDoubleTapZoom({ scale, x: 0, y: 0 }, { x: 100, y: 40 })).toEqual(after);
   });
 
   it.each<[string, ZoomTransform, { x: number; y: number }, number, { x: number; y: number }, ZoomTransform]>(

@@ -11,6 +11,7 @@ export {
   useBackInterceptor,
   useIsCurrentPage,
   useNavigator,
+  usePageCarrier,
   useRootNavigator,
   type NavigatorProps,
 } from './navigator';

@@ -169,6 +169,15 @@ export function useOverlayController(): OverlayController {
   return root.overlays;
 }
 
+/**
+ * Wraps a dialog's or sheet's content so that it sits in the calling page: overlays are drawn
+ * beside the pages, and a page's own views (a card that opens pages) need its navigator there too.
+ */
+export function usePageCarrier(): (content: ReactNode) => ReactNode {
+  const page = usePageContext('usePageCarrier');
+  return useMemo(() => (content: ReactNode) => <PageContext value={page}>{content}</PageContext>, [page]);
+}
+
 /** Whether the calling view's page is the one on top (and so the one the seller sees). */
 export function useIsCurrentPage(): boolean {
   return usePageContext('useIsCurrentPage').isCurrent;

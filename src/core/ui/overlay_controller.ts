@@ -31,6 +31,8 @@ export interface SheetOptions extends OverlayOptions {
    * stops at 9/16 of the screen and scrolls inside.
    */
   readonly scrollControlled?: boolean;
+  /** The sheet draws no surface of its own: its content brings its cards. */
+  readonly transparent?: boolean;
 }
 
 export interface OverlayEntry {

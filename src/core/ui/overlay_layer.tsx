@@ -73,6 +73,9 @@ function OverlaySheet({ entry, overlays }: OverlayProps) {
             borderTopLeftRadius: appShape.cardRadius,
             borderTopRightRadius: appShape.cardRadius,
             ...(options.keyboardPadding ? { paddingBottom: keyboardInset } : {}),
+            ...(options.transparent
+              ? { backgroundColor: 'transparent', backgroundImage: 'none', boxShadow: 'none' }
+              : {}),
           },
         } as object,
       }}

@@ -395,12 +395,27 @@ export interface ListedResultCardProps {
   readonly photoSize: PixelSize | undefined;
   /** Moves on whenever a row changed in place. */
   readonly revision: number;
+  /** Outlined: its box on the scan photo was the one tapped. */
+  readonly selected: boolean;
 }
 
 /** A card in a list that hands its state as props: drawn again only when one of them changed. */
-export const ListedResultCard = memo(function ListedResultCard({ row, screen }: ListedResultCardProps) {
-  return <ResultCard row={row} screen={screen} />;
+export const ListedResultCard = memo(function ListedResultCard({
+  row,
+  screen,
+  selected,
+}: ListedResultCardProps) {
+  const card = <ResultCard row={row} screen={screen} />;
+  return selected ? <Box sx={selectedSx}>{card}</Box> : card;
 });
+
+const selectedSx = {
+  borderRadius: '14px',
+  outline: '2.5px solid',
+  outlineColor: appColors.primary.sx,
+  mb: 1.5,
+  '& > *': { mb: 0 },
+} as const;
 
 /** The card of one row, as the scanner's list and the bundle sheet show it. */
 export function buildResultCard(row: ScanResultRow, screen: ResultCardScreen, closeSheet?: () => void) {

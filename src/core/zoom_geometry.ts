@@ -42,6 +42,16 @@ export function doubleTapZoom(t: ZoomTransform, at: Point | undefined): ZoomTran
 }
 
 /**
+ * A double tap on a shelf job's photo: zoomed beyond 1.01× (a pinch seldom ends exactly at 1×), back
+ * to the identity; otherwise 2.5× about the tapped point.
+ */
+export function shelfDoubleTapZoom(t: ZoomTransform, at: Point | undefined): ZoomTransform {
+  if (t.scale > 1.01) return initZoomTransform;
+  if (at === undefined) return t;
+  return { scale: DOUBLE_TAP_ZOOM, x: -1.5 * at.x, y: -1.5 * at.y };
+}
+
+/**
  * A pinch or pan from `start`: the fingers began at `origin` and have moved by `moved`, spreading by
  * `ratio`. The photo point first under the fingers stays under them, unless a limit stops it.
  */
