@@ -20,16 +20,9 @@ function bars(left: number, right: number, top: number, bottom: number): ReactEl
   return out;
 }
 
-/** A five-pointed star, first point straight up. */
-function starPoints(cx: number, cy: number, outer: number, inner: number): string {
-  const points: string[] = [];
-  for (let i = 0; i < 10; i++) {
-    const r = i % 2 === 0 ? outer : inner;
-    const angle = -Math.PI / 2 + (i * Math.PI) / 5;
-    points.push(`${(cx + r * Math.cos(angle)).toFixed(2)},${(cy + r * Math.sin(angle)).toFixed(2)}`);
-  }
-  return points.join(' ');
-}
+/** A five-pointed star at (15.6, 18.2), outer radius 2.6 and inner 1.17, first point straight up. */
+const STAR =
+  '15.6,15.6 16.29,17.25 18.07,17.4 16.71,18.56 17.13,20.3 15.6,19.37 14.07,20.3 14.49,18.56 13.13,17.4 14.91,17.25';
 
 const filled = { fill: 'currentColor', stroke: 'none' } as const;
 
@@ -100,7 +93,7 @@ const DRAWINGS: Readonly<Record<string, () => ReactElement>> = {
       <rect x="5" y="2.5" width="14" height="19" rx="2" />
       <rect x="7.5" y="5" width="9" height="7" rx="1" />
       <path d="M7.5 14.5H14M7.5 17h4" />
-      <polygon points={starPoints(15.6, 18.2, 2.6, 1.17)} {...filled} />
+      <polygon points={STAR} {...filled} />
     </>
   ),
 };
