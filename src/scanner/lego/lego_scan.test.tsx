@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import type { FakeAnswer } from '../../platform/fake/fake_http';
 import type { FakePlatform } from '../../platform/fake/fake_platform';
 import { answerNothingSeenBefore, freshEngine, settle, signIn } from '../../test_support/pipeline';
 import { renderWithToolkit } from '../../test_support/render_toolkit';
@@ -27,6 +28,7 @@ const PART = {
 };
 
 let fake: FakePlatform;
+let batchAnswer: () => FakeAnswer;
 
 beforeEach(async () => {
   fake = freshEngine();
@@ -35,9 +37,10 @@ beforeEach(async () => {
   fake.fakeHttp.on('GET', '/api/features', { body: { json: { lego_batch_scanner: true } } });
   fake.fakeHttp.on('GET', '/api/session', { body: { json: {} } });
   answerNothingSeenBefore(fake);
-  fake.fakeHttp.on('POST', '/api/haul/lego/batch', {
+  batchAnswer = () => ({
     body: ndjson({ detection_source: 'x', warnings: [] }, FIGURE, PART, { done: true }),
   });
+  fake.fakeHttp.on('POST', '/api/haul/lego/batch', () => batchAnswer());
   await fake.fakeFiles.writeBytes('/tmp/pick/pile.jpg', new Uint8Array([1, 2, 3]));
 });
 
@@ -121,5 +124,28 @@ describe('LEGO scans', () => {
       target: { value: ' Red ' },
     });
     expect(confirm).toBeEnabled();
+  });
+
+  it('scans only the first four of six gallery views and lists the view that failed', async () => {
+    await fake.preferences.set('vantor_user_42_lego_consent_v1', true);
+    const paths = [1, 2, 3, 4, 5, 6].map((n) => `/tmp/pick/view${String(n)}.jpg`);
+    for (const path of paths) await fake.fakeFiles.writeBytes(path, new Uint8Array([1]));
+    fake.fakeImagePicker.answerNext(...paths);
+    let sent = 0;
+    batchAnswer = () =>
+      ++sent === 2
+        ? { status: 500, body: { json: { detail: 'Recognition is down' } } }
+        : { body: ndjson(FIGURE) };
+    renderWithToolkit(<ScannerScreen onOpenShelfJobs={() => undefined} />);
+    await act(settle);
+    fireEvent.click(await screen.findByTestId('scanner-mode-minifig'));
+    fireEvent.click(await screen.findByTestId('lego-gallery'));
+    expect(await screen.findByText(/1 candidate\(s\) retained; 1 view\(s\) failed:/)).toHaveTextContent(
+      'view2.jpg: Recognition is down',
+    );
+    expect(sent).toBe(4);
+    // The same sure figure in three views is one result.
+    expect(await screen.findAllByTestId('lego-candidate-strip')).toHaveLength(1);
+    expect(screen.queryByTestId('lego-consent-dialog')).toBeNull();
   });
 });
