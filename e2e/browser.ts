@@ -15,7 +15,12 @@ export interface PhonePage {
 export interface PhoneOptions {
   /** Further Chromium switches (a fake camera, say); phones with the same ones share a browser. */
   readonly launchArgs?: readonly string[];
+  /** Leaves the scanner tour unseen, so it opens by itself at the first Scan tab. */
+  readonly showScanTour?: boolean;
 }
+
+/** The demo seller's "tour seen" preference (the demo seller is the stand-in's first user). */
+export const DEMO_TOUR_SEEN_KEY = 'vantor_user_1_scan_tour_seen_v1';
 
 const browsers = new Map<string, Promise<Browser>>();
 // The device host serves one main engine: a page a failed test left open would reconnect and take
@@ -54,6 +59,11 @@ function sharedBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
 
 export async function openPhone(url: string, options: PhoneOptions = {}): Promise<PhonePage> {
   await closeOpenPhones();
+  // The tour would lie over the Scan tab of files that are not about it.
+  await deviceControl('preference', {
+    key: DEMO_TOUR_SEEN_KEY,
+    value: options.showScanTour === true ? null : true,
+  });
   const context = await (
     await sharedBrowser(options.launchArgs)
   ).newContext({

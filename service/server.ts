@@ -32,6 +32,7 @@ import { registerPageRoutes } from './routes/page_routes';
 import { registerResultToolsRoutes } from './routes/result_tools_routes';
 import { registerScanRoutes } from './routes/scan_routes';
 import { registerDiscRoutes } from './routes/disc_routes';
+import { registerLegoRoutes } from './routes/lego_routes';
 import { registerPhotoControlRoutes, registerPhotoRoutes } from './routes/photo_routes';
 import { registerShelfRoutes } from './routes/shelf_routes';
 import type { PhotoTable } from './photo_identify';
@@ -125,6 +126,7 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   registerScanRoutes(router, { streamDelayMs: options.streamDelayMs ?? 150, photoTable });
   registerPhotoRoutes(router, photoTable);
   registerDiscRoutes(router, photoTable);
+  registerLegoRoutes(router, { streamDelayMs: options.streamDelayMs ?? 150, photoTable });
   registerShelfRoutes(router, photoTable, { pollsToFinish: options.shelfPollsToFinish });
   registerTestRoutes(router);
   registerDraftRoutes(router);

@@ -82,6 +82,7 @@ export const StorageKeys = {
     prefix: true,
   }),
   scanTourSeen: key('scan_tour_seen_v1', 'user', 'boolean: the scanner tour was shown'),
+  legoConsent: key('lego_consent_v1', 'user', 'boolean: LEGO recognition allowed', { keptAtSignOut: true }),
   shelfDeleteLater: key('shelf_delete_later_v1', 'user', 'shelf job ids still to delete'),
   pendingUploads: key('pending_uploads_v1', 'user', 'owner tag of queued uploads'),
   scannerResults: key('scanner_results', 'user', 'names the scanner results file in the upload folder'),

@@ -13,7 +13,7 @@ export type ScanModeValue =
   | 'tcg'
   | 'minifig';
 
-/** Which picture a mode tile shows; the view maps each to an icon. */
+/** Which picture a mode tile shows: a stock icon (camera, storefront, disc), the brick, or the scanner's own drawing of that key. */
 export type ModePicture =
   | 'camera'
   | 'bundle'

@@ -180,6 +180,8 @@ export type ScannerEvent =
   | { readonly type: 'scanWarned'; readonly warning: string | undefined }
   /** One more result of a streamed check. */
   | { readonly type: 'rowStreamed'; readonly row: ScanResultRow }
+  /** The merged results of the LEGO views so far; the scan goes on. */
+  | { readonly type: 'legoRowsShown'; readonly rows: readonly ScanResultRow[] }
   | { readonly type: 'accountsLoadStarted' }
   | { readonly type: 'accountsLoadFailed' }
   | {
@@ -425,6 +427,8 @@ export function scannerReducer(state: ScannerView, event: ScannerEvent): Scanner
       return { ...state, busy: false, warning: event.warning ?? state.warning };
     case 'rowStreamed':
       return { ...state, rows: [...state.rows, event.row] };
+    case 'legoRowsShown':
+      return { ...state, rows: event.rows };
     case 'accountsLoadStarted':
       return { ...state, accountsLoading: true, accountError: undefined };
     case 'accountsLoadFailed':

@@ -160,6 +160,17 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
     state.start();
     return () => state.stop();
   }, [state]);
+  useEffect(() => {
+    // After the first frame, and off the start-up bundle: the tour opens once per user by itself.
+    void import('./scanner_tour_seen')
+      .then((m) =>
+        m.maybeShowScannerTour(
+          () => state.isShown,
+          () => openPage(navigator, '/scanner/tour', {}),
+        ),
+      )
+      .catch(() => undefined);
+  }, [state, navigator]);
   const [keeper] = useState(() => new SavedResultsKeeper(state));
   useEffect(() => {
     keeper.start();

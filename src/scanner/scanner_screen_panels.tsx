@@ -14,7 +14,7 @@ import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import KeyboardIcon from '@mui/icons-material/Keyboard';
 import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
 import PostAddIcon from '@mui/icons-material/PostAdd';
-import { memo, useLayoutEffect, useState, type RefObject } from 'react';
+import { lazy, memo, Suspense, useLayoutEffect, useState, type RefObject } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { userScopedKey } from '../core/current_session';
 import { ModeColor, testId } from '../core/ui';
@@ -28,6 +28,8 @@ import type { SpineType } from './scanner_reducer';
 import type { ScanModeValue } from './scan_modes';
 import type { ScannerScreenState } from './scanner_screen_state';
 import { BarcodeCameraView } from './barcode_camera_view';
+
+const LegoPanel = lazy(() => import('./lego/lego_panel').then((m) => ({ default: m.LegoPanel })));
 
 /** A mode's bold centred label, with its tip behind an info icon. */
 export const ModeHeading = memo(function ModeHeading({
@@ -161,22 +163,15 @@ export function ModePanel({ state, barcodeInput, onCapture }: ModePanelProps) {
         </Box>
       );
     case 'minifig':
-      // The LEGO views scan is not built yet: its buttons stay off rather than run another mode's scan.
       return (
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-          <TextField
-            {...testId('lego-threshold')}
-            size="small"
-            label="Highlight items worth over"
-            value={state.view.legoThreshold}
-            onChange={(event) => state.dispatch({ type: 'legoThresholdTyped', text: event.target.value })}
-            slotProps={{
-              htmlInput: { inputMode: 'decimal' },
-              input: { startAdornment: <InputAdornment position="start">£</InputAdornment> },
-            }}
+        <Suspense fallback={null}>
+          <LegoPanel
+            busy={busy}
+            threshold={state.view.legoThreshold}
+            onThreshold={(text) => state.dispatch({ type: 'legoThresholdTyped', text })}
+            onCapture={onCapture}
           />
-          <CameraGalleryRow busy={busy} />
-        </Box>
+        </Suspense>
       );
     default:
       return null;

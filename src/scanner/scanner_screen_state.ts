@@ -366,6 +366,11 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
     options: { readonly discMode?: boolean; readonly spineType?: SpineType } = {},
   ): Promise<void> {
     if (!this.shown) return;
+    if (this.current.mode === 'minifig') {
+      const { scanLegoViews } = await import('./lego/lego_views');
+      await scanLegoViews(this, source);
+      return;
+    }
     const tools = await this.photoTools();
     if (options.spineType !== undefined) await tools.spinePhotos.captureSpines(source, options.spineType);
     else if (options.discMode !== true && (this.current.mode === 'photo' || this.current.mode === 'bundle'))

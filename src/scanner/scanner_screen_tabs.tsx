@@ -4,17 +4,11 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import AlbumIcon from '@mui/icons-material/Album';
-import ViewModuleIcon from '@mui/icons-material/ViewModule';
-import MenuBookIcon from '@mui/icons-material/MenuBook';
-import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
-import LockIcon from '@mui/icons-material/Lock';
-import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
-import BubbleChartIcon from '@mui/icons-material/BubbleChart';
-import StyleIcon from '@mui/icons-material/Style';
-import ExtensionIcon from '@mui/icons-material/Extension';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { memo } from 'react';
 import { ModeColor, testId, useModeColor } from '../core/ui';
+import { LegoBrickIcon } from './lego_brick_icon';
+import { ScanModeIllustration } from './scan_mode_illustration';
 import type { ModePicture, ScanMode, ScanModeValue } from './scan_modes';
 
 export const accent = new ModeColor('#00E5FF', '#0891B2');
@@ -22,20 +16,28 @@ export const mutedPicture = new ModeColor('#82A8B8', '#4D6D7B');
 export const mutedFill = new ModeColor('#13323F', '#EBF1F3');
 export const mutedBorder = new ModeColor('#1E4152', '#8FB0BD');
 
-// The mode illustrations are drawn later; until then each mode shows a close material icon.
-const PICTURES: Record<ModePicture, SvgIconComponent> = {
+// The three modes with a fitting stock icon keep it; the others are the scanner's own drawings.
+const ICONS: Partial<Record<ModePicture, SvgIconComponent>> = {
   camera: CameraAltIcon,
-  bundle: ViewModuleIcon,
-  spine: MenuBookIcon,
-  barcode: QrCodeScannerIcon,
-  lockscan: LockIcon,
   storefront: StorefrontIcon,
-  deathpile: DeleteSweepIcon,
-  bubble: BubbleChartIcon,
   disc: AlbumIcon,
-  tcg: StyleIcon,
-  lego: ExtensionIcon,
 };
+
+/** The picture of one mode tile, in the tile's current colour. */
+export function ModeTilePicture({
+  picture,
+  colour,
+  size,
+}: {
+  readonly picture: ModePicture;
+  readonly colour: string;
+  readonly size: number;
+}) {
+  const Icon = ICONS[picture];
+  if (Icon) return <Icon sx={{ fontSize: size, color: colour }} />;
+  if (picture === 'lego') return <LegoBrickIcon colour={colour} size={size} />;
+  return <ScanModeIllustration modeKey={picture} colour={colour} size={size} />;
+}
 
 const EASE = 'cubic-bezier(0.215, 0.61, 0.355, 1.0)';
 
@@ -54,7 +56,6 @@ const ModeTile = memo(function ModeTile({ mode, selected, width, height, onPick 
   const border = useModeColor(mutedBorder);
   const scale = typeof height === 'number' ? Math.min(1, Math.max(0.8, height / 40)) : 1;
   const size = (selected ? 21 : 19) * scale - (mode.value === 'minifig' ? 3 : 0);
-  const Picture = PICTURES[mode.picture];
   return (
     <Tooltip title={mode.tooltip ?? mode.label}>
       <ButtonBase
@@ -73,7 +74,7 @@ const ModeTile = memo(function ModeTile({ mode, selected, width, height, onPick 
           transition: `all 140ms ${EASE}`,
         }}
       >
-        <Picture sx={{ fontSize: size }} />
+        <ModeTilePicture picture={mode.picture} colour={selected ? accentColour : muted} size={size} />
       </ButtonBase>
     </Tooltip>
   );

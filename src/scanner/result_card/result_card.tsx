@@ -293,7 +293,7 @@ export function ResultCard({ row, screen, closeSheet }: ResultCardProps) {
           label={<Typography sx={{ fontSize: 12 }}>Include in rapid draft batch</Typography>}
         />
       )}
-      <LegoCandidateStrip item={item} />
+      <LegoCandidateStrip row={row} screen={screen} />
       {showsCheckThis(row, mode) && (
         <Box
           {...testId('check-this-tag')}

@@ -2,7 +2,9 @@
  * The views of other subsystems that a result card embeds, wired as the card gives them, so the
  * card reads the same whichever of them changes.
  */
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
+import type { ScanResultRow } from '../../core/items/scan_result_row';
+import type { ResultCardScreen } from './result_card_steps';
 import type { JsonMap } from '../../core/json';
 import type { ValueNotifier } from '../../core/notifier';
 import { CompEvidenceBox } from '../../review/comp_evidence_box';
@@ -89,7 +91,20 @@ export function ItemTradeInSection(_props: { readonly item: JsonMap }) {
   return null;
 }
 
-/** The LEGO candidates strip: a seam until LEGO scans arrive. */
-export function LegoCandidateStrip(_props: { readonly item: JsonMap }) {
-  return null;
+const LazyLegoCandidateStrip = lazy(() =>
+  import('../lego/lego_candidate_strip').then((m) => ({ default: m.LegoCandidateStrip })),
+);
+
+/** The candidates strip, loaded only for a result that carries candidates. */
+export function LegoCandidateStrip(props: {
+  readonly row: ScanResultRow;
+  readonly screen: ResultCardScreen;
+}) {
+  const candidates = props.row.item.candidates;
+  if (!Array.isArray(candidates) || candidates.length === 0) return null;
+  return (
+    <Suspense fallback={null}>
+      <LazyLegoCandidateStrip {...props} />
+    </Suspense>
+  );
 }
