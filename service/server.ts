@@ -42,10 +42,7 @@ import {
 import { registerTestRoutes } from './routes/test_routes';
 import { registerFeedbackRoutes } from './routes/feedback_routes';
 import { registerListingHealthRoutes } from './routes/listing_health_routes';
-import {
-  registerClockControlRoutes,
-  registerListingScheduleRoutes,
-} from './routes/listing_schedule_routes';
+import { registerClockControlRoutes, registerListingScheduleRoutes } from './routes/listing_schedule_routes';
 import { ServiceClock } from './service_clock';
 import { ServiceStore } from './store';
 import type { LoginLimits } from './login_throttle';
