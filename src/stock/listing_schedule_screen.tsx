@@ -250,7 +250,7 @@ export function ListingScheduleScreen() {
         cancelLabel: 'Keep it',
         actionLabel: 'Cancel schedule',
         destructive: true,
-        testIdPrefix: 'schedule-cancel',
+        testIdPrefix: 'schedule-cancel-ask',
       }),
     );
     if (sure === true && isMounted()) await runScheduleAction(job.id, 'cancel');
