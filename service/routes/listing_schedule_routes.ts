@@ -247,7 +247,7 @@ export function registerListingScheduleRoutes(router: Router, clock: ServiceCloc
     ctx.store.updateDocument(SCHEDULE_JOBS, ctx.user.id, job.id, {
       ...job.body,
       status: next,
-      message: next === 'cancelled' ? 'Cancelled; nothing was published.' : textOf(job.body.message),
+      message: next === 'cancelled' ? 'Cancelled; it will not be listed.' : textOf(job.body.message),
     });
     return ok({ id: job.id, status: next });
   });
