@@ -285,6 +285,45 @@ export function registerListingHealthRoutes(router: Router, clock: ServiceClock)
     });
   });
 
+  router.add('POST', '/api/listing-health/items/:itemId/similar-pricing', async (ctx) => {
+    const form = await ctx.readMultipart(FIELDS_ONLY_LIMITS);
+    const doc = listingOf(ctx, accountIdOf(form.fields.ebay_account_id), ctx.params.itemId);
+    const comps = (Array.isArray(doc.body.active_comps) ? doc.body.active_comps : [])
+      .filter((comp): comp is JsonObject => comp !== null && typeof comp === 'object' && !Array.isArray(comp))
+      .map((comp) => {
+        const price = numberOf(comp.item_price) ?? 0;
+        const shipping = numberOf(comp.shipping_cost);
+        return {
+          title: textOf(comp.title),
+          price,
+          shipping_cost: shipping ?? 0,
+          shipping_cost_known: shipping !== undefined,
+          landed_cost: pounds(price + (shipping ?? 0)),
+        };
+      })
+      .sort((a, b) => a.landed_cost - b.landed_cost);
+    const market = marketPriceOf(doc.body);
+    const third = comps[2];
+    return ok({
+      comps,
+      your_price: numberOf(doc.body.price) ?? null,
+      your_shipping: numberOf(doc.body.shipping_cost) ?? null,
+      ...(market === undefined ? {} : { recommended_price: market }),
+      ...(third === undefined ? {} : { third_cheapest_price: third.price }),
+    });
+  });
+
+  // Paid evidence is out of the stand-in's reach: it answers the sold comps a fixture carries.
+  router.add('POST', '/api/listing-health/items/:itemId/confirm-sold', async (ctx) => {
+    const form = await ctx.readMultipart(FIELDS_ONLY_LIMITS);
+    if (form.fields.confirmed !== 'true') return fail(400, 'The lookup must be confirmed.');
+    const doc = listingOf(ctx, accountIdOf(form.fields.ebay_account_id), ctx.params.itemId);
+    return ok({
+      evidence: Array.isArray(doc.body.sold_comps) ? doc.body.sold_comps : [],
+      cex_lookup_status: 'not_eligible',
+    });
+  });
+
   router.add('GET', '/api/listing-health/listings/:itemId/refresh-preview', (ctx) => {
     const doc = listingOf(ctx, accountIdOf(ctx.query.get('ebay_account_id') ?? undefined), ctx.params.itemId);
     const title = textOf(doc.body.title);

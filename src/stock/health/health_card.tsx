@@ -4,6 +4,7 @@ import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
+import ShareIcon from '@mui/icons-material/Share';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import { isJsonMap, textForm } from '../../core/json';
@@ -176,6 +177,16 @@ export const HealthListingCard = memo(function HealthListingCard({
           {url !== '' && (
             <Button size="small" endIcon={<OpenInNewIcon />} onClick={() => open(url)}>
               View on eBay
+            </Button>
+          )}
+          {url !== '' && (
+            <Button
+              size="small"
+              endIcon={<ShareIcon />}
+              {...testId(`health-share-${itemId}`)}
+              onClick={() => void screen.shareEbayLink(url, textForm(listing.title ?? ''))}
+            >
+              Share
             </Button>
           )}
         </Box>

@@ -7,6 +7,7 @@
 import { getJson, postJson, postEmpty } from '../../core/api_client';
 import { userScopedKey } from '../../core/current_session';
 import { describeFailure } from '../../core/failure_text';
+import { loadAffiliateSettings, tagEbayLink } from '../../core/ebay_tagging';
 import { isJsonMap, textForm, type JsonMap } from '../../core/json';
 import { ValueNotifier } from '../../core/notifier';
 import { integerIdSegment } from '../../core/path_ids';
@@ -710,6 +711,24 @@ export class ListingHealthScreenState {
       .launcher.openUrl(url.href)
       .catch(() => false);
     if (!opened && this.host.isShown()) this.host.showSnack('Could not open that evidence link.');
+  }
+
+  /** Shares the listing's tagged link (with its title); copies the link when the phone can't share. */
+  async shareEbayLink(address: string, title: string): Promise<void> {
+    if (!URL.canParse(address.trim())) return;
+    await loadAffiliateSettings().catch(() => undefined);
+    const link = tagEbayLink(new URL(address.trim()), 'share').href;
+    const message = title.trim() === '' ? link : `${title.trim()}\n${link}`;
+    try {
+      await platform().share.shareText(message, 'Share your listing');
+    } catch {
+      try {
+        await platform().clipboard.writeText(link);
+        if (this.host.isShown()) this.host.showSnack('Listing link copied. Paste it wherever you like.');
+      } catch (failure) {
+        if (this.host.isShown()) this.host.showSnack(failureText(failure));
+      }
+    }
   }
 
   /** Whether the row's card shows "Open Kestrim draft". */
