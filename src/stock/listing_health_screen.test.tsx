@@ -1,5 +1,7 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { ValueNotifier } from '../core/notifier';
+import { useListenable } from '../core/ui';
 import type { FakeAnswer } from '../platform/fake/fake_http';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import { freshEngine, signIn } from '../test_support/pipeline';
@@ -49,6 +51,11 @@ async function checked() {
   await user.click(await screen.findByTestId('health-check'));
   await screen.findByTestId('health-card-110000000001');
   return user;
+}
+
+/** The Health tab as the Stock screen hosts it, following the Stock screen's account. */
+function StockAccount({ account }: { readonly account: ValueNotifier<number> }) {
+  return <ListingHealthScreen embedded ebayAccountId={useListenable(account)} />;
 }
 
 const line = () => screen.getByTestId('health-line-110000000001').textContent;
@@ -181,4 +188,48 @@ it('runs Fix all over the ticked candidates and sums them up', async () => {
   // The watcher offer starts unticked, so only the price fix went.
   expect(jsonBodiesTo(fake, '/api/listing-health/fix').map((body) => body.fix)).toEqual(['price_drop']);
   expect(screen.getByTestId('health-snack-action')).toHaveTextContent('Undo all');
+});
+
+it("joins an audit still running when the tab comes back, and keeps an old account's answer out of sight", async () => {
+  let answer: (value: FakeAnswer) => void = () => undefined;
+  audit = () => new Promise((resolve) => (answer = resolve));
+  const user = userEvent.setup();
+  const shown = renderWithToolkit(<ListingHealthScreen embedded ebayAccountId={7} />);
+  await user.click(await screen.findByTestId('health-check'));
+  shown.unmount();
+
+  renderWithToolkit(<ListingHealthScreen embedded ebayAccountId={7} />);
+  expect(await screen.findByTestId('health-loading')).toBeInTheDocument();
+  answer({ body: { json: { items: [overpriced] } } });
+  expect(await screen.findByTestId('health-card-110000000001')).toBeInTheDocument();
+  const audits = fake.fakeHttp.requests.filter((r) => new URL(r.url).pathname === '/api/listing-health');
+  expect(audits).toHaveLength(1);
+});
+
+it('shows the answer of a check only for the account it was asked for', async () => {
+  fake.fakeHttp.on('GET', '/ebay/accounts', {
+    body: {
+      json: [
+        { id: 7, label: 'Shop' },
+        { id: 8, label: 'Two' },
+      ],
+    },
+  });
+  let answer: (value: FakeAnswer) => void = () => undefined;
+  audit = () => new Promise((resolve) => (answer = resolve));
+  const user = userEvent.setup();
+  const account = new ValueNotifier(7);
+  renderWithToolkit(<StockAccount account={account} />);
+  await user.click(await screen.findByTestId('health-check'));
+  act(() => (account.value = 8));
+  answer({ body: { json: { items: [overpriced] } } });
+  await waitFor(() => expect(screen.getByTestId('health-check')).toBeEnabled());
+  expect(screen.queryByTestId('health-card-110000000001')).toBeNull();
+
+  // Back on the first account, its answer comes from the run's memory without another request.
+  act(() => (account.value = 7));
+  expect(await screen.findByTestId('health-card-110000000001')).toBeInTheDocument();
+  expect(
+    fake.fakeHttp.requests.filter((r) => new URL(r.url).pathname === '/api/listing-health'),
+  ).toHaveLength(1);
 });

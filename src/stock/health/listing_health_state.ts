@@ -158,11 +158,16 @@ function numberOrNone(value: unknown): number | undefined {
 export class ListingHealthScreenState {
   readonly state = new ValueNotifier<HealthState>(initialState);
   private nextKey = 1;
+  private accountsLoaded = false;
+  // The account the Stock screen asked for last; the accounts' answer starts from it.
+  private requestedAccountId: number | undefined;
 
   constructor(
     private readonly host: HealthHost,
-    private readonly startAccountId: number | undefined,
-  ) {}
+    startAccountId: number | undefined,
+  ) {
+    this.requestedAccountId = startAccountId;
+  }
 
   private set(patch: Partial<HealthState>): void {
     this.state.value = { ...this.state.value, ...patch };
@@ -198,8 +203,9 @@ export class ListingHealthScreenState {
     if (!this.host.isShown() || !Array.isArray(answer)) return;
     const accounts = (answer as unknown[]).filter(isJsonMap);
     const ids = accounts.map((account) => account.id).filter((id): id is number => typeof id === 'number');
-    const start =
-      this.startAccountId !== undefined && ids.includes(this.startAccountId) ? this.startAccountId : ids[0];
+    const wanted = this.requestedAccountId;
+    const start = wanted !== undefined && ids.includes(wanted) ? wanted : ids[0];
+    this.accountsLoaded = true;
     this.set({ accounts, accountId: start });
     this.restoreCachedAudit();
     this.joinPendingCheck();
@@ -217,7 +223,9 @@ export class ListingHealthScreenState {
 
   /** The Stock screen chose another account. */
   accountChanged(accountId: number | undefined): void {
-    if (accountId === undefined || accountId === this.value.accountId) return;
+    if (accountId === undefined) return;
+    this.requestedAccountId = accountId;
+    if (!this.accountsLoaded || accountId === this.value.accountId) return;
     this.set({
       accountId,
       rows: [],
