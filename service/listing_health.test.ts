@@ -195,3 +195,27 @@ describe('the schedule', () => {
     expect((await jobs(titles)).map((job) => job.status)).toEqual(['published', 'published', 'cancelled']);
   });
 });
+
+it('fills item details with the new title and puts both back on undo', async () => {
+  await addLive('110000000009', { price: 5, missing_details: [{ name: 'Brand', value: 'Acme' }] });
+  expect((await audited('110000000009'))?.fixes.map((fix) => fix.fix)).toEqual(['details']);
+  const preview = (
+    await call(
+      'GET',
+      `/api/listing-health/details-preview?ebay_account_id=${String(accountId)}&ebay_item_id=110000000009`,
+    )
+  ).json() as { fill: unknown[] };
+  expect(preview.fill).toEqual([{ name: 'Brand', value: 'Acme' }]);
+
+  const base = { ebay_account_id: accountId, ebay_item_id: '110000000009' };
+  const fixed = await call('POST', '/api/listing-health/fix', {
+    ...base,
+    fix: 'details',
+    title: 'Acme lamp',
+    specifics: { Brand: 'Acme' },
+  });
+  expect(await audited('110000000009')).toBeUndefined();
+  const { undo } = fixed.json() as { undo: unknown };
+  expect((await call('POST', '/api/listing-health/undo', { ...base, undo })).status).toBe(200);
+  expect((await audited('110000000009'))?.fixes.map((fix) => fix.fix)).toEqual(['details']);
+});

@@ -22,7 +22,16 @@ const STALE_DAYS = 30;
 // Above the market by more than this share counts as an outlier.
 const OUTLIER_SHARE = 0.15;
 // Keys a fix may change and its undo puts back.
-const FIXABLE_KEYS = ['price', 'best_offer', 'best_offer_floor', 'watcher_offer_pct', 'description', 'title'];
+const FIXABLE_KEYS = [
+  'price',
+  'best_offer',
+  'best_offer_floor',
+  'watcher_offer_pct',
+  'description',
+  'title',
+  'specifics',
+  'missing_details',
+];
 
 /** Pounds rounded to whole pence. */
 function pounds(value: number): number {
@@ -112,6 +121,8 @@ function auditedListing(doc: StoredDocument, now: number): JsonObject | undefine
     fixes.push({ fix: 'watcher_offer', label: 'Offer watchers 10% off', value: 10, watchers });
   if (typeof body.description === 'string' && body.description.trim().length < 40)
     fixes.push({ fix: 'description', label: 'Tidy description' });
+  if (Array.isArray(body.missing_details) && body.missing_details.length > 0)
+    fixes.push({ fix: 'details', label: 'Fill item details' });
   if (flags.length === 0 && fixes.length === 0) return undefined;
   const answer: JsonObject = {
     ...body,
@@ -189,6 +200,32 @@ function applyFix(ctx: RequestContext, doc: StoredDocument, body: JsonObject): J
       changeListing(ctx, doc, { description });
       return { message: 'Description updated on eBay.', undo };
     }
+    case 'details': {
+      const specifics = body.specifics;
+      if (specifics === null || typeof specifics !== 'object' || Array.isArray(specifics))
+        throw failWith(400, 'specifics must map item-detail names to values.');
+      const title = textOf(body.title).trim().slice(0, 80);
+      const current = doc.body.specifics;
+      const before =
+        current !== null && typeof current === 'object' && !Array.isArray(current) ? current : {};
+      const undo = undoTokenFor(ctx, doc, ['title', 'specifics', 'missing_details']);
+      const names = new Set(Object.keys(specifics));
+      const missing = Array.isArray(doc.body.missing_details) ? doc.body.missing_details : [];
+      changeListing(ctx, doc, {
+        ...(title === '' ? {} : { title }),
+        specifics: { ...before, ...specifics },
+        missing_details: missing.filter(
+          (entry) =>
+            !(
+              entry !== null &&
+              typeof entry === 'object' &&
+              !Array.isArray(entry) &&
+              names.has(textOf(entry.name))
+            ),
+        ),
+      });
+      return { message: 'Item details updated on eBay.', undo };
+    }
     default:
       throw failWith(400, 'This fix is not one the audit offers.');
   }
@@ -258,6 +295,24 @@ export function registerListingHealthRoutes(router: Router, clock: ServiceClock)
     const original = textOf(doc.body.description);
     const title = textOf(doc.body.title);
     return ok({ suggested: `${title}\n\n${original.replace(/\s+/g, ' ').trim()}`.trim(), original });
+  });
+
+  router.add('GET', '/api/listing-health/details-preview', (ctx) => {
+    const doc = listingOf(
+      ctx,
+      accountIdOf(ctx.query.get('ebay_account_id') ?? undefined),
+      ctx.query.get('ebay_item_id') ?? undefined,
+    );
+    const title = textOf(doc.body.title);
+    const missing = Array.isArray(doc.body.missing_details) ? doc.body.missing_details : [];
+    return ok({
+      eligible: doc.body.has_variations !== true,
+      original_title: title,
+      suggested_title: textOf(doc.body.recommended_title) || title,
+      fill: missing.filter((entry) => entry !== null && typeof entry === 'object' && !Array.isArray(entry)),
+      still_missing: [],
+      title_reasons: [],
+    });
   });
 
   // A batch of approved edits, applied once however often it is sent.

@@ -233,3 +233,41 @@ it('shows the answer of a check only for the account it was asked for', async ()
     fake.fakeHttp.requests.filter((r) => new URL(r.url).pathname === '/api/listing-health'),
   ).toHaveLength(1);
 });
+
+it('fills item details: an emptied title is sent empty and the shown title stays; an unticked detail is left out', async () => {
+  const detailed = { ...second, fixes: [{ fix: 'details', label: 'Fill item details' }] };
+  audit = () => ({ body: { json: { items: [detailed] } } });
+  fake.fakeHttp.on('GET', '/api/listing-health/details-preview', {
+    body: {
+      json: {
+        suggested_title: 'Red glass vase',
+        original_title: 'Red vase',
+        fill: [
+          { name: 'Colour', value: 'Red' },
+          { name: 'Material', value: 'Glass' },
+        ],
+        still_missing: ['Height'],
+      },
+    },
+  });
+  fake.fakeHttp.on('POST', '/api/listing-health/fix', { body: { json: { message: 'Details filled.' } } });
+  const user = userEvent.setup();
+  renderWithToolkit(<ListingHealthScreen embedded ebayAccountId={7} />);
+  await user.click(await screen.findByTestId('health-check'));
+  await user.click(await screen.findByTestId('fix-details-110000000002'));
+  expect(screen.getByText(/eBay also asks for Height\./)).toBeInTheDocument();
+  await user.clear(screen.getByTestId('details-title-110000000002'));
+  await user.click(screen.getAllByRole('checkbox').at(-1) as HTMLElement);
+  await user.click(screen.getByTestId('apply-fix-details-110000000002'));
+  expect(await screen.findByText('Details filled.')).toBeInTheDocument();
+  expect(jsonBodiesTo(fake, '/api/listing-health/fix')).toEqual([
+    {
+      ebay_account_id: 7,
+      ebay_item_id: '110000000002',
+      fix: 'details',
+      title: '',
+      specifics: { Colour: 'Red' },
+    },
+  ]);
+  expect(within(screen.getByTestId('health-card-110000000002')).getByText('Red vase')).toBeInTheDocument();
+});

@@ -27,6 +27,7 @@ import { EbayAccountPicker } from '../core/widgets/ebay_account_picker';
 import { InfoTip } from '../core/widgets/info_tip';
 import { HealthListingCard } from './health/health_card';
 import {
+  fillDetailsDialog,
   fixAllDialog,
   fixDialog,
   pendingReplacementDialog,
@@ -78,6 +79,7 @@ function healthHost({ navigator, showDialog, showSnack, isShown }: HostParts): H
     askFix: (request) => showDialog(fixDialog(request), { fullWidth: true }),
     askTidyDescription: (itemId, suggested, original) =>
       showDialog(tidyDialog(itemId, suggested, original), { fullWidth: true }),
+    askFillDetails: (request) => showDialog(fillDetailsDialog(request), { fullWidth: true }),
     askFixAll: (candidates, rows) => showDialog(fixAllDialog(candidates, rows), { fullWidth: true }),
     askReviewEdits: async (entries, apply) => {
       await showDialog(reviewEditsDialog(entries, apply), { fullWidth: true });

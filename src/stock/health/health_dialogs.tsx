@@ -31,7 +31,14 @@ import {
   type BulkCandidate,
   type RecommendedEditStart,
 } from './health_rules';
-import type { ApprovedEdit, FixDialogRequest, KeyedRow, SellSimilarChoice } from './listing_health_state';
+import type {
+  ApprovedEdit,
+  FillDetailsRequest,
+  FilledDetails,
+  FixDialogRequest,
+  KeyedRow,
+  SellSimilarChoice,
+} from './listing_health_state';
 import { EvidenceRow } from './evidence_rows';
 
 const amberBold = { color: healthColors.amber.sx, fontWeight: 700 } as const;
@@ -206,6 +213,85 @@ function TidyDialog(props: {
 
 export function tidyDialog(itemId: string, suggested: string, original: string): OverlayBuilder<string> {
   return (close) => <TidyDialog itemId={itemId} suggested={suggested} original={original} close={close} />;
+}
+
+function FillDetailsDialog({
+  request,
+  close,
+}: {
+  request: FillDetailsRequest;
+  close: (filled?: FilledDetails) => void;
+}) {
+  const [title, setTitle] = useState(request.title);
+  const [details, setDetails] = useState(() =>
+    request.details.map((detail) => ({ ...detail, ticked: true })),
+  );
+  const apply = () => {
+    const specifics: Record<string, string> = {};
+    for (const detail of details)
+      if (detail.ticked && detail.value.trim() !== '') specifics[detail.name] = detail.value.trim();
+    close({ title, specifics });
+  };
+  return (
+    <>
+      <DialogTitle>Fill item details</DialogTitle>
+      <DialogContent>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+          <Typography sx={{ fontWeight: 700 }}>Title</Typography>
+          {request.titleReasons !== '' && <InfoTip tip={request.titleReasons} size={14} />}
+        </Box>
+        <TextField
+          label={'Was: ' + request.originalTitle}
+          value={title}
+          onChange={(event) => setTitle(event.target.value.slice(0, 80))}
+          multiline
+          fullWidth
+          margin="dense"
+          slotProps={{ htmlInput: testId(`details-title-${request.itemId}`) }}
+        />
+        {details.length > 0 && <Typography sx={{ fontWeight: 700, mt: 1 }}>Item details</Typography>}
+        {details.map((detail, index) => (
+          <Box key={index} sx={{ display: 'flex', alignItems: 'center' }}>
+            <Checkbox
+              checked={detail.ticked}
+              onChange={(_event, ticked) =>
+                setDetails(details.map((entry, at) => (at === index ? { ...entry, ticked } : entry)))
+              }
+            />
+            <TextField
+              label={detail.name}
+              value={detail.value}
+              onChange={(event) =>
+                setDetails(
+                  details.map((entry, at) =>
+                    at === index ? { ...entry, value: event.target.value } : entry,
+                  ),
+                )
+              }
+              size="small"
+              fullWidth
+            />
+          </Box>
+        ))}
+        {request.stillMissing.length > 0 && (
+          <Typography variant="body2">
+            eBay also asks for {request.stillMissing.join(', ')}. Other listings didn&apos;t agree on these,
+            so add them yourself on eBay.
+          </Typography>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(undefined)}>Cancel</Button>
+        <Button variant="contained" {...testId(`apply-fix-details-${request.itemId}`)} onClick={apply}>
+          Apply on eBay
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+export function fillDetailsDialog(request: FillDetailsRequest): OverlayBuilder<FilledDetails> {
+  return (close) => <FillDetailsDialog request={request} close={close} />;
 }
 
 function FixAllDialog(props: {

@@ -103,6 +103,22 @@ export interface FixDialogRequest {
   readonly comps: readonly JsonMap[];
 }
 
+/** What the item details dialog starts with. */
+export interface FillDetailsRequest {
+  readonly itemId: string;
+  readonly title: string;
+  readonly originalTitle: string;
+  readonly details: readonly { readonly name: string; readonly value: string }[];
+  readonly stillMissing: readonly string[];
+  readonly titleReasons: string;
+}
+
+/** The item details the seller approved: ticked ones with a value, a later name winning. */
+export interface FilledDetails {
+  readonly title: string;
+  readonly specifics: Readonly<Record<string, string>>;
+}
+
 /** The seller's answer to "End & sell similar". */
 export interface SellSimilarChoice {
   readonly goLive: boolean;
@@ -131,6 +147,7 @@ export interface HealthHost {
   /** Answers the checked value typed (or null when the kind has no editor); undefined is Cancel. */
   askFix(request: FixDialogRequest): Promise<number | null | undefined>;
   askTidyDescription(itemId: string, suggested: string, original: string): Promise<string | undefined>;
+  askFillDetails(request: FillDetailsRequest): Promise<FilledDetails | undefined>;
   askFixAll(
     candidates: readonly BulkCandidate[],
     rows: readonly KeyedRow[],
@@ -351,6 +368,7 @@ export class ListingHealthScreenState {
     if (itemId.trim() === '') return;
     const kind = textForm(fix.fix);
     if (kind === 'description') return this.tidyDescriptionFix(key, fix, itemId, accountId);
+    if (kind === 'details') return this.fillItemDetailsFix(key, fix, itemId, accountId);
     const priceBefore = numberOrNone(row.listing.price);
     const typed = await this.host.askFix({
       fix,
@@ -444,6 +462,61 @@ export class ListingHealthScreenState {
       { fix: 'description', description },
       undefined,
       (listing) => listingAfterFix(listing, 'description', null),
+    );
+  }
+
+  private async fillItemDetailsFix(
+    key: number,
+    fix: JsonMap,
+    itemId: string,
+    accountId: number,
+  ): Promise<void> {
+    this.updateRow(key, (row) => ({ ...row, busy: true }));
+    let answer: unknown;
+    try {
+      answer = await getJson(
+        `/api/listing-health/details-preview?ebay_account_id=${String(accountId)}&ebay_item_id=${encodeURIComponent(itemId)}`,
+      );
+    } catch (failure) {
+      if (this.host.isShown()) this.host.showSnack(failureText(failure));
+      return;
+    } finally {
+      this.updateRow(key, (row) => ({ ...row, busy: false }));
+    }
+    if (!this.host.isShown()) return;
+    const preview = isJsonMap(answer) ? answer : {};
+    if (preview.eligible === false) {
+      this.host.showSnack("Listings with options (sizes, colours) can't be changed here yet.");
+      return;
+    }
+    const listing = this.rowByKey(key)?.listing ?? {};
+    const texts = (value: unknown) => (Array.isArray(value) ? (value as unknown[]).map(textForm) : []);
+    const choice = await this.host.askFillDetails({
+      itemId,
+      title: textForm(preview.suggested_title ?? listing.title ?? ''),
+      originalTitle: preview.original_title === undefined ? '' : textForm(preview.original_title),
+      details: jsonMapsOf(preview.fill).map((entry) => ({
+        name: textForm(entry.name ?? ''),
+        value: textForm(entry.value ?? ''),
+      })),
+      stillMissing: texts(preview.still_missing),
+      titleReasons: texts(preview.title_reasons).join('\n'),
+    });
+    if (choice === undefined || !this.host.isShown()) return;
+    const title = choice.title.trim();
+    const oldTitle = this.rowByKey(key)?.listing.title;
+    await this.sendFix(
+      key,
+      fix,
+      itemId,
+      accountId,
+      { fix: 'details', title, specifics: choice.specifics },
+      undefined,
+      (shown) => {
+        const after = listingAfterFix(shown, 'details', null);
+        return title === '' ? after : { ...after, title };
+      },
+      () => this.updateRow(key, (row) => ({ ...row, listing: { ...row.listing, title: oldTitle } })),
     );
   }
 
