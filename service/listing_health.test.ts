@@ -1,5 +1,13 @@
 import { CONTROL_TOKEN_HEADER } from './server';
-import { DEMO_USER, newRequestId, send, signIn, startTestService, type TestService } from './test_support';
+import {
+  DEMO_USER,
+  multipartBody,
+  newRequestId,
+  send,
+  signIn,
+  startTestService,
+  type TestService,
+} from './test_support';
 
 let running: TestService;
 let cookie: string;
@@ -218,4 +226,54 @@ it('fills item details with the new title and puts both back on undo', async () 
   const { undo } = fixed.json() as { undo: unknown };
   expect((await call('POST', '/api/listing-health/undo', { ...base, undo })).status).toBe(200);
   expect((await audited('110000000009'))?.fixes.map((fix) => fix.fix)).toEqual(['details']);
+});
+
+it('replaces a listing by sell-similar as previewed, live or as a draft, and refuses a stale preview', async () => {
+  await addLive('110000000010', { price: 12, days_live: 50, watch_count: 0, best_offer: true });
+  await addLive('110000000011', { price: 12, days_live: 50, watch_count: 0, best_offer: true });
+  const replace = async (itemId: string, fields: Record<string, string>) => {
+    const preview = (
+      await call(
+        'GET',
+        `/api/listing-health/listings/${itemId}/refresh-preview?ebay_account_id=${String(accountId)}`,
+      )
+    ).json() as { approval_hash: string; suggested_title: string };
+    const form = multipartBody(
+      {
+        ebay_account_id: String(accountId),
+        new_title: preview.suggested_title,
+        new_price: '9.5',
+        new_description: '',
+        approved_hash: preview.approval_hash,
+        confirmed: 'true',
+        added_specifics: '{}',
+        ...fields,
+      },
+      [],
+    );
+    return send(running.service, {
+      method: 'POST',
+      path: `/api/listing-health/listings/${itemId}/end-and-sell-similar`,
+      cookie,
+      ...form,
+    });
+  };
+  expect((await replace('110000000010', { approved_hash: 'stale', go_live: 'true' })).status).toBe(409);
+  expect(await livePrice('110000000010')).toBe(12);
+
+  const live = (await replace('110000000010', { go_live: 'true' })).json() as {
+    live: boolean;
+    ebay_item_id: string;
+  };
+  expect(live.live).toBe(true);
+  expect(await livePrice('110000000010')).toBeUndefined();
+  expect(await livePrice(live.ebay_item_id)).toBe(9.5);
+
+  const draft = (await replace('110000000011', { go_live: 'false' })).json() as {
+    live: boolean;
+    group_id: number;
+  };
+  expect(draft.live).toBe(false);
+  expect(await livePrice('110000000011')).toBeUndefined();
+  expect((await call('GET', `/api/groups/${String(draft.group_id)}`)).status).toBe(200);
 });

@@ -12,6 +12,7 @@ import type { RequestContext, Router } from '../http/router';
 import { requestIdOf, writeOnce } from '../receipts';
 import type { ServiceClock } from '../service_clock';
 import type { StoredDocument } from '../store';
+import { DRAFT_GROUPS, DRAFT_ITEMS } from './group_routes';
 import { EBAY_LIVE } from './stock_routes';
 
 /** What each fix changed, by the id its undo token carries; an undo is used once. */
@@ -410,7 +411,28 @@ export function registerListingHealthRoutes(router: Router, clock: ServiceClock)
     const price = Number((fields.new_price ?? '').trim());
     if (title === '' || !Number.isFinite(price) || price <= 0)
       return fail(400, 'A replacement needs a title and a price above £0.');
-    if (fields.go_live !== 'true') return fail(400, 'Saving a replacement as a draft is not offered here.');
+    const accountId = accountIdOf(fields.ebay_account_id);
+    if (fields.go_live !== 'true') {
+      // The old listing ends; the replacement waits as a draft for the seller to finish.
+      const group = ctx.store.insertDocument(DRAFT_GROUPS, ctx.user.id, {
+        title: title.slice(0, 80),
+        category: '',
+        ebay_account_id: accountId,
+        status: 'draft',
+        variation_aspect: '',
+        item_ids: [],
+      });
+      const item = ctx.store.insertDocument(DRAFT_ITEMS, ctx.user.id, {
+        title: title.slice(0, 80),
+        price: pounds(price),
+        qty: 1,
+        description: fields.new_description ?? '',
+        group_id: group.id,
+      });
+      ctx.store.updateDocument(DRAFT_GROUPS, ctx.user.id, group.id, { ...group.body, item_ids: [item.id] });
+      ctx.store.removeDocument(EBAY_LIVE, ctx.user.id, doc.id);
+      return ok({ live: false, group_id: group.id });
+    }
     const itemId = newItemNumber(ctx);
     // Watchers and the listing's history don't carry over to the new listing.
     const dropped = new Set([
