@@ -6,7 +6,7 @@ import type { FakeAnswer } from '../platform/fake/fake_http';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import { freshEngine, signIn } from '../test_support/pipeline';
 import { renderWithToolkit } from '../test_support/render_toolkit';
-import { jsonBodiesTo } from '../test_support/sent_requests';
+import { formBodiesTo, jsonBodiesTo } from '../test_support/sent_requests';
 import { resetListingAuditsForTests } from './health/listing_health_state';
 import { ListingHealthScreen } from './listing_health_screen';
 
@@ -270,4 +270,51 @@ it('fills item details: an emptied title is sent empty and the shown title stays
     },
   ]);
   expect(within(screen.getByTestId('health-card-110000000002')).getByText('Red vase')).toBeInTheDocument();
+});
+
+it('replaces a stale listing by sell-similar only once its title and price read, warning of a loss', async () => {
+  const stale = { ...second, cost_paid: 10, flags: ['stale'], fixes: [] };
+  audit = () => ({ body: { json: { items: [stale] } } });
+  fake.fakeHttp.on('GET', '/api/listing-health/listings/110000000002/refresh-preview', {
+    body: {
+      json: {
+        eligible: true,
+        suggested_title: 'Red vase, glass',
+        original_title: 'Red vase',
+        approval_hash: 'h',
+      },
+    },
+  });
+  fake.fakeHttp.on('POST', '/api/listing-health/listings/110000000002/end-and-sell-similar', {
+    body: { json: { live: true } },
+  });
+  const user = userEvent.setup();
+  renderWithToolkit(<ListingHealthScreen embedded ebayAccountId={7} />);
+  await user.click(await screen.findByTestId('health-check'));
+  await user.click(await screen.findByTestId('sell-similar-110000000002'));
+  const price = await screen.findByTestId('sell-similar-price');
+  for (const typed of ['', '0', 'abc']) {
+    await user.clear(price);
+    if (typed !== '') await user.type(price, typed);
+    await user.click(screen.getByTestId('sell-similar-live'));
+    expect(screen.getByTestId('sell-similar-live')).toBeInTheDocument();
+  }
+  await user.type(price, '{Control>}a{/Control}8.5');
+  expect(screen.getByTestId('sell-similar-paid-more')).toHaveTextContent(
+    'You paid MORE: £10.00, against £8.50.',
+  );
+  await user.click(screen.getByTestId('sell-similar-live'));
+  expect(await screen.findByText('Listed live on eBay. The old listing has ended.')).toBeInTheDocument();
+  expect(formBodiesTo(fake, '/api/listing-health/listings/110000000002/end-and-sell-similar')).toEqual([
+    {
+      ebay_account_id: '7',
+      new_title: 'Red vase, glass',
+      new_price: '8.5',
+      new_description: '',
+      approved_hash: 'h',
+      confirmed: 'true',
+      added_specifics: '{}',
+      go_live: 'true',
+    },
+  ]);
 });

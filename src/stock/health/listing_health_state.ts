@@ -574,6 +574,11 @@ export class ListingHealthScreenState {
       if (!row) continue;
       const current = this.rowByKey(row.key) ?? row;
       const itemId = itemIdOf(current.listing);
+      // Never a request without its listing: it could only be refused, or worse, guessed at.
+      if (itemId.trim() === '') {
+        failed += 1;
+        continue;
+      }
       const kind = textForm(candidate.fix.fix);
       const priceBefore = numberOrNone(current.listing.price);
       const value = twoDecimals(numberOrNone(candidate.fix.value));
