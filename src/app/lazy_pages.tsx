@@ -46,9 +46,6 @@ export const LazyScannerTour = lazyPage(() => import('../scanner/scanner_tour').
 export const LazyRecoveryScreen = lazyPage(() =>
   import('../stock/recovery_screen').then((m) => m.RecoveryScreen),
 );
-export const LazyListingHealthPage = lazyPage(() =>
-  import('../stock/listing_health_screen').then((m) => m.ListingHealthPage),
-);
 
 /** The tabs other than Scan, loaded in the background once the Scan tab is up. */
 export function preloadOtherTabs(): void {

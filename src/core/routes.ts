@@ -21,8 +21,6 @@ export interface PageRouteArgs {
   '/scanner/tour': Record<string, never>;
   /** The recovery page: the saved uploads (`savedUploads`), else the recovery bin. */
   '/stock/recovery': { readonly savedUploads: boolean };
-  /** Listing health on a page of its own, with its account picker (the draft editor opens it). */
-  '/stock/listing-health': Record<string, never>;
   /** The photo queue; answers the finished upload the seller chose to view, if any. */
   '/scanner/photo-queue': Record<string, never>;
   /** One shelf job's photos and results. */

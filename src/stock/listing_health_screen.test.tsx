@@ -8,7 +8,7 @@ import { freshEngine, signIn } from '../test_support/pipeline';
 import { renderWithToolkit } from '../test_support/render_toolkit';
 import { formBodiesTo, jsonBodiesTo } from '../test_support/sent_requests';
 import { resetListingAuditsForTests } from './health/listing_health_state';
-import { ListingHealthPage, ListingHealthScreen } from './listing_health_screen';
+import { ListingHealthScreen } from './listing_health_screen';
 
 let fake: FakePlatform;
 let audit: () => FakeAnswer | Promise<FakeAnswer>;
@@ -317,14 +317,4 @@ it('replaces a stale listing by sell-similar only once its title and price read,
       go_live: 'true',
     },
   ]);
-});
-
-it('stands alone with its app bar and account picker, starting on the first account', async () => {
-  const user = userEvent.setup();
-  renderWithToolkit(<ListingHealthPage />);
-  expect(screen.getByText('Listing Health')).toBeInTheDocument();
-  expect(await screen.findByText('Shop')).toBeInTheDocument();
-  await user.click(screen.getByTestId('health-check'));
-  await screen.findByTestId('health-card-110000000001');
-  expect(fake.fakeHttp.requests.some((r) => r.url.includes('ebay_account_id=7'))).toBe(true);
 });

@@ -277,8 +277,3 @@ export function ListingHealthScreen({ embedded, ebayAccountId }: ListingHealthSc
     </Box>
   );
 }
-
-/** The stand-alone page: its own app bar and account picker, starting on the first account. */
-export function ListingHealthPage() {
-  return <ListingHealthScreen embedded={false} ebayAccountId={undefined} />;
-}
