@@ -318,3 +318,13 @@ it('replaces a stale listing by sell-similar only once its title and price read,
     },
   ]);
 });
+
+it('stands alone with its app bar and account picker, starting on the first account', async () => {
+  const user = userEvent.setup();
+  renderWithToolkit(<ListingHealthScreen embedded={false} ebayAccountId={undefined} />);
+  expect(screen.getByText('Listing Health')).toBeInTheDocument();
+  expect(await screen.findByText('Shop')).toBeInTheDocument();
+  await user.click(screen.getByTestId('health-check'));
+  await screen.findByTestId('health-card-110000000001');
+  expect(fake.fakeHttp.requests.some((r) => r.url.includes('ebay_account_id=7'))).toBe(true);
+});
