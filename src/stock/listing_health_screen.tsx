@@ -26,16 +26,13 @@ import { BackAppBar } from '../core/widgets/back_app_bar';
 import { EbayAccountPicker } from '../core/widgets/ebay_account_picker';
 import { InfoTip } from '../core/widgets/info_tip';
 import { HealthListingCard } from './health/health_card';
+import { fillDetailsDialog, fixAllDialog, fixDialog, tidyDialog } from './health/health_fix_dialogs';
 import {
-  fillDetailsDialog,
-  fixAllDialog,
-  fixDialog,
   pendingReplacementDialog,
   reviewEditsDialog,
   sellSimilarDialog,
   similarPricingDialog,
-  tidyDialog,
-} from './health/health_dialogs';
+} from './health/health_review_dialogs';
 import {
   auditNeedsReconnect,
   auditProblemTexts,
