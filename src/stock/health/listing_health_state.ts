@@ -14,24 +14,26 @@ import { integerIdSegment } from '../../core/path_ids';
 import { postMultipartFile } from '../../core/uploads';
 import { newRequestId } from '../../core/queue/pending_upload';
 import { platform } from '../../platform/platform';
+import { ListingFixes } from './health_fixes';
+import type {
+  ApprovedEdit,
+  FillDetailsRequest,
+  FilledDetails,
+  FixDialogRequest,
+  HealthHost,
+  KeyedRow,
+  SellSimilarChoice,
+  SnackRequest,
+} from './health_host';
 import {
   bulkFixCandidates,
-  bulkSummaryText,
-  fixEditorStart,
   itemIdOf,
   jsonMapsOf,
-  linkedToAppItem,
-  listingAfterFix,
-  listingAfterUndo,
-  PRICE_FIXES,
   recommendedEditOf,
   rowOf,
   similarPricingNote,
   matchPriceNote,
-  twoDecimals,
   type BulkCandidate,
-  type HealthListingRow,
-  type RecommendedEditStart,
 } from './health_rules';
 
 export const NO_ACCOUNT_TEXT = 'Connect and pick an eBay account first.';
@@ -49,11 +51,6 @@ export interface HealthState {
   readonly error: string | undefined;
   readonly fixAllBusy: boolean;
   readonly pendingReplacementCount: number;
-}
-
-/** A row with the key that finds it again after a wait; a new audit makes new keys. */
-export interface KeyedRow extends HealthListingRow {
-  readonly key: number;
 }
 
 const initialState: HealthState = {
@@ -93,87 +90,26 @@ function auditCacheKey(accountId: number): string | undefined {
   }
 }
 
-/** What a fix dialog is asked to show. */
-export interface FixDialogRequest {
-  readonly fix: JsonMap;
-  readonly listing: JsonMap;
-  readonly itemId: string;
-  readonly editorStart: string;
-  readonly priceBefore: number | undefined;
-  readonly comps: readonly JsonMap[];
-}
-
-/** What the item details dialog starts with. */
-export interface FillDetailsRequest {
-  readonly itemId: string;
-  readonly title: string;
-  readonly originalTitle: string;
-  readonly details: readonly { readonly name: string; readonly value: string }[];
-  readonly stillMissing: readonly string[];
-  readonly titleReasons: string;
-}
-
-/** The item details the seller approved: ticked ones with a value, a later name winning. */
-export interface FilledDetails {
-  readonly title: string;
-  readonly specifics: Readonly<Record<string, string>>;
-}
-
-/** The seller's answer to "End & sell similar". */
-export interface SellSimilarChoice {
-  readonly goLive: boolean;
-  readonly title: string;
-  readonly price: string;
-  readonly description: string;
-  readonly specifics: Readonly<Record<string, string>>;
-}
-
-/** One approved entry of the review: its price already read as pounds above £0. */
-export interface ApprovedEdit {
-  readonly item_id: unknown;
-  readonly title: string;
-  readonly price: number;
-}
-
-export interface SnackRequest {
-  readonly durationMs?: number;
-  readonly action?: { readonly label: string; readonly run: () => void };
-}
-
-/** What the flows need of the screen's view. */
-export interface HealthHost {
-  isShown(): boolean;
-  showSnack(text: string, options?: SnackRequest): void;
-  /** Answers the checked value typed (or null when the kind has no editor); undefined is Cancel. */
-  askFix(request: FixDialogRequest): Promise<number | null | undefined>;
-  askTidyDescription(itemId: string, suggested: string, original: string): Promise<string | undefined>;
-  askFillDetails(request: FillDetailsRequest): Promise<FilledDetails | undefined>;
-  askFixAll(
-    candidates: readonly BulkCandidate[],
-    rows: readonly KeyedRow[],
-  ): Promise<BulkCandidate[] | undefined>;
-  /** The dialog sends the approved edits itself through `apply`, busy until it answers. */
-  askReviewEdits(
-    entries: readonly RecommendedEditStart[],
-    apply: (edits: ApprovedEdit[]) => Promise<void>,
-  ): Promise<void>;
-  askSimilarPricing(answer: JsonMap): Promise<number | undefined>;
-  askSellSimilar(preview: JsonMap, listing: JsonMap): Promise<SellSimilarChoice | undefined>;
-  askConfirmSold(): Promise<boolean>;
-  askPendingReplacement(items: readonly JsonMap[]): Promise<JsonMap | undefined>;
-  openGroup(groupId: number): Promise<void>;
-  openAccounts(): void;
-  openSchedule(): void;
-}
-
 const failureText = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
 
 function numberOrNone(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
 
+export type {
+  ApprovedEdit,
+  FillDetailsRequest,
+  FilledDetails,
+  FixDialogRequest,
+  HealthHost,
+  KeyedRow,
+  SellSimilarChoice,
+  SnackRequest,
+};
+
 export class ListingHealthScreenState {
   readonly state = new ValueNotifier<HealthState>(initialState);
+  private readonly fixes: ListingFixes;
   private nextKey = 1;
   private accountsLoaded = false;
   // The account the Stock screen asked for last; the accounts' answer starts from it.
@@ -184,6 +120,15 @@ export class ListingHealthScreenState {
     startAccountId: number | undefined,
   ) {
     this.requestedAccountId = startAccountId;
+    this.fixes = new ListingFixes({
+      host: this.host,
+      accountId: () => this.value.accountId,
+      rows: () => this.value.rows,
+      row: (key) => this.rowByKey(key),
+      updateRow: (key, change) => this.updateRow(key, change),
+      fixAllBusy: () => this.value.fixAllBusy,
+      setFixAllBusy: (busy) => this.set({ fixAllBusy: busy }),
+    });
   }
 
   private set(patch: Partial<HealthState>): void {
@@ -358,269 +303,18 @@ export class ListingHealthScreenState {
     }
   }
 
-  // ---- fixes ----
+  // ---- fixes (health_fixes.ts) ----
 
-  async applyListingFix(key: number, fix: JsonMap): Promise<void> {
-    const row = this.rowByKey(key);
-    const accountId = this.value.accountId;
-    if (!row || accountId === undefined) return;
-    const itemId = itemIdOf(row.listing);
-    if (itemId.trim() === '') return;
-    const kind = textForm(fix.fix);
-    if (kind === 'description') return this.tidyDescriptionFix(key, fix, itemId, accountId);
-    if (kind === 'details') return this.fillItemDetailsFix(key, fix, itemId, accountId);
-    const priceBefore = numberOrNone(row.listing.price);
-    const typed = await this.host.askFix({
-      fix,
-      listing: row.listing,
-      itemId,
-      editorStart: fixEditorStart(fix),
-      priceBefore,
-      comps: jsonMapsOf(row.listing.active_comps).slice(0, 3),
-    });
-    if (typed === undefined || !this.host.isShown()) return;
-    // Prices and thresholds go as pounds to two decimals, whichever way the value came.
-    const value = twoDecimals(typed ?? numberOrNone(fix.value));
-    await this.sendFix(key, fix, itemId, accountId, { fix: kind, value }, priceBefore, (listing) =>
-      listingAfterFix(listing, kind, value),
-    );
-  }
-
-  private async sendFix(
-    key: number,
-    fix: JsonMap,
-    itemId: string,
-    accountId: number,
-    body: JsonMap,
-    priceBefore: number | undefined,
-    change: (listing: JsonMap) => JsonMap,
-    afterUndo?: () => void,
-  ): Promise<void> {
-    this.updateRow(key, (row) => ({ ...row, busy: true }));
-    try {
-      const answer = await postJson('/api/listing-health/fix', {
-        ebay_account_id: accountId,
-        ebay_item_id: itemId,
-        ...body,
-      });
-      if (!this.host.isShown()) return;
-      this.updateRow(key, (row) => ({ ...row, listing: change(row.listing) }));
-      const message =
-        isJsonMap(answer) && answer.message !== undefined ? textForm(answer.message) : 'Done on eBay.';
-      const undo = isJsonMap(answer) && isJsonMap(answer.undo) ? answer.undo : undefined;
-      this.host.showSnack(message, {
-        durationMs: 8000,
-        ...(undo && {
-          action: {
-            label: 'Undo',
-            run: () =>
-              void this.undoListingFix(key, itemId, undo, fix, priceBefore).then((done) => {
-                if (done) afterUndo?.();
-              }),
-          },
-        }),
-      });
-    } catch (failure) {
-      if (this.host.isShown()) this.host.showSnack(failureText(failure));
-    } finally {
-      this.updateRow(key, (row) => ({ ...row, busy: false }));
-    }
-  }
-
-  private async tidyDescriptionFix(
-    key: number,
-    fix: JsonMap,
-    itemId: string,
-    accountId: number,
-  ): Promise<void> {
-    this.updateRow(key, (row) => ({ ...row, busy: true }));
-    let answer: unknown;
-    try {
-      answer = await getJson(
-        `/api/listing-health/description-preview?ebay_account_id=${String(accountId)}&ebay_item_id=${encodeURIComponent(itemId)}`,
-      );
-    } catch (failure) {
-      if (this.host.isShown()) this.host.showSnack(failureText(failure));
-      return;
-    } finally {
-      this.updateRow(key, (row) => ({ ...row, busy: false }));
-    }
-    if (!this.host.isShown()) return;
-    const map = isJsonMap(answer) ? answer : {};
-    const text = await this.host.askTidyDescription(
-      itemId,
-      textForm(map.suggested ?? ''),
-      textForm(map.original ?? ''),
-    );
-    const description = text?.trim() ?? '';
-    if (description === '' || !this.host.isShown()) return;
-    await this.sendFix(
-      key,
-      fix,
-      itemId,
-      accountId,
-      { fix: 'description', description },
-      undefined,
-      (listing) => listingAfterFix(listing, 'description', null),
-    );
-  }
-
-  private async fillItemDetailsFix(
-    key: number,
-    fix: JsonMap,
-    itemId: string,
-    accountId: number,
-  ): Promise<void> {
-    this.updateRow(key, (row) => ({ ...row, busy: true }));
-    let answer: unknown;
-    try {
-      answer = await getJson(
-        `/api/listing-health/details-preview?ebay_account_id=${String(accountId)}&ebay_item_id=${encodeURIComponent(itemId)}`,
-      );
-    } catch (failure) {
-      if (this.host.isShown()) this.host.showSnack(failureText(failure));
-      return;
-    } finally {
-      this.updateRow(key, (row) => ({ ...row, busy: false }));
-    }
-    if (!this.host.isShown()) return;
-    const preview = isJsonMap(answer) ? answer : {};
-    if (preview.eligible === false) {
-      this.host.showSnack("Listings with options (sizes, colours) can't be changed here yet.");
-      return;
-    }
-    const listing = this.rowByKey(key)?.listing ?? {};
-    const texts = (value: unknown) => (Array.isArray(value) ? (value as unknown[]).map(textForm) : []);
-    const choice = await this.host.askFillDetails({
-      itemId,
-      title: textForm(preview.suggested_title ?? listing.title ?? ''),
-      originalTitle: preview.original_title === undefined ? '' : textForm(preview.original_title),
-      details: jsonMapsOf(preview.fill).map((entry) => ({
-        name: textForm(entry.name ?? ''),
-        value: textForm(entry.value ?? ''),
-      })),
-      stillMissing: texts(preview.still_missing),
-      titleReasons: texts(preview.title_reasons).join('\n'),
-    });
-    if (choice === undefined || !this.host.isShown()) return;
-    const title = choice.title.trim();
-    const oldTitle = this.rowByKey(key)?.listing.title;
-    await this.sendFix(
-      key,
-      fix,
-      itemId,
-      accountId,
-      { fix: 'details', title, specifics: choice.specifics },
-      undefined,
-      (shown) => {
-        const after = listingAfterFix(shown, 'details', null);
-        return title === '' ? after : { ...after, title };
-      },
-      () => this.updateRow(key, (row) => ({ ...row, listing: { ...row.listing, title: oldTitle } })),
-    );
-  }
-
-  /** Puts one change back; answers whether the service did. Sent even once the screen is gone. */
-  async undoListingFix(
-    key: number,
-    itemId: string,
-    undo: JsonMap,
-    fix: JsonMap,
-    priceBefore: number | undefined,
-  ): Promise<boolean> {
-    try {
-      const answer = await postJson('/api/listing-health/undo', {
-        ebay_account_id: this.value.accountId ?? null,
-        ebay_item_id: itemId,
-        undo,
-      });
-      if (!this.host.isShown()) return true;
-      this.updateRow(key, (row) => ({
-        ...row,
-        listing: listingAfterUndo(row.listing, fix, undo, priceBefore),
-      }));
-      this.host.showSnack(
-        isJsonMap(answer) && answer.message !== undefined ? textForm(answer.message) : 'Put back.',
-      );
-      return true;
-    } catch (failure) {
-      if (this.host.isShown()) this.host.showSnack(failureText(failure));
-      return false;
-    }
+  applyListingFix(key: number, fix: JsonMap): Promise<void> {
+    return this.fixes.applyListingFix(key, fix);
   }
 
   bulkFixCandidates(): BulkCandidate[] {
     return bulkFixCandidates(this.value.rows);
   }
 
-  async fixAllListings(): Promise<void> {
-    const candidates = this.bulkFixCandidates();
-    const accountId = this.value.accountId;
-    if (candidates.length === 0 || accountId === undefined || this.value.fixAllBusy) return;
-    const rows = this.value.rows;
-    const chosen = await this.host.askFixAll(candidates, rows);
-    if (chosen === undefined || chosen.length === 0 || !this.host.isShown()) return;
-    this.set({ fixAllBusy: true });
-    let failed = 0;
-    const undos: {
-      key: number;
-      itemId: string;
-      undo: JsonMap;
-      fix: JsonMap;
-      priceBefore: number | undefined;
-    }[] = [];
-    for (const candidate of chosen) {
-      const row = rows[candidate.rowIndex];
-      if (!row) continue;
-      const current = this.rowByKey(row.key) ?? row;
-      const itemId = itemIdOf(current.listing);
-      // Never a request without its listing: it could only be refused, or worse, guessed at.
-      if (itemId.trim() === '') {
-        failed += 1;
-        continue;
-      }
-      const kind = textForm(candidate.fix.fix);
-      const priceBefore = numberOrNone(current.listing.price);
-      const value = twoDecimals(numberOrNone(candidate.fix.value));
-      try {
-        const answer = await postJson('/api/listing-health/fix', {
-          ebay_account_id: accountId,
-          ebay_item_id: itemId,
-          fix: kind,
-          value,
-        });
-        if (this.host.isShown())
-          this.updateRow(row.key, (shown) => ({
-            ...shown,
-            listing: listingAfterFix(shown.listing, kind, value),
-          }));
-        if (isJsonMap(answer) && isJsonMap(answer.undo))
-          undos.push({ key: row.key, itemId, undo: answer.undo, fix: candidate.fix, priceBefore });
-      } catch {
-        failed += 1;
-      }
-    }
-    if (!this.host.isShown()) return;
-    this.set({ fixAllBusy: false });
-    this.host.showSnack(bulkSummaryText(chosen.length - failed, failed), {
-      durationMs: 10_000,
-      ...(undos.length > 0 && {
-        action: {
-          label: 'Undo all',
-          run: () =>
-            void (async () => {
-              for (const record of undos)
-                await this.undoListingFix(
-                  record.key,
-                  record.itemId,
-                  record.undo,
-                  record.fix,
-                  record.priceBefore,
-                );
-            })(),
-        },
-      }),
-    });
+  fixAllListings(): Promise<void> {
+    return this.fixes.fixAllListings();
   }
 
   // ---- recommended edits, similar pricing, sold evidence ----
@@ -815,15 +509,6 @@ export class ListingHealthScreenState {
         if (this.host.isShown()) this.host.showSnack(failureText(failure));
       }
     }
-  }
-
-  /** Whether the row's card shows "Open Kestrim draft". */
-  static opensDraft(row: HealthListingRow): boolean {
-    return linkedToAppItem(row.listing);
-  }
-
-  static isPriceFix(fix: JsonMap): boolean {
-    return PRICE_FIXES.has(textForm(fix.fix));
   }
 }
 
