@@ -46,6 +46,9 @@ import {
 import { registerTestRoutes } from './routes/test_routes';
 import { registerSendEvidenceControlRoutes, registerSendEvidenceRoutes } from './routes/send_evidence_routes';
 import { registerFeedbackRoutes } from './routes/feedback_routes';
+import { registerListingHealthRoutes } from './routes/listing_health_routes';
+import { registerClockControlRoutes, registerListingScheduleRoutes } from './routes/listing_schedule_routes';
+import { ServiceClock } from './service_clock';
 import { ServiceStore } from './store';
 import type { LoginLimits } from './login_throttle';
 
@@ -153,6 +156,11 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   registerSendEvidenceControlRoutes(controlRouter, sendEvidence);
   registerPhotoControlRoutes(controlRouter, photoTable);
   registerFeedbackRoutes(router, controlRouter);
+  // Listing health and the schedule run on a clock tests can move forward.
+  const clock = new ServiceClock();
+  registerListingHealthRoutes(router, clock);
+  registerListingScheduleRoutes(router, clock);
+  registerClockControlRoutes(controlRouter, clock);
 
   const pipeline = new RequestPipeline({ router, controlRouter, store, faults, controlToken, tmpDir, log });
   const server = createServer({ key: certificates.keyPem, cert: certificates.certPem }, (req, res) => {

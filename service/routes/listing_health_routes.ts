@@ -1,0 +1,456 @@
+/**
+ * Listing health for the live listings the stand-in holds: the audit, fixes that change a listing
+ * and come back with an undo token, recommended edits (idempotent by `request_id`) and sell-similar
+ * replacements. The audit's rules are a small fixed set, enough for the app's roads; eBay's own
+ * checks are not imitated.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import { readJsonObject } from '../http/body';
+import { FIELDS_ONLY_LIMITS } from '../http/multipart';
+import { fail, failWith, ok, type JsonObject, type JsonValue } from '../http/reply';
+import type { RequestContext, Router } from '../http/router';
+import { requestIdOf, writeOnce } from '../receipts';
+import type { ServiceClock } from '../service_clock';
+import type { StoredDocument } from '../store';
+import { DRAFT_GROUPS, DRAFT_ITEMS } from './group_routes';
+import { EBAY_LIVE } from './stock_routes';
+
+/** What each fix changed, by the id its undo token carries; an undo is used once. */
+export const LISTING_UNDO = 'listing_health_undo';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const STALE_DAYS = 30;
+// Above the market by more than this share counts as an outlier.
+const OUTLIER_SHARE = 0.15;
+// Keys a fix may change and its undo puts back.
+const FIXABLE_KEYS = [
+  'price',
+  'best_offer',
+  'best_offer_floor',
+  'watcher_offer_pct',
+  'description',
+  'title',
+  'specifics',
+  'missing_details',
+];
+
+/** Pounds rounded to whole pence. */
+function pounds(value: number): number {
+  return Math.round(value * 100) / 100;
+}
+
+function numberOf(value: JsonValue | undefined): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+function textOf(value: JsonValue | undefined): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function accountIdOf(value: JsonValue | string | undefined): number {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  if (!/^\d{1,15}$/.test(text)) throw failWith(400, 'ebay_account_id must be an account id.');
+  return Number(text);
+}
+
+function listingsOf(ctx: RequestContext, accountId: number): StoredDocument[] {
+  return ctx.store.documents(EBAY_LIVE, ctx.user.id).filter((doc) => doc.body.account_id === accountId);
+}
+
+function listingOf(
+  ctx: RequestContext,
+  accountId: number,
+  itemId: JsonValue | string | undefined,
+): StoredDocument {
+  const id = typeof itemId === 'string' ? itemId.trim() : '';
+  if (!/^\d{6,20}$/.test(id)) throw failWith(400, 'ebay_item_id must be an eBay item number.');
+  const found = listingsOf(ctx, accountId).find((doc) => doc.body.item_id === id);
+  if (!found) throw failWith(404, 'Listing not found.');
+  return found;
+}
+
+function daysLive(doc: StoredDocument, now: number): number {
+  const given = numberOf(doc.body.days_live);
+  if (given !== undefined) return Math.max(0, Math.floor(given));
+  return Math.max(0, Math.floor((now - doc.createdAt) / DAY_MS));
+}
+
+/** The lowest-three average of the listing's active comps, or a market price it was given. */
+function marketPriceOf(body: JsonObject): number | undefined {
+  const given = numberOf(body.market_price);
+  if (given !== undefined) return given;
+  const comps = Array.isArray(body.active_comps) ? body.active_comps : [];
+  const prices = comps
+    .map((comp) =>
+      comp !== null && typeof comp === 'object' && !Array.isArray(comp)
+        ? numberOf(comp.item_price)
+        : undefined,
+    )
+    .filter((price): price is number => price !== undefined && price > 0)
+    .sort((a, b) => a - b)
+    .slice(0, 3);
+  return prices.length === 0 ? undefined : pounds(prices.reduce((a, b) => a + b, 0) / prices.length);
+}
+
+/** One listing as the audit reports it, or nothing when it needs no attention. */
+function auditedListing(doc: StoredDocument, now: number): JsonObject | undefined {
+  const body = doc.body;
+  const itemId = textOf(body.item_id);
+  const price = numberOf(body.price);
+  const watchers = numberOf(body.watch_count);
+  const days = daysLive(doc, now);
+  const market = marketPriceOf(body);
+  const flags: string[] = [];
+  const fixes: JsonObject[] = [];
+  if (days >= STALE_DAYS) flags.push('stale');
+  if (watchers === 0) flags.push('zero_watcher');
+  const outlier = price !== undefined && market !== undefined && price > market * (1 + OUTLIER_SHARE);
+  if (outlier) {
+    flags.push('price_outlier');
+    fixes.push({
+      fix: 'price_drop',
+      label: `Drop to £${market.toFixed(2)}`,
+      value: market,
+      shows_comps: true,
+    });
+  }
+  if (body.best_offer !== true && price !== undefined && (watchers === 0 || days >= STALE_DAYS)) {
+    flags.push('best_offer_off');
+    fixes.push({ fix: 'best_offer_on', label: 'Turn on Best Offer', value: pounds(price * 0.8) });
+  }
+  if (watchers !== undefined && watchers > 0 && body.watcher_offer_pct === undefined && days >= 7)
+    fixes.push({ fix: 'watcher_offer', label: 'Offer watchers 10% off', value: 10, watchers });
+  if (typeof body.description === 'string' && body.description.trim().length < 40)
+    fixes.push({ fix: 'description', label: 'Tidy description' });
+  if (Array.isArray(body.missing_details) && body.missing_details.length > 0)
+    fixes.push({ fix: 'details', label: 'Fill item details' });
+  if (flags.length === 0 && fixes.length === 0) return undefined;
+  const answer: JsonObject = {
+    ...body,
+    ebay_item_id: itemId,
+    item_id: itemId,
+    title: textOf(body.title),
+    days_live: days,
+    flags,
+    fixes,
+    recommendations: outlier ? [{ code: 'price', reason: 'Priced above similar live listings.' }] : [],
+    checks: [],
+    active_comps: Array.isArray(body.active_comps) ? body.active_comps : [],
+    recommended_title: textOf(body.recommended_title) || textOf(body.title),
+    ebay_url: `https://www.ebay.co.uk/itm/${itemId}`,
+  };
+  if (price !== undefined) answer.price = price;
+  if (market !== undefined) {
+    answer.market_price = market;
+    if (price !== undefined) answer.pct_above_market = Math.round(((price - market) / market) * 1000) / 10;
+  }
+  return answer;
+}
+
+function changeListing(ctx: RequestContext, doc: StoredDocument, patch: JsonObject): void {
+  const merged: JsonObject = { ...doc.body, ...patch };
+  // A null in the patch takes the key away, as it was before the change added it.
+  const body = Object.fromEntries(Object.entries(merged).filter(([, value]) => value !== null));
+  ctx.store.updateDocument(EBAY_LIVE, ctx.user.id, doc.id, body);
+}
+
+/** Keeps what a change replaced and answers the token that puts it back. */
+function undoTokenFor(ctx: RequestContext, doc: StoredDocument, keys: readonly string[]): JsonObject {
+  const before: JsonObject = {};
+  for (const key of keys) before[key] = doc.body[key] ?? null;
+  const token = randomBytes(16).toString('hex');
+  ctx.store.insertDocument(LISTING_UNDO, ctx.user.id, { token, listing: doc.id, before });
+  // The app reads only whether the token has "price"; the service trusts its own record.
+  return 'price' in before ? { token, price: before.price ?? null } : { token };
+}
+
+function positivePrice(value: JsonValue | undefined): number {
+  const price = numberOf(value);
+  if (price === undefined || price <= 0) throw failWith(400, 'value must be a price above £0.');
+  return pounds(price);
+}
+
+function applyFix(ctx: RequestContext, doc: StoredDocument, body: JsonObject): JsonObject {
+  const fix = textOf(body.fix);
+  switch (fix) {
+    case 'price_drop':
+    case 'percent_drop': {
+      const price = positivePrice(body.value);
+      const undo = undoTokenFor(ctx, doc, ['price']);
+      changeListing(ctx, doc, { price });
+      return { message: `Price changed to £${price.toFixed(2)} on eBay.`, undo };
+    }
+    case 'watcher_offer': {
+      const pct = numberOf(body.value);
+      if (pct === undefined || pct < 1 || pct > 99)
+        throw failWith(400, 'value must be a percent from 1 to 99.');
+      changeListing(ctx, doc, { watcher_offer_pct: pct });
+      // An offer sent to watchers can't be taken back: no undo.
+      return { message: `Offer of ${String(pct)}% off sent to watchers.` };
+    }
+    case 'best_offer_on': {
+      const floor = body.value === null || body.value === undefined ? null : positivePrice(body.value);
+      const undo = undoTokenFor(ctx, doc, ['best_offer', 'best_offer_floor']);
+      changeListing(ctx, doc, { best_offer: true, best_offer_floor: floor });
+      return { message: 'Best Offer is on.', undo };
+    }
+    case 'description': {
+      const description = textOf(body.description).trim();
+      if (description === '') throw failWith(400, 'description must not be empty.');
+      const undo = undoTokenFor(ctx, doc, ['description']);
+      changeListing(ctx, doc, { description });
+      return { message: 'Description updated on eBay.', undo };
+    }
+    case 'details': {
+      const specifics = body.specifics;
+      if (specifics === null || typeof specifics !== 'object' || Array.isArray(specifics))
+        throw failWith(400, 'specifics must map item-detail names to values.');
+      const title = textOf(body.title).trim().slice(0, 80);
+      const current = doc.body.specifics;
+      const before =
+        current !== null && typeof current === 'object' && !Array.isArray(current) ? current : {};
+      const undo = undoTokenFor(ctx, doc, ['title', 'specifics', 'missing_details']);
+      const names = new Set(Object.keys(specifics));
+      const missing = Array.isArray(doc.body.missing_details) ? doc.body.missing_details : [];
+      changeListing(ctx, doc, {
+        ...(title === '' ? {} : { title }),
+        specifics: { ...before, ...specifics },
+        missing_details: missing.filter(
+          (entry) =>
+            !(
+              entry !== null &&
+              typeof entry === 'object' &&
+              !Array.isArray(entry) &&
+              names.has(textOf(entry.name))
+            ),
+        ),
+      });
+      return { message: 'Item details updated on eBay.', undo };
+    }
+    default:
+      throw failWith(400, 'This fix is not one the audit offers.');
+  }
+}
+
+function undoChange(ctx: RequestContext, doc: StoredDocument, undo: JsonValue | undefined): void {
+  const token = undo !== null && typeof undo === 'object' && !Array.isArray(undo) ? undo.token : undefined;
+  if (typeof token !== 'string') throw failWith(400, 'undo must be the token a fix answered.');
+  const record = ctx.store.documents(LISTING_UNDO, ctx.user.id).find((entry) => entry.body.token === token);
+  if (!record || record.body.listing !== doc.id) throw failWith(409, 'This change was already put back.');
+  const before = record.body.before;
+  const patch: JsonObject = {};
+  if (before !== null && typeof before === 'object' && !Array.isArray(before))
+    for (const key of FIXABLE_KEYS) if (key in before) patch[key] = before[key] ?? null;
+  const current = ctx.store.document(EBAY_LIVE, ctx.user.id, doc.id);
+  if (current) changeListing(ctx, current, patch);
+  ctx.store.removeDocument(LISTING_UNDO, ctx.user.id, record.id);
+}
+
+function approvalHashOf(doc: StoredDocument): string {
+  return createHash('sha256')
+    .update(`${String(doc.id)}|${JSON.stringify(doc.body)}`)
+    .digest('hex')
+    .slice(0, 32);
+}
+
+function newItemNumber(ctx: RequestContext): string {
+  const taken = new Set(ctx.store.documents(EBAY_LIVE, ctx.user.id).map((doc) => doc.body.item_id));
+  for (;;) {
+    const candidate = `3${String(Math.floor(Math.random() * 1e11)).padStart(11, '0')}`;
+    if (!taken.has(candidate)) return candidate;
+  }
+}
+
+/** The listing health routes; the clock says how long a listing has been live. */
+export function registerListingHealthRoutes(router: Router, clock: ServiceClock): void {
+  router.add('GET', '/api/listing-health', (ctx) => {
+    const accountId = accountIdOf(ctx.query.get('ebay_account_id') ?? undefined);
+    const now = clock.now();
+    const items = listingsOf(ctx, accountId)
+      .map((doc) => auditedListing(doc, now))
+      .filter((item): item is JsonObject => item !== undefined);
+    return ok({ items, audit_status: {}, all_clear: items.length === 0, action_required: false });
+  });
+
+  router.add('GET', '/api/listing-health/pending-refreshes', () => ok({ items: [] }));
+
+  router.add('POST', '/api/listing-health/fix', async (ctx) => {
+    const body = await readJsonObject(ctx.req);
+    const doc = listingOf(ctx, accountIdOf(body.ebay_account_id), body.ebay_item_id);
+    return ok(applyFix(ctx, doc, body));
+  });
+
+  router.add('POST', '/api/listing-health/undo', async (ctx) => {
+    const body = await readJsonObject(ctx.req);
+    const doc = listingOf(ctx, accountIdOf(body.ebay_account_id), body.ebay_item_id);
+    undoChange(ctx, doc, body.undo);
+    return ok({ message: 'Put back on eBay.' });
+  });
+
+  router.add('GET', '/api/listing-health/description-preview', (ctx) => {
+    const doc = listingOf(
+      ctx,
+      accountIdOf(ctx.query.get('ebay_account_id') ?? undefined),
+      ctx.query.get('ebay_item_id') ?? undefined,
+    );
+    const original = textOf(doc.body.description);
+    const title = textOf(doc.body.title);
+    return ok({ suggested: `${title}\n\n${original.replace(/\s+/g, ' ').trim()}`.trim(), original });
+  });
+
+  router.add('GET', '/api/listing-health/details-preview', (ctx) => {
+    const doc = listingOf(
+      ctx,
+      accountIdOf(ctx.query.get('ebay_account_id') ?? undefined),
+      ctx.query.get('ebay_item_id') ?? undefined,
+    );
+    const title = textOf(doc.body.title);
+    const missing = Array.isArray(doc.body.missing_details) ? doc.body.missing_details : [];
+    return ok({
+      eligible: doc.body.has_variations !== true,
+      original_title: title,
+      suggested_title: textOf(doc.body.recommended_title) || title,
+      fill: missing.filter((entry) => entry !== null && typeof entry === 'object' && !Array.isArray(entry)),
+      still_missing: [],
+      title_reasons: [],
+    });
+  });
+
+  // A batch of approved edits, applied once however often it is sent.
+  router.add('POST', '/api/listing-health/apply-edits', async (ctx) => {
+    const body = await readJsonObject(ctx.req);
+    const accountId = accountIdOf(body.ebay_account_id);
+    const edits = Array.isArray(body.edits) ? body.edits : [];
+    if (edits.length === 0) return fail(400, 'edits must list at least one edit.');
+    return writeOnce(ctx, requestIdOf(body), () => {
+      const changes = edits.map((edit) => {
+        if (edit === null || typeof edit !== 'object' || Array.isArray(edit))
+          throw failWith(400, 'Each edit must be an object.');
+        const doc = listingOf(
+          ctx,
+          accountId,
+          typeof edit.item_id === 'number' ? String(edit.item_id) : edit.item_id,
+        );
+        const title = textOf(edit.title).trim();
+        const patch: JsonObject = { price: positivePrice(edit.price) };
+        if (title !== '') patch.title = title.slice(0, 80);
+        return [doc, patch] as const;
+      });
+      for (const [doc, patch] of changes) changeListing(ctx, doc, patch);
+      return ok({ updated: changes.length });
+    });
+  });
+
+  router.add('POST', '/api/listing-health/items/:itemId/similar-pricing', async (ctx) => {
+    const form = await ctx.readMultipart(FIELDS_ONLY_LIMITS);
+    const doc = listingOf(ctx, accountIdOf(form.fields.ebay_account_id), ctx.params.itemId);
+    const comps = (Array.isArray(doc.body.active_comps) ? doc.body.active_comps : [])
+      .filter((comp): comp is JsonObject => comp !== null && typeof comp === 'object' && !Array.isArray(comp))
+      .map((comp) => {
+        const price = numberOf(comp.item_price) ?? 0;
+        const shipping = numberOf(comp.shipping_cost);
+        return {
+          title: textOf(comp.title),
+          price,
+          shipping_cost: shipping ?? 0,
+          shipping_cost_known: shipping !== undefined,
+          landed_cost: pounds(price + (shipping ?? 0)),
+        };
+      })
+      .sort((a, b) => a.landed_cost - b.landed_cost);
+    const market = marketPriceOf(doc.body);
+    const third = comps[2];
+    return ok({
+      comps,
+      your_price: numberOf(doc.body.price) ?? null,
+      your_shipping: numberOf(doc.body.shipping_cost) ?? null,
+      ...(market === undefined ? {} : { recommended_price: market }),
+      ...(third === undefined ? {} : { third_cheapest_price: third.price }),
+    });
+  });
+
+  // Paid evidence is out of the stand-in's reach: it answers the sold comps a fixture carries.
+  router.add('POST', '/api/listing-health/items/:itemId/confirm-sold', async (ctx) => {
+    const form = await ctx.readMultipart(FIELDS_ONLY_LIMITS);
+    if (form.fields.confirmed !== 'true') return fail(400, 'The lookup must be confirmed.');
+    const doc = listingOf(ctx, accountIdOf(form.fields.ebay_account_id), ctx.params.itemId);
+    return ok({
+      evidence: Array.isArray(doc.body.sold_comps) ? doc.body.sold_comps : [],
+      cex_lookup_status: 'not_eligible',
+    });
+  });
+
+  router.add('GET', '/api/listing-health/listings/:itemId/refresh-preview', (ctx) => {
+    const doc = listingOf(ctx, accountIdOf(ctx.query.get('ebay_account_id') ?? undefined), ctx.params.itemId);
+    const title = textOf(doc.body.title);
+    const market = marketPriceOf(doc.body);
+    const price = numberOf(doc.body.price);
+    return ok({
+      eligible: true,
+      original_title: title,
+      suggested_title: textOf(doc.body.recommended_title) || title,
+      ...(price === undefined ? {} : { price: market !== undefined && market < price ? market : price }),
+      ...(market === undefined ? {} : { recommended_price: market }),
+      suggested_description: textOf(doc.body.description),
+      fill: [],
+      missing_specifics: [],
+      comps: [],
+      reasons: ['Keeps the words buyers search for first.'],
+      approval_hash: approvalHashOf(doc),
+    });
+  });
+
+  router.add('POST', '/api/listing-health/listings/:itemId/end-and-sell-similar', async (ctx) => {
+    const form = await ctx.readMultipart(FIELDS_ONLY_LIMITS);
+    const fields = form.fields;
+    const doc = listingOf(ctx, accountIdOf(fields.ebay_account_id), ctx.params.itemId);
+    if (fields.confirmed !== 'true') return fail(400, 'The replacement must be confirmed.');
+    if (fields.approved_hash !== approvalHashOf(doc))
+      return fail(409, 'The listing changed since its preview. Check it again.');
+    const title = (fields.new_title ?? '').trim();
+    const price = Number((fields.new_price ?? '').trim());
+    if (title === '' || !Number.isFinite(price) || price <= 0)
+      return fail(400, 'A replacement needs a title and a price above £0.');
+    const accountId = accountIdOf(fields.ebay_account_id);
+    if (fields.go_live !== 'true') {
+      // The old listing ends; the replacement waits as a draft for the seller to finish.
+      const group = ctx.store.insertDocument(DRAFT_GROUPS, ctx.user.id, {
+        title: title.slice(0, 80),
+        category: '',
+        ebay_account_id: accountId,
+        status: 'draft',
+        variation_aspect: '',
+        item_ids: [],
+      });
+      const item = ctx.store.insertDocument(DRAFT_ITEMS, ctx.user.id, {
+        title: title.slice(0, 80),
+        price: pounds(price),
+        qty: 1,
+        description: fields.new_description ?? '',
+        group_id: group.id,
+      });
+      ctx.store.updateDocument(DRAFT_GROUPS, ctx.user.id, group.id, { ...group.body, item_ids: [item.id] });
+      ctx.store.removeDocument(EBAY_LIVE, ctx.user.id, doc.id);
+      return ok({ live: false, group_id: group.id });
+    }
+    const itemId = newItemNumber(ctx);
+    // Watchers and the listing's history don't carry over to the new listing.
+    const dropped = new Set([
+      'watch_count',
+      'days_live',
+      'best_offer',
+      'best_offer_floor',
+      'watcher_offer_pct',
+    ]);
+    const next: JsonObject = {
+      ...Object.fromEntries(Object.entries(doc.body).filter(([key]) => !dropped.has(key))),
+      item_id: itemId,
+      title: title.slice(0, 80),
+      price: pounds(price),
+    };
+    if (typeof fields.new_description === 'string') next.description = fields.new_description;
+    ctx.store.removeDocument(EBAY_LIVE, ctx.user.id, doc.id);
+    ctx.store.insertDocument(EBAY_LIVE, ctx.user.id, next);
+    return ok({ live: true, ebay_item_id: itemId });
+  });
+}
