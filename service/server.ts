@@ -42,6 +42,7 @@ import {
 import { registerTestRoutes } from './routes/test_routes';
 import { registerFeedbackRoutes } from './routes/feedback_routes';
 import { ServiceStore } from './store';
+import { PhotoFiles } from './photo_files';
 import type { LoginLimits } from './login_throttle';
 
 export interface ServiceOptions {
@@ -115,7 +116,9 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   registerAccountRoutes(router);
   registerEbayConnectRoutes(router, () => serviceUrl);
   registerTemplateRoutes(router);
-  registerLinkRoutes(router);
+  // Uploaded draft photos, so that media and thumbnails show what the seller sent.
+  const photoFiles = new PhotoFiles(join(options.dataDir, 'photos'));
+  registerLinkRoutes(router, photoFiles);
   registerPageRoutes(router);
   const photoTable: PhotoTable = new Map();
   registerScanRoutes(router, { streamDelayMs: options.streamDelayMs ?? 150, photoTable });
@@ -127,8 +130,8 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   // Before the group routes: its deletes keep what they remove in the recovery bin.
   registerStockRoutes(router);
   registerGroupRoutes(router);
-  registerDraftItemRoutes(router);
-  registerMediaRoutes(router);
+  registerDraftItemRoutes(router, photoFiles);
+  registerMediaRoutes(router, photoFiles);
   registerCoachRoutes(router);
   registerStockFallbackRoutes(router);
   const controlRouter = new Router();
