@@ -2,8 +2,10 @@ import type { PageRouteBuilders } from '../core/ui';
 import {
   LazyAccountsScreen,
   LazyBubbleCropScreen,
+  LazyCutoutRepairEditor,
   LazyGroupDetailScreen,
   LazyManualBoxScreen,
+  LazyPhotoBackgroundEditor,
   LazyPostageScreen,
   LazyRecoveryScreen,
   LazyScannerTour,
@@ -24,4 +26,6 @@ export const appPageRoutes: PageRouteBuilders = {
   '/scanner/photo-queue': () => <LazyScanQueueScreen />,
   '/shelf/job': (args) => <LazyShelfJobDetailScreen {...args} />,
   '/photos/manual-box': (args) => <LazyManualBoxScreen {...args} />,
+  '/photos/background-editor': (args) => <LazyPhotoBackgroundEditor {...args} />,
+  '/photos/cutout-repair': (args) => <LazyCutoutRepairEditor {...args} />,
 };

@@ -30,6 +30,10 @@ export interface PageRouteArgs {
     readonly photo: string;
     readonly imageSize?: { readonly width: number; readonly height: number } | undefined;
   };
+  /** Cleaning a photo's background on the phone; answers the edited photo's path, or nothing. */
+  '/photos/background-editor': { readonly photo: string };
+  /** Repairing a cut-out by brush; answers the repaired cut-out's path, or nothing. */
+  '/photos/cutout-repair': { readonly originalPath: string; readonly cutoutPath: string };
 }
 
 export type PageRouteName = keyof PageRouteArgs;

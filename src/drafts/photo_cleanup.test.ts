@@ -133,6 +133,8 @@ describe('cleanUpMainPhoto', () => {
     expect(requestsTo(fake, CLEANED)).toHaveLength(1);
     expect(snacks).toEqual(['Cleaned photo saved. Your original is kept.']);
     expect(tempFolders()).toEqual([]);
+    // The editor's photo goes too once its upload holds a copy: no pile of edits on the phone.
+    expect(await fake.files.exists('/tmp/cleaned.png')).toBe(false);
     expect(state.cleaningItemId).toBeUndefined();
   });
 
@@ -170,13 +172,15 @@ describe('cleanUpMainPhoto', () => {
   });
 
   it('uploads nothing when someone else signed in while the photo was being edited', async () => {
-    await run({ body: new Uint8Array([1]) }, () => {
+    await run({ body: new Uint8Array([1]) }, async () => {
       signIn('77', 'sid=other');
-      return Promise.resolve('/tmp/cleaned.png');
+      await fake.files.writeBytes('/tmp/cleaned.png', new Uint8Array([9]));
+      return '/tmp/cleaned.png';
     });
     expect(requestsTo(fake, CLEANED)).toHaveLength(0);
     expect(snacks).toEqual([OTHER_USER_TEXT]);
     expect(tempFolders()).toEqual([]);
+    expect(await fake.files.exists('/tmp/cleaned.png')).toBe(false);
   });
 
   it('refuses an item whose main photo is an eBay picture', async () => {

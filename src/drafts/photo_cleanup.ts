@@ -166,18 +166,26 @@ export async function cleanUpMainPhoto(
     await withDownloadedPhoto(path, async (file) => {
       if (!state.isShown()) return;
       const cleaned = await host.editPhoto(file);
-      if (cleaned === undefined || !state.isShown()) return;
-      // An account change while the editor was open: the photo belongs to nobody signed in now.
-      if (CurrentSession.userId === undefined || userScopedKey('phone_edit') !== owner)
-        throw new PhotoCleanupFailure(OTHER_USER_TEXT);
-      await postMultipartFiles(
-        '/api/groups/' +
-          integerIdSegment(state.groupId) +
-          '/items/' +
-          integerIdSegment(editor.id) +
-          '/phone-cleaned-photo',
-        [cleaned],
-      );
+      if (cleaned === undefined) return;
+      try {
+        if (!state.isShown()) return;
+        // An account change while the editor was open: the photo belongs to nobody signed in now.
+        if (CurrentSession.userId === undefined || userScopedKey('phone_edit') !== owner)
+          throw new PhotoCleanupFailure(OTHER_USER_TEXT);
+        await postMultipartFiles(
+          '/api/groups/' +
+            integerIdSegment(state.groupId) +
+            '/items/' +
+            integerIdSegment(editor.id) +
+            '/phone-cleaned-photo',
+          [cleaned],
+        );
+      } finally {
+        // The editor's photo lives outside the download folder; the upload keeps its own copy.
+        await platform()
+          .files.delete(cleaned)
+          .catch(() => undefined);
+      }
       await state.loadGroup();
       if (state.isShown()) host.showSnack(CLEANED_SAVED_TEXT);
     });

@@ -22,7 +22,7 @@ import {
 } from './bundle_tiles';
 import type { ScannerScreenState } from './scanner_screen_state';
 import type { ScanModeValue } from './scan_modes';
-import { ZoomableResultPhoto } from './zoomable_result_photo';
+import { ZoomablePhoto } from '../core/widgets/zoomable_photo';
 
 const PHOTO_WIDTH = 360;
 
@@ -58,7 +58,7 @@ export function BundlePhoto({ state }: { readonly state: ScannerScreenState }) {
   const shown = { width, height };
   return (
     <Box sx={{ mb: 1.5, borderRadius: '12px', overflow: 'hidden', width, maxWidth: '100%' }}>
-      <ZoomableResultPhoto width={width} height={height}>
+      <ZoomablePhoto width={width} height={height}>
         <Box component="img" src={file.url} alt="" sx={{ position: 'absolute', inset: 0, width, height }} />
         {rows.map((row, index) => {
           const rect = boxToRect(row.item.bbox, shown);
@@ -125,7 +125,7 @@ export function BundlePhoto({ state }: { readonly state: ScannerScreenState }) {
             </Box>
           );
         })}
-      </ZoomableResultPhoto>
+      </ZoomablePhoto>
     </Box>
   );
 }

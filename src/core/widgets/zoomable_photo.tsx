@@ -1,24 +1,42 @@
 import Box from '@mui/material/Box';
 import { useGesture } from '@use-gesture/react';
 import { useRef, useState, type ReactNode } from 'react';
-import { testId } from '../core/ui';
-import { doubleTapZoom, initZoomTransform, pinchZoom, type Point, type ZoomTransform } from './zoom_geometry';
+import { testId } from '../ui';
+import {
+  doubleTapZoom,
+  initZoomTransform,
+  MAX_ZOOM,
+  pinchZoom,
+  type Point,
+  type ZoomTransform,
+} from '../zoom_geometry';
 
 const DOUBLE_TAP_MS = 300;
 
-/**
- * A scan photo the seller can pinch between 1× and 5×, pan, and double-tap to zoom in on a spot or
- * back out. The zoom outlives a new child; a new view starts unzoomed.
- */
-export function ZoomableResultPhoto({
-  width,
-  height,
-  children,
-}: {
+export interface ZoomablePhotoProps {
   readonly width: number;
   readonly height: number;
+  /** 5× when absent. */
+  readonly maxZoom?: number;
+  /** While false, fingers neither pan nor zoom (they draw instead), and the zoom reached stays. */
+  readonly enabled?: boolean;
+  /** The frame's element key; "zoomable-result-photo" when absent. */
+  readonly testKey?: string;
   readonly children: ReactNode;
-}) {
+}
+
+/**
+ * A photo the seller can pinch between 1× and `maxZoom`, pan, and double-tap to zoom in on a spot
+ * or back out. The zoom outlives a new child; a new view starts unzoomed.
+ */
+export function ZoomablePhoto({
+  width,
+  height,
+  maxZoom = MAX_ZOOM,
+  enabled = true,
+  testKey = 'zoomable-result-photo',
+  children,
+}: ZoomablePhotoProps) {
   const frame = useRef<HTMLDivElement>(null);
   const [transform, setTransform] = useState<ZoomTransform>(initZoomTransform);
   const current = useRef(transform);
@@ -66,6 +84,7 @@ export function ZoomableResultPhoto({
             ratio,
             { x: now.x - start.origin.x, y: now.y - start.origin.y },
             size,
+            maxZoom,
           ),
         );
         return start;
@@ -83,12 +102,13 @@ export function ZoomableResultPhoto({
         // A second finger makes it a pinch; the pan waits until the seller pans with one finger again.
         if (pinching || pinched.current || fingers.current.size > 1) return undefined;
         const start = first || memo === undefined ? current.current : (memo as ZoomTransform);
-        if (start.scale > 1) apply(pinchZoom(start, { x: 0, y: 0 }, 1, { x: mx, y: my }, size));
+        if (start.scale > 1) apply(pinchZoom(start, { x: 0, y: 0 }, 1, { x: mx, y: my }, size, maxZoom));
         return start;
       },
     },
     {
       target: frame,
+      enabled,
       eventOptions: { passive: false },
       pinch: { scaleBounds: { min: 0.2, max: 25 }, rubberband: false },
       drag: { filterTaps: true, pointer: { touch: true } },
@@ -104,7 +124,7 @@ export function ZoomableResultPhoto({
       }}
       onPointerUpCapture={untrack}
       onPointerCancelCapture={untrack}
-      {...testId('zoomable-result-photo')}
+      {...testId(testKey)}
       data-zoom={`${String(transform.scale)} ${String(transform.x)} ${String(transform.y)}`}
       sx={{ position: 'relative', width, height, overflow: 'hidden', touchAction: 'none' }}
     >
