@@ -69,7 +69,18 @@ export function PhotoBackgroundEditor({ photo }: PhotoBackgroundEditorProps) {
       sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}
     >
       <BackAppBar title="Edit on this phone" />
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+          // A long page scrolls: nothing in it, the picture least of all, is squeezed to fit.
+          '& > *': { flexShrink: 0 },
+        }}
+      >
         <Typography variant="body2">{INTRO}</Typography>
         <RadioGroup value={view.model} onChange={(_, value) => state.chooseModel(value as CutoutModel)}>
           {CUTOUT_MODELS.map((model) => (
