@@ -137,3 +137,46 @@ it('cleans the main photo on the phone, repairs a corner by brush and uses the c
   const { tmp } = await deviceFiles();
   expect(tmp.filter((name) => name.startsWith('vantor_photo_'))).toEqual([]);
 }, 180_000);
+
+it('zooms a photo in the viewer with two fingers and back out with a double tap', async () => {
+  const made = (await postServiceControl('/__control/draft-groups', {
+    username: inject('demoUser'),
+    title: 'Copper kettle',
+    variation_aspect: '',
+    items: [
+      { title: 'Copper kettle', qty: 1, price: 9, condition: 'Used', image_paths: ['photos/kettle.jpg'] },
+    ],
+  })) as { item_ids: number[] };
+  const id = made.item_ids[0] ?? 0;
+  const { page } = await freshPhone(inject('appUrl'));
+  await signInAsDemo(page);
+  await openStockRow(page, 'Copper kettle');
+  await page.getByTestId(`item-photos-${id}`).getByTestId('service-thumbnail').first().click();
+  const zoom = page.getByTestId('photo-viewer-zoom-0');
+  await zoom.waitFor();
+  const box = await zoom.boundingBox();
+  if (box === null) throw new Error('the viewer page is not shown');
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const touch = await page.context().newCDPSession(page);
+  const fingers = (spread: number) => [
+    { x: cx - spread, y: cy, id: 1 },
+    { x: cx + spread, y: cy, id: 2 },
+  ];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(30) });
+  for (const spread of [50, 70, 90, 110, 130])
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(spread) });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const scale = async () => Number((await zoom.getAttribute('data-zoom'))?.split(' ')[0]);
+  await expect.poll(scale).toBeGreaterThan(2);
+  expect(await scale()).toBeLessThanOrEqual(6);
+
+  for (let tap = 0; tap < 2; tap++) {
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: cx, y: cy, id: 3 }],
+    });
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+  await expect.poll(scale).toBe(1);
+});

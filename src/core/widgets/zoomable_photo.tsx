@@ -20,6 +20,11 @@ export interface ZoomablePhotoProps {
   readonly maxZoom?: number;
   /** While false, fingers neither pan nor zoom (they draw instead), and the zoom reached stays. */
   readonly enabled?: boolean;
+  /**
+   * What the browser may do with a touch while the photo is whole ("none" when absent): "pan-x"
+   * leaves a sideways swipe to a pager around it. Zoomed in, every touch is the photo's.
+   */
+  readonly wholeTouchAction?: 'none' | 'pan-x';
   /** The frame's element key; "zoomable-result-photo" when absent. */
   readonly testKey?: string;
   readonly children: ReactNode;
@@ -35,6 +40,7 @@ export function ZoomablePhoto({
   maxZoom = MAX_ZOOM,
   enabled = true,
   testKey = 'zoomable-result-photo',
+  wholeTouchAction = 'none',
   children,
 }: ZoomablePhotoProps) {
   const frame = useRef<HTMLDivElement>(null);
@@ -126,7 +132,13 @@ export function ZoomablePhoto({
       onPointerCancelCapture={untrack}
       {...testId(testKey)}
       data-zoom={`${String(transform.scale)} ${String(transform.x)} ${String(transform.y)}`}
-      sx={{ position: 'relative', width, height, overflow: 'hidden', touchAction: 'none' }}
+      sx={{
+        position: 'relative',
+        width,
+        height,
+        overflow: 'hidden',
+        touchAction: transform.scale > 1 ? 'none' : wholeTouchAction,
+      }}
     >
       <Box
         sx={{
