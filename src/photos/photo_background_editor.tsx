@@ -11,10 +11,11 @@ import Slider from '@mui/material/Slider';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { openPage } from '../core/routes';
 import { appColors, testId, useListenable, useModeColor, useMounted, useNavigator } from '../core/ui';
 import { BackAppBar } from '../core/widgets/back_app_bar';
+import { ZoomablePhoto } from '../core/widgets/zoomable_photo';
 import {
   BACKDROPS,
   CUTOUT_MODELS,
@@ -93,22 +94,10 @@ export function PhotoBackgroundEditor({ photo }: PhotoBackgroundEditorProps) {
             />
           ))}
         </RadioGroup>
-        <Box
-          {...testId('background-picture')}
-          data-showing={showOriginal ? 'original' : 'preview'}
-          sx={{
-            height: 320,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            overflow: 'hidden',
-          }}
-        >
-          <EditPicture
-            path={showOriginal ? photo : (view.previewPath ?? photo)}
-            testKey={showOriginal ? 'background-original' : 'background-preview'}
-          />
-        </Box>
+        <EditorPicture
+          path={showOriginal ? photo : (view.previewPath ?? photo)}
+          showing={showOriginal ? 'original' : 'preview'}
+        />
         <Button
           variant="outlined"
           startIcon={<BrushIcon />}
@@ -203,6 +192,45 @@ export function PhotoBackgroundEditor({ photo }: PhotoBackgroundEditorProps) {
           Keep original
         </Button>
       </Box>
+    </Box>
+  );
+}
+
+const PICTURE_HEIGHT = 320;
+const MAX_PICTURE_ZOOM = 5;
+
+/** The picture, fitted whole and zoomable by pinch and double tap from 1 to 5 times. */
+function EditorPicture({ path, showing }: { path: string; showing: 'original' | 'preview' }) {
+  const frame = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    if (frame.current !== null) setWidth(frame.current.clientWidth);
+  }, []);
+  return (
+    <Box ref={frame} {...testId('background-picture')} data-showing={showing} sx={{ height: PICTURE_HEIGHT }}>
+      {width > 0 && (
+        <ZoomablePhoto
+          width={width}
+          height={PICTURE_HEIGHT}
+          maxZoom={MAX_PICTURE_ZOOM}
+          testKey="background-zoom"
+        >
+          <Box
+            sx={{
+              width: '100%',
+              height: '100%',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <EditPicture
+              path={path}
+              testKey={showing === 'original' ? 'background-original' : 'background-preview'}
+            />
+          </Box>
+        </ZoomablePhoto>
+      )}
     </Box>
   );
 }
