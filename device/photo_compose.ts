@@ -34,7 +34,7 @@ export type ShadowPlan =
     };
 
 /** Alpha up to this is backdrop the model was unsure of; from `SURE_ALPHA` on it is the item. */
-const FAINT_ALPHA = 40;
+const FAINT_ALPHA = 64;
 const SURE_ALPHA = 215;
 
 /**
@@ -65,23 +65,34 @@ export function backdropRgb(colour: string): { r: number; g: number; b: number }
   return { r: (value >> 16) & 255, g: (value >> 8) & 255, b: value & 255 };
 }
 
-/** The box round the item's solid pixels; none when the cut-out kept nothing. */
+/**
+ * The box round the item's solid pixels; none when the cut-out kept nothing. Rows and columns with
+ * only a tenth of the fullest one's solid pixels are left out, so specks the model kept far from
+ * the item do not stretch its box; nor does a line of a single pixel beside a thicker item.
+ */
 export function opaqueBounds(alpha: Uint8Array, width: number, height: number): Bounds | undefined {
-  let left = width;
-  let top = height;
-  let right = 0;
-  let bottom = 0;
-  for (let y = 0; y < height; y++) {
-    const row = y * width;
-    for (let x = 0; x < width; x++) {
-      if ((alpha[row + x] ?? 0) < SOLID_ALPHA) continue;
-      if (x < left) left = x;
-      if (x >= right) right = x + 1;
-      if (y < top) top = y;
-      bottom = y + 1;
-    }
-  }
-  return right > left ? { left, top, right, bottom } : undefined;
+  const columns = new Array<number>(width).fill(0);
+  const rows = new Array<number>(height).fill(0);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++)
+      if ((alpha[y * width + x] ?? 0) >= SOLID_ALPHA) {
+        columns[x] = (columns[x] ?? 0) + 1;
+        rows[y] = (rows[y] ?? 0) + 1;
+      }
+  const span = (counts: number[]): [number, number] | undefined => {
+    const fullest = Math.max(...counts, 0);
+    if (fullest === 0) return undefined;
+    // A line of one pixel is a speck unless the item itself is that thin.
+    const floor = fullest > 1 ? Math.max(1, fullest * 0.1) : 0;
+    const first = counts.findIndex((count) => count > floor);
+    let last = counts.length - 1;
+    while ((counts[last] ?? 0) <= floor) last--;
+    return [first, last + 1];
+  };
+  const across = span(columns);
+  const down = span(rows);
+  if (across === undefined || down === undefined) return undefined;
+  return { left: across[0], top: down[0], right: across[1], bottom: down[1] };
 }
 
 /**
@@ -131,7 +142,9 @@ export function shadowMask(
       if (plan.kind === 'drop') {
         const sx = x - plan.dx;
         const sy = y - plan.dy;
-        cover = sx < 0 || sy < 0 || sx >= width || sy >= height ? 0 : (alpha[sy * width + sx] ?? 0);
+        // Only the item's solid part casts a shadow: a faint edge or haze would streak the backdrop.
+        const inside = sx >= 0 && sy >= 0 && sx < width && sy < height;
+        cover = inside && (alpha[sy * width + sx] ?? 0) >= SOLID_ALPHA ? 255 : 0;
       } else {
         const ex = (x + 0.5 - plan.cx) / plan.rx;
         const ey = (y + 0.5 - plan.cy) / plan.ry;
@@ -168,6 +181,10 @@ export async function composeCutout(cutout: Uint8Array, settings: ComposeSetting
       raw: { width, height, channels: 1 },
     })
       .blur(plan.blur)
+      // One channel out as it came in: sharp would otherwise hand back three, which read as one
+      // smears the shadow across the picture in stripes.
+      .toColourspace('b-w')
+      .extractChannel(0)
       .raw()
       .toBuffer();
     const shadow = await sharp({ create: { width, height, channels: 3, background: { r: 0, g: 0, b: 0 } } })

@@ -137,6 +137,13 @@ describe('shadow rules', () => {
     expect(opaqueBounds(alpha, 4, 4)).toEqual({ left: 1, top: 1, right: 3, bottom: 3 });
   });
 
+  it('leaves a far speck out of the item box', () => {
+    const alpha = new Uint8Array(20 * 20);
+    for (let y = 5; y < 15; y++) for (let x = 8; x < 12; x++) alpha[y * 20 + x] = 255;
+    alpha[19] = 255;
+    expect(opaqueBounds(alpha, 20, 20)).toEqual({ left: 8, top: 5, right: 12, bottom: 15 });
+  });
+
   it.each([
     [
       'a drop shadow: the outline moved by the offset, at the strength',
@@ -157,10 +164,10 @@ describe('shadow rules', () => {
 
   it.each([
     [0, 0],
-    [40, 0],
-    [41, 1],
-    [128, 128],
-    [214, 254],
+    [64, 0],
+    [65, 2],
+    [140, 128],
+    [214, 253],
     [215, 255],
   ])('firms a matte alpha of %i to %i', (alpha, firmed) => {
     expect(firmAlpha(alpha)).toBe(firmed);
