@@ -100,7 +100,9 @@ export function ItemPhotoArea({ state, editor }: { state: GroupDetailScreenState
   const addPhotos = async () => {
     const picked = await pickDraftPhotos(showSheet, ADD_PHOTOS_QUALITY);
     if (picked.length === 0 || !isMounted()) return;
-    const ordered = await showAttachPhotosSheet(showDialog, picked, editor.text('title'));
+    const ordered = await showAttachPhotosSheet(showDialog, picked, editor.text('title'), (photo) =>
+      openPage<'/photos/background-editor', string>(navigator, '/photos/background-editor', { photo }),
+    );
     if (ordered !== undefined && isMounted()) await attachPhotosToItem(state, host, editor, ordered);
   };
 
