@@ -9,6 +9,7 @@ import { GOOGLE_SIGN_IN_CHANNEL, googleSignInMethods } from './google_accounts';
 import type { DeviceUpdater } from './updater';
 import type { DeviceGallery } from './gallery';
 import type { DeviceScreenRecorder } from './screen_recorder';
+import type { DevicePhotoEditor } from './photo_edit';
 
 /** Requests that wait in the device until the app asks for them, each handed out once. */
 export type HandOffKind =
@@ -93,7 +94,9 @@ export function channelTable(
   updater?: DeviceUpdater,
   gallery?: DeviceGallery,
   screenRecorder?: DeviceScreenRecorder,
+  photoEditor?: DevicePhotoEditor,
 ): ChannelTable {
+  const edits = photoEditor?.methods();
   const handOff = (kind: HandOffKind) => () => state.take(kind) ?? null;
   return {
     'vantor_engine/navigation': {
@@ -134,9 +137,9 @@ export function channelTable(
     'vantor_engine/photo_edit': {
       uploadDirectory: () => folders.uploads,
       receiptsDirectory: () => folders.receipts,
-      cutout: null,
-      compose: null,
-      prepareOriginal: null,
+      cutout: edits?.cutout ?? null,
+      compose: edits?.compose ?? null,
+      prepareOriginal: edits?.prepareOriginal ?? null,
       shareText: null,
       shareReceipts: null,
       // Answers how many photos went into the gallery's Pictures/Kestrim.

@@ -26,6 +26,8 @@ import { DeviceGallery } from './gallery';
 import { serveStatic } from './static_files';
 import { DeviceStore } from './store';
 import { DeviceUpdater } from './updater';
+import { workerSegmenter } from './cutout_segmenter';
+import { DevicePhotoEditor } from './photo_edit';
 
 export interface DeviceHostOptions {
   /** 0 picks a free port. */
@@ -121,7 +123,18 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
   const screenRecorder = new DeviceScreenRecorder(folders, (channel, method, args) =>
     bridge.callApp('main', channel, method, args),
   );
-  const channels = channelTable(state, folders, options.googleTokenKey, updater, gallery, screenRecorder);
+  // The cut-out model runs in a worker started on the first cut-out.
+  const segmenter = workerSegmenter();
+  const photoEditor = new DevicePhotoEditor(files, segmenter.segment);
+  const channels = channelTable(
+    state,
+    folders,
+    options.googleTokenKey,
+    updater,
+    gallery,
+    screenRecorder,
+    photoEditor,
+  );
   const allowedOrigins = new Set([
     service.origin,
     ...(options.dnsResolverOrigins ?? []).map((o) => new URL(o).origin),
@@ -247,6 +260,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
         bridge.close();
         relayClient.close();
         updater.close();
+        await segmenter.close();
         // A later host in this process sets up its own fallback rather than inheriting this one.
         if (ownFactory !== previousFactory && defaultConnectionFactory() === ownFactory)
           setDefaultConnectionFactory(previousFactory);

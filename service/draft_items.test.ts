@@ -113,4 +113,42 @@ describe('draft items', () => {
     expect((await sharp(photo.body).metadata()).width).toBe(800);
     expect((await json('GET', '/api/media?path=..%2Fsecret')).status).toBe(404);
   });
+
+  it('keeps the uploaded photos of an item for media and thumbnails, and takes a cleaned copy beside the original', async () => {
+    const { group_id, item_id } = await keep('Teapot');
+    const path = `/api/groups/${group_id}/items/${item_id}`;
+    const photo = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#3A7BD5' } })
+      .jpeg()
+      .toBuffer();
+    const cleaned = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#EEEEEE' } })
+      .jpeg()
+      .toBuffer();
+    const upload = (route: string, bytes: Buffer) =>
+      send(running.service, {
+        method: 'POST',
+        path: path + route,
+        cookie,
+        ...multipartBody({ request_id: newRequestId() }, [
+          { field: 'files', filename: 'p.jpg', content: bytes },
+        ]),
+      });
+    expect((await upload('/photos', photo)).status).toBe(200);
+    const item = async () =>
+      ((await json('GET', `/api/groups/${group_id}`)).json() as { items: Record<string, unknown>[] })
+        .items[0];
+    const [stored = ''] = (await item())?.image_paths as string[];
+    const media = await json('GET', '/api/media?path=' + encodeURIComponent(stored));
+    expect(Buffer.compare(media.body, photo)).toBe(0);
+    const thumb = await json('GET', '/api/thumb?size=160&path=' + encodeURIComponent(stored));
+    expect((await sharp(thumb.body).metadata()).width).toBe(160);
+
+    expect((await upload('/phone-cleaned-photo', cleaned)).status).toBe(200);
+    const after = await item();
+    expect(after).toMatchObject({ image_paths: [stored], use_clean_photo: true });
+    const [copy = ''] = after?.clean_image_paths as string[];
+    expect(copy).not.toBe(stored);
+    expect(
+      Buffer.compare((await json('GET', '/api/media?path=' + encodeURIComponent(copy))).body, cleaned),
+    ).toBe(0);
+  });
 });

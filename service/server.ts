@@ -50,6 +50,7 @@ import { registerListingHealthRoutes } from './routes/listing_health_routes';
 import { registerClockControlRoutes, registerListingScheduleRoutes } from './routes/listing_schedule_routes';
 import { ServiceClock } from './service_clock';
 import { ServiceStore } from './store';
+import { PhotoFiles } from './photo_files';
 import type { LoginLimits } from './login_throttle';
 
 export interface ServiceOptions {
@@ -123,7 +124,9 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   registerAccountRoutes(router);
   registerEbayConnectRoutes(router, () => serviceUrl);
   registerTemplateRoutes(router);
-  registerLinkRoutes(router);
+  // Uploaded draft photos, so that media and thumbnails show what the seller sent.
+  const photoFiles = new PhotoFiles(join(options.dataDir, 'photos'));
+  registerLinkRoutes(router, photoFiles);
   registerPageRoutes(router);
   const photoTable: PhotoTable = new Map();
   registerScanRoutes(router, { streamDelayMs: options.streamDelayMs ?? 150, photoTable });
@@ -137,12 +140,12 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   // Before the group routes: its deletes keep what they remove in the recovery bin.
   registerStockRoutes(router);
   registerGroupRoutes(router);
-  registerDraftItemRoutes(router);
+  registerDraftItemRoutes(router, photoFiles);
   registerEbayPublishRoutes(router, faults);
   const sendEvidence = { offered: true };
   registerSendEvidenceRoutes(router, sendEvidence);
   registerVariationRoutes(router);
-  registerMediaRoutes(router);
+  registerMediaRoutes(router, photoFiles);
   registerCoachRoutes(router);
   registerStockFallbackRoutes(router);
   const controlRouter = new Router();

@@ -7,6 +7,7 @@ import { requestIdOf, writeOnce } from '../receipts';
 import type { StoredDocument } from '../store';
 import { catalogueItems } from '../fixtures/catalogue';
 import { registerDraftPhotoRoutes } from './draft_photo_routes';
+import type { PhotoFiles } from '../photo_files';
 import { searchListingSourceOf } from './search_listings';
 import { resetEbayDraftState } from './ebay_draft_state';
 import { DRAFT_GROUPS, DRAFT_ITEMS, documentIdOf, itemIdsOf, groupOf } from './group_routes';
@@ -155,7 +156,7 @@ function groupOfItem(ctx: RequestContext, itemId: number): StoredDocument | unde
 }
 
 /** Editing a draft group and its items, deleting and merging them, and the recovery bin. */
-export function registerDraftItemRoutes(router: Router): void {
+export function registerDraftItemRoutes(router: Router, photos: PhotoFiles): void {
   router.add('PATCH', '/api/groups/:groupId', async (ctx) => {
     const groupId = documentIdOf(ctx.params.groupId, 'Draft group');
     const body = await readJsonObject(ctx.req);
@@ -192,7 +193,7 @@ export function registerDraftItemRoutes(router: Router): void {
   });
 
   registerGroupToolRoutes(router);
-  registerDraftPhotoRoutes(router);
+  registerDraftPhotoRoutes(router, photos);
 
   router.add('GET', '/api/groups/:groupId/condition-options', (ctx) => {
     groupOf(ctx, documentIdOf(ctx.params.groupId, 'Draft group'));

@@ -1,8 +1,8 @@
 import { readJsonObject } from '../http/body';
-import type { UploadedFile } from '../http/multipart';
 import { fail, failWith, ok, type JsonObject, type JsonValue } from '../http/reply';
 import type { RequestContext, Router } from '../http/router';
 import { requestIdOf, writeOnce } from '../receipts';
+import type { PhotoFiles } from '../photo_files';
 import type { StoredDocument } from '../store';
 import { DRAFT_GROUPS, DRAFT_ITEMS, documentIdOf, itemIdsOf, groupOf } from './group_routes';
 
@@ -19,18 +19,13 @@ function pathsOf(item: StoredDocument): JsonValue[] {
   return Array.isArray(paths) ? [...paths] : [];
 }
 
-/** Uploaded photos are kept under paths the media routes answer. */
-function storedPathsOf(files: readonly UploadedFile[]): string[] {
-  return files.filter((file) => file.size > 0).map((file) => 'photos/' + file.sha256 + '.jpg');
-}
-
 /** A draft item's own photos: adding, ordering and deleting them, and photos sorted into a group. */
-export function registerDraftPhotoRoutes(router: Router): void {
+export function registerDraftPhotoRoutes(router: Router, photos: PhotoFiles): void {
   router.add('POST', '/api/groups/:groupId/items/:itemId/photos', async (ctx) => {
     const groupId = documentIdOf(ctx.params.groupId, 'Draft group');
     const itemId = documentIdOf(ctx.params.itemId, 'Draft item');
     const form = await ctx.readMultipart();
-    const added = storedPathsOf(form.files);
+    const added = await photos.keep(form.files);
     if (added.length === 0) return fail(400, 'Choose at least one photo.');
     return writeOnce(ctx, form.fields.request_id, () => {
       const item = itemOf(ctx, groupOf(ctx, groupId), itemId);
@@ -53,6 +48,27 @@ export function registerDraftPhotoRoutes(router: Router): void {
       if (next.main_photo === removed) delete next.main_photo;
       ctx.store.updateDocument(DRAFT_ITEMS, ctx.user.id, itemId, next);
       return ok({ removed: true });
+    });
+  });
+
+  // A copy of the main photo cleaned on the phone: the original stays in `image_paths`, and the
+  // fresh copy is the one the listing uses.
+  router.add('POST', '/api/groups/:groupId/items/:itemId/phone-cleaned-photo', async (ctx) => {
+    const groupId = documentIdOf(ctx.params.groupId, 'Draft group');
+    const itemId = documentIdOf(ctx.params.itemId, 'Draft item');
+    const form = await ctx.readMultipart();
+    const [cleaned] = await photos.keep(form.files);
+    if (cleaned === undefined || form.files.length !== 1) return fail(400, 'Send exactly one cleaned photo.');
+    return writeOnce(ctx, form.fields.request_id, () => {
+      const item = itemOf(ctx, groupOf(ctx, groupId), itemId);
+      const earlier = Array.isArray(item.body.clean_image_paths) ? item.body.clean_image_paths : [];
+      const clean_image_paths = [cleaned, ...earlier.filter((path) => path !== cleaned)];
+      ctx.store.updateDocument(DRAFT_ITEMS, ctx.user.id, itemId, {
+        ...item.body,
+        clean_image_paths,
+        use_clean_photo: true,
+      });
+      return ok({ cleaned: true });
     });
   });
 
@@ -81,7 +97,7 @@ export function registerDraftPhotoRoutes(router: Router): void {
   router.add('POST', '/api/groups/:groupId/add-photos', async (ctx) => {
     const groupId = documentIdOf(ctx.params.groupId, 'Draft group');
     const form = await ctx.readMultipart();
-    const added = storedPathsOf(form.files);
+    const added = await photos.keep(form.files);
     if (added.length === 0) return fail(400, 'Choose at least one photo.');
     return writeOnce(ctx, form.fields.request_id, () => {
       const group = groupOf(ctx, groupId);

@@ -63,3 +63,9 @@ export const LazyShelfJobDetailScreen = lazyPage(() =>
 export const LazyManualBoxScreen = lazyPage(() =>
   import('../photos/manual_box_screen').then((m) => m.ManualBoxScreen),
 );
+// One import for both editor pages: the start-up script carries one chunk list, not two.
+const photoEditPages = () => import('../photos/photo_edit_pages');
+export const LazyPhotoBackgroundEditor = lazyPage(() =>
+  photoEditPages().then((m) => m.PhotoBackgroundEditor),
+);
+export const LazyCutoutRepairEditor = lazyPage(() => photoEditPages().then((m) => m.CutoutRepairEditor));

@@ -2,10 +2,12 @@ import type { PageRouteBuilders } from '../core/ui';
 import {
   LazyAccountsScreen,
   LazyBubbleCropScreen,
+  LazyCutoutRepairEditor,
   LazyGroupDetailScreen,
   LazyListingHealthScreen,
   LazyManualBoxScreen,
   LazyOrdersScreen,
+  LazyPhotoBackgroundEditor,
   LazyPostageScreen,
   LazyRecoveryScreen,
   LazyScannerTour,
@@ -28,4 +30,6 @@ export const appPageRoutes: PageRouteBuilders = {
   '/photos/manual-box': (args) => <LazyManualBoxScreen {...args} />,
   '/orders': () => <LazyOrdersScreen />,
   '/stock/listing-health': (args) => <LazyListingHealthScreen embedded={false} {...args} />,
+  '/photos/background-editor': (args) => <LazyPhotoBackgroundEditor {...args} />,
+  '/photos/cutout-repair': (args) => <LazyCutoutRepairEditor {...args} />,
 };

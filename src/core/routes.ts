@@ -34,6 +34,10 @@ export interface PageRouteArgs {
   '/orders': Record<string, never>;
   /** The listing health page of one eBay account, as a page of its own. */
   '/stock/listing-health': { readonly ebayAccountId: number | undefined };
+  /** Cleaning a photo's background on the phone; answers the edited photo's path, or nothing. */
+  '/photos/background-editor': { readonly photo: string };
+  /** Repairing a cut-out by brush; answers the repaired cut-out's path, or nothing. */
+  '/photos/cutout-repair': { readonly originalPath: string; readonly cutoutPath: string };
 }
 
 export type PageRouteName = keyof PageRouteArgs;

@@ -1,7 +1,7 @@
 /**
- * The pan-and-zoom of a scan photo as a scale and a translation: a point p of the photo shows at
+ * The pan-and-zoom of a photo as a scale and a translation: a point p of the photo shows at
  * scale × p + translation. Pinching keeps the photo point under the fingers where it was, within
- * 1× to 5×, and the photo always covers its frame.
+ * 1× to `maxZoom` (5× unless given), and the photo always covers its frame.
  */
 export interface ZoomTransform {
   readonly scale: number;
@@ -61,8 +61,9 @@ export function pinchZoom(
   ratio: number,
   moved: Point,
   size: { width: number; height: number },
+  maxZoom = MAX_ZOOM,
 ): ZoomTransform {
-  const scale = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, start.scale * ratio));
+  const scale = Math.min(maxZoom, Math.max(MIN_ZOOM, start.scale * ratio));
   const photoX = (origin.x - start.x) / start.scale;
   const photoY = (origin.y - start.y) / start.scale;
   return clampToFrame(

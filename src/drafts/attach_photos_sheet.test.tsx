@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openOverlay } from '../test_support/overlay_host';
 import { freshEngine } from '../test_support/pipeline';
@@ -41,5 +41,43 @@ describe('showAttachPhotosSheet', () => {
     // eslint-disable-next-line @typescript-eslint/require-await
     await act(async () => fireEvent.click(screen.getByTestId('attach-photos-cancel')));
     expect(await answer).toBeUndefined();
+  });
+
+  it('cleans a photo on the phone and puts the edited file in its place, the order kept', async () => {
+    const edits: string[] = [];
+    const answers = ['/tmp/a_clean.jpg', undefined];
+    const { answer } = await openOverlay((overlays) =>
+      showAttachPhotosSheet(
+        overlays.showDialog,
+        ['/tmp/a.jpg', '/tmp/b.jpg', '/tmp/c.jpg'],
+        'Jug',
+        (photo) => {
+          edits.push(photo);
+          return Promise.resolve(answers.shift());
+        },
+      ),
+    );
+    fireEvent.click(screen.getByTestId('attach-photo-earlier-2'));
+    // The sheet steps aside for the editor and comes back: one sheet again, after the edit.
+    const editAndReturn = async (index: number) => {
+      const before = screen.getByTestId('attach-photos-sheet');
+      fireEvent.click(screen.getByTestId('attach-photo-edit-' + String(index)));
+      await waitFor(() => {
+        const shown = screen.getAllByTestId('attach-photos-sheet');
+        expect(shown).toHaveLength(1);
+        expect(shown[0]).not.toBe(before);
+      });
+    };
+    await editAndReturn(0);
+    // An editor that answers nothing leaves the list as it was.
+    await editAndReturn(2);
+    fireEvent.click(screen.getByTestId('attach-photos-confirm'));
+    expect(edits).toEqual(['/tmp/a.jpg', '/tmp/b.jpg']);
+    expect(await answer).toEqual(['/tmp/a_clean.jpg', '/tmp/c.jpg', '/tmp/b.jpg']);
+  });
+
+  it('offers no photo editing where no editor is given', async () => {
+    await openOverlay((overlays) => showAttachPhotosSheet(overlays.showDialog, ['/tmp/a.jpg'], 'Jug'));
+    expect(screen.getByTestId('attach-photo-edit-0')).toBeDisabled();
   });
 });

@@ -32,29 +32,55 @@ export function movedPhoto<T>(list: readonly T[], index: number, step: number): 
   return next;
 }
 
+/** How the attach dialog closed: attach these, edit one of them on the phone, or nothing (cancel). */
+type AttachAnswer =
+  | { readonly kind: 'attach'; readonly list: string[] }
+  | { readonly kind: 'edit'; readonly list: string[]; readonly photo: string };
+
 /**
  * The picked photos in the order to attach them, or nothing when the seller cancelled. The caller's
- * list is never changed: the dialog works on its own copy.
+ * list is never changed: the dialog works on its own copy. With `editPhoto`, a photo can be cleaned
+ * on the phone: the dialog steps aside while the editor page is open (dialogs lie above every page)
+ * and comes back with the edited photo in the original's place, the rest of the list as it was.
  */
-export function showAttachPhotosSheet(
+export async function showAttachPhotosSheet(
   showDialog: Overlays['showDialog'],
   photos: readonly string[],
   draftTitle: string,
+  editPhoto?: (photo: string) => Promise<string | undefined>,
 ): Promise<string[] | undefined> {
-  return showDialog<string[]>(
-    (close) => <AttachPhotos photos={photos} draftTitle={draftTitle} close={close} />,
-    { dismissible: false, fullWidth: true, testId: 'attach-photos-sheet' },
-  );
+  let list = [...photos];
+  for (;;) {
+    const shown = list;
+    const answer = await showDialog<AttachAnswer>(
+      (close) => (
+        <AttachPhotos
+          photos={shown}
+          draftTitle={draftTitle}
+          close={close}
+          canEdit={editPhoto !== undefined}
+        />
+      ),
+      { dismissible: false, fullWidth: true, testId: 'attach-photos-sheet' },
+    );
+    if (answer === undefined) return undefined;
+    if (answer.kind === 'attach' || editPhoto === undefined) return answer.list;
+    const edited = await editPhoto(answer.photo);
+    list =
+      edited === undefined ? answer.list : answer.list.map((path) => (path === answer.photo ? edited : path));
+  }
 }
 
 function AttachPhotos({
   photos,
   draftTitle,
   close,
+  canEdit,
 }: {
   photos: readonly string[];
   draftTitle: string;
-  close: (result?: string[]) => void;
+  close: (result?: AttachAnswer) => void;
+  canEdit: boolean;
 }) {
   const [list, setList] = useState<string[]>(() => [...photos]);
   return (
@@ -77,10 +103,14 @@ function AttachPhotos({
                   </Box>
                 </Box>
                 <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-                  {/* The on-phone photo editor is not on this platform yet. */}
                   <Tooltip title="Background and shadow — on this phone">
                     <span>
-                      <IconButton disabled aria-label="Background and shadow — on this phone">
+                      <IconButton
+                        disabled={!canEdit}
+                        aria-label="Background and shadow — on this phone"
+                        {...testId('attach-photo-edit', index)}
+                        onClick={() => close({ kind: 'edit', list, photo: path })}
+                      >
                         <AutoFixHighIcon />
                       </IconButton>
                     </span>
@@ -133,7 +163,7 @@ function AttachPhotos({
           variant="contained"
           disabled={list.length === 0}
           {...testId('attach-photos-confirm')}
-          onClick={() => close(list)}
+          onClick={() => close({ kind: 'attach', list })}
         >
           {'Attach ' + String(list.length) + ' photo(s)'}
         </Button>

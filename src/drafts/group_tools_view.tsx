@@ -10,11 +10,13 @@ import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { appColors, testId, useListenable, useOverlays, type Overlays } from '../core/ui';
+import { openPage } from '../core/routes';
+import { appColors, testId, useListenable, useNavigator, useOverlays, type Overlays } from '../core/ui';
 import { InfoTip } from '../core/widgets/info_tip';
 import { scalarText } from './draft_group_records';
 import { typeInto } from './draft_item_editor';
 import type { GroupDetailScreenState } from './group_detail_state';
+import { cleanUpAllPhotos } from './photo_cleanup';
 import {
   changeGroupAccount,
   generateSkus,
@@ -203,6 +205,7 @@ export function MoreDraftTools({
   /** Adds the item to a live variation listing; not offered in a variation group. */
   onAddToVariation?: () => void;
 }) {
+  const navigator = useNavigator();
   return (
     <Accordion disableGutters {...testId('group-more-tools')}>
       <AccordionSummary expandIcon={<ExpandMoreIcon />} {...testId('group-more-tools-toggle')}>
@@ -220,6 +223,21 @@ export function MoreDraftTools({
           onClick={() => void generateSkus(state, host)}
         >
           Auto-generate SKUs
+        </Button>
+        <Button
+          disabled={state.busy}
+          {...testId('group-clean-up-all-photos')}
+          onClick={() =>
+            void cleanUpAllPhotos(state, {
+              ...host,
+              editPhoto: (file) =>
+                openPage<'/photos/background-editor', string>(navigator, '/photos/background-editor', {
+                  photo: file,
+                }),
+            })
+          }
+        >
+          Clean up all photos
         </Button>
       </AccordionDetails>
     </Accordion>

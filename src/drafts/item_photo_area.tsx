@@ -12,6 +12,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { openPage } from '../core/routes';
 import { confirmDialog, testId, useMounted, useNavigator, useOverlays, useSnacks } from '../core/ui';
 import { ServiceThumbnail } from '../core/ui/service_thumbnail';
 import { InfoTip } from '../core/widgets/info_tip';
@@ -34,7 +35,6 @@ import {
 import { FullPhotoViewer } from './photo_viewer';
 
 const ADD_PHOTOS_QUALITY = 95;
-const PHOTO_EDITOR_MISSING_TEXT = 'Cleaning photos on this phone is not available yet.';
 const INVENTORY_PHOTOS_QUALITY = 85;
 
 function usePhotoActions(state: GroupDetailScreenState, editor: ItemEditor) {
@@ -55,6 +55,7 @@ function usePhotoActions(state: GroupDetailScreenState, editor: ItemEditor) {
 }
 
 export function ItemPhotoArea({ state, editor }: { state: GroupDetailScreenState; editor: ItemEditor }) {
+  const navigator = useNavigator();
   const { showDialog, showSheet } = useOverlays();
   const { isMounted } = useMounted();
   const { host, openViewer } = usePhotoActions(state, editor);
@@ -99,7 +100,9 @@ export function ItemPhotoArea({ state, editor }: { state: GroupDetailScreenState
   const addPhotos = async () => {
     const picked = await pickDraftPhotos(showSheet, ADD_PHOTOS_QUALITY);
     if (picked.length === 0 || !isMounted()) return;
-    const ordered = await showAttachPhotosSheet(showDialog, picked, editor.text('title'));
+    const ordered = await showAttachPhotosSheet(showDialog, picked, editor.text('title'), (photo) =>
+      openPage<'/photos/background-editor', string>(navigator, '/photos/background-editor', { photo }),
+    );
     if (ordered !== undefined && isMounted()) await attachPhotosToItem(state, host, editor, ordered);
   };
 
@@ -160,12 +163,10 @@ export function ItemPhotoArea({ state, editor }: { state: GroupDetailScreenState
                 state,
                 {
                   showSnack: host.showSnack,
-                  // The on-phone photo editor comes with the background clean-up; until then the
-                  // downloaded photo goes back unchanged and nothing is uploaded.
-                  editPhoto: () => {
-                    host.showSnack(PHOTO_EDITOR_MISSING_TEXT);
-                    return Promise.resolve(undefined);
-                  },
+                  editPhoto: (file) =>
+                    openPage<'/photos/background-editor', string>(navigator, '/photos/background-editor', {
+                      photo: file,
+                    }),
                 },
                 editor,
               )

@@ -18,6 +18,7 @@ import {
   MEDIA_FAILED_TEXT,
   OTHER_USER_TEXT,
   TOO_BIG_TEXT,
+  cleanUpAllPhotos,
   cleanUpMainPhoto,
   mediaFailureText,
 } from './photo_cleanup';
@@ -133,6 +134,8 @@ describe('cleanUpMainPhoto', () => {
     expect(requestsTo(fake, CLEANED)).toHaveLength(1);
     expect(snacks).toEqual(['Cleaned photo saved. Your original is kept.']);
     expect(tempFolders()).toEqual([]);
+    // The editor's photo goes too once its upload holds a copy: no pile of edits on the phone.
+    expect(await fake.files.exists('/tmp/cleaned.png')).toBe(false);
     expect(state.cleaningItemId).toBeUndefined();
   });
 
@@ -170,13 +173,15 @@ describe('cleanUpMainPhoto', () => {
   });
 
   it('uploads nothing when someone else signed in while the photo was being edited', async () => {
-    await run({ body: new Uint8Array([1]) }, () => {
+    await run({ body: new Uint8Array([1]) }, async () => {
       signIn('77', 'sid=other');
-      return Promise.resolve('/tmp/cleaned.png');
+      await fake.files.writeBytes('/tmp/cleaned.png', new Uint8Array([9]));
+      return '/tmp/cleaned.png';
     });
     expect(requestsTo(fake, CLEANED)).toHaveLength(0);
     expect(snacks).toEqual([OTHER_USER_TEXT]);
     expect(tempFolders()).toEqual([]);
+    expect(await fake.files.exists('/tmp/cleaned.png')).toBe(false);
   });
 
   it('refuses an item whose main photo is an eBay picture', async () => {
@@ -184,5 +189,61 @@ describe('cleanUpMainPhoto', () => {
     const { seen } = await run({ body: new Uint8Array([1]) }, () => Promise.resolve(undefined));
     expect(seen).toEqual([]);
     expect(snacks).toEqual(['This draft has no photo of your own to clean up.']);
+  });
+
+  describe('cleaning up all photos', () => {
+    async function loaded() {
+      const state = new GroupDetailScreenState(3, [], {
+        isShown: () => true,
+        showSnack: (text) => snacks.push(text),
+        replaceWithGroup: vi.fn(),
+        close: vi.fn(),
+        showRecoverySnack: vi.fn(),
+      });
+      await state.loadGroup();
+      return state;
+    }
+
+    it('offers the selected items with photos of their own and reviews them one after another', async () => {
+      group = {
+        ...group,
+        items: [
+          { id: 41, title: 'Jug', image_paths: ['photos/a.jpg'] },
+          { id: 42, title: 'Cup', image_paths: ['https://i.ebayimg.com/x.jpg'] },
+          { id: 43, title: 'Bowl', image_paths: ['photos/b.jpg'] },
+        ],
+      };
+      fake.fakeHttp.on('GET', '/api/media', { body: new Uint8Array([1]) });
+      const state = await loaded();
+      state.toggleSelectMode();
+      for (const editor of state.items.slice(0, 2)) state.setSelected(editor, true);
+      const asked: string[] = [];
+      const edited: string[] = [];
+      await cleanUpAllPhotos(state, {
+        showSnack: (text) => snacks.push(text),
+        confirm: (title, message, action) => {
+          asked.push([title, message, action].join(' | '));
+          return Promise.resolve(true);
+        },
+        editPhoto: (file) => {
+          edited.push(file);
+          return Promise.resolve(undefined);
+        },
+      });
+      expect(asked).toEqual([
+        'Edit photos on this phone | Review 1 photo(s), one at a time, free on this phone. Keep the original if the cutout removes any part of your item. | Start reviews',
+      ]);
+      expect(edited).toHaveLength(1);
+      expect(requestsTo(fake, CLEANED)).toHaveLength(0);
+    });
+
+    it('says so when no photo of the seller own is there to clean', async () => {
+      group = { ...group, items: [{ id: 41, title: 'Jug', image_paths: ['https://i.ebayimg.com/x.jpg'] }] };
+      const state = await loaded();
+      const confirm = vi.fn(() => Promise.resolve(true));
+      await cleanUpAllPhotos(state, { showSnack: (text) => snacks.push(text), confirm, editPhoto: vi.fn() });
+      expect(snacks).toEqual(['There are no photos of your own here to clean up.']);
+      expect(confirm).not.toHaveBeenCalled();
+    });
   });
 });

@@ -14,7 +14,13 @@ import { platform } from '../platform/platform';
 import { headerValue, type HttpResponse } from '../platform/types/http';
 import type { ItemEditor } from './draft_item_editor';
 import type { GroupDetailScreenState } from './group_detail_state';
-import { NO_OWN_PHOTO_TEXT, imagePathsOf, mainPhotoIndex, mediaUrlOf } from './item_photos';
+import {
+  NO_OWN_PHOTO_TEXT,
+  canCleanUpItemPhoto,
+  imagePathsOf,
+  mainPhotoIndex,
+  mediaUrlOf,
+} from './item_photos';
 
 export const MAX_CLEANUP_BYTES = 16 * 1024 * 1024;
 const ANSWER_MS = 30_000;
@@ -28,6 +34,7 @@ export const OTHER_USER_TEXT = 'You signed in as someone else, so the cleaned ph
 export const CLEANUP_FAILED_TEXT =
   "Couldn't clean up this photo. Your original is unchanged. Check your connection and try again.";
 export const CLEANED_SAVED_TEXT = 'Cleaned photo saved. Your original is kept.';
+export const NOTHING_TO_CLEAN_TEXT = 'There are no photos of your own here to clean up.';
 
 /** A clean-up failure carrying the text to show. */
 export class PhotoCleanupFailure extends Error {}
@@ -166,18 +173,26 @@ export async function cleanUpMainPhoto(
     await withDownloadedPhoto(path, async (file) => {
       if (!state.isShown()) return;
       const cleaned = await host.editPhoto(file);
-      if (cleaned === undefined || !state.isShown()) return;
-      // An account change while the editor was open: the photo belongs to nobody signed in now.
-      if (CurrentSession.userId === undefined || userScopedKey('phone_edit') !== owner)
-        throw new PhotoCleanupFailure(OTHER_USER_TEXT);
-      await postMultipartFiles(
-        '/api/groups/' +
-          integerIdSegment(state.groupId) +
-          '/items/' +
-          integerIdSegment(editor.id) +
-          '/phone-cleaned-photo',
-        [cleaned],
-      );
+      if (cleaned === undefined) return;
+      try {
+        if (!state.isShown()) return;
+        // An account change while the editor was open: the photo belongs to nobody signed in now.
+        if (CurrentSession.userId === undefined || userScopedKey('phone_edit') !== owner)
+          throw new PhotoCleanupFailure(OTHER_USER_TEXT);
+        await postMultipartFiles(
+          '/api/groups/' +
+            integerIdSegment(state.groupId) +
+            '/items/' +
+            integerIdSegment(editor.id) +
+            '/phone-cleaned-photo',
+          [cleaned],
+        );
+      } finally {
+        // The editor's photo lives outside the download folder; the upload keeps its own copy.
+        await platform()
+          .files.delete(cleaned)
+          .catch(() => undefined);
+      }
       await state.loadGroup();
       if (state.isShown()) host.showSnack(CLEANED_SAVED_TEXT);
     });
@@ -185,5 +200,37 @@ export async function cleanUpMainPhoto(
     if (state.isShown()) host.showSnack(cleanupFailureText(error));
   } finally {
     state.setCleaningItem(undefined);
+  }
+}
+
+/** What cleaning every photo needs of the screen besides one clean-up's needs. */
+export interface CleanUpAllHost extends PhotoCleanupHost {
+  /** Asks the seller; true only for the action button. */
+  confirm(title: string, message: string, actionLabel: string): Promise<boolean>;
+}
+
+/** The main photos of the selected items (else of every item), reviewed one after another. */
+export async function cleanUpAllPhotos(state: GroupDetailScreenState, host: CleanUpAllHost): Promise<void> {
+  const chosen = state.selectedItems();
+  const editors = (chosen.length > 0 ? chosen : state.items).filter((editor) =>
+    canCleanUpItemPhoto(editor.item, state.groupStatus),
+  );
+  if (editors.length === 0) {
+    host.showSnack(NOTHING_TO_CLEAN_TEXT);
+    return;
+  }
+  const start = await host.confirm(
+    'Edit photos on this phone',
+    'Review ' +
+      String(editors.length) +
+      ' photo(s), one at a time, free on this phone. Keep the original if the cutout removes any part of your item.',
+    'Start reviews',
+  );
+  if (!start) return;
+  // Each clean-up reloads the group, which makes new editors: the items are followed by id.
+  for (const id of editors.map((editor) => editor.id)) {
+    if (!state.isShown()) return;
+    const editor = state.items.find((candidate) => candidate.id === id);
+    if (editor !== undefined) await cleanUpMainPhoto(state, host, editor);
   }
 }

@@ -1,4 +1,4 @@
-/** A draft item's photos full screen, one page each, with double-tap zoom and a delete choice. */
+/** A draft item's photos full screen, one page each, with pinch and double-tap zoom and a delete choice. */
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteIcon from '@mui/icons-material/Delete';
 import Box from '@mui/material/Box';
@@ -6,9 +6,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { confirmDialog, testId, useMounted, useNavigator, useOverlays } from '../core/ui';
 import { serviceImageCache } from '../core/ui/service_image_cache';
+import { ZoomablePhoto } from '../core/widgets/zoomable_photo';
 import { mediaUrlOf } from './item_photos';
 
 export interface FullPhotoViewerProps {
@@ -21,22 +22,8 @@ export interface FullPhotoViewerProps {
   readonly initialIndex: number;
 }
 
-const ZOOM = 2.5;
-
-/** A zoom as a scale and a translation, applied translation first. */
-interface Zoom {
-  readonly scale: number;
-  readonly x: number;
-  readonly y: number;
-}
-
-const IDENTITY: Zoom = { scale: 1, x: 0, y: 0 };
-
-/** A double tap: back to whole when zoomed, else 2.5 times with the tapped point kept in place. */
-export function toggledZoom(zoom: Zoom, tapX: number, tapY: number): Zoom {
-  if (zoom.scale > 1.01) return IDENTITY;
-  return { scale: ZOOM, x: -(ZOOM - 1) * tapX, y: -(ZOOM - 1) * tapY };
-}
+/** The viewer zooms from whole (1×) to 6×. */
+const MAX_VIEWER_ZOOM = 6;
 
 /** Answers the index of the photo to delete, or nothing; it deletes nothing itself. */
 export function FullPhotoViewer({ photos, label, allowDelete, initialIndex }: FullPhotoViewerProps) {
@@ -109,7 +96,8 @@ export function FullPhotoViewer({ photos, label, allowDelete, initialIndex }: Fu
 function ViewerPage({ entry, index }: { entry: string; index: number }) {
   const [src, setSrc] = useState<string | undefined>();
   const [failed, setFailed] = useState(false);
-  const [zoom, setZoom] = useState<Zoom>(IDENTITY);
+  const frame = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState({ width: 0, height: 0 });
   useEffect(() => {
     let live = true;
     mediaUrlOf(entry)
@@ -122,14 +110,14 @@ function ViewerPage({ entry, index }: { entry: string; index: number }) {
       live = false;
     };
   }, [entry]);
-  const onDoubleClick = (event: MouseEvent<HTMLDivElement>) => {
-    const box = event.currentTarget.getBoundingClientRect();
-    setZoom((now) => toggledZoom(now, event.clientX - box.left, event.clientY - box.top));
-  };
+  useLayoutEffect(() => {
+    const element = frame.current;
+    if (element !== null) setSize({ width: element.clientWidth, height: element.clientHeight });
+  }, [src]);
   return (
     <Box
+      ref={frame}
       {...testId('photo-viewer-page', index)}
-      onDoubleClick={onDoubleClick}
       sx={{
         flex: '0 0 100%',
         scrollSnapAlign: 'start',
@@ -144,27 +132,34 @@ function ViewerPage({ entry, index }: { entry: string; index: number }) {
         <Typography sx={{ color: '#FFFFFF', px: 2, textAlign: 'center' }}>
           Could not load the full-resolution image.
         </Typography>
-      ) : src === undefined ? (
+      ) : src === undefined || size.width === 0 ? (
         <CircularProgress />
       ) : (
-        <Box
-          sx={{
-            width: '100%',
-            height: '100%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            transformOrigin: '0 0',
-            transform: `translate(${String(zoom.x)}px, ${String(zoom.y)}px) scale(${String(zoom.scale)})`,
-          }}
+        // Pinch and double tap zoom this page; unzoomed, a sideways swipe still turns the page.
+        <ZoomablePhoto
+          width={size.width}
+          height={size.height}
+          maxZoom={MAX_VIEWER_ZOOM}
+          wholeTouchAction="pan-x"
+          testKey={'photo-viewer-zoom-' + String(index)}
         >
-          <img
-            src={src}
-            alt=""
-            draggable={false}
-            style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
-          />
-        </Box>
+          <Box
+            sx={{
+              width: '100%',
+              height: '100%',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <img
+              src={src}
+              alt=""
+              draggable={false}
+              style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
+            />
+          </Box>
+        </ZoomablePhoto>
       )}
     </Box>
   );

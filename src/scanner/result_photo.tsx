@@ -7,7 +7,7 @@ import { useFilePhoto } from '../core/widgets/use_file_photo';
 import { placeBoxBadge, type Square } from './box_badges';
 import { boxColour } from './bundle_tiles';
 import type { ScannerScreenState } from './scanner_screen_state';
-import { ZoomableResultPhoto } from './zoomable_result_photo';
+import { ZoomablePhoto } from '../core/widgets/zoomable_photo';
 
 const PHOTO_WIDTH = 360;
 
@@ -71,7 +71,7 @@ export function ResultPhoto({
   const shown = { width, height };
   return (
     <Box ref={frame} sx={{ mb: 1.5, borderRadius: '12px', overflow: 'hidden', width, maxWidth: '100%' }}>
-      <ZoomableResultPhoto width={width} height={height}>
+      <ZoomablePhoto width={width} height={height}>
         <Box component="img" src={file.url} alt="" sx={{ position: 'absolute', inset: 0, width, height }} />
         {rows.map((row, index) => {
           const rect = boxToRect(row.item.bbox, shown);
@@ -138,7 +138,7 @@ export function ResultPhoto({
             </Box>
           );
         })}
-      </ZoomableResultPhoto>
+      </ZoomablePhoto>
     </Box>
   );
 }

@@ -1,25 +1,51 @@
 import Box from '@mui/material/Box';
 import { useGesture } from '@use-gesture/react';
 import { useRef, useState, type ReactNode } from 'react';
-import { testId as testIdOf } from '../ui';
-import { initZoomTransform, pinchZoom, type Point, type ZoomTransform } from '../zoom_geometry';
+import { testId } from '../ui';
+import {
+  doubleTapZoom,
+  initZoomTransform,
+  MAX_ZOOM,
+  pinchZoom,
+  type Point,
+  type ZoomTransform,
+} from '../zoom_geometry';
 
 const DOUBLE_TAP_MS = 300;
 
 export interface ZoomablePhotoProps {
   readonly width: number;
   readonly height: number;
-  /** Where a double tap at `at` takes the zoom from `t`. */
-  readonly doubleTap: (t: ZoomTransform, at: Point | undefined) => ZoomTransform;
-  readonly testId: string;
+  /** 5× when absent. */
+  readonly maxZoom?: number;
+  /** Where a double tap at `at` takes the zoom from `t`; in on the spot and back out when absent. */
+  readonly doubleTap?: (t: ZoomTransform, at: Point | undefined) => ZoomTransform;
+  /** While false, fingers neither pan nor zoom (they draw instead), and the zoom reached stays. */
+  readonly enabled?: boolean;
+  /**
+   * What the browser may do with a touch while the photo is whole ("none" when absent): "pan-x"
+   * leaves a sideways swipe to a pager around it. Zoomed in, every touch is the photo's.
+   */
+  readonly wholeTouchAction?: 'none' | 'pan-x';
+  /** The frame's element key; "zoomable-result-photo" when absent. */
+  readonly testKey?: string;
   readonly children: ReactNode;
 }
 
 /**
- * A photo the seller can pinch between 1× and 5×, pan, and double-tap to zoom in on a spot or back
- * out. The zoom outlives a new child; a new view starts unzoomed.
+ * A photo the seller can pinch between 1× and `maxZoom`, pan, and double-tap to zoom in on a spot
+ * or back out. The zoom outlives a new child; a new view starts unzoomed.
  */
-export function ZoomablePhoto({ width, height, doubleTap, testId, children }: ZoomablePhotoProps) {
+export function ZoomablePhoto({
+  width,
+  height,
+  maxZoom = MAX_ZOOM,
+  doubleTap = doubleTapZoom,
+  enabled = true,
+  testKey = 'zoomable-result-photo',
+  wholeTouchAction = 'none',
+  children,
+}: ZoomablePhotoProps) {
   const frame = useRef<HTMLDivElement>(null);
   const [transform, setTransform] = useState<ZoomTransform>(initZoomTransform);
   const current = useRef(transform);
@@ -67,6 +93,7 @@ export function ZoomablePhoto({ width, height, doubleTap, testId, children }: Zo
             ratio,
             { x: now.x - start.origin.x, y: now.y - start.origin.y },
             size,
+            maxZoom,
           ),
         );
         return start;
@@ -84,12 +111,13 @@ export function ZoomablePhoto({ width, height, doubleTap, testId, children }: Zo
         // A second finger makes it a pinch; the pan waits until the seller pans with one finger again.
         if (pinching || pinched.current || fingers.current.size > 1) return undefined;
         const start = first || memo === undefined ? current.current : (memo as ZoomTransform);
-        if (start.scale > 1) apply(pinchZoom(start, { x: 0, y: 0 }, 1, { x: mx, y: my }, size));
+        if (start.scale > 1) apply(pinchZoom(start, { x: 0, y: 0 }, 1, { x: mx, y: my }, size, maxZoom));
         return start;
       },
     },
     {
       target: frame,
+      enabled,
       eventOptions: { passive: false },
       pinch: { scaleBounds: { min: 0.2, max: 25 }, rubberband: false },
       drag: { filterTaps: true, pointer: { touch: true } },
@@ -105,9 +133,15 @@ export function ZoomablePhoto({ width, height, doubleTap, testId, children }: Zo
       }}
       onPointerUpCapture={untrack}
       onPointerCancelCapture={untrack}
-      {...testIdOf(testId)}
+      {...testId(testKey)}
       data-zoom={`${String(transform.scale)} ${String(transform.x)} ${String(transform.y)}`}
-      sx={{ position: 'relative', width, height, overflow: 'hidden', touchAction: 'none' }}
+      sx={{
+        position: 'relative',
+        width,
+        height,
+        overflow: 'hidden',
+        touchAction: transform.scale > 1 ? 'none' : wholeTouchAction,
+      }}
     >
       <Box
         sx={{

@@ -46,7 +46,7 @@ export function ZoomableShelfPhoto({
         width={width}
         height={height}
         doubleTap={shelfDoubleTapZoom}
-        testId="zoomable-shelf-photo"
+        testKey="zoomable-shelf-photo"
       >
         {children}
       </ZoomablePhoto>

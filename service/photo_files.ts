@@ -1,0 +1,47 @@
+/**
+ * The photos sellers uploaded to draft items, kept by their SHA-256 so that `/api/media` and
+ * `/api/thumb` answer the photo itself (the on-phone clean-up works on the real pixels). A stored
+ * path this store does not hold still gets the fixture picture.
+ */
+import { copyFile, mkdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { UploadedFile } from './http/multipart';
+
+const STORED_PATH = /^photos\/([0-9a-f]{64})\.jpg$/;
+
+export class PhotoFiles {
+  constructor(private readonly folder: string) {}
+
+  /** Keeps the uploads' bytes and answers their stored paths, in order; empty parts are left out. */
+  async keep(files: readonly UploadedFile[]): Promise<string[]> {
+    const kept = files.filter((file) => file.size > 0 && /^[0-9a-f]{64}$/.test(file.sha256));
+    await mkdir(this.folder, { recursive: true, mode: 0o700 });
+    for (const file of kept) await copyFile(file.path, join(this.folder, file.sha256));
+    return kept.map((file) => 'photos/' + file.sha256 + '.jpg');
+  }
+
+  /** A kept photo scaled to fit a square of `size`, as JPEG; nothing for a path the store lacks. */
+  async thumbnail(path: string, size: number): Promise<Buffer | undefined> {
+    const kept = await this.bytesOf(path);
+    if (!kept) return undefined;
+    return sharp(kept)
+      .rotate()
+      .resize({ width: size, height: size, fit: 'inside' })
+      .jpeg({ quality: 80 })
+      .toBuffer()
+      .catch(() => undefined);
+  }
+
+  /** The bytes of a kept photo, or nothing for any other path. */
+  async bytesOf(path: string): Promise<Buffer | undefined> {
+    const sha = STORED_PATH.exec(path)?.[1];
+    if (sha === undefined) return undefined;
+    return readFile(join(this.folder, sha)).catch(() => undefined);
+  }
+}
+
+/** The MIME type of JPEG or PNG bytes (the only kinds the phone uploads). */
+export function pictureType(bytes: Uint8Array): string {
+  return bytes[0] === 0x89 && bytes[1] === 0x50 ? 'image/png' : 'image/jpeg';
+}
