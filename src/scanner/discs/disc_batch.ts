@@ -1,13 +1,15 @@
 /**
  * The "Rapid loose-disc batch" card's actions: confirming the identities the service flagged,
  * saving the batch as drafts where the seller chooses, and sending the discs' photo crops again
- * when only they failed. The card lends the dialogs; everything else is here, without a view.
+ * when only they failed (those are kept on the phone, `disc_photo_retries.ts`). The card lends the
+ * dialogs; everything else is here, without a view.
  */
 import { getJson, postJson } from '../../core/api_client';
 import { failureText } from '../../core/api_errors';
-import { isJsonMap, textForm } from '../../core/json';
+import { isJsonMap } from '../../core/json';
 import { Notifier } from '../../core/notifier';
 import type { ScanResultRow } from '../../core/items/scan_result_row';
+import { currentScanOwner } from '../../core/items/scan_owner';
 import { postMultipartFile } from '../../core/uploads';
 import type { ScanContext, ScannerStateAccess } from '../scanner_state_access';
 import {
@@ -25,6 +27,12 @@ import {
   type DiscBatchTarget,
   type DiscCrop,
 } from './disc_batch_rules';
+import {
+  keepDiscPhotoRetry,
+  loadDiscPhotoRetries,
+  settleDiscPhotoRetry,
+  type DiscPhotoRetry,
+} from './disc_photo_retries';
 import { canonicalPlatformOf, isBatchSelectable, needsIdentityConfirmation } from './disc_rules';
 
 const CONFIRM_PATH = '/api/haul/discs/confirm-price';
@@ -59,16 +67,9 @@ export interface DiscBatchState extends ScannerStateAccess {
   readonly generation: number;
 }
 
-/** Photo crops of saved drafts that did not arrive, with the photo they are cut from. */
-export interface PendingCrops {
-  readonly photo: string;
-  readonly groupId: unknown;
-  readonly crops: readonly DiscCrop[];
-}
-
 const batches = new WeakMap<DiscBatchState, DiscBatch>();
 
-/** The one batch of a scanner state, so crops waiting for a retry outlive the card. */
+/** The one batch of a scanner state, so what it knows of the crops to retry outlives the card. */
 export function discBatchOf(state: DiscBatchState): DiscBatch {
   let batch = batches.get(state);
   if (batch === undefined) {
@@ -79,19 +80,39 @@ export function discBatchOf(state: DiscBatchState): DiscBatch {
 }
 
 export class DiscBatch extends Notifier {
-  private pending: PendingCrops | undefined;
+  /** Crops still to send by retry id, of whichever seller saved them. */
+  private readonly retries = new Map<string, DiscPhotoRetry>();
+  /** Counts changes of `retries`, so a slow read of the phone never undoes a newer one. */
+  private changes = 0;
 
   constructor(private readonly s: DiscBatchState) {
     super();
   }
 
-  get pendingCrops(): PendingCrops | undefined {
-    return this.pending;
+  /** The signed-in seller's crops still to send. */
+  get pendingRetries(): readonly DiscPhotoRetry[] {
+    const owner = currentScanOwner();
+    return [...this.retries.values()].filter((retry) => retry.owner === owner);
   }
 
-  private setPending(pending: PendingCrops | undefined): void {
-    this.pending = pending === undefined || pending.crops.length === 0 ? undefined : pending;
+  private putRetry(id: string, retry: DiscPhotoRetry | undefined): void {
+    this.changes++;
+    if (retry === undefined || retry.crops.length === 0) this.retries.delete(id);
+    else this.retries.set(id, retry);
     this.notifyListeners();
+  }
+
+  /** Reads the retries kept on the phone: after a restart they are known only there. */
+  async loadPendingRetries(): Promise<void> {
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const seen = this.changes;
+      const stored = await loadDiscPhotoRetries().catch(() => []);
+      if (seen !== this.changes) continue;
+      for (const [id, retry] of this.retries) if (retry.stored) this.retries.delete(id);
+      for (const retry of stored) this.retries.set(retry.id, retry);
+      this.notifyListeners();
+      return;
+    }
   }
 
   // A call, not a property read: the answer may change at every wait.
@@ -246,11 +267,12 @@ export class DiscBatch extends Notifier {
       s.discBatchKey = undefined;
       this.rowsChanged();
       let missing: DiscCrop[] = [];
-      if (photo !== undefined && crops.length > 0) {
-        const left = await this.sendCrops({ photo, groupId: result.groupId, crops }, context);
+      if (photo !== undefined && crops.length > 0 && context.owner !== undefined) {
+        // Kept on the phone before the first send, so a restart during it loses no crop.
+        const retry = await keepDiscPhotoRetry(context.owner, photo, result.groupId, crops);
+        const left = await this.sendRetry(retry, context);
         if (left === undefined || !this.shown()) return;
         missing = left;
-        this.setPending({ photo, groupId: result.groupId, crops: missing });
       }
       host.showSnack(saveSummary(result) + (missing.length > 0 ? ' ' + photosRetryText(missing) : ''));
     } catch (error) {
@@ -262,35 +284,47 @@ export class DiscBatch extends Notifier {
 
   /** Sends only the photo crops that did not arrive; the drafts are not saved again. */
   async retryPhotoCrops(host: DiscBatchHost): Promise<void> {
-    const pending = this.pending;
-    if (pending === undefined) return;
+    const retries = this.pendingRetries;
+    if (retries.length === 0) return;
     const context = this.s.scanContext();
     this.s.dispatch({ type: 'busyChanged', busy: true });
     try {
-      const missing = await this.sendCrops(pending, context);
-      if (!this.s.isShown) return;
-      if (missing === undefined) {
-        host.showSnack(SAVE_ACCOUNT_CHANGED_TEXT);
-        return;
+      const missing: DiscCrop[] = [];
+      for (const retry of retries) {
+        const left = await this.sendRetry(retry, context);
+        if (!this.s.isShown) return;
+        if (left === undefined) {
+          host.showSnack(SAVE_ACCOUNT_CHANGED_TEXT);
+          return;
+        }
+        missing.push(...left);
       }
-      this.setPending({ ...pending, crops: missing });
       host.showSnack(missing.length === 0 ? 'The disc photos were sent.' : photosRetryText(missing));
     } finally {
       this.s.dispatch({ type: 'busyChanged', busy: false });
     }
   }
 
-  /** The crops still missing after one send; none when the seller or account changed meanwhile. */
-  private async sendCrops(pending: PendingCrops, context: ScanContext): Promise<DiscCrop[] | undefined> {
+  /**
+   * One send of a retry's crops: the crops still missing (their record stays on the phone), or none
+   * when the seller or account changed meanwhile.
+   */
+  private async sendRetry(retry: DiscPhotoRetry, context: ScanContext): Promise<DiscCrop[] | undefined> {
     let answer: unknown;
+    let sent = true;
     try {
       answer = await postMultipartFile(PHOTOS_PATH, {
-        file: pending.photo,
-        fields: { group_id: textForm(pending.groupId), items_json: cropsJson(pending.crops) },
+        file: retry.photo,
+        fields: { group_id: retry.groupId, items_json: cropsJson(retry.crops) },
       });
     } catch {
-      return this.stillFor(context) ? [...pending.crops] : undefined;
+      sent = false;
     }
-    return this.stillFor(context) ? failedCrops(answer, pending.crops) : undefined;
+    const missing = sent ? failedCrops(answer, retry.crops) : [...retry.crops];
+    // The answer is about the record whoever is shown now; it is settled only for its own seller.
+    if (currentScanOwner() === retry.owner)
+      this.putRetry(retry.id, await settleDiscPhotoRetry(retry, missing));
+    else this.putRetry(retry.id, retry);
+    return this.stillFor(context) ? missing : undefined;
   }
 }
