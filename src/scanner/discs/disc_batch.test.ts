@@ -116,7 +116,7 @@ describe('the save answer', () => {
 });
 
 describe('saving a disc batch', () => {
-  it('sends the same key after a failure, marks the saved rows and crops only discs with a box', async () => {
+  it('repeats the same batch under the same key after a failure, marks the saved rows and crops only discs with a box', async () => {
     const state = await scannerWith([disc('Zelda'), disc('Mario', { bbox: [0, 0, 1] }), disc('Kirby')]);
     const rows = state.view.rows;
     const batch = discBatchOf(state);
@@ -124,6 +124,9 @@ describe('saving a disc batch', () => {
     await batch.saveDiscBatch(host);
     expect(snacks.pop()).toMatch(/^Batch save unavailable: /);
     expect(rows.map((row) => row.saved)).toEqual([false, false, false]);
+    // The first attempt may have been saved: its answer's positions are of that batch, so the
+    // seller's change of selection waits until the key is settled.
+    rows[2]!.picked = false;
 
     answerSave([0, 1]);
     fake.fakeHttp.on('POST', PHOTOS, { body: { json: { failures: [] } } });
@@ -131,6 +134,7 @@ describe('saving a disc batch', () => {
 
     const [first, second] = jsonBodiesTo(fake, SAVE);
     expect(second?.idempotency_key).toBe(first?.idempotency_key);
+    expect(second?.items).toEqual(first?.items);
     expect(first).toMatchObject({ ebay_account_id: 7, destination: 'standalone_drafts' });
     expect(first?.items).toMatchObject([
       { title: 'Zelda', platform: 'nintendo_switch', disc_only: true, condition: 'Used' },
@@ -140,7 +144,7 @@ describe('saving a disc batch', () => {
     expect(rows.map((row) => [row.saved, row.picked])).toEqual([
       [true, false],
       [true, false],
-      [false, true],
+      [false, false],
     ]);
     expect(formBodiesTo(fake, PHOTOS)).toEqual([
       { group_id: '40', items_json: JSON.stringify([{ item_id: 100, bbox: [0.1, 0.1, 0.4, 0.5] }]) },
@@ -150,6 +154,7 @@ describe('saving a disc batch', () => {
     expect(state.view.busy).toBe(false);
 
     // The rest of the batch is a new batch with a key of its own.
+    rows[2]!.picked = true;
     await batch.saveDiscBatch(host);
     expect(jsonBodiesTo(fake, SAVE)[2]?.idempotency_key).not.toBe(first?.idempotency_key);
   });
@@ -225,6 +230,14 @@ describe('saving a disc batch', () => {
     expect(batch.pendingRetries.flatMap((retry) => retry.crops.map((crop) => crop.itemId))).toEqual([
       100, 101,
     ]);
+  });
+
+  it('starts one save for two taps in a row', async () => {
+    const batch = discBatchOf(await scannerWith([disc('Zelda')]));
+    answerSave([0]);
+    await Promise.all([batch.saveDiscBatch(host), batch.saveDiscBatch(host)]);
+    expect(choices).toHaveLength(1);
+    expect(requestsTo(fake, SAVE)).toHaveLength(1);
   });
 
   it('offers existing drafts only for one known console, and never asks for them otherwise', async () => {

@@ -11,6 +11,7 @@ import { Notifier } from '../../core/notifier';
 import type { ScanResultRow } from '../../core/items/scan_result_row';
 import { currentScanOwner } from '../../core/items/scan_owner';
 import { postMultipartFile } from '../../core/uploads';
+import { platform } from '../../platform/platform';
 import type { ScanContext, ScannerStateAccess } from '../scanner_state_access';
 import {
   cropsJson,
@@ -84,6 +85,10 @@ export class DiscBatch extends Notifier {
   private readonly retries = new Map<string, DiscPhotoRetry>();
   /** Counts changes of `retries`, so a slow read of the phone never undoes a newer one. */
   private changes = 0;
+  /** The rows the standing idempotency key was made for. */
+  private keyed: { readonly key: string; readonly rows: readonly ScanResultRow[] } | undefined;
+  /** An action of the batch is open (a dialog or a request), so a second tap starts nothing. */
+  private running = false;
 
   constructor(private readonly s: DiscBatchState) {
     super();
@@ -128,12 +133,33 @@ export class DiscBatch extends Notifier {
     this.s.dispatch({ type: 'rowsEdited' });
   }
 
+  /**
+   * The rows a save sends. Under a standing key the service answers for the batch that key was
+   * first sent with, so the same rows go again whatever the selection is now: its answer's
+   * positions then name the right rows and the right boxes.
+   */
   batchRows(): ScanResultRow[] {
+    const keyed = this.keyed;
+    if (keyed !== undefined && keyed.key === this.s.discBatchKey) return [...keyed.rows];
     return this.s.view.rows.filter(isBatchSelectable);
   }
 
+  private async alone(action: () => Promise<void>): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    try {
+      await action();
+    } finally {
+      this.running = false;
+    }
+  }
+
   /** Confirms the flagged discs of the batch, four at a time, and says how many the service took. */
-  async confirmDiscSelection(host: DiscBatchHost): Promise<void> {
+  confirmDiscSelection(host: DiscBatchHost): Promise<void> {
+    return this.alone(() => this.confirmFlagged(host));
+  }
+
+  private async confirmFlagged(host: DiscBatchHost): Promise<void> {
     const s = this.s;
     const rows = s.view.rows.filter(needsIdentityConfirmation);
     if (rows.length === 0) return;
@@ -233,7 +259,11 @@ export class DiscBatch extends Notifier {
   }
 
   /** Saves the batch as drafts, then sends each saved disc's crop of the photo. */
-  async saveDiscBatch(host: DiscBatchHost): Promise<void> {
+  saveDiscBatch(host: DiscBatchHost): Promise<void> {
+    return this.alone(() => this.save(host));
+  }
+
+  private async save(host: DiscBatchHost): Promise<void> {
     const s = this.s;
     const accountId = s.view.accountId;
     if (accountId === undefined) {
@@ -249,7 +279,10 @@ export class DiscBatch extends Notifier {
       host.showSnack(SAVE_ACCOUNT_CHANGED_TEXT);
       return;
     }
-    s.discBatchKey ??= newDiscBatchKey(BigInt(Date.now()) * 1000n, s.generation);
+    if (s.discBatchKey === undefined) {
+      s.discBatchKey = newDiscBatchKey(BigInt(platform().now()) * 1000n, s.generation);
+      this.keyed = { key: s.discBatchKey, rows: batch };
+    }
     s.dispatch({ type: 'busyChanged', busy: true });
     try {
       const answer = await postJson(SAVE_PATH, saveBody(accountId, s.discBatchKey, choice, batch));
@@ -283,7 +316,11 @@ export class DiscBatch extends Notifier {
   }
 
   /** Sends only the photo crops that did not arrive; the drafts are not saved again. */
-  async retryPhotoCrops(host: DiscBatchHost): Promise<void> {
+  retryPhotoCrops(host: DiscBatchHost): Promise<void> {
+    return this.alone(() => this.resendCrops(host));
+  }
+
+  private async resendCrops(host: DiscBatchHost): Promise<void> {
     const retries = this.pendingRetries;
     if (retries.length === 0) return;
     const context = this.s.scanContext();

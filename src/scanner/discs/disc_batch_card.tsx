@@ -13,12 +13,7 @@ import { TextWithInfoTip } from '../../core/widgets/info_tip';
 import type { ScannerScreenState } from '../scanner_screen_state';
 import { discBatchOf, type DiscBatchHost } from './disc_batch';
 import { confirmIdentitiesDialog, destinationDialog } from './disc_batch_dialogs';
-import {
-  identitiesWord,
-  isBatchSelectable,
-  needsIdentityConfirmation,
-  selectConfidentDiscs,
-} from './disc_rules';
+import { identitiesWord, needsIdentityConfirmation, selectConfidentDiscs } from './disc_rules';
 
 const CARD_TIP =
   'One policy-safe draft per distinct game; compatible duplicates may become quantity. Unresolved discs do not block the rest.';
@@ -41,7 +36,8 @@ export function DiscBatchCard({ state }: { readonly state: ScannerScreenState })
     void batch.loadPendingRetries();
   }, [batch]);
   const { rows, busy } = state.view;
-  const selectable = rows.filter(isBatchSelectable).length;
+  // Under a standing key this is the batch the key was made for.
+  const selectable = batch.batchRows().length;
   const flagged = rows.filter(needsIdentityConfirmation).length;
   const pending = batch.pendingRetries.flatMap((retry) => retry.crops);
   if (rows.length === 0 && pending.length === 0) return null;
