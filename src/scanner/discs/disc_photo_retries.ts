@@ -90,7 +90,7 @@ export function readDiscPhotoRetry(
   if (value.id !== id || !UPLOAD_ID_PATTERN.test(id)) return 'wrong id';
   if (value.owner !== owner) return 'wrong owner';
   const groupId = value.group_id;
-  if (typeof groupId !== 'string' || groupId === '') return 'no group';
+  if (typeof groupId !== 'string') return 'no group';
   const photo = value.photo;
   const folder = folderOf(directory, id) + '/';
   if (typeof photo !== 'string' || !photo.startsWith(folder) || photo.slice(folder.length).includes('/'))
