@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeEach, expect, inject, it } from 'vitest';
-import { closeBrowser, freshPhone, signInAsDemo, type PhonePage } from './browser';
+import { closeBrowser, deviceFiles, freshPhone, signInAsDemo, type PhonePage } from './browser';
 import { addServiceFault, clearServiceFaults } from './service_control';
 import { openStockRow } from './stock_rows';
 import { addGalleryPhoto, clearGallery } from './test_photos';
@@ -104,7 +104,7 @@ async function saveBatch(page: Page, destination: string): Promise<void> {
   await page.getByTestId('disc-destination-dialog').waitFor({ state: 'detached' });
 }
 
-it('outlines a loose-discs photo, saves the kept discs into a new group once after a lost answer, then another photo into it, resending only its photo', async () => {
+it('outlines a loose-discs photo, saves the kept discs into a new group once after a lost answer, then another photo into it, resending only its photo after a restart', async () => {
   phone = await freshPhone(inject('appUrl'));
   const { page } = phone;
   await addGalleryPhoto('d23-pile.jpg', {
@@ -172,9 +172,20 @@ it('outlines a loose-discs photo, saves the kept discs into a new group once aft
       '1 draft item(s) saved for review. The drafts were saved, but 1 disc photo(s) need a retry: Animal Crossing: New Horizons (Nintendo Switch).',
     )
     .waitFor({ timeout: 20000 });
+  // The photo to send again is kept on the phone: after a restart the retry is still offered.
+  const cropFolders = async () =>
+    (await deviceFiles()).uploads.filter((name) => name.startsWith('disc_crops_'));
+  expect(await cropFolders()).toHaveLength(1);
+  await page.reload();
+  await page.getByTestId('root-tab-scan').click();
+  await page.getByTestId('scanner-mode-discs').click();
+  await expect
+    .poll(() => page.getByTestId('disc-batch-photos-pending').textContent(), { timeout: 20000 })
+    .toContain('Saved; photos to send again: Animal Crossing: New Horizons (Nintendo Switch)');
   await page.getByTestId('disc-batch-retry-photos').click();
   await page.getByText('The disc photos were sent.').waitFor({ timeout: 20000 });
   await expect.poll(() => page.getByTestId('disc-batch-photos-pending').count()).toBe(0);
+  expect(await cropFolders()).toEqual([]);
 
   expect(await inventoryRowsTitled(page, GROUP_TITLE)).toBe(1);
   expect(await inventoryRowText(page, GROUP_TITLE)).toContain('· 3 variations ·');

@@ -37,6 +37,14 @@ export const StorageKeys = {
   epnDisclosureSeen: key('epn_disclosure_seen', 'global', 'boolean: the eBay links notice was shown'),
   uploadRecord: key('upload_v1:', 'global', 'one queued upload record per key', { prefix: true }),
   bundleReview: key('bundle_review_v1:', 'global', 'one bundle review per key', { prefix: true }),
+  discPhotoRetry: key(
+    'disc_photo_retry_v1:',
+    'global',
+    'disc photo crops still to send, one record per key',
+    {
+      prefix: true,
+    },
+  ),
   coachTipHidden: key('coach_tip_hidden_v1:', 'global', 'time a mode’s coach tips were hidden', {
     prefix: true,
   }),

@@ -312,7 +312,8 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
                 <BundleReview state={state} />
               </Suspense>
             )}
-            {view.mode === 'discs' && view.rows.length > 0 && (
+            {/* Also without rows: photos of saved discs may still wait to be sent again. */}
+            {view.mode === 'discs' && (
               <Suspense fallback={null}>
                 <DiscBatchCard state={state} />
               </Suspense>

@@ -1,16 +1,28 @@
 import { CurrentSession } from '../../core/current_session';
+import { redactedErrorLog } from '../../core/diagnostics/error_log';
+import { resetProcessStateForTests } from '../../core/process_state';
+import { pendingUploadsOwnerKey } from '../../core/queue/pending_upload';
 import { ScanResultRow } from '../../core/items/scan_result_row';
 import type { FakePlatform } from '../../platform/fake/fake_platform';
-import { answerScannerStart, freshEngine, settle, signIn } from '../../test_support/pipeline';
+import { installPlatform } from '../../platform/platform';
+import {
+  answerScannerStart,
+  answerUploadDirectory,
+  freshEngine,
+  settle,
+  signIn,
+} from '../../test_support/pipeline';
 import { formBodiesTo, jsonBodiesTo, requestsTo } from '../../test_support/sent_requests';
 import { ScannerScreenState } from '../scanner_screen_state';
 import { discBatchOf, type DestinationChoice, type DiscBatchHost } from './disc_batch';
 import { readSaveAnswer, type DiscBatchDestination } from './disc_batch_rules';
+import { discPhotoRetryKey } from './disc_photo_retries';
 
 const SAVE = '/api/haul/save-disc-batch';
 const PHOTOS = '/api/haul/disc-batch-photos';
 const CONFIRM = '/api/haul/discs/confirm-price';
 const PHOTO = '/tmp/pile.jpg';
+const UPLOADS = '/data/uploads';
 
 let fake: FakePlatform;
 let snacks: string[];
@@ -104,7 +116,7 @@ describe('the save answer', () => {
 });
 
 describe('saving a disc batch', () => {
-  it('sends the same key after a failure, marks the saved rows and crops only discs with a box', async () => {
+  it('repeats the same batch under the same key after a failure, marks the saved rows and crops only discs with a box', async () => {
     const state = await scannerWith([disc('Zelda'), disc('Mario', { bbox: [0, 0, 1] }), disc('Kirby')]);
     const rows = state.view.rows;
     const batch = discBatchOf(state);
@@ -112,6 +124,9 @@ describe('saving a disc batch', () => {
     await batch.saveDiscBatch(host);
     expect(snacks.pop()).toMatch(/^Batch save unavailable: /);
     expect(rows.map((row) => row.saved)).toEqual([false, false, false]);
+    // The first attempt may have been saved: its answer's positions are of that batch, so the
+    // seller's change of selection waits until the key is settled.
+    rows[2]!.picked = false;
 
     answerSave([0, 1]);
     fake.fakeHttp.on('POST', PHOTOS, { body: { json: { failures: [] } } });
@@ -119,6 +134,7 @@ describe('saving a disc batch', () => {
 
     const [first, second] = jsonBodiesTo(fake, SAVE);
     expect(second?.idempotency_key).toBe(first?.idempotency_key);
+    expect(second?.items).toEqual(first?.items);
     expect(first).toMatchObject({ ebay_account_id: 7, destination: 'standalone_drafts' });
     expect(first?.items).toMatchObject([
       { title: 'Zelda', platform: 'nintendo_switch', disc_only: true, condition: 'Used' },
@@ -128,7 +144,7 @@ describe('saving a disc batch', () => {
     expect(rows.map((row) => [row.saved, row.picked])).toEqual([
       [true, false],
       [true, false],
-      [false, true],
+      [false, false],
     ]);
     expect(formBodiesTo(fake, PHOTOS)).toEqual([
       { group_id: '40', items_json: JSON.stringify([{ item_id: 100, bbox: [0.1, 0.1, 0.4, 0.5] }]) },
@@ -138,13 +154,14 @@ describe('saving a disc batch', () => {
     expect(state.view.busy).toBe(false);
 
     // The rest of the batch is a new batch with a key of its own.
+    rows[2]!.picked = true;
     await batch.saveDiscBatch(host);
     expect(jsonBodiesTo(fake, SAVE)[2]?.idempotency_key).not.toBe(first?.idempotency_key);
   });
 
-  it('says the drafts were saved and which photos failed, then a retry sends only the photos', async () => {
+  it('says which photos failed, keeps them on the phone across a restart, and a retry sends only them', async () => {
+    answerUploadDirectory(fake, UPLOADS);
     const state = await scannerWith([disc('Zelda'), disc('Mario')]);
-    const batch = discBatchOf(state);
     answerSave([0, 1]);
     fake.fakeHttp.on(
       'POST',
@@ -152,22 +169,75 @@ describe('saving a disc batch', () => {
       { body: { json: { failures: [{ item_id: 101, error: 'Too dark' }] } } },
       { once: true },
     );
-    await batch.saveDiscBatch(host);
+    await discBatchOf(state).saveDiscBatch(host);
 
     expect(snacks).toEqual([
       '2 draft item(s) saved for review. The drafts were saved, but 1 disc photo(s) need a retry: Mario.',
     ]);
     expect(state.view.rows.every((row) => row.saved)).toBe(true);
-    expect(batch.pendingCrops?.crops.map((crop) => crop.title)).toEqual(['Mario']);
+    const [folder] = await fake.files.list(UPLOADS);
+    expect(folder?.name).toMatch(/^disc_crops_[0-9a-f]{32}$/);
+
+    // A new process over the same phone, with a damaged record beside the good one; the scan's own
+    // photo is gone by then.
+    resetProcessStateForTests();
+    installPlatform(fake);
+    signIn();
+    await fake.files.delete(PHOTO);
+    const owner = pendingUploadsOwnerKey();
+    await fake.preferences.set(discPhotoRetryKey(owner, 'f'.repeat(32)), '{"id":');
+    const restarted = await scannerWith([]);
+    const batch = discBatchOf(restarted);
+    const logged = redactedErrorLog().records.length;
+    await batch.loadPendingRetries();
+    expect(batch.pendingRetries.flatMap((retry) => retry.crops.map((crop) => crop.title))).toEqual(['Mario']);
+    // The damaged record costs one line in the log, not one at every look.
+    expect(redactedErrorLog().records).toHaveLength(logged + 1);
+    await batch.loadPendingRetries();
+    expect(redactedErrorLog().records).toHaveLength(logged + 1);
 
     fake.fakeHttp.on('POST', PHOTOS, { body: { json: { failures: [] } } });
     await batch.retryPhotoCrops(host);
     expect(requestsTo(fake, SAVE)).toHaveLength(1);
-    expect(formBodiesTo(fake, PHOTOS)[1]?.items_json).toBe(
-      JSON.stringify([{ item_id: 101, bbox: [0.1, 0.1, 0.4, 0.5] }]),
-    );
+    expect(formBodiesTo(fake, PHOTOS)[1]).toEqual({
+      group_id: '40',
+      items_json: JSON.stringify([{ item_id: 101, bbox: [0.1, 0.1, 0.4, 0.5] }]),
+    });
     expect(snacks.pop()).toBe('The disc photos were sent.');
-    expect(batch.pendingCrops).toBeUndefined();
+    expect(batch.pendingRetries).toEqual([]);
+    // The photo copy and its record are gone; the damaged record is left where it was.
+    expect(await fake.files.list(UPLOADS)).toEqual([]);
+    expect(fake.preferences.keys().filter((key) => key.startsWith(discPhotoRetryKey(owner, '')))).toEqual([
+      discPhotoRetryKey(owner, 'f'.repeat(32)),
+    ]);
+  });
+
+  it.each([
+    ['the service is unreachable', { status: 503, body: { json: { detail: 'Busy' } } }],
+    ['a failure names no item', { body: { json: { failures: [{ error: 'Bad photo' }] } } }],
+  ])('keeps every crop for a retry when %s', async (_, answer) => {
+    answerUploadDirectory(fake, UPLOADS);
+    const state = await scannerWith([disc('Zelda'), disc('Mario')]);
+    answerSave([0, 1]);
+    fake.fakeHttp.on('POST', PHOTOS, answer);
+    await discBatchOf(state).saveDiscBatch(host);
+    expect(snacks.pop()).toMatch(/need a retry: Zelda, Mario\.$/);
+    resetProcessStateForTests();
+    installPlatform(fake);
+    signIn();
+    const batch = discBatchOf(await scannerWith([]));
+    await batch.loadPendingRetries();
+    expect(batch.pendingRetries.flatMap((retry) => retry.crops.map((crop) => crop.itemId))).toEqual([
+      100, 101,
+    ]);
+  });
+
+  it('starts one save for two taps in a row', async () => {
+    const batch = discBatchOf(await scannerWith([disc('Zelda')]));
+    answerSave([0]);
+    await Promise.all([batch.saveDiscBatch(host), batch.saveDiscBatch(host)]);
+    expect(choices).toHaveLength(1);
+    expect(requestsTo(fake, SAVE)).toHaveLength(1);
   });
 
   it('offers existing drafts only for one known console, and never asks for them otherwise', async () => {

@@ -1,14 +1,17 @@
 /**
  * The "Rapid loose-disc batch" card's actions: confirming the identities the service flagged,
  * saving the batch as drafts where the seller chooses, and sending the discs' photo crops again
- * when only they failed. The card lends the dialogs; everything else is here, without a view.
+ * when only they failed (those are kept on the phone, `disc_photo_retries.ts`). The card lends the
+ * dialogs; everything else is here, without a view.
  */
 import { getJson, postJson } from '../../core/api_client';
 import { failureText } from '../../core/api_errors';
-import { isJsonMap, textForm } from '../../core/json';
+import { isJsonMap } from '../../core/json';
 import { Notifier } from '../../core/notifier';
 import type { ScanResultRow } from '../../core/items/scan_result_row';
+import { currentScanOwner } from '../../core/items/scan_owner';
 import { postMultipartFile } from '../../core/uploads';
+import { platform } from '../../platform/platform';
 import type { ScanContext, ScannerStateAccess } from '../scanner_state_access';
 import {
   cropsJson,
@@ -25,6 +28,12 @@ import {
   type DiscBatchTarget,
   type DiscCrop,
 } from './disc_batch_rules';
+import {
+  keepDiscPhotoRetry,
+  loadDiscPhotoRetries,
+  settleDiscPhotoRetry,
+  type DiscPhotoRetry,
+} from './disc_photo_retries';
 import { canonicalPlatformOf, isBatchSelectable, needsIdentityConfirmation } from './disc_rules';
 
 const CONFIRM_PATH = '/api/haul/discs/confirm-price';
@@ -59,16 +68,9 @@ export interface DiscBatchState extends ScannerStateAccess {
   readonly generation: number;
 }
 
-/** Photo crops of saved drafts that did not arrive, with the photo they are cut from. */
-export interface PendingCrops {
-  readonly photo: string;
-  readonly groupId: unknown;
-  readonly crops: readonly DiscCrop[];
-}
-
 const batches = new WeakMap<DiscBatchState, DiscBatch>();
 
-/** The one batch of a scanner state, so crops waiting for a retry outlive the card. */
+/** The one batch of a scanner state, so what it knows of the crops to retry outlives the card. */
 export function discBatchOf(state: DiscBatchState): DiscBatch {
   let batch = batches.get(state);
   if (batch === undefined) {
@@ -79,19 +81,43 @@ export function discBatchOf(state: DiscBatchState): DiscBatch {
 }
 
 export class DiscBatch extends Notifier {
-  private pending: PendingCrops | undefined;
+  /** Crops still to send by retry id, of whichever seller saved them. */
+  private readonly retries = new Map<string, DiscPhotoRetry>();
+  /** Counts changes of `retries`, so a slow read of the phone never undoes a newer one. */
+  private changes = 0;
+  /** The rows the standing idempotency key was made for. */
+  private keyed: { readonly key: string; readonly rows: readonly ScanResultRow[] } | undefined;
+  /** An action of the batch is open (a dialog or a request), so a second tap starts nothing. */
+  private running = false;
 
   constructor(private readonly s: DiscBatchState) {
     super();
   }
 
-  get pendingCrops(): PendingCrops | undefined {
-    return this.pending;
+  /** The signed-in seller's crops still to send. */
+  get pendingRetries(): readonly DiscPhotoRetry[] {
+    const owner = currentScanOwner();
+    return [...this.retries.values()].filter((retry) => retry.owner === owner);
   }
 
-  private setPending(pending: PendingCrops | undefined): void {
-    this.pending = pending === undefined || pending.crops.length === 0 ? undefined : pending;
+  private putRetry(id: string, retry: DiscPhotoRetry | undefined): void {
+    this.changes++;
+    if (retry === undefined || retry.crops.length === 0) this.retries.delete(id);
+    else this.retries.set(id, retry);
     this.notifyListeners();
+  }
+
+  /** Reads the retries kept on the phone: after a restart they are known only there. */
+  async loadPendingRetries(): Promise<void> {
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const seen = this.changes;
+      const stored = await loadDiscPhotoRetries().catch(() => []);
+      if (seen !== this.changes) continue;
+      for (const [id, retry] of this.retries) if (retry.stored) this.retries.delete(id);
+      for (const retry of stored) this.retries.set(retry.id, retry);
+      this.notifyListeners();
+      return;
+    }
   }
 
   // A call, not a property read: the answer may change at every wait.
@@ -107,12 +133,33 @@ export class DiscBatch extends Notifier {
     this.s.dispatch({ type: 'rowsEdited' });
   }
 
+  /**
+   * The rows a save sends. Under a standing key the service answers for the batch that key was
+   * first sent with, so the same rows go again whatever the selection is now: its answer's
+   * positions then name the right rows and the right boxes.
+   */
   batchRows(): ScanResultRow[] {
+    const keyed = this.keyed;
+    if (keyed !== undefined && keyed.key === this.s.discBatchKey) return [...keyed.rows];
     return this.s.view.rows.filter(isBatchSelectable);
   }
 
+  private async alone(action: () => Promise<void>): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    try {
+      await action();
+    } finally {
+      this.running = false;
+    }
+  }
+
   /** Confirms the flagged discs of the batch, four at a time, and says how many the service took. */
-  async confirmDiscSelection(host: DiscBatchHost): Promise<void> {
+  confirmDiscSelection(host: DiscBatchHost): Promise<void> {
+    return this.alone(() => this.confirmFlagged(host));
+  }
+
+  private async confirmFlagged(host: DiscBatchHost): Promise<void> {
     const s = this.s;
     const rows = s.view.rows.filter(needsIdentityConfirmation);
     if (rows.length === 0) return;
@@ -212,7 +259,11 @@ export class DiscBatch extends Notifier {
   }
 
   /** Saves the batch as drafts, then sends each saved disc's crop of the photo. */
-  async saveDiscBatch(host: DiscBatchHost): Promise<void> {
+  saveDiscBatch(host: DiscBatchHost): Promise<void> {
+    return this.alone(() => this.save(host));
+  }
+
+  private async save(host: DiscBatchHost): Promise<void> {
     const s = this.s;
     const accountId = s.view.accountId;
     if (accountId === undefined) {
@@ -228,7 +279,10 @@ export class DiscBatch extends Notifier {
       host.showSnack(SAVE_ACCOUNT_CHANGED_TEXT);
       return;
     }
-    s.discBatchKey ??= newDiscBatchKey(BigInt(Date.now()) * 1000n, s.generation);
+    if (s.discBatchKey === undefined) {
+      s.discBatchKey = newDiscBatchKey(BigInt(platform().now()) * 1000n, s.generation);
+      this.keyed = { key: s.discBatchKey, rows: batch };
+    }
     s.dispatch({ type: 'busyChanged', busy: true });
     try {
       const answer = await postJson(SAVE_PATH, saveBody(accountId, s.discBatchKey, choice, batch));
@@ -246,11 +300,12 @@ export class DiscBatch extends Notifier {
       s.discBatchKey = undefined;
       this.rowsChanged();
       let missing: DiscCrop[] = [];
-      if (photo !== undefined && crops.length > 0) {
-        const left = await this.sendCrops({ photo, groupId: result.groupId, crops }, context);
+      if (photo !== undefined && crops.length > 0 && context.owner !== undefined) {
+        // Kept on the phone before the first send, so a restart during it loses no crop.
+        const retry = await keepDiscPhotoRetry(context.owner, photo, result.groupId, crops);
+        const left = await this.sendRetry(retry, context);
         if (left === undefined || !this.shown()) return;
         missing = left;
-        this.setPending({ photo, groupId: result.groupId, crops: missing });
       }
       host.showSnack(saveSummary(result) + (missing.length > 0 ? ' ' + photosRetryText(missing) : ''));
     } catch (error) {
@@ -261,36 +316,52 @@ export class DiscBatch extends Notifier {
   }
 
   /** Sends only the photo crops that did not arrive; the drafts are not saved again. */
-  async retryPhotoCrops(host: DiscBatchHost): Promise<void> {
-    const pending = this.pending;
-    if (pending === undefined) return;
+  retryPhotoCrops(host: DiscBatchHost): Promise<void> {
+    return this.alone(() => this.resendCrops(host));
+  }
+
+  private async resendCrops(host: DiscBatchHost): Promise<void> {
+    const retries = this.pendingRetries;
+    if (retries.length === 0) return;
     const context = this.s.scanContext();
     this.s.dispatch({ type: 'busyChanged', busy: true });
     try {
-      const missing = await this.sendCrops(pending, context);
-      if (!this.s.isShown) return;
-      if (missing === undefined) {
-        host.showSnack(SAVE_ACCOUNT_CHANGED_TEXT);
-        return;
+      const missing: DiscCrop[] = [];
+      for (const retry of retries) {
+        const left = await this.sendRetry(retry, context);
+        if (!this.s.isShown) return;
+        if (left === undefined) {
+          host.showSnack(SAVE_ACCOUNT_CHANGED_TEXT);
+          return;
+        }
+        missing.push(...left);
       }
-      this.setPending({ ...pending, crops: missing });
       host.showSnack(missing.length === 0 ? 'The disc photos were sent.' : photosRetryText(missing));
     } finally {
       this.s.dispatch({ type: 'busyChanged', busy: false });
     }
   }
 
-  /** The crops still missing after one send; none when the seller or account changed meanwhile. */
-  private async sendCrops(pending: PendingCrops, context: ScanContext): Promise<DiscCrop[] | undefined> {
+  /**
+   * One send of a retry's crops: the crops still missing (their record stays on the phone), or none
+   * when the seller or account changed meanwhile.
+   */
+  private async sendRetry(retry: DiscPhotoRetry, context: ScanContext): Promise<DiscCrop[] | undefined> {
     let answer: unknown;
+    let sent = true;
     try {
       answer = await postMultipartFile(PHOTOS_PATH, {
-        file: pending.photo,
-        fields: { group_id: textForm(pending.groupId), items_json: cropsJson(pending.crops) },
+        file: retry.photo,
+        fields: { group_id: retry.groupId, items_json: cropsJson(retry.crops) },
       });
     } catch {
-      return this.stillFor(context) ? [...pending.crops] : undefined;
+      sent = false;
     }
-    return this.stillFor(context) ? failedCrops(answer, pending.crops) : undefined;
+    const missing = sent ? failedCrops(answer, retry.crops) : [...retry.crops];
+    // The answer is about the record whoever is shown now; it is settled only for its own seller.
+    if (currentScanOwner() === retry.owner)
+      this.putRetry(retry.id, await settleDiscPhotoRetry(retry, missing));
+    else this.putRetry(retry.id, retry);
+    return this.stillFor(context) ? missing : undefined;
   }
 }
