@@ -48,20 +48,20 @@ describe('the Confirm discs review', () => {
   it('drops a tapped disc, adds a missed one and answers the kept ones in order', async () => {
     const opened = await openOverlay((o) => o.showDialog(discOutlineReviewDialog(review)));
     expect(screen.getByTestId('disc-review-warning').textContent).toBe('Some glare');
-    expect(screen.getByTestId('disc-outline-0').getAttribute('stroke')).toBe(GREEN);
-    expect(screen.getByTestId('disc-outline-1').getAttribute('points')).toBe(
+    expect(screen.getByTestId('detected-shape-0').getAttribute('stroke')).toBe(GREEN);
+    expect(screen.getByTestId('detected-shape-1').getAttribute('points')).toBe(
       '150,100 153,100 153,102 150,102',
     );
-    expect(screen.getByTestId('disc-outline-0').getAttribute('points')).toBe('30,20 120,20 120,80 30,80');
+    expect(screen.getByTestId('detected-shape-0').getAttribute('points')).toBe('30,20 120,20 120,80 30,80');
     // The tiny disc's target is the touch size, not its 3-pixel box.
     expect(screen.getByTestId('disc-target-1').style.width).toBe('44px');
 
     fireEvent.click(screen.getByTestId('disc-target-0'));
-    expect(screen.getByTestId('disc-outline-0').getAttribute('stroke')).toBe(AMBER);
+    expect(screen.getByTestId('detected-shape-0').getAttribute('stroke')).toBe(AMBER);
     expect(screen.getByTestId('disc-review-use').textContent).toBe('Use 1 disc');
     fireEvent.click(screen.getByTestId('disc-review-photo'), { clientX: 270, clientY: 100 });
     expect(screen.getByTestId('disc-review-use').textContent).toBe('Use 2 discs');
-    expect(screen.getByTestId('disc-outline-2').getAttribute('stroke')).toBe(GREEN);
+    expect(screen.getByTestId('detected-shape-2').getAttribute('stroke')).toBe(GREEN);
 
     fireEvent.click(screen.getByTestId('disc-review-use'));
     const kept = await opened.answer;

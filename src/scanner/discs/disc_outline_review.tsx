@@ -13,7 +13,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import { useEffect, useRef, useState, type MouseEvent, type RefObject } from 'react';
 import type { JsonMap } from '../../core/json';
-import { testId, type OverlayBuilder } from '../../core/ui';
+import { ModeColor, testId, type OverlayBuilder } from '../../core/ui';
 import { TextWithInfoTip } from '../../core/widgets/info_tip';
 import { useFilePhoto } from '../../core/widgets/use_file_photo';
 import {
@@ -26,7 +26,10 @@ import {
   withManualDisc,
   type DiscOutlineReview,
 } from './disc_candidates';
-import { DROPPED_OUTLINE, DiscOutlines, KEPT_OUTLINE } from './disc_outlines';
+import { DROPPED_SHAPE_COLOUR, DetectedShapesPainter, KEPT_SHAPE_COLOUR } from '../detected_shapes_painter';
+
+const KEPT_OUTLINE = ModeColor.fixed(KEPT_SHAPE_COLOUR);
+const DROPPED_OUTLINE = ModeColor.fixed(DROPPED_SHAPE_COLOUR);
 
 const REVIEW_TIP =
   'Tap an incorrect outline to remove it, or tap a missed disc to add it. Identification starts only after this check.';
@@ -167,7 +170,12 @@ function DiscOutlineReviewView({
               sx={{ width: '100%', height: '100%', objectFit: 'fill', display: 'block' }}
             />
           )}
-          <DiscOutlines shapes={review.candidates} keptIndexes={review.kept} width={width} height={height} />
+          <DetectedShapesPainter
+            shapes={review.candidates}
+            keptIndexes={review.kept}
+            width={width}
+            height={height}
+          />
           {review.candidates.map((candidate, index) => (
             <DiscTapTarget
               key={index}
