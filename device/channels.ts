@@ -5,6 +5,7 @@
 import { PlatformError, type ChannelValue } from '../src/platform/types/channels';
 import type { DeviceFolders } from './files';
 import type { ChannelTable } from './channel_types';
+import { field, text } from './channel_args';
 import { GOOGLE_SIGN_IN_CHANNEL, googleSignInMethods } from './google_accounts';
 import type { DeviceUpdater } from './updater';
 import type { DeviceGallery } from './gallery';
@@ -67,18 +68,6 @@ export class DeviceState {
   take(kind: HandOffKind): ChannelValue | undefined {
     return this.handOffs.get(kind)?.shift();
   }
-}
-
-function field(args: ChannelValue, name: string): ChannelValue {
-  if (args === null || typeof args !== 'object' || Array.isArray(args) || args instanceof Uint8Array)
-    return null;
-  return (args as Record<string, ChannelValue>)[name] ?? null;
-}
-
-function text(args: ChannelValue, name: string): string {
-  const value = field(args, name);
-  if (typeof value !== 'string') throw new PlatformError('bad_args', `The argument ${name} must be text.`);
-  return value;
 }
 
 function list(args: ChannelValue, name: string): readonly ChannelValue[] {

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { PlatformError, type ChannelValue } from '../src/platform/types/channels';
 import type { ChannelHandler } from './channel_types';
+import { field, text } from './channel_args';
 import type { ConfinedFiles } from './files';
 import {
   composeCutout,
@@ -23,18 +24,6 @@ import type { SegmentationModel, Segmenter } from './cutout_segmenter';
 export const MAX_EDIT_SIDE = 2048;
 const KEEP_MS = 60 * 60 * 1000;
 const MODELS: Readonly<Record<string, SegmentationModel>> = { small: 'small', full: 'medium' };
-
-function field(args: ChannelValue, name: string): ChannelValue {
-  if (args === null || typeof args !== 'object' || Array.isArray(args) || args instanceof Uint8Array)
-    return null;
-  return (args as Record<string, ChannelValue>)[name] ?? null;
-}
-
-function text(args: ChannelValue, name: string): string {
-  const value = field(args, name);
-  if (typeof value !== 'string') throw new PlatformError('bad_args', `The argument ${name} must be text.`);
-  return value;
-}
 
 const unreadable = () => new PlatformError('image_unreadable', 'This photo could not be read.');
 

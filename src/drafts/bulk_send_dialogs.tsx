@@ -16,7 +16,7 @@ import { integerIdSegment } from '../core/path_ids';
 import { appColors, testId, useMounted, type OverlayBuilder } from '../core/ui';
 import { TextWithInfoTip } from '../core/widgets/info_tip';
 import { lineClamp } from '../review/line_clamp';
-import type { PriceCheckListing } from './bulk_match_listings';
+import type { PriceCheckListing } from './send_sheet_rules';
 import { openPostageScreen } from './postage_route';
 import type { LiveQuestion } from './bulk_send_sheet_state';
 

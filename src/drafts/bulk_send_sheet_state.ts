@@ -10,21 +10,11 @@ import { Notifier } from '../core/notifier';
 import { integerIdSegment } from '../core/path_ids';
 import { BulkSendController, itemCountText } from './bulk_send_controller';
 import { bulkSendBlockReason, needsEbayMatch, type SellSimilarSource } from './bulk_send_rules';
-import { priceCheckListingsOf, type PriceCheckListing } from './bulk_match_listings';
+import { POSTAGE_KEYS, priceCheckListingsOf, type PriceCheckListing } from './send_sheet_rules';
 import { hasAccountDefaults, loadAccountsById } from './bulk_send_steps';
 import { loadSendEvidence, sendEvidenceCache } from './send_evidence';
 
 export const NO_OTHER_LISTINGS_TEXT = 'No other eBay listings to pick from. Open the draft to choose one.';
-const POSTAGE_KEYS = [
-  'service',
-  'cost',
-  'additional_cost',
-  'free',
-  'dispatch_days',
-  'returns',
-  'postcode',
-  'location',
-] as const;
 
 /** What the state needs of its sheet. */
 export interface BulkSendSheetHost {

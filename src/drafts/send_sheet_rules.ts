@@ -4,6 +4,7 @@
  * address may be opened.
  */
 import { ApiError } from '../core/api_errors';
+import { withTimeout } from '../core/service_exchange';
 import { isHostUnder } from '../core/ebay_addresses';
 import { ebayItemIdOf } from '../core/items/result_maps';
 import { isJsonMap, textForm, type JsonMap } from '../core/json';
@@ -23,6 +24,18 @@ export interface PriceCheckListing {
 }
 
 export type { SellSimilarSource } from './bulk_send_rules';
+
+/** The keys of an account's saved postage that a send carries over. */
+export const POSTAGE_KEYS = [
+  'service',
+  'cost',
+  'additional_cost',
+  'free',
+  'dispatch_days',
+  'returns',
+  'postcode',
+  'location',
+] as const;
 
 const EBAY_UK = 'https://www.ebay.co.uk';
 const EBAY_HOSTS = ['ebay.co.uk', 'ebay.com', 'ebay.ie', 'ebay.de', 'ebay.fr', 'ebay.it', 'ebay.es'];
@@ -213,17 +226,5 @@ export function sendProblemsOf(answer: unknown): string[] {
 
 /** Fails with `text` (and no status) when `pending` has not answered within `limitMs`. */
 export function withSendTimeout<T>(pending: Promise<T>, limitMs: number, text: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new ApiError(text)), Math.max(0, limitMs));
-    pending.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(textForm(error)));
-      },
-    );
-  });
+  return withTimeout(Math.max(0, limitMs), pending, () => new ApiError(text));
 }

@@ -22,6 +22,7 @@ import {
   matchSearchQuery,
   medianListingPrice,
   policyDefaultsComplete,
+  POSTAGE_KEYS,
   priceCheckListingsOf,
   priceFieldText,
   sendProblemsOf,
@@ -31,6 +32,7 @@ import {
   type PriceCheckListing,
   type SellSimilarSource,
 } from './send_sheet_rules';
+import { openEbayApp } from '../core/ebay_app';
 
 export const PREPARE_TIMEOUT_TEXT =
   "Couldn't get this draft ready in time. Nothing was sent. Check your connection and try again.";
@@ -622,25 +624,5 @@ export class SendSheetState extends Notifier {
     } catch (error) {
       if (this.isShown()) this.change(() => (this.errorText = describeFailure(error)));
     }
-  }
-}
-
-const POSTAGE_KEYS = [
-  'service',
-  'cost',
-  'additional_cost',
-  'free',
-  'dispatch_days',
-  'returns',
-  'postcode',
-  'location',
-] as const;
-
-/** Asks the native host to open the eBay app; false when it did not (or could not be asked). */
-export async function openEbayApp(): Promise<boolean> {
-  try {
-    return (await platform().channels.invoke('vantor_engine/browser', 'openEbayApp')) === true;
-  } catch {
-    return false;
   }
 }
