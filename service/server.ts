@@ -25,6 +25,7 @@ import { registerDraftRoutes } from './routes/draft_routes';
 import { registerGroupRoutes } from './routes/group_routes';
 import { registerDraftItemControlRoutes, registerDraftItemRoutes } from './routes/draft_item_routes';
 import { registerEbayPublishControlRoutes, registerEbayPublishRoutes } from './routes/ebay_publish_routes';
+import { registerVariationRoutes } from './routes/variation_routes';
 import { registerMediaRoutes } from './routes/media_routes';
 import { registerLinkRoutes } from './routes/link_routes';
 import { registerPageRoutes } from './routes/page_routes';
@@ -132,6 +133,7 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   registerGroupRoutes(router);
   registerDraftItemRoutes(router);
   registerEbayPublishRoutes(router, faults);
+  registerVariationRoutes(router);
   registerMediaRoutes(router);
   registerCoachRoutes(router);
   registerStockFallbackRoutes(router);

@@ -7,6 +7,7 @@ import { requestIdOf, writeOnce } from '../receipts';
 import type { StoredDocument } from '../store';
 import { catalogueItems } from '../fixtures/catalogue';
 import { registerDraftPhotoRoutes } from './draft_photo_routes';
+import { searchListingSourceOf } from './search_listings';
 import { resetEbayDraftState } from './ebay_draft_state';
 import { DRAFT_GROUPS, DRAFT_ITEMS, documentIdOf, itemIdsOf, groupOf } from './group_routes';
 
@@ -303,7 +304,7 @@ function registerGroupToolRoutes(router: Router): void {
     return writeOnce(ctx, form.fields.request_id, () => {
       const item = ctx.store.document(DRAFT_ITEMS, ctx.user.id, itemId);
       if (!item) return fail(404, 'Draft item not found.');
-      const source = listingSourceOf(number);
+      const source = listingSourceOf(number) ?? searchListingSourceOf(number);
       if (!source) return fail(404, 'That eBay listing was not found.');
       ctx.store.updateDocument(DRAFT_ITEMS, ctx.user.id, itemId, {
         ...item.body,

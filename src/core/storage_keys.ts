@@ -60,6 +60,19 @@ export const StorageKeys = {
     'global',
     'boolean: the draft editor asks for trade-in prices',
   ),
+  sendFreePostage: key(
+    'send_free_postage_',
+    'global',
+    'boolean per eBay account id: the send sheet’s Free postage',
+    {
+      prefix: true,
+    },
+  ),
+  variationLiveWarningHidden: key(
+    'variation_live_warning_hidden',
+    'global',
+    'boolean: the variation go-live warning is not shown again',
+  ),
   feedbackTabOn: key('feedback_tab_on', 'global', 'boolean: the feedback handle shows (absent = true)'),
   feedbackTabY: key('feedback_tab_y', 'global', 'the feedback handle’s top, a fraction of the height'),
 

@@ -3,7 +3,7 @@ import { useMemo } from 'react';
 import { openPage } from '../core/routes';
 import { useNavigator, useOverlays, useSnacks } from '../core/ui';
 import { showFixMatchSearchSheet } from '../review/fix_match_search_sheet';
-import type { EditorSendHost } from './editor_send';
+import { listVariationGroupLive, type EditorSendHost } from './editor_send';
 import type { GroupDetailScreenState } from './group_detail_state';
 import {
   askSetPrice,
@@ -11,6 +11,8 @@ import {
   showSendCheckDialog,
   showSendDraftDialog,
 } from './send_dialogs';
+import { showSendToEbaySheet } from './send_sheet';
+import { editorVariationFlows, useVariationHost } from './variation_dialogs';
 
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -20,8 +22,9 @@ export function useEditorSendHost(state: GroupDetailScreenState): EditorSendHost
   const overlays = useOverlays();
   const navigator = useNavigator();
   const { showSnackIfMounted } = useSnacks();
-  return useMemo<EditorSendHost>(
-    () => ({
+  const variationHost = useVariationHost();
+  return useMemo<EditorSendHost>(() => {
+    const host: EditorSendHost = {
       showSnack: (text) => void showSnackIfMounted(text),
       showSendCheck: (check) => showSendCheckDialog(overlays, check),
       showSendDraftDialog: (items, destination) => showSendDraftDialog(overlays, items, destination),
@@ -38,7 +41,9 @@ export function useEditorSendHost(state: GroupDetailScreenState): EditorSendHost
       replaceWithGroup: (groupId, groupIds) =>
         void navigator.replaceNamed('/drafts/group', { groupId, groupIds }),
       wait: pause,
-    }),
-    [overlays, navigator, showSnackIfMounted, state],
-  );
+      openSendSheet: (request) => showSendToEbaySheet(overlays, request),
+      variations: editorVariationFlows(variationHost, overlays, () => listVariationGroupLive(state, host)),
+    };
+    return host;
+  }, [overlays, navigator, showSnackIfMounted, state, variationHost]);
 }

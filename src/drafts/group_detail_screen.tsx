@@ -36,7 +36,13 @@ import { SeenBeforePlace } from '../review/seen_before';
 import { typeInto, type ItemEditor } from './draft_item_editor';
 import { DraftItemTile } from './draft_item_tile';
 import { askBulkChange } from './editor_dialogs';
-import { openSellerHubFromEditor, runItemNextStep, runMainAction, sendFromEditor } from './editor_send';
+import {
+  addToVariationFromEditor,
+  openSellerHubFromEditor,
+  runItemNextStep,
+  runMainAction,
+  sendFromEditor,
+} from './editor_send';
 import { useEditorSendHost } from './editor_send_host';
 import { mainButtonOf, nextStepOf, statusFactsOf, submissionLineOf } from './editor_status';
 import {
@@ -258,7 +264,11 @@ function LoadedEditor({ state }: { state: GroupDetailScreenState }) {
               painted={painted}
             />
           ))}
-          <MoreDraftTools state={state} host={toolsHost} />
+          <MoreDraftTools
+            state={state}
+            host={toolsHost}
+            onAddToVariation={() => void addToVariationFromEditor(state, sendHost)}
+          />
           <ScanMoreInventoryCard state={state} />
           {state.status !== undefined && (
             <Typography {...testId('group-status-line')} sx={{ color: appColors.mutedText.sx }}>

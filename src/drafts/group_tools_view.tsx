@@ -193,13 +193,27 @@ export function VariationGroupCard({ state, host }: { state: GroupDetailScreenSt
   );
 }
 
-export function MoreDraftTools({ state, host }: { state: GroupDetailScreenState; host: GroupToolsHost }) {
+export function MoreDraftTools({
+  state,
+  host,
+  onAddToVariation,
+}: {
+  state: GroupDetailScreenState;
+  host: GroupToolsHost;
+  /** Adds the item to a live variation listing; not offered in a variation group. */
+  onAddToVariation?: () => void;
+}) {
   return (
     <Accordion disableGutters {...testId('group-more-tools')}>
       <AccordionSummary expandIcon={<ExpandMoreIcon />} {...testId('group-more-tools-toggle')}>
         <Typography>More draft tools</Typography>
       </AccordionSummary>
       <AccordionDetails sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        {onAddToVariation !== undefined && !state.isVariation && (
+          <Button disabled={state.busy} {...testId('add-to-variation-listing')} onClick={onAddToVariation}>
+            Add to a variation listing
+          </Button>
+        )}
         <Button
           disabled={state.busy}
           {...testId('group-generate-skus')}

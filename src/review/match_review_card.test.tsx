@@ -8,7 +8,7 @@ import type { FakeAnswer } from '../platform/fake/fake_http';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import { CompChoices } from '../core/items/scan_result_row';
 import { deferred } from '../test_support/overlay_host';
-import { answerNothingSeenBefore, freshEngine, signIn } from '../test_support/pipeline';
+import { answerNothingSeenBefore, freshEngine, settle, signIn } from '../test_support/pipeline';
 import { jsonBodiesTo } from '../test_support/sent_requests';
 import { renderWithToolkit } from '../test_support/render_toolkit';
 import type { EvidenceItem } from './comp_evidence';
@@ -78,6 +78,20 @@ describe('MatchReviewCard', () => {
     expect(screen.getByRole('button', { name: primary })).toBeEnabled();
     fireEvent.click(screen.getByRole('button', { name: secondary }));
     expect(onFixMatch).toHaveBeenCalledTimes(withFix ? 1 : 0);
+  });
+
+  it('drops a feedback answer that arrives after another seller signed in', async () => {
+    const answer = deferred<FakeAnswer>();
+    fake.fakeHttp.on('POST', FEEDBACK, () => answer.promise);
+    const onAfterChange = vi.fn();
+    renderCard({ onAfterChange });
+    fireEvent.click(screen.getByRole('button', { name: 'Correct match' }));
+    await waitFor(() => expect(bodiesTo('POST', FEEDBACK)).toHaveLength(1));
+    signIn('99', 'sid=other');
+    answer.resolve({ body: { json: { feedback_id: 7 } } });
+    await settle();
+    expect(onAfterChange).not.toHaveBeenCalled();
+    expect(screen.queryByRole('button', { name: 'Undo match' })).not.toBeInTheDocument();
   });
 
   it('shows nothing for a result with a blank title', () => {

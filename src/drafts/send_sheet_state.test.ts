@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakePlatform } from '../platform/fake/fake_platform';
+import { freshEngine, settle, signIn } from '../test_support/pipeline';
+import { requestsTo } from '../test_support/sent_requests';
+import { SendSheetState, STILL_MAKING_TEXT, type SendSheetHost } from './send_sheet_state';
+
+const GROUP = '/api/groups/3';
+const ITEM = {
+  id: 41,
+  title: 'Pocket Radio R-2',
+  price: 12,
+  latest_price_check: { comps: [{ ebay_item_id: '204512345678', title: 'Pocket Radio', item_price: 12 }] },
+};
+
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = freshEngine();
+  signIn();
+  fake.fakeHttp.on('GET', GROUP, { body: { json: { items: [ITEM] } } });
+  fake.fakeHttp.on('POST', GROUP + '/check', { body: { json: { items: [] } } });
+  fake.fakeHttp.on('GET', '/ebay/accounts', {
+    body: {
+      json: [
+        {
+          id: 7,
+          default_fulfillment_policy_id: 'f',
+          default_payment_policy_id: 'p',
+          default_return_policy_id: 'r',
+          default_merchant_location_key: 'k',
+        },
+      ],
+    },
+  });
+  fake.fakeHttp.on('POST', '/api/groups/items/41/sell-similar', { body: { json: {} } });
+  fake.fakeHttp.on('POST', GROUP + '/draft-preview', { body: { json: { preview_fingerprint: 'fp' } } });
+  fake.fakeHttp.on('GET', GROUP + '/ebay-draft-status', { body: { json: { status: 'pending' } } });
+});
+
+function publishAnswers(record: Record<string, unknown>): void {
+  fake.fakeHttp.on('POST', GROUP + '/publish', { body: { json: record } });
+}
+afterEach(() => vi.useRealTimers());
+
+async function readySheet() {
+  let shown = true;
+  const closed: (string | undefined)[] = [];
+  const host: SendSheetHost = {
+    isShown: () => shown,
+    currentOwner: () => 'owner',
+    close: (text) => closed.push(text),
+    openPostageScreen: () => Promise.resolve(false),
+    confirmListLive: () => Promise.resolve(true),
+  };
+  const state = new SendSheetState({ groupId: 3, accountId: 7, itemId: 41 }, host);
+  await state.prepare();
+  return { state, closed, hide: () => (shown = false) };
+}
+
+const statusPolls = () => requestsTo(fake, GROUP + '/ebay-draft-status', 'GET').length;
+
+describe('SendSheetState sending a Seller Hub draft', () => {
+  it('sends an auction only as a draft, and gives up 90 seconds after a draft that stays pending', async () => {
+    publishAnswers({ status: 'pending', submission_id: 'KS:3+1' });
+    const { state, closed } = await readySheet();
+    state.setDraftFormat('Auction');
+    expect(state.canListLive).toBe(false);
+    expect(state.ready).toBe(true);
+    vi.useFakeTimers();
+    const sending = state.onSellerHubDraft();
+    for (let i = 0; i < 50 && state.sending; i++) {
+      await vi.advanceTimersByTimeAsync(2000);
+    }
+    await sending;
+    expect(state.errorText).toBe(STILL_MAKING_TEXT);
+    expect(closed).toEqual([]);
+    // One poll every 2 seconds within the 90 seconds, the first with the submission encoded.
+    expect(statusPolls()).toBeGreaterThanOrEqual(40);
+    expect(statusPolls()).toBeLessThanOrEqual(45);
+    expect(requestsTo(fake, GROUP + '/ebay-draft-status')[0]?.url).toContain('submission_id=KS%3A3%2B1');
+    expect(requestsTo(fake, GROUP + '/publish')[0]?.url).toContain('draft_format=Auction');
+  });
+
+  it('stops polling at once when the sheet closes, opening nothing', async () => {
+    publishAnswers({ status: 'pending', submission_id: 'KS:3+1' });
+    const { state, hide } = await readySheet();
+    vi.useFakeTimers();
+    const sending = state.onSellerHubDraft();
+    await vi.advanceTimersByTimeAsync(2000);
+    const polled = statusPolls();
+    hide();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await sending;
+    await settle();
+    expect(statusPolls()).toBeLessThanOrEqual(polled + 1);
+    expect(fake.openedUrls).toEqual([]);
+    expect(fake.fakeChannels.calls.filter((c) => c.method === 'openEbayApp')).toEqual([]);
+  });
+
+  it('opens the eBay app when it is there and says where the draft is', async () => {
+    publishAnswers({ status: 'completed' });
+    fake.fakeChannels.answer('vantor_engine/browser', 'openEbayApp', () => true);
+    const { state, closed } = await readySheet();
+    await state.onSellerHubDraft();
+    expect(closed).toEqual(['Draft sent to eBay. In the eBay app, open Selling, then Drafts.']);
+    expect(fake.openedUrls).toEqual([]);
+  });
+});
