@@ -71,7 +71,11 @@ it('makes one multi-variant group of single drafts and removes the groups left e
   expect(answer.body).toMatchObject({ item_count: 2, variation_aspect: 'Colour' });
 
   const made = await call('GET', `/api/groups/${String(answer.body.id)}`);
-  expect(made.body).toMatchObject({ variation_aspect: 'Colour', ebay_account_id: accountId, status: 'draft' });
+  expect(made.body).toMatchObject({
+    variation_aspect: 'Colour',
+    ebay_account_id: accountId,
+    status: 'draft',
+  });
   const items = made.body.items as { id: number; title: string; variation_value: string }[];
   expect(items.map((item) => [item.id, item.variation_value])).toEqual([
     [ids[0], 'Combine Mug Blue'],
