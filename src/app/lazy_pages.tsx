@@ -63,3 +63,6 @@ export const LazyShelfJobDetailScreen = lazyPage(() =>
 export const LazyManualBoxScreen = lazyPage(() =>
   import('../photos/manual_box_screen').then((m) => m.ManualBoxScreen),
 );
+export const LazyPhotoMatchScreen = lazyPage(() =>
+  import('../photos/photo_match_screen').then((m) => m.PhotoMatchScreen),
+);

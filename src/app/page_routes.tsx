@@ -6,6 +6,7 @@ import {
   LazyListingHealthScreen,
   LazyManualBoxScreen,
   LazyOrdersScreen,
+  LazyPhotoMatchScreen,
   LazyPostageScreen,
   LazyRecoveryScreen,
   LazyScannerTour,
@@ -28,4 +29,5 @@ export const appPageRoutes: PageRouteBuilders = {
   '/photos/manual-box': (args) => <LazyManualBoxScreen {...args} />,
   '/orders': () => <LazyOrdersScreen />,
   '/stock/listing-health': (args) => <LazyListingHealthScreen embedded={false} {...args} />,
+  '/photos/match': () => <LazyPhotoMatchScreen />,
 };

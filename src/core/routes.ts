@@ -34,6 +34,8 @@ export interface PageRouteArgs {
   '/orders': Record<string, never>;
   /** The listing health page of one eBay account, as a page of its own. */
   '/stock/listing-health': { readonly ebayAccountId: number | undefined };
+  /** Matching gallery photos to the seller's drafts. */
+  '/photos/match': Record<string, never>;
 }
 
 export type PageRouteName = keyof PageRouteArgs;

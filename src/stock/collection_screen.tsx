@@ -56,6 +56,8 @@ import {
 import { useRowPalette, type RowActions, type RowState } from './collection_rows';
 import { VirtualRows } from './collection_virtual_rows';
 import { LineCostSheet } from './line_cost_sheet';
+import { MultiVariantMenu, useMultiVariantActions } from './multi_variant_menu';
+import { PhotoMatchButton, useBoundPhotoMatchStore } from './photo_match_button';
 import { purchasePriceDialog } from './purchase_price_dialog';
 import { showSavedInRecoverySnack } from './recovery_snack';
 import type { SelectionModeNotifier } from './selection_mode';
@@ -193,6 +195,10 @@ export function CollectionScreen({ draftsMode, selectionMode, ebayAccountId }: C
       }),
     [selectionMode, isMounted],
   );
+
+  useBoundPhotoMatchStore();
+  const clearTicks = useCallback(() => setTickedIds(new Set()), []);
+  const multiVariant = useMultiVariantActions({ selectionMode, clearTicks, quietLoad: loadCollection });
 
   const shownItems = useMemo(() => visibleItems(view), [view]);
   const rows = useMemo(() => collectionRows(view, sort), [view, sort]);
@@ -471,6 +477,7 @@ export function CollectionScreen({ draftsMode, selectionMode, ebayAccountId }: C
             <CircularProgress size={20} />
           ) : (
             <>
+              {n > 0 && <MultiVariantMenu items={tickedVisible} actions={multiVariant} />}
               {n > 0 && (
                 <Button
                   {...testId('collection-delete-selected')}
@@ -503,6 +510,11 @@ export function CollectionScreen({ draftsMode, selectionMode, ebayAccountId }: C
               </Menu>
             </>
           )}
+          <PhotoMatchButton
+            onClosed={() => {
+              if (isMounted()) void reloadCollection();
+            }}
+          />
         </Box>
       )}
       <PullToRefresh onRefresh={refresh} testId={prefix + '-list'}>
