@@ -477,7 +477,6 @@ export function CollectionScreen({ draftsMode, selectionMode, ebayAccountId }: C
             <CircularProgress size={20} />
           ) : (
             <>
-              {n > 0 && <MultiVariantMenu items={tickedVisible} actions={multiVariant} />}
               {n > 0 && (
                 <Button
                   {...testId('collection-delete-selected')}
@@ -488,6 +487,7 @@ export function CollectionScreen({ draftsMode, selectionMode, ebayAccountId }: C
                   {deleteLabel}
                 </Button>
               )}
+              {n > 0 && <MultiVariantMenu items={tickedVisible} actions={multiVariant} />}
               <Tooltip title="Sort">
                 <IconButton
                   {...testId('collection-sort')}
