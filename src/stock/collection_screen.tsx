@@ -196,10 +196,6 @@ export function CollectionScreen({ draftsMode, selectionMode, ebayAccountId }: C
     [selectionMode, isMounted],
   );
 
-  useBoundPhotoMatchStore();
-  const clearTicks = useCallback(() => setTickedIds(new Set()), []);
-  const multiVariant = useMultiVariantActions({ selectionMode, clearTicks, quietLoad: loadCollection });
-
   const shownItems = useMemo(() => visibleItems(view), [view]);
   const rows = useMemo(() => collectionRows(view, sort), [view, sort]);
   const counts = useMemo(() => filterCounts(view), [view]);
@@ -215,6 +211,10 @@ export function CollectionScreen({ draftsMode, selectionMode, ebayAccountId }: C
     [shownItems, ticked],
   );
   const liveShown = useMemo(() => liveRowsShown(view) && visibleLiveListings(view).length > 0, [view]);
+
+  useBoundPhotoMatchStore();
+  const clearTicks = useCallback(() => setTickedIds(new Set()), []);
+  const multiVariant = useMultiVariantActions({ selectionMode, clearTicks, quietLoad: loadCollection });
 
   const setTicked = useCallback(
     (ids: readonly number[], on: boolean) => {
