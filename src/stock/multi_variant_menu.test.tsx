@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { FakePlatform } from '../platform/fake/fake_platform';
-import { registerPageRoutes } from '../core/ui';
+import { registerPageRoutes, useNavigator } from '../core/ui';
 import { freshEngine, signIn } from '../test_support/pipeline';
 import { renderWithToolkit } from '../test_support/render_toolkit';
 import { CollectionScreen } from './collection_screen';
@@ -158,4 +158,23 @@ it('keeps the ticks when the account has no live variation listing to add to', a
   ).toBeInTheDocument();
   expect(screen.getByText('1 selected')).toBeInTheDocument();
   expect(selection.active).toBe(true);
+});
+
+it('opens photo matching from the bar and reloads the list when it closes', async () => {
+  const user = userEvent.setup();
+  function MatchPage() {
+    const navigator = useNavigator();
+    return <button onClick={() => navigator.pop()}>matching</button>;
+  }
+  registerPageRoutes({ '/photos/match': () => <MatchPage /> });
+  renderWith([item(1)]);
+  const button = await screen.findByTestId('stock-photo-match');
+  expect(within(button).queryByText(/\d/)).toBeNull();
+  const loads = () =>
+    fake.fakeHttp.requests.filter((r) => new URL(r.url).pathname === '/api/collection').length;
+  expect(loads()).toBe(1);
+  await user.click(button);
+  await user.click(await screen.findByText('matching'));
+  await waitFor(() => expect(loads()).toBe(2));
+  expect(await screen.findByTestId('collection-title-1')).toBeInTheDocument();
 });
