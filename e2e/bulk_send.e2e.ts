@@ -90,7 +90,7 @@ async function signIn(page: Page, seller: Seller): Promise<void> {
 /** Ticks every row of the inventory and opens the bulk send sheet for them. */
 async function sendAllFromStock(page: Page): Promise<void> {
   await page.getByTestId('collection-select-all').locator('input').check();
-  await page.getByTestId('collection-send-ebay').click();
+  await page.getByTestId('collection-send-selected').click();
   await page.getByTestId('bulk-sheet').waitFor();
 }
 

@@ -98,7 +98,9 @@ it('lists kept scans with prices and totals, filters, sorts, deletes two, restor
     .nth(1)
     .locator('input')
     .check();
-  await expect.poll(() => page.getByTestId('collection-delete-selected').textContent()).toBe('Delete (2)');
+  await expect
+    .poll(() => page.getByTestId('collection-delete-selected').getAttribute('aria-label'))
+    .toBe('Delete (2)');
   await page.getByTestId('collection-delete-selected').click();
   await page.getByTestId('collection-delete-dialog-confirm').click();
   await expect.poll(() => page.getByText('2 items deleted and saved in the Recovery bin.').count()).toBe(1);

@@ -17,6 +17,7 @@ import { registerAccountRoutes, seedEbayAccount } from './routes/account_routes'
 import { registerAccountSettingsRoutes } from './routes/account_settings_routes';
 import { registerAppUpdateRoutes } from './routes/app_update_routes';
 import { registerCoachRoutes } from './routes/coach_routes';
+import { registerCombineRoutes } from './routes/combine_routes';
 import { registerControlRoutes } from './routes/control_routes';
 import { registerEbayConnectRoutes } from './routes/ebay_connect_routes';
 import { registerEbayControlRoutes } from './routes/ebay_control_routes';
@@ -139,6 +140,7 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   registerResultToolsRoutes(router);
   // Before the group routes: its deletes keep what they remove in the recovery bin.
   registerStockRoutes(router);
+  registerCombineRoutes(router);
   registerGroupRoutes(router);
   registerDraftItemRoutes(router, photoFiles);
   registerEbayPublishRoutes(router, faults);

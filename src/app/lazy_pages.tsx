@@ -69,3 +69,6 @@ export const LazyPhotoBackgroundEditor = lazyPage(() =>
   photoEditPages().then((m) => m.PhotoBackgroundEditor),
 );
 export const LazyCutoutRepairEditor = lazyPage(() => photoEditPages().then((m) => m.CutoutRepairEditor));
+export const LazyPhotoMatchScreen = lazyPage(() =>
+  import('../photos/photo_match_screen').then((m) => m.PhotoMatchScreen),
+);

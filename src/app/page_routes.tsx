@@ -8,6 +8,7 @@ import {
   LazyManualBoxScreen,
   LazyOrdersScreen,
   LazyPhotoBackgroundEditor,
+  LazyPhotoMatchScreen,
   LazyPostageScreen,
   LazyRecoveryScreen,
   LazyScannerTour,
@@ -32,4 +33,5 @@ export const appPageRoutes: PageRouteBuilders = {
   '/stock/listing-health': (args) => <LazyListingHealthScreen embedded={false} {...args} />,
   '/photos/background-editor': (args) => <LazyPhotoBackgroundEditor {...args} />,
   '/photos/cutout-repair': (args) => <LazyCutoutRepairEditor {...args} />,
+  '/photos/match': () => <LazyPhotoMatchScreen />,
 };

@@ -38,6 +38,8 @@ export interface PageRouteArgs {
   '/photos/background-editor': { readonly photo: string };
   /** Repairing a cut-out by brush; answers the repaired cut-out's path, or nothing. */
   '/photos/cutout-repair': { readonly originalPath: string; readonly cutoutPath: string };
+  /** Matching gallery photos to the seller's drafts. */
+  '/photos/match': Record<string, never>;
 }
 
 export type PageRouteName = keyof PageRouteArgs;

@@ -115,7 +115,7 @@ describe('ticks and delete', () => {
     await user.click(within(await screen.findByTestId('collection-tick-1')).getByRole('checkbox'));
     expect(selection.active).toBe(true);
     await user.click(within(screen.getByTestId('collection-tick-2')).getByRole('checkbox'));
-    expect(screen.getByTestId('collection-delete-selected')).toHaveTextContent('Delete all (2)');
+    expect(screen.getByTestId('collection-delete-selected')).toHaveAccessibleName('Delete all (2)');
     await user.click(screen.getByTestId('collection-delete-selected'));
     expect(await screen.findByText('Delete 2 selected items?')).toBeInTheDocument();
     await user.click(screen.getByTestId('collection-delete-dialog-confirm'));

@@ -12,6 +12,7 @@ import SendIcon from '@mui/icons-material/Send';
 import SortIcon from '@mui/icons-material/Sort';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { deleteJson, getJson, patchJson, postJson } from '../core/api_client';
 import { describeFailure } from '../core/failure_text';
@@ -36,6 +37,7 @@ import { platform } from '../platform/platform';
 import {
   buildStockIndex,
   collectionRows,
+  collectionStatusOf,
   collectionStats,
   DRAFTS_FILTERS,
   filterCounts,
@@ -63,6 +65,8 @@ import {
 import { useRowPalette, type RowActions, type RowState } from './collection_rows';
 import { VirtualRows } from './collection_virtual_rows';
 import { LineCostSheet } from './line_cost_sheet';
+import { MultiVariantMenu, useMultiVariantActions } from './multi_variant_menu';
+import { PhotoMatchButton, useBoundPhotoMatchStore } from './photo_match_button';
 import { purchasePriceDialog } from './purchase_price_dialog';
 import { showSavedInRecoverySnack } from './recovery_snack';
 import type { SelectionModeNotifier } from './selection_mode';
@@ -123,6 +127,8 @@ export function CollectionScreen({ draftsMode, selectionMode, ebayAccountId }: C
   const { showDialog, showSheet } = useOverlays();
   const { showSnack, showSnackIfMounted } = useSnacks();
   const { isMounted } = useMounted();
+  // The selection bar spans the screen: below 480 px its delete action keeps only its icon.
+  const wideBar = useMediaQuery('(min-width:480px)');
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | undefined>(undefined);
   const [items, setItems] = useState<readonly JsonMap[]>([]);
@@ -225,6 +231,10 @@ export function CollectionScreen({ draftsMode, selectionMode, ebayAccountId }: C
     [shownItems, ticked],
   );
   const liveShown = useMemo(() => liveRowsShown(view) && visibleLiveListings(view).length > 0, [view]);
+
+  useBoundPhotoMatchStore();
+  const clearTicks = useCallback(() => setTickedIds(new Set()), []);
+  const multiVariant = useMultiVariantActions({ selectionMode, clearTicks, quietLoad: loadCollection });
 
   const setTicked = useCallback(
     (ids: readonly number[], on: boolean) => {
@@ -488,25 +498,41 @@ export function CollectionScreen({ draftsMode, selectionMode, ebayAccountId }: C
             <CircularProgress size={20} />
           ) : (
             <>
-              {n > 0 && (
-                <Button
-                  {...testId('collection-send-ebay')}
-                  startIcon={<SendIcon />}
-                  onClick={() => void openBulkSend(bulkSendHost, tickedVisible)}
-                >
-                  Send to eBay
-                </Button>
+              {n > 0 && tickedVisible.some((item) => collectionStatusOf(item) === 'not_listed') && (
+                <Tooltip title="Send to eBay">
+                  <IconButton
+                    {...testId('collection-send-selected')}
+                    aria-label="Send to eBay"
+                    onClick={() => void openBulkSend(bulkSendHost, tickedVisible)}
+                  >
+                    <SendIcon />
+                  </IconButton>
+                </Tooltip>
               )}
-              {n > 0 && (
-                <Button
-                  {...testId('collection-delete-selected')}
-                  color="error"
-                  startIcon={<DeleteIcon />}
-                  onClick={() => void deleteItems(tickedVisible)}
-                >
-                  {deleteLabel}
-                </Button>
-              )}
+              {n > 0 && <MultiVariantMenu items={tickedVisible} actions={multiVariant} />}
+              {n > 0 &&
+                (wideBar ? (
+                  <Button
+                    {...testId('collection-delete-selected')}
+                    color="error"
+                    aria-label={deleteLabel}
+                    startIcon={<DeleteIcon />}
+                    onClick={() => void deleteItems(tickedVisible)}
+                  >
+                    {deleteLabel}
+                  </Button>
+                ) : (
+                  <Tooltip title={deleteLabel}>
+                    <IconButton
+                      {...testId('collection-delete-selected')}
+                      color="error"
+                      aria-label={deleteLabel}
+                      onClick={() => void deleteItems(tickedVisible)}
+                    >
+                      <DeleteIcon />
+                    </IconButton>
+                  </Tooltip>
+                ))}
               <Tooltip title="Sort">
                 <IconButton
                   {...testId('collection-sort')}
@@ -529,6 +555,11 @@ export function CollectionScreen({ draftsMode, selectionMode, ebayAccountId }: C
               </Menu>
             </>
           )}
+          <PhotoMatchButton
+            onClosed={() => {
+              if (isMounted()) void reloadCollection();
+            }}
+          />
         </Box>
       )}
       <PullToRefresh onRefresh={refresh} testId={prefix + '-list'}>

@@ -12,6 +12,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
+import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
@@ -31,6 +32,7 @@ import {
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
 import { SwipeToDelete } from '../core/widgets/swipe_to_delete';
 import { isIntegerId } from './collection_rules';
+import { useAttachPhotosToDraft } from './draft_group_photos';
 import { deleteWithEbayCheck } from './recovery_rules';
 import { showSavedInRecoverySnack } from './recovery_snack';
 import { isMultiVariant } from './stock_records';
@@ -62,6 +64,7 @@ export function DraftGroupsList({ groups, accounts, loading, error, loadStock }:
   const { showDialog } = useOverlays();
   const { showSnack, showSnackIfMounted } = useSnacks();
   const { isMounted } = useMounted();
+  const attachPhotosToDraft = useAttachPhotosToDraft();
   const [menu, setMenu] = useState<{ readonly anchor: HTMLElement; readonly group: JsonMap } | undefined>(
     undefined,
   );
@@ -191,6 +194,14 @@ export function DraftGroupsList({ groups, accounts, loading, error, loadStock }:
                 <ListItemButton onClick={() => void open(group)}>
                   <ListItemText primary={titleOf(group)} secondary={subtitleOf(group)} />
                 </ListItemButton>
+                <Tooltip title="Add photos to a specific variant">
+                  <IconButton
+                    {...testId('draft-group-photos', textForm(group.id))}
+                    onClick={() => void attachPhotosToDraft(group)}
+                  >
+                    <AddPhotoAlternateIcon sx={{ fontSize: 20 }} />
+                  </IconButton>
+                </Tooltip>
                 <Tooltip title="Draft actions">
                   <IconButton
                     {...testId('draft-group-menu', textForm(group.id))}

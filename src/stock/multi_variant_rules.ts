@@ -1,0 +1,31 @@
+import type { JsonMap } from '../core/json';
+import { collectionStatusOf } from './collection_rules';
+
+/** What the "Multi-variant" menu offers for a selection: "combine" and "live" (add to a live one). */
+export type MultiVariantChoice = 'combine' | 'live';
+
+/**
+ * Only single drafts not yet listed, all of one eBay account, can become variations: a listing
+ * belongs to one account, and a multi-variant draft is a listing already. Empty when the menu is
+ * not shown at all.
+ */
+export function multiVariantChoices(items: readonly JsonMap[]): readonly MultiVariantChoice[] {
+  const first = items[0];
+  if (first === undefined) return [];
+  const account = first.account_id;
+  if (typeof account !== 'number' || !Number.isInteger(account)) return [];
+  const fit = items.every(
+    (item) =>
+      collectionStatusOf(item) === 'not_listed' &&
+      item.multi_variation !== true &&
+      item.account_id === account,
+  );
+  if (!fit) return [];
+  return items.length >= 2 ? ['combine', 'live'] : ['live'];
+}
+
+/** The variation aspect a combine sends: the typed name, or "Title" when none was typed. */
+export function combineAspectOf(typed: string): string {
+  const name = typed.trim();
+  return name === '' ? 'Title' : name;
+}
