@@ -239,6 +239,21 @@ export async function handleControl(
         send(res, 200, { ok: true });
         return true;
       }
+      case 'POST /control/preferences': {
+        // Several preferences in one call, each as `/control/preference` sets it.
+        const body = await jsonBody(req);
+        const values = body.values;
+        if (values === null || typeof values !== 'object' || Array.isArray(values))
+          throw new Error('values must be a map of preference names to values.');
+        const entries = Object.entries(values as Record<string, unknown>);
+        for (const [, value] of entries)
+          if (value !== null && !isPreferenceValue(value))
+            throw new Error('each value must be text, a number, a boolean, a list of texts or null.');
+        for (const [key, value] of entries)
+          control.setPreference(key, (value ?? null) as StoredPreference | null);
+        send(res, 200, { ok: true });
+        return true;
+      }
       case 'POST /control/clear-app-data':
         control.clearAppData();
         send(res, 200, { ok: true });

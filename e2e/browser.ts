@@ -21,6 +21,8 @@ export interface PhoneOptions {
 
 /** The demo seller's "tour seen" preference (the demo seller is the stand-in's first user). */
 export const DEMO_TOUR_SEEN_KEY = 'vantor_user_1_scan_tour_seen_v1';
+/** More sellers than a whole e2e run signs up. */
+const SELLERS_MARKED_TOUR_SEEN = 400;
 
 const browsers = new Map<string, Promise<Browser>>();
 // The device host serves one main engine: a page a failed test left open would reconnect and take
@@ -59,11 +61,13 @@ function sharedBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
 
 export async function openPhone(url: string, options: PhoneOptions = {}): Promise<PhonePage> {
   await closeOpenPhones();
-  // The tour would lie over the Scan tab of files that are not about it.
-  await deviceControl('preference', {
-    key: DEMO_TOUR_SEEN_KEY,
-    value: options.showScanTour === true ? null : true,
-  });
+  // The tour would lie over the Scan tab of files that are not about it, whichever seller they sign
+  // in: the sellers the stand-in makes during a run are marked as having seen it.
+  const tourSeen: Record<string, boolean | null> = {};
+  for (let user = 1; user <= SELLERS_MARKED_TOUR_SEEN; user++)
+    tourSeen[`vantor_user_${String(user)}_scan_tour_seen_v1`] = true;
+  tourSeen[DEMO_TOUR_SEEN_KEY] = options.showScanTour === true ? null : true;
+  await deviceControl('preferences', { values: tourSeen });
   const context = await (
     await sharedBrowser(options.launchArgs)
   ).newContext({

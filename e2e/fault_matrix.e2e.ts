@@ -14,7 +14,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DRAFT_ITEMS } from '../service/routes/draft_routes';
 import { startProcessStack, type ProcessStack } from '../scripts/stack_processes';
-import { closeBrowser, openPhone, signInPageShown, type PhonePage } from './browser';
+import { DEMO_TOUR_SEEN_KEY, closeBrowser, openPhone, signInPageShown, type PhonePage } from './browser';
 
 const DRAFT_SAVE_PATH = '/api/haul/save';
 const DEMO_USER = 'demo';
@@ -299,6 +299,8 @@ const ROUNDS = 2;
 
 describe('keeping a draft while a process is killed', () => {
   it('makes exactly one draft for every keep, whichever process dies and when', async () => {
+    // This stack's phone is its own: the tour would lie over its Scan tab.
+    await deviceControl('POST', 'preference', { key: DEMO_TOUR_SEEN_KEY, value: true });
     phone = await openPhone(stack.appUrl);
     await signIn(phone.page);
     const titles = new Map<Case, string>();

@@ -120,9 +120,9 @@ it('outlines a loose-discs photo, saves the kept discs into a new group once aft
 
   // The outlines on the photo: drop the third disc, use the other two.
   await page.getByTestId('disc-outline-review').waitFor({ timeout: 30000 });
-  await expect.poll(() => page.locator('polygon[data-testid^="disc-outline-"]').count()).toBe(3);
+  await expect.poll(() => page.locator('polygon[data-testid^="detected-shape-"]').count()).toBe(3);
   await page.getByTestId('disc-target-2').click();
-  await expect.poll(() => page.getByTestId('disc-outline-2').getAttribute('stroke')).toBe('#FBBF24');
+  await expect.poll(() => page.getByTestId('detected-shape-2').getAttribute('stroke')).toBe('#FBBF24');
   await page.getByTestId('disc-review-use').click();
   await expect.poll(() => page.getByTestId('disc-review-use').count()).toBe(0);
 
