@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import { freshEngine, settle, signIn } from '../test_support/pipeline';
 import { requestsTo } from '../test_support/sent_requests';
-import { SendSheetState, STILL_MAKING_TEXT, type SendSheetHost } from './send_sheet_state';
+import {
+  POSTAGE_NEEDED_TEXT,
+  SendSheetState,
+  STILL_MAKING_TEXT,
+  type SendSheetHost,
+} from './send_sheet_state';
 
 const GROUP = '/api/groups/3';
 const ITEM = {
@@ -103,5 +108,51 @@ describe('SendSheetState sending a Seller Hub draft', () => {
     await state.onSellerHubDraft();
     expect(closed).toEqual(['Draft sent to eBay. In the eBay app, open Selling, then Drafts.']);
     expect(fake.openedUrls).toEqual([]);
+  });
+});
+
+describe('SendSheetState listing live with the seller’s own postage', () => {
+  it('refuses before the confirmation while the postage has no postcode, and lists once it is saved', async () => {
+    // Account 8 has no business policies: a private seller, whose postage eBay copied without a postcode.
+    const postage = { service: 'UK_RoyalMailSecondClassStandard', cost: 2.85, postcode: '' };
+    fake.fakeHttp.on('GET', '/ebay/accounts/8/policies', { body: { json: { status: 'private' } } });
+    fake.fakeHttp.on(
+      'GET',
+      '/api/ebay/accounts/8/postage',
+      { body: { json: { saved: false, postage } } },
+      { once: true },
+    );
+    fake.fakeHttp.on('GET', '/api/ebay/accounts/8/postage', {
+      body: { json: { saved: true, postage: { ...postage, postcode: 'LS1 4AP' } } },
+    });
+    fake.fakeHttp.on('PATCH', GROUP + '/items/41', { body: { json: {} } });
+    publishAnswers({ listings: [] });
+    const confirmed: string[][] = [];
+    const closed: (string | undefined)[] = [];
+    const state = new SendSheetState(
+      { groupId: 3, accountId: 8, itemId: 41 },
+      {
+        isShown: () => true,
+        currentOwner: () => 'owner',
+        close: (text) => closed.push(text),
+        openPostageScreen: () => Promise.resolve(true),
+        confirmListLive: (lines) => Promise.resolve(confirmed.push([...lines]) > 0),
+      },
+    );
+    await state.prepare();
+    expect(state.usesOwnPostage).toBe(true);
+
+    await state.onListLive();
+    expect(state.errorText).toBe(POSTAGE_NEEDED_TEXT);
+    expect(confirmed).toEqual([]);
+    // Nothing was sent: not the price, not the listing.
+    expect(requestsTo(fake, GROUP + '/items/41', 'PATCH')).toEqual([]);
+    expect(requestsTo(fake, GROUP + '/publish', 'POST')).toEqual([]);
+
+    await state.changePostage();
+    await state.onListLive();
+    expect(confirmed).toHaveLength(1);
+    expect(requestsTo(fake, GROUP + '/publish', 'POST')).toHaveLength(1);
+    expect(closed).toHaveLength(1);
   });
 });

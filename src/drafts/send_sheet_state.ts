@@ -478,6 +478,11 @@ export class SendSheetState extends Notifier {
         ok = await this.ensureBusinessPolicies();
       });
     if (ok && this.isShown()) {
+      // Asking to confirm a listing that the postage check would then refuse would mislead.
+      if (this.usesOwnPostage && !this.ownPostageReady()) {
+        this.change(() => (this.errorText = POSTAGE_NEEDED_TEXT));
+        return;
+      }
       if (!(await this.host.confirmListLive(this.liveSummaryLines())) || !this.isShown()) return;
       await this.runSendStep(() => this.listLiveNow());
     } else if (this.usesOwnPostage && Object.keys(this.postage).length === 0 && this.isShown()) {
@@ -602,13 +607,19 @@ export class SendSheetState extends Notifier {
 
   async saveAccountPostage(): Promise<void> {
     if (this.postageSaved) return;
-    const service = textForm(this.postage.service ?? '');
-    const postcode = textForm(this.postage.postcode ?? '').trim();
-    if (service === '' || postcode === '') throw new ApiError(POSTAGE_NEEDED_TEXT);
+    if (!this.ownPostageReady()) throw new ApiError(POSTAGE_NEEDED_TEXT);
     const body: JsonMap = {};
     for (const key of POSTAGE_KEYS) if (key in this.postage) body[key] = this.postage[key];
     await postJson(this.postagePath(), body);
     this.postageSaved = true;
+  }
+
+  /** The own postage is saved, or holds what eBay needs to save it: a service and a postcode. */
+  private ownPostageReady(): boolean {
+    if (this.postageSaved) return true;
+    const service = textForm(this.postage.service ?? '');
+    const postcode = textForm(this.postage.postcode ?? '').trim();
+    return service !== '' && postcode !== '';
   }
 
   async reloadAccountPostage(): Promise<void> {

@@ -60,7 +60,7 @@ export function Navigator(props: NavigatorProps) {
   const [navigator] = useState(
     () => new NavigatorController(props.routes, props.initialRoute, props.initialArgs),
   );
-  const [overlays] = useState(() => new OverlayController());
+  const [overlays] = useState(() => new OverlayController(() => navigator.pages.length));
   const isRoot = parentPage === undefined;
   const pages = useListenable(navigator, () => navigator.pages);
   const active = props.active ?? true;
@@ -104,7 +104,7 @@ export function Navigator(props: NavigatorProps) {
           wrapPage={props.wrapPage}
         />
       ))}
-      {isRoot && <OverlayLayer overlays={overlays} />}
+      {isRoot && <OverlayLayer overlays={overlays} pageCount={pages.length} />}
     </div>
   );
   return isRoot ? <RootContext value={root}>{stack}</RootContext> : stack;

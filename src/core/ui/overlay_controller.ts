@@ -42,6 +42,8 @@ export interface OverlayEntry {
   readonly options: DialogOptions & SheetOptions;
   /** False while it plays its closing transition. */
   readonly open: boolean;
+  /** How many pages the root navigator had when it was shown; a page pushed later covers it. */
+  readonly depth: number;
   readonly close: (result?: unknown) => void;
 }
 
@@ -50,6 +52,16 @@ let nextOverlayId = 1;
 /** The dialogs and sheets shown over the root navigator, the latest on top. */
 export class OverlayController extends Notifier {
   private current: readonly OverlayEntry[] = [];
+
+  /** `pageCount`: the root navigator's page count now. */
+  constructor(private readonly pageCount: () => number = () => 1) {
+    super();
+  }
+
+  /** Whether a page pushed after it (one the overlay opened, say) lies over it for now. */
+  isCovered(entry: OverlayEntry): boolean {
+    return this.pageCount() > entry.depth;
+  }
 
   get entries(): readonly OverlayEntry[] {
     return this.current;
@@ -71,7 +83,15 @@ export class OverlayController extends Notifier {
       };
       this.update([
         ...this.current,
-        { id, kind, build: build as OverlayBuilder<unknown>, options, open: true, close },
+        {
+          id,
+          kind,
+          build: build as OverlayBuilder<unknown>,
+          options,
+          open: true,
+          depth: this.pageCount(),
+          close,
+        },
       ]);
     });
   }
@@ -89,7 +109,7 @@ export class OverlayController extends Notifier {
 
   /** A back press goes to the top overlay first: answers true when one is showing. */
   handleBack(): boolean {
-    const top = this.current.findLast((e) => e.open);
+    const top = this.current.findLast((e) => e.open && !this.isCovered(e));
     if (!top) return false;
     this.dismiss(top.id);
     return true;

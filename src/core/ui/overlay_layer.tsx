@@ -9,32 +9,48 @@ import { useListenable } from './use_listenable';
 const keyboardInset = 'env(keyboard-inset-height, 0px)';
 const defaultSheetHeight = 9 / 16;
 
-/** Shows the overlays of the root navigator. */
-export function OverlayLayer({ overlays }: { readonly overlays: OverlayController }) {
+/**
+ * Shows the overlays of the root navigator. `pageCount` is passed so that a page pushed over an
+ * overlay redraws it: the overlay stays mounted (its state kept) but out of sight and out of the
+ * way of taps and focus until that page is gone.
+ */
+export function OverlayLayer({
+  overlays,
+  pageCount,
+}: {
+  readonly overlays: OverlayController;
+  readonly pageCount: number;
+}) {
   const entries = useListenable(overlays, () => overlays.entries);
-  return entries.map((entry) =>
-    entry.kind === 'dialog' ? (
-      <OverlayDialog key={entry.id} entry={entry} overlays={overlays} />
+  return entries.map((entry) => {
+    const covered = pageCount > entry.depth;
+    return entry.kind === 'dialog' ? (
+      <OverlayDialog key={entry.id} entry={entry} overlays={overlays} covered={covered} />
     ) : (
-      <OverlaySheet key={entry.id} entry={entry} overlays={overlays} />
-    ),
-  );
+      <OverlaySheet key={entry.id} entry={entry} overlays={overlays} covered={covered} />
+    );
+  });
 }
 
 interface OverlayProps {
   readonly entry: OverlayEntry;
   readonly overlays: OverlayController;
+  readonly covered: boolean;
 }
+
+const coveredSx = { display: 'none' } as const;
 
 // Escape inside an overlay is handled (and swallowed) by MUI as a dismissal, which is what the back
 // key does to the top overlay too.
-function OverlayDialog({ entry, overlays }: OverlayProps) {
+function OverlayDialog({ entry, overlays, covered }: OverlayProps) {
   const { options } = entry;
   const cap =
     options.maxHeight === undefined ? undefined : `min(calc(100% - 64px), ${options.maxHeight * 100}%)`;
   return (
     <Dialog
       open={entry.open}
+      sx={covered ? coveredSx : undefined}
+      disableEnforceFocus={covered}
       onClose={() => overlays.dismiss(entry.id)}
       scroll={options.scroll ?? 'paper'}
       fullWidth={options.fullWidth ?? false}
@@ -52,13 +68,15 @@ function OverlayDialog({ entry, overlays }: OverlayProps) {
   );
 }
 
-function OverlaySheet({ entry, overlays }: OverlayProps) {
+function OverlaySheet({ entry, overlays, covered }: OverlayProps) {
   const { options } = entry;
   const share = options.maxHeight ?? (options.scrollControlled ? 1 : defaultSheetHeight);
   return (
     <Drawer
       anchor="bottom"
       open={entry.open}
+      sx={covered ? coveredSx : undefined}
+      ModalProps={{ disableEnforceFocus: covered }}
       onClose={() => overlays.dismiss(entry.id)}
       slotProps={{
         transition: { onExited: () => overlays.remove(entry.id) },

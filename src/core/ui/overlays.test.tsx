@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { renderWithToolkit } from '../../test_support/render_toolkit';
 import type { DialogOptions, SheetOptions } from './overlay_controller';
 import { confirmDialog } from './confirm_dialog';
+import { useRootNavigator } from './navigator';
 import { useOverlays } from './overlays';
 
 type Kind = 'dialog' | 'sheet';
@@ -125,6 +127,50 @@ describe('stacked overlays', () => {
     await waitFor(() => expect(onAnswer).toHaveBeenCalledWith(undefined));
     await waitFor(() => expect(screen.queryByText('Sure?')).toBeNull());
     expect(screen.getByRole('button', { name: 'Confirm' })).toBeVisible();
+  });
+});
+
+describe('a page pushed over an overlay', () => {
+  function SheetThatOpensAPage() {
+    const { showSheet } = useOverlays();
+    const navigator = useRootNavigator();
+    function Content() {
+      const [count, setCount] = useState(0);
+      return (
+        <div>
+          <button type="button" onClick={() => setCount((n) => n + 1)}>
+            Tapped {count}
+          </button>
+          <button type="button" onClick={() => void navigator.pushNamed('/postage')}>
+            Change
+          </button>
+        </div>
+      );
+    }
+    return (
+      <button type="button" onClick={() => void showSheet(() => <Content />)}>
+        Ask
+      </button>
+    );
+  }
+
+  it('hides the overlay below it, keeping its state, and takes the back key first', async () => {
+    const user = userEvent.setup();
+    const view = renderWithToolkit(<SheetThatOpensAPage />, {
+      routes: { '/postage': () => <input aria-label="Postcode" /> },
+    });
+    await user.click(screen.getByRole('button', { name: 'Ask' }));
+    await user.click(screen.getByRole('button', { name: 'Tapped 0' }));
+    await user.click(screen.getByRole('button', { name: 'Change' }));
+
+    // The page is the one the seller sees and types into.
+    await user.type(screen.getByLabelText('Postcode'), 'LS1');
+    expect(screen.getByLabelText('Postcode')).toHaveValue('LS1');
+    expect(screen.getByRole('button', { name: 'Tapped 1', hidden: true })).not.toBeVisible();
+
+    view.pressBack();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Tapped 1' })).toBeVisible());
+    expect(view.navigator.pages).toHaveLength(1);
   });
 });
 
