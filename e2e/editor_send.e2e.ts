@@ -47,9 +47,6 @@ async function signedIn(seller: Seller): Promise<Page> {
   await page.getByTestId('login-username').fill(seller.username);
   await page.getByTestId('login-password').fill(seller.password);
   await page.getByTestId('login-submit').click();
-  // A seller new to this phone gets the scanner tour over the Scan tab first.
-  await page.getByTestId('scan-tour-skip').click();
-  await page.getByTestId('scanner-tour').waitFor({ state: 'detached' });
   return page;
 }
 
