@@ -77,6 +77,8 @@ export interface CollectionScreenProps {
   readonly selectionMode: SelectionModeNotifier;
   /** Only this account's items and listings; undefined for all accounts. */
   readonly ebayAccountId: number | undefined;
+  /** The stock answer asked for as the Stock screen opened, once; undefined after that. */
+  readonly takeFirstLoad?: () => Promise<unknown> | undefined;
 }
 
 const SAVE_FAILED = 'Could not save the purchase price: ';
@@ -122,7 +124,12 @@ function TotalsRow({
 }
 
 /** The seller's stock list, embedded by the Stock screen for Inventory and for Drafts. */
-export function CollectionScreen({ draftsMode, selectionMode, ebayAccountId }: CollectionScreenProps) {
+export function CollectionScreen({
+  draftsMode,
+  selectionMode,
+  ebayAccountId,
+  takeFirstLoad,
+}: CollectionScreenProps) {
   const navigator = useNavigator();
   const { showDialog, showSheet } = useOverlays();
   const { showSnack, showSnackIfMounted } = useSnacks();
@@ -169,7 +176,7 @@ export function CollectionScreen({ draftsMode, selectionMode, ebayAccountId }: C
   const loadCollection = useCallback(async () => {
     const generation = ++loads.current;
     try {
-      const answer = await getJson('/api/collection');
+      const answer = await (takeFirstLoad?.() ?? getJson('/api/collection'));
       if (!isMounted() || generation !== loads.current) return;
       setError(undefined);
       const map = isJsonMap(answer) ? answer : {};
@@ -184,7 +191,7 @@ export function CollectionScreen({ draftsMode, selectionMode, ebayAccountId }: C
     if (!isMounted() || generation !== loads.current) return;
     setLoading(false);
     if (!draftsMode) void loadLive();
-  }, [isMounted, draftsMode, loadLive]);
+  }, [isMounted, draftsMode, loadLive, takeFirstLoad]);
 
   useEffect(() => {
     // The first load runs once the list is drawn; its answer fills the list.

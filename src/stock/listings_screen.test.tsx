@@ -102,6 +102,16 @@ describe('the Stock screen', () => {
     expect(groupRequests().filter((r) => r.method === 'GET')).toHaveLength(2);
   });
 
+  it('asks for the stock list once as it opens, and afresh for the Drafts tab', async () => {
+    const user = userEvent.setup();
+    const collectionRequests = () =>
+      fake.fakeHttp.requests.filter((r) => new URL(r.url).pathname === '/api/collection');
+    renderWithToolkit(<ListingsScreen />);
+    await waitFor(() => expect(collectionRequests()).toHaveLength(1));
+    await user.click(screen.getByTestId('stock-tab-drafts'));
+    await waitFor(() => expect(collectionRequests()).toHaveLength(2));
+  });
+
   it('remembers the tab for the next Stock screen and ends the selection mode on Health', async () => {
     const user = userEvent.setup();
     const first = renderWithToolkit(<ListingsScreen />);

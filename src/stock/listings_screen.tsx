@@ -109,6 +109,19 @@ export function ListingsScreen() {
   const tabsOnTop = useListenable(scannerTabsPreference(), () => scannerTabsPreference().tabsOnTop);
   useListenable(selectionMode);
   const loads = useRef(0);
+  // Sent before the screen is drawn: under a large stock the answer is the longest wait.
+  const [takeFirstCollection] = useState(() => {
+    let sent =
+      rememberedStockTab === 'collection' || rememberedStockTab === 'drafts'
+        ? getJson('/api/collection')
+        : undefined;
+    sent?.catch(() => undefined);
+    return () => {
+      const taken = sent;
+      sent = undefined;
+      return taken;
+    };
+  });
 
   const loadStock = useCallback(async () => {
     const mine = ++loads.current;
@@ -209,6 +222,7 @@ export function ListingsScreen() {
             draftsMode={false}
             selectionMode={selectionMode}
             ebayAccountId={accountFilter}
+            takeFirstLoad={takeFirstCollection}
           />
         ) : (
           <DraftGroupsList
@@ -232,6 +246,7 @@ export function ListingsScreen() {
           draftsMode
           selectionMode={selectionMode}
           ebayAccountId={accountFilter}
+          takeFirstLoad={takeFirstCollection}
         />
       </Box>
     );
