@@ -23,7 +23,8 @@ export function OverlayLayer({
 }) {
   const entries = useListenable(overlays, () => overlays.entries);
   return entries.map((entry) => {
-    const covered = pageCount > entry.depth;
+    // A closing overlay plays its transition out wherever it is, so that it always leaves.
+    const covered = entry.open && pageCount > entry.depth;
     return entry.kind === 'dialog' ? (
       <OverlayDialog key={entry.id} entry={entry} overlays={overlays} covered={covered} />
     ) : (
