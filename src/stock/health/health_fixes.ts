@@ -105,25 +105,34 @@ export class ListingFixes {
     }
   }
 
+  /** The service's preview of a fix, with the row busy meanwhile; undefined after a failure it showed. */
+  private async fixPreview(
+    key: number,
+    kind: 'description' | 'details',
+    itemId: string,
+    accountId: number,
+  ): Promise<unknown> {
+    this.access.updateRow(key, (row) => ({ ...row, busy: true }));
+    try {
+      return await getJson(
+        `/api/listing-health/${kind}-preview?ebay_account_id=${String(accountId)}&ebay_item_id=${encodeURIComponent(itemId)}`,
+      );
+    } catch (failure) {
+      if (this.access.host.isShown()) this.access.host.showSnack(failureText(failure));
+      return undefined;
+    } finally {
+      this.access.updateRow(key, (row) => ({ ...row, busy: false }));
+    }
+  }
+
   private async tidyDescriptionFix(
     key: number,
     fix: JsonMap,
     itemId: string,
     accountId: number,
   ): Promise<void> {
-    this.access.updateRow(key, (row) => ({ ...row, busy: true }));
-    let answer: unknown;
-    try {
-      answer = await getJson(
-        `/api/listing-health/description-preview?ebay_account_id=${String(accountId)}&ebay_item_id=${encodeURIComponent(itemId)}`,
-      );
-    } catch (failure) {
-      if (this.access.host.isShown()) this.access.host.showSnack(failureText(failure));
-      return;
-    } finally {
-      this.access.updateRow(key, (row) => ({ ...row, busy: false }));
-    }
-    if (!this.access.host.isShown()) return;
+    const answer = await this.fixPreview(key, 'description', itemId, accountId);
+    if (answer === undefined || !this.access.host.isShown()) return;
     const map = isJsonMap(answer) ? answer : {};
     const text = await this.access.host.askTidyDescription(
       itemId,
@@ -149,19 +158,8 @@ export class ListingFixes {
     itemId: string,
     accountId: number,
   ): Promise<void> {
-    this.access.updateRow(key, (row) => ({ ...row, busy: true }));
-    let answer: unknown;
-    try {
-      answer = await getJson(
-        `/api/listing-health/details-preview?ebay_account_id=${String(accountId)}&ebay_item_id=${encodeURIComponent(itemId)}`,
-      );
-    } catch (failure) {
-      if (this.access.host.isShown()) this.access.host.showSnack(failureText(failure));
-      return;
-    } finally {
-      this.access.updateRow(key, (row) => ({ ...row, busy: false }));
-    }
-    if (!this.access.host.isShown()) return;
+    const answer = await this.fixPreview(key, 'details', itemId, accountId);
+    if (answer === undefined || !this.access.host.isShown()) return;
     const preview = isJsonMap(answer) ? answer : {};
     if (preview.eligible === false) {
       this.access.host.showSnack("Listings with options (sizes, colours) can't be changed here yet.");
