@@ -194,10 +194,14 @@ it('fills single policies only into empty fields, and hides the policy fields of
   const { page } = phone;
   await openAccounts(page);
 
+  // Each tap is checked to have opened its section, so a tap lost to a moving card fails here, by name.
   const open = async (label: string) => {
     const found = card(page, label);
-    await found.getByTestId(/^account-summary-\d+$/).click();
-    await found.getByTestId(/^account-advanced-summary-\d+$/).click();
+    for (const section of [/^account-summary-\d+$/, /^account-advanced-summary-\d+$/]) {
+      const summary = found.getByTestId(section);
+      await summary.click();
+      await expect.poll(() => summary.getAttribute('aria-expanded')).toBe('true');
+    }
     return found;
   };
   const field = (found: ReturnType<typeof card>, name: string) =>
