@@ -35,6 +35,9 @@ async function main(): Promise<void> {
     quietBuild: true,
   });
   try {
+    // The scanner tour would lie over the tabs the figures below tap: the demo seller (the
+    // stand-in's first user) has seen it.
+    stack.device.control.setPreference('vantor_user_1_scan_tour_seen_v1', true);
     const assets = readdirSync(join(distDir, 'assets')).filter((f) => f.endsWith('.js')).length;
     console.log(
       `initial JavaScript: ${kilobytes(totalGzip(startupScripts(distDir)))} gzip (${assets} script files in all)`,
