@@ -92,7 +92,9 @@ export function FeedbackOverlay({ boundary, frame, hidden }: FeedbackOverlayProp
   }, [boundary]);
 
   const openFeedbackSheet = useCallback(async () => {
-    if (opening.current || !isMounted()) return;
+    // No mounted check here: a tap on the handle can come between its first drawing and the
+    // effects that follow it, and must still open the sheet.
+    if (opening.current) return;
     opening.current = true;
     setSheetOpen(true);
     if (feedbackDraftIsBlank()) {
