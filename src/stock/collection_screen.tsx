@@ -224,7 +224,7 @@ export function CollectionScreen({
   };
 
   const shownItems = useMemo(() => visibleItems(view), [view]);
-  const rows = useMemo(() => collectionRows(view, sort), [view, sort]);
+  const rows = useMemo(() => collectionRows(view, sort, shownItems), [view, sort, shownItems]);
   const counts = useMemo(() => filterCounts(view), [view]);
   // Figures over the whole stock, worked out once per change of it rather than on every scrolled frame.
   const totals = useMemo(
