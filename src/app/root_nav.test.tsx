@@ -111,7 +111,7 @@ describe('RootNav tabs and the back key', () => {
       ['stock', 'Stock', 'p'],
       ['orders', 'Orders', 'p'],
       ['coach', 'Sourcing Coach', 'span'],
-      ['more', 'More', 'span'],
+      ['more', 'More', 'header span'],
     ] as const) {
       fireEvent.click(tab(id));
       expect(await screen.findByText(text, { selector })).toBeInTheDocument();
