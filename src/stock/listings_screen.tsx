@@ -123,10 +123,23 @@ export function ListingsScreen() {
     };
   });
 
+  // The groups answer is as large as the collection's: asked for at once, it holds up the
+  // collection's answer in the service and its reading holds up the list's first draw. It waits
+  // until the list has been drawn (or has failed, or was left) the first time.
+  const [firstList] = useState(() => {
+    let settle: () => void = () => undefined;
+    const drawn = new Promise<void>((resolve) => {
+      settle = resolve;
+    });
+    if (rememberedStockTab !== 'collection' && rememberedStockTab !== 'drafts') settle();
+    return { drawn, settle: () => settle() };
+  });
+
   const loadStock = useCallback(async () => {
     const mine = ++loads.current;
     try {
       const accountList = recordsOf(await getJson('/ebay/accounts'), 'accounts');
+      await firstList.drawn;
       const key = userScopedKey(StorageKeys.currentAccountId.name);
       let current = platform().preferences.getNumber(key);
       if (!accountList.some((account) => account.id === current)) current = undefined;
@@ -149,7 +162,7 @@ export function ListingsScreen() {
       if (isMounted() && !text.includes('Session expired') && !text.includes('401')) setError(text);
     }
     if (isMounted() && mine === loads.current) setLoading(false);
-  }, [isMounted]);
+  }, [isMounted, firstList]);
 
   useEffect(() => {
     // The first load runs once the page is drawn; its answer fills the page.
@@ -223,6 +236,7 @@ export function ListingsScreen() {
             selectionMode={selectionMode}
             ebayAccountId={accountFilter}
             takeFirstLoad={takeFirstCollection}
+            onFirstDrawn={firstList.settle}
           />
         ) : (
           <DraftGroupsList
@@ -247,6 +261,7 @@ export function ListingsScreen() {
           selectionMode={selectionMode}
           ebayAccountId={accountFilter}
           takeFirstLoad={takeFirstCollection}
+          onFirstDrawn={firstList.settle}
         />
       </Box>
     );
