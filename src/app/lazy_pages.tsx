@@ -34,9 +34,17 @@ export function lazyPage<P extends object = Record<string, never>>(
 }
 
 export const LazyLoginScreen = lazyPage(() => import('./login_screen').then((m) => m.LoginScreen));
+let sendStockListOnTap: (() => void) | undefined;
 export const LazyListingsScreen = lazyPage(() =>
-  import('../stock/listings_screen').then((m) => m.ListingsScreen),
+  import('../stock/listings_screen').then((m) => {
+    sendStockListOnTap = m.sendStockListOnTap;
+    return m.ListingsScreen;
+  }),
 );
+/** For the Stock tab's tap: once the page's code is in, its list request leaves before it draws. */
+export function prepareStockTab(): void {
+  sendStockListOnTap?.();
+}
 export const LazyOrdersScreen = lazyPage(() => import('../orders/orders_screen').then((m) => m.OrdersScreen));
 export const LazyCoachScreen = lazyPage(() => import('../account/coach_screen').then((m) => m.CoachScreen));
 export const LazyMoreTab = lazyPage(() => import('./more_tab').then((m) => m.MoreTab));

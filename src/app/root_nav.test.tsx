@@ -28,6 +28,7 @@ vi.mock('./scan_tab', () => ({
 
 // The Stock page loads from the service; here only its place among the tabs counts.
 vi.mock('../stock/listings_screen', () => ({
+  sendStockListOnTap: () => undefined,
   ListingsScreen: () => (
     <div data-testid="listings-screen">
       <p>Stock</p>

@@ -8,7 +8,7 @@ import type { FakePlatform } from '../platform/fake/fake_platform';
 import { freshEngine, signIn } from '../test_support/pipeline';
 import { renderWithToolkit } from '../test_support/render_toolkit';
 import { DuplicatesScreen } from './duplicates_screen';
-import { ListingsScreen, resetRememberedStockTabForTests } from './listings_screen';
+import { ListingsScreen, resetRememberedStockTabForTests, sendStockListOnTap } from './listings_screen';
 
 let fake: FakePlatform;
 let accounts: unknown[];
@@ -36,7 +36,23 @@ async function showMultiVariant(user: ReturnType<typeof userEvent.setup>) {
   await user.click(await screen.findByRole('option', { name: 'Multi-variant' }));
 }
 
+const collectionRequests = (): SeenRequest[] =>
+  fake.fakeHttp.requests.filter((r) => new URL(r.url).pathname === '/api/collection');
+
 describe('the Stock screen', () => {
+  it('lists from the request sent at the tab’s tap, and a tap no page drew drops its request', async () => {
+    sendStockListOnTap();
+    renderWithToolkit(<ListingsScreen />);
+    await waitFor(() => expect(screen.queryByTestId('collection-loading')).toBeNull());
+    expect(collectionRequests()).toHaveLength(1);
+
+    fake.fakeFrames.hold();
+    sendStockListOnTap();
+    fake.fakeFrames.paint();
+    renderWithToolkit(<ListingsScreen />);
+    await waitFor(() => expect(collectionRequests()).toHaveLength(3));
+  });
+
   it('asks for the groups only once the stock list has been drawn', async () => {
     let answerCollection: (answer: FakeAnswer) => void = () => undefined;
     collection = () =>

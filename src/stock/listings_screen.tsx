@@ -51,6 +51,27 @@ function rememberStockTab(tab: StockTab): void {
   rememberedStockTab = tab;
 }
 
+const opensOnList = () => rememberedStockTab === 'collection' || rememberedStockTab === 'drafts';
+
+// The stock list's request sent as the Stock tab was tapped, for the page that tap draws.
+let sentOnTap: Promise<unknown> | undefined;
+
+/**
+ * Sends the stock list's request as the Stock tab is tapped: the page's own first draw would send
+ * it only once that draw is done. Only the page drawn for this tap takes it; one the tap did not
+ * draw (the tab was already open) drops it after the next frame, so no later page is given an old
+ * answer.
+ */
+export function sendStockListOnTap(): void {
+  if (!opensOnList()) return;
+  const sent = getJson('/api/collection');
+  sent.catch(() => undefined);
+  sentOnTap = sent;
+  platform().frames.afterNextPaint(() => {
+    if (sentOnTap === sent) sentOnTap = undefined;
+  });
+}
+
 /** Forgets the remembered tab, for tests. */
 export function resetRememberedStockTabForTests(): void {
   rememberStockTab('collection');
@@ -111,10 +132,8 @@ export function ListingsScreen() {
   const loads = useRef(0);
   // Sent before the screen is drawn: under a large stock the answer is the longest wait.
   const [takeFirstCollection] = useState(() => {
-    let sent =
-      rememberedStockTab === 'collection' || rememberedStockTab === 'drafts'
-        ? getJson('/api/collection')
-        : undefined;
+    let sent = sentOnTap ?? (opensOnList() ? getJson('/api/collection') : undefined);
+    sentOnTap = undefined;
     sent?.catch(() => undefined);
     return () => {
       const taken = sent;
@@ -131,7 +150,7 @@ export function ListingsScreen() {
     const drawn = new Promise<void>((resolve) => {
       settle = resolve;
     });
-    if (rememberedStockTab !== 'collection' && rememberedStockTab !== 'drafts') settle();
+    if (!opensOnList()) settle();
     return { drawn, settle: () => settle() };
   });
 
