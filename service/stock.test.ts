@@ -1,5 +1,7 @@
+import { DRAFT_GROUPS, DRAFT_ITEMS } from './routes/group_routes';
 import { CONTROL_TOKEN_HEADER } from './server';
 import {
+  DEMO_USER,
   multipartBody,
   newRequestId,
   send,
@@ -108,4 +110,58 @@ it('adds a large generated stock through the control call, within its limit', as
   expect((await control('/__control/stock/generate', { username: 'demo', count: 250 })).status).toBe(201);
   expect((await collection()).items.length).toBe(before + 250);
   expect((await control('/__control/stock/generate', { username: 'demo', count: 0 })).status).toBe(400);
+});
+
+it("answers an item as its stored body with the list's own fields after it, in a fixed key order", async () => {
+  const store = running.service.store;
+  const user = store.userByName(DEMO_USER);
+  if (!user) throw new Error('No demo seller.');
+  const item = store.insertDocument(DRAFT_ITEMS, user.id, {
+    note: 'kept',
+    price: 'ten',
+    title: 'Key Order Vase',
+    photo: { path: 'photos/vase.jpg' },
+    cost_paid: 1.5,
+  });
+  store.insertDocument(DRAFT_GROUPS, user.id, {
+    title: 'Key Order Vase',
+    variation_aspect: ' Colour ',
+    ebay_account_id: null,
+    item_ids: [item.id],
+  });
+  const answer = (await json('GET', '/api/collection')).json() as { items: Record<string, unknown>[] };
+  const found = answer.items.find((entry) => entry.id === item.id);
+  expect(found && Object.keys(found)).toEqual([
+    'note',
+    'price',
+    'title',
+    'photo',
+    'cost_paid',
+    'id',
+    'group_id',
+    'sold_price',
+    'profit',
+    'qty',
+    'status',
+    'sku',
+    'account_id',
+    'account_label',
+    'draft_missing',
+    'multi_variation',
+    'group_title',
+    'group_item_count',
+    'thumb',
+    'thumb_own',
+    'created_at',
+  ]);
+  expect(found).toMatchObject({
+    price: null,
+    qty: 1,
+    status: 'draft',
+    account_label: '__scan_only__',
+    draft_missing: ['Price'],
+    multi_variation: true,
+    thumb: 'photos/vase.jpg',
+    thumb_own: true,
+  });
 });

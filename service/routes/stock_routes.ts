@@ -47,6 +47,7 @@ function collectionItems(store: ServiceStore, userId: number): JsonObject[] {
     const ids = itemIdsOf(group);
     const aspect = typeof group.body.variation_aspect === 'string' ? group.body.variation_aspect.trim() : '';
     const accountId = numberOr(group.body.ebay_account_id, null);
+    const groupTitle = typeof group.body.title === 'string' ? group.body.title : '';
     for (const id of ids) {
       const doc = byId.get(id);
       if (!doc) continue;
@@ -61,28 +62,30 @@ function collectionItems(store: ServiceStore, userId: number): JsonObject[] {
               typeof photo.path === 'string'
             ? photo.path
             : '';
-      items.push({
-        ...body,
-        id: doc.id,
-        group_id: group.id,
-        title: typeof body.title === 'string' ? body.title : '',
-        price: numberOr(body.price, null),
-        sold_price: numberOr(body.sold_price, null),
-        profit: numberOr(body.profit, null),
-        cost_paid: numberOr(body.cost_paid, null),
-        qty: numberOr(body.qty, 1),
-        status: typeof body.status === 'string' ? body.status : 'draft',
-        sku: typeof body.sku === 'string' ? body.sku : '',
-        account_id: accountId,
-        account_label: accountId === null ? '__scan_only__' : (labels.get(accountId) ?? ''),
-        draft_missing: missingOf(body),
-        multi_variation: aspect !== '',
-        group_title: typeof group.body.title === 'string' ? group.body.title : '',
-        group_item_count: ids.length,
-        thumb,
-        thumb_own: typeof body.thumb_own === 'boolean' ? body.thumb_own : thumb !== '',
-        created_at: doc.createdAt,
-      });
+      // The same keys in the same order as `{ ...body, id, … }`, but a copy of the body filled in
+      // field by field: a spread followed by overriding keys of its own costs V8 a map migration per
+      // item, which for a large stock was most of this answer's time.
+      const item: JsonObject = Object.assign({}, body);
+      item.id = doc.id;
+      item.group_id = group.id;
+      item.title = typeof body.title === 'string' ? body.title : '';
+      item.price = numberOr(body.price, null);
+      item.sold_price = numberOr(body.sold_price, null);
+      item.profit = numberOr(body.profit, null);
+      item.cost_paid = numberOr(body.cost_paid, null);
+      item.qty = numberOr(body.qty, 1);
+      item.status = typeof body.status === 'string' ? body.status : 'draft';
+      item.sku = typeof body.sku === 'string' ? body.sku : '';
+      item.account_id = accountId;
+      item.account_label = accountId === null ? '__scan_only__' : (labels.get(accountId) ?? '');
+      item.draft_missing = missingOf(body);
+      item.multi_variation = aspect !== '';
+      item.group_title = groupTitle;
+      item.group_item_count = ids.length;
+      item.thumb = thumb;
+      item.thumb_own = typeof body.thumb_own === 'boolean' ? body.thumb_own : thumb !== '';
+      item.created_at = doc.createdAt;
+      items.push(item);
     }
   }
   return items;

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 
 export interface LazyPage<P extends object = Record<string, never>> {
   (props: P): React.JSX.Element;
@@ -7,24 +7,44 @@ export interface LazyPage<P extends object = Record<string, never>> {
 }
 
 /** A page whose code loads on first use: keeps the start-up bundle to what the first frame draws. */
-function lazyPage<P extends object = Record<string, never>>(
+export function lazyPage<P extends object = Record<string, never>>(
   load: () => Promise<ComponentType<P>>,
 ): LazyPage<P> {
   let loading: Promise<{ default: ComponentType<P> }> | undefined;
-  const start = () => (loading ??= load().then((page) => ({ default: page })));
+  let loaded: ComponentType<P> | undefined;
+  const start = () =>
+    (loading ??= load().then((page) => {
+      loaded = page;
+      return { default: page };
+    }));
   const Page = lazy(start) as unknown as ComponentType<P>;
-  const view = (props: P) => (
-    <Suspense fallback={null}>
-      <Page {...props} />
-    </Suspense>
-  );
-  return Object.assign(view, { preload: () => void start().catch(() => undefined) });
+  const LazyView = (props: P) => {
+    // A page whose code is in (preloaded) is drawn at once. Through `lazy` its first draw would
+    // suspend, and a suspended first draw can be thrown away and started again later, with what
+    // its first draw began (an early request) lost. Chosen once per page, so it never remounts.
+    const [Loaded] = useState(() => loaded);
+    if (Loaded !== undefined) return <Loaded {...props} />;
+    return (
+      <Suspense fallback={null}>
+        <Page {...props} />
+      </Suspense>
+    );
+  };
+  return Object.assign(LazyView, { preload: () => void start().catch(() => undefined) });
 }
 
 export const LazyLoginScreen = lazyPage(() => import('./login_screen').then((m) => m.LoginScreen));
+let sendStockListOnTap: (() => void) | undefined;
 export const LazyListingsScreen = lazyPage(() =>
-  import('../stock/listings_screen').then((m) => m.ListingsScreen),
+  import('../stock/listings_screen').then((m) => {
+    sendStockListOnTap = m.sendStockListOnTap;
+    return m.ListingsScreen;
+  }),
 );
+/** For the Stock tab's tap: once the page's code is in, its list request leaves before it draws. */
+export function prepareStockTab(): void {
+  sendStockListOnTap?.();
+}
 export const LazyOrdersScreen = lazyPage(() => import('../orders/orders_screen').then((m) => m.OrdersScreen));
 export const LazyCoachScreen = lazyPage(() => import('../account/coach_screen').then((m) => m.CoachScreen));
 export const LazyMoreTab = lazyPage(() => import('./more_tab').then((m) => m.MoreTab));

@@ -28,6 +28,7 @@ vi.mock('./scan_tab', () => ({
 
 // The Stock page loads from the service; here only its place among the tabs counts.
 vi.mock('../stock/listings_screen', () => ({
+  sendStockListOnTap: () => undefined,
   ListingsScreen: () => (
     <div data-testid="listings-screen">
       <p>Stock</p>
@@ -111,7 +112,7 @@ describe('RootNav tabs and the back key', () => {
       ['stock', 'Stock', 'p'],
       ['orders', 'Orders', 'p'],
       ['coach', 'Sourcing Coach', 'span'],
-      ['more', 'More', 'span'],
+      ['more', 'More', 'header span'],
     ] as const) {
       fireEvent.click(tab(id));
       expect(await screen.findByText(text, { selector })).toBeInTheDocument();

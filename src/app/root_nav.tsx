@@ -31,6 +31,7 @@ import {
   LazyListingsScreen,
   LazyMoreTab,
   LazyOrdersScreen,
+  prepareStockTab,
   preloadOtherTabs,
 } from './lazy_pages';
 import { moreNavigatorKey } from './more_navigator_key';
@@ -45,6 +46,8 @@ interface TabInfo {
   readonly page: () => ReactNode;
   /** The tab's readable name in feedback reports. */
   readonly pageName: string;
+  /** Runs as the seller taps the tab, before its page draws. */
+  readonly prepare?: () => void;
 }
 
 const tabs: readonly TabInfo[] = [
@@ -55,6 +58,7 @@ const tabs: readonly TabInfo[] = [
     icon: <ListIcon />,
     page: () => <LazyListingsScreen />,
     pageName: 'StockTab',
+    prepare: prepareStockTab,
   },
   {
     id: 'orders',
@@ -101,6 +105,7 @@ export function RootNav() {
   const { isMounted } = useMounted();
 
   const selectTab = (index: number) => {
+    if (index !== indexRef.current) tabs[index]?.prepare?.();
     indexRef.current = index;
     setCurrentIndex(index);
   };

@@ -49,6 +49,7 @@ describe('penceOfPounds', () => {
     [4.9999e-3, 0],
     [5e-3, 1],
     [-0.004, 0],
+    [-1e-3, 0],
     [1.23e13, 123e13],
     [9e13, 9e15],
     [9.1e13, undefined], // more pence than a double holds exactly
@@ -58,6 +59,15 @@ describe('penceOfPounds', () => {
     const answer = penceOfPounds(pounds);
     expect(answer).toBe(pence);
     if (answer === 0) expect(Object.is(answer, -0)).toBe(false);
+  });
+
+  it('rounds every amount as its own decimal digits do, whole pence or not', () => {
+    const amounts: number[] = [];
+    for (let pence = -20_000; pence <= 20_000; pence += 1) amounts.push(pence / 100);
+    for (let tenth = -5_000; tenth <= 5_000; tenth += 1) amounts.push(tenth / 1000, tenth / 1000 + 1e-9);
+    amounts.push(1 / 3, -2 / 3, 1e10 + 0.005, 1.0999999e10, 123_456_789.125, 10_995_116_277.76);
+    const disagreeing = amounts.filter((pounds) => penceOfPounds(pounds) !== parsePence(String(pounds)));
+    expect(disagreeing).toEqual([]);
   });
 });
 

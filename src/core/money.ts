@@ -22,6 +22,8 @@ export const NOT_AN_AMOUNT_TEXT = '£—';
 const DECIMAL = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/;
 // Whole pence of 17 or more digits are past the exact range.
 const MAX_PENCE_DIGITS = 16;
+// Pence below which a double times 100 is within 2^-12 of its exact decimal value.
+const QUICK_PENCE_LIMIT = 2 ** 40;
 
 /** A decimal text rounded to whole pence (halves away from zero), from its digits alone. */
 function penceOfDecimalText(text: string): Pence | undefined {
@@ -47,6 +49,12 @@ function penceOfDecimalText(text: string): Pence | undefined {
  * an amount.
  */
 export function penceOfPounds(pounds: number): Pence | undefined {
+  // Most amounts are whole pence already: their double times 100 lies within a rounding error of
+  // a whole number, far from any half, so their digits can only round to that number. Below
+  // `QUICK_PENCE_LIMIT` that error is under a thousandth of a penny; the rest are read digit by digit.
+  const scaled = pounds * 100;
+  const whole = Math.round(scaled);
+  if (Math.abs(scaled - whole) < 0.25 && Math.abs(whole) < QUICK_PENCE_LIMIT) return whole === 0 ? 0 : whole;
   return Number.isFinite(pounds) ? penceOfDecimalText(String(pounds)) : undefined;
 }
 

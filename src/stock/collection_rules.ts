@@ -159,8 +159,9 @@ export function filterCounts(view: StockView): ReadonlyMap<CollectionFilter, num
   }
   for (const [key] of INVENTORY_FILTERS) counts.set(key, 0);
   for (const item of accountItems(view)) {
-    if (collectionStatusOf(item) !== 'sold') bump('all');
-    bump(displayStatusOf(view, item));
+    const status = displayStatusOf(view, item);
+    if (status !== 'sold') bump('all');
+    bump(status);
   }
   const live = visibleLiveListings(view).length;
   bump('all', live);
@@ -233,11 +234,18 @@ function compareRows(sort: CollectionSort, a: CollectionRow, b: CollectionRow): 
   return sort === 'price_high' ? bp - ap : ap - bp;
 }
 
-/** Visible items (variations gathered into their group's row) and live rows, in the chosen sort. */
-export function collectionRows(view: StockView, sort: CollectionSort): CollectionRow[] {
+/**
+ * Visible items (variations gathered into their group's row) and live rows, in the chosen sort.
+ * `visible` is `visibleItems(view)` when the caller has it already.
+ */
+export function collectionRows(
+  view: StockView,
+  sort: CollectionSort,
+  visible: readonly JsonMap[] = visibleItems(view),
+): CollectionRow[] {
   const rows: CollectionRow[] = [];
   const groups = new Map<number, { items: JsonMap[]; at: number }>();
-  for (const item of visibleItems(view)) {
+  for (const item of visible) {
     const groupId = item.group_id;
     if (item.multi_variation === true && isIntegerId(groupId)) {
       const known = groups.get(groupId);
@@ -304,9 +312,9 @@ export function collectionStats(view: StockView, summary: unknown): CollectionTo
 export function listedValue(view: StockView): Pence {
   let total = 0;
   for (const item of accountItems(view)) {
+    if (displayStatusOf(view, item) !== 'listed') continue;
     const price = penceOf(item.price);
-    if (displayStatusOf(view, item) !== 'listed' || price === undefined) continue;
-    total += price * (numberOrNone(item.qty) ?? 1);
+    if (price !== undefined) total += price * (numberOrNone(item.qty) ?? 1);
   }
   for (const listing of visibleLiveListings(view)) {
     const price = penceOf(listing.price);

@@ -79,6 +79,8 @@ export interface CollectionScreenProps {
   readonly ebayAccountId: number | undefined;
   /** The stock answer asked for as the Stock screen opened, once; undefined after that. */
   readonly takeFirstLoad?: () => Promise<unknown> | undefined;
+  /** Called once the first load's list (or its failure) has been drawn, or the list is gone. */
+  readonly onFirstDrawn?: () => void;
 }
 
 const SAVE_FAILED = 'Could not save the purchase price: ';
@@ -129,6 +131,7 @@ export function CollectionScreen({
   selectionMode,
   ebayAccountId,
   takeFirstLoad,
+  onFirstDrawn,
 }: CollectionScreenProps) {
   const navigator = useNavigator();
   const { showDialog, showSheet } = useOverlays();
@@ -198,6 +201,12 @@ export function CollectionScreen({
     void Promise.resolve().then(loadCollection);
   }, [loadCollection]);
 
+  useEffect(() => {
+    if (loading || onFirstDrawn === undefined) return undefined;
+    return platform().frames.afterNextPaint(onFirstDrawn);
+  }, [loading, onFirstDrawn]);
+  useEffect(() => () => onFirstDrawn?.(), [onFirstDrawn]);
+
   // A normal load after the first: the list gives way to the spinner until it ends.
   const reloadCollection = useCallback(async () => {
     setLoading(true);
@@ -224,7 +233,7 @@ export function CollectionScreen({
   };
 
   const shownItems = useMemo(() => visibleItems(view), [view]);
-  const rows = useMemo(() => collectionRows(view, sort), [view, sort]);
+  const rows = useMemo(() => collectionRows(view, sort, shownItems), [view, sort, shownItems]);
   const counts = useMemo(() => filterCounts(view), [view]);
   // Figures over the whole stock, worked out once per change of it rather than on every scrolled frame.
   const totals = useMemo(

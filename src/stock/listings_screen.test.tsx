@@ -3,16 +3,17 @@ import userEvent from '@testing-library/user-event';
 import { userScopedKey } from '../core/current_session';
 import { StorageKeys } from '../core/storage_keys';
 import { registerPageRoutes } from '../core/ui';
-import type { SeenRequest } from '../platform/fake/fake_http';
+import type { FakeAnswer, SeenRequest } from '../platform/fake/fake_http';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import { freshEngine, signIn } from '../test_support/pipeline';
 import { renderWithToolkit } from '../test_support/render_toolkit';
 import { DuplicatesScreen } from './duplicates_screen';
-import { ListingsScreen, resetRememberedStockTabForTests } from './listings_screen';
+import { ListingsScreen, resetRememberedStockTabForTests, sendStockListOnTap } from './listings_screen';
 
 let fake: FakePlatform;
 let accounts: unknown[];
 let groups: unknown[];
+let collection: () => FakeAnswer | Promise<FakeAnswer>;
 
 beforeEach(() => {
   fake = freshEngine();
@@ -22,7 +23,8 @@ beforeEach(() => {
   groups = [];
   fake.fakeHttp.on('GET', '/ebay/accounts', () => ({ body: { json: accounts } }));
   fake.fakeHttp.on('GET', '/api/groups', () => ({ body: { json: { groups } } }));
-  fake.fakeHttp.on('GET', '/api/collection', { body: { json: { items: [] } } });
+  collection = () => ({ body: { json: { items: [] } } });
+  fake.fakeHttp.on('GET', '/api/collection', () => collection());
   fake.fakeHttp.on('GET', '/api/collection/ebay-live', { body: { json: { listings: [] } } });
 });
 
@@ -34,7 +36,43 @@ async function showMultiVariant(user: ReturnType<typeof userEvent.setup>) {
   await user.click(await screen.findByRole('option', { name: 'Multi-variant' }));
 }
 
+const collectionRequests = (): SeenRequest[] =>
+  fake.fakeHttp.requests.filter((r) => new URL(r.url).pathname === '/api/collection');
+
 describe('the Stock screen', () => {
+  it('lists from the request sent at the tab’s tap, and a tap no page drew drops its request', async () => {
+    sendStockListOnTap();
+    renderWithToolkit(<ListingsScreen />);
+    await waitFor(() => expect(screen.queryByTestId('collection-loading')).toBeNull());
+    expect(collectionRequests()).toHaveLength(1);
+
+    fake.fakeFrames.hold();
+    sendStockListOnTap();
+    fake.fakeFrames.paint();
+    renderWithToolkit(<ListingsScreen />);
+    await waitFor(() => expect(collectionRequests()).toHaveLength(3));
+  });
+
+  it('asks for the groups only once the stock list has been drawn', async () => {
+    let answerCollection: (answer: FakeAnswer) => void = () => undefined;
+    collection = () =>
+      new Promise((resolve) => {
+        answerCollection = resolve;
+      });
+    fake.fakeFrames.hold();
+    renderWithToolkit(<ListingsScreen />);
+    await waitFor(() =>
+      expect(fake.fakeHttp.requests.some((r) => new URL(r.url).pathname === '/ebay/accounts')).toBe(true),
+    );
+    expect(await screen.findByTestId('collection-loading')).toBeInTheDocument();
+
+    answerCollection({ body: { json: { items: [] } } });
+    await waitFor(() => expect(screen.queryByTestId('collection-loading')).toBeNull());
+    expect(groupRequests()).toHaveLength(0);
+    fake.fakeFrames.paint();
+    await waitFor(() => expect(groupRequests()).toHaveLength(1));
+  });
+
   it('asks for all groups when the seller has no eBay account, and stores nothing', async () => {
     renderWithToolkit(<ListingsScreen />);
     await waitFor(() => expect(groupRequests()).toHaveLength(1));

@@ -51,6 +51,27 @@ function rememberStockTab(tab: StockTab): void {
   rememberedStockTab = tab;
 }
 
+const opensOnList = () => rememberedStockTab === 'collection' || rememberedStockTab === 'drafts';
+
+// The stock list's request sent as the Stock tab was tapped, for the page that tap draws.
+let sentOnTap: Promise<unknown> | undefined;
+
+/**
+ * Sends the stock list's request as the Stock tab is tapped: the page's own first draw would send
+ * it only once that draw is done. Only the page drawn for this tap takes it; one the tap did not
+ * draw (the tab was already open) drops it after the next frame, so no later page is given an old
+ * answer.
+ */
+export function sendStockListOnTap(): void {
+  if (!opensOnList()) return;
+  const sent = getJson('/api/collection');
+  sent.catch(() => undefined);
+  sentOnTap = sent;
+  platform().frames.afterNextPaint(() => {
+    if (sentOnTap === sent) sentOnTap = undefined;
+  });
+}
+
 /** Forgets the remembered tab, for tests. */
 export function resetRememberedStockTabForTests(): void {
   rememberStockTab('collection');
@@ -111,10 +132,8 @@ export function ListingsScreen() {
   const loads = useRef(0);
   // Sent before the screen is drawn: under a large stock the answer is the longest wait.
   const [takeFirstCollection] = useState(() => {
-    let sent =
-      rememberedStockTab === 'collection' || rememberedStockTab === 'drafts'
-        ? getJson('/api/collection')
-        : undefined;
+    let sent = sentOnTap ?? (opensOnList() ? getJson('/api/collection') : undefined);
+    sentOnTap = undefined;
     sent?.catch(() => undefined);
     return () => {
       const taken = sent;
@@ -123,10 +142,23 @@ export function ListingsScreen() {
     };
   });
 
+  // The groups answer is as large as the collection's: asked for at once, it holds up the
+  // collection's answer in the service and its reading holds up the list's first draw. It waits
+  // until the list has been drawn (or has failed, or was left) the first time.
+  const [firstList] = useState(() => {
+    let settle: () => void = () => undefined;
+    const drawn = new Promise<void>((resolve) => {
+      settle = resolve;
+    });
+    if (!opensOnList()) settle();
+    return { drawn, settle: () => settle() };
+  });
+
   const loadStock = useCallback(async () => {
     const mine = ++loads.current;
     try {
       const accountList = recordsOf(await getJson('/ebay/accounts'), 'accounts');
+      await firstList.drawn;
       const key = userScopedKey(StorageKeys.currentAccountId.name);
       let current = platform().preferences.getNumber(key);
       if (!accountList.some((account) => account.id === current)) current = undefined;
@@ -149,7 +181,7 @@ export function ListingsScreen() {
       if (isMounted() && !text.includes('Session expired') && !text.includes('401')) setError(text);
     }
     if (isMounted() && mine === loads.current) setLoading(false);
-  }, [isMounted]);
+  }, [isMounted, firstList]);
 
   useEffect(() => {
     // The first load runs once the page is drawn; its answer fills the page.
@@ -223,6 +255,7 @@ export function ListingsScreen() {
             selectionMode={selectionMode}
             ebayAccountId={accountFilter}
             takeFirstLoad={takeFirstCollection}
+            onFirstDrawn={firstList.settle}
           />
         ) : (
           <DraftGroupsList
@@ -247,6 +280,7 @@ export function ListingsScreen() {
           selectionMode={selectionMode}
           ebayAccountId={accountFilter}
           takeFirstLoad={takeFirstCollection}
+          onFirstDrawn={firstList.settle}
         />
       </Box>
     );
