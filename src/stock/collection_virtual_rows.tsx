@@ -1,7 +1,7 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useRef, type ReactNode } from 'react';
-import { rowKeyOf, type CollectionRow } from './collection_rules';
-import { CollectionRowView, ROW_HEIGHT, type RowActions, type RowState } from './collection_rows';
+import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
+import type { CollectionRow } from './collection_rules';
+import { isRowTicked, rowIds, RowSlot } from './collection_row_dom';
+import { ROW_HEIGHT, type RowActions, type RowState } from './collection_rows';
 
 export interface VirtualRowsProps {
   readonly rows: readonly CollectionRow[];
@@ -12,17 +12,208 @@ export interface VirtualRowsProps {
   readonly header?: ReactNode;
 }
 
-const rowHeight = () => ROW_HEIGHT;
+/** Rows drawn beyond each edge of the screen, so a slow scroll never shows an empty place. */
+const OVERSCAN = 4;
+const LONG_PRESS_MS = 500;
+/** How long the list must rest before its elements are put back in the order of their places. */
+const SETTLE_MS = 200;
 
-function isTicked(ticked: ReadonlySet<number>, row: CollectionRow): boolean {
-  if (row.kind === 'single') return typeof row.item.id === 'number' && ticked.has(row.item.id);
-  if (row.kind === 'live') return false;
-  return row.items.every((item) => typeof item.id === 'number' && ticked.has(item.id));
+/**
+ * The rows near the screen, and only those, kept in a fixed set of elements that are filled in
+ * place as the list scrolls. The scroll is followed here, outside React: a fling brings about five
+ * rows a frame, and each costs its texts and attributes only.
+ */
+class RowPool {
+  private readonly slots: RowSlot[] = [];
+  private rows: readonly CollectionRow[] = [];
+  private ticked: ReadonlySet<number> = new Set();
+  private state: RowState | undefined;
+  private offset = 0;
+  private viewport: number;
+  private press: { slot: RowSlot; row: CollectionRow; timer: ReturnType<typeof setTimeout> } | undefined;
+  private pressFired = false;
+  /** Raised whenever the rows or what they show change: every slot is filled again. */
+  private generation = 0;
+  private settle: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly list: HTMLElement,
+    private readonly box: HTMLElement,
+    private readonly actions: RowActions,
+  ) {
+    // The window's height bounds the box's until a scroll measures it: the first screen of rows
+    // is drawn without waiting for a layout.
+    this.viewport = list.ownerDocument.defaultView?.innerHeight ?? 1000;
+    box.addEventListener('scroll', this.onScroll, { passive: true });
+    list.addEventListener('click', this.onClick);
+    list.addEventListener('change', this.onChange);
+    list.addEventListener('pointerdown', this.onPointerDown);
+    list.addEventListener('pointerup', this.endPress);
+    list.addEventListener('pointercancel', this.endPress);
+    list.addEventListener('pointerout', this.onPointerOut);
+  }
+
+  dispose(): void {
+    this.box.removeEventListener('scroll', this.onScroll);
+    clearTimeout(this.settle);
+    this.endPress();
+    for (const slot of this.slots) slot.dispose();
+    this.slots.length = 0;
+  }
+
+  show(rows: readonly CollectionRow[], ticked: ReadonlySet<number>, state: RowState): void {
+    if (rows !== this.rows || state !== this.state) this.generation++;
+    this.rows = rows;
+    this.ticked = ticked;
+    this.state = state;
+    for (const slot of this.slots)
+      if (slot.row !== undefined) slot.setTicked(isRowTicked(ticked, slot.row), state.busy);
+    this.place();
+    this.putInOrder();
+  }
+
+  private readonly onScroll = () => {
+    // Read before anything here changes the page, so the layout these come from is the last frame's.
+    this.viewport = this.box.clientHeight;
+    this.offset =
+      this.list.getBoundingClientRect().top - this.box.getBoundingClientRect().top + this.box.scrollTop;
+    this.place();
+    // A programmatic scroll ends on every frame it moves: only a rest of its own says it has settled.
+    clearTimeout(this.settle);
+    this.settle = setTimeout(this.putInOrder, SETTLE_MS);
+  };
+
+  /**
+   * Fills the places near the screen. A slot keeps its place while that place stays near, and is
+   * filled again there when its row changes, so a redraw never moves what a finger is over; the
+   * slots whose places left the screen take the places that came near.
+   */
+  private place(): void {
+    const state = this.state;
+    if (state === undefined) return;
+    const top = this.box.scrollTop - this.offset;
+    const first = Math.max(0, Math.floor(top / ROW_HEIGHT) - OVERSCAN);
+    const last = Math.min(this.rows.length - 1, Math.ceil((top + this.viewport) / ROW_HEIGHT) + OVERSCAN);
+    const free: RowSlot[] = [];
+    const held = new Set<number>();
+    for (const slot of this.slots) {
+      const row = slot.at >= first && slot.at <= last ? this.rows[slot.at] : undefined;
+      if (row === undefined) {
+        free.push(slot);
+        continue;
+      }
+      held.add(slot.at);
+      if (slot.row !== row || slot.generation !== this.generation)
+        slot.fill(row, slot.at, isRowTicked(this.ticked, row), state, this.generation);
+    }
+    for (let at = first; at <= last; at++) {
+      if (held.has(at)) continue;
+      const row = this.rows[at];
+      if (row === undefined) continue;
+      let slot = free.pop();
+      if (slot === undefined) {
+        slot = new RowSlot(this.list);
+        this.slots.push(slot);
+      }
+      slot.fill(row, at, isRowTicked(this.ticked, row), state, this.generation);
+    }
+    for (const slot of free) slot.setAside();
+  }
+
+  /**
+   * Puts the slots' elements in the order of their places, for readers that go by the page's order
+   * (a screen reader, the tab key). Run when the list settles rather than on every scrolled frame.
+   */
+  private readonly putInOrder = () => {
+    const shown = this.slots.filter((slot) => slot.at !== -1).sort((a, b) => a.at - b.at);
+    let next: ChildNode | null = this.list.firstChild;
+    for (const slot of shown) {
+      const card = slot.card;
+      if (card === undefined) continue;
+      if (card !== next) this.list.insertBefore(card, next);
+      next = card.nextSibling;
+    }
+  };
+
+  private slotOf(target: EventTarget | null): RowSlot | undefined {
+    if (!(target instanceof Node)) return undefined;
+    return this.slots.find((slot) => slot.row !== undefined && slot.card?.contains(target) === true);
+  }
+
+  private toggle(row: CollectionRow): void {
+    this.actions.setTicked(rowIds(row), !isRowTicked(this.ticked, row));
+  }
+
+  private readonly onClick = (event: MouseEvent) => {
+    const slot = this.slotOf(event.target);
+    const row = slot?.row;
+    const state = this.state;
+    if (slot === undefined || row === undefined || state === undefined || !(event.target instanceof Node))
+      return;
+    const part = slot.partOf(event.target);
+    if (part === 'tick') return;
+    if (part === 'delete') {
+      if (row.kind === 'single' && !state.busy) this.actions.remove(row.item);
+      return;
+    }
+    if (part === 'pill') {
+      if (row.kind === 'live') this.actions.editListingCost(row.listing);
+      else if (row.kind === 'single' && !state.selecting) this.actions.editItemCost(row.item);
+      return;
+    }
+    if (row.kind === 'live') {
+      this.actions.openLive(row.listing);
+      return;
+    }
+    if (this.pressFired) return;
+    if (state.selecting) this.toggle(row);
+    else if (row.kind === 'group') this.actions.open(row.groupId);
+    else if (typeof row.item.group_id === 'number') this.actions.open(row.item.group_id);
+  };
+
+  private readonly onChange = (event: Event) => {
+    const box = event.target;
+    const row = this.slotOf(box)?.row;
+    if (!(box instanceof HTMLInputElement) || row === undefined) return;
+    const on = box.checked;
+    // The box shows the list's ticks: it changes when they do.
+    box.checked = !on;
+    this.actions.setTicked(rowIds(row), on);
+  };
+
+  private readonly onPointerDown = (event: PointerEvent) => {
+    this.pressFired = false;
+    const slot = this.slotOf(event.target);
+    const row = slot?.row;
+    this.endPress();
+    if (slot === undefined || row === undefined || row.kind === 'live' || this.state?.busy !== false) return;
+    const timer = setTimeout(() => {
+      this.press = undefined;
+      // The place may show another row by now: only the one pressed is toggled.
+      if (slot.row !== row) return;
+      this.pressFired = true;
+      this.toggle(row);
+    }, LONG_PRESS_MS);
+    this.press = { slot, row, timer };
+  };
+
+  private readonly onPointerOut = (event: PointerEvent) => {
+    const press = this.press;
+    const into = event.relatedTarget;
+    if (press === undefined) return;
+    if (into instanceof Node && press.slot.card?.contains(into) === true) return;
+    this.endPress();
+  };
+
+  private readonly endPress = () => {
+    if (this.press !== undefined) clearTimeout(this.press.timer);
+    this.press = undefined;
+  };
 }
 
 /**
- * The rows near the screen, and only those, at fixed heights. A scroll redraws this view alone: the
- * list's bar, chips and totals above it are not drawn again.
+ * The rows near the screen, and only those, at fixed heights. A scroll redraws none of React's
+ * views: the list's bar, chips and totals above it stay as they are.
  */
 export const VirtualRows = memo(function VirtualRows({
   rows,
@@ -32,46 +223,31 @@ export const VirtualRows = memo(function VirtualRows({
   header,
 }: VirtualRowsProps) {
   const marker = useRef<HTMLDivElement>(null);
-  const getItemKey = useCallback(
-    (at: number) => {
-      const row = rows[at];
-      return row === undefined ? at : rowKeyOf(row);
-    },
-    [rows],
-  );
-  const virtualizer = useVirtualizer({
-    count: rows.length,
+  const list = useRef<HTMLDivElement>(null);
+  const pool = useRef<RowPool | undefined>(undefined);
+  const latest = useRef({ rows, ticked, state });
+  latest.current = { rows, ticked, state };
+  useLayoutEffect(() => {
+    const element = list.current;
     // The pull-to-refresh box is what scrolls; the rows sit inside it.
-    getScrollElement: () => marker.current?.parentElement ?? null,
-    estimateSize: rowHeight,
-    overscan: 4,
-    // Stable while the rows are: a new function here would have every row's place worked out again.
-    getItemKey,
-  });
+    const box = marker.current?.parentElement;
+    if (element === null || box === null || box === undefined) return;
+    const made = new RowPool(element, box, actions);
+    pool.current = made;
+    const now = latest.current;
+    made.show(now.rows, now.ticked, now.state);
+    return () => {
+      made.dispose();
+      pool.current = undefined;
+    };
+  }, [actions]);
+  useLayoutEffect(() => {
+    pool.current?.show(rows, ticked, state);
+  }, [rows, ticked, state]);
   return (
     <div ref={marker} data-testid="collection-scroll">
       {header}
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((entry) => {
-          const row = rows[entry.index];
-          if (row === undefined) return null;
-          return (
-            <div
-              key={entry.key}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 8,
-                right: 8,
-                height: ROW_HEIGHT,
-                transform: `translateY(${String(entry.start)}px)`,
-              }}
-            >
-              <CollectionRowView row={row} ticked={isTicked(ticked, row)} state={state} actions={actions} />
-            </div>
-          );
-        })}
-      </div>
+      <div ref={list} style={{ height: rows.length * ROW_HEIGHT, position: 'relative' }} />
     </div>
   );
 });

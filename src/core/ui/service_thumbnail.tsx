@@ -21,6 +21,9 @@ const RADIUS = '8px';
 const PLACEHOLDER_DARK = '#13323F';
 const PLACEHOLDER_LIGHT = '#EBF1F3';
 
+/** The colour of the empty frame shown while a picture comes in. */
+export const placeholderColour = (light: boolean): string => (light ? PLACEHOLDER_LIGHT : PLACEHOLDER_DARK);
+
 const subscribeLightMode = (onChange: () => void) => lightModeSetting().addListener(onChange);
 const lightModeNow = () => lightModeSetting().value;
 
@@ -42,7 +45,7 @@ function Placeholder({ size }: { readonly size: number }) {
         width: size,
         height: size,
         borderRadius: RADIUS,
-        bgcolor: light ? PLACEHOLDER_LIGHT : PLACEHOLDER_DARK,
+        bgcolor: placeholderColour(light),
       }}
     />
   );

@@ -1,0 +1,498 @@
+/**
+ * The stock list's rows as plain elements, built once per slot and filled in place as the list
+ * scrolls: a fling passes thousands of rows, and each one that comes near costs only its texts,
+ * attributes and a few colours, never new elements or a component tree.
+ */
+import { isJsonMap, textForm, type JsonMap } from '../core/json';
+import { formatPence } from '../core/money';
+import { isServiceAddress } from '../core/service_origin';
+import { thumbnailUrl } from '../core/thumbnails';
+import { serviceImageCache } from '../core/ui/service_image_cache';
+import { platform } from '../platform/platform';
+import {
+  displayMissingOf,
+  displayStatusOf,
+  penceOf,
+  statusLabelOf,
+  type CollectionRow,
+} from './collection_rules';
+import { ROW_HEIGHT, type RowPalette, type RowState } from './collection_rows';
+
+const THUMB = 40;
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+const IMAGE_MISSING_PATH =
+  'M21.9 21.9 2.1 2.1.69 3.51 3 5.83V19c0 1.1.9 2 2 2h13.17l2.31 2.31zM5 19V7.83l7.07 7.07-.82 1.1-1.75-2.25L7 17h8.17l2 2zM7.83 5l-2-2H19c1.1 0 2 .9 2 2v13.17l-2-2V5z';
+const BIN_PATH = 'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z';
+const SHOP_PATH =
+  'M21.9 8.89l-1.05-4.37c-.22-.9-1-1.52-1.91-1.52H5.05c-.9 0-1.69.63-1.9 1.52L2.1 8.89c-.24 1.02-.02 2.06.62 2.88.08.11.19.19.28.29V19c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2v-6.94c.09-.09.2-.18.28-.28.64-.82.87-1.87.62-2.89M7.02 5l-.58 4.86c-.08.65-.6 1.14-1.21 1.14-.49 0-.8-.29-.93-.47-.27-.34-.36-.79-.26-1.21L5.05 5zm11.91 0 1.05 4.32c.1.43.01.87-.26 1.21-.14.18-.44.47-.94.47-.61 0-1.14-.49-1.21-1.14L16.98 5zM19 19H5v-6.03c.08.01.15.03.23.03.87 0 1.66-.36 2.24-.95.6.6 1.4.95 2.31.95.87 0 1.65-.36 2.23-.93.59.57 1.39.93 2.29.93.84 0 1.64-.35 2.24-.95.58.59 1.37.95 2.24.95.08 0 .15-.02.23-.03z';
+
+// Every element states its box sizing: the page's base rule makes each one inherit it, and an
+// element whose style inherits a property is worked out again at a cost that grows with how far
+// the list has scrolled each time its place changes.
+const BASE = 'box-sizing:border-box;';
+const ONE_LINE = BASE + 'white-space:nowrap;overflow:hidden;text-overflow:ellipsis;';
+const PLAIN_BUTTON = BASE + 'border:none;background:none;padding:0;font:inherit;cursor:pointer;';
+
+const money = (value: unknown) => {
+  const pence = penceOf(value);
+  return pence === undefined ? undefined : formatPence(pence);
+};
+
+function accountText(label: unknown): string {
+  return label === '__scan_only__' ? 'Scan only' : typeof label === 'string' ? label : '';
+}
+
+function statusColour(palette: RowPalette, status: string): string {
+  if (status === 'sold' || status === 'listed') return palette.success;
+  if (status === 'seller_hub') return palette.warning;
+  return palette.mutedText;
+}
+
+function priceRange(items: readonly JsonMap[]): string {
+  const prices = items.map((item) => penceOf(item.price)).filter((p) => p !== undefined);
+  if (prices.length === 0) return '';
+  const low = Math.min(...prices);
+  const high = Math.max(...prices);
+  return low === high ? formatPence(low) : formatPence(low) + '–' + formatPence(high);
+}
+
+/** The ids of a row's items that can be ticked. */
+export function rowIds(row: CollectionRow): readonly number[] {
+  const items = row.kind === 'single' ? [row.item] : row.kind === 'group' ? row.items : [];
+  return items.map((item) => item.id).filter((id): id is number => typeof id === 'number');
+}
+
+export function isRowTicked(ticked: ReadonlySet<number>, row: CollectionRow): boolean {
+  if (row.kind === 'single') return typeof row.item.id === 'number' && ticked.has(row.item.id);
+  if (row.kind === 'live') return false;
+  return row.items.every((item) => typeof item.id === 'number' && ticked.has(item.id));
+}
+
+/** A text that is set only when it changes. */
+class Line {
+  readonly node: Text;
+  constructor(readonly element: HTMLElement) {
+    this.node = element.ownerDocument.createTextNode('');
+    element.appendChild(this.node);
+  }
+  set(text: string): void {
+    if (this.node.data !== text) this.node.data = text;
+  }
+}
+
+function setStyle(element: HTMLElement | SVGElement, name: string, value: string): void {
+  if (element.style.getPropertyValue(name) !== value) element.style.setProperty(name, value);
+}
+
+function setTestId(element: Element, id: string): void {
+  if (element.getAttribute('data-testid') !== id) element.setAttribute('data-testid', id);
+}
+
+function make(owner: Document, tag: string, style: string, parent?: Element): HTMLElement {
+  const element = owner.createElement(tag);
+  element.setAttribute('style', style);
+  parent?.appendChild(element);
+  return element;
+}
+
+function icon(owner: Document, size: number, path: string, style: string): SVGSVGElement {
+  const svg = owner.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('width', String(size));
+  svg.setAttribute('height', String(size));
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('aria-hidden', 'true');
+  svg.setAttribute('style', style);
+  svg.appendChild(owner.createElementNS(SVG_NS, 'path')).setAttribute('d', path);
+  return svg;
+}
+
+function iconFill(svg: SVGSVGElement, colour: string): void {
+  const path = svg.firstElementChild;
+  if (path !== null && path.getAttribute('fill') !== colour) path.setAttribute('fill', colour);
+}
+
+/** What part of a row a tap landed on. */
+export type RowPart = 'tick' | 'pill' | 'delete' | 'body';
+
+/** The picture of a row: a stored photo, an outside picture, or an icon; fetched once near the screen. */
+class Picture {
+  private showing: 'icon' | 'empty' | 'placeholder' | 'image' = 'icon';
+  private readonly image: HTMLImageElement;
+  private readonly placeholder: HTMLElement;
+  private shown = 0;
+  private stop: (() => void) | undefined;
+
+  constructor(
+    readonly frame: HTMLElement,
+    readonly fallback: SVGSVGElement,
+    fit: 'contain' | 'cover',
+  ) {
+    const owner = frame.ownerDocument;
+    this.image = owner.createElement('img');
+    this.image.alt = '';
+    this.image.setAttribute(
+      'style',
+      `${BASE}display:block;width:${String(THUMB)}px;height:${String(THUMB)}px;object-fit:${fit};border-radius:8px;`,
+    );
+    this.placeholder = make(
+      owner,
+      'span',
+      `${BASE}display:block;width:${String(THUMB)}px;height:${String(THUMB)}px;border-radius:8px;`,
+    );
+    this.image.addEventListener('error', () => {
+      if (this.showing === 'image') this.show(this.failedLook);
+    });
+    frame.appendChild(fallback);
+  }
+
+  /** What a picture that did not load gives way to. */
+  private failedLook: 'icon' | 'placeholder' = 'placeholder';
+
+  private show(look: 'icon' | 'empty' | 'placeholder' | 'image'): void {
+    if (look === this.showing) return;
+    this.showing = look;
+    const child = look === 'icon' ? this.fallback : look === 'image' ? this.image : this.placeholder;
+    this.frame.replaceChildren(...(look === 'empty' ? [] : [child]));
+    if (look === 'placeholder' || look === 'empty')
+      this.placeholder.setAttribute(
+        'data-testid',
+        look === 'placeholder' ? 'service-thumbnail-placeholder' : '',
+      );
+  }
+
+  /** Shows the icon; no picture is asked for. */
+  none(): void {
+    this.cancel();
+    this.show('icon');
+  }
+
+  /**
+   * Shows `address` (a stored photo path, or an outside https address when `direct`) once the frame
+   * is near the screen; a failed picture gives way to the placeholder, or to the icon when `direct`.
+   */
+  load(address: string, direct: boolean, palette: RowPalette): void {
+    this.cancel();
+    const turn = ++this.shown;
+    this.failedLook = direct ? 'icon' : 'placeholder';
+    this.placeholder.style.background = palette.placeholder;
+    this.show('empty');
+    const near = () => {
+      this.stop = undefined;
+      if (direct) {
+        this.image.src = address;
+        this.show('image');
+        return;
+      }
+      this.show('placeholder');
+      thumbnailUrl(address, THUMB)
+        .then((url) => (isServiceAddress(url) ? serviceImageCache().load(url) : url))
+        .then(
+          (src) => {
+            if (turn !== this.shown) return;
+            this.image.src = src;
+            this.show('image');
+          },
+          () => {
+            if (turn === this.shown) this.show('placeholder');
+          },
+        );
+    };
+    this.stop = platform().frames.whenNearScreen(this.frame, near);
+  }
+
+  /** Drops a picture still being waited for: the slot shows another row now. */
+  cancel(): void {
+    this.shown++;
+    this.stop?.();
+    this.stop = undefined;
+  }
+}
+
+interface Parts {
+  readonly card: HTMLElement;
+  readonly tickBox?: HTMLElement;
+  readonly tick?: HTMLInputElement;
+  readonly picture: Picture;
+  readonly title: Line;
+  readonly account?: Line;
+  readonly stage?: Line;
+  readonly sub?: Line;
+  readonly pill?: Line;
+  readonly price?: Line;
+  readonly profit?: Line;
+  readonly remove?: HTMLButtonElement;
+  readonly removeIcon?: SVGSVGElement;
+  readonly priceBox?: HTMLElement;
+}
+
+function buildCard(owner: Document, kind: CollectionRow['kind']): Parts {
+  const card = make(
+    owner,
+    'div',
+    `${BASE}position:absolute;left:8px;right:8px;top:0;height:${String(ROW_HEIGHT - 6)}px;display:flex;align-items:center;gap:8px;padding:0 4px 0 ${kind === 'live' ? '36' : '8'}px;border-radius:12px;border:1px solid;cursor:pointer;`,
+  );
+  let tickBox: HTMLElement | undefined;
+  let tick: HTMLInputElement | undefined;
+  if (kind !== 'live') {
+    tickBox = make(owner, 'span', BASE + 'display:flex;flex:none;', card);
+    tick = make(owner, 'input', BASE + 'width:20px;height:20px;margin:0;', tickBox) as HTMLInputElement;
+    tick.type = 'checkbox';
+    tick.setAttribute('aria-label', 'Tick');
+  }
+  const frame = make(
+    owner,
+    'div',
+    `${BASE}width:${String(THUMB)}px;height:${String(THUMB)}px;flex:none;border-radius:8px;overflow:hidden;` +
+      (kind === 'live' ? '' : 'border:2px solid;'),
+    card,
+  );
+  const picture =
+    kind === 'live'
+      ? new Picture(frame, icon(owner, 28, SHOP_PATH, BASE + 'margin:6px;'), 'cover')
+      : new Picture(frame, icon(owner, 24, IMAGE_MISSING_PATH, BASE + 'margin:8px;'), 'contain');
+  const column = make(owner, 'div', BASE + 'flex:1;min-width:0;', card);
+  const title = new Line(make(owner, 'div', ONE_LINE + 'font-size:14px;', column));
+  if (kind === 'group') {
+    const sub = new Line(
+      make(owner, 'div', BASE + 'font-size:12px;overflow:hidden;max-height:32px;', column),
+    );
+    const price = new Line(make(owner, 'div', BASE + 'font-size:13px;flex:none;padding-right:8px;', card));
+    return { card, tickBox, tick, picture, title, sub, price };
+  }
+  if (kind === 'live') {
+    const sub = new Line(make(owner, 'div', ONE_LINE + 'font-size:12px;', column));
+    const pill = new Line(make(owner, 'button', PLAIN_BUTTON + 'font-size:12px;font-weight:600;', column));
+    pill.element.setAttribute('type', 'button');
+    return { card, picture, title, sub, pill };
+  }
+  const line = make(owner, 'div', ONE_LINE + 'font-size:12px;', column);
+  const account = new Line(make(owner, 'span', BASE, line));
+  const stage = new Line(make(owner, 'span', BASE + 'font-weight:600;', line));
+  const pill = new Line(make(owner, 'button', PLAIN_BUTTON + 'font-size:12px;font-weight:600;', column));
+  pill.element.setAttribute('type', 'button');
+  const priceBox = make(owner, 'div', BASE + 'text-align:right;flex:none;', card);
+  const price = new Line(make(owner, 'div', BASE + 'font-size:13px;', priceBox));
+  const profit = new Line(make(owner, 'div', BASE + 'font-size:11px;', priceBox));
+  const remove = make(owner, 'button', PLAIN_BUTTON + 'padding:6px;flex:none;', card) as HTMLButtonElement;
+  remove.type = 'button';
+  remove.setAttribute('aria-label', 'Delete item');
+  remove.title = 'Delete item';
+  const removeIcon = icon(owner, 20, BIN_PATH, BASE + 'display:block;');
+  remove.appendChild(removeIcon);
+  return {
+    card,
+    tickBox,
+    tick,
+    picture,
+    title,
+    account,
+    stage,
+    pill,
+    price,
+    profit,
+    remove,
+    removeIcon,
+    priceBox,
+  };
+}
+
+/** One element of the list, showing whichever row its place holds now. */
+export class RowSlot {
+  row: CollectionRow | undefined;
+  /** The row's place in the list, or -1 while the slot is set aside. */
+  at = -1;
+  /** The list's redraw this slot was last filled for. */
+  generation = -1;
+  private parts: Parts | undefined;
+  private kind: CollectionRow['kind'] | undefined;
+  private ticked = false;
+
+  constructor(private readonly list: HTMLElement) {}
+
+  get card(): HTMLElement | undefined {
+    return this.parts?.card;
+  }
+
+  /** Which part of this row `target` is in. */
+  partOf(target: Node): RowPart {
+    const parts = this.parts;
+    if (parts === undefined) return 'body';
+    if (parts.tickBox?.contains(target)) return 'tick';
+    if (parts.pill?.element.contains(target)) return 'pill';
+    if (parts.remove?.contains(target)) return 'delete';
+    return 'body';
+  }
+
+  /** Shows `row` at place `at`. */
+  fill(row: CollectionRow, at: number, ticked: boolean, state: RowState, generation: number): void {
+    this.generation = generation;
+    if (this.kind !== row.kind || this.parts === undefined) {
+      const parts = buildCard(this.list.ownerDocument, row.kind);
+      this.parts?.picture.cancel();
+      if (this.parts === undefined) this.list.appendChild(parts.card);
+      else this.parts.card.replaceWith(parts.card);
+      this.parts = parts;
+      this.kind = row.kind;
+    }
+    const parts = this.parts;
+    if (parts.card.parentNode !== this.list) this.list.appendChild(parts.card);
+    this.row = row;
+    this.at = at;
+    setStyle(parts.card, 'top', `${String(at * ROW_HEIGHT)}px`);
+    const { palette } = state;
+    setStyle(parts.card, 'border-color', palette.outline);
+    setStyle(parts.card, 'background', palette.surface);
+    setStyle(parts.card, 'color', palette.mainText);
+    if (row.kind === 'single') this.fillSingle(parts, row.item, state);
+    else if (row.kind === 'group') this.fillGroup(parts, row, state);
+    else this.fillLive(parts, row.listing, state);
+    this.setTicked(ticked, state.busy);
+  }
+
+  /** The tick box's state, without the rest of the row. */
+  setTicked(ticked: boolean, busy: boolean): void {
+    const tick = this.parts?.tick;
+    this.ticked = ticked;
+    if (tick === undefined) return;
+    if (tick.checked !== ticked) tick.checked = ticked;
+    if (tick.disabled !== busy) tick.disabled = busy;
+  }
+
+  /** Whether the row showed ticked when last drawn. */
+  get shownTicked(): boolean {
+    return this.ticked;
+  }
+
+  /** Takes the slot off the page and forgets its row; it is kept for a place that comes near. */
+  setAside(): void {
+    if (this.parts === undefined || this.at === -1) return;
+    this.at = -1;
+    this.row = undefined;
+    this.parts.picture.cancel();
+    this.parts.card.remove();
+  }
+
+  dispose(): void {
+    this.parts?.picture.cancel();
+    this.parts?.card.remove();
+  }
+
+  private thumb(parts: Parts, item: JsonMap, palette: RowPalette, id: string): void {
+    const frame = parts.picture.frame;
+    setTestId(frame, 'stock-thumb-' + id);
+    setStyle(frame, 'border-color', item.thumb_own === true ? palette.success : palette.destructive);
+    const path = typeof item.thumb === 'string' ? item.thumb : '';
+    if (path === '') parts.picture.none();
+    else parts.picture.load(path, false, palette);
+    iconFill(parts.picture.fallback, palette.mutedText);
+  }
+
+  private fillSingle(parts: Parts, item: JsonMap, state: RowState): void {
+    const { palette } = state;
+    const id = textForm(item.id);
+    setTestId(parts.card, 'collection-item-' + id);
+    if (parts.tickBox) setTestId(parts.tickBox, 'collection-tick-' + id);
+    this.thumb(parts, item, palette, id);
+    setTestId(parts.title.element, 'collection-title-' + id);
+    parts.title.set(typeof item.title === 'string' ? item.title : '');
+    const status = displayStatusOf(state, item);
+    const missing = state.draftsMode ? displayMissingOf(item) : [];
+    if (parts.account) {
+      setStyle(parts.account.element, 'color', palette.mutedText);
+      parts.account.set(accountText(item.account_label) + ' · ');
+    }
+    if (parts.stage) {
+      setTestId(parts.stage.element, 'collection-stage-' + id);
+      setStyle(parts.stage.element, 'color', statusColour(palette, status));
+      parts.stage.set(missing.length > 0 ? 'Needs ' + missing.join(' · ') : statusLabelOf(state, item));
+    }
+    if (parts.pill) {
+      const paid = money(item.cost_paid);
+      setTestId(parts.pill.element, 'paid-' + id);
+      setStyle(parts.pill.element, 'color', paid === undefined ? palette.primary : palette.mainText);
+      parts.pill.set(paid === undefined ? '+ Purchase price' : 'Paid ' + paid);
+    }
+    if (parts.priceBox && parts.price && parts.profit) {
+      setTestId(parts.priceBox, 'collection-price-' + id);
+      const sold = money(item.sold_price);
+      const profit = sold === undefined ? undefined : penceOf(item.profit);
+      parts.price.set(sold ?? money(item.price) ?? '');
+      setStyle(parts.price.element, 'font-weight', sold === undefined ? '400' : '700');
+      setStyle(parts.price.element, 'color', sold === undefined ? palette.mutedText : palette.mainText);
+      parts.profit.set(profit === undefined ? '' : (profit >= 0 ? '+' : '') + formatPence(profit));
+      setStyle(parts.profit.element, 'display', profit === undefined ? 'none' : 'block');
+      if (profit !== undefined)
+        setStyle(parts.profit.element, 'color', profit >= 0 ? palette.success : palette.warning);
+    }
+    if (parts.remove && parts.removeIcon) {
+      setTestId(parts.remove, 'collection-delete-' + id);
+      if (parts.remove.disabled !== state.busy) parts.remove.disabled = state.busy;
+      setStyle(parts.remove, 'opacity', state.busy ? '0.4' : '1');
+      iconFill(parts.removeIcon, palette.destructive);
+    }
+  }
+
+  private fillGroup(parts: Parts, row: Extract<CollectionRow, { kind: 'group' }>, state: RowState): void {
+    const { palette } = state;
+    const first = row.items[0] ?? {};
+    setTestId(parts.card, 'collection-group-' + String(row.groupId));
+    if (parts.tickBox) setTestId(parts.tickBox, 'collection-tick-' + textForm(first.id));
+    this.thumb(parts, first, palette, textForm(first.id));
+    parts.title.set(row.title === '' ? 'Listing' : row.title);
+    const count = row.groupItemCount ?? row.items.length;
+    if (parts.sub) {
+      setStyle(parts.sub.element, 'color', palette.mutedText);
+      parts.sub.set(
+        `${accountText(row.accountLabel)} · Multi-variation listing · ${String(Math.round(count))} variations · ${statusLabelOf(state, first)}`,
+      );
+    }
+    if (parts.price) {
+      setStyle(parts.price.element, 'color', palette.mutedText);
+      parts.price.set(priceRange(row.items));
+    }
+  }
+
+  private fillLive(parts: Parts, listing: JsonMap, state: RowState): void {
+    const { palette } = state;
+    const id = textForm(listing.item_id);
+    setTestId(parts.card, 'collection-live-' + id);
+    const frame = parts.picture.frame;
+    setTestId(frame, 'collection-live-photo-' + id);
+    iconFill(parts.picture.fallback, palette.mutedText);
+    const image =
+      typeof listing.image_url === 'string' && listing.image_url.startsWith('https://')
+        ? listing.image_url
+        : undefined;
+    if (image === undefined) parts.picture.none();
+    else parts.picture.load(image, true, palette);
+    parts.title.set(typeof listing.title === 'string' ? listing.title : 'eBay listing');
+    const lines = Array.isArray(listing.lines) ? listing.lines.filter(isJsonMap) : [];
+    const priced = lines.filter((line) => typeof line.cost_paid === 'number').length;
+    const watchers = typeof listing.watch_count === 'number' ? listing.watch_count : 0;
+    if (parts.sub) {
+      setStyle(parts.sub.element, 'color', palette.mutedText);
+      parts.sub.set(
+        [
+          typeof listing.account_label === 'string' ? listing.account_label : '',
+          'Live on eBay',
+          money(listing.price) ?? '',
+          watchers > 0 ? `${String(watchers)} watching` : '',
+        ]
+          .filter((part) => part !== '')
+          .join(' · '),
+      );
+    }
+    if (parts.pill) {
+      const paid = money(listing.cost_paid);
+      setTestId(parts.pill.element, 'live-paid-' + id);
+      setStyle(parts.pill.element, 'color', paid === undefined ? palette.primary : palette.mainText);
+      parts.pill.set(
+        [
+          paid === undefined ? '+ Purchase price' : 'Paid ' + paid,
+          ...(lines.length > 0 ? [`${String(priced)} of ${String(lines.length)} lines`] : []),
+        ].join(' · '),
+      );
+    }
+  }
+}

@@ -1,0 +1,113 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import type { JsonMap } from '../core/json';
+import { freshEngine } from '../test_support/pipeline';
+import type { CollectionRow } from './collection_rules';
+import { ROW_HEIGHT, type RowActions, type RowPalette, type RowState } from './collection_rows';
+import { VirtualRows } from './collection_virtual_rows';
+
+// jsdom lays nothing out: the box gets a screen's height and the rows' place follows its scroll.
+beforeAll(() => {
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 800 });
+});
+afterAll(() => {
+  Reflect.deleteProperty(HTMLElement.prototype, 'clientHeight');
+});
+
+const palette: RowPalette = {
+  surface: '#fff',
+  outline: '#ccc',
+  mainText: '#000',
+  mutedText: '#666',
+  primary: '#00f',
+  success: '#0a0',
+  warning: '#fa0',
+  destructive: '#f00',
+  placeholder: '#eee',
+};
+const state: RowState = { busy: false, selecting: false, draftsMode: false, index: new Map(), palette };
+
+const item = (id: number): JsonMap => ({
+  id,
+  group_id: 1000 + id,
+  title: `Book ${String(id)}`,
+  price: 2,
+  sold_price: null,
+  status: 'draft',
+  account_label: 'Shop',
+  cost_paid: null,
+});
+const rows: CollectionRow[] = Array.from({ length: 200 }, (_, n) => ({ kind: 'single', item: item(n + 1) }));
+
+function renderRows(ticked: ReadonlySet<number> = new Set()) {
+  const spies = {
+    setTicked: vi.fn(),
+    open: vi.fn(),
+    remove: vi.fn(),
+    editItemCost: vi.fn(),
+    editListingCost: vi.fn(),
+    openLive: vi.fn(),
+  };
+  const actions: RowActions = spies;
+  const view = (shown: ReadonlySet<number>) => (
+    <div data-testid="box">
+      <VirtualRows rows={rows} ticked={shown} state={state} actions={actions} />
+    </div>
+  );
+  const result = render(view(ticked));
+  const box = screen.getByTestId('box');
+  const list = screen.getByTestId('collection-scroll').lastElementChild;
+  const scrollTo = (at: number) => {
+    box.scrollTop = at * ROW_HEIGHT;
+    // The rows sit where the scroll has moved them, as a browser would lay them out.
+    if (list)
+      list.getBoundingClientRect = () => new DOMRect(0, -box.scrollTop, 400, rows.length * ROW_HEIGHT);
+    act(() => {
+      box.dispatchEvent(new Event('scroll'));
+    });
+  };
+  return { spies, scrollTo, rerender: (shown: ReadonlySet<number>) => result.rerender(view(shown)) };
+}
+
+const drawnIds = () =>
+  screen.getAllByTestId(/^collection-item-\d+$/).map((row) => Number(row.dataset.testid?.split('-')[2]));
+
+beforeEach(() => {
+  freshEngine();
+});
+
+it('draws only the rows near the screen, and after a scroll the rows that came near in the same elements', () => {
+  const { scrollTo } = renderRows();
+  expect(drawnIds()).toContain(1);
+  scrollTo(10);
+  const before = screen.getAllByTestId(/^collection-item-\d+$/);
+  expect(screen.queryByTestId('collection-item-120')).toBeNull();
+
+  scrollTo(115);
+  expect(screen.getByTestId('collection-title-120')).toHaveTextContent('Book 120');
+  expect(screen.getByTestId('paid-120')).toHaveTextContent('+ Purchase price');
+  expect(screen.queryByTestId('collection-item-1')).toBeNull();
+  // No row is left behind under an old name, and no element was made for the new ones.
+  const after = screen.getAllByTestId(/^collection-item-\d+$/);
+  expect(after.length).toBe(before.length);
+  expect(after.every((row) => before.includes(row))).toBe(true);
+  expect(drawnIds().every((id) => id >= 112 && id <= 131)).toBe(true);
+});
+
+it('ticks, opens and deletes the row a recycled element shows now', () => {
+  const { spies, scrollTo, rerender } = renderRows();
+  scrollTo(115);
+  fireEvent.click(within(screen.getByTestId('collection-tick-120')).getByRole('checkbox'));
+  expect(spies.setTicked).toHaveBeenCalledWith([120], true);
+  expect(spies.open).not.toHaveBeenCalled();
+  rerender(new Set([120]));
+  expect(within(screen.getByTestId('collection-tick-120')).getByRole('checkbox')).toBeChecked();
+  expect(within(screen.getByTestId('collection-tick-121')).getByRole('checkbox')).not.toBeChecked();
+
+  fireEvent.click(screen.getByTestId('collection-title-121'));
+  expect(spies.open).toHaveBeenCalledWith(1121);
+  fireEvent.click(screen.getByTestId('collection-delete-122'));
+  expect(spies.remove).toHaveBeenCalledWith(rows[121]?.kind === 'single' ? rows[121].item : undefined);
+  fireEvent.click(screen.getByTestId('paid-123'));
+  expect(spies.editItemCost).toHaveBeenCalledTimes(1);
+  expect(spies.open).toHaveBeenCalledTimes(1);
+});
