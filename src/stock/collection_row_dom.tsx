@@ -23,6 +23,8 @@ const SVG_NS = 'http://www.w3.org/2000/svg';
 
 const IMAGE_MISSING_PATH =
   'M21.9 21.9 2.1 2.1.69 3.51 3 5.83V19c0 1.1.9 2 2 2h13.17l2.31 2.31zM5 19V7.83l7.07 7.07-.82 1.1-1.75-2.25L7 17h8.17l2 2zM7.83 5l-2-2H19c1.1 0 2 .9 2 2v13.17l-2-2V5z';
+const OPEN_IN_NEW_PATH =
+  'M19 19H5V5h7V3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2v-7h-2zM14 3v2h3.59l-9.83 9.83 1.41 1.41L19 6.41V10h2V3z';
 const BIN_PATH = 'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z';
 const SHOP_PATH =
   'M21.9 8.89l-1.05-4.37c-.22-.9-1-1.52-1.91-1.52H5.05c-.9 0-1.69.63-1.9 1.52L2.1 8.89c-.24 1.02-.02 2.06.62 2.88.08.11.19.19.28.29V19c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2v-6.94c.09-.09.2-.18.28-.28.64-.82.87-1.87.62-2.89M7.02 5l-.58 4.86c-.08.65-.6 1.14-1.21 1.14-.49 0-.8-.29-.93-.47-.27-.34-.36-.79-.26-1.21L5.05 5zm11.91 0 1.05 4.32c.1.43.01.87-.26 1.21-.14.18-.44.47-.94.47-.61 0-1.14-.49-1.21-1.14L16.98 5zM19 19H5v-6.03c.08.01.15.03.23.03.87 0 1.66-.36 2.24-.95.6.6 1.4.95 2.31.95.87 0 1.65-.36 2.23-.93.59.57 1.39.93 2.29.93.84 0 1.64-.35 2.24-.95.58.59 1.37.95 2.24.95.08 0 .15-.02.23-.03z';
@@ -141,13 +143,10 @@ class Picture {
       `${BASE}display:block;width:${String(THUMB)}px;height:${String(THUMB)}px;border-radius:8px;`,
     );
     this.image.addEventListener('error', () => {
-      if (this.showing === 'image') this.show(this.failedLook);
+      if (this.showing === 'image') this.show('icon');
     });
     frame.appendChild(fallback);
   }
-
-  /** What a picture that did not load gives way to. */
-  private failedLook: 'icon' | 'placeholder' = 'placeholder';
 
   private show(look: 'icon' | 'empty' | 'placeholder' | 'image'): void {
     if (look === this.showing) return;
@@ -169,12 +168,11 @@ class Picture {
 
   /**
    * Shows `address` (a stored photo path, or an outside https address when `direct`) once the frame
-   * is near the screen; a failed picture gives way to the placeholder, or to the icon when `direct`.
+   * is near the screen; a picture that fails gives way to the icon.
    */
   load(address: string, direct: boolean, palette: RowPalette): void {
     this.cancel();
     const turn = ++this.shown;
-    this.failedLook = direct ? 'icon' : 'placeholder';
     this.placeholder.style.background = palette.placeholder;
     this.show('empty');
     const near = () => {
@@ -194,7 +192,7 @@ class Picture {
             this.show('image');
           },
           () => {
-            if (turn === this.shown) this.show('placeholder');
+            if (turn === this.shown) this.show('icon');
           },
         );
     };
@@ -223,6 +221,7 @@ interface Parts {
   readonly profit?: Line;
   readonly remove?: HTMLButtonElement;
   readonly removeIcon?: SVGSVGElement;
+  readonly openIcon?: SVGSVGElement;
   readonly priceBox?: HTMLElement;
 }
 
@@ -250,7 +249,7 @@ function buildCard(owner: Document, kind: CollectionRow['kind']): Parts {
   const picture =
     kind === 'live'
       ? new Picture(frame, icon(owner, 28, SHOP_PATH, BASE + 'margin:6px;'), 'cover')
-      : new Picture(frame, icon(owner, 24, IMAGE_MISSING_PATH, BASE + 'margin:8px;'), 'contain');
+      : new Picture(frame, icon(owner, 24, IMAGE_MISSING_PATH, BASE + 'margin:8px;'), 'cover');
   const column = make(owner, 'div', BASE + 'flex:1;min-width:0;', card);
   const title = new Line(make(owner, 'div', ONE_LINE + 'font-size:14px;', column));
   if (kind === 'group') {
@@ -264,7 +263,9 @@ function buildCard(owner: Document, kind: CollectionRow['kind']): Parts {
     const sub = new Line(make(owner, 'div', ONE_LINE + 'font-size:12px;', column));
     const pill = new Line(make(owner, 'button', PLAIN_BUTTON + 'font-size:12px;font-weight:600;', column));
     pill.element.setAttribute('type', 'button');
-    return { card, picture, title, sub, pill };
+    const openIcon = icon(owner, 20, OPEN_IN_NEW_PATH, BASE + 'flex:none;margin-right:8px;');
+    card.appendChild(openIcon);
+    return { card, picture, title, sub, pill, openIcon };
   }
   const line = make(owner, 'div', ONE_LINE + 'font-size:12px;', column);
   const account = new Line(make(owner, 'span', BASE, line));
@@ -460,6 +461,7 @@ export class RowSlot {
     const frame = parts.picture.frame;
     setTestId(frame, 'collection-live-photo-' + id);
     iconFill(parts.picture.fallback, palette.mutedText);
+    if (parts.openIcon) iconFill(parts.openIcon, palette.mutedText);
     const image =
       typeof listing.image_url === 'string' && listing.image_url.startsWith('https://')
         ? listing.image_url

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { JsonMap } from '../core/json';
 import { freshEngine } from '../test_support/pipeline';
 import type { CollectionRow } from './collection_rules';
@@ -111,3 +111,37 @@ it('ticks, opens and deletes the row a recycled element shows now', () => {
   expect(spies.editItemCost).toHaveBeenCalledTimes(1);
   expect(spies.open).toHaveBeenCalledTimes(1);
 });
+
+it('fits a thumbnail to cover its frame, shows the missing-image icon when it fails, and marks a live row as opening outside', async () => {
+  const pictured: CollectionRow[] = [
+    { kind: 'single', item: { ...item(1), thumb: 'https://pictures.test/book.jpg' } },
+    { kind: 'live', listing: { item_id: '123456789', title: 'Lamp', price: 5 } },
+  ];
+  render(
+    <div>
+      <VirtualRows rows={pictured} ticked={new Set()} state={state} actions={renderRowsActions()} />
+    </div>,
+  );
+  const frame = screen.getByTestId('stock-thumb-1');
+  const image = await waitFor(() => {
+    const found = frame.querySelector('img');
+    expect(found).not.toBeNull();
+    return found as HTMLImageElement;
+  });
+  expect(image.style.objectFit).toBe('cover');
+  fireEvent.error(image);
+  expect(frame.querySelector('img')).toBeNull();
+  expect(frame.querySelector('svg')).not.toBeNull();
+  expect(screen.getByTestId('collection-live-123456789').querySelectorAll('svg')).toHaveLength(2);
+});
+
+function renderRowsActions(): RowActions {
+  return {
+    setTicked: vi.fn(),
+    open: vi.fn(),
+    remove: vi.fn(),
+    editItemCost: vi.fn(),
+    editListingCost: vi.fn(),
+    openLive: vi.fn(),
+  };
+}
