@@ -1,4 +1,5 @@
 import type { JsonMap } from '../core/json';
+import { ebayMatchKnown } from '../drafts/send_evidence';
 import {
   buildStockIndex,
   collectionRows,
@@ -7,6 +8,8 @@ import {
   filterCounts,
   listedValue,
   listingCostFromLines,
+  matchEvidenceCandidates,
+  displayMissingOf,
   purchasePriceOf,
   shownCost,
   stockKeyOf,
@@ -95,6 +98,41 @@ describe('filters and counts', () => {
     const drafts = viewOf(items, { draftsMode: true, filter: 'incomplete' });
     expect(visibleItems(drafts)).toEqual([needs]);
     expect(Object.fromEntries(filterCounts(drafts))).toEqual({ ready: 1, incomplete: 1 });
+  });
+
+  describe('the eBay match record', () => {
+    afterEach(() => ebayMatchKnown.clear());
+    const missing = (match: boolean | undefined) => {
+      const draft = item({ draft_missing: ['Photos', 'Sell similar'] });
+      if (match !== undefined) ebayMatchKnown.set(draft.id as number, match);
+      return displayMissingOf(draft);
+    };
+
+    it.each<[boolean | undefined, string[]]>([
+      [undefined, ['Photos', 'eBay match']],
+      [false, ['Photos', 'eBay match']],
+      [true, ['Photos']],
+    ])('a draft whose match record is %s lacks %j', (match, expected) => {
+      expect(missing(match)).toEqual(expected);
+    });
+
+    it('asks about single unlisted drafts of the account that wait on "Sell similar": unchecked ones, or with force every one not matched', () => {
+      const unchecked = item({ draft_missing: ['Sell similar'] });
+      const unmatched = item({ draft_missing: ['Sell similar'] });
+      const matched = item({ draft_missing: ['Sell similar'] });
+      const others = [
+        item({ draft_missing: ['Photos'] }),
+        item({ draft_missing: ['Sell similar'], status: 'ebay_draft' }),
+        item({ draft_missing: ['Sell similar'], multi_variation: true }),
+        item({ draft_missing: ['Sell similar'], group_id: null }),
+        item({ draft_missing: ['Sell similar'], account_id: 4 }),
+      ];
+      ebayMatchKnown.set(unmatched.id as number, false);
+      ebayMatchKnown.set(matched.id as number, true);
+      const view = { items: [unchecked, unmatched, matched, ...others], accountId: 3 };
+      expect(matchEvidenceCandidates(view, false)).toEqual([unchecked]);
+      expect(matchEvidenceCandidates(view, true)).toEqual([unchecked, unmatched]);
+    });
   });
 
   it('counts "All" as the unsold items plus the visible live listings', () => {

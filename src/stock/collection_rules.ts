@@ -5,6 +5,7 @@
  */
 import { isJsonMap, textForm, type JsonMap } from '../core/json';
 import { penceOfPounds, type Pence } from '../core/money';
+import { ebayMatchKnown } from '../drafts/send_evidence';
 
 export type CollectionStatus = 'sold' | 'listed' | 'seller_hub' | 'not_listed';
 export type InventoryFilter = 'all' | CollectionStatus;
@@ -110,12 +111,41 @@ export function statusLabelOf(view: Pick<StockView, 'index'>, item: JsonMap): st
   return filterLabelOf(status);
 }
 
-/** What a draft still lacks; "Sell similar" stands for an eBay match not found yet. */
+const SELL_SIMILAR = 'Sell similar';
+
+function missingOf(item: JsonMap): string[] {
+  return Array.isArray(item.draft_missing) ? item.draft_missing.filter((m) => typeof m === 'string') : [];
+}
+
+/**
+ * What a draft still lacks. "Sell similar" goes once the last evidence check found a usable eBay
+ * match for the item, and reads "eBay match" until then.
+ */
 export function displayMissingOf(item: JsonMap): string[] {
-  const missing = Array.isArray(item.draft_missing)
-    ? item.draft_missing.filter((m) => typeof m === 'string')
-    : [];
-  return missing.map((entry) => (entry === 'Sell similar' ? 'eBay match' : entry));
+  const missing = missingOf(item);
+  if (!missing.includes(SELL_SIMILAR)) return missing;
+  const matched = typeof item.id === 'number' && ebayMatchKnown.get(item.id) === true;
+  return matched
+    ? missing.filter((entry) => entry !== SELL_SIMILAR)
+    : missing.map((entry) => (entry === SELL_SIMILAR ? 'eBay match' : entry));
+}
+
+/**
+ * The drafts of the chosen account that wait on an eBay match check: single drafts not listed yet
+ * whose missing fields hold "Sell similar" and that were never checked, or, when `force`, whose last
+ * check found no usable match.
+ */
+export function matchEvidenceCandidates(
+  view: Pick<StockView, 'items' | 'accountId'>,
+  force: boolean,
+): JsonMap[] {
+  return ofAccount(view.items, view.accountId).filter((item) => {
+    if (collectionStatusOf(item) !== 'not_listed' || item.multi_variation === true) return false;
+    if (!Number.isInteger(item.id) || !Number.isInteger(item.group_id)) return false;
+    if (!missingOf(item).includes(SELL_SIMILAR)) return false;
+    const known = ebayMatchKnown.get(item.id as number);
+    return force ? known !== true : known === undefined;
+  });
 }
 
 export function readinessOf(item: JsonMap): DraftsFilter {

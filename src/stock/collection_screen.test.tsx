@@ -5,6 +5,7 @@ import type { FakePlatform } from '../platform/fake/fake_platform';
 import { registerPageRoutes } from '../core/ui';
 import { freshEngine, signIn } from '../test_support/pipeline';
 import { renderWithToolkit } from '../test_support/render_toolkit';
+import { jsonBodiesTo } from '../test_support/sent_requests';
 import { CollectionScreen } from './collection_screen';
 import { SelectionModeNotifier } from './selection_mode';
 
@@ -158,6 +159,30 @@ it('in drafts mode shows what a draft still needs, with "eBay match" for a missi
   expect(await screen.findByTestId('collection-stage-2')).toHaveTextContent('Needs Photos · eBay match');
   expect(screen.queryByTestId('collection-totals')).toBeNull();
   expect(sent('GET', '/api/collection/ebay-live')).toHaveLength(0);
+});
+
+it('in drafts mode checks unmatched drafts with eBay once, and a found match makes its draft ready', async () => {
+  collection = () => ({
+    body: {
+      json: {
+        items: [
+          item(1, { draft_missing: ['Sell similar'] }),
+          item(2, { draft_missing: ['Sell similar'] }),
+          item(3, { draft_missing: ['Sell similar'], status: 'published' }),
+        ],
+      },
+    },
+  });
+  const comp = { ebay_item_id: '111111111', title: 'Same book' };
+  fake.fakeHttp.on('POST', '/api/items/send-evidence', {
+    body: { json: { items: [{ id: 1, latest_price_check: { comps: [comp] } }, { id: 2 }] } },
+  });
+  renderList(true);
+  await waitFor(() =>
+    expect(screen.getByTestId('drafts-filter-ready')).toHaveTextContent('Ready to publish (1)'),
+  );
+  expect(screen.getByTestId('drafts-filter-incomplete')).toHaveTextContent('Incomplete (1)');
+  expect(jsonBodiesTo(fake, '/api/items/send-evidence')).toEqual([{ item_ids: [1, 2] }]);
 });
 
 it('saves one cost for every line of a live listing and shows the stock cost at once', async () => {

@@ -46,6 +46,7 @@ import {
   isCollectionSort,
   listedValue,
   liveRowsShown,
+  matchEvidenceCandidates,
   purchasePriceOf,
   shownCost,
   SORTS,
@@ -62,6 +63,7 @@ import {
   useBulkSendFollower,
   type BulkSendEntryHost,
 } from './bulk_send_entry';
+import { loadSendEvidence } from '../drafts/send_evidence';
 import { useRowPalette, type RowActions, type RowState } from './collection_rows';
 import { VirtualRows } from './collection_virtual_rows';
 import { LineCostSheet } from './line_cost_sheet';
@@ -153,12 +155,41 @@ export function CollectionScreen({
   const [filter, setFilter] = useState<CollectionFilter>(draftsMode ? 'ready' : 'all');
   const [sortMenu, setSortMenu] = useState<HTMLElement | null>(null);
   const loads = useRef(0);
+  // The eBay match check of drafts mode: never two at once; a pull-to-refresh asks the ones that
+  // found no match again. Its answers change what drafts lack, so the rows are worked out again.
+  const evidence = useRef({ running: false, force: false });
+  const [evidenceVersion, setEvidenceVersion] = useState(0);
+  // Choosing an account filters what is loaded, without a reload.
+  const account = useRef(ebayAccountId);
+  useLayoutEffect(() => {
+    account.current = ebayAccountId;
+  }, [ebayAccountId]);
   const selecting = useListenable(selectionMode) >= 0 && selectionMode.active;
 
   const index = useMemo(() => buildStockIndex(items, live), [items, live]);
   const view: StockView = useMemo(
     () => ({ items, live, index, draftsMode, accountId: ebayAccountId, filter }),
-    [items, live, index, draftsMode, ebayAccountId, filter],
+    // The rules read the match record: a finished check gives a new view.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [items, live, index, draftsMode, ebayAccountId, filter, evidenceVersion],
+  );
+
+  const refreshMatchEvidence = useCallback(
+    async (loaded: readonly JsonMap[], force: boolean) => {
+      if (evidence.current.running) return;
+      const wanted = matchEvidenceCandidates({ items: loaded, accountId: account.current }, force);
+      if (wanted.length === 0) return;
+      evidence.current.running = true;
+      try {
+        await loadSendEvidence(wanted, false, isMounted);
+      } catch {
+        // A failed check shows nothing: the drafts keep reading "eBay match".
+      } finally {
+        evidence.current.running = false;
+      }
+      if (isMounted()) setEvidenceVersion((version) => version + 1);
+    },
+    [isMounted],
   );
 
   const loadLive = useCallback(
@@ -188,13 +219,18 @@ export function CollectionScreen({
       setSummary(map.summary);
       const known = new Set(loaded.map((item) => item.id));
       setTickedIds((before) => new Set([...before].filter((id) => known.has(id))));
+      if (draftsMode) {
+        const force = evidence.current.force;
+        evidence.current.force = false;
+        void refreshMatchEvidence(loaded, force);
+      }
     } catch (failure) {
       if (isMounted() && generation === loads.current) setError(describeFailure(failure));
     }
     if (!isMounted() || generation !== loads.current) return;
     setLoading(false);
     if (!draftsMode) void loadLive();
-  }, [isMounted, draftsMode, loadLive, takeFirstLoad]);
+  }, [isMounted, draftsMode, loadLive, takeFirstLoad, refreshMatchEvidence]);
 
   useEffect(() => {
     // The first load runs once the list is drawn; its answer fills the list.
@@ -448,6 +484,7 @@ export function CollectionScreen({
     [busy, selecting, draftsMode, index, palette],
   );
   const refresh = async () => {
+    evidence.current.force = true;
     await reloadCollection();
     if (!draftsMode) await loadLive(true);
   };
