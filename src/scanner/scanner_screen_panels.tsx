@@ -10,14 +10,13 @@ import CircularProgress from '@mui/material/CircularProgress';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import KeyboardIcon from '@mui/icons-material/Keyboard';
 import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
 import PostAddIcon from '@mui/icons-material/PostAdd';
 import { lazy, memo, Suspense, useLayoutEffect, useState, type RefObject } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { userScopedKey } from '../core/current_session';
-import { ModeColor, testId } from '../core/ui';
+import { appColors, ModeColor, testId } from '../core/ui';
 import { SwipeToDelete } from '../core/widgets/swipe_to_delete';
 import { TcgScanScreen } from '../shelf/tcg_scan_screen';
 import { BuyerThresholdField } from '../trade_in/buyer_threshold_field';
@@ -28,6 +27,7 @@ import type { SpineType } from './scanner_reducer';
 import type { ScanModeValue } from './scan_modes';
 import type { ScannerScreenState } from './scanner_screen_state';
 import { BarcodeCameraView } from './barcode_camera_view';
+import { ScanModeIllustration } from './scan_mode_illustration';
 
 const LegoPanel = lazy(() => import('./lego/lego_panel').then((m) => ({ default: m.LegoPanel })));
 
@@ -383,7 +383,7 @@ const BarcodeStartButtons = memo(function BarcodeStartButtons({ barcode }: { bar
       </Button>
       <Button
         variant="outlined"
-        startIcon={<QrCodeScannerIcon />}
+        startIcon={<ScanModeIllustration modeKey="barcode" colour={appColors.primary} size={20} />}
         sx={{ mt: 1 }}
         {...testId('barcode-bulk-scan')}
         onClick={() => barcode.startBarcodeCamera(true)}
@@ -551,7 +551,9 @@ function showFieldText(input: HTMLInputElement | null, text: string): void {
 const barcodeAdornment = {
   startAdornment: (
     <InputAdornment position="start">
-      <QrCodeScannerIcon sx={{ fontSize: 20, opacity: 0.5 }} />
+      <Box component="span" sx={{ display: 'flex', opacity: 0.5 }}>
+        <ScanModeIllustration modeKey="barcode" colour={appColors.mutedText} size={20} />
+      </Box>
     </InputAdornment>
   ),
 };
