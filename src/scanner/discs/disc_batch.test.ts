@@ -63,6 +63,12 @@ async function scannerWith(items: Record<string, unknown>[]): Promise<ScannerScr
   return state;
 }
 
+// Either change makes an answer begun before it belong to someone else.
+const changes: [string, (state: ScannerScreenState) => void][] = [
+  ['the seller', () => CurrentSession.setUserId('43')],
+  ['the eBay account', (state) => state.onAccountChosen(8)],
+];
+
 const disc = (title: string, extra: Record<string, unknown> = {}) => ({
   title,
   canonical_platform: 'switch',
@@ -264,15 +270,28 @@ describe('saving a disc batch', () => {
     expect(requestsTo(fake, SAVE)).toHaveLength(0);
   });
 
-  it('sends nothing when the seller changed while the destination was asked', async () => {
+  it.each(changes)('sends nothing when %s changed while the destination was asked', async (_, change) => {
     const state = await scannerWith([disc('Zelda')]);
     answerChoice = () => {
-      CurrentSession.setUserId('43');
+      change(state);
       return { destination: 'standalone_drafts', targetGroupId: undefined };
     };
     await discBatchOf(state).saveDiscBatch(host);
     expect(requestsTo(fake, SAVE)).toHaveLength(0);
     expect(snacks).toEqual(['Account changed. The discs were not saved.']);
+  });
+
+  it.each(changes)('applies no save answer that arrives after %s changed', async (_, change) => {
+    const state = await scannerWith([disc('Zelda')]);
+    fake.fakeHttp.on('POST', SAVE, () => {
+      change(state);
+      return { body: { json: { group_id: 40, created: [{ index: 0, item_id: 100 }], saved_count: 1 } } };
+    });
+    await discBatchOf(state).saveDiscBatch(host);
+    expect(state.view.rows.map((row) => [row.saved, row.picked])).toEqual([[false, true]]);
+    expect(requestsTo(fake, PHOTOS)).toHaveLength(0);
+    expect(snacks).toEqual([]);
+    expect(state.view.busy).toBe(false);
   });
 });
 
@@ -301,10 +320,10 @@ describe('confirming disc identities', () => {
     expect(state.view.busy).toBe(false);
   });
 
-  it('applies no answer that arrives after the seller changed', async () => {
+  it.each(changes)('applies no answer that arrives after %s changed', async (_, change) => {
     const state = await scannerWith([disc('Zelda', { identity_confirmation_required: true })]);
     fake.fakeHttp.on('POST', CONFIRM, () => {
-      CurrentSession.setUserId('43');
+      change(state);
       return { body: { json: { identity_confirmation_required: false, sold_price: 9 } } };
     });
     await discBatchOf(state).confirmDiscSelection(host);
