@@ -63,6 +63,17 @@ export function listingLinkOf(value: unknown, ebayItemId: string): string {
   return trustedEbayListingUrl(value) ?? ebayItemPageUrl(ebayItemId);
 }
 
+/**
+ * The address to open for a listing the service just made (a map with `url` and `item_id`): its own
+ * when trusted, else its page built from the item number, else none.
+ */
+export function madeListingUrlOf(listed: JsonMap): string | undefined {
+  const itemId = textForm(listed.item_id ?? '').trim();
+  return (
+    trustedEbayListingUrl(listed.url) ?? (/^\d{9,15}$/.test(itemId) ? ebayItemPageUrl(itemId) : undefined)
+  );
+}
+
 /** An amount as the service may send it: a number, a text with signs or separators, or `{value}`. */
 export function parseAmount(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;

@@ -156,3 +156,31 @@ describe('SendSheetState listing live with the seller’s own postage', () => {
     expect(closed).toHaveLength(1);
   });
 });
+
+describe('SendSheetState listing live', () => {
+  it.each([
+    [
+      'its own secure eBay address',
+      { url: 'https://www.ebay.co.uk/itm/305512345678?var=1', item_id: 305512345678 },
+      ['https://www.ebay.co.uk/itm/305512345678?var=1'],
+    ],
+    [
+      'its page built from the number for an http address',
+      { url: 'http://www.ebay.co.uk/itm/305512345678', item_id: 305512345678 },
+      ['https://www.ebay.co.uk/itm/305512345678'],
+    ],
+    [
+      'its page built from the number for another host',
+      { url: 'https://ebay.co.uk.example.com/itm/1', item_id: ' 305512345678 ' },
+      ['https://www.ebay.co.uk/itm/305512345678'],
+    ],
+    ['nothing without a trusted address or an item number', { url: 'http://x.test/', item_id: '12/34' }, []],
+  ])('opens %s', async (_, listing, opened) => {
+    publishAnswers({ listings: [listing] });
+    const { state, closed } = await readySheet();
+    await state.onListLive();
+    expect(closed).toEqual(['Listed on eBay.']);
+    await settle();
+    expect(fake.openedUrls).toEqual(opened);
+  });
+});

@@ -19,6 +19,7 @@ import {
   blockingProblemsOf,
   currentPriceOf,
   isPriceCheckProblem,
+  madeListingUrlOf,
   matchSearchQuery,
   medianListingPrice,
   policyDefaultsComplete,
@@ -27,7 +28,6 @@ import {
   priceFieldText,
   sendProblemsOf,
   shiftedPriceText,
-  trustedEbayListingUrl,
   withSendTimeout,
   type PriceCheckListing,
   type SellSimilarSource,
@@ -575,7 +575,7 @@ export class SendSheetState extends Notifier {
     );
     const first =
       isJsonMap(answer) && Array.isArray(answer.listings) ? (answer.listings as unknown[])[0] : undefined;
-    const url = isJsonMap(first) ? trustedEbayListingUrl(first.url) : undefined;
+    const url = isJsonMap(first) ? madeListingUrlOf(first) : undefined;
     if (url !== undefined)
       void platform()
         .launcher.openUrl(url)

@@ -11,7 +11,7 @@ import { formatPounds } from '../core/money';
 import { integerIdSegment } from '../core/path_ids';
 import { StorageKeys } from '../core/storage_keys';
 import { platform } from '../platform/platform';
-import { currentPriceOf, ebayItemPageUrl, trustedEbayListingUrl } from './send_sheet_rules';
+import { currentPriceOf, madeListingUrlOf } from './send_sheet_rules';
 
 export const NO_VARIATION_LISTINGS_TEXT =
   'No live variation listings yet. In Drafts, tick a few and combine them, then List on eBay.';
@@ -350,9 +350,7 @@ export async function listVariationsOnEbay(
       return false;
     }
     const listed = isJsonMap(answer) ? answer : {};
-    const itemId = textForm(listed.item_id ?? '').trim();
-    const url =
-      trustedEbayListingUrl(listed.url) ?? (/^\d{9,15}$/.test(itemId) ? ebayItemPageUrl(itemId) : undefined);
+    const url = madeListingUrlOf(listed);
     if (host.isShown())
       host.showSnack(
         'Listed on eBay',
