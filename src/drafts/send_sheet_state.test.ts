@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import { freshEngine, settle, signIn } from '../test_support/pipeline';
-import { requestsTo } from '../test_support/sent_requests';
+import { formBodiesTo, requestsTo } from '../test_support/sent_requests';
 import {
   POSTAGE_NEEDED_TEXT,
   SendSheetState,
@@ -46,7 +46,7 @@ function publishAnswers(record: Record<string, unknown>): void {
 }
 afterEach(() => vi.useRealTimers());
 
-async function readySheet() {
+async function readySheet(accountId = 7) {
   let shown = true;
   const closed: (string | undefined)[] = [];
   const host: SendSheetHost = {
@@ -56,7 +56,7 @@ async function readySheet() {
     openPostageScreen: () => Promise.resolve(false),
     confirmListLive: () => Promise.resolve(true),
   };
-  const state = new SendSheetState({ groupId: 3, accountId: 7, itemId: 41 }, host);
+  const state = new SendSheetState({ groupId: 3, accountId, itemId: 41 }, host);
   await state.prepare();
   return { state, closed, hide: () => (shown = false) };
 }
@@ -182,5 +182,146 @@ describe('SendSheetState listing live', () => {
     expect(closed).toEqual(['Listed on eBay.']);
     await settle();
     expect(fake.openedUrls).toEqual(opened);
+  });
+});
+
+describe('SendSheetState.ensureBusinessPolicies', () => {
+  // Account 7 has its four default policies; account 8, not in the accounts list, has none.
+  const ACCOUNT = '/ebay/accounts/8';
+  const READY_DEFAULTS = {
+    default_fulfillment_policy_id: 'f',
+    default_payment_policy_id: 'p',
+    default_return_policy_id: 'r',
+    default_merchant_location_key: 'k',
+  };
+  const SETTINGS = ['/autofill-policies', '/setup-policies', '/policies'] as const;
+  interface Road {
+    accountId?: number;
+    /** The policies answer the sheet got while loading; a plain account without postage by default. */
+    loaded?: Record<string, unknown>;
+    postcode?: string;
+    autofill?: Record<string, unknown>;
+    setup?: Record<string, unknown>;
+    policies?: Record<string, unknown>;
+  }
+  interface Outcome {
+    answer: boolean;
+    asked: string[];
+    policiesReady?: boolean;
+    usesOwnPostage?: boolean;
+    needsPostcode?: boolean;
+    policyNotice?: string;
+    errorText?: string;
+  }
+  const notReady = { account: { id: 8 } };
+  const single = { fulfillment_policies: [{}], payment_policies: [{}], return_policies: [{}] };
+
+  it.each<[string, Road, Outcome]>([
+    ['ready from the start', { accountId: 7 }, { answer: true, asked: [], policiesReady: true }],
+    [
+      'a private seller known from the start',
+      { loaded: { status: 'private' } },
+      { answer: true, asked: [], usesOwnPostage: true },
+    ],
+    [
+      'filled automatically',
+      { autofill: { account: READY_DEFAULTS } },
+      { answer: true, asked: ['/autofill-policies'], policiesReady: true },
+    ],
+    [
+      'several policies',
+      { autofill: notReady, policies: { ...single, payment_policies: [{}, {}] } },
+      {
+        answer: false,
+        asked: ['/autofill-policies', '/policies'],
+        policyNotice:
+          'You have more than one eBay postage, payment or returns policy. Pick the defaults in eBay Accounts.',
+      },
+    ],
+    [
+      'unreachable selling settings',
+      { autofill: notReady, policies: { status: 'error' } },
+      {
+        answer: false,
+        asked: ['/autofill-policies', '/policies'],
+        policyNotice: "Couldn't reach your eBay selling settings. Send it as an eBay draft instead.",
+      },
+    ],
+    [
+      'a private seller found out on the way',
+      { autofill: notReady, policies: { status: 'private' } },
+      { answer: false, asked: ['/autofill-policies', '/policies'], usesOwnPostage: true },
+    ],
+    [
+      'a postcode needed',
+      { autofill: notReady, policies: single },
+      {
+        answer: false,
+        asked: ['/autofill-policies', '/policies'],
+        needsPostcode: true,
+        errorText: 'Add the postcode you post from, then tap List live now again.',
+      },
+    ],
+    [
+      'a postcode still empty',
+      { postcode: '  ' },
+      { answer: false, asked: [], needsPostcode: true, errorText: 'Add the postcode you post from.' },
+    ],
+    [
+      'policies being switched on',
+      { postcode: 'LS1 4AP', setup: { status: 'switching_on' } },
+      {
+        answer: false,
+        asked: ['/setup-policies'],
+        needsPostcode: true,
+        errorText: 'eBay is switching on business policies. Try again in a few minutes.',
+      },
+    ],
+    [
+      'set up with the postcode',
+      { postcode: ' LS1 4AP ', setup: { status: 'ready', account: READY_DEFAULTS } },
+      { answer: true, asked: ['/setup-policies'], needsPostcode: true, policiesReady: true },
+    ],
+  ])('answers for %s', async (_, road, outcome) => {
+    fake.fakeHttp.on('GET', ACCOUNT + '/policies', { body: { json: road.loaded ?? single } }, { once: true });
+    fake.fakeHttp.on('GET', '/api/ebay/accounts/8/postage', {
+      body: { json: { saved: false, postage: {} } },
+    });
+    if (road.autofill)
+      fake.fakeHttp.on('POST', ACCOUNT + '/autofill-policies', { body: { json: road.autofill } });
+    if (road.setup) fake.fakeHttp.on('POST', ACCOUNT + '/setup-policies', { body: { json: road.setup } });
+    if (road.policies) fake.fakeHttp.on('GET', ACCOUNT + '/policies', { body: { json: road.policies } });
+    const accountId = road.accountId ?? 8;
+    const { state } = await readySheet(accountId);
+    if (road.postcode !== undefined) {
+      state.needsPostcode = true;
+      state.postcode.value = road.postcode;
+    }
+    const before = fake.fakeHttp.requests.length;
+
+    expect(await state.ensureBusinessPolicies()).toBe(outcome.answer);
+    const settings = SETTINGS.map((path) => '/ebay/accounts/' + String(accountId) + path);
+    expect(
+      fake.fakeHttp.requests
+        .slice(before)
+        .map((request) => new URL(request.url).pathname)
+        .filter((path) => settings.includes(path))
+        .map((path) => path.slice(path.lastIndexOf('/'))),
+    ).toEqual(outcome.asked);
+    expect({
+      policiesReady: state.policiesReady,
+      usesOwnPostage: state.usesOwnPostage,
+      needsPostcode: state.needsPostcode,
+      policyNotice: state.policyNotice,
+      errorText: state.errorText,
+    }).toEqual({
+      policiesReady: outcome.policiesReady ?? false,
+      usesOwnPostage: outcome.usesOwnPostage ?? false,
+      needsPostcode: outcome.needsPostcode ?? false,
+      policyNotice: outcome.policyNotice,
+      errorText: outcome.errorText,
+    });
+    if (outcome.asked.includes('/setup-policies'))
+      expect(formBodiesTo(fake, ACCOUNT + '/setup-policies')).toEqual([{ postcode: 'LS1 4AP' }]);
   });
 });
