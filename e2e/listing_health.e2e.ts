@@ -150,6 +150,8 @@ it('audits, fixes and undoes a price, approves two edits once, replaces a listin
   // A stale listing replaced by sell-similar, live at once.
   await page.getByTestId('sell-similar-290000000004').click();
   expect(await page.getByTestId('sell-similar-title').inputValue()).toBe('H29 Radio');
+  // The stand-in's cheapest matching listings, the dearest of the three last.
+  await page.getByTestId('sell-similar-comps').getByText('H29 Radio (boxed)').waitFor();
   await page.getByTestId('sell-similar-price').fill('9.00');
   await page.getByTestId('sell-similar-live').click();
   await page.getByText('Listed live on eBay. The old listing has ended.').waitFor();

@@ -277,3 +277,37 @@ it('replaces a listing by sell-similar as previewed, live or as a draft, and ref
   expect(await livePrice('110000000011')).toBeUndefined();
   expect((await call('GET', `/api/groups/${String(draft.group_id)}`)).status).toBe(200);
 });
+
+it("previews the cheapest matching listings: the listing's own comps, else three around its price", async () => {
+  await addLive('110000000012', { price: 20, days_live: 50 });
+  await addLive('110000000013', {
+    price: 20,
+    days_live: 50,
+    active_comps: [
+      { title: 'Dear', item_price: 15, shipping_cost: 3, item_web_url: 'https://www.ebay.co.uk/itm/1' },
+      { title: 'Cheap', item_price: 9, shipping_cost: 0, image_url: 'https://i.example/c.jpg' },
+    ],
+  });
+  const compsOf = async (itemId: string) =>
+    (
+      (
+        await call(
+          'GET',
+          `/api/listing-health/listings/${itemId}/refresh-preview?ebay_account_id=${String(accountId)}`,
+        )
+      ).json() as { comps: unknown[] }
+    ).comps;
+
+  const madeUp = (await compsOf('110000000012')) as { item_web_url: string }[];
+  expect(madeUp.map(({ item_web_url: _url, ...rest }) => rest)).toEqual([
+    { title: 'Health 110000000012', price: 18, shipping_cost: 2.7 },
+    { title: 'Health 110000000012', price: 20, shipping_cost: 0 },
+    { title: 'Health 110000000012 (boxed)', price: 22, shipping_cost: 2.7 },
+  ]);
+  for (const { item_web_url } of madeUp)
+    expect(item_web_url).toMatch(/^https:\/\/www\.ebay\.co\.uk\/itm\/\d{12}$/);
+  expect(await compsOf('110000000013')).toEqual([
+    { title: 'Cheap', price: 9, shipping_cost: 0, image_url: 'https://i.example/c.jpg' },
+    { title: 'Dear', price: 15, shipping_cost: 3, item_web_url: 'https://www.ebay.co.uk/itm/1' },
+  ]);
+});

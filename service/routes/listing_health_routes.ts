@@ -262,6 +262,41 @@ function newItemNumber(ctx: RequestContext): string {
 }
 
 /** The listing health routes; the clock says how long a listing has been live. */
+// Made-up comps of a listing that carries none: around its market price, one with free postage.
+const PREVIEW_COMP_FACTORS = [0.9, 1, 1.1] as const;
+const PREVIEW_POSTAGE = 2.7;
+
+/** The cheapest matching listings of a refresh preview: the listing's own comps, else three made up. */
+function previewCompsOf(doc: StoredDocument): JsonObject[] {
+  const given = (Array.isArray(doc.body.active_comps) ? doc.body.active_comps : [])
+    .filter((comp): comp is JsonObject => comp !== null && typeof comp === 'object' && !Array.isArray(comp))
+    .map((comp) => {
+      const price = numberOf(comp.item_price) ?? numberOf(comp.price) ?? 0;
+      const shipping = numberOf(comp.shipping_cost) ?? 0;
+      const entry: JsonObject = { title: textOf(comp.title), price, shipping_cost: shipping };
+      if (textOf(comp.image_url) !== '') entry.image_url = textOf(comp.image_url);
+      const url = textOf(comp.item_web_url) || textOf(comp.url);
+      if (url !== '') entry.item_web_url = url;
+      return { entry, total: price + shipping };
+    })
+    .sort((a, b) => a.total - b.total)
+    .map(({ entry }) => entry);
+  if (given.length > 0) return given.slice(0, 3);
+  const base = marketPriceOf(doc.body) ?? numberOf(doc.body.price);
+  if (base === undefined || base <= 0) return [];
+  const title = textOf(doc.body.title);
+  const tail = textOf(doc.body.item_id).slice(-9).padStart(9, '0');
+  return PREVIEW_COMP_FACTORS.map((factor, n) => {
+    const itemId = `19${tail}${String(n)}`;
+    return {
+      title: n === 2 ? `${title} (boxed)` : title,
+      item_web_url: `https://www.ebay.co.uk/itm/${itemId}`,
+      price: pounds(base * factor),
+      shipping_cost: n === 1 ? 0 : PREVIEW_POSTAGE,
+    };
+  });
+}
+
 export function registerListingHealthRoutes(router: Router, clock: ServiceClock): void {
   router.add('GET', '/api/listing-health', (ctx) => {
     const accountId = accountIdOf(ctx.query.get('ebay_account_id') ?? undefined);
@@ -394,7 +429,7 @@ export function registerListingHealthRoutes(router: Router, clock: ServiceClock)
       suggested_description: textOf(doc.body.description),
       fill: [],
       missing_specifics: [],
-      comps: [],
+      comps: previewCompsOf(doc),
       reasons: ['Keeps the words buyers search for first.'],
       approval_hash: approvalHashOf(doc),
     });

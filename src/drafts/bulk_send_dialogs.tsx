@@ -1,8 +1,6 @@
 /** The bulk send sheet's two questions: which listing is the item, and listing live for sure. */
-import ImageIcon from '@mui/icons-material/Image';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -10,12 +8,12 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { getJson } from '../core/api_client';
 import { isJsonMap, type JsonMap } from '../core/json';
-import { formatPounds } from '../core/money';
 import { appNavigatorKey } from '../core/navigation';
 import { integerIdSegment } from '../core/path_ids';
-import { appColors, testId, useMounted, type OverlayBuilder } from '../core/ui';
+import { testId, useMounted, type OverlayBuilder } from '../core/ui';
 import { TextWithInfoTip } from '../core/widgets/info_tip';
 import { lineClamp } from '../review/line_clamp';
+import { EbayMatchCard } from './ebay_match_card';
 import type { PriceCheckListing } from './send_sheet_rules';
 import { openPostageScreen } from './postage_route';
 import type { LiveQuestion } from './bulk_send_sheet_state';
@@ -24,11 +22,6 @@ const PICK_TIP =
   'The cheapest Buy It Now listings on eBay. Its category and details are copied; your photos, title and price are kept.';
 const POSTAGE_TIP =
   "Copied from your newest eBay listing; tap Change to set your own. eBay doesn't let apps choose Simple Delivery: to use it, open the listing on eBay once it is live, pick Simple Delivery and save.";
-
-function postageLine(postage: number | undefined): string {
-  if (postage === undefined) return '';
-  return postage === 0 ? 'Free postage' : `+ ${formatPounds(postage)} post`;
-}
 
 /** "Which one is your item?": answers the listing tapped, or nothing for "None of these". */
 export function listingPickerDialog(
@@ -41,47 +34,16 @@ export function listingPickerDialog(
     <>
       <DialogTitle sx={lineClamp(2)}>{title}</DialogTitle>
       <DialogContent sx={{ width: 420, maxWidth: '100%' }}>
-        <TextWithInfoTip text="Which one is your item?" tip={PICK_TIP} />
-        <Box {...testId('bulk-picker', itemId)} sx={{ display: 'flex', gap: 1, mt: 1 }}>
-          {listings.map((listing) => (
-            <ButtonBase
-              key={listing.ebayItemId}
-              {...testId('match', listing.ebayItemId)}
-              onClick={() => close(listing)}
-              sx={{
-                flex: 1,
-                minWidth: 0,
-                flexDirection: 'column',
-                alignItems: 'stretch',
-                textAlign: 'left',
-                borderRadius: 1,
-                p: 0.5,
-                border: listing.ebayItemId === selectedId ? '2.5px solid' : '1px solid',
-                borderColor: listing.ebayItemId === selectedId ? appColors.primary.sx : 'divider',
-              }}
-            >
-              <Box sx={{ aspectRatio: '1', display: 'grid', overflow: 'hidden' }}>
-                {listing.imageUrl.startsWith('https://') ? (
-                  <img
-                    src={listing.imageUrl}
-                    alt=""
-                    style={{ width: '100%', height: '100%', objectFit: 'cover' }}
-                  />
-                ) : (
-                  <ImageIcon sx={{ placeSelf: 'center' }} />
-                )}
-              </Box>
-              <Typography sx={{ fontSize: 15, fontWeight: 700, mt: 0.5 }}>
-                {formatPounds(listing.price)}
-              </Typography>
-              <Typography sx={{ fontSize: 11 }}>{postageLine(listing.postage)}</Typography>
-              <Typography sx={{ fontSize: 12 }}>{listing.title}</Typography>
-              <Typography sx={{ fontSize: 10, color: appColors.mutedText.sx }}>
-                No. {listing.ebayItemId}
-              </Typography>
-            </ButtonBase>
-          ))}
+        <Box sx={{ mb: 1 }}>
+          <TextWithInfoTip text="Which one is your item?" tip={PICK_TIP} />
         </Box>
+        <EbayMatchCard
+          testId={'bulk-picker-' + String(itemId)}
+          listings={listings}
+          selectedId={selectedId}
+          selectable
+          onPick={(listing) => close(listing)}
+        />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(undefined)}>None of these</Button>

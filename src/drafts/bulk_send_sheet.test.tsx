@@ -1,10 +1,10 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { JsonMap } from '../core/json';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import { openOverlay } from '../test_support/overlay_host';
-import { freshEngine, signIn } from '../test_support/pipeline';
+import { BASE, freshEngine, header, signIn } from '../test_support/pipeline';
 import { requestsTo } from '../test_support/sent_requests';
-import { BulkSendSheet } from './bulk_send_sheet';
+import { BulkItemThumbnail, BulkSendSheet } from './bulk_send_sheet';
 
 const ready = (id: number, extra: JsonMap = {}): JsonMap => ({
   id,
@@ -131,5 +131,106 @@ describe('the bulk send sheet', () => {
 
     fireEvent.click(screen.getByTestId('bulk-match-2'));
     expect(screen.getByTestId('bulk-ready').textContent).toBe('2 items ready to send');
+  });
+
+  describe("changing an item's match", () => {
+    function evidenceOf(comps: JsonMap[]) {
+      const fake = freshEngine();
+      signIn();
+      fake.fakeHttp.on('POST', '/api/items/send-evidence', {
+        body: { json: { items: [{ id: 2, latest_price_check: { comps } }] } },
+      });
+      return fake;
+    }
+
+    it('shows the listings as match cards and takes the one tapped as the new pick', async () => {
+      evidenceOf([
+        {
+          ebay_item_id: '111111111',
+          title: 'First guess',
+          item_price: 5,
+          image_url: 'https://i.example/1.jpg',
+        },
+        { ebay_item_id: '222222222', title: 'The right one', item_price: 6, shipping_cost: 0 },
+      ]);
+      await openSheet([unmatched(2)]);
+      const row = await screen.findByTestId('bulk-match-2');
+      fireEvent.error(row.querySelector('img')!);
+      expect(within(row).getByTestId('ImageNotSupportedIcon')).toBeTruthy();
+      fireEvent.click(row);
+      expect(screen.getByTestId('bulk-match-2').querySelector('input')).toHaveProperty('checked', false);
+
+      fireEvent.click(screen.getByTestId('bulk-change-2'));
+      const picker = await screen.findByTestId('bulk-picker-2');
+      expect(screen.getByText('Which one is your item?')).toBeTruthy();
+      expect(picker.querySelector('[aria-selected="true"]')).toHaveProperty(
+        'dataset.testid',
+        'match-111111111',
+      );
+      expect(screen.getByTestId('match-222222222').textContent).toContain('Free postage');
+
+      fireEvent.click(screen.getByText('The right one'));
+      await waitFor(() => expect(screen.queryByTestId('bulk-picker-2')).toBeNull());
+      expect(screen.getByTestId('bulk-match-2').textContent).toContain('The right one');
+      expect(screen.getByTestId('bulk-match-2').querySelector('input')).toHaveProperty('checked', true);
+    });
+
+    it('says there is nothing else to pick when the evidence holds no priced listing', async () => {
+      evidenceOf([{ ebay_item_id: '123456789', title: 'Close one' }]);
+      await openSheet([unmatched(2)]);
+      fireEvent.click(await screen.findByTestId('bulk-change-2'));
+      expect(
+        await screen.findByText('No other eBay listings to pick from. Open the draft to choose one.'),
+      ).toBeTruthy();
+      expect(screen.queryByTestId('bulk-picker-2')).toBeNull();
+      expect(screen.getByTestId('bulk-match-2').textContent).toContain('Close one');
+    });
+  });
+});
+
+describe('BulkItemThumbnail', () => {
+  function thumbs() {
+    const fake = freshEngine();
+    signIn('42', 'sid=abc');
+    fake.fakeHttp.on('GET', '/api/thumb', (request) =>
+      new URL(request.url).searchParams.get('path') === 'gone.jpg'
+        ? { status: 404, body: { json: { detail: 'Not found' } } }
+        : { headers: [['content-type', 'image/png']], body: Uint8Array.from([0x89, 0x50, 0x4e, 0x47]) },
+    );
+    return fake;
+  }
+
+  it.each([
+    [
+      'a stored path, percent-encoded, at 160',
+      'drafts/5/a b.jpg',
+      `${BASE}/api/thumb?path=drafts%2F5%2Fa%20b.jpg&size=160`,
+    ],
+    ['an https address, as it is', 'https://i.example/a.jpg', undefined],
+  ])('loads %s and covers its 36 px square', async (_case, path, asked) => {
+    const fake = thumbs();
+    render(<BulkItemThumbnail path={path} />);
+    const image = await screen.findByTestId('service-thumbnail-image');
+    expect(getComputedStyle(image).objectFit).toBe('cover');
+    expect(getComputedStyle(image).width).toBe('36px');
+    const [request] = fake.fakeHttp.requests;
+    expect(request?.url).toBe(asked);
+    if (request) expect(header(request, 'Cookie')).toBe('sid=abc');
+  });
+
+  it('shows the no-image icon for an empty path, without asking, and for a picture that fails', async () => {
+    const fake = thumbs();
+    const { unmount } = render(<BulkItemThumbnail path="" />);
+    expect(screen.getByTestId('ImageNotSupportedIcon')).toBeTruthy();
+    expect(fake.fakeHttp.requests).toEqual([]);
+    unmount();
+
+    render(<BulkItemThumbnail path="gone.jpg" />);
+    expect(await screen.findByTestId('ImageNotSupportedIcon')).toBeTruthy();
+    expect(screen.queryByTestId('service-thumbnail-image')).toBeNull();
+
+    render(<BulkItemThumbnail path="broken.jpg" />);
+    fireEvent.error(await screen.findByTestId('service-thumbnail-image'));
+    expect(screen.getAllByTestId('ImageNotSupportedIcon')).toHaveLength(2);
   });
 });

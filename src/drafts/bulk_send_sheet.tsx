@@ -5,6 +5,7 @@
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import DraftsIcon from '@mui/icons-material/Drafts';
 import ImageIcon from '@mui/icons-material/Image';
+import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import RocketLaunchIcon from '@mui/icons-material/RocketLaunch';
 import SubdirectoryArrowRightIcon from '@mui/icons-material/SubdirectoryArrowRight';
@@ -43,9 +44,16 @@ export async function openSellerHubDrafts(): Promise<void> {
   if (!(await openEbayApp())) await platform().launcher.openUrl(SELLER_HUB_DRAFTS);
 }
 
-/** An item's stored photo as a 36 px square. */
+/** An item's stored photo filling a 36 px square; a missing or broken one shows the no-image icon. */
 export function BulkItemThumbnail({ path }: { readonly path: string }) {
-  return <ServiceThumbnail path={path} size={36} />;
+  return (
+    <ServiceThumbnail
+      path={path}
+      size={36}
+      fit="cover"
+      missingIcon={<ImageNotSupportedIcon sx={{ fontSize: 20, color: appColors.mutedText.sx }} />}
+    />
+  );
 }
 
 export interface BulkSendSheetProps {
@@ -177,6 +185,8 @@ function MatchRow({
             onError={() => setBroken(true)}
             style={{ width: 44, height: 44, objectFit: 'cover' }}
           />
+        ) : broken ? (
+          <ImageNotSupportedIcon sx={{ placeSelf: 'center' }} />
         ) : (
           <ImageIcon sx={{ placeSelf: 'center' }} />
         )}

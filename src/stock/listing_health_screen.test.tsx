@@ -319,6 +319,46 @@ it('replaces a stale listing by sell-similar only once its title and price read,
   ]);
 });
 
+it('lists the cheapest matching listings of a sell-similar preview, opening one when tapped', async () => {
+  audit = () => ({ body: { json: { items: [{ ...second, flags: ['stale'], fixes: [] }] } } });
+  fake.fakeHttp.on('GET', '/api/listing-health/listings/110000000002/refresh-preview', {
+    body: {
+      json: {
+        eligible: true,
+        suggested_title: 'Red vase',
+        approval_hash: 'h',
+        comps: [
+          {
+            title: 'Red vase, boxed',
+            image_url: 'https://i.example/vase.jpg',
+            item_web_url: 'https://www.ebay.co.uk/itm/190000000021',
+            price: 9,
+            shipping_cost: 2.7,
+          },
+          { title: 'Vase with no price' },
+        ],
+      },
+    },
+  });
+  const user = userEvent.setup();
+  renderWithToolkit(<ListingHealthScreen embedded ebayAccountId={7} />);
+  await user.click(await screen.findByTestId('health-check'));
+  await user.click(await screen.findByTestId('sell-similar-110000000002'));
+  const comps = await screen.findByTestId('sell-similar-comps');
+  expect(comps).toHaveTextContent('Cheapest matching listings');
+  const [linked, bare] = within(comps)
+    .getAllByText(/vase/i)
+    .map((title) => title.parentElement!);
+  expect(linked).toHaveTextContent('Red vase, boxed£9.00 + £2.70');
+  expect(bare).toHaveTextContent('Vase with no price— + —');
+  expect(linked!.querySelector('img')).toHaveProperty('src', 'https://i.example/vase.jpg');
+  expect(bare!.querySelector('img')).toBeNull();
+
+  await user.click(bare!);
+  await user.click(linked!);
+  expect(fake.openedUrls).toEqual(['https://www.ebay.co.uk/itm/190000000021']);
+});
+
 it('stands alone with its app bar and account picker, starting on the first account', async () => {
   const user = userEvent.setup();
   renderWithToolkit(<ListingHealthScreen embedded={false} ebayAccountId={undefined} />);

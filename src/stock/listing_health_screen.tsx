@@ -82,8 +82,8 @@ function healthHost({ navigator, showDialog, showSnack, isShown }: HostParts): H
       await showDialog(reviewEditsDialog(entries, apply), { fullWidth: true });
     },
     askSimilarPricing: (answer) => showDialog(similarPricingDialog(answer)),
-    askSellSimilar: (preview, listing) =>
-      showDialog(sellSimilarDialog(preview, listing), { fullWidth: true }),
+    askSellSimilar: (preview, listing, openLink) =>
+      showDialog(sellSimilarDialog(preview, listing, openLink), { fullWidth: true }),
     askConfirmSold: async () =>
       (await showDialog(
         confirmDialog({

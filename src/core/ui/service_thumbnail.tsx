@@ -1,7 +1,7 @@
 /** A square picture of a photo the service keeps, at the small or large rendition its size needs. */
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { lightModeSetting } from '../app_preferences';
 import { isServiceAddress } from '../service_origin';
 import { SMALL_THUMBNAIL_LIMIT, thumbnailUrl } from '../thumbnails';
@@ -15,6 +15,10 @@ export interface ServiceThumbnailProps {
   readonly onTap?: () => void;
   /** Width and height of the square, in logical pixels. */
   readonly size: number;
+  /** "contain" (the default) shows the whole picture; "cover" fills the square. */
+  readonly fit?: 'cover' | 'contain';
+  /** Drawn on the placeholder for an empty path or a picture that fails; none leaves it plain. */
+  readonly missingIcon?: ReactNode;
 }
 
 const RADIUS = '8px';
@@ -34,24 +38,28 @@ interface Shown {
   readonly failed?: true;
 }
 
-function Placeholder({ size }: { readonly size: number }) {
+function Placeholder({ size, children }: { readonly size: number; readonly children?: ReactNode }) {
   const light = useSyncExternalStore(subscribeLightMode, lightModeNow, lightModeNow);
   return (
     <Box
       component="span"
       data-testid="service-thumbnail-placeholder"
       sx={{
-        display: 'block',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
         width: size,
         height: size,
         borderRadius: RADIUS,
         bgcolor: placeholderColour(light),
       }}
-    />
+    >
+      {children}
+    </Box>
   );
 }
 
-export function ServiceThumbnail({ path, onTap, size }: ServiceThumbnailProps) {
+export function ServiceThumbnail({ path, onTap, size, fit = 'contain', missingIcon }: ServiceThumbnailProps) {
   // One size stands for its band, so a size change within the band fetches nothing again.
   const bandSize = size > SMALL_THUMBNAIL_LIMIT ? SMALL_THUMBNAIL_LIMIT + 1 : SMALL_THUMBNAIL_LIMIT;
   const band = `${String(bandSize)}|${path}`;
@@ -75,17 +83,18 @@ export function ServiceThumbnail({ path, onTap, size }: ServiceThumbnailProps) {
     };
   }, [path, bandSize, band]);
 
-  if (path === '') return <Placeholder size={size} />;
+  const missing = <Placeholder size={size}>{missingIcon}</Placeholder>;
+  if (path === '') return missing;
   const mine = shown?.band === band ? shown : undefined;
   if (mine === undefined) return <Placeholder size={size} />;
   const frame = { width: size, height: size, borderRadius: RADIUS, overflow: 'hidden', display: 'block' };
   const content = (
     <FallbackPicture
       src={mine.failed ? undefined : mine.src}
-      fallback={<Placeholder size={size} />}
+      fallback={missing}
       width={size}
       height={size}
-      fit="contain"
+      fit={fit}
       block
       testId="service-thumbnail-image"
     />

@@ -72,7 +72,12 @@ export interface HealthHost {
     apply: (edits: ApprovedEdit[]) => Promise<void>,
   ): Promise<void>;
   askSimilarPricing(answer: JsonMap): Promise<number | undefined>;
-  askSellSimilar(preview: JsonMap, listing: JsonMap): Promise<SellSimilarChoice | undefined>;
+  /** `openLink` opens a comp of the preview the seller taps. */
+  askSellSimilar(
+    preview: JsonMap,
+    listing: JsonMap,
+    openLink: (link: string) => void,
+  ): Promise<SellSimilarChoice | undefined>;
   askConfirmSold(): Promise<boolean>;
   askPendingReplacement(items: readonly JsonMap[]): Promise<JsonMap | undefined>;
   openGroup(groupId: number): Promise<void>;

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
 import DialogActions from '@mui/material/DialogActions';
@@ -15,7 +16,9 @@ import { useRef, useState } from 'react';
 import { textForm, type JsonMap } from '../../core/json';
 import { parsePence } from '../../core/money';
 import { testId, type OverlayBuilder } from '../../core/ui';
+import { FallbackPicture } from '../../core/widgets/fallback_picture';
 import { InfoTip, TextWithInfoTip } from '../../core/widgets/info_tip';
+import { lineClamp } from '../../review/line_clamp';
 import {
   healthColors,
   jsonMapsOf,
@@ -197,12 +200,46 @@ interface Specific {
   readonly value: string;
 }
 
+/** Money of a comp line: pounds with two decimals, or a dash when the service gave none. */
+function compMoney(value: unknown): string {
+  return moneyText(value) || '—';
+}
+
+/** One of the cheapest matching listings: picture, title and price with postage; opens when it links. */
+function SellSimilarComp({ comp, openLink }: { comp: JsonMap; openLink: (link: string) => void }) {
+  const link = typeof comp.item_web_url === 'string' && comp.item_web_url !== '' ? comp.item_web_url : '';
+  const image = typeof comp.image_url === 'string' && comp.image_url !== '' ? comp.image_url : undefined;
+  const square = <Box sx={{ width: 40, height: 40, bgcolor: healthColors.grey.withOpacity(0.12).sx }} />;
+  const content = (
+    <>
+      <Box sx={{ width: 40, height: 40, flex: 'none', borderRadius: 1, overflow: 'hidden' }}>
+        <FallbackPicture src={image} width={40} height={40} fit="cover" block noReferrer fallback={square} />
+      </Box>
+      <Typography sx={{ fontSize: 12, flex: 1, minWidth: 0, ...lineClamp(2) }}>
+        {textForm(comp.title ?? '')}
+      </Typography>
+      <Typography variant="body2" sx={{ textAlign: 'right', whiteSpace: 'pre-line', flex: 'none' }}>
+        {`${compMoney(comp.price)}\n+ ${compMoney(comp.shipping_cost)}`}
+      </Typography>
+    </>
+  );
+  const row = { display: 'flex', alignItems: 'center', gap: 1, py: 0.5, width: '100%', textAlign: 'left' };
+  if (link === '') return <Box sx={row}>{content}</Box>;
+  return (
+    <ButtonBase sx={{ ...row, justifyContent: 'flex-start' }} onClick={() => openLink(link)}>
+      {content}
+    </ButtonBase>
+  );
+}
+
 function SellSimilarDialog(props: {
   preview: JsonMap;
   listing: JsonMap;
+  openLink: (link: string) => void;
   close: (choice?: SellSimilarChoice) => void;
 }) {
   const { preview, listing } = props;
+  const comps = jsonMapsOf(preview.comps);
   const [title, setTitle] = useState(textForm(preview.suggested_title ?? ''));
   const [price, setPrice] = useState(typeof preview.price === 'number' ? preview.price.toFixed(2) : '');
   const [description, setDescription] = useState(textForm(preview.suggested_description ?? ''));
@@ -271,6 +308,14 @@ function SellSimilarDialog(props: {
             Use {moneyText(recommended)}, between the two cheapest
           </Button>
         )}
+        {comps.length > 0 && (
+          <Box {...testId('sell-similar-comps')}>
+            <Typography sx={{ fontWeight: 700, mt: 1 }}>Cheapest matching listings</Typography>
+            {comps.map((comp, index) => (
+              <SellSimilarComp key={index} comp={comp} openLink={props.openLink} />
+            ))}
+          </Box>
+        )}
         {specifics.length > 0 && <Typography sx={{ fontWeight: 700, mt: 1 }}>Item details</Typography>}
         {specifics.map((specific, index) => (
           <Box key={index} sx={{ display: 'flex', alignItems: 'center' }}>
@@ -336,8 +381,14 @@ function SellSimilarDialog(props: {
   );
 }
 
-export function sellSimilarDialog(preview: JsonMap, listing: JsonMap): OverlayBuilder<SellSimilarChoice> {
-  return (close) => <SellSimilarDialog preview={preview} listing={listing} close={close} />;
+export function sellSimilarDialog(
+  preview: JsonMap,
+  listing: JsonMap,
+  openLink: (link: string) => void,
+): OverlayBuilder<SellSimilarChoice> {
+  return (close) => (
+    <SellSimilarDialog preview={preview} listing={listing} openLink={openLink} close={close} />
+  );
 }
 
 export function pendingReplacementDialog(items: readonly JsonMap[]): OverlayBuilder<JsonMap> {

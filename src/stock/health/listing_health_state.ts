@@ -450,7 +450,11 @@ export class ListingHealthScreenState {
         );
         return;
       }
-      const choice = await this.host.askSellSimilar(preview, listing);
+      const choice = await this.host.askSellSimilar(
+        preview,
+        listing,
+        (link) => void this.openEvidenceLink(link),
+      );
       if (choice === undefined || !this.host.isShown()) return;
       const fields: Record<string, string> = {};
       if (!appItem) fields.ebay_account_id = String(accountId);
