@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { catalogueItems } from './fixtures/catalogue';
 import {
   multipartBody,
   newRequestId,
@@ -150,5 +151,40 @@ describe('draft items', () => {
     expect(
       Buffer.compare((await json('GET', '/api/media?path=' + encodeURIComponent(copy))).body, cleaned),
     ).toBe(0);
+  });
+  it('gives an item the category and details of the chosen listing, and refuses a number it cannot use', async () => {
+    const { group_id, item_id } = await keep('Blue mug');
+    const entry = catalogueItems().find(
+      (e) => typeof e.descriptor === 'string' && e.descriptor !== '' && Array.isArray(e.active_comps),
+    );
+    const [comp] = (entry?.active_comps ?? []) as { ebay_item_id: string; condition: string }[];
+    if (entry === undefined || comp === undefined) throw new Error('The catalogue has no listing to borrow.');
+    const sellSimilar = (number: string) =>
+      send(running.service, {
+        method: 'POST',
+        path: `/api/groups/items/${item_id}/sell-similar`,
+        cookie,
+        ...multipartBody({ ebay_item_id: number }, []),
+      });
+
+    const applied = await sellSimilar(comp.ebay_item_id);
+    expect(applied.status).toBe(200);
+    expect(applied.json()).toEqual({ applied: true, aspect_count: 2 });
+    const group = (await json('GET', `/api/groups/${group_id}`)).json() as {
+      items: Record<string, unknown>[];
+    };
+    expect(group.items[0]).toMatchObject({
+      title: 'Blue mug',
+      category: entry.category,
+      item_specifics: { Condition: comp.condition, Details: entry.descriptor },
+      sell_similar_ebay_item_id: comp.ebay_item_id,
+    });
+
+    for (const [number, status] of [
+      ['12345678', 400],
+      ['https://www.ebay.co.uk/itm/' + comp.ebay_item_id, 400],
+      ['999999999999', 404],
+    ] as const)
+      expect((await sellSimilar(number)).status, number).toBe(status);
   });
 });
