@@ -74,7 +74,7 @@ it('adds two gallery photos to an item, drags them into a new order and deletes 
   await strip.waitFor({ state: 'detached' });
 });
 
-it('generates SKUs for a variation group, then splits it into single listings', async () => {
+it('generates SKUs for a variation group, flips its trade-in switch, visits Stock and splits the group', async () => {
   const [red = 0, green = 0] = await makeGroup(
     'Enamel mugs',
     [
@@ -91,6 +91,18 @@ it('generates SKUs for a variation group, then splits it into single listings', 
   await page.getByTestId('group-generate-skus').click();
   await page.getByText('2 SKU(s) generated.').waitFor();
   await expect.poll(() => page.getByTestId(`item-sku-${red}`).textContent()).toMatch(/^SKU KS-/);
+
+  const trade = page.getByTestId('group-trade-in-switch').getByRole('switch');
+  const wasOn = await trade.getAttribute('aria-checked');
+  await trade.getByText(wasOn === 'true' ? 'ON' : 'OFF', { exact: true }).click();
+  await expect.poll(() => trade.getAttribute('aria-checked')).not.toBe(wasOn);
+
+  // Stock opens above the editor, and back leads to the editor again.
+  await page.getByRole('button', { name: 'Go to Stock' }).click();
+  await page.locator('[data-testid="listings-screen"]:visible').waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByTestId(`item-sku-${red}`).waitFor();
+  expect(await page.getByTestId('listings-screen').count()).toBe(1);
 
   await page.getByTestId('group-split').click();
   await page

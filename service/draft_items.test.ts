@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { catalogueItems } from './fixtures/catalogue';
 import {
   multipartBody,
   newRequestId,
@@ -150,5 +151,111 @@ describe('draft items', () => {
     expect(
       Buffer.compare((await json('GET', '/api/media?path=' + encodeURIComponent(copy))).body, cleaned),
     ).toBe(0);
+  });
+  it('gives an item the category and details of the chosen listing, and refuses a number it cannot use', async () => {
+    const { group_id, item_id } = await keep('Blue mug');
+    const entry = catalogueItems().find(
+      (e) => typeof e.descriptor === 'string' && e.descriptor !== '' && Array.isArray(e.active_comps),
+    );
+    const [comp] = (entry?.active_comps ?? []) as { ebay_item_id: string; condition: string }[];
+    if (entry === undefined || comp === undefined) throw new Error('The catalogue has no listing to borrow.');
+    const sellSimilar = (number: string) =>
+      send(running.service, {
+        method: 'POST',
+        path: `/api/groups/items/${item_id}/sell-similar`,
+        cookie,
+        ...multipartBody({ ebay_item_id: number }, []),
+      });
+
+    const applied = await sellSimilar(comp.ebay_item_id);
+    expect(applied.status).toBe(200);
+    expect(applied.json()).toEqual({ applied: true, aspect_count: 2 });
+    const group = (await json('GET', `/api/groups/${group_id}`)).json() as {
+      items: Record<string, unknown>[];
+    };
+    expect(group.items[0]).toMatchObject({
+      title: 'Blue mug',
+      category: entry.category,
+      item_specifics: { Condition: comp.condition, Details: entry.descriptor },
+      sell_similar_ebay_item_id: comp.ebay_item_id,
+    });
+
+    for (const [number, status] of [
+      ['12345678', 400],
+      ['https://www.ebay.co.uk/itm/' + comp.ebay_item_id, 400],
+      ['999999999999', 404],
+    ] as const)
+      expect((await sellSimilar(number)).status, number).toBe(status);
+  });
+  it('sorts added photos into the group: all onto a lone item, else a new item for each; a repeat adds nothing', async () => {
+    const jpeg = (background: string) =>
+      sharp({ create: { width: 60, height: 40, channels: 3, background } })
+        .jpeg()
+        .toBuffer();
+    const [red, green] = await Promise.all([jpeg('#C0392B'), jpeg('#27AE60')]);
+    const addPhotos = (groupId: number, files: Buffer[], requestId = newRequestId()) =>
+      send(running.service, {
+        method: 'POST',
+        path: `/api/groups/${groupId}/add-photos`,
+        cookie,
+        ...multipartBody(
+          { request_id: requestId },
+          files.map((content, n) => ({ field: 'files', filename: `p${n}.jpg`, content })),
+        ),
+      });
+    const itemsOf = async (groupId: number) =>
+      ((await json('GET', `/api/groups/${groupId}`)).json() as { items: Record<string, unknown>[] }).items;
+    const mediaOf = async (path: unknown) =>
+      (await json('GET', '/api/media?path=' + encodeURIComponent(String(path)))).body;
+
+    const lone = await keep('Green vase');
+    const once = newRequestId();
+    const attached = await addPhotos(lone.group_id, [red, green], once);
+    expect(attached.json()).toEqual({ photos_attached: 2 });
+    expect((await addPhotos(lone.group_id, [red, green], once)).json()).toEqual({ photos_attached: 2 });
+    const [vase] = await itemsOf(lone.group_id);
+    const paths = vase?.image_paths as string[];
+    expect(paths).toHaveLength(2);
+    expect(Buffer.compare(await mediaOf(paths[1]), green)).toBe(0);
+
+    const multi = (await send(running.service, {
+      method: 'POST',
+      path: '/api/haul/save',
+      cookie,
+      ...multipartBody(
+        {
+          title: 'Mug red',
+          condition: 'Used',
+          listing_type: 'multi_variant',
+          create_multi_variant: 'true',
+          request_id: newRequestId(),
+        },
+        [],
+      ),
+    }).then((answer) => answer.json())) as { group_id: number };
+    await send(running.service, {
+      method: 'POST',
+      path: '/api/haul/save',
+      cookie,
+      ...multipartBody(
+        {
+          title: 'Mug blue',
+          condition: 'Used',
+          listing_type: 'multi_variant',
+          target_group_id: String(multi.group_id),
+          request_id: newRequestId(),
+        },
+        [],
+      ),
+    });
+    expect((await addPhotos(multi.group_id, [red, green])).json()).toEqual({
+      items_matched: 0,
+      items_created: 2,
+    });
+    const items = await itemsOf(multi.group_id);
+    expect(items.map((item) => item.title)).toEqual(['Mug red', 'Mug blue', 'New item', 'New item']);
+    expect(Buffer.compare(await mediaOf((items[3]?.image_paths as string[])[0]), green)).toBe(0);
+
+    expect((await addPhotos(multi.group_id, [])).status).toBe(400);
   });
 });

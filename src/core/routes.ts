@@ -32,6 +32,8 @@ export interface PageRouteArgs {
   };
   /** The orders page on its own, above the page that opened it. */
   '/orders': Record<string, never>;
+  /** The Stock screen on its own, above the page that opened it. */
+  '/stock': Record<string, never>;
   /** The listing health page of one eBay account, as a page of its own. */
   '/stock/listing-health': { readonly ebayAccountId: number | undefined };
   /** Cleaning a photo's background on the phone; answers the edited photo's path, or nothing. */

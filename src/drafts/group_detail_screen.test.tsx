@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../core/json';
+import { registerPageRoutes } from '../core/ui';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import { answerNothingSeenBefore, freshEngine, signIn } from '../test_support/pipeline';
 import { renderWithToolkit } from '../test_support/render_toolkit';
@@ -133,5 +134,25 @@ describe('GroupDetailScreen', () => {
     openEditor();
     expect(await screen.findByText("Couldn't open this draft.")).toBeInTheDocument();
     expect(screen.getByTestId('group-detail-retry')).toBeInTheDocument();
+  });
+  it('opens Stock above the editor from its app bar, and comes back to the editor', async () => {
+    registerPageRoutes({ '/stock': () => <p>stock page</p> });
+    const view = openEditor();
+    fireEvent.click(await screen.findByRole('button', { name: 'Go to Stock' }));
+    expect(await screen.findByText('stock page')).toBeInTheDocument();
+    view.pressBack();
+    await waitFor(() => expect(screen.queryByText('stock page')).toBeNull());
+    expect(screen.getByTestId('item-title-41')).toHaveValue('Dune');
+  });
+  it('shows the trade-in switch as last chosen and keeps a tap for the next editor', async () => {
+    await fake.preferences.set('group_detail_trade_in_v1', true);
+    openEditor();
+    const tile = within(await screen.findByTestId('group-trade-in-switch')).getByRole('switch', {
+      name: 'Trade in price checker',
+    });
+    expect(tile).toHaveAttribute('aria-checked', 'true');
+    fireEvent.click(tile);
+    expect(tile).toHaveAttribute('aria-checked', 'false');
+    await waitFor(() => expect(fake.preferences.getBool('group_detail_trade_in_v1')).toBe(false));
   });
 });

@@ -3,6 +3,7 @@ import ChecklistIcon from '@mui/icons-material/Checklist';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloseIcon from '@mui/icons-material/Close';
+import ListIcon from '@mui/icons-material/List';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
@@ -28,6 +29,7 @@ import {
 } from '../core/ui';
 import { BackAppBar } from '../core/widgets/back_app_bar';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
+import { TradeInToggle } from '../core/widgets/trade_in_toggle';
 import { SeenBeforeBannerSlot } from '../review/seen_before_banner';
 import { groupItemsOf, reviewRequiredOf, scalarText, submissionOf } from './draft_group_records';
 import { MatchReviewCard } from '../review/match_review_card';
@@ -51,7 +53,14 @@ import {
   SELECT_TWO_TEXT,
   type GroupDetailHost,
 } from './group_detail_state';
-import { groupTitle, prepareFailedDraftForRetry, saveEditsNow, type GroupToolsHost } from './group_tools';
+import {
+  groupTitle,
+  openStock,
+  prepareFailedDraftForRetry,
+  saveEditsNow,
+  setTradeInSwitch,
+  type GroupToolsHost,
+} from './group_tools';
 import { AccountDropdown, MoreDraftTools, TemplateButton, VariationGroupCard } from './group_tools_view';
 import { ItemFields } from './item_fields';
 import { ItemPhotoArea, ScanMoreInventoryCard } from './item_photo_area';
@@ -148,6 +157,7 @@ export function GroupDetailScreen({ groupId, groupIds }: GroupDetailScreenProps)
 }
 
 function LoadedEditor({ state }: { state: GroupDetailScreenState }) {
+  const navigator = useNavigator();
   const { showDialog, showSheet } = useOverlays();
   // The first item card is drawn on its own; the tiles and the match review join a frame later.
   const [painted, setPainted] = useState(false);
@@ -188,6 +198,15 @@ function LoadedEditor({ state }: { state: GroupDetailScreenState }) {
   return (
     <Box {...testId('group-detail')} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <BackAppBar title={groupTitle(state)}>
+        <Tooltip title="Go to Stock">
+          <IconButton
+            aria-label="Go to Stock"
+            {...testId('group-go-to-stock')}
+            onClick={() => void openStock(navigator)}
+          >
+            <ListIcon />
+          </IconButton>
+        </Tooltip>
         <Tooltip title={state.selectMode ? 'Exit select mode' : 'Select items'}>
           <IconButton
             aria-label={state.selectMode ? 'Exit select mode' : 'Select items'}
@@ -253,6 +272,11 @@ function LoadedEditor({ state }: { state: GroupDetailScreenState }) {
             />
           )}
           {!state.isVariation && !state.selectMode && <ItemNavigator state={state} painted={painted} />}
+          <TradeInToggle
+            testId="group-trade-in-switch"
+            value={state.tradeIn}
+            onChanged={(value) => setTradeInSwitch(state, value)}
+          />
           {cards.map((editor) => (
             <ItemCard
               key={editor.id}

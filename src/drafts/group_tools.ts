@@ -6,7 +6,9 @@
 import { patchJson, postEmpty, postJson } from '../core/api_client';
 import { describeFailure } from '../core/failure_text';
 import { isJsonMap } from '../core/json';
+import type { NavigatorState } from '../core/navigation';
 import { integerIdSegment } from '../core/path_ids';
+import { openPage } from '../core/routes';
 import { StorageKeys } from '../core/storage_keys';
 import { platform } from '../platform/platform';
 import { scalarText } from './draft_group_records';
@@ -137,6 +139,11 @@ export async function splitGroup(state: GroupDetailScreenState, host: GroupTools
   if (!state.isShown()) return;
   host.showSnack(SPLIT_DONE_TEXT);
   state.closeEditor(true);
+}
+
+/** "Go to Stock": the Stock screen on top of the editor, which stays below it. */
+export async function openStock(navigator: Pick<NavigatorState, 'pushNamed'>): Promise<void> {
+  await openPage(navigator, '/stock', {});
 }
 
 export function setTradeInSwitch(state: GroupDetailScreenState, value: boolean): void {
