@@ -22,6 +22,7 @@ import { openPage } from '../core/routes';
 import { appColors, testId, useListenable, useMounted, useRootNavigator, type Overlays } from '../core/ui';
 import { InfoTip, TextWithInfoTip } from '../core/widgets/info_tip';
 import { OnOffSwitchTile } from '../core/widgets/on_off_switch_tile';
+import { lineClamp } from '../review/line_clamp';
 import { EbayMatchCard } from './ebay_match_card';
 import { SendSheetState, type DraftFormat, type SendSheetProps } from './send_sheet_state';
 
@@ -292,7 +293,7 @@ function ListingPart({ state, onFixItem }: { state: SendSheetState; onFixItem: (
             tip="Only the category and item specifics are copied. Your photos, title and price are kept."
             textSx={{ fontSize: 13, fontWeight: 600 }}
           />
-          <Typography sx={{ fontSize: 13, ...twoLines }}>{source.title}</Typography>
+          <Typography sx={{ fontSize: 13, ...lineClamp(2) }}>{source.title}</Typography>
         </Box>
         <Button size="small" onClick={onFixItem}>
           Change
@@ -401,12 +402,3 @@ function ListLiveConfirm({ lines, close }: { lines: readonly string[]; close: (o
     </>
   );
 }
-
-/** At most two lines, then an ellipsis. */
-const twoLines = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  // The line clamp needs the old flexbox orientation; nothing newer does this yet.
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-} as const;

@@ -24,6 +24,7 @@ import {
   type Overlays,
 } from '../core/ui';
 import { platform } from '../platform/platform';
+import { lineClamp } from '../review/line_clamp';
 import { currentSendOwner } from './send_sheet';
 import { SELLER_HUB_DRAFTS_URL } from './send_sheet_state';
 import { sendVariationDraft, type VariantBase, type VariationDraftEditor } from './variation_draft';
@@ -158,7 +159,7 @@ function ListingPicker({
             sx={{ display: 'flex', justifyContent: 'flex-start', gap: '12px', textAlign: 'left', py: '4px' }}
           >
             <ListingImage url={textForm(listing.image ?? '')} />
-            <Typography sx={{ ...twoLines, flex: 1, minWidth: 0 }}>
+            <Typography sx={{ ...lineClamp(2), flex: 1, minWidth: 0 }}>
               {textForm(listing.title ?? '')}
             </Typography>
           </ButtonBase>
@@ -407,12 +408,3 @@ function DraftMadeDialog({
     </>
   );
 }
-
-/** At most two lines, then an ellipsis. */
-const twoLines = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  // The line clamp needs the old flexbox orientation; nothing newer does this yet.
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-} as const;
