@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeEach, expect, inject, it } from 'vitest';
-import { closeBrowser, freshPhone, openPhone, signInAsDemo, type PhonePage } from './browser';
+import { closeBrowser, deviceFiles, freshPhone, openPhone, signInAsDemo, type PhonePage } from './browser';
 import { inventoryTitles } from './stock_rows';
 import { addServiceFault, clearServiceFaults } from './service_control';
 import { addGalleryPhoto, clearGallery } from './test_photos';
@@ -178,6 +178,11 @@ it('reviews a bundle photo of four items, keeps them once each, and finds the re
   // Leave, reload, reopen: every review is back.
   await page.getByTestId('bundle-return-to-comps').click();
   await page.getByTestId('bundle-review').waitFor({ state: 'detached' });
+  // The scanner's own results file follows the closed bundle (emptied, so removed) before the app
+  // closes; else the next start would offer those rows again and fold them into the reopened photo.
+  await expect
+    .poll(async () => (await deviceFiles()).uploads.filter((name) => name.startsWith('scanner_results_')))
+    .toEqual([]);
   await page.close();
   phone = await openPhone(inject('appUrl'));
   const again = phone.page;

@@ -80,6 +80,8 @@ async function inventoryRowText(page: Page, title: string): Promise<string> {
   return text;
 }
 
+const discTiles = (page: Page) => page.locator('[data-testid^="bundle-tile-"][type="button"]');
+
 async function discsTab(page: Page): Promise<void> {
   await signInAsDemo(page);
   await page.getByTestId('root-tab-scan').click();
@@ -104,7 +106,7 @@ async function saveBatch(page: Page, destination: string): Promise<void> {
   await page.getByTestId('disc-destination-dialog').waitFor({ state: 'detached' });
 }
 
-it('outlines a loose-discs photo, saves the kept discs into a new group once after a lost answer, then another photo into it, resending only its photo after a restart', async () => {
+it('outlines a loose-discs photo, opens a disc’s card from its box or tile, saves the kept discs into a new group once after a lost answer, then another photo into it, resending only its photo after a restart', async () => {
   phone = await freshPhone(inject('appUrl'));
   const { page } = phone;
   await addGalleryPhoto('d23-pile.jpg', {
@@ -126,9 +128,21 @@ it('outlines a loose-discs photo, saves the kept discs into a new group once aft
   await page.getByTestId('disc-review-use').click();
   await expect.poll(() => page.getByTestId('disc-review-use').count()).toBe(0);
 
+  // The discs are the batch card's numbered tiles, and boxes of the same numbers on the photo.
+  await expect.poll(() => discTiles(page).count(), { timeout: 30000 }).toBe(2);
   await expect
-    .poll(() => page.getByTestId('scanner-row-title-1').inputValue(), { timeout: 30000 })
+    .poll(() => page.getByTestId('bundle-tile-2').textContent())
+    .toContain('Mario Kart 8 Deluxe (Nintendo Switch)');
+  await expect.poll(() => page.locator('[data-testid^="bundle-box-"]').count()).toBe(2);
+  // A tap on a disc's box opens its card in a sheet.
+  await page.getByTestId('bundle-box-2').tap();
+  const sheet = page.getByTestId('result-sheet');
+  await expect
+    .poll(() => sheet.getByTestId('scanner-row-title-1').inputValue())
     .toBe('Mario Kart 8 Deluxe (Nintendo Switch)');
+  await expect.poll(() => sheet.getByTestId('disc-batch-pick-1').locator('input').isChecked()).toBe(true);
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
   await expect.poll(() => page.getByTestId('disc-batch-save').textContent()).toBe('Choose destination · 2');
 
   // The service writes the drafts but its answer is lost: the retry sends the same key.
@@ -156,9 +170,14 @@ it('outlines a loose-discs photo, saves the kept discs into a new group once aft
   await pickFromGallery(page, 'd23-single.jpg');
   await page.getByTestId('disc-outline-review').waitFor({ timeout: 30000 });
   await page.getByTestId('disc-review-use').click();
+  await expect.poll(() => discTiles(page).count(), { timeout: 30000 }).toBe(1);
+  // Its tile opens its card too.
+  await page.getByTestId('bundle-tile-1').tap();
   await expect
-    .poll(() => page.getByTestId('scanner-row-title-0').inputValue(), { timeout: 30000 })
+    .poll(() => sheet.getByTestId('scanner-row-title-0').inputValue())
     .toBe('Animal Crossing: New Horizons (Nintendo Switch)');
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
   // Its photo crop does not arrive: the draft stands, and only the photo is sent again.
   await addServiceFault({
     path: '/api/haul/disc-batch-photos',

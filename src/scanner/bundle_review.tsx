@@ -11,11 +11,10 @@ import { openPage } from '../core/routes';
 import { testId, useListenable, useNavigator } from '../core/ui';
 import { PurchasePriceField } from '../core/widgets/purchase_price_field';
 import { CoachTipCard } from '../account/coach_tip_card';
-import { TileGrid } from '../shelf/upload_photo_tile';
-import { BundleTile } from './bundle_tile';
-import { bundleActivePrice, supportedSoldPrice, tileOrder } from './bundle_tiles';
+import { bundleActivePrice, supportedSoldPrice } from './bundle_tiles';
 import { ResultPhoto } from './result_photo';
 import { useOpenResultSheet } from './result_sheet';
+import { ResultTileGrid } from './result_tiles';
 import type { ScannerScreenState } from './scanner_screen_state';
 import type { ScanModeValue } from './scan_modes';
 
@@ -36,8 +35,7 @@ function lotItemsOf(rows: readonly ScanResultRow[], mode: ScanModeValue): LotIte
 /** What an open bundle shows above its result cards: tip, actions, purchase price and tiles. */
 export function BundleReview({ state }: { readonly state: ScannerScreenState }) {
   useListenable(state);
-  const { rows, mode, openBundleId, selectedRow, busy, photoTip, photo, bundleKind, rowsRevision } =
-    state.view;
+  const { rows, mode, openBundleId, busy, photoTip, photo, bundleKind } = state.view;
   const navigator = useNavigator();
   const openResultSheet = useOpenResultSheet(state);
   if (openBundleId === undefined) return null;
@@ -95,23 +93,7 @@ export function BundleReview({ state }: { readonly state: ScannerScreenState }) 
             bundleKey={'bundle:' + openBundleId}
             items={lotItemsOf(rows, mode)}
           />
-          <TileGrid gap={8}>
-            {tileOrder(rows, mode).map((index) => {
-              const row = rows[index];
-              if (row === undefined) return null;
-              return (
-                <BundleTile
-                  key={row.draftSourceKey}
-                  row={row}
-                  number={index + 1}
-                  mode={mode}
-                  highlighted={row === selectedRow || row.saved}
-                  onTap={openResultSheet}
-                  revision={rowsRevision}
-                />
-              );
-            })}
-          </TileGrid>
+          <ResultTileGrid state={state} onTap={openResultSheet} />
         </>
       )}
     </Box>

@@ -48,8 +48,8 @@ import { useKeepHost } from './keep/keep_host';
 // The strip's cards load once there is an upload to show: most first frames have none.
 const QueueStrip = lazy(() => import('./queue_strip').then((m) => ({ default: m.QueueStrip })));
 const BundleReview = lazy(() => import('./bundle_review').then((m) => ({ default: m.BundleReview })));
-const DiscBatchCard = lazy(() =>
-  import('./discs/disc_batch_card').then((m) => ({ default: m.DiscBatchCard })),
+const LooseDiscResults = lazy(() =>
+  import('./discs/loose_disc_results').then((m) => ({ default: m.LooseDiscResults })),
 );
 // The coach's tip arrives over the network anyway: its card loads beside that request.
 const CoachTipCard = lazy(() =>
@@ -238,6 +238,8 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
   const tip = modeTips[shown.value];
   const heading = <ModeHeading label={shown.label} {...(tip === undefined ? {} : { tip })} />;
   const coachMode = COACH_TIP_MODES[shown.value];
+  // A bundle's and a disc photo's results are numbered tiles, each opening its card in a sheet.
+  const tiled = view.mode === 'bundle' || view.mode === 'discs';
 
   return (
     <Box
@@ -291,7 +293,7 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
                 {view.warning}
               </Box>
             )}
-            {view.mode !== 'bundle' && view.photo !== undefined && view.rows.some((row) => row.item.bbox) && (
+            {!tiled && view.photo !== undefined && view.rows.some((row) => row.item.bbox) && (
               <Suspense fallback={null}>
                 <ResultPhoto state={state} />
               </Suspense>
@@ -312,14 +314,13 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
                 <BundleReview state={state} />
               </Suspense>
             )}
-            {/* Also without rows: photos of saved discs may still wait to be sent again. */}
+            {/* Loose discs show their photo, batch card and tiles; each card opens in a sheet. */}
             {view.mode === 'discs' && (
               <Suspense fallback={null}>
-                <DiscBatchCard state={state} />
+                <LooseDiscResults state={state} />
               </Suspense>
             )}
-            {/* A bundle's results are its tiles: each card opens in a sheet from its tile. */}
-            {view.mode !== 'bundle' && (
+            {!tiled && (
               <ScanResultRows
                 state={state}
                 rows={view.rows}
