@@ -128,48 +128,17 @@ function ofAccount<T extends JsonMap>(records: readonly T[], accountId: number |
   return accountId === undefined ? records : records.filter((record) => record.account_id === accountId);
 }
 
-/** The view's items of its account and the shown status of each, in the same order. */
-interface ViewStatuses {
-  readonly items: readonly JsonMap[];
-  readonly statuses: readonly CollectionStatus[];
-}
-
-// The rows, the chips' counts and the listed value all ask every item's shown status: a large
-// stock works them out once per view rather than once per question.
-const statusesByView = new WeakMap<StockView, ViewStatuses>();
-
-function statusesOf(view: StockView): ViewStatuses {
-  let known = statusesByView.get(view);
-  if (known === undefined) {
-    const items = ofAccount(view.items, view.accountId);
-    const statuses = new Array<CollectionStatus>(items.length);
-    for (let at = 0; at < items.length; at++) statuses[at] = displayStatusOf(view, items[at] as JsonMap);
-    known = { items, statuses };
-    statusesByView.set(view, known);
-  }
-  return known;
-}
-
 export function accountItems(view: StockView): readonly JsonMap[] {
-  return statusesOf(view).items;
+  return ofAccount(view.items, view.accountId);
 }
 
 export function visibleItems(view: StockView): JsonMap[] {
-  const { items, statuses } = statusesOf(view);
-  const shown: JsonMap[] = [];
-  for (let at = 0; at < items.length; at++) {
-    const item = items[at] as JsonMap;
-    // The shown status is "listed" only where the item's own is "seller_hub", so "not_listed" and
-    // "sold" read the same either way.
-    const status = statuses[at];
-    const visible = view.draftsMode
-      ? status === 'not_listed' && readinessOf(item) === view.filter
-      : view.filter === 'all'
-        ? status !== 'sold'
-        : status === view.filter;
-    if (visible) shown.push(item);
-  }
-  return shown;
+  return accountItems(view).filter((item) => {
+    if (view.draftsMode)
+      return collectionStatusOf(item) === 'not_listed' && readinessOf(item) === view.filter;
+    if (view.filter === 'all') return collectionStatusOf(item) !== 'sold';
+    return displayStatusOf(view, item) === view.filter;
+  });
 }
 
 export function liveRowsShown(view: StockView): boolean {
@@ -184,15 +153,15 @@ export function visibleLiveListings(view: StockView): JsonMap[] {
 export function filterCounts(view: StockView): ReadonlyMap<CollectionFilter, number> {
   const counts = new Map<CollectionFilter, number>();
   const bump = (key: CollectionFilter, by = 1) => counts.set(key, (counts.get(key) ?? 0) + by);
-  const { items, statuses } = statusesOf(view);
   if (view.draftsMode) {
     for (const [key] of DRAFTS_FILTERS) counts.set(key, 0);
-    for (let at = 0; at < items.length; at++)
-      if (statuses[at] === 'not_listed') bump(readinessOf(items[at] as JsonMap));
+    for (const item of accountItems(view))
+      if (collectionStatusOf(item) === 'not_listed') bump(readinessOf(item));
     return counts;
   }
   for (const [key] of INVENTORY_FILTERS) counts.set(key, 0);
-  for (const status of statuses) {
+  for (const item of accountItems(view)) {
+    const status = displayStatusOf(view, item);
     if (status !== 'sold') bump('all');
     bump(status);
   }
@@ -244,28 +213,27 @@ export function rowPriceOf(row: CollectionRow): Pence | undefined {
   return penceOf(row.item.sold_price) ?? penceOf(row.item.price);
 }
 
-/**
- * What a row is sorted by: under "newest" an item row's highest id, or a live row's start time
- * (a text, so live rows are told apart by their type); under "title" the lower-case title; else
- * the price in pence, none for an unpriced row.
- */
-type SortKey = number | string | undefined;
-
-function sortKeyOf(sort: CollectionSort, row: CollectionRow): SortKey {
-  if (sort === 'newest') return row.kind === 'live' ? text(row.listing.start_time) : highestId(row);
-  if (sort === 'title') return rowTitle(row).toLowerCase();
-  return rowPriceOf(row);
-}
-
-function compareKeys(sort: CollectionSort, a: SortKey, b: SortKey): number {
+function compareRows(sort: CollectionSort, a: CollectionRow, b: CollectionRow): number {
   if (sort === 'newest') {
-    if (typeof a === 'string') return typeof b === 'string' ? (a === b ? 0 : a < b ? 1 : -1) : 1;
-    if (typeof b === 'string') return -1;
-    return (b ?? 0) - (a ?? 0);
+    const aLive = a.kind === 'live';
+    const bLive = b.kind === 'live';
+    if (aLive !== bLive) return aLive ? 1 : -1;
+    if (a.kind === 'live' && b.kind === 'live') {
+      const at = text(a.listing.start_time);
+      const bt = text(b.listing.start_time);
+      return at === bt ? 0 : at < bt ? 1 : -1;
+    }
+    return highestId(b) - highestId(a);
   }
-  if (sort === 'title') return a === b ? 0 : String(a) < String(b) ? -1 : 1;
-  if (typeof a !== 'number' || typeof b !== 'number') return a === b ? 0 : a === undefined ? 1 : -1;
-  return sort === 'price_high' ? b - a : a - b;
+  if (sort === 'title') {
+    const at = rowTitle(a).toLowerCase();
+    const bt = rowTitle(b).toLowerCase();
+    return at === bt ? 0 : at < bt ? -1 : 1;
+  }
+  const ap = rowPriceOf(a);
+  const bp = rowPriceOf(b);
+  if (ap === undefined || bp === undefined) return ap === bp ? 0 : ap === undefined ? 1 : -1;
+  return sort === 'price_high' ? bp - ap : ap - bp;
 }
 
 /**
@@ -303,11 +271,8 @@ export function collectionRows(
   }
   if (liveRowsShown(view))
     for (const listing of visibleLiveListings(view)) rows.push({ kind: 'live', listing });
-  // Each row's key is worked out once, not once per comparison; array sort is stable, so equal
-  // rows keep their order.
-  const keyed = rows.map((row) => ({ row, key: sortKeyOf(sort, row) }));
-  keyed.sort((a, b) => compareKeys(sort, a.key, b.key));
-  return keyed.map((entry) => entry.row);
+  // Array sort is stable, so equal rows keep their order.
+  return rows.sort((a, b) => compareRows(sort, a, b));
 }
 
 export interface CollectionTotals {
@@ -348,10 +313,8 @@ export function collectionStats(view: StockView, summary: unknown): CollectionTo
 /** What the listed stock would fetch: listed items by quantity, and the units still on live listings. */
 export function listedValue(view: StockView): Pence {
   let total = 0;
-  const { items, statuses } = statusesOf(view);
-  for (let at = 0; at < items.length; at++) {
-    if (statuses[at] !== 'listed') continue;
-    const item = items[at] as JsonMap;
+  for (const item of accountItems(view)) {
+    if (displayStatusOf(view, item) !== 'listed') continue;
     const price = penceOf(item.price);
     if (price !== undefined) total += price * (numberOrNone(item.qty) ?? 1);
   }
