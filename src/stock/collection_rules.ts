@@ -79,6 +79,8 @@ export function buildStockIndex(
     byKey.set(key, listing);
   }
   const index = new Map<string, JsonMap>();
+  // Without a live listing that has a SKU there is nothing to tie: a large stock skips the pass.
+  if (byKey.size === 0) return index;
   for (const item of items) {
     if (collectionStatusOf(item) !== 'seller_hub') continue;
     const key = stockKeyOf(item);

@@ -217,8 +217,11 @@ export function CollectionScreen({
       const loaded = Array.isArray(map.items) ? map.items.filter(isJsonMap) : [];
       setItems(loaded);
       setSummary(map.summary);
-      const known = new Set(loaded.map((item) => item.id));
-      setTickedIds((before) => new Set([...before].filter((id) => known.has(id))));
+      setTickedIds((before) => {
+        if (before.size === 0) return before;
+        const known = new Set(loaded.map((item) => item.id));
+        return new Set([...before].filter((id) => known.has(id)));
+      });
       if (draftsMode) {
         const force = evidence.current.force;
         evidence.current.force = false;
@@ -229,7 +232,11 @@ export function CollectionScreen({
     }
     if (!isMounted() || generation !== loads.current) return;
     setLoading(false);
-    if (!draftsMode) void loadLive();
+    // Asked for once the list is drawn: its sending and answer would otherwise hold up that draw.
+    if (!draftsMode)
+      platform().frames.afterNextPaint(() => {
+        if (isMounted()) void loadLive();
+      });
   }, [isMounted, draftsMode, loadLive, takeFirstLoad, refreshMatchEvidence]);
 
   useEffect(() => {
@@ -279,7 +286,10 @@ export function CollectionScreen({
   const listed = useMemo(() => listedValue(view), [view]);
   const cost = useMemo(() => (totals === undefined ? undefined : shownCost(view, totals)), [view, totals]);
   const tickedVisible = useMemo(
-    () => shownItems.filter((item) => typeof item.id === 'number' && ticked.has(item.id)),
+    () =>
+      ticked.size === 0
+        ? []
+        : shownItems.filter((item) => typeof item.id === 'number' && ticked.has(item.id)),
     [shownItems, ticked],
   );
   const liveShown = useMemo(() => liveRowsShown(view) && visibleLiveListings(view).length > 0, [view]);

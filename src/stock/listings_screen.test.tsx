@@ -53,24 +53,25 @@ describe('the Stock screen', () => {
     await waitFor(() => expect(collectionRequests()).toHaveLength(3));
   });
 
-  it('asks for the groups only once the stock list has been drawn', async () => {
+  it('asks for the accounts and the groups only once the stock list has been drawn', async () => {
     let answerCollection: (answer: FakeAnswer) => void = () => undefined;
     collection = () =>
       new Promise((resolve) => {
         answerCollection = resolve;
       });
+    const accountRequests = () =>
+      fake.fakeHttp.requests.filter((r) => new URL(r.url).pathname === '/ebay/accounts');
     fake.fakeFrames.hold();
     renderWithToolkit(<ListingsScreen />);
-    await waitFor(() =>
-      expect(fake.fakeHttp.requests.some((r) => new URL(r.url).pathname === '/ebay/accounts')).toBe(true),
-    );
     expect(await screen.findByTestId('collection-loading')).toBeInTheDocument();
 
     answerCollection({ body: { json: { items: [] } } });
     await waitFor(() => expect(screen.queryByTestId('collection-loading')).toBeNull());
+    expect(accountRequests()).toHaveLength(0);
     expect(groupRequests()).toHaveLength(0);
     fake.fakeFrames.paint();
     await waitFor(() => expect(groupRequests()).toHaveLength(1));
+    expect(accountRequests()).toHaveLength(1);
   });
 
   it('asks for all groups when the seller has no eBay account, and stores nothing', async () => {

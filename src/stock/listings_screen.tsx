@@ -143,8 +143,9 @@ export function ListingsScreen() {
   });
 
   // The groups answer is as large as the collection's: asked for at once, it holds up the
-  // collection's answer in the service and its reading holds up the list's first draw. It waits
-  // until the list has been drawn (or has failed, or was left) the first time.
+  // collection's answer in the service and its reading holds up the list's first draw. It waits,
+  // with the accounts it is asked for by, until the list has been drawn (or has failed, or was
+  // left) the first time.
   const [firstList] = useState(() => {
     let settle: () => void = () => undefined;
     const drawn = new Promise<void>((resolve) => {
@@ -157,8 +158,8 @@ export function ListingsScreen() {
   const loadStock = useCallback(async () => {
     const mine = ++loads.current;
     try {
-      const accountList = recordsOf(await getJson('/ebay/accounts'), 'accounts');
       await firstList.drawn;
+      const accountList = recordsOf(await getJson('/ebay/accounts'), 'accounts');
       const key = userScopedKey(StorageKeys.currentAccountId.name);
       let current = platform().preferences.getNumber(key);
       if (!accountList.some((account) => account.id === current)) current = undefined;
