@@ -83,8 +83,22 @@ class Line {
   }
 }
 
+/**
+ * The values each element was last given here. The page hands a colour back in another form than it
+ * was set in (`rgb(…)` for `#…`), so comparing against what it reports would write every colour of
+ * every row again and restyle the whole card each time its place changes.
+ */
+const written = new WeakMap<HTMLElement | SVGElement, Map<string, string>>();
+
 function setStyle(element: HTMLElement | SVGElement, name: string, value: string): void {
-  if (element.style.getPropertyValue(name) !== value) element.style.setProperty(name, value);
+  let values = written.get(element);
+  if (values === undefined) {
+    values = new Map();
+    written.set(element, values);
+  }
+  if (values.get(name) === value) return;
+  values.set(name, value);
+  element.style.setProperty(name, value);
 }
 
 function setTestId(element: Element, id: string): void {

@@ -12,8 +12,12 @@ export interface VirtualRowsProps {
   readonly header?: ReactNode;
 }
 
-/** Rows drawn beyond each edge of the screen, so a slow scroll never shows an empty place. */
-const OVERSCAN = 4;
+/**
+ * Rows drawn beyond each edge of the screen, so a slow scroll never shows an empty place. Each row
+ * on the page costs every frame's paint and compositing, scrolled or not, and a fling outruns any
+ * margin: two rows cover several frames of a finger's scroll.
+ */
+const OVERSCAN = 2;
 const LONG_PRESS_MS = 500;
 /** How long the list must rest before its elements are put back in the order of their places. */
 const SETTLE_MS = 200;
