@@ -33,6 +33,7 @@ import {
   useSnacks,
 } from '../core/ui';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
+import { loadSendEvidence } from '../drafts/send_evidence';
 import { platform } from '../platform/platform';
 import {
   buildStockIndex,
@@ -63,7 +64,6 @@ import {
   useBulkSendFollower,
   type BulkSendEntryHost,
 } from './bulk_send_entry';
-import { loadSendEvidence } from '../drafts/send_evidence';
 import { useRowPalette, type RowActions, type RowState } from './collection_rows';
 import { VirtualRows } from './collection_virtual_rows';
 import { LineCostSheet } from './line_cost_sheet';
