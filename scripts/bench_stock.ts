@@ -13,19 +13,22 @@ const STEP_PX = 400;
 
 /**
  * Run in the page (as text: this file is type-checked without the DOM): settles
- * `kestrimBenchStock` with the time of the first frame whose rows reach the bottom of the screen,
- * counted from the moment the watch starts.
+ * `kestrimBenchStock` with the time from the finger's touch on the Stock tab to the first frame
+ * whose rows reach the bottom of the screen. The clock starts at the touch itself, so the driver's
+ * own checks before it reaches the tab are not counted.
  */
 const WATCH_FIRST_SCREEN = `(() => {
   window.kestrimBenchStock = new Promise((resolve, reject) => {
-    const since = performance.now();
+    let touched;
+    const tab = document.querySelector('[data-testid="root-tab-stock"]');
+    tab.addEventListener('touchstart', (event) => { touched ??= event.timeStamp; }, { capture: true, once: true });
     const timeout = setTimeout(() => reject(new Error('The stock rows were never drawn.')), 120000);
     const check = () => {
       const rows = document.querySelectorAll('[data-testid^="collection-item-"]');
       const last = rows[rows.length - 1];
-      if (last !== undefined && last.getBoundingClientRect().bottom >= window.innerHeight * 0.8) {
+      if (touched !== undefined && last !== undefined && last.getBoundingClientRect().bottom >= window.innerHeight * 0.8) {
         clearTimeout(timeout);
-        resolve(performance.now() - since);
+        resolve(performance.now() - touched);
         return;
       }
       requestAnimationFrame(() => setTimeout(check, 0));
