@@ -170,3 +170,22 @@ it('sends a report from the Scan tab with a marked-up screenshot whose personal 
   expect(blackCount / (info.width * info.height)).toBeLessThan(0.3);
   expect(phone.failedRequests()).toEqual([]);
 });
+
+it('puts the handle at its place on a later page, and a drag moves it', async () => {
+  const phone = await freshPhone(inject('appUrl'));
+  const { page } = phone;
+  await signInToBarcodeMode(page);
+  await page.getByTestId('root-tab-stock').click();
+  await page.getByTestId('listings-screen').waitFor();
+  const handle = page.getByTestId('feedback-tab');
+  const frameHeight = await page.evaluate<number>(
+    `document.querySelector('[data-testid="listings-screen"]').closest('[data-feedback-boundary]').clientHeight`,
+  );
+  // The default place: its top at 62 % of the page's height, clear of the app bar's buttons.
+  await expect.poll(async () => (await handle.boundingBox())?.y ?? 0).toBeCloseTo(frameHeight * 0.62, -1);
+  const before = (await handle.boundingBox())!;
+  const middle = { x: before.x + before.width / 2, y: before.y + before.height / 2 };
+  await drag(page, middle, { x: middle.x, y: middle.y - 200 });
+  await expect.poll(async () => (await handle.boundingBox())?.y ?? 0).toBeCloseTo(before.y - 200, -1);
+  expect(phone.failedRequests()).toEqual([]);
+});

@@ -58,8 +58,12 @@ function storedPosition(): number | undefined {
 export interface FeedbackOverlayProps {
   /** The page's capture boundary. */
   readonly boundary: RefObject<HTMLDivElement | null>;
-  /** The tab's frame: the handle's place is a share of its height. */
-  readonly frame: RefObject<HTMLDivElement | null>;
+  /**
+   * The tab's frame, once it is on the page: the handle's place is a share of its height. An
+   * element rather than a ref, so the size is watched even when this overlay is drawn in the same
+   * commit as the frame (its code already loaded by an earlier page), before the frame's ref is set.
+   */
+  readonly frame: HTMLDivElement | null;
   /** While true (a lock scan runs) the handle is hidden. */
   readonly hidden: ValueNotifier<boolean>;
 }
@@ -125,7 +129,7 @@ export function FeedbackOverlay({ boundary, frame, hidden }: FeedbackOverlayProp
   }, []);
 
   useLayoutEffect(() => {
-    const element = frame.current;
+    const element = frame;
     if (!element || typeof ResizeObserver === 'undefined') return;
     // An observer reports the size once when it starts, then at every change.
     const observer = new ResizeObserver(() => setHeight(element.clientHeight));
@@ -191,38 +195,47 @@ const edgeStyle = { position: 'absolute', right: 0, zIndex: 1200 } as const;
 
 /** A tap opens the sheet; a vertical drag moves the handle and keeps the place for next time. */
 function FeedbackHandle({ top, height, position, onMove, onOpen }: FeedbackHandleProps) {
-  const drag = useRef<{ startY: number; from: number; moved: boolean } | undefined>(undefined);
+  // Kept past the finger's lift: the click that follows a drag must not open the sheet.
+  const drag = useRef<{ startY: number; from: number; moved: boolean; pressed: boolean } | undefined>(
+    undefined,
+  );
   const latest = useRef(position);
   useLayoutEffect(() => {
     latest.current = position;
   });
+  const lift = () => {
+    const ended = drag.current;
+    if (!ended?.pressed) return;
+    ended.pressed = false;
+    if (ended.moved) {
+      void platform()
+        .preferences.set(StorageKeys.feedbackTabY.name, latest.current)
+        .catch(() => undefined);
+    }
+  };
   return (
     <ButtonBase
       {...testId('feedback-tab')}
       aria-label="Feedback"
       onPointerDown={(event) => {
-        drag.current = { startY: event.clientY, from: position, moved: false };
+        drag.current = { startY: event.clientY, from: position, moved: false, pressed: true };
         event.currentTarget.setPointerCapture(event.pointerId);
       }}
       onPointerMove={(event) => {
         const started = drag.current;
-        if (!started || height <= 0) return;
+        if (!started?.pressed || height <= 0) return;
         const distance = event.clientY - started.startY;
         if (!started.moved && Math.abs(distance) < 6) return;
         started.moved = true;
         onMove(clampPosition(started.from + distance / height));
       }}
-      onPointerUp={() => {
-        const ended = drag.current;
+      onPointerUp={lift}
+      onPointerCancel={lift}
+      onClick={(event) => {
+        const dragged = drag.current?.moved === true;
         drag.current = undefined;
-        if (ended?.moved) {
-          void platform()
-            .preferences.set(StorageKeys.feedbackTabY.name, latest.current)
-            .catch(() => undefined);
-        }
-      }}
-      onClick={() => {
-        if (drag.current?.moved) return;
+        // A click made with keys follows no drag.
+        if (dragged && event.detail > 0) return;
         onOpen();
       }}
       sx={{

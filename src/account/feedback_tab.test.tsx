@@ -76,6 +76,44 @@ describe('FeedbackTab', () => {
     expect(fake.fakePageCapture.captures).toEqual([]);
   });
 
+  it('stands at its share of the height on every page, and a drag moves it and is kept', async () => {
+    const height = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 1000 });
+    const observer = Object.getOwnPropertyDescriptor(globalThis, 'ResizeObserver');
+    // As a browser's: the size is reported once, after the observing starts.
+    globalThis.ResizeObserver = class {
+      constructor(private readonly report: ResizeObserverCallback) {}
+      observe() {
+        queueMicrotask(() => this.report([], this));
+      }
+      unobserve() {}
+      disconnect() {}
+    };
+    try {
+      // The second page draws the handle in the same commit as its frame: its code is loaded.
+      renderTab().unmount();
+      renderTab();
+      const handle = await screen.findByTestId('feedback-tab');
+      await waitFor(() => expect(handle).toHaveStyle({ top: '620px' }));
+      fireEvent.pointerDown(handle, { pointerId: 1, clientY: 700 });
+      fireEvent.pointerMove(handle, { pointerId: 1, clientY: 800 });
+      fireEvent.pointerUp(handle, { pointerId: 1, clientY: 800 });
+      // The click a mouse makes at the end of a drag opens nothing.
+      fireEvent.click(handle, { detail: 1 });
+      expect(handle).toHaveStyle({ top: '720px' });
+      expect(screen.queryByTestId('feedback-sheet')).toBeNull();
+      await waitFor(() => expect(fake.prefs.sync.getNumber('feedback_tab_y')).toBeCloseTo(0.72));
+      // A moved pointer with no button down moves nothing; the next tap opens the sheet.
+      fireEvent.pointerMove(handle, { pointerId: 1, clientY: 900 });
+      expect(handle).toHaveStyle({ top: '720px' });
+      await openFromHandle();
+    } finally {
+      if (height) Object.defineProperty(HTMLElement.prototype, 'clientHeight', height);
+      if (observer) Object.defineProperty(globalThis, 'ResizeObserver', observer);
+      else Reflect.deleteProperty(globalThis, 'ResizeObserver');
+    }
+  });
+
   it('hides the handle while it is switched off or a lock scan runs', async () => {
     renderTab();
     await screen.findByTestId('feedback-tab');

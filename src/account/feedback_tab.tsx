@@ -1,4 +1,4 @@
-import { lazy, Suspense, useRef, type ReactNode } from 'react';
+import { lazy, Suspense, useRef, useState, type ReactNode } from 'react';
 import type { ValueNotifier } from '../core/notifier';
 
 // The handle, the sheet and all they need load just after the first frame.
@@ -19,9 +19,9 @@ export interface FeedbackTabProps {
  */
 export function FeedbackTab({ children, hidden }: FeedbackTabProps) {
   const boundary = useRef<HTMLDivElement | null>(null);
-  const frame = useRef<HTMLDivElement | null>(null);
+  const [frame, setFrame] = useState<HTMLDivElement | null>(null);
   return (
-    <div ref={frame} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+    <div ref={setFrame} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
       {/* A page taller than the frame scrolls here, as it did in the frame before the tab was put in. */}
       <div
         ref={boundary}
