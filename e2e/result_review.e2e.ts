@@ -62,6 +62,12 @@ it('reviews a scanned result: confirmed, corrected by a pasted link, a comp put 
   // Confirm the match as it stands. The saved match names a listing, so the card reprices at once:
   // its answer is held until the save has been seen, which otherwise shows only for a moment.
   const pair = card.getByTestId('identity-pair');
+  // On a phone's width the two labels stay readable beside the row's other actions.
+  const labelSizes = await page.evaluate<number[]>(
+    `[...document.querySelectorAll('[data-testid="scanner-row-0"] [data-testid="identity-pair-label"]')].map((label) => parseFloat(getComputedStyle(label).fontSize))`,
+  );
+  expect(labelSizes).toHaveLength(2);
+  for (const size of labelSizes) expect(size).toBeGreaterThanOrEqual(11);
   let refresh = await holdNextServiceRequest('POST', REFRESH_PRICES);
   await pair.getByRole('button', { name: /^(Correct|Confirm) match$/ }).click();
   await expect.poll(() => message.textContent()).toMatch(/^Match saved: The Thursday Murder Club\. /);

@@ -58,6 +58,13 @@ function FittedLabel({ text }: { readonly text: string }) {
   );
 }
 
+/**
+ * The narrowest the two buttons get side by side before the host's actions move to a line of their
+ * own: below it the labels would shrink past reading on a phone (a result card's purchase price
+ * button alone takes half its row).
+ */
+const PAIR_MIN_WIDTH = 264;
+
 /** The two identity buttons of equal width, then the host's own actions. */
 export function IdentityPair({
   primaryLabel,
@@ -70,26 +77,35 @@ export function IdentityPair({
   return (
     <Box
       {...testId('identity-pair')}
-      sx={{ mt: '10px', display: 'flex', gap: '8px', width: '100%', alignItems: 'center' }}
+      sx={{ mt: '10px', display: 'flex', flexWrap: 'wrap', gap: '8px', width: '100%', alignItems: 'center' }}
     >
-      <Button
-        variant="contained"
-        startIcon={<CheckIcon />}
-        disabled={busy}
-        onClick={onPrimary}
-        sx={pairButtonSx}
+      <Box
+        sx={{
+          display: 'flex',
+          gap: '8px',
+          flex: `1 1 ${String(PAIR_MIN_WIDTH)}px`,
+          minWidth: `min(100%, ${String(PAIR_MIN_WIDTH)}px)`,
+        }}
       >
-        <FittedLabel text={primaryLabel} />
-      </Button>
-      <Button
-        variant="outlined"
-        startIcon={secondary === 'fix' ? <SearchIcon /> : <EditOutlinedIcon />}
-        disabled={busy}
-        onClick={onSecondary}
-        sx={pairButtonSx}
-      >
-        <FittedLabel text={secondary === 'fix' ? 'Fix match' : 'Edit identity'} />
-      </Button>
+        <Button
+          variant="contained"
+          startIcon={<CheckIcon />}
+          disabled={busy}
+          onClick={onPrimary}
+          sx={pairButtonSx}
+        >
+          <FittedLabel text={primaryLabel} />
+        </Button>
+        <Button
+          variant="outlined"
+          startIcon={secondary === 'fix' ? <SearchIcon /> : <EditOutlinedIcon />}
+          disabled={busy}
+          onClick={onSecondary}
+          sx={pairButtonSx}
+        >
+          <FittedLabel text={secondary === 'fix' ? 'Fix match' : 'Edit identity'} />
+        </Button>
+      </Box>
       {extraActions}
     </Box>
   );
