@@ -261,7 +261,6 @@ function newItemNumber(ctx: RequestContext): string {
   }
 }
 
-/** The listing health routes; the clock says how long a listing has been live. */
 // Made-up comps of a listing that carries none: around its market price, one with free postage.
 const PREVIEW_COMP_FACTORS = [0.9, 1, 1.1] as const;
 const PREVIEW_POSTAGE = 2.7;
@@ -297,6 +296,7 @@ function previewCompsOf(doc: StoredDocument): JsonObject[] {
   });
 }
 
+/** The listing health routes; the clock says how long a listing has been live. */
 export function registerListingHealthRoutes(router: Router, clock: ServiceClock): void {
   router.add('GET', '/api/listing-health', (ctx) => {
     const accountId = accountIdOf(ctx.query.get('ebay_account_id') ?? undefined);

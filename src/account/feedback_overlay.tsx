@@ -129,11 +129,10 @@ export function FeedbackOverlay({ boundary, frame, hidden }: FeedbackOverlayProp
   }, []);
 
   useLayoutEffect(() => {
-    const element = frame;
-    if (!element || typeof ResizeObserver === 'undefined') return;
+    if (!frame || typeof ResizeObserver === 'undefined') return;
     // An observer reports the size once when it starts, then at every change.
-    const observer = new ResizeObserver(() => setHeight(element.clientHeight));
-    observer.observe(element);
+    const observer = new ResizeObserver(() => setHeight(frame.clientHeight));
+    observer.observe(frame);
     return () => observer.disconnect();
   }, [frame]);
 
