@@ -13,6 +13,7 @@ import { ApiError, failureText, isTimeoutError } from './api_errors';
 import { baseUrl } from './base_url';
 import { CurrentSession, userKeyPrefix } from './current_session';
 import { isJsonMap } from './json';
+import { forgetPhoneEditsOfOtherUsers } from './phone_edit_keys';
 import { RecordingClient } from './recording_client';
 import { KEPT_USER_KEYS, LEGACY_GLOBAL_KEYS, SecureKeys, StorageKeys } from './storage_keys';
 
@@ -123,6 +124,7 @@ export async function finishLogin(header: string | undefined, remember: boolean)
   }
   CurrentSession.setUserId(userId);
   await forgetOldCopies();
+  await forgetPhoneEditsOfOtherUsers(userId);
   const store = platform().secureStore;
   const cookie = CurrentSession.cookie;
   if (remember && cookie !== undefined) {
@@ -177,7 +179,11 @@ export async function clearStoredSession(): Promise<void> {
   await deleteStoredSession();
 }
 
-/** Signs out: forgets the session and every per-user preference except the kept ones. */
+/**
+ * Signs out: forgets the session and every per-user preference except the kept ones. The phone
+ * edits stay (a session the service ended must not cost the seller their typing); a sign-out by
+ * choice forgets them first.
+ */
 export async function clearSession(): Promise<void> {
   await runSignOutSteps();
   resetSharedClient();

@@ -11,8 +11,8 @@ import {
   OTHER_OWNER_TEXT,
   STILL_SAVING_TEXT,
 } from './group_detail_state';
-import { clearSession } from '../core/session';
-import { clearPhoneEditsOnSignOut } from './phone_draft_edits';
+import { clearSession, finishLogin } from '../core/session';
+import { logOut } from '../account/account_actions';
 
 const GROUP = '/api/groups/3';
 const itemPath = (id: number) => `${GROUP}/items/${String(id)}`;
@@ -105,7 +105,7 @@ describe('edits kept on the phone', () => {
     expect((await loaded()).state.items[0]?.text('title')).toBe('Dune');
   });
 
-  it('belongs to the signed-in user: another user sees none and sends none; sign-out clears them', async () => {
+  it('belongs to the signed-in user: another user sees none and sends none', async () => {
     const { state } = await loaded();
     const editor = state.items[0];
     if (!editor) throw new Error('no item');
@@ -120,11 +120,34 @@ describe('edits kept on the phone', () => {
     // Typing under the other user is not kept under the first user's key.
     editor.fields.title.value = 'Typed by 77';
     expect(Object.values(keptEdits())).toEqual([{ '41:title': 'Dune (first edition)' }]);
+  });
+
+  it('outlive a session the service ended, and go on a chosen sign-out or another seller’s sign-in', async () => {
+    let sessionUser = '42';
+    fake.fakeHttp.on('GET', '/api/session', () => ({ body: { json: { user_id: sessionUser } } }));
+    fake.fakeHttp.on('POST', '/logout', { body: { json: {} } });
+    const typeTitle = async (text: string) => {
+      const { state } = await loaded();
+      const editor = state.items[0];
+      if (!editor) throw new Error('no item');
+      editor.fields.title.value = text;
+      await state.phoneEdits?.pendingWrite;
+    };
+    await typeTitle('Dune (signed)');
+    // A 401 signs out this way: the session goes, the typing stays.
+    await clearSession();
+    expect(Object.values(keptEdits())).toEqual([{ '41:title': 'Dune (signed)' }]);
+    await finishLogin('sid=again', false);
+    expect((await loaded()).state.items[0]?.text('title')).toBe('Dune (signed)');
+
+    await logOut();
+    expect(keptEdits()).toEqual({});
 
     signIn('42');
-    const unregister = clearPhoneEditsOnSignOut();
+    await typeTitle('Dune (kept by 42)');
     await clearSession();
-    unregister();
+    sessionUser = '77';
+    await finishLogin('sid=other', false);
     expect(keptEdits()).toEqual({});
   });
 });

@@ -12,6 +12,7 @@ import { describeFailure } from '../core/failure_text';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { Notifier, ValueNotifier } from '../core/notifier';
 import { integerIdSegment } from '../core/path_ids';
+import { phoneEditsKeyFor } from '../core/phone_edit_keys';
 import { StorageKeys } from '../core/storage_keys';
 import { platform } from '../platform/platform';
 import { lookupSeenBefore, rememberSeenBeforeAnswer, hasSeenBeforeResult } from '../review/seen_before';
@@ -36,7 +37,7 @@ import {
   type ItemFieldName,
 } from './draft_fields';
 import { ItemEditor } from './draft_item_editor';
-import { loadPhoneDraftEdits, phoneEditsKeyFor, type PhoneDraftEdits } from './phone_draft_edits';
+import { loadPhoneDraftEdits, type PhoneDraftEdits } from './phone_draft_edits';
 
 const SEEN_BEFORE_WARM_ITEMS = 30;
 const SEEN_BEFORE_WARM_MS = 1200;
