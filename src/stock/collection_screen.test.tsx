@@ -3,7 +3,9 @@ import userEvent from '@testing-library/user-event';
 import type { FakeAnswer, SeenRequest } from '../platform/fake/fake_http';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import { registerPageRoutes } from '../core/ui';
-import { freshEngine, signIn } from '../test_support/pipeline';
+import { BulkSendController } from '../drafts/bulk_send_controller';
+import { deferred } from '../test_support/overlay_host';
+import { freshEngine, settle, signIn } from '../test_support/pipeline';
 import { renderWithToolkit } from '../test_support/render_toolkit';
 import { jsonBodiesTo } from '../test_support/sent_requests';
 import { CollectionScreen } from './collection_screen';
@@ -20,7 +22,7 @@ afterAll(() => {
 });
 
 let fake: FakePlatform;
-let collection: () => FakeAnswer;
+let collection: () => FakeAnswer | Promise<FakeAnswer>;
 let liveListings: unknown[];
 
 const item = (id: number, fields: Record<string, unknown> = {}) => ({
@@ -145,6 +147,33 @@ describe('ticks and delete', () => {
     expect(screen.getByText('1 selected')).toBeInTheDocument();
     selection.exit();
     expect(await screen.findByText('Select all')).toBeInTheDocument();
+  });
+});
+
+describe('background reloads', () => {
+  it('keep the list when they fail, and those asked for meanwhile fold into one', async () => {
+    renderList();
+    expect(await screen.findByTestId('collection-title-1')).toHaveTextContent('Book 1');
+    const held = deferred<undefined>();
+    collection = async () => {
+      await held.promise;
+      return { status: 503, body: { json: { detail: 'down' } } };
+    };
+    const controller = BulkSendController.instance;
+    const groupSent = () => {
+      controller.changeCount++;
+      controller.notifyListeners();
+    };
+    groupSent();
+    await waitFor(() => expect(sent('GET', '/api/collection')).toHaveLength(2));
+    groupSent();
+    groupSent();
+    held.resolve(undefined);
+    await waitFor(() => expect(sent('GET', '/api/collection')).toHaveLength(3));
+    await settle();
+    expect(sent('GET', '/api/collection')).toHaveLength(3);
+    expect(screen.queryByTestId('collection-error')).toBeNull();
+    expect(screen.getByTestId('collection-title-1')).toHaveTextContent('Book 1');
   });
 });
 
