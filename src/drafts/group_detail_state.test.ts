@@ -353,4 +353,24 @@ describe('stepping and bulk changes', () => {
     expect(requestsTo(fake, GROUP, 'GET').length).toBe(loads + 1);
     expect(state.busy).toBe(false);
   });
+
+  it('applies over a price typed and not sent: the reload shows the applied one and the old one never goes out', async () => {
+    group = { ...group, items: items('Dune', 'Emma') };
+    const { state } = await loaded();
+    const [dune, emma] = state.items;
+    if (!dune || !emma) throw new Error('no items');
+    dune.fields.price.value = '7';
+    emma.fields.title.value = 'Emma (Penguin)';
+    await state.phoneEdits?.pendingWrite;
+    state.toggleSelectMode();
+    state.setSelected(dune, true);
+    state.setSelected(emma, true);
+    group = { ...group, items: items('Dune', 'Emma').map((item) => ({ ...item, price: 9.5 })) };
+    await state.applyToSelected('price', 9.5);
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    expect(state.items.map((editor) => editor.text('price'))).toEqual(['9.5', '9.5']);
+    expect(Object.values(keptEdits())).toEqual([{ '42:title': 'Emma (Penguin)' }]);
+    expect(await state.flushPhoneEdits()).toBe(true);
+    expect(jsonBodiesTo(fake, itemPath(41), 'PATCH')).toEqual([{ price: 9.5, price_mode: 'manual' }]);
+  });
 });

@@ -573,12 +573,20 @@ export class GroupDetailScreenState extends Notifier {
     if (selected.length === 0) return this.host.showSnack(SELECT_ONE_TEXT);
     this.setBusy(true);
     const changed: string[] = [];
+    const complete = this.beginEditorSave();
+    const store = this.phoneEdits;
     try {
       for (const editor of selected) {
         const body: JsonMap = { [field]: value };
         if (field === 'price') body.price_mode = 'manual';
+        const editKey = itemEditKey(editor.id, field);
+        const typed = store?.edits.get(editKey);
         await patchJson(this.itemPath(editor), body);
         changed.push(editor.text('title').trim() || 'Item ' + String(editor.id));
+        // The applied value replaces what the seller had typed into this field and not sent yet:
+        // kept, the old text would come back with the reload and go out with the next save.
+        if (store !== undefined && typed !== undefined)
+          await store.removeIfSaved(editKey, typed).catch(() => undefined);
       }
       void this.loadGroup();
     } catch (error) {
@@ -597,6 +605,7 @@ export class GroupDetailScreenState extends Notifier {
       }
       void this.loadGroup();
     } finally {
+      complete();
       if (this.host.isShown()) this.setBusy(false);
     }
   }
