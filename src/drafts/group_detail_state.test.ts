@@ -276,6 +276,30 @@ describe('loading', () => {
     await load;
     expect(requestsTo(fake, GROUP, 'GET')).toHaveLength(3);
   });
+
+  it('asks for the group again when a save finished while the accounts were still on their way', async () => {
+    let accountsGate: Promise<unknown> | undefined;
+    fake = freshEngine();
+    signIn('42');
+    answerNothingSeenBefore(fake);
+    fake.fakeHttp.on('GET', GROUP, () => ({ body: { json: group } }));
+    fake.fakeHttp.on('GET', '/ebay/accounts', async () => {
+      await accountsGate;
+      return { body: { json: [] } };
+    });
+    const { state } = await loaded();
+    const gate = deferred<undefined>();
+    accountsGate = gate.promise;
+    const load = state.loadGroup();
+    await vi.waitFor(() => expect(requestsTo(fake, GROUP, 'GET')).toHaveLength(2));
+    const done = state.beginEditorSave();
+    group = { ...group, items: items('Dune (saved)') };
+    done();
+    gate.resolve(undefined);
+    await load;
+    expect(requestsTo(fake, GROUP, 'GET')).toHaveLength(3);
+    expect(state.items[0]?.text('title')).toBe('Dune (saved)');
+  });
 });
 
 describe('stepping and bulk changes', () => {

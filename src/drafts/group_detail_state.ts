@@ -173,25 +173,33 @@ export class GroupDetailScreenState extends Notifier {
     ).catch(() => undefined);
     accountsAnswer.catch(() => undefined);
     try {
-      let group: unknown;
-      for (;;) {
+      let warmed = this.group !== undefined;
+      const loadOnce = async () => {
         const chain = this.saveChain;
         await chain;
-        group = await getJson('/api/groups/' + integerIdSegment(this.groupId));
-        if (this.saveChain === chain) break;
-      }
-      if (!isJsonMap(group)) throw new ApiError('This draft could not be read.');
-      const accountId = group.ebay_account_id;
-      const firstLoad = this.group === undefined;
-      const rawItems = groupItemsOf(group);
-      const [accounts, templates, conditions] = await Promise.all([
-        accountsAnswer,
-        typeof accountId === 'number'
-          ? getJson('/api/templates?ebay_account_id=' + integerIdSegment(accountId)).catch(() => undefined)
-          : Promise.resolve(undefined),
-        conditionsAnswer,
-        firstLoad ? warmSeenBefore(rawItems.slice(0, SEEN_BEFORE_WARM_ITEMS)) : Promise.resolve(),
-      ]);
+        const group = await getJson('/api/groups/' + integerIdSegment(this.groupId));
+        if (this.saveChain !== chain) return undefined;
+        if (!isJsonMap(group)) throw new ApiError('This draft could not be read.');
+        const accountId = group.ebay_account_id;
+        const rawItems = groupItemsOf(group);
+        const warm = warmed ? Promise.resolve() : warmSeenBefore(rawItems.slice(0, SEEN_BEFORE_WARM_ITEMS));
+        warmed = true;
+        const [accounts, templates, conditions] = await Promise.all([
+          accountsAnswer,
+          typeof accountId === 'number'
+            ? getJson('/api/templates?ebay_account_id=' + integerIdSegment(accountId)).catch(() => undefined)
+            : Promise.resolve(undefined),
+          conditionsAnswer,
+          warm,
+        ]);
+        // A save that started while any of these were on their way may have changed the group.
+        if (this.saveChain !== chain) return undefined;
+        return { group, rawItems, accounts, templates, conditions };
+      };
+      let answers: Awaited<ReturnType<typeof loadOnce>>;
+      do answers = await loadOnce();
+      while (answers === undefined);
+      const { group, rawItems, accounts, templates, conditions } = answers;
       if (!Array.isArray(accounts)) throw new ApiError('The eBay accounts could not be read.');
       if (!this.host.isShown()) return;
       if (this.phoneEditKey === undefined)
