@@ -278,18 +278,18 @@ describe('loading', () => {
   });
 
   it('asks for the group again when a save finished while the accounts were still on their way', async () => {
-    let accountsGate: Promise<unknown> | undefined;
+    const gate = deferred<undefined>();
+    let held = false;
     fake = freshEngine();
     signIn('42');
     answerNothingSeenBefore(fake);
     fake.fakeHttp.on('GET', GROUP, () => ({ body: { json: group } }));
     fake.fakeHttp.on('GET', '/ebay/accounts', async () => {
-      await accountsGate;
+      if (held) await gate.promise;
       return { body: { json: [] } };
     });
     const { state } = await loaded();
-    const gate = deferred<undefined>();
-    accountsGate = gate.promise;
+    held = true;
     const load = state.loadGroup();
     await vi.waitFor(() => expect(requestsTo(fake, GROUP, 'GET')).toHaveLength(2));
     const done = state.beginEditorSave();
