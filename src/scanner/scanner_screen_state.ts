@@ -22,7 +22,7 @@ import { loadPendingUploads } from '../core/queue/upload_store';
 import { pruneFinishedUploads } from '../core/queue/upload_removal';
 import { ResultKeeper } from './keep/keep_results';
 import { BundleKeeper } from './keep/bundle_keeper';
-import { saveResultReview } from './bundle_reviews';
+import { nextAddedIndex, saveResultReview } from './bundle_reviews';
 import { failureText } from '../core/api_errors';
 import { HardwareScannerListener, type OwnFocusNode } from './hardware_scanner_listener';
 import { currentScanOwner } from '../core/items/scan_owner';
@@ -65,9 +65,6 @@ export interface ScannerScreenStateOptions {
   /** The bubble needs the native Android host; by default the platform says whether it is there. */
   readonly runsOnAndroid?: boolean;
 }
-
-/** Items the seller adds by hand are stored under indexes past any answer's items. */
-const FIRST_ADDED_INDEX = 1000;
 
 export class ScannerScreenState extends Notifier implements ScannerStateAccess {
   private current: ScannerView = initialScannerView();
@@ -396,7 +393,18 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
     const box = await drawBox(photo, this.current.photoSize);
     if (!Array.isArray(box) || box.length !== 4 || !this.shown || this.current.photo !== photo) return;
     const template = this.current.rows[0];
-    const added = this.current.rows.filter((row) => row.item.manual_box === true).length;
+    const uploadId = template?.bundleUploadId;
+    let index: number | undefined;
+    if (uploadId !== undefined) {
+      const shownIndexes = (rows: readonly ScanResultRow[]) =>
+        rows.flatMap((row) =>
+          row.bundleUploadId === uploadId && row.bundleIndex !== undefined ? [row.bundleIndex] : [],
+        );
+      index = await nextAddedIndex(template?.bundleOwner, uploadId, shownIndexes(this.current.rows));
+      if (!this.shown || this.current.photo !== photo) return;
+      // Rows added while the stored reviews were read count too.
+      index = Math.max(index, ...shownIndexes(this.current.rows).map((shown) => shown + 1));
+    }
     const row = new ScanResultRow(
       {
         title: 'Added item',
@@ -411,10 +419,10 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
       },
       template?.sourcePhoto ?? photo,
     );
-    if (template?.bundleUploadId !== undefined) {
-      row.bundleUploadId = template.bundleUploadId;
-      row.bundleOwner = template.bundleOwner;
-      row.bundleIndex = FIRST_ADDED_INDEX + added;
+    if (uploadId !== undefined) {
+      row.bundleUploadId = uploadId;
+      row.bundleOwner = template?.bundleOwner;
+      row.bundleIndex = index;
     }
     this.dispatch({ type: 'rowStreamed', row });
     void saveResultReview(row).catch(() => undefined);
