@@ -390,8 +390,9 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
   ): Promise<void> {
     const photo = this.current.photo;
     if (photo === undefined) return;
+    const stillOnPhoto = () => this.shown && this.current.photo === photo;
     const box = await drawBox(photo, this.current.photoSize);
-    if (!Array.isArray(box) || box.length !== 4 || !this.shown || this.current.photo !== photo) return;
+    if (!Array.isArray(box) || box.length !== 4 || !stillOnPhoto()) return;
     const template = this.current.rows[0];
     const uploadId = template?.bundleUploadId;
     let index: number | undefined;
@@ -401,7 +402,7 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
           row.bundleUploadId === uploadId && row.bundleIndex !== undefined ? [row.bundleIndex] : [],
         );
       index = await nextAddedIndex(template?.bundleOwner, uploadId, shownIndexes(this.current.rows));
-      if (!this.shown || this.current.photo !== photo) return;
+      if (!stillOnPhoto()) return;
       // Rows added while the stored reviews were read count too.
       index = Math.max(index, ...shownIndexes(this.current.rows).map((shown) => shown + 1));
     }
