@@ -243,3 +243,44 @@ it('saves one cost for every line of a live listing and shows the stock cost at 
   );
   expect(JSON.parse(body)).toEqual({ lines: ['S', 'M'], cost_paid: 1.5 });
 });
+
+it('sends two line costs saved close together one after the other, and keeps both', async () => {
+  const user = userEvent.setup();
+  liveListings = [
+    {
+      item_id: '123456789',
+      title: 'Shirts',
+      price: 9,
+      account_id: 3,
+      lines: [
+        { key: 'S', label: 'Small', price: 9, left: 3 },
+        { key: 'M', label: 'Medium', price: 9, left: 2 },
+      ],
+    },
+  ];
+  const path = '/api/collection/ebay-live/123456789/line-cost';
+  const first = deferred<undefined>();
+  fake.fakeHttp.on('POST', path, async () => {
+    if (sent('POST', path).length === 1) await first.promise;
+    return { body: { json: {} } };
+  });
+  renderList();
+  await user.click(await screen.findByTestId('live-paid-123456789'));
+  const saveLine = async (key: string, typed: string) => {
+    await user.click(await screen.findByTestId(`line-cost-${key}`));
+    await user.type(screen.getByTestId('purchase-price-field'), typed);
+    await user.click(screen.getByTestId('purchase-price-save'));
+    await waitFor(() => expect(screen.queryByTestId('purchase-price-field')).toBeNull());
+  };
+  await saveLine('S', '1');
+  await waitFor(() => expect(sent('POST', path)).toHaveLength(1));
+  await saveLine('M', '2');
+  await settle();
+  expect(sent('POST', path)).toHaveLength(1);
+  first.resolve(undefined);
+  await waitFor(() =>
+    expect(screen.getByTestId('live-paid-123456789')).toHaveTextContent('Paid £7.00 · 2 of 2 lines'),
+  );
+  expect(screen.getByTestId('line-cost-S')).toHaveTextContent('Paid £1.00 each');
+  expect(screen.getByTestId('line-cost-M')).toHaveTextContent('Paid £2.00 each');
+});
