@@ -9,7 +9,8 @@ import {
   resetSharedClient,
   withTimeout,
 } from './service_exchange';
-import { ApiError, failureText, isTimeoutError } from './api_errors';
+import { ApiError, isTimeoutError } from './api_errors';
+import { describeFailure } from './failure_text';
 import { baseUrl } from './base_url';
 import { CurrentSession, userKeyPrefix } from './current_session';
 import { isJsonMap } from './json';
@@ -120,7 +121,7 @@ export async function finishLogin(header: string | undefined, remember: boolean)
     userId = await validateSession(VALIDATE_TIMEOUT_MS);
   } catch (error) {
     await clearSession();
-    throw new ApiError('Login session could not be verified: ' + failureText(error));
+    throw new ApiError('Login session could not be verified: ' + describeFailure(error));
   }
   CurrentSession.setUserId(userId);
   await forgetOldCopies();

@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CANT_REACH_TEXT, RESTARTING_TEXT } from '../core/api_errors';
 import type { JsonMap } from '../core/json';
+import type { FakeAnswer } from '../platform/fake/fake_http';
+import { HttpTransportError } from '../platform/types/http';
+import { checkEbayDraftStatus } from './editor_send';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import { deferred } from '../test_support/overlay_host';
 import { answerNothingSeenBefore, freshEngine, settle, signIn } from '../test_support/pipeline';
@@ -23,6 +27,8 @@ let snacks: string[];
 let shown: boolean;
 /** While set, item PATCHes wait for it. */
 let patchGate: Promise<unknown> | undefined;
+/** While set, item PATCHes are answered this way. */
+let patchAnswer: (() => FakeAnswer | Error) | undefined;
 /** While set, group GETs wait for it. */
 let groupGate: Promise<unknown> | undefined;
 
@@ -46,9 +52,10 @@ beforeEach(() => {
   fake.fakeHttp.on('GET', /^\/api\/templates/, { body: { json: { templates: [] } } });
   fake.fakeHttp.on('GET', `${GROUP}/condition-options`, { body: { json: { conditions: [] } } });
   patchGate = undefined;
+  patchAnswer = undefined;
   fake.fakeHttp.on('PATCH', /^\/api\/groups\/3\/items\/\d+$/, async () => {
     await patchGate;
-    return { body: { json: group } };
+    return patchAnswer?.() ?? { body: { json: group } };
   });
 });
 afterEach(() => doneGroupIds.clear());
@@ -396,5 +403,51 @@ describe('stepping and bulk changes', () => {
     expect(Object.values(keptEdits())).toEqual([{ '42:title': 'Emma (Penguin)' }]);
     expect(await state.flushPhoneEdits()).toBe(true);
     expect(jsonBodiesTo(fake, itemPath(41), 'PATCH')).toEqual([{ price: 9.5, price_mode: 'manual' }]);
+  });
+});
+
+describe('failure texts', () => {
+  const limitText = "Couldn't finish this (error 1202). Your photo is kept. Contact admin.";
+  it.each<[string, () => FakeAnswer | Error, string]>([
+    [
+      'a 503 while the service restarts',
+      () => ({ status: 503, body: 'Service Unavailable' }),
+      RESTARTING_TEXT,
+    ],
+    [
+      'a 504 of the gateway',
+      () => ({ status: 504, body: { json: { detail: 'Gateway Timeout' } } }),
+      RESTARTING_TEXT,
+    ],
+    [
+      'an unreachable service',
+      () => new HttpTransportError('connect', 'Cannot connect to 10.0.0.1:443'),
+      CANT_REACH_TEXT,
+    ],
+    [
+      'a refusal that names the owner',
+      () => ({ status: 400, body: { json: { detail: 'Please contact the Kestrim owner.' } } }),
+      'Please contact admin.',
+    ],
+    [
+      'a limit the service hit',
+      () => ({ status: 429, body: { json: { detail: 'Hit the daily AI-call limit' } } }),
+      limitText,
+    ],
+    [
+      'a plain refusal',
+      () => ({ status: 409, body: { json: { detail: 'It is published.' } } }),
+      'It is published.',
+    ],
+  ])('%s reads the same in a field save and in the status line', async (_case, answer, text) => {
+    const { state } = await loaded();
+    const editor = state.items[0];
+    if (!editor) throw new Error('no item');
+    patchAnswer = answer;
+    fake.fakeHttp.on('GET', /ebay-draft-status/, answer);
+    await state.saveItemField(editor, 'qty', 2);
+    expect(snacks).toEqual([text]);
+    await checkEbayDraftStatus(state);
+    expect(state.status).toBe(text);
   });
 });

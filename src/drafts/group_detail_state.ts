@@ -79,10 +79,6 @@ function listOf(answer: unknown, key: string): JsonMap[] {
   return entries.filter(isJsonMap);
 }
 
-function failureTextOf(error: unknown): string {
-  return error instanceof Error ? error.message : describeFailure(error);
-}
-
 export class GroupDetailScreenState extends Notifier {
   group: JsonMap | undefined;
   items: ItemEditor[] = [];
@@ -296,7 +292,7 @@ export class GroupDetailScreenState extends Notifier {
 
   private keep(store: PhoneDraftEdits, editKey: string, text: string): void {
     store.recordEdit(editKey, text).catch((error: unknown) => {
-      if (this.host.isShown()) this.host.showSnack('Phone save failed: ' + failureTextOf(error));
+      if (this.host.isShown()) this.host.showSnack('Phone save failed: ' + describeFailure(error));
     });
   }
 
@@ -391,7 +387,7 @@ export class GroupDetailScreenState extends Notifier {
       this.applySavedItemAnswer(editor, answer);
       this.redraw();
     } catch (error) {
-      if (this.host.isShown()) this.host.showSnack(failureTextOf(error));
+      if (this.host.isShown()) this.host.showSnack(describeFailure(error));
     } finally {
       complete();
     }
@@ -451,7 +447,7 @@ export class GroupDetailScreenState extends Notifier {
       this.redraw();
       return true;
     } catch (error) {
-      if (this.host.isShown()) this.host.showSnack(KEPT_ON_PHONE_TEXT + failureTextOf(error));
+      if (this.host.isShown()) this.host.showSnack(KEPT_ON_PHONE_TEXT + describeFailure(error));
       this.redraw();
       return false;
     } finally {
@@ -609,7 +605,7 @@ export class GroupDetailScreenState extends Notifier {
               ': ' +
               changed.join(', ') +
               '.';
-        this.host.showSnack(failureTextOf(error) + ' ' + done);
+        this.host.showSnack(describeFailure(error) + ' ' + done);
       }
       void this.loadGroup();
     } finally {
@@ -661,7 +657,7 @@ export class GroupDetailScreenState extends Notifier {
         void this.loadGroup();
       }
     } catch (error) {
-      if (this.host.isShown()) this.host.showSnack(failureTextOf(error));
+      if (this.host.isShown()) this.host.showSnack(describeFailure(error));
     } finally {
       if (this.host.isShown()) this.setBusy(false);
     }
@@ -677,7 +673,7 @@ export class GroupDetailScreenState extends Notifier {
       if (isJsonMap(answer) && answer.group_deleted === true) this.host.close();
       else await this.loadGroup();
     } catch (error) {
-      if (this.host.isShown()) this.host.showSnack(failureTextOf(error));
+      if (this.host.isShown()) this.host.showSnack(describeFailure(error));
     }
   }
 
@@ -692,7 +688,7 @@ export class GroupDetailScreenState extends Notifier {
           'Identity reviewed. Check fresh comparisons; exact source approval is still required before sending.',
         );
     } catch (error) {
-      if (this.host.isShown()) this.host.showSnack(failureTextOf(error));
+      if (this.host.isShown()) this.host.showSnack(describeFailure(error));
     }
   }
 

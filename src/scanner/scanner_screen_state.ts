@@ -23,7 +23,7 @@ import { pruneFinishedUploads } from '../core/queue/upload_removal';
 import { ResultKeeper } from './keep/keep_results';
 import { BundleKeeper } from './keep/bundle_keeper';
 import { nextAddedIndex, saveResultReview } from './bundle_reviews';
-import { failureText } from '../core/api_errors';
+import { describeFailure } from '../core/failure_text';
 import { HardwareScannerListener, type OwnFocusNode } from './hardware_scanner_listener';
 import { currentScanOwner } from '../core/items/scan_owner';
 import { ScanResultRow } from '../core/items/scan_result_row';
@@ -509,7 +509,7 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
     const outcomes = await Promise.allSettled(bundleRows.map((row) => saveResultReview(row)));
     const failed = outcomes.find((outcome) => outcome.status === 'rejected');
     if (failed !== undefined) {
-      this.host.showSnack('Could not save this review on the phone: ' + failureText(failed.reason));
+      this.host.showSnack('Could not save this review on the phone: ' + describeFailure(failed.reason));
       return;
     }
     if (!this.isShown || generation !== this.generationCount || this.current.openBundleId !== openId) return;

@@ -87,8 +87,6 @@ export interface CollectionScreenProps {
 
 const SAVE_FAILED = 'Could not save the purchase price: ';
 
-const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 function TotalsRow({
   totals,
   listed,
@@ -399,7 +397,7 @@ export function CollectionScreen({
           answers.push(await deleteJson('/api/groups/' + integerIdSegment(groupId)));
         } catch (failure) {
           failures.push(
-            `${typeof first.group_title === 'string' && first.group_title !== '' ? first.group_title : 'Listing'}: ${failureText(failure)}`,
+            `${typeof first.group_title === 'string' && first.group_title !== '' ? first.group_title : 'Listing'}: ${describeFailure(failure)}`,
           );
         }
         continue;
@@ -413,7 +411,7 @@ export function CollectionScreen({
           );
         } catch (failure) {
           failures.push(
-            `${typeof item.title === 'string' && item.title !== '' ? item.title : 'Item'}: ${failureText(failure)}`,
+            `${typeof item.title === 'string' && item.title !== '' ? item.title : 'Item'}: ${describeFailure(failure)}`,
           );
         }
       }
@@ -451,7 +449,7 @@ export function CollectionScreen({
       );
       if (isMounted()) await reloadCollection();
     } catch (failure) {
-      showSnackIfMounted(SAVE_FAILED + failureText(failure));
+      showSnackIfMounted(SAVE_FAILED + describeFailure(failure));
     }
   };
 
@@ -487,7 +485,7 @@ export function CollectionScreen({
           before.map((entry) => (entry === listing ? { ...entry, cost_paid: amount } : entry)),
         );
     } catch (failure) {
-      showSnackIfMounted(SAVE_FAILED + failureText(failure));
+      showSnackIfMounted(SAVE_FAILED + describeFailure(failure));
     }
   };
 

@@ -5,6 +5,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import { postJson } from '../core/api_client';
+import { describeFailure } from '../core/failure_text';
 import { isJsonMap, textForm, type JsonMap } from '../core/json';
 import { formatPence } from '../core/money';
 import { integerIdSegment } from '../core/path_ids';
@@ -16,7 +17,6 @@ const money = (value: unknown) => {
   const pence = penceOf(value);
   return pence === undefined ? undefined : formatPence(pence);
 };
-const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export interface LineCostSheetProps {
   readonly listing: JsonMap;
@@ -47,7 +47,7 @@ export function LineCostSheet({ listing: start, onSaved }: LineCostSheetProps) {
         cost_paid: amount,
       });
     } catch (failure) {
-      showSnackIfMounted('Could not save the purchase price: ' + failureText(failure));
+      showSnackIfMounted('Could not save the purchase price: ' + describeFailure(failure));
       return;
     }
     const keys = new Set(chosen.map((line) => line.key));
