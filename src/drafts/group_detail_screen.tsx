@@ -15,6 +15,7 @@ import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
+import { describeFailure } from '../core/failure_text';
 import { openPage } from '../core/routes';
 import { platform } from '../platform/platform';
 import {
@@ -102,7 +103,7 @@ export function GroupDetailScreen({ groupId, groupIds }: GroupDetailScreenProps)
                   if (restored === groupId && isMounted()) reload();
                   else void openPage(navigator, '/drafts/group', { groupId: restored, groupIds: [] });
                 },
-                (error: unknown) => showSnack(error instanceof Error ? error.message : String(error)),
+                (error: unknown) => showSnack(describeFailure(error)),
               ),
           },
         });

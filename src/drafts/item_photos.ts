@@ -91,10 +91,6 @@ export interface PhotoStepsHost {
   showSnack(text: string): void;
 }
 
-function failureTextOf(error: unknown): string {
-  return error instanceof Error ? error.message : describeFailure(error);
-}
-
 function itemPath(state: GroupDetailScreenState, editor: ItemEditor): string {
   return '/api/groups/' + integerIdSegment(state.groupId) + '/items/' + integerIdSegment(editor.id);
 }
@@ -111,7 +107,7 @@ export async function removeItemPhoto(
     if (state.isShown()) host.showSnack('Photo removed.');
     await state.loadGroup();
   } catch (error) {
-    if (state.isShown()) host.showSnack('Could not remove the photo: ' + failureTextOf(error));
+    if (state.isShown()) host.showSnack('Could not remove the photo: ' + describeFailure(error));
   } finally {
     if (state.isShown()) state.setBusy(false);
   }
@@ -156,7 +152,7 @@ export async function setUseCleanPhoto(
     await patchJson(itemPath(state, editor), { use_clean_photo: useClean });
     await state.loadGroup();
   } catch (error) {
-    if (state.isShown()) host.showSnack(failureTextOf(error));
+    if (state.isShown()) host.showSnack(describeFailure(error));
   }
 }
 
@@ -175,7 +171,7 @@ export async function attachPhotosToItem(
       host.showSnack(files.length === 1 ? 'Photo added.' : String(files.length) + ' photos added.');
     await state.loadGroup();
   } catch (error) {
-    if (state.isShown()) host.showSnack(failureTextOf(error));
+    if (state.isShown()) host.showSnack(describeFailure(error));
   } finally {
     if (state.isShown()) state.setBusy(false);
   }
@@ -205,7 +201,7 @@ export async function scanInventoryPhotos(
     if (state.isShown()) host.showSnack(addPhotosAnswerText(answer));
     void state.loadGroup();
   } catch (error) {
-    if (state.isShown()) host.showSnack(failureTextOf(error));
+    if (state.isShown()) host.showSnack(describeFailure(error));
   } finally {
     if (state.isShown()) state.setBusy(false);
   }
