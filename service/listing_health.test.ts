@@ -202,6 +202,71 @@ describe('the schedule', () => {
     await control('/__control/clock', { advance_ms: 3 * 24 * 60 * 60 * 1000 });
     expect((await jobs(titles)).map((job) => job.status)).toEqual(['published', 'published', 'cancelled']);
   });
+
+  it('offers and plans only drafts not listed, and never lists one a second time at its time', async () => {
+    const live = (
+      (await (
+        await control('/__control/draft-groups', {
+          username: DEMO_USER,
+          title: 'Sched live',
+          items: [{ title: 'Sched live', price: 5, qty: 1, status: 'published', listed_at: '2026-12-01' }],
+        })
+      ).json()) as { group_id: number }
+    ).group_id;
+    const offered = async () =>
+      ((await call('GET', '/api/listing-schedule')).json() as { drafts: { group_id: number }[] }).drafts.map(
+        (draft) => draft.group_id,
+      );
+    expect(await offered()).not.toContain(live);
+    // The day after the service's own today, which the test before moved on.
+    const { now } = (await (await control('/__control/clock', { advance_ms: 0 })).json()) as { now: number };
+    const tomorrow = new Date(now + 24 * 60 * 60 * 1000).toLocaleDateString('en-CA', {
+      timeZone: 'Europe/London',
+    });
+    const plan = (ids: number[]) => ({ group_ids: ids, per_day: 2, start_date: tomorrow, hour: 9 });
+    const refused = await call('POST', '/api/listing-schedule/preview', plan([live]));
+    expect(refused.status).toBe(409);
+    expect((refused.json() as { code: string }).code).toBe('already_listed');
+    const approved = await call('POST', '/api/listing-schedule', {
+      ...plan([live]),
+      approved: true,
+      preview_hashes: ['x'],
+    });
+    expect(approved.status).toBe(409);
+
+    // Scheduled while a draft, then listed from its editor before its time.
+    const account = (await (
+      await control('/__control/ebay-accounts', {
+        username: DEMO_USER,
+        kind: 'private_postage',
+        label: 'Sched',
+      })
+    ).json()) as { id: number };
+    const made = (await (
+      await control('/__control/draft-groups', {
+        username: DEMO_USER,
+        title: 'Sched listed meanwhile',
+        ebay_account_id: account.id,
+        items: [{ title: 'Sched listed meanwhile', price: 5, qty: 1, image_paths: ['photos/s.jpg'] }],
+      })
+    ).json()) as { group_id: number; item_ids: number[] };
+    const preview = (await call('POST', '/api/listing-schedule/preview', plan([made.group_id]))).json() as {
+      entries: { approval_hash: string }[];
+    };
+    const hashes = preview.entries.map((entry) => entry.approval_hash);
+    const body = { ...plan([made.group_id]), approved: true, preview_hashes: hashes };
+    expect((await call('POST', '/api/listing-schedule', body)).status).toBe(201);
+    const publish = `/api/groups/${String(made.group_id)}/publish?go_live=true&item_ids=${String(made.item_ids[0])}`;
+    expect((await call('POST', publish)).status).toBe(200);
+    await control('/__control/clock', { advance_ms: 3 * 24 * 60 * 60 * 1000 });
+    expect((await jobs(['Sched listed meanwhile'])).map((job) => job.status)).toEqual(['failed']);
+    const listings = (
+      (await call('GET', '/api/collection/ebay-live')).json() as {
+        listings: { title: string }[];
+      }
+    ).listings.filter((listing) => listing.title === 'Sched listed meanwhile');
+    expect(listings).toHaveLength(1);
+  });
 });
 
 it('fills item details with the new title and puts both back on undo', async () => {
