@@ -9,7 +9,7 @@ import type { RequestContext, Router } from '../http/router';
 import type { ServiceClock } from '../service_clock';
 import type { ServiceStore, StoredDocument } from '../store';
 import { EBAY_ACCOUNTS } from './account_routes';
-import { DRAFT_GROUPS, DRAFT_ITEMS } from './group_routes';
+import { DRAFT_GROUPS, DRAFT_ITEMS, itemPhotosOf } from './group_routes';
 import { EBAY_LIVE } from './stock_routes';
 
 export const SCHEDULE_JOBS = 'listing_schedule_jobs';
@@ -179,6 +179,16 @@ export function publishDueJobs(store: ServiceStore, userId: number, now: number)
         ...job.body,
         status: 'failed',
         message: 'The draft was listed before its time, so it was not listed again.',
+      });
+      continue;
+    }
+    // eBay lists nothing without a picture; the draft stays a draft.
+    const bare = items.find((item) => itemPhotosOf(item.body).length === 0);
+    if (bare !== undefined) {
+      store.updateDocument(SCHEDULE_JOBS, userId, job.id, {
+        ...job.body,
+        status: 'failed',
+        message: `eBay refused it: "${textOf(bare.body.title)}" needs a photo. Add one and schedule it again.`,
       });
       continue;
     }
