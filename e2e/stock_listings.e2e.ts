@@ -149,7 +149,7 @@ it('counts three drafts listed live once, finds no duplicates, schedules none of
   expect(await page.getByTestId(/^collection-live-\d+$/).count()).toBe(1);
 });
 
-it('a draft that needs photos is ready once the editor adds them, and sends in bulk', async () => {
+it('a draft without a photo cannot go live, is ready once the editor adds photos, and sends in bulk', async () => {
   const seller = await newSeller('photos');
   const made = await draft(seller, { title: 'Photo vase', price: 7 });
   await addGalleryPhoto('vase_front.jpg', { barcodes: [], seed: 11 });
@@ -164,6 +164,12 @@ it('a draft that needs photos is ready once the editor adds them, and sends in b
 
   await page.getByTestId(`collection-item-${String(made.item)}`).click();
   await page.getByTestId('group-detail').waitFor();
+  // The send sheet shows the send check's answer before anything can go: no photo, no live listing.
+  await page.getByTestId('group-main-button').click();
+  await expect.poll(() => text(page, 'send-problem-0')).toBe('Needs a photo.');
+  expect(await page.getByTestId('send-live').isDisabled()).toBe(true);
+  await page.keyboard.press('Escape');
+  await page.getByTestId('send-sheet').waitFor({ state: 'detached' });
   await page.getByTestId(`item-add-photos-${String(made.item)}`).click();
   await page.getByTestId('draft-photo-gallery').click();
   await page.getByTestId('gallery-photo-vase_front.jpg').click();
