@@ -163,7 +163,7 @@ it('audits, fixes and undoes a price, approves two edits once, replaces a listin
     const made = (await postServiceControl('/__control/draft-groups', {
       username: seller.username,
       title: `H29 Sched ${String(n)}`,
-      items: [{ title: `H29 Sched ${String(n)}`, price: 5 + n, qty: 1 }],
+      items: [{ title: `H29 Sched ${String(n)}`, price: 5 + n, qty: 1, image_paths: ['photos/h29.jpg'] }],
     })) as { group_id: number };
     groups.push(made.group_id);
   }

@@ -137,11 +137,11 @@ it('applies a batch of recommended edits once for one request id, and refuses a 
 });
 
 describe('the schedule', () => {
-  async function draftGroup(title: string): Promise<number> {
+  async function draftGroup(title: string, photo = true): Promise<number> {
     const answer = await control('/__control/draft-groups', {
       username: DEMO_USER,
       title,
-      items: [{ title, price: 5, qty: 1 }],
+      items: [{ title, price: 5, qty: 1, ...(photo ? { image_paths: ['photos/sched.jpg'] } : {}) }],
     });
     return (answer.json() as { group_id?: number; id?: number }).group_id ?? 0;
   }
@@ -158,9 +158,9 @@ describe('the schedule', () => {
     );
 
   it('plans two a day at 9:00 UK time, publishes when the clock comes round, and cancels a queued job', async () => {
-    const titles = ['Sched A', 'Sched B', 'Sched C'];
+    const titles = ['Sched A', 'Sched B', 'Sched C', 'Sched D'];
     const ids = [];
-    for (const title of titles) ids.push(await draftGroup(title));
+    for (const title of titles) ids.push(await draftGroup(title, title !== 'Sched D'));
     const plan = { group_ids: ids, per_day: 2, start_date: '2099-01-05', hour: 9 };
     // Too far ahead: the planner keeps within 180 days.
     expect((await call('POST', '/api/listing-schedule/preview', plan)).status).toBe(400);
@@ -178,7 +178,7 @@ describe('the schedule', () => {
         minute: '2-digit',
       }),
     );
-    expect(times).toEqual(['09:00', '10:00', '09:00']);
+    expect(times).toEqual(['09:00', '10:00', '09:00', '10:00']);
     expect(day(new Date(preview.entries[2]?.due_at ?? ''))).not.toBe(day(tomorrow));
 
     const hashes = preview.entries.map((entry) => entry.approval_hash);
@@ -188,7 +188,7 @@ describe('the schedule', () => {
     expect((await call('POST', '/api/listing-schedule', approve)).status).toBe(201);
 
     const queued = await jobs(titles);
-    expect(queued.map((job) => job.status)).toEqual(['queued', 'queued', 'queued']);
+    expect(queued.map((job) => job.status)).toEqual(['queued', 'queued', 'queued', 'queued']);
     const last = queued[2];
     expect(
       (
@@ -200,7 +200,78 @@ describe('the schedule', () => {
     ).toBe(200);
 
     await control('/__control/clock', { advance_ms: 3 * 24 * 60 * 60 * 1000 });
-    expect((await jobs(titles)).map((job) => job.status)).toEqual(['published', 'published', 'cancelled']);
+    // The draft without a photo is refused at its time, as eBay refuses it.
+    expect((await jobs(titles)).map((job) => job.status)).toEqual([
+      'published',
+      'published',
+      'cancelled',
+      'failed',
+    ]);
+  });
+
+  it('offers and plans only drafts not listed, and never lists one a second time at its time', async () => {
+    const live = (
+      (await (
+        await control('/__control/draft-groups', {
+          username: DEMO_USER,
+          title: 'Sched live',
+          items: [{ title: 'Sched live', price: 5, qty: 1, status: 'published', listed_at: '2026-12-01' }],
+        })
+      ).json()) as { group_id: number }
+    ).group_id;
+    const offered = async () =>
+      ((await call('GET', '/api/listing-schedule')).json() as { drafts: { group_id: number }[] }).drafts.map(
+        (draft) => draft.group_id,
+      );
+    expect(await offered()).not.toContain(live);
+    // The day after the service's own today, which the test before moved on.
+    const { now } = (await (await control('/__control/clock', { advance_ms: 0 })).json()) as { now: number };
+    const tomorrow = new Date(now + 24 * 60 * 60 * 1000).toLocaleDateString('en-CA', {
+      timeZone: 'Europe/London',
+    });
+    const plan = (ids: number[]) => ({ group_ids: ids, per_day: 2, start_date: tomorrow, hour: 9 });
+    const refused = await call('POST', '/api/listing-schedule/preview', plan([live]));
+    expect(refused.status).toBe(409);
+    expect((refused.json() as { code: string }).code).toBe('already_listed');
+    const approved = await call('POST', '/api/listing-schedule', {
+      ...plan([live]),
+      approved: true,
+      preview_hashes: ['x'],
+    });
+    expect(approved.status).toBe(409);
+
+    // Scheduled while a draft, then listed from its editor before its time.
+    const account = (await (
+      await control('/__control/ebay-accounts', {
+        username: DEMO_USER,
+        kind: 'private_postage',
+        label: 'Sched',
+      })
+    ).json()) as { id: number };
+    const made = (await (
+      await control('/__control/draft-groups', {
+        username: DEMO_USER,
+        title: 'Sched listed meanwhile',
+        ebay_account_id: account.id,
+        items: [{ title: 'Sched listed meanwhile', price: 5, qty: 1, image_paths: ['photos/s.jpg'] }],
+      })
+    ).json()) as { group_id: number; item_ids: number[] };
+    const preview = (await call('POST', '/api/listing-schedule/preview', plan([made.group_id]))).json() as {
+      entries: { approval_hash: string }[];
+    };
+    const hashes = preview.entries.map((entry) => entry.approval_hash);
+    const body = { ...plan([made.group_id]), approved: true, preview_hashes: hashes };
+    expect((await call('POST', '/api/listing-schedule', body)).status).toBe(201);
+    const publish = `/api/groups/${String(made.group_id)}/publish?go_live=true&item_ids=${String(made.item_ids[0])}`;
+    expect((await call('POST', publish)).status).toBe(200);
+    await control('/__control/clock', { advance_ms: 3 * 24 * 60 * 60 * 1000 });
+    expect((await jobs(['Sched listed meanwhile'])).map((job) => job.status)).toEqual(['failed']);
+    const listings = (
+      (await call('GET', '/api/collection/ebay-live')).json() as {
+        listings: { title: string }[];
+      }
+    ).listings.filter((listing) => listing.title === 'Sched listed meanwhile');
+    expect(listings).toHaveLength(1);
   });
 });
 

@@ -99,3 +99,9 @@ export function removeCoachScan(store: ServiceStore, userId: number, id: number)
   if (id <= countedFrom(store, userId)) return false;
   return store.removeDocument(COACH_SCANS, userId, id);
 }
+
+/** The mode a photo check counts as: loose discs, one item, or a bundle. */
+export function coachModeOfCheck(fields: Readonly<Record<string, string>>): string {
+  if (fields.disc_mode === 'true') return 'discs';
+  return fields.single_item === 'true' ? 'photo' : 'bundle';
+}

@@ -1,6 +1,6 @@
 /** Photo scans the queue sends: one item, a pile of items, a bubble capture; and known photos for tests. */
 import { readFile } from 'node:fs/promises';
-import { recordCoachScans } from '../coach/coach_store';
+import { coachModeOfCheck, recordCoachScans } from '../coach/coach_store';
 import { readJsonObject } from '../http/body';
 import type { UploadedFile } from '../http/multipart';
 import { fail, json, ok, type JsonObject, type Reply } from '../http/reply';
@@ -63,12 +63,6 @@ function largest(reading: PhotoReading) {
   return [...reading.items].sort((a, b) => area(b.item) - area(a.item));
 }
 
-/** The coach counts a queued check as the mode it was taken in. */
-function checkModeOf(fields: Readonly<Record<string, string>>): string {
-  if (fields.disc_mode === 'true') return 'discs';
-  return fields.single_item === 'true' ? 'photo' : 'bundle';
-}
-
 function isReply(value: unknown): value is Reply {
   return typeof value === 'object' && value !== null && 'kind' in value;
 }
@@ -112,7 +106,7 @@ export function registerPhotoRoutes(router: Router, table: PhotoTable): void {
   router.add(
     'POST',
     '/api/haul/queued-check',
-    scan(checkModeOf, async (reading, fields, photo) => ok(await bundleAnswer(reading, fields, photo))),
+    scan(coachModeOfCheck, async (reading, fields, photo) => ok(await bundleAnswer(reading, fields, photo))),
     {
       scanPath: true,
     },

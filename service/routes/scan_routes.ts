@@ -4,7 +4,7 @@ import {
   catalogueSize,
   catalogueItemAt,
 } from '../fixtures/catalogue';
-import { recordCoachScans } from '../coach/coach_store';
+import { coachModeOfCheck, recordCoachScans } from '../coach/coach_store';
 import { gtinCheckDigit, normaliseCode } from '../fixtures/codes';
 import { FIELDS_ONLY_LIMITS } from '../http/multipart';
 import { ndjson } from '../http/ndjson';
@@ -53,7 +53,7 @@ export function registerScanRoutes(router: Router, settings: ScanRouteSettings):
             form.fields,
             await readPhoto(await readFile(photo.path), photo.sha256, settings.photoTable),
           );
-    recordCoachScans(ctx.store, ctx.user.id, form.fields.single_item === 'true' ? 'photo' : 'bundle', items);
+    recordCoachScans(ctx.store, ctx.user.id, coachModeOfCheck(form.fields), items);
     return ndjson(items, { delayMs: settings.streamDelayMs });
   });
 }
