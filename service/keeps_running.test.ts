@@ -3,9 +3,10 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import sharp from 'sharp';
 import { freeLoopbackPort } from '../scripts/stack_processes';
 import { CA_CERT_FILE } from './certs';
-import { send, signIn, type ServiceAddress } from './test_support';
+import { multipartBody, send, signIn, type ServiceAddress } from './test_support';
 
 /**
  * The service as its own process, as it runs beside the app: an upload that ends in a rejection
@@ -147,5 +148,39 @@ describe('an upload over 64 MB sent chunked', () => {
     if (answer.status === 413) expect(JSON.parse(answer.body)).toMatchObject({ code: 'request_too_large' });
     await stillAnswers();
     expect(service.output()).not.toMatch(/Unexpected end of file|unhandled/i);
+  });
+});
+
+describe('a decompression bomb', () => {
+  startEach();
+
+  it('is refused on each photo scan route without being decoded', async () => {
+    const bomb = await sharp({
+      create: { width: 16_000, height: 16_000, channels: 3, background: { r: 200, g: 200, b: 200 } },
+    })
+      .jpeg({ quality: 50 })
+      .toBuffer();
+    const before = service.peakRss();
+    const post = (path: string, fields: Record<string, string> = {}) =>
+      send(service, {
+        method: 'POST',
+        path,
+        cookie,
+        ...multipartBody(fields, [{ field: 'file', filename: 'bomb.jpg', content: bomb }]),
+      });
+
+    const answers = await Promise.all([
+      post('/api/haul/queued-check'),
+      post('/api/import/photo-bundle'),
+      post('/api/haul/disc-batch-photos', { items_json: '[]' }),
+    ]);
+
+    for (const answer of answers) {
+      expect(answer.status).toBe(400);
+      expect(answer.json()).toMatchObject({ code: 'picture_too_large' });
+    }
+    const after = service.peakRss();
+    if (before !== undefined && after !== undefined) expect(after - before).toBeLessThan(200 * MB);
+    await stillAnswers();
   });
 });

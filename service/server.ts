@@ -160,7 +160,7 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   registerEbayPublishControlRoutes(controlRouter);
   registerSendEvidenceControlRoutes(controlRouter, sendEvidence);
   registerPhotoControlRoutes(controlRouter, photoTable);
-  registerFeedbackRoutes(router, controlRouter);
+  registerFeedbackRoutes(router, controlRouter, join(options.dataDir, 'feedback'));
   // Listing health and the schedule run on a clock tests can move forward.
   const clock = new ServiceClock();
   registerListingHealthRoutes(router, clock);

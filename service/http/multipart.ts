@@ -89,11 +89,11 @@ function parseInto(req: IncomingMessage, folder: string, limits: MultipartLimits
       parser = busboy({
         headers: req.headers,
         limits: {
-          // Busboy flags a file that reaches its limit; a file of exactly the maximum is allowed.
+          // Busboy flags a file or field that reaches its limit; one of exactly the maximum is allowed.
           fileSize: limits.maxFileBytes + 1,
           files: limits.maxFiles,
           fields: limits.maxFields,
-          fieldSize: limits.maxFieldBytes,
+          fieldSize: limits.maxFieldBytes + 1,
         },
       });
     } catch {
