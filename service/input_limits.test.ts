@@ -96,6 +96,8 @@ describe('draft save fields', () => {
     ['price', '12.345'],
     ['price', ' 12'],
     ['price', 'Infinity'],
+    ['price', '0'],
+    ['price', '100000.01'],
     ['quantity', '1e2'],
     ['quantity', '0'],
     ['quantity', '1000'],
@@ -114,7 +116,7 @@ describe('draft save fields', () => {
 
   it.each([
     ['12.5', '1', 12.5],
-    ['0', '999', 0],
+    ['100000', '999', 100000],
     ['7', '12', 7],
   ])('keeps a price of "%s" and a quantity of "%s"', async (price, quantity, pounds) => {
     const answer = await postForm('/api/haul/save', { title: `Kept ${price}`, price, quantity });

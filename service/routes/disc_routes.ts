@@ -8,6 +8,7 @@ import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { catalogueItems } from '../fixtures/catalogue';
 import { readJsonObject } from '../http/body';
+import { readPoundsOrNull } from '../money';
 import { fail, failWith, isJsonObject, ok, type JsonObject, type JsonValue } from '../http/reply';
 import type { RequestContext, Router } from '../http/router';
 import { readPhoto, type FoundItem, type PhotoTable } from '../photo_identify';
@@ -102,6 +103,9 @@ function batchDiscsOf(items: JsonValue | undefined): BatchDisc[] {
     if (!isJsonObject(item)) throw failWith(400, `Disc ${String(index + 1)} is not an object.`);
     const title = textOf(item.title);
     if (title === '') throw failWith(400, `Disc ${String(index + 1)} has no title.`);
+    const disc = `Disc ${String(index + 1)}'s`;
+    readPoundsOrNull(item.sold_price, `${disc} sold_price`);
+    readPoundsOrNull(item.suggested_price, `${disc} suggested_price`);
     return {
       index,
       title,

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { catalogueItemAt, catalogueItems } from '../fixtures/catalogue';
 import { isMultipart, readJsonObject } from '../http/body';
 import { FIELDS_ONLY_LIMITS } from '../http/multipart';
+import { MAX_PENCE } from '../money';
 import { fail, ok, type JsonObject, type JsonValue } from '../http/reply';
 import type { RequestContext, Router } from '../http/router';
 import { requestIdOf, writeOnce } from '../receipts';
@@ -58,7 +59,9 @@ const QUANTITY_TEXT = /^[1-9]\d{0,2}$/;
 /** The price in pounds, null when none was given, undefined when it is not one the app would send. */
 function priceOf(text: string | undefined): number | null | undefined {
   if (text === undefined || text.trim() === '') return null;
-  return PRICE_TEXT.test(text) ? Number(text) : undefined;
+  if (!PRICE_TEXT.test(text)) return undefined;
+  const price = Number(text);
+  return price > 0 && price * 100 <= MAX_PENCE ? price : undefined;
 }
 
 /** The item whose identity best fits a title the seller typed: the same title, else one picked by it. */

@@ -7,6 +7,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { readJsonObject } from '../http/body';
 import { FIELDS_ONLY_LIMITS } from '../http/multipart';
+import { readPounds, readPoundsField, readWholePercent } from '../money';
 import { fail, failWith, ok, type JsonObject, type JsonValue } from '../http/reply';
 import type { RequestContext, Router } from '../http/router';
 import { requestIdOf, writeOnce } from '../receipts';
@@ -164,10 +165,8 @@ function undoTokenFor(ctx: RequestContext, doc: StoredDocument, keys: readonly s
   return 'price' in before ? { token, price: before.price ?? null } : { token };
 }
 
-function positivePrice(value: JsonValue | undefined): number {
-  const price = numberOf(value);
-  if (price === undefined || price <= 0) throw failWith(400, 'value must be a price above £0.');
-  return pounds(price);
+function positivePrice(value: JsonValue | undefined, name = 'value'): number {
+  return readPounds(value, name);
 }
 
 function applyFix(ctx: RequestContext, doc: StoredDocument, body: JsonObject): JsonObject {
@@ -181,9 +180,7 @@ function applyFix(ctx: RequestContext, doc: StoredDocument, body: JsonObject): J
       return { message: `Price changed to £${price.toFixed(2)} on eBay.`, undo };
     }
     case 'watcher_offer': {
-      const pct = numberOf(body.value);
-      if (pct === undefined || pct < 1 || pct > 99)
-        throw failWith(400, 'value must be a percent from 1 to 99.');
+      const pct = readWholePercent(body.value, 'value');
       changeListing(ctx, doc, { watcher_offer_pct: pct });
       // An offer sent to watchers can't be taken back: no undo.
       return { message: `Offer of ${String(pct)}% off sent to watchers.` };
@@ -367,7 +364,7 @@ export function registerListingHealthRoutes(router: Router, clock: ServiceClock)
           typeof edit.item_id === 'number' ? String(edit.item_id) : edit.item_id,
         );
         const title = textOf(edit.title).trim();
-        const patch: JsonObject = { price: positivePrice(edit.price) };
+        const patch: JsonObject = { price: positivePrice(edit.price, 'price') };
         if (title !== '') patch.title = title.slice(0, 80);
         return [doc, patch] as const;
       });
@@ -443,9 +440,8 @@ export function registerListingHealthRoutes(router: Router, clock: ServiceClock)
     if (fields.approved_hash !== approvalHashOf(doc))
       return fail(409, 'The listing changed since its preview. Check it again.');
     const title = (fields.new_title ?? '').trim();
-    const price = Number((fields.new_price ?? '').trim());
-    if (title === '' || !Number.isFinite(price) || price <= 0)
-      return fail(400, 'A replacement needs a title and a price above £0.');
+    const price = readPoundsField(fields.new_price, 'new_price');
+    if (title === '' || price === null) return fail(400, 'A replacement needs a title and a price above £0.');
     const accountId = accountIdOf(fields.ebay_account_id);
     if (fields.go_live !== 'true') {
       // The old listing ends; the replacement waits as a draft for the seller to finish.
