@@ -181,3 +181,17 @@ describe('Google sign-ups never finished', () => {
     expect(pendingRows().map((d) => d.body.sub)).toEqual(['503']);
   });
 });
+
+describe('addresses', () => {
+  it.each([
+    ['100 KB', 100_000, 414],
+    ['300 KB, past what is read at all', 300_000, 414],
+    ['of 8 KB', 8_000, 200],
+  ])('answers an address %s long with %s, and the service answers on', async (_, length, status) => {
+    const answer = await send(running.service, { path: `/api/session?pad=${'a'.repeat(length)}`, cookie });
+
+    expect(answer.status).toBe(status);
+    if (status !== 200) expect(detailOf(answer.json())).toBeTruthy();
+    expect((await send(running.service, { path: '/api/session', cookie })).status).toBe(200);
+  });
+});
