@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { readJsonObject } from '../http/body';
 import { readPounds } from '../money';
+import { cleanText, SKU_LENGTH, TITLE_LENGTH, VARIATION_VALUE_LENGTH, type TextRule } from '../text_input';
 import { FIELDS_ONLY_LIMITS } from '../http/multipart';
 import { fail, failWith, ok, type JsonObject, type JsonValue, type Reply } from '../http/reply';
 import type { RequestContext, Router } from '../http/router';
@@ -50,10 +51,19 @@ function wholeGroup(ctx: RequestContext, group: StoredDocument): JsonObject {
   return answer;
 }
 
+/** eBay's length for the texts it limits; descriptions keep their lines. */
+const TEXT_RULES: Readonly<Record<string, TextRule>> = {
+  title: { max: TITLE_LENGTH },
+  listing_title: { max: TITLE_LENGTH },
+  variation_value: { max: VARIATION_VALUE_LENGTH },
+  sku: { max: SKU_LENGTH },
+  description: { max: MAX_TEXT, lines: true },
+  listing_description: { max: MAX_TEXT, lines: true },
+};
+
 function textValue(key: string, value: JsonValue | undefined): string {
   if (typeof value !== 'string') throw failWith(400, `${key} must be text.`);
-  if (value.length > MAX_TEXT) throw failWith(400, `${key} has at most ${MAX_TEXT} characters.`);
-  return value;
+  return cleanText(value, key, TEXT_RULES[key] ?? { max: MAX_TEXT });
 }
 
 /** Pounds in whole pence (a price above £0, a cost from £0), at most £100,000; null clears. */

@@ -3,6 +3,7 @@ import { catalogueItemAt, catalogueItems } from '../fixtures/catalogue';
 import { isMultipart, readJsonObject } from '../http/body';
 import { FIELDS_ONLY_LIMITS } from '../http/multipart';
 import { MAX_PENCE } from '../money';
+import { cleanText, TITLE_LENGTH } from '../text_input';
 import { fail, ok, type JsonObject, type JsonValue } from '../http/reply';
 import type { RequestContext, Router } from '../http/router';
 import { requestIdOf, writeOnce } from '../receipts';
@@ -82,7 +83,9 @@ function itemForTitle(title: string): JsonObject {
 export function registerDraftRoutes(router: Router): void {
   router.add('POST', '/api/haul/save', async (ctx) => {
     const { fields, photo } = await readDraftForm(ctx);
-    const title = (fields.title ?? '').trim() || (fields.scanned_title ?? '').trim();
+    // What a scan named may run long: it is cut to eBay's length rather than losing the draft.
+    const named = (fields.title ?? '').trim() || (fields.scanned_title ?? '').trim();
+    const title = cleanText(named, 'title', { max: TITLE_LENGTH, cut: true }).trim();
     return writeOnce(ctx, requestIdOf(fields), () => {
       if (title === '') return fail(400, 'A title is required to save a draft.');
       const price = priceOf(fields.price);

@@ -8,6 +8,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { readJsonObject } from '../http/body';
 import { FIELDS_ONLY_LIMITS } from '../http/multipart';
 import { readPounds, readPoundsField, readWholePercent } from '../money';
+import { cleanText, TITLE_LENGTH } from '../text_input';
 import { fail, failWith, ok, type JsonObject, type JsonValue } from '../http/reply';
 import type { RequestContext, Router } from '../http/router';
 import { requestIdOf, writeOnce } from '../receipts';
@@ -363,9 +364,9 @@ export function registerListingHealthRoutes(router: Router, clock: ServiceClock)
           accountId,
           typeof edit.item_id === 'number' ? String(edit.item_id) : edit.item_id,
         );
-        const title = textOf(edit.title).trim();
+        const title = cleanText(textOf(edit.title), 'title', { max: TITLE_LENGTH, cut: true }).trim();
         const patch: JsonObject = { price: positivePrice(edit.price, 'price') };
-        if (title !== '') patch.title = title.slice(0, 80);
+        if (title !== '') patch.title = title;
         return [doc, patch] as const;
       });
       for (const [doc, patch] of changes) changeListing(ctx, doc, patch);
@@ -439,14 +440,14 @@ export function registerListingHealthRoutes(router: Router, clock: ServiceClock)
     if (fields.confirmed !== 'true') return fail(400, 'The replacement must be confirmed.');
     if (fields.approved_hash !== approvalHashOf(doc))
       return fail(409, 'The listing changed since its preview. Check it again.');
-    const title = (fields.new_title ?? '').trim();
+    const title = cleanText(fields.new_title ?? '', 'new_title', { max: TITLE_LENGTH, cut: true }).trim();
     const price = readPoundsField(fields.new_price, 'new_price');
     if (title === '' || price === null) return fail(400, 'A replacement needs a title and a price above £0.');
     const accountId = accountIdOf(fields.ebay_account_id);
     if (fields.go_live !== 'true') {
       // The old listing ends; the replacement waits as a draft for the seller to finish.
       const group = ctx.store.insertDocument(DRAFT_GROUPS, ctx.user.id, {
-        title: title.slice(0, 80),
+        title: title,
         category: '',
         ebay_account_id: accountId,
         status: 'draft',
@@ -454,7 +455,7 @@ export function registerListingHealthRoutes(router: Router, clock: ServiceClock)
         item_ids: [],
       });
       const item = ctx.store.insertDocument(DRAFT_ITEMS, ctx.user.id, {
-        title: title.slice(0, 80),
+        title: title,
         price: pounds(price),
         qty: 1,
         description: fields.new_description ?? '',
@@ -476,7 +477,7 @@ export function registerListingHealthRoutes(router: Router, clock: ServiceClock)
     const next: JsonObject = {
       ...Object.fromEntries(Object.entries(doc.body).filter(([key]) => !dropped.has(key))),
       item_id: itemId,
-      title: title.slice(0, 80),
+      title: title,
       price: pounds(price),
     };
     if (typeof fields.new_description === 'string') next.description = fields.new_description;
