@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { composeTestPhoto } from './test_photos';
+import { composeTestPhoto, pngClaiming } from './test_photos';
 import { CONTROL_TOKEN_HEADER } from './server';
 import { DEMO_USER, multipartBody, send, signIn, startTestService, type TestService } from './test_support';
 import { FEEDBACK_FLOOD, FEEDBACK_PER_HOUR, MAX_FEEDBACK_FIELD_BYTES } from './routes/feedback_routes';
@@ -12,38 +12,6 @@ beforeAll(async () => {
   cookie = await signIn(running.service);
 });
 afterAll(() => running.stop());
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = (CRC_TABLE[(c ^ byte) & 0xff] ?? 0) ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-function pngChunk(type: string, data: Buffer): Buffer {
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-/** A few dozen bytes whose header claims a 20000 × 20000 picture. */
-function claimedHugePng(): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(20_000, 0);
-  header.writeUInt32BE(20_000, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', Buffer.from([0x78, 0x9c, 0x03, 0x00, 0x00, 0x00, 0x00, 0x01])),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 let photo: Buffer;
 let badPictures: [string, Buffer, string][];
@@ -58,7 +26,7 @@ beforeAll(async () => {
       Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"><rect width="9"/></svg>'),
       'picture_unreadable',
     ],
-    ['a 20000 × 20000 PNG', claimedHugePng(), 'picture_too_large'],
+    ['a 20000 × 20000 PNG', pngClaiming(20_000, 20_000), 'picture_too_large'],
   ];
 });
 
