@@ -139,6 +139,7 @@ describe('an upload over 64 MB sent chunked', () => {
     ['a photo scan', '/api/haul/queued-check'],
     ['a draft item photo', '/api/groups/1/items/1/photos'],
   ])('is answered 413 on %s, and the service answers the next request', async (_, path) => {
+    const before = service.peakRss();
     const answer = await chunkedUpload(service, cookie, path, 70 * MB).catch(
       // The service may close the connection once it has answered; what counts is that it lives on.
       (error: unknown) => ({ status: 0, body: String(error) }),
@@ -148,6 +149,9 @@ describe('an upload over 64 MB sent chunked', () => {
     if (answer.status === 413) expect(JSON.parse(answer.body)).toMatchObject({ code: 'request_too_large' });
     await stillAnswers();
     expect(service.output()).not.toMatch(/Unexpected end of file|unhandled/i);
+    // Streamed to a scratch file and thrown away, never held.
+    const after = service.peakRss();
+    if (before !== undefined && after !== undefined) expect(after - before).toBeLessThan(150 * MB);
   });
 });
 

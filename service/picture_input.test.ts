@@ -2,7 +2,12 @@ import sharp from 'sharp';
 import { composeTestPhoto, pngClaiming } from './test_photos';
 import { CONTROL_TOKEN_HEADER } from './server';
 import { DEMO_USER, multipartBody, send, signIn, startTestService, type TestService } from './test_support';
-import { FEEDBACK_FLOOD, FEEDBACK_PER_HOUR, MAX_FEEDBACK_FIELD_BYTES } from './routes/feedback_routes';
+import {
+  FEEDBACK_FLOOD,
+  FEEDBACK_PER_HOUR,
+  MAX_FEEDBACK_FIELD_BYTES,
+  MAX_SCREENSHOT_BYTES,
+} from './routes/feedback_routes';
 
 let running: TestService;
 let cookie: string;
@@ -75,6 +80,7 @@ const ROUTES: [string, (ids: { group: number; item: number }) => string, string,
   ['disc candidates', () => '/api/haul/disc-candidates', 'file', {}],
   ['a streamed check of loose discs', () => '/api/haul/check-stream', 'file', { disc_mode: 'true' }],
   ['a shelf job', () => '/api/shelf-jobs', 'files', {}],
+  ['a LEGO batch', () => '/api/haul/lego/batch', 'file', { consent: 'true' }],
 ];
 
 describe('pictures sellers send', () => {
@@ -107,9 +113,11 @@ describe('feedback', () => {
       ...multipartBody({ kind: 'idea', text }, []),
     });
 
-  it('takes a text of exactly the limit and refuses one byte more', async () => {
+  it('takes a text of exactly the limit and refuses one byte more, and a screenshot over 10 MB', async () => {
     expect((await feedback('x'.repeat(MAX_FEEDBACK_FIELD_BYTES))).status).toBe(200);
     expect((await feedback('x'.repeat(MAX_FEEDBACK_FIELD_BYTES + 1))).status).toBe(413);
+    const huge = Buffer.concat([photo, Buffer.alloc(MAX_SCREENSHOT_BYTES)]);
+    expect((await post('/api/feedback', 'screenshot', huge, { kind: 'bug', text: '' })).status).toBe(413);
   });
 
   it('keeps a screenshot as its bytes, and reads it back whole', async () => {
