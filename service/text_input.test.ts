@@ -2,7 +2,8 @@ import { ReplyError } from './http/reply';
 import { COACH_SCANS } from './coach/coach_store';
 import { CONTROL_TOKEN_HEADER } from './server';
 import { LISTING_TEMPLATES } from './routes/template_routes';
-import { DEMO_USER, send, signIn, startTestService, type TestService } from './test_support';
+import { DRAFT_ITEMS } from './routes/group_routes';
+import { DEMO_USER, multipartBody, send, signIn, startTestService, type TestService } from './test_support';
 import { cleanText } from './text_input';
 
 const LONE = '\ud800';
@@ -104,6 +105,22 @@ describe('texts the routes keep', () => {
     expect((await template('Shop\u0007 \u202edefault')).status).toBe(200);
     const [stored] = running.service.store.documents(LISTING_TEMPLATES, seller());
     expect(stored?.body).toMatchObject({ name: 'Shop default', description_template: 'Line one\nLine two' });
+  });
+
+  it('a draft save: the title and the scanned title are kept cleaned and cut to 80', async () => {
+    const long = `Dune\u0000 \u202e${'z'.repeat(120)}`;
+    const answer = await send(running.service, {
+      method: 'POST',
+      path: '/api/haul/save',
+      cookie,
+      ...multipartBody({ title: long, scanned_title: long }, []),
+    });
+
+    expect(answer.status).toBe(200);
+    const { item_id } = answer.json() as { item_id: number };
+    const stored = running.service.store.document(DRAFT_ITEMS, seller(), item_id)?.body;
+    const cut = `Dune ${'z'.repeat(75)}`;
+    expect(stored).toMatchObject({ title: cut, scanned_title: cut });
   });
 
   it('a coach scan title of 500 KB is kept as its first 80 characters', async () => {

@@ -101,6 +101,12 @@ export function registerDraftRoutes(router: Router): void {
       if (photo !== null && typeof photo.sha256 === 'string')
         item.image_paths = ['photos/' + photo.sha256 + '.jpg'];
       for (const name of TEXT_FIELDS) if (fields[name] !== undefined) item[name] = fields[name];
+      item.title = title;
+      if (fields.scanned_title !== undefined)
+        item.scanned_title = cleanText(fields.scanned_title, 'scanned_title', {
+          max: TITLE_LENGTH,
+          cut: true,
+        });
       const accountId: JsonValue = numberOrNull(fields.ebay_account_id);
       const target = fields.target_group_id;
       if (listingType === 'multi_variant' && target !== undefined && target.trim() !== '')
