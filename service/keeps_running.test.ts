@@ -187,4 +187,31 @@ describe('a decompression bomb', () => {
     if (before !== undefined && after !== undefined) expect(after - before).toBeLessThan(200 * MB);
     await stillAnswers();
   });
+
+  it('reads three large photos with nothing on them at once, each decoded once and small', async () => {
+    const large = await sharp({
+      create: { width: 7000, height: 7000, channels: 3, background: { r: 90, g: 140, b: 200 } },
+    })
+      .jpeg({ quality: 60 })
+      .toBuffer();
+    const before = service.peakRss();
+    const check = () =>
+      send(service, {
+        method: 'POST',
+        path: '/api/haul/queued-check',
+        cookie,
+        ...multipartBody({}, [{ field: 'file', filename: 'wall.jpg', content: large }]),
+      });
+
+    const answers = await Promise.all([check(), check(), check()]);
+
+    for (const answer of answers) {
+      expect(answer.status).toBe(200);
+      expect(answer.json()).toMatchObject({ items: [] });
+    }
+    const after = service.peakRss();
+    // Whole, each photo is 147 MB of pixels; read at the reading size it is 23 MB.
+    if (before !== undefined && after !== undefined) expect(after - before).toBeLessThan(300 * MB);
+    await stillAnswers();
+  });
 });
