@@ -400,7 +400,9 @@ function answerClientError(error: Error & { code?: string; rawPacket?: Buffer },
     ? [414, 'URI Too Long']
     : overflow
       ? [431, 'Request Header Fields Too Large']
-      : [400, 'Bad Request'];
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout']
+        : [400, 'Bad Request'];
   const body = JSON.stringify({ detail: reason });
   socket.end(
     `HTTP/1.1 ${String(status)} ${reason}\r\nContent-Type: application/json\r\n` +
