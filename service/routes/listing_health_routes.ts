@@ -7,6 +7,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { readJsonObject } from '../http/body';
 import { FIELDS_ONLY_LIMITS } from '../http/multipart';
+import { readPounds, readPoundsField, readWholePercent } from '../money';
+import { cleanText, TITLE_LENGTH } from '../text_input';
 import { fail, failWith, ok, type JsonObject, type JsonValue } from '../http/reply';
 import type { RequestContext, Router } from '../http/router';
 import { requestIdOf, writeOnce } from '../receipts';
@@ -164,10 +166,8 @@ function undoTokenFor(ctx: RequestContext, doc: StoredDocument, keys: readonly s
   return 'price' in before ? { token, price: before.price ?? null } : { token };
 }
 
-function positivePrice(value: JsonValue | undefined): number {
-  const price = numberOf(value);
-  if (price === undefined || price <= 0) throw failWith(400, 'value must be a price above £0.');
-  return pounds(price);
+function positivePrice(value: JsonValue | undefined, name = 'value'): number {
+  return readPounds(value, name);
 }
 
 function applyFix(ctx: RequestContext, doc: StoredDocument, body: JsonObject): JsonObject {
@@ -181,9 +181,7 @@ function applyFix(ctx: RequestContext, doc: StoredDocument, body: JsonObject): J
       return { message: `Price changed to £${price.toFixed(2)} on eBay.`, undo };
     }
     case 'watcher_offer': {
-      const pct = numberOf(body.value);
-      if (pct === undefined || pct < 1 || pct > 99)
-        throw failWith(400, 'value must be a percent from 1 to 99.');
+      const pct = readWholePercent(body.value, 'value');
       changeListing(ctx, doc, { watcher_offer_pct: pct });
       // An offer sent to watchers can't be taken back: no undo.
       return { message: `Offer of ${String(pct)}% off sent to watchers.` };
@@ -366,9 +364,9 @@ export function registerListingHealthRoutes(router: Router, clock: ServiceClock)
           accountId,
           typeof edit.item_id === 'number' ? String(edit.item_id) : edit.item_id,
         );
-        const title = textOf(edit.title).trim();
-        const patch: JsonObject = { price: positivePrice(edit.price) };
-        if (title !== '') patch.title = title.slice(0, 80);
+        const title = cleanText(textOf(edit.title), 'title', { max: TITLE_LENGTH, cut: true }).trim();
+        const patch: JsonObject = { price: positivePrice(edit.price, 'price') };
+        if (title !== '') patch.title = title;
         return [doc, patch] as const;
       });
       for (const [doc, patch] of changes) changeListing(ctx, doc, patch);
@@ -442,15 +440,14 @@ export function registerListingHealthRoutes(router: Router, clock: ServiceClock)
     if (fields.confirmed !== 'true') return fail(400, 'The replacement must be confirmed.');
     if (fields.approved_hash !== approvalHashOf(doc))
       return fail(409, 'The listing changed since its preview. Check it again.');
-    const title = (fields.new_title ?? '').trim();
-    const price = Number((fields.new_price ?? '').trim());
-    if (title === '' || !Number.isFinite(price) || price <= 0)
-      return fail(400, 'A replacement needs a title and a price above £0.');
+    const title = cleanText(fields.new_title ?? '', 'new_title', { max: TITLE_LENGTH, cut: true }).trim();
+    const price = readPoundsField(fields.new_price, 'new_price');
+    if (title === '' || price === null) return fail(400, 'A replacement needs a title and a price above £0.');
     const accountId = accountIdOf(fields.ebay_account_id);
     if (fields.go_live !== 'true') {
       // The old listing ends; the replacement waits as a draft for the seller to finish.
       const group = ctx.store.insertDocument(DRAFT_GROUPS, ctx.user.id, {
-        title: title.slice(0, 80),
+        title: title,
         category: '',
         ebay_account_id: accountId,
         status: 'draft',
@@ -458,7 +455,7 @@ export function registerListingHealthRoutes(router: Router, clock: ServiceClock)
         item_ids: [],
       });
       const item = ctx.store.insertDocument(DRAFT_ITEMS, ctx.user.id, {
-        title: title.slice(0, 80),
+        title: title,
         price: pounds(price),
         qty: 1,
         description: fields.new_description ?? '',
@@ -480,7 +477,7 @@ export function registerListingHealthRoutes(router: Router, clock: ServiceClock)
     const next: JsonObject = {
       ...Object.fromEntries(Object.entries(doc.body).filter(([key]) => !dropped.has(key))),
       item_id: itemId,
-      title: title.slice(0, 80),
+      title: title,
       price: pounds(price),
     };
     if (typeof fields.new_description === 'string') next.description = fields.new_description;

@@ -20,12 +20,11 @@ function photoOf(files: readonly UploadedFile[], field: string): UploadedFile | 
 export async function readFormPhoto(
   ctx: RequestContext,
   table: PhotoTable,
-): Promise<{ fields: Record<string, string>; reading: PhotoReading; bytes: Uint8Array } | Reply> {
+): Promise<{ fields: Record<string, string>; reading: PhotoReading } | Reply> {
   const form = await ctx.readMultipart();
   const photo = photoOf(form.files, 'file');
   if (!photo) return fail(400, 'A photo is required in the field "file".');
-  const bytes = await readFile(photo.path);
-  return { fields: form.fields, reading: await readPhoto(bytes, photo.sha256, table), bytes };
+  return { fields: form.fields, reading: await readPhoto(await readFile(photo.path), photo.sha256, table) };
 }
 
 /**
@@ -51,12 +50,11 @@ export function pileAnswer(reading: PhotoReading, fields: Readonly<Record<string
 async function bundleAnswer(
   reading: PhotoReading,
   fields: Readonly<Record<string, string>>,
-  photo: Uint8Array,
 ): Promise<JsonObject> {
   const answer = pileAnswer(reading, fields);
   if (fields.single_item === 'true' || fields.disc_mode === 'true') return answer;
   const items = Array.isArray(answer.items) ? (answer.items as JsonObject[]) : [];
-  return { ...answer, items: await withCropPreviews(photo, items) };
+  return { ...answer, items: await withCropPreviews(reading.upright, items) };
 }
 
 function largest(reading: PhotoReading) {
@@ -71,17 +69,13 @@ export function registerPhotoRoutes(router: Router, table: PhotoTable): void {
   const scan =
     (
       mode: string | ((fields: Readonly<Record<string, string>>) => string),
-      answer: (
-        reading: PhotoReading,
-        fields: Record<string, string>,
-        photo: Uint8Array,
-      ) => Reply | Promise<Reply>,
+      answer: (reading: PhotoReading, fields: Record<string, string>) => Reply | Promise<Reply>,
     ) =>
     async (ctx: RequestContext): Promise<Reply> => {
       const read = await readFormPhoto(ctx, table);
       if (isReply(read)) return read;
       return writeOnce(ctx, requestIdOf(read.fields), async () => {
-        const reply = await answer(read.reading, read.fields, read.bytes);
+        const reply = await answer(read.reading, read.fields);
         recordCoachScans(
           ctx.store,
           ctx.user.id,
@@ -106,7 +100,7 @@ export function registerPhotoRoutes(router: Router, table: PhotoTable): void {
   router.add(
     'POST',
     '/api/haul/queued-check',
-    scan(coachModeOfCheck, async (reading, fields, photo) => ok(await bundleAnswer(reading, fields, photo))),
+    scan(coachModeOfCheck, async (reading, fields) => ok(await bundleAnswer(reading, fields))),
     {
       scanPath: true,
     },
@@ -115,7 +109,7 @@ export function registerPhotoRoutes(router: Router, table: PhotoTable): void {
   router.add(
     'POST',
     '/api/import/photo-bundle',
-    scan('bundle', async (reading, _fields, photo) => ok(await bundleAnswer(reading, {}, photo))),
+    scan('bundle', async (reading) => ok(await bundleAnswer(reading, {}))),
     {
       scanPath: true,
     },

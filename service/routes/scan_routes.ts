@@ -12,6 +12,7 @@ import { fail, isJsonObject, ok, type JsonObject } from '../http/reply';
 import type { Router } from '../http/router';
 import { readFile } from 'node:fs/promises';
 import { readPhoto, type PhotoReading, type PhotoTable } from '../photo_identify';
+import { checkPictureFiles } from '../picture_bounds';
 
 export interface ScanRouteSettings {
   /** Pause between the lines of a streamed check. */
@@ -46,6 +47,8 @@ export function registerScanRoutes(router: Router, settings: ScanRouteSettings):
     const form = await ctx.readMultipart();
     const photo = form.files.find((file) => file.field === 'file');
     if (!photo || photo.size === 0) return fail(400, 'A photo is required in the field "file".');
+    // Loose discs are answered from the form, but what was sent must still be a photo.
+    if (form.fields.disc_mode === 'true') await checkPictureFiles([photo]);
     const items =
       form.fields.disc_mode === 'true'
         ? checkedItems(form.fields, photo.sha256)

@@ -1,5 +1,6 @@
 import { catalogueItemAt } from '../fixtures/catalogue';
 import { readJsonObject } from '../http/body';
+import { readPoundsOrNull } from '../money';
 import { fail, failWith, json, ok, type JsonObject, type JsonValue } from '../http/reply';
 import type { RequestContext, Router } from '../http/router';
 import { requestIdOf, writeOnce } from '../receipts';
@@ -151,11 +152,11 @@ function liveListing(ctx: RequestContext, itemId: string | undefined): StoredDoc
   return found;
 }
 
+/** A cost in pounds or null; undefined when the body holds no number; 400 out of bounds. */
 function costOf(body: JsonObject): number | null | undefined {
   const cost = body.cost_paid;
-  if (cost === null) return null;
-  if (typeof cost !== 'number' || !Number.isFinite(cost) || cost < 0) return undefined;
-  return cost;
+  if (cost !== null && typeof cost !== 'number') return undefined;
+  return readPoundsOrNull(cost, 'cost_paid', 'cost');
 }
 
 /** Takes a whole group and its items out of the stock into the recovery bin; answers its entry. */
