@@ -1,3 +1,4 @@
+import { composeTestPhoto } from './test_photos';
 import { ebayDraftFaultPath } from './routes/ebay_publish_routes';
 import {
   DEMO_USER,
@@ -308,7 +309,11 @@ describe('listing live and postage', () => {
       expect.objectContaining({ group_id: groupId }),
     );
     const form = multipartBody({ request_id: newRequestId() }, [
-      { field: 'photos', filename: 'one.jpg', content: Buffer.from('a photo of the item') },
+      {
+        field: 'photos',
+        filename: 'one.jpg',
+        content: Buffer.from(await composeTestPhoto({ barcodes: [], width: 200, height: 150 })),
+      },
     ]);
     const attached = await send(running.service, {
       method: 'POST',

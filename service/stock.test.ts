@@ -1,3 +1,4 @@
+import { composeTestPhoto } from './test_photos';
 import { DRAFT_GROUPS, DRAFT_ITEMS } from './routes/group_routes';
 import { CONTROL_TOKEN_HEADER } from './server';
 import {
@@ -166,12 +167,19 @@ it("answers an item as its stored body with the list's own fields after it, in a
   });
 });
 
+/** A real picture, a different one per item. */
+async function itemPhoto(seed: number): Promise<Buffer> {
+  return Buffer.from(
+    await composeTestPhoto({ barcodes: [], width: 200, height: 150, backdrop: 'cluttered', seed }),
+  );
+}
+
 describe('a draft and what became of it', () => {
   const itemOf = async (id: number) =>
     (await collection()).items.find((item) => item.id === id) as unknown as Record<string, unknown>;
   async function attachPhoto(kept: { group_id: number; item_id: number }) {
     const form = multipartBody({ request_id: newRequestId() }, [
-      { field: 'photos', filename: 'lamp.jpg', content: Buffer.from(`pixels of ${String(kept.item_id)}`) },
+      { field: 'photos', filename: 'lamp.jpg', content: await itemPhoto(kept.item_id) },
     ]);
     const path = `/api/groups/${String(kept.group_id)}/items/${String(kept.item_id)}/photos`;
     expect((await send(running.service, { method: 'POST', path, cookie, ...form })).status).toBe(200);
