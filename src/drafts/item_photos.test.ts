@@ -70,6 +70,7 @@ describe('which photo is main', () => {
       false,
     ],
     ['a listed item', { image_paths: ['a.jpg'], listed_at: '2026-01-01' }, 'draft', false],
+    ['an item never listed (listed_at null)', { image_paths: ['a.jpg'], listed_at: null }, 'draft', true],
     ['a live group', { image_paths: ['a.jpg'] }, 'live', false],
   ])('can clean up %s: %s', (_, item, status, can) => {
     expect(canCleanUpItemPhoto(item, status)).toBe(can);

@@ -63,7 +63,7 @@ export function displayPhotoPath(item: JsonMap): string {
 }
 
 export function canCleanUpItemPhoto(item: JsonMap, groupStatus: string): boolean {
-  return mainPhotoIsOwn(item) && groupStatus === 'draft' && item.listed_at === undefined;
+  return mainPhotoIsOwn(item) && groupStatus === 'draft' && (item.listed_at ?? null) === null;
 }
 
 /** The address of a photo at full size: web addresses as they are, stored paths through the service. */
