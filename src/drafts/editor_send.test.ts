@@ -77,6 +77,7 @@ async function editor(
     replaceWithGroup,
     close,
     showRecoverySnack: vi.fn(),
+    askCheckWithEbay: vi.fn(() => Promise.resolve(false)),
   };
   const state = new GroupDetailScreenState(options.groupId ?? 3, options.groupIds ?? [], screenHost);
   const showSendCheck = vi.fn(() => Promise.resolve(options.choice));

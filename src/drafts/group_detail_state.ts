@@ -4,6 +4,7 @@
  * and calls its actions; what needs a screen (snack bars, leaving the page) goes through the host.
  */
 import { deleteJson, getJson, patchJson, postJson } from '../core/api_client';
+import { deleteWithEbayCheck } from '../core/ebay_draft_delete';
 import { AccountOwnedSet } from '../core/account_owned';
 import { ApiError } from '../core/api_errors';
 import { CurrentSession } from '../core/current_session';
@@ -64,6 +65,8 @@ export interface GroupDetailHost {
   close(result?: boolean): void;
   /** The recovery-bin snack of a delete or merge answer; `reload` loads this group again. */
   showRecoverySnack(answer: unknown, reload: () => void): void;
+  /** Asks "Sent to eBay, not confirmed yet"; true for "Check with eBay". */
+  askCheckWithEbay(): Promise<boolean>;
 }
 
 export interface NamedRecord {
@@ -653,8 +656,12 @@ export class GroupDetailScreenState extends Notifier {
   async deleteDraftItem(editor: ItemEditor): Promise<void> {
     if (!(await this.flushPhoneEdits()) || !this.host.isShown()) return;
     try {
-      const answer = await deleteJson(this.itemPath(editor));
-      if (!this.host.isShown()) return;
+      const answer = await deleteWithEbayCheck(
+        { isMounted: () => this.host.isShown(), askCheckWithEbay: () => this.host.askCheckWithEbay() },
+        this.itemPath(editor),
+        this.groupId,
+      );
+      if (answer === undefined || !this.host.isShown()) return;
       this.host.showRecoverySnack(answer, () => void this.loadGroup());
       if (isJsonMap(answer) && answer.group_deleted === true) this.host.close();
       else await this.loadGroup();

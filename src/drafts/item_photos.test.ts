@@ -126,6 +126,7 @@ describe('changing the photos of an item', () => {
       replaceWithGroup: vi.fn(),
       close: vi.fn(),
       showRecoverySnack: vi.fn(),
+      askCheckWithEbay: vi.fn(() => Promise.resolve(false)),
     });
     await state.loadGroup();
     const editor = state.items[0];
