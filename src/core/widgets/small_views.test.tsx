@@ -260,7 +260,7 @@ describe('FirstFittingLabel', () => {
   function layOut(room: () => number) {
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(room);
     vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockImplementation(function (this: HTMLElement) {
-      return (this.textContent ?? '').length * 7;
+      return this.textContent.length * 7;
     });
   }
 
