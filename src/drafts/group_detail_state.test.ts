@@ -175,6 +175,19 @@ describe('sending the kept edits', () => {
     expect(state.phoneEdits?.edits.get('41:price')).toBe('6');
   });
 
+  it('forgets a kept price once the same amount is saved, however it was typed', async () => {
+    const { state } = await loaded();
+    const editor = state.items[0];
+    if (!editor) throw new Error('no item');
+    editor.fields.price.value = '12.50';
+    await state.phoneEdits?.pendingWrite;
+    await state.submitField(editor, 'price');
+    expect(jsonBodiesTo(fake, itemPath(41), 'PATCH')).toEqual([{ price: 12.5, price_mode: 'manual' }]);
+    expect(state.phoneEdits?.size).toBe(0);
+    expect(state.hasUnsavedEdits).toBe(false);
+    expect(Object.values(keptEdits())).toEqual([{}]);
+  });
+
   it('shows a submitted field that does not read its hint and sends nothing', async () => {
     const { state } = await loaded();
     const editor = state.items[0];

@@ -81,6 +81,12 @@ function listOf(answer: unknown, key: string): JsonMap[] {
   return entries.filter(isJsonMap);
 }
 
+/** A kept text that reads as the number that was saved. */
+function sameNumber(text: string, value: FieldValue): boolean {
+  const trimmed = text.trim();
+  return typeof value === 'number' && trimmed !== '' && Number(trimmed) === value;
+}
+
 function failureTextOf(error: unknown): string {
   return error instanceof Error ? error.message : describeFailure(error);
 }
@@ -380,8 +386,13 @@ export class GroupDetailScreenState extends Notifier {
       if (field === 'price') body.price_mode = 'manual';
       const answer = await patchJson(this.itemPath(editor), body);
       Object.assign(editor.item, body);
-      if (store !== undefined)
-        await store.removeIfSaved(itemEditKey(editor.id, field), scalarText(value)).catch(() => undefined);
+      if (store !== undefined) {
+        const key = itemEditKey(editor.id, field);
+        const kept = store.edits.get(key);
+        // "12.50" typed and 12.5 saved are one value: the kept text goes too.
+        const saved = kept !== undefined && sameNumber(kept, value) ? kept : scalarText(value);
+        await store.removeIfSaved(key, saved).catch(() => undefined);
+      }
       this.applySavedItemAnswer(editor, answer);
       this.redraw();
     } catch (error) {
