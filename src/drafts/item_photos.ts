@@ -168,14 +168,20 @@ export async function attachPhotosToItem(
   files: readonly string[],
 ): Promise<void> {
   if (files.length === 0) return;
+  const title = editor.text('title').trim();
   state.setBusy(true);
+  host.showSnack('Attaching ' + String(files.length) + ' photo(s) to “' + title + '”…');
   try {
-    await postMultipartFiles(itemPath(state, editor) + '/photos', files);
+    const answer = await postMultipartFiles(itemPath(state, editor) + '/photos', files);
+    const attached =
+      isJsonMap(answer) && typeof answer.attached === 'number' ? answer.attached : files.length;
     if (state.isShown())
-      host.showSnack(files.length === 1 ? 'Photo added.' : String(files.length) + ' photos added.');
+      host.showSnack(
+        String(attached) + ' photo(s) added to “' + title + '”. No identification or pricing was run.',
+      );
     await state.loadGroup();
   } catch (error) {
-    if (state.isShown()) host.showSnack(failureTextOf(error));
+    if (state.isShown()) host.showSnack('Could not add photos to “' + title + '”: ' + failureTextOf(error));
   } finally {
     if (state.isShown()) state.setBusy(false);
   }
