@@ -270,6 +270,16 @@ describe('sending from the editor', () => {
     await vi.waitFor(() => expect(state.status).toBe('1 draft(s) created in eBay Seller Hub.'));
   });
 
+  it('shows a failure of the chosen flow instead of losing it', async () => {
+    fake.fakeHttp.on('POST', `${GROUP}/check`, { body: { json: { items: [] } } });
+    const { state, host } = await editor({ choice: 'previewAndSendDraft' });
+    host.showSendDraftDialog = vi.fn(() => Promise.reject(new Error('The dialog could not open.')));
+    selectBoth(state);
+    await sendFromEditor(state, host);
+    await vi.waitFor(() => expect(snacks).toEqual(['The dialog could not open.']));
+    expect(state.busy).toBe(false);
+  });
+
   it('opens the send sheet for one item and moves on after it sent', async () => {
     group.items = [(group.items as JsonMap[])[0] ?? {}];
     const sheet = vi.fn(() => {
