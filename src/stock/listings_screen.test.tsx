@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { userScopedKey } from '../core/current_session';
 import { StorageKeys } from '../core/storage_keys';
@@ -159,6 +159,32 @@ describe('the Stock screen', () => {
     first.unmount();
     renderWithToolkit(<ListingsScreen />);
     expect(screen.getByTestId('listing-health')).toBeInTheDocument();
+  });
+});
+
+describe('the Stock screen opened as a page', () => {
+  it.each([
+    ['no account', []],
+    ['one account', [{ id: 7, label: 'Shop' }]],
+    [
+      'two accounts',
+      [
+        { id: 7, label: 'Shop' },
+        { id: 9, label: 'Second shop' },
+      ],
+    ],
+  ])('has one back arrow with %s, on every tab', async (_name, given) => {
+    accounts = given;
+    const user = userEvent.setup();
+    const { navigator } = renderWithToolkit(<p>editor</p>);
+    act(() => void navigator.push(<ListingsScreen />));
+    await screen.findByTestId('listings-screen');
+    for (const tab of ['stock-tab-collection', 'stock-tab-health', 'stock-tab-receipts']) {
+      await user.click(screen.getByTestId(tab));
+      await waitFor(() => expect(screen.getAllByRole('button', { name: 'Back' })).toHaveLength(1));
+    }
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByText('editor')).toBeInTheDocument();
   });
 });
 

@@ -1,3 +1,4 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -323,11 +324,24 @@ export function ListingsScreen() {
     <Box {...testId('listings-screen')} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar disableGutters sx={{ pr: 0.5 }}>
-          {picker !== undefined && <AppBarLeading picker={picker} />}
+          {picker !== undefined ? (
+            <AppBarLeading picker={picker} />
+          ) : (
+            navigator.canPop() && (
+              <IconButton
+                aria-label="Back"
+                {...testId('page-back')}
+                sx={{ ml: 0.5 }}
+                onClick={() => navigator.pop()}
+              >
+                <ArrowBackIcon />
+              </IconButton>
+            )
+          )}
           <Typography
             variant="appBarTitle"
             noWrap
-            sx={{ flex: 1, minWidth: 0, pl: picker === undefined ? 2 : 1 }}
+            sx={{ flex: 1, minWidth: 0, pl: picker === undefined && !navigator.canPop() ? 2 : 1 }}
           >
             {label}
           </Typography>
