@@ -1,9 +1,10 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { boxToRect, type ScanResultRow } from '../core/items/scan_result_row';
 import { testId } from '../core/ui';
 import { useFilePhoto } from '../core/widgets/use_file_photo';
+import { useGivenWidth } from '../core/widgets/use_given_width';
 import { placeBoxBadge, type Square } from './box_badges';
 import { boxColour } from './bundle_tiles';
 import type { ScannerScreenState } from './scanner_screen_state';
@@ -11,21 +12,6 @@ import { ZoomablePhoto } from '../core/widgets/zoomable_photo';
 
 // The width drawn before the list's own width is known.
 const PHOTO_WIDTH = 360;
-
-/** The width `element` is given by its parent, kept up to date; none before it is measured. */
-function useGivenWidth(element: HTMLElement | null): number | undefined {
-  const [width, setWidth] = useState<number | undefined>(undefined);
-  useLayoutEffect(() => {
-    if (element === null) return;
-    const measure = () => setWidth(element.clientWidth > 0 ? element.clientWidth : undefined);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [element]);
-  return width;
-}
 
 /** Brings row `index`'s card into view, a tenth of the way down the list that scrolls it. */
 function scrollToCard(from: HTMLElement | null, index: number): void {
