@@ -163,6 +163,17 @@ describe('the Stock screen', () => {
 });
 
 describe('the Stock screen opened as a page', () => {
+  it('as the first page has no back arrow, also after a page was opened over it and closed', async () => {
+    accounts = [{ id: 7, label: 'Shop' }];
+    const { navigator } = renderWithToolkit(<ListingsScreen />);
+    await screen.findByTestId('listings-screen');
+    act(() => void navigator.push(<p>editor</p>));
+    await screen.findByText('editor');
+    act(() => navigator.pop());
+    await waitFor(() => expect(screen.queryByText('editor')).toBeNull());
+    expect(screen.queryAllByRole('button', { name: 'Back', hidden: true })).toHaveLength(0);
+  });
+
   it.each([
     ['no account', []],
     ['one account', [{ id: 7, label: 'Shop' }]],

@@ -23,7 +23,7 @@ import { describeFailure } from '../core/failure_text';
 import type { JsonMap } from '../core/json';
 import { openPage } from '../core/routes';
 import { StorageKeys } from '../core/storage_keys';
-import { appColors, testId, useListenable, useMounted, useNavigator } from '../core/ui';
+import { appColors, testId, useListenable, useMounted, useNavigator, usePageCanGoBack } from '../core/ui';
 import { AppBarLeading } from '../core/widgets/app_bar_leading';
 import { ALL_ACCOUNTS_ID, EbayAccountPicker } from '../core/widgets/ebay_account_picker';
 import { platform } from '../platform/platform';
@@ -116,6 +116,7 @@ export function ListingTypeToggle({
 /** The seller's stock in one place: Inventory, Drafts, Health and Receipts under one app bar. */
 export function ListingsScreen() {
   const navigator = useNavigator();
+  const canGoBack = usePageCanGoBack();
   const { isMounted } = useMounted();
   const [groups, setGroups] = useState<readonly JsonMap[]>([]);
   const [accounts, setAccounts] = useState<readonly JsonMap[]>([]);
@@ -327,7 +328,7 @@ export function ListingsScreen() {
           {picker !== undefined ? (
             <AppBarLeading picker={picker} />
           ) : (
-            navigator.canPop() && (
+            canGoBack && (
               <IconButton
                 aria-label="Back"
                 {...testId('page-back')}
@@ -341,7 +342,7 @@ export function ListingsScreen() {
           <Typography
             variant="appBarTitle"
             noWrap
-            sx={{ flex: 1, minWidth: 0, pl: picker === undefined && !navigator.canPop() ? 2 : 1 }}
+            sx={{ flex: 1, minWidth: 0, pl: picker === undefined && !canGoBack ? 2 : 1 }}
           >
             {label}
           </Typography>
