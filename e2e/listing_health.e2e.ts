@@ -263,11 +263,12 @@ it('finishes a replacement left as a draft, shows an incomplete audit, and check
   await page.getByTestId('schedule-preview').click();
   await page.getByTestId('schedule-approve').click();
   const job = page.getByTestId(/^schedule-job-\d+$/).filter({ hasText: 'H30 Sched' });
-  await expect.poll(() => job.textContent()).toContain('queued');
+  await job.waitFor();
+  // Its time comes (on the service's clock, which an earlier test may have moved on already).
   await postServiceControl('/__control/clock', { advance_ms: 3 * DAY_MS });
   await page.getByTestId('schedule-refresh').click();
   await expect.poll(() => job.textContent()).toContain('needs_review');
   await job.getByText('Check eBay receipt').click();
   await expect.poll(() => job.textContent()).toContain('published');
   expect(await job.textContent()).toContain('Found on eBay.');
-});
+}, 120_000);

@@ -117,8 +117,10 @@ function planOf(ctx: RequestContext, body: JsonObject, now: number): Plan {
     );
     const title = textOf(group.body.title) || textOf(items[0]?.body.title);
     const due = new Date(Math.max(at, now)).toISOString();
+    // The planned time, not the clamped one: a plan whose times have already come goes out at once,
+    // and its approval a moment after the preview still matches.
     const hash = createHash('sha256')
-      .update(JSON.stringify([group.id, due, prices, title]))
+      .update(JSON.stringify([group.id, new Date(at).toISOString(), prices, title]))
       .digest('hex')
       .slice(0, 32);
     return {

@@ -331,7 +331,7 @@ export function ListingsScreen() {
             canGoBack && (
               <IconButton
                 aria-label="Back"
-                {...testId('page-back')}
+                {...testId('app-bar-back')}
                 sx={{ ml: 0.5 }}
                 onClick={() => navigator.pop()}
               >
