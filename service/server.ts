@@ -168,8 +168,8 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   registerFeedbackRoutes(router, controlRouter, join(options.dataDir, 'feedback'));
   // Listing health and the schedule run on a clock tests can move forward.
   const clock = new ServiceClock();
-  registerListingHealthRoutes(router, clock);
-  registerListingScheduleRoutes(router, clock);
+  registerListingHealthRoutes(router, clock, faults);
+  registerListingScheduleRoutes(router, clock, faults);
   registerClockControlRoutes(controlRouter, clock);
 
   const pipeline = new RequestPipeline({ router, controlRouter, store, faults, controlToken, tmpDir, log });

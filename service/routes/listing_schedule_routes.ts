@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { readJsonObject } from '../http/body';
 import { fail, failWith, json, ok, type JsonObject, type JsonValue } from '../http/reply';
 import type { RequestContext, Router } from '../http/router';
+import type { FaultSwitch } from '../faults';
 import type { ServiceClock } from '../service_clock';
 import type { ServiceStore, StoredDocument } from '../store';
 import { EBAY_ACCOUNTS } from './account_routes';
@@ -139,8 +140,10 @@ function planOf(ctx: RequestContext, body: JsonObject, now: number): Plan {
     );
     const title = textOf(group.body.title) || textOf(items[0]?.body.title);
     const due = new Date(Math.max(at, now)).toISOString();
+    // The planned time, not the clamped one: a plan whose times have already come goes out at once,
+    // and its approval a moment after the preview still matches.
     const hash = createHash('sha256')
-      .update(JSON.stringify([group.id, due, prices, title]))
+      .update(JSON.stringify([group.id, new Date(at).toISOString(), prices, title]))
       .digest('hex')
       .slice(0, 32);
     return {
@@ -156,8 +159,19 @@ function planOf(ctx: RequestContext, body: JsonObject, now: number): Plan {
   return { groups, entries };
 }
 
+/**
+ * Where a test tells eBay's side of a scheduled publish to go wrong: a fault rule on this pseudo-path
+ * leaves the job's outcome uncertain ("needs_review"); with `drop_after_write` the listing was made
+ * all the same, with any other action it was not.
+ */
+export function schedulePublishFaultPath(groupId: number): string {
+  return `/ebay-side/schedule/${String(groupId)}`;
+}
+
+const UNCERTAIN_TEXT = "eBay didn't confirm this listing. Check eBay before it is tried again.";
+
 /** Publishes every queued job whose time has come. */
-export function publishDueJobs(store: ServiceStore, userId: number, now: number): void {
+export function publishDueJobs(store: ServiceStore, userId: number, now: number, faults?: FaultSwitch): void {
   for (const job of jobsOf(store, userId)) {
     if (job.body.status !== 'queued' || Date.parse(textOf(job.body.due_at)) > now) continue;
     const group =
@@ -194,30 +208,47 @@ export function publishDueJobs(store: ServiceStore, userId: number, now: number)
     }
     const itemId = `4${String(job.id).padStart(11, '0')}`;
     const price = items.find((item) => typeof item.body.price === 'number')?.body.price ?? null;
-    const listedAt = new Date(now).toISOString();
-    const only = items.length === 1 ? items[0] : undefined;
-    const ownSku = only === undefined ? '' : textOf(only.body.sku).trim();
-    store.insertDocument(EBAY_LIVE, userId, {
-      item_id: itemId,
-      title: textOf(job.body.title),
-      price,
-      account_id: typeof group.body.ebay_account_id === 'number' ? group.body.ebay_account_id : null,
-      quantity: items.length,
-      // What ties a one-item listing to its draft in Stock, as a listing made from the editor has.
-      ...(only === undefined ? {} : { sku: ownSku === '' ? `KT-${String(only.id)}` : ownSku }),
-      url: `https://www.ebay.co.uk/itm/${itemId}`,
-      start_time: listedAt,
-      scheduled_job_id: job.id,
+    const fault = faults?.take({
+      method: 'POST',
+      path: schedulePublishFaultPath(group.id),
+      asyncAllowed: false,
     });
-    for (const item of items)
-      store.updateDocument(DRAFT_ITEMS, userId, item.id, {
-        ...item.body,
-        status: 'published',
-        listed_item_id: itemId,
-        listing_url: `https://www.ebay.co.uk/itm/${itemId}`,
-        listed_at: listedAt,
+    // A dropped answer still made the listing on eBay; only the service's word on it was lost.
+    const listingMade = fault === undefined || fault.action.kind === 'drop_after_write';
+    if (listingMade) {
+      const listedAt = new Date(now).toISOString();
+      const only = items.length === 1 ? items[0] : undefined;
+      const ownSku = only === undefined ? '' : textOf(only.body.sku).trim();
+      store.insertDocument(EBAY_LIVE, userId, {
+        item_id: itemId,
+        title: textOf(job.body.title),
+        price,
+        account_id: typeof group.body.ebay_account_id === 'number' ? group.body.ebay_account_id : null,
+        quantity: items.length,
+        // What ties a one-item listing to its draft in Stock, as a listing made from the editor has.
+        ...(only === undefined ? {} : { sku: ownSku === '' ? `KT-${String(only.id)}` : ownSku }),
+        url: `https://www.ebay.co.uk/itm/${itemId}`,
+        start_time: listedAt,
+        scheduled_job_id: job.id,
       });
-    store.updateDocument(DRAFT_GROUPS, userId, group.id, { ...group.body, status: 'published' });
+      for (const item of items)
+        store.updateDocument(DRAFT_ITEMS, userId, item.id, {
+          ...item.body,
+          status: 'published',
+          listed_item_id: itemId,
+          listing_url: `https://www.ebay.co.uk/itm/${itemId}`,
+          listed_at: listedAt,
+        });
+      store.updateDocument(DRAFT_GROUPS, userId, group.id, { ...group.body, status: 'published' });
+    }
+    if (fault !== undefined) {
+      store.updateDocument(SCHEDULE_JOBS, userId, job.id, {
+        ...job.body,
+        status: 'needs_review',
+        message: UNCERTAIN_TEXT,
+      });
+      continue;
+    }
     store.updateDocument(SCHEDULE_JOBS, userId, job.id, {
       ...job.body,
       status: 'published',
@@ -252,9 +283,13 @@ const NEXT_STATUS: Readonly<Record<string, Readonly<Record<string, string>>>> = 
   cancel: { queued: 'cancelled', paused: 'cancelled', needs_review: 'cancelled' },
 };
 
-export function registerListingScheduleRoutes(router: Router, clock: ServiceClock): void {
+export function registerListingScheduleRoutes(
+  router: Router,
+  clock: ServiceClock,
+  faults?: FaultSwitch,
+): void {
   router.add('GET', '/api/listing-schedule', (ctx) => {
-    publishDueJobs(ctx.store, ctx.user.id, clock.now());
+    publishDueJobs(ctx.store, ctx.user.id, clock.now(), faults);
     const drafts = schedulableGroups(ctx.store, ctx.user.id).map((group) => ({
       group_id: group.id,
       title: textOf(group.body.title),
@@ -320,6 +355,11 @@ export function registerListingScheduleRoutes(router: Router, clock: ServiceCloc
         ...job.body,
         status: 'published',
         message: 'Found on eBay.',
+      });
+    else if (job.body.status === 'needs_review')
+      ctx.store.updateDocument(SCHEDULE_JOBS, ctx.user.id, job.id, {
+        ...job.body,
+        message: 'Not found on eBay. Resolve and cancel it once you have checked.',
       });
     return ok({ id: job.id, found: live !== undefined });
   });

@@ -162,9 +162,14 @@ export async function checkGroupForDraft(state: GroupDetailScreenState, host: Ed
     const answer = await postEmpty(groupPath(state, '/check') + (ids === '' ? '' : '?item_ids=' + ids));
     if (!alive()) return;
     const check = sendCheckOf(answer, group);
-    void host.showSendCheck(check).then((choice) => {
-      if (choice !== undefined && alive()) void runCheckChoice(choice, state, host);
-    });
+    void host
+      .showSendCheck(check)
+      .then(async (choice) => {
+        if (choice !== undefined && alive()) await runCheckChoice(choice, state, host);
+      })
+      .catch((error: unknown) => {
+        if (alive()) host.showSnack(describeFailure(error));
+      });
   } catch (error) {
     if (alive()) host.showSnack(describeFailure(error));
   } finally {

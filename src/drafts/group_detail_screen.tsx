@@ -28,6 +28,7 @@ import {
   useOverlays,
   useSnacks,
 } from '../core/ui';
+import { checkWithEbayDialog } from '../core/widgets/check_with_ebay_dialog';
 import { BackAppBar } from '../core/widgets/back_app_bar';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
 import { TradeInToggle } from '../core/widgets/trade_in_toggle';
@@ -80,6 +81,7 @@ export function GroupDetailScreen({ groupId, groupIds }: GroupDetailScreenProps)
   const navigator = useNavigator();
   const { isMounted } = useMounted();
   const { showSnack, showSnackIfMounted } = useSnacks();
+  const { showDialog } = useOverlays();
   const [state] = useState(() => {
     const host: GroupDetailHost = {
       isShown: isMounted,
@@ -87,6 +89,7 @@ export function GroupDetailScreen({ groupId, groupIds }: GroupDetailScreenProps)
       replaceWithGroup: (id, ids) =>
         void navigator.replaceNamed('/drafts/group', { groupId: id, groupIds: ids }),
       close: (result) => navigator.pop(result),
+      askCheckWithEbay: async () => (await showDialog(checkWithEbayDialog())) === true,
       showRecoverySnack: (answer, reload) => {
         const note = recoveryNoteOf(answer);
         if (note === undefined) return;

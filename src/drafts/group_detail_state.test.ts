@@ -25,6 +25,8 @@ let fake: FakePlatform;
 let group: JsonMap;
 let snacks: string[];
 let shown: boolean;
+/** The seller's answer to "Sent to eBay, not confirmed yet". */
+let checkWithEbay: boolean;
 /** While set, item PATCHes wait for it. */
 let patchGate: Promise<unknown> | undefined;
 /** While set, item PATCHes are answered this way. */
@@ -43,6 +45,7 @@ beforeEach(() => {
   group = { id: 3, status: 'draft', created_at: 1700, ebay_account_id: 7, items: items('Dune') };
   snacks = [];
   shown = true;
+  checkWithEbay = true;
   groupGate = undefined;
   fake.fakeHttp.on('GET', GROUP, async () => {
     await groupGate;
@@ -67,6 +70,7 @@ function editorState(groupId = 3, groupIds: readonly number[] = []) {
     replaceWithGroup: vi.fn(),
     close: vi.fn(),
     showRecoverySnack: vi.fn(),
+    askCheckWithEbay: vi.fn(() => Promise.resolve(checkWithEbay)),
   };
   return { state: new GroupDetailScreenState(groupId, groupIds, host), host };
 }
@@ -199,6 +203,19 @@ describe('sending the kept edits', () => {
     expect(editor.text('price')).toBe('6');
     expect(editor.item.price_mode).toBe('manual');
     expect(state.phoneEdits?.edits.get('41:price')).toBe('6');
+  });
+
+  it('forgets a kept price once the same amount is saved, however it was typed', async () => {
+    const { state } = await loaded();
+    const editor = state.items[0];
+    if (!editor) throw new Error('no item');
+    editor.fields.price.value = '12.50';
+    await state.phoneEdits?.pendingWrite;
+    await state.submitField(editor, 'price');
+    expect(jsonBodiesTo(fake, itemPath(41), 'PATCH')).toEqual([{ price: 12.5, price_mode: 'manual' }]);
+    expect(state.phoneEdits?.size).toBe(0);
+    expect(state.hasUnsavedEdits).toBe(false);
+    expect(Object.values(keptEdits())).toEqual([{}]);
   });
 
   it('shows a submitted field that does not read its hint and sends nothing', async () => {
@@ -357,6 +374,29 @@ describe('stepping and bulk changes', () => {
     for (const editor of state.items) state.setSelected(editor, true);
     await state.deleteSelectedItems();
     expect(host.close).toHaveBeenCalled();
+    expect(snacks).toEqual([]);
+  });
+
+  it.each([
+    ['checks with eBay and deletes again once the hand-over is confirmed', true, 2, 1],
+    ['deletes nothing more when the seller cancels the eBay check', false, 1, 0],
+  ])('deleting an item the service holds for eBay %s', async (_name, answer, deletes, snackCount) => {
+    checkWithEbay = answer;
+    fake.fakeHttp.on(
+      'DELETE',
+      itemPath(41),
+      { status: 409, body: { json: { detail: 'Sent to eBay. Check with eBay first.' } } },
+      { once: true },
+    );
+    fake.fakeHttp.on('DELETE', itemPath(41), { body: { json: { group_deleted: false, recovery_id: 5 } } });
+    fake.fakeHttp.on('GET', `${GROUP}/ebay-draft-status`, { body: { json: { status: 'completed' } } });
+    const { state, host } = await loaded();
+    const editor = state.items[0];
+    if (!editor) throw new Error('no item');
+    await state.deleteDraftItem(editor);
+    expect(host.askCheckWithEbay).toHaveBeenCalledOnce();
+    expect(requestsTo(fake, itemPath(41), 'DELETE')).toHaveLength(deletes);
+    expect(host.showRecoverySnack).toHaveBeenCalledTimes(snackCount);
     expect(snacks).toEqual([]);
   });
 

@@ -4,6 +4,7 @@
  * and calls its actions; what needs a screen (snack bars, leaving the page) goes through the host.
  */
 import { deleteJson, getJson, patchJson, postJson } from '../core/api_client';
+import { deleteWithEbayCheck } from '../core/ebay_draft_delete';
 import { AccountOwnedSet } from '../core/account_owned';
 import { ApiError } from '../core/api_errors';
 import { CurrentSession } from '../core/current_session';
@@ -65,6 +66,8 @@ export interface GroupDetailHost {
   close(result?: boolean): void;
   /** The recovery-bin snack of a delete or merge answer; `reload` loads this group again. */
   showRecoverySnack(answer: unknown, reload: () => void): void;
+  /** Asks "Sent to eBay, not confirmed yet"; true for "Check with eBay". */
+  askCheckWithEbay(): Promise<boolean>;
 }
 
 export interface NamedRecord {
@@ -77,6 +80,12 @@ function listOf(answer: unknown, key: string): JsonMap[] {
   if (!Array.isArray(list)) return [];
   const entries: unknown[] = list;
   return entries.filter(isJsonMap);
+}
+
+/** A kept text that reads as the number that was saved. */
+function sameNumber(text: string, value: FieldValue): boolean {
+  const trimmed = text.trim();
+  return typeof value === 'number' && trimmed !== '' && Number(trimmed) === value;
 }
 
 export class GroupDetailScreenState extends Notifier {
@@ -382,8 +391,13 @@ export class GroupDetailScreenState extends Notifier {
       if (field === 'price') body.price_mode = 'manual';
       const answer = await patchJson(this.itemPath(editor), body);
       Object.assign(editor.item, body);
-      if (store !== undefined)
-        await store.removeIfSaved(itemEditKey(editor.id, field), scalarText(value)).catch(() => undefined);
+      if (store !== undefined) {
+        const key = itemEditKey(editor.id, field);
+        const kept = store.edits.get(key);
+        // "12.50" typed and 12.5 saved are one value: the kept text goes too.
+        const saved = kept !== undefined && sameNumber(kept, value) ? kept : scalarText(value);
+        await store.removeIfSaved(key, saved).catch(() => undefined);
+      }
       this.applySavedItemAnswer(editor, answer);
       this.redraw();
     } catch (error) {
@@ -667,8 +681,12 @@ export class GroupDetailScreenState extends Notifier {
   async deleteDraftItem(editor: ItemEditor): Promise<void> {
     if (!(await this.flushPhoneEdits()) || !this.host.isShown()) return;
     try {
-      const answer = await deleteJson(this.itemPath(editor));
-      if (!this.host.isShown()) return;
+      const answer = await deleteWithEbayCheck(
+        { isMounted: () => this.host.isShown(), askCheckWithEbay: () => this.host.askCheckWithEbay() },
+        this.itemPath(editor),
+        this.groupId,
+      );
+      if (answer === undefined || !this.host.isShown()) return;
       this.host.showRecoverySnack(answer, () => void this.loadGroup());
       if (isJsonMap(answer) && answer.group_deleted === true) this.host.close();
       else await this.loadGroup();

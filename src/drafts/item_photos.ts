@@ -63,7 +63,7 @@ export function displayPhotoPath(item: JsonMap): string {
 }
 
 export function canCleanUpItemPhoto(item: JsonMap, groupStatus: string): boolean {
-  return mainPhotoIsOwn(item) && groupStatus === 'draft' && item.listed_at === undefined;
+  return mainPhotoIsOwn(item) && groupStatus === 'draft' && (item.listed_at ?? null) === null;
 }
 
 /** The address of a photo at full size: web addresses as they are, stored paths through the service. */
@@ -164,14 +164,20 @@ export async function attachPhotosToItem(
   files: readonly string[],
 ): Promise<void> {
   if (files.length === 0) return;
+  const title = editor.text('title').trim();
   state.setBusy(true);
+  host.showSnack('Attaching ' + String(files.length) + ' photo(s) to “' + title + '”…');
   try {
-    await postMultipartFiles(itemPath(state, editor) + '/photos', files);
+    const answer = await postMultipartFiles(itemPath(state, editor) + '/photos', files);
+    const attached =
+      isJsonMap(answer) && typeof answer.attached === 'number' ? answer.attached : files.length;
     if (state.isShown())
-      host.showSnack(files.length === 1 ? 'Photo added.' : String(files.length) + ' photos added.');
+      host.showSnack(
+        String(attached) + ' photo(s) added to “' + title + '”. No identification or pricing was run.',
+      );
     await state.loadGroup();
   } catch (error) {
-    if (state.isShown()) host.showSnack(describeFailure(error));
+    if (state.isShown()) host.showSnack('Could not add photos to “' + title + '”: ' + describeFailure(error));
   } finally {
     if (state.isShown()) state.setBusy(false);
   }

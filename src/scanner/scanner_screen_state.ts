@@ -517,6 +517,16 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
     this.dispatch({ type: 'bundleClosed' });
   }
 
+  /**
+   * A result row's swipe: a bundle item is deleted with its kept draft (after asking), any other row
+   * only leaves the list. True when the row is gone from the list.
+   */
+  async removeResultRow(row: ScanResultRow): Promise<boolean> {
+    if (!row.isBundleRow) return this.keeper.removeResultRow(row);
+    await this.bundles.deleteResult(row);
+    return !this.current.rows.includes(row);
+  }
+
   /** Written at every rebuild: the root view's back handler asks it before leaving the app. */
   updateHandlesBack(): boolean {
     const handles = this.current.cameraOpen || this.bundleReviewOpen;
