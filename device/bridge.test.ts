@@ -54,6 +54,18 @@ describe('the bridge', () => {
     expect(device.host.control.openedLinks()).toEqual(['https://auth.ebay.co.uk/oauth2/authorize']);
   });
 
+  it.each([
+    ['a script', 'javascript:alert(document.cookie)'],
+    ['a file', 'file:///etc/passwd'],
+    ['a data page', 'data:text/html,<script>alert(1)</script>'],
+    ['no address at all', 'www.ebay.co.uk'],
+  ])('refuses to open %s as a link', async (_case, url) => {
+    const app = await device.connect('main');
+    await expect(app.launcher.openUrl(url)).rejects.toThrow('Only http and https addresses can be opened.');
+    expect(await app.launcher.openUrl('http://www.ebay.co.uk/')).toBe(true);
+    expect(device.host.control.openedLinks()).toEqual(['http://www.ebay.co.uk/']);
+  });
+
   it('hands each hand-off out once and answers the bubble flags', async () => {
     const app = await device.connect('main');
     const nav = (method: string) => app.channels.invoke('vantor_engine/navigation', method);

@@ -167,8 +167,12 @@ export function hostServices(context: ServiceContext): ServiceCall {
         ),
     },
     launcher: {
+      // The phone opens web pages only: a script or file address would run or read on the device.
       openUrl: (args) => {
         const url = text(args, 'url');
+        const protocol = URL.canParse(url) ? new URL(url).protocol : '';
+        if (protocol !== 'https:' && protocol !== 'http:')
+          throw new PlatformError('bad_args', 'Only http and https addresses can be opened.');
         state.openedLinks.push(url);
         return true;
       },
