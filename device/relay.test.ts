@@ -199,6 +199,21 @@ describe('the HTTP relay', () => {
     ).rejects.toMatchObject({ kind: 'refused' });
   });
 
+  it('follows at most five redirects, however many the app allows', async () => {
+    const hops: string[] = [];
+    device.service.handle((req, res) => {
+      hops.push(req.url ?? '');
+      res.writeHead(302, { location: `/hop/${String(hops.length)}` }).end();
+    });
+    const app = await device.connect('main');
+    const answer = await app.http
+      .create()
+      .send({ method: 'GET', url: `${device.service.url}/hop/0`, maxRedirects: 1000 });
+    expect(answer.status).toBe(302);
+    answer.cancel();
+    expect(hops).toEqual(['/hop/0', '/hop/1', '/hop/2', '/hop/3', '/hop/4', '/hop/5']);
+  });
+
   it('aborts the upstream exchange when the app’s request goes away', async () => {
     let upstreamClosed = false;
     device.service.handle((req, res) => {

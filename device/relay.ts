@@ -16,6 +16,8 @@ import type { NodeHttpBodyPart, NodeHttpClient } from '../src/platform/node/http
 import type { ConfinedFiles } from './files';
 
 const MAX_HEAD_BYTES = 1 << 20;
+/** Redirects the relay follows for one request, whatever the app asks: a loop ends here. */
+export const MAX_RELAY_REDIRECTS = 5;
 
 /** Reads exact byte counts from a request body as it arrives. */
 class ByteReader {
@@ -79,7 +81,10 @@ function parseHead(bytes: Buffer): RelayRequestHead {
     url,
     headers,
     parts: checked,
-    maxRedirects: typeof maxRedirects === 'number' && maxRedirects > 0 ? Math.floor(maxRedirects) : 0,
+    maxRedirects:
+      typeof maxRedirects === 'number' && maxRedirects > 0
+        ? Math.min(MAX_RELAY_REDIRECTS, Math.floor(maxRedirects))
+        : 0,
   };
 }
 
