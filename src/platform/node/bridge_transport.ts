@@ -1,7 +1,7 @@
 /** The bridge transport for a Node engine: the socket over `ws`, the relay over `node:http`. */
 import { request } from 'node:http';
 import { WebSocket } from 'ws';
-import { RELAY_PATH, RELAY_RESPONSE_HEADER, SOCKET_PATH } from '../bridge/protocol';
+import { RELAY_PATH, RELAY_RESPONSE_HEADER, REPLACED_CLOSE_CODE, SOCKET_PATH } from '../bridge/protocol';
 import type { BridgeSocket, BridgeTransport, RelayAnswer } from '../bridge/client';
 import type { EngineKind } from '../platform';
 import { HttpTransportError } from '../types/http';
@@ -32,8 +32,8 @@ export function nodeBridgeTransport(hostUrl: string, token: string, engine: Engi
         ws.on('error', (error) => {
           if (!opened) reject(new Error(`Could not reach the device host: ${error.message}`));
         });
-        ws.on('close', () => {
-          if (opened) handlers.onClose('closed');
+        ws.on('close', (code) => {
+          if (opened) handlers.onClose(code === REPLACED_CLOSE_CODE ? 'replaced' : 'closed');
           else reject(new Error('The device host refused the bridge socket.'));
         });
       }),
