@@ -4,6 +4,7 @@ import { isMultipart, readJsonObject } from '../http/body';
 import { FIELDS_ONLY_LIMITS } from '../http/multipart';
 import { fail, ok, type JsonObject, type JsonValue } from '../http/reply';
 import type { RequestContext, Router } from '../http/router';
+import { notePhotoOwner } from '../photo_files';
 import { requestIdOf, writeOnce } from '../receipts';
 import { addItemToGroup, createGroupWithItem, NEW_VARIATION_ASPECT } from './group_routes';
 
@@ -92,8 +93,10 @@ export function registerDraftRoutes(router: Router): void {
         return fail(400, 'listing_type must be "standalone" or "multi_variant".');
       const item: JsonObject = { title, price, photo, qty: quantity, variation_value: title };
       // A kept photo is stored under a path the media routes answer.
-      if (photo !== null && typeof photo.sha256 === 'string')
+      if (photo !== null && typeof photo.sha256 === 'string') {
         item.image_paths = ['photos/' + photo.sha256 + '.jpg'];
+        notePhotoOwner(ctx.store, ctx.user.id, item.image_paths);
+      }
       for (const name of TEXT_FIELDS) if (fields[name] !== undefined) item[name] = fields[name];
       const accountId: JsonValue = numberOrNull(fields.ebay_account_id);
       const target = fields.target_group_id;
