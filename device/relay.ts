@@ -120,6 +120,13 @@ async function* watched(source: AsyncIterable<Uint8Array>, progress: () => void)
   }
 }
 
+/** The body length an answer's head tells, when it tells one (no chunked framing). */
+function toldLength(headers: readonly (readonly [string, string])[]): number | undefined {
+  if (headers.some(([name]) => name === 'transfer-encoding')) return undefined;
+  const value = headers.find(([name]) => name === 'content-length')?.[1];
+  return value !== undefined && /^\d{1,15}$/.test(value) ? Number(value) : undefined;
+}
+
 function originOf(url: string): string | undefined {
   try {
     return new URL(url).origin;
@@ -210,15 +217,22 @@ export async function handleRelay(
     'content-type': 'application/octet-stream',
     'cache-control': 'no-store',
   });
-  res.flushHeaders();
+  // An answer of a told length follows its head at once, so its head, body and end leave in one
+  // write; anything else (a stream, which may wait before its first line) shows its head now.
+  const told = toldLength(upstream.headers);
+  if (told === undefined) res.flushHeaders();
   try {
     progress();
+    let received = 0;
     for await (const chunk of upstream.body) {
       progress();
-      if (!res.write(chunk)) await waitForDrain(res);
+      received += chunk.byteLength;
+      if (res.writableEnded) continue;
+      if (told !== undefined && received >= told) res.end(chunk);
+      else if (!res.write(chunk)) await waitForDrain(res);
       if (res.destroyed) break;
     }
-    res.end();
+    if (!res.writableEnded) res.end();
   } catch {
     // Breaking the app's stream is how a failure after the head reaches it.
     res.destroy();

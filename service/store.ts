@@ -128,6 +128,14 @@ export class ServiceStore {
 
   private constructor(file: string) {
     this.db = new Database(file);
+    // Every request runs the same few statements: each is compiled once, not at every call.
+    const compile = this.db.prepare.bind(this.db);
+    const compiled = new Map<string, Database.Statement>();
+    this.db.prepare = ((source: string) => {
+      const known = compiled.get(source) ?? compile(source);
+      compiled.set(source, known);
+      return known;
+    }) as Database.Database['prepare'];
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     const ownersExisted = this.hasTable('photo_owners');

@@ -11,6 +11,8 @@ function textOf(data: Buffer | ArrayBuffer | Buffer[]): string {
   return Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.from(new Uint8Array(data)).toString('utf8');
 }
 
+const SMALL_REQUEST_BYTES = 64 * 1024;
+
 export function nodeBridgeTransport(hostUrl: string, token: string, engine: EngineKind): BridgeTransport {
   const base = new URL(hostUrl);
   return {
@@ -68,8 +70,12 @@ export function nodeBridgeTransport(hostUrl: string, token: string, engine: Engi
             cancel: () => res.destroy(),
           });
         });
-        for (const part of body) req.write(part);
-        req.end();
+        // A small request leaves in one write with its head; a large one part by part.
+        if (length <= SMALL_REQUEST_BYTES) req.end(Buffer.concat(body));
+        else {
+          for (const part of body) req.write(part);
+          req.end();
+        }
       }),
   };
 }
