@@ -200,7 +200,12 @@ class ConnectionPool extends Agent {
       (socket) => {
         // The exchange that asked for it has already failed: nobody will use this connection.
         if (target.signal?.aborted === true) socket.destroy();
-        else callback?.(null, socket);
+        else {
+          // As Node's own agent does: a request's head and body are written apart, and waiting for
+          // the head's acknowledgement before sending the body would hold every upload back.
+          socket.setNoDelay(true);
+          callback?.(null, socket);
+        }
       },
       (error: unknown) => callback?.(transportErrorOf(error, 'connect', where), undefined as never),
     );
