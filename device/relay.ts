@@ -160,8 +160,12 @@ export async function handleRelay(
   const controller = new AbortController();
   const idleLimit = options.idleLimitMs ?? RELAY_IDLE_LIMIT_MS;
   let idle: ReturnType<typeof setTimeout> | undefined;
+  // One timer for the exchange, pushed back at each sign of life.
   const progress = () => {
-    clearTimeout(idle);
+    if (idle !== undefined) {
+      idle.refresh();
+      return;
+    }
     idle = setTimeout(() => {
       const seconds = String(Math.round(idleLimit / 1000));
       controller.abort(new HttpTransportError('socket', `The service did not answer within ${seconds} s.`));

@@ -396,7 +396,8 @@ class Client implements NodeHttpClient {
       raw.push('Content-Length', String(total));
     }
 
-    const controller = new AbortController();
+    // Only an exchange that opens a new connection needs a signal: most take one from the pool.
+    let controller: AbortController | undefined;
     const sent = { bytes: 0 };
     let failure: HttpTransportError | undefined;
     const live: { req?: ClientRequest; res?: IncomingMessage } = {};
@@ -404,7 +405,7 @@ class Client implements NodeHttpClient {
       fail: (error) => {
         if (failure) return;
         failure = error;
-        controller.abort(error);
+        controller?.abort(error);
         live.req?.destroy(error);
         live.res?.destroy(error);
         finish();
@@ -418,7 +419,17 @@ class Client implements NodeHttpClient {
     this.running.add(exchange);
     signal?.addEventListener('abort', onAbort, { once: true });
 
-    const target: ConnectTarget = { host, port, secure, ca: this.ca, signal: controller.signal };
+    const target: ConnectTarget = {
+      host,
+      port,
+      secure,
+      ca: this.ca,
+      get signal() {
+        controller ??= new AbortController();
+        if (failure !== undefined && !controller.signal.aborted) controller.abort(failure);
+        return controller.signal;
+      },
+    };
     const response = await new Promise<IncomingMessage>((resolve, reject) => {
       const options: PooledRequestOptions = {
         method,
