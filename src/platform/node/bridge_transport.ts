@@ -1,5 +1,6 @@
 /** The bridge transport for a Node engine: the socket over `ws`, the relay over `node:http`. */
 import { request } from 'node:http';
+import { urlToHttpOptions } from 'node:url';
 import { WebSocket } from 'ws';
 import { RELAY_PATH, RELAY_RESPONSE_HEADER, REPLACED_CLOSE_CODE, SOCKET_PATH } from '../bridge/protocol';
 import type { BridgeSocket, BridgeTransport, RelayAnswer } from '../bridge/client';
@@ -15,6 +16,10 @@ const SMALL_REQUEST_BYTES = 64 * 1024;
 
 export function nodeBridgeTransport(hostUrl: string, token: string, engine: EngineKind): BridgeTransport {
   const base = new URL(hostUrl);
+  // Worked out once: every relayed request of the engine goes to the same place.
+  const relayUrl = new URL(RELAY_PATH, base);
+  relayUrl.searchParams.set('token', token);
+  const relayTarget = urlToHttpOptions(relayUrl);
   return {
     open: (handlers) =>
       new Promise<BridgeSocket>((resolve, reject) => {
@@ -41,10 +46,9 @@ export function nodeBridgeTransport(hostUrl: string, token: string, engine: Engi
       }),
     relay: (body, signal) =>
       new Promise<RelayAnswer>((resolve, reject) => {
-        const url = new URL(RELAY_PATH, base);
-        url.searchParams.set('token', token);
         const length = body.reduce((sum, part) => sum + part.byteLength, 0);
-        const req = request(url, {
+        const req = request({
+          ...relayTarget,
           method: 'POST',
           headers: { 'content-type': 'application/octet-stream', 'content-length': String(length) },
           signal,
