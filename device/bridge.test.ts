@@ -54,6 +54,18 @@ describe('the bridge', () => {
     expect(device.host.control.openedLinks()).toEqual(['https://auth.ebay.co.uk/oauth2/authorize']);
   });
 
+  it.each([
+    ['a script', 'javascript:alert(document.cookie)'],
+    ['a file', 'file:///etc/passwd'],
+    ['a data page', 'data:text/html,<script>alert(1)</script>'],
+    ['no address at all', 'www.ebay.co.uk'],
+  ])('refuses to open %s as a link', async (_case, url) => {
+    const app = await device.connect('main');
+    await expect(app.launcher.openUrl(url)).rejects.toThrow('Only http and https addresses can be opened.');
+    expect(await app.launcher.openUrl('http://www.ebay.co.uk/')).toBe(true);
+    expect(device.host.control.openedLinks()).toEqual(['http://www.ebay.co.uk/']);
+  });
+
   it('hands each hand-off out once and answers the bubble flags', async () => {
     const app = await device.connect('main');
     const nav = (method: string) => app.channels.invoke('vantor_engine/navigation', method);
@@ -128,18 +140,34 @@ describe('the bridge', () => {
     ws.close();
   });
 
-  it('fails pending calls with one line when the socket drops, then reconnects', async () => {
+  it('hands the device to a second window of an engine, failing the first one’s calls with one line', async () => {
     const app = await device.connect('main');
     app.channels.setHandler('kestrim/screen_record', () => new Promise(() => undefined));
     const hanging = device.host.control.callApp('main', 'kestrim/screen_record', 'finished');
     await device.host.control.waitForEngine('main');
-    // A second main engine replaces the first, whose socket the host then closes.
     const second = await device.connect('main');
     await expect(hanging).rejects.toThrow('The main engine went away before answering finished.');
-    second.close();
-    await eventually(() => device.host.control.engines().includes('main'));
-    expect(await app.launcher.openUrl('https://www.ebay.co.uk/')).toBe(true);
-    expect(device.host.control.openedLinks()).toEqual(['https://www.ebay.co.uk/']);
+    await expect(app.launcher.openUrl('https://www.ebay.co.uk/')).rejects.toThrow(
+      'Another window of the app took over the device.',
+    );
+
+    second.channels.setHandler('kestrim/screen_record', () => Promise.resolve('second'));
+    expect(await device.host.control.callApp('main', 'kestrim/screen_record', 'finished')).toBe('second');
+  });
+
+  it('tells a replaced socket why it closes, and says shutting down only when the device is', async () => {
+    const closeOf = (ws: WebSocket) =>
+      new Promise<[number, string]>((resolve) =>
+        ws.once('close', (code, reason) => resolve([code, reason.toString()])),
+      );
+    const first = await rawSocket();
+    const replaced = closeOf(first.ws);
+    const second = await rawSocket();
+    expect(await replaced).toEqual([4000, 'Another window of the app took over the device.']);
+
+    const shutDown = closeOf(second.ws);
+    await device.host.close();
+    expect(await shutDown).toEqual([1001, 'The device is shutting down.']);
   });
 });
 

@@ -5,6 +5,7 @@
 import type { WebSocket } from 'ws';
 import {
   fromWire,
+  REPLACED_CLOSE_CODE,
   toWire,
   type HostEvent,
   type HostFrame,
@@ -95,6 +96,10 @@ class EngineConnection {
     this.socket.close(1001, 'The device is shutting down.');
   }
 
+  replaced(): void {
+    this.socket.close(REPLACED_CLOSE_CODE, 'Another window of the app took over the device.');
+  }
+
   private receive(text: string): void {
     let frame: unknown;
     try {
@@ -167,7 +172,7 @@ export class BridgeServer {
     const connection = new EngineConnection(engine, socket, this.serve, this.log);
     const older = this.engines.get(engine);
     this.engines.set(engine, connection);
-    older?.close();
+    older?.replaced();
     this.log(`${engine} engine connected`);
     socket.on('close', () => {
       connection.closed();

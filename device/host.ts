@@ -118,6 +118,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     onInstalled: (code) => {
       state.installedBuild = String(code);
     },
+    installedBuild: () => Number(state.installedBuild),
   });
   const gallery = new DeviceGallery(join(options.dataDir, 'gallery'), files);
   // The recorder reaches the browser engine through the bridge, made just below.

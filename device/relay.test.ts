@@ -199,6 +199,38 @@ describe('the HTTP relay', () => {
     ).rejects.toMatchObject({ kind: 'refused' });
   });
 
+  it.each([
+    ['a HEAD answer that tells a length it does not send', 'HEAD', 200, ''],
+    ['an empty 204', 'DELETE', 204, ''],
+    ['a body in several writes', 'GET', 200, 'first,second,third'],
+  ])('relays %s whole', async (_case, method, status, text) => {
+    device.service.handle((_req, res) => {
+      const told = method === 'HEAD' ? 12 : Buffer.byteLength(text);
+      res.writeHead(status, status === 204 ? {} : { 'content-length': String(told) });
+      for (const part of text === '' ? [] : text.split(/(?<=,)/)) res.write(part);
+      res.end();
+    });
+    const app = await device.connect('main');
+    const answer = await app.http.create().send({ method, url: `${device.service.url}/x` });
+    expect(answer.status).toBe(status);
+    expect(new TextDecoder().decode(await readAllBytes(answer.body))).toBe(text);
+  });
+
+  it('follows at most five redirects, however many the app allows', async () => {
+    const hops: string[] = [];
+    device.service.handle((req, res) => {
+      hops.push(req.url ?? '');
+      res.writeHead(302, { location: `/hop/${String(hops.length)}` }).end();
+    });
+    const app = await device.connect('main');
+    const answer = await app.http
+      .create()
+      .send({ method: 'GET', url: `${device.service.url}/hop/0`, maxRedirects: 1000 });
+    expect(answer.status).toBe(302);
+    answer.cancel();
+    expect(hops).toEqual(['/hop/0', '/hop/1', '/hop/2', '/hop/3', '/hop/4', '/hop/5']);
+  });
+
   it('aborts the upstream exchange when the app’s request goes away', async () => {
     let upstreamClosed = false;
     device.service.handle((req, res) => {

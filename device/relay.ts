@@ -16,6 +16,8 @@ import type { NodeHttpBodyPart, NodeHttpClient } from '../src/platform/node/http
 import type { ConfinedFiles } from './files';
 
 const MAX_HEAD_BYTES = 1 << 20;
+/** Redirects the relay follows for one request, whatever the app asks: a loop ends here. */
+export const MAX_RELAY_REDIRECTS = 5;
 
 /** Reads exact byte counts from a request body as it arrives. */
 class ByteReader {
@@ -79,7 +81,10 @@ function parseHead(bytes: Buffer): RelayRequestHead {
     url,
     headers,
     parts: checked,
-    maxRedirects: typeof maxRedirects === 'number' && maxRedirects > 0 ? Math.floor(maxRedirects) : 0,
+    maxRedirects:
+      typeof maxRedirects === 'number' && maxRedirects > 0
+        ? Math.min(MAX_RELAY_REDIRECTS, Math.floor(maxRedirects))
+        : 0,
   };
 }
 
@@ -115,6 +120,13 @@ async function* watched(source: AsyncIterable<Uint8Array>, progress: () => void)
   }
 }
 
+/** The body length an answer's head tells, when it tells one (no chunked framing). */
+function toldLength(headers: readonly (readonly [string, string])[]): number | undefined {
+  if (headers.some(([name]) => name === 'transfer-encoding')) return undefined;
+  const value = headers.find(([name]) => name === 'content-length')?.[1];
+  return value !== undefined && /^\d{1,15}$/.test(value) ? Number(value) : undefined;
+}
+
 function originOf(url: string): string | undefined {
   try {
     return new URL(url).origin;
@@ -148,8 +160,12 @@ export async function handleRelay(
   const controller = new AbortController();
   const idleLimit = options.idleLimitMs ?? RELAY_IDLE_LIMIT_MS;
   let idle: ReturnType<typeof setTimeout> | undefined;
+  // One timer for the exchange, pushed back at each sign of life.
   const progress = () => {
-    clearTimeout(idle);
+    if (idle !== undefined) {
+      idle.refresh();
+      return;
+    }
     idle = setTimeout(() => {
       const seconds = String(Math.round(idleLimit / 1000));
       controller.abort(new HttpTransportError('socket', `The service did not answer within ${seconds} s.`));
@@ -205,15 +221,22 @@ export async function handleRelay(
     'content-type': 'application/octet-stream',
     'cache-control': 'no-store',
   });
-  res.flushHeaders();
+  // An answer of a told length follows its head at once, so its head, body and end leave in one
+  // write; anything else (a stream, which may wait before its first line) shows its head now.
+  const told = toldLength(upstream.headers);
+  if (told === undefined) res.flushHeaders();
   try {
     progress();
+    let received = 0;
     for await (const chunk of upstream.body) {
       progress();
-      if (!res.write(chunk)) await waitForDrain(res);
+      received += chunk.byteLength;
+      if (res.writableEnded) continue;
+      if (told !== undefined && received >= told) res.end(chunk);
+      else if (!res.write(chunk)) await waitForDrain(res);
       if (res.destroyed) break;
     }
-    res.end();
+    if (!res.writableEnded) res.end();
   } catch {
     // Breaking the app's stream is how a failure after the head reaches it.
     res.destroy();

@@ -2,13 +2,7 @@
  * The host's services as the engines call them over the bridge: argument checks, then the store,
  * the files or the channel table.
  */
-import {
-  bytesToBase64,
-  base64ToBytes,
-  fromWire,
-  toWire,
-  type WireValue,
-} from '../src/platform/bridge/protocol';
+import { base64ToBytes, fromWire, toWire, type WireValue } from '../src/platform/bridge/protocol';
 import type { EngineKind } from '../src/platform/platform';
 import { PlatformError } from '../src/platform/types/channels';
 import type { BridgeServer, ServiceCall } from './bridge_server';
@@ -26,6 +20,14 @@ export interface ServiceContext {
   readonly bridge: BridgeServer;
   readonly gallery?: DeviceGallery;
   readonly version: string;
+}
+
+/**
+ * The bridge's base64 of a file's bytes, by Node's own encoder: a large file is encoded on the
+ * host's event loop, and this one is several times quicker than the engines' portable one.
+ */
+function base64Of(bytes: Uint8Array): string {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
 }
 
 function pickSettings(args: Args): PickSettings {
@@ -112,7 +114,7 @@ export function hostServices(context: ServiceContext): ServiceCall {
       modified: (args) => files.modified(args.path),
       isSymbolicLink: (args) => files.isSymbolicLink(args.path),
       resolve: (args) => files.resolve(args.path),
-      readBytes: async (args) => ({ $bytes: bytesToBase64(await files.readBytes(args.path)) }),
+      readBytes: async (args) => ({ $bytes: base64Of(await files.readBytes(args.path)) }),
       writeBytes: async (args) => {
         await files.writeBytes(args.path, bytes(args, 'bytes'));
         return null;
@@ -148,7 +150,7 @@ export function hostServices(context: ServiceContext): ServiceCall {
           name,
           modified,
         })),
-      thumbnail: async (args) => ({ $bytes: bytesToBase64(await galleryOf(context).thumbnail(args.id)) }),
+      thumbnail: async (args) => ({ $bytes: base64Of(await galleryOf(context).thumbnail(args.id)) }),
       take: async (args) => {
         const ids = args.ids;
         if (!Array.isArray(ids)) throw new PlatformError('bad_args', 'The argument ids must be a list.');
@@ -167,8 +169,12 @@ export function hostServices(context: ServiceContext): ServiceCall {
         ),
     },
     launcher: {
+      // The phone opens web pages only: a script or file address would run or read on the device.
       openUrl: (args) => {
         const url = text(args, 'url');
+        const protocol = URL.canParse(url) ? new URL(url).protocol : '';
+        if (protocol !== 'https:' && protocol !== 'http:')
+          throw new PlatformError('bad_args', 'Only http and https addresses can be opened.');
         state.openedLinks.push(url);
         return true;
       },

@@ -84,6 +84,18 @@ describe('the device updater', () => {
     expect(await call('downloadStatus')).toBeNull();
   });
 
+  it('refuses a build older than the installed one and fetches nothing, but takes the same build again', async () => {
+    await start();
+    expect(await settledStatus()).toMatchObject({ state: 'ready' });
+    await call('installDownload');
+
+    await expect(start({ code: 6 })).rejects.toThrow('Build 6 is older than the installed build 7.');
+    expect(await call('downloadStatus')).toBeNull();
+    expect((await app.packageInfo.read()).buildNumber).toBe('7');
+    await start();
+    expect(await settledStatus()).toMatchObject({ state: 'ready' });
+  });
+
   it('forgets a cancelled download, and a cancelled staged package', async () => {
     await start();
     await call('cancelDownload');

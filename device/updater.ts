@@ -21,6 +21,8 @@ export interface DeviceUpdaterOptions {
   readonly folder: string;
   /** Told the build number once a package is installed. */
   readonly onInstalled: (versionCode: number) => void;
+  /** The build installed now: an older one is never fetched nor installed. */
+  readonly installedBuild: () => number;
 }
 
 type Download =
@@ -57,6 +59,7 @@ export class DeviceUpdater {
     if (url?.protocol !== 'https:' || url.origin !== this.options.serviceOrigin)
       throw new PlatformError('bad_args', 'The package must come from the service over https.');
     const code = wholeNumber(args, 'code', Number.MAX_SAFE_INTEGER);
+    this.refuseOlder(code);
     const size = wholeNumber(args, 'size', MAX_PACKAGE_BYTES);
     const sha256 = args.sha256;
     if (typeof sha256 !== 'string' || !/^[0-9a-f]{64}$/.test(sha256))
@@ -99,6 +102,15 @@ export class DeviceUpdater {
 
   close(): void {
     this.stop();
+  }
+
+  private refuseOlder(code: number): void {
+    const installed = this.options.installedBuild();
+    if (code < installed)
+      throw new PlatformError(
+        'downgrade',
+        `Build ${String(code)} is older than the installed build ${String(installed)}.`,
+      );
   }
 
   /** A package staged earlier goes once another download replaces it or the seller cancels. */

@@ -141,6 +141,33 @@ function wrongLogin(serviceUrl: string, caPem: string, user: string): Promise<nu
   });
 }
 
+/** CPU time (user and system) a process has used, in milliseconds; NaN where it cannot be read. */
+function cpuMsOf(pid: number | undefined): number {
+  if (pid === undefined) return Number.NaN;
+  if (pid === process.pid) {
+    const used = process.cpuUsage();
+    return (used.user + used.system) / 1000;
+  }
+  try {
+    const stat = readFileSync(`/proc/${String(pid)}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS_PER_SECOND;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+/** Linux's clock ticks for process times (`getconf CLK_TCK`). */
+const CLOCK_TICKS_PER_SECOND = 100;
+
+/** Microseconds of CPU per lookup, by program, over the quiet passes. */
+export interface LookupCost {
+  readonly service: number;
+  readonly device: number;
+  /** This process: the app's Node engine sending through the relay. */
+  readonly engine: number;
+}
+
 export interface LoadBenchResult {
   /** One lookup at a time, the median of 20. */
   readonly singleMs: number;
@@ -155,6 +182,8 @@ export interface LoadBenchResult {
   readonly loginStatuses: Readonly<Record<string, number>>;
   /** 200 barcode lookups at once, alone, after one pass to warm up. */
   readonly barcodes: Spread;
+  /** What one lookup costs each program in the quiet passes: a figure a busy machine moves less. */
+  readonly cost: LookupCost;
 }
 
 export async function runLoadBench(): Promise<LoadBenchResult> {
@@ -234,7 +263,17 @@ export async function runLoadBench(): Promise<LoadBenchResult> {
     const loginStatuses: Record<string, number> = {};
     const readFailures: string[] = [];
     // The quiet passes first, so that none follows the garbage a loaded pass leaves behind.
+    const programs = [service.pid(), device.pid(), process.pid];
+    const before = programs.map(cpuMsOf);
     for (let pass = 0; pass < PASSES; pass++) alone.push(await lookups(client, serviceUrl, cookie));
+    const [serviceUs, deviceUs, engineUs] = programs.map(
+      (pid, i) => ((cpuMsOf(pid) - (before[i] ?? Number.NaN)) * 1000) / (PASSES * LOOKUPS),
+    );
+    const cost = {
+      service: serviceUs ?? Number.NaN,
+      device: deviceUs ?? Number.NaN,
+      engine: engineUs ?? Number.NaN,
+    };
     for (let pass = 0; pass < PASSES; pass++) {
       const relayClient = client;
       const logins = Promise.all(
@@ -262,7 +301,16 @@ export async function runLoadBench(): Promise<LoadBenchResult> {
     }
     await lookups(client, serviceUrl, cookie, barcodeLookup);
     const barcodes = await lookups(client, serviceUrl, cookie, barcodeLookup);
-    return { singleMs: median(single), alone, underLoad, fileReadMs, readFailures, loginStatuses, barcodes };
+    return {
+      singleMs: median(single),
+      alone,
+      underLoad,
+      fileReadMs,
+      readFailures,
+      loginStatuses,
+      barcodes,
+      cost,
+    };
   } finally {
     client?.close();
     bridge?.close();
@@ -290,6 +338,10 @@ export async function printLoadBench(): Promise<void> {
   );
   console.log(
     `relay lookups alone, median p95: ${ms(median(r.alone.map((s) => s.p95)))} (goal under 100 ms)`,
+  );
+  const us = (value: number): string => `${value.toFixed(0)} µs`;
+  console.log(
+    `CPU per relay lookup alone: service ${us(r.cost.service)}, device host ${us(r.cost.device)}, app engine ${us(r.cost.engine)}`,
   );
   console.log(
     `relay lookups, ${String(LOOKUPS)} at once, beside ${String(WRONG_LOGINS)} wrong sign-ins and a 47 MB bridge read (${String(PASSES)} passes): ${spreads(r.underLoad)}`,

@@ -18,6 +18,8 @@ export interface StackProcess {
   kill(): Promise<void>;
   /** Asks it to stop (SIGTERM) and waits until it has. */
   stop(): Promise<void>;
+  /** The running process's id, for benches that read its CPU time. */
+  pid(): number | undefined;
 }
 
 function exited(child: ChildProcess): Promise<void> {
@@ -65,6 +67,7 @@ export function stackProcess(
     },
     kill: () => end('SIGKILL'),
     stop: () => end('SIGTERM'),
+    pid: () => child?.pid,
   };
 }
 

@@ -13,13 +13,18 @@ import {
 let running: TestService;
 
 beforeAll(async () => {
-  running = await startTestService({ loginLimits: { ...LOGIN_LIMITS, perUser: 3, perAddress: 6 } });
+  running = await startTestService({ loginLimits: { ...LOGIN_LIMITS, perAddressAndUser: 3, perAddress: 6 } });
   running.service.store.upsertUser('other-seller', 'other-password');
 });
 afterAll(() => running.stop());
 
-const login = (username: string, password: string) =>
-  send(running.service, { method: 'POST', path: '/login', ...formBody({ username, password }) });
+const login = (username: string, password: string, localAddress?: string) =>
+  send(running.service, {
+    method: 'POST',
+    path: '/login',
+    ...formBody({ username, password }),
+    ...(localAddress === undefined ? {} : { localAddress }),
+  });
 
 /** Moves the service's clock past the window, so the failures counted so far are forgotten. */
 function pastWindow(): void {
@@ -32,7 +37,7 @@ describe('failed sign-ins', () => {
   afterAll(() => vi.useRealTimers());
   beforeEach(pastWindow);
 
-  it('back off a user after three failures, even for the right password, and only that user', async () => {
+  it('back off a user name from one address after three failures, even for the right password', async () => {
     for (let i = 0; i < 3; i++) expect((await login(DEMO_USER, 'wrong')).status).toBe(401);
     const refused = await login(DEMO_USER, DEMO_PASSWORD);
     expect(refused.status).toBe(429);
@@ -44,9 +49,18 @@ describe('failed sign-ins', () => {
     expect((await login(DEMO_USER, DEMO_PASSWORD)).status).toBe(200);
   });
 
-  it('back off an address after six failures across user names', async () => {
+  it('let the owner sign in from another address while a stranger is backed off', async () => {
+    for (let i = 0; i < 3; i++) expect((await login(DEMO_USER, 'wrong', '127.0.0.3')).status).toBe(401);
+    expect((await login(DEMO_USER, 'wrong', '127.0.0.3')).status).toBe(429);
+
+    expect((await login(DEMO_USER, DEMO_PASSWORD, '127.0.0.1')).status).toBe(200);
+    expect((await login(DEMO_USER, DEMO_PASSWORD, '127.0.0.3')).status).toBe(429);
+  });
+
+  it('back off an address after six failures across user names, and only that address', async () => {
     for (let i = 0; i < 6; i++) expect((await login(`guess-${String(i)}`, 'wrong')).status).toBe(401);
     expect((await login('other-seller', 'other-password')).status).toBe(429);
+    expect((await login('other-seller', 'other-password', '127.0.0.4')).status).toBe(200);
   });
 
   it('forget failures once a sign-in succeeds', async () => {
@@ -76,8 +90,8 @@ describe('a burst of wrong passwords', () => {
       const lookupMs = performance.now() - started;
       const statuses = (await Promise.all(burst)).map((a) => a.status);
       expect(lookup.status).toBe(200);
-      expect(statuses.filter((s) => s === 401)).toHaveLength(LOGIN_LIMITS.perUser);
-      expect(statuses.filter((s) => s === 429)).toHaveLength(100 - LOGIN_LIMITS.perUser);
+      expect(statuses.filter((s) => s === 401)).toHaveLength(LOGIN_LIMITS.perAddressAndUser);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(100 - LOGIN_LIMITS.perAddressAndUser);
       console.log(`login burst | signed-in lookup during 100 wrong logins: ${lookupMs.toFixed(0)} ms`);
     } finally {
       await service.stop();

@@ -1,11 +1,15 @@
 /**
- * Failed sign-ins per address and per user name: past the limit a short back-off refuses further
- * tries without hashing, so wrong passwords can neither be guessed quickly nor keep the hashing
- * busy. Tries still being checked count too, or a burst sent at once would all be hashed.
+ * Failed sign-ins per address and per address and user name together: past the limit a short
+ * back-off refuses further tries without hashing, so wrong passwords can neither be guessed quickly
+ * nor keep the hashing busy. Tries still being checked count too, or a burst sent at once would all
+ * be hashed. Nothing counts per name alone: then anyone could keep a seller out by typing wrong
+ * passwords under their name, while the seller signs in from their own phone as usual.
  */
 
 export interface LoginLimits {
-  readonly perUser: number;
+  /** Failures of one user name from one address. */
+  readonly perAddressAndUser: number;
+  /** Failures from one address, whatever the names. */
   readonly perAddress: number;
   /** Failures older than this are forgotten. */
   readonly windowMs: number;
@@ -14,7 +18,7 @@ export interface LoginLimits {
 }
 
 export const LOGIN_LIMITS: LoginLimits = {
-  perUser: 5,
+  perAddressAndUser: 5,
   perAddress: 20,
   windowMs: 15 * 60 * 1000,
   backoffMs: 30 * 1000,
@@ -39,9 +43,11 @@ export class LoginThrottle {
   ) {}
 
   private keysOf(address: string, username: string): [string, number][] {
+    // JSON keeps an address and a name apart whatever characters the name holds.
+    const pair = JSON.stringify([address, username.trim().toLowerCase()]);
     return [
       ['address:' + address, this.limits.perAddress],
-      ['user:' + username.trim().toLowerCase(), this.limits.perUser],
+      ['pair:' + pair, this.limits.perAddressAndUser],
     ];
   }
 
@@ -88,7 +94,7 @@ export class LoginThrottle {
       const entry = this.entryOf(key, now);
       entry.inFlight = Math.max(0, entry.inFlight - 1);
       if (succeeded) {
-        if (key.startsWith('user:')) this.entries.delete(key);
+        if (key.startsWith('pair:')) this.entries.delete(key);
         continue;
       }
       entry.failures++;

@@ -8,8 +8,25 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { UploadedFile } from './http/multipart';
 import { checkPictureFiles } from './picture_bounds';
+import { STORED_PHOTO_PATH as STORED_PATH, type ServiceStore } from './store';
 
-const STORED_PATH = /^photos\/([0-9a-f]{64})\.jpg$/;
+/** Notes the seller as an owner of the stored photos among `paths`, so that they are shown them. */
+export function notePhotoOwner(store: ServiceStore, userId: number, paths: readonly unknown[]): void {
+  const shas = paths.flatMap((path) => {
+    const sha = typeof path === 'string' ? STORED_PATH.exec(path)?.[1] : undefined;
+    return sha === undefined ? [] : [sha];
+  });
+  store.addPhotoOwner(userId, shas);
+}
+
+/**
+ * Whether the seller may be shown the photo at `path`: a photo a seller sent only to a seller who
+ * sent it (another seller is told it does not exist); other paths are the service's own pictures.
+ */
+export function mayShowPhoto(store: ServiceStore, userId: number, path: string): boolean {
+  const sha = STORED_PATH.exec(path)?.[1];
+  return sha === undefined || store.ownsPhoto(userId, sha);
+}
 
 export class PhotoFiles {
   constructor(private readonly folder: string) {}

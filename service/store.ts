@@ -80,7 +80,15 @@ CREATE TABLE IF NOT EXISTS documents (
   updated_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS documents_by_owner ON documents (collection, owner_id, id);
+CREATE TABLE IF NOT EXISTS photo_owners (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  sha256 TEXT NOT NULL,
+  PRIMARY KEY (user_id, sha256)
+);
 `;
+
+/** A stored photo's path as the service hands it out, by the SHA-256 of its bytes. */
+export const STORED_PHOTO_PATH = /^photos\/([0-9a-f]{64})\.jpg$/;
 
 interface UserRow {
   id: number;
@@ -120,9 +128,19 @@ export class ServiceStore {
 
   private constructor(file: string) {
     this.db = new Database(file);
+    // Every request runs the same few statements: each is compiled once, not at every call.
+    const compile = this.db.prepare.bind(this.db);
+    const compiled = new Map<string, Database.Statement>();
+    this.db.prepare = ((source: string) => {
+      const known = compiled.get(source) ?? compile(source);
+      compiled.set(source, known);
+      return known;
+    }) as Database.Database['prepare'];
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
+    const ownersExisted = this.hasTable('photo_owners');
     this.db.exec(SCHEMA);
+    if (!ownersExisted) this.notePhotoOwnersOfDocuments();
     // A write cut off by a stop can no longer tell whether it finished.
     this.db
       .prepare(`UPDATE receipts SET status = 'unresolved', updated_at = ? WHERE status = 'processing'`)
@@ -363,6 +381,44 @@ export class ServiceStore {
       .prepare(`DELETE FROM documents WHERE collection = ? AND id = ? AND owner_id IS ?`)
       .run(collection, id, ownerId);
     return result.changes === 1;
+  }
+
+  // --- photo owners -------------------------------------------------------------------------
+  // Photos are kept once by their bytes; who sent them decides who is shown them.
+
+  addPhotoOwner(userId: number, sha256s: readonly string[]): void {
+    const insert = this.db.prepare(`INSERT OR IGNORE INTO photo_owners (user_id, sha256) VALUES (?, ?)`);
+    this.transaction(() => {
+      for (const sha256 of sha256s) insert.run(userId, sha256);
+    });
+  }
+
+  ownsPhoto(userId: number, sha256: string): boolean {
+    return (
+      this.db.prepare(`SELECT 1 FROM photo_owners WHERE user_id = ? AND sha256 = ?`).get(userId, sha256) !==
+      undefined
+    );
+  }
+
+  private hasTable(name: string): boolean {
+    return (
+      this.db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(name) !== undefined
+    );
+  }
+
+  /** A store from before owners were kept: each seller owns the photos their own records name. */
+  private notePhotoOwnersOfDocuments(): void {
+    const rows = this.db
+      .prepare(
+        `SELECT owner_id, body FROM documents WHERE owner_id IS NOT NULL AND instr(body, 'photos/') > 0`,
+      )
+      .all() as { owner_id: number; body: string }[];
+    const anywhere = new RegExp(STORED_PHOTO_PATH.source.slice(1, -1), 'g');
+    for (const row of rows)
+      this.addPhotoOwner(
+        row.owner_id,
+        [...row.body.matchAll(anywhere)].map((match) => match[1] ?? ''),
+      );
   }
 }
 

@@ -58,6 +58,8 @@ export interface TestRequest {
   readonly headers?: Record<string, string>;
   readonly cookie?: string;
   readonly body?: Buffer | string;
+  /** The loopback address the request comes from (another phone); 127.0.0.1 when absent. */
+  readonly localAddress?: string;
 }
 
 /** One request on a fresh connection; a dropped connection rejects. */
@@ -78,7 +80,13 @@ export function sendWithChunks(
   return new Promise((resolve, reject) => {
     const req = httpsRequest(
       url,
-      { method: options.method ?? 'GET', headers, ca: service.caPem, agent: false },
+      {
+        method: options.method ?? 'GET',
+        headers,
+        ca: service.caPem,
+        agent: false,
+        ...(options.localAddress === undefined ? {} : { localAddress: options.localAddress }),
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => {

@@ -11,6 +11,7 @@ import { readJsonObject } from '../http/body';
 import { readPoundsOrNull } from '../money';
 import { fail, failWith, isJsonObject, ok, type JsonObject, type JsonValue } from '../http/reply';
 import type { RequestContext, Router } from '../http/router';
+import { notePhotoOwner } from '../photo_files';
 import { readPhoto, type FoundItem, type PhotoTable } from '../photo_identify';
 import { boundedDecoder, decodeOr400, pictureHeader } from '../picture_bounds';
 import { writeOnce } from '../receipts';
@@ -383,6 +384,7 @@ export function registerDiscRoutes(router: Router, photoTable: PhotoTable): void
       };
       const crop = await image.clone().extract(region).jpeg().toBuffer();
       const path = 'photos/' + createHash('sha256').update(crop).digest('hex') + '.jpg';
+      notePhotoOwner(ctx.store, ctx.user.id, [path]);
       // Read again after the crop's wait; the same crop sent twice is kept once.
       const fresh = ctx.store.document(DRAFT_ITEMS, ctx.user.id, item.id) ?? item;
       const paths = Array.isArray(fresh.body.image_paths) ? fresh.body.image_paths : [];

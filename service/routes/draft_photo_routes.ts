@@ -2,7 +2,7 @@ import { readJsonObject } from '../http/body';
 import { fail, failWith, ok, type JsonObject, type JsonValue } from '../http/reply';
 import type { RequestContext, Router } from '../http/router';
 import { requestIdOf, writeOnce } from '../receipts';
-import type { PhotoFiles } from '../photo_files';
+import { notePhotoOwner, type PhotoFiles } from '../photo_files';
 import type { StoredDocument } from '../store';
 import { DRAFT_GROUPS, DRAFT_ITEMS, documentIdOf, itemIdsOf, groupOf } from './group_routes';
 
@@ -26,6 +26,7 @@ export function registerDraftPhotoRoutes(router: Router, photos: PhotoFiles): vo
     const itemId = documentIdOf(ctx.params.itemId, 'Draft item');
     const form = await ctx.readMultipart();
     const added = await photos.keep(form.files);
+    notePhotoOwner(ctx.store, ctx.user.id, added);
     if (added.length === 0) return fail(400, 'Choose at least one photo.');
     return writeOnce(ctx, form.fields.request_id, () => {
       const item = itemOf(ctx, groupOf(ctx, groupId), itemId);
@@ -58,6 +59,7 @@ export function registerDraftPhotoRoutes(router: Router, photos: PhotoFiles): vo
     const itemId = documentIdOf(ctx.params.itemId, 'Draft item');
     const form = await ctx.readMultipart();
     const [cleaned] = await photos.keep(form.files);
+    notePhotoOwner(ctx.store, ctx.user.id, [cleaned]);
     if (cleaned === undefined || form.files.length !== 1) return fail(400, 'Send exactly one cleaned photo.');
     return writeOnce(ctx, form.fields.request_id, () => {
       const item = itemOf(ctx, groupOf(ctx, groupId), itemId);
@@ -98,6 +100,7 @@ export function registerDraftPhotoRoutes(router: Router, photos: PhotoFiles): vo
     const groupId = documentIdOf(ctx.params.groupId, 'Draft group');
     const form = await ctx.readMultipart();
     const added = await photos.keep(form.files);
+    notePhotoOwner(ctx.store, ctx.user.id, added);
     if (added.length === 0) return fail(400, 'Choose at least one photo.');
     return writeOnce(ctx, form.fields.request_id, () => {
       const group = groupOf(ctx, groupId);

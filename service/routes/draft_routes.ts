@@ -6,6 +6,7 @@ import { MAX_PENCE } from '../money';
 import { cleanText, TITLE_LENGTH } from '../text_input';
 import { fail, ok, type JsonObject, type JsonValue } from '../http/reply';
 import type { RequestContext, Router } from '../http/router';
+import { notePhotoOwner } from '../photo_files';
 import { requestIdOf, writeOnce } from '../receipts';
 import { addItemToGroup, createGroupWithItem, NEW_VARIATION_ASPECT } from './group_routes';
 
@@ -98,8 +99,10 @@ export function registerDraftRoutes(router: Router): void {
         return fail(400, 'listing_type must be "standalone" or "multi_variant".');
       const item: JsonObject = { title, price, photo, qty: quantity, variation_value: title };
       // A kept photo is stored under a path the media routes answer.
-      if (photo !== null && typeof photo.sha256 === 'string')
+      if (photo !== null && typeof photo.sha256 === 'string') {
         item.image_paths = ['photos/' + photo.sha256 + '.jpg'];
+        notePhotoOwner(ctx.store, ctx.user.id, item.image_paths);
+      }
       for (const name of TEXT_FIELDS) if (fields[name] !== undefined) item[name] = fields[name];
       item.title = title;
       if (fields.scanned_title !== undefined)

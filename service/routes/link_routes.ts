@@ -1,7 +1,7 @@
 import { thumbnailPng } from '../fixtures/thumbnail';
 import { bytes, fail, ok, type JsonObject } from '../http/reply';
 import type { Router } from '../http/router';
-import type { PhotoFiles } from '../photo_files';
+import { mayShowPhoto, type PhotoFiles } from '../photo_files';
 
 /** The partner programme the stand-in reports: a ten-digit campaign, so links get tagged. */
 export const AFFILIATE_SETTINGS: JsonObject = {
@@ -28,7 +28,8 @@ export function registerLinkRoutes(router: Router, photos?: PhotoFiles): void {
     const size = ctx.query.get('size') ?? '';
     if (!RENDITIONS.has(size)) return fail(400, 'size must be 160 or 640.');
     const path = ctx.query.get('path') ?? '';
-    if (!isStoredPhotoPath(path)) return fail(404, 'Photo not found.');
+    if (!isStoredPhotoPath(path) || !mayShowPhoto(ctx.store, ctx.user.id, path))
+      return fail(404, 'Photo not found.');
     const kept = await photos?.thumbnail(path, Number(size));
     if (kept) return bytes(200, kept, 'image/jpeg');
     return bytes(200, thumbnailPng(path, Number(size)), 'image/png');

@@ -1,7 +1,7 @@
 import { thumbnailPng } from '../fixtures/thumbnail';
 import { bytes, fail } from '../http/reply';
 import type { Router } from '../http/router';
-import { pictureType, type PhotoFiles } from '../photo_files';
+import { mayShowPhoto, pictureType, type PhotoFiles } from '../photo_files';
 import { isStoredPhotoPath } from './link_routes';
 
 // A stored photo at full size, as the photo viewer and on-phone clean-up fetch it.
@@ -11,7 +11,8 @@ const MEDIA_SIZE = 800;
 export function registerMediaRoutes(router: Router, photos: PhotoFiles): void {
   router.add('GET', '/api/media', async (ctx) => {
     const path = ctx.query.get('path') ?? '';
-    if (!isStoredPhotoPath(path)) return fail(404, 'Photo not found.');
+    if (!isStoredPhotoPath(path) || !mayShowPhoto(ctx.store, ctx.user.id, path))
+      return fail(404, 'Photo not found.');
     const kept = await photos.bytesOf(path);
     if (kept) return bytes(200, kept, pictureType(kept));
     return bytes(200, thumbnailPng(path, MEDIA_SIZE), 'image/png');

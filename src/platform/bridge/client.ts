@@ -45,8 +45,8 @@ export interface BridgeSocket {
 
 export interface BridgeSocketHandlers {
   onFrame(text: string): void;
-  /** Called once when the socket is gone, for whatever reason. */
-  onClose(reason: string): void;
+  /** Called once when the socket is gone; `replaced` when a newer connection of the engine took its place. */
+  onClose(reason: 'closed' | 'replaced'): void;
 }
 
 /** The host's answer to a relay request. */
@@ -74,6 +74,7 @@ export interface BridgeClientOptions {
 type ServiceName = keyof HostServices;
 
 const LOST = 'The connection to the device host was lost.';
+const REPLACED = 'Another window of the app took over the device. Reload this one to use it here.';
 
 function errorOf(error: WireError): PlatformError {
   return new PlatformError(
@@ -126,6 +127,8 @@ export class BridgeClient {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private closed = false;
+  /** A newer connection of this engine took the device: this one does not take it back. */
+  private replaced = false;
   private delay: number;
   private readonly cache = new Map<string, PreferenceValue>();
   /** Local writes not yet confirmed by the host: a refresh must not undo them. */
@@ -153,16 +156,18 @@ export class BridgeClient {
   private async open(): Promise<void> {
     this.socket = await this.transport.open({
       onFrame: (text) => this.receive(text),
-      onClose: () => this.lost(),
+      onClose: (reason) => this.lost(reason),
     });
     this.delay = this.options.reconnectDelayMs ?? 200;
   }
 
-  private lost(): void {
+  private lost(reason: 'closed' | 'replaced'): void {
     this.socket = undefined;
-    for (const call of this.pending.values()) call.reject(new Error(LOST));
+    // Two windows taking the device back in turn would keep failing each other's calls.
+    if (reason === 'replaced') this.replaced = true;
+    for (const call of this.pending.values()) call.reject(new Error(this.replaced ? REPLACED : LOST));
     this.pending.clear();
-    if (!this.closed && this.connected === undefined) this.connected = this.reconnect();
+    if (!this.closed && !this.replaced && this.connected === undefined) this.connected = this.reconnect();
   }
 
   private async reconnect(): Promise<void> {
@@ -188,6 +193,7 @@ export class BridgeClient {
     args: Record<string, WireValue> = {},
   ): Promise<WireValue> {
     if (this.closed) throw new Error('The bridge to the device host is closed.');
+    if (this.replaced) throw new Error(REPLACED);
     if (!this.socket) await this.connected;
     const socket = this.socket;
     if (!socket) throw new Error(LOST);

@@ -21,6 +21,11 @@ import type { EngineKind } from '../platform';
 export const SOCKET_PATH = '/bridge/socket';
 export const RELAY_PATH = '/bridge/relay';
 export const RELAY_RESPONSE_HEADER = 'x-kestrim-relay';
+/**
+ * The close code of an engine's socket that a newer connection of the same engine replaced (another
+ * window of the app); that engine stays away rather than take the device back.
+ */
+export const REPLACED_CLOSE_CODE = 4000;
 
 /** The host's services an engine calls, each with its methods and argument shapes. */
 export interface HostServices {

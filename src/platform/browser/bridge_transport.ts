@@ -1,5 +1,5 @@
 /** The bridge transport of the browser engine: a WebSocket for calls and events, fetch for the relay. */
-import { RELAY_PATH, RELAY_RESPONSE_HEADER, SOCKET_PATH } from '../bridge/protocol';
+import { RELAY_PATH, RELAY_RESPONSE_HEADER, REPLACED_CLOSE_CODE, SOCKET_PATH } from '../bridge/protocol';
 import type { BridgeSocket, BridgeTransport, RelayAnswer } from '../bridge/client';
 import type { EngineKind } from '../platform';
 
@@ -20,8 +20,8 @@ export function browserBridgeTransport(origin: string, token: string, engine: En
         ws.onmessage = (event: MessageEvent) => {
           if (typeof event.data === 'string') handlers.onFrame(event.data);
         };
-        ws.onclose = () => {
-          if (opened) handlers.onClose('closed');
+        ws.onclose = (event: CloseEvent) => {
+          if (opened) handlers.onClose(event.code === REPLACED_CLOSE_CODE ? 'replaced' : 'closed');
           else reject(new Error('Could not open the bridge to the device host.'));
         };
       }),

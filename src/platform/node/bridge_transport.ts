@@ -1,7 +1,8 @@
 /** The bridge transport for a Node engine: the socket over `ws`, the relay over `node:http`. */
 import { request } from 'node:http';
+import { urlToHttpOptions } from 'node:url';
 import { WebSocket } from 'ws';
-import { RELAY_PATH, RELAY_RESPONSE_HEADER, SOCKET_PATH } from '../bridge/protocol';
+import { RELAY_PATH, RELAY_RESPONSE_HEADER, REPLACED_CLOSE_CODE, SOCKET_PATH } from '../bridge/protocol';
 import type { BridgeSocket, BridgeTransport, RelayAnswer } from '../bridge/client';
 import type { EngineKind } from '../platform';
 import { HttpTransportError } from '../types/http';
@@ -11,8 +12,14 @@ function textOf(data: Buffer | ArrayBuffer | Buffer[]): string {
   return Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.from(new Uint8Array(data)).toString('utf8');
 }
 
+const SMALL_REQUEST_BYTES = 64 * 1024;
+
 export function nodeBridgeTransport(hostUrl: string, token: string, engine: EngineKind): BridgeTransport {
   const base = new URL(hostUrl);
+  // Worked out once: every relayed request of the engine goes to the same place.
+  const relayUrl = new URL(RELAY_PATH, base);
+  relayUrl.searchParams.set('token', token);
+  const relayTarget = urlToHttpOptions(relayUrl);
   return {
     open: (handlers) =>
       new Promise<BridgeSocket>((resolve, reject) => {
@@ -32,17 +39,16 @@ export function nodeBridgeTransport(hostUrl: string, token: string, engine: Engi
         ws.on('error', (error) => {
           if (!opened) reject(new Error(`Could not reach the device host: ${error.message}`));
         });
-        ws.on('close', () => {
-          if (opened) handlers.onClose('closed');
+        ws.on('close', (code) => {
+          if (opened) handlers.onClose(code === REPLACED_CLOSE_CODE ? 'replaced' : 'closed');
           else reject(new Error('The device host refused the bridge socket.'));
         });
       }),
     relay: (body, signal) =>
       new Promise<RelayAnswer>((resolve, reject) => {
-        const url = new URL(RELAY_PATH, base);
-        url.searchParams.set('token', token);
         const length = body.reduce((sum, part) => sum + part.byteLength, 0);
-        const req = request(url, {
+        const req = request({
+          ...relayTarget,
           method: 'POST',
           headers: { 'content-type': 'application/octet-stream', 'content-length': String(length) },
           signal,
@@ -68,8 +74,12 @@ export function nodeBridgeTransport(hostUrl: string, token: string, engine: Engi
             cancel: () => res.destroy(),
           });
         });
-        for (const part of body) req.write(part);
-        req.end();
+        // A small request leaves in one write with its head; a large one part by part.
+        if (length <= SMALL_REQUEST_BYTES) req.end(Buffer.concat(body));
+        else {
+          for (const part of body) req.write(part);
+          req.end();
+        }
       }),
   };
 }

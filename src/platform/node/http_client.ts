@@ -200,7 +200,12 @@ class ConnectionPool extends Agent {
       (socket) => {
         // The exchange that asked for it has already failed: nobody will use this connection.
         if (target.signal?.aborted === true) socket.destroy();
-        else callback?.(null, socket);
+        else {
+          // As Node's own agent does: a request's head and body are written apart, and waiting for
+          // the head's acknowledgement before sending the body would hold every upload back.
+          socket.setNoDelay(true);
+          callback?.(null, socket);
+        }
       },
       (error: unknown) => callback?.(transportErrorOf(error, 'connect', where), undefined as never),
     );
@@ -391,7 +396,8 @@ class Client implements NodeHttpClient {
       raw.push('Content-Length', String(total));
     }
 
-    const controller = new AbortController();
+    // Only an exchange that opens a new connection needs a signal: most take one from the pool.
+    let controller: AbortController | undefined;
     const sent = { bytes: 0 };
     let failure: HttpTransportError | undefined;
     const live: { req?: ClientRequest; res?: IncomingMessage } = {};
@@ -399,7 +405,7 @@ class Client implements NodeHttpClient {
       fail: (error) => {
         if (failure) return;
         failure = error;
-        controller.abort(error);
+        controller?.abort(error);
         live.req?.destroy(error);
         live.res?.destroy(error);
         finish();
@@ -413,7 +419,17 @@ class Client implements NodeHttpClient {
     this.running.add(exchange);
     signal?.addEventListener('abort', onAbort, { once: true });
 
-    const target: ConnectTarget = { host, port, secure, ca: this.ca, signal: controller.signal };
+    const target: ConnectTarget = {
+      host,
+      port,
+      secure,
+      ca: this.ca,
+      get signal() {
+        controller ??= new AbortController();
+        if (failure !== undefined && !controller.signal.aborted) controller.abort(failure);
+        return controller.signal;
+      },
+    };
     const response = await new Promise<IncomingMessage>((resolve, reject) => {
       const options: PooledRequestOptions = {
         method,
