@@ -24,7 +24,7 @@ async function newSeller(): Promise<{ username: string; password: string; accoun
 
 /** How much of a card its own box hides: 0 when the whole card is drawn. */
 const hiddenHeight = (card: Locator) =>
-  card.evaluate((element) => Math.max(0, element.scrollHeight - element.clientHeight));
+  card.evaluate<number, undefined>('(element) => Math.max(0, element.scrollHeight - element.clientHeight)');
 
 async function signIn(page: Page, seller: { username: string; password: string }): Promise<void> {
   await signInPageShown(page);
