@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, expect, inject, it } from 'vitest';
 import { closeBrowser, freshPhone, signInPageShown } from './browser';
 import { postServiceControl } from './service_control';
@@ -22,9 +22,12 @@ async function newSeller(): Promise<{ username: string; password: string; accoun
   return { ...seller, accountId: account.id };
 }
 
-/** How much of a card its own box hides: 0 when the whole card is drawn. */
-const hiddenHeight = (card: Locator) =>
-  card.evaluate<number, undefined>('(element) => Math.max(0, element.scrollHeight - element.clientHeight)');
+/** How much of the element under a test id its own box hides: 0 when it is drawn whole. */
+const hiddenHeight = (page: Page, key: string) =>
+  page.evaluate<number>(
+    `(() => { const e = document.querySelector('[data-testid="${key}"]'); ` +
+      'return e === null ? -1 : Math.max(0, e.scrollHeight - e.clientHeight); })()',
+  );
 
 async function signIn(page: Page, seller: { username: string; password: string }): Promise<void> {
   await signInPageShown(page);
@@ -68,7 +71,7 @@ it('draws every Health and schedule card whole in a long list, and a card’s ow
 
   const last = page.getByTestId(`health-card-${ids[7] ?? ''}`);
   await last.waitFor();
-  for (const id of ids) expect(await hiddenHeight(page.getByTestId(`health-card-${id}`))).toBe(0);
+  for (const id of ids) expect(await hiddenHeight(page, `health-card-${id}`)).toBe(0);
   // The last card's own Fix, tapped as a finger would: it opens that listing's fix.
   await page.getByTestId(`fix-price_drop-${ids[7] ?? ''}`).tap();
   await page.getByTestId('fix-value').waitFor();
@@ -81,7 +84,7 @@ it('draws every Health and schedule card whole in a long list, and a card’s ow
   await page.getByTestId('health-schedule').click();
   const suggestion = page.getByTestId('schedule-suggestion');
   await suggestion.waitFor();
-  expect(await hiddenHeight(suggestion)).toBe(0);
+  expect(await hiddenHeight(page, 'schedule-suggestion')).toBe(0);
   await page.getByTestId('schedule-use-suggestion').tap();
   const boxes = page.getByTestId(/^schedule-draft-\d+$/);
   await expect.poll(() => boxes.count()).toBe(6);
@@ -90,7 +93,11 @@ it('draws every Health and schedule card whole in a long list, and a card’s ow
   await page.getByTestId('schedule-approve').click();
   const jobs = page.getByTestId(/^schedule-job-\d+$/);
   await expect.poll(() => jobs.count()).toBe(6);
-  for (let n = 0; n < 6; n++) expect(await hiddenHeight(jobs.nth(n))).toBe(0);
+  const jobKeys = await page.evaluate<string[]>(
+    `[...document.querySelectorAll('[data-testid^="schedule-job-"]')].map((job) => job.dataset.testid)`,
+  );
+  expect(jobKeys).toHaveLength(6);
+  for (const key of jobKeys) expect(await hiddenHeight(page, key)).toBe(0);
   const lastJob = jobs.nth(5);
   await lastJob.getByText('Cancel schedule').tap();
   await page.getByText('Cancel this scheduled listing?').waitFor();

@@ -8,22 +8,18 @@ afterAll(async () => {
 
 /** Where the current page stands and how wide it and its content are, in CSS pixels. */
 function slotFit(page: Page, index: number) {
-  return page.getByTestId(`scan-tour-slot-${String(index)}`).evaluate<
-    {
-      left: number;
-      width: number;
-      contentOverflow: number;
-    },
-    undefined
-  >(`(slot) => {
-    const box = slot.getBoundingClientRect();
-    const body = slot.firstElementChild;
-    return {
-      left: Math.round(box.left),
-      width: Math.round(box.width),
-      contentOverflow: body === null ? 0 : body.scrollWidth - body.clientWidth,
-    };
-  }`);
+  return page.evaluate<{ left: number; width: number; contentOverflow: number }>(
+    `(() => {
+      const slot = document.querySelector('[data-testid="scan-tour-slot-${String(index)}"]');
+      const box = slot.getBoundingClientRect();
+      const body = slot.firstElementChild;
+      return {
+        left: Math.round(box.left),
+        width: Math.round(box.width),
+        contentOverflow: body === null ? 0 : body.scrollWidth - body.clientWidth,
+      };
+    })()`,
+  );
 }
 
 it.each([360, 411])('shows each tour page exactly the screen’s width at %i px', async (width) => {
