@@ -19,6 +19,7 @@ import {
   type DeviceNotification,
   type DeviceState,
   type HandOffKind,
+  type SharedItem,
 } from './channels';
 
 export interface DeviceControl {
@@ -32,6 +33,8 @@ export interface DeviceControl {
   typeOnScanner(text: string, options?: { gapMs?: number; enter?: boolean }): Promise<void>;
   /** Links the app opened outside, oldest first. */
   openedLinks(): readonly string[];
+  /** What the app handed to the share sheet, oldest first. */
+  sharedItems(): readonly SharedItem[];
   notifications(): readonly DeviceNotification[];
   /** The build number the phone reports as installed (an installed update raises it). */
   installedBuild(): string;
@@ -121,6 +124,7 @@ export function createControl(
       }
     },
     openedLinks: () => [...state.openedLinks],
+    sharedItems: () => [...state.shared],
     notifications: () => [...state.notifications],
     installedBuild: () => state.installedBuild,
     engines: () => bridge.connected(),
@@ -187,6 +191,7 @@ export async function handleControl(
           engines: control.engines(),
           bubble: control.bubbleFlags(),
           links: control.openedLinks(),
+          shared: control.sharedItems(),
           notifications: control.notifications(),
           installedBuild: control.installedBuild(),
         });
@@ -260,6 +265,9 @@ export async function handleControl(
         return true;
       case 'GET /control/links':
         send(res, 200, control.openedLinks());
+        return true;
+      case 'GET /control/shared':
+        send(res, 200, control.sharedItems());
         return true;
       case 'GET /control/notifications':
         send(res, 200, control.notifications());

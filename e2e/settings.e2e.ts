@@ -136,3 +136,23 @@ it('downloads an offered update, checks it and installs it, and refuses one whos
   await shot(page, 'update-refused');
   await phone.close();
 });
+
+it('shares Kestrim through the phone’s share sheet', async () => {
+  const { page } = await freshPhone(inject('appUrl'));
+  await signInAsDemo(page);
+  await page.getByTestId('root-nav').waitFor();
+  await openSettings(page);
+  const shared = async () => {
+    const response = await fetch(`${inject('deviceUrl')}/control/state`, {
+      headers: { 'x-kestrim-token': inject('deviceToken') },
+    });
+    return ((await response.json()) as { shared: { text: string; subject: string | null }[] }).shared;
+  };
+  const before = (await shared()).length;
+  await page.getByTestId('settings-share').click();
+  await expect.poll(async () => (await shared()).length).toBe(before + 1);
+  const [sent] = (await shared()).slice(before);
+  expect(sent?.subject).toBe('Kestrim');
+  expect(sent?.text).toMatch(/^I use Kestrim to price my finds before I list them\. Get it here: https:\/\//);
+  expect(await page.getByText("Couldn't open sharing on this phone. Try again.").count()).toBe(0);
+});
