@@ -102,3 +102,45 @@ it('draws every Health and schedule card whole in a long list, and a card’s ow
   await lastJob.getByText('Cancel schedule').tap();
   await page.getByText('Cancel this scheduled listing?').waitFor();
 });
+
+/** Whether two boxes share any pixels. */
+function overlaps(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+it('keeps the Feedback handle clear of every Stock row’s delete button', async () => {
+  const seller = await newSeller();
+  const groups: number[] = [];
+  for (let n = 1; n <= 10; n++) {
+    const made = (await postServiceControl('/__control/draft-groups', {
+      username: seller.username,
+      title: `Edge row ${String(n)}`,
+      items: [{ title: `Edge row ${String(n)}`, price: 4 + n, qty: 1 }],
+    })) as { group_id: number };
+    groups.push(made.group_id);
+  }
+  const { page } = await freshPhone(inject('appUrl'));
+  await signIn(page, seller);
+  await page.getByTestId('root-tab-stock').click();
+  const handle = page.getByTestId('feedback-tab');
+  await handle.waitFor();
+  const deletes = page.getByTestId(/^collection-delete-\d+$/);
+  await expect.poll(() => deletes.count()).toBeGreaterThanOrEqual(8);
+  const handleBox = await handle.boundingBox();
+  expect(handleBox).not.toBeNull();
+  let beside = 0;
+  for (const button of await deletes.all()) {
+    const box = await button.boundingBox();
+    if (box === null || handleBox === null) continue;
+    expect(overlaps(box, handleBox)).toBe(false);
+    if (box.y < handleBox.y + handleBox.height && handleBox.y < box.y + box.height) beside++;
+  }
+  // Some row stands at the handle's height, so the check above met it.
+  expect(beside).toBeGreaterThan(0);
+});
