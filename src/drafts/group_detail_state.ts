@@ -90,6 +90,8 @@ export class GroupDetailScreenState extends Notifier {
   /** The status line; `statusFromLoad` says a failed load put it there. */
   status: string | undefined;
   private statusFromLoad = false;
+  /** Counts the outcomes flows put in the status line, so the view can bring each one into sight. */
+  statusOutcomes = 0;
   accounts: JsonMap[] = [];
   templates: JsonMap[] = [];
   conditionOptions: JsonMap[] = [];
@@ -559,6 +561,7 @@ export class GroupDetailScreenState extends Notifier {
   setStatusLine(text: string): void {
     this.status = text;
     this.statusFromLoad = false;
+    this.statusOutcomes++;
     this.redraw();
   }
 
