@@ -35,7 +35,7 @@ import {
   type GroupFieldName,
   type ItemFieldName,
 } from './draft_fields';
-import { ItemEditor } from './draft_item_editor';
+import { amountFieldText, ItemEditor } from './draft_item_editor';
 import { loadPhoneDraftEdits, phoneEditsKeyFor, type PhoneDraftEdits } from './phone_draft_edits';
 
 const SEEN_BEFORE_WARM_ITEMS = 30;
@@ -336,7 +336,7 @@ export class GroupDetailScreenState extends Notifier {
       return;
     }
     this.applying = true;
-    editor.fields.price.value = scalarText(entry.price);
+    editor.fields.price.value = amountFieldText(entry.price);
     this.applying = false;
   }
 
