@@ -211,13 +211,29 @@ describe('the Seller Hub draft state machine', () => {
 
 describe('the send check', () => {
   it('lists each item and what blocks a draft; a group without an account cannot make one', async () => {
-    const { groupId, itemIds, query } = await groupOn('single_policies', [{ price: 3, qty: 1 }, { qty: 1 }]);
+    const photo = { image_paths: ['photos/front.jpg'] };
+    const { groupId, itemIds, query } = await groupOn('single_policies', [
+      { price: 3, qty: 1, ...photo },
+      { qty: 1, ...photo },
+      { price: 3, qty: 1 },
+    ]);
     const check = await call('POST', `/api/groups/${String(groupId)}/check?${query}`);
     expect(check.body).toMatchObject({
       seller_hub_draft_capability: { supported: true, message: '' },
       draft_blockers: [{ item_id: itemIds[1], detail: 'Needs a price above £0.' }],
     });
-    expect(check.body.items).toHaveLength(2);
+    // In the real service's words: an item that cannot be listed is an "error", named by its id.
+    expect(
+      (check.body.items as Record<string, unknown>[]).map(({ item_id, action, detail }) => ({
+        item_id,
+        action,
+        detail,
+      })),
+    ).toEqual([
+      { item_id: itemIds[0], action: 'Ready', detail: '' },
+      { item_id: itemIds[1], action: 'error', detail: 'Needs a price above £0.' },
+      { item_id: itemIds[2], action: 'error', detail: 'No photos yet: add one before listing.' },
+    ]);
     await call('PATCH', `/api/groups/${String(groupId)}`, { ebay_account_id: null });
     const alone = await call('POST', `/api/groups/${String(groupId)}/check`);
     expect(alone.body.seller_hub_draft_capability).toMatchObject({ supported: false });

@@ -392,9 +392,14 @@ function checkAnswer(ctx: RequestContext, group: StoredDocument): JsonObject {
   const blockers: JsonValue[] = [];
   for (const item of items) {
     const problem = itemProblem(item, 'FixedPrice');
-    const photos = photosOf(item).length;
-    const detail = problem ?? (photos === 0 ? 'No photos yet: add one before listing.' : '');
-    lines.push({ sku: skuOf(item), action: problem === undefined ? 'Ready' : 'Fix', detail });
+    const kept = item.body.photo;
+    const keptPhoto = typeof kept === 'object' && kept !== null && !Array.isArray(kept);
+    const photoless = photosOf(item).length === 0 && !keptPhoto;
+    const detail = problem ?? (photoless ? 'No photos yet: add one before listing.' : '');
+    // "error" is the real service's word for an item that cannot be listed: the send sheet and the
+    // bulk send read it, with the item's id, and eBay lists nothing without a picture.
+    const action = problem === undefined && !photoless ? 'Ready' : 'error';
+    lines.push({ sku: skuOf(item), item_id: item.id, action, detail });
     if (problem !== undefined) blockers.push({ sku: skuOf(item), item_id: item.id, detail: problem });
   }
   let message = '';
