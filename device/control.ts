@@ -354,6 +354,7 @@ const CONTROL_PAGE = `<!doctype html>
 <fieldset><legend>Gallery</legend>
 <input type="file" id="photo" accept="image/jpeg,image/png" multiple> <button id="add-photo">Add to gallery</button>
 <button id="clear-gallery">Empty gallery</button></fieldset>
+<fieldset><legend>Share sheet</legend><pre id="shared">Nothing shared yet.</pre></fieldset>
 <pre id="state"></pre>
 <script>
 const post = (path, body) => fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(refresh);
@@ -361,6 +362,10 @@ async function refresh() {
   const state = await (await fetch('/control/state')).json();
   const gallery = await (await fetch('/control/gallery')).json();
   document.getElementById('state').textContent = JSON.stringify({ ...state, gallery }, null, 2);
+  if (state.shared.length > 0)
+    document.getElementById('shared').textContent = state.shared
+      .map((item) => [item.subject, item.text, ...item.files].filter((line) => line).join('\\n'))
+      .join('\\n\\n');
   for (const box of document.querySelectorAll('[data-flag]')) box.checked = state.bubble[box.dataset.flag];
 }
 for (const b of document.querySelectorAll('[data-life]')) b.onclick = () => post('/control/lifecycle', { state: b.dataset.life });
@@ -381,4 +386,6 @@ document.getElementById('add-photo').onclick = async () => {
 };
 document.getElementById('clear-gallery').onclick = () => fetch('/control/gallery', { method: 'DELETE' }).then(refresh);
 refresh();
+// What the app does by itself (a share, a notification) shows without a reload.
+setInterval(refresh, 2000);
 </script></body></html>`;

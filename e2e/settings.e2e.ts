@@ -96,7 +96,8 @@ it('asks a new seller for the postcode once, after the first sign-in', async () 
   await page.getByTestId('settings-log-out').click();
   await page.getByTestId('settings-log-out-confirm').click();
   await signIn(page);
-  await page.getByTestId('root-nav').waitFor();
+  // Signing out cleared the seller's own preferences, so the scanner tour may lie over the tabs.
+  await page.getByTestId('root-nav').waitFor({ state: 'attached' });
   await expect.poll(async () => (await prompt()).asks).toBe(2);
   expect(await page.getByTestId('postcode-field').count()).toBe(0);
   await phone.close();
@@ -138,7 +139,8 @@ it('downloads an offered update, checks it and installs it, and refuses one whos
 });
 
 it('shares Kestrim through the phone’s share sheet', async () => {
-  const { page } = await freshPhone(inject('appUrl'));
+  const phone = await freshPhone(inject('appUrl'));
+  const { page } = phone;
   await signInAsDemo(page);
   await page.getByTestId('root-nav').waitFor();
   await openSettings(page);
@@ -155,4 +157,9 @@ it('shares Kestrim through the phone’s share sheet', async () => {
   expect(sent?.subject).toBe('Kestrim');
   expect(sent?.text).toMatch(/^I use Kestrim to price my finds before I list them\. Get it here: https:\/\//);
   expect(await page.getByText("Couldn't open sharing on this phone. Try again.").count()).toBe(0);
+  // The phone's control page shows it too.
+  const control = await phone.context.newPage();
+  await control.goto(`${inject('deviceUrl')}/control?token=${inject('deviceToken')}`);
+  await expect.poll(() => control.locator('#shared').textContent()).toContain('I use Kestrim');
+  await control.close();
 });
