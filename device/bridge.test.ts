@@ -66,6 +66,21 @@ describe('the bridge', () => {
     expect(device.host.control.openedLinks()).toEqual(['http://www.ebay.co.uk/']);
   });
 
+  it('stands in for the share sheet: keeps what was shared, and refuses a file outside the app', async () => {
+    const app = await device.connect('main');
+    await app.share.shareText('Get it here: https://kestrim.app/get-app', 'Kestrim');
+    const tmp = await app.files.temporaryDirectory();
+    await app.files.writeBytes(`${tmp}/receipt.pdf`, new Uint8Array([37, 80, 68, 70]));
+    await app.share.shareFiles([`${tmp}/receipt.pdf`], 'March receipts');
+    await expect(app.share.shareFiles(['/etc/passwd'])).rejects.toBeInstanceOf(PlatformError);
+    expect(
+      device.host.control.sharedItems().map(({ text, subject, files }) => ({ text, subject, files })),
+    ).toEqual([
+      { text: 'Get it here: https://kestrim.app/get-app', subject: 'Kestrim', files: [] },
+      { text: 'March receipts', subject: null, files: ['receipt.pdf'] },
+    ]);
+  });
+
   it('hands each hand-off out once and answers the bubble flags', async () => {
     const app = await device.connect('main');
     const nav = (method: string) => app.channels.invoke('vantor_engine/navigation', method);

@@ -35,6 +35,15 @@ export interface BubbleFlags {
   lastError: string | null;
 }
 
+/** One thing the app handed to the phone's share sheet. */
+export interface SharedItem {
+  readonly text: string;
+  readonly subject: string | null;
+  /** The names of the shared files, without their folders. */
+  readonly files: readonly string[];
+  readonly at: number;
+}
+
 export interface DeviceNotification {
   readonly channel: string;
   readonly title: string;
@@ -55,6 +64,8 @@ export class DeviceState {
   /** The session handed to the bubble when it starts; never logged or stored. */
   bubbleSession: { readonly cookie: string; readonly userId: string } | undefined;
   readonly openedLinks: string[] = [];
+  /** What the share sheet was given, oldest first. */
+  readonly shared: SharedItem[] = [];
   /** The build number the package information reports; an installed update raises it. */
   installedBuild = '1';
   readonly notifications: DeviceNotification[] = [];

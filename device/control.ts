@@ -19,6 +19,7 @@ import {
   type DeviceNotification,
   type DeviceState,
   type HandOffKind,
+  type SharedItem,
 } from './channels';
 
 export interface DeviceControl {
@@ -32,6 +33,8 @@ export interface DeviceControl {
   typeOnScanner(text: string, options?: { gapMs?: number; enter?: boolean }): Promise<void>;
   /** Links the app opened outside, oldest first. */
   openedLinks(): readonly string[];
+  /** What the app handed to the share sheet, oldest first. */
+  sharedItems(): readonly SharedItem[];
   notifications(): readonly DeviceNotification[];
   /** The build number the phone reports as installed (an installed update raises it). */
   installedBuild(): string;
@@ -121,6 +124,7 @@ export function createControl(
       }
     },
     openedLinks: () => [...state.openedLinks],
+    sharedItems: () => [...state.shared],
     notifications: () => [...state.notifications],
     installedBuild: () => state.installedBuild,
     engines: () => bridge.connected(),
@@ -187,6 +191,7 @@ export async function handleControl(
           engines: control.engines(),
           bubble: control.bubbleFlags(),
           links: control.openedLinks(),
+          shared: control.sharedItems(),
           notifications: control.notifications(),
           installedBuild: control.installedBuild(),
         });
@@ -260,6 +265,9 @@ export async function handleControl(
         return true;
       case 'GET /control/links':
         send(res, 200, control.openedLinks());
+        return true;
+      case 'GET /control/shared':
+        send(res, 200, control.sharedItems());
         return true;
       case 'GET /control/notifications':
         send(res, 200, control.notifications());
@@ -346,6 +354,7 @@ const CONTROL_PAGE = `<!doctype html>
 <fieldset><legend>Gallery</legend>
 <input type="file" id="photo" accept="image/jpeg,image/png" multiple> <button id="add-photo">Add to gallery</button>
 <button id="clear-gallery">Empty gallery</button></fieldset>
+<fieldset><legend>Share sheet</legend><pre id="shared">Nothing shared yet.</pre></fieldset>
 <pre id="state"></pre>
 <script>
 const post = (path, body) => fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(refresh);
@@ -353,6 +362,10 @@ async function refresh() {
   const state = await (await fetch('/control/state')).json();
   const gallery = await (await fetch('/control/gallery')).json();
   document.getElementById('state').textContent = JSON.stringify({ ...state, gallery }, null, 2);
+  if (state.shared.length > 0)
+    document.getElementById('shared').textContent = state.shared
+      .map((item) => [item.subject, item.text, ...item.files].filter((line) => line).join('\\n'))
+      .join('\\n\\n');
   for (const box of document.querySelectorAll('[data-flag]')) box.checked = state.bubble[box.dataset.flag];
 }
 for (const b of document.querySelectorAll('[data-life]')) b.onclick = () => post('/control/lifecycle', { state: b.dataset.life });
@@ -373,4 +386,6 @@ document.getElementById('add-photo').onclick = async () => {
 };
 document.getElementById('clear-gallery').onclick = () => fetch('/control/gallery', { method: 'DELETE' }).then(refresh);
 refresh();
+// What the app does by itself (a share, a notification) shows without a reload.
+setInterval(refresh, 2000);
 </script></body></html>`;

@@ -2,6 +2,7 @@
  * The host's services as the engines call them over the bridge: argument checks, then the store,
  * the files or the channel table.
  */
+import { basename } from 'node:path';
 import { base64ToBytes, fromWire, toWire, type WireValue } from '../src/platform/bridge/protocol';
 import type { EngineKind } from '../src/platform/platform';
 import { PlatformError } from '../src/platform/types/channels';
@@ -167,6 +168,33 @@ export function hostServices(context: ServiceContext): ServiceCall {
             fromWire((args.args ?? null) as WireValue),
           ),
         ),
+    },
+    // The share sheet: the phone shows it and the seller picks an app; here it is kept for the
+    // control page and tests to read.
+    share: {
+      shareText: (args) => {
+        const subject = args.subject;
+        if (subject !== undefined && typeof subject !== 'string')
+          throw new PlatformError('bad_args', 'The argument subject must be text.');
+        state.shared.push({ text: text(args, 'text'), subject: subject ?? null, files: [], at: Date.now() });
+        return null;
+      },
+      shareFiles: async (args) => {
+        const paths = args.paths;
+        if (!Array.isArray(paths) || paths.length === 0)
+          throw new PlatformError('bad_args', 'The argument paths must be a list of files.');
+        const names: string[] = [];
+        for (const path of paths) {
+          if (!(await files.exists(path)))
+            throw new PlatformError('not_found', 'A file to share is not on this phone.');
+          names.push(basename(await files.checked(path)));
+        }
+        const message = args.text;
+        if (message !== undefined && typeof message !== 'string')
+          throw new PlatformError('bad_args', 'The argument text must be text.');
+        state.shared.push({ text: message ?? '', subject: null, files: names, at: Date.now() });
+        return null;
+      },
     },
     launcher: {
       // The phone opens web pages only: a script or file address would run or read on the device.

@@ -127,7 +127,7 @@ it('steps through a three-item group, changes two prices together, merges them a
   await expect.poll(async () => (await storedItem(second)).item?.price).toBe(9.5);
   expect((await storedItem(first)).item?.price).toBe(9.5);
   expect((await storedItem(third)).item?.price).toBe(4);
-  await expect.poll(() => page.getByTestId(`item-price-${first}`).inputValue()).toBe('9.5');
+  await expect.poll(() => page.getByTestId(`item-price-${first}`).inputValue()).toBe('9.50');
 
   await page.getByTestId(`item-select-${first}`).check();
   await page.getByTestId(`item-select-${second}`).check();

@@ -67,6 +67,12 @@ it('adds two gallery photos to an item, drags them into a new order and deletes 
 
   await strip.getByTestId(`draft-photo-${id}-1-${front}`).click();
   await expect.poll(() => page.getByTestId('photo-viewer-title').textContent()).toBe('Original · 2/2');
+  // White on the viewer's black, whichever look the app is in.
+  expect(
+    await page.evaluate(
+      `getComputedStyle(document.querySelector('[data-testid="photo-viewer-title"]')).color`,
+    ),
+  ).toBe('rgb(255, 255, 255)');
   await page.getByTestId('gallery-delete-photo').click();
   await page.getByTestId('gallery-delete-confirm').click();
   await page.getByText('Photo removed.').waitFor();

@@ -50,6 +50,17 @@ async function signedIn(seller: Seller): Promise<Page> {
   return page;
 }
 
+/** Whether the element under a test id is on screen and not covered, as the seller sees it. */
+function seen(page: Page, key: string): Promise<boolean> {
+  return page.evaluate<boolean>(`(() => {
+    const element = document.querySelector('[data-testid="${key}"]');
+    if (element === null) return false;
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && element.contains(hit);
+  })()`);
+}
+
 async function itemStatus(seller: Seller, itemId: number): Promise<unknown> {
   const answer = await controlService('GET', `/__control/draft-items/${itemId}?username=${seller.username}`);
   return (JSON.parse(answer.text) as { item: Record<string, unknown> | null }).item?.status;
@@ -119,6 +130,15 @@ it('shows a draft eBay failed, clears it for a retry and sends it again', async 
   await expect
     .poll(() => page.getByTestId('group-main-button').textContent())
     .toBe('Check eBay draft status');
+  // Asked again from the top of the editor, eBay's answer is brought into sight under the tools.
+  await page.evaluate(`(() => {
+    let box = document.querySelector('[data-testid="group-status-line"]');
+    while (box !== null) { box.scrollTop = 0; box = box.parentElement; }
+  })()`);
+  expect(await seen(page, 'group-status-line')).toBe(false);
+  await page.getByTestId('group-main-button').click();
+  await expect.poll(() => seen(page, 'group-status-line')).toBe(true);
+  expect(await page.getByTestId('group-status-line').textContent()).toBe('eBay refused the category.');
 
   // The retry is offered for the item on screen, out of select mode.
   await page.getByTestId('group-select-mode').click();

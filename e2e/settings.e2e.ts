@@ -138,3 +138,29 @@ it('downloads an offered update, checks it and installs it, and refuses one whos
   await shot(page, 'update-refused');
   await phone.close();
 });
+
+it('shares Kestrim through the phone’s share sheet', async () => {
+  const phone = await freshPhone(inject('appUrl'));
+  const { page } = phone;
+  await signInAsDemo(page);
+  await page.getByTestId('root-nav').waitFor();
+  await openSettings(page);
+  const shared = async () => {
+    const response = await fetch(`${inject('deviceUrl')}/control/state`, {
+      headers: { 'x-kestrim-token': inject('deviceToken') },
+    });
+    return ((await response.json()) as { shared: { text: string; subject: string | null }[] }).shared;
+  };
+  const before = (await shared()).length;
+  await page.getByTestId('settings-share').click();
+  await expect.poll(async () => (await shared()).length).toBe(before + 1);
+  const [sent] = (await shared()).slice(before);
+  expect(sent?.subject).toBe('Kestrim');
+  expect(sent?.text).toMatch(/^I use Kestrim to price my finds before I list them\. Get it here: https:\/\//);
+  expect(await page.getByText("Couldn't open sharing on this phone. Try again.").count()).toBe(0);
+  // The phone's control page shows it too.
+  const control = await phone.context.newPage();
+  await control.goto(`${inject('deviceUrl')}/control?token=${inject('deviceToken')}`);
+  await expect.poll(() => control.locator('#shared').textContent()).toContain('I use Kestrim');
+  await control.close();
+});

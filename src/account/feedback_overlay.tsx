@@ -13,7 +13,15 @@ import {
 import { onResetForTests } from '../core/process_state';
 import { StorageKeys } from '../core/storage_keys';
 import type { ValueNotifier } from '../core/notifier';
-import { appColors, testId, useIsCurrentPage, useListenable, useMounted, useSnacks } from '../core/ui';
+import {
+  appColors,
+  rightEdgeCover,
+  testId,
+  useIsCurrentPage,
+  useListenable,
+  useMounted,
+  useSnacks,
+} from '../core/ui';
 import { platform } from '../platform/platform';
 import type { FeedbackScreenshot } from './feedback_capture';
 import {
@@ -207,6 +215,14 @@ function FeedbackHandle({ top, height, position, onMove, onOpen }: FeedbackHandl
   useLayoutEffect(() => {
     latest.current = position;
   });
+  // Lists with buttons at their right edge keep this much room while the handle shows.
+  const button = useRef<HTMLButtonElement>(null);
+  useLayoutEffect(() => {
+    rightEdgeCover.value = button.current?.offsetWidth ?? 0;
+    return () => {
+      rightEdgeCover.value = 0;
+    };
+  }, []);
   const lift = () => {
     const ended = drag.current;
     if (!ended?.pressed) return;
@@ -219,6 +235,7 @@ function FeedbackHandle({ top, height, position, onMove, onOpen }: FeedbackHandl
   };
   return (
     <ButtonBase
+      ref={button}
       {...testId('feedback-tab')}
       aria-label="Feedback"
       onPointerDown={(event) => {

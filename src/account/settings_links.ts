@@ -4,6 +4,7 @@ import { platform } from '../platform/platform';
 
 export const SHARE_SUBJECT = 'Kestrim';
 export const SHARE_TEXT = 'I use Kestrim to price my finds before I list them. Get it here: ';
+export const SHARE_FAILED_TEXT = "Couldn't open sharing on this phone. Try again.";
 
 /** Opens the app's store listing in the outside browser. */
 export async function rateApp(): Promise<void> {

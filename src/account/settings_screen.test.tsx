@@ -57,6 +57,15 @@ describe('the settings switches', () => {
   });
 });
 
+describe('"Share Kestrim"', () => {
+  it('tells the seller in one line when the phone cannot share', async () => {
+    // The fake phone has no share sheet, as a phone without one answers.
+    renderSettings();
+    await userEvent.click(screen.getByTestId('settings-share'));
+    expect(await screen.findByText("Couldn't open sharing on this phone. Try again.")).toBeInTheDocument();
+  });
+});
+
 describe('the update entries', () => {
   it('show a running download, then the install button once it is ready', async () => {
     downloadStatus = { state: 'running', total: 200, downloaded: 50 };

@@ -17,13 +17,13 @@ import { lightModeSetting, scannerTabsPreference } from '../core/app_preferences
 import { affiliateTaggingOn, loadAffiliateSettings } from '../core/ebay_tagging';
 import { openPage } from '../core/routes';
 import { sessionPermissions } from '../core/session_permissions';
-import { testId, useListenable, useNavigator } from '../core/ui';
+import { testId, useListenable, useNavigator, useSnacks } from '../core/ui';
 import { BackAppBar } from '../core/widgets/back_app_bar';
 import { InfoTip } from '../core/widgets/info_tip';
 import { appUpdater } from './app_updater';
 import { COACH_TONES, coachTone } from './coach_tone';
 import { feedbackTabSetting, setFeedbackTabOn } from './feedback_draft';
-import { rateApp, shareApp } from './settings_links';
+import { rateApp, SHARE_FAILED_TEXT, shareApp } from './settings_links';
 import { SettingsAccountActions } from './settings_account_actions';
 import { SettingsUpdateEntries } from './settings_update_entries';
 
@@ -85,6 +85,7 @@ function CoachToneChoice() {
 /** "Settings": the app-wide switches, the updater, sharing and rating, and the account actions. */
 export function SettingsScreen() {
   const navigator = useNavigator();
+  const { showSnackIfMounted } = useSnacks();
   const permissions = sessionPermissions();
   useListenable(permissions);
   const tabs = scannerTabsPreference();
@@ -123,7 +124,10 @@ export function SettingsScreen() {
             <ListItemText primary="Rate Kestrim" />
           </ListItemButton>
         )}
-        <ListItemButton {...testId('settings-share')} onClick={() => void shareApp()}>
+        <ListItemButton
+          {...testId('settings-share')}
+          onClick={() => void shareApp().catch(() => showSnackIfMounted(SHARE_FAILED_TEXT))}
+        >
           <ListItemIcon>
             <ShareOutlinedIcon />
           </ListItemIcon>

@@ -1,5 +1,6 @@
 /** The draft editor's record of one item: its map, one text per editable field, and its choices. */
 import type { JsonMap } from '../core/json';
+import { penceOfPounds, poundsTextOfPence } from '../core/money';
 import { ValueNotifier } from '../core/notifier';
 import { scalarText } from './draft_group_records';
 import { ITEM_FIELD_NAMES, type ItemFieldName } from './draft_fields';
@@ -27,8 +28,17 @@ export function typeInto(field: ValueNotifier<string>, text: string): void {
   field.value = text;
 }
 
+/** An amount of the service's as its field shows it: money with two decimals ("1.20"). */
+export function amountFieldText(value: unknown): string {
+  const pence = typeof value === 'number' ? penceOfPounds(value) : undefined;
+  return pence === undefined ? scalarText(value) : poundsTextOfPence(pence);
+}
+
 function initialTextOf(item: JsonMap, field: ItemFieldName): string {
   switch (field) {
+    case 'price':
+    case 'cost_paid':
+      return amountFieldText(item[field]);
     case 'variation_value':
       return scalarText(item.variation_value) || scalarText(item.title);
     case 'qty':

@@ -14,7 +14,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { describeFailure } from '../core/failure_text';
 import { openPage } from '../core/routes';
 import { platform } from '../platform/platform';
@@ -168,6 +168,15 @@ function LoadedEditor({ state }: { state: GroupDetailScreenState }) {
   useEffect(() => platform().frames.afterNextPaint(() => setPainted(true)), []);
   const { showSnackIfMounted } = useSnacks();
   const sendHost = useEditorSendHost(state);
+  // A flow's outcome lands in the status line under the draft tools, often below the screen: each
+  // new one is brought into sight once the reload after it has settled the page.
+  const statusLine = useRef<HTMLElement>(null);
+  const outcomeShown = useRef(state.statusOutcomes);
+  useEffect(() => {
+    if (state.loading || outcomeShown.current === state.statusOutcomes) return;
+    outcomeShown.current = state.statusOutcomes;
+    statusLine.current?.scrollIntoView({ block: 'nearest' });
+  }, [state.statusOutcomes, state.loading]);
   const toolsHost: GroupToolsHost = {
     showSnack: (text) => void showSnackIfMounted(text),
     confirm: async (title, message, actionLabel) =>
@@ -299,7 +308,11 @@ function LoadedEditor({ state }: { state: GroupDetailScreenState }) {
           />
           <ScanMoreInventoryCard state={state} />
           {state.status !== undefined && (
-            <Typography {...testId('group-status-line')} sx={{ color: appColors.mutedText.sx }}>
+            <Typography
+              ref={statusLine}
+              {...testId('group-status-line')}
+              sx={{ color: appColors.mutedText.sx }}
+            >
               {state.status}
             </Typography>
           )}

@@ -238,6 +238,19 @@ describe('sending the kept edits', () => {
 });
 
 describe('loading', () => {
+  it.each([
+    [1.2, '1.20'],
+    [12, '12.00'],
+    [2.675, '2.68'],
+    [null, ''],
+    [undefined, ''],
+  ])('shows an item’s price and purchase price of %s as "%s"', async (amount, text) => {
+    group = { ...group, items: [{ id: 41, title: 'Dune', qty: 1, price: amount, cost_paid: amount }] };
+    const { state } = await loaded();
+    expect(state.items[0]?.text('price')).toBe(text);
+    expect(state.items[0]?.text('cost_paid')).toBe(text);
+  });
+
   it('shows a failed load in the status line and clears it after a later load succeeds', async () => {
     let accountsFail = true;
     // Routes answer in the order added: a fresh engine takes the general ones away.

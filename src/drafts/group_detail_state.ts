@@ -37,7 +37,7 @@ import {
   type GroupFieldName,
   type ItemFieldName,
 } from './draft_fields';
-import { ItemEditor } from './draft_item_editor';
+import { amountFieldText, ItemEditor } from './draft_item_editor';
 import { loadPhoneDraftEdits, type PhoneDraftEdits } from './phone_draft_edits';
 
 const SEEN_BEFORE_WARM_ITEMS = 30;
@@ -96,6 +96,8 @@ export class GroupDetailScreenState extends Notifier {
   /** The status line; `statusFromLoad` says a failed load put it there. */
   status: string | undefined;
   private statusFromLoad = false;
+  /** Counts the outcomes flows put in the status line, so the view can bring each one into sight. */
+  statusOutcomes = 0;
   accounts: JsonMap[] = [];
   templates: JsonMap[] = [];
   conditionOptions: JsonMap[] = [];
@@ -348,7 +350,7 @@ export class GroupDetailScreenState extends Notifier {
       return;
     }
     this.applying = true;
-    editor.fields.price.value = scalarText(entry.price);
+    editor.fields.price.value = amountFieldText(entry.price);
     this.applying = false;
   }
 
@@ -578,6 +580,7 @@ export class GroupDetailScreenState extends Notifier {
   setStatusLine(text: string): void {
     this.status = text;
     this.statusFromLoad = false;
+    this.statusOutcomes++;
     this.redraw();
   }
 

@@ -60,7 +60,8 @@ export function FullPhotoViewer({ photos, label, allowDelete, initialIndex }: Fu
         <IconButton aria-label="Back" sx={{ color: '#FFFFFF' }} onClick={() => navigator.pop()}>
           <ArrowBackIcon />
         </IconButton>
-        <Typography {...testId('photo-viewer-title')} sx={{ flex: 1, fontSize: 18 }} noWrap>
+        {/* The theme's text colour follows the light look, which would be dark on this black. */}
+        <Typography {...testId('photo-viewer-title')} sx={{ flex: 1, fontSize: 18, color: '#FFFFFF' }} noWrap>
           {label + ' · ' + String(index + 1) + '/' + String(photos.length)}
         </Typography>
         {allowDelete && (

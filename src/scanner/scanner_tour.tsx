@@ -281,8 +281,15 @@ export function ScannerTour() {
             transition: dragX === 0 ? `transform 250ms ${EASE_OUT}` : 'none',
           }}
         >
+          {/* A flex item is no narrower than its content's widest line unless told: a wide sample
+              would stretch its page past the screen and every slide would stop off its page. */}
           {pages.map((page, i) => (
-            <Box key={page.title} sx={{ flex: '0 0 100%', height: '100%' }} aria-hidden={i !== index}>
+            <Box
+              key={page.title}
+              {...testId('scan-tour-slot', i)}
+              sx={{ flex: '0 0 100%', minWidth: 0, height: '100%' }}
+              aria-hidden={i !== index}
+            >
               {Math.abs(i - index) <= 1 && <PageBody page={page} accent={accent} />}
             </Box>
           ))}

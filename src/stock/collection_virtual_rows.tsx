@@ -1,4 +1,5 @@
 import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { rightEdgeCover, useListenable } from '../core/ui';
 import type { CollectionRow } from './collection_rules';
 import { isRowTicked, rowIds, RowSlot } from './collection_row_dom';
 import { ROW_HEIGHT, type RowActions, type RowState } from './collection_rows';
@@ -228,6 +229,8 @@ export const VirtualRows = memo(function VirtualRows({
 }: VirtualRowsProps) {
   const marker = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
+  // The rows end in their delete buttons: they keep clear of the Feedback handle on that edge.
+  const edgeCover = useListenable(rightEdgeCover);
   const pool = useRef<RowPool | undefined>(undefined);
   const latest = useRef({ rows, ticked, state });
   latest.current = { rows, ticked, state };
@@ -251,7 +254,10 @@ export const VirtualRows = memo(function VirtualRows({
   return (
     <div ref={marker} data-testid="collection-scroll">
       {header}
-      <div ref={list} style={{ height: rows.length * ROW_HEIGHT, position: 'relative' }} />
+      <div
+        ref={list}
+        style={{ height: rows.length * ROW_HEIGHT, position: 'relative', marginRight: edgeCover }}
+      />
     </div>
   );
 });

@@ -15,6 +15,7 @@ import { openPage } from '../core/routes';
 import {
   appColors,
   confirmDialog,
+  scrollColumnSx,
   testId,
   useListenable,
   useMounted,
@@ -133,7 +134,7 @@ export function ListingHealthScreen({ embedded, ebayAccountId }: ListingHealthSc
   const openGroup = (groupId: number) => void openPage(navigator, '/drafts/group', { groupId, groupIds: [] });
 
   const body = (
-    <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+    <Box sx={{ ...scrollColumnSx, p: 2, gap: 1.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Button
           startIcon={<EventIcon />}

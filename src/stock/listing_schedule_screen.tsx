@@ -19,7 +19,15 @@ import { getJson, postEmpty, postJson } from '../core/api_client';
 import { describeFailure } from '../core/failure_text';
 import { isJsonMap, textForm, type JsonMap } from '../core/json';
 import { integerIdSegment } from '../core/path_ids';
-import { appColors, confirmDialog, testId, useMounted, useOverlays, type OverlayBuilder } from '../core/ui';
+import {
+  appColors,
+  confirmDialog,
+  scrollColumnSx,
+  testId,
+  useMounted,
+  useOverlays,
+  type OverlayBuilder,
+} from '../core/ui';
 import { BackAppBar } from '../core/widgets/back_app_bar';
 import { jsonMapsOf, moneyText } from './health/health_rules';
 import {
@@ -299,7 +307,7 @@ export function ListingScheduleScreen() {
           <RefreshIcon />
         </IconButton>
       </BackAppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box sx={{ ...scrollColumnSx, p: 2, gap: 1 }}>
         {suggestion.perDay > 0 ? (
           <Card sx={{ p: 1.5 }} {...testId('schedule-suggestion')}>
             <Typography sx={{ fontWeight: 700 }}>

@@ -8,6 +8,11 @@ import { registerPageRoutes } from '../core/ui/page_routes';
 // pages whose code loads on first use, and cards drawn one a frame, can take seconds.
 configure({ asyncUtilTimeout: 10_000 });
 
+// jsdom lays nothing out and has no scrolling into view; views still ask for it. (A view test may
+// run under Node instead, with no elements at all.)
+if (typeof Element !== 'undefined' && !('scrollIntoView' in Element.prototype))
+  Object.assign(Element.prototype, { scrollIntoView: () => undefined });
+
 // Views are tested with their tips as a seller meets them, once the tooltip has loaded.
 beforeAll(async () => {
   await loadTooltip();

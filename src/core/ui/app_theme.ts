@@ -72,6 +72,10 @@ export function buildAppTheme(light: boolean): Theme {
       MuiCssBaseline: {
         styleOverrides: { body: { backgroundColor: pick(c.screenBackground) } },
       },
+      // Tips behave as the phone's own do: a long press shows one and it goes 1.5 s after the
+      // finger lifts. A phone has no hover, and a tip opened by the pointer passing over or by focus
+      // coming back to its button would stay over the page until something else took the focus.
+      MuiTooltip: { defaultProps: { disableHoverListener: true, disableFocusListener: true } },
       // Surfaces keep their exact colour in the dark look too (no elevation tint).
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiAppBar: {

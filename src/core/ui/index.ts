@@ -34,6 +34,8 @@ export {
   type SnackOptions,
 } from './snack_controller';
 export { pageName, testId } from './test_id';
+export { rightEdgeCover } from './edge_cover';
+export { scrollColumnSx } from './scroll_column';
 export { useListenable } from './use_listenable';
 export { useLightLook, useModeColor } from './use_mode_color';
 export { useMounted, type MountedCheck } from './use_mounted';

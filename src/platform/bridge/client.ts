@@ -35,7 +35,7 @@ import {
 import type { AsyncPreferences, PreferenceValue, Preferences } from '../types/preferences';
 import type { SecureStore } from '../types/secure_store';
 import type { FileEntry, Files } from '../types/files';
-import type { AppLifecycleState, KeyEvent, PackageInfoSource, UrlLauncher } from '../types/misc';
+import type { AppLifecycleState, KeyEvent, PackageInfoSource, ShareSheet, UrlLauncher } from '../types/misc';
 
 /** An open socket to the host. */
 export interface BridgeSocket {
@@ -318,6 +318,7 @@ export class BridgeClient {
     | 'files'
     | 'channels'
     | 'launcher'
+    | 'share'
     | 'packageInfo'
     | 'nativeHost'
   > {
@@ -330,6 +331,7 @@ export class BridgeClient {
       files: this.files,
       channels: this.channels,
       launcher: this.launcher,
+      share: this.share,
       packageInfo: this.packageInfo,
     };
   }
@@ -472,6 +474,18 @@ export class BridgeClient {
 
   readonly launcher: UrlLauncher = {
     openUrl: async (url) => (await this.call('launcher', 'openUrl', { url })) === true,
+  };
+
+  /** The phone's share sheet: it answers once the sheet is up, not when the seller picks an app. */
+  readonly share: ShareSheet = {
+    shareText: async (text, subject) => {
+      await this.call('share', 'shareText', subject === undefined ? { text } : { text, subject });
+    },
+    shareFiles: async (paths, text) => {
+      const args: Record<string, WireValue> = { paths: [...paths] };
+      if (text !== undefined) args.text = text;
+      await this.call('share', 'shareFiles', args);
+    },
   };
 
   readonly packageInfo: PackageInfoSource = {

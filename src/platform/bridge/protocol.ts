@@ -62,6 +62,11 @@ export interface HostServices {
   launcher: {
     openUrl: { args: { url: string }; result: boolean };
   };
+  /** The phone's share sheet; the paths are app files. */
+  share: {
+    shareText: { args: { text: string; subject?: string }; result: null };
+    shareFiles: { args: { paths: string[]; text?: string }; result: null };
+  };
   /** The phone's photo picker: its photos, their thumbnails, and copies of the picked ones. */
   gallery: {
     list: {
