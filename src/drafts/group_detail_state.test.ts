@@ -452,7 +452,7 @@ describe('stepping and bulk changes', () => {
     group = { ...group, items: items('Dune', 'Emma').map((item) => ({ ...item, price: 9.5 })) };
     await state.applyToSelected('price', 9.5);
     await vi.waitFor(() => expect(state.loading).toBe(false));
-    expect(state.items.map((editor) => editor.text('price'))).toEqual(['9.5', '9.5']);
+    expect(state.items.map((editor) => editor.text('price'))).toEqual(['9.50', '9.50']);
     expect(Object.values(keptEdits())).toEqual([{ '42:title': 'Emma (Penguin)' }]);
     expect(await state.flushPhoneEdits()).toBe(true);
     expect(jsonBodiesTo(fake, itemPath(41), 'PATCH')).toEqual([{ price: 9.5, price_mode: 'manual' }]);
