@@ -483,13 +483,7 @@ export class SendSheetState extends Notifier {
 
   async onListLive(): Promise<void> {
     if (this.sending) return;
-    if (this.liveOutcomeUnknown) {
-      let listed = false;
-      await this.runSendStep(async () => {
-        listed = await this.listedSinceLostAnswer();
-      });
-      if (listed || this.liveOutcomeUnknown || !this.isShown()) return;
-    }
+    if (this.liveOutcomeUnknown && !(await this.mayListAfterLostAnswer())) return;
     let ok = this.policiesReady;
     if (!ok)
       await this.runSendStep(async () => {
@@ -619,6 +613,15 @@ export class SendSheetState extends Notifier {
         .launcher.openUrl(url)
         .catch(() => false);
     if (this.isShown()) this.host.close(LISTED_TEXT);
+  }
+
+  /** After a lost answer: reads the item's state, and answers whether a listing may be sent. */
+  private async mayListAfterLostAnswer(): Promise<boolean> {
+    const read = { listed: false };
+    await this.runSendStep(async () => {
+      read.listed = await this.listedSinceLostAnswer();
+    });
+    return !read.listed && !this.liveOutcomeUnknown && this.isShown();
   }
 
   /**
