@@ -120,7 +120,7 @@ it('applies a price fix to two decimals, shows the new price, and puts the old o
       ebay_item_id: '110000000001',
       fix: 'price_drop',
       value: 19.5,
-      request_id: expect.stringMatching(/^[0-9a-f]{32}$/),
+      request_id: expect.stringMatching(/^[0-9a-f]{32}$/) as unknown,
     },
   ]);
   expect(line()).toContain('£19.50');
@@ -324,7 +324,7 @@ it('fills item details: an emptied title is sent empty and the shown title stays
       fix: 'details',
       title: '',
       specifics: { Colour: 'Red' },
-      request_id: expect.stringMatching(/^[0-9a-f]{32}$/),
+      request_id: expect.stringMatching(/^[0-9a-f]{32}$/) as unknown,
     },
   ]);
   expect(within(screen.getByTestId('health-card-110000000002')).getByText('Red vase')).toBeInTheDocument();
