@@ -582,7 +582,9 @@ describe('sending to eBay and fixing a listing while a process is killed', () =>
           const send = async () => {
             await reopen(page);
             await page.getByTestId('root-tab-stock').click();
-            await page.getByTestId('collection-select-all').locator('input').check();
+            const all = page.getByTestId('collection-select-all').locator('input');
+            await expect.poll(() => all.isEnabled()).toBe(true);
+            await all.check();
             await page.getByTestId('collection-send-selected').click();
             const ready = page.getByTestId('bulk-ready');
             await expect.poll(() => ready.textContent()).toMatch(/ready to send|None of the ticked/);
@@ -608,8 +610,9 @@ describe('sending to eBay and fixing a listing while a process is killed', () =>
               : `${String(madeNow())} items sent to Seller Hub as drafts.`;
             if (said !== truth)
               misreported.push(`${killed} killed ${point}: "${said}", made ${String(madeNow())}`);
-          } else if (point !== 'after the answer' && (await send())) await result.waitFor();
-          if (madeNow() < itemIds.length && killed === 'service' && (await send())) await result.waitFor();
+          }
+          // The seller sends again what Stock still shows as not listed.
+          if (madeNow() < itemIds.length && (await send())) await result.waitFor();
           const counts = itemIds.map((id) => (live ? listingsOf(id) : draftsMadeOf(id)));
           tallies.push({
             name: `${killed} killed ${point}`,
@@ -655,8 +658,11 @@ describe('sending to eBay and fixing a listing while a process is killed', () =>
           await reopen(page);
           await page.getByTestId('root-tab-stock').click();
           await page.getByTestId('stock-tab-health').click();
-          await page.getByTestId('health-check').click();
-          await page.getByTestId(`health-card-${itemId}`).waitFor();
+          const check = page.getByTestId('health-check');
+          await check.click();
+          await expect
+            .poll(async () => (await check.textContent()) === 'Check again' && (await check.isEnabled()))
+            .toBe(true);
         };
         const fix = async () => {
           await fixButton.click();
@@ -664,6 +670,7 @@ describe('sending to eBay and fixing a listing while a process is killed', () =>
           await page.getByTestId(`apply-fix-price_drop-${itemId}`).click();
         };
         await openHealth();
+        await fixButton.waitFor();
         await killAt(killed, point, '/api/listing-health/fix', async () => {
           await fix();
           if (point === 'after the answer') await undo.waitFor();
