@@ -388,7 +388,13 @@ async function thePhone(): Promise<PhonePage> {
 async function roadSeller(page: Page): Promise<{ username: string; accountId: number }> {
   sellers += 1;
   const seller = { username: `fm-road-${String(sellers)}`, password: `fm-road-password-${String(sellers)}` };
-  if ((await control('POST', '/__control/users', seller)).status >= 300) throw new Error('No seller made');
+  const user = await control('POST', '/__control/users', seller);
+  if (user.status >= 300) throw new Error('No seller made');
+  // The tour would lie over the Scan tab the seller lands on.
+  await deviceControl('POST', 'preference', {
+    key: DEMO_TOUR_SEEN_KEY.replace('_1_', `_${String((user.json as { id: number }).id)}_`),
+    value: true,
+  });
   const account = await control('POST', '/__control/ebay-accounts', {
     username: seller.username,
     kind: 'complete',
@@ -397,8 +403,8 @@ async function roadSeller(page: Page): Promise<{ username: string; accountId: nu
   await page.goto(stack.appUrl);
   const login = page.getByTestId('login-username');
   const nav = page.getByTestId('root-nav');
-  await expect.poll(async () => (await login.count()) + (await nav.count())).toBeGreaterThan(0);
-  if ((await login.count()) === 0) {
+  await expect.poll(async () => (await login.isVisible()) || (await nav.isVisible())).toBe(true);
+  if (!(await login.isVisible())) {
     await page.getByTestId('root-tab-more').click();
     await page.getByTestId('more-settings').click();
     await page.getByTestId('settings-log-out').click();
