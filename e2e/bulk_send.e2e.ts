@@ -195,3 +195,53 @@ it('sends twelve groups as drafts, lists six live, and stops a run when the sell
   })) as { all_submissions: number };
   expect(others.all_submissions).toBe(0);
 });
+
+it('reports a draft whose preview eBay refused as not sent, though the group has an earlier draft', async () => {
+  const seller = await newSeller('bulk-refused');
+  const answer = (await postServiceControl('/__control/bulk-send/groups', {
+    username: seller.username,
+    prefix: 'Bulk refused pair',
+    items_per_group: [2],
+  })) as { groups: MadeGroup[] };
+  const pair = answer.groups[0];
+  const [first = 0, second = 0] = pair?.item_ids ?? [];
+  await postServiceControl('/__control/ebay-drafts', {
+    username: seller.username,
+    group_id: pair?.group_id,
+    outcome: 'completed',
+    pending_polls: 0,
+  });
+  const { page } = await freshPhone(inject('appUrl'));
+  await signIn(page, seller);
+  await page.getByTestId('root-tab-stock').click();
+  const sendTicked = async (id: number) => {
+    await page
+      .getByTestId(`collection-tick-${String(id)}`)
+      .locator('input')
+      .check();
+    await page.getByTestId('collection-send-selected').click();
+    await expect.poll(() => page.getByTestId('bulk-ready').textContent()).toBe('1 item ready to send');
+    await page.getByTestId('bulk-send-draft').click();
+  };
+
+  // One item of the pair goes to Seller Hub on its own.
+  await sendTicked(first);
+  await expect
+    .poll(() => page.getByTestId('bulk-result').textContent())
+    .toBe('1 item sent to Seller Hub as a draft.');
+  await page.getByTestId('bulk-done').click();
+
+  // The other's preview is refused: nothing was sent, whatever became of the first one's draft.
+  const refused = await addServiceFault({
+    path: `/api/groups/${String(pair?.group_id)}/draft-preview`,
+    method: 'POST',
+    action: { kind: 'answer', status: 422, json: { detail: 'eBay refused this draft: it needs a photo.' } },
+  });
+  await sendTicked(second);
+  await expect.poll(() => page.getByTestId('bulk-result').textContent()).toBe('Nothing was sent to eBay.');
+  await expect
+    .poll(() => page.getByTestId('bulk-failed').textContent())
+    .toContain('eBay refused this draft: it needs a photo.');
+  await removeServiceFault(refused);
+  expect((await groupStates(seller, [pair as MadeGroup]))[0]?.submissions).toBe(1);
+});

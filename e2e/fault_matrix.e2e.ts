@@ -1,8 +1,9 @@
 /**
- * Keeping a scanned result as a draft while the stand-in service or the device host is killed
- * outright (SIGKILL) at three points of the save: before the request is handled, after the write
- * but before the answer, and after the answer. After each restart the seller keeps again, and the
- * service's own store counts drafts, duplicates and lost keeps.
+ * Keeping a scanned result as a draft, listing an item live from its send sheet, a bulk send (live
+ * and as Seller Hub drafts) and a listing health fix, each while the stand-in service or the
+ * device host is killed outright (SIGKILL) at three points of the request: before it is handled,
+ * after the write but before the answer, and after the answer. After each restart the seller does
+ * what the app still offers, and the service's own store counts what was made, twice or never.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import https from 'node:https';
@@ -13,8 +14,11 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DRAFT_ITEMS } from '../service/routes/draft_routes';
+import { EBAY_DRAFT_SUBMISSIONS } from '../service/routes/ebay_draft_state';
+import { EBAY_LIVE } from '../service/routes/stock_routes';
 import { startProcessStack, type ProcessStack } from '../scripts/stack_processes';
 import { DEMO_TOUR_SEEN_KEY, closeBrowser, openPhone, signInPageShown, type PhonePage } from './browser';
+import { openStockRow } from './stock_rows';
 
 const DRAFT_SAVE_PATH = '/api/haul/save';
 const DEMO_USER = 'demo';
@@ -42,7 +46,7 @@ const CASES: readonly Case[] = [
 
 let stack: ProcessStack;
 let work: string;
-let phone: PhonePage;
+let phone: PhonePage | undefined;
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'kestrim-fault-matrix-'));
@@ -90,8 +94,12 @@ function control(method: string, path: string, body?: unknown): Promise<{ status
 }
 
 async function holdNextSave(kind: 'hold' | 'hold_after_write'): Promise<string> {
+  return holdNext(DRAFT_SAVE_PATH, kind);
+}
+
+async function holdNext(path: string, kind: 'hold' | 'hold_after_write'): Promise<string> {
   const answer = await control('POST', '/__control/faults', {
-    path: DRAFT_SAVE_PATH,
+    path,
     method: 'POST',
     once: true,
     action: { kind },
@@ -111,17 +119,22 @@ async function release(id: string): Promise<void> {
   if (answer.status !== 200) throw new Error(`The service kept hold ${id}`);
 }
 
-/** The drafts the service's store holds under this title, read beside the running service. */
-function draftsTitled(title: string): number {
+/** The bodies of one collection of the service's store, read beside the running service. */
+function storedBodies(collection: string): Record<string, unknown>[] {
   const db = new Database(stack.serviceStoreFile, { readonly: true, fileMustExist: true });
   try {
-    const rows = db.prepare('SELECT body FROM documents WHERE collection = ?').all(DRAFT_ITEMS) as {
+    const rows = db.prepare('SELECT body FROM documents WHERE collection = ?').all(collection) as {
       body: string;
     }[];
-    return rows.filter((row) => (JSON.parse(row.body) as { title?: unknown }).title === title).length;
+    return rows.map((row) => JSON.parse(row.body) as Record<string, unknown>);
   } finally {
     db.close();
   }
+}
+
+/** The drafts the service's store holds under this title. */
+function draftsTitled(title: string): number {
+  return storedBodies(DRAFT_ITEMS).filter((body) => body.title === title).length;
 }
 
 /** A control request to the stack's device host. */
@@ -331,5 +344,371 @@ describe('keeping a draft while a process is killed', () => {
     );
     for (const tally of tallies)
       expect(tally).toEqual({ name: tally.name, runs: ROUNDS, drafts: ROUNDS, duplicates: 0, lost: 0 });
+  }, 300_000);
+});
+
+// ---- sending to eBay and fixing a listing while a process is killed ----
+
+const POINTS: readonly Point[] = [
+  'before the request is handled',
+  'after the write, before the answer',
+  'after the answer',
+];
+const KILLED: readonly Killed[] = ['service', 'device host'];
+
+interface Tally {
+  readonly name: string;
+  readonly runs: number;
+  readonly made: number;
+  readonly duplicates: number;
+  readonly lost: number;
+}
+
+function printTallies(road: string, tallies: readonly Tally[]): void {
+  console.log(
+    tallies
+      .map(
+        (t) =>
+          `fault matrix | ${road.padEnd(12)} | ${t.name.padEnd(53)} | runs ${String(t.runs)} | ` +
+          `listings ${String(t.made)} | duplicates ${String(t.duplicates)} | lost ${String(t.lost)}`,
+      )
+      .join('\n'),
+  );
+}
+
+let sellers = 0;
+
+/** The phone of this stack, opened by the first test that needs it. */
+async function thePhone(): Promise<PhonePage> {
+  phone ??= await openPhone(stack.appUrl);
+  return phone;
+}
+
+/** A seller of one road's own, with an eBay account that lists live, signed in on the phone. */
+async function roadSeller(page: Page): Promise<{ username: string; accountId: number }> {
+  sellers += 1;
+  const seller = { username: `fm-road-${String(sellers)}`, password: `fm-road-password-${String(sellers)}` };
+  const user = await control('POST', '/__control/users', seller);
+  if (user.status >= 300) throw new Error('No seller made');
+  // The tour would lie over the Scan tab the seller lands on.
+  await deviceControl('POST', 'preference', {
+    key: DEMO_TOUR_SEEN_KEY.replace('_1_', `_${String((user.json as { id: number }).id)}_`),
+    value: true,
+  });
+  const account = await control('POST', '/__control/ebay-accounts', {
+    username: seller.username,
+    kind: 'complete',
+    label: `Road ${String(sellers)}`,
+  });
+  await page.goto(stack.appUrl);
+  const login = page.getByTestId('login-username');
+  const nav = page.getByTestId('root-nav');
+  await expect.poll(async () => (await login.isVisible()) || (await nav.isVisible())).toBe(true);
+  if (!(await login.isVisible())) {
+    await page.getByTestId('root-tab-more').click();
+    await page.getByTestId('more-settings').click();
+    await page.getByTestId('settings-log-out').click();
+    await page.getByTestId('settings-log-out-confirm').click();
+  }
+  await signInPageShown(page);
+  await login.fill(seller.username);
+  await page.getByTestId('login-password').fill(seller.password);
+  await page.getByTestId('login-submit').click();
+  await nav.waitFor();
+  return { username: seller.username, accountId: (account.json as { id: number }).id };
+}
+
+/** Holds the next request to `path` at the point, kills, and restarts; a hold cut off by the client is let go. */
+async function killAt(killed: Killed, point: Point, path: string, act: () => Promise<void>): Promise<void> {
+  if (point === 'after the answer') {
+    await act();
+    await kill(killed);
+  } else {
+    const hold = await holdNext(
+      path,
+      point === 'after the write, before the answer' ? 'hold_after_write' : 'hold',
+    );
+    await act();
+    await expect.poll(async () => (await holdState(hold)).reached).toBe(1);
+    await kill(killed);
+    if (killed === 'device host') {
+      await expect.poll(async () => (await holdState(hold)).connected).toBe(0);
+      await release(hold);
+    }
+  }
+  await restart(killed);
+}
+
+/** After the device host is back the app starts again, as a phone would open it. */
+async function reopen(page: Page): Promise<void> {
+  await page.goto(stack.appUrl);
+  await page.getByTestId('root-nav').waitFor();
+}
+
+const listingsOf = (itemId: number): number =>
+  storedBodies(EBAY_LIVE).filter((body) => body.draft_item_id === itemId).length;
+
+const draftsMadeOf = (itemId: number): number =>
+  storedBodies(EBAY_DRAFT_SUBMISSIONS).filter(
+    (body) => body.status === 'completed' && Array.isArray(body.item_ids) && body.item_ids.includes(itemId),
+  ).length;
+
+/**
+ * Taps "List live" on the open send sheet when it offers it and confirms; with `settle`, waits
+ * until the sheet has closed or shows a new failure.
+ */
+async function listLiveFromSheet(page: Page, settle: boolean): Promise<void> {
+  const sheet = page.getByTestId('send-sheet');
+  const live = page.getByTestId('send-live');
+  const confirm = page.getByTestId('send-live-confirm-ok');
+  const status = page.getByTestId('send-status');
+  const error = page.getByTestId('send-error');
+  await expect.poll(() => page.getByTestId('send-loading').count()).toBe(0);
+  if ((await sheet.count()) === 0 || !(await live.isEnabled())) return;
+  const errorBefore = (await error.count()) > 0 ? await error.textContent() : null;
+  await live.click();
+  // A sheet in doubt reads the item first: it may close as listed, or go on to the confirmation.
+  await expect
+    .poll(
+      async () => (await confirm.count()) + (await status.count()) + ((await sheet.count()) === 0 ? 1 : 0),
+    )
+    .toBeGreaterThan(0);
+  await expect.poll(async () => (await status.count()) === 0 || (await confirm.count()) > 0).toBe(true);
+  if ((await confirm.count()) > 0) await confirm.click();
+  if (!settle) return;
+  await expect
+    .poll(async () => {
+      if ((await sheet.count()) === 0) return true;
+      if ((await status.count()) > 0 || (await confirm.count()) > 0 || (await error.count()) === 0)
+        return false;
+      return (await error.textContent()) !== errorBefore;
+    })
+    .toBe(true);
+}
+
+/** Waits until the sheet has closed or no longer sends. */
+async function sheetSettled(page: Page): Promise<void> {
+  const sheet = page.getByTestId('send-sheet');
+  await expect
+    .poll(
+      async () =>
+        (await sheet.count()) === 0 ||
+        ((await page.getByTestId('send-status').count()) === 0 &&
+          (await page.getByTestId('send-error').count()) > 0),
+    )
+    .toBe(true);
+}
+
+describe('sending to eBay and fixing a listing while a process is killed', () => {
+  it('lists an item live from its send sheet at most once, and never leaves it unlisted', async () => {
+    const { page } = await thePhone();
+    const seller = await roadSeller(page);
+    const tallies: Tally[] = [];
+    let n = 0;
+    for (const killed of KILLED)
+      for (const point of POINTS) {
+        n += 1;
+        const title = `Fault matrix live ${String(n)}`;
+        const made = await control('POST', '/__control/draft-groups', {
+          username: seller.username,
+          ebay_account_id: seller.accountId,
+          title,
+          items: [
+            {
+              title,
+              price: 5,
+              qty: 1,
+              condition: 'Used',
+              image_paths: ['photos/fault-matrix.jpg'],
+              sell_similar_item_id: '204512345678',
+              sell_similar_confirmed: true,
+              sell_similar_source: { title: 'A listing like it' },
+            },
+          ],
+        });
+        const {
+          group_id: groupId,
+          item_ids: [itemId = 0],
+        } = made.json as { group_id: number; item_ids: number[] };
+        await reopen(page);
+        await openStockRow(page, title);
+        await page.getByTestId('group-main-button').click();
+        await killAt(killed, point, `/api/groups/${String(groupId)}/publish`, async () => {
+          await listLiveFromSheet(page, point === 'after the answer');
+        });
+        // The seller lists again wherever the app still offers it.
+        if (killed === 'device host') {
+          await reopen(page);
+          await openStockRow(page, title);
+          await page.getByTestId('group-main-button').click();
+        } else await sheetSettled(page);
+        if (point !== 'after the answer') await listLiveFromSheet(page, true);
+        const listings = listingsOf(itemId);
+        tallies.push({
+          name: `${killed} killed ${point}`,
+          runs: 1,
+          made: listings,
+          duplicates: Math.max(0, listings - 1),
+          lost: listings === 0 ? 1 : 0,
+        });
+      }
+    printTallies('publish live', tallies);
+    for (const tally of tallies) expect(tally).toMatchObject({ made: 1, duplicates: 0, lost: 0 });
+  }, 300_000);
+
+  it.each([true, false])(
+    'sends a bulk run (live: %s) once per item, and says what it sent',
+    async (live) => {
+      phone ??= await openPhone(stack.appUrl);
+      const { page } = phone;
+      const seller = await roadSeller(page);
+      const tallies: Tally[] = [];
+      const misreported: string[] = [];
+      let n = 0;
+      for (const killed of KILLED)
+        for (const point of POINTS) {
+          n += 1;
+          const groups = (
+            (
+              await control('POST', '/__control/bulk-send/groups', {
+                username: seller.username,
+                prefix: `Fault matrix ${live ? 'live' : 'draft'} ${String(n)}`,
+                items_per_group: [1, 1, 1],
+              })
+            ).json as { groups: { group_id: number; item_ids: number[] }[] }
+          ).groups;
+          if (!live)
+            for (const group of groups)
+              await control('POST', '/__control/ebay-drafts', {
+                username: seller.username,
+                group_id: group.group_id,
+                outcome: 'completed',
+                pending_polls: 0,
+              });
+          const send = async () => {
+            await reopen(page);
+            await page.getByTestId('root-tab-stock').click();
+            const all = page.getByTestId('collection-select-all').locator('input');
+            await expect.poll(() => all.isEnabled()).toBe(true);
+            await all.check();
+            await page.getByTestId('collection-send-selected').click();
+            const ready = page.getByTestId('bulk-ready');
+            await expect.poll(() => ready.textContent()).toMatch(/ready to send|None of the ticked/);
+            if (!/ready to send/.test((await ready.textContent()) ?? '')) return false;
+            await page.getByTestId(live ? 'bulk-send-live' : 'bulk-send-draft').click();
+            if (live) await page.getByTestId('bulk-live-confirm').click();
+            return true;
+          };
+          const held = groups[1]?.group_id ?? 0;
+          const result = page.getByTestId('bulk-result');
+          await killAt(killed, point, `/api/groups/${String(held)}/publish`, async () => {
+            await send();
+            if (point === 'after the answer') await result.waitFor();
+          });
+          const itemIds = groups.flatMap((group) => group.item_ids);
+          const madeNow = () => itemIds.filter((id) => (live ? listingsOf(id) : draftsMadeOf(id)) > 0).length;
+          if (killed === 'service') {
+            // The run carries on and finds out what became of the lost answer.
+            await result.waitFor();
+            const said = (await result.textContent()) ?? '';
+            const truth = live
+              ? `${String(madeNow())} items listed on eBay.`
+              : `${String(madeNow())} items sent to Seller Hub as drafts.`;
+            if (said !== truth)
+              misreported.push(`${killed} killed ${point}: "${said}", made ${String(madeNow())}`);
+          }
+          // The seller sends again what Stock still shows as not listed.
+          if (madeNow() < itemIds.length && (await send())) await result.waitFor();
+          const counts = itemIds.map((id) => (live ? listingsOf(id) : draftsMadeOf(id)));
+          tallies.push({
+            name: `${killed} killed ${point}`,
+            runs: itemIds.length,
+            made: counts.reduce((a, b) => a + b, 0),
+            duplicates: counts.reduce((a, b) => a + Math.max(0, b - 1), 0),
+            lost: counts.filter((count) => count === 0).length,
+          });
+        }
+      printTallies(live ? 'bulk live' : 'bulk draft', tallies);
+      expect(misreported).toEqual([]);
+      for (const tally of tallies) expect(tally).toMatchObject({ duplicates: 0, lost: 0 });
+    },
+    300_000,
+  );
+
+  it('fixes a listing price once, and Undo puts back the price before the fix', async () => {
+    const { page } = await thePhone();
+    const seller = await roadSeller(page);
+    const tallies: Tally[] = [];
+    const undone: string[] = [];
+    let n = 0;
+    for (const killed of KILLED)
+      for (const point of POINTS) {
+        n += 1;
+        const itemId = `3900000000${String(n).padStart(2, '0')}`;
+        await control('POST', '/__control/stock/live', {
+          username: seller.username,
+          listing: {
+            item_id: itemId,
+            account_id: seller.accountId,
+            title: `Fault matrix lamp ${String(n)}`,
+            price: 30,
+            market_price: 11.5,
+            watch_count: 2,
+            days_live: 3,
+          },
+        });
+        const priceNow = () => storedBodies(EBAY_LIVE).find((body) => body.item_id === itemId)?.price;
+        const fixButton = page.getByTestId(`fix-price_drop-${itemId}`);
+        const undo = page.getByTestId('health-snack-action');
+        const openHealth = async () => {
+          await reopen(page);
+          await page.getByTestId('root-tab-stock').click();
+          await page.getByTestId('stock-tab-health').click();
+          const check = page.getByTestId('health-check');
+          await check.click();
+          await expect
+            .poll(async () => (await check.textContent()) === 'Check again' && (await check.isEnabled()))
+            .toBe(true);
+        };
+        const fix = async () => {
+          await fixButton.click();
+          await page.getByTestId('fix-value').fill('11.50');
+          await page.getByTestId(`apply-fix-price_drop-${itemId}`).click();
+        };
+        await openHealth();
+        await fixButton.waitFor();
+        await killAt(killed, point, '/api/listing-health/fix', async () => {
+          await fix();
+          if (point === 'after the answer') await undo.waitFor();
+        });
+        if (killed === 'device host') await openHealth();
+        else if (point !== 'after the answer')
+          // The failure is shown and the rows kept while the audit cannot be run again.
+          await expect.poll(() => fixButton.isEnabled()).toBe(true);
+        // The seller fixes again wherever the card still offers it, then undoes the change.
+        if (point !== 'after the answer' && (await fixButton.count()) > 0) {
+          await fix();
+          await undo.waitFor();
+        }
+        const fixed = priceNow() === 11.5;
+        let back: unknown;
+        if ((await undo.count()) > 0) {
+          await undo.click();
+          await page.getByText('Put back on eBay.').first().waitFor();
+          back = priceNow();
+          undone.push(`${killed} killed ${point}: Undo put back £${String(back)}`);
+        } else undone.push(`${killed} killed ${point}: no Undo offered, £${String(priceNow())} shown`);
+        tallies.push({
+          name: `${killed} killed ${point}`,
+          runs: 1,
+          made: fixed ? 1 : 0,
+          // A second change on top of the first leaves Undo to put back the first change's price.
+          duplicates: back !== undefined && back !== 30 ? 1 : 0,
+          lost: fixed ? 0 : 1,
+        });
+      }
+    printTallies('health fix', tallies);
+    console.log(undone.map((line) => `fault matrix | health undo  | ${line}`).join('\n'));
+    for (const tally of tallies) expect(tally).toMatchObject({ made: 1, duplicates: 0, lost: 0 });
   }, 300_000);
 });

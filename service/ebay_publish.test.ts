@@ -133,8 +133,8 @@ describe('the Seller Hub draft state machine', () => {
 
     const again = await publish(groupId, query, fingerprint);
     expect(again.body).toMatchObject({ status: 'completed', submission_id: submissionId });
-    // Without a submission id the latest one answers.
-    expect((await poll(groupId)).body.submission_id).toBe(submissionId);
+    // Without a submission id only a draft still being made answers: a finished one is no answer.
+    expect(await poll(groupId)).toMatchObject({ status: 404, body: { code: 'no_submission' } });
   });
 
   it('refuses a publish whose preview no longer matches the group, or whose fingerprint was not encoded', async () => {
@@ -260,6 +260,33 @@ describe('listing live and postage', () => {
       expect.objectContaining({ item_id: listing?.item_id, account_id: accountId }),
     );
     expect(await groupStatus(groupId)).toMatchObject({ status: 'published' });
+  });
+
+  it('answers a repeated publish by its request id, and never lists an item that is live already', async () => {
+    const { groupId, itemIds, query } = await groupOn('complete');
+    const path = (requestId: string) =>
+      `/api/groups/${String(groupId)}/publish?go_live=true&${query}&request_id=${requestId}`;
+    const first = await call('POST', path('a1'.repeat(16)));
+    expect(first.status).toBe(200);
+    const repeat = await call('POST', path('a1'.repeat(16)));
+    expect(repeat.body).toEqual(first.body);
+    const listing = (first.body.listings as Record<string, unknown>[])[0];
+    for (const again of [
+      path('b2'.repeat(16)),
+      `/api/groups/${String(groupId)}/publish?go_live=true&${query}`,
+    ])
+      expect(await call('POST', again)).toMatchObject({
+        status: 409,
+        body: {
+          code: 'already_listed',
+          listing: { item_id: listing?.item_id, url: listing?.url, draft_item_id: itemIds[0] },
+        },
+      });
+    const live = await call('GET', '/api/collection/ebay-live');
+    const mine = (live.body.listings as Record<string, unknown>[]).filter(
+      (entry) => entry.draft_item_id === itemIds[0],
+    );
+    expect(mine).toHaveLength(1);
   });
 
   it('asks a private seller for postage, then lists with the saved postage', async () => {

@@ -89,6 +89,23 @@ it('audits an overpriced listing, drops its price and puts the old price back on
   expect((await call('POST', '/api/listing-health/undo', undoBody)).status).toBe(409);
 });
 
+it('answers a repeated fix with its first undo token, so the undo puts back the price before it', async () => {
+  await addLive('110000000006', { price: 30, market_price: 11.5, watch_count: 2, days_live: 3 });
+  const fix = {
+    ebay_account_id: accountId,
+    ebay_item_id: '110000000006',
+    fix: 'price_drop',
+    value: 11.5,
+    request_id: newRequestId(),
+  };
+  const first = (await call('POST', '/api/listing-health/fix', fix)).json() as { undo: unknown };
+  const repeat = (await call('POST', '/api/listing-health/fix', fix)).json() as { undo: unknown };
+  expect(repeat).toEqual(first);
+  const undoBody = { ebay_account_id: accountId, ebay_item_id: '110000000006', undo: repeat.undo };
+  expect((await call('POST', '/api/listing-health/undo', undoBody)).status).toBe(200);
+  expect(await livePrice('110000000006')).toBe(30);
+});
+
 it.each([
   ['a zero price', { fix: 'price_drop', value: 0 }],
   ['a price that is not a number', { fix: 'price_drop', value: '12' }],

@@ -1,8 +1,20 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FaultSwitch } from '../faults';
 import { readJsonObject } from '../http/body';
-import { fail, failWith, isJsonObject, json, ok, type JsonObject, type JsonValue } from '../http/reply';
+import {
+  fail,
+  failWith,
+  isJsonObject,
+  json,
+  ok,
+  ReplyError,
+  type JsonObject,
+  type JsonValue,
+  type Reply,
+  type StoredReply,
+} from '../http/reply';
 import type { RequestContext, Router } from '../http/router';
+import { writeOnce } from '../receipts';
 import type { ServiceStore, StoredDocument } from '../store';
 import { POLICY_DEFAULT_KEYS } from '../fixtures/ebay_set_ups';
 import { accountAnswer, EBAY_ACCOUNTS, RECONNECT_NEEDED, setUpOf } from './account_routes';
@@ -333,6 +345,26 @@ function refuseUnlessLiveReady(ctx: RequestContext, account: StoredDocument): vo
   throw failWith(409, 'This eBay account is not set up for listing live yet.', 'policies_needed');
 }
 
+/** The live listing an item already has, if any: eBay holds one listing per item. */
+function liveListingOf(ctx: RequestContext, item: StoredDocument): JsonObject | undefined {
+  const made = ctx.store.documents(EBAY_LIVE, ctx.user.id).find((doc) => doc.body.draft_item_id === item.id);
+  const itemId = made ? textOf(made.body.item_id) : textOf(item.body.listed_item_id);
+  if (itemId === '' && item.body.status !== 'published') return undefined;
+  const url = made ? textOf(made.body.url) : textOf(item.body.listing_url);
+  return { item_id: itemId, url, draft_item_id: item.id };
+}
+
+/** Refuses a live listing of any item that is already live, naming the listing it has. */
+function refuseListedItems(ctx: RequestContext, items: readonly StoredDocument[]): void {
+  for (const item of items) {
+    const listing = liveListingOf(ctx, item);
+    if (listing === undefined) continue;
+    const message = `${titleOf(item) || 'This item'} is already listed on eBay.`;
+    const code = 'already_listed';
+    throw new ReplyError(json(409, { detail: { message, code, listing }, code, listing }) as StoredReply);
+  }
+}
+
 /** Whether this account would need the seller's postage before listing; for the variation routes too. */
 export function postageNeeded(store: ServiceStore, userId: number, account: StoredDocument): boolean {
   const setUp = setUpOf(account);
@@ -477,6 +509,35 @@ function ownAccountById(ctx: RequestContext): StoredDocument {
   return account;
 }
 
+/** A publish: a live listing of the items, or a Seller Hub draft of what was previewed. */
+function publish(ctx: RequestContext, faults: FaultSwitch): Reply {
+  const group = groupIn(ctx);
+  const account = accountOfGroup(ctx, group);
+  const items = chosenItems(ctx, group);
+  if (ctx.query.get('go_live') === 'true') {
+    refuseListedItems(ctx, items);
+    refuseUnlessLiveReady(ctx, account);
+    refuseProblems(items, 'live');
+    return ok({ status: 'completed', listings: listLive(ctx, group, account, items) });
+  }
+  if (ctx.query.get('go_live') !== 'false') throw failWith(400, 'go_live must be true or false.');
+  const format = formatOf(ctx.query);
+  const given = ctx.query.get('preview_fingerprint');
+  if (given === null || given === '') throw failWith(400, 'preview_fingerprint is required.');
+  const variantBase = ctx.query.get('variant_base') === 'true';
+  if (given !== fingerprintOf(group, account, items, format, variantBase))
+    throw failWith(409, 'This draft changed since its preview. Preview it again.', 'preview_stale');
+  refuseProblems(items, format);
+  // A draft eBay is still making, or has made, for these items answers again: never a duplicate.
+  const ids = JSON.stringify(items.map((item) => item.id));
+  const existing = submissionsOf(ctx.store, ctx.user.id, group.id).find(
+    (doc) =>
+      (doc.body.status === 'pending' || doc.body.status === 'completed') &&
+      JSON.stringify(doc.body.item_ids) === ids,
+  );
+  return ok(statusRecord(existing ?? startDraft(ctx, faults, group, items, format)));
+}
+
 /** eBay's side of sending a group: the check, previews, Seller Hub drafts, live listings, postage. */
 export function registerEbayPublishRoutes(router: Router, faults: FaultSwitch): void {
   router.add('POST', '/api/groups/:groupId/check', (ctx) => ok(checkAnswer(ctx, groupIn(ctx))));
@@ -504,39 +565,22 @@ export function registerEbayPublishRoutes(router: Router, faults: FaultSwitch): 
     });
   });
 
-  router.add('POST', '/api/groups/:groupId/publish', (ctx) => {
-    const group = groupIn(ctx);
-    const account = accountOfGroup(ctx, group);
-    const items = chosenItems(ctx, group);
-    if (ctx.query.get('go_live') === 'true') {
-      refuseUnlessLiveReady(ctx, account);
-      refuseProblems(items, 'live');
-      return ok({ status: 'completed', listings: listLive(ctx, group, account, items) });
-    }
-    if (ctx.query.get('go_live') !== 'false') throw failWith(400, 'go_live must be true or false.');
-    const format = formatOf(ctx.query);
-    const given = ctx.query.get('preview_fingerprint');
-    if (given === null || given === '') throw failWith(400, 'preview_fingerprint is required.');
-    const variantBase = ctx.query.get('variant_base') === 'true';
-    if (given !== fingerprintOf(group, account, items, format, variantBase))
-      throw failWith(409, 'This draft changed since its preview. Preview it again.', 'preview_stale');
-    refuseProblems(items, format);
-    // A draft eBay is still making, or has made, for these items answers again: never a duplicate.
-    const ids = JSON.stringify(items.map((item) => item.id));
-    const existing = submissionsOf(ctx.store, ctx.user.id, group.id).find(
-      (doc) =>
-        (doc.body.status === 'pending' || doc.body.status === 'completed') &&
-        JSON.stringify(doc.body.item_ids) === ids,
-    );
-    return ok(statusRecord(existing ?? startDraft(ctx, faults, group, items, format)));
-  });
+  // A repeat of a publish under its `request_id` answers the first outcome and sends nothing again.
+  router.add('POST', '/api/groups/:groupId/publish', (ctx) =>
+    writeOnce(ctx, ctx.query.get('request_id') ?? undefined, () => publish(ctx, faults)),
+  );
 
   router.add('GET', '/api/groups/:groupId/ebay-draft-status', (ctx) => {
     const group = groupIn(ctx);
     const wanted = ctx.query.get('submission_id');
     if (wanted !== null && !SUBMISSION_ID.test(wanted)) throw failWith(404, 'No such eBay draft submission.');
     const all = submissionsOf(ctx.store, ctx.user.id, group.id);
-    const found = wanted === null ? all.at(-1) : all.find((doc) => doc.body.submission_id === wanted);
+    // Without an id only a draft eBay is still making can be meant: an earlier, finished draft of
+    // the group is never the answer to a question about another send.
+    const found =
+      wanted === null
+        ? all.filter((doc) => doc.body.status === 'pending').at(-1)
+        : all.find((doc) => doc.body.submission_id === wanted);
     if (!found) throw failWith(404, 'No eBay draft was sent for this group.', 'no_submission');
     if (found.body.status !== 'pending') return ok(statusRecord(found));
     const left = typeof found.body.polls_left === 'number' ? found.body.polls_left - 1 : 0;

@@ -532,10 +532,14 @@ export function registerListingHealthRoutes(router: Router, clock: ServiceClock,
     return ok(replaceListing(ctx, doc, form.fields, numberOf(doc.body.draft_item_id)));
   });
 
+  // A repeat under the fix's `request_id` answers the first change and its undo token: a second
+  // change would make the undo put back the first change's price, not the seller's own.
   router.add('POST', '/api/listing-health/fix', async (ctx) => {
     const body = await readJsonObject(ctx.req);
-    const doc = listingOf(ctx, accountIdOf(body.ebay_account_id), body.ebay_item_id);
-    return ok(applyFix(ctx, doc, body));
+    return writeOnce(ctx, requestIdOf(body), () => {
+      const doc = listingOf(ctx, accountIdOf(body.ebay_account_id), body.ebay_item_id);
+      return ok(applyFix(ctx, doc, body));
+    });
   });
 
   router.add('POST', '/api/listing-health/undo', async (ctx) => {

@@ -102,12 +102,22 @@ class FakeDrafts {
   readonly publishAnswer = new Map<number, (ids: string) => FakeAnswer>();
   /** Group id → what the status poll answers. */
   readonly statusAnswer = new Map<number, FakeAnswer>();
+  /** Group id → what its preview answers, when not a fingerprint. */
+  readonly previewAnswer = new Map<number, FakeAnswer>();
+  /** Answers of the next status polls, before `statusAnswer`. */
+  readonly nextStatuses: FakeAnswer[] = [];
+  /** The query of every status poll. */
+  readonly statusQueries: string[] = [];
   onPublish: (ids: string) => void = () => undefined;
 
   constructor(readonly fake: FakePlatform) {
     const http = fake.fakeHttp;
     http.on('POST', /^\/api\/groups\/\d+\/check/, { body: { json: { items: [], draft_blockers: [] } } });
-    http.on('POST', /^\/api\/groups\/\d+\/draft-preview/, { body: { json: { preview_fingerprint: 'f p' } } });
+    http.on(
+      'POST',
+      /^\/api\/groups\/\d+\/draft-preview/,
+      (r) => this.previewAnswer.get(groupOf(r)) ?? { body: { json: { preview_fingerprint: 'f p' } } },
+    );
     http.on('POST', /^\/api\/groups\/\d+\/reset-ebay-draft$/, (r) => {
       this.resets.push(groupOf(r));
       return { body: { json: {} } };
@@ -120,7 +130,11 @@ class FakeDrafts {
       return answer ? answer(ids) : { body: { json: { status: 'completed' } } };
     });
     http.on('GET', /^\/api\/groups\/\d+\/ebay-draft-status/, (r) => {
-      return this.statusAnswer.get(groupOf(r)) ?? { body: { json: { status: 'failed' } } };
+      this.statusQueries.push(new URL(r.url).search);
+      return (
+        this.nextStatuses.shift() ??
+        this.statusAnswer.get(groupOf(r)) ?? { body: { json: { status: 'failed' } } }
+      );
     });
     http.on('POST', /^\/api\/groups\/items\/\d+\/sell-similar$/, { body: { json: {} } });
   }
@@ -142,6 +156,7 @@ function runEnded(controller: BulkSendController): Promise<void> {
 
 async function run(items: JsonMap[], live = false, unmatched: JsonMap[] = []): Promise<BulkSendController> {
   const controller = BulkSendController.instance;
+  controller.pollWait = () => Promise.resolve();
   const ended = runEnded(controller);
   controller.startBulkRun(items, live, unmatched);
   await ended;
@@ -173,14 +188,46 @@ describe('a bulk draft run', () => {
   ])('a failed draft that eBay %s', async (_name, status, sent, reasons) => {
     const drafts = new FakeDrafts(freshEngine());
     signIn();
-    drafts.publishAnswer.set(7, () => ({ status: 500, body: { json: { detail: 'Upstream hiccup' } } }));
+    drafts.publishAnswer.set(7, () => ({ body: { json: { status: 'pending', submission_id: 'S+7' } } }));
+    drafts.nextStatuses.push({ status: 500, body: { json: { detail: 'Upstream hiccup' } } });
     drafts.statusAnswer.set(7, { body: { json: { status } } });
     const controller = await run([item(1, 7), item(2, 7), item(3, 7)]);
 
     expect(drafts.published).toEqual(['7:1,2,3']);
     expect(drafts.resets).toEqual([]);
+    expect(drafts.statusQueries).toEqual(['?submission_id=S%2B7', '?submission_id=S%2B7']);
     expect(controller.sentCount).toBe(sent);
     expect(new Set(controller.outcomes.map((o) => o.reason))).toEqual(new Set(reasons));
+  });
+
+  it('asks again about drafts a send left pending, by their submission, until eBay settles them', async () => {
+    const drafts = new FakeDrafts(freshEngine());
+    signIn();
+    drafts.nextStatuses.push({ status: 502, body: { json: {} } }, { body: { json: { status: 'pending' } } });
+    drafts.statusAnswer.set(7, { body: { json: { status: 'completed' } } });
+    const controller = BulkSendController.instance;
+    controller.pollWait = () => Promise.resolve();
+    const changed = new Promise<void>((resolve) => controller.addListener(resolve));
+    const pending = { status: 'ebay_draft_pending', ebay_submission: { submission_id: 'S+1' } };
+    controller.followPendingDrafts([item(1, 7, pending), item(2, 7, pending), item(3, 8)]);
+
+    await changed;
+    expect(controller.changeCount).toBe(1);
+    expect(drafts.statusQueries).toEqual(Array.from({ length: 3 }, () => '?submission_id=S%2B1'));
+  });
+
+  it('reports a refused preview as the failure, never an earlier draft of the group as sent', async () => {
+    const drafts = new FakeDrafts(freshEngine());
+    signIn();
+    drafts.previewAnswer.set(7, { status: 422, body: { json: { detail: 'Needs a photo.' } } });
+    // The group's earlier draft (another item's) is done: a question without an id would hear so.
+    drafts.statusAnswer.set(7, { body: { json: { status: 'completed' } } });
+    const controller = await run([item(2, 7)]);
+
+    expect(drafts.published).toEqual([]);
+    expect(drafts.statusQueries).toEqual([]);
+    expect(controller.sentCount).toBe(0);
+    expect(controller.outcomes.map((o) => o.reason)).toEqual(['Needs a photo.']);
   });
 
   it('stops when another seller signs in part-way and sends nothing more under the new session', async () => {

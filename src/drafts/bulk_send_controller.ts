@@ -16,8 +16,10 @@ import { postMultipartFile } from '../core/uploads';
 import { groupItemsByGroupId, needsEbayMatch, type SellSimilarSource } from './bulk_send_rules';
 import {
   DRAFT_STILL_MAKING_TEXT,
+  DraftSendFailed,
   defaultStepContext,
   draftStatusNow,
+  OutcomeUnknown,
   listGroupLive,
   loadAccountReadiness,
   resetEbayDraft,
@@ -31,6 +33,9 @@ export const STOPPED_TEXT = 'You signed out or changed account, so the rest was 
 export const NO_MATCH_TEXT = 'No eBay match found. Open it to choose one.';
 export const DOUBTFUL_MATCH_TEXT = 'The closest eBay listing may be a different item. Open it to choose one.';
 const NEEDS_ATTENTION = 'Needs attention';
+// A left-behind draft is asked about as often, and as far apart, as a send polls its own.
+const FOLLOW_POLLS = 20;
+const FOLLOW_GAP_MS = 2000;
 
 /** One item that was not sent, or the rest of a run that broke off. */
 export interface BulkSendOutcome {
@@ -339,15 +344,24 @@ export class BulkSendController extends Notifier {
       else await sendGroupAsDraft(groupId, passed, this.context);
       this.countSent(passed.length);
       return;
-    } catch (failure) {
-      this.rethrowStop(failure);
+    } catch (caught) {
+      this.rethrowStop(caught);
+      const failure = caught instanceof DraftSendFailed ? caught.failure : caught;
+      // Not known to be sent, nor known not to be: sending these again could list them twice.
+      if (failure instanceof OutcomeUnknown) {
+        this.addOutcomes(passed, failure.message);
+        return;
+      }
       if (this.live) {
         this.addOutcomes(passed, describeSendFailure(failure, true), true);
         return;
       }
       // Resetting a draft that eBay made after all, or still makes, and sending its items again
-      // would leave two Seller Hub drafts of the same items: ask first.
-      const status = await draftStatusNow(groupId, this.context);
+      // would leave two Seller Hub drafts of the same items: ask about this send's own submission.
+      // Without one, nothing was made and the failure stands.
+      const submissionId = caught instanceof DraftSendFailed ? caught.submissionId : undefined;
+      const status =
+        submissionId === undefined ? '' : await draftStatusNow(groupId, submissionId, this.context);
       if (status === 'completed') {
         this.countSent(passed.length);
       } else if (status === 'pending') {
@@ -366,10 +380,48 @@ export class BulkSendController extends Notifier {
       try {
         await sendGroupAsDraft(groupId, [item], this.context);
         this.countSent(1);
-      } catch (failure) {
-        this.rethrowStop(failure);
+      } catch (caught) {
+        this.rethrowStop(caught);
+        const failure = caught instanceof DraftSendFailed ? caught.failure : caught;
         this.addOutcomes([item], describeSendFailure(failure, false));
       }
+    }
+  }
+
+  /** Submissions (group and id) being asked about by `followPendingDrafts`, per seller. */
+  private readonly followed = new Set<string>();
+
+  /**
+   * Drafts a send left "pending" and nobody asks about any more (their run ended with the app, or
+   * its answers were lost): each is asked about every poll gap until eBay settles it, and the
+   * stock list is told once it has. A running send asks about its own.
+   */
+  followPendingDrafts(items: readonly JsonMap[]): void {
+    if (this.busy) return;
+    const owner = accountOwnerKey();
+    for (const item of items) {
+      const submission = isJsonMap(item.ebay_submission) ? item.ebay_submission : {};
+      const id = submission.submission_id === undefined ? '' : textForm(submission.submission_id);
+      const groupId = Number(item.group_id);
+      if (item.status !== 'ebay_draft_pending' || id === '' || !Number.isInteger(groupId)) continue;
+      const key = `${owner}|${String(groupId)}|${id}`;
+      if (this.followed.has(key)) continue;
+      this.followed.add(key);
+      void this.followDraft(groupId, id, owner).finally(() => this.followed.delete(key));
+    }
+  }
+
+  private async followDraft(groupId: number, submissionId: string, owner: string): Promise<void> {
+    for (let polls = 0; polls < FOLLOW_POLLS; polls++) {
+      if (accountOwnerKey() !== owner) return;
+      const status = await draftStatusNow(groupId, submissionId);
+      if (status !== '' && status !== 'pending') {
+        if (accountOwnerKey() !== owner) return;
+        this.changeCount++;
+        this.notifyListeners();
+        return;
+      }
+      await this.pollWait(FOLLOW_GAP_MS);
     }
   }
 

@@ -3,6 +3,8 @@
  * flight, and from the service's own store, how many Seller Hub drafts each item ended up in.
  */
 import { EBAY_DRAFT_SUBMISSIONS } from '../../service/routes/ebay_draft_state';
+import { DRAFT_GROUPS, DRAFT_ITEMS } from '../../service/routes/group_routes';
+import { EBAY_LIVE } from '../../service/routes/stock_routes';
 import { addSendableGroups } from '../../service/routes/send_evidence_routes';
 import { CONTROL_TOKEN_HEADER } from '../../service/server';
 import { DEMO_USER, send } from '../../service/test_support';
@@ -54,7 +56,7 @@ function watchRequests(): Watch {
   return watch;
 }
 
-async function control(path: string, body: JsonMap): Promise<void> {
+async function control(path: string, body: JsonMap): Promise<JsonMap> {
   const answer = await send(engine.service.service, {
     method: 'POST',
     path,
@@ -65,6 +67,7 @@ async function control(path: string, body: JsonMap): Promise<void> {
     body: JSON.stringify(body),
   });
   if (answer.status >= 300) throw new Error(`${path} answered ${String(answer.status)}: ${answer.text}`);
+  return answer.json() as JsonMap;
 }
 
 describe('a bulk send of 450 items on the stand-in', () => {
@@ -139,4 +142,82 @@ describe('a bulk send of 450 items on the stand-in', () => {
     }
     expect(items.filter((item) => madeFor.get(Number(item.id)) !== 1)).toEqual([]);
   }, 120_000);
+});
+
+describe('a bulk send whose answers are lost after the service wrote them', () => {
+  it.each([true, false])(
+    'counts every item once and sends none twice (live: %s)',
+    async (live) => {
+      engine.restart();
+      await engine.passwordLogin();
+      const store = engine.service.service.store;
+      const userId = store.userByName(DEMO_USER)?.id ?? -1;
+      const account = await control('/__control/ebay-accounts', {
+        username: DEMO_USER,
+        kind: 'complete',
+        label: `Lost answers ${String(live)}`,
+      });
+      const accountId = Number(account.id);
+      const groups = addSendableGroups(store, userId, `Lost${String(live)}`, [1, 2, 1]);
+      for (const group of groups) {
+        const doc = store.document(DRAFT_GROUPS, userId, group.group_id);
+        if (doc)
+          store.updateDocument(DRAFT_GROUPS, userId, doc.id, { ...doc.body, ebay_account_id: accountId });
+        for (const id of group.item_ids) {
+          const item = store.document(DRAFT_ITEMS, userId, id);
+          if (item)
+            store.updateDocument(DRAFT_ITEMS, userId, id, { ...item.body, image_paths: ['fixtures/a.jpg'] });
+        }
+      }
+      const items: JsonMap[] = groups.flatMap((g) =>
+        g.item_ids.map((id) => ({
+          id,
+          group_id: g.group_id,
+          account_id: accountId,
+          title: `Item ${String(id)}`,
+        })),
+      );
+      // Every group's publish is done by the service and its answer dropped, once.
+      for (const group of groups) {
+        engine.service.service.faults.add({
+          path: `/api/groups/${String(group.group_id)}/publish`,
+          method: 'POST',
+          once: true,
+          action: { kind: 'drop_after_write' },
+        });
+        if (!live)
+          await control('/__control/ebay-drafts', {
+            username: DEMO_USER,
+            group_id: group.group_id,
+            outcome: 'completed',
+            pending_polls: 2,
+          });
+      }
+
+      const controller = BulkSendController.instance;
+      controller.pollWait = () => Promise.resolve();
+      const ended = new Promise<void>((resolve) => {
+        const stop = controller.addListener(() => {
+          if (!controller.finished) return;
+          stop();
+          resolve();
+        });
+      });
+      controller.startBulkRun(items, live, []);
+      await ended;
+
+      expect(controller.outcomes).toEqual([]);
+      expect(controller.sentCount).toBe(4);
+      const made = new Map<number, number>();
+      const count = (id: number) => made.set(id, (made.get(id) ?? 0) + 1);
+      if (live) for (const doc of store.documents(EBAY_LIVE, userId)) count(Number(doc.body.draft_item_id));
+      else
+        for (const doc of store.documents(EBAY_DRAFT_SUBMISSIONS, userId))
+          if (doc.body.status === 'completed') for (const id of doc.body.item_ids as number[]) count(id);
+      expect(items.map((item) => made.get(Number(item.id)))).toEqual([1, 1, 1, 1]);
+      const statuses = items.map((item) => store.document(DRAFT_ITEMS, userId, Number(item.id))?.body.status);
+      expect(new Set(statuses)).toEqual(new Set([live ? 'published' : 'ebay_draft']));
+    },
+    60_000,
+  );
 });

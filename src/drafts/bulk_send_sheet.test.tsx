@@ -91,7 +91,7 @@ describe('the bulk send sheet', () => {
     fireEvent.click(screen.getByTestId('bulk-send-live'));
     fireEvent.click(await screen.findByTestId('bulk-live-confirm'));
     expect(await screen.findByTestId('bulk-result')).toHaveProperty('textContent', '2 items listed on eBay.');
-    expect(live().map((r) => new URL(r.url).search)).toEqual([
+    expect(live().map((r) => new URL(r.url).search.replace(/&request_id=[0-9a-f]{32}$/, ''))).toEqual([
       '?go_live=true&item_ids=1',
       '?go_live=true&item_ids=3',
     ]);

@@ -1,10 +1,14 @@
 import type { JsonMap } from '../core/json';
 import type { FakeAnswer } from '../platform/fake/fake_http';
+import { HttpTransportError } from '../platform/types/http';
 import { freshEngine, signIn } from '../test_support/pipeline';
 import { requestsTo } from '../test_support/sent_requests';
 import {
   DRAFT_FAILED_TEXT,
   DRAFT_STILL_MAKING_TEXT,
+  DRAFT_UNKNOWN_TEXT,
+  listGroupLive,
+  LIVE_UNKNOWN_TEXT,
   loadAccountReadiness,
   NOT_SET_UP_TEXT,
   sendGroupAsDraft,
@@ -87,7 +91,7 @@ describe('one group sent as a Seller Hub draft', () => {
       /\?draft_format=FixedPrice&item_ids=3,1$/,
     );
     expect(requestsTo(fake, '/api/groups/6/publish')[0]?.url).toMatch(
-      /\?go_live=false&draft_format=FixedPrice&item_ids=3,1&preview_fingerprint=a%2Fb%20c$/,
+      /\?go_live=false&draft_format=FixedPrice&item_ids=3,1&preview_fingerprint=a%2Fb%20c&request_id=[0-9a-f]{32}$/,
     );
     expect(requestsTo(fake, '/api/groups/6/ebay-draft-status')).toEqual([]);
   });
@@ -126,3 +130,69 @@ describe('one group sent as a Seller Hub draft', () => {
     expect(waits.every((ms) => ms === 2000)).toBe(true);
   });
 });
+
+describe('a publish whose answer is lost', () => {
+  const lost = new HttpTransportError('socket', 'The connection broke.');
+  const down = new HttpTransportError('connect', 'ECONNREFUSED');
+  const requestIds = (fake: ReturnType<typeof freshEngine>) =>
+    requestsTo(fake, '/api/groups/6/publish').map((r) => new URL(r.url).searchParams.get('request_id'));
+
+  it.each<[string, (Error | FakeAnswer)[], boolean]>([
+    ['listed by the first request', [lost, { body: { json: { status: 'completed' } } }], true],
+    ['listed, as a repeat refused for the live item says', [lost, down, alreadyListed()], true],
+    ['never answered', [lost, ...Array.from({ length: 20 }, () => down)], false],
+  ])('is sent again under its request id until the service says: %s', async (_name, answers, listed) => {
+    const fake = freshEngine();
+    signIn();
+    for (const answer of answers) fake.fakeHttp.on('POST', '/api/groups/6/publish', answer, { once: true });
+    const sent = listGroupLive(6, [{ id: 3 }], noWait);
+    if (listed) await expect(sent).resolves.toBeUndefined();
+    else await expect(sent).rejects.toThrow(LIVE_UNKNOWN_TEXT);
+    const ids = requestIds(fake);
+    expect(ids).toHaveLength(answers.length);
+    expect(new Set(ids).size).toBe(1);
+  });
+
+  it('stops at a refusal that is not about the lost request', async () => {
+    const fake = freshEngine();
+    signIn();
+    fake.fakeHttp.on('POST', '/api/groups/6/publish', alreadyListed(), { once: true });
+    await expect(listGroupLive(6, [{ id: 3 }], noWait)).rejects.toThrow('Thing is already listed on eBay.');
+    expect(requestIds(fake)).toHaveLength(1);
+  });
+
+  it('keeps asking a Seller Hub draft whose status answers are lost, and never starts another', async () => {
+    const fake = freshEngine();
+    signIn();
+    fake.fakeHttp.on('POST', '/api/groups/6/draft-preview', { body: { json: { preview_fingerprint: 'f' } } });
+    fake.fakeHttp.on('POST', '/api/groups/6/publish', lost, { once: true });
+    fake.fakeHttp.on('POST', '/api/groups/6/publish', {
+      body: { json: { status: 'pending', submission_id: 'S1' } },
+    });
+    fake.fakeHttp.on('GET', '/api/groups/6/ebay-draft-status', down, { once: true });
+    fake.fakeHttp.on('GET', '/api/groups/6/ebay-draft-status', { body: { json: { status: 'completed' } } });
+    await sendGroupAsDraft(6, [{ id: 3 }], noWait);
+    expect(new Set(requestIds(fake)).size).toBe(1);
+    expect(requestsTo(fake, '/api/groups/6/ebay-draft-status')).toHaveLength(2);
+
+    const unknown = freshEngine();
+    signIn();
+    unknown.fakeHttp.on('POST', '/api/groups/6/draft-preview', {
+      body: { json: { preview_fingerprint: 'f' } },
+    });
+    unknown.fakeHttp.on('POST', '/api/groups/6/publish', lost);
+    await expect(sendGroupAsDraft(6, [{ id: 3 }], noWait)).rejects.toThrow(DRAFT_UNKNOWN_TEXT);
+  });
+});
+
+function alreadyListed(): FakeAnswer {
+  return {
+    status: 409,
+    body: {
+      json: {
+        detail: { message: 'Thing is already listed on eBay.', code: 'already_listed' },
+        code: 'already_listed',
+      },
+    },
+  };
+}

@@ -100,7 +100,9 @@ describe('SendToEbaySheet', () => {
     fireEvent.click(screen.getByTestId('send-live'));
     fireEvent.click(await screen.findByTestId('send-live-confirm-ok'));
     expect(await answer).toEqual({ message: 'Listed on eBay.' });
-    expect(queryOf(GROUP + '/publish').map((q) => q.toString())).toEqual(['go_live=true&item_ids=41']);
+    expect(queryOf(GROUP + '/publish').map((q) => q.toString())).toEqual([
+      expect.stringMatching(/^go_live=true&item_ids=41&request_id=[0-9a-f]{32}$/),
+    ]);
     // The price equals the stored one: no PATCH.
     expect(requestsTo(fake, GROUP + '/items/41', 'PATCH')).toHaveLength(0);
     expect(fake.openedUrls).toEqual(['https://www.ebay.co.uk/itm/305512345678']);

@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakeAnswer } from '../platform/fake/fake_http';
 import type { FakePlatform } from '../platform/fake/fake_platform';
+import { HttpTransportError } from '../platform/types/http';
 import { freshEngine, settle, signIn } from '../test_support/pipeline';
 import { formBodiesTo, requestsTo } from '../test_support/sent_requests';
 import {
+  LIVE_UNKNOWN_TEXT,
   POSTAGE_NEEDED_TEXT,
   SendSheetState,
   STILL_MAKING_TEXT,
@@ -18,13 +21,19 @@ const ITEM = {
 };
 
 let fake: FakePlatform;
-/** The item as the group answers it. */
-let groupItem: Record<string, unknown> = ITEM;
+/** The item as the service's group answer shows it now. */
+let shownItem: Record<string, unknown> = ITEM;
+/** The service cannot be reached for the group. */
+let groupDown = false;
 beforeEach(() => {
   fake = freshEngine();
   signIn();
-  groupItem = ITEM;
-  fake.fakeHttp.on('GET', GROUP, () => ({ body: { json: { items: [groupItem] } } }));
+  shownItem = ITEM;
+  groupDown = false;
+  fake.fakeHttp.on('GET', GROUP, () => {
+    if (groupDown) throw new HttpTransportError('connect', 'ECONNREFUSED');
+    return { body: { json: { items: [shownItem] } } };
+  });
   fake.fakeHttp.on('POST', GROUP + '/check', { body: { json: { items: [] } } });
   fake.fakeHttp.on('GET', '/ebay/accounts', {
     body: {
@@ -201,7 +210,7 @@ describe('SendSheetState for an item already live', () => {
       'https://www.ebay.co.uk/itm/110000000008',
     ],
   ])('sends nothing for an item %s and opens its listing instead', async (_, live, address) => {
-    groupItem = { ...ITEM, ...live };
+    shownItem = { ...ITEM, ...live };
     publishAnswers({ listings: [{ url: 'https://www.ebay.co.uk/itm/110000000099' }] });
     const { state, closed } = await readySheet();
     expect(state.live).toEqual({ url: address });
@@ -216,6 +225,56 @@ describe('SendSheetState for an item already live', () => {
     await settle();
     expect(fake.openedUrls).toEqual([address]);
     expect(closed).toEqual([undefined]);
+  });
+});
+
+describe('SendSheetState listing live when an answer is lost', () => {
+  const lost = new HttpTransportError('socket', 'The connection broke.');
+  const refused: FakeAnswer = { status: 409, body: { json: { detail: 'Set your postage first.' } } };
+  const requestIds = () =>
+    requestsTo(fake, GROUP + '/publish', 'POST').map((r) => new URL(r.url).searchParams.get('request_id'));
+
+  it('closes as listed when the item turns out live, reading its state before any second send', async () => {
+    fake.fakeHttp.on('POST', GROUP + '/publish', () => {
+      shownItem = { ...ITEM, status: 'published' };
+      throw lost;
+    });
+    const { state, closed } = await readySheet();
+    await state.onListLive();
+    expect(closed).toEqual(['Listed on eBay.']);
+    expect(requestIds()).toHaveLength(1);
+  });
+
+  it('keeps the doubt while the state cannot be read, and never sends again meanwhile', async () => {
+    fake.fakeHttp.on('POST', GROUP + '/publish', lost, { once: true });
+    const { state, closed } = await readySheet();
+    groupDown = true;
+    for (let tap = 0; tap < 2; tap++) {
+      await state.onListLive();
+      expect(state.errorText).toBe(LIVE_UNKNOWN_TEXT);
+    }
+    expect(requestIds()).toHaveLength(1);
+    groupDown = false;
+    shownItem = { ...ITEM, status: 'published' };
+    await state.onListLive();
+    expect(closed).toEqual(['Listed on eBay.']);
+    expect(requestIds()).toHaveLength(1);
+  });
+
+  it.each<[string, boolean, Error | FakeAnswer]>([
+    ['a lost answer, the item not live', true, lost],
+    ['a refusal', false, refused],
+  ])('after %s, sends again under the same request id: %s', async (_name, same, first) => {
+    fake.fakeHttp.on('POST', GROUP + '/publish', first, { once: true });
+    publishAnswers({ listings: [] });
+    const { state, closed } = await readySheet();
+    await state.onListLive();
+    expect(closed).toEqual([]);
+    expect(state.errorText).not.toBe(LIVE_UNKNOWN_TEXT);
+    await state.onListLive();
+    expect(closed).toEqual(['Listed on eBay.']);
+    const [one, two] = requestIds();
+    expect(one === two).toBe(same);
   });
 });
 

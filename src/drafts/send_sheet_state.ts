@@ -8,6 +8,8 @@ import { countReviewWin } from '../account/review_prompt';
 import { getJson, patchJson, postEmpty, postJson } from '../core/api_client';
 import { ApiError } from '../core/api_errors';
 import { describeFailure } from '../core/failure_text';
+import { answerMayBeLost } from '../core/lost_answers';
+import { newRequestId } from '../core/queue/pending_upload';
 import { isJsonMap, textForm, type JsonMap } from '../core/json';
 import { Notifier, ValueNotifier } from '../core/notifier';
 import { integerIdSegment } from '../core/path_ids';
@@ -46,6 +48,8 @@ export const DRAFT_IN_APP_TEXT = 'Draft sent to eBay. In the eBay app, open Sell
 export const DRAFT_IN_SELLER_HUB_TEXT = 'Draft made in eBay Seller Hub. Finish and list it there.';
 export const LISTED_TEXT = 'Listed on eBay.';
 export const ALREADY_LIVE_TEXT = 'This item is already live on eBay.';
+export const LIVE_UNKNOWN_TEXT =
+  "Kestrim didn't answer, so this may be listed already. Tap List live to check; it will not be listed twice.";
 export const PRICE_NEEDED_TEXT = 'Enter a price above £0.';
 export const POSTAGE_NEEDED_TEXT = 'Set your postage first: tap Change next to Postage.';
 export const POLICY_TIMEOUT_TEXT =
@@ -119,6 +123,13 @@ export class SendSheetState extends Notifier {
   live: LiveListing | undefined;
 
   private readonly owner: string | undefined;
+  /**
+   * The live listing's request id, kept while its outcome is unknown: a repeat under it answers
+   * the first outcome. A new one is made once the service has answered.
+   */
+  private liveRequestId: string | undefined;
+  /** A live listing's answer was lost: the item's state is read before anything is sent again. */
+  liveOutcomeUnknown = false;
 
   constructor(
     readonly props: SendSheetProps,
@@ -504,6 +515,7 @@ export class SendSheetState extends Notifier {
 
   async onListLive(): Promise<void> {
     if (this.sending || this.live !== undefined) return;
+    if (this.liveOutcomeUnknown && !(await this.mayListAfterLostAnswer())) return;
     let ok = this.policiesReady;
     if (!ok)
       await this.runSendStep(async () => {
@@ -600,11 +612,31 @@ export class SendSheetState extends Notifier {
     if (!this.isShown()) return;
     this.status('Listing on eBay…');
     const free = this.usesOwnPostage && this.freePostage ? '&free_postage=true' : '';
-    const answer = await withSendTimeout(
-      postEmpty(this.groupPath + '/publish?go_live=true&item_ids=' + this.itemSegment + free),
-      LONG_LIMIT,
-      'eBay is taking too long to answer. Check your eBay listings before trying again, so it is not listed twice.',
-    );
+    this.liveRequestId ??= newRequestId();
+    let answer: unknown;
+    try {
+      answer = await withSendTimeout(
+        postEmpty(
+          this.groupPath +
+            '/publish?go_live=true&item_ids=' +
+            this.itemSegment +
+            free +
+            '&request_id=' +
+            this.liveRequestId,
+        ),
+        LONG_LIMIT,
+        'eBay is taking too long to answer. Check your eBay listings before trying again, so it is not listed twice.',
+      );
+    } catch (failure) {
+      if (!answerMayBeLost(failure)) this.liveRequestId = undefined;
+      else if (this.isShown()) {
+        this.liveOutcomeUnknown = true;
+        // The listing may have been made: the item says, when the service can be asked.
+        if (await this.listedSinceLostAnswer()) return;
+      }
+      throw failure;
+    }
+    this.liveRequestId = undefined;
     const first =
       isJsonMap(answer) && Array.isArray(answer.listings) ? (answer.listings as unknown[])[0] : undefined;
     const url = isJsonMap(first) ? madeListingUrlOf(first) : undefined;
@@ -613,6 +645,35 @@ export class SendSheetState extends Notifier {
         .launcher.openUrl(url)
         .catch(() => false);
     if (this.isShown()) this.host.close(LISTED_TEXT);
+  }
+
+  /** After a lost answer: reads the item's state, and answers whether a listing may be sent. */
+  private async mayListAfterLostAnswer(): Promise<boolean> {
+    const read = { listed: false };
+    await this.runSendStep(async () => {
+      read.listed = await this.listedSinceLostAnswer();
+    });
+    return !read.listed && !this.liveOutcomeUnknown && this.isShown();
+  }
+
+  /**
+   * After a lost answer: whether the item is live now. A live item closes the sheet as listed; an
+   * item that is not clears the doubt, so the next "List live" sends (under the same request id).
+   * A failure to ask leaves the doubt and is thrown.
+   */
+  private async listedSinceLostAnswer(): Promise<boolean> {
+    let item: JsonMap;
+    try {
+      item = await this.loadSendItem((pending) => withSendTimeout(pending, STEP_LIMIT, PREPARE_TIMEOUT_TEXT));
+    } catch {
+      throw new ApiError(LIVE_UNKNOWN_TEXT);
+    }
+    if (!this.isShown()) return false;
+    this.liveOutcomeUnknown = false;
+    if (item.status !== 'published') return false;
+    this.liveRequestId = undefined;
+    this.host.close(LISTED_TEXT);
+    return true;
   }
 
   async savePrice(): Promise<void> {

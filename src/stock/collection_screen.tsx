@@ -33,6 +33,7 @@ import {
   useSnacks,
 } from '../core/ui';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
+import { BulkSendController } from '../drafts/bulk_send_controller';
 import { loadSendEvidence } from '../drafts/send_evidence';
 import { platform } from '../platform/platform';
 import {
@@ -213,6 +214,7 @@ export function CollectionScreen({
       const loaded = Array.isArray(map.items) ? map.items.filter(isJsonMap) : [];
       setItems(loaded);
       setSummary(map.summary);
+      BulkSendController.instance.followPendingDrafts(loaded);
       setTickedIds((before) => {
         if (before.size === 0) return before;
         const known = new Set(loaded.map((item) => item.id));

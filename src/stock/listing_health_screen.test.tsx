@@ -4,6 +4,7 @@ import { ValueNotifier } from '../core/notifier';
 import { useListenable } from '../core/ui';
 import type { FakeAnswer } from '../platform/fake/fake_http';
 import type { FakePlatform } from '../platform/fake/fake_platform';
+import { HttpTransportError } from '../platform/types/http';
 import { freshEngine, signIn } from '../test_support/pipeline';
 import { renderWithToolkit } from '../test_support/render_toolkit';
 import { formBodiesTo, jsonBodiesTo } from '../test_support/sent_requests';
@@ -114,7 +115,13 @@ it('applies a price fix to two decimals, shows the new price, and puts the old o
   await user.click(screen.getByTestId('apply-fix-price_drop-110000000001'));
   expect(await screen.findByText('Price changed.')).toBeInTheDocument();
   expect(jsonBodiesTo(fake, '/api/listing-health/fix')).toEqual([
-    { ebay_account_id: 7, ebay_item_id: '110000000001', fix: 'price_drop', value: 19.5 },
+    {
+      ebay_account_id: 7,
+      ebay_item_id: '110000000001',
+      fix: 'price_drop',
+      value: 19.5,
+      request_id: expect.stringMatching(/^[0-9a-f]{32}$/) as unknown,
+    },
   ]);
   expect(line()).toContain('£19.50');
   expect(screen.queryByTestId('fix-price_drop-110000000001')).toBeNull();
@@ -126,6 +133,56 @@ it('applies a price fix to two decimals, shows the new price, and puts the old o
   });
   expect(line()).toContain('£30.00');
   expect(screen.getByTestId('fix-price_drop-110000000001')).toBeInTheDocument();
+});
+
+it('sends a fix whose answer was lost again under its request id, and reloads the audit after the failure', async () => {
+  fake.fakeHttp.on('POST', '/api/listing-health/fix', new HttpTransportError('socket', 'Broken.'), {
+    once: true,
+  });
+  fake.fakeHttp.on('POST', '/api/listing-health/fix', {
+    body: { json: { message: 'Price changed.', undo: { token: 't1', price: 30 } } },
+  });
+  const user = await checked();
+  const audits = () =>
+    fake.fakeHttp.requests.filter((r) => new URL(r.url).pathname === '/api/listing-health').length;
+  for (const answer of ['Broken.', 'Price changed.']) {
+    await user.click(await screen.findByTestId('fix-price_drop-110000000001'));
+    await user.click(screen.getByTestId('apply-fix-price_drop-110000000001'));
+    expect(await screen.findByText(answer)).toBeInTheDocument();
+  }
+  expect(audits()).toBe(2);
+  const [first, again] = jsonBodiesTo(fake, '/api/listing-health/fix');
+  expect(again).toEqual(first);
+  expect(first?.request_id).toMatch(/^[0-9a-f]{32}$/);
+});
+
+it('puts a change back on the account it was made on, after the seller switched account', async () => {
+  fake.fakeHttp.on('GET', '/ebay/accounts', {
+    body: {
+      json: [
+        { id: 7, label: 'Shop' },
+        { id: 8, label: 'Two' },
+      ],
+    },
+  });
+  fake.fakeHttp.on('POST', '/api/listing-health/fix', {
+    body: { json: { message: 'Price changed.', undo: { token: 't1', price: 30 } } },
+  });
+  fake.fakeHttp.on('POST', '/api/listing-health/undo', { body: { json: { message: 'Put back on eBay.' } } });
+  const user = userEvent.setup();
+  const account = new ValueNotifier(7);
+  renderWithToolkit(<StockAccount account={account} />);
+  await user.click(await screen.findByTestId('health-check'));
+  await user.click(await screen.findByTestId('fix-price_drop-110000000001'));
+  await user.click(screen.getByTestId('apply-fix-price_drop-110000000001'));
+  expect(await screen.findByText('Price changed.')).toBeInTheDocument();
+  act(() => (account.value = 8));
+  await user.click(screen.getByTestId('health-snack-action'));
+  await waitFor(() => expect(jsonBodiesTo(fake, '/api/listing-health/undo')).toHaveLength(1));
+  expect(jsonBodiesTo(fake, '/api/listing-health/undo')[0]).toMatchObject({
+    ebay_account_id: 7,
+    ebay_item_id: '110000000001',
+  });
 });
 
 it.each([
@@ -267,6 +324,7 @@ it('fills item details: an emptied title is sent empty and the shown title stays
       fix: 'details',
       title: '',
       specifics: { Colour: 'Red' },
+      request_id: expect.stringMatching(/^[0-9a-f]{32}$/) as unknown,
     },
   ]);
   expect(within(screen.getByTestId('health-card-110000000002')).getByText('Red vase')).toBeInTheDocument();

@@ -3,8 +3,12 @@
  * previews), its undo, and the bulk run. Every change is the service's; the shown listing changes
  * only after it answers, and the undo token is kept only by the snack bar that offers it.
  */
+import { accountOwnerKey } from '../../core/account_owned';
 import { getJson, postJson } from '../../core/api_client';
 import { isJsonMap, textForm, type JsonMap } from '../../core/json';
+import { answerMayBeLost } from '../../core/lost_answers';
+import { onResetForTests } from '../../core/process_state';
+import { newRequestId } from '../../core/queue/pending_upload';
 import {
   bulkFixCandidates,
   fixEditorStart,
@@ -27,6 +31,28 @@ export interface HealthRowAccess {
   updateRow(key: number, change: (row: KeyedRow) => KeyedRow): void;
   fixAllBusy(): boolean;
   setFixAllBusy(busy: boolean): void;
+  /** Runs the audit again, so the rows show what eBay holds after a fix that failed. */
+  reloadAudit(): Promise<void>;
+}
+
+// The request id of each fix whose answer was lost, by seller and what it sends: the same fix sent
+// again answers the first change and its undo token, never a second change on top of it.
+const lostFixIds = new Map<string, string>();
+onResetForTests(() => lostFixIds.clear());
+
+/** Sends one fix under its request id; the id is kept only while the fix's outcome is unknown. */
+async function postFix(body: JsonMap): Promise<unknown> {
+  const key = accountOwnerKey() + '|' + JSON.stringify(body);
+  const requestId = lostFixIds.get(key) ?? newRequestId();
+  try {
+    const answer = await postJson('/api/listing-health/fix', { ...body, request_id: requestId });
+    lostFixIds.delete(key);
+    return answer;
+  } catch (failure) {
+    if (answerMayBeLost(failure)) lostFixIds.set(key, requestId);
+    else lostFixIds.delete(key);
+    throw failure;
+  }
 }
 
 const failureText = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
@@ -76,11 +102,7 @@ export class ListingFixes {
   ): Promise<void> {
     this.access.updateRow(key, (row) => ({ ...row, busy: true }));
     try {
-      const answer = await postJson('/api/listing-health/fix', {
-        ebay_account_id: accountId,
-        ebay_item_id: itemId,
-        ...body,
-      });
+      const answer = await postFix({ ebay_account_id: accountId, ebay_item_id: itemId, ...body });
       if (!this.access.host.isShown()) return;
       this.access.updateRow(key, (row) => ({ ...row, listing: change(row.listing) }));
       const message =
@@ -92,14 +114,17 @@ export class ListingFixes {
           action: {
             label: 'Undo',
             run: () =>
-              void this.undoListingFix(key, itemId, undo, fix, priceBefore).then((done) => {
+              void this.undoListingFix(key, itemId, undo, fix, priceBefore, accountId).then((done) => {
                 if (done) afterUndo?.();
               }),
           },
         }),
       });
     } catch (failure) {
-      if (this.access.host.isShown()) this.access.host.showSnack(failureText(failure));
+      if (this.access.host.isShown()) {
+        this.access.host.showSnack(failureText(failure));
+        void this.access.reloadAudit();
+      }
     } finally {
       this.access.updateRow(key, (row) => ({ ...row, busy: false }));
     }
@@ -196,17 +221,21 @@ export class ListingFixes {
     );
   }
 
-  /** Puts one change back; answers whether the service did. Sent even once the screen is gone. */
+  /**
+   * Puts one change back, on the account the change was made on (the screen may show another by
+   * now); answers whether the service did. Sent even once the screen is gone.
+   */
   async undoListingFix(
     key: number,
     itemId: string,
     undo: JsonMap,
     fix: JsonMap,
     priceBefore: number | undefined,
+    accountId: number,
   ): Promise<boolean> {
     try {
       const answer = await postJson('/api/listing-health/undo', {
-        ebay_account_id: this.access.accountId() ?? null,
+        ebay_account_id: accountId,
         ebay_item_id: itemId,
         undo,
       });
@@ -255,12 +284,7 @@ export class ListingFixes {
       const priceBefore = numberOrNone(current.listing.price);
       const value = twoDecimals(numberOrNone(candidate.fix.value));
       try {
-        const answer = await postJson('/api/listing-health/fix', {
-          ebay_account_id: accountId,
-          ebay_item_id: itemId,
-          fix: kind,
-          value,
-        });
+        const answer = await postFix({ ebay_account_id: accountId, ebay_item_id: itemId, fix: kind, value });
         if (this.access.host.isShown())
           this.access.updateRow(row.key, (shown) => ({
             ...shown,
@@ -274,6 +298,7 @@ export class ListingFixes {
     }
     if (!this.access.host.isShown()) return;
     this.access.setFixAllBusy(false);
+    if (failed > 0) void this.access.reloadAudit();
     this.access.host.showSnack(bulkSummaryText(chosen.length - failed, failed), {
       durationMs: 10_000,
       ...(undos.length > 0 && {
@@ -288,6 +313,7 @@ export class ListingFixes {
                   record.undo,
                   record.fix,
                   record.priceBefore,
+                  accountId,
                 );
             })(),
         },

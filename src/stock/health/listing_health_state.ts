@@ -126,6 +126,7 @@ export class ListingHealthScreenState {
       updateRow: (key, change) => this.updateRow(key, change),
       fixAllBusy: () => this.value.fixAllBusy,
       setFixAllBusy: (busy) => this.set({ fixAllBusy: busy }),
+      reloadAudit: () => this.runListingCheck(),
     });
   }
 
