@@ -89,6 +89,13 @@ it('draws every Health and schedule card whole in a long list, and a card’s ow
   const boxes = page.getByTestId(/^schedule-draft-\d+$/);
   await expect.poll(() => boxes.count()).toBe(6);
   for (let n = 0; n < 6; n++) await boxes.nth(n).click();
+  // Well past the service's clock, which other files move on, so every entry is still to come.
+  await page.getByTestId('schedule-start').click();
+  const start = new Date(Date.now() + 60 * 24 * 60 * 60 * 1000).toLocaleDateString('en-CA', {
+    timeZone: 'Europe/London',
+  });
+  await page.getByTestId('schedule-date').fill(start);
+  await page.getByTestId('schedule-date-ok').click();
   await page.getByTestId('schedule-preview').click();
   await page.getByTestId('schedule-approve').click();
   const jobs = page.getByTestId(/^schedule-job-\d+$/);

@@ -178,7 +178,7 @@ it('a draft without a photo cannot go live, is ready once the editor adds photos
   const sheet = page.getByTestId('attach-photos-sheet');
   await sheet.getByText('Photo 2').waitFor();
   await sheet.getByTestId('attach-photos-confirm').click();
-  await page.getByText('2 photos added.').waitFor();
+  await page.getByText(/^2 photo\(s\) added to /).waitFor();
   await page.getByTestId('group-detail').getByTestId('page-back').click();
 
   await expect.poll(() => text(page, 'drafts-filter-ready')).toBe('Ready to publish (1)');
