@@ -53,6 +53,7 @@ import { ServiceClock } from './service_clock';
 import { ServiceStore } from './store';
 import { PhotoFiles } from './photo_files';
 import { startPictureHost } from './pictures/picture_host';
+import { applyDemoStock, registerDemoShopControlRoutes, type DemoStock } from './demo_shop/demo_stock';
 import type { LoginLimits } from './login_throttle';
 
 export interface ServiceOptions {
@@ -74,6 +75,8 @@ export interface ServiceOptions {
   readonly loginLimits?: LoginLimits;
   /** Reads of a shelf job before it ends (3 when absent). */
   readonly shelfPollsToFinish?: number;
+  /** The demo seller's stock at the first start: none (when absent), the demo shop or N generated items. */
+  readonly demoStock?: DemoStock;
   /** The picture host's port; 0 (a free one) when absent. */
   readonly picturePort?: number;
   /** Where one-line failure notes go (never bodies, cookies or passwords); stderr when absent. */
@@ -173,12 +176,20 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   registerEbayPublishControlRoutes(controlRouter);
   registerSendEvidenceControlRoutes(controlRouter, sendEvidence);
   registerPhotoControlRoutes(controlRouter, photoTable);
+  registerDemoShopControlRoutes(controlRouter, photoFiles, tmpDir);
   registerFeedbackRoutes(router, controlRouter);
   // Listing health and the schedule run on a clock tests can move forward.
   const clock = new ServiceClock();
   registerListingHealthRoutes(router, clock);
   registerListingScheduleRoutes(router, clock);
   registerClockControlRoutes(controlRouter, clock);
+  // The demo seller's first stock, made once: from then on it is theirs to change.
+  await applyDemoStock(store, photoFiles, demo.id, options.demoStock ?? 'empty', tmpDir).catch(
+    async (error: unknown) => {
+      await pictures.close();
+      throw error;
+    },
+  );
 
   const pipeline = new RequestPipeline({ router, controlRouter, store, faults, controlToken, tmpDir, log });
   const server = createServer({ key: certificates.keyPem, cert: certificates.certPem }, (req, res) => {
