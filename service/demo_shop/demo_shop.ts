@@ -113,7 +113,12 @@ function identityOf(fixture: JsonObject): JsonObject {
 }
 
 async function keepOwnPhoto(photos: PhotoFiles, scratch: string, item: ShopItem): Promise<string> {
-  const spec = itemPicture(textOf(item.fixture.category), item.title, OWN_PHOTO_VARIANT + item.n);
+  // The seller photographs the product, whatever their listing's title adds to its name.
+  const spec = itemPicture(
+    textOf(item.fixture.category),
+    textOf(item.fixture.title),
+    OWN_PHOTO_VARIANT + item.n,
+  );
   const bytes = await sharedPictureCache.jpeg(spec, PHOTO_SIZE);
   const sha256 = createHash('sha256').update(bytes).digest('hex');
   const path = join(scratch, sha256);
@@ -214,7 +219,7 @@ function liveBody(
 ): JsonObject {
   const fixture = item.fixture;
   const picture =
-    pictureKeys(textOf(fixture.category), item.title, OWN_PHOTO_VARIANT + item.n).image_url ?? '';
+    pictureKeys(textOf(fixture.category), textOf(fixture.title), OWN_PHOTO_VARIANT + item.n).image_url ?? '';
   // Most listings are healthy: a few days old, watched, Best Offer on.
   const finding = item.n % 9 === 4;
   return {

@@ -1,0 +1,11 @@
+/**
+ * Run before every e2e file: a test fails when a screen it opened showed a broken picture or threw
+ * an uncaught error, whatever the test itself checked.
+ */
+import { afterEach } from 'vitest';
+import { takePhoneProblems } from './browser';
+
+afterEach(async () => {
+  const problems = await takePhoneProblems();
+  if (problems.length > 0) throw new Error(`The phone showed: ${problems.join('; ')}`);
+});
