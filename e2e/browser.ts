@@ -1,7 +1,6 @@
-import { createHash, X509Certificate } from 'node:crypto';
-import tls from 'node:tls';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { serviceKeyPin as keyPinOf } from '../scripts/service_key_pin';
 
 /** A phone-sized page in Debian's Chromium (or CHROME_PATH). */
 export interface PhonePage {
@@ -61,28 +60,9 @@ const WATCH_PICTURES = `window.addEventListener('error', (event) => {
 
 let keyPin: Promise<string> | undefined;
 
-/**
- * The SPKI pin of the stand-in service's server key, which its picture host shares: Chromium
- * trusts that one key without trusting the service's whole local authority.
- */
-export function serviceKeyPin(
-  serviceUrl = inject('serviceUrl'),
-  caPem = inject('serviceCaPem'),
-): Promise<string> {
-  const url = new URL(serviceUrl);
-  const pin = new Promise<string>((resolve, reject) => {
-    const socket = tls.connect(
-      { host: url.hostname, port: Number(url.port), ca: caPem, servername: 'localhost' },
-      () => {
-        const certificate = new X509Certificate(socket.getPeerCertificate().raw);
-        socket.end();
-        const spki = certificate.publicKey.export({ type: 'spki', format: 'der' });
-        resolve(createHash('sha256').update(spki).digest('base64'));
-      },
-    );
-    socket.on('error', reject);
-  });
-  return pin;
+/** The SPKI pin of the e2e run's service key, which its picture host shares. */
+export function serviceKeyPin(): Promise<string> {
+  return keyPinOf(inject('serviceUrl'), inject('serviceCaPem'));
 }
 
 function sharedKeyPin(): Promise<string> {

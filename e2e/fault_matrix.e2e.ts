@@ -13,6 +13,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DRAFT_ITEMS } from '../service/routes/draft_routes';
+import { serviceKeyPin } from '../scripts/service_key_pin';
 import { startProcessStack, type ProcessStack } from '../scripts/stack_processes';
 import { DEMO_TOUR_SEEN_KEY, closeBrowser, openPhone, signInPageShown, type PhonePage } from './browser';
 
@@ -301,7 +302,9 @@ describe('keeping a draft while a process is killed', () => {
   it('makes exactly one draft for every keep, whichever process dies and when', async () => {
     // This stack's phone is its own: the tour would lie over its Scan tab.
     await deviceControl('POST', 'preference', { key: DEMO_TOUR_SEEN_KEY, value: true });
-    phone = await openPhone(stack.appUrl);
+    // The phone trusts this stack's own service key, which its picture host shares.
+    const pin = await serviceKeyPin(stack.serviceUrl, stack.serviceCaPem);
+    phone = await openPhone(stack.appUrl, { launchArgs: [`--ignore-certificate-errors-spki-list=${pin}`] });
     await signIn(phone.page);
     const titles = new Map<Case, string>();
     for (let round = 0; round < ROUNDS; round++) {
