@@ -5,7 +5,11 @@
 import { afterEach } from 'vitest';
 import { takePhoneProblems } from './browser';
 
+const LISTED = 5;
+
 afterEach(async () => {
   const problems = await takePhoneProblems();
-  if (problems.length > 0) throw new Error(`The phone showed: ${problems.join('; ')}`);
+  if (problems.length === 0) return;
+  const more = problems.length > LISTED ? `; and ${String(problems.length - LISTED)} more` : '';
+  throw new Error(`The phone showed: ${problems.slice(0, LISTED).join('; ')}${more}`);
 });
