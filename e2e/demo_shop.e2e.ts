@@ -32,6 +32,14 @@ function picturesIn(page: Page, selector: string): Promise<Pictures> {
   })()`);
 }
 
+/** The stock rows on the screen that show no drawn picture. */
+const ROWS_WITHOUT_PICTURE = `[...document.querySelectorAll('[data-testid^="collection-item-"]')].filter((row) => {
+  const box = row.getBoundingClientRect();
+  if (box.bottom <= 0 || box.top >= window.innerHeight) return false;
+  const img = row.querySelector('img');
+  return img === null || !img.complete || img.naturalWidth === 0;
+}).length`;
+
 async function expectPictures(page: Page, selector: string, least: number): Promise<void> {
   await expect.poll(async () => (await picturesIn(page, selector)).shown).toBeGreaterThanOrEqual(least);
   expect((await picturesIn(page, selector)).broken).toEqual([]);
@@ -63,6 +71,8 @@ it('shows the demo shop with pictures on Stock, a result card, a bundle’s tile
   await page.getByTestId('root-tab-stock').click();
   await expect.poll(() => page.getByTestId(/^collection-item-\d+$/).count()).toBeGreaterThanOrEqual(8);
   await expectPictures(page, '[data-testid="collection-scroll"]', 8);
+  // Every row on the screen shows its photo, not the stand-in icon of a picture that failed.
+  await expect.poll(() => page.evaluate(ROWS_WITHOUT_PICTURE)).toBe(0);
   await shot(page, 'demo-shop-stock');
 
   // The editor of a draft: its photo and the comps that price it.
