@@ -27,6 +27,7 @@ import { serveStatic } from './static_files';
 import { DeviceStore } from './store';
 import { DeviceUpdater } from './updater';
 import { workerSegmenter } from './cutout_segmenter';
+import { workerComposer } from './compose_off_thread';
 import { DevicePhotoEditor } from './photo_edit';
 
 export interface DeviceHostOptions {
@@ -125,7 +126,8 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
   );
   // The cut-out model runs in a worker started on the first cut-out.
   const segmenter = workerSegmenter();
-  const photoEditor = new DevicePhotoEditor(files, segmenter.segment);
+  const composer = workerComposer();
+  const photoEditor = new DevicePhotoEditor(files, segmenter.segment, composer.compose);
   const channels = channelTable(
     state,
     folders,
@@ -261,6 +263,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
         relayClient.close();
         updater.close();
         await segmenter.close();
+        await composer.close();
         // A later host in this process sets up its own fallback rather than inheriting this one.
         if (ownFactory !== previousFactory && defaultConnectionFactory() === ownFactory)
           setDefaultConnectionFactory(previousFactory);

@@ -4,6 +4,8 @@ import sharp from 'sharp';
 import type { BridgeClient } from '../src/platform/bridge/client';
 import { backdropRgb, composeCutout, firmAlpha, opaqueBounds, shadowMask, shadowPlan } from './photo_compose';
 import { startTestDevice, type TestDevice } from './test/harness';
+import { pngClaiming } from '../service/test_photos';
+import { workerComposer } from './compose_off_thread';
 
 function pathOf(answer: unknown): string {
   if (typeof answer !== 'string') throw new Error('the photo editor answered no path');
@@ -11,6 +13,9 @@ function pathOf(answer: unknown): string {
 }
 
 const BACKDROP = '#3A7BD5';
+/** A cut-out: a solid rounded block on a transparent page. */
+const CUTOUT_SVG = `<svg width="200" height="150" xmlns="http://www.w3.org/2000/svg">
+  <rect x="60" y="40" width="80" height="70" rx="10" fill="#D53A3A"/></svg>`;
 
 /** A red rounded block in the middle of a plain blue backdrop, as a seller's product photo. */
 async function productPhoto(): Promise<Uint8Array> {
@@ -93,6 +98,37 @@ describe('the device host photo editor', () => {
     await expect(app.channels.invoke('vantor_engine/photo_edit', method, { path, ...extra })).rejects.toThrow(
       message,
     );
+  });
+
+  it.each([
+    ['compose', { color: '#EEEEEE', shadow: 'drop', strength: 0.3 }],
+    ['prepareOriginal', {}],
+    ['cutout', { model: 'small' }],
+  ])(
+    'refuses %s of a picture whose header claims 16000 × 16000, before decoding it',
+    async (method, extra) => {
+      const path = (await app.files.temporaryDirectory()) + '/bomb.png';
+      await app.files.writeBytes(path, new Uint8Array(pngClaiming(16_000, 16_000)));
+      await expect(
+        app.channels.invoke('vantor_engine/photo_edit', method, { path, ...extra }),
+      ).rejects.toThrow(/too large to edit/);
+    },
+  );
+
+  it('composes on its worker thread what it would compose in process', async () => {
+    const cutout = new Uint8Array(await sharp(Buffer.from(CUTOUT_SVG)).png().toBuffer());
+    const settings = { colour: '#3A7BD5', shadow: 'drop', strength: 0.4 } as const;
+    const composer = workerComposer();
+    try {
+      const [offThread, inProcess] = await Promise.all([
+        composer.compose(cutout, settings),
+        composeCutout(cutout, settings),
+      ]);
+      expect(Buffer.from(offThread).equals(Buffer.from(inProcess))).toBe(true);
+      await expect(composer.compose(cutout, { ...settings, colour: 'blue' })).rejects.toThrow(/#RRGGBB/);
+    } finally {
+      await composer.close();
+    }
   });
 
   it('removes what earlier edits left once it is an hour old', async () => {

@@ -12,6 +12,7 @@ import type { ChannelHandler } from './channel_types';
 import { field, text } from './channel_args';
 import type { ConfinedFiles } from './files';
 import {
+  backdropRgb,
   composeCutout,
   firmCutout,
   MAX_SHADOW_STRENGTH,
@@ -19,6 +20,7 @@ import {
   type ShadowKind,
 } from './photo_compose';
 import type { SegmentationModel, Segmenter } from './cutout_segmenter';
+import type { Composer } from './compose_off_thread';
 
 /** A phone photo is worked on at most this long a side: the model sees far less anyway. */
 export const MAX_EDIT_SIDE = 2048;
@@ -27,10 +29,24 @@ const MODELS: Readonly<Record<string, SegmentationModel>> = { small: 'small', fu
 
 const unreadable = () => new PlatformError('image_unreadable', 'This photo could not be read.');
 
+/** A photo larger than any phone camera's; its header is read before any pixel is decoded. */
+export const MAX_EDIT_PIXELS = 50_000_000;
+
+/** Refuses a picture whose header claims more than `MAX_EDIT_PIXELS` (or that has no header). */
+async function withinPixelCap(bytes: Uint8Array): Promise<void> {
+  const header = await sharp(bytes, { limitInputPixels: false })
+    .metadata()
+    .catch(() => undefined);
+  if (header === undefined) throw unreadable();
+  if (header.width * header.height > MAX_EDIT_PIXELS)
+    throw new PlatformError('image_too_large', 'This photo is too large to edit.');
+}
+
 /** The photo as shown (its recorded turn applied) within `MAX_EDIT_SIDE`, as PNG. */
 async function upright(bytes: Uint8Array): Promise<Uint8Array> {
+  await withinPixelCap(bytes);
   try {
-    const png = await sharp(bytes)
+    const png = await sharp(bytes, { limitInputPixels: MAX_EDIT_PIXELS })
       .rotate()
       .resize({ width: MAX_EDIT_SIDE, height: MAX_EDIT_SIDE, fit: 'inside', withoutEnlargement: true })
       .png()
@@ -50,6 +66,8 @@ export class DevicePhotoEditor {
   constructor(
     private readonly files: ConfinedFiles,
     private readonly segment: Segmenter,
+    /** The host composes on a worker thread; in process when none is given. */
+    private readonly composeWith: Composer = composeCutout,
     private readonly now: () => number = Date.now,
   ) {
     this.folder = join(files.temporaryDirectory(), 'photo_edit');
@@ -89,10 +107,12 @@ export class DevicePhotoEditor {
       throw new PlatformError('bad_args', `No shadow ${JSON.stringify(shadow)}.`);
     if (typeof strength !== 'number' || !Number.isFinite(strength))
       throw new PlatformError('bad_args', 'The argument strength must be a number.');
+    backdropRgb(colour);
     const cutout = await this.files.readBytes(path);
+    await withinPixelCap(cutout);
     let composed: Uint8Array;
     try {
-      composed = await composeCutout(cutout, {
+      composed = await this.composeWith(cutout, {
         colour,
         shadow: shadow as ShadowKind,
         strength: Math.max(0, Math.min(MAX_SHADOW_STRENGTH, strength)),

@@ -138,7 +138,7 @@ it('sends twelve groups as drafts, lists six live, and stops a run when the sell
   const shownBefore = await page.getByTestId('collection-filter-all').textContent();
   const stopped = await addGroups(seller, 'Bulk stop', 6);
   await page.getByTestId('bulk-done').click();
-  // The six listed live show as live listings too, so the count is not the items' alone.
+  // Six more drafts came in, so the count moves on.
   await expect.poll(() => page.getByTestId('collection-filter-all').textContent()).not.toBe(shownBefore);
   const holds = await Promise.all(
     stopped.map((g) =>

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, expect, inject, it } from 'vitest';
 import { descriptionPreviewPage } from '../src/drafts/description_page';
 import { closeBrowser, freshPhone, signInAsDemo, signInToBarcodeMode } from './browser';
-import { controlService, postServiceControl } from './service_control';
+import { addServiceFault, controlService, postServiceControl } from './service_control';
 import { openStockRow } from './stock_rows';
 
 afterAll(closeBrowser);
@@ -173,4 +173,37 @@ it('previews a description without running its script or its event handlers, and
   ).toEqual(['about:srcdoc']);
   expect(asked.filter((url) => url.includes('ebay.co.uk') || url.includes('tracker'))).toEqual([]);
   expect(page.context().pages()).toHaveLength(1);
+});
+
+it('keeps a typed edit through a session the service ended and shows it again after signing in', async () => {
+  const made = (await postServiceControl('/__control/draft-groups', {
+    username: inject('demoUser'),
+    title: 'Middlemarch',
+    items: [
+      { title: 'Middlemarch', image_paths: ['photos/middlemarch.jpg'], condition: 'Used', qty: 1, price: 4 },
+    ],
+  })) as { item_ids: number[] };
+  const id = made.item_ids[0] ?? 0;
+  const { page } = await freshPhone(inject('appUrl'));
+  await signInAsDemo(page);
+  await openFromStock(page, 'Middlemarch');
+  await page.getByTestId(`item-title-${id}`).fill('Middlemarch (Penguin Classics)');
+  await page.getByTestId('draft-unsaved-dot').waitFor();
+
+  // The session runs out: the next request is answered 401 and the app signs out to the sign-in page.
+  await addServiceFault({
+    path: '/api/groups/',
+    match: 'prefix',
+    once: true,
+    action: { kind: 'answer', status: 401, json: { detail: 'Not authenticated' } },
+  });
+  await page.getByTestId('group-save').click();
+  await signInAsDemo(page);
+  // The forced sign-out forgot the seller's scanner tour, which opens again over the Scan tab.
+  await page.getByTestId('scan-tour-skip').click();
+  await openFromStock(page, 'Middlemarch');
+  await expect
+    .poll(() => page.getByTestId(`item-title-${id}`).inputValue())
+    .toBe('Middlemarch (Penguin Classics)');
+  expect((await storedItem(id)).item?.title).toBe('Middlemarch');
 });

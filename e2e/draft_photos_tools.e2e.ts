@@ -99,8 +99,9 @@ it('generates SKUs for a variation group, flips its trade-in switch, visits Stoc
 
   // Stock opens above the editor, and back leads to the editor again.
   await page.getByRole('button', { name: 'Go to Stock' }).click();
-  await page.locator('[data-testid="listings-screen"]:visible').waitFor();
-  await page.keyboard.press('Escape');
+  const stock = page.locator('[data-testid="listings-screen"]:visible');
+  await stock.waitFor();
+  await stock.getByRole('button', { name: 'Back' }).click();
   await page.getByTestId(`item-sku-${red}`).waitFor();
   expect(await page.getByTestId('listings-screen').count()).toBe(1);
 

@@ -158,3 +158,56 @@ it('sets a private seller’s postage on the postage screen and finds it saved',
   expect(await page.getByTestId('postage-cost').inputValue()).toBe('3.20');
   expect(await page.getByTestId('postage-postcode').inputValue()).toBe('LS1 4AP');
 });
+
+it('keeps the description preview where it is whatever the description tries', async () => {
+  const seller = await sellerWith('complete', 'Preview shop');
+  // A page the frame would ask the device host for if it were let go.
+  const away = `${new URL(inject('appUrl')).origin}/left-the-preview`;
+  const attempts = [
+    `<a data-k="self" href="${away}" target="_self">self link</a>`,
+    `<a data-k="top" href="${away}" target="_top">top link</a>`,
+    `<a data-k="plain" href="${away}">plain link</a>`,
+    `<form action="${away}" method="get"><button data-k="form" type="submit">go</button></form>`,
+    `<meta http-equiv="refresh" content="0; url=${away}">`,
+    `<script>location.href = ${JSON.stringify(away)}</script>`,
+    `<img src="x" onerror="location.href='${away}'">`,
+  ].join('');
+  const item = (title: string) => ({
+    title,
+    image_paths: [`photos/${title.replace(/\W+/g, '-')}.jpg`],
+    condition: 'Used',
+    qty: 1,
+    price: 5,
+    description: `<p>Stays here</p>${attempts}`,
+  });
+  const made = (await postServiceControl('/__control/draft-groups', {
+    username: seller.username,
+    title: 'Preview guard',
+    ebay_account_id: seller.accountId,
+    items: [item('Preview guard atlas'), item('Preview guard globe')],
+  })) as { item_ids: number[] };
+  const phone = await freshPhone(inject('appUrl'));
+  const page = phone.page;
+  await page.getByTestId('login-username').fill(seller.username);
+  await page.getByTestId('login-password').fill(seller.password);
+  await page.getByTestId('login-submit').click();
+  await openStockRow(page, 'Preview guard atlas');
+  await page.getByTestId('group-select-mode').click();
+  for (const id of made.item_ids) await page.getByTestId(`item-select-${id}`).check();
+  await page.getByTestId('group-main-button').click();
+  const check = page.getByTestId('send-check-dialog');
+  await check.getByText('Before sending to eBay').waitFor();
+  await check.getByTestId('send-check-main').click();
+  await page.getByTestId('send-draft-preview').click();
+  await page.getByTestId('draft-preview-item-0').getByText('Description and item specifics').click();
+  const frame = page.getByTestId('description-preview').first().contentFrame();
+  await frame.getByText('Stays here').waitFor();
+  for (const key of ['self', 'top', 'plain', 'form']) await frame.locator(`[data-k="${key}"]`).click();
+
+  // None of them was even asked for, and the preview still shows the description.
+  const previews = page.frames().filter((each) => each !== page.mainFrame());
+  expect(previews.map((each) => each.url())).toEqual(['about:srcdoc']);
+  await frame.getByText('Stays here').waitFor();
+  expect(await page.getByTestId('draft-preview-dialog').isVisible()).toBe(true);
+  expect(phone.answeredPaths()).not.toContain('/left-the-preview');
+});

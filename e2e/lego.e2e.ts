@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeEach, expect, inject, it } from 'vitest';
 import { closeBrowser, freshPhone, signInAsDemo } from './browser';
 import { openStockRow } from './stock_rows';
-import { addGalleryPhoto, clearGallery } from './test_photos';
+import sharp from 'sharp';
+import { addGalleryPhoto, clearGallery, composeTestPhoto, knowPhotoAs } from './test_photos';
 
 const KEEP_BUTTON = /^(create-draft-0|result-card-actions-0-main)$/;
 const FIGURE_TITLE = 'LEGO Star Wars Darth Vader minifigure sw0636';
@@ -20,7 +21,11 @@ async function pickFromGallery(page: Page, name: string): Promise<void> {
 
 it('a LEGO photo asks about recognition once, then its figure is confirmed and kept', async () => {
   const { page } = await freshPhone(inject('appUrl'));
-  await addGalleryPhoto('lego-pile.jpg', { barcodes: [], backdrop: 'cluttered', seed: 2309 });
+  // A pile with no code on it, which the service knows by its hash as a figure and a part: what the
+  // picker hands over (re-encoded at the scanner's quality) is what it is known by.
+  const pile = await composeTestPhoto({ barcodes: [], backdrop: 'cluttered', seed: 2309 });
+  await addGalleryPhoto('lego-pile.jpg', pile);
+  await knowPhotoAs(await sharp(pile).rotate().jpeg({ quality: 85 }).toBuffer(), ['sw0636', '3001']);
   await signInAsDemo(page);
   await page.getByTestId('root-tab-scan').click();
   await page.getByTestId('scanner-mode-minifig').click();
@@ -38,7 +43,7 @@ it('a LEGO photo asks about recognition once, then its figure is confirmed and k
   const dialog = page.getByTestId('lego-confirm-dialog');
   await expect
     .poll(() => dialog.getByTestId('lego-confirm-identity').textContent())
-    .toBe('Darth Vader · sw0636');
+    .toBe(FIGURE_TITLE + ' · sw0636');
   await dialog.getByRole('button', { name: 'This is the exact item' }).click();
   await page.getByText('Exact LEGO identity confirmed. Active comps are now loaded.').waitFor();
   await expect.poll(() => page.getByTestId('scanner-row-title-0').inputValue()).toBe(FIGURE_TITLE);

@@ -163,7 +163,7 @@ it('audits, fixes and undoes a price, approves two edits once, replaces a listin
     const made = (await postServiceControl('/__control/draft-groups', {
       username: seller.username,
       title: `H29 Sched ${String(n)}`,
-      items: [{ title: `H29 Sched ${String(n)}`, price: 5 + n, qty: 1 }],
+      items: [{ title: `H29 Sched ${String(n)}`, price: 5 + n, qty: 1, image_paths: ['photos/h29.jpg'] }],
     })) as { group_id: number };
     groups.push(made.group_id);
   }
@@ -198,3 +198,77 @@ it('audits, fixes and undoes a price, approves two edits once, replaces a listin
   await expect.poll(() => jobs.filter({ hasText: 'published' }).count()).toBe(4);
   expect(await fifth.textContent()).toContain('cancelled');
 });
+
+it('finishes a replacement left as a draft, shows an incomplete audit, and checks a publish eBay did not confirm', async () => {
+  const seller = await newSeller();
+  await addLive(seller.username, seller.accountId, {
+    item_id: '291000000001',
+    title: 'H30 Kettle',
+    price: 14,
+    watch_count: 0,
+    days_live: 60,
+    best_offer: true,
+  });
+  const { page } = await freshPhone(inject('appUrl'));
+  await signInPageShown(page);
+  await page.getByTestId('login-username').fill(seller.username);
+  await page.getByTestId('login-password').fill(seller.password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('root-tab-stock').click();
+  await page.getByTestId('stock-tab-health').click();
+  await page.getByTestId('health-check').click();
+
+  // Replaced as a draft: the old listing ends and the editor opens on the new draft.
+  await page.getByTestId('sell-similar-291000000001').click();
+  await page.getByTestId('sell-similar-price').fill('12.00');
+  await page.getByTestId('sell-similar-draft').click();
+  await page.getByTestId('group-main-button').waitFor();
+  await page.getByTestId('page-back').click();
+  await expect.poll(() => card(page, '291000000001').count()).toBe(0);
+
+  // The Health tab opened again finds it pending and finishes it in the editor.
+  await page.getByTestId('stock-tab-collection').click();
+  await page.getByTestId('stock-tab-health').click();
+  await page.getByText('Finish 1 Sell Similar replacement').click();
+  await page.getByText('Check a pending replacement').waitFor();
+  await page.getByText('H30 Kettle · Draft waiting to be listed').click();
+  await page.getByTestId('group-main-button').waitFor();
+  await page.getByTestId('page-back').click();
+
+  // eBay's traffic report fails once: the audit says it is incomplete until it is tried again.
+  await addServiceFault({
+    path: `/ebay-side/traffic/${String(seller.accountId)}`,
+    once: true,
+    action: { kind: 'answer', status: 200, json: { error: 'H30 traffic report down.' } },
+  });
+  await checkAgain(page);
+  const incomplete = page.getByTestId('health-incomplete');
+  await incomplete.getByText('H30 traffic report down.').waitFor();
+  await incomplete.getByText('Retry audit').click();
+  await expect.poll(() => incomplete.count()).toBe(0);
+
+  // A scheduled publish whose answer eBay lost waits for review; the receipt check finds it live.
+  const made = (await postServiceControl('/__control/draft-groups', {
+    username: seller.username,
+    title: 'H30 Sched',
+    items: [{ title: 'H30 Sched', price: 6, qty: 1 }],
+  })) as { group_id: number };
+  await addServiceFault({
+    path: `/ebay-side/schedule/${String(made.group_id)}`,
+    once: true,
+    action: { kind: 'drop_after_write' },
+  });
+  await page.getByTestId('health-schedule').click();
+  await page.getByTestId(`schedule-draft-${String(made.group_id)}`).click();
+  await page.getByTestId('schedule-preview').click();
+  await page.getByTestId('schedule-approve').click();
+  const job = page.getByTestId(/^schedule-job-\d+$/).filter({ hasText: 'H30 Sched' });
+  await job.waitFor();
+  // Its time comes (on the service's clock, which an earlier test may have moved on already).
+  await postServiceControl('/__control/clock', { advance_ms: 3 * DAY_MS });
+  await page.getByTestId('schedule-refresh').click();
+  await expect.poll(() => job.textContent()).toContain('needs_review');
+  await job.getByText('Check eBay receipt').click();
+  await expect.poll(() => job.textContent()).toContain('published');
+  expect(await job.textContent()).toContain('Found on eBay.');
+}, 120_000);

@@ -96,6 +96,8 @@ it('asks a new seller for the postcode once, after the first sign-in', async () 
   await page.getByTestId('settings-log-out').click();
   await page.getByTestId('settings-log-out-confirm').click();
   await signIn(page);
+  // Logging out forgot that this seller has seen the scanner tour, so it opens again over the Scan tab.
+  await page.getByTestId('scan-tour-skip').click();
   await page.getByTestId('root-nav').waitFor();
   await expect.poll(async () => (await prompt()).asks).toBe(2);
   expect(await page.getByTestId('postcode-field').count()).toBe(0);

@@ -4,6 +4,7 @@
  */
 import sharp from 'sharp';
 import type { JsonObject } from './http/reply';
+import type { UprightPixels } from './photo_identify';
 
 /** A preview's longest side: a tile shows it 64 px high. */
 const PREVIEW_SIDE = 160;
@@ -19,20 +20,24 @@ function boxPixels(box: unknown, width: number, height: number) {
   return w > 0 && h > 0 ? { left: x, top: y, width: w, height: h } : undefined;
 }
 
-/** The items with a JPEG preview of their `bbox` cut from `photo`; an item without a box stays as it is. */
+/**
+ * The items with a JPEG preview of their `bbox`, cut from the photo's pixels as they were read (so
+ * the photo is never decoded twice); an item without a box stays as it is, and with no box at all
+ * nothing is cut.
+ */
 export async function withCropPreviews(
-  photo: Uint8Array,
+  photo: UprightPixels,
   items: readonly JsonObject[],
 ): Promise<JsonObject[]> {
-  // The photo turned upright once, as its boxes were read.
-  const { data, info } = await sharp(photo).rotate().toBuffer({ resolveWithObject: true });
+  const raw = { width: photo.width, height: photo.height, channels: 4 } as const;
   return Promise.all(
     items.map(async (item) => {
-      const region = boxPixels(item.bbox, info.width, info.height);
+      const region = boxPixels(item.bbox, photo.width, photo.height);
       if (region === undefined) return item;
-      const preview = await sharp(data)
+      const preview = await sharp(photo.pixels, { raw })
         .extract(region)
         .resize({ width: PREVIEW_SIDE, height: PREVIEW_SIDE, fit: 'inside', withoutEnlargement: true })
+        .removeAlpha()
         .jpeg({ quality: 70 })
         .toBuffer();
       return { ...item, crop_preview_base64: preview.toString('base64') };

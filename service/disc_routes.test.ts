@@ -93,6 +93,14 @@ describe('disc outlines', () => {
       .map((line) => JSON.parse(line) as Json);
     expect(items.map((item) => item.barcode)).toEqual([ZELDA, MARIO]);
     expect(items[0]?.bbox).toEqual(candidates[0]?.bbox);
+    // The coach counts these as loose discs, a kind of their own, not as a bundle.
+    const coach = (
+      await send(running.service, { path: '/api/coach/summary?tone=direct', cookie })
+    ).json() as {
+      by_mode: Json[];
+    };
+    expect(coach.by_mode).toContainEqual(expect.objectContaining({ name: 'discs', scanned: 2 }));
+    expect(coach.by_mode.filter((mode) => mode.name === 'bundle')).toEqual([]);
   });
 
   it('find none on a photo without discs, with a line saying so', async () => {

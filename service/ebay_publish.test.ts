@@ -1,5 +1,14 @@
+import { composeTestPhoto } from './test_photos';
 import { ebayDraftFaultPath } from './routes/ebay_publish_routes';
-import { DEMO_USER, send, signIn, startTestService, type TestService } from './test_support';
+import {
+  DEMO_USER,
+  multipartBody,
+  newRequestId,
+  send,
+  signIn,
+  startTestService,
+  type TestService,
+} from './test_support';
 
 let running: TestService;
 let cookie: string;
@@ -41,7 +50,9 @@ async function control(path: string, body: unknown): Promise<Record<string, unkn
 }
 
 /** An account of a kind and a group of priced items on it. */
-async function groupOn(kind: string, items: Record<string, unknown>[] = [{ price: 6, qty: 1 }]) {
+const PHOTO = { image_paths: ['photos/publish.jpg'] };
+
+async function groupOn(kind: string, items: Record<string, unknown>[] = [{ price: 6, qty: 1, ...PHOTO }]) {
   seq += 1;
   const account = await control('/__control/ebay-accounts', {
     username: DEMO_USER,
@@ -127,13 +138,14 @@ describe('the Seller Hub draft state machine', () => {
   });
 
   it('refuses a publish whose preview no longer matches the group, or whose fingerprint was not encoded', async () => {
-    const { groupId, itemIds, query } = await groupOn('single_policies');
+    // This content's fingerprint holds a "+", which an unencoded query turns into a space.
+    const { groupId, itemIds, query } = await groupOn('single_policies', [{ price: 6, qty: 1 }]);
     const fingerprint = await preview(groupId, query);
     const raw = await call(
       'POST',
       `/api/groups/${String(groupId)}/publish?go_live=false&draft_format=FixedPrice&${query}&preview_fingerprint=${fingerprint}`,
     );
-    expect(fingerprint).toMatch(/[+/=]/);
+    expect(fingerprint).toMatch(/\+/);
     expect(raw.status).toBe(409);
     expect(await publish(groupId, query, fingerprint, 'Auction')).toMatchObject({ status: 409 });
 
@@ -211,13 +223,22 @@ describe('the Seller Hub draft state machine', () => {
 
 describe('the send check', () => {
   it('lists each item and what blocks a draft; a group without an account cannot make one', async () => {
-    const { groupId, itemIds, query } = await groupOn('single_policies', [{ price: 3, qty: 1 }, { qty: 1 }]);
+    const { groupId, itemIds, query } = await groupOn('single_policies', [
+      { price: 3, qty: 1, ...PHOTO },
+      { qty: 1, ...PHOTO },
+      { price: 4, qty: 1 },
+    ]);
     const check = await call('POST', `/api/groups/${String(groupId)}/check?${query}`);
     expect(check.body).toMatchObject({
       seller_hub_draft_capability: { supported: true, message: '' },
       draft_blockers: [{ item_id: itemIds[1], detail: 'Needs a price above £0.' }],
     });
-    expect(check.body.items).toHaveLength(2);
+    // What stops a live listing reads as an error of its item, as the send sheet and bulk send read it.
+    expect(check.body.items).toMatchObject([
+      { item_id: itemIds[0], action: 'Ready' },
+      { item_id: itemIds[1], action: 'error', detail: 'Needs a price above £0.' },
+      { item_id: itemIds[2], action: 'error', detail: 'Needs a photo.' },
+    ]);
     await call('PATCH', `/api/groups/${String(groupId)}`, { ebay_account_id: null });
     const alone = await call('POST', `/api/groups/${String(groupId)}/check`);
     expect(alone.body.seller_hub_draft_capability).toMatchObject({ supported: false });
@@ -274,6 +295,34 @@ describe('listing live and postage', () => {
     expect((await call('GET', path)).body).toMatchObject({ saved: true, postage });
     const listed = await call('POST', `/api/groups/${String(groupId)}/publish?go_live=true&${query}`);
     expect(listed.status).toBe(200);
+  });
+
+  it('refuses to list an item without a photo live, and lists it once a photo is added', async () => {
+    const { groupId, itemIds, query } = await groupOn('private_postage', [{ price: 5, qty: 1 }]);
+    const path = `/api/groups/${String(groupId)}/publish?go_live=true&${query}`;
+    const refused = await call('POST', path);
+    expect(refused).toMatchObject({
+      status: 422,
+      body: { code: 'item_not_ready', detail: { message: `KT-${String(itemIds[0])}: Needs a photo.` } },
+    });
+    expect((await call('GET', '/api/collection/ebay-live')).body.listings).not.toContainEqual(
+      expect.objectContaining({ group_id: groupId }),
+    );
+    const form = multipartBody({ request_id: newRequestId() }, [
+      {
+        field: 'photos',
+        filename: 'one.jpg',
+        content: Buffer.from(await composeTestPhoto({ barcodes: [], width: 200, height: 150 })),
+      },
+    ]);
+    const attached = await send(running.service, {
+      method: 'POST',
+      path: `/api/groups/${String(groupId)}/items/${String(itemIds[0])}/photos`,
+      cookie,
+      ...form,
+    });
+    expect(attached.status).toBe(200);
+    expect((await call('POST', path)).status).toBe(200);
   });
 
   it('treats a private seller with postage set as ready', async () => {

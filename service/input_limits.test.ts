@@ -96,6 +96,8 @@ describe('draft save fields', () => {
     ['price', '12.345'],
     ['price', ' 12'],
     ['price', 'Infinity'],
+    ['price', '0'],
+    ['price', '100000.01'],
     ['quantity', '1e2'],
     ['quantity', '0'],
     ['quantity', '1000'],
@@ -114,7 +116,7 @@ describe('draft save fields', () => {
 
   it.each([
     ['12.5', '1', 12.5],
-    ['0', '999', 0],
+    ['100000', '999', 100000],
     ['7', '12', 7],
   ])('keeps a price of "%s" and a quantity of "%s"', async (price, quantity, pounds) => {
     const answer = await postForm('/api/haul/save', { title: `Kept ${price}`, price, quantity });
@@ -177,5 +179,19 @@ describe('Google sign-ups never finished', () => {
     vi.setSystemTime(Date.now() + 16 * 60 * 1000);
     await start('503');
     expect(pendingRows().map((d) => d.body.sub)).toEqual(['503']);
+  });
+});
+
+describe('addresses', () => {
+  it.each([
+    ['100 KB', 100_000, 414],
+    ['300 KB, past what is read at all', 300_000, 414],
+    ['of 8 KB', 8_000, 200],
+  ])('answers an address %s long with %s, and the service answers on', async (_, length, status) => {
+    const answer = await send(running.service, { path: `/api/session?pad=${'a'.repeat(length)}`, cookie });
+
+    expect(answer.status).toBe(status);
+    if (status !== 200) expect(detailOf(answer.json())).toBeTruthy();
+    expect((await send(running.service, { path: '/api/session', cookie })).status).toBe(200);
   });
 });

@@ -7,15 +7,20 @@ import { copyFile, mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { UploadedFile } from './http/multipart';
+import { checkPictureFiles } from './picture_bounds';
 
 const STORED_PATH = /^photos\/([0-9a-f]{64})\.jpg$/;
 
 export class PhotoFiles {
   constructor(private readonly folder: string) {}
 
-  /** Keeps the uploads' bytes and answers their stored paths, in order; empty parts are left out. */
+  /**
+   * Keeps the uploads' bytes and answers their stored paths, in order; empty parts are left out.
+   * Nothing is kept unless every part is a picture that shows (400 otherwise).
+   */
   async keep(files: readonly UploadedFile[]): Promise<string[]> {
     const kept = files.filter((file) => file.size > 0 && /^[0-9a-f]{64}$/.test(file.sha256));
+    await checkPictureFiles(kept);
     await mkdir(this.folder, { recursive: true, mode: 0o700 });
     for (const file of kept) await copyFile(file.path, join(this.folder, file.sha256));
     return kept.map((file) => 'photos/' + file.sha256 + '.jpg');

@@ -3,11 +3,11 @@
  * with its catalogue item and the place it lies on the photo. A photo without a readable code may
  * be known by its SHA-256 (a cover photo a test registered); otherwise nothing is found.
  */
-import sharp from 'sharp';
 import { locateBarcodePixels, type BarcodeLocation } from '../src/platform/barcode/barcode_decoder';
 import { prepareNodeBarcodeDecoder } from '../src/platform/node/barcode_decoder_node';
 import { catalogueItemByBarcode } from './fixtures/catalogue';
-import { failWith, type JsonObject } from './http/reply';
+import type { JsonObject } from './http/reply';
+import { boundedDecoder, decodeOr400, pictureHeader } from './picture_bounds';
 
 /** The photo's longest side is read at most this long: enough for a label across a shelf photo. */
 const READ_SIDE = 2400;
@@ -26,9 +26,18 @@ export interface FoundItem {
   readonly angle?: number;
 }
 
+/** A photo turned upright and decoded once, at most `READ_SIDE` long, as RGBA. */
+export interface UprightPixels {
+  readonly width: number;
+  readonly height: number;
+  readonly pixels: Uint8Array;
+}
+
 export interface PhotoReading {
   readonly width: number;
   readonly height: number;
+  /** The pixels the codes were read from: what a crop of the photo is cut from, with no second decode. */
+  readonly upright: UprightPixels;
   /** The catalogue items found, in reading order (top to bottom, then left to right). */
   readonly items: readonly FoundItem[];
   /** Codes read that the catalogue does not hold. */
@@ -78,25 +87,24 @@ function overlaps(a: readonly number[], b: readonly number[]): boolean {
   return al < br && bl < ar && at < bb && bt < ab;
 }
 
-async function pixelsOf(bytes: Uint8Array) {
-  try {
-    const { data, info } = await sharp(bytes)
+async function pixelsOf(bytes: Uint8Array): Promise<UprightPixels> {
+  await pictureHeader(bytes);
+  const { data, info } = await decodeOr400(
+    boundedDecoder(bytes)
       .rotate()
       .resize({ width: READ_SIDE, height: READ_SIDE, fit: 'inside', withoutEnlargement: true })
       .ensureAlpha()
       .raw()
-      .toBuffer({ resolveWithObject: true });
-    return {
-      width: info.width,
-      height: info.height,
-      pixels: new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
-    };
-  } catch {
-    throw failWith(400, 'This photo could not be read. Send a JPEG or PNG photo.');
-  }
+      .toBuffer({ resolveWithObject: true }),
+  );
+  return {
+    width: info.width,
+    height: info.height,
+    pixels: new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
+  };
 }
 
-/** Reads a photo (JPEG or PNG bytes); fails with 400 when the bytes are not a picture. */
+/** Reads a photo (JPEG or PNG bytes); fails with 400 when the bytes are not a picture within bounds. */
 export async function readPhoto(bytes: Uint8Array, sha256: string, table: PhotoTable): Promise<PhotoReading> {
   const image = await pixelsOf(bytes);
   prepareNodeBarcodeDecoder();
@@ -137,7 +145,14 @@ export async function readPhoto(bytes: Uint8Array, sha256: string, table: PhotoT
     else if (!knownBoxes.some((known) => overlaps(known, box))) unknownCodes.push(code);
   }
   if (found.length > 0)
-    return { width: image.width, height: image.height, items, unknownCodes, fromTable: false };
+    return {
+      width: image.width,
+      height: image.height,
+      upright: image,
+      items,
+      unknownCodes,
+      fromTable: false,
+    };
   const known = table.get(sha256) ?? [];
   const fromTable = known.flatMap((code) => {
     const item = catalogueItemByBarcode(code);
@@ -146,6 +161,7 @@ export async function readPhoto(bytes: Uint8Array, sha256: string, table: PhotoT
   return {
     width: image.width,
     height: image.height,
+    upright: image,
     items: fromTable,
     unknownCodes: [],
     fromTable: known.length > 0,

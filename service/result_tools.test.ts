@@ -63,7 +63,6 @@ describe('refresh prices', () => {
     const [first, second] = comps;
     const answer = await call('POST', '/api/result-tools/refresh-prices', {
       title: 'The Thursday Murder Club',
-      confirmed: true,
       pinned_comp_ids: [second?.ebay_item_id],
       excluded_comp_ids: [first?.ebay_item_id],
     });
@@ -71,9 +70,31 @@ describe('refresh prices', () => {
     expect(got.map((c) => c.ebay_item_id)).not.toContain(first?.ebay_item_id);
     expect(got[0]).toMatchObject({ ebay_item_id: second?.ebay_item_id, included_in_average: true });
     expect(got.filter((c) => c.included_in_average)).toHaveLength(1);
-    expect(answer).toMatchObject({
-      sold_price: second?.price,
-      sold_sample_size: 1,
+    expect(answer).toMatchObject({ sold_price: second?.price, sold_sample_size: 1 });
+  });
+
+  it('prices a confirmed identity from all its own sold comps, its matched listing first, as firm evidence', async () => {
+    // An item the catalogue knows with medium confidence: tentative until the seller confirms it.
+    const house = catalogueItemById('lego-21318-tree-house');
+    const own = (house?.comps ?? []) as Comp[];
+    const title = typeof house?.title === 'string' ? house.title : '';
+    const before = await call('POST', '/api/result-tools/refresh-prices', { title });
+    expect(before.confidence).toBe('medium');
+    const matched = own[1]?.ebay_item_id;
+    const confirmed = await call('POST', '/api/result-tools/refresh-prices', {
+      title,
+      confirmed: true,
+      pinned_comp_ids: [matched],
+    });
+    const got = confirmed.comps as Comp[];
+    expect(got[0]?.ebay_item_id).toBe(matched);
+    expect(got.map((c) => c.ebay_item_id).sort()).toEqual(own.map((c) => c.ebay_item_id).sort());
+    expect(own.length).toBeGreaterThan(1);
+    expect(confirmed).toMatchObject({
+      sold_price: before.sold_price,
+      sold_sample_size: before.sold_sample_size,
+      confidence: 'high',
+      review_required: false,
       image_match_confirmed: true,
     });
   });

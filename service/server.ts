@@ -3,6 +3,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { jobAccepted, registerAsyncRoutes } from './async_jobs';
@@ -102,6 +103,10 @@ export const CONTROL_TOKEN_HEADER = 'x-kestrim-control-token';
 const CONTROL_PREFIX = '/__control/';
 /** How long an idle connection is kept open for the next request. */
 const KEEP_ALIVE_MS = 60_000;
+/** Longer than any address the app asks for (Node's own header limit was this before). */
+const MAX_URL_LENGTH = 16 * 1024;
+/** Room for an over-long address to be read whole, so it is answered 414 rather than cut off. */
+const MAX_HEADER_BYTES = 128 * 1024;
 
 /** Starts the stand-in backend on 127.0.0.1. */
 export async function startService(options: ServiceOptions): Promise<StandInService> {
@@ -177,11 +182,11 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   registerSendEvidenceControlRoutes(controlRouter, sendEvidence);
   registerPhotoControlRoutes(controlRouter, photoTable);
   registerDemoShopControlRoutes(controlRouter, photoFiles, tmpDir);
-  registerFeedbackRoutes(router, controlRouter);
+  registerFeedbackRoutes(router, controlRouter, join(options.dataDir, 'feedback'));
   // Listing health and the schedule run on a clock tests can move forward.
   const clock = new ServiceClock();
-  registerListingHealthRoutes(router, clock);
-  registerListingScheduleRoutes(router, clock);
+  registerListingHealthRoutes(router, clock, faults);
+  registerListingScheduleRoutes(router, clock, faults);
   registerClockControlRoutes(controlRouter, clock);
   // The demo seller's first stock, made once: from then on it is theirs to change.
   await applyDemoStock(store, photoFiles, demo.id, options.demoStock ?? 'empty', tmpDir).catch(
@@ -192,7 +197,12 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   );
 
   const pipeline = new RequestPipeline({ router, controlRouter, store, faults, controlToken, tmpDir, log });
-  const server = createServer({ key: certificates.keyPem, cert: certificates.certPem }, (req, res) => {
+  const serverOptions = {
+    key: certificates.keyPem,
+    cert: certificates.certPem,
+    maxHeaderSize: MAX_HEADER_BYTES,
+  };
+  const server = createServer(serverOptions, (req, res) => {
     pipeline.handle(req, res).catch((error: unknown) => {
       log(`stand-in service: ${req.method ?? '?'} request failed: ${messageOf(error)}`);
       if (!res.headersSent) writeReply(res, fail(500, 'Internal error') as StoredReply);
@@ -202,6 +212,7 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   // Longer than the app's clients keep an idle connection, so the client is always the side that
   // ends it: a request never goes out on a connection the service is just closing.
   server.keepAliveTimeout = KEEP_ALIVE_MS;
+  server.on('clientError', answerClientError);
   const sockets = new Set<Socket>();
   server.on('connection', (socket: Socket) => {
     sockets.add(socket);
@@ -265,6 +276,10 @@ class RequestPipeline {
 
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase();
+    if ((req.url ?? '').length > MAX_URL_LENGTH) {
+      await this.answer(res, fail(414, 'The address is too long.', 'uri_too_long'), []);
+      return;
+    }
     const url = new URL(req.url ?? '/', 'https://127.0.0.1');
     const path = url.pathname;
     if (path.startsWith(CONTROL_PREFIX)) {
@@ -396,6 +411,31 @@ class RequestPipeline {
       await cleanUp();
     }
   }
+}
+
+/**
+ * A request Node could not parse is still answered, never just cut off: past the header limit, a
+ * packet with no line break in it is deep inside one line, which is the address (414).
+ */
+function answerClientError(error: Error & { code?: string; rawPacket?: Buffer }, socket: Duplex): void {
+  if (!socket.writable || error.code === 'ECONNRESET') {
+    socket.destroy();
+    return;
+  }
+  const overflow = error.code === 'HPE_HEADER_OVERFLOW';
+  const inOneLine = overflow && error.rawPacket !== undefined && !error.rawPacket.includes('\r\n');
+  const [status, reason] = inOneLine
+    ? [414, 'URI Too Long']
+    : overflow
+      ? [431, 'Request Header Fields Too Large']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout']
+        : [400, 'Bad Request'];
+  const body = JSON.stringify({ detail: reason });
+  socket.end(
+    `HTTP/1.1 ${String(status)} ${reason}\r\nContent-Type: application/json\r\n` +
+      `Content-Length: ${String(Buffer.byteLength(body))}\r\nConnection: close\r\n\r\n${body}`,
+  );
 }
 
 function notAuthenticated(): Reply {

@@ -1,3 +1,4 @@
+import { composeTestPhoto } from './test_photos';
 import { DRAFT_GROUPS, DRAFT_ITEMS } from './routes/group_routes';
 import { CONTROL_TOKEN_HEADER } from './server';
 import {
@@ -163,5 +164,69 @@ it("answers an item as its stored body with the list's own fields after it, in a
     multi_variation: true,
     thumb: 'photos/vase.jpg',
     thumb_own: true,
+  });
+});
+
+/** A real picture, a different one per item. */
+async function itemPhoto(seed: number): Promise<Buffer> {
+  return Buffer.from(
+    await composeTestPhoto({ barcodes: [], width: 200, height: 150, backdrop: 'cluttered', seed }),
+  );
+}
+
+describe('a draft and what became of it', () => {
+  const itemOf = async (id: number) =>
+    (await collection()).items.find((item) => item.id === id) as unknown as Record<string, unknown>;
+  async function attachPhoto(kept: { group_id: number; item_id: number }) {
+    const form = multipartBody({ request_id: newRequestId() }, [
+      { field: 'photos', filename: 'lamp.jpg', content: await itemPhoto(kept.item_id) },
+    ]);
+    const path = `/api/groups/${String(kept.group_id)}/items/${String(kept.item_id)}/photos`;
+    expect((await send(running.service, { method: 'POST', path, cookie, ...form })).status).toBe(200);
+  }
+
+  it('needs photos until the editor adds one, and again once every photo is deleted', async () => {
+    const kept = await keep('Stock Test Photo Frame', '6');
+    expect((await itemOf(kept.item_id)).draft_missing).toEqual(['Photos']);
+    await attachPhoto(kept);
+    expect((await itemOf(kept.item_id)).draft_missing).toEqual([]);
+    const groupPath = `/api/groups/${String(kept.group_id)}/items/${String(kept.item_id)}/photos/0`;
+    expect((await json('DELETE', groupPath)).status).toBe(200);
+    expect((await itemOf(kept.item_id)).draft_missing).toEqual(['Photos']);
+  });
+
+  it('counts a draft listed live and its listing as one item, and never as its own duplicate', async () => {
+    const account = (await (
+      await control('/__control/ebay-accounts', {
+        username: DEMO_USER,
+        kind: 'private_postage',
+        label: 'Join',
+      })
+    ).json()) as { id: number };
+    const kept = await keep('Stock Test Lantern', '9.5');
+    await json('PATCH', `/api/groups/${String(kept.group_id)}`, { ebay_account_id: account.id });
+    await attachPhoto(kept);
+    const before = (await collection()).summary.total_items;
+    const listed = await json(
+      'POST',
+      `/api/groups/${String(kept.group_id)}/publish?go_live=true&item_ids=${String(kept.item_id)}`,
+    );
+    expect(listed.status).toBe(200);
+    const live = (await json('GET', '/api/collection/ebay-live')).json() as {
+      listings: { sku: string; account_id: number; draft_item_id: number }[];
+    };
+    // The listing carries what ties it to its draft: the account and the SKU the draft is known by.
+    expect(live.listings.find((listing) => listing.draft_item_id === kept.item_id)).toMatchObject({
+      sku: `KT-${String(kept.item_id)}`,
+      account_id: account.id,
+    });
+    expect((await collection()).summary.total_items).toBe(before);
+
+    const duplicates = (await json('GET', '/api/items/duplicates')).json() as {
+      groups: { items: { item_id?: number; title: string; stage: string }[] }[];
+    };
+    expect(
+      duplicates.groups.filter((group) => group.items.some((copy) => copy.title === 'Stock Test Lantern')),
+    ).toEqual([]);
   });
 });

@@ -41,6 +41,9 @@ export async function startTestService(
   };
 }
 
+/** Where a service listens and the authority to trust: an in-process one, or one in a child process. */
+export type ServiceAddress = Pick<StandInService, 'url' | 'caPem'>;
+
 export interface TestAnswer {
   readonly status: number;
   readonly headers: IncomingHttpHeaders;
@@ -58,13 +61,13 @@ export interface TestRequest {
 }
 
 /** One request on a fresh connection; a dropped connection rejects. */
-export function send(service: StandInService, options: TestRequest): Promise<TestAnswer> {
+export function send(service: ServiceAddress, options: TestRequest): Promise<TestAnswer> {
   return sendWithChunks(service, options, () => undefined);
 }
 
 /** As `send`, also telling each body chunk with the time it arrived. */
 export function sendWithChunks(
-  service: StandInService,
+  service: ServiceAddress,
   options: TestRequest,
   onChunk: (chunk: Buffer, at: number) => void,
 ): Promise<TestAnswer> {
@@ -143,7 +146,7 @@ export function multipartBody(
 }
 
 /** Signs the demo user in and answers the `Cookie` value for later requests. */
-export async function signIn(service: StandInService): Promise<string> {
+export async function signIn(service: ServiceAddress): Promise<string> {
   const form = formBody({ username: DEMO_USER, password: DEMO_PASSWORD });
   const answer = await send(service, { method: 'POST', path: '/login', ...form });
   if (answer.status !== 200) throw new Error(`Sign-in failed with ${answer.status}`);

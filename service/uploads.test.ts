@@ -188,7 +188,7 @@ describe('streamed checks', () => {
         [1, 1, 2, 2],
       ]),
     };
-    const check = () => upload('/api/haul/check-stream', fields, [photo()]);
+    const check = async () => upload('/api/haul/check-stream', fields, [await photo()]);
 
     const first = await check();
     const second = await check();
@@ -213,6 +213,9 @@ describe('streamed checks', () => {
   });
 });
 
-function photo(): FilePart {
-  return { field: 'file', filename: 'scan.jpg', content: Buffer.from('the same photo') };
+let samePhoto: Buffer | undefined;
+
+async function photo(): Promise<FilePart> {
+  const content = (samePhoto ??= Buffer.from(await composeTestPhoto({ barcodes: [] })));
+  return { field: 'file', filename: 'scan.jpg', content };
 }

@@ -8,7 +8,6 @@ import { lightModeSetting } from './core/app_preferences';
 import { markAppStarted } from './core/app_started';
 import { registerPageRoutes } from './core/ui/page_routes';
 import { stopBubbleOnSignOut } from './bubble/bubble_control';
-import { clearPhoneEditsOnSignOut } from './drafts/phone_draft_edits';
 import { forgetEbayAccountTermsOnSignOut } from './account/personal_data_redactor';
 import { AppRoot } from './app/app_root';
 import { appPageRoutes } from './app/page_routes';
@@ -23,7 +22,6 @@ async function main(): Promise<void> {
   markAppStarted();
   registerPageRoutes(appPageRoutes);
   stopBubbleOnSignOut();
-  clearPhoneEditsOnSignOut();
   forgetEbayAccountTermsOnSignOut();
   // The look is known before the first frame, so the first page is drawn in it.
   createRoot(rootElement(), reactRootErrorOptions()).render(

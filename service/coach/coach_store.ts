@@ -1,6 +1,7 @@
 import { catalogueItemByBarcode } from '../fixtures/catalogue';
 import type { JsonObject, JsonValue } from '../http/reply';
 import type { ServiceStore } from '../store';
+import { cleanText, TITLE_LENGTH } from '../text_input';
 
 /**
  * What the coach learns from: one record per item a seller scanned, kept with the rest of the
@@ -36,10 +37,11 @@ export function coachRecordOf(mode: string, item: JsonObject): JsonObject {
   const barcode = textOf(item.barcode);
   const known = barcode === null ? undefined : catalogueItemByBarcode(barcode);
   const category = textOf(item.category) ?? textOf(known?.category);
+  const title =
+    textOf(item.title) ?? textOf(known?.title) ?? barcode ?? textOf(item.source_ref) ?? 'Untitled scan';
   return {
     mode,
-    title:
-      textOf(item.title) ?? textOf(known?.title) ?? barcode ?? textOf(item.source_ref) ?? 'Untitled scan',
+    title: cleanText(title, 'title', { max: TITLE_LENGTH, cut: true }),
     category,
     value_pence: penceOf(item.value) ?? penceOf(item.sold_price) ?? penceOf(known?.sold_price),
     barcode,
@@ -98,4 +100,10 @@ export function resetCoach(store: ServiceStore, userId: number): void {
 export function removeCoachScan(store: ServiceStore, userId: number, id: number): boolean {
   if (id <= countedFrom(store, userId)) return false;
   return store.removeDocument(COACH_SCANS, userId, id);
+}
+
+/** The mode a photo check counts as: loose discs, one item, or a bundle. */
+export function coachModeOfCheck(fields: Readonly<Record<string, string>>): string {
+  if (fields.disc_mode === 'true') return 'discs';
+  return fields.single_item === 'true' ? 'photo' : 'bundle';
 }

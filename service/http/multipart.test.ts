@@ -60,6 +60,7 @@ describe('readMultipart limits', () => {
     ['files within the limits', {}, [1000, 10], 200],
     ['a file over the size limit', {}, [1001], 413],
     ['more files than allowed', {}, [1, 1, 1], 413],
+    ['a field of exactly its size', { note: 'x'.repeat(100) }, [1], 200],
     ['a field over its size', { note: 'x'.repeat(101) }, [1], 413],
   ])('answers %s with %s', async (_case, fields, sizes, status) => {
     const answer = await post(fields, sizes);

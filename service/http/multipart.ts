@@ -89,11 +89,11 @@ function parseInto(req: IncomingMessage, folder: string, limits: MultipartLimits
       parser = busboy({
         headers: req.headers,
         limits: {
-          // Busboy flags a file that reaches its limit; a file of exactly the maximum is allowed.
+          // Busboy flags a file or field that reaches its limit; one of exactly the maximum is allowed.
           fileSize: limits.maxFileBytes + 1,
           files: limits.maxFiles,
           fields: limits.maxFields,
-          fieldSize: limits.maxFieldBytes,
+          fieldSize: limits.maxFieldBytes + 1,
         },
       });
     } catch {
@@ -103,7 +103,9 @@ function parseInto(req: IncomingMessage, folder: string, limits: MultipartLimits
     const fields: Record<string, string> = {};
     // Parts finish writing in any order; slots keep them in the order they were sent.
     const files: UploadedFile[] = [];
-    const writes: Promise<void>[] = [];
+    // Each write settles to whether it was kept, never rejects: a file part cut off when the reader
+    // stops or fails mid-part must not leave a rejection nobody handles (that ends the process).
+    const writes: Promise<boolean>[] = [];
     let problem: ReplyError | undefined;
     const flag = (error: ReplyError): void => {
       problem ??= error;
@@ -116,7 +118,8 @@ function parseInto(req: IncomingMessage, folder: string, limits: MultipartLimits
       req.unpipe(parser);
       parser.destroy();
       req.resume();
-      reject(error);
+      // The scratch folder is removed after this; the cut-off writes end first.
+      void Promise.all(writes).then(() => reject(error));
     };
     const totalLimit = totalLimitOf(limits);
     let total = 0;
@@ -142,16 +145,20 @@ function parseInto(req: IncomingMessage, folder: string, limits: MultipartLimits
         flag(failWith(413, `File ${field} is larger than ${limits.maxFileBytes} bytes`)),
       );
       writes.push(
-        pipeline(stream, createWriteStream(path, { mode: 0o600 })).then(() => {
-          files[slot] = {
-            field,
-            filename: info.filename ?? '',
-            mimeType: info.mimeType,
-            path,
-            size,
-            sha256: hash.digest('hex'),
-          };
-        }),
+        pipeline(stream, createWriteStream(path, { mode: 0o600 })).then(
+          () => {
+            files[slot] = {
+              field,
+              filename: info.filename ?? '',
+              mimeType: info.mimeType,
+              path,
+              size,
+              sha256: hash.digest('hex'),
+            };
+            return true;
+          },
+          () => false,
+        ),
       );
     });
     parser.on('filesLimit', () =>
@@ -160,18 +167,16 @@ function parseInto(req: IncomingMessage, folder: string, limits: MultipartLimits
         : flag(failWith(413, 'Too many files in the form')),
     );
     parser.on('fieldsLimit', () => flag(failWith(413, 'Too many fields in the form')));
-    parser.on('error', () => reject(failWith(400, 'Malformed multipart form')));
+    parser.on('error', () => stop(failWith(400, 'Malformed multipart form')));
     parser.on('close', () => {
       if (stopped) return;
-      Promise.all(writes).then(
-        () => {
-          if (problem) reject(problem);
-          else resolve({ fields, files });
-        },
-        () => reject(failWith(500, 'Could not store the upload')),
-      );
+      void Promise.all(writes).then((kept) => {
+        if (problem) reject(problem);
+        else if (kept.includes(false)) reject(failWith(500, 'Could not store the upload'));
+        else resolve({ fields, files });
+      });
     });
-    req.on('error', () => reject(failWith(400, 'Upload interrupted')));
+    req.on('error', () => stop(failWith(400, 'Upload interrupted')));
     req.pipe(parser);
   });
 }

@@ -8,9 +8,11 @@ import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { catalogueItems } from '../fixtures/catalogue';
 import { readJsonObject } from '../http/body';
+import { readPoundsOrNull } from '../money';
 import { fail, failWith, isJsonObject, ok, type JsonObject, type JsonValue } from '../http/reply';
 import type { RequestContext, Router } from '../http/router';
 import { readPhoto, type FoundItem, type PhotoTable } from '../photo_identify';
+import { boundedDecoder, decodeOr400, pictureHeader } from '../picture_bounds';
 import { writeOnce } from '../receipts';
 import type { StoredDocument } from '../store';
 import { ownAccount } from './account_routes';
@@ -101,6 +103,9 @@ function batchDiscsOf(items: JsonValue | undefined): BatchDisc[] {
     if (!isJsonObject(item)) throw failWith(400, `Disc ${String(index + 1)} is not an object.`);
     const title = textOf(item.title);
     if (title === '') throw failWith(400, `Disc ${String(index + 1)} has no title.`);
+    const disc = `Disc ${String(index + 1)}'s`;
+    readPoundsOrNull(item.sold_price, `${disc} sold_price`);
+    readPoundsOrNull(item.suggested_price, `${disc} suggested_price`);
     return {
       index,
       title,
@@ -344,12 +349,15 @@ export function registerDiscRoutes(router: Router, photoTable: PhotoTable): void
       return fail(400, 'items_json must be a JSON list.');
     }
     if (!Array.isArray(wanted)) return fail(400, 'items_json must be a JSON list.');
-    // Turned upright first: the boxes are fractions of the photo as the seller saw it.
-    const upright = await sharp(await readFile(photo.path))
-      .rotate()
-      .toBuffer({ resolveWithObject: true });
-    const { width, height } = upright.info;
-    const image = sharp(upright.data);
+    const bytes = await readFile(photo.path);
+    await pictureHeader(bytes);
+    // Turned upright first: the boxes are fractions of the photo as the seller saw it. Decoded
+    // once, as raw pixels, and every crop cut from those.
+    const upright = await decodeOr400(
+      boundedDecoder(bytes).rotate().raw().toBuffer({ resolveWithObject: true }),
+    );
+    const { width, height, channels } = upright.info;
+    const image = sharp(upright.data, { raw: { width, height, channels } });
     const failures: JsonObject[] = [];
     let attached = 0;
     for (const entry of wanted as unknown[]) {

@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { readJsonObject } from '../http/body';
+import { readPounds } from '../money';
+import { cleanText, SKU_LENGTH, TITLE_LENGTH, VARIATION_VALUE_LENGTH, type TextRule } from '../text_input';
 import { FIELDS_ONLY_LIMITS } from '../http/multipart';
 import { fail, failWith, ok, type JsonObject, type JsonValue, type Reply } from '../http/reply';
 import type { RequestContext, Router } from '../http/router';
@@ -49,20 +51,26 @@ function wholeGroup(ctx: RequestContext, group: StoredDocument): JsonObject {
   return answer;
 }
 
+/** eBay's length for the texts it limits; descriptions keep their lines. */
+const TEXT_RULES: Readonly<Record<string, TextRule>> = {
+  title: { max: TITLE_LENGTH },
+  listing_title: { max: TITLE_LENGTH },
+  variation_value: { max: VARIATION_VALUE_LENGTH },
+  sku: { max: SKU_LENGTH },
+  description: { max: MAX_TEXT, lines: true },
+  listing_description: { max: MAX_TEXT, lines: true },
+};
+
 function textValue(key: string, value: JsonValue | undefined): string {
   if (typeof value !== 'string') throw failWith(400, `${key} must be text.`);
-  if (value.length > MAX_TEXT) throw failWith(400, `${key} has at most ${MAX_TEXT} characters.`);
-  return value;
+  return cleanText(value, key, TEXT_RULES[key] ?? { max: MAX_TEXT });
 }
 
-/** Pounds with at most two decimals, not below 0; null clears. */
+/** Pounds in whole pence (a price above £0, a cost from £0), at most £100,000; null clears. */
 function amountValue(key: string, value: JsonValue | undefined): number | null {
   if (value === null) return null;
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > 9_999_999)
-    throw failWith(400, `${key} must be an amount of pounds, not below 0.`);
-  if (Math.abs(Math.round(value * 100) - value * 100) > 1e-6)
-    throw failWith(400, `${key} has at most two decimals.`);
-  return value;
+  if (typeof value !== 'number') throw failWith(400, `${key} must be an amount of pounds, not below 0.`);
+  return readPounds(value, key, key === 'price' ? 'price' : 'cost');
 }
 
 /** The item's new body from a PATCH; anything the app never sends is refused. */

@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import { catalogueItemAt, catalogueItems } from '../fixtures/catalogue';
 import { isMultipart, readJsonObject } from '../http/body';
 import { FIELDS_ONLY_LIMITS } from '../http/multipart';
+import { MAX_PENCE } from '../money';
+import { cleanText, TITLE_LENGTH } from '../text_input';
 import { fail, ok, type JsonObject, type JsonValue } from '../http/reply';
 import type { RequestContext, Router } from '../http/router';
 import { requestIdOf, writeOnce } from '../receipts';
@@ -58,7 +60,9 @@ const QUANTITY_TEXT = /^[1-9]\d{0,2}$/;
 /** The price in pounds, null when none was given, undefined when it is not one the app would send. */
 function priceOf(text: string | undefined): number | null | undefined {
   if (text === undefined || text.trim() === '') return null;
-  return PRICE_TEXT.test(text) ? Number(text) : undefined;
+  if (!PRICE_TEXT.test(text)) return undefined;
+  const price = Number(text);
+  return price > 0 && price * 100 <= MAX_PENCE ? price : undefined;
 }
 
 /** The item whose identity best fits a title the seller typed: the same title, else one picked by it. */
@@ -79,7 +83,9 @@ function itemForTitle(title: string): JsonObject {
 export function registerDraftRoutes(router: Router): void {
   router.add('POST', '/api/haul/save', async (ctx) => {
     const { fields, photo } = await readDraftForm(ctx);
-    const title = (fields.title ?? '').trim() || (fields.scanned_title ?? '').trim();
+    // What a scan named may run long: it is cut to eBay's length rather than losing the draft.
+    const named = (fields.title ?? '').trim() || (fields.scanned_title ?? '').trim();
+    const title = cleanText(named, 'title', { max: TITLE_LENGTH, cut: true }).trim();
     return writeOnce(ctx, requestIdOf(fields), () => {
       if (title === '') return fail(400, 'A title is required to save a draft.');
       const price = priceOf(fields.price);
@@ -95,6 +101,12 @@ export function registerDraftRoutes(router: Router): void {
       if (photo !== null && typeof photo.sha256 === 'string')
         item.image_paths = ['photos/' + photo.sha256 + '.jpg'];
       for (const name of TEXT_FIELDS) if (fields[name] !== undefined) item[name] = fields[name];
+      item.title = title;
+      if (fields.scanned_title !== undefined)
+        item.scanned_title = cleanText(fields.scanned_title, 'scanned_title', {
+          max: TITLE_LENGTH,
+          cut: true,
+        });
       const accountId: JsonValue = numberOrNull(fields.ebay_account_id);
       const target = fields.target_group_id;
       if (listingType === 'multi_variant' && target !== undefined && target.trim() !== '')

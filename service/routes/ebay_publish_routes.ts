@@ -7,7 +7,7 @@ import type { ServiceStore, StoredDocument } from '../store';
 import { POLICY_DEFAULT_KEYS } from '../fixtures/ebay_set_ups';
 import { accountAnswer, EBAY_ACCOUNTS, RECONNECT_NEEDED, setUpOf } from './account_routes';
 import { EBAY_DRAFT_SUBMISSIONS, setSendStatuses, submissionsOf } from './ebay_draft_state';
-import { DRAFT_GROUPS, DRAFT_ITEMS, documentIdOf, groupOf, itemIdsOf } from './group_routes';
+import { DRAFT_GROUPS, DRAFT_ITEMS, documentIdOf, groupOf, itemIdsOf, itemPhotosOf } from './group_routes';
 import { EBAY_LIVE } from './stock_routes';
 import { pictureKeys } from '../pictures/catalogue_pictures';
 
@@ -132,11 +132,7 @@ function skuOf(item: StoredDocument): string {
 }
 
 function photosOf(item: StoredDocument): string[] {
-  const paths = item.body.image_paths;
-  const photos = Array.isArray(paths) ? paths.filter((path): path is string => typeof path === 'string') : [];
-  const stock = textOf(item.body.stock_image_url);
-  if (photos.length === 0 && stock.startsWith('https://')) photos.push(stock);
-  return photos;
+  return itemPhotosOf(item.body);
 }
 
 /** What keeps one item out of a draft of this format, or nothing. */
@@ -148,9 +144,16 @@ function itemProblem(item: StoredDocument, format: DraftFormat): string | undefi
   return undefined;
 }
 
-function refuseProblems(items: readonly StoredDocument[], format: DraftFormat): void {
+/** eBay lists nothing live without a picture; a Seller Hub draft may wait for one. */
+const NO_PHOTO = 'Needs a photo.';
+
+function liveProblem(item: StoredDocument): string | undefined {
+  return itemProblem(item, 'FixedPrice') ?? (photosOf(item).length === 0 ? NO_PHOTO : undefined);
+}
+
+function refuseProblems(items: readonly StoredDocument[], format: DraftFormat | 'live'): void {
   for (const item of items) {
-    const problem = itemProblem(item, format);
+    const problem = format === 'live' ? liveProblem(item) : itemProblem(item, format);
     if (problem !== undefined) throw failWith(422, `${skuOf(item)}: ${problem}`, 'item_not_ready');
   }
 }
@@ -381,6 +384,7 @@ function listLive(
       status: 'published',
       listed_item_id: itemId,
       listing_url: url,
+      listed_at: listing.start_time ?? null,
     });
     listings.push({ item_id: itemId, url, title: titleOf(item) });
   }
@@ -397,9 +401,14 @@ function checkAnswer(ctx: RequestContext, group: StoredDocument): JsonObject {
   const blockers: JsonValue[] = [];
   for (const item of items) {
     const problem = itemProblem(item, 'FixedPrice');
-    const photos = photosOf(item).length;
-    const detail = problem ?? (photos === 0 ? 'No photos yet: add one before listing.' : '');
-    lines.push({ sku: skuOf(item), action: problem === undefined ? 'Ready' : 'Fix', detail });
+    // What stops a live listing is an error of the item; only its draft blockers stop a draft.
+    const live = liveProblem(item);
+    lines.push({
+      sku: skuOf(item),
+      item_id: item.id,
+      action: live === undefined ? 'Ready' : 'error',
+      detail: live ?? '',
+    });
     if (problem !== undefined) blockers.push({ sku: skuOf(item), item_id: item.id, detail: problem });
   }
   let message = '';
@@ -506,7 +515,7 @@ export function registerEbayPublishRoutes(router: Router, faults: FaultSwitch): 
     const items = chosenItems(ctx, group);
     if (ctx.query.get('go_live') === 'true') {
       refuseUnlessLiveReady(ctx, account);
-      refuseProblems(items, 'FixedPrice');
+      refuseProblems(items, 'live');
       return ok({ status: 'completed', listings: listLive(ctx, group, account, items) });
     }
     if (ctx.query.get('go_live') !== 'false') throw failWith(400, 'go_live must be true or false.');

@@ -19,6 +19,25 @@ export function itemIdsOf(group: StoredDocument): number[] {
   return Array.isArray(ids) ? ids.filter((id): id is number => typeof id === 'number') : [];
 }
 
+/**
+ * Every photo a draft item has: its own photos once it holds a list of them (an empty list is
+ * none), else the photo it was kept with; a stock picture only when it has none of its own.
+ */
+export function itemPhotosOf(body: JsonObject): string[] {
+  const paths = body.image_paths;
+  const photos: string[] = [];
+  if (Array.isArray(paths)) {
+    for (const path of paths) if (typeof path === 'string' && path !== '') photos.push(path);
+  } else {
+    const kept = body.photo;
+    if (kept !== null && typeof kept === 'object' && !Array.isArray(kept) && typeof kept.path === 'string')
+      photos.push(kept.path);
+  }
+  const stock = body.stock_image_url;
+  if (photos.length === 0 && typeof stock === 'string' && stock.startsWith('https://')) photos.push(stock);
+  return photos;
+}
+
 /** A path id as the store's integer id, or a 404: nothing else names a document. */
 export function documentIdOf(text: string | undefined, what: string): number {
   if (text === undefined || !/^\d{1,15}$/.test(text)) throw failWith(404, `${what} not found.`);

@@ -1,11 +1,12 @@
 /**
- * LEGO recognition as the stand-in plays it: every readable photo shows the same small pile (a
- * minifigure, a brick that needs another angle, a boxed set), its candidate scores nudged by the
- * photo's hash so views of one pile merge in a stable way. Confirming checks the recognition
- * receipt belongs to the caller and names one of its candidates.
+ * LEGO recognition as the stand-in plays it: it answers only from what is in the photo. A sealed
+ * set or figure pack is known by the barcode read on its box, boxed where the code lies; a photo
+ * the service was told about by its SHA-256 (`/__control/photo-table`) shows the set, figure or
+ * part numbers that table gives, unboxed. A photo that shows none of these finds nothing.
+ * Confirming checks the recognition receipt belongs to the caller and names one of its candidates.
  */
 import { readFile } from 'node:fs/promises';
-import { catalogueItemById } from '../fixtures/catalogue';
+import { catalogueItemByBarcode, catalogueItems } from '../fixtures/catalogue';
 import { readJsonObject } from '../http/body';
 import { ndjson } from '../http/ndjson';
 import { fail, ok, type JsonObject } from '../http/reply';
@@ -29,68 +30,138 @@ interface Recognition {
   readonly candidateIds: ReadonlySet<string>;
 }
 
-const round = (value: number) => Math.round(value * 100) / 100;
+/** Parts by the number moulded on them, with the colours they come in. */
+const PARTS: Readonly<Record<string, JsonObject>> = {
+  '3001': {
+    name: 'Brick 2 x 4',
+    color_candidates: [
+      { id: 5, name: 'Red' },
+      { id: 11, name: 'Black' },
+    ],
+  },
+  '3003': { name: 'Brick 2 x 2', color_candidates: [{ id: 1, name: 'White' }] },
+};
 
-interface PieceSeed {
-  readonly kind: PieceKind;
-  readonly bbox: readonly number[];
-  readonly needsAnotherAngle: boolean;
-  readonly candidates: readonly JsonObject[];
+function isLego(item: JsonObject): boolean {
+  return item.category === 'lego' || item.category === 'minifig';
 }
 
-const PIECES: readonly PieceSeed[] = [
-  {
-    kind: 'minifig',
-    bbox: [0.06, 0.12, 0.3, 0.62],
-    needsAnotherAngle: false,
-    candidates: [
-      { canonical_id: 'sw0636', name: 'Darth Vader', item_type: 'minifig', score: 0.78, source: 'stand-in' },
-      {
-        canonical_id: 'sw0585',
-        name: 'First Order Stormtrooper',
-        item_type: 'minifig',
-        score: 0.34,
-        source: 'stand-in',
-      },
-    ],
-  },
-  {
-    kind: 'part',
-    bbox: [0.38, 0.3, 0.6, 0.5],
-    needsAnotherAngle: true,
-    candidates: [
-      {
-        canonical_id: '3001',
-        name: 'Brick 2 x 4',
-        item_type: 'part',
-        score: 0.7,
-        source: 'stand-in',
-        color_candidates: [
-          { id: 5, name: 'Red' },
-          { id: 11, name: 'Black' },
-        ],
-      },
-      { canonical_id: '3003', name: 'Brick 2 x 2', item_type: 'part', score: 0.61, source: 'stand-in' },
-    ],
-  },
-  {
-    kind: 'set',
-    bbox: [0.64, 0.08, 0.95, 0.9],
-    needsAnotherAngle: false,
-    candidates: [
-      { canonical_id: '10281-1', name: 'Bonsai Tree', item_type: 'set', score: 0.9, source: 'stand-in' },
-      { canonical_id: '21318-1', name: 'Tree House', item_type: 'set', score: 0.42, source: 'stand-in' },
-    ],
-  },
-];
+function kindOf(item: JsonObject): PieceKind {
+  return item.item_type === 'minifig' ? 'minifig' : item.item_type === 'part' ? 'part' : 'set';
+}
 
-/** Catalogue items by canonical id, for confirmed sets and figures. */
-const CATALOGUE_IDS: Readonly<Record<string, string>> = {
-  sw0636: 'minifig-sw0636-darth-vader',
-  sw0585: 'minifig-sw0585-stormtrooper',
-  '10281-1': 'lego-10281-bonsai-tree',
-  '21318-1': 'lego-21318-tree-house',
-};
+/** The catalogue's set or figure with this printed number ("10281", "10281-1" or "sw0636"). */
+function legoItemByNumber(number: string): JsonObject | undefined {
+  const wanted = number.trim().toLowerCase();
+  return catalogueItems().find(
+    (item) =>
+      isLego(item) &&
+      [item.canonical_id, item.set_number].some(
+        (value) => typeof value === 'string' && value.toLowerCase() === wanted,
+      ),
+  );
+}
+
+interface Piece {
+  readonly kind: PieceKind;
+  /** The catalogue item it is, when it is one; a part is known by its number alone. */
+  readonly item: JsonObject | undefined;
+  readonly bbox: readonly number[] | undefined;
+  readonly candidate: JsonObject;
+  /** Read off a barcode: exact, so it needs no confirming. */
+  readonly exact: boolean;
+}
+
+function candidateOf(item: JsonObject, source: string, score: number): JsonObject {
+  return {
+    canonical_id: typeof item.canonical_id === 'string' ? item.canonical_id : '',
+    name: typeof item.title === 'string' ? item.title : '',
+    item_type: kindOf(item),
+    score,
+    source,
+  };
+}
+
+/** What a known photo's table entry names: LEGO barcodes, set and figure numbers, part numbers. */
+function piecesFromNumbers(codes: readonly string[]): Piece[] {
+  const pieces: Piece[] = [];
+  for (const code of codes) {
+    const boxed = catalogueItemByBarcode(code);
+    if (boxed && isLego(boxed)) {
+      const candidate = candidateOf(boxed, 'barcode', 0.99);
+      pieces.push({ kind: kindOf(boxed), item: boxed, bbox: undefined, candidate, exact: true });
+      continue;
+    }
+    const item = legoItemByNumber(code);
+    if (item) {
+      pieces.push({
+        kind: kindOf(item),
+        item,
+        bbox: undefined,
+        candidate: candidateOf(item, 'printed number', 0.8),
+        exact: false,
+      });
+      continue;
+    }
+    const part = PARTS[code.trim()];
+    if (part)
+      pieces.push({
+        kind: 'part',
+        item: undefined,
+        bbox: undefined,
+        candidate: {
+          canonical_id: code.trim(),
+          item_type: 'part',
+          score: 0.7,
+          source: 'printed number',
+          ...part,
+        },
+        exact: false,
+      });
+  }
+  return pieces;
+}
+
+/** Two boxed pieces lie over each other: another angle may show what one of them hides. */
+function boxesOverlap(pieces: readonly Piece[]): boolean {
+  const boxes = pieces.flatMap((piece) => (piece.bbox === undefined ? [] : [piece.bbox]));
+  return boxes.some((a, i) =>
+    boxes.some((b, j) => {
+      if (j <= i) return false;
+      const [al = 0, at = 0, ar = 0, ab = 0] = a;
+      const [bl = 0, bt = 0, br = 0, bb = 0] = b;
+      return al < br && bl < ar && at < bb && bt < ab;
+    }),
+  );
+}
+
+function pieceAnswer(piece: Piece, recognitionId: number): JsonObject {
+  const base: JsonObject =
+    piece.item !== undefined && piece.exact
+      ? { ...piece.item, review_required: false }
+      : {
+          title:
+            piece.kind === 'minifig'
+              ? 'Unconfirmed minifigure'
+              : piece.kind === 'part'
+                ? 'Unconfirmed LEGO part'
+                : 'Unconfirmed LEGO set',
+          confidence: 'low',
+          saveable: false,
+          auto_confirmed: false,
+          review_required: true,
+        };
+  return {
+    ...base,
+    category: piece.kind === 'minifig' ? 'minifig' : 'lego',
+    item_type: piece.kind,
+    recognition_id: recognitionId,
+    ...(piece.bbox === undefined ? {} : { bbox: [...piece.bbox] }),
+    // A part known by its number alone may still be another colour or mould.
+    needs_another_angle: piece.kind === 'part',
+    candidates: [piece.candidate],
+  };
+}
 
 function textField(body: JsonObject, name: string): string {
   const value = body[name];
@@ -106,45 +177,36 @@ export function registerLegoRoutes(router: Router, settings: LegoRouteSettings):
     if (form.fields.consent !== 'true') return fail(403, NO_CONSENT_DETAIL);
     const photo = form.files.find((file) => file.field === 'file');
     if (!photo || photo.size === 0) return fail(400, 'A photo is required in the field "file".');
-    // Fails with 400 for bytes that are no picture; what the photo shows does not matter here.
-    await readPhoto(await readFile(photo.path), photo.sha256, settings.photoTable);
-    const nudge = (Number.parseInt(photo.sha256.slice(0, 2), 16) % 10) / 100;
+    // Fails with 400 for bytes that are no picture.
+    const reading = await readPhoto(await readFile(photo.path), photo.sha256, settings.photoTable);
+    const boxed: Piece[] = reading.fromTable
+      ? []
+      : reading.items
+          .filter((found) => isLego(found.item))
+          .map((found) => ({
+            kind: kindOf(found.item),
+            item: found.item,
+            bbox: Array.isArray(found.item.bbox) ? found.item.bbox.map(Number) : undefined,
+            candidate: candidateOf(found.item, 'barcode', 0.99),
+            exact: true,
+          }));
+    const known =
+      reading.items.length === 0 || reading.fromTable ? (settings.photoTable.get(photo.sha256) ?? []) : [];
     const maxItems = Math.max(1, Number.parseInt(form.fields.max_items ?? '12', 10) || 12);
-    const items = PIECES.slice(0, maxItems).map((piece) => {
+    const pieces = [...boxed, ...piecesFromNumbers(known)].slice(0, maxItems);
+    const items = pieces.map((piece) => {
       const id = nextRecognition++;
-      const candidates = piece.candidates.map((c, i) =>
-        i === 0 ? { ...c, score: round(Number(c.score) + nudge) } : c,
-      );
       recognitions.set(id, {
         userId: ctx.user.id,
         kind: piece.kind,
-        candidateIds: new Set(piece.candidates.map((c) => textField(c, 'canonical_id'))),
+        candidateIds: new Set([textField(piece.candidate, 'canonical_id')]),
       });
-      const base = piece.kind === 'set' ? catalogueItemById('lego-10281-bonsai-tree') : undefined;
-      return {
-        ...(base ?? {
-          title: piece.kind === 'minifig' ? 'Unconfirmed minifigure' : 'Unconfirmed LEGO part',
-          confidence: 'low',
-          saveable: false,
-          auto_confirmed: false,
-        }),
-        category: piece.kind === 'minifig' ? 'minifig' : 'lego',
-        item_type: piece.kind,
-        review_required: base === undefined,
-        recognition_id: id,
-        bbox: [...piece.bbox],
-        needs_another_angle: piece.needsAnotherAngle,
-        candidates,
-      };
+      return pieceAnswer(piece, id);
     });
     const lines: JsonObject[] = [
       { detection_source: 'stand-in', warnings: [] },
-      ...items.slice(0, 2),
-      {
-        detection_source: 'stand-in',
-        warnings: items.some((i) => i.needs_another_angle) ? [OVERLAP_WARNING] : [],
-      },
-      ...items.slice(2),
+      ...items,
+      { detection_source: 'stand-in', warnings: boxesOverlap(pieces) ? [OVERLAP_WARNING] : [] },
       { done: true, count: items.length },
     ];
     return ndjson(lines, { delayMs: settings.streamDelayMs });
@@ -169,8 +231,7 @@ export function registerLegoRoutes(router: Router, settings: LegoRouteSettings):
     const colourName = textField(body, 'color_name');
     if (recognition.kind === 'part' && colourId === '' && colourName === '')
       return fail(400, 'Choose the exact colour of this part.');
-    const known = CATALOGUE_IDS[canonicalId];
-    const item = known === undefined ? undefined : catalogueItemById(known);
+    const item = legoItemByNumber(canonicalId);
     const colourText = colourName !== '' ? colourName : colourId;
     return ok({
       ...(item ?? {

@@ -7,16 +7,33 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { readJsonObject } from '../http/body';
 import { FIELDS_ONLY_LIMITS } from '../http/multipart';
+import { readPounds, readPoundsField, readWholePercent } from '../money';
+import { cleanText, TITLE_LENGTH } from '../text_input';
 import { fail, failWith, ok, type JsonObject, type JsonValue } from '../http/reply';
 import type { RequestContext, Router } from '../http/router';
 import { requestIdOf, writeOnce } from '../receipts';
+import type { FaultSwitch } from '../faults';
 import type { ServiceClock } from '../service_clock';
 import type { StoredDocument } from '../store';
+import { EBAY_ACCOUNTS, RECONNECT_NEEDED } from './account_routes';
 import { DRAFT_GROUPS, DRAFT_ITEMS } from './group_routes';
 import { EBAY_LIVE } from './stock_routes';
 
 /** What each fix changed, by the id its undo token carries; an undo is used once. */
 export const LISTING_UNDO = 'listing_health_undo';
+/** Replacements whose old listing ended and whose new one waits as a draft for the seller. */
+export const PENDING_REPLACEMENTS = 'listing_health_pending';
+
+/**
+ * Where a test tells eBay's traffic report of an account to fail: a fault rule on this pseudo-path
+ * leaves the audit incomplete (its `json.error`, when given, is the message).
+ */
+export function trafficReportFaultPath(accountId: number): string {
+  return `/ebay-side/traffic/${String(accountId)}`;
+}
+
+const TRAFFIC_MISSING_TEXT =
+  "eBay's traffic report did not answer, so watchers and views may be out of date.";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const STALE_DAYS = 30;
@@ -139,6 +156,9 @@ function auditedListing(doc: StoredDocument, now: number): JsonObject | undefine
     recommended_title: textOf(body.recommended_title) || textOf(body.title),
     ebay_url: `https://www.ebay.co.uk/itm/${itemId}`,
   };
+  // A listing Kestrim put on eBay names the app's item it came from.
+  const appItem = numberOf(body.draft_item_id);
+  if (appItem !== undefined) answer.local_item_id = appItem;
   if (price !== undefined) answer.price = price;
   if (market !== undefined) {
     answer.market_price = market;
@@ -164,10 +184,8 @@ function undoTokenFor(ctx: RequestContext, doc: StoredDocument, keys: readonly s
   return 'price' in before ? { token, price: before.price ?? null } : { token };
 }
 
-function positivePrice(value: JsonValue | undefined): number {
-  const price = numberOf(value);
-  if (price === undefined || price <= 0) throw failWith(400, 'value must be a price above £0.');
-  return pounds(price);
+function positivePrice(value: JsonValue | undefined, name = 'value'): number {
+  return readPounds(value, name);
 }
 
 function applyFix(ctx: RequestContext, doc: StoredDocument, body: JsonObject): JsonObject {
@@ -181,9 +199,7 @@ function applyFix(ctx: RequestContext, doc: StoredDocument, body: JsonObject): J
       return { message: `Price changed to £${price.toFixed(2)} on eBay.`, undo };
     }
     case 'watcher_offer': {
-      const pct = numberOf(body.value);
-      if (pct === undefined || pct < 1 || pct > 99)
-        throw failWith(400, 'value must be a percent from 1 to 99.');
+      const pct = readWholePercent(body.value, 'value');
       changeListing(ctx, doc, { watcher_offer_pct: pct });
       // An offer sent to watchers can't be taken back: no undo.
       return { message: `Offer of ${String(pct)}% off sent to watchers.` };
@@ -296,18 +312,225 @@ function previewCompsOf(doc: StoredDocument): JsonObject[] {
   });
 }
 
+/** The live listing Kestrim made from the app's draft item `itemId`. */
+function appListingOf(ctx: RequestContext, itemId: string | undefined): StoredDocument {
+  const text = (itemId ?? '').trim();
+  if (!/^\d{1,15}$/.test(text)) throw failWith(400, 'The item id must be a whole number.');
+  const found = ctx.store
+    .documents(EBAY_LIVE, ctx.user.id)
+    .find((doc) => doc.body.draft_item_id === Number(text));
+  if (!found) throw failWith(404, 'No live listing of that item.');
+  return found;
+}
+
+function refreshPreviewOf(doc: StoredDocument): JsonObject {
+  const title = textOf(doc.body.title);
+  const market = marketPriceOf(doc.body);
+  const price = numberOf(doc.body.price);
+  return {
+    eligible: true,
+    original_title: title,
+    suggested_title: textOf(doc.body.recommended_title) || title,
+    ...(price === undefined ? {} : { price: market !== undefined && market < price ? market : price }),
+    ...(market === undefined ? {} : { recommended_price: market }),
+    suggested_description: textOf(doc.body.description),
+    fill: [],
+    missing_specifics: [],
+    comps: previewCompsOf(doc),
+    reasons: ['Keeps the words buyers search for first.'],
+    approval_hash: approvalHashOf(doc),
+  };
+}
+
+/**
+ * Ends `doc` and makes its replacement: live at once, or as a draft that waits for the seller and
+ * is listed among the pending replacements until its group is sent or gone.
+ */
+function replaceListing(
+  ctx: RequestContext,
+  doc: StoredDocument,
+  fields: Readonly<Record<string, string>>,
+  appItemId: number | undefined,
+): JsonObject {
+  if (fields.confirmed !== 'true') throw failWith(400, 'The replacement must be confirmed.');
+  if (fields.approved_hash !== approvalHashOf(doc))
+    throw failWith(409, 'The listing changed since its preview. Check it again.');
+  const title = cleanText(fields.new_title ?? '', 'new_title', { max: TITLE_LENGTH, cut: true }).trim();
+  const price = readPoundsField(fields.new_price, 'new_price');
+  if (title === '' || price === null)
+    throw failWith(400, 'A replacement needs a title and a price above £0.');
+  const accountId = numberOf(doc.body.account_id) ?? null;
+  if (fields.go_live !== 'true') {
+    // The old listing ends; the replacement waits as a draft for the seller to finish.
+    const group = ctx.store.insertDocument(DRAFT_GROUPS, ctx.user.id, {
+      title: title.slice(0, 80),
+      category: '',
+      ebay_account_id: accountId,
+      status: 'draft',
+      variation_aspect: '',
+      item_ids: [],
+    });
+    const item = ctx.store.insertDocument(DRAFT_ITEMS, ctx.user.id, {
+      title: title.slice(0, 80),
+      price: pounds(price),
+      qty: 1,
+      description: fields.new_description ?? '',
+      group_id: group.id,
+    });
+    ctx.store.updateDocument(DRAFT_GROUPS, ctx.user.id, group.id, { ...group.body, item_ids: [item.id] });
+    ctx.store.removeDocument(EBAY_LIVE, ctx.user.id, doc.id);
+    ctx.store.insertDocument(PENDING_REPLACEMENTS, ctx.user.id, {
+      title: title.slice(0, 80),
+      group_id: group.id,
+      ...(appItemId === undefined
+        ? { ebay_item_id: textOf(doc.body.item_id), ebay_account_id: accountId }
+        : { item_id: appItemId }),
+    });
+    return { live: false, group_id: group.id };
+  }
+  const itemId = newItemNumber(ctx);
+  // Watchers and the listing's history don't carry over to the new listing.
+  const dropped = new Set([
+    'watch_count',
+    'days_live',
+    'best_offer',
+    'best_offer_floor',
+    'watcher_offer_pct',
+  ]);
+  const next: JsonObject = {
+    ...Object.fromEntries(Object.entries(doc.body).filter(([key]) => !dropped.has(key))),
+    item_id: itemId,
+    title: title.slice(0, 80),
+    price: pounds(price),
+  };
+  if (typeof fields.new_description === 'string') next.description = fields.new_description;
+  ctx.store.removeDocument(EBAY_LIVE, ctx.user.id, doc.id);
+  ctx.store.insertDocument(EBAY_LIVE, ctx.user.id, next);
+  return { live: true, ebay_item_id: itemId };
+}
+
+/** The status a pending replacement's draft group is at, or none once it is no longer pending. */
+function pendingStatusOf(ctx: RequestContext, entry: StoredDocument): string | undefined {
+  const groupId = numberOf(entry.body.group_id);
+  const group = groupId === undefined ? undefined : ctx.store.document(DRAFT_GROUPS, ctx.user.id, groupId);
+  if (!group) return undefined;
+  const status = textOf(group.body.status) || 'draft';
+  if (status === 'published') return undefined;
+  return status === 'draft' ? 'Draft waiting to be listed' : status.replace(/_/g, ' ');
+}
+
+/** The pending replacements still waiting; those whose draft was listed or deleted are let go. */
+function pendingReplacementsOf(ctx: RequestContext): { doc: StoredDocument; status: string }[] {
+  const waiting: { doc: StoredDocument; status: string }[] = [];
+  for (const doc of ctx.store.documents(PENDING_REPLACEMENTS, ctx.user.id)) {
+    const status = pendingStatusOf(ctx, doc);
+    if (status === undefined) ctx.store.removeDocument(PENDING_REPLACEMENTS, ctx.user.id, doc.id);
+    else waiting.push({ doc, status });
+  }
+  return waiting;
+}
+
+/** The draft group of the pending replacement `matches` picks, for the seller to finish. */
+function reconcilePending(ctx: RequestContext, matches: (body: JsonObject) => boolean): JsonObject {
+  const entry = ctx.store.documents(PENDING_REPLACEMENTS, ctx.user.id).find((doc) => matches(doc.body));
+  if (!entry) throw failWith(404, 'That replacement is no longer pending.');
+  if (pendingStatusOf(ctx, entry) === undefined) {
+    ctx.store.removeDocument(PENDING_REPLACEMENTS, ctx.user.id, entry.id);
+    const groupId = numberOf(entry.body.group_id);
+    const group = groupId === undefined ? undefined : ctx.store.document(DRAFT_GROUPS, ctx.user.id, groupId);
+    if (!group) throw failWith(404, 'The replacement draft was deleted.');
+  }
+  return { group_id: entry.body.group_id ?? null, reconciled: true };
+}
+
+/** What the audit could not read: an account eBay no longer lets in, or a traffic report that failed. */
+function auditStatusOf(
+  ctx: RequestContext,
+  accountId: number,
+  faults: FaultSwitch | undefined,
+): { status: JsonObject; complete: boolean; connected: boolean } {
+  const account = ctx.store.document(EBAY_ACCOUNTS, ctx.user.id, accountId);
+  if (account?.body.connected === false)
+    return {
+      status: {
+        inventory: { reconnect_required: true, message: RECONNECT_NEEDED },
+        oauth_grant: { reconnect_required: true, message: RECONNECT_NEEDED },
+      },
+      complete: false,
+      connected: false,
+    };
+  const fault = faults?.take({ method: 'GET', path: trafficReportFaultPath(accountId), asyncAllowed: false });
+  if (fault === undefined) return { status: {}, complete: true, connected: true };
+  const given = fault.action.kind === 'answer' ? fault.action.json : undefined;
+  const error =
+    given !== null && typeof given === 'object' && !Array.isArray(given) ? given.error : undefined;
+  return {
+    status: {
+      traffic: {
+        reconnect_required: false,
+        message: typeof error === 'string' ? error : TRAFFIC_MISSING_TEXT,
+      },
+    },
+    complete: false,
+    connected: true,
+  };
+}
+
 /** The listing health routes; the clock says how long a listing has been live. */
-export function registerListingHealthRoutes(router: Router, clock: ServiceClock): void {
+export function registerListingHealthRoutes(router: Router, clock: ServiceClock, faults?: FaultSwitch): void {
   router.add('GET', '/api/listing-health', (ctx) => {
     const accountId = accountIdOf(ctx.query.get('ebay_account_id') ?? undefined);
     const now = clock.now();
-    const items = listingsOf(ctx, accountId)
-      .map((doc) => auditedListing(doc, now))
-      .filter((item): item is JsonObject => item !== undefined);
-    return ok({ items, audit_status: {}, all_clear: items.length === 0, action_required: false });
+    const { status, complete, connected } = auditStatusOf(ctx, accountId, faults);
+    const items = connected
+      ? listingsOf(ctx, accountId)
+          .map((doc) => auditedListing(doc, now))
+          .filter((item): item is JsonObject => item !== undefined)
+      : [];
+    return ok({
+      items,
+      audit_status: status,
+      all_clear: complete && items.length === 0,
+      action_required: !complete,
+    });
   });
 
-  router.add('GET', '/api/listing-health/pending-refreshes', () => ok({ items: [] }));
+  router.add('GET', '/api/listing-health/pending-refreshes', (ctx) =>
+    ok({
+      items: pendingReplacementsOf(ctx).map(({ doc, status }) => ({
+        title: textOf(doc.body.title),
+        status,
+        ...(doc.body.item_id === undefined
+          ? { ebay_item_id: doc.body.ebay_item_id ?? null, ebay_account_id: doc.body.ebay_account_id ?? null }
+          : { item_id: doc.body.item_id }),
+      })),
+    }),
+  );
+
+  router.add('POST', '/api/listing-health/items/:itemId/reconcile-refresh', (ctx) => {
+    const text = (ctx.params.itemId ?? '').trim();
+    if (!/^\d{1,15}$/.test(text)) return fail(400, 'The item id must be a whole number.');
+    return ok(reconcilePending(ctx, (body) => body.item_id === Number(text)));
+  });
+
+  router.add('POST', '/api/listing-health/listings/:itemId/reconcile', async (ctx) => {
+    const form = await ctx.readMultipart(FIELDS_ONLY_LIMITS);
+    const accountId = accountIdOf(form.fields.ebay_account_id);
+    const itemId = (ctx.params.itemId ?? '').trim();
+    return ok(
+      reconcilePending(ctx, (body) => body.ebay_item_id === itemId && body.ebay_account_id === accountId),
+    );
+  });
+
+  router.add('GET', '/api/listing-health/items/:itemId/refresh-preview', (ctx) =>
+    ok(refreshPreviewOf(appListingOf(ctx, ctx.params.itemId))),
+  );
+
+  router.add('POST', '/api/listing-health/items/:itemId/end-and-relist', async (ctx) => {
+    const form = await ctx.readMultipart(FIELDS_ONLY_LIMITS);
+    const doc = appListingOf(ctx, ctx.params.itemId);
+    return ok(replaceListing(ctx, doc, form.fields, numberOf(doc.body.draft_item_id)));
+  });
 
   router.add('POST', '/api/listing-health/fix', async (ctx) => {
     const body = await readJsonObject(ctx.req);
@@ -366,9 +589,9 @@ export function registerListingHealthRoutes(router: Router, clock: ServiceClock)
           accountId,
           typeof edit.item_id === 'number' ? String(edit.item_id) : edit.item_id,
         );
-        const title = textOf(edit.title).trim();
-        const patch: JsonObject = { price: positivePrice(edit.price) };
-        if (title !== '') patch.title = title.slice(0, 80);
+        const title = cleanText(textOf(edit.title), 'title', { max: TITLE_LENGTH, cut: true }).trim();
+        const patch: JsonObject = { price: positivePrice(edit.price, 'price') };
+        if (title !== '') patch.title = title;
         return [doc, patch] as const;
       });
       for (const [doc, patch] of changes) changeListing(ctx, doc, patch);
@@ -417,75 +640,12 @@ export function registerListingHealthRoutes(router: Router, clock: ServiceClock)
 
   router.add('GET', '/api/listing-health/listings/:itemId/refresh-preview', (ctx) => {
     const doc = listingOf(ctx, accountIdOf(ctx.query.get('ebay_account_id') ?? undefined), ctx.params.itemId);
-    const title = textOf(doc.body.title);
-    const market = marketPriceOf(doc.body);
-    const price = numberOf(doc.body.price);
-    return ok({
-      eligible: true,
-      original_title: title,
-      suggested_title: textOf(doc.body.recommended_title) || title,
-      ...(price === undefined ? {} : { price: market !== undefined && market < price ? market : price }),
-      ...(market === undefined ? {} : { recommended_price: market }),
-      suggested_description: textOf(doc.body.description),
-      fill: [],
-      missing_specifics: [],
-      comps: previewCompsOf(doc),
-      reasons: ['Keeps the words buyers search for first.'],
-      approval_hash: approvalHashOf(doc),
-    });
+    return ok(refreshPreviewOf(doc));
   });
 
   router.add('POST', '/api/listing-health/listings/:itemId/end-and-sell-similar', async (ctx) => {
     const form = await ctx.readMultipart(FIELDS_ONLY_LIMITS);
-    const fields = form.fields;
-    const doc = listingOf(ctx, accountIdOf(fields.ebay_account_id), ctx.params.itemId);
-    if (fields.confirmed !== 'true') return fail(400, 'The replacement must be confirmed.');
-    if (fields.approved_hash !== approvalHashOf(doc))
-      return fail(409, 'The listing changed since its preview. Check it again.');
-    const title = (fields.new_title ?? '').trim();
-    const price = Number((fields.new_price ?? '').trim());
-    if (title === '' || !Number.isFinite(price) || price <= 0)
-      return fail(400, 'A replacement needs a title and a price above £0.');
-    const accountId = accountIdOf(fields.ebay_account_id);
-    if (fields.go_live !== 'true') {
-      // The old listing ends; the replacement waits as a draft for the seller to finish.
-      const group = ctx.store.insertDocument(DRAFT_GROUPS, ctx.user.id, {
-        title: title.slice(0, 80),
-        category: '',
-        ebay_account_id: accountId,
-        status: 'draft',
-        variation_aspect: '',
-        item_ids: [],
-      });
-      const item = ctx.store.insertDocument(DRAFT_ITEMS, ctx.user.id, {
-        title: title.slice(0, 80),
-        price: pounds(price),
-        qty: 1,
-        description: fields.new_description ?? '',
-        group_id: group.id,
-      });
-      ctx.store.updateDocument(DRAFT_GROUPS, ctx.user.id, group.id, { ...group.body, item_ids: [item.id] });
-      ctx.store.removeDocument(EBAY_LIVE, ctx.user.id, doc.id);
-      return ok({ live: false, group_id: group.id });
-    }
-    const itemId = newItemNumber(ctx);
-    // Watchers and the listing's history don't carry over to the new listing.
-    const dropped = new Set([
-      'watch_count',
-      'days_live',
-      'best_offer',
-      'best_offer_floor',
-      'watcher_offer_pct',
-    ]);
-    const next: JsonObject = {
-      ...Object.fromEntries(Object.entries(doc.body).filter(([key]) => !dropped.has(key))),
-      item_id: itemId,
-      title: title.slice(0, 80),
-      price: pounds(price),
-    };
-    if (typeof fields.new_description === 'string') next.description = fields.new_description;
-    ctx.store.removeDocument(EBAY_LIVE, ctx.user.id, doc.id);
-    ctx.store.insertDocument(EBAY_LIVE, ctx.user.id, next);
-    return ok({ live: true, ebay_item_id: itemId });
+    const doc = listingOf(ctx, accountIdOf(form.fields.ebay_account_id), ctx.params.itemId);
+    return ok(replaceListing(ctx, doc, form.fields, undefined));
   });
 }

@@ -6,10 +6,11 @@ import { createHash } from 'node:crypto';
 import { readJsonObject } from '../http/body';
 import { fail, failWith, json, ok, type JsonObject, type JsonValue } from '../http/reply';
 import type { RequestContext, Router } from '../http/router';
+import type { FaultSwitch } from '../faults';
 import type { ServiceClock } from '../service_clock';
 import type { ServiceStore, StoredDocument } from '../store';
 import { EBAY_ACCOUNTS } from './account_routes';
-import { DRAFT_GROUPS, DRAFT_ITEMS } from './group_routes';
+import { DRAFT_GROUPS, DRAFT_ITEMS, itemPhotosOf } from './group_routes';
 import { EBAY_LIVE } from './stock_routes';
 
 export const SCHEDULE_JOBS = 'listing_schedule_jobs';
@@ -40,16 +41,32 @@ function jobsOf(store: ServiceStore, userId: number): StoredDocument[] {
   return store.documents(SCHEDULE_JOBS, userId);
 }
 
-/** Draft groups with items that no job holds. */
+/** Where a group or an item stands once it is on eBay, or on its way there. */
+const SENT_STATUSES = new Set(['published', 'ebay_draft', 'ebay_draft_pending']);
+
+/** A group that is on eBay already (live or in Seller Hub), or one of whose items is, or was sold. */
+function isListed(items: readonly StoredDocument[], group: StoredDocument): boolean {
+  if (SENT_STATUSES.has(textOf(group.body.status))) return true;
+  return items.some(
+    (item) =>
+      SENT_STATUSES.has(textOf(item.body.status)) ||
+      (item.body.listed_at !== undefined && item.body.listed_at !== null) ||
+      (item.body.sold_price !== undefined && item.body.sold_price !== null),
+  );
+}
+
+/** Draft groups not listed yet, with items, that no job holds. */
 function schedulableGroups(store: ServiceStore, userId: number): StoredDocument[] {
   const held = new Set(
     jobsOf(store, userId)
       .filter((job) => HOLDING.has(textOf(job.body.status)))
       .map((job) => job.body.group_id),
   );
-  return store
-    .documents(DRAFT_GROUPS, userId)
-    .filter((group) => !held.has(group.id) && itemsOf(store, userId, group).length > 0);
+  return store.documents(DRAFT_GROUPS, userId).filter((group) => {
+    if (held.has(group.id)) return false;
+    const items = itemsOf(store, userId, group);
+    return items.length > 0 && !isListed(items, group);
+  });
 }
 
 /** The offset of UK time from UTC at an instant, in milliseconds. */
@@ -98,8 +115,15 @@ function planOf(ctx: RequestContext, body: JsonObject, now: number): Plan {
   const free = new Map(schedulableGroups(ctx.store, ctx.user.id).map((group) => [group.id, group]));
   const groups = ids.map((id) => {
     const group = free.get(id as number);
-    if (!group) throw failWith(404, 'A draft group is not available to schedule.');
-    return group;
+    if (group) return group;
+    const known = ctx.store.document(DRAFT_GROUPS, ctx.user.id, id as number);
+    if (known && isListed(itemsOf(ctx.store, ctx.user.id, known), known))
+      throw failWith(
+        409,
+        `"${textOf(known.body.title)}" is already on eBay: only drafts that are not listed can be scheduled.`,
+        'already_listed',
+      );
+    throw failWith(404, 'A draft group is not available to schedule.');
   });
   const entries = groups.map((group, index) => {
     const items = itemsOf(ctx.store, ctx.user.id, group);
@@ -116,8 +140,10 @@ function planOf(ctx: RequestContext, body: JsonObject, now: number): Plan {
     );
     const title = textOf(group.body.title) || textOf(items[0]?.body.title);
     const due = new Date(Math.max(at, now)).toISOString();
+    // The planned time, not the clamped one: a plan whose times have already come goes out at once,
+    // and its approval a moment after the preview still matches.
     const hash = createHash('sha256')
-      .update(JSON.stringify([group.id, due, prices, title]))
+      .update(JSON.stringify([group.id, new Date(at).toISOString(), prices, title]))
       .digest('hex')
       .slice(0, 32);
     return {
@@ -133,8 +159,19 @@ function planOf(ctx: RequestContext, body: JsonObject, now: number): Plan {
   return { groups, entries };
 }
 
+/**
+ * Where a test tells eBay's side of a scheduled publish to go wrong: a fault rule on this pseudo-path
+ * leaves the job's outcome uncertain ("needs_review"); with `drop_after_write` the listing was made
+ * all the same, with any other action it was not.
+ */
+export function schedulePublishFaultPath(groupId: number): string {
+  return `/ebay-side/schedule/${String(groupId)}`;
+}
+
+const UNCERTAIN_TEXT = "eBay didn't confirm this listing. Check eBay before it is tried again.";
+
 /** Publishes every queued job whose time has come. */
-export function publishDueJobs(store: ServiceStore, userId: number, now: number): void {
+export function publishDueJobs(store: ServiceStore, userId: number, now: number, faults?: FaultSwitch): void {
   for (const job of jobsOf(store, userId)) {
     if (job.body.status !== 'queued' || Date.parse(textOf(job.body.due_at)) > now) continue;
     const group =
@@ -150,16 +187,68 @@ export function publishDueJobs(store: ServiceStore, userId: number, now: number)
       continue;
     }
     const items = itemsOf(store, userId, group);
+    // Listed another way since it was scheduled: a second listing of it is never made.
+    if (isListed(items, group)) {
+      store.updateDocument(SCHEDULE_JOBS, userId, job.id, {
+        ...job.body,
+        status: 'failed',
+        message: 'The draft was listed before its time, so it was not listed again.',
+      });
+      continue;
+    }
+    // eBay lists nothing without a picture; the draft stays a draft.
+    const bare = items.find((item) => itemPhotosOf(item.body).length === 0);
+    if (bare !== undefined) {
+      store.updateDocument(SCHEDULE_JOBS, userId, job.id, {
+        ...job.body,
+        status: 'failed',
+        message: `eBay refused it: "${textOf(bare.body.title)}" needs a photo. Add one and schedule it again.`,
+      });
+      continue;
+    }
     const itemId = `4${String(job.id).padStart(11, '0')}`;
     const price = items.find((item) => typeof item.body.price === 'number')?.body.price ?? null;
-    store.insertDocument(EBAY_LIVE, userId, {
-      item_id: itemId,
-      title: textOf(job.body.title),
-      price,
-      account_id: typeof group.body.ebay_account_id === 'number' ? group.body.ebay_account_id : null,
-      quantity: items.length,
-      scheduled_job_id: job.id,
+    const fault = faults?.take({
+      method: 'POST',
+      path: schedulePublishFaultPath(group.id),
+      asyncAllowed: false,
     });
+    // A dropped answer still made the listing on eBay; only the service's word on it was lost.
+    const listingMade = fault === undefined || fault.action.kind === 'drop_after_write';
+    if (listingMade) {
+      const listedAt = new Date(now).toISOString();
+      const only = items.length === 1 ? items[0] : undefined;
+      const ownSku = only === undefined ? '' : textOf(only.body.sku).trim();
+      store.insertDocument(EBAY_LIVE, userId, {
+        item_id: itemId,
+        title: textOf(job.body.title),
+        price,
+        account_id: typeof group.body.ebay_account_id === 'number' ? group.body.ebay_account_id : null,
+        quantity: items.length,
+        // What ties a one-item listing to its draft in Stock, as a listing made from the editor has.
+        ...(only === undefined ? {} : { sku: ownSku === '' ? `KT-${String(only.id)}` : ownSku }),
+        url: `https://www.ebay.co.uk/itm/${itemId}`,
+        start_time: listedAt,
+        scheduled_job_id: job.id,
+      });
+      for (const item of items)
+        store.updateDocument(DRAFT_ITEMS, userId, item.id, {
+          ...item.body,
+          status: 'published',
+          listed_item_id: itemId,
+          listing_url: `https://www.ebay.co.uk/itm/${itemId}`,
+          listed_at: listedAt,
+        });
+      store.updateDocument(DRAFT_GROUPS, userId, group.id, { ...group.body, status: 'published' });
+    }
+    if (fault !== undefined) {
+      store.updateDocument(SCHEDULE_JOBS, userId, job.id, {
+        ...job.body,
+        status: 'needs_review',
+        message: UNCERTAIN_TEXT,
+      });
+      continue;
+    }
     store.updateDocument(SCHEDULE_JOBS, userId, job.id, {
       ...job.body,
       status: 'published',
@@ -194,9 +283,13 @@ const NEXT_STATUS: Readonly<Record<string, Readonly<Record<string, string>>>> = 
   cancel: { queued: 'cancelled', paused: 'cancelled', needs_review: 'cancelled' },
 };
 
-export function registerListingScheduleRoutes(router: Router, clock: ServiceClock): void {
+export function registerListingScheduleRoutes(
+  router: Router,
+  clock: ServiceClock,
+  faults?: FaultSwitch,
+): void {
   router.add('GET', '/api/listing-schedule', (ctx) => {
-    publishDueJobs(ctx.store, ctx.user.id, clock.now());
+    publishDueJobs(ctx.store, ctx.user.id, clock.now(), faults);
     const drafts = schedulableGroups(ctx.store, ctx.user.id).map((group) => ({
       group_id: group.id,
       title: textOf(group.body.title),
@@ -262,6 +355,11 @@ export function registerListingScheduleRoutes(router: Router, clock: ServiceCloc
         ...job.body,
         status: 'published',
         message: 'Found on eBay.',
+      });
+    else if (job.body.status === 'needs_review')
+      ctx.store.updateDocument(SCHEDULE_JOBS, ctx.user.id, job.id, {
+        ...job.body,
+        message: 'Not found on eBay. Resolve and cancel it once you have checked.',
       });
     return ok({ id: job.id, found: live !== undefined });
   });

@@ -1,6 +1,6 @@
 /** Photo scans the queue sends: one item, a pile of items, a bubble capture; and known photos for tests. */
 import { readFile } from 'node:fs/promises';
-import { recordCoachScans } from '../coach/coach_store';
+import { coachModeOfCheck, recordCoachScans } from '../coach/coach_store';
 import { readJsonObject } from '../http/body';
 import type { UploadedFile } from '../http/multipart';
 import { fail, json, ok, type JsonObject, type Reply } from '../http/reply';
@@ -20,12 +20,11 @@ function photoOf(files: readonly UploadedFile[], field: string): UploadedFile | 
 export async function readFormPhoto(
   ctx: RequestContext,
   table: PhotoTable,
-): Promise<{ fields: Record<string, string>; reading: PhotoReading; bytes: Uint8Array } | Reply> {
+): Promise<{ fields: Record<string, string>; reading: PhotoReading } | Reply> {
   const form = await ctx.readMultipart();
   const photo = photoOf(form.files, 'file');
   if (!photo) return fail(400, 'A photo is required in the field "file".');
-  const bytes = await readFile(photo.path);
-  return { fields: form.fields, reading: await readPhoto(bytes, photo.sha256, table), bytes };
+  return { fields: form.fields, reading: await readPhoto(await readFile(photo.path), photo.sha256, table) };
 }
 
 /**
@@ -51,22 +50,15 @@ export function pileAnswer(reading: PhotoReading, fields: Readonly<Record<string
 async function bundleAnswer(
   reading: PhotoReading,
   fields: Readonly<Record<string, string>>,
-  photo: Uint8Array,
 ): Promise<JsonObject> {
   const answer = pileAnswer(reading, fields);
   if (fields.single_item === 'true' || fields.disc_mode === 'true') return answer;
   const items = Array.isArray(answer.items) ? (answer.items as JsonObject[]) : [];
-  return { ...answer, items: await withCropPreviews(photo, items) };
+  return { ...answer, items: await withCropPreviews(reading.upright, items) };
 }
 
 function largest(reading: PhotoReading) {
   return [...reading.items].sort((a, b) => area(b.item) - area(a.item));
-}
-
-/** The coach counts a queued check as the mode it was taken in. */
-function checkModeOf(fields: Readonly<Record<string, string>>): string {
-  if (fields.disc_mode === 'true') return 'discs';
-  return fields.single_item === 'true' ? 'photo' : 'bundle';
 }
 
 function isReply(value: unknown): value is Reply {
@@ -77,17 +69,13 @@ export function registerPhotoRoutes(router: Router, table: PhotoTable): void {
   const scan =
     (
       mode: string | ((fields: Readonly<Record<string, string>>) => string),
-      answer: (
-        reading: PhotoReading,
-        fields: Record<string, string>,
-        photo: Uint8Array,
-      ) => Reply | Promise<Reply>,
+      answer: (reading: PhotoReading, fields: Record<string, string>) => Reply | Promise<Reply>,
     ) =>
     async (ctx: RequestContext): Promise<Reply> => {
       const read = await readFormPhoto(ctx, table);
       if (isReply(read)) return read;
       return writeOnce(ctx, requestIdOf(read.fields), async () => {
-        const reply = await answer(read.reading, read.fields, read.bytes);
+        const reply = await answer(read.reading, read.fields);
         recordCoachScans(
           ctx.store,
           ctx.user.id,
@@ -112,7 +100,7 @@ export function registerPhotoRoutes(router: Router, table: PhotoTable): void {
   router.add(
     'POST',
     '/api/haul/queued-check',
-    scan(checkModeOf, async (reading, fields, photo) => ok(await bundleAnswer(reading, fields, photo))),
+    scan(coachModeOfCheck, async (reading, fields) => ok(await bundleAnswer(reading, fields))),
     {
       scanPath: true,
     },
@@ -121,7 +109,7 @@ export function registerPhotoRoutes(router: Router, table: PhotoTable): void {
   router.add(
     'POST',
     '/api/import/photo-bundle',
-    scan('bundle', async (reading, _fields, photo) => ok(await bundleAnswer(reading, {}, photo))),
+    scan('bundle', async (reading) => ok(await bundleAnswer(reading, {}))),
     {
       scanPath: true,
     },

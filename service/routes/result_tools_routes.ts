@@ -107,15 +107,26 @@ function compId(comp: JsonObject): string {
   return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
 }
 
-/** Pinned comps first, excluded ones gone; with any pins, only the pins count in the average. */
-function chosenComps(comps: JsonObject[], pinned: Set<string>, excluded: Set<string>): JsonObject[] {
+/**
+ * Pinned comps first, excluded ones gone; with any pins, only the pins count in the average, unless
+ * the identity is confirmed: then every sold comp of that identity the seller kept counts, and a pin
+ * (the listing the confirmation was matched to) only leads the list.
+ */
+function chosenComps(
+  comps: JsonObject[],
+  pinned: Set<string>,
+  excluded: Set<string>,
+  confirmed: boolean,
+): JsonObject[] {
   const kept = comps.filter((comp) => !excluded.has(compId(comp)));
-  const anyPinned = kept.some((comp) => pinned.has(compId(comp)));
+  const anyPinned = !confirmed && kept.some((comp) => pinned.has(compId(comp)));
   const marked = kept.map((comp) => ({
     ...comp,
     included_in_average: anyPinned ? pinned.has(compId(comp)) : comp.included_in_average !== false,
   }));
-  return [...marked.filter((c) => c.included_in_average), ...marked.filter((c) => !c.included_in_average)];
+  const first = (comp: JsonObject) => (pinned.has(compId(comp)) ? 0 : comp.included_in_average ? 1 : 2);
+  // Array sort is stable: comps of one rank keep the catalogue's order.
+  return [...marked].sort((a, b) => first(a) - first(b));
 }
 
 /** The catalogue item of a pinned listing whose title is the one sent. */
@@ -187,7 +198,8 @@ function repriced(body: JsonObject): JsonObject {
       sold_lookup_status: 'no_match',
       identity_candidates: rankedByTitle(title).slice(0, MAX_CANDIDATES).map(candidateOf),
     };
-  const comps = chosenComps(compsOf(matched, 'comps'), pinned, excluded);
+  const confirmed = body.confirmed === true;
+  const comps = chosenComps(compsOf(matched, 'comps'), pinned, excluded, confirmed);
   const active = compsOf(matched, 'active_comps').filter((comp) => !excluded.has(compId(comp)));
   const counted = comps.filter((comp) => comp.included_in_average).map(priceOf);
   const prices = counted.filter((price): price is number => price !== undefined);
@@ -205,8 +217,9 @@ function repriced(body: JsonObject): JsonObject {
     best_value: sold,
     price_source: 'ebay_sold',
     sold_lookup_status: sold === null ? 'no_match' : 'done',
-    review_required:
-      body.confirmed === true || byBarcode !== undefined ? false : matched.review_required === true,
+    review_required: confirmed || byBarcode !== undefined ? false : matched.review_required === true,
+    // The seller confirmed what it is: its evidence is no longer tentative.
+    ...(confirmed ? { confidence: 'high', active_evidence_unconfirmed: false } : {}),
     identity_candidates: [],
   };
 }

@@ -4,7 +4,7 @@ import {
   catalogueSize,
   catalogueItemAt,
 } from '../fixtures/catalogue';
-import { recordCoachScans } from '../coach/coach_store';
+import { coachModeOfCheck, recordCoachScans } from '../coach/coach_store';
 import { gtinCheckDigit, normaliseCode } from '../fixtures/codes';
 import { FIELDS_ONLY_LIMITS } from '../http/multipart';
 import { ndjson } from '../http/ndjson';
@@ -12,6 +12,7 @@ import { fail, isJsonObject, ok, type JsonObject } from '../http/reply';
 import type { Router } from '../http/router';
 import { readFile } from 'node:fs/promises';
 import { readPhoto, type PhotoReading, type PhotoTable } from '../photo_identify';
+import { checkPictureFiles } from '../picture_bounds';
 
 export interface ScanRouteSettings {
   /** Pause between the lines of a streamed check. */
@@ -46,6 +47,8 @@ export function registerScanRoutes(router: Router, settings: ScanRouteSettings):
     const form = await ctx.readMultipart();
     const photo = form.files.find((file) => file.field === 'file');
     if (!photo || photo.size === 0) return fail(400, 'A photo is required in the field "file".');
+    // Loose discs are answered from the form, but what was sent must still be a photo.
+    if (form.fields.disc_mode === 'true') await checkPictureFiles([photo]);
     const items =
       form.fields.disc_mode === 'true'
         ? checkedItems(form.fields, photo.sha256)
@@ -53,7 +56,7 @@ export function registerScanRoutes(router: Router, settings: ScanRouteSettings):
             form.fields,
             await readPhoto(await readFile(photo.path), photo.sha256, settings.photoTable),
           );
-    recordCoachScans(ctx.store, ctx.user.id, form.fields.single_item === 'true' ? 'photo' : 'bundle', items);
+    recordCoachScans(ctx.store, ctx.user.id, coachModeOfCheck(form.fields), items);
     return ndjson(items, { delayMs: settings.streamDelayMs });
   });
 }

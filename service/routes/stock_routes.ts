@@ -1,12 +1,13 @@
 import { catalogueItemAt } from '../fixtures/catalogue';
 import { pictureKeys } from '../pictures/catalogue_pictures';
 import { readJsonObject } from '../http/body';
+import { readPoundsOrNull } from '../money';
 import { fail, failWith, json, ok, type JsonObject, type JsonValue } from '../http/reply';
 import type { RequestContext, Router } from '../http/router';
 import { requestIdOf, writeOnce } from '../receipts';
 import type { ServiceStore, StoredDocument } from '../store';
 import { EBAY_ACCOUNTS } from './account_routes';
-import { DRAFT_GROUPS, DRAFT_ITEMS, documentIdOf, itemIdsOf } from './group_routes';
+import { DRAFT_GROUPS, DRAFT_ITEMS, documentIdOf, itemIdsOf, itemPhotosOf } from './group_routes';
 import { restoreRecoveryToken } from './draft_item_routes';
 
 /** Deleted draft groups with their items, kept until restored or deleted for good. */
@@ -32,7 +33,7 @@ function sumPounds(values: readonly (number | null)[]): number {
 function missingOf(item: JsonObject): string[] {
   const missing: string[] = [];
   if (typeof item.price !== 'number') missing.push('Price');
-  if (item.photo === null || item.photo === undefined) missing.push('Photos');
+  if (itemPhotosOf(item).length === 0) missing.push('Photos');
   return missing;
 }
 
@@ -102,10 +103,48 @@ function collectionItems(store: ServiceStore, userId: number): JsonObject[] {
   return items;
 }
 
-function summaryOf(items: readonly JsonObject[], live: readonly StoredDocument[]): JsonObject {
+const STANDS_FOR_LISTING = new Set(['published', 'ebay_draft', 'ebay_draft_pending']);
+
+/** A key part as text: a string trimmed, a number in decimal, anything else empty. */
+function keyPart(value: JsonValue | undefined): string {
+  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
+}
+
+/**
+ * The live listings that an item of the stock is: a draft listed from here or from Seller Hub, on
+ * the same account under its SKU ("KT-" and its id when it has none). A SKU two listings share
+ * names neither. Answers each such listing with its item.
+ */
+export function listingsOfItems(
+  items: readonly JsonObject[],
+  live: readonly JsonObject[],
+): Map<JsonObject, JsonObject> {
+  const byKey = new Map<string, JsonObject>();
+  const ambiguous = new Set<string>();
+  for (const listing of live) {
+    const sku = keyPart(listing.sku);
+    if (sku === '') continue;
+    const key = `${keyPart(listing.account_id) || 'null'}|${sku}`;
+    if (byKey.has(key)) ambiguous.add(key);
+    byKey.set(key, listing);
+  }
+  const joined = new Map<JsonObject, JsonObject>();
+  if (byKey.size === 0) return joined;
+  for (const item of items) {
+    if (item.sold_price !== null || !STANDS_FOR_LISTING.has(keyPart(item.status))) continue;
+    const sku = keyPart(item.sku);
+    const key = `${keyPart(item.account_id) || 'null'}|${sku === '' ? `KT-${keyPart(item.id)}` : sku}`;
+    const listing = byKey.get(key);
+    if (listing !== undefined && !ambiguous.has(key)) joined.set(listing, item);
+  }
+  return joined;
+}
+
+function summaryOf(items: readonly JsonObject[], live: readonly JsonObject[]): JsonObject {
   const unsold = items.filter((item) => item.sold_price === null);
+  const ofItems = listingsOfItems(items, live);
   return {
-    total_items: unsold.length + live.length,
+    total_items: unsold.length + live.filter((listing) => !ofItems.has(listing)).length,
     sold_count: items.length - unsold.length,
     total_cost: sumPounds(unsold.map((item) => numberOr(item.cost_paid, null))),
     total_profit: sumPounds(items.map((item) => numberOr(item.profit, null))),
@@ -124,11 +163,11 @@ function liveListing(ctx: RequestContext, itemId: string | undefined): StoredDoc
   return found;
 }
 
+/** A cost in pounds or null; undefined when the body holds no number; 400 out of bounds. */
 function costOf(body: JsonObject): number | null | undefined {
   const cost = body.cost_paid;
-  if (cost === null) return null;
-  if (typeof cost !== 'number' || !Number.isFinite(cost) || cost < 0) return undefined;
-  return cost;
+  if (cost !== null && typeof cost !== 'number') return undefined;
+  return readPoundsOrNull(cost, 'cost_paid', 'cost');
 }
 
 /** Takes a whole group and its items out of the stock into the recovery bin; answers its entry. */
@@ -213,6 +252,9 @@ function normalTitle(value: JsonValue | undefined): string {
 }
 
 function duplicatesOf(items: readonly JsonObject[], live: readonly JsonObject[]): JsonObject[] {
+  // A draft and the listing it became are one copy, shown as the listing it is now.
+  const ofItems = listingsOfItems(items, live);
+  const listingOf = new Map([...ofItems].map(([listing, item]) => [item, listing]));
   const byTitle = new Map<string, JsonObject[]>();
   const add = (key: string, copy: JsonObject) => {
     if (key === '') return;
@@ -222,23 +264,27 @@ function duplicatesOf(items: readonly JsonObject[], live: readonly JsonObject[])
   };
   for (const item of items) {
     if (item.sold_price !== null) continue;
+    const listing = listingOf.get(item);
+    const isLive = listing !== undefined || item.status === 'published';
     add(normalTitle(item.title), {
       item_id: item.id ?? null,
       group_id: item.group_id ?? null,
+      ...(listing === undefined ? {} : { ebay_item_id: listing.item_id ?? null }),
       title: item.title ?? '',
-      label: item.status === 'ebay_draft' ? 'In Seller Hub' : 'Draft in Kestrim',
+      label: isLive ? 'Live on eBay' : item.status === 'ebay_draft' ? 'In Seller Hub' : 'Draft in Kestrim',
       account: item.account_label === '__scan_only__' ? 'Scan only' : (item.account_label ?? ''),
-      stage: item.status === 'ebay_draft' ? 'seller_hub' : 'draft',
+      stage: isLive ? 'listed' : item.status === 'ebay_draft' ? 'seller_hub' : 'draft',
     });
   }
   for (const listing of live)
-    add(normalTitle(listing.title), {
-      ebay_item_id: listing.item_id ?? null,
-      title: listing.title ?? '',
-      label: 'Live on eBay',
-      account: listing.account_label ?? '',
-      stage: 'listed',
-    });
+    if (!ofItems.has(listing))
+      add(normalTitle(listing.title), {
+        ebay_item_id: listing.item_id ?? null,
+        title: listing.title ?? '',
+        label: 'Live on eBay',
+        account: listing.account_label ?? '',
+        stage: 'listed',
+      });
   return [...byTitle.values()]
     .filter((copies) => copies.length > 1)
     .map((copies) => ({ count: copies.length, items: copies }));
@@ -251,7 +297,8 @@ function duplicatesOf(items: readonly JsonObject[], live: readonly JsonObject[])
 export function registerStockRoutes(router: Router): void {
   router.add('GET', '/api/collection', (ctx) => {
     const items = collectionItems(ctx.store, ctx.user.id);
-    return ok({ items, summary: summaryOf(items, ctx.store.documents(EBAY_LIVE, ctx.user.id)) });
+    const live = ctx.store.documents(EBAY_LIVE, ctx.user.id).map(liveAnswer);
+    return ok({ items, summary: summaryOf(items, live) });
   });
 
   router.add('GET', '/api/collection/ebay-live', (ctx) =>

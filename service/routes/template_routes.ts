@@ -2,6 +2,7 @@ import { readJsonObject } from '../http/body';
 import { failWith, ok, type JsonObject } from '../http/reply';
 import type { RequestContext, Router } from '../http/router';
 import type { StoredDocument } from '../store';
+import { cleanText } from '../text_input';
 import { ownAccount } from './account_routes';
 
 export const LISTING_TEMPLATES = 'listing_templates';
@@ -23,8 +24,7 @@ function accountIdOf(value: unknown): number {
 function templateText(body: JsonObject, key: string): string {
   const value = body[key] ?? '';
   if (typeof value !== 'string') throw failWith(400, `${key} must be text.`);
-  if (value.length > MAX_TEMPLATE) throw failWith(400, `${key} has at most ${MAX_TEMPLATE} characters.`);
-  return value;
+  return cleanText(value, key, { max: MAX_TEMPLATE, lines: true });
 }
 
 function templateId(ctx: RequestContext): number {
@@ -46,9 +46,10 @@ export function registerTemplateRoutes(router: Router): void {
   router.add('POST', '/api/templates', async (ctx) => {
     const body = await readJsonObject(ctx.req);
     const accountId = ownAccount(ctx, accountIdOf(body.ebay_account_id)).id;
-    const name = typeof body.name === 'string' ? body.name.trim() : '';
+    const name = cleanText(typeof body.name === 'string' ? body.name : '', 'name', { max: Infinity }).trim();
     if (name === '') throw failWith(400, 'A template needs a name.');
-    if (name.length > MAX_NAME) throw failWith(400, `A template name has at most ${MAX_NAME} characters.`);
+    if (Array.from(name).length > MAX_NAME)
+      throw failWith(400, `A template name has at most ${MAX_NAME} characters.`);
     const doc = ctx.store.insertDocument(LISTING_TEMPLATES, ctx.user.id, {
       ebay_account_id: accountId,
       name,

@@ -7,6 +7,7 @@
 import { createHash } from 'node:crypto';
 import { listingsFor } from './search_listings';
 import { readJsonObject } from '../http/body';
+import { readPoundsOrNull } from '../money';
 import { failWith, isJsonObject, ok, type JsonObject, type JsonValue } from '../http/reply';
 import type { RequestContext, Router } from '../http/router';
 import type { StoredDocument } from '../store';
@@ -83,10 +84,12 @@ function addRequestOf(body: JsonObject): AddRequest {
   const quantity = body.quantity;
   if (typeof quantity !== 'number' || !Number.isInteger(quantity) || quantity < 1 || quantity > 9999)
     throw failWith(400, 'quantity must be a whole number from 1.');
-  const price = body.price;
-  if (price !== null && price !== undefined && (typeof price !== 'number' || !(price > 0) || price > 100000))
-    throw failWith(400, 'price must be a number above 0.');
-  return { listingId: textOf(body.listing_id).trim(), value, price: price ?? null, quantity };
+  return {
+    listingId: textOf(body.listing_id).trim(),
+    value,
+    price: readPoundsOrNull(body.price, 'price'),
+    quantity,
+  };
 }
 
 function liveVariationListing(ctx: RequestContext, itemNumber: string): StoredDocument {

@@ -11,6 +11,7 @@ import { ApiError } from '../core/api_errors';
 import { baseUrl } from '../core/base_url';
 import { CurrentSession } from '../core/current_session';
 import { isJsonMap } from '../core/json';
+import { forgetPhoneEditsOfCurrentUser } from '../core/phone_edit_keys';
 import { clearSession, runSignOutSteps } from '../core/session';
 import { SecureKeys } from '../core/storage_keys';
 import { platform } from '../platform/platform';
@@ -26,7 +27,10 @@ async function postOnSharedClient(path: string) {
   return sendWithRetry((client) => exchange(client, request, epoch), url, false, epoch);
 }
 
-/** Stops what runs on the session, tells the service (any failure ignored), forgets the session. */
+/**
+ * Stops what runs on the session, tells the service (any failure ignored), forgets the seller's
+ * unsent draft typing and the session.
+ */
 export async function logOut(): Promise<void> {
   await runSignOutSteps();
   try {
@@ -34,6 +38,7 @@ export async function logOut(): Promise<void> {
   } catch {
     // Logging out never fails for the seller: the phone forgets the session either way.
   }
+  await forgetPhoneEditsOfCurrentUser().catch(() => undefined);
   await clearSession();
 }
 
@@ -57,6 +62,7 @@ export async function signOutOtherDevices(): Promise<void> {
 export async function deleteAccount(password: string): Promise<number> {
   const answer = await postJson('/api/account/delete', { confirm: 'DELETE', password });
   await runSignOutSteps();
+  await forgetPhoneEditsOfCurrentUser().catch(() => undefined);
   await clearSession();
   const days = isJsonMap(answer) ? answer.days : undefined;
   return typeof days === 'number' && Number.isInteger(days) ? days : DEFAULT_DELETE_DAYS;

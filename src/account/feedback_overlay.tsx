@@ -86,6 +86,7 @@ export function FeedbackOverlay({ boundary, frame, hidden }: FeedbackOverlayProp
   const [position, setPosition] = useState(() => storedPosition() ?? DEFAULT_POSITION);
   const [height, setHeight] = useState(0);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [capturing, setCapturing] = useState(false);
   const opening = useRef(false);
 
   const captureScreenshot = useCallback((): Promise<FeedbackScreenshot | undefined> => {
@@ -101,9 +102,13 @@ export function FeedbackOverlay({ boundary, frame, hidden }: FeedbackOverlayProp
     if (opening.current) return;
     opening.current = true;
     setSheetOpen(true);
+    // The sheet comes up once the screenshot is in: drawn earlier, a picture the seller chose or
+    // marks they made would be replaced by a capture that finished after them.
     if (feedbackDraftIsBlank()) {
+      setCapturing(true);
       const shot = await captureScreenshot();
-      if (shot && isMounted()) attachFeedbackScreenshot(shot.image, shot.pageName);
+      if (shot && isMounted() && feedbackDraftIsBlank()) attachFeedbackScreenshot(shot.image, shot.pageName);
+      setCapturing(false);
     }
   }, [captureScreenshot, isMounted]);
 
@@ -173,7 +178,7 @@ export function FeedbackOverlay({ boundary, frame, hidden }: FeedbackOverlayProp
           onOpen={() => void openFeedbackSheet()}
         />
       )}
-      {sheetOpen && (
+      {sheetOpen && !capturing && (
         <Suspense fallback={null}>
           <FeedbackSheet capture={captureScreenshot} record={record} onClose={closeSheet} />
         </Suspense>

@@ -4,7 +4,13 @@ import { ValueNotifier } from '../core/notifier';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import { freshEngine, signIn } from '../test_support/pipeline';
 import { renderWithToolkit } from '../test_support/render_toolkit';
-import { feedbackDraft, feedbackOpenRequests, setFeedbackTabOn } from './feedback_draft';
+import {
+  attachFeedbackScreenshot,
+  feedbackDraft,
+  feedbackOpenRequests,
+  setFeedbackTabOn,
+} from './feedback_draft';
+import { deferred } from '../test_support/overlay_host';
 import { clampPosition, handleTop } from './feedback_overlay';
 import { FeedbackTab } from './feedback_tab';
 
@@ -65,6 +71,21 @@ describe('FeedbackTab', () => {
     expect(screen.queryByTestId('feedback-tab')).toBeNull();
     fireEvent.click(screen.getByTestId('feedback-close'));
     await screen.findByTestId('feedback-tab');
+  });
+
+  it('comes up once its screenshot is in, and a capture that ends after a choice replaces nothing', async () => {
+    const held = deferred<undefined>();
+    fake.fakePageCapture.holdCaptures = held.promise;
+    renderTab();
+    fireEvent.click(await screen.findByTestId('feedback-tab'));
+    await waitFor(() => expect(screen.queryByTestId('feedback-tab')).toBeNull());
+    expect(screen.queryByTestId('feedback-sheet')).toBeNull();
+    // A picture handed over while the capture runs (as the bubble's hand-off does) stays.
+    const chosen = { width: 10, height: 20, source: 'chosen.png' };
+    attachFeedbackScreenshot(chosen, 'Bubble overlay');
+    held.resolve(undefined);
+    await screen.findByTestId('feedback-sheet');
+    expect(feedbackDraft()).toMatchObject({ screenshot: chosen, pageName: 'Bubble overlay' });
   });
 
   it('keeps a draft that already holds a note and takes no new screenshot, even when asked before it loaded', async () => {

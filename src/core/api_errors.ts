@@ -43,8 +43,3 @@ export class ApiTimeout extends TimeoutError {
 export function isTimeoutError(error: unknown): boolean {
   return error instanceof TimeoutError || (error instanceof Error && error.name === 'TimeoutError');
 }
-
-/** A failure's text form as screens show it. */
-export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

@@ -9,10 +9,12 @@ import {
   resetSharedClient,
   withTimeout,
 } from './service_exchange';
-import { ApiError, failureText, isTimeoutError } from './api_errors';
+import { ApiError, isTimeoutError } from './api_errors';
+import { describeFailure } from './failure_text';
 import { baseUrl } from './base_url';
 import { CurrentSession, userKeyPrefix } from './current_session';
 import { isJsonMap } from './json';
+import { forgetPhoneEditsOfOtherUsers } from './phone_edit_keys';
 import { RecordingClient } from './recording_client';
 import { KEPT_USER_KEYS, LEGACY_GLOBAL_KEYS, SecureKeys, StorageKeys } from './storage_keys';
 
@@ -119,10 +121,11 @@ export async function finishLogin(header: string | undefined, remember: boolean)
     userId = await validateSession(VALIDATE_TIMEOUT_MS);
   } catch (error) {
     await clearSession();
-    throw new ApiError('Login session could not be verified: ' + failureText(error));
+    throw new ApiError('Login session could not be verified: ' + describeFailure(error));
   }
   CurrentSession.setUserId(userId);
   await forgetOldCopies();
+  await forgetPhoneEditsOfOtherUsers(userId);
   const store = platform().secureStore;
   const cookie = CurrentSession.cookie;
   if (remember && cookie !== undefined) {
@@ -177,7 +180,11 @@ export async function clearStoredSession(): Promise<void> {
   await deleteStoredSession();
 }
 
-/** Signs out: forgets the session and every per-user preference except the kept ones. */
+/**
+ * Signs out: forgets the session and every per-user preference except the kept ones. The phone
+ * edits stay (a session the service ended must not cost the seller their typing); a sign-out by
+ * choice forgets them first.
+ */
 export async function clearSession(): Promise<void> {
   await runSignOutSteps();
   resetSharedClient();

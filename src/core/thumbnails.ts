@@ -13,12 +13,17 @@ export function thumbnailRendition(size: number): number {
   return size > SMALL_THUMBNAIL_LIMIT ? LARGE_RENDITION : SMALL_RENDITION;
 }
 
-/** The address of a stored photo at a shown size; a full http(s) address is answered as it is. */
-export async function thumbnailUrl(path: string, size: number): Promise<string> {
+/**
+ * The address of a stored photo at a shown size (or at the `rendition` asked for); a full http(s)
+ * address is answered as it is.
+ */
+export async function thumbnailUrl(
+  path: string,
+  size: number,
+  rendition = thumbnailRendition(size),
+): Promise<string> {
   if (path.startsWith('http://') || path.startsWith('https://')) return path;
-  return absoluteUrl(
-    '/api/thumb?path=' + encodeURIComponent(path) + '&size=' + String(thumbnailRendition(size)),
-  );
+  return absoluteUrl('/api/thumb?path=' + encodeURIComponent(path) + '&size=' + String(rendition));
 }
 
 /** The session's headers for a picture on the service's own origin; none for any other site. */

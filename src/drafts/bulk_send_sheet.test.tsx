@@ -15,7 +15,8 @@ const ready = (id: number, extra: JsonMap = {}): JsonMap => ({
 });
 const unmatched = (id: number) => ready(id, { draft_missing: ['Sell similar'], title: `Open ${String(id)}` });
 
-function engine(): FakePlatform {
+/** `policiesHeld`, when given, holds every policies answer until it settles. */
+function engine(policiesHeld?: Promise<void>): FakePlatform {
   const fake = freshEngine();
   signIn();
   fake.fakeHttp.on('POST', '/api/items/send-evidence', {
@@ -28,7 +29,10 @@ function engine(): FakePlatform {
     },
   });
   fake.fakeHttp.on('GET', '/ebay/accounts', { body: { json: [{ id: 1 }] } });
-  fake.fakeHttp.on('GET', '/ebay/accounts/1/policies', { body: { json: { status: 'private' } } });
+  fake.fakeHttp.on('GET', '/ebay/accounts/1/policies', async () => {
+    await policiesHeld;
+    return { body: { json: { status: 'private' } } };
+  });
   let saved = false;
   fake.fakeHttp.on('GET', '/api/ebay/accounts/1/postage', () => ({
     body: {
@@ -96,6 +100,19 @@ describe('the bulk send sheet', () => {
     expect(fake.fakeHttp.requests.indexOf(saved[0]!)).toBeLessThan(
       fake.fakeHttp.requests.indexOf(live()[0]!),
     );
+  });
+
+  it('keeps both send buttons off while the postage of a live send is looked up, so one tap opens one dialog', async () => {
+    let release: () => void = () => undefined;
+    const fake = engine(new Promise<void>((resolve) => (release = resolve)));
+    await openSheet([ready(1), ready(3, { group_id: 6 })]);
+    fireEvent.click(screen.getByTestId('bulk-send-live'));
+    await waitFor(() => expect(screen.getByTestId('bulk-send-live')).toHaveProperty('disabled', true));
+    expect(screen.getByTestId('bulk-send-draft')).toHaveProperty('disabled', true);
+    fireEvent.click(screen.getByTestId('bulk-send-live'));
+    release();
+    expect(await screen.findByText('List 2 items live on eBay now?')).toBeTruthy();
+    expect(requestsTo(fake, '/ebay/accounts/1/policies')).toHaveLength(1);
   });
 
   it('starts a doubtful match unticked, and after Check eBay finds nothing no longer counts the item', async () => {

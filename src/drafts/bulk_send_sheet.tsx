@@ -132,7 +132,7 @@ function Picker({ state }: { readonly state: BulkSendSheetState }) {
         {...testId('bulk-send-draft')}
         variant="contained"
         startIcon={<DraftsIcon />}
-        disabled={state.checking || draftCount === 0}
+        disabled={state.checking || state.postageLookup || draftCount === 0}
         onClick={() => void state.sendSelected(false)}
       >
         {draftCount < 2 ? 'Send as eBay draft' : `Send ${String(draftCount)} as eBay drafts`}
@@ -141,7 +141,7 @@ function Picker({ state }: { readonly state: BulkSendSheetState }) {
         {...testId('bulk-send-live')}
         variant="outlined"
         startIcon={<RocketLaunchIcon />}
-        disabled={state.checking || readyCount === 0}
+        disabled={state.checking || state.postageLookup || readyCount === 0}
         onClick={() => void state.sendSelected(true)}
       >
         {readyCount < 2 ? 'List live now' : `List ${String(readyCount)} live now`}

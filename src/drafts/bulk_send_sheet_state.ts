@@ -63,6 +63,8 @@ export class BulkSendSheetState extends Notifier {
   unmatched: JsonMap[] = [];
   checkedNoMatch = new Set<number>();
   checking = false;
+  /** The postage of a live send is being looked up; a second send waits for its dialog. */
+  postageLookup = false;
   checkError: string | undefined;
 
   constructor(
@@ -165,7 +167,7 @@ export class BulkSendSheetState extends Notifier {
   }
 
   async sendSelected(live: boolean): Promise<void> {
-    if (this.controller.busy || this.checking) return;
+    if (this.controller.busy || this.checking || this.postageLookup) return;
     if ((live ? this.readyCount : this.draftCount) === 0) return;
     if (live && !(await this.confirmListLive(this.readyCount, this.itemsToCheck.length))) return;
     if (!this.host.isShown()) return;
@@ -184,7 +186,15 @@ export class BulkSendSheetState extends Notifier {
    */
   async confirmListLive(listCount: number, leftOutCount: number): Promise<boolean> {
     const listed = [...this.readyItems, ...this.tickedMatchItems];
-    const postage = await this.loadPostageToConfirm(listed);
+    this.postageLookup = true;
+    this.changed();
+    let postage: Map<number, JsonMap>;
+    try {
+      postage = await this.loadPostageToConfirm(listed);
+    } finally {
+      this.postageLookup = false;
+      if (this.host.isShown()) this.changed();
+    }
     if (!this.host.isShown()) return false;
     const leftOut =
       leftOutCount >= 1

@@ -77,6 +77,7 @@ async function editor(
     replaceWithGroup,
     close,
     showRecoverySnack: vi.fn(),
+    askCheckWithEbay: vi.fn(() => Promise.resolve(false)),
   };
   const state = new GroupDetailScreenState(options.groupId ?? 3, options.groupIds ?? [], screenHost);
   const showSendCheck = vi.fn(() => Promise.resolve(options.choice));
@@ -267,6 +268,16 @@ describe('sending from the editor', () => {
     selectBoth(state);
     await sendFromEditor(state, host);
     await vi.waitFor(() => expect(state.status).toBe('1 draft(s) created in eBay Seller Hub.'));
+  });
+
+  it('shows a failure of the chosen flow instead of losing it', async () => {
+    fake.fakeHttp.on('POST', `${GROUP}/check`, { body: { json: { items: [] } } });
+    const { state, host } = await editor({ choice: 'previewAndSendDraft' });
+    host.showSendDraftDialog = vi.fn(() => Promise.reject(new Error('The dialog could not open.')));
+    selectBoth(state);
+    await sendFromEditor(state, host);
+    await vi.waitFor(() => expect(snacks).toEqual(['The dialog could not open.']));
+    expect(state.busy).toBe(false);
   });
 
   it('opens the send sheet for one item and moves on after it sent', async () => {

@@ -102,10 +102,6 @@ function ownerCheck(state: GroupDetailScreenState): () => boolean {
   return () => owner !== undefined && state.isShown() && currentOwner() === owner;
 }
 
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : describeFailure(error);
-}
-
 function accountIdOf(state: GroupDetailScreenState): number | undefined {
   const id = state.group?.ebay_account_id;
   return typeof id === 'number' && Number.isInteger(id) ? id : undefined;
@@ -166,11 +162,16 @@ export async function checkGroupForDraft(state: GroupDetailScreenState, host: Ed
     const answer = await postEmpty(groupPath(state, '/check') + (ids === '' ? '' : '?item_ids=' + ids));
     if (!alive()) return;
     const check = sendCheckOf(answer, group);
-    void host.showSendCheck(check).then((choice) => {
-      if (choice !== undefined && alive()) void runCheckChoice(choice, state, host);
-    });
+    void host
+      .showSendCheck(check)
+      .then(async (choice) => {
+        if (choice !== undefined && alive()) await runCheckChoice(choice, state, host);
+      })
+      .catch((error: unknown) => {
+        if (alive()) host.showSnack(describeFailure(error));
+      });
   } catch (error) {
-    if (alive()) host.showSnack(failureText(error));
+    if (alive()) host.showSnack(describeFailure(error));
   } finally {
     if (state.isShown()) state.setBusy(false);
   }
@@ -220,7 +221,7 @@ export async function previewAndSendDraft(
     state.setStatusLine(sendOutcomeText(latest));
     await state.loadGroup();
   } catch (error) {
-    if (alive()) state.setStatusLine(failureText(error));
+    if (alive()) state.setStatusLine(describeFailure(error));
   } finally {
     if (state.isShown()) state.setBusy(false);
   }
@@ -238,7 +239,7 @@ export async function checkEbayDraftStatus(state: GroupDetailScreenState): Promi
     state.setStatusLine(checkOutcomeText(record));
     await state.loadGroup();
   } catch (error) {
-    if (alive()) state.setStatusLine(failureText(error));
+    if (alive()) state.setStatusLine(describeFailure(error));
   } finally {
     if (state.isShown()) state.setBusy(false);
   }
@@ -270,7 +271,7 @@ export async function openSellerHubFromEditor(
   try {
     await platform().launcher.openUrl(SELLER_HUB_DRAFTS_URL);
   } catch (error) {
-    if (state.isShown()) host.showSnack(failureText(error));
+    if (state.isShown()) host.showSnack(describeFailure(error));
   }
 }
 

@@ -15,6 +15,7 @@ import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
+import { describeFailure } from '../core/failure_text';
 import { openPage } from '../core/routes';
 import { platform } from '../platform/platform';
 import {
@@ -27,6 +28,7 @@ import {
   useOverlays,
   useSnacks,
 } from '../core/ui';
+import { checkWithEbayDialog } from '../core/widgets/check_with_ebay_dialog';
 import { BackAppBar } from '../core/widgets/back_app_bar';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
 import { TradeInToggle } from '../core/widgets/trade_in_toggle';
@@ -79,6 +81,7 @@ export function GroupDetailScreen({ groupId, groupIds }: GroupDetailScreenProps)
   const navigator = useNavigator();
   const { isMounted } = useMounted();
   const { showSnack, showSnackIfMounted } = useSnacks();
+  const { showDialog } = useOverlays();
   const [state] = useState(() => {
     const host: GroupDetailHost = {
       isShown: isMounted,
@@ -86,6 +89,7 @@ export function GroupDetailScreen({ groupId, groupIds }: GroupDetailScreenProps)
       replaceWithGroup: (id, ids) =>
         void navigator.replaceNamed('/drafts/group', { groupId: id, groupIds: ids }),
       close: (result) => navigator.pop(result),
+      askCheckWithEbay: async () => (await showDialog(checkWithEbayDialog())) === true,
       showRecoverySnack: (answer, reload) => {
         const note = recoveryNoteOf(answer);
         if (note === undefined) return;
@@ -102,7 +106,7 @@ export function GroupDetailScreen({ groupId, groupIds }: GroupDetailScreenProps)
                   if (restored === groupId && isMounted()) reload();
                   else void openPage(navigator, '/drafts/group', { groupId: restored, groupIds: [] });
                 },
-                (error: unknown) => showSnack(error instanceof Error ? error.message : String(error)),
+                (error: unknown) => showSnack(describeFailure(error)),
               ),
           },
         });

@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CANT_REACH_TEXT, RESTARTING_TEXT } from '../core/api_errors';
 import type { JsonMap } from '../core/json';
+import type { FakeAnswer } from '../platform/fake/fake_http';
+import { HttpTransportError } from '../platform/types/http';
+import { checkEbayDraftStatus } from './editor_send';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import { deferred } from '../test_support/overlay_host';
 import { answerNothingSeenBefore, freshEngine, settle, signIn } from '../test_support/pipeline';
@@ -11,8 +15,8 @@ import {
   OTHER_OWNER_TEXT,
   STILL_SAVING_TEXT,
 } from './group_detail_state';
-import { clearSession } from '../core/session';
-import { clearPhoneEditsOnSignOut } from './phone_draft_edits';
+import { clearSession, finishLogin } from '../core/session';
+import { logOut } from '../account/account_actions';
 
 const GROUP = '/api/groups/3';
 const itemPath = (id: number) => `${GROUP}/items/${String(id)}`;
@@ -21,8 +25,12 @@ let fake: FakePlatform;
 let group: JsonMap;
 let snacks: string[];
 let shown: boolean;
+/** The seller's answer to "Sent to eBay, not confirmed yet". */
+let checkWithEbay: boolean;
 /** While set, item PATCHes wait for it. */
 let patchGate: Promise<unknown> | undefined;
+/** While set, item PATCHes are answered this way. */
+let patchAnswer: (() => FakeAnswer | Error) | undefined;
 /** While set, group GETs wait for it. */
 let groupGate: Promise<unknown> | undefined;
 
@@ -37,6 +45,7 @@ beforeEach(() => {
   group = { id: 3, status: 'draft', created_at: 1700, ebay_account_id: 7, items: items('Dune') };
   snacks = [];
   shown = true;
+  checkWithEbay = true;
   groupGate = undefined;
   fake.fakeHttp.on('GET', GROUP, async () => {
     await groupGate;
@@ -46,9 +55,10 @@ beforeEach(() => {
   fake.fakeHttp.on('GET', /^\/api\/templates/, { body: { json: { templates: [] } } });
   fake.fakeHttp.on('GET', `${GROUP}/condition-options`, { body: { json: { conditions: [] } } });
   patchGate = undefined;
+  patchAnswer = undefined;
   fake.fakeHttp.on('PATCH', /^\/api\/groups\/3\/items\/\d+$/, async () => {
     await patchGate;
-    return { body: { json: group } };
+    return patchAnswer?.() ?? { body: { json: group } };
   });
 });
 afterEach(() => doneGroupIds.clear());
@@ -60,6 +70,7 @@ function editorState(groupId = 3, groupIds: readonly number[] = []) {
     replaceWithGroup: vi.fn(),
     close: vi.fn(),
     showRecoverySnack: vi.fn(),
+    askCheckWithEbay: vi.fn(() => Promise.resolve(checkWithEbay)),
   };
   return { state: new GroupDetailScreenState(groupId, groupIds, host), host };
 }
@@ -105,7 +116,7 @@ describe('edits kept on the phone', () => {
     expect((await loaded()).state.items[0]?.text('title')).toBe('Dune');
   });
 
-  it('belongs to the signed-in user: another user sees none and sends none; sign-out clears them', async () => {
+  it('belongs to the signed-in user: another user sees none and sends none', async () => {
     const { state } = await loaded();
     const editor = state.items[0];
     if (!editor) throw new Error('no item');
@@ -120,11 +131,34 @@ describe('edits kept on the phone', () => {
     // Typing under the other user is not kept under the first user's key.
     editor.fields.title.value = 'Typed by 77';
     expect(Object.values(keptEdits())).toEqual([{ '41:title': 'Dune (first edition)' }]);
+  });
+
+  it('outlive a session the service ended, and go on a chosen sign-out or another seller’s sign-in', async () => {
+    let sessionUser = '42';
+    fake.fakeHttp.on('GET', '/api/session', () => ({ body: { json: { user_id: sessionUser } } }));
+    fake.fakeHttp.on('POST', '/logout', { body: { json: {} } });
+    const typeTitle = async (text: string) => {
+      const { state } = await loaded();
+      const editor = state.items[0];
+      if (!editor) throw new Error('no item');
+      editor.fields.title.value = text;
+      await state.phoneEdits?.pendingWrite;
+    };
+    await typeTitle('Dune (signed)');
+    // A 401 signs out this way: the session goes, the typing stays.
+    await clearSession();
+    expect(Object.values(keptEdits())).toEqual([{ '41:title': 'Dune (signed)' }]);
+    await finishLogin('sid=again', false);
+    expect((await loaded()).state.items[0]?.text('title')).toBe('Dune (signed)');
+
+    await logOut();
+    expect(keptEdits()).toEqual({});
 
     signIn('42');
-    const unregister = clearPhoneEditsOnSignOut();
+    await typeTitle('Dune (kept by 42)');
     await clearSession();
-    unregister();
+    sessionUser = '77';
+    await finishLogin('sid=other', false);
     expect(keptEdits()).toEqual({});
   });
 });
@@ -169,6 +203,19 @@ describe('sending the kept edits', () => {
     expect(editor.text('price')).toBe('6');
     expect(editor.item.price_mode).toBe('manual');
     expect(state.phoneEdits?.edits.get('41:price')).toBe('6');
+  });
+
+  it('forgets a kept price once the same amount is saved, however it was typed', async () => {
+    const { state } = await loaded();
+    const editor = state.items[0];
+    if (!editor) throw new Error('no item');
+    editor.fields.price.value = '12.50';
+    await state.phoneEdits?.pendingWrite;
+    await state.submitField(editor, 'price');
+    expect(jsonBodiesTo(fake, itemPath(41), 'PATCH')).toEqual([{ price: 12.5, price_mode: 'manual' }]);
+    expect(state.phoneEdits?.size).toBe(0);
+    expect(state.hasUnsavedEdits).toBe(false);
+    expect(Object.values(keptEdits())).toEqual([{}]);
   });
 
   it('shows a submitted field that does not read its hint and sends nothing', async () => {
@@ -253,6 +300,30 @@ describe('loading', () => {
     await load;
     expect(requestsTo(fake, GROUP, 'GET')).toHaveLength(3);
   });
+
+  it('asks for the group again when a save finished while the accounts were still on their way', async () => {
+    const gate = deferred<undefined>();
+    let held = false;
+    fake = freshEngine();
+    signIn('42');
+    answerNothingSeenBefore(fake);
+    fake.fakeHttp.on('GET', GROUP, () => ({ body: { json: group } }));
+    fake.fakeHttp.on('GET', '/ebay/accounts', async () => {
+      if (held) await gate.promise;
+      return { body: { json: [] } };
+    });
+    const { state } = await loaded();
+    held = true;
+    const load = state.loadGroup();
+    await vi.waitFor(() => expect(requestsTo(fake, GROUP, 'GET')).toHaveLength(2));
+    const done = state.beginEditorSave();
+    group = { ...group, items: items('Dune (saved)') };
+    done();
+    gate.resolve(undefined);
+    await load;
+    expect(requestsTo(fake, GROUP, 'GET')).toHaveLength(3);
+    expect(state.items[0]?.text('title')).toBe('Dune (saved)');
+  });
 });
 
 describe('stepping and bulk changes', () => {
@@ -306,6 +377,29 @@ describe('stepping and bulk changes', () => {
     expect(snacks).toEqual([]);
   });
 
+  it.each([
+    ['checks with eBay and deletes again once the hand-over is confirmed', true, 2, 1],
+    ['deletes nothing more when the seller cancels the eBay check', false, 1, 0],
+  ])('deleting an item the service holds for eBay %s', async (_name, answer, deletes, snackCount) => {
+    checkWithEbay = answer;
+    fake.fakeHttp.on(
+      'DELETE',
+      itemPath(41),
+      { status: 409, body: { json: { detail: 'Sent to eBay. Check with eBay first.' } } },
+      { once: true },
+    );
+    fake.fakeHttp.on('DELETE', itemPath(41), { body: { json: { group_deleted: false, recovery_id: 5 } } });
+    fake.fakeHttp.on('GET', `${GROUP}/ebay-draft-status`, { body: { json: { status: 'completed' } } });
+    const { state, host } = await loaded();
+    const editor = state.items[0];
+    if (!editor) throw new Error('no item');
+    await state.deleteDraftItem(editor);
+    expect(host.askCheckWithEbay).toHaveBeenCalledOnce();
+    expect(requestsTo(fake, itemPath(41), 'DELETE')).toHaveLength(deletes);
+    expect(host.showRecoverySnack).toHaveBeenCalledTimes(snackCount);
+    expect(snacks).toEqual([]);
+  });
+
   it('stops a bulk price at the first failure, says which items changed and loads the group again', async () => {
     group = { ...group, items: items('Dune', 'Emma', 'Ulysses') };
     fake = freshEngine();
@@ -329,5 +423,71 @@ describe('stepping and bulk changes', () => {
     await settle();
     expect(requestsTo(fake, GROUP, 'GET').length).toBe(loads + 1);
     expect(state.busy).toBe(false);
+  });
+
+  it('applies over a price typed and not sent: the reload shows the applied one and the old one never goes out', async () => {
+    group = { ...group, items: items('Dune', 'Emma') };
+    const { state } = await loaded();
+    const [dune, emma] = state.items;
+    if (!dune || !emma) throw new Error('no items');
+    dune.fields.price.value = '7';
+    emma.fields.title.value = 'Emma (Penguin)';
+    await state.phoneEdits?.pendingWrite;
+    state.toggleSelectMode();
+    state.setSelected(dune, true);
+    state.setSelected(emma, true);
+    group = { ...group, items: items('Dune', 'Emma').map((item) => ({ ...item, price: 9.5 })) };
+    await state.applyToSelected('price', 9.5);
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    expect(state.items.map((editor) => editor.text('price'))).toEqual(['9.5', '9.5']);
+    expect(Object.values(keptEdits())).toEqual([{ '42:title': 'Emma (Penguin)' }]);
+    expect(await state.flushPhoneEdits()).toBe(true);
+    expect(jsonBodiesTo(fake, itemPath(41), 'PATCH')).toEqual([{ price: 9.5, price_mode: 'manual' }]);
+  });
+});
+
+describe('failure texts', () => {
+  const limitText = "Couldn't finish this (error 1202). Your photo is kept. Contact admin.";
+  it.each<[string, () => FakeAnswer | Error, string]>([
+    [
+      'a 503 while the service restarts',
+      () => ({ status: 503, body: 'Service Unavailable' }),
+      RESTARTING_TEXT,
+    ],
+    [
+      'a 504 of the gateway',
+      () => ({ status: 504, body: { json: { detail: 'Gateway Timeout' } } }),
+      RESTARTING_TEXT,
+    ],
+    [
+      'an unreachable service',
+      () => new HttpTransportError('connect', 'Cannot connect to 10.0.0.1:443'),
+      CANT_REACH_TEXT,
+    ],
+    [
+      'a refusal that names the owner',
+      () => ({ status: 400, body: { json: { detail: 'Please contact the Kestrim owner.' } } }),
+      'Please contact admin.',
+    ],
+    [
+      'a limit the service hit',
+      () => ({ status: 429, body: { json: { detail: 'Hit the daily AI-call limit' } } }),
+      limitText,
+    ],
+    [
+      'a plain refusal',
+      () => ({ status: 409, body: { json: { detail: 'It is published.' } } }),
+      'It is published.',
+    ],
+  ])('%s reads the same in a field save and in the status line', async (_case, answer, text) => {
+    const { state } = await loaded();
+    const editor = state.items[0];
+    if (!editor) throw new Error('no item');
+    patchAnswer = answer;
+    fake.fakeHttp.on('GET', /ebay-draft-status/, answer);
+    await state.saveItemField(editor, 'qty', 2);
+    expect(snacks).toEqual([text]);
+    await checkEbayDraftStatus(state);
+    expect(state.status).toBe(text);
   });
 });

@@ -4,6 +4,7 @@
  * and calls its actions; what needs a screen (snack bars, leaving the page) goes through the host.
  */
 import { deleteJson, getJson, patchJson, postJson } from '../core/api_client';
+import { deleteWithEbayCheck } from '../core/ebay_draft_delete';
 import { AccountOwnedSet } from '../core/account_owned';
 import { ApiError } from '../core/api_errors';
 import { CurrentSession } from '../core/current_session';
@@ -12,6 +13,7 @@ import { describeFailure } from '../core/failure_text';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { Notifier, ValueNotifier } from '../core/notifier';
 import { integerIdSegment } from '../core/path_ids';
+import { phoneEditsKeyFor } from '../core/phone_edit_keys';
 import { StorageKeys } from '../core/storage_keys';
 import { platform } from '../platform/platform';
 import { lookupSeenBefore, rememberSeenBeforeAnswer, hasSeenBeforeResult } from '../review/seen_before';
@@ -36,7 +38,7 @@ import {
   type ItemFieldName,
 } from './draft_fields';
 import { ItemEditor } from './draft_item_editor';
-import { loadPhoneDraftEdits, phoneEditsKeyFor, type PhoneDraftEdits } from './phone_draft_edits';
+import { loadPhoneDraftEdits, type PhoneDraftEdits } from './phone_draft_edits';
 
 const SEEN_BEFORE_WARM_ITEMS = 30;
 const SEEN_BEFORE_WARM_MS = 1200;
@@ -64,6 +66,8 @@ export interface GroupDetailHost {
   close(result?: boolean): void;
   /** The recovery-bin snack of a delete or merge answer; `reload` loads this group again. */
   showRecoverySnack(answer: unknown, reload: () => void): void;
+  /** Asks "Sent to eBay, not confirmed yet"; true for "Check with eBay". */
+  askCheckWithEbay(): Promise<boolean>;
 }
 
 export interface NamedRecord {
@@ -78,8 +82,10 @@ function listOf(answer: unknown, key: string): JsonMap[] {
   return entries.filter(isJsonMap);
 }
 
-function failureTextOf(error: unknown): string {
-  return error instanceof Error ? error.message : describeFailure(error);
+/** A kept text that reads as the number that was saved. */
+function sameNumber(text: string, value: FieldValue): boolean {
+  const trimmed = text.trim();
+  return typeof value === 'number' && trimmed !== '' && Number(trimmed) === value;
 }
 
 export class GroupDetailScreenState extends Notifier {
@@ -172,25 +178,33 @@ export class GroupDetailScreenState extends Notifier {
     ).catch(() => undefined);
     accountsAnswer.catch(() => undefined);
     try {
-      let group: unknown;
-      for (;;) {
+      let warmed = this.group !== undefined;
+      const loadOnce = async () => {
         const chain = this.saveChain;
         await chain;
-        group = await getJson('/api/groups/' + integerIdSegment(this.groupId));
-        if (this.saveChain === chain) break;
-      }
-      if (!isJsonMap(group)) throw new ApiError('This draft could not be read.');
-      const accountId = group.ebay_account_id;
-      const firstLoad = this.group === undefined;
-      const rawItems = groupItemsOf(group);
-      const [accounts, templates, conditions] = await Promise.all([
-        accountsAnswer,
-        typeof accountId === 'number'
-          ? getJson('/api/templates?ebay_account_id=' + integerIdSegment(accountId)).catch(() => undefined)
-          : Promise.resolve(undefined),
-        conditionsAnswer,
-        firstLoad ? warmSeenBefore(rawItems.slice(0, SEEN_BEFORE_WARM_ITEMS)) : Promise.resolve(),
-      ]);
+        const group = await getJson('/api/groups/' + integerIdSegment(this.groupId));
+        if (this.saveChain !== chain) return undefined;
+        if (!isJsonMap(group)) throw new ApiError('This draft could not be read.');
+        const accountId = group.ebay_account_id;
+        const rawItems = groupItemsOf(group);
+        const warm = warmed ? Promise.resolve() : warmSeenBefore(rawItems.slice(0, SEEN_BEFORE_WARM_ITEMS));
+        warmed = true;
+        const [accounts, templates, conditions] = await Promise.all([
+          accountsAnswer,
+          typeof accountId === 'number'
+            ? getJson('/api/templates?ebay_account_id=' + integerIdSegment(accountId)).catch(() => undefined)
+            : Promise.resolve(undefined),
+          conditionsAnswer,
+          warm,
+        ]);
+        // A save that started while any of these were on their way may have changed the group.
+        if (this.saveChain !== chain) return undefined;
+        return { group, rawItems, accounts, templates, conditions };
+      };
+      let answers: Awaited<ReturnType<typeof loadOnce>>;
+      do answers = await loadOnce();
+      while (answers === undefined);
+      const { group, rawItems, accounts, templates, conditions } = answers;
       if (!Array.isArray(accounts)) throw new ApiError('The eBay accounts could not be read.');
       if (!this.host.isShown()) return;
       if (this.phoneEditKey === undefined)
@@ -287,7 +301,7 @@ export class GroupDetailScreenState extends Notifier {
 
   private keep(store: PhoneDraftEdits, editKey: string, text: string): void {
     store.recordEdit(editKey, text).catch((error: unknown) => {
-      if (this.host.isShown()) this.host.showSnack('Phone save failed: ' + failureTextOf(error));
+      if (this.host.isShown()) this.host.showSnack('Phone save failed: ' + describeFailure(error));
     });
   }
 
@@ -377,12 +391,17 @@ export class GroupDetailScreenState extends Notifier {
       if (field === 'price') body.price_mode = 'manual';
       const answer = await patchJson(this.itemPath(editor), body);
       Object.assign(editor.item, body);
-      if (store !== undefined)
-        await store.removeIfSaved(itemEditKey(editor.id, field), scalarText(value)).catch(() => undefined);
+      if (store !== undefined) {
+        const key = itemEditKey(editor.id, field);
+        const kept = store.edits.get(key);
+        // "12.50" typed and 12.5 saved are one value: the kept text goes too.
+        const saved = kept !== undefined && sameNumber(kept, value) ? kept : scalarText(value);
+        await store.removeIfSaved(key, saved).catch(() => undefined);
+      }
       this.applySavedItemAnswer(editor, answer);
       this.redraw();
     } catch (error) {
-      if (this.host.isShown()) this.host.showSnack(failureTextOf(error));
+      if (this.host.isShown()) this.host.showSnack(describeFailure(error));
     } finally {
       complete();
     }
@@ -442,7 +461,7 @@ export class GroupDetailScreenState extends Notifier {
       this.redraw();
       return true;
     } catch (error) {
-      if (this.host.isShown()) this.host.showSnack(KEPT_ON_PHONE_TEXT + failureTextOf(error));
+      if (this.host.isShown()) this.host.showSnack(KEPT_ON_PHONE_TEXT + describeFailure(error));
       this.redraw();
       return false;
     } finally {
@@ -572,12 +591,20 @@ export class GroupDetailScreenState extends Notifier {
     if (selected.length === 0) return this.host.showSnack(SELECT_ONE_TEXT);
     this.setBusy(true);
     const changed: string[] = [];
+    const complete = this.beginEditorSave();
+    const store = this.phoneEdits;
     try {
       for (const editor of selected) {
         const body: JsonMap = { [field]: value };
         if (field === 'price') body.price_mode = 'manual';
+        const editKey = itemEditKey(editor.id, field);
+        const typed = store?.edits.get(editKey);
         await patchJson(this.itemPath(editor), body);
         changed.push(editor.text('title').trim() || 'Item ' + String(editor.id));
+        // The applied value replaces what the seller had typed into this field and not sent yet:
+        // kept, the old text would come back with the reload and go out with the next save.
+        if (store !== undefined && typed !== undefined)
+          await store.removeIfSaved(editKey, typed).catch(() => undefined);
       }
       void this.loadGroup();
     } catch (error) {
@@ -592,10 +619,11 @@ export class GroupDetailScreenState extends Notifier {
               ': ' +
               changed.join(', ') +
               '.';
-        this.host.showSnack(failureTextOf(error) + ' ' + done);
+        this.host.showSnack(describeFailure(error) + ' ' + done);
       }
       void this.loadGroup();
     } finally {
+      complete();
       if (this.host.isShown()) this.setBusy(false);
     }
   }
@@ -643,7 +671,7 @@ export class GroupDetailScreenState extends Notifier {
         void this.loadGroup();
       }
     } catch (error) {
-      if (this.host.isShown()) this.host.showSnack(failureTextOf(error));
+      if (this.host.isShown()) this.host.showSnack(describeFailure(error));
     } finally {
       if (this.host.isShown()) this.setBusy(false);
     }
@@ -653,13 +681,17 @@ export class GroupDetailScreenState extends Notifier {
   async deleteDraftItem(editor: ItemEditor): Promise<void> {
     if (!(await this.flushPhoneEdits()) || !this.host.isShown()) return;
     try {
-      const answer = await deleteJson(this.itemPath(editor));
-      if (!this.host.isShown()) return;
+      const answer = await deleteWithEbayCheck(
+        { isMounted: () => this.host.isShown(), askCheckWithEbay: () => this.host.askCheckWithEbay() },
+        this.itemPath(editor),
+        this.groupId,
+      );
+      if (answer === undefined || !this.host.isShown()) return;
       this.host.showRecoverySnack(answer, () => void this.loadGroup());
       if (isJsonMap(answer) && answer.group_deleted === true) this.host.close();
       else await this.loadGroup();
     } catch (error) {
-      if (this.host.isShown()) this.host.showSnack(failureTextOf(error));
+      if (this.host.isShown()) this.host.showSnack(describeFailure(error));
     }
   }
 
@@ -674,7 +706,7 @@ export class GroupDetailScreenState extends Notifier {
           'Identity reviewed. Check fresh comparisons; exact source approval is still required before sending.',
         );
     } catch (error) {
-      if (this.host.isShown()) this.host.showSnack(failureTextOf(error));
+      if (this.host.isShown()) this.host.showSnack(describeFailure(error));
     }
   }
 

@@ -62,6 +62,7 @@ async function loaded() {
     replaceWithGroup: vi.fn(),
     close: vi.fn(),
     showRecoverySnack: vi.fn(),
+    askCheckWithEbay: vi.fn(() => Promise.resolve(false)),
   };
   const state = new GroupDetailScreenState(3, [], host);
   await state.loadGroup();

@@ -32,10 +32,6 @@ export interface GroupToolsHost {
   confirm(title: string, message: string, actionLabel: string): Promise<boolean>;
 }
 
-function failureTextOf(error: unknown): string {
-  return error instanceof Error ? error.message : describeFailure(error);
-}
-
 function groupPath(state: GroupDetailScreenState): string {
   return '/api/groups/' + integerIdSegment(state.groupId);
 }
@@ -69,7 +65,7 @@ export async function changeGroupAccount(
     await patchJson(groupPath(state), { ebay_account_id: accountId });
     void state.loadGroup();
   } catch (error) {
-    if (state.isShown()) host.showSnack(failureTextOf(error));
+    if (state.isShown()) host.showSnack(describeFailure(error));
   }
 }
 
@@ -90,7 +86,7 @@ export async function setGroupTemplate(
   } catch (error) {
     if (!state.isShown()) return;
     if (state.templateId === templateId) state.setTemplateId(before);
-    host.showSnack(failureTextOf(error));
+    host.showSnack(describeFailure(error));
   }
 }
 
@@ -106,7 +102,7 @@ export async function saveListingDetails(state: GroupDetailScreenState, host: Gr
     host.showSnack('Multi-variant listing details saved.');
     await state.loadGroup();
   } catch (error) {
-    if (state.isShown()) host.showSnack(failureTextOf(error));
+    if (state.isShown()) host.showSnack(describeFailure(error));
   } finally {
     if (state.isShown()) state.setBusy(false);
   }
@@ -165,7 +161,7 @@ export async function generateSkus(state: GroupDetailScreenState, host: GroupToo
     if (state.isShown()) host.showSnack(filled + ' SKU(s) generated.');
     void state.loadGroup();
   } catch (error) {
-    if (state.isShown()) host.showSnack(failureTextOf(error));
+    if (state.isShown()) host.showSnack(describeFailure(error));
   } finally {
     if (state.isShown()) state.setBusy(false);
   }
@@ -182,7 +178,7 @@ export async function prepareFailedDraftForRetry(
     if (state.isShown())
       host.showSnack('Failed upload cleared. Check again to create a fresh eBay draft task.');
   } catch (error) {
-    if (state.isShown()) host.showSnack(failureTextOf(error));
+    if (state.isShown()) host.showSnack(describeFailure(error));
   } finally {
     if (state.isShown()) state.setBusy(false);
   }

@@ -24,6 +24,7 @@ import { reviewRequiredOf, scalarText } from './draft_group_records';
 import { typeInto, type ItemEditor } from './draft_item_editor';
 import type { ItemFieldName } from './draft_fields';
 import { askBuyersPrice, askSku } from './editor_dialogs';
+import { FirstFittingLabel } from '../core/widgets/first_fitting_label';
 import { EvidenceLinkChip } from './evidence_link_chip';
 import {
   buyersPriceFor,
@@ -162,7 +163,7 @@ export function ItemFields({ state, editor, onDelete, onSend }: ItemFieldsProps)
     if (wanted === undefined || wanted <= 0 || !state.isShown()) return;
     await state.setAndSaveField(editor, 'price', poundsTextOfPence(sellerPriceForBuyersPrice(wanted)));
   };
-  const [longLabel] = buyersPriceLabels(priceText);
+  const [longLabel, shortLabel] = buyersPriceLabels(priceText);
   const openComps = async () => {
     if (!(await state.flushPhoneEdits()) || !state.isShown()) return;
     const answer = await showCompsSheet(showSheet, {
@@ -306,8 +307,9 @@ export function ItemFields({ state, editor, onDelete, onSend }: ItemFieldsProps)
             endIcon={<EditIcon fontSize="small" />}
             {...testId('item-buyer-price', id)}
             onClick={() => void editBuyersPrice()}
+            sx={{ width: '100%', justifyContent: 'flex-start' }}
           >
-            {longLabel}
+            <FirstFittingLabel long={longLabel} short={shortLabel} />
           </Button>
         </Box>
         <Box sx={{ flex: 2, minWidth: 0 }}>

@@ -3,11 +3,18 @@ import { setBaseUrlForTests } from '../core/base_url';
 import type { JsonMap } from '../core/json';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import { deferred } from '../test_support/overlay_host';
-import { answerNothingSeenBefore, freshEngine, settle, signIn } from '../test_support/pipeline';
+import {
+  answerNothingSeenBefore,
+  answerUploadDirectory,
+  freshEngine,
+  settle,
+  signIn,
+} from '../test_support/pipeline';
 import { jsonBodiesTo } from '../test_support/sent_requests';
 import { GroupDetailScreenState } from './group_detail_state';
 import {
   addPhotosAnswerText,
+  attachPhotosToItem,
   canCleanUpItemPhoto,
   displayPhotoPath,
   mainPhotoIndex,
@@ -70,6 +77,7 @@ describe('which photo is main', () => {
       false,
     ],
     ['a listed item', { image_paths: ['a.jpg'], listed_at: '2026-01-01' }, 'draft', false],
+    ['an item never listed (listed_at null)', { image_paths: ['a.jpg'], listed_at: null }, 'draft', true],
     ['a live group', { image_paths: ['a.jpg'] }, 'live', false],
   ])('can clean up %s: %s', (_, item, status, can) => {
     expect(canCleanUpItemPhoto(item, status)).toBe(can);
@@ -125,6 +133,7 @@ describe('changing the photos of an item', () => {
       replaceWithGroup: vi.fn(),
       close: vi.fn(),
       showRecoverySnack: vi.fn(),
+      askCheckWithEbay: vi.fn(() => Promise.resolve(false)),
     });
     await state.loadGroup();
     const editor = state.items[0];
@@ -148,6 +157,37 @@ describe('changing the photos of an item', () => {
     await done;
     expect(jsonBodiesTo(fake, ORDER)).toEqual([{ order: [1, 2, 0] }]);
     expect(state.items[0]?.item.image_paths).toEqual(['b.jpg', 'c.jpg', 'a.jpg']);
+    expect(state.busy).toBe(false);
+  });
+
+  it.each([
+    [
+      'the count the service attached',
+      { body: { json: { attached: 1 } } },
+      '1 photo(s) added to “Mug”. No identification or pricing was run.',
+    ],
+    [
+      'the count sent when the answer has none',
+      { body: { json: {} } },
+      '2 photo(s) added to “Mug”. No identification or pricing was run.',
+    ],
+    [
+      'a refusal after its prefix',
+      { status: 413, body: { json: { detail: 'Photos too large.' } } },
+      'Could not add photos to “Mug”: Photos saved on this phone. Open Uploads in Stock to check or retry. Photos too large.',
+    ],
+  ])('attaching photos tells %s', async (_name, reply, told) => {
+    answerUploadDirectory(fake, '/uploads');
+    fake.fakeHttp.on('GET', '/api/upload-receipts/capabilities', {
+      body: { json: { version: 1, scan_paths: [], result_recovery: true } },
+    });
+    await fake.files.writeBytes('/up/one.jpg', new Uint8Array([0xff, 0xd8, 1]));
+    await fake.files.writeBytes('/up/two.jpg', new Uint8Array([0xff, 0xd8, 2]));
+    fake.fakeHttp.on('POST', /\/api\/groups\/3\/items\/41\/photos/, reply);
+    const { state, editor, host } = await loaded();
+    editor.fields.title.value = ' Mug ';
+    await attachPhotosToItem(state, host, editor, ['/up/one.jpg', '/up/two.jpg']);
+    expect(snacks).toEqual(['Attaching 2 photo(s) to “Mug”…', told]);
     expect(state.busy).toBe(false);
   });
 

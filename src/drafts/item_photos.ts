@@ -63,7 +63,7 @@ export function displayPhotoPath(item: JsonMap): string {
 }
 
 export function canCleanUpItemPhoto(item: JsonMap, groupStatus: string): boolean {
-  return mainPhotoIsOwn(item) && groupStatus === 'draft' && item.listed_at === undefined;
+  return mainPhotoIsOwn(item) && groupStatus === 'draft' && (item.listed_at ?? null) === null;
 }
 
 /** The address of a photo at full size: web addresses as they are, stored paths through the service. */
@@ -91,10 +91,6 @@ export interface PhotoStepsHost {
   showSnack(text: string): void;
 }
 
-function failureTextOf(error: unknown): string {
-  return error instanceof Error ? error.message : describeFailure(error);
-}
-
 function itemPath(state: GroupDetailScreenState, editor: ItemEditor): string {
   return '/api/groups/' + integerIdSegment(state.groupId) + '/items/' + integerIdSegment(editor.id);
 }
@@ -111,7 +107,7 @@ export async function removeItemPhoto(
     if (state.isShown()) host.showSnack('Photo removed.');
     await state.loadGroup();
   } catch (error) {
-    if (state.isShown()) host.showSnack('Could not remove the photo: ' + failureTextOf(error));
+    if (state.isShown()) host.showSnack('Could not remove the photo: ' + describeFailure(error));
   } finally {
     if (state.isShown()) state.setBusy(false);
   }
@@ -156,7 +152,7 @@ export async function setUseCleanPhoto(
     await patchJson(itemPath(state, editor), { use_clean_photo: useClean });
     await state.loadGroup();
   } catch (error) {
-    if (state.isShown()) host.showSnack(failureTextOf(error));
+    if (state.isShown()) host.showSnack(describeFailure(error));
   }
 }
 
@@ -168,14 +164,20 @@ export async function attachPhotosToItem(
   files: readonly string[],
 ): Promise<void> {
   if (files.length === 0) return;
+  const title = editor.text('title').trim();
   state.setBusy(true);
+  host.showSnack('Attaching ' + String(files.length) + ' photo(s) to “' + title + '”…');
   try {
-    await postMultipartFiles(itemPath(state, editor) + '/photos', files);
+    const answer = await postMultipartFiles(itemPath(state, editor) + '/photos', files);
+    const attached =
+      isJsonMap(answer) && typeof answer.attached === 'number' ? answer.attached : files.length;
     if (state.isShown())
-      host.showSnack(files.length === 1 ? 'Photo added.' : String(files.length) + ' photos added.');
+      host.showSnack(
+        String(attached) + ' photo(s) added to “' + title + '”. No identification or pricing was run.',
+      );
     await state.loadGroup();
   } catch (error) {
-    if (state.isShown()) host.showSnack(failureTextOf(error));
+    if (state.isShown()) host.showSnack('Could not add photos to “' + title + '”: ' + describeFailure(error));
   } finally {
     if (state.isShown()) state.setBusy(false);
   }
@@ -205,7 +207,7 @@ export async function scanInventoryPhotos(
     if (state.isShown()) host.showSnack(addPhotosAnswerText(answer));
     void state.loadGroup();
   } catch (error) {
-    if (state.isShown()) host.showSnack(failureTextOf(error));
+    if (state.isShown()) host.showSnack(describeFailure(error));
   } finally {
     if (state.isShown()) state.setBusy(false);
   }

@@ -1,22 +1,10 @@
 /**
  * What the seller types into a draft is kept on the phone at once, per draft group, until the
- * service has it. The key names the server, the signed-in user and the group (with its creation
- * stamp, so a new group that reuses an id never gets an old group's edits); the edits belong to that
- * user: signing out removes them, and another user's key never matches.
+ * service has it (the key and when it is forgotten: `core/phone_edit_keys.ts`).
  */
-import { cachedBaseUrl } from '../core/base_url';
-import { CurrentSession, userKeyPrefix, userScopedKey } from '../core/current_session';
-import { registerSignOutStep } from '../core/session';
 import { platform } from '../platform/platform';
 
-const EDITS_NAME = 'draft_edits_';
 const SAVE_FAILED_TEXT = 'Could not save phone edits';
-
-/** The preference key of a group's phone edits for the signed-in user; none when nobody is. */
-export function phoneEditsKeyFor(groupId: number, createdAt: string): string | undefined {
-  if (CurrentSession.userId === undefined) return undefined;
-  return cachedBaseUrl() + '|' + userScopedKey(EDITS_NAME + String(groupId) + '_' + createdAt);
-}
 
 /** The edits kept for one draft group: edit key → the field's text as typed. */
 export class PhoneDraftEdits {
@@ -78,31 +66,4 @@ export function loadPhoneDraftEdits(key: string): PhoneDraftEdits {
     for (const [editKey, value] of Object.entries(decoded as Record<string, unknown>))
       if (typeof value === 'string') store.edits.set(editKey, value);
   return store;
-}
-
-/** Whether a stored key holds phone edits of the user with this key prefix. */
-function isEditsKeyOf(name: string, prefix: string): boolean {
-  const bar = name.indexOf('|');
-  return bar >= 0 && name.slice(bar + 1).startsWith(prefix + EDITS_NAME);
-}
-
-/** Removes every server's phone edits of the signed-in user. */
-export async function clearPhoneEditsOfCurrentUser(): Promise<void> {
-  const userId = CurrentSession.userId;
-  if (userId === undefined) return;
-  const prefix = userKeyPrefix(userId);
-  const prefs = platform().preferences;
-  const stored = await platform()
-    .asyncPreferences.getAll()
-    .then((all) => [...all.keys()])
-    .catch(() => []);
-  const names = new Set([...prefs.keys(), ...stored]);
-  await Promise.all(
-    [...names].filter((name) => isEditsKeyOf(name, prefix)).map((name) => prefs.remove(name)),
-  );
-}
-
-/** Called once by the engine's start. */
-export function clearPhoneEditsOnSignOut(): () => void {
-  return registerSignOutStep(clearPhoneEditsOfCurrentUser);
 }

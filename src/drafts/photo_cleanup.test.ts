@@ -101,6 +101,7 @@ describe('cleanUpMainPhoto', () => {
       replaceWithGroup: vi.fn(),
       close: vi.fn(),
       showRecoverySnack: vi.fn(),
+      askCheckWithEbay: vi.fn(() => Promise.resolve(false)),
     });
     await state.loadGroup();
     const editor = state.items[0];
@@ -199,6 +200,7 @@ describe('cleanUpMainPhoto', () => {
         replaceWithGroup: vi.fn(),
         close: vi.fn(),
         showRecoverySnack: vi.fn(),
+        askCheckWithEbay: vi.fn(() => Promise.resolve(false)),
       });
       await state.loadGroup();
       return state;

@@ -67,7 +67,7 @@ export async function applySellSimilarAfterSave(
         fields: { ebay_item_id: ebayItemId },
       });
     } catch (error) {
-      note = SOURCE_NOT_APPLIED_TEXT + (error instanceof Error ? error.message : describeFailure(error));
+      note = SOURCE_NOT_APPLIED_TEXT + describeFailure(error);
     }
   }
   if (!host.isShown()) return;

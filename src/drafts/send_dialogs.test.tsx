@@ -10,8 +10,9 @@ import {
   showSendDraftDialog,
 } from './send_dialogs';
 
+let fake: ReturnType<typeof freshEngine>;
 beforeEach(() => {
-  freshEngine();
+  fake = freshEngine();
   signIn();
 });
 
@@ -64,6 +65,22 @@ describe('the draft preview dialog', () => {
     fireEvent.click(screen.getByTestId('draft-preview-send'));
     expect(await dialog.answer).toBe(true);
   });
+});
+
+it('asks the service for 360 px tiles of stored photos and never loads an http picture', async () => {
+  fake.fakeHttp.on('GET', '/api/thumb', {
+    headers: [['content-type', 'image/png']],
+    body: Uint8Array.from([0x89, 0x50, 0x4e, 0x47]),
+  });
+  const photos = ['drafts/5/a.jpg', 'https://i.test/b.jpg', 'http://i.test/c.jpg'];
+  await openOverlay((overlays) => showDraftPreviewDialog(overlays, { items: [{ title: 'Dune', photos }] }));
+  await expect.poll(() => screen.queryAllByTestId('service-thumbnail-image').length).toBe(2);
+  const thumbs = fake.fakeHttp.requests.filter((request) => request.url.includes('/api/thumb'));
+  expect(thumbs.map((request) => new URL(request.url).search)).toEqual(['?path=drafts%2F5%2Fa.jpg&size=360']);
+  const shown = screen.getAllByTestId<HTMLImageElement>('service-thumbnail-image').map((image) => image.src);
+  expect(shown).toContain('https://i.test/b.jpg');
+  expect(shown.some((src) => src.startsWith('http:'))).toBe(false);
+  expect(screen.getByTestId('draft-preview-photo-refused')).toBeTruthy();
 });
 
 describe('the send check dialog', () => {

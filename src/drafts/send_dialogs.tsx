@@ -1,4 +1,5 @@
 /** The dialogs of the editor's Seller Hub draft road: the send check, format and prices, the preview. */
+import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -157,6 +158,10 @@ export function showSendDraftDialog(
   );
 }
 
+const PREVIEW_TILE = 124;
+// The service's picture size the preview's tiles ask for.
+const PREVIEW_RENDITION = 360;
+
 function PreviewPhotos({ photos }: { readonly photos: unknown }) {
   const list = Array.isArray(photos) ? (photos as unknown[]).map(scalarText).filter((p) => p !== '') : [];
   if (list.length === 0) return null;
@@ -164,7 +169,22 @@ function PreviewPhotos({ photos }: { readonly photos: unknown }) {
     <Box sx={{ display: 'flex', gap: 0, overflowX: 'auto', height: 132, flexShrink: 0 }}>
       {list.map((photo, index) => (
         <Box key={String(index) + photo} sx={{ p: '4px', flexShrink: 0 }}>
-          <ServiceThumbnail path={photo} size={124} />
+          {photo.startsWith('http://') ? (
+            // A picture from a plain http address is never loaded.
+            <Box
+              {...testId('draft-preview-photo-refused')}
+              sx={{ width: PREVIEW_TILE, height: PREVIEW_TILE, display: 'grid', placeItems: 'center' }}
+            >
+              <BrokenImageIcon />
+            </Box>
+          ) : (
+            <ServiceThumbnail
+              path={photo}
+              size={PREVIEW_TILE}
+              rendition={PREVIEW_RENDITION}
+              missingIcon={<BrokenImageIcon />}
+            />
+          )}
         </Box>
       ))}
     </Box>

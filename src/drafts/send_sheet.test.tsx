@@ -155,6 +155,23 @@ describe('SendToEbaySheet', () => {
     expect(requestsTo(fake, GROUP + '/publish')).toHaveLength(0);
   });
 
+  it('says an item is live already and opens its listing instead of listing it again', async () => {
+    answerPrepare({
+      ...pricedItem,
+      status: 'published',
+      listed_at: '2026-12-01T10:00:00Z',
+      listing_url: 'https://www.ebay.co.uk/itm/110000000007',
+    });
+    const { answer } = await openSheet();
+    expect(screen.getByTestId('send-already-live')).toHaveTextContent('This item is already live on eBay.');
+    expect(screen.queryByTestId('send-live')).toBeNull();
+    fireEvent.click(screen.getByTestId('send-open-listing'));
+    expect(await answer).toEqual({});
+    await settle();
+    expect(fake.openedUrls).toEqual(['https://www.ebay.co.uk/itm/110000000007']);
+    expect(requestsTo(fake, GROUP + '/publish')).toHaveLength(0);
+  });
+
   it('runs one price check when the checks ask for it, and offers Try again when the item is gone', async () => {
     answerPrepare({ title: 'Pocket Radio' }, READY_ACCOUNT, [
       { action: 'error', detail: 'Price check needed' },

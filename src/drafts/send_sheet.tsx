@@ -2,6 +2,7 @@ import AccountTreeIcon from '@mui/icons-material/AccountTree';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import DraftsIcon from '@mui/icons-material/Drafts';
 import ImageIcon from '@mui/icons-material/Image';
+import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import RocketLaunchIcon from '@mui/icons-material/RocketLaunch';
 import Box from '@mui/material/Box';
@@ -24,7 +25,7 @@ import { InfoTip, TextWithInfoTip } from '../core/widgets/info_tip';
 import { OnOffSwitchTile } from '../core/widgets/on_off_switch_tile';
 import { lineClamp } from '../review/line_clamp';
 import { EbayMatchCard } from './ebay_match_card';
-import { SendSheetState, type DraftFormat, type SendSheetProps } from './send_sheet_state';
+import { ALREADY_LIVE_TEXT, SendSheetState, type DraftFormat, type SendSheetProps } from './send_sheet_state';
 
 /** How the send sheet closed: with a send's outcome, or through one of its two ways back. */
 export interface SendSheetOutcome {
@@ -95,12 +96,37 @@ function SendToEbaySheet({ overlays, close, ...props }: SheetViewProps) {
         <Typography>{state.statusText}</Typography>
       </Box>
     );
+  if (state.live !== undefined) return <LiveItemBody state={state} />;
   return (
     <SheetBody
       state={state}
       onFixItem={() => close({ via: 'fixItem' })}
       onAddToVariation={() => close({ via: 'addToVariation' })}
     />
+  );
+}
+
+/** An item on eBay already: what it is, and its listing to open instead of a second one. */
+function LiveItemBody({ state }: { state: SendSheetState }) {
+  return (
+    <Box sx={{ px: '16px', pt: '12px', pb: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+      <Typography sx={{ fontSize: 18, fontWeight: 700 }}>Send to eBay</Typography>
+      <Typography {...testId('send-title')} sx={{ fontWeight: 600 }}>
+        {textForm(state.item.title ?? '')}
+      </Typography>
+      <Typography {...testId('send-already-live')} sx={{ color: appColors.warning.sx }}>
+        {ALREADY_LIVE_TEXT}
+      </Typography>
+      <Button
+        variant="contained"
+        startIcon={<OpenInNewIcon />}
+        disabled={state.live?.url === undefined}
+        {...testId('send-open-listing')}
+        onClick={() => state.openLiveListing()}
+      >
+        Open the listing
+      </Button>
+    </Box>
   );
 }
 

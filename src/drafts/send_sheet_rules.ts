@@ -74,6 +74,21 @@ export function madeListingUrlOf(listed: JsonMap): string | undefined {
   );
 }
 
+/** An item already on eBay, with the address of its listing when one can be opened. */
+export interface LiveListing {
+  readonly url: string | undefined;
+}
+
+/**
+ * The listing a loaded item already is, or none: an item marked listed, or published, must not
+ * be listed a second time.
+ */
+export function liveListingOf(item: JsonMap): LiveListing | undefined {
+  const listed = item.listed_at !== undefined && item.listed_at !== null;
+  if (!listed && item.status !== 'published') return undefined;
+  return { url: madeListingUrlOf({ url: item.listing_url ?? null, item_id: item.listed_item_id ?? '' }) };
+}
+
 /** An amount as the service may send it: a number, a text with signs or separators, or `{value}`. */
 export function parseAmount(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;

@@ -18,10 +18,13 @@ const ITEM = {
 };
 
 let fake: FakePlatform;
+/** The item as the group answers it. */
+let groupItem: Record<string, unknown> = ITEM;
 beforeEach(() => {
   fake = freshEngine();
   signIn();
-  fake.fakeHttp.on('GET', GROUP, { body: { json: { items: [ITEM] } } });
+  groupItem = ITEM;
+  fake.fakeHttp.on('GET', GROUP, () => ({ body: { json: { items: [groupItem] } } }));
   fake.fakeHttp.on('POST', GROUP + '/check', { body: { json: { items: [] } } });
   fake.fakeHttp.on('GET', '/ebay/accounts', {
     body: {
@@ -182,6 +185,37 @@ describe('SendSheetState listing live', () => {
     expect(closed).toEqual(['Listed on eBay.']);
     await settle();
     expect(fake.openedUrls).toEqual(opened);
+  });
+});
+
+describe('SendSheetState for an item already live', () => {
+  it.each([
+    [
+      'marked listed',
+      { listed_at: '2026-12-01T10:00:00Z', listing_url: 'https://www.ebay.co.uk/itm/110000000007' },
+      'https://www.ebay.co.uk/itm/110000000007',
+    ],
+    [
+      'published, known by its number',
+      { status: 'published', listed_item_id: '110000000008' },
+      'https://www.ebay.co.uk/itm/110000000008',
+    ],
+  ])('sends nothing for an item %s and opens its listing instead', async (_, live, address) => {
+    groupItem = { ...ITEM, ...live };
+    publishAnswers({ listings: [{ url: 'https://www.ebay.co.uk/itm/110000000099' }] });
+    const { state, closed } = await readySheet();
+    expect(state.live).toEqual({ url: address });
+    expect(state.ready).toBe(false);
+    expect(state.canListLive).toBe(false);
+    await state.onListLive();
+    await state.onSellerHubDraft();
+    expect(requestsTo(fake, GROUP + '/publish', 'POST')).toHaveLength(0);
+    expect(requestsTo(fake, GROUP + '/check', 'POST')).toHaveLength(0);
+
+    state.openLiveListing();
+    await settle();
+    expect(fake.openedUrls).toEqual([address]);
+    expect(closed).toEqual([undefined]);
   });
 });
 

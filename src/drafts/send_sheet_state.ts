@@ -19,6 +19,7 @@ import {
   blockingProblemsOf,
   currentPriceOf,
   isPriceCheckProblem,
+  liveListingOf,
   madeListingUrlOf,
   matchSearchQuery,
   medianListingPrice,
@@ -29,6 +30,7 @@ import {
   sendProblemsOf,
   shiftedPriceText,
   withSendTimeout,
+  type LiveListing,
   type PriceCheckListing,
   type SellSimilarSource,
 } from './send_sheet_rules';
@@ -43,6 +45,7 @@ export const DRAFT_FAILED_TEXT = 'eBay could not make the draft.';
 export const DRAFT_IN_APP_TEXT = 'Draft sent to eBay. In the eBay app, open Selling, then Drafts.';
 export const DRAFT_IN_SELLER_HUB_TEXT = 'Draft made in eBay Seller Hub. Finish and list it there.';
 export const LISTED_TEXT = 'Listed on eBay.';
+export const ALREADY_LIVE_TEXT = 'This item is already live on eBay.';
 export const PRICE_NEEDED_TEXT = 'Enter a price above £0.';
 export const POSTAGE_NEEDED_TEXT = 'Set your postage first: tap Change next to Postage.';
 export const POLICY_TIMEOUT_TEXT =
@@ -112,6 +115,8 @@ export class SendSheetState extends Notifier {
   postageCost = 0;
   postageCopied = false;
   priceIsManual = false;
+  /** The item is on eBay already: nothing is sent, the sheet offers its listing instead. */
+  live: LiveListing | undefined;
 
   private readonly owner: string | undefined;
 
@@ -134,7 +139,11 @@ export class SendSheetState extends Notifier {
 
   get ready(): boolean {
     return (
-      !this.loading && !this.sending && this.blockingProblems.length === 0 && this.chosenSource !== undefined
+      !this.loading &&
+      !this.sending &&
+      this.live === undefined &&
+      this.blockingProblems.length === 0 &&
+      this.chosenSource !== undefined
     );
   }
 
@@ -171,6 +180,18 @@ export class SendSheetState extends Notifier {
     const step = <T>(pending: Promise<T>) => withSendTimeout(pending, STEP_LIMIT, PREPARE_TIMEOUT_TEXT);
     try {
       let item = await this.loadSendItem(step);
+      const live = liveListingOf(item);
+      if (live !== undefined) {
+        if (!this.isShown()) return;
+        // Nothing is checked, priced or searched for an item that cannot be sent again.
+        this.change(() => {
+          this.item = item;
+          this.live = live;
+          this.loading = false;
+        });
+        return;
+      }
+      this.live = undefined;
       let problems = sendProblemsOf(await step(postEmpty(this.checkPath())));
       if (problems.some(isPriceCheckProblem)) {
         if (!this.isShown()) return;
@@ -396,7 +417,18 @@ export class SendSheetState extends Notifier {
   }
 
   onSellerHubDraft(): Promise<void> {
+    if (this.live !== undefined) return Promise.resolve();
     return this.runSendStep(() => this.sendAsEbayDraft());
+  }
+
+  /** Opens the item's own listing on eBay in the outside browser and closes the sheet. */
+  openLiveListing(): void {
+    const url = this.live?.url;
+    if (url === undefined) return;
+    void platform()
+      .launcher.openUrl(url)
+      .catch(() => false);
+    if (this.isShown()) this.host.close();
   }
 
   private status(text: string): void {
@@ -471,7 +503,7 @@ export class SendSheetState extends Notifier {
   }
 
   async onListLive(): Promise<void> {
-    if (this.sending) return;
+    if (this.sending || this.live !== undefined) return;
     let ok = this.policiesReady;
     if (!ok)
       await this.runSendStep(async () => {

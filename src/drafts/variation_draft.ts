@@ -125,7 +125,7 @@ export async function sendVariationDraft(
         : VARIATION_DRAFT_STILL_MAKING_TEXT,
     );
   } catch (error) {
-    if (shown()) host.showSnack(error instanceof Error ? error.message : describeFailure(error));
+    if (shown()) host.showSnack(describeFailure(error));
   } finally {
     done();
   }

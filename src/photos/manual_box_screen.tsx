@@ -45,9 +45,21 @@ export function ManualBoxScreen({ photo, imageSize }: ManualBoxScreenProps) {
     };
   }, [photo, imageSize]);
 
+  // The photo is fitted again whenever the canvas is laid out anew (a turn of the phone, a keyboard).
   useLayoutEffect(() => {
     const element = canvas.current;
-    if (element !== null) setArea({ width: element.clientWidth, height: element.clientHeight });
+    if (element === null) return;
+    const measure = () =>
+      setArea((before) =>
+        before.width === element.clientWidth && before.height === element.clientHeight
+          ? before
+          : { width: element.clientWidth, height: element.clientHeight },
+      );
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
   }, [url]);
 
   const imageRect = size === undefined ? undefined : fitImageRect(size, area);

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeImageBytes, solidImage } from '../platform/fake/fake_image_codec';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import { PlatformError } from '../platform/types/channels';
 import { freshEngine } from '../test_support/pipeline';
 import { renderWithToolkit } from '../test_support/render_toolkit';
 import { CutoutRepairEditor } from './cutout_repair_editor';
+import { ManualBoxScreen } from './manual_box_screen';
 import { PhotoBackgroundEditor } from './photo_background_editor';
 
 const PHOTO = '/tmp/vantor_photo_1/original.jpg';
@@ -59,5 +60,35 @@ describe('the photo editors when a photo cannot be read', () => {
     expect(screen.getByTestId('repair-use')).toBeDisabled();
     fireEvent.click(screen.getByTestId('page-back'));
     expect(await answer).toBeUndefined();
+  });
+});
+
+describe('the manual box', () => {
+  it('fits the photo again when the canvas is laid out anew', async () => {
+    await fake.files.writeBytes('/tmp/bundle.jpg', new Uint8Array([0xff, 0xd8, 1]));
+    let room = { width: 400, height: 400 };
+    let relayout: () => void = () => undefined;
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => room.width);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(() => room.height);
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(changed: () => void) {
+          relayout = changed;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    renderWithToolkit(<ManualBoxScreen photo="/tmp/bundle.jpg" imageSize={{ width: 200, height: 100 }} />);
+    const photo = () => screen.getByTestId('manual-box-canvas').querySelector('img');
+    await vi.waitFor(() => expect(photo()).not.toBeNull());
+    expect(getComputedStyle(photo()!).width).toBe('400px');
+    room = { width: 300, height: 600 };
+    act(() => relayout());
+    expect(getComputedStyle(photo()!).width).toBe('300px');
+    expect(getComputedStyle(photo()!).height).toBe('150px');
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
   });
 });

@@ -3,7 +3,8 @@
  * sent alone to the service's closer search; its answer replaces the row's identity. The crop lives
  * in the temporary folder only while its request runs.
  */
-import { ApiError, failureText } from '../core/api_errors';
+import { ApiError } from '../core/api_errors';
+import { describeFailure } from '../core/failure_text';
 import { sendMultipartFile } from '../core/direct_uploads';
 import { boxToRect, replaceWithRescan, type ScanResultRow } from '../core/items/scan_result_row';
 import { isJsonMap } from '../core/json';
@@ -96,7 +97,7 @@ export async function rescanBox(screen: RescanScreen, row: ScanResultRow): Promi
         : 'Re-scanned: ' + title,
     );
   } catch (error) {
-    screen.showSnack('Re-scan: ' + (error instanceof ApiError ? error.message : failureText(error)));
+    screen.showSnack('Re-scan: ' + describeFailure(error));
   } finally {
     if (crop !== undefined)
       await platform()

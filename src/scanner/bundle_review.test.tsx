@@ -158,4 +158,32 @@ describe('the scan photo of other modes', () => {
     fireEvent.click(screen.getByTestId('bundle-badge-3'));
     expect(state.view.selectedRow).toBe(rows[2]);
   });
+
+  it('takes the width its list gives, at the photo’s own aspect ratio', async () => {
+    const state = new ScannerScreenState();
+    state.start();
+    await settle();
+    await fake.files.writeBytes('/tmp/wide.jpg', new Uint8Array([1, 2, 3]));
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.dataset.testid === 'result-photo-room' ? 300 : 0;
+    });
+    state.setScanMode('photo');
+    state.startScanGeneration('/tmp/wide.jpg');
+    state.dispatch({ type: 'photoSized', size: { width: 400, height: 200 } });
+    state.dispatch({
+      type: 'queuedResultOpened',
+      mode: 'photo',
+      rows: [new ScanResultRow({ title: 'Boxed', bbox: [0.1, 0.1, 0.4, 0.5] })],
+      openBundleId: undefined,
+      bundleKind: 'bundle',
+      photoTip: undefined,
+      warning: undefined,
+    });
+    renderWithToolkit(<ResultPhoto state={state} />);
+    await act(settle);
+    const photo = screen.getByTestId('zoomable-result-photo');
+    expect(getComputedStyle(photo).width).toBe('300px');
+    expect(getComputedStyle(photo).height).toBe('150px');
+    vi.restoreAllMocks();
+  });
 });

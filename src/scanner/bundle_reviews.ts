@@ -55,6 +55,32 @@ export async function loadBundleReviews(owner: string, uploadId: string): Promis
   return reviews;
 }
 
+/** Items the seller adds to a bundle are stored under indexes past any answer's items. */
+export const FIRST_ADDED_INDEX = 1000;
+
+/**
+ * The index for an item newly added to one upload: one past the highest in use, counting the rows
+ * shown and every review stored for the upload (a deleted one too, whose Keep may have reached the
+ * service), so two added items never share a review or a keep request id.
+ */
+export async function nextAddedIndex(
+  owner: string | undefined,
+  uploadId: string,
+  shown: readonly number[],
+): Promise<number> {
+  const stored: number[] = [];
+  if (owner !== undefined && isCurrentOwner(owner)) {
+    const prefs = platform().preferences;
+    await prefs.reload();
+    const prefix = bundleReviewKeyPrefix(owner, uploadId) + '/';
+    for (const key of prefs.keys()) {
+      const index = key.startsWith(prefix) ? key.slice(prefix.length) : '';
+      if (/^\d+$/.test(index)) stored.push(Number(index));
+    }
+  }
+  return Math.max(FIRST_ADDED_INDEX - 1, ...shown, ...stored) + 1;
+}
+
 /** The one line logged for a stored review that does not decode to a record. */
 export const UNREADABLE_REVIEW_TEXT = 'A stored bundle review could not be read and was set aside.';
 export const ACCOUNT_CHANGED_REVIEW_TEXT = 'Account changed. Review was not saved.';

@@ -8,8 +8,11 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import { useState } from 'react';
 import type { PendingUpload } from '../core/queue/pending_upload';
 import { confirmDialog, testId, type OverlayBuilder } from '../core/ui';
+import { ZoomablePhoto } from '../core/widgets/zoomable_photo';
+import { useGivenWidth } from '../core/widgets/use_given_width';
 import { FilePhoto } from '../shelf/file_photo';
 import type { UploadProblem, UploadProblemChoice } from './scanner_state_access';
 import type { SpinesPreflightIssue } from './shelf_photo_checks';
@@ -40,6 +43,29 @@ export function queuedPhotosDialog(count: number): OverlayBuilder<boolean> {
 const NO_MATCH_ADVICE =
   "eBay's photo search found nothing close to this photo. Take another of the front cover or box, face on, in good light.";
 
+const PROBLEM_PHOTO_HEIGHT = 260;
+const PROBLEM_PHOTO_ZOOM = 6;
+// Drawn until the dialog's own width is known.
+const PROBLEM_PHOTO_FALLBACK_WIDTH = 280;
+
+/** The photo of a scan that went wrong, the dialog's width across, to pinch up to 6×. */
+function ProblemPhoto({ path }: { readonly path: string }) {
+  const [room, setRoom] = useState<HTMLDivElement | null>(null);
+  const width = useGivenWidth(room);
+  return (
+    <Box ref={setRoom} sx={{ height: PROBLEM_PHOTO_HEIGHT, borderRadius: '10px', overflow: 'hidden', mb: 1 }}>
+      <ZoomablePhoto
+        width={width ?? PROBLEM_PHOTO_FALLBACK_WIDTH}
+        height={PROBLEM_PHOTO_HEIGHT}
+        maxZoom={PROBLEM_PHOTO_ZOOM}
+        testKey="photo-problem-zoom"
+      >
+        <FilePhoto path={path} fit="contain" />
+      </ZoomablePhoto>
+    </Box>
+  );
+}
+
 export function uploadProblemDialog({
   record,
   noMatch,
@@ -49,14 +75,7 @@ export function uploadProblemDialog({
     <Box {...testId('upload-problem-dialog')}>
       <DialogTitle>{noMatch ? 'No match found' : "This scan didn't finish"}</DialogTitle>
       <DialogContent>
-        {record.files.length > 0 && (
-          <Box
-            {...testId('photo-problem-zoom')}
-            sx={{ height: 260, borderRadius: '10px', overflow: 'hidden', mb: 1, touchAction: 'pinch-zoom' }}
-          >
-            <FilePhoto path={record.files[0]} fit="contain" />
-          </Box>
-        )}
+        {record.files[0] !== undefined && <ProblemPhoto path={record.files[0]} />}
         <DialogContentText {...testId('upload-problem-text')} sx={{ whiteSpace: 'pre-line' }}>
           {noMatch ? NO_MATCH_ADVICE : (record.error ?? '')}
         </DialogContentText>

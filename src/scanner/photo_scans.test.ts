@@ -257,6 +257,31 @@ describe('a finished upload', () => {
     ]);
     expect(state.view.rows[0]?.conditionField.value).toBe('New');
   });
+
+  it('gives an item added to a bundle an index no shown or stored review has, also after a reload', async () => {
+    const state = await startedState();
+    const record = await storedUpload('8', {
+      scanLabel: 'Bundles',
+      path: '/api/haul/queued-check',
+      result: { items: [{ title: 'One' }] },
+    });
+    const prefix = bundleReviewKeyPrefix(record.owner, record.id) + '/';
+    const review = (index: number, value: unknown) =>
+      fake.preferences.set(prefix + String(index), JSON.stringify(value));
+    // The first added item was deleted after its Keep; the second is still shown.
+    await review(1000, { deleted: true, raw: { title: 'Kept, then deleted', manual_box: true } });
+    await review(1001, { raw: { title: 'Drawn', manual_box: true } });
+    const tools = await state.photoTools();
+    await tools.photoScans.openQueuedScanResult(record);
+    const box = () => Promise.resolve([0.1, 0.1, 0.4, 0.4]);
+    await state.addMissedItem(box);
+    expect(state.view.rows.map((r) => r.bundleIndex)).toEqual([0, 1001, 1002]);
+
+    await tools.photoScans.openQueuedScanResult(record);
+    await vi.waitFor(() => expect(state.view.rows.map((r) => r.bundleIndex)).toEqual([0, 1001, 1002]));
+    await state.addMissedItem(box);
+    expect(state.view.rows.map((r) => r.bundleIndex)).toEqual([0, 1001, 1002, 1003]);
+  });
 });
 
 describe('a photo refused as a screenshot', () => {

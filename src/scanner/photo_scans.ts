@@ -18,7 +18,7 @@ import { loadPendingUploads, savePendingUpload } from '../core/queue/upload_stor
 import { platform } from '../platform/platform';
 import { ShelfJob } from '../shelf/shelf_job_records';
 import { refreshShelfJobList } from '../shelf/shelf_progress';
-import { isDraftSavingBubbleUpload, loadBundleReviews } from './bundle_reviews';
+import { FIRST_ADDED_INDEX, isDraftSavingBubbleUpload, loadBundleReviews } from './bundle_reviews';
 import {
   ACCOUNT_CHANGED_TEXT,
   SHELF_JOBS_PATH,
@@ -41,8 +41,6 @@ const PHOTO_SCAN_PATH = '/api/haul/try-harder';
 const BUNDLE_PATH = '/api/haul/queued-check';
 const NO_PHOTO_TEXT = 'This photo is no longer on the phone.';
 const OPEN_WITHOUT_PHOTO_TEXT = 'Could not open this scan: its photo is no longer on the phone.';
-/** Manual boxes of a bundle are stored under indexes beyond any answer's items. */
-const FIRST_MANUAL_INDEX = 1000;
 
 function pathAndFields(bundle: boolean): { path: string; fields: Record<string, string>; label: string } {
   return bundle
@@ -369,7 +367,7 @@ function bundleRows(
     rows.push(row);
   });
   const manual = [...reviews.keys()]
-    .filter((key) => /^\d+$/.test(key) && Number(key) >= FIRST_MANUAL_INDEX)
+    .filter((key) => /^\d+$/.test(key) && Number(key) >= FIRST_ADDED_INDEX)
     .map(Number)
     .sort((a, b) => a - b);
   for (const index of manual) {

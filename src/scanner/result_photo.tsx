@@ -1,14 +1,16 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { boxToRect, type ScanResultRow } from '../core/items/scan_result_row';
 import { testId } from '../core/ui';
 import { useFilePhoto } from '../core/widgets/use_file_photo';
+import { useGivenWidth } from '../core/widgets/use_given_width';
 import { placeBoxBadge, type Square } from './box_badges';
 import { boxColour } from './bundle_tiles';
 import type { ScannerScreenState } from './scanner_screen_state';
 import { ZoomablePhoto } from '../core/widgets/zoomable_photo';
 
+// The width drawn before the list's own width is known.
 const PHOTO_WIDTH = 360;
 
 /** Brings row `index`'s card into view, a tenth of the way down the list that scrolls it. */
@@ -38,6 +40,8 @@ export function ResultPhoto({
   const { photo, photoSize, rows, selectedRow, mode } = state.view;
   const file = useFilePhoto(photo);
   const frame = useRef<HTMLDivElement>(null);
+  const [room, setRoom] = useState<HTMLDivElement | null>(null);
+  const given = useGivenWidth(room);
   if (photo === undefined) return null;
   const bundle = mode === 'bundle';
   if (file.failed)
@@ -65,80 +69,83 @@ export function ResultPhoto({
       state.dispatch({ type: 'rowSelected', row });
       scrollToCard(frame.current, rows.indexOf(row));
     });
-  const width = PHOTO_WIDTH;
-  const height = (PHOTO_WIDTH * photoSize.height) / photoSize.width;
+  // The whole width the list gives, at the photo's own aspect ratio: nothing is cut off.
+  const width = given ?? PHOTO_WIDTH;
+  const height = (width * photoSize.height) / photoSize.width;
   const placed: Square[] = [];
   const shown = { width, height };
   return (
-    <Box ref={frame} sx={{ mb: 1.5, borderRadius: '12px', overflow: 'hidden', width, maxWidth: '100%' }}>
-      <ZoomablePhoto width={width} height={height}>
-        <Box component="img" src={file.url} alt="" sx={{ position: 'absolute', inset: 0, width, height }} />
-        {rows.map((row, index) => {
-          const rect = boxToRect(row.item.bbox, shown);
-          if (rect === undefined) return null;
-          const colour = boxColour(row.item, index, mode);
-          const selected = row === selectedRow;
-          const badge = placeBoxBadge(rect, shown, placed);
-          const select = () => showRow(row);
-          const line = rect.top - (badge.y + 22);
-          return (
-            <Box key={row.draftSourceKey}>
-              <Box
-                {...testId('bundle-box-' + String(index + 1))}
-                data-colour={colour}
-                onClick={select}
-                sx={{
-                  position: 'absolute',
-                  left: rect.left,
-                  top: rect.top,
-                  width: rect.right - rect.left,
-                  height: rect.bottom - rect.top,
-                  border: `${selected ? 4 : 2.5}px solid ${colour}`,
-                  borderRadius: '4px',
-                  boxShadow: selected ? `0 0 8px 1px ${colour}99` : undefined,
-                  boxSizing: 'border-box',
-                }}
-              />
-              {line > 0 && (
+    <Box ref={setRoom} {...testId('result-photo-room')} sx={{ width: '100%', mb: 1.5 }}>
+      <Box ref={frame} sx={{ borderRadius: '12px', overflow: 'hidden', width }}>
+        <ZoomablePhoto width={width} height={height}>
+          <Box component="img" src={file.url} alt="" sx={{ position: 'absolute', inset: 0, width, height }} />
+          {rows.map((row, index) => {
+            const rect = boxToRect(row.item.bbox, shown);
+            if (rect === undefined) return null;
+            const colour = boxColour(row.item, index, mode);
+            const selected = row === selectedRow;
+            const badge = placeBoxBadge(rect, shown, placed);
+            const select = () => showRow(row);
+            const line = rect.top - (badge.y + 22);
+            return (
+              <Box key={row.draftSourceKey}>
                 <Box
+                  {...testId('bundle-box-' + String(index + 1))}
+                  data-colour={colour}
+                  onClick={select}
                   sx={{
                     position: 'absolute',
-                    left: (rect.left + rect.right) / 2 - 1,
-                    top: badge.y + 22,
-                    width: 2,
-                    height: Math.min(line, height),
-                    bgcolor: colour,
+                    left: rect.left,
+                    top: rect.top,
+                    width: rect.right - rect.left,
+                    height: rect.bottom - rect.top,
+                    border: `${selected ? 4 : 2.5}px solid ${colour}`,
+                    borderRadius: '4px',
+                    boxShadow: selected ? `0 0 8px 1px ${colour}99` : undefined,
+                    boxSizing: 'border-box',
                   }}
                 />
-              )}
-              <Box
-                {...testId('bundle-badge-' + String(index + 1))}
-                onClick={select}
-                sx={{
-                  position: 'absolute',
-                  left: badge.x,
-                  top: badge.y,
-                  width: badge.side,
-                  height: badge.side,
-                  borderRadius: '50%',
-                  bgcolor: colour,
-                  border: '1.5px solid #fff',
-                  boxShadow: '0 0 3px rgba(0,0,0,0.38)',
-                  color: '#fff',
-                  fontWeight: 700,
-                  fontSize: 12,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  boxSizing: 'border-box',
-                }}
-              >
-                {index + 1}
+                {line > 0 && (
+                  <Box
+                    sx={{
+                      position: 'absolute',
+                      left: (rect.left + rect.right) / 2 - 1,
+                      top: badge.y + 22,
+                      width: 2,
+                      height: Math.min(line, height),
+                      bgcolor: colour,
+                    }}
+                  />
+                )}
+                <Box
+                  {...testId('bundle-badge-' + String(index + 1))}
+                  onClick={select}
+                  sx={{
+                    position: 'absolute',
+                    left: badge.x,
+                    top: badge.y,
+                    width: badge.side,
+                    height: badge.side,
+                    borderRadius: '50%',
+                    bgcolor: colour,
+                    border: '1.5px solid #fff',
+                    boxShadow: '0 0 3px rgba(0,0,0,0.38)',
+                    color: '#fff',
+                    fontWeight: 700,
+                    fontSize: 12,
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    boxSizing: 'border-box',
+                  }}
+                >
+                  {index + 1}
+                </Box>
               </Box>
-            </Box>
-          );
-        })}
-      </ZoomablePhoto>
+            );
+          })}
+        </ZoomablePhoto>
+      </Box>
     </Box>
   );
 }

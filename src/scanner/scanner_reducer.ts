@@ -297,7 +297,10 @@ export function scannerReducer(state: ScannerView, event: ScannerEvent): Scanner
         openBundleId: undefined,
         busy: false,
         rows: state.rows.filter((row) => row.bundleUploadId !== closed),
+        photo: undefined,
+        photoSize: undefined,
         selectedRow: undefined,
+        warning: undefined,
       };
     }
     case 'photoSized':

@@ -71,6 +71,18 @@ async function typeAndEnter(code: string) {
 }
 
 describe('the barcode road', () => {
+  it('takes a result off the list when its row is swiped past half its width', async () => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ width: 300 } as DOMRect);
+    await openBarcode();
+    await typeAndEnter('9780241988268');
+    const row = screen.getByTestId(/^swipe-delete-/);
+    fireEvent.pointerDown(row, { pointerId: 1, clientX: 320 });
+    fireEvent.pointerMove(row, { pointerId: 1, clientX: 120 });
+    fireEvent.pointerUp(row, { pointerId: 1, clientX: 120 });
+    await waitFor(() => expect(screen.queryByTestId('scanner-row-title-0')).toBeNull());
+    expect(fake.fakeHttp.requests.filter((r) => r.method === 'DELETE')).toEqual([]);
+  });
+
   it('shows the found item with its price; an unknown code leaves the list as it was', async () => {
     await openBarcode();
     await typeAndEnter('9780241988268');
@@ -410,15 +422,23 @@ describe('modes', () => {
     state.restoreMode('bundle', {
       rows: [bundleRow, other],
       openBundleId: 'u1',
-      photo: undefined,
-      photoSize: undefined,
+      photo: '/tmp/bundle.jpg',
+      photoSize: { width: 800, height: 600 },
       modeText: '',
     });
+    state.dispatch({ type: 'rowSelected', row: bundleRow });
+    state.dispatch({ type: 'scanWarned', warning: 'Two items overlap.' });
     expect(state.updateHandlesBack()).toBe(true);
     const g = state.generation;
     await state.returnToBundlePhotos();
     expect(state.view.openBundleId).toBeUndefined();
     expect(state.view.rows).toEqual([other]);
+    expect(state.view).toMatchObject({
+      photo: undefined,
+      photoSize: undefined,
+      selectedRow: undefined,
+      warning: undefined,
+    });
     expect(state.isCurrentScan(g)).toBe(false);
     expect(state.updateHandlesBack()).toBe(false);
     state.stop();

@@ -6,6 +6,7 @@ import type { PixelSize } from './scanner_reducer';
 import type { ScanModeValue } from './scan_modes';
 import type { ScanResultRow } from '../core/items/scan_result_row';
 import type { ScannerScreenState } from './scanner_screen_state';
+import { SwipeToDelete } from '../core/widgets/swipe_to_delete';
 import { ListedResultCard } from './result_card/result_card';
 import { ResultRowPreview } from './result_row_preview';
 import { useScannerCardScreen } from './scanner_card_screen';
@@ -117,17 +118,23 @@ export const ScanResultRows = memo(function ScanResultRows({
             <ResultRowPreview key={key} row={row} index={index} mode={mode} onNearScreen={onNearScreen} />
           );
         return (
-          <ListedResultCard
+          <SwipeToDelete
             key={key}
-            row={row}
-            screen={screen}
-            index={index}
-            rows={rows}
-            mode={mode}
-            photoSize={photoSize}
-            revision={revision}
-            selected={row === selectedRow}
-          />
+            itemKey={key}
+            enabled={!row.busy}
+            onDelete={() => state.removeResultRow(row)}
+          >
+            <ListedResultCard
+              row={row}
+              screen={screen}
+              index={index}
+              rows={rows}
+              mode={mode}
+              photoSize={photoSize}
+              revision={revision}
+              selected={row === selectedRow}
+            />
+          </SwipeToDelete>
         );
       })}
     </Box>

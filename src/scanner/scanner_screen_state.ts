@@ -22,8 +22,8 @@ import { loadPendingUploads } from '../core/queue/upload_store';
 import { pruneFinishedUploads } from '../core/queue/upload_removal';
 import { ResultKeeper } from './keep/keep_results';
 import { BundleKeeper } from './keep/bundle_keeper';
-import { saveResultReview } from './bundle_reviews';
-import { failureText } from '../core/api_errors';
+import { nextAddedIndex, saveResultReview } from './bundle_reviews';
+import { describeFailure } from '../core/failure_text';
 import { HardwareScannerListener, type OwnFocusNode } from './hardware_scanner_listener';
 import { currentScanOwner } from '../core/items/scan_owner';
 import { ScanResultRow } from '../core/items/scan_result_row';
@@ -65,9 +65,6 @@ export interface ScannerScreenStateOptions {
   /** The bubble needs the native Android host; by default the platform says whether it is there. */
   readonly runsOnAndroid?: boolean;
 }
-
-/** Items the seller adds by hand are stored under indexes past any answer's items. */
-const FIRST_ADDED_INDEX = 1000;
 
 export class ScannerScreenState extends Notifier implements ScannerStateAccess {
   private current: ScannerView = initialScannerView();
@@ -393,10 +390,22 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
   ): Promise<void> {
     const photo = this.current.photo;
     if (photo === undefined) return;
+    const stillOnPhoto = () => this.shown && this.current.photo === photo;
     const box = await drawBox(photo, this.current.photoSize);
-    if (!Array.isArray(box) || box.length !== 4 || !this.shown || this.current.photo !== photo) return;
+    if (!Array.isArray(box) || box.length !== 4 || !stillOnPhoto()) return;
     const template = this.current.rows[0];
-    const added = this.current.rows.filter((row) => row.item.manual_box === true).length;
+    const uploadId = template?.bundleUploadId;
+    let index: number | undefined;
+    if (uploadId !== undefined) {
+      const shownIndexes = (rows: readonly ScanResultRow[]) =>
+        rows.flatMap((row) =>
+          row.bundleUploadId === uploadId && row.bundleIndex !== undefined ? [row.bundleIndex] : [],
+        );
+      index = await nextAddedIndex(template?.bundleOwner, uploadId, shownIndexes(this.current.rows));
+      if (!stillOnPhoto()) return;
+      // Rows added while the stored reviews were read count too.
+      index = Math.max(index, ...shownIndexes(this.current.rows).map((shown) => shown + 1));
+    }
     const row = new ScanResultRow(
       {
         title: 'Added item',
@@ -411,10 +420,10 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
       },
       template?.sourcePhoto ?? photo,
     );
-    if (template?.bundleUploadId !== undefined) {
-      row.bundleUploadId = template.bundleUploadId;
-      row.bundleOwner = template.bundleOwner;
-      row.bundleIndex = FIRST_ADDED_INDEX + added;
+    if (uploadId !== undefined) {
+      row.bundleUploadId = uploadId;
+      row.bundleOwner = template?.bundleOwner;
+      row.bundleIndex = index;
     }
     this.dispatch({ type: 'rowStreamed', row });
     void saveResultReview(row).catch(() => undefined);
@@ -500,12 +509,22 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
     const outcomes = await Promise.allSettled(bundleRows.map((row) => saveResultReview(row)));
     const failed = outcomes.find((outcome) => outcome.status === 'rejected');
     if (failed !== undefined) {
-      this.host.showSnack('Could not save this review on the phone: ' + failureText(failed.reason));
+      this.host.showSnack('Could not save this review on the phone: ' + describeFailure(failed.reason));
       return;
     }
     if (!this.isShown || generation !== this.generationCount || this.current.openBundleId !== openId) return;
     this.generationCount++;
     this.dispatch({ type: 'bundleClosed' });
+  }
+
+  /**
+   * A result row's swipe: a bundle item is deleted with its kept draft (after asking), any other row
+   * only leaves the list. True when the row is gone from the list.
+   */
+  async removeResultRow(row: ScanResultRow): Promise<boolean> {
+    if (!row.isBundleRow) return this.keeper.removeResultRow(row);
+    await this.bundles.deleteResult(row);
+    return !this.current.rows.includes(row);
   }
 
   /** Written at every rebuild: the root view's back handler asks it before leaving the app. */

@@ -67,6 +67,26 @@ describe('stock keys and the stock index', () => {
     expect(collectionRows(two, 'newest').map((row) => row.kind)).toEqual(['single', 'live', 'live']);
   });
 
+  it('counts a draft published live and its own listing as one piece of stock', () => {
+    const drafts = [1, 2, 3].map(() => item({ status: 'published', price: 9.5, cost_paid: 2 }));
+    const live = drafts.map((draft, at) => ({
+      item_id: String(700001 + at),
+      account_id: 3,
+      sku: 'KT-' + String(draft.id),
+      price: 9.5,
+      quantity: 1,
+      quantity_sold: 0,
+      cost_paid: 2,
+    }));
+    const view = viewOf(drafts, { live });
+    expect(collectionRows(view, 'newest').map((row) => row.kind)).toEqual(['single', 'single', 'single']);
+    expect(filterCounts(view).get('listed')).toBe(3);
+    expect(filterCounts(view).get('all')).toBe(3);
+    expect(listedValue(view)).toBe(3 * 950);
+    // The service's cost already holds the drafts' own costs; their listings add none.
+    expect(shownCost(view, { totalItems: 3, soldCount: 0, totalCost: 600, totalProfit: 0 })).toBe(600);
+  });
+
   it('matches a draft without SKU to a listing whose SKU is KT- and its id', () => {
     const draft = item({ status: 'ebay_draft_pending' });
     const view = viewOf([draft], {

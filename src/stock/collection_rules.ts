@@ -1,6 +1,6 @@
 /**
- * The stock list's rules, free of views: an item's status, the stock index that ties a Seller Hub
- * draft to the live listing it became, the filters, the rows and their sort, and the totals.
+ * The stock list's rules, free of views: an item's status, the stock index that ties a draft to
+ * the live listing it became, the filters, the rows and their sort, and the totals.
  * Service records stay JSON maps read by key; money read from them becomes pence here.
  */
 import { isJsonMap, textForm, type JsonMap } from '../core/json';
@@ -64,7 +64,11 @@ export function stockKeyOf(item: JsonMap): string {
   return textForm(item.account_id ?? null) + '|' + (sku === '' ? 'KT-' + textForm(item.id) : sku);
 }
 
-/** Seller Hub drafts that went live under the same SKU, each to exactly one live listing. */
+/**
+ * Drafts that went live under the same SKU, each to exactly one live listing: a Seller Hub draft
+ * listed on eBay, or a draft published from here, whose listing is the same piece of stock and
+ * must not be counted a second time.
+ */
 export function buildStockIndex(
   items: readonly JsonMap[],
   live: readonly JsonMap[],
@@ -82,7 +86,8 @@ export function buildStockIndex(
   // Without a live listing that has a SKU there is nothing to tie: a large stock skips the pass.
   if (byKey.size === 0) return index;
   for (const item of items) {
-    if (collectionStatusOf(item) !== 'seller_hub') continue;
+    const status = collectionStatusOf(item);
+    if (status !== 'seller_hub' && status !== 'listed') continue;
     const key = stockKeyOf(item);
     const listing = byKey.get(key);
     if (listing !== undefined && !ambiguous.has(key)) index.set(key, listing);

@@ -3,7 +3,9 @@ import userEvent from '@testing-library/user-event';
 import type { FakeAnswer, SeenRequest } from '../platform/fake/fake_http';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import { registerPageRoutes } from '../core/ui';
-import { freshEngine, signIn } from '../test_support/pipeline';
+import { BulkSendController } from '../drafts/bulk_send_controller';
+import { deferred } from '../test_support/overlay_host';
+import { freshEngine, settle, signIn } from '../test_support/pipeline';
 import { renderWithToolkit } from '../test_support/render_toolkit';
 import { jsonBodiesTo } from '../test_support/sent_requests';
 import { CollectionScreen } from './collection_screen';
@@ -20,7 +22,7 @@ afterAll(() => {
 });
 
 let fake: FakePlatform;
-let collection: () => FakeAnswer;
+let collection: () => FakeAnswer | Promise<FakeAnswer>;
 let liveListings: unknown[];
 
 const item = (id: number, fields: Record<string, unknown> = {}) => ({
@@ -148,6 +150,33 @@ describe('ticks and delete', () => {
   });
 });
 
+describe('background reloads', () => {
+  it('keep the list when they fail, and those asked for meanwhile fold into one', async () => {
+    renderList();
+    expect(await screen.findByTestId('collection-title-1')).toHaveTextContent('Book 1');
+    const held = deferred<undefined>();
+    collection = async () => {
+      await held.promise;
+      return { status: 503, body: { json: { detail: 'down' } } };
+    };
+    const controller = BulkSendController.instance;
+    const groupSent = () => {
+      controller.changeCount++;
+      controller.notifyListeners();
+    };
+    groupSent();
+    await waitFor(() => expect(sent('GET', '/api/collection')).toHaveLength(2));
+    groupSent();
+    groupSent();
+    held.resolve(undefined);
+    await waitFor(() => expect(sent('GET', '/api/collection')).toHaveLength(3));
+    await settle();
+    expect(sent('GET', '/api/collection')).toHaveLength(3);
+    expect(screen.queryByTestId('collection-error')).toBeNull();
+    expect(screen.getByTestId('collection-title-1')).toHaveTextContent('Book 1');
+  });
+});
+
 it('in drafts mode shows what a draft still needs, with "eBay match" for a missing match', async () => {
   const user = userEvent.setup();
   collection = () => ({
@@ -213,4 +242,45 @@ it('saves one cost for every line of a live listing and shows the stock cost at 
     sent('POST', '/api/collection/ebay-live/123456789/line-cost')[0]?.body,
   );
   expect(JSON.parse(body)).toEqual({ lines: ['S', 'M'], cost_paid: 1.5 });
+});
+
+it('sends two line costs saved close together one after the other, and keeps both', async () => {
+  const user = userEvent.setup();
+  liveListings = [
+    {
+      item_id: '123456789',
+      title: 'Shirts',
+      price: 9,
+      account_id: 3,
+      lines: [
+        { key: 'S', label: 'Small', price: 9, left: 3 },
+        { key: 'M', label: 'Medium', price: 9, left: 2 },
+      ],
+    },
+  ];
+  const path = '/api/collection/ebay-live/123456789/line-cost';
+  const first = deferred<undefined>();
+  fake.fakeHttp.on('POST', path, async () => {
+    if (sent('POST', path).length === 1) await first.promise;
+    return { body: { json: {} } };
+  });
+  renderList();
+  await user.click(await screen.findByTestId('live-paid-123456789'));
+  const saveLine = async (key: string, typed: string) => {
+    await user.click(await screen.findByTestId(`line-cost-${key}`));
+    await user.type(screen.getByTestId('purchase-price-field'), typed);
+    await user.click(screen.getByTestId('purchase-price-save'));
+    await waitFor(() => expect(screen.queryByTestId('purchase-price-field')).toBeNull());
+  };
+  await saveLine('S', '1');
+  await waitFor(() => expect(sent('POST', path)).toHaveLength(1));
+  await saveLine('M', '2');
+  await settle();
+  expect(sent('POST', path)).toHaveLength(1);
+  first.resolve(undefined);
+  await waitFor(() =>
+    expect(screen.getByTestId('live-paid-123456789')).toHaveTextContent('Paid £7.00 · 2 of 2 lines'),
+  );
+  expect(screen.getByTestId('line-cost-S')).toHaveTextContent('Paid £1.00 each');
+  expect(screen.getByTestId('line-cost-M')).toHaveTextContent('Paid £2.00 each');
 });

@@ -87,8 +87,6 @@ export interface CollectionScreenProps {
 
 const SAVE_FAILED = 'Could not save the purchase price: ';
 
-const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 function TotalsRow({
   totals,
   listed,
@@ -207,11 +205,9 @@ export function CollectionScreen({
     [isMounted],
   );
 
-  const loadCollection = useCallback(async () => {
-    const generation = ++loads.current;
-    try {
-      const answer = await (takeFirstLoad?.() ?? getJson('/api/collection'));
-      if (!isMounted() || generation !== loads.current) return;
+  // What a load does with its answer, quiet or not.
+  const applyAnswer = useCallback(
+    (answer: unknown) => {
       setError(undefined);
       const map = isJsonMap(answer) ? answer : {};
       const loaded = Array.isArray(map.items) ? map.items.filter(isJsonMap) : [];
@@ -227,6 +223,16 @@ export function CollectionScreen({
         evidence.current.force = false;
         void refreshMatchEvidence(loaded, force);
       }
+    },
+    [draftsMode, refreshMatchEvidence],
+  );
+
+  const loadCollection = useCallback(async () => {
+    const generation = ++loads.current;
+    try {
+      const answer = await (takeFirstLoad?.() ?? getJson('/api/collection'));
+      if (!isMounted() || generation !== loads.current) return;
+      applyAnswer(answer);
     } catch (failure) {
       if (isMounted() && generation === loads.current) setError(describeFailure(failure));
     }
@@ -237,7 +243,35 @@ export function CollectionScreen({
       platform().frames.afterNextPaint(() => {
         if (isMounted()) void loadLive();
       });
-  }, [isMounted, draftsMode, loadLive, takeFirstLoad, refreshMatchEvidence]);
+  }, [isMounted, draftsMode, loadLive, takeFirstLoad, applyAnswer]);
+
+  // Background reloads (a bulk send's progress, the variation actions) keep the list as it is when
+  // they fail, and never run side by side: those asked for meanwhile fold into one more after it.
+  // A load the seller asked for that starts meanwhile wins over a quiet answer.
+  const quiet = useRef({ running: false, wanted: false });
+  const askedMeanwhile = () => quiet.current.wanted;
+  const loadQuietly = useCallback(async () => {
+    if (quiet.current.running) {
+      quiet.current.wanted = true;
+      return;
+    }
+    quiet.current.running = true;
+    try {
+      for (;;) {
+        quiet.current.wanted = false;
+        const generation = loads.current;
+        try {
+          const answer = await getJson('/api/collection');
+          if (isMounted() && generation === loads.current) applyAnswer(answer);
+        } catch {
+          // The list stays as it was; the next reload brings it up to date.
+        }
+        if (!askedMeanwhile() || !isMounted()) break;
+      }
+    } finally {
+      quiet.current.running = false;
+    }
+  }, [isMounted, applyAnswer]);
 
   useEffect(() => {
     // The first load runs once the list is drawn; its answer fills the list.
@@ -266,12 +300,12 @@ export function CollectionScreen({
     [selectionMode, isMounted],
   );
 
-  useBulkSendFollower(isMounted, loadCollection, showSnackIfMounted);
+  useBulkSendFollower(isMounted, loadQuietly, showSnackIfMounted);
   const bulkSendHost: BulkSendEntryHost = {
     showSheet,
     showSnack: showSnackIfMounted,
     isMounted,
-    reloadQuietly: loadCollection,
+    reloadQuietly: loadQuietly,
     endSelection: () => selectionMode.exit(),
   };
 
@@ -296,7 +330,7 @@ export function CollectionScreen({
 
   useBoundPhotoMatchStore();
   const clearTicks = useCallback(() => setTickedIds(new Set()), []);
-  const multiVariant = useMultiVariantActions({ selectionMode, clearTicks, quietLoad: loadCollection });
+  const multiVariant = useMultiVariantActions({ selectionMode, clearTicks, quietLoad: loadQuietly });
 
   const setTicked = useCallback(
     (ids: readonly number[], on: boolean) => {
@@ -363,7 +397,7 @@ export function CollectionScreen({
           answers.push(await deleteJson('/api/groups/' + integerIdSegment(groupId)));
         } catch (failure) {
           failures.push(
-            `${typeof first.group_title === 'string' && first.group_title !== '' ? first.group_title : 'Listing'}: ${failureText(failure)}`,
+            `${typeof first.group_title === 'string' && first.group_title !== '' ? first.group_title : 'Listing'}: ${describeFailure(failure)}`,
           );
         }
         continue;
@@ -377,7 +411,7 @@ export function CollectionScreen({
           );
         } catch (failure) {
           failures.push(
-            `${typeof item.title === 'string' && item.title !== '' ? item.title : 'Item'}: ${failureText(failure)}`,
+            `${typeof item.title === 'string' && item.title !== '' ? item.title : 'Item'}: ${describeFailure(failure)}`,
           );
         }
       }
@@ -415,7 +449,7 @@ export function CollectionScreen({
       );
       if (isMounted()) await reloadCollection();
     } catch (failure) {
-      showSnackIfMounted(SAVE_FAILED + failureText(failure));
+      showSnackIfMounted(SAVE_FAILED + describeFailure(failure));
     }
   };
 
@@ -451,7 +485,7 @@ export function CollectionScreen({
           before.map((entry) => (entry === listing ? { ...entry, cost_paid: amount } : entry)),
         );
     } catch (failure) {
-      showSnackIfMounted(SAVE_FAILED + failureText(failure));
+      showSnackIfMounted(SAVE_FAILED + describeFailure(failure));
     }
   };
 

@@ -4,6 +4,7 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { getJson } from '../core/api_client';
+import { describeFailure } from '../core/failure_text';
 import { isJsonMap, textForm, type JsonMap } from '../core/json';
 import { integerIdSegment } from '../core/path_ids';
 import { confirmDialog, testId, useMounted, useOverlays, useSnacks } from '../core/ui';
@@ -15,7 +16,6 @@ const GALLERY_QUALITY = 95;
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 const itemNameOf = (item: JsonMap) => text(item.title) || 'Draft item';
-const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function variantLine(item: JsonMap): string {
   const sku = item.sku;
@@ -86,7 +86,7 @@ export function useAttachPhotosToDraft(): (group: JsonMap) => Promise<void> {
       const attached = isJsonMap(sent) && typeof sent.attached === 'number' ? sent.attached : ordered.length;
       showSnackIfMounted(`${String(attached)} photo(s) attached to “${name}”.`);
     } catch (failure) {
-      showSnackIfMounted(failureText(failure));
+      showSnackIfMounted(describeFailure(failure));
     }
   };
 }

@@ -17,6 +17,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { patchJson } from '../core/api_client';
+import { deleteWithEbayCheck } from '../core/ebay_draft_delete';
 import { textForm, type JsonMap } from '../core/json';
 import { integerIdSegment } from '../core/path_ids';
 import { openPage } from '../core/routes';
@@ -29,11 +30,11 @@ import {
   useOverlays,
   useSnacks,
 } from '../core/ui';
+import { checkWithEbayDialog } from '../core/widgets/check_with_ebay_dialog';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
 import { SwipeToDelete } from '../core/widgets/swipe_to_delete';
 import { isIntegerId } from './collection_rules';
 import { useAttachPhotosToDraft } from './draft_group_photos';
-import { deleteWithEbayCheck } from './recovery_rules';
 import { showSavedInRecoverySnack } from './recovery_snack';
 import { isMultiVariant } from './stock_records';
 
@@ -132,14 +133,7 @@ export function DraftGroupsList({ groups, accounts, loading, error, loadStock }:
       const answer = await deleteWithEbayCheck(
         {
           isMounted,
-          askCheckWithEbay: async () =>
-            (await showDialog(
-              confirmDialog({
-                title: 'Sent to eBay, not confirmed yet',
-                cancelLabel: 'Cancel',
-                actionLabel: 'Check with eBay',
-              }),
-            )) === true,
+          askCheckWithEbay: async () => (await showDialog(checkWithEbayDialog())) === true,
         },
         '/api/groups/' + integerIdSegment(group.id),
         group.id as number,

@@ -3,8 +3,9 @@ import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { postJson } from '../core/api_client';
+import { describeFailure } from '../core/failure_text';
 import { isJsonMap, textForm, type JsonMap } from '../core/json';
 import { formatPence } from '../core/money';
 import { integerIdSegment } from '../core/path_ids';
@@ -16,7 +17,6 @@ const money = (value: unknown) => {
   const pence = penceOf(value);
   return pence === undefined ? undefined : formatPence(pence);
 };
-const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export interface LineCostSheetProps {
   readonly listing: JsonMap;
@@ -34,24 +34,36 @@ export function LineCostSheet({ listing: start, onSaved }: LineCostSheetProps) {
     lines: (Array.isArray(start.lines) ? start.lines : []).filter(isJsonMap).map((line) => ({ ...line })),
   }));
   const lines = (listing.lines as JsonMap[] | undefined) ?? [];
+  // Saves go one after another, each built on the listing as the one before left it: two saves
+  // under way at once would each start from the same lines, and the later would undo the earlier.
+  const latest = useRef(listing);
+  const saves = useRef<Promise<void>>(Promise.resolve());
 
-  const save = async (chosen: readonly JsonMap[], typed: string) => {
+  const saveNow = async (chosen: readonly JsonMap[], typed: string) => {
     const amount = purchasePriceOf(typed) ?? null;
     try {
-      await postJson('/api/collection/ebay-live/' + integerIdSegment(listing.item_id) + '/line-cost', {
+      await postJson('/api/collection/ebay-live/' + integerIdSegment(latest.current.item_id) + '/line-cost', {
         lines: chosen.map((line) => line.key),
         cost_paid: amount,
       });
     } catch (failure) {
-      showSnackIfMounted('Could not save the purchase price: ' + failureText(failure));
+      showSnackIfMounted('Could not save the purchase price: ' + describeFailure(failure));
       return;
     }
     const keys = new Set(chosen.map((line) => line.key));
-    const changed = lines.map((line) => (keys.has(line.key) ? { ...line, cost_paid: amount } : line));
-    const next = { ...listing, lines: changed };
+    const before = (latest.current.lines as JsonMap[] | undefined) ?? [];
+    const changed = before.map((line) => (keys.has(line.key) ? { ...line, cost_paid: amount } : line));
+    const next = { ...latest.current, lines: changed };
     const saved = { ...next, cost_paid: listingCostFromLines(next) };
+    latest.current = saved;
     onSaved(saved);
     if (isMounted()) setListing(saved);
+  };
+
+  const save = (chosen: readonly JsonMap[], typed: string): Promise<void> => {
+    const run = saves.current.then(() => saveNow(chosen, typed));
+    saves.current = run;
+    return run;
   };
 
   const ask = async (chosen: readonly JsonMap[], current: number | null, title: string) => {

@@ -368,3 +368,13 @@ it('stands alone with its app bar and account picker, starting on the first acco
   await screen.findByTestId('health-card-110000000001');
   expect(fake.fakeHttp.requests.some((r) => r.url.includes('ebay_account_id=7'))).toBe(true);
 });
+
+it('opened on its own has one back arrow and the account picker at the start of its bar', async () => {
+  const { navigator } = renderWithToolkit(<p>editor</p>);
+  act(() => void navigator.push(<ListingHealthScreen embedded={false} ebayAccountId={undefined} />));
+  const account = await screen.findByTestId('app-bar-account');
+  expect(within(account).getByText('Shop')).toBeInTheDocument();
+  expect(screen.getAllByRole('button', { name: 'Back' })).toHaveLength(1);
+  const bar = screen.getByText('Listing Health').parentElement;
+  expect(bar?.firstElementChild?.contains(account)).toBe(true);
+});

@@ -1,10 +1,14 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AutoFixHighIcon from '@mui/icons-material/AutoFixHigh';
+import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import ChecklistIcon from '@mui/icons-material/Checklist';
 import CircularProgress from '@mui/material/CircularProgress';
 import EventIcon from '@mui/icons-material/Event';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { openPage } from '../core/routes';
@@ -22,7 +26,6 @@ import {
 } from '../core/ui';
 import type { NavigatorController } from '../core/ui/navigator_controller';
 import { AppBarLeading } from '../core/widgets/app_bar_leading';
-import { BackAppBar } from '../core/widgets/back_app_bar';
 import { EbayAccountPicker } from '../core/widgets/ebay_account_picker';
 import { InfoTip } from '../core/widgets/info_tip';
 import { HealthListingCard } from './health/health_card';
@@ -257,19 +260,33 @@ export function ListingHealthScreen({ embedded, ebayAccountId }: ListingHealthSc
     );
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }} {...testId('listing-health')}>
-      <BackAppBar title="Listing Health">
-        {state.accounts.length > 0 && (
-          <AppBarLeading
-            picker={
-              <EbayAccountPicker
-                accounts={state.accounts}
-                {...(state.accountId === undefined ? {} : { selectedId: state.accountId })}
-                onChange={(id) => screen.pickAccount(id)}
-              />
-            }
-          />
-        )}
-      </BackAppBar>
+      <AppBar position="static" color="default" elevation={0}>
+        <Toolbar disableGutters sx={{ pr: 0.5 }}>
+          {state.accounts.length > 0 ? (
+            <AppBarLeading
+              picker={
+                <EbayAccountPicker
+                  accounts={state.accounts}
+                  {...(state.accountId === undefined ? {} : { selectedId: state.accountId })}
+                  onChange={(id) => screen.pickAccount(id)}
+                />
+              }
+            />
+          ) : (
+            <IconButton
+              aria-label="Back"
+              {...testId('page-back')}
+              sx={{ ml: 0.5 }}
+              onClick={() => navigator.pop()}
+            >
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <Typography variant="appBarTitle" noWrap sx={{ flex: 1, minWidth: 0, pl: 1 }}>
+            Listing Health
+          </Typography>
+        </Toolbar>
+      </AppBar>
       {body}
     </Box>
   );

@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { userScopedKey } from '../core/current_session';
 import { StorageKeys } from '../core/storage_keys';
@@ -159,6 +159,43 @@ describe('the Stock screen', () => {
     first.unmount();
     renderWithToolkit(<ListingsScreen />);
     expect(screen.getByTestId('listing-health')).toBeInTheDocument();
+  });
+});
+
+describe('the Stock screen opened as a page', () => {
+  it('as the first page has no back arrow, also after a page was opened over it and closed', async () => {
+    accounts = [{ id: 7, label: 'Shop' }];
+    const { navigator } = renderWithToolkit(<ListingsScreen />);
+    await screen.findByTestId('listings-screen');
+    act(() => void navigator.push(<p>editor</p>));
+    await screen.findByText('editor');
+    act(() => navigator.pop());
+    await waitFor(() => expect(screen.queryByText('editor')).toBeNull());
+    expect(screen.queryAllByRole('button', { name: 'Back', hidden: true })).toHaveLength(0);
+  });
+
+  it.each([
+    ['no account', []],
+    ['one account', [{ id: 7, label: 'Shop' }]],
+    [
+      'two accounts',
+      [
+        { id: 7, label: 'Shop' },
+        { id: 9, label: 'Second shop' },
+      ],
+    ],
+  ])('has one back arrow with %s, on every tab', async (_name, given) => {
+    accounts = given;
+    const user = userEvent.setup();
+    const { navigator } = renderWithToolkit(<p>editor</p>);
+    act(() => void navigator.push(<ListingsScreen />));
+    await screen.findByTestId('listings-screen');
+    for (const tab of ['stock-tab-collection', 'stock-tab-health', 'stock-tab-receipts']) {
+      await user.click(screen.getByTestId(tab));
+      await waitFor(() => expect(screen.getAllByRole('button', { name: 'Back' })).toHaveLength(1));
+    }
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByText('editor')).toBeInTheDocument();
   });
 });
 

@@ -1,3 +1,4 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -22,7 +23,7 @@ import { describeFailure } from '../core/failure_text';
 import type { JsonMap } from '../core/json';
 import { openPage } from '../core/routes';
 import { StorageKeys } from '../core/storage_keys';
-import { appColors, testId, useListenable, useMounted, useNavigator } from '../core/ui';
+import { appColors, testId, useListenable, useMounted, useNavigator, usePageCanGoBack } from '../core/ui';
 import { AppBarLeading } from '../core/widgets/app_bar_leading';
 import { ALL_ACCOUNTS_ID, EbayAccountPicker } from '../core/widgets/ebay_account_picker';
 import { platform } from '../platform/platform';
@@ -115,6 +116,7 @@ export function ListingTypeToggle({
 /** The seller's stock in one place: Inventory, Drafts, Health and Receipts under one app bar. */
 export function ListingsScreen() {
   const navigator = useNavigator();
+  const canGoBack = usePageCanGoBack();
   const { isMounted } = useMounted();
   const [groups, setGroups] = useState<readonly JsonMap[]>([]);
   const [accounts, setAccounts] = useState<readonly JsonMap[]>([]);
@@ -323,11 +325,24 @@ export function ListingsScreen() {
     <Box {...testId('listings-screen')} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar disableGutters sx={{ pr: 0.5 }}>
-          {picker !== undefined && <AppBarLeading picker={picker} />}
+          {picker !== undefined ? (
+            <AppBarLeading picker={picker} />
+          ) : (
+            canGoBack && (
+              <IconButton
+                aria-label="Back"
+                {...testId('app-bar-back')}
+                sx={{ ml: 0.5 }}
+                onClick={() => navigator.pop()}
+              >
+                <ArrowBackIcon />
+              </IconButton>
+            )
+          )}
           <Typography
             variant="appBarTitle"
             noWrap
-            sx={{ flex: 1, minWidth: 0, pl: picker === undefined ? 2 : 1 }}
+            sx={{ flex: 1, minWidth: 0, pl: picker === undefined && !canGoBack ? 2 : 1 }}
           >
             {label}
           </Typography>

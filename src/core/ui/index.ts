@@ -11,6 +11,7 @@ export {
   useBackInterceptor,
   useIsCurrentPage,
   useNavigator,
+  usePageCanGoBack,
   usePageCarrier,
   useRootNavigator,
   type NavigatorProps,

@@ -22,6 +22,8 @@ interface PageContextValue {
   readonly pageId: number;
   /** The top page of its navigator, and its navigator's page is current too. */
   readonly isCurrent: boolean;
+  /** The bottom page of its navigator: there is no page of its own to go back to. */
+  readonly isFirst: boolean;
 }
 
 interface RootContextValue {
@@ -100,6 +102,7 @@ export function Navigator(props: NavigatorProps) {
           entry={entry}
           navigator={navigator}
           isTop={index === pages.length - 1}
+          isFirst={index === 0}
           parentCurrent={parentCurrent}
           wrapPage={props.wrapPage}
         />
@@ -122,13 +125,24 @@ interface PageSlotProps {
   readonly entry: PageEntry;
   readonly navigator: NavigatorController;
   readonly isTop: boolean;
+  readonly isFirst: boolean;
   readonly parentCurrent: boolean;
   readonly wrapPage: ((page: ReactNode) => ReactNode) | undefined;
 }
 
-const PageSlot = memo(function PageSlot({ entry, navigator, isTop, parentCurrent, wrapPage }: PageSlotProps) {
+const PageSlot = memo(function PageSlot({
+  entry,
+  navigator,
+  isTop,
+  isFirst,
+  parentCurrent,
+  wrapPage,
+}: PageSlotProps) {
   const isCurrent = isTop && parentCurrent;
-  const value = useMemo(() => ({ navigator, pageId: entry.id, isCurrent }), [navigator, entry.id, isCurrent]);
+  const value = useMemo(
+    () => ({ navigator, pageId: entry.id, isCurrent, isFirst }),
+    [navigator, entry.id, isCurrent, isFirst],
+  );
   return (
     <PageContext value={value}>
       <div
@@ -153,6 +167,14 @@ function usePageContext(hook: string): PageContextValue {
 /** The nearest navigator: push, pop, replace and the rest. */
 export function useNavigator(): NavigatorController {
   return usePageContext('useNavigator').navigator;
+}
+
+/**
+ * Whether the page this view is drawn on was pushed over another page of its navigator, so its app
+ * bar offers back. Unlike the navigator's `canPop`, a page further up the stack does not count.
+ */
+export function usePageCanGoBack(): boolean {
+  return !usePageContext('usePageCanGoBack').isFirst;
 }
 
 /** The root navigator, past any nested one. */

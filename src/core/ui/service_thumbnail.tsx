@@ -19,6 +19,8 @@ export interface ServiceThumbnailProps {
   readonly fit?: 'cover' | 'contain';
   /** Drawn on the placeholder for an empty path or a picture that fails; none leaves it plain. */
   readonly missingIcon?: ReactNode;
+  /** The service's picture size to ask for instead of the band's own. */
+  readonly rendition?: number;
 }
 
 const RADIUS = '8px';
@@ -59,16 +61,23 @@ function Placeholder({ size, children }: { readonly size: number; readonly child
   );
 }
 
-export function ServiceThumbnail({ path, onTap, size, fit = 'contain', missingIcon }: ServiceThumbnailProps) {
+export function ServiceThumbnail({
+  path,
+  onTap,
+  size,
+  fit = 'contain',
+  missingIcon,
+  rendition,
+}: ServiceThumbnailProps) {
   // One size stands for its band, so a size change within the band fetches nothing again.
   const bandSize = size > SMALL_THUMBNAIL_LIMIT ? SMALL_THUMBNAIL_LIMIT + 1 : SMALL_THUMBNAIL_LIMIT;
-  const band = `${String(bandSize)}|${path}`;
+  const band = `${String(rendition ?? bandSize)}|${path}`;
   const [shown, setShown] = useState<Shown | undefined>(undefined);
 
   useEffect(() => {
     if (path === '') return;
     let current = true;
-    thumbnailUrl(path, bandSize)
+    thumbnailUrl(path, bandSize, rendition)
       .then((address) => (isServiceAddress(address) ? serviceImageCache().load(address) : address))
       .then(
         (src) => {
@@ -81,7 +90,7 @@ export function ServiceThumbnail({ path, onTap, size, fit = 'contain', missingIc
     return () => {
       current = false;
     };
-  }, [path, bandSize, band]);
+  }, [path, bandSize, band, rendition]);
 
   const missing = <Placeholder size={size}>{missingIcon}</Placeholder>;
   if (path === '') return missing;

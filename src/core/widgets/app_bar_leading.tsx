@@ -2,11 +2,11 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import type { ReactElement } from 'react';
-import { useNavigator } from '../ui';
+import { useNavigator, usePageCanGoBack } from '../ui';
 
 /** The width the main screens give their app bar's leading area. */
 export function useAppBarLeadingWidth(): number {
-  return useNavigator().canPop() ? 176 : 150;
+  return usePageCanGoBack() ? 176 : 150;
 }
 
 /**
@@ -15,7 +15,7 @@ export function useAppBarLeadingWidth(): number {
  */
 export function AppBarLeading({ picker }: { readonly picker: ReactElement }) {
   const navigator = useNavigator();
-  const canGoBack = navigator.canPop();
+  const canGoBack = usePageCanGoBack();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', width: canGoBack ? 176 : 150 }}>
       {canGoBack ? (

@@ -5,12 +5,14 @@ import { renderWithToolkit } from '../../test_support/render_toolkit';
 import { AppBarLeading, useAppBarLeadingWidth } from './app_bar_leading';
 import { ALL_ACCOUNTS_ID, EbayAccountPicker } from './ebay_account_picker';
 import { FallbackPicture } from './fallback_picture';
+import { FirstFittingLabel } from './first_fitting_label';
 import { InfoTip, INFO_TIP_MS } from './info_tip';
 import { OnOffSwitchTile } from './on_off_switch_tile';
 import { SwipeToDelete } from './swipe_to_delete';
 
 beforeEach(() => {
   installFakePlatform();
+  vi.restoreAllMocks();
 });
 
 const accounts = [
@@ -250,5 +252,28 @@ describe('FallbackPicture', () => {
       'src',
       'https://x.test/b.jpg',
     );
+  });
+});
+
+describe('FirstFittingLabel', () => {
+  /** Lays every label box out at `room` wide, its text as wide as its characters times 7. */
+  function layOut(room: () => number) {
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(room);
+    vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.textContent.length * 7;
+    });
+  }
+
+  it('shows the long label where it fits and the short one where it does not', () => {
+    let room = 200;
+    layOut(() => room);
+    const { rerender } = renderWithToolkit(
+      <FirstFittingLabel long="Buyers see £12.49" short="Buyers £12.49" />,
+    );
+    expect(screen.getByText('Buyers see £12.49')).toBeInTheDocument();
+    room = 100;
+    rerender(<FirstFittingLabel long="Buyers see £112.49" short="Buyers £112.49" />);
+    expect(screen.getByText('Buyers £112.49')).toBeInTheDocument();
+    expect(screen.queryByText('Buyers see £112.49')).toBeNull();
   });
 });

@@ -66,6 +66,8 @@ export class FakePageCapture implements PageCapture {
   size = { width: 400, height: 800 };
   /** Set to make the next captures fail. */
   failCaptures = false;
+  /** While set, captures answer only once it settles. */
+  holdCaptures: Promise<unknown> | undefined;
   readonly captures: CapturedImage[] = [];
   /** What each render painted. */
   readonly renders: PaintCall[][] = [];
@@ -79,12 +81,13 @@ export class FakePageCapture implements PageCapture {
   laidOutTexts(): Promise<readonly LaidOutText[]> {
     return Promise.resolve(this.texts);
   }
-  capture(_boundary: unknown, ratio: number, boxes: readonly Rect[]): Promise<CapturedImage> {
-    if (this.failCaptures) return Promise.reject(new Error('capture failed'));
+  async capture(_boundary: unknown, ratio: number, boxes: readonly Rect[]): Promise<CapturedImage> {
+    await this.holdCaptures;
+    if (this.failCaptures) throw new Error('capture failed');
     const source: FakeCapturedSource = { boxes, ratio };
     const image = { width: this.size.width * ratio, height: this.size.height * ratio, source };
     this.captures.push(image);
-    return Promise.resolve(image);
+    return image;
   }
   decodeFile(path: string, maxWidth: number, maxHeight: number): Promise<CapturedImage> {
     if (path.endsWith('.bad')) return Promise.reject(new Error('not a picture'));

@@ -5,7 +5,7 @@
  * dialogs; everything else is here, without a view.
  */
 import { getJson, postJson } from '../../core/api_client';
-import { failureText } from '../../core/api_errors';
+import { describeFailure } from '../../core/failure_text';
 import { isJsonMap } from '../../core/json';
 import { Notifier } from '../../core/notifier';
 import type { ScanResultRow } from '../../core/items/scan_result_row';
@@ -228,7 +228,7 @@ export class DiscBatch extends Notifier {
       }
       return title;
     } catch (error) {
-      return title + ': ' + failureText(error);
+      return title + ': ' + describeFailure(error);
     } finally {
       row.working = false;
       if (this.s.isShown) this.rowsChanged();
@@ -251,7 +251,7 @@ export class DiscBatch extends Notifier {
         targets = targetsFor(answer, sameConsole);
       } catch (error) {
         if (!this.s.isShown) return undefined;
-        host.showSnack('Existing multi-variant drafts could not be loaded: ' + failureText(error));
+        host.showSnack('Existing multi-variant drafts could not be loaded: ' + describeFailure(error));
       }
     }
     if (!this.s.isShown) return undefined;
@@ -309,7 +309,7 @@ export class DiscBatch extends Notifier {
       }
       host.showSnack(saveSummary(result) + (missing.length > 0 ? ' ' + photosRetryText(missing) : ''));
     } catch (error) {
-      if (this.shown()) host.showSnack('Batch save unavailable: ' + failureText(error));
+      if (this.shown()) host.showSnack('Batch save unavailable: ' + describeFailure(error));
     } finally {
       s.dispatch({ type: 'busyChanged', busy: false });
     }

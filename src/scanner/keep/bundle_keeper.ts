@@ -5,7 +5,8 @@
  * upload is kept, checked or deleted while another draft action of that upload runs.
  */
 import { deleteJson, getJson } from '../../core/api_client';
-import { ApiError, failureText } from '../../core/api_errors';
+import { ApiError } from '../../core/api_errors';
+import { describeFailure } from '../../core/failure_text';
 import { CurrentSession } from '../../core/current_session';
 import { sendMultipartFile } from '../../core/direct_uploads';
 import type { ScanResultRow } from '../../core/items/scan_result_row';
@@ -143,7 +144,7 @@ export class BundleKeeper {
       }
       return true;
     } catch (error) {
-      this.host.showSnack('Could not verify the previous Keep: ' + failureText(error));
+      this.host.showSnack('Could not verify the previous Keep: ' + describeFailure(error));
       return false;
     } finally {
       this.release(row);
@@ -161,7 +162,7 @@ export class BundleKeeper {
       try {
         if (!(await verifyExistingDraft(this.host, row.savedDraft))) this.host.showSnack(DRAFT_GONE_TEXT);
       } catch (error) {
-        this.host.showSnack('Could not open the saved draft: ' + failureText(error));
+        this.host.showSnack('Could not open the saved draft: ' + describeFailure(error));
       }
       return false;
     }
@@ -196,7 +197,7 @@ export class BundleKeeper {
       this.host.showSnack(KEPT_FROM_CROP_TEXT);
       return true;
     } catch (error) {
-      if (this.shown()) this.host.showSnack('Could not finish keeping this item: ' + failureText(error));
+      if (this.shown()) this.host.showSnack('Could not finish keeping this item: ' + describeFailure(error));
       return false;
     } finally {
       this.release(row);
@@ -262,7 +263,7 @@ export class BundleKeeper {
         this.state.dispatch({ type: 'rowRemoved', row });
       }
     } catch (error) {
-      this.host.showSnack('Could not delete this result: ' + failureText(error));
+      this.host.showSnack('Could not delete this result: ' + describeFailure(error));
     } finally {
       this.release(row);
     }
@@ -285,7 +286,7 @@ export class BundleKeeper {
         await checkKeepReceipt(await bundleKeepRequestId(upload.owner, upload.id, Number(index)));
       }
     } catch (error) {
-      this.host.showSnack('Check the previous Keep before deleting this photo: ' + failureText(error));
+      this.host.showSnack('Check the previous Keep before deleting this photo: ' + describeFailure(error));
       return;
     }
     if (!this.shown() || !this.isOwnerNow(upload.owner)) return;

@@ -5,7 +5,7 @@
  */
 import { postJson, withTimeout } from '../../core/api_client';
 import { CurrentSession } from '../../core/current_session';
-import { failureText } from '../../core/api_errors';
+import { describeFailure } from '../../core/failure_text';
 import { isJsonMap, textForm, type JsonMap } from '../../core/json';
 import { postMultipartFile } from '../../core/uploads';
 import { platform } from '../../platform/platform';
@@ -135,7 +135,7 @@ export class ResultKeeper {
     try {
       await this.saveSteps(row, sellSimilar);
     } catch (error) {
-      if (this.shown()) this.host.showSnack(failureText(error));
+      if (this.shown()) this.host.showSnack(describeFailure(error));
     }
   }
 
@@ -224,7 +224,7 @@ export class ResultKeeper {
       try {
         chosen = await chooseListingDestination(this.host, row, accountId, edited);
       } catch (error) {
-        if (this.shown()) this.host.showSnack('Could not load listing targets: ' + failureText(error));
+        if (this.shown()) this.host.showSnack('Could not load listing targets: ' + describeFailure(error));
         return;
       }
       if (chosen === undefined) return;
@@ -271,7 +271,7 @@ export class ResultKeeper {
       if (!this.shown()) return false;
       row.saveUncertain = true;
       this.changed();
-      this.host.showSnack('Check the saved draft before trying again: ' + failureText(error));
+      this.host.showSnack('Check the saved draft before trying again: ' + describeFailure(error));
       return false;
     } finally {
       if (busySet && this.shown()) this.setBusy(row, false);
@@ -284,7 +284,7 @@ export class ResultKeeper {
     try {
       held = await verifyExistingDraft(this.host, savedDraft);
     } catch (error) {
-      this.host.showSnack(failureText(error));
+      this.host.showSnack(describeFailure(error));
       return;
     }
     if (!held) this.host.showSnack(DRAFT_DELETED_TEXT);
@@ -328,7 +328,8 @@ export class ResultKeeper {
       Object.assign(item, answer);
       return true;
     } catch (error) {
-      if (this.shown()) this.host.showSnack('Could not confirm sold-price evidence: ' + failureText(error));
+      if (this.shown())
+        this.host.showSnack('Could not confirm sold-price evidence: ' + describeFailure(error));
       return false;
     } finally {
       row.working = false;
@@ -347,7 +348,7 @@ export class ResultKeeper {
         // The draft stands either way, but a price paid that never arrived must not look recorded.
         patchCostPaid(itemId, row.purchasePrice).catch((error: unknown) => {
           if (this.shown())
-            this.host.showSnack('Draft saved, but its purchase price was not: ' + failureText(error));
+            this.host.showSnack('Draft saved, but its purchase price was not: ' + describeFailure(error));
         });
       this.state.removeRowFromList(row);
       if (listing === undefined) this.host.showDraftSavedSnack();
@@ -355,7 +356,7 @@ export class ResultKeeper {
     } catch (error) {
       if (this.shown()) {
         row.saveUncertain = true;
-        this.host.showSnack(failureText(error));
+        this.host.showSnack(describeFailure(error));
       }
     } finally {
       row.busy = false;

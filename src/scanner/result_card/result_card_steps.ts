@@ -95,10 +95,7 @@ async function saveReview(screen: ResultCardScreen, row: ScanResultRow): Promise
     await screen.bundle?.saveResultReview(row);
   } catch (error) {
     if (screen.isShown())
-      screen.showSnack(
-        'Could not save this review on the phone: ' +
-          (error instanceof Error ? error.message : String(error)),
-      );
+      screen.showSnack('Could not save this review on the phone: ' + describeFailure(error));
   }
 }
 

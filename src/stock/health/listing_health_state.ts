@@ -90,8 +90,6 @@ function auditCacheKey(accountId: number): string | undefined {
   }
 }
 
-const failureText = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
-
 function numberOrNone(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
@@ -299,7 +297,7 @@ export class ListingHealthScreenState {
       const groupId = isJsonMap(done) ? done.group_id : undefined;
       await this.host.openGroup(Number(integerIdSegment(groupId)));
     } catch (failure) {
-      if (this.host.isShown()) this.host.showSnack(failureText(failure));
+      if (this.host.isShown()) this.host.showSnack(describeFailure(failure));
     }
   }
 
@@ -340,7 +338,7 @@ export class ListingHealthScreenState {
           isJsonMap(answer) && answer.updated !== undefined ? textForm(answer.updated) : String(edits.length);
         if (this.host.isShown()) this.host.showSnack(`Applied ${updated} approved edit(s).`);
       } catch (failure) {
-        if (this.host.isShown()) this.host.showSnack(failureText(failure));
+        if (this.host.isShown()) this.host.showSnack(describeFailure(failure));
       }
     });
     if (outcome.applied && this.host.isShown()) await this.runListingCheck();
@@ -368,7 +366,8 @@ export class ListingHealthScreenState {
       );
       if (!isJsonMap(answer)) throw new Error('The similar items answer could not be read.');
     } catch (failure) {
-      if (this.host.isShown()) this.host.showSnack('Could not check similar items: ' + failureText(failure));
+      if (this.host.isShown())
+        this.host.showSnack('Could not check similar items: ' + describeFailure(failure));
       this.updateRow(key, (shown) => ({ ...shown, busy: false }));
       return;
     }
@@ -411,7 +410,7 @@ export class ListingHealthScreenState {
         return { ...shown, listing, note: sold + cex };
       });
     } catch (failure) {
-      this.updateRow(key, (shown) => ({ ...shown, note: failureText(failure) }));
+      this.updateRow(key, (shown) => ({ ...shown, note: describeFailure(failure) }));
     } finally {
       this.updateRow(key, (shown) => ({ ...shown, busy: false }));
     }
@@ -510,7 +509,7 @@ export class ListingHealthScreenState {
         await platform().clipboard.writeText(link);
         if (this.host.isShown()) this.host.showSnack('Listing link copied. Paste it wherever you like.');
       } catch (failure) {
-        if (this.host.isShown()) this.host.showSnack(failureText(failure));
+        if (this.host.isShown()) this.host.showSnack(describeFailure(failure));
       }
     }
   }
