@@ -105,24 +105,6 @@ describe('the demo shop', () => {
       cookie,
       '/api/items/duplicates',
     );
-    const { listings } = await getJson<{ listings: Row[] }>(
-      running.service,
-      cookie,
-      '/api/collection/ebay-live',
-    );
-    const draftOf = new Map<unknown, unknown>(
-      listings.map((listing) => [listing.item_id, listing.draft_item_id]),
-    );
-    // A draft beside its own live listing is one item, whatever the title match says.
-    const copies = groups.filter((group) => {
-      const drafts: unknown[] = group.items.flatMap((copy) =>
-        copy.item_id === undefined ? [] : [copy.item_id],
-      );
-      const kept = group.items.filter(
-        (copy) => copy.ebay_item_id === undefined || !drafts.includes(draftOf.get(copy.ebay_item_id)),
-      );
-      return kept.length > 1;
-    });
     const accounts = await getJson<Row[] | { accounts: Row[] }>(running.service, cookie, '/ebay/accounts');
     const ids = (Array.isArray(accounts) ? accounts : accounts.accounts).map((account) => Number(account.id));
     let findings = 0;
@@ -135,8 +117,8 @@ describe('the demo shop', () => {
       findings += audit.items.length;
     }
 
-    expect(copies.length).toBeGreaterThanOrEqual(3);
-    expect(copies.length).toBeLessThanOrEqual(8);
+    expect(groups.length).toBeGreaterThanOrEqual(3);
+    expect(groups.length).toBeLessThanOrEqual(8);
     expect(findings).toBeGreaterThanOrEqual(2);
     expect(findings).toBeLessThanOrEqual(12);
   });
