@@ -10,7 +10,8 @@ import { startService } from './server';
 
 const DEFAULTS = {
   port: 8791,
-  picturePort: 8792,
+  // A free port unless set: tests run this entry beside other services on one machine.
+  picturePort: 0,
   dataDir: '.kestrim/service',
   demoUser: 'demo',
   demoPassword: 'kestrim-demo',
