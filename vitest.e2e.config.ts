@@ -7,6 +7,7 @@ export default defineConfig({
     environment: 'node',
     include: ['e2e/**/*.e2e.ts'],
     globalSetup: ['e2e/global_setup.ts'],
+    setupFiles: ['e2e/phone_checks.ts'],
     testTimeout: 60000,
     hookTimeout: 180000,
     fileParallelism: false,

@@ -1,33 +1,13 @@
-import { createHash, randomBytes, X509Certificate } from 'node:crypto';
-import tls from 'node:tls';
+import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import { closeBrowser, deviceControl, freshPhone, type PhonePage } from './browser';
+import { closeBrowser, deviceControl, freshPhone, serviceKeyPin, type PhonePage } from './browser';
 import { shot } from './screenshots';
 import { postServiceControl } from './service_control';
 
 afterAll(closeBrowser);
 
-/**
- * The consent page is the stand-in for eBay's sign-in, at the service's own origin; Chromium trusts
- * that one server key without trusting the service's whole local authority.
- */
-function serviceKeyPin(): Promise<string> {
-  const url = new URL(inject('serviceUrl'));
-  return new Promise((resolve, reject) => {
-    const socket = tls.connect(
-      { host: url.hostname, port: Number(url.port), ca: inject('serviceCaPem'), servername: 'localhost' },
-      () => {
-        const certificate = new X509Certificate(socket.getPeerCertificate().raw);
-        socket.end();
-        const spki = certificate.publicKey.export({ type: 'spki', format: 'der' });
-        resolve(createHash('sha256').update(spki).digest('base64'));
-      },
-    );
-    socket.on('error', reject);
-  });
-}
-
+// The consent page is the stand-in for eBay's sign-in, at the service's own origin.
 let launchArgs: string[];
 beforeAll(async () => {
   launchArgs = [`--ignore-certificate-errors-spki-list=${await serviceKeyPin()}`];

@@ -1,5 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { serviceKeyPin as keyPinOf } from '../scripts/service_key_pin';
 
 /** A phone-sized page in Debian's Chromium (or CHROME_PATH). */
 export interface PhonePage {
@@ -25,6 +26,49 @@ export const DEMO_TOUR_SEEN_KEY = 'vantor_user_1_scan_tour_seen_v1';
 const SELLERS_MARKED_TOUR_SEEN = 400;
 
 const browsers = new Map<string, Promise<Browser>>();
+
+/**
+ * What went wrong on the phones' pages since the last check: a picture that did not load and an
+ * uncaught page error. The shared set-up (`phone_checks.ts`) fails a test that leaves any.
+ */
+const phoneProblems: string[] = [];
+
+/** Takes the problems noted so far, with the pictures broken on the pages still open. */
+export async function takePhoneProblems(): Promise<string[]> {
+  for (const context of openPhones)
+    for (const page of context.pages()) {
+      const broken = await page
+        .evaluate(
+          `[...document.images].filter((img) => img.complete && img.naturalWidth === 0 && img.src !== '').map((img) => img.currentSrc || img.src)`,
+        )
+        .catch(() => []);
+      for (const src of broken as string[]) notePictureBroken(src);
+    }
+  return phoneProblems.splice(0);
+}
+
+function notePictureBroken(src: string): void {
+  const line = `broken picture ${src.length > 120 ? src.slice(0, 120) + '…' : src}`;
+  if (!phoneProblems.includes(line)) phoneProblems.push(line);
+}
+
+// Reports every picture that fails to load, also those the page swaps for a stand-in at once.
+const WATCH_PICTURES = `window.addEventListener('error', (event) => {
+  const target = event.target;
+  if (target instanceof HTMLImageElement) window.kestrimPictureBroken(target.currentSrc || target.src);
+}, true);`;
+
+let keyPin: Promise<string> | undefined;
+
+/** The SPKI pin of the e2e run's service key, which its picture host shares. */
+export function serviceKeyPin(): Promise<string> {
+  return keyPinOf(inject('serviceUrl'), inject('serviceCaPem'));
+}
+
+function sharedKeyPin(): Promise<string> {
+  keyPin ??= serviceKeyPin();
+  return keyPin;
+}
 // The device host serves one main engine: a page a failed test left open would reconnect and take
 // the bridge back from the next test's page, so a new phone closes the ones still open first.
 const openPhones = new Set<BrowserContext>();
@@ -35,9 +79,13 @@ async function closeOpenPhones(): Promise<void> {
   await Promise.all(open.map((context) => context.close()));
 }
 
-function sharedBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+async function sharedBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = process.env.CHROME_PATH;
   if (!executablePath) throw new Error('CHROME_PATH is not set: run the e2e tests through npm test.');
+  // A phone trusts the picture host's certificate, as a phone trusts a marketplace's image host.
+  const pin = extraArgs.some((arg) => arg.startsWith('--ignore-certificate-errors-spki-list='))
+    ? []
+    : [`--ignore-certificate-errors-spki-list=${await sharedKeyPin()}`];
   const key = extraArgs.join('\n');
   let browser = browsers.get(key);
   if (!browser) {
@@ -51,6 +99,7 @@ function sharedBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        ...pin,
         ...extraArgs,
       ],
     });
@@ -92,6 +141,14 @@ export async function openPhone(url: string, options: PhoneOptions = {}): Promis
     // A cancelled request is the page's own doing (a reload, or an answer the app no longer needs).
     if (reason !== 'net::ERR_ABORTED') failed.push(`${reason} ${new URL(request.url()).pathname}`);
   });
+  await context.exposeBinding('kestrimPictureBroken', (_source, src: unknown) =>
+    notePictureBroken(String(src)),
+  );
+  await context.addInitScript(WATCH_PICTURES);
+  const watchErrors = (watched: Page): void => {
+    watched.on('pageerror', (error) => phoneProblems.push(`uncaught page error: ${error.message}`));
+  };
+  context.on('page', watchErrors);
   const page = await context.newPage();
   await page.goto(url);
   return {

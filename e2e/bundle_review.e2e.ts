@@ -126,15 +126,11 @@ it('reviews a bundle photo of four items, keeps them once each, and finds the re
   for (const [, title] of ITEMS) expect(tileTexts.some((text) => text.includes(title))).toBe(true);
   for (const text of tileTexts) expect(text).toMatch(/£\d+\.\d{2}/);
 
-  // Each tile shows the item's own crop of the photo.
-  for (let number = 1; number <= 4; number++) {
-    const crop = page.getByTestId('bundle-crop-' + String(number)).locator('img');
-    await expect.poll(() => crop.getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
-  }
+  // Each tile shows the pictures of the listings that price it.
   await expect
     .poll(() =>
       page.evaluate(
-        `[...document.querySelectorAll('[data-testid^="bundle-crop-"] img')].filter((img) => img.complete && img.naturalWidth > 0).length`,
+        `[...document.querySelectorAll('[data-testid^="bundle-comps-"]')].filter((box) => [...box.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0)).length`,
       ),
     )
     .toBe(4);

@@ -16,6 +16,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DRAFT_ITEMS } from '../service/routes/draft_routes';
 import { EBAY_DRAFT_SUBMISSIONS } from '../service/routes/ebay_draft_state';
 import { EBAY_LIVE } from '../service/routes/stock_routes';
+import { serviceKeyPin } from '../scripts/service_key_pin';
 import { startProcessStack, type ProcessStack } from '../scripts/stack_processes';
 import { DEMO_TOUR_SEEN_KEY, closeBrowser, openPhone, signInPageShown, type PhonePage } from './browser';
 import { openStockRow } from './stock_rows';
@@ -307,6 +308,12 @@ async function clearList(page: Page): Promise<void> {
   await expect.poll(() => page.getByTestId(/^scanner-row-title-\d+$/).count()).toBe(0);
 }
 
+/** A phone on this stack that trusts its own service key, which its picture host shares. */
+async function openStackPhone(): Promise<PhonePage> {
+  const pin = await serviceKeyPin(stack.serviceUrl, stack.serviceCaPem);
+  return openPhone(stack.appUrl, { launchArgs: [`--ignore-certificate-errors-spki-list=${pin}`] });
+}
+
 // Every case runs this often; each round starts from an empty list.
 const ROUNDS = 2;
 
@@ -314,7 +321,7 @@ describe('keeping a draft while a process is killed', () => {
   it('makes exactly one draft for every keep, whichever process dies and when', async () => {
     // This stack's phone is its own: the tour would lie over its Scan tab.
     await deviceControl('POST', 'preference', { key: DEMO_TOUR_SEEN_KEY, value: true });
-    phone = await openPhone(stack.appUrl);
+    phone = await openStackPhone();
     await signIn(phone.page);
     const titles = new Map<Case, string>();
     for (let round = 0; round < ROUNDS; round++) {
@@ -380,7 +387,7 @@ let sellers = 0;
 
 /** The phone of this stack, opened by the first test that needs it. */
 async function thePhone(): Promise<PhonePage> {
-  phone ??= await openPhone(stack.appUrl);
+  phone ??= await openStackPhone();
   return phone;
 }
 
@@ -559,7 +566,7 @@ describe('sending to eBay and fixing a listing while a process is killed', () =>
   it.each([true, false])(
     'sends a bulk run (live: %s) once per item, and says what it sent',
     async (live) => {
-      phone ??= await openPhone(stack.appUrl);
+      phone ??= await openStackPhone();
       const { page } = phone;
       const seller = await roadSeller(page);
       const tallies: Tally[] = [];

@@ -34,6 +34,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     deviceToken: randomBytes(16).toString('hex'),
     demoUser,
     demoPassword,
+    // The demo seller starts with an empty shop, as every test but the demo shop's own assumes.
+    demoStock: 'empty',
     quietBuild: true,
   });
   project.provide('appUrl', stack.appUrl);

@@ -251,7 +251,8 @@ it('finishes a replacement left as a draft, shows an incomplete audit, and check
   const made = (await postServiceControl('/__control/draft-groups', {
     username: seller.username,
     title: 'H30 Sched',
-    items: [{ title: 'H30 Sched', price: 6, qty: 1, image_paths: ['photos/h30.jpg'] }],
+    // With a photo: eBay refuses a listing without one, at its time.
+    items: [{ title: 'H30 Sched', price: 6, qty: 1, image_paths: [`photos/${'5'.repeat(64)}.jpg`] }],
   })) as { group_id: number };
   await addServiceFault({
     path: `/ebay-side/schedule/${String(made.group_id)}`,

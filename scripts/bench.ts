@@ -13,6 +13,7 @@ import { findChromium } from './chromium.mjs';
 import { benchBarcodeRows, median } from './bench_rows';
 import { benchEditorOpen } from './bench_editor';
 import { benchStockList } from './bench_stock';
+import { serviceKeyPin } from './service_key_pin';
 import { kilobytes, startupScripts, totalGzip } from './startup_scripts';
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -47,7 +48,13 @@ async function main(): Promise<void> {
     if (!executablePath) throw new Error('Chromium not found: set CHROME_PATH.');
     const browser = await chromium.launch({
       executablePath,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        // The stock rows' pictures come from the service's picture host.
+        `--ignore-certificate-errors-spki-list=${await serviceKeyPin(stack.service.url, stack.service.caPem)}`,
+      ],
     });
     // Sign in once; every measured start then takes the restore path to the Scan tab.
     const context = await browser.newContext({
@@ -102,6 +109,9 @@ async function main(): Promise<void> {
     if (stock) {
       console.log(
         `stock list of 10,000 items, Stock tab to its first screen of rows (4x CPU throttling): ${stock.firstScreenMs.toFixed(0)} ms (goal at most 500 ms)`,
+      );
+      console.log(
+        `stock list of 10,000 items, rows on the first screen showing their picture: ${String(stock.picturesOnScreen)} of ${String(stock.rowsOnScreen)}`,
       );
       console.log(
         `stock list of 10,000 items scrolled top to bottom (4x CPU throttling): ${stock.fps.toFixed(1)} frames per second over ${String(stock.frames)} frames (goal at least 55)`,

@@ -57,8 +57,31 @@ const SCROLL_THROUGH = `(async (step) => {
   return { fps: frames / seconds, frames, seconds };
 })`;
 
+/**
+ * Settles with the rows on the screen and how many of them show their picture, once every picture
+ * there has loaded or failed (or after 20 s).
+ */
+const PICTURES_ON_SCREEN = `new Promise((resolve) => {
+  const started = performance.now();
+  const check = () => {
+    const rows = [...document.querySelectorAll('[data-testid^="collection-item-"]')].filter((row) => {
+      const box = row.getBoundingClientRect();
+      return box.bottom > 0 && box.top < window.innerHeight;
+    });
+    const pictures = rows.map((row) => row.querySelector('img'));
+    const settled = pictures.every((img) => img !== null && img.complete);
+    if (settled || performance.now() - started > 20000)
+      return resolve({ rows: rows.length, pictures: pictures.filter((img) => img !== null && img.naturalWidth > 0).length });
+    setTimeout(check, 100);
+  };
+  check();
+})`;
+
 export interface StockBench {
   readonly firstScreenMs: number;
+  /** The rows on the first screen, and how many show their picture. */
+  readonly rowsOnScreen: number;
+  readonly picturesOnScreen: number;
   readonly fps: number;
   readonly frames: number;
   readonly seconds: number;
@@ -82,10 +105,11 @@ export async function benchStockList(
     await page.evaluate(`${WATCH_FIRST_SCREEN}()`);
     await page.getByTestId('root-tab-stock').tap();
     const firstScreenMs = await page.evaluate<number>('window.kestrimBenchStock');
+    const shown = await page.evaluate<{ rows: number; pictures: number }>(PICTURES_ON_SCREEN);
     const scroll = await page.evaluate<{ fps: number; frames: number; seconds: number }>(
       `${SCROLL_THROUGH}(${String(STEP_PX)})`,
     );
-    return { firstScreenMs, ...scroll };
+    return { firstScreenMs, rowsOnScreen: shown.rows, picturesOnScreen: shown.pictures, ...scroll };
   } finally {
     await page.close();
   }

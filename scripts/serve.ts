@@ -10,6 +10,10 @@ async function main(): Promise<void> {
   const settings = readSettings(projectRoot);
   for (const line of describeSettings(settings)) console.log(line);
   const stack = await startStack({ projectRoot, distDir: join(projectRoot, 'dist'), ...settings });
+  // The pictures come from a host of their own, on the service's local certificate authority.
+  console.log(
+    `Pictures are served at ${stack.service.pictureOrigin} (trust the service's authority, or open it once)`,
+  );
   console.log(`Kestrim is running at ${stack.appUrl}`);
   let stopping = false;
   const stop = (): void => {

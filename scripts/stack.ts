@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { build } from 'vite';
+import type { DemoStock } from '../service/demo_shop/demo_stock';
 import { startService, type StandInService } from '../service/server';
 import { startDeviceHost, type DeviceHost } from '../device/host';
 
@@ -20,6 +21,10 @@ export interface StackOptions {
   readonly googleTokenKey?: string;
   /** The service's Google client id. */
   readonly googleClientId?: string;
+  /** The stand-in's picture host; a free port when absent. */
+  readonly picturePort?: number;
+  /** The demo seller's stock at the first start; none when absent. */
+  readonly demoStock?: DemoStock;
 }
 
 export const DEFAULT_GOOGLE_CLIENT_ID = 'kestrim-stand-in.apps.googleusercontent.test';
@@ -57,6 +62,8 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   const service = await startService({
     google: { clientId: options.googleClientId || DEFAULT_GOOGLE_CLIENT_ID, tokenKey: googleTokenKey },
     port: options.servicePort,
+    picturePort: options.picturePort ?? 0,
+    demoStock: options.demoStock ?? 'empty',
     dataDir: join(options.dataDir, 'service'),
     demoUser: options.demoUser,
     demoPassword: options.demoPassword,

@@ -111,6 +111,8 @@ export interface ProcessStack {
 export async function startProcessStack(options: ProcessStackOptions): Promise<ProcessStack> {
   const servicePort = await freeLoopbackPort();
   const devicePort = await freeLoopbackPort();
+  // Kept across restarts too: the pictures the service has answered name this port.
+  const picturePort = await freeLoopbackPort();
   // The DNS fallback's one resolver is a closed loopback port: with the service down, its lookup
   // fails at once instead of asking public resolvers.
   const closedPort = await freeLoopbackPort();
@@ -125,6 +127,7 @@ export async function startProcessStack(options: ProcessStackOptions): Promise<P
     'service/main.ts',
     {
       KESTRIM_SERVICE_PORT: String(servicePort),
+      KESTRIM_PICTURE_PORT: String(picturePort),
       KESTRIM_SERVICE_DATA: serviceDir,
       KESTRIM_DEMO_USER: options.demoUser,
       KESTRIM_DEMO_PASSWORD: options.demoPassword,

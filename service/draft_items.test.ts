@@ -110,7 +110,7 @@ describe('draft items', () => {
 
   it('draws a stored photo at full size and refuses a path that steps up', async () => {
     const photo = await json('GET', '/api/media?path=photos%2Fabc.jpg');
-    expect(photo.headers['content-type']).toBe('image/png');
+    expect(photo.headers['content-type']).toBe('image/jpeg');
     expect((await sharp(photo.body).metadata()).width).toBe(800);
     expect((await json('GET', '/api/media?path=..%2Fsecret')).status).toBe(404);
   });

@@ -1,5 +1,6 @@
 import { join, resolve } from 'node:path';
 import { CA_CERT_FILE } from './certs';
+import { readDemoStock } from './demo_shop/demo_stock';
 import { startService } from './server';
 
 /**
@@ -9,16 +10,18 @@ import { startService } from './server';
 
 const DEFAULTS = {
   port: 8791,
+  // A free port unless set: tests run this entry beside other services on one machine.
+  picturePort: 0,
   dataDir: '.kestrim/service',
   demoUser: 'demo',
   demoPassword: 'kestrim-demo',
 } as const;
 
-function portOf(text: string | undefined): number {
-  if (text === undefined || text === '') return DEFAULTS.port;
+function portOf(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
   const port = Number(text);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`KESTRIM_SERVICE_PORT must be a port number, not ${text}`);
+    throw new Error(`${name} must be a port number, not ${text}`);
   }
   return port;
 }
@@ -28,7 +31,10 @@ async function main(): Promise<void> {
   const dataDir = resolve(env.KESTRIM_SERVICE_DATA ?? DEFAULTS.dataDir);
   const passwordFromEnv = env.KESTRIM_DEMO_PASSWORD !== undefined && env.KESTRIM_DEMO_PASSWORD !== '';
   const service = await startService({
-    port: portOf(env.KESTRIM_SERVICE_PORT),
+    port: portOf('KESTRIM_SERVICE_PORT', env.KESTRIM_SERVICE_PORT, DEFAULTS.port),
+    picturePort: portOf('KESTRIM_PICTURE_PORT', env.KESTRIM_PICTURE_PORT, DEFAULTS.picturePort),
+    // On its own the service starts empty unless told otherwise, as the tests that run it expect.
+    demoStock: readDemoStock(env.KESTRIM_DEMO_STOCK, 'empty'),
     dataDir,
     demoUser: env.KESTRIM_DEMO_USER || DEFAULTS.demoUser,
     demoPassword: passwordFromEnv ? (env.KESTRIM_DEMO_PASSWORD ?? '') : DEFAULTS.demoPassword,
@@ -48,6 +54,7 @@ async function main(): Promise<void> {
   process.stdout.write(
     [
       `Kestrim stand-in service at ${service.url}`,
+      `  pictures: ${service.pictureOrigin}`,
       `  trust: ${join(dataDir, CA_CERT_FILE)}`,
       `  demo sign-in: ${user} / ${password}`,
       '',

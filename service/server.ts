@@ -53,6 +53,8 @@ import { registerClockControlRoutes, registerListingScheduleRoutes } from './rou
 import { ServiceClock } from './service_clock';
 import { ServiceStore } from './store';
 import { PhotoFiles } from './photo_files';
+import { startPictureHost } from './pictures/picture_host';
+import { applyDemoStock, registerDemoShopControlRoutes, type DemoStock } from './demo_shop/demo_stock';
 import type { LoginLimits } from './login_throttle';
 
 export interface ServiceOptions {
@@ -74,6 +76,10 @@ export interface ServiceOptions {
   readonly loginLimits?: LoginLimits;
   /** Reads of a shelf job before it ends (3 when absent). */
   readonly shelfPollsToFinish?: number;
+  /** The demo seller's stock at the first start: none (when absent), the demo shop or N generated items. */
+  readonly demoStock?: DemoStock;
+  /** The picture host's port; 0 (a free one) when absent. */
+  readonly picturePort?: number;
   /** Where one-line failure notes go (never bodies, cookies or passwords); stderr when absent. */
   readonly log?: (line: string) => void;
 }
@@ -83,6 +89,8 @@ export interface StandInService {
   readonly url: string;
   /** The local authority's certificate for clients to trust. */
   readonly caPem: string;
+  /** The picture host's origin (https://127.0.0.1:<port>), where every stand-in picture lives. */
+  readonly pictureOrigin: string;
   readonly faults: FaultSwitch;
   readonly store: ServiceStore;
   readonly controlToken: string;
@@ -116,9 +124,17 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   });
   seedEbayAccount(store, demo.id);
 
+  const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  // Before anything is answered or seeded: every picture address names this host.
+  const pictures = await startPictureHost({
+    keyPem: certificates.keyPem,
+    certPem: certificates.certPem,
+    port: options.picturePort ?? 0,
+    log,
+  });
+
   const faults = new FaultSwitch();
   const controlToken = options.controlToken ?? randomBytes(24).toString('base64url');
-  const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
 
   // Known once the server listens; the eBay consent page is served at this address.
   let serviceUrl = '';
@@ -165,12 +181,20 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   registerEbayPublishControlRoutes(controlRouter);
   registerSendEvidenceControlRoutes(controlRouter, sendEvidence);
   registerPhotoControlRoutes(controlRouter, photoTable);
+  registerDemoShopControlRoutes(controlRouter, photoFiles, tmpDir);
   registerFeedbackRoutes(router, controlRouter, join(options.dataDir, 'feedback'));
   // Listing health and the schedule run on a clock tests can move forward.
   const clock = new ServiceClock();
   registerListingHealthRoutes(router, clock, faults);
   registerListingScheduleRoutes(router, clock, faults);
   registerClockControlRoutes(controlRouter, clock);
+  // The demo seller's first stock, made once: from then on it is theirs to change.
+  await applyDemoStock(store, photoFiles, demo.id, options.demoStock ?? 'empty', tmpDir).catch(
+    async (error: unknown) => {
+      await pictures.close();
+      throw error;
+    },
+  );
 
   const pipeline = new RequestPipeline({ router, controlRouter, store, faults, controlToken, tmpDir, log });
   const serverOptions = {
@@ -194,7 +218,10 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
-  await listen(server, options.port);
+  await listen(server, options.port).catch(async (error: unknown) => {
+    await pictures.close();
+    throw error;
+  });
   const address = server.address();
   if (address === null || typeof address === 'string')
     throw new Error('The stand-in service has no TCP address');
@@ -204,6 +231,7 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   return {
     url: serviceUrl,
     caPem: certificates.caPem,
+    pictureOrigin: pictures.origin,
     faults,
     store,
     controlToken,
@@ -213,7 +241,7 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
         faults.clear();
         server.close(() => {
           store.close();
-          resolve();
+          void pictures.close().then(resolve);
         });
         for (const socket of sockets) socket.destroy();
       });

@@ -21,6 +21,7 @@ import { accountAnswer, EBAY_ACCOUNTS, RECONNECT_NEEDED, setUpOf } from './accou
 import { EBAY_DRAFT_SUBMISSIONS, setSendStatuses, submissionsOf } from './ebay_draft_state';
 import { DRAFT_GROUPS, DRAFT_ITEMS, documentIdOf, groupOf, itemIdsOf, itemPhotosOf } from './group_routes';
 import { EBAY_LIVE } from './stock_routes';
+import { pictureKeys } from '../pictures/catalogue_pictures';
 
 /** The postage and returns the seller saved for one eBay account. */
 export const EBAY_POSTAGE = 'ebay_postage';
@@ -396,7 +397,11 @@ function listLive(
       account_id: account.id,
       account_label: label,
       sku: skuOf(item),
-      image_url: photos.find((photo) => photo.startsWith('https://')) ?? '',
+      // eBay keeps its own copy of the seller's photos: the stand-in's picture host draws one.
+      image_url:
+        photos.find((photo) => photo.startsWith('https://')) ??
+        pictureKeys(textOf(item.body.category) || textOf(group.body.category), titleOf(item), 70).image_url ??
+        '',
       url,
       start_time: new Date().toISOString(),
       watch_count: 0,

@@ -1,4 +1,4 @@
-import { thumbnailPng } from '../fixtures/thumbnail';
+import { storedPhotoStandIn } from '../fixtures/thumbnail';
 import { bytes, fail, ok, type JsonObject } from '../http/reply';
 import type { Router } from '../http/router';
 import { mayShowPhoto, type PhotoFiles } from '../photo_files';
@@ -32,6 +32,6 @@ export function registerLinkRoutes(router: Router, photos?: PhotoFiles): void {
       return fail(404, 'Photo not found.');
     const kept = await photos?.thumbnail(path, Number(size));
     if (kept) return bytes(200, kept, 'image/jpeg');
-    return bytes(200, thumbnailPng(path, Number(size)), 'image/png');
+    return bytes(200, await storedPhotoStandIn(path, Number(size)), 'image/jpeg');
   });
 }

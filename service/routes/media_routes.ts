@@ -1,4 +1,4 @@
-import { thumbnailPng } from '../fixtures/thumbnail';
+import { storedPhotoStandIn } from '../fixtures/thumbnail';
 import { bytes, fail } from '../http/reply';
 import type { Router } from '../http/router';
 import { mayShowPhoto, pictureType, type PhotoFiles } from '../photo_files';
@@ -15,6 +15,6 @@ export function registerMediaRoutes(router: Router, photos: PhotoFiles): void {
       return fail(404, 'Photo not found.');
     const kept = await photos.bytesOf(path);
     if (kept) return bytes(200, kept, pictureType(kept));
-    return bytes(200, thumbnailPng(path, MEDIA_SIZE), 'image/png');
+    return bytes(200, await storedPhotoStandIn(path, MEDIA_SIZE), 'image/jpeg');
   });
 }

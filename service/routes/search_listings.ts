@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 import { catalogueItems } from '../fixtures/catalogue';
 import { isJsonObject, type JsonObject, type JsonValue } from '../http/reply';
+import { pictureKeys } from '../pictures/catalogue_pictures';
 
 function textOf(value: JsonValue | undefined): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
@@ -49,7 +50,7 @@ export function listingsFor(words: string): JsonObject[] {
       ebay_item_id: itemId,
       item_web_url: `https://www.ebay.co.uk/itm/${itemId}`,
       title: `${words} (${['listing', 'boxed', 'with case'][n] ?? 'listing'})`,
-      image_url: '',
+      image_url: pictureKeys('', words, 41 + n).image_url ?? '',
       item_price: price,
       shipping_cost: n === 1 ? 0 : 2.85,
       landed_cost: Math.round((price + (n === 1 ? 0 : 2.85)) * 100) / 100,

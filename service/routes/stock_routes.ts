@@ -1,4 +1,5 @@
 import { catalogueItemAt } from '../fixtures/catalogue';
+import { pictureKeys } from '../pictures/catalogue_pictures';
 import { readJsonObject } from '../http/body';
 import { readPoundsOrNull } from '../money';
 import { fail, failWith, json, ok, type JsonObject, type JsonValue } from '../http/reply';
@@ -36,6 +37,16 @@ function missingOf(item: JsonObject): string[] {
   return missing;
 }
 
+/** An item's first photo, else the stock picture its scan found; empty when it has neither. */
+function firstPictureOf(body: JsonObject): string {
+  const paths = Array.isArray(body.image_paths) ? body.image_paths : [];
+  const first = paths.find((path): path is string => typeof path === 'string' && path !== '');
+  if (first !== undefined) return first;
+  return typeof body.stock_image_url === 'string' && body.stock_image_url.startsWith('https://')
+    ? body.stock_image_url
+    : '';
+}
+
 /** Every item of the seller's groups as the stock list reads it, oldest first. */
 function collectionItems(store: ServiceStore, userId: number): JsonObject[] {
   const labels = new Map<number, string>();
@@ -62,7 +73,7 @@ function collectionItems(store: ServiceStore, userId: number): JsonObject[] {
               !Array.isArray(photo) &&
               typeof photo.path === 'string'
             ? photo.path
-            : '';
+            : firstPictureOf(body);
       // The same keys in the same order as `{ ...body, id, … }`, but a copy of the body filled in
       // field by field: a spread followed by overriding keys of its own costs V8 a map migration per
       // item, which for a large stock was most of this answer's time.
@@ -405,19 +416,25 @@ export function generateStock(store: ServiceStore, userId: number, count: number
   store.transaction(() => {
     for (let n = 0; n < count; n += 1) {
       const fixture = catalogueItemAt(n);
-      const title = `${typeof fixture.title === 'string' ? fixture.title : 'Item'} #${String(n + 1)}`;
+      const fixtureTitle = typeof fixture.title === 'string' ? fixture.title : 'Item';
+      const category = typeof fixture.category === 'string' ? fixture.category : '';
+      const title = `${fixtureTitle} #${String(n + 1)}`;
       const price = Math.round((2 + ((n * 37) % 4800) / 100) * 100) / 100;
       const group = store.insertDocument(DRAFT_GROUPS, userId, {
         title,
-        category: typeof fixture.category === 'string' ? fixture.category : '',
+        category,
         ebay_account_id: account?.id ?? null,
         status: 'draft',
         variation_aspect: '',
         item_ids: [],
       });
+      // A few pictures per fixture, so a long stock shows variety without drawing one per item.
+      const picture = pictureKeys(category, fixtureTitle, 1 + (n % 4));
       const item = store.insertDocument(DRAFT_ITEMS, userId, {
         title,
         price,
+        thumb: picture.gallery_url ?? '',
+        thumb_own: false,
         qty: 1,
         cost_paid: n % 3 === 0 ? Math.round(price * 40) / 100 : null,
         status: n % 5 === 0 ? 'published' : 'draft',
