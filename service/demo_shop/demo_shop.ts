@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { catalogueItemAt, catalogueSize } from '../fixtures/catalogue';
 import { newAccountFields } from '../fixtures/ebay_set_ups';
 import type { JsonObject, JsonValue } from '../http/reply';
-import type { PhotoFiles } from '../photo_files';
+import { notePhotoOwner, type PhotoFiles } from '../photo_files';
 import { pictureKeys } from '../pictures/catalogue_pictures';
 import { sharedPictureCache } from '../pictures/picture_cache';
 import { itemPicture } from '../pictures/picture_urls';
@@ -289,6 +289,8 @@ export async function seedDemoShop(
   const now = Date.now();
   store.transaction(() => {
     if (store.documents(DEMO_SHOP, userId).length > 0) return;
+    // The shop's photos are this seller's own, shown to them alone.
+    notePhotoOwner(store, userId, [...photoOf.values()]);
     const accounts = accountsOf(store, userId);
     for (const shopItem of items) {
       const copyOf = duplicates.get(shopItem.n);
