@@ -37,6 +37,8 @@ it('pictures the scanner, a bundle, Stock, the editor, the send sheet and listin
     password: 'pw-' + randomBytes(8).toString('hex'),
   };
   await postServiceControl('/__control/users', seller);
+  // A few months of a reseller's stock, with this page's own drafts and listings on top.
+  await postServiceControl('/__control/demo-shop', { username: seller.username });
   const account = (await postServiceControl('/__control/ebay-accounts', {
     username: seller.username,
     kind: 'complete',
@@ -137,6 +139,9 @@ it('pictures the scanner, a bundle, Stock, the editor, the send sheet and listin
   await page.getByTestId('root-tab-stock').click();
   await page.getByTestId('stock-tab-health').click();
   await page.getByTestId('health-check').click();
-  await page.getByTestId('health-card-291000000001').waitFor();
+  await page
+    .getByTestId(/^health-card-\d+$/)
+    .first()
+    .waitFor();
   await picture(page, 'health');
 });
