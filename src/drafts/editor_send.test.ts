@@ -216,7 +216,10 @@ describe('the Seller Hub draft flow', () => {
     expect(state.busy).toBe(false);
   });
 
-  it('checks a pending draft by the first item’s submission', async () => {
+  it.each([
+    ['the item on the screen', false],
+    ['the item on the screen in select mode with nothing ticked', true],
+  ])('checks a pending draft by the submission of %s', async (_case, selecting) => {
     group = {
       ...group,
       status: 'ebay_draft_pending',
@@ -224,6 +227,7 @@ describe('the Seller Hub draft flow', () => {
     };
     fake.fakeHttp.on('GET', STATUS, { body: { json: { status: 'pending', task_id: 12 } } });
     const { state } = await editor();
+    if (selecting) state.toggleSelectMode();
     await checkEbayDraftStatus(state);
     expect(statusUrls()).toEqual([`${STATUS}?submission_id=KS%3A9%2Bef`]);
     expect(state.status).toBe('eBay is still processing task 12; no duplicate was uploaded.');

@@ -230,7 +230,9 @@ export async function previewAndSendDraft(
 /** Asks eBay once more about a draft it was still making, or one that failed. */
 export async function checkEbayDraftStatus(state: GroupDetailScreenState): Promise<void> {
   const alive = ownerCheck(state);
-  const first = state.targetItems()[0];
+  // Select mode with nothing ticked (as a send leaves it) still asks about the item on the screen:
+  // without a submission id the service cannot tell which draft is meant.
+  const first = state.targetItems()[0] ?? state.currentItem;
   const submission = first === undefined ? undefined : submissionOf(first.item);
   state.setBusy(true);
   try {
@@ -282,7 +284,7 @@ export async function addToVariationFromEditor(
   const alive = ownerCheck(state);
   if (!(await state.flushPhoneEdits()) || !alive()) return;
   const accountId = accountIdOf(state);
-  const first = state.targetItems()[0];
+  const first = state.targetItems()[0] ?? state.currentItem;
   if (accountId === undefined || first === undefined) return;
   if (host.variations === undefined) return host.showSnack(VARIATIONS_NOT_READY_TEXT);
   const price = itemSummaryOf(first.id, '', first.text('price'), '').price;
