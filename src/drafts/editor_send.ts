@@ -284,7 +284,7 @@ export async function addToVariationFromEditor(
   const alive = ownerCheck(state);
   if (!(await state.flushPhoneEdits()) || !alive()) return;
   const accountId = accountIdOf(state);
-  const first = state.targetItems()[0] ?? state.currentItem;
+  const first = state.targetItems()[0];
   if (accountId === undefined || first === undefined) return;
   if (host.variations === undefined) return host.showSnack(VARIATIONS_NOT_READY_TEXT);
   const price = itemSummaryOf(first.id, '', first.text('price'), '').price;
