@@ -1,5 +1,6 @@
 // `npm run bench`: figures for the built app, printed one per line. `npm run bench -- --rows` measures
-// only the drawing of a barcode answer's rows, `-- --stock` only the stock list.
+// only the drawing of a barcode answer's rows, `-- --stock` only the stock list, `-- --editor` only
+// the draft editor.
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -19,6 +20,7 @@ const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 const rowsOnly = process.argv.includes('--rows');
 const stockOnly = process.argv.includes('--stock');
+const editorOnly = process.argv.includes('--editor');
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'kestrim-bench-'));
@@ -65,7 +67,7 @@ async function main(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const times: number[] = [];
-    for (let run = 0; run < (rowsOnly || stockOnly ? 0 : 5); run++) {
+    for (let run = 0; run < (rowsOnly || stockOnly || editorOnly ? 0 : 5); run++) {
       const started = Date.now();
       await page.goto(stack.appUrl);
       await page.getByTestId('scanner-screen').waitFor();
@@ -74,13 +76,13 @@ async function main(): Promise<void> {
     // One page at a time: the device host serves one main engine, and an older page that is still
     // open reconnects and takes the bridge back from the newer one.
     await page.close();
-    const rows = stockOnly ? undefined : await benchBarcodeRows(context, stack);
+    const rows = stockOnly || editorOnly ? undefined : await benchBarcodeRows(context, stack);
     const editorMs = rowsOnly || stockOnly ? undefined : await benchEditorOpen(context, stack, 'demo');
     // Last: it fills the demo seller's stock with 10,000 items.
-    const stock = rowsOnly ? undefined : await benchStockList(context, stack, 'demo');
+    const stock = rowsOnly || editorOnly ? undefined : await benchStockList(context, stack, 'demo');
     await context.close();
     await browser.close();
-    if (!rowsOnly && !stockOnly)
+    if (!rowsOnly && !stockOnly && !editorOnly)
       console.log(
         `start to Scan tab drawn on the restore path (4x CPU throttling, median of 5): ${median(times)} ms`,
       );
@@ -111,8 +113,8 @@ async function main(): Promise<void> {
     await stack.close();
     rmSync(work, { recursive: true, force: true });
   }
-  if (!rowsOnly && !stockOnly) await printQueueBench();
-  if (!rowsOnly && !stockOnly) await printLoadBench();
+  if (!rowsOnly && !stockOnly && !editorOnly) await printQueueBench();
+  if (!rowsOnly && !stockOnly && !editorOnly) await printLoadBench();
 }
 
 main().catch((error: unknown) => {
