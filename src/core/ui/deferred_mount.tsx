@@ -21,6 +21,9 @@ function takeTurn(run: () => void): () => void {
   return () => {
     const at = waiting.indexOf(run);
     if (at >= 0) waiting.splice(at, 1);
+    if (waiting.length > 0) return;
+    cancelTurn?.();
+    cancelTurn = undefined;
   };
 }
 
