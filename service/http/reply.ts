@@ -1,4 +1,4 @@
-import { gzip } from 'node:zlib';
+import { gzip, gzipSync } from 'node:zlib';
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -73,6 +73,7 @@ export function detailText(reply: StoredReply): string {
 
 /** Answers smaller than this go as they are: compressing them saves less than it costs. */
 const COMPRESS_FROM_BYTES = 1024;
+const COMPRESS_IN_POOL_FROM_BYTES = 64 * 1024;
 
 function acceptsGzip(res: ServerResponse): boolean {
   const accepted = res.req.headers['accept-encoding'];
@@ -106,7 +107,12 @@ export function writeReply(res: ServerResponse, reply: StoredReply): void {
     send(payload, undefined);
     return;
   }
-  // Off the event loop: the stand-in goes on answering while a large answer is compressed.
+  // A small answer is compressed at once: the thread pool it would wait for may be busy writing
+  // uploaded photos. A large one goes there, so the stand-in goes on answering meanwhile.
+  if (payload.length < COMPRESS_IN_POOL_FROM_BYTES) {
+    send(gzipSync(payload, { level: 6 }), 'gzip');
+    return;
+  }
   gzip(payload, { level: 6 }, (error, compressed) => {
     if (res.destroyed) return;
     if (error) send(payload, undefined);
