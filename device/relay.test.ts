@@ -1,6 +1,7 @@
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { headerValues, HttpTransportError, readAllBytes } from '../src/platform/types/http';
 import type { ServerResponse } from 'node:http';
 import { CANT_REACH_TEXT } from '../src/core/api_errors';
@@ -47,6 +48,30 @@ describe('the HTTP relay', () => {
       'X-Kestrim-Platform: android',
       'Accept: application/json',
     ]);
+  });
+
+  it('passes a gzipped answer through as it came, its Content-Encoding with it', async () => {
+    const json = JSON.stringify({
+      items: Array.from({ length: 500 }, (_, id) => ({ id, title: `Item ${id}` })),
+    });
+    const compressed = gzipSync(json);
+    let accepted: string | undefined;
+    device.service.handle((req, res) => {
+      accepted = req.headers['accept-encoding'];
+      res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip' });
+      res.end(compressed);
+    });
+    const app = await device.connect('main');
+    const response = await app.http.create().send({
+      method: 'GET',
+      url: `${device.service.url}/api/collection`,
+      headers: [['Accept-Encoding', 'gzip']],
+    });
+    expect(accepted).toBe('gzip');
+    expect(headerValues(response.headers, 'content-encoding')).toEqual(['gzip']);
+    const body = await readAllBytes(response.body);
+    expect(Buffer.from(body).equals(compressed)).toBe(true);
+    expect(gunzipSync(body).toString()).toBe(json);
   });
 
   it('streams an NDJSON answer line by line before the service ends it', async () => {

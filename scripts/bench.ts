@@ -1,5 +1,6 @@
 // `npm run bench`: figures for the built app, printed one per line. `npm run bench -- --rows` measures
-// only the drawing of a barcode answer's rows, `-- --stock` only the stock list.
+// only the drawing of a barcode answer's rows, `-- --stock` only the stock list, `-- --editor` only
+// the draft editor.
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -12,14 +13,67 @@ import { startStack } from './stack';
 import { findChromium } from './chromium.mjs';
 import { benchBarcodeRows, median } from './bench_rows';
 import { benchEditorOpen } from './bench_editor';
-import { benchStockList } from './bench_stock';
+import { benchStockList, type StockBench } from './bench_stock';
 import { serviceKeyPin } from './service_key_pin';
-import { kilobytes, startupScripts, totalGzip } from './startup_scripts';
+import { kilobytes, STARTUP_GZIP_LIMIT, startupScripts, totalGzip } from './startup_scripts';
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 const rowsOnly = process.argv.includes('--rows');
 const stockOnly = process.argv.includes('--stock');
+const editorOnly = process.argv.includes('--editor');
+
+let missed = 0;
+
+/** One figure beside its goal, marked when the goal is missed. */
+function printGoal(what: string, figure: string, goal: string, met: boolean): void {
+  if (!met) missed += 1;
+  console.log(`${met ? '  ' : '✗ '}${what}: ${figure} (goal ${goal}${met ? '' : ', MISSED'})`);
+}
+
+function printStock({ app, floor, runs }: StockBench): void {
+  const of = `medians of ${String(runs)} runs interleaved with the floor page`;
+  const ratio = (mine: number, theirs: number) => mine / theirs;
+  printGoal(
+    `stock list of 10,000 items, Stock tab to its first screen of rows (4x CPU throttling, ${of})`,
+    `${app.firstScreenMs.toFixed(0)} ms`,
+    'at most 500 ms',
+    app.firstScreenMs <= 500,
+  );
+  printGoal(
+    '  the same, as a ratio to the floor page',
+    `${ratio(app.firstScreenMs, floor.firstScreenMs).toFixed(2)}x (floor ${floor.firstScreenMs.toFixed(0)} ms)`,
+    'at most 1.3x',
+    ratio(app.firstScreenMs, floor.firstScreenMs) <= 1.3,
+  );
+  console.log(
+    `stock list of 10,000 items, rows on the first screen showing their picture: ${String(app.picturesOnScreen)} of ${String(app.rowsOnScreen)}`,
+  );
+  printGoal(
+    `stock list flung back to back, 10 at 8,000 and 10 at 4,000 dp/s (4x CPU throttling, ${of})`,
+    `${app.fps.toFixed(1)} fps while moving over ${String(app.frames)} frames (floor ${floor.fps.toFixed(1)})`,
+    'at least 55 fps',
+    app.fps >= 55,
+  );
+  printGoal(
+    '  frames of those flings over 18.2 ms',
+    `${(app.longShare * 100).toFixed(1)} % (floor ${(floor.longShare * 100).toFixed(1)} %)`,
+    'at most 5 %',
+    app.longShare <= 0.05,
+  );
+  printGoal(
+    'stock list flung at 8,000 dp/s, main-thread work per frame (no throttling)',
+    `${app.workMs.toFixed(2)} ms`,
+    'at most 4.5 ms',
+    app.workMs <= 4.5,
+  );
+  printGoal(
+    '  the same, as a ratio to the floor page',
+    `${ratio(app.workMs, floor.workMs).toFixed(2)}x (floor ${floor.workMs.toFixed(2)} ms)`,
+    'at most 1.1x',
+    ratio(app.workMs, floor.workMs) <= 1.1,
+  );
+}
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'kestrim-bench-'));
@@ -40,8 +94,12 @@ async function main(): Promise<void> {
     // stand-in's first user) has seen it.
     stack.device.control.setPreference('vantor_user_1_scan_tour_seen_v1', true);
     const assets = readdirSync(join(distDir, 'assets')).filter((f) => f.endsWith('.js')).length;
-    console.log(
-      `initial JavaScript: ${kilobytes(totalGzip(startupScripts(distDir)))} gzip (${assets} script files in all)`,
+    const startupBytes = totalGzip(startupScripts(distDir));
+    printGoal(
+      'initial JavaScript',
+      `${kilobytes(startupBytes)} gzip (${String(assets)} script files in all)`,
+      `at most ${kilobytes(STARTUP_GZIP_LIMIT)}`,
+      startupBytes <= STARTUP_GZIP_LIMIT,
     );
 
     const executablePath = findChromium();
@@ -72,7 +130,7 @@ async function main(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const times: number[] = [];
-    for (let run = 0; run < (rowsOnly || stockOnly ? 0 : 5); run++) {
+    for (let run = 0; run < (rowsOnly || stockOnly || editorOnly ? 0 : 5); run++) {
       const started = Date.now();
       await page.goto(stack.appUrl);
       await page.getByTestId('scanner-screen').waitFor();
@@ -81,19 +139,22 @@ async function main(): Promise<void> {
     // One page at a time: the device host serves one main engine, and an older page that is still
     // open reconnects and takes the bridge back from the newer one.
     await page.close();
-    const rows = stockOnly ? undefined : await benchBarcodeRows(context, stack);
+    const rows = stockOnly || editorOnly ? undefined : await benchBarcodeRows(context, stack);
     const editorMs = rowsOnly || stockOnly ? undefined : await benchEditorOpen(context, stack, 'demo');
     // Last: it fills the demo seller's stock with 10,000 items.
-    const stock = rowsOnly ? undefined : await benchStockList(context, stack, 'demo');
+    const stock = rowsOnly || editorOnly ? undefined : await benchStockList(context, stack, 'demo');
     await context.close();
     await browser.close();
-    if (!rowsOnly && !stockOnly)
+    if (!rowsOnly && !stockOnly && !editorOnly)
       console.log(
         `start to Scan tab drawn on the restore path (4x CPU throttling, median of 5): ${median(times)} ms`,
       );
     if (rows) {
-      console.log(
-        `barcode answer of 20 items to its rows on the screen drawn (4x CPU throttling, median of 5): ${rows.screenMs.toFixed(1)} ms (goal under 50 ms)`,
+      printGoal(
+        'barcode answer of 20 items to its rows on the screen drawn (4x CPU throttling, median of 5)',
+        `${rows.screenMs.toFixed(1)} ms`,
+        'under 50 ms',
+        rows.screenMs < 50,
       );
       console.log(
         `barcode answer of 20 items to all 20 rows in the list (4x CPU throttling, median of 5): ${rows.rowsMs.toFixed(1)} ms`,
@@ -103,26 +164,20 @@ async function main(): Promise<void> {
       );
     }
     if (editorMs !== undefined)
-      console.log(
-        `a 50-item draft group opened to its first item card drawn (4x CPU throttling, median of 5): ${editorMs} ms (goal at most 400 ms)`,
+      printGoal(
+        'a 50-item draft group opened to its first item card drawn (4x CPU throttling, median of 5)',
+        `${String(editorMs)} ms`,
+        'at most 400 ms',
+        editorMs <= 400,
       );
-    if (stock) {
-      console.log(
-        `stock list of 10,000 items, Stock tab to its first screen of rows (4x CPU throttling): ${stock.firstScreenMs.toFixed(0)} ms (goal at most 500 ms)`,
-      );
-      console.log(
-        `stock list of 10,000 items, rows on the first screen showing their picture: ${String(stock.picturesOnScreen)} of ${String(stock.rowsOnScreen)}`,
-      );
-      console.log(
-        `stock list of 10,000 items scrolled top to bottom (4x CPU throttling): ${stock.fps.toFixed(1)} frames per second over ${String(stock.frames)} frames (goal at least 55)`,
-      );
-    }
+    if (stock) printStock(stock);
   } finally {
     await stack.close();
     rmSync(work, { recursive: true, force: true });
   }
-  if (!rowsOnly && !stockOnly) await printQueueBench();
-  if (!rowsOnly && !stockOnly) await printLoadBench();
+  if (!rowsOnly && !stockOnly && !editorOnly) await printQueueBench();
+  if (!rowsOnly && !stockOnly && !editorOnly) await printLoadBench();
+  console.log(missed === 0 ? 'every goal above met' : `${String(missed)} goal(s) above missed (marked ✗)`);
 }
 
 main().catch((error: unknown) => {

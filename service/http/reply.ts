@@ -1,3 +1,4 @@
+import { gzip, gzipSync } from 'node:zlib';
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -70,17 +71,53 @@ export function detailText(reply: StoredReply): string {
   return `Request failed (${reply.status})`;
 }
 
+/** Answers smaller than this go as they are: compressing them saves less than it costs. */
+const COMPRESS_FROM_BYTES = 1024;
+const COMPRESS_IN_POOL_FROM_BYTES = 64 * 1024;
+
+function acceptsGzip(res: ServerResponse): boolean {
+  const accepted = res.req.headers['accept-encoding'];
+  if (typeof accepted !== 'string') return false;
+  return accepted.split(',').some((entry) => {
+    const [name = '', ...params] = entry.split(';').map((part) => part.trim().toLowerCase());
+    const weight = params.find((param) => param.startsWith('q='));
+    return name === 'gzip' && (weight === undefined || Number(weight.slice(2)) > 0);
+  });
+}
+
+/**
+ * Writes a built answer. A large JSON answer is gzipped, as a real service does, when the request
+ * accepts it: the whole stock is megabytes of text that compresses about twentyfold.
+ */
 export function writeReply(res: ServerResponse, reply: StoredReply): void {
   const payload =
     reply.kind === 'json' ? Buffer.from(JSON.stringify(reply.body), 'utf8') : Buffer.from(reply.body, 'utf8');
   const contentType = reply.kind === 'json' ? 'application/json' : reply.contentType;
-  res.writeHead(reply.status, {
-    ...reply.headers,
-    'content-type': contentType,
-    'content-length': payload.length,
-    'cache-control': 'no-store',
+  const send = (body: Buffer, encoding: 'gzip' | undefined) => {
+    res.writeHead(reply.status, {
+      ...reply.headers,
+      'content-type': contentType,
+      'content-length': body.length,
+      'cache-control': 'no-store',
+      ...(encoding === undefined ? {} : { 'content-encoding': encoding, vary: 'Accept-Encoding' }),
+    });
+    res.end(body);
+  };
+  if (reply.kind !== 'json' || payload.length < COMPRESS_FROM_BYTES || !acceptsGzip(res)) {
+    send(payload, undefined);
+    return;
+  }
+  // A small answer is compressed at once: the thread pool it would wait for may be busy writing
+  // uploaded photos. A large one goes there, so the stand-in goes on answering meanwhile.
+  if (payload.length < COMPRESS_IN_POOL_FROM_BYTES) {
+    send(gzipSync(payload, { level: 6 }), 'gzip');
+    return;
+  }
+  gzip(payload, { level: 6 }, (error, compressed) => {
+    if (res.destroyed) return;
+    if (error) send(payload, undefined);
+    else send(compressed, 'gzip');
   });
-  res.end(payload);
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {

@@ -66,6 +66,36 @@ function redirectTarget(request: HttpRequest, response: HttpResponse): HttpReque
   return undefined;
 }
 
+/** Offers the encodings the platform decodes, unless the caller chose for itself. */
+function withAcceptedEncodings(request: HttpRequest): HttpRequest {
+  const encodings = platform().bodyDecoder.encodings;
+  const headers = request.headers ?? [];
+  if (encodings.length === 0 || headers.some(([name]) => name.toLowerCase() === 'accept-encoding'))
+    return request;
+  return { ...request, headers: [...headers, ['Accept-Encoding', encodings.join(', ')]] };
+}
+
+/**
+ * The answer as sent before compression: its body decoded, and the headers that described the
+ * compressed bytes dropped. The monitor has already counted the bytes as they came over the wire.
+ */
+function decodedBody(response: HttpResponse): HttpResponse {
+  const encoding = headerValue(response.headers, 'content-encoding')?.trim().toLowerCase();
+  if (encoding === undefined || encoding === '' || encoding === 'identity') return response;
+  let body: AsyncIterable<Uint8Array>;
+  try {
+    body = platform().bodyDecoder.decode(encoding, response.body);
+  } catch (error) {
+    response.cancel();
+    throw error;
+  }
+  return {
+    ...response,
+    headers: response.headers.filter(([name]) => !/^content-(encoding|length)$/i.test(name)),
+    body,
+  };
+}
+
 /** An HTTP client that records every request it sends in the network monitor. */
 export class RecordingClient implements HttpClient {
   private readonly inFlight = new Set<NetworkRequestRecord>();
@@ -75,7 +105,8 @@ export class RecordingClient implements HttpClient {
     readonly monitor: NetworkMonitor = networkMonitor(),
   ) {}
 
-  async send(request: HttpRequest): Promise<HttpResponse> {
+  async send(given: HttpRequest): Promise<HttpResponse> {
+    const request = withAcceptedEncodings(given);
     const record = this.monitor.startRecord(request);
     this.inFlight.add(record);
     const sentBytes = bodyLength(request.body);
@@ -94,7 +125,7 @@ export class RecordingClient implements HttpClient {
       record.status = response.status;
       this.monitor.notifySafely();
     }
-    return this.passThrough(response, record);
+    return decodedBody(this.passThrough(response, record));
   }
 
   close(): void {

@@ -5,10 +5,14 @@
 import { createHash } from 'node:crypto';
 import { composeTestPhoto } from '../../service/test_photos';
 import { DEMO_PASSWORD, DEMO_USER } from '../../service/test_support';
-import { platform } from '../platform/platform';
+import { generateStock } from '../../service/routes/stock_routes';
+import { browserBodyDecoder } from '../platform/browser/body_decoder';
+import { installPlatform, platform } from '../platform/platform';
 import { fakeNavigator } from '../test_support/pipeline';
 import { startRealEngine, type RealEngine } from '../test_support/real_engine';
 import { getJson, postEmpty, SESSION_EXPIRED_TEXT } from './api_client';
+import { networkMonitor } from './network_monitor';
+import { resetSharedClient } from './service_exchange';
 import { CurrentSession } from './current_session';
 import { isJsonMap } from './json';
 import { restoreSession } from './session';
@@ -92,6 +96,28 @@ describe('the request pipeline against the stand-in service', () => {
     ]);
     const sha256 = createHash('sha256').update(bytes).digest('hex');
     for (const line of lines) expect(line.scan_reference).toBe(sha256.slice(0, 16));
+  });
+
+  it('asks for gzip and reads a large answer decoded, by zlib and by the browser engine over the relay', async () => {
+    const user = service.service.store.userByName(DEMO_USER);
+    generateStock(service.service.store, user?.id ?? 0, 300);
+    const whole = JSON.stringify(await getJson('/api/collection'));
+    const direct = networkMonitor().records.at(-1);
+    // The monitor counts what came over the wire, a small share of the text.
+    expect(direct?.bytesReceived).toBeGreaterThan(0);
+    expect(direct?.bytesReceived).toBeLessThan(whole.length / 4);
+    expect((JSON.parse(whole) as { items: unknown[] }).items.length).toBeGreaterThanOrEqual(300);
+
+    const node = platform();
+    installPlatform({ ...node, http: engine.bridge.http, bodyDecoder: browserBodyDecoder });
+    resetSharedClient();
+    try {
+      expect(JSON.stringify(await getJson('/api/collection'))).toBe(whole);
+      expect(networkMonitor().records.at(-1)?.bytesReceived).toBe(direct?.bytesReceived);
+    } finally {
+      installPlatform(node);
+      resetSharedClient();
+    }
   });
 
   it('signs the session out on the 401 that follows a logout', async () => {

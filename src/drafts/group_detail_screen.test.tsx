@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../core/json';
 import { registerPageRoutes } from '../core/ui';
@@ -85,6 +85,23 @@ describe('GroupDetailScreen', () => {
     expect(screen.getByText('Check this')).toBeInTheDocument();
     fireEvent.click(screen.getByTestId('group-previous'));
     expect(await screen.findByText('Item 2 of 3')).toBeInTheDocument();
+  });
+
+  it('draws a variation group’s first item cards in its first frame and the rest in the frames after', async () => {
+    const ids = Array.from({ length: 12 }, (_, n) => 41 + n);
+    group = { ...group, variation_aspect: 'Volume', items: ids.map((id) => item(id, `Book ${String(id)}`)) };
+    fake.fakeFrames.hold();
+    openEditor();
+    await screen.findByTestId('item-card-41');
+    const drawn = () => ids.filter((id) => screen.queryByTestId(`item-card-${String(id)}`) !== null);
+    expect(drawn()).toEqual([41, 42]);
+    act(() => fake.fakeFrames.paint());
+    await waitFor(() => expect(drawn()).toEqual(ids));
+    // The title grows with its text by itself: a plain text box, typed into as before.
+    const title = screen.getByTestId('item-title-52');
+    expect(title.tagName).toBe('TEXTAREA');
+    fireEvent.change(title, { target: { value: 'Book 52, signed' } });
+    expect(title).toHaveValue('Book 52, signed');
   });
 
   it('changes the price of two selected items together, refusing a value that does not read first', async () => {

@@ -21,6 +21,7 @@ import { platform } from '../platform/platform';
 import {
   appColors,
   confirmDialog,
+  DeferredMount,
   testId,
   useListenable,
   useMounted,
@@ -160,6 +161,14 @@ export function GroupDetailScreen({ groupId, groupIds }: GroupDetailScreenProps)
   return <LoadedEditor state={state} />;
 }
 
+/**
+ * Item cards drawn in the editor's first frame. A variation group can hold fifty, each with its
+ * photos and fields: the rest are drawn as they come near the screen, or one a frame after it.
+ */
+const EAGER_CARDS = 2;
+/** About one item card's height, kept for a card not yet drawn. */
+const CARD_ROOM_PX = 480;
+
 function LoadedEditor({ state }: { state: GroupDetailScreenState }) {
   const navigator = useNavigator();
   const { showDialog, showSheet } = useOverlays();
@@ -290,16 +299,17 @@ function LoadedEditor({ state }: { state: GroupDetailScreenState }) {
             value={state.tradeIn}
             onChanged={(value) => setTradeInSwitch(state, value)}
           />
-          {cards.map((editor) => (
-            <ItemCard
-              key={editor.id}
-              state={state}
-              editor={editor}
-              onDelete={() => void deleteItem(editor)}
-              onNextStep={(label) => void runItemNextStep(state, sendHost, editor, label)}
-              onSend={() => void sendFromEditor(state, sendHost)}
-              painted={painted}
-            />
+          {cards.map((editor, index) => (
+            <DeferredMount key={editor.id} eager={index < EAGER_CARDS} placeholderHeight={CARD_ROOM_PX}>
+              <ItemCard
+                state={state}
+                editor={editor}
+                onDelete={() => void deleteItem(editor)}
+                onNextStep={(label) => void runItemNextStep(state, sendHost, editor, label)}
+                onSend={() => void sendFromEditor(state, sendHost)}
+                painted={painted}
+              />
+            </DeferredMount>
           ))}
           <MoreDraftTools
             state={state}

@@ -11,7 +11,15 @@ import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { openPage } from '../core/routes';
-import { appColors, testId, useListenable, useNavigator, useOverlays, type Overlays } from '../core/ui';
+import {
+  appColors,
+  contentSizedTextarea,
+  testId,
+  useListenable,
+  useNavigator,
+  useOverlays,
+  type Overlays,
+} from '../core/ui';
 import { InfoTip } from '../core/widgets/info_tip';
 import { scalarText } from './draft_group_records';
 import { typeInto } from './draft_item_editor';
@@ -29,6 +37,7 @@ import {
 } from './group_tools';
 
 const NO_TEMPLATE = '';
+const TWO_TO_FIVE_LINES = contentSizedTextarea(2, 5);
 
 export function AccountDropdown({ state, host }: { state: GroupDetailScreenState; host: GroupToolsHost }) {
   const chosen = state.group?.ebay_account_id;
@@ -160,10 +169,11 @@ export function VariationGroupCard({ state, host }: { state: GroupDetailScreenSt
         label="Shared description"
         size="small"
         multiline
-        minRows={2}
-        maxRows={5}
         value={description}
-        slotProps={{ htmlInput: testId('group-listing-description') }}
+        slotProps={{
+          input: { inputComponent: TWO_TO_FIVE_LINES },
+          htmlInput: testId('group-listing-description'),
+        }}
         onChange={(event) => typeInto(state.listingDescription, event.target.value)}
       />
       <TextField

@@ -16,7 +16,7 @@ import { authorFromDescriptor } from '../core/ebay_addresses';
 import { isJsonMap } from '../core/json';
 import { parsePence, poundsTextOfPence } from '../core/money';
 import type { ValueNotifier } from '../core/notifier';
-import { appColors, testId, useListenable, useOverlays } from '../core/ui';
+import { appColors, contentSizedTextarea, testId, useListenable, useOverlays } from '../core/ui';
 import { DoubleCheckOnEbayButton } from '../review/double_check';
 import { CompPictureStrip } from '../review/comp_picture_strip';
 import { openEvidenceLink } from '../review/comp_links';
@@ -36,6 +36,8 @@ import type { GroupDetailScreenState } from './group_detail_state';
 import { averagedCompTitles, hasBinEvidence, priceEvidenceOf, priceModeLabel } from './price_evidence';
 import { showCompsSheet } from './comps_sheet';
 import { formatPence, penceOfPounds, positivePenceOf } from '../core/money';
+
+const TWO_LINES = contentSizedTextarea(1, 2);
 
 interface BoundFieldProps {
   readonly field: ValueNotifier<string>;
@@ -62,8 +64,6 @@ function BoundField(props: BoundFieldProps) {
       error={props.hint !== undefined}
       helperText={props.hint}
       multiline={props.multiline === true}
-      minRows={1}
-      maxRows={props.multiline === true ? 2 : 1}
       onChange={(event) => typeInto(props.field, event.target.value)}
       onKeyDown={(event) => {
         if (event.key === 'Enter' && !event.shiftKey) {
@@ -80,6 +80,7 @@ function BoundField(props: BoundFieldProps) {
           style: props.centred === true ? { textAlign: 'center' } : undefined,
         },
         input: {
+          ...(props.multiline === true ? { inputComponent: TWO_LINES } : {}),
           ...(props.pounds === true
             ? { startAdornment: <InputAdornment position="start">£</InputAdornment> }
             : {}),

@@ -1,4 +1,4 @@
-import type { HttpClientFactory } from './types/http';
+import type { BodyDecoder, HttpClientFactory } from './types/http';
 import type { AsyncPreferences, Preferences } from './types/preferences';
 import type { SecureStore } from './types/secure_store';
 import type { Files } from './types/files';
@@ -40,6 +40,8 @@ export interface Platform {
   readonly engine: EngineKind;
   readonly nativeHost: NativeHostKind;
   readonly http: HttpClientFactory;
+  /** Decodes compressed answers; an engine without one offers no encoding. */
+  readonly bodyDecoder: BodyDecoder;
   readonly preferences: Preferences;
   readonly asyncPreferences: AsyncPreferences;
   readonly secureStore: SecureStore;

@@ -39,10 +39,17 @@ type Unavailable = Pick<
   | 'nativeHost'
   | 'ebaySignIn'
   | 'pageCapture'
+  | 'bodyDecoder'
 >;
 
 export const unavailable: Unavailable = {
   nativeHost: 'none',
+  bodyDecoder: {
+    encodings: [],
+    decode: (encoding) => {
+      throw new UnavailableError(`Decoding ${encoding} answers`);
+    },
+  },
   haptics: { feedback: () => Promise.resolve() },
   audio: { playWav: () => Promise.resolve() },
   speech: { speak: () => Promise.resolve(), stop: () => Promise.resolve() },

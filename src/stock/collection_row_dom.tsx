@@ -73,10 +73,20 @@ export function isRowTicked(ticked: ReadonlySet<number>, row: CollectionRow): bo
 
 /** A text that is set only when it changes. */
 class Line {
-  readonly node: Text;
-  constructor(readonly element: HTMLElement) {
-    this.node = element.ownerDocument.createTextNode('');
-    element.appendChild(this.node);
+  private constructor(
+    readonly element: HTMLElement,
+    readonly node: Text,
+  ) {}
+
+  /** A new line at the end of `element`. */
+  static in(element: HTMLElement): Line {
+    return new Line(element, element.appendChild(element.ownerDocument.createTextNode('')));
+  }
+
+  /** The line of a copied element: its last child is the text. */
+  static of(element: HTMLElement): Line {
+    const node = element.lastChild;
+    return node instanceof Text ? new Line(element, node) : Line.in(element);
   }
   set(text: string): void {
     if (this.node.data !== text) this.node.data = text;
@@ -88,9 +98,9 @@ class Line {
  * was set in (`rgb(…)` for `#…`), so comparing against what it reports would write every colour of
  * every row again and restyle the whole card each time its place changes.
  */
-const written = new WeakMap<HTMLElement | SVGElement, Map<string, string>>();
+const written = new WeakMap<HTMLElement, Map<string, string>>();
 
-function setStyle(element: HTMLElement | SVGElement, name: string, value: string): void {
+function setStyle(element: HTMLElement, name: string, value: string): void {
   let values = written.get(element);
   if (values === undefined) {
     values = new Map();
@@ -112,20 +122,25 @@ function make(owner: Document, tag: string, style: string, parent?: Element): HT
   return element;
 }
 
-function icon(owner: Document, size: number, path: string, style: string): SVGSVGElement {
-  const svg = owner.createElementNS(SVG_NS, 'svg');
-  svg.setAttribute('width', String(size));
-  svg.setAttribute('height', String(size));
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('aria-hidden', 'true');
-  svg.setAttribute('style', style);
-  svg.appendChild(owner.createElementNS(SVG_NS, 'path')).setAttribute('d', path);
-  return svg;
+/**
+ * An icon drawn by the page from a shared picture: a mask over the element's background colour, so
+ * a row's icons are no elements of their own and their colour is one property.
+ */
+function icon(owner: Document, size: number, path: string, style: string): HTMLElement {
+  const svg = `<svg xmlns="${SVG_NS}" viewBox="0 0 24 24"><path d="${path}"/></svg>`;
+  const mask = `url("data:image/svg+xml,${encodeURIComponent(svg)}") center / contain no-repeat`;
+  const element = make(
+    owner,
+    'span',
+    `${BASE}display:block;width:${String(size)}px;height:${String(size)}px;-webkit-mask:${mask};mask:${mask};${style}`,
+  );
+  element.setAttribute('aria-hidden', 'true');
+  element.setAttribute('data-icon', '');
+  return element;
 }
 
-function iconFill(svg: SVGSVGElement, colour: string): void {
-  const path = svg.firstElementChild;
-  if (path !== null && path.getAttribute('fill') !== colour) path.setAttribute('fill', colour);
+function iconFill(element: HTMLElement, colour: string): void {
+  setStyle(element, 'background-color', colour);
 }
 
 /** What part of a row a tap landed on. */
@@ -134,32 +149,19 @@ export type RowPart = 'tick' | 'pill' | 'delete' | 'body';
 /** The picture of a row: a stored photo, an outside picture, or an icon; fetched once near the screen. */
 class Picture {
   private showing: 'icon' | 'empty' | 'placeholder' | 'image' = 'icon';
-  private readonly image: HTMLImageElement;
-  private readonly placeholder: HTMLElement;
   private shown = 0;
   private stop: (() => void) | undefined;
 
+  /** `frame` holds `fallback`; `image` and `placeholder` are off the page until shown. */
   constructor(
     readonly frame: HTMLElement,
-    readonly fallback: SVGSVGElement,
-    fit: 'contain' | 'cover',
+    readonly fallback: HTMLElement,
+    private readonly image: HTMLImageElement,
+    private readonly placeholder: HTMLElement,
   ) {
-    const owner = frame.ownerDocument;
-    this.image = owner.createElement('img');
-    this.image.alt = '';
-    this.image.setAttribute(
-      'style',
-      `${BASE}display:block;width:${String(THUMB)}px;height:${String(THUMB)}px;object-fit:${fit};border-radius:8px;`,
-    );
-    this.placeholder = make(
-      owner,
-      'span',
-      `${BASE}display:block;width:${String(THUMB)}px;height:${String(THUMB)}px;border-radius:8px;`,
-    );
     this.image.addEventListener('error', () => {
       if (this.showing === 'image') this.show('icon');
     });
-    frame.appendChild(fallback);
   }
 
   private show(look: 'icon' | 'empty' | 'placeholder' | 'image'): void {
@@ -234,82 +236,182 @@ interface Parts {
   readonly price?: Line;
   readonly profit?: Line;
   readonly remove?: HTMLButtonElement;
-  readonly removeIcon?: SVGSVGElement;
-  readonly openIcon?: SVGSVGElement;
+  readonly removeIcon?: HTMLElement;
+  readonly openIcon?: HTMLElement;
   readonly priceBox?: HTMLElement;
 }
 
-function buildCard(owner: Document, kind: CollectionRow['kind']): Parts {
+type PartName =
+  | 'tickBox'
+  | 'tick'
+  | 'frame'
+  | 'fallback'
+  | 'title'
+  | 'account'
+  | 'stage'
+  | 'sub'
+  | 'pill'
+  | 'price'
+  | 'profit'
+  | 'remove'
+  | 'removeIcon'
+  | 'openIcon'
+  | 'priceBox';
+
+/** A card of one kind, built once, and where each of its parts sits (child indexes from the card). */
+interface Template {
+  readonly card: HTMLElement;
+  readonly paths: ReadonlyMap<PartName, readonly number[]>;
+  readonly image: HTMLImageElement;
+  readonly placeholder: HTMLElement;
+}
+
+function buildTemplate(owner: Document, kind: CollectionRow['kind']): Template {
+  const marked = new Map<PartName, Element>();
+  const mark = <T extends Element>(name: PartName, element: T): T => {
+    marked.set(name, element);
+    return element;
+  };
+  const line = (name: PartName, element: HTMLElement) => {
+    Line.in(mark(name, element));
+    return element;
+  };
   const card = make(
     owner,
     'div',
     `${BASE}position:absolute;left:8px;right:8px;top:0;height:${String(ROW_HEIGHT - 6)}px;display:flex;align-items:center;gap:8px;padding:0 4px 0 ${kind === 'live' ? '36' : '8'}px;border-radius:12px;border:1px solid;cursor:pointer;`,
   );
-  let tickBox: HTMLElement | undefined;
-  let tick: HTMLInputElement | undefined;
   if (kind !== 'live') {
-    tickBox = make(owner, 'span', BASE + 'display:flex;flex:none;', card);
-    tick = make(owner, 'input', BASE + 'width:20px;height:20px;margin:0;', tickBox) as HTMLInputElement;
-    tick.type = 'checkbox';
+    const tickBox = mark('tickBox', make(owner, 'span', BASE + 'display:flex;flex:none;', card));
+    const tick = mark('tick', make(owner, 'input', BASE + 'width:20px;height:20px;margin:0;', tickBox));
+    tick.setAttribute('type', 'checkbox');
     tick.setAttribute('aria-label', 'Tick');
   }
-  const frame = make(
-    owner,
-    'div',
-    `${BASE}width:${String(THUMB)}px;height:${String(THUMB)}px;flex:none;border-radius:8px;overflow:hidden;` +
-      (kind === 'live' ? '' : 'border:2px solid;'),
-    card,
+  const frame = mark(
+    'frame',
+    make(
+      owner,
+      'div',
+      `${BASE}width:${String(THUMB)}px;height:${String(THUMB)}px;flex:none;border-radius:8px;overflow:hidden;` +
+        (kind === 'live' ? '' : 'border:2px solid;'),
+      card,
+    ),
   );
-  const picture =
-    kind === 'live'
-      ? new Picture(frame, icon(owner, 28, SHOP_PATH, BASE + 'margin:6px;'), 'cover')
-      : new Picture(frame, icon(owner, 24, IMAGE_MISSING_PATH, BASE + 'margin:8px;'), 'cover');
+  frame.appendChild(
+    mark(
+      'fallback',
+      kind === 'live'
+        ? icon(owner, 28, SHOP_PATH, 'margin:6px;')
+        : icon(owner, 24, IMAGE_MISSING_PATH, 'margin:8px;'),
+    ),
+  );
+  const image = owner.createElement('img');
+  image.alt = '';
+  image.setAttribute(
+    'style',
+    `${BASE}display:block;width:${String(THUMB)}px;height:${String(THUMB)}px;object-fit:cover;border-radius:8px;`,
+  );
+  const placeholder = make(
+    owner,
+    'span',
+    `${BASE}display:block;width:${String(THUMB)}px;height:${String(THUMB)}px;border-radius:8px;`,
+  );
   const column = make(owner, 'div', BASE + 'flex:1;min-width:0;', card);
-  const title = new Line(make(owner, 'div', ONE_LINE + 'font-size:14px;', column));
+  line('title', make(owner, 'div', ONE_LINE + 'font-size:14px;', column));
   if (kind === 'group') {
-    const sub = new Line(
-      make(owner, 'div', BASE + 'font-size:12px;overflow:hidden;max-height:32px;', column),
-    );
-    const price = new Line(make(owner, 'div', BASE + 'font-size:13px;flex:none;padding-right:8px;', card));
-    return { card, tickBox, tick, picture, title, sub, price };
+    line('sub', make(owner, 'div', BASE + 'font-size:12px;overflow:hidden;max-height:32px;', column));
+    line('price', make(owner, 'div', BASE + 'font-size:13px;flex:none;padding-right:8px;', card));
+  } else if (kind === 'live') {
+    line('sub', make(owner, 'div', ONE_LINE + 'font-size:12px;', column));
+    line(
+      'pill',
+      make(owner, 'button', PLAIN_BUTTON + 'font-size:12px;font-weight:600;', column),
+    ).setAttribute('type', 'button');
+    card.appendChild(mark('openIcon', icon(owner, 20, OPEN_IN_NEW_PATH, 'flex:none;margin-right:8px;')));
+  } else {
+    const status = make(owner, 'div', ONE_LINE + 'font-size:12px;', column);
+    line('account', make(owner, 'span', BASE, status));
+    line('stage', make(owner, 'span', BASE + 'font-weight:600;', status));
+    line(
+      'pill',
+      make(owner, 'button', PLAIN_BUTTON + 'font-size:12px;font-weight:600;', column),
+    ).setAttribute('type', 'button');
+    const priceBox = mark('priceBox', make(owner, 'div', BASE + 'text-align:right;flex:none;', card));
+    line('price', make(owner, 'div', BASE + 'font-size:13px;', priceBox));
+    line('profit', make(owner, 'div', BASE + 'font-size:11px;', priceBox));
+    const remove = mark('remove', make(owner, 'button', PLAIN_BUTTON + 'padding:6px;flex:none;', card));
+    remove.setAttribute('type', 'button');
+    remove.setAttribute('aria-label', 'Delete item');
+    remove.setAttribute('title', 'Delete item');
+    remove.appendChild(mark('removeIcon', icon(owner, 20, BIN_PATH, '')));
   }
-  if (kind === 'live') {
-    const sub = new Line(make(owner, 'div', ONE_LINE + 'font-size:12px;', column));
-    const pill = new Line(make(owner, 'button', PLAIN_BUTTON + 'font-size:12px;font-weight:600;', column));
-    pill.element.setAttribute('type', 'button');
-    const openIcon = icon(owner, 20, OPEN_IN_NEW_PATH, BASE + 'flex:none;margin-right:8px;');
-    card.appendChild(openIcon);
-    return { card, picture, title, sub, pill, openIcon };
+  const paths = new Map<PartName, number[]>();
+  for (const [name, element] of marked) {
+    const path: number[] = [];
+    for (let node: Node = element; node !== card;) {
+      const parent = node.parentNode;
+      if (parent === null) throw new Error(`The ${name} of a stock row is not inside its card.`);
+      path.unshift(Array.from(parent.childNodes).indexOf(node as ChildNode));
+      node = parent;
+    }
+    paths.set(name, path);
   }
-  const line = make(owner, 'div', ONE_LINE + 'font-size:12px;', column);
-  const account = new Line(make(owner, 'span', BASE, line));
-  const stage = new Line(make(owner, 'span', BASE + 'font-weight:600;', line));
-  const pill = new Line(make(owner, 'button', PLAIN_BUTTON + 'font-size:12px;font-weight:600;', column));
-  pill.element.setAttribute('type', 'button');
-  const priceBox = make(owner, 'div', BASE + 'text-align:right;flex:none;', card);
-  const price = new Line(make(owner, 'div', BASE + 'font-size:13px;', priceBox));
-  const profit = new Line(make(owner, 'div', BASE + 'font-size:11px;', priceBox));
-  const remove = make(owner, 'button', PLAIN_BUTTON + 'padding:6px;flex:none;', card) as HTMLButtonElement;
-  remove.type = 'button';
-  remove.setAttribute('aria-label', 'Delete item');
-  remove.title = 'Delete item';
-  const removeIcon = icon(owner, 20, BIN_PATH, BASE + 'display:block;');
-  remove.appendChild(removeIcon);
-  return {
-    card,
-    tickBox,
-    tick,
-    picture,
-    title,
-    account,
-    stage,
-    pill,
-    price,
-    profit,
-    remove,
-    removeIcon,
-    priceBox,
+  return { card, paths, image, placeholder };
+}
+
+const templates = new WeakMap<Document, Map<CollectionRow['kind'], Template>>();
+
+/** A card of `kind`, copied whole from its template: one call instead of an element at a time. */
+function buildCard(owner: Document, kind: CollectionRow['kind']): Parts {
+  let made = templates.get(owner);
+  if (made === undefined) {
+    made = new Map();
+    templates.set(owner, made);
+  }
+  let template = made.get(kind);
+  if (template === undefined) {
+    template = buildTemplate(owner, kind);
+    made.set(kind, template);
+  }
+  const card = template.card.cloneNode(true) as HTMLElement;
+  const paths = template.paths;
+  const part = (name: PartName): HTMLElement | undefined => {
+    const path = paths.get(name);
+    if (path === undefined) return undefined;
+    let node: Node = card;
+    for (const at of path) node = node.childNodes[at] ?? node;
+    return node as HTMLElement;
   };
+  const line = (name: PartName) => {
+    const element = part(name);
+    return element === undefined ? undefined : Line.of(element);
+  };
+  const frame = part('frame') ?? card;
+  const fallback = part('fallback') ?? card;
+  const picture = new Picture(
+    frame,
+    fallback,
+    template.image.cloneNode(true) as HTMLImageElement,
+    template.placeholder.cloneNode(true) as HTMLElement,
+  );
+  const parts: Parts = {
+    card,
+    picture,
+    title: line('title') ?? Line.in(card),
+    tickBox: part('tickBox'),
+    tick: part('tick') as HTMLInputElement | undefined,
+    account: line('account'),
+    stage: line('stage'),
+    sub: line('sub'),
+    pill: line('pill'),
+    price: line('price'),
+    profit: line('profit'),
+    remove: part('remove') as HTMLButtonElement | undefined,
+    removeIcon: part('removeIcon'),
+    openIcon: part('openIcon'),
+    priceBox: part('priceBox'),
+  };
+  return parts;
 }
 
 /** One element of the list, showing whichever row its place holds now. */

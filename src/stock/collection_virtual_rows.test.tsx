@@ -93,6 +93,29 @@ it('draws only the rows near the screen, and after a scroll the rows that came n
   expect(drawnIds().every((id) => id >= 112 && id <= 131)).toBe(true);
 });
 
+it('draws the first screen without reading the layout, and reads the list’s place once a scroll', () => {
+  const rect = vi.spyOn(Element.prototype, 'getBoundingClientRect');
+  const scrollTop = vi.spyOn(Element.prototype, 'scrollTop', 'get');
+  const height = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get');
+  renderRows();
+  expect(drawnIds()).toContain(1);
+  expect([rect.mock.calls.length, scrollTop.mock.calls.length, height.mock.calls.length]).toEqual([0, 0, 0]);
+  const box = screen.getByTestId('box');
+  for (let frame = 1; frame <= 5; frame++) {
+    box.scrollTop = frame * 3 * ROW_HEIGHT;
+    act(() => {
+      box.dispatchEvent(new Event('scroll'));
+    });
+  }
+  // The list and its box, once; every frame reads only the scroll.
+  expect(rect).toHaveBeenCalledTimes(2);
+  expect(height).toHaveBeenCalledTimes(1);
+  expect(drawnIds()).toContain(16);
+  rect.mockRestore();
+  scrollTop.mockRestore();
+  height.mockRestore();
+});
+
 it('ticks, opens and deletes the row a recycled element shows now', () => {
   const { spies, scrollTo, rerender } = renderRows();
   scrollTo(115);
@@ -131,8 +154,8 @@ it('fits a thumbnail to cover its frame, shows the missing-image icon when it fa
   expect(image.style.objectFit).toBe('cover');
   fireEvent.error(image);
   expect(frame.querySelector('img')).toBeNull();
-  expect(frame.querySelector('svg')).not.toBeNull();
-  expect(screen.getByTestId('collection-live-123456789').querySelectorAll('svg')).toHaveLength(2);
+  expect(frame.querySelector('[data-icon]')).not.toBeNull();
+  expect(screen.getByTestId('collection-live-123456789').querySelectorAll('[data-icon]')).toHaveLength(2);
 });
 
 function renderRowsActions(): RowActions {

@@ -35,6 +35,10 @@ class RowPool {
   private state: RowState | undefined;
   private offset = 0;
   private viewport: number;
+  /** The box's scroll as its last scroll event left it. */
+  private scrolled: number;
+  /** Whether the list's place in the box and the box's height must be read again. */
+  private measureDue = true;
   private press: { slot: RowSlot; row: CollectionRow; timer: ReturnType<typeof setTimeout> } | undefined;
   private pressFired = false;
   /** Raised whenever the rows or what they show change: every slot is filled again. */
@@ -45,7 +49,10 @@ class RowPool {
     private readonly list: HTMLElement,
     private readonly box: HTMLElement,
     private readonly actions: RowActions,
+    /** Where the box was scrolled to when the last pool over it went: a fresh list is at the top. */
+    scrolled: number,
   ) {
+    this.scrolled = scrolled;
     // The window's height bounds the box's until a scroll measures it: the first screen of rows
     // is drawn without waiting for a layout.
     this.viewport = list.ownerDocument.defaultView?.innerHeight ?? 1000;
@@ -58,16 +65,21 @@ class RowPool {
     list.addEventListener('pointerout', this.onPointerOut);
   }
 
-  dispose(): void {
+  /** Stops following the list; answers the scroll it last saw, for the pool that follows. */
+  dispose(): number {
     this.box.removeEventListener('scroll', this.onScroll);
     clearTimeout(this.settle);
     this.endPress();
     for (const slot of this.slots) slot.dispose();
     this.slots.length = 0;
+    return this.scrolled;
   }
 
   show(rows: readonly CollectionRow[], ticked: ReadonlySet<number>, state: RowState): void {
+    if (rows === this.rows && ticked === this.ticked && state === this.state) return;
     if (rows !== this.rows || state !== this.state) this.generation++;
+    // What is drawn above the rows may have changed with them.
+    this.measureDue = true;
     this.rows = rows;
     this.ticked = ticked;
     this.state = state;
@@ -79,13 +91,23 @@ class RowPool {
 
   private readonly onScroll = () => {
     // Read before anything here changes the page, so the layout these come from is the last frame's.
-    this.viewport = this.box.clientHeight;
-    this.offset =
-      this.list.getBoundingClientRect().top - this.box.getBoundingClientRect().top + this.box.scrollTop;
+    this.scrolled = this.box.scrollTop;
+    if (this.measureDue) {
+      // Once a scroll: what sits above the rows stays put while the list moves.
+      this.measureDue = false;
+      this.viewport = this.box.clientHeight;
+      this.offset =
+        this.list.getBoundingClientRect().top - this.box.getBoundingClientRect().top + this.scrolled;
+    }
     this.place();
     // A programmatic scroll ends on every frame it moves: only a rest of its own says it has settled.
     clearTimeout(this.settle);
-    this.settle = setTimeout(this.putInOrder, SETTLE_MS);
+    this.settle = setTimeout(this.settled, SETTLE_MS);
+  };
+
+  private readonly settled = () => {
+    this.measureDue = true;
+    this.putInOrder();
   };
 
   /**
@@ -96,7 +118,8 @@ class RowPool {
   private place(): void {
     const state = this.state;
     if (state === undefined) return;
-    const top = this.box.scrollTop - this.offset;
+    // No layout is read here: the first fill draws the top of a fresh list from the window's height.
+    const top = this.scrolled - this.offset;
     const first = Math.max(0, Math.floor(top / ROW_HEIGHT) - OVERSCAN);
     const last = Math.min(this.rows.length - 1, Math.ceil((top + this.viewport) / ROW_HEIGHT) + OVERSCAN);
     const free: RowSlot[] = [];
@@ -232,6 +255,7 @@ export const VirtualRows = memo(function VirtualRows({
   // The rows end in their delete buttons: they keep clear of the Feedback handle on that edge.
   const edgeCover = useListenable(rightEdgeCover);
   const pool = useRef<RowPool | undefined>(undefined);
+  const lastScroll = useRef(0);
   const latest = useRef({ rows, ticked, state });
   latest.current = { rows, ticked, state };
   useLayoutEffect(() => {
@@ -239,12 +263,12 @@ export const VirtualRows = memo(function VirtualRows({
     // The pull-to-refresh box is what scrolls; the rows sit inside it.
     const box = marker.current?.parentElement;
     if (element === null || box === null || box === undefined) return;
-    const made = new RowPool(element, box, actions);
+    const made = new RowPool(element, box, actions, lastScroll.current);
     pool.current = made;
     const now = latest.current;
     made.show(now.rows, now.ticked, now.state);
     return () => {
-      made.dispose();
+      lastScroll.current = made.dispose();
       pool.current = undefined;
     };
   }, [actions]);

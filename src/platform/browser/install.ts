@@ -18,6 +18,7 @@ import { browserErrorHooks } from './error_hooks';
 import { browserBackButton } from './back_button';
 import { browserObjectUrls } from './object_urls';
 import { browserFrames } from './frames';
+import { browserBodyDecoder } from './body_decoder';
 import { browserGoogleSignIn } from './google_sign_in';
 import { browserBarcodeScanner } from './barcode_scanner';
 import { browserEbaySignIn } from './ebay_sign_in';
@@ -60,6 +61,7 @@ export async function installBrowserPlatform(): Promise<void> {
     ...unavailable,
     engine: 'main',
     http: bridge.http,
+    bodyDecoder: browserBodyDecoder,
     ...host,
     googleSignIn: browserGoogleSignIn(host.channels, document),
     ebaySignIn: browserEbaySignIn(host.channels, window),

@@ -6,6 +6,7 @@ import { BridgeClient } from '../bridge/client';
 import { nodeBridgeTransport } from './bridge_transport';
 import { createNodeHttpClientFactory } from './http_client';
 import { nodeImageCodec } from './image_codec';
+import { nodeBodyDecoder } from './body_decoder';
 
 export interface NodePlatformOptions {
   readonly hostUrl: string;
@@ -25,6 +26,7 @@ export async function installNodePlatform(options: NodePlatformOptions): Promise
     ...unavailable,
     engine: options.engine,
     http: createNodeHttpClientFactory({ ca: options.ca ?? [] }),
+    bodyDecoder: nodeBodyDecoder,
     ...host,
     imageCodec: nodeImageCodec(host.files),
     crypto: {

@@ -60,6 +60,14 @@ export interface HttpClientFactory {
   create(): HttpClient;
 }
 
+/** Decodes answer bodies sent compressed (`Content-Encoding`). */
+export interface BodyDecoder {
+  /** The encodings it decodes, most preferred first: what a request may offer in `Accept-Encoding`. */
+  readonly encodings: readonly string[];
+  /** The decoded bytes as they come; a corrupt body fails the read with a `protocol` transport error. */
+  decode(encoding: string, body: AsyncIterable<Uint8Array> | Iterable<Uint8Array>): AsyncIterable<Uint8Array>;
+}
+
 /** Helpers for reading headers and bodies of `HttpResponse`. */
 export function headerValues(headers: ReadonlyArray<readonly [string, string]>, name: string): string[] {
   const lower = name.toLowerCase();
