@@ -471,7 +471,8 @@ async function listLiveFromSheet(page: Page, settle: boolean): Promise<void> {
   const status = page.getByTestId('send-status');
   const error = page.getByTestId('send-error');
   await expect.poll(() => page.getByTestId('send-loading').count()).toBe(0);
-  if ((await sheet.count()) === 0 || !(await live.isEnabled())) return;
+  // A sheet that knows the item is live already offers only its listing.
+  if ((await sheet.count()) === 0 || (await live.count()) === 0 || !(await live.isEnabled())) return;
   const errorBefore = (await error.count()) > 0 ? await error.textContent() : null;
   await live.click();
   // A sheet in doubt reads the item first: it may close as listed, or go on to the confirmation.
