@@ -5,6 +5,7 @@
  */
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
+import { workerCalls } from './worker_calls';
 
 /** The package's model names: the app's "full" is its larger shipped model. */
 export type SegmentationModel = 'small' | 'medium';
@@ -30,12 +31,6 @@ parentPort.on('message', async ({ id, bytes, model }) => {
 });
 `;
 
-interface Answer {
-  readonly id: number;
-  readonly bytes?: Uint8Array;
-  readonly error?: string;
-}
-
 export interface WorkerSegmenter {
   readonly segment: Segmenter;
   close(): Promise<void>;
@@ -43,52 +38,18 @@ export interface WorkerSegmenter {
 
 /** A segmenter on one lazily started worker; `close` ends the worker and fails what waits. */
 export function workerSegmenter(): WorkerSegmenter {
-  let worker: Worker | undefined;
-  let nextId = 0;
-  const waiting = new Map<number, { resolve: (bytes: Uint8Array) => void; reject: (e: Error) => void }>();
-  const failAll = (error: Error) => {
-    for (const entry of waiting.values()) entry.reject(error);
-    waiting.clear();
-  };
-  const started = (): Worker => {
-    if (worker) return worker;
-    const main = createRequire(import.meta.url).resolve('@imgly/background-removal-node');
-    const made = new Worker(WORKER_CODE, { eval: true, workerData: { main } });
-    made.unref();
-    made.on('message', (answer: Answer) => {
-      const entry = waiting.get(answer.id);
-      waiting.delete(answer.id);
-      if (!entry) return;
-      if (answer.bytes) entry.resolve(answer.bytes);
-      else entry.reject(new Error(answer.error ?? 'The cut-out failed.'));
-    });
-    made.on('error', (error) => failAll(error));
-    made.on('exit', () => {
-      worker = undefined;
-      failAll(new Error('The cut-out stopped.'));
-    });
-    worker = made;
-    return made;
-  };
+  const calls = workerCalls(
+    () => {
+      const main = createRequire(import.meta.url).resolve('@imgly/background-removal-node');
+      return new Worker(WORKER_CODE, { eval: true, workerData: { main } });
+    },
+    { failed: 'The cut-out failed.', stopped: 'The cut-out stopped.' },
+  );
   let chain: Promise<unknown> = Promise.resolve();
   const segment: Segmenter = (png, model) => {
-    const run = chain.then(
-      () =>
-        new Promise<Uint8Array>((resolve, reject) => {
-          const id = ++nextId;
-          waiting.set(id, { resolve, reject });
-          started().postMessage({ id, bytes: png, model });
-        }),
-    );
+    const run = chain.then(() => calls.call({ bytes: png, model }));
     chain = run.catch(() => undefined);
     return run;
   };
-  return {
-    segment,
-    close: async () => {
-      const running = worker;
-      worker = undefined;
-      if (running) await running.terminate();
-    },
-  };
+  return { segment, close: () => calls.close() };
 }
