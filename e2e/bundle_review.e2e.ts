@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeEach, expect, inject, it } from 'vitest';
 import { closeBrowser, deviceFiles, freshPhone, openPhone, signInAsDemo, type PhonePage } from './browser';
 import { inventoryTitles } from './stock_rows';
+import { viewBundleResults } from './result_steps';
 import { addServiceFault, clearServiceFaults } from './service_control';
 import { addGalleryPhoto, clearGallery } from './test_photos';
 
@@ -35,14 +36,6 @@ async function openBundleTab(page: Page): Promise<void> {
   await page.getByTestId('scanner-mode-bundle').click();
 }
 
-async function viewResults(page: Page): Promise<void> {
-  const tile = page.locator('[data-testid^="bundle-upload-card-"]');
-  const view = tile.getByRole('button', { name: 'View results' });
-  await expect.poll(() => view.isEnabled(), { timeout: 30000 }).toBe(true);
-  await view.click();
-  await page.getByTestId('bundle-review').waitFor();
-}
-
 /** A scale and translation of the photo, as the zoomable photo reports it. */
 async function zoomOf(page: Page): Promise<number[]> {
   const text = (await page.getByTestId('zoomable-result-photo').getAttribute('data-zoom')) ?? '';
@@ -60,7 +53,7 @@ it('zooms the bundle photo with a double tap and a pinch, keeping the point unde
   await page.getByRole('button', { name: 'Gallery' }).click();
   await page.getByTestId('gallery-photo-pair.jpg').click();
   await page.getByTestId('gallery-picker-done').click();
-  await viewResults(page);
+  await viewBundleResults(page);
   const photo = page.getByTestId('zoomable-result-photo');
   const frame = await photo.boundingBox();
   if (frame === null) throw new Error('The bundle photo is not shown.');
@@ -117,7 +110,7 @@ it('reviews a bundle photo of four items, keeps them once each, and finds the re
   await page.getByRole('button', { name: 'Gallery' }).click();
   await page.getByTestId('gallery-photo-lot.jpg').click();
   await page.getByTestId('gallery-picker-done').click();
-  await viewResults(page);
+  await viewBundleResults(page);
 
   // Four numbered boxes on the photo, four numbered tiles with titles and prices.
   await expect.poll(() => page.locator('[data-testid^="bundle-box-"]').count()).toBe(4);
@@ -183,7 +176,7 @@ it('reviews a bundle photo of four items, keeps them once each, and finds the re
   phone = await openPhone(inject('appUrl'));
   const again = phone.page;
   await openBundleTab(again);
-  await viewResults(again);
+  await viewBundleResults(again);
   await expect.poll(() => tiles(again).count()).toBe(4);
   await expect.poll(() => again.getByText('Kept', { exact: true }).count()).toBe(4);
   await expect

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, expect, inject, it } from 'vitest';
 import { closeBrowser, freshPhone, signInPageShown, type PhonePage } from './browser';
 import { shot } from './screenshots';
+import { reviewGalleryBundle } from './result_steps';
 import { postServiceControl } from './service_control';
 import { addGalleryPhoto, clearGallery } from './test_photos';
 
@@ -102,16 +103,7 @@ it('shows the demo shop with pictures on Stock, a result card, a bundle’s tile
   await shot(page, 'demo-shop-result-card');
 
   // A bundle's numbered tiles, each with its item's picture.
-  await page.getByTestId('scanner-mode-bundle').click();
-  await page.getByRole('button', { name: 'Gallery' }).click();
-  await page.getByTestId('gallery-photo-haul.jpg').click();
-  await page.getByTestId('gallery-picker-done').click();
-  const view = page
-    .locator('[data-testid^="bundle-upload-card-"]')
-    .getByRole('button', { name: 'View results' });
-  await expect.poll(() => view.isEnabled(), { timeout: 30000 }).toBe(true);
-  await view.click();
-  await page.getByTestId('bundle-review').waitFor();
+  await reviewGalleryBundle(page, 'haul.jpg');
   await page.locator('[data-testid^="bundle-tile-"]').last().scrollIntoViewIfNeeded();
   await expectPictures(page, '[data-testid^="bundle-tile-"]', 2);
   await shot(page, 'demo-shop-bundle-tiles');

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, expect, inject, it } from 'vitest';
 import { closeBrowser, freshPhone, signInPageShown } from './browser';
 import { postServiceControl } from './service_control';
+import { reviewGalleryBundle } from './result_steps';
 import { openStockRow } from './stock_rows';
 import { addGalleryPhoto, clearGallery } from './test_photos';
 
@@ -108,16 +109,7 @@ it('pictures the scanner, a bundle, Stock, the editor, the send sheet and listin
   await picture(page, 'scanner');
 
   // A bundle photo's review.
-  await page.getByTestId('scanner-mode-bundle').click();
-  await page.getByRole('button', { name: 'Gallery' }).click();
-  await page.getByTestId('gallery-photo-haul.jpg').click();
-  await page.getByTestId('gallery-picker-done').click();
-  const view = page
-    .locator('[data-testid^="bundle-upload-card-"]')
-    .getByRole('button', { name: 'View results' });
-  await expect.poll(() => view.isEnabled(), { timeout: 30000 }).toBe(true);
-  await view.click();
-  await page.getByTestId('bundle-review').waitFor();
+  await reviewGalleryBundle(page, 'haul.jpg');
   await expect.poll(() => page.locator('[data-testid^="bundle-tile-"][type="button"]').count()).toBe(4);
   await picture(page, 'bundle');
   await page.goBack();
