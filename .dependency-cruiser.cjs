@@ -68,6 +68,21 @@ module.exports = {
       from: { path: '^src/', pathNot: ['\\.test\\.tsx?$', '^src/test_support/'] },
       to: { path: '^src/test_support/' },
     },
+    {
+      name: 'hosts-import-only-platform',
+      comment:
+        'device/ and service/ stand in for the phone and the backend: of src/ they import only platform/ (their tests also test_support/).',
+      severity: 'error',
+      from: { path: '^(device|service)/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^src/', pathNot: '^src/platform/' },
+    },
+    {
+      name: 'host-tests-import-only-platform',
+      comment: 'Tests of device/ and service/ import of src/ only platform/ and test_support/.',
+      severity: 'error',
+      from: { path: '^(device|service)/.*\\.test\\.tsx?$' },
+      to: { path: '^src/', pathNot: '^src/(platform|test_support)/' },
+    },
     ...orderRules,
   ],
   options: {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, expect, inject, it } from 'vitest';
-import { descriptionPreviewPage } from '../src/drafts/description_page';
+import { descriptionPreviewPage } from '../src/drafts/editor/description_page';
 import { closeBrowser, freshPhone, signInAsDemo, signInToBarcodeMode } from './browser';
 import { addServiceFault, controlService, postServiceControl } from './service_control';
 import { openStockRow } from './stock_rows';

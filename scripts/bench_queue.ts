@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { median } from './bench_rows';
 import { CA_CERT_FILE } from '../service/certs';
-import { CurrentSession } from '../src/core/current_session';
+import { CurrentSession } from '../src/core/session/current_session';
 import { DRAFT_SAVE_PATH, newRequestId } from '../src/core/queue/pending_upload';
 import { uploadQueue } from '../src/core/queue/upload_queue';
 import { createPendingUpload, uploadDirectory } from '../src/core/queue/upload_store';

@@ -8,7 +8,7 @@ import { lightModeSetting } from './core/app_preferences';
 import { markAppStarted } from './core/app_started';
 import { registerPageRoutes } from './core/ui/page_routes';
 import { stopBubbleOnSignOut } from './bubble/bubble_control';
-import { forgetEbayAccountTermsOnSignOut } from './account/personal_data_redactor';
+import { forgetEbayAccountTermsOnSignOut } from './account/feedback/personal_data_redactor';
 import { AppRoot } from './app/app_root';
 import { appPageRoutes } from './app/page_routes';
 

@@ -1,13 +1,13 @@
 import { lightModeSetting } from '../core/app_preferences';
-import { CurrentSession } from '../core/current_session';
+import { CurrentSession } from '../core/session/current_session';
 import { followDraftSaves } from '../core/queue/draft_resume';
-import { restoreSession } from '../core/session';
+import { restoreSession } from '../core/session/session';
 import { AppFrame, AppShell, type RouteTable } from '../core/ui';
 import { LazyLoginScreen } from './lazy_pages';
 import { RootNav } from './root_nav';
 import { StartupScreen } from './startup_screen';
 import { EbayLinksNoticeHost } from '../core/widgets/ebay_links_notice_host';
-import { FeedbackTab } from '../account/feedback_tab';
+import { FeedbackTab } from '../account/feedback/feedback_tab';
 import { lockScanActive } from '../trade_in/lock_scan_active';
 
 let followingDraftSaves = false;

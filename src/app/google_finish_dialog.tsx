@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { describeFailure } from '../core/failure_text';
 import { textForm, type JsonMap } from '../core/json';
-import { openServicePage, postGoogleToken } from '../core/sign_in';
+import { openServicePage, postGoogleToken } from '../core/session/sign_in';
 import { appColors, testId, useMounted } from '../core/ui';
 
 export interface GoogleFinishDialogProps {

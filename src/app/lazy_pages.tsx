@@ -46,23 +46,27 @@ export function prepareStockTab(): void {
   sendStockListOnTap?.();
 }
 export const LazyOrdersScreen = lazyPage(() => import('../orders/orders_screen').then((m) => m.OrdersScreen));
-export const LazyCoachScreen = lazyPage(() => import('../account/coach_screen').then((m) => m.CoachScreen));
+export const LazyCoachScreen = lazyPage(() =>
+  import('../account/coach/coach_screen').then((m) => m.CoachScreen),
+);
 export const LazyMoreTab = lazyPage(() => import('./more_tab').then((m) => m.MoreTab));
 
 export const LazyGroupDetailScreen = lazyPage(() =>
-  import('../drafts/group_detail_screen').then((m) => m.GroupDetailScreen),
+  import('../drafts/editor/group_detail_screen').then((m) => m.GroupDetailScreen),
 );
 export const LazyTradeInPage = lazyPage(() => import('../trade_in/trade_in_page').then((m) => m.TradeInPage));
 export const LazyBubbleCropScreen = lazyPage(() =>
   import('../bubble/bubble_crop_screen').then((m) => m.BubbleCropScreen),
 );
 export const LazyAccountsScreen = lazyPage(() =>
-  import('../account/accounts_screen').then((m) => m.AccountsScreen),
+  import('../account/ebay_accounts/accounts_screen').then((m) => m.AccountsScreen),
 );
 export const LazyPostageScreen = lazyPage(() =>
-  import('../drafts/postage_screen').then((m) => m.PostageScreen),
+  import('../drafts/postage/postage_screen').then((m) => m.PostageScreen),
 );
-export const LazyScannerTour = lazyPage(() => import('../scanner/scanner_tour').then((m) => m.ScannerTour));
+export const LazyScannerTour = lazyPage(() =>
+  import('../scanner/modes/scanner_tour').then((m) => m.ScannerTour),
+);
 export const LazyListingHealthScreen = lazyPage(() =>
   import('../stock/listing_health_screen').then((m) => m.ListingHealthScreen),
 );
@@ -75,7 +79,7 @@ export function preloadOtherTabs(): void {
   for (const page of [LazyListingsScreen, LazyOrdersScreen, LazyCoachScreen, LazyMoreTab]) page.preload();
 }
 export const LazyScanQueueScreen = lazyPage(() =>
-  import('../scanner/scan_queue_screen').then((m) => m.ScanQueueScreen),
+  import('../scanner/photo_scans/scan_queue_screen').then((m) => m.ScanQueueScreen),
 );
 export const LazyShelfJobDetailScreen = lazyPage(() =>
   import('../shelf/shelf_job_detail_screen').then((m) => m.ShelfJobDetailScreen),

@@ -1,6 +1,6 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { CurrentSession } from '../core/current_session';
+import { CurrentSession } from '../core/session/current_session';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import type { FakeAnswer, SeenRequest } from '../platform/fake/fake_http';
 import { PlatformError } from '../platform/types/channels';

@@ -22,7 +22,7 @@ import {
   platformGoogleSignIn,
   postGoogleToken,
   publicAddress,
-} from '../core/sign_in';
+} from '../core/session/sign_in';
 import { appColors, testId, useMounted, useNavigator, useOverlays } from '../core/ui';
 import { PlatformError } from '../platform/types/channels';
 import { GoogleFinishDialog } from './google_finish_dialog';

@@ -1,4 +1,4 @@
-import { MoreScreen } from '../account/more_screen';
+import { MoreScreen } from '../account/settings/more_screen';
 import { Navigator } from '../core/ui';
 import { moreNavigatorKey } from './more_navigator_key';
 

@@ -1,4 +1,4 @@
-import { feedbackDraft, feedbackOpenRequests, resetFeedbackDraft } from '../account/feedback_draft';
+import { feedbackDraft, feedbackOpenRequests, resetFeedbackDraft } from '../account/feedback/feedback_draft';
 import type { NavigatorController } from '../core/ui';
 import { handOffInbox, type HandOff } from '../core/native_hand_offs';
 import { platform } from '../platform/platform';

@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { feedbackDraft, feedbackOpenRequests } from '../account/feedback_draft';
+import { feedbackDraft, feedbackOpenRequests } from '../account/feedback/feedback_draft';
 import { NAVIGATION_CHANNEL, resetHandOffInboxForTests } from '../core/native_hand_offs';
 import {
   resetRootFlagsForTests,
@@ -36,7 +36,7 @@ vi.mock('../stock/listings_screen', () => ({
   ),
 }));
 
-vi.mock('../account/postcode_prompt', () => ({
+vi.mock('../account/settings/postcode_prompt', () => ({
   PostcodePrompt: ({ onClose }: { readonly onClose: () => void }) => (
     <button type="button" onClick={onClose}>
       Your postcode

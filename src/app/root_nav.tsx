@@ -8,9 +8,9 @@ import LocalShippingOutlinedIcon from '@mui/icons-material/LocalShippingOutlined
 import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { maybeAskForReview } from '../account/review_prompt';
-import type { UpdatePromptHost } from '../account/update_prompt';
-import { getJson } from '../core/api_client';
+import { maybeAskForReview } from '../account/settings/review_prompt';
+import type { UpdatePromptHost } from '../account/updates/update_prompt';
+import { getJson } from '../core/http/api_client';
 import { consumeOpenShelfJobs } from '../core/native_hand_offs';
 import { scannerHandlesBack, scanTabVisible, shelfJobsOpen } from '../core/root_flags';
 import {
@@ -154,7 +154,7 @@ export function RootNav() {
           typeof answer === 'object' && answer !== null && (answer as Record<string, unknown>).ask === true;
         if (!ask || !isMounted()) return;
         // Asked once per seller: its code loads only when the service asks.
-        const { PostcodePrompt } = await import('../account/postcode_prompt');
+        const { PostcodePrompt } = await import('../account/settings/postcode_prompt');
         if (!isMounted()) return;
         await showDialog<boolean>((close) => <PostcodePrompt onClose={() => close()} />, {
           dismissible: false,
@@ -171,7 +171,9 @@ export function RootNav() {
     const host = tasks.current.updateHost;
     if (lockScanActive.value || !host) return Promise.resolve();
     // The check and its dialog load on demand: they are not part of the first frame.
-    return import('../account/update_prompt').then((m) => m.promptForUpdate(host)).catch(() => undefined);
+    return import('../account/updates/update_prompt')
+      .then((m) => m.promptForUpdate(host))
+      .catch(() => undefined);
   };
 
   useEffect(() => {

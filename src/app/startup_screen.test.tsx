@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { AppRoot } from './app_root';
-import { CurrentSession } from '../core/current_session';
+import { CurrentSession } from '../core/session/current_session';
 import { resetAppShellForTests } from '../core/ui';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import { HttpTransportError } from '../platform/types/http';

@@ -1,6 +1,6 @@
 import { installFakePlatform } from '../platform/fake/fake_platform';
 import { PlatformError } from '../platform/types/channels';
-import { clearSession } from '../core/session';
+import { clearSession } from '../core/session/session';
 import { stopBubble, stopBubbleOnSignOut } from './bubble_control';
 
 describe('stopBubble', () => {

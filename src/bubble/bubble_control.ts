@@ -1,4 +1,4 @@
-import { registerSignOutStep } from '../core/session';
+import { registerSignOutStep } from '../core/session/session';
 import { platform } from '../platform/platform';
 
 const BUBBLE_CHANNEL = 'vantor_engine/bubble';

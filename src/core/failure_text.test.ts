@@ -1,5 +1,5 @@
 import { HttpTransportError } from '../platform/types/http';
-import { ApiError, ApiTimeout, CANT_REACH_TEXT, RESTARTING_TEXT, TimeoutError } from './api_errors';
+import { ApiError, ApiTimeout, CANT_REACH_TEXT, RESTARTING_TEXT, TimeoutError } from './http/api_errors';
 import { describeFailure, describeSendFailure, rewordServerMessage } from './failure_text';
 
 const limit = (code: number) => `Couldn't finish this (error ${code}). Your photo is kept. Contact admin.`;

@@ -1,6 +1,6 @@
 /** The one line of text the seller sees for any failure. */
 import { HttpTransportError } from '../platform/types/http';
-import { ApiError, CANT_REACH_TEXT, RESTARTING_TEXT, isTimeoutError } from './api_errors';
+import { ApiError, CANT_REACH_TEXT, RESTARTING_TEXT, isTimeoutError } from './http/api_errors';
 
 const LIMIT_PHRASES: readonly (readonly [string, number])[] = [
   ['spending or safety limit', 1201],

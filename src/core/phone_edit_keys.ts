@@ -6,8 +6,8 @@
  * when another seller signs in on this phone.
  */
 import { platform } from '../platform/platform';
-import { cachedBaseUrl } from './base_url';
-import { CurrentSession, userKeyPrefix, userScopedKey } from './current_session';
+import { cachedBaseUrl } from './http/base_url';
+import { CurrentSession, userKeyPrefix, userScopedKey } from './session/current_session';
 
 const EDITS_NAME = 'draft_edits_';
 

@@ -4,10 +4,10 @@
  * as that item's price paid on the service. The last amount typed is remembered per user and
  * bundle so that the field is filled again when the bundle is reviewed again.
  */
-import { patchJson } from './api_client';
-import { userScopedKey } from './current_session';
+import { patchJson } from './http/api_client';
+import { userScopedKey } from './session/current_session';
 import { parsePence, poundsOfPence, splitPenceByWeight } from './money';
-import { integerIdSegment } from './path_ids';
+import { integerIdSegment } from './http/path_ids';
 import { StorageKeys } from './storage_keys';
 import { platform } from '../platform/platform';
 

@@ -2,7 +2,7 @@
  * Which comps count as current eBay UK Buy It Now evidence for an item, and what its evidence box
  * shows: sold figure, CeX offer, comps with their average, or the note that nothing prices it.
  */
-import { httpsLinkOrNull, trustedMarketLink } from '../core/ebay_addresses';
+import { httpsLinkOrNull, trustedMarketLink } from '../core/ebay/ebay_addresses';
 import { isJsonMap, textForm, type JsonMap } from '../core/json';
 import { comparePence, formatPounds, meanPence, penceOfPounds, type Pence } from '../core/money';
 import { isLooseDisc, normalisedBarcodeOf } from '../core/items/item_identity';

@@ -1,6 +1,6 @@
 /** Opening the listing behind a piece of price evidence, and the one line shown when that fails. */
 import { describeFailure } from '../core/failure_text';
-import { LinkRefusedError, openLink, trustedMarketLink } from '../core/ebay_links';
+import { LinkRefusedError, openLink, trustedMarketLink } from '../core/ebay/ebay_links';
 import { platform } from '../platform/platform';
 
 /**

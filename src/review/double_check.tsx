@@ -1,7 +1,7 @@
 import FactCheckOutlinedIcon from '@mui/icons-material/FactCheckOutlined';
 import IconButton from '@mui/material/IconButton';
 import { Tooltip } from '../core/widgets/lazy_tooltip';
-import { openLink } from '../core/ebay_links';
+import { openLink } from '../core/ebay/ebay_links';
 import { useSnacks, type ModeColor, type Snacks } from '../core/ui';
 import { doubleCheckUrlFor } from './double_check_query';
 

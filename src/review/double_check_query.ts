@@ -3,7 +3,7 @@
  * shares with its comparables, without the filler of listing titles, plus an author's surname or a
  * format or platform word; for shelf items the format's eBay category narrows the search.
  */
-import { ebaySoldSearchUrl, titleWithAuthorSurname } from '../core/ebay_addresses';
+import { ebaySoldSearchUrl, titleWithAuthorSurname } from '../core/ebay/ebay_addresses';
 
 /** A format word's label added to a query (none for some) and its eBay category number. */
 export interface FormatCategory {

@@ -1,4 +1,4 @@
-import { currentOwnerKey } from '../core/owner_key';
+import { currentOwnerKey } from '../core/session/owner_key';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';

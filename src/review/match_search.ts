@@ -1,8 +1,8 @@
 /** Replacing the eBay listing a draft item was matched to, without the sheet's view. */
-import { getJson } from '../core/api_client';
+import { getJson } from '../core/http/api_client';
 import { isJsonMap, type JsonMap } from '../core/json';
-import { integerIdSegment } from '../core/path_ids';
-import { postMultipartFile } from '../core/uploads';
+import { integerIdSegment } from '../core/http/path_ids';
+import { postMultipartFile } from '../core/http/uploads';
 
 /** The eBay item number a search text holds: from a listing link on any host, or a bare number. */
 export function ebayItemNumberIn(text: string): string {

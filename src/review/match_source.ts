@@ -1,8 +1,8 @@
 /** A pasted eBay or CeX listing that names what a result really is, without the sheet's view. */
 import { textOfValue } from '../core/items/item_identity';
-import { postJson, withTimeout } from '../core/api_client';
-import { isHostUnder } from '../core/ebay_addresses';
-import { trustedMarketLink } from '../core/ebay_links';
+import { postJson, withTimeout } from '../core/http/api_client';
+import { isHostUnder } from '../core/ebay/ebay_addresses';
+import { trustedMarketLink } from '../core/ebay/ebay_links';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { formatPence, type Pence } from '../core/money';
 import { penceOfNumberOrText } from './price_decision';

@@ -1,4 +1,4 @@
-import { ApiError, ApiTimeout } from '../core/api_errors';
+import { ApiError, ApiTimeout } from '../core/http/api_errors';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import type { SeenRequest } from '../platform/fake/fake_http';
 import { CompChoices } from '../core/items/scan_result_row';

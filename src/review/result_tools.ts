@@ -3,8 +3,8 @@
  * seller's confirmation or correction of a match, and withdrawing it. The views decide what an
  * answer means; this module fixes the requests, their time limits and the answers' shapes.
  */
-import { SESSION_EXPIRED_TEXT, deleteJson, postJson, withTimeout } from '../core/api_client';
-import { ApiError } from '../core/api_errors';
+import { SESSION_EXPIRED_TEXT, deleteJson, postJson, withTimeout } from '../core/http/api_client';
+import { ApiError } from '../core/http/api_errors';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { identityFieldsOf, textOfValue, type ItemMap } from '../core/items/item_identity';
 import { excludedCompIds, pinnedCompIds } from '../core/items/result_maps';

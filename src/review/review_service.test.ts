@@ -1,4 +1,4 @@
-import { postJson } from '../core/api_client';
+import { postJson } from '../core/http/api_client';
 import { startRealEngine, type RealEngine } from '../test_support/real_engine';
 import { refreshResultPrices, requireFeedbackId, sendMatchFeedback, undoMatchFeedback } from './result_tools';
 import { lookupSeenBefore, seenBeforeGroupId } from './seen_before';

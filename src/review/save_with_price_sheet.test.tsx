@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ApiError } from '../core/api_errors';
+import { ApiError } from '../core/http/api_errors';
 import type { JsonMap } from '../core/json';
 import { deferred, openOverlay } from '../test_support/overlay_host';
 import { showSaveWithPriceSheet, type PriceDecision } from './save_with_price_sheet';

@@ -12,7 +12,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useReducer } from 'react';
-import { ApiError } from '../core/api_errors';
+import { ApiError } from '../core/http/api_errors';
 import { textForm, type JsonMap } from '../core/json';
 import { formatPence, formatPounds } from '../core/money';
 import { appColors, testId, type Overlays } from '../core/ui';

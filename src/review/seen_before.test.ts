@@ -1,5 +1,5 @@
-import { CurrentSession } from '../core/current_session';
-import { setBaseUrlForTests } from '../core/base_url';
+import { CurrentSession } from '../core/session/current_session';
+import { setBaseUrlForTests } from '../core/http/base_url';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import { freshEngine, signIn } from '../test_support/pipeline';
 import { jsonBodiesTo } from '../test_support/sent_requests';

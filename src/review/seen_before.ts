@@ -2,9 +2,9 @@
  * Whether the seller has had an item before: one service lookup per item, account and server for
  * the life of the process, shared by every card, banner and prefetch that asks about the same item.
  */
-import { postJson } from '../core/api_client';
-import { cachedBaseUrl } from '../core/base_url';
-import { CurrentSession, userScopedKey } from '../core/current_session';
+import { postJson } from '../core/http/api_client';
+import { cachedBaseUrl } from '../core/http/base_url';
+import { CurrentSession, userScopedKey } from '../core/session/current_session';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { onResetForTests } from '../core/process_state';
 import { normalisedBarcodeOf, textOfValue, type ItemMap } from '../core/items/item_identity';

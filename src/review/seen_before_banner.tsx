@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { CurrentSession } from '../core/current_session';
+import { CurrentSession } from '../core/session/current_session';
 import { appColors, testId, useNavigator } from '../core/ui';
 import type { ItemMap } from '../core/items/item_identity';
 import { openPage } from '../core/routes';

@@ -2,7 +2,7 @@
  * Who a capture belongs to, and the small questions about upload records that the captures, the
  * queue strip and the photo queue share.
  */
-import { CurrentSession, userScopedKey } from '../core/current_session';
+import { CurrentSession, userScopedKey } from '../core/session/current_session';
 import { pendingUploadsOwnerKey, type PendingUpload } from '../core/queue/pending_upload';
 import { platform } from '../platform/platform';
 

@@ -2,8 +2,8 @@ import { useMemo } from 'react';
 import { useSnacks } from '../core/ui';
 import type { ResultCardScreen } from './result_card/result_card_steps';
 import type { ScannerScreenState } from './scanner_screen_state';
-import { saveResultReview } from './bundle_reviews';
-import { supportedSoldPrice } from './bundle_tiles';
+import { saveResultReview } from './bundles/bundle_reviews';
+import { supportedSoldPrice } from './bundles/bundle_tiles';
 
 /** The scanner screen as its result cards see it: its rows and mode, its updates and snack bars. */
 export function useScannerCardScreen(state: ScannerScreenState): ResultCardScreen {

@@ -4,7 +4,7 @@
  */
 import type { JsonMap } from '../core/json';
 import type { PendingUpload } from '../core/queue/pending_upload';
-import type { ScanModeValue } from './scan_modes';
+import type { ScanModeValue } from './modes/scan_modes';
 import type { ScanResultRow } from '../core/items/scan_result_row';
 
 export type SpineType = 'books' | 'dvds' | 'games' | 'cds';

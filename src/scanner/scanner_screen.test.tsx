@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { CurrentSession } from '../core/current_session';
+import { CurrentSession } from '../core/session/current_session';
 import type { FakeAnswer } from '../platform/fake/fake_http';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import {
@@ -19,7 +19,7 @@ import { pendingUploadsOwnerKey, type PendingUpload } from '../core/queue/pendin
 import { uploadQueue } from '../core/queue/upload_queue';
 import { loadPendingUploads, savePendingUpload } from '../core/queue/upload_store';
 import { registerPageRoutes } from '../core/ui';
-import { ScanQueueScreen } from './scan_queue_screen';
+import { ScanQueueScreen } from './photo_scans/scan_queue_screen';
 
 const BOOK = {
   title: 'The Thursday Murder Club',

@@ -31,31 +31,31 @@ import {
   queueLabelOfMode,
   visibleScanModes,
   type ScanModeValue,
-} from './scan_modes';
+} from './modes/scan_modes';
 import { ScannerScreenState } from './scanner_screen_state';
-import { SavedResultsKeeper } from './saved_results_keeper';
+import { SavedResultsKeeper } from './rows/saved_results_keeper';
 import { ModeRail, ModeTopTabs } from './scanner_screen_tabs';
 import { InlineEmbed, ModeHeading, ModePanel, type CaptureSource } from './scanner_screen_panels';
 import { openPage } from '../core/routes';
 import type { PendingUpload } from '../core/queue/pending_upload';
-import { photoScanHost } from './photo_scan_host';
-import { ScreenshotChoiceDialog } from './screenshot_choice_dialog';
+import { photoScanHost } from './photo_scans/photo_scan_host';
+import { ScreenshotChoiceDialog } from './photo_scans/screenshot_choice_dialog';
 import type { ScreenshotChoice } from './scanner_state_access';
 import { ScanResultRows } from './scanner_screen_rows';
-import { SavedResultsCard } from './saved_results_card';
+import { SavedResultsCard } from './rows/saved_results_card';
 import { useKeepHost } from './keep/keep_host';
 
 // The strip's cards load once there is an upload to show: most first frames have none.
-const QueueStrip = lazy(() => import('./queue_strip').then((m) => ({ default: m.QueueStrip })));
-const BundleReview = lazy(() => import('./bundle_review').then((m) => ({ default: m.BundleReview })));
+const QueueStrip = lazy(() => import('./photo_scans/queue_strip').then((m) => ({ default: m.QueueStrip })));
+const BundleReview = lazy(() => import('./bundles/bundle_review').then((m) => ({ default: m.BundleReview })));
 const LooseDiscResults = lazy(() =>
   import('./discs/loose_disc_results').then((m) => ({ default: m.LooseDiscResults })),
 );
 // The coach's tip arrives over the network anyway: its card loads beside that request.
 const CoachTipCard = lazy(() =>
-  import('../account/coach_tip_card').then((m) => ({ default: m.CoachTipCard })),
+  import('../account/coach/coach_tip_card').then((m) => ({ default: m.CoachTipCard })),
 );
-const ResultPhoto = lazy(() => import('./result_photo').then((m) => ({ default: m.ResultPhoto })));
+const ResultPhoto = lazy(() => import('./rows/result_photo').then((m) => ({ default: m.ResultPhoto })));
 
 export interface ScannerScreenProps {
   /** Opens the shelf jobs over the scanner. */
@@ -162,7 +162,7 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
   }, [state]);
   useEffect(() => {
     // After the first frame, and off the start-up bundle: the tour opens once per user by itself.
-    void import('./scanner_tour_seen')
+    void import('./modes/scanner_tour_seen')
       .then((m) =>
         m.maybeShowScannerTour(
           () => state.isShown,

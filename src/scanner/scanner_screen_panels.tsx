@@ -15,7 +15,7 @@ import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
 import PostAddIcon from '@mui/icons-material/PostAdd';
 import { lazy, memo, Suspense, useLayoutEffect, useState, type RefObject } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import { userScopedKey } from '../core/current_session';
+import { userScopedKey } from '../core/session/current_session';
 import { appColors, ModeColor, testId } from '../core/ui';
 import { SwipeToDelete } from '../core/widgets/swipe_to_delete';
 import { TcgScanScreen } from '../shelf/tcg_scan_screen';
@@ -24,10 +24,10 @@ import { BuyersTab } from '../trade_in/buyers_tab';
 import { ImportScreen } from '../photos/import_screen';
 import { ItemTradeInSection } from './result_card/result_card_slots';
 import type { SpineType } from './scanner_reducer';
-import type { ScanModeValue } from './scan_modes';
+import type { ScanModeValue } from './modes/scan_modes';
 import type { ScannerScreenState } from './scanner_screen_state';
-import { BarcodeCameraView } from './barcode_camera_view';
-import { ScanModeIllustration } from './scan_mode_illustration';
+import { BarcodeCameraView } from './camera/barcode_camera_view';
+import { ScanModeIllustration } from './modes/scan_mode_illustration';
 
 const LegoPanel = lazy(() => import('./lego/lego_panel').then((m) => ({ default: m.LegoPanel })));
 

@@ -3,12 +3,12 @@ import { memo, useCallback, useEffect, useState } from 'react';
 import { testId } from '../core/ui';
 import { platform } from '../platform/platform';
 import type { PixelSize } from './scanner_reducer';
-import type { ScanModeValue } from './scan_modes';
+import type { ScanModeValue } from './modes/scan_modes';
 import type { ScanResultRow } from '../core/items/scan_result_row';
 import type { ScannerScreenState } from './scanner_screen_state';
 import { SwipeToDelete } from '../core/widgets/swipe_to_delete';
 import { ListedResultCard } from './result_card/result_card';
-import { ResultRowPreview } from './result_row_preview';
+import { ResultRowPreview } from './rows/result_row_preview';
 import { useScannerCardScreen } from './scanner_card_screen';
 
 export interface ScanResultRowsProps {

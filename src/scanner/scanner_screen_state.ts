@@ -3,28 +3,28 @@
  * that drops late answers, the eBay account choice and the service's feature flags. The view holds
  * one of these for its lifetime and listens to it.
  */
-import { getJson } from '../core/api_client';
-import { userScopedKey } from '../core/current_session';
+import { getJson } from '../core/http/api_client';
+import { userScopedKey } from '../core/session/current_session';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { Notifier } from '../core/notifier';
-import { sessionPermissions } from '../core/session_permissions';
+import { sessionPermissions } from '../core/session/session_permissions';
 import { StorageKeys } from '../core/storage_keys';
 import { platform } from '../platform/platform';
-import { BarcodeLookups } from './barcode_lookups';
+import { BarcodeLookups } from './camera/barcode_lookups';
 import type { ScanContext, ScannerHost, ScannerStateAccess } from './scanner_state_access';
-import type { ImageSource } from './photo_scans';
-import type { PhotoTools } from './photo_tools';
+import type { ImageSource } from './photo_scans/photo_scans';
+import type { PhotoTools } from './photo_scans/photo_tools';
 import type { SpineType } from './scanner_reducer';
-import { CurrentSession } from '../core/current_session';
+import { CurrentSession } from '../core/session/current_session';
 import { pendingUploadsOwnerKey, type PendingUpload } from '../core/queue/pending_upload';
 import { uploadQueue } from '../core/queue/upload_queue';
 import { loadPendingUploads } from '../core/queue/upload_store';
 import { pruneFinishedUploads } from '../core/queue/upload_removal';
 import { ResultKeeper } from './keep/keep_results';
 import { BundleKeeper } from './keep/bundle_keeper';
-import { nextAddedIndex, saveResultReview } from './bundle_reviews';
+import { nextAddedIndex, saveResultReview } from './bundles/bundle_reviews';
 import { describeFailure } from '../core/failure_text';
-import { HardwareScannerListener, type OwnFocusNode } from './hardware_scanner_listener';
+import { HardwareScannerListener, type OwnFocusNode } from './camera/hardware_scanner_listener';
 import { currentScanOwner } from '../core/items/scan_owner';
 import { ScanResultRow } from '../core/items/scan_result_row';
 import {
@@ -36,7 +36,7 @@ import {
   type ModeVisibility,
   type ScanMode,
   type ScanModeValue,
-} from './scan_modes';
+} from './modes/scan_modes';
 import {
   initialScannerView,
   scannerReducer,
@@ -377,7 +377,7 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
 
   /** The photo capture roads, loaded on first use. */
   photoTools(): Promise<PhotoTools> {
-    this.tools ??= import('./photo_tools').then((m) => m.makePhotoTools(this));
+    this.tools ??= import('./photo_scans/photo_tools').then((m) => m.makePhotoTools(this));
     return this.tools;
   }
 
@@ -439,7 +439,7 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
 
   /** Re-scans one row's box of the current photo on its own; loaded on first use. */
   async rescanBox(row: ScanResultRow): Promise<void> {
-    const { rescanBox } = await import('./box_rescan');
+    const { rescanBox } = await import('./photo_scans/box_rescan');
     await rescanBox(
       {
         photo: this.current.photo,

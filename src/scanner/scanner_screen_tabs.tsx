@@ -7,9 +7,9 @@ import AlbumIcon from '@mui/icons-material/Album';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { memo } from 'react';
 import { ModeColor, testId, useModeColor } from '../core/ui';
-import { LegoBrickIcon } from './lego_brick_icon';
-import { ScanModeIllustration } from './scan_mode_illustration';
-import type { ModePicture, ScanMode, ScanModeValue } from './scan_modes';
+import { LegoBrickIcon } from './modes/lego_brick_icon';
+import { ScanModeIllustration } from './modes/scan_mode_illustration';
+import type { ModePicture, ScanMode, ScanModeValue } from './modes/scan_modes';
 
 export const accent = new ModeColor('#00E5FF', '#0891B2');
 export const mutedPicture = new ModeColor('#82A8B8', '#4D6D7B');

@@ -6,9 +6,9 @@ import type { ScanResultRow } from '../core/items/scan_result_row';
 import type { PendingUpload } from '../core/queue/pending_upload';
 import type { JsonMap } from '../core/json';
 import type { DiscOutlineReview } from './discs/disc_candidates';
-import type { SpinesPreflightIssue } from './shelf_photo_checks';
+import type { SpinesPreflightIssue } from './photo_scans/shelf_photo_checks';
 import type { ScannerEvent, ScannerView } from './scanner_reducer';
-import type { ScanModeValue } from './scan_modes';
+import type { ScanModeValue } from './modes/scan_modes';
 
 /** The modes a refused screenshot can be scanned with instead. */
 export type ScreenshotChoice = 'bubble' | 'bundle' | 'photo';

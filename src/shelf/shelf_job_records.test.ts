@@ -1,4 +1,4 @@
-import { ebaySoldSearchUrl } from '../core/ebay_addresses';
+import { ebaySoldSearchUrl } from '../core/ebay/ebay_addresses';
 import type { JsonMap } from '../core/json';
 import {
   ShelfJob,

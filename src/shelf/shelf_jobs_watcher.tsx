@@ -1,5 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
-import { CurrentSession } from '../core/current_session';
+import { CurrentSession } from '../core/session/current_session';
 import { platform } from '../platform/platform';
 
 const POLL_MS = 5000;

@@ -2,10 +2,10 @@
  * The seller's shelf jobs as far as the scanner follows them: the latest job list, its owner tag,
  * and deleting a job now or, when the service is busy with it, later.
  */
-import { deleteJson, getJson } from '../core/api_client';
-import { ApiError } from '../core/api_errors';
-import { cachedBaseUrl } from '../core/base_url';
-import { CurrentSession, userScopedKey } from '../core/current_session';
+import { deleteJson, getJson } from '../core/http/api_client';
+import { ApiError } from '../core/http/api_errors';
+import { cachedBaseUrl } from '../core/http/base_url';
+import { CurrentSession, userScopedKey } from '../core/session/current_session';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { ValueNotifier } from '../core/notifier';
 import { onResetForTests } from '../core/process_state';

@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
 import type { JsonMap } from '../core/json';
 import { testId, useListenable, type Overlays } from '../core/ui';
-import { BulkSendController } from '../drafts/bulk_send_controller';
+import { BulkSendController } from '../drafts/bulk_send/bulk_send_controller';
 
 export const SEND_STILL_RUNNING_TEXT =
   'A send to eBay is still running. Your ticks are kept: send these when it has finished.';
@@ -33,7 +33,7 @@ export async function openBulkSend(host: BulkSendEntryHost, items: readonly Json
   }
   const run = controller.runNumber;
   const sent = controller.sentEver;
-  const { BulkSendSheet } = await import('../drafts/bulk_send_sheet');
+  const { BulkSendSheet } = await import('../drafts/bulk_send/bulk_send_sheet');
   await host.showSheet((close) => <BulkSendSheet items={items} close={close} />, {
     scrollControlled: true,
     testId: 'bulk-send-sheet',

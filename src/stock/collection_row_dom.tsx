@@ -5,8 +5,8 @@
  */
 import { isJsonMap, textForm, type JsonMap } from '../core/json';
 import { formatPence } from '../core/money';
-import { isServiceAddress } from '../core/service_origin';
-import { thumbnailUrl } from '../core/thumbnails';
+import { isServiceAddress } from '../core/http/service_origin';
+import { thumbnailUrl } from '../core/http/thumbnails';
 import { serviceImageCache } from '../core/ui/service_image_cache';
 import { platform } from '../platform/platform';
 import {

@@ -1,5 +1,5 @@
 import type { JsonMap } from '../core/json';
-import { ebayMatchKnown } from '../drafts/send_evidence';
+import { ebayMatchKnown } from '../drafts/send/send_evidence';
 import {
   buildStockIndex,
   collectionRows,

@@ -5,7 +5,7 @@
  */
 import { isJsonMap, textForm, type JsonMap } from '../core/json';
 import { penceOfPounds, type Pence } from '../core/money';
-import { ebayMatchKnown } from '../drafts/send_evidence';
+import { ebayMatchKnown } from '../drafts/send/send_evidence';
 
 export type CollectionStatus = 'sold' | 'listed' | 'seller_hub' | 'not_listed';
 export type InventoryFilter = 'all' | CollectionStatus;

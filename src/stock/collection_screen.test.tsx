@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import type { FakeAnswer, SeenRequest } from '../platform/fake/fake_http';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import { registerPageRoutes } from '../core/ui';
-import { BulkSendController } from '../drafts/bulk_send_controller';
+import { BulkSendController } from '../drafts/bulk_send/bulk_send_controller';
 import { deferred } from '../test_support/overlay_host';
 import { freshEngine, settle, signIn } from '../test_support/pipeline';
 import { renderWithToolkit } from '../test_support/render_toolkit';

@@ -14,11 +14,11 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { deleteJson, getJson, patchJson, postJson } from '../core/api_client';
+import { deleteJson, getJson, patchJson, postJson } from '../core/http/api_client';
 import { describeFailure } from '../core/failure_text';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { formatPence } from '../core/money';
-import { integerIdSegment } from '../core/path_ids';
+import { integerIdSegment } from '../core/http/path_ids';
 import { openPage } from '../core/routes';
 import { StorageKeys } from '../core/storage_keys';
 import {
@@ -33,8 +33,8 @@ import {
   useSnacks,
 } from '../core/ui';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
-import { BulkSendController } from '../drafts/bulk_send_controller';
-import { loadSendEvidence } from '../drafts/send_evidence';
+import { BulkSendController } from '../drafts/bulk_send/bulk_send_controller';
+import { loadSendEvidence } from '../drafts/send/send_evidence';
 import { platform } from '../platform/platform';
 import {
   buildStockIndex,

@@ -6,8 +6,8 @@ import { renderWithToolkit } from '../test_support/render_toolkit';
 import { DraftGroupsList } from './draft_groups_list';
 
 const uploads = vi.hoisted(() => ({ answer: {}, sent: [] as [string, readonly string[]][] }));
-vi.mock('../core/uploads', async (original) => ({
-  ...(await original<typeof import('../core/uploads')>()),
+vi.mock('../core/http/uploads', async (original) => ({
+  ...(await original<typeof import('../core/http/uploads')>()),
   postMultipartFiles: (path: string, files: readonly string[]) => {
     uploads.sent.push([path, files]);
     return Promise.resolve(uploads.answer);

@@ -3,13 +3,13 @@ import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import { getJson } from '../core/api_client';
+import { getJson } from '../core/http/api_client';
 import { describeFailure } from '../core/failure_text';
 import { isJsonMap, textForm, type JsonMap } from '../core/json';
-import { integerIdSegment } from '../core/path_ids';
+import { integerIdSegment } from '../core/http/path_ids';
 import { confirmDialog, testId, useMounted, useOverlays, useSnacks } from '../core/ui';
-import { postMultipartFiles } from '../core/uploads';
-import { showAttachPhotosSheet } from '../drafts/attach_photos_sheet';
+import { postMultipartFiles } from '../core/http/uploads';
+import { showAttachPhotosSheet } from '../drafts/photos/attach_photos_sheet';
 import { platform } from '../platform/platform';
 
 const GALLERY_QUALITY = 95;

@@ -16,10 +16,10 @@ import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { patchJson } from '../core/api_client';
-import { deleteWithEbayCheck } from '../core/ebay_draft_delete';
+import { patchJson } from '../core/http/api_client';
+import { deleteWithEbayCheck } from '../core/ebay/ebay_draft_delete';
 import { textForm, type JsonMap } from '../core/json';
-import { integerIdSegment } from '../core/path_ids';
+import { integerIdSegment } from '../core/http/path_ids';
 import { openPage } from '../core/routes';
 import {
   appColors,

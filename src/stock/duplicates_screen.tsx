@@ -7,7 +7,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { getJson } from '../core/api_client';
+import { getJson } from '../core/http/api_client';
 import { describeFailure } from '../core/failure_text';
 import { isJsonMap, textForm, type JsonMap } from '../core/json';
 import { openPage } from '../core/routes';

@@ -15,10 +15,10 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { getJson, postEmpty, postJson } from '../core/api_client';
+import { getJson, postEmpty, postJson } from '../core/http/api_client';
 import { describeFailure } from '../core/failure_text';
 import { isJsonMap, textForm, type JsonMap } from '../core/json';
-import { integerIdSegment } from '../core/path_ids';
+import { integerIdSegment } from '../core/http/path_ids';
 import {
   appColors,
   confirmDialog,

@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { userScopedKey } from '../core/current_session';
+import { userScopedKey } from '../core/session/current_session';
 import { StorageKeys } from '../core/storage_keys';
 import { registerPageRoutes } from '../core/ui';
 import type { FakeAnswer, SeenRequest } from '../platform/fake/fake_http';

@@ -10,13 +10,13 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
-import { postJson } from '../core/api_client';
+import { postJson } from '../core/http/api_client';
 import { describeFailure } from '../core/failure_text';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { openPage } from '../core/routes';
 import { testId, useMounted, useNavigator, useOverlays, useSnacks } from '../core/ui';
-import { addDraftsToVariationListing, type BulkVariationItem } from '../drafts/variations';
-import { useVariationHost } from '../drafts/variation_dialogs';
+import { addDraftsToVariationListing, type BulkVariationItem } from '../drafts/variations/variations';
+import { useVariationHost } from '../drafts/variations/variation_dialogs';
 import { combineAspectOf, multiVariantChoices, type MultiVariantChoice } from './multi_variant_rules';
 import type { SelectionModeNotifier } from './selection_mode';
 

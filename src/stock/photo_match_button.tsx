@@ -3,7 +3,7 @@ import Badge from '@mui/material/Badge';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect } from 'react';
-import { userScopedKey } from '../core/current_session';
+import { userScopedKey } from '../core/session/current_session';
 import { openPage } from '../core/routes';
 import { testId, useListenable, useNavigator } from '../core/ui';
 import { photoMatchStore } from '../photos/photo_match_store';

@@ -1,6 +1,6 @@
 /** The recovery bin's rules without views: entry ids and restored group ids. */
 import { isJsonMap } from '../core/json';
-import { integerIdSegment } from '../core/path_ids';
+import { integerIdSegment } from '../core/http/path_ids';
 
 /** A recovery entry's id as it goes into a path: digits only (a number or its text), encoded. */
 export function recoveryIdSegment(id: unknown): string {

@@ -1,5 +1,5 @@
 /** The Undo snack bar after a draft delete, shared by every Stock screen that deletes drafts. */
-import { postEmpty } from '../core/api_client';
+import { postEmpty } from '../core/http/api_client';
 import { isJsonMap } from '../core/json';
 import type { NavigatorState } from '../core/navigation';
 import { openPage } from '../core/routes';

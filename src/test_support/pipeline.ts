@@ -1,4 +1,4 @@
-import { CurrentSession } from '../core/current_session';
+import { CurrentSession } from '../core/session/current_session';
 import { appNavigatorKey, type NavigatorState } from '../core/navigation';
 import { resetProcessStateForTests } from '../core/process_state';
 import type { FakeAnswer } from '../platform/fake/fake_http';

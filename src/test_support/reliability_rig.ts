@@ -15,10 +15,10 @@ import { DEMO_PASSWORD, DEMO_USER, startTestService, type TestService } from '..
 import { CONTROL_TOKEN_HEADER } from '../../service/server';
 import { ServiceStore } from '../../service/store';
 import { freeLoopbackPort } from '../../scripts/stack_processes';
-import { resetSharedClient } from '../core/api_client';
-import { setBaseUrlForTests } from '../core/base_url';
+import { resetSharedClient } from '../core/http/api_client';
+import { setBaseUrlForTests } from '../core/http/base_url';
 import { resetProcessStateForTests } from '../core/process_state';
-import { finishLogin, restoreSession } from '../core/session';
+import { finishLogin, restoreSession } from '../core/session/session';
 import type { BridgeClient } from '../platform/bridge/client';
 import { installNodePlatform } from '../platform/node/install';
 import { installPlatform, platform } from '../platform/platform';

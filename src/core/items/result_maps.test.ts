@@ -1,5 +1,5 @@
-import { CurrentSession } from '../current_session';
-import { setBaseUrlForTests } from '../base_url';
+import { CurrentSession } from '../session/current_session';
+import { setBaseUrlForTests } from '../http/base_url';
 import { freshEngine, signIn } from '../../test_support/pipeline';
 import {
   CLEARED_PRICE_KEYS,

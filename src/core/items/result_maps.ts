@@ -4,8 +4,8 @@
  * cleared after its identity changed, and the keys that tell whether an answer still belongs to
  * what a view shows. None of them keeps state or fails on a missing key.
  */
-import { cachedBaseUrl } from '../base_url';
-import { CurrentSession, userScopedKey } from '../current_session';
+import { cachedBaseUrl } from '../http/base_url';
+import { CurrentSession, userScopedKey } from '../session/current_session';
 import type { JsonMap } from '../json';
 import { identityFieldsOf, textOfValue, type ItemMap } from './item_identity';
 

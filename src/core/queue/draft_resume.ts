@@ -3,8 +3,8 @@
  * attention"): each is resolved through its receipt, or sent again under its own request id when it
  * never went out. A new request id would make a second draft, so none is ever made here.
  */
-import { CurrentSession } from '../current_session';
-import { networkMonitor } from '../network_monitor';
+import { CurrentSession } from '../session/current_session';
+import { networkMonitor } from '../http/network_monitor';
 import { onResetForTests } from '../process_state';
 import { verifyDraftReceipt } from './draft_saves';
 import { isDraftSave } from './pending_upload';

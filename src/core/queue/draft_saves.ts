@@ -2,7 +2,7 @@
  * Draft saves of kept results: each result's save is stored on the phone first and sent at most
  * once, so saving the same result again finds the first save and answers its draft.
  */
-import { CurrentSession } from '../current_session';
+import { CurrentSession } from '../session/current_session';
 import { isJsonMap, type JsonMap } from '../json';
 import { DRAFT_SAVE_PATH, pendingUploadsOwnerKey, type PendingUpload } from './pending_upload';
 import { sendPendingUpload } from './send_pending';

@@ -3,8 +3,8 @@
  * preferences, which the bubble's engine writes too, so nothing in one is trusted: the reader checks
  * every key, fills defaults and sets aside a record it cannot read instead of failing the listing.
  */
-import { cachedBaseUrl } from '../base_url';
-import { userScopedKey } from '../current_session';
+import { cachedBaseUrl } from '../http/base_url';
+import { userScopedKey } from '../session/current_session';
 import { isJsonMap, textForm } from '../json';
 import { StorageKeys } from '../storage_keys';
 import { bytesToBase64 } from '../../platform/bridge/protocol';

@@ -10,8 +10,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { DRAFT_GROUPS, DRAFT_ITEMS } from '../../../service/routes/draft_routes';
 import type { ServiceStore } from '../../../service/store';
 import { DEMO_PASSWORD, DEMO_USER, type TestService } from '../../../service/test_support';
-import { CurrentSession } from '../current_session';
-import { clearSession } from '../session';
+import { CurrentSession } from '../session/current_session';
+import { clearSession } from '../session/session';
 import { isJsonMap } from '../json';
 import { platform } from '../../platform/platform';
 import {

@@ -5,9 +5,9 @@
 import { DEMO_PASSWORD, DEMO_USER } from '../../../service/test_support';
 import { startRealEngine, type RealEngine } from '../../test_support/real_engine';
 import { DRAFT_GROUPS, DRAFT_ITEMS } from '../../../service/routes/draft_routes';
-import { resetSharedClient } from '../api_client';
-import { RESTARTING_TEXT } from '../api_errors';
-import { postMultipartFile } from '../uploads';
+import { resetSharedClient } from '../http/api_client';
+import { RESTARTING_TEXT } from '../http/api_errors';
+import { postMultipartFile } from '../http/uploads';
 import { defaultConnectionFactory, setDefaultConnectionFactory } from '../../platform/node/connection';
 import { installPlatform, platform } from '../../platform/platform';
 import { HttpTransportError, readAllBytes, type HttpClientFactory } from '../../platform/types/http';

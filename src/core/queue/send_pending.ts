@@ -2,9 +2,9 @@
  * Sends one stored upload. Every send carries the record's request id; once a send has started, a
  * lost answer is looked up in the service's receipt instead of sending the photos again.
  */
-import { CurrentSession } from '../current_session';
+import { CurrentSession } from '../session/current_session';
 import { isJsonMap, textForm } from '../json';
-import { sendMultipartFile, sendMultipartFiles } from '../direct_uploads';
+import { sendMultipartFile, sendMultipartFiles } from '../http/direct_uploads';
 import {
   isDraftSave,
   newRequestId,

@@ -1,6 +1,6 @@
-import { RESTARTING_TEXT } from '../api_errors';
-import { setBaseUrlForTests } from '../base_url';
-import { CurrentSession } from '../current_session';
+import { RESTARTING_TEXT } from '../http/api_errors';
+import { setBaseUrlForTests } from '../http/base_url';
+import { CurrentSession } from '../session/current_session';
 import { resetProcessStateForTests } from '../process_state';
 import type { FakePlatform } from '../../platform/fake/fake_platform';
 import type { SeenRequest } from '../../platform/fake/fake_http';

@@ -3,11 +3,11 @@
  * was lost. Asking the receipt instead of sending again is what keeps one photo one scan and one
  * kept result one draft.
  */
-import { getJson, withTimeout } from '../api_client';
-import { ApiError } from '../api_errors';
-import { CurrentSession } from '../current_session';
+import { getJson, withTimeout } from '../http/api_client';
+import { ApiError } from '../http/api_errors';
+import { CurrentSession } from '../session/current_session';
 import { isJsonMap, textForm } from '../json';
-import { hexIdSegment } from '../path_ids';
+import { hexIdSegment } from '../http/path_ids';
 import { onResetForTests } from '../process_state';
 import { platform } from '../../platform/platform';
 import { pendingUploadsOwnerKey, requestIdOf, type PendingUpload } from './pending_upload';

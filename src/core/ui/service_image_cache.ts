@@ -6,8 +6,8 @@
 import { platform } from '../../platform/platform';
 import { headerValue, readAllBytes, type HttpClient } from '../../platform/types/http';
 import { onResetForTests } from '../process_state';
-import { setImageCacheEvictor } from '../session';
-import { imageRequestHeaders } from '../thumbnails';
+import { setImageCacheEvictor } from '../session/session';
+import { imageRequestHeaders } from '../http/thumbnails';
 
 // Enough for a long stock list; the least recently asked for go first.
 const MAX_PICTURES = 200;

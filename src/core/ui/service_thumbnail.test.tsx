@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { FakeAnswer, FakeRoute } from '../../platform/fake/fake_http';
 import type { FakePlatform } from '../../platform/fake/fake_platform';
 import { BASE, freshEngine, header, signIn } from '../../test_support/pipeline';
-import { clearSession } from '../session';
+import { clearSession } from '../session/session';
 import { ServiceThumbnail } from './service_thumbnail';
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);

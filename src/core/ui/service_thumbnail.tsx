@@ -3,8 +3,8 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { lightModeSetting } from '../app_preferences';
-import { isServiceAddress } from '../service_origin';
-import { SMALL_THUMBNAIL_LIMIT, thumbnailUrl } from '../thumbnails';
+import { isServiceAddress } from '../http/service_origin';
+import { SMALL_THUMBNAIL_LIMIT, thumbnailUrl } from '../http/thumbnails';
 import { FallbackPicture } from '../widgets/fallback_picture';
 import { serviceImageCache } from './service_image_cache';
 

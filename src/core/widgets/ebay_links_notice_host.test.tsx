@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { installFakePlatform } from '../../platform/fake/fake_platform';
 import { renderWithToolkit } from '../../test_support/render_toolkit';
-import { showEbayLinksNotice } from '../ebay_links_notice';
+import { showEbayLinksNotice } from '../ebay/ebay_links_notice';
 import { appNavigatorKey } from '../navigation';
 import { EbayLinksNoticeHost } from './ebay_links_notice_host';
 

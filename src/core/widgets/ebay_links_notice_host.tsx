@@ -4,7 +4,7 @@ import {
   clearEbayLinksNoticePresenter,
   setEbayLinksNoticePresenter,
   type EbayLinksNoticePresenter,
-} from '../ebay_links_notice';
+} from '../ebay/ebay_links_notice';
 import { testId, useOverlays } from '../ui';
 
 /**

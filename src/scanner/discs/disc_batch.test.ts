@@ -1,4 +1,4 @@
-import { CurrentSession } from '../../core/current_session';
+import { CurrentSession } from '../../core/session/current_session';
 import { redactedErrorLog } from '../../core/diagnostics/error_log';
 import { resetProcessStateForTests } from '../../core/process_state';
 import { pendingUploadsOwnerKey } from '../../core/queue/pending_upload';

@@ -4,13 +4,13 @@
  * when only they failed (those are kept on the phone, `disc_photo_retries.ts`). The card lends the
  * dialogs; everything else is here, without a view.
  */
-import { getJson, postJson } from '../../core/api_client';
+import { getJson, postJson } from '../../core/http/api_client';
 import { describeFailure } from '../../core/failure_text';
 import { isJsonMap } from '../../core/json';
 import { Notifier } from '../../core/notifier';
 import type { ScanResultRow } from '../../core/items/scan_result_row';
 import { currentScanOwner } from '../../core/items/scan_owner';
-import { postMultipartFile } from '../../core/uploads';
+import { postMultipartFile } from '../../core/http/uploads';
 import { platform } from '../../platform/platform';
 import type { ScanContext, ScannerStateAccess } from '../scanner_state_access';
 import {

@@ -26,7 +26,11 @@ import {
   withManualDisc,
   type DiscOutlineReview,
 } from './disc_candidates';
-import { DROPPED_SHAPE_COLOUR, DetectedShapesPainter, KEPT_SHAPE_COLOUR } from '../detected_shapes_painter';
+import {
+  DROPPED_SHAPE_COLOUR,
+  DetectedShapesPainter,
+  KEPT_SHAPE_COLOUR,
+} from '../photo_scans/detected_shapes_painter';
 
 const KEPT_OUTLINE = ModeColor.fixed(KEPT_SHAPE_COLOUR);
 const DROPPED_OUTLINE = ModeColor.fixed(DROPPED_SHAPE_COLOUR);

@@ -4,9 +4,9 @@
  * a sheet, as in a bundle.
  */
 import { useListenable } from '../../core/ui';
-import { ResultPhoto } from '../result_photo';
-import { useOpenResultSheet } from '../result_sheet';
-import { ResultTileGrid } from '../result_tiles';
+import { ResultPhoto } from '../rows/result_photo';
+import { useOpenResultSheet } from '../rows/result_sheet';
+import { ResultTileGrid } from '../rows/result_tiles';
 import type { ScannerScreenState } from '../scanner_screen_state';
 import { DiscBatchCard } from './disc_batch_card';
 

@@ -12,7 +12,7 @@ import { formatPounds, NOT_AN_AMOUNT_TEXT } from '../../core/money';
 import { appColors, testId, type Overlays } from '../../core/ui';
 import { FallbackPicture } from '../../core/widgets/fallback_picture';
 import { postageLineText } from '../../review/price_decision';
-import { compLinkOf, compPriceOf, openScannerLink } from '../comparables';
+import { compLinkOf, compPriceOf, openScannerLink } from '../rows/comparables';
 
 function pictureOf(comp: JsonMap): string | undefined {
   for (const key of ['image_url', 'thumbnail_url', 'gallery_url', 'image'] as const) {

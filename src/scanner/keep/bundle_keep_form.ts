@@ -5,9 +5,9 @@
 import { textOfValue } from '../../core/items/item_identity';
 import type { ScanResultRow } from '../../core/items/scan_result_row';
 import type { JsonMap } from '../../core/json';
-import { bundleActivePrice, supportedSoldPrice } from '../bundle_tiles';
+import { bundleActivePrice, supportedSoldPrice } from '../bundles/bundle_tiles';
 import { needsReview } from '../result_card/result_card_rules';
-import type { ScanModeValue } from '../scan_modes';
+import type { ScanModeValue } from '../modes/scan_modes';
 import { isIdentityEdited, type FormFields } from './draft_save_form';
 
 const EVIDENCE_KEYS = [

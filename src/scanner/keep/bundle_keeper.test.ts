@@ -7,7 +7,7 @@ import type { SeenRequest } from '../../platform/fake/fake_http';
 import { writeFakePhoto } from '../../platform/fake/fake_image_codec';
 import { formFieldsOf } from '../../test_support/sent_requests';
 import { freshEngine, signIn } from '../../test_support/pipeline';
-import { loadBundleReviews } from '../bundle_reviews';
+import { loadBundleReviews } from '../bundles/bundle_reviews';
 import type { ScannerStateAccess } from '../scanner_state_access';
 import type { ScannerEvent, ScannerView } from '../scanner_reducer';
 import { BundleKeeper, STILL_PROCESSING_TEXT } from './bundle_keeper';

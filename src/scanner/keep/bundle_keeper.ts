@@ -4,24 +4,24 @@
  * is looked up through its receipt before the item is kept again or deleted, and nothing of an
  * upload is kept, checked or deleted while another draft action of that upload runs.
  */
-import { deleteJson, getJson } from '../../core/api_client';
-import { ApiError } from '../../core/api_errors';
+import { deleteJson, getJson } from '../../core/http/api_client';
+import { ApiError } from '../../core/http/api_errors';
 import { describeFailure } from '../../core/failure_text';
-import { CurrentSession } from '../../core/current_session';
-import { sendMultipartFile } from '../../core/direct_uploads';
+import { CurrentSession } from '../../core/session/current_session';
+import { sendMultipartFile } from '../../core/http/direct_uploads';
 import type { ScanResultRow } from '../../core/items/scan_result_row';
 import { isJsonMap, type JsonMap } from '../../core/json';
 import { pendingUploadsOwnerKey, type PendingUpload } from '../../core/queue/pending_upload';
-import { withTimeout } from '../../core/service_exchange';
-import { verifyExistingDraft, type ExistingDraftHost } from '../../drafts/existing_draft';
+import { withTimeout } from '../../core/http/service_exchange';
+import { verifyExistingDraft, type ExistingDraftHost } from '../../drafts/editor/existing_draft';
 import {
   bundleKeepRequestId,
   deleteBundleReviews,
   loadBundleReviews,
   saveResultReview,
-} from '../bundle_reviews';
+} from '../bundles/bundle_reviews';
 import { uploadQueue } from '../../core/queue/upload_queue';
-import { isValidItemBox } from '../bundle_tiles';
+import { isValidItemBox } from '../bundles/bundle_tiles';
 import type { ScannerStateAccess } from '../scanner_state_access';
 import { bundleKeepForm } from './bundle_keep_form';
 

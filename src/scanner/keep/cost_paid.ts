@@ -1,6 +1,6 @@
-import { patchJson } from '../../core/api_client';
+import { patchJson } from '../../core/http/api_client';
 import { poundsOfPence, type Pence } from '../../core/money';
-import { integerIdSegment } from '../../core/path_ids';
+import { integerIdSegment } from '../../core/http/path_ids';
 
 /** Records what the seller paid for a kept item on the service's item, which holds it in pounds. */
 export async function patchCostPaid(itemId: number, paid: Pence): Promise<void> {

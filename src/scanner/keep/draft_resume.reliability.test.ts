@@ -9,7 +9,7 @@ import { writeFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { DRAFT_ITEMS } from '../../../service/routes/draft_routes';
 import type { TestService } from '../../../service/test_support';
-import { getJson } from '../../core/api_client';
+import { getJson } from '../../core/http/api_client';
 import { ScanResultRow } from '../../core/items/scan_result_row';
 import { followDraftSaves, resumeDraftSaves } from '../../core/queue/draft_resume';
 import { saveDraftOnce } from '../../core/queue/draft_saves';
@@ -27,7 +27,7 @@ import {
   restoreSavedRow,
   saveScannerResults,
   savedRowOf,
-} from '../saved_scanner_results';
+} from '../rows/saved_scanner_results';
 
 const SETUP_LIMIT_MS = 30_000;
 const RECEIPTS = '/api/upload-receipts/';

@@ -33,7 +33,10 @@ export function useKeepHost(state: ScannerScreenState): void {
       showDestinationDialog: async (options) =>
         (await import('./listing_destination_dialog')).showListingDestinationDialog(overlays, options),
       pickSellSimilarListing: async (comps) =>
-        (await import('../../drafts/sell_similar_dialog')).pickSellSimilarListing(overlays.showDialog, comps),
+        (await import('../../drafts/evidence/sell_similar_dialog')).pickSellSimilarListing(
+          overlays.showDialog,
+          comps,
+        ),
       openGroupDetail: async (groupId) => {
         await openPage(navigator, '/drafts/group', { groupId, groupIds: [] });
       },

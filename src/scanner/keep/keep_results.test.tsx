@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { CurrentSession } from '../../core/current_session';
+import { CurrentSession } from '../../core/session/current_session';
 import { registerPageRoutes } from '../../core/ui';
-import { GroupDetailScreen } from '../../drafts/group_detail_screen';
+import { GroupDetailScreen } from '../../drafts/editor/group_detail_screen';
 import type { FakePlatform } from '../../platform/fake/fake_platform';
 import type { SeenRequest } from '../../platform/fake/fake_http';
 import { formFieldsOf } from '../../test_support/sent_requests';

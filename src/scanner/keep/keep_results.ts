@@ -3,16 +3,16 @@
  * (signed-in account, eBay account, title, condition) is made again after it closes, and a save
  * whose outcome is unknown is looked for and verified before anything is saved again.
  */
-import { postJson, withTimeout } from '../../core/api_client';
-import { CurrentSession } from '../../core/current_session';
+import { postJson, withTimeout } from '../../core/http/api_client';
+import { CurrentSession } from '../../core/session/current_session';
 import { describeFailure } from '../../core/failure_text';
 import { isJsonMap, textForm, type JsonMap } from '../../core/json';
-import { postMultipartFile } from '../../core/uploads';
+import { postMultipartFile } from '../../core/http/uploads';
 import { platform } from '../../platform/platform';
 import type { PriceDecision } from '../../review/price_decision';
 import { findPendingDraftSave, saveDraftOnce, verifyDraftReceipt } from '../../core/queue/draft_saves';
-import { verifyExistingDraft, type ExistingDraftHost } from '../../drafts/existing_draft';
-import { applySellSimilarAfterSave } from '../../drafts/sell_similar';
+import { verifyExistingDraft, type ExistingDraftHost } from '../../drafts/editor/existing_draft';
+import { applySellSimilarAfterSave } from '../../drafts/evidence/sell_similar';
 import { patchCostPaid } from './cost_paid';
 import { draftSaveForm, isIdentityEdited, refineForm } from './draft_save_form';
 import {

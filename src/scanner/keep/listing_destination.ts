@@ -3,7 +3,7 @@
  * item fits, with the seller's photo or a stock picture. Nothing is saved here; the answer only
  * shapes the fields of the draft save.
  */
-import { getJson } from '../../core/api_client';
+import { getJson } from '../../core/http/api_client';
 import { isJsonMap, textForm, type JsonMap } from '../../core/json';
 import type { ScanResultRow } from '../../core/items/scan_result_row';
 

@@ -1,5 +1,5 @@
 /** Taking a candidate as a row's identity: on the phone, or confirmed by the service for LEGO. */
-import { postJson } from '../../core/api_client';
+import { postJson } from '../../core/http/api_client';
 import { describeFailure } from '../../core/failure_text';
 import { isJsonMap, textForm, type JsonMap } from '../../core/json';
 import { currentScanOwner } from '../../core/items/scan_owner';

@@ -2,7 +2,7 @@
  * The seller's answer to sending LEGO photos to the recognition service, kept per user on the
  * phone (and across sign-outs), so the question is asked once and recognition never runs unasked.
  */
-import { userScopedKey } from '../../core/current_session';
+import { userScopedKey } from '../../core/session/current_session';
 import { StorageKeys } from '../../core/storage_keys';
 import { platform } from '../../platform/platform';
 

@@ -2,11 +2,11 @@
  * A LEGO scan: up to four views of one pile, streamed to the recognition service one after another,
  * the pieces of each view merged with those of the views before.
  */
-import { streamHaulCheck } from '../../core/direct_uploads';
+import { streamHaulCheck } from '../../core/http/direct_uploads';
 import { describeFailure } from '../../core/failure_text';
 import { ScanResultRow } from '../../core/items/scan_result_row';
 import { platform } from '../../platform/platform';
-import type { ImageSource } from '../photo_scans';
+import type { ImageSource } from '../photo_scans/photo_scans';
 import type { ScannerStateAccess } from '../scanner_state_access';
 import { readLegoConsent } from './lego_consent';
 import {

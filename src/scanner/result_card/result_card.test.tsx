@@ -5,7 +5,7 @@ import { Notifier } from '../../core/notifier';
 import { useListenable, useSnacks } from '../../core/ui';
 import type { FakePlatform } from '../../platform/fake/fake_platform';
 import type { ResultCardScreen } from './result_card_steps';
-import type { ScanModeValue } from '../scan_modes';
+import type { ScanModeValue } from '../modes/scan_modes';
 import { ScanResultRow } from '../../core/items/scan_result_row';
 import { answerNothingSeenBefore, freshEngine, settle, signIn } from '../../test_support/pipeline';
 import { renderWithToolkit } from '../../test_support/render_toolkit';

@@ -10,11 +10,11 @@ import Typography from '@mui/material/Typography';
 import CurrencyPoundIcon from '@mui/icons-material/CurrencyPound';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import { memo, useMemo, type FocusEvent } from 'react';
-import { authorFromDescriptor } from '../../core/ebay_links';
+import { authorFromDescriptor } from '../../core/ebay/ebay_links';
 import { textForm, type JsonMap } from '../../core/json';
 import { formatPence, formatPounds } from '../../core/money';
 import { appColors, testId, useListenable, useOverlays, type Overlays } from '../../core/ui';
-import { openScannerLink, shownCompsOf } from '../comparables';
+import { openScannerLink, shownCompsOf } from '../rows/comparables';
 import {
   cropPreviewUrl,
   hasTcgPrinting,
@@ -29,7 +29,7 @@ import {
   setTitleText,
   type ResultCardScreen,
 } from './result_card_steps';
-import type { ScanModeValue } from '../scan_modes';
+import type { ScanModeValue } from '../modes/scan_modes';
 import type { PixelSize } from '../scanner_reducer';
 import type { ScanResultRow } from '../../core/items/scan_result_row';
 import { CreateDraftButton } from '../../shelf/create_draft_button';

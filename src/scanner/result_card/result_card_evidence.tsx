@@ -12,7 +12,7 @@ import { appColors, testId } from '../../core/ui';
 import { FallbackPicture } from '../../core/widgets/fallback_picture';
 import { TextWithInfoTip } from '../../core/widgets/info_tip';
 import { useFilePhoto } from '../../core/widgets/use_file_photo';
-import { activeEvidenceComps, evidenceItemOf, removeCompWithUndo } from '../comparables';
+import { activeEvidenceComps, evidenceItemOf, removeCompWithUndo } from '../rows/comparables';
 import {
   canRescanBox,
   cexApplies,

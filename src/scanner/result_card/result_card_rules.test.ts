@@ -14,7 +14,7 @@ import {
   showsCheckThis,
   worthOverThreshold,
 } from './result_card_rules';
-import type { ScanModeValue } from '../scan_modes';
+import type { ScanModeValue } from '../modes/scan_modes';
 import { ScanResultRow } from '../../core/items/scan_result_row';
 
 beforeEach(() => {

@@ -5,8 +5,8 @@
  */
 import { isJsonMap, textForm, type JsonMap } from '../../core/json';
 import { parsePence, penceOfPounds, type Pence } from '../../core/money';
-import { soldEvidenceOf } from '../comparables';
-import type { ScanModeValue } from '../scan_modes';
+import { soldEvidenceOf } from '../rows/comparables';
+import type { ScanModeValue } from '../modes/scan_modes';
 import { boxToRect, shownPriceOf, type ScanResultRow } from '../../core/items/scan_result_row';
 import type { PixelSize } from '../scanner_reducer';
 import { isLooseDisc, normalisedBarcodeOf, textOfValue, type ItemMap } from '../../core/items/item_identity';

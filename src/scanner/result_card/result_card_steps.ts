@@ -6,9 +6,9 @@
  */
 import { describeFailure } from '../../core/failure_text';
 import { isJsonMap, textForm, type JsonMap } from '../../core/json';
-import { postMultipartFile } from '../../core/uploads';
+import { postMultipartFile } from '../../core/http/uploads';
 import { ebayItemIdOf } from '../../core/items/result_maps';
-import { postCompFeedback } from '../comparables';
+import { postCompFeedback } from '../rows/comparables';
 import {
   TCG_REFINE_REFUSED,
   hasTcgPrinting,
@@ -16,7 +16,7 @@ import {
   refinedItemOf,
   titleToCommit,
 } from './result_card_rules';
-import type { ScanModeValue } from '../scan_modes';
+import type { ScanModeValue } from '../modes/scan_modes';
 import { currentScanOwner } from '../../core/items/scan_owner';
 import type { ScanResultRow } from '../../core/items/scan_result_row';
 import type { PixelSize } from '../scanner_reducer';

@@ -3,10 +3,10 @@
  * previews), its undo, and the bulk run. Every change is the service's; the shown listing changes
  * only after it answers, and the undo token is kept only by the snack bar that offers it.
  */
-import { accountOwnerKey } from '../../core/account_owned';
-import { getJson, postJson } from '../../core/api_client';
+import { accountOwnerKey } from '../../core/session/account_owned';
+import { getJson, postJson } from '../../core/http/api_client';
 import { isJsonMap, textForm, type JsonMap } from '../../core/json';
-import { answerMayBeLost } from '../../core/lost_answers';
+import { answerMayBeLost } from '../../core/http/lost_answers';
 import { onResetForTests } from '../../core/process_state';
 import { newRequestId } from '../../core/queue/pending_upload';
 import {

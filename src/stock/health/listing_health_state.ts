@@ -4,14 +4,14 @@
  * sell-similar replacements and the pending ones. The view lends a host for what needs a view
  * (dialogs, snack bars, pages); every step after a wait checks that the screen is still shown.
  */
-import { getJson, postJson, postEmpty } from '../../core/api_client';
-import { userScopedKey } from '../../core/current_session';
+import { getJson, postJson, postEmpty } from '../../core/http/api_client';
+import { userScopedKey } from '../../core/session/current_session';
 import { describeFailure } from '../../core/failure_text';
-import { loadAffiliateSettings, tagEbayLink } from '../../core/ebay_tagging';
+import { loadAffiliateSettings, tagEbayLink } from '../../core/ebay/ebay_tagging';
 import { isJsonMap, textForm, type JsonMap } from '../../core/json';
 import { ValueNotifier } from '../../core/notifier';
-import { integerIdSegment } from '../../core/path_ids';
-import { postMultipartFile } from '../../core/uploads';
+import { integerIdSegment } from '../../core/http/path_ids';
+import { postMultipartFile } from '../../core/http/uploads';
 import { newRequestId } from '../../core/queue/pending_upload';
 import { platform } from '../../platform/platform';
 import { ListingFixes } from './health_fixes';

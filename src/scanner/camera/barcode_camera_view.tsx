@@ -1,0 +1,30 @@
+import Box from '@mui/material/Box';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { testId } from '../../core/ui';
+import type { BarcodeCameraController } from './barcode_camera';
+
+interface BarcodeCameraViewProps {
+  readonly controller: BarcodeCameraController;
+  /** Drawn over the camera picture. */
+  readonly children?: ReactNode;
+}
+
+/** The inline camera: 260 high, rounded, the camera's picture filling it. */
+export function BarcodeCameraView({ controller, children }: BarcodeCameraViewProps) {
+  // The platform puts its own picture element in here, so React never draws children into it.
+  const surface = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const element = surface.current;
+    if (!element) return;
+    return controller.attach(element);
+  }, [controller]);
+  return (
+    <Box
+      {...testId('barcode-camera')}
+      sx={{ height: 260, borderRadius: '12px', bgcolor: '#000', position: 'relative', overflow: 'hidden' }}
+    >
+      <Box ref={surface} sx={{ position: 'absolute', inset: 0 }} />
+      {children}
+    </Box>
+  );
+}
