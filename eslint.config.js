@@ -58,6 +58,14 @@ const platformOnlyImports = {
   ],
 };
 
+// A hex colour in a view's string or template text.
+const hexColour = '/#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})\\b/i';
+const hexColourMessage = 'Take the colour from appColors (src/core/ui/app_colors.ts); name a new one there.';
+const hexColourLiterals = [
+  { selector: `Literal[value=${hexColour}]`, message: hexColourMessage },
+  { selector: `TemplateElement[value.raw=${hexColour}]`, message: hexColourMessage },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.kestrim/**', 'coverage/**', 'test-results/**', 'types/**'] },
   js.configs.recommended,
@@ -95,6 +103,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': ['error', ...platformOnlyGlobals],
       'no-restricted-imports': ['error', platformOnlyImports],
+    },
+  },
+  {
+    // Views take their colours from the theme's named pairs (src/core/ui/app_colors.ts).
+    files: ['src/**/*.tsx'],
+    ignores: ['src/**/*.test.tsx', 'src/test_support/**'],
+    rules: {
+      'no-restricted-syntax': ['error', ...hexColourLiterals],
     },
   },
   {

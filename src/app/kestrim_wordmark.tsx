@@ -1,10 +1,10 @@
-import { appFontFamily, useLightLook } from '../core/ui';
+import { appColors, appFontFamily, useLightLook, useModeColor } from '../core/ui';
 
 /** The Kestrim wordmark, drawn for the look it stands on (dark letters on light, light on dark). */
 export function KestrimWordmark() {
   const light = useLightLook();
-  const ink = light ? '#0D2733' : '#EAF4F7';
-  const accent = light ? '#0891B2' : '#00E5FF';
+  const ink = useModeColor(appColors.mainText);
+  const accent = useModeColor(appColors.primary);
   return (
     <svg
       role="img"

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
-import { testId, useNavigator } from '../core/ui';
+import { appColors, testId, useNavigator } from '../core/ui';
 import { BackAppBar } from '../core/widgets/back_app_bar';
 import { platform } from '../platform/platform';
 import { boxFractions, currentBox, fitImageRect, type Point, type Size } from './manual_box';
@@ -120,7 +120,7 @@ export function ManualBoxScreen({ photo, imageSize }: ManualBoxScreenProps) {
               height: box.bottom - box.top,
               border: '3px solid',
               borderColor: 'primary.main',
-              bgcolor: 'rgba(0, 229, 255, 0.12)',
+              bgcolor: appColors.drawnBoxFill.sx,
               boxSizing: 'border-box',
               pointerEvents: 'none',
             }}

@@ -31,7 +31,7 @@ import { postageLineText } from './review_calls';
 import { ebayItemIdOf } from '../core/items/result_maps';
 
 const SOLD_GREEN = appColors.success;
-const CEX_RED = ModeColor.fixed('#E3000F');
+const CEX_RED = appColors.cexBrand;
 const FREE_POSTAGE = 'Postage: Free (£0.00)';
 /** The partner label of links opened from evidence. */
 const LINK_KIND = 'shelf';

@@ -11,6 +11,9 @@ import { STRIP_COMP_LIMIT, firstHttpsPicture } from './comp_pictures';
 
 export { compsWithPictures, firstHttpsPicture } from './comp_pictures';
 
+/** Under a comp's price, which sits on its picture. */
+const priceScrim = appColors.photoBackdrop.withOpacity(0.65);
+
 export interface CompPictureProps {
   /** The picture's address; none shows the image icon. */
   readonly src: string | undefined;
@@ -87,7 +90,7 @@ function StripTile({ comp, index, onTap, showPrices }: StripTileProps) {
         height: '100%',
         borderRadius: '5px',
         overflow: 'hidden',
-        backgroundColor: 'rgba(0, 0, 0, 0.26)',
+        backgroundColor: appColors.photoGround.sx,
       }}
     >
       <CompPicture src={firstHttpsPicture(comp)} fit="contain" iconSize={18} />
@@ -99,7 +102,7 @@ function StripTile({ comp, index, onTap, showPrices }: StripTileProps) {
             right: 0,
             bottom: 0,
             px: '3px',
-            backgroundColor: 'rgba(0, 0, 0, 0.65)',
+            backgroundColor: priceScrim.sx,
             textAlign: 'center',
           }}
         >

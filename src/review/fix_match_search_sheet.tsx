@@ -216,7 +216,7 @@ function BigPicture({ url, onTap }: { readonly url: string; readonly onTap: () =
     <Box
       onClick={onTap}
       sx={{
-        backgroundColor: '#000000',
+        backgroundColor: appColors.photoBackdrop.sx,
         p: '12px',
         display: 'flex',
         justifyContent: 'center',

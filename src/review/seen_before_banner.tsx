@@ -18,7 +18,8 @@ import {
   type SeenBeforeEntry,
 } from './seen_before';
 
-const AMBER = '#FBBF24';
+const AMBER = appColors.warning.sx;
+const AMBER_TINT = appColors.warning.withOpacity(0.14).sx;
 
 interface Pinned {
   readonly key: string;
@@ -84,7 +85,7 @@ export function SeenBeforeBanner({ item }: SeenBeforeBannerProps) {
         py: '8px',
         mb: '8px',
         borderRadius: '10px',
-        bgcolor: 'rgba(251, 191, 36, 0.14)',
+        bgcolor: AMBER_TINT,
         textAlign: 'left',
         justifyContent: 'flex-start',
       }}

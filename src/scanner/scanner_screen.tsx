@@ -14,6 +14,7 @@ import { scannerTabsPreference } from '../core/app_preferences';
 import { EbayAccountPicker } from '../core/widgets/ebay_account_picker';
 import { platform } from '../platform/platform';
 import {
+  appColors,
   confirmDialog,
   pageName,
   testId,
@@ -56,6 +57,8 @@ const CoachTipCard = lazy(() =>
   import('../account/coach/coach_tip_card').then((m) => ({ default: m.CoachTipCard })),
 );
 const ResultPhoto = lazy(() => import('./rows/result_photo').then((m) => ({ default: m.ResultPhoto })));
+
+const warningTint = appColors.warning.withOpacity(0.1);
 
 export interface ScannerScreenProps {
   /** Opens the shelf jobs over the scanner. */
@@ -281,14 +284,14 @@ export function ScannerScreen({ onOpenShelfJobs }: ScannerScreenProps) {
                 <CircularProgress
                   disableShrink
                   {...testId('scanner-busy')}
-                  sx={{ color: (theme) => (theme.palette.mode === 'dark' ? '#00E5FF' : '#0891B2') }}
+                  sx={{ color: appColors.primary.sx }}
                 />
               </Box>
             )}
             {view.warning !== undefined && (
               <Box
                 {...testId('scanner-warning')}
-                sx={{ bgcolor: 'rgba(251, 191, 36, 0.1)', color: '#FBBF24', p: 1.5, borderRadius: 2, my: 1 }}
+                sx={{ bgcolor: warningTint.sx, color: appColors.warning.sx, p: 1.5, borderRadius: 2, my: 1 }}
               >
                 {view.warning}
               </Box>

@@ -16,7 +16,7 @@ import PostAddIcon from '@mui/icons-material/PostAdd';
 import { lazy, memo, Suspense, useLayoutEffect, useState, type RefObject } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { userScopedKey } from '../core/session/current_session';
-import { appColors, ModeColor, testId } from '../core/ui';
+import { appColors, testId, useModeColor } from '../core/ui';
 import { SwipeToDelete } from '../core/widgets/swipe_to_delete';
 import { TcgScanScreen } from '../shelf/tcg_scan_screen';
 import { BuyerThresholdField } from '../trade_in/buyer_threshold_field';
@@ -49,7 +49,7 @@ export const ModeHeading = memo(function ModeHeading({
           fontWeight: 700,
           fontSize: 20,
           letterSpacing: 0.2,
-          color: (theme) => (theme.palette.mode === 'dark' ? '#EAF4F7' : '#0D2733'),
+          color: appColors.mainText.sx,
         }}
       >
         {label}
@@ -185,10 +185,6 @@ const SPINE_TYPES: readonly { readonly type: SpineType; readonly label: string }
   { type: 'cds', label: 'CDs' },
 ];
 
-const accent = new ModeColor('#00E5FF', '#0891B2');
-const mutedFill = new ModeColor('#13323F', '#EBF1F3');
-const mutedBorder = new ModeColor('#1E4152', '#8FB0BD');
-
 function SpineTypeRow({ state, chosen }: { readonly state: ScannerScreenState; readonly chosen: SpineType }) {
   return (
     <Box {...testId('spine-type-row')} sx={{ display: 'flex', gap: 1 }}>
@@ -206,15 +202,15 @@ function SpineTypeRow({ state, chosen }: { readonly state: ScannerScreenState; r
               height: 40,
               borderRadius: '10px',
               border: selected ? '1.5px solid' : '1px solid',
-              borderColor: selected ? accent.sx : mutedBorder.sx,
-              bgcolor: selected ? accent.withOpacity(0.18).sx : mutedFill.sx,
+              borderColor: selected ? appColors.primary.sx : appColors.outline.sx,
+              bgcolor: selected ? appColors.primary.withOpacity(0.18).sx : appColors.mutedFill.sx,
             }}
           >
             <Typography
               noWrap
               sx={{
                 fontWeight: selected ? 700 : 500,
-                color: selected ? accent.sx : 'text.primary',
+                color: selected ? appColors.primary.sx : 'text.primary',
                 fontSize: 'clamp(11px, 3.4vw, 14px)',
                 px: 0.5,
               }}
@@ -297,8 +293,8 @@ function BarcodePanel({ state, barcodeInput }: PanelProps) {
                 left: 0,
                 right: 0,
                 bottom: 0,
-                bgcolor: 'rgba(0, 217, 95, 0.88)',
-                color: '#000',
+                bgcolor: appColors.success.withOpacity(0.88).sx,
+                color: appColors.onSuccess.sx,
                 fontWeight: 700,
                 textAlign: 'center',
                 py: 1,
@@ -496,7 +492,7 @@ const DraftAllButton = memo(function DraftAllButton({
   );
 });
 
-const clearListSx = { color: '#EF4444' } as const;
+const clearListSx = { color: appColors.destructive.sx } as const;
 
 const ClearListButton = memo(function ClearListButton({
   barcode,
@@ -602,6 +598,7 @@ const BarcodeTextField = memo(function BarcodeTextField({
 /** One card per bulk code that found nothing, the latest first; a swipe takes a card away. */
 function MissRows({ state }: { readonly state: ScannerScreenState }) {
   const codes = [...state.view.bulk.missCodes].reverse();
+  const warning = useModeColor(appColors.warning);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       {codes.map((code) => (
@@ -617,7 +614,7 @@ function MissRows({ state }: { readonly state: ScannerScreenState }) {
             {...testId('barcode-bulk-miss', code)}
             sx={{ borderRadius: '14px', border: '1px solid', borderColor: 'divider', p: 1.5 }}
           >
-            <Typography sx={longTextSx(2)} style={missTextStyle}>
+            <Typography sx={longTextSx(2)} style={{ ...missTextStyle, color: warning }}>
               {code + ' · no eBay match'}
             </Typography>
             <Box {...testId('barcode-bulk-buyers:' + code)}>
@@ -630,7 +627,7 @@ function MissRows({ state }: { readonly state: ScannerScreenState }) {
   );
 }
 
-const missTextStyle = { color: '#FBBF24', fontWeight: 600 } as const;
+const missTextStyle = { fontWeight: 600 } as const;
 
 /** A text that may be any length (a scanned code, say): it wraps anywhere and stops at a few lines. */
 function longTextSx(lines: number) {

@@ -6,15 +6,10 @@ import StorefrontIcon from '@mui/icons-material/Storefront';
 import AlbumIcon from '@mui/icons-material/Album';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { memo } from 'react';
-import { ModeColor, testId, useModeColor } from '../core/ui';
+import { appColors, testId, useModeColor } from '../core/ui';
 import { LegoBrickIcon } from './modes/lego_brick_icon';
 import { ScanModeIllustration } from './modes/scan_mode_illustration';
 import type { ModePicture, ScanMode, ScanModeValue } from './modes/scan_modes';
-
-export const accent = new ModeColor('#00E5FF', '#0891B2');
-export const mutedPicture = new ModeColor('#82A8B8', '#4D6D7B');
-export const mutedFill = new ModeColor('#13323F', '#EBF1F3');
-export const mutedBorder = new ModeColor('#1E4152', '#8FB0BD');
 
 // The three modes with a fitting stock icon keep it; the others are the scanner's own drawings.
 const ICONS: Partial<Record<ModePicture, SvgIconComponent>> = {
@@ -50,10 +45,10 @@ interface TileProps {
 }
 
 const ModeTile = memo(function ModeTile({ mode, selected, width, height, onPick }: TileProps) {
-  const accentColour = useModeColor(accent);
-  const muted = useModeColor(mutedPicture);
-  const fill = useModeColor(mutedFill);
-  const border = useModeColor(mutedBorder);
+  const accentColour = useModeColor(appColors.primary);
+  const muted = useModeColor(appColors.mutedText);
+  const fill = useModeColor(appColors.mutedFill);
+  const border = useModeColor(appColors.outline);
   const scale = typeof height === 'number' ? Math.min(1, Math.max(0.8, height / 40)) : 1;
   const size = (selected ? 21 : 19) * scale - (mode.value === 'minifig' ? 3 : 0);
   return (

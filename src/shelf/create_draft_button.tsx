@@ -21,9 +21,9 @@ export interface CreateDraftButtonProps {
   readonly working?: boolean;
 }
 
-const DELETE_RED = '#F87171';
-const DELETE_PRESSED = 'rgba(239, 68, 68, 0.2)';
-const DELETE_REST = 'rgba(239, 68, 68, 0.1)';
+const DELETE_RED = appColors.softDeleteLabel.sx;
+const DELETE_PRESSED = appColors.destructive.withOpacity(0.2).sx;
+const DELETE_REST = appColors.destructive.withOpacity(0.1).sx;
 
 const labelSx = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
@@ -82,7 +82,7 @@ export function CreateDraftButton({
             data-testid={mainTestId + '-working'}
             size={16}
             thickness={2 * (44 / 16)}
-            sx={{ color: '#FFFFFF' }}
+            sx={{ color: appColors.onStrongFill.sx }}
           />
         ) : (
           <Box component="span" sx={labelSx}>

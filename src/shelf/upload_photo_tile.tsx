@@ -7,11 +7,11 @@ import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import DownloadIcon from '@mui/icons-material/Download';
 import { Children, type ReactNode } from 'react';
-import { ModeColor } from '../core/ui';
+import { appColors } from '../core/ui';
 import { FilePhoto } from './file_photo';
 
-const GREEN = '#00D95F';
-const cornerFill = new ModeColor('#071A24', '#F5F7F8').withOpacity(0.75);
+const GREEN = appColors.success.sx;
+const cornerFill = appColors.screenBackground.withOpacity(0.75);
 
 export interface UploadPhotoTileProps {
   /** The upload's photos; the first is shown. */
@@ -68,7 +68,7 @@ export function UploadPhotoTile({
               onClick={onDelete}
               sx={{ width: 32, height: 32, bgcolor: cornerFill.sx }}
             >
-              <CloseIcon sx={{ fontSize: 18, color: '#EF4444' }} />
+              <CloseIcon sx={{ fontSize: 18, color: appColors.destructive.sx }} />
             </IconButton>
           </Box>
         </Tooltip>

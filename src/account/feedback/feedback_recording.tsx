@@ -45,7 +45,7 @@ function RecordingStopChip({ top, elapsed, onStop }: { top: number; elapsed: num
         py: 0.75,
         borderRadius: '18px 0 0 18px',
         bgcolor: appColors.recordingStop.sx,
-        color: appColors.onRecordingStop.sx,
+        color: appColors.onStrongFill.sx,
         boxShadow: 3,
         fontSize: 13,
         fontWeight: 700,

@@ -86,7 +86,7 @@ export function DeleteAccountDialog({ close }: { readonly close: (days?: number)
           {...testId('delete-account-go')}
           disabled={deleting}
           onClick={() => void submit()}
-          sx={{ backgroundColor: appColors.destructive.sx, color: '#FFFFFF' }}
+          sx={{ backgroundColor: appColors.destructive.sx, color: appColors.onStrongFill.sx }}
         >
           {deleting ? 'Deleting…' : 'Delete'}
         </Button>

@@ -42,7 +42,9 @@ export function confirmDialog(options: ConfirmOptions): OverlayBuilder<boolean> 
           data-testid={prefix && `${prefix}-confirm`}
           onClick={() => close(true)}
           sx={
-            options.destructive ? { backgroundColor: appColors.destructive.sx, color: '#FFFFFF' } : undefined
+            options.destructive
+              ? { backgroundColor: appColors.destructive.sx, color: appColors.onStrongFill.sx }
+              : undefined
           }
         >
           {options.actionLabel}

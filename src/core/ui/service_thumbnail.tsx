@@ -6,6 +6,7 @@ import { lightModeSetting } from '../app_preferences';
 import { isServiceAddress } from '../http/service_origin';
 import { SMALL_THUMBNAIL_LIMIT, thumbnailUrl } from '../http/thumbnails';
 import { FallbackPicture } from '../widgets/fallback_picture';
+import { appColors } from './app_colors';
 import { serviceImageCache } from './service_image_cache';
 
 export interface ServiceThumbnailProps {
@@ -24,11 +25,9 @@ export interface ServiceThumbnailProps {
 }
 
 const RADIUS = '8px';
-const PLACEHOLDER_DARK = '#13323F';
-const PLACEHOLDER_LIGHT = '#EBF1F3';
 
 /** The colour of the empty frame shown while a picture comes in. */
-export const placeholderColour = (light: boolean): string => (light ? PLACEHOLDER_LIGHT : PLACEHOLDER_DARK);
+export const placeholderColour = (light: boolean): string => appColors.mutedFill.resolve(light);
 
 const subscribeLightMode = (onChange: () => void) => lightModeSetting().addListener(onChange);
 const lightModeNow = () => lightModeSetting().value;

@@ -36,7 +36,7 @@ export function OnOffSwitchTile({
         px: compact ? '8px' : '12px',
         py: compact ? '1px' : '4px',
         backgroundColor: color.sx,
-        color: '#FFFFFF',
+        color: appColors.onStrongFill.sx,
         fontWeight: 700,
         letterSpacing: 0.5,
         fontSize: compact ? 11 : 12,

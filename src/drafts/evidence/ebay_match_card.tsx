@@ -72,7 +72,7 @@ function MatchTile({
         overflow: 'hidden',
         borderStyle: 'solid',
         borderWidth: selected ? '2.5px' : '1px',
-        borderColor: selected ? appColors.primary.sx : 'rgba(158, 158, 158, 0.35)',
+        borderColor: selected ? appColors.primary.sx : appColors.unpickedCardOutline.sx,
         position: 'relative',
       }}
     >
@@ -113,7 +113,7 @@ function MatchTile({
                 justifyContent: 'center',
               }}
             >
-              <CheckIcon sx={{ fontSize: 15, color: '#FFFFFF' }} />
+              <CheckIcon sx={{ fontSize: 15, color: appColors.onStrongFill.sx }} />
             </Box>
           )}
           <Tooltip title="Open on eBay">
@@ -125,8 +125,8 @@ function MatchTile({
                 position: 'absolute',
                 bottom: '4px',
                 right: '4px',
-                bgcolor: 'rgba(0, 0, 0, 0.45)',
-                color: '#FFFFFF',
+                bgcolor: openScrim.sx,
+                color: appColors.onPhoto.sx,
                 p: '3px',
               }}
               onClick={(event) => {
@@ -153,6 +153,9 @@ function MatchTile({
     </Box>
   );
 }
+
+/** Under the open-on-eBay button, which sits on the listing's photo. */
+const openScrim = appColors.photoBackdrop.withOpacity(0.45);
 
 /** At most six lines, then an ellipsis. */
 const sixLines = {

@@ -19,7 +19,7 @@ import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { testId, type Overlays } from '../../core/ui';
+import { appColors, testId, type Overlays } from '../../core/ui';
 import { platform } from '../../platform/platform';
 
 /** The photo list after moving the photo at `index` by `step` places (within the list). */
@@ -142,7 +142,7 @@ function AttachPhotos({
                   <Tooltip title="Remove photo">
                     <IconButton
                       aria-label="Remove photo"
-                      sx={{ color: '#EF6C00' }}
+                      sx={{ color: appColors.photoRemove.sx }}
                       {...testId('attach-photo-remove', index)}
                       onClick={() => setList((now) => now.filter((entry) => entry !== path))}
                     >

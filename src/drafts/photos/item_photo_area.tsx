@@ -13,7 +13,15 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { openPage } from '../../core/routes';
-import { confirmDialog, testId, useMounted, useNavigator, useOverlays, useSnacks } from '../../core/ui';
+import {
+  appColors,
+  confirmDialog,
+  testId,
+  useMounted,
+  useNavigator,
+  useOverlays,
+  useSnacks,
+} from '../../core/ui';
 import { ServiceThumbnail } from '../../core/ui/service_thumbnail';
 import { InfoTip } from '../../core/widgets/info_tip';
 import { pickDraftPhotos, showAttachPhotosSheet } from './attach_photos_sheet';
@@ -118,7 +126,7 @@ export function ItemPhotoArea({ state, editor }: { state: GroupDetailScreenState
                 aria-label="Delete this photo"
                 disabled={state.busy}
                 {...testId('draft-photo-delete', editor.id)}
-                sx={{ backgroundColor: 'rgba(0,0,0,0.55)', color: '#FFFFFF' }}
+                sx={{ backgroundColor: appColors.photoScrim.sx, color: appColors.onPhoto.sx }}
                 onClick={() => void deleteMain()}
               >
                 <CloseIcon fontSize="small" />

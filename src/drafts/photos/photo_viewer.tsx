@@ -7,7 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { confirmDialog, testId, useMounted, useNavigator, useOverlays } from '../../core/ui';
+import { appColors, confirmDialog, testId, useMounted, useNavigator, useOverlays } from '../../core/ui';
 import { serviceImageCache } from '../../core/ui/service_image_cache';
 import { ZoomablePhoto } from '../../core/widgets/zoomable_photo';
 import { mediaUrlOf } from './item_photos';
@@ -54,14 +54,25 @@ export function FullPhotoViewer({ photos, label, allowDelete, initialIndex }: Fu
   return (
     <Box
       {...testId('photo-viewer')}
-      sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: '#000000' }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        backgroundColor: appColors.photoBackdrop.sx,
+      }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, height: 56, color: '#FFFFFF' }}>
-        <IconButton aria-label="Back" sx={{ color: '#FFFFFF' }} onClick={() => navigator.pop()}>
+      <Box
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, height: 56, color: appColors.onPhoto.sx }}
+      >
+        <IconButton aria-label="Back" sx={{ color: appColors.onPhoto.sx }} onClick={() => navigator.pop()}>
           <ArrowBackIcon />
         </IconButton>
         {/* The theme's text colour follows the light look, which would be dark on this black. */}
-        <Typography {...testId('photo-viewer-title')} sx={{ flex: 1, fontSize: 18, color: '#FFFFFF' }} noWrap>
+        <Typography
+          {...testId('photo-viewer-title')}
+          sx={{ flex: 1, fontSize: 18, color: appColors.onPhoto.sx }}
+          noWrap
+        >
           {label + ' · ' + String(index + 1) + '/' + String(photos.length)}
         </Typography>
         {allowDelete && (
@@ -69,7 +80,7 @@ export function FullPhotoViewer({ photos, label, allowDelete, initialIndex }: Fu
             <IconButton
               aria-label="Delete this photo"
               {...testId('gallery-delete-photo')}
-              sx={{ color: '#E53935' }}
+              sx={{ color: appColors.photoViewerDelete.sx }}
               onClick={() => void askDelete()}
             >
               <DeleteIcon />
@@ -130,7 +141,7 @@ function ViewerPage({ entry, index }: { entry: string; index: number }) {
       }}
     >
       {failed ? (
-        <Typography sx={{ color: '#FFFFFF', px: 2, textAlign: 'center' }}>
+        <Typography sx={{ color: appColors.onPhoto.sx, px: 2, textAlign: 'center' }}>
           Could not load the full-resolution image.
         </Typography>
       ) : src === undefined || size.width === 0 ? (

@@ -4,18 +4,19 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode } from 'react';
 import type { ScanResultRow } from '../../core/items/scan_result_row';
-import { testId } from '../../core/ui';
+import { appColors, testId } from '../../core/ui';
 import { FallbackPicture } from '../../core/widgets/fallback_picture';
 import { TILE_GREEN, tilePriceText, tileStatusColour } from './bundle_tiles';
 import { tileComps, tileNote, tilePictureOf, type TilePicture } from './bundle_tile_pictures';
 import type { ScanModeValue } from '../modes/scan_modes';
 
 const PICTURE_HEIGHT = 64;
-const onBlack = 'rgba(0, 0, 0, 0.26)';
+const onBlack = appColors.photoGround.sx;
+const pictureIconColour = appColors.onPhoto.withOpacity(0.7).sx;
 
 function PictureIcon({ broken = false }: { readonly broken?: boolean }) {
   const Icon = broken ? BrokenImageIcon : ImageIcon;
-  return <Icon sx={{ color: 'rgba(255, 255, 255, 0.7)' }} />;
+  return <Icon sx={{ color: pictureIconColour }} />;
 }
 
 function TilePictureView({ picture, number }: { readonly picture: TilePicture; readonly number: number }) {
@@ -133,7 +134,7 @@ export const BundleTile = memo(function BundleTile({
           {...testId('bundle-tile-number-' + String(number))}
           sx={{
             bgcolor: tileStatusColour(item, mode),
-            color: '#fff',
+            color: appColors.onStrongFill.sx,
             borderRadius: '50%',
             width: 20,
             height: 20,

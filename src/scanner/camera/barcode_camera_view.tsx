@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { testId } from '../../core/ui';
+import { appColors, testId } from '../../core/ui';
 import type { BarcodeCameraController } from './barcode_camera';
 
 interface BarcodeCameraViewProps {
@@ -21,7 +21,13 @@ export function BarcodeCameraView({ controller, children }: BarcodeCameraViewPro
   return (
     <Box
       {...testId('barcode-camera')}
-      sx={{ height: 260, borderRadius: '12px', bgcolor: '#000', position: 'relative', overflow: 'hidden' }}
+      sx={{
+        height: 260,
+        borderRadius: '12px',
+        bgcolor: appColors.photoBackdrop.sx,
+        position: 'relative',
+        overflow: 'hidden',
+      }}
     >
       <Box ref={surface} sx={{ position: 'absolute', inset: 0 }} />
       {children}

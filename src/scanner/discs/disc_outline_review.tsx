@@ -13,7 +13,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import { useEffect, useRef, useState, type MouseEvent, type RefObject } from 'react';
 import type { JsonMap } from '../../core/json';
-import { ModeColor, testId, type OverlayBuilder } from '../../core/ui';
+import { appColors, testId, type OverlayBuilder } from '../../core/ui';
 import { TextWithInfoTip } from '../../core/widgets/info_tip';
 import { useFilePhoto } from '../../core/widgets/use_file_photo';
 import {
@@ -26,14 +26,11 @@ import {
   withManualDisc,
   type DiscOutlineReview,
 } from './disc_candidates';
-import {
-  DROPPED_SHAPE_COLOUR,
-  DetectedShapesPainter,
-  KEPT_SHAPE_COLOUR,
-} from '../photo_scans/detected_shapes_painter';
+import { DetectedShapesPainter } from '../photo_scans/detected_shapes_painter';
 
-const KEPT_OUTLINE = ModeColor.fixed(KEPT_SHAPE_COLOUR);
-const DROPPED_OUTLINE = ModeColor.fixed(DROPPED_SHAPE_COLOUR);
+// The marks match the painter's outlines.
+const KEPT_OUTLINE = appColors.kept;
+const DROPPED_OUTLINE = appColors.warning;
 
 const REVIEW_TIP =
   'Tap an incorrect outline to remove it, or tap a missed disc to add it. Identification starts only after this check.';
@@ -109,7 +106,7 @@ function DiscTapTarget({ candidate, index, kept, width, height, minTouch, onTogg
           height: MARK_SIZE,
           borderRadius: '50%',
           bgcolor: colour,
-          color: '#FFFFFF',
+          color: appColors.onStrongFill.sx,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

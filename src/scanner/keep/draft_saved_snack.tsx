@@ -1,5 +1,5 @@
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import type { Snacks } from '../../core/ui';
+import { appColors, type Snacks } from '../../core/ui';
 
 export const DRAFT_SAVED_TEXT = 'Draft saved in Stock · nothing sent to eBay';
 const DRAFT_SAVED_MS = 5000;
@@ -10,6 +10,6 @@ export function showDraftSavedSnack(snacks: Pick<Snacks, 'showSnack'>): void {
     message: DRAFT_SAVED_TEXT,
     durationMs: DRAFT_SAVED_MS,
     testId: 'draft-saved-snack',
-    icon: <CheckCircleIcon sx={{ fontSize: 20, color: '#00D95F' }} />,
+    icon: <CheckCircleIcon sx={{ fontSize: 20, color: appColors.success.sx }} />,
   });
 }

@@ -13,7 +13,7 @@ import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
 import { useState } from 'react';
 import { textForm, type JsonMap } from '../../core/json';
 import type { ScanResultRow } from '../../core/items/scan_result_row';
-import { testId, useOverlays, type Overlays } from '../../core/ui';
+import { appColors, testId, useOverlays, type Overlays } from '../../core/ui';
 import { FallbackPicture } from '../../core/widgets/fallback_picture';
 import { TextWithInfoTip } from '../../core/widgets/info_tip';
 import { useFilePhoto } from '../../core/widgets/use_file_photo';
@@ -32,8 +32,8 @@ import {
   type ColourAnswer,
 } from './lego_rules';
 
-const GREEN = '#2EA876';
-const AMBER = '#FBBF24';
+const GREEN = appColors.kept.dark;
+const AMBER = appColors.warning.sx;
 
 export const CONFIRM_TIP =
   'Compare the highlighted source region with this catalogue candidate. Only confirm when the shape, print, colour and any accessories match.';

@@ -13,12 +13,11 @@ import WavingHandIcon from '@mui/icons-material/WavingHand';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useDrag } from '@use-gesture/react';
 import { useState } from 'react';
-import { testId, useListenable, useModeColor, useNavigator } from '../../core/ui';
+import { appColors, testId, useListenable, useModeColor, useNavigator } from '../../core/ui';
 import { ScanModeIllustration } from './scan_mode_illustration';
 import { legoScannerEnabled } from '../scanner_flags';
 import { ModeHeading } from '../scanner_screen_panels';
-import { mutedBorder, mutedFill, mutedPicture } from '../scanner_screen_tabs';
-import { StepLetterBadge, TOUR_SAMPLES, tourAccent } from './scanner_tour_samples';
+import { StepLetterBadge, TOUR_SAMPLES } from './scanner_tour_samples';
 
 /** A page's picture: a stock icon, or the scanner's own drawing of a mode key. */
 type TourPicture = SvgIconComponent | string;
@@ -208,10 +207,10 @@ export function ScannerTour() {
   const pages = tourPages(lego);
   const [current, setCurrent] = useState(0);
   const [dragX, setDragX] = useState(0);
-  const accent = useModeColor(tourAccent);
-  const muted = useModeColor(mutedPicture);
-  const fill = useModeColor(mutedFill);
-  const border = useModeColor(mutedBorder);
+  const accent = useModeColor(appColors.primary);
+  const muted = useModeColor(appColors.mutedText);
+  const fill = useModeColor(appColors.mutedFill);
+  const border = useModeColor(appColors.outline);
   const index = Math.min(current, pages.length - 1);
   const last = index === pages.length - 1;
   const close = () => navigator.pop();

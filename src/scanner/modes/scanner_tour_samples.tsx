@@ -21,17 +21,15 @@ import StyleIcon from '@mui/icons-material/Style';
 import ViewInArIcon from '@mui/icons-material/ViewInAr';
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { ReactNode } from 'react';
-import { ModeColor, useModeColor } from '../../core/ui';
+import { appColors, tourSampleTileColors, useModeColor } from '../../core/ui';
 
-export const tourAccent = new ModeColor('#00E5FF', '#0891B2');
-const GREEN = '#2EA876';
-const AMBER_TINT = 'rgba(251, 191, 36, 0.2)';
-const TILE_COLOURS = ['#4D6D7B', '#82A8B8', '#5B7F6E', '#8E7A5B', '#6C5B7F'] as const;
-const tileColour = (i: number) => TILE_COLOURS[i % 5] ?? TILE_COLOURS[0];
+const GREEN = appColors.kept.dark;
+const AMBER_TINT = appColors.warning.withOpacity(0.2).sx;
+const tileColour = (i: number) => tourSampleTileColors[i % tourSampleTileColors.length]?.sx;
 
 /** The letter of step n (1 is A) in the accent colour, matching a tip to its part of the picture. */
 export function StepLetterBadge({ n }: { readonly n: number }) {
-  const accent = useModeColor(tourAccent);
+  const accent = useModeColor(appColors.primary);
   return (
     <Box
       data-testid="step-letter"
@@ -41,7 +39,7 @@ export function StepLetterBadge({ n }: { readonly n: number }) {
         flex: 'none',
         borderRadius: '50%',
         bgcolor: accent,
-        color: '#04141A',
+        color: appColors.onTourStepLetter.sx,
         fontWeight: 700,
         fontSize: 12,
         display: 'flex',
@@ -108,7 +106,7 @@ function SamplePhotoTile({
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        color: '#fff',
+        color: appColors.onPhoto.sx,
         flex: 'none',
       }}
     >
@@ -125,7 +123,7 @@ function SampleNumberBadge({ n }: { readonly n: number }) {
         height: 20,
         borderRadius: '50%',
         bgcolor: GREEN,
-        color: '#fff',
+        color: appColors.onStrongFill.sx,
         fontWeight: 700,
         fontSize: 11,
         display: 'flex',
@@ -169,8 +167,8 @@ function SampleListingTile({
             width: 16,
             height: 16,
             borderRadius: '50%',
-            bgcolor: 'rgba(0,0,0,0.55)',
-            color: '#fff',
+            bgcolor: appColors.photoScrim.sx,
+            color: appColors.onPhoto.sx,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -248,7 +246,7 @@ function SampleResultCard({
   readonly subtitle: string;
   readonly Icon: SvgIconComponent;
 }) {
-  const accent = useModeColor(tourAccent);
+  const accent = useModeColor(appColors.primary);
   return (
     <Raised>
       <StepRow n={1}>
@@ -314,20 +312,26 @@ function SampleOfferCard({
   readonly price: string;
   readonly best: boolean;
 }) {
-  const accent = useModeColor(tourAccent);
+  const accent = useModeColor(appColors.primary);
   return (
     <Box
       sx={{
         flex: 1,
-        border: best ? `3px solid #69F0AE` : 1,
+        border: best ? `3px solid ${appColors.tourBestOffer.dark}` : 1,
         borderColor: best ? undefined : 'divider',
         borderRadius: '8px',
         p: 1,
       }}
     >
       <Typography sx={{ fontWeight: 700 }}>{buyer}</Typography>
-      {best && <Typography sx={{ color: '#69F0AE', fontWeight: 700, fontSize: 11 }}>BEST</Typography>}
-      <Typography sx={{ fontWeight: 700, fontSize: 20, color: best ? '#69F0AE' : undefined }}>
+      {best && (
+        <Typography sx={{ color: appColors.tourBestOffer.sx, fontWeight: 700, fontSize: 11 }}>
+          BEST
+        </Typography>
+      )}
+      <Typography
+        sx={{ fontWeight: 700, fontSize: 20, color: best ? appColors.tourBestOffer.sx : undefined }}
+      >
         {price}
       </Typography>
       <Typography sx={{ fontSize: 12 }}>Cash</Typography>
@@ -343,7 +347,7 @@ function BundlesSample() {
       <Box
         sx={{
           position: 'relative',
-          bgcolor: '#3A3A3A',
+          bgcolor: appColors.tourBundleTable.sx,
           borderRadius: '10px',
           p: 3,
           display: 'flex',
@@ -395,7 +399,7 @@ function Shelf({
         display: 'flex',
         alignItems: 'flex-end',
         gap: '2px',
-        borderBottom: '3px solid #2A1A0E',
+        borderBottom: `3px solid ${appColors.tourShelfEdge.dark}`,
       }}
     >
       {SPINE_HEIGHTS.map((_, k) => {
@@ -426,7 +430,7 @@ function SpinesSample() {
       <Box
         sx={{
           position: 'relative',
-          bgcolor: '#4A2E1A',
+          bgcolor: appColors.tourShelfWood.sx,
           borderRadius: '10px',
           p: 2,
           pt: 4,
@@ -531,7 +535,7 @@ function DeathPileSample() {
 }
 
 function BubbleSample() {
-  const accent = useModeColor(tourAccent);
+  const accent = useModeColor(appColors.primary);
   return (
     <Box
       sx={{ position: 'relative', border: 1, borderColor: 'divider', borderRadius: '10px', p: 1.5, pb: 7 }}
@@ -550,7 +554,7 @@ function BubbleSample() {
             height: 40,
             borderRadius: '50%',
             bgcolor: accent,
-            color: '#fff',
+            color: appColors.onStrongFill.sx,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',

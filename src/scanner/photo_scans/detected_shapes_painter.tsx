@@ -1,9 +1,6 @@
 import { memo } from 'react';
 import type { JsonMap } from '../../core/json';
-
-/** Outline colours of kept and dropped items. */
-export const KEPT_SHAPE_COLOUR = '#2EA876';
-export const DROPPED_SHAPE_COLOUR = '#FBBF24';
+import { appColors, useModeColor } from '../../core/ui';
 
 export interface DetectedShapesPainterProps {
   /** One map per detected item; its `polygon` is a list of [x, y] fractions of the photo. */
@@ -13,6 +10,7 @@ export interface DetectedShapesPainterProps {
   /** The photo's size as drawn, in logical pixels. */
   readonly width: number;
   readonly height: number;
+  /** By default the kept and the warning colour. */
   readonly keptColour?: string;
   readonly droppedColour?: string;
 }
@@ -49,9 +47,11 @@ export const DetectedShapesPainter = memo(function DetectedShapesPainter({
   keptIndexes,
   width,
   height,
-  keptColour = KEPT_SHAPE_COLOUR,
-  droppedColour = DROPPED_SHAPE_COLOUR,
+  keptColour,
+  droppedColour,
 }: DetectedShapesPainterProps) {
+  const kept = useModeColor(appColors.kept);
+  const dropped = useModeColor(appColors.warning);
   return (
     <svg
       xmlns="http://www.w3.org/2000/svg"
@@ -66,7 +66,7 @@ export const DetectedShapesPainter = memo(function DetectedShapesPainter({
         const points = shapePoints(shape, width, height);
         // Fewer than three points make no outline; the index still counts for the shapes after it.
         if (points.length < 3) return null;
-        const colour = keptIndexes.has(i) ? keptColour : droppedColour;
+        const colour = keptIndexes.has(i) ? (keptColour ?? kept) : (droppedColour ?? dropped);
         return (
           <polygon
             key={i}

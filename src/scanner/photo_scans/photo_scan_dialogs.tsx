@@ -10,14 +10,14 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useState } from 'react';
 import type { PendingUpload } from '../../core/queue/pending_upload';
-import { confirmDialog, testId, type OverlayBuilder } from '../../core/ui';
+import { appColors, confirmDialog, testId, type OverlayBuilder } from '../../core/ui';
 import { ZoomablePhoto } from '../../core/widgets/zoomable_photo';
 import { useGivenWidth } from '../../core/widgets/use_given_width';
 import { FilePhoto } from '../../shelf/file_photo';
 import type { UploadProblem, UploadProblemChoice } from '../scanner_state_access';
 import type { SpinesPreflightIssue } from './shelf_photo_checks';
 
-const RED = '#EF4444';
+const RED = appColors.destructive.sx;
 
 export function queuedPhotosDialog(count: number): OverlayBuilder<boolean> {
   return (close) => (

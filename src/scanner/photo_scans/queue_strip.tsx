@@ -12,7 +12,7 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import { CurrentSession } from '../../core/session/current_session';
 import type { PendingUpload } from '../../core/queue/pending_upload';
 import { uploadQueue } from '../../core/queue/upload_queue';
-import { ModeColor, testId, useListenable } from '../../core/ui';
+import { appColors, testId, useListenable, type ModeColor } from '../../core/ui';
 import { FilePhoto } from '../../shelf/file_photo';
 import { shelfJobListNotifier, shelfProgressKey } from '../../shelf/shelf_progress';
 import { TileGrid, UploadPhotoTile } from '../../shelf/upload_photo_tile';
@@ -29,10 +29,12 @@ import {
   type QueueState,
 } from './upload_card_rules';
 
-const accent = new ModeColor('#00E5FF', '#0891B2');
-const muted = new ModeColor('#82A8B8', '#4D6D7B');
-const cardFill = new ModeColor('#071A24', '#F5F7F8').withOpacity(0.75);
-const toneSx: Record<PhotoTone, ModeColor | string> = { accent, amber: '#FBBF24', muted };
+const cardFill = appColors.screenBackground.withOpacity(0.75);
+const toneSx: Record<PhotoTone, ModeColor> = {
+  accent: appColors.primary,
+  amber: appColors.warning,
+  muted: appColors.mutedText,
+};
 
 /** Runs one of the photo roads; they are loaded by the time a strip shows, so this is at once. */
 function withTools(state: ScannerScreenState, run: (tools: PhotoTools) => Promise<void> | void): void {
@@ -132,7 +134,7 @@ export function PhotoUploadCard({ state, uploads }: StripProps) {
                         scans((s) => s.removeQueuedPhoto(record));
                       }}
                     >
-                      <CloseIcon sx={{ fontSize: 18, color: '#EF4444' }} />
+                      <CloseIcon sx={{ fontSize: 18, color: appColors.destructive.sx }} />
                     </IconButton>
                   </Box>
                 </Tooltip>
@@ -145,7 +147,7 @@ export function PhotoUploadCard({ state, uploads }: StripProps) {
                   textAlign: 'center',
                   px: 0.5,
                   py: 0.5,
-                  color: typeof tone === 'string' ? tone : tone.sx,
+                  color: tone.sx,
                   ...fourLines,
                 }}
               >

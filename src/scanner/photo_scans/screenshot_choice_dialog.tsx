@@ -4,10 +4,10 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Box from '@mui/material/Box';
-import { ModeColor, testId } from '../../core/ui';
+import { appColors, testId } from '../../core/ui';
 import type { ScreenshotChoice } from '../scanner_state_access';
 
-const background = new ModeColor('#0D2733', '#FFFFFF');
+const background = appColors.surface;
 
 const CHOICES: readonly { readonly value: ScreenshotChoice; readonly label: string }[] = [
   { value: 'bubble', label: 'Bubble scan' },

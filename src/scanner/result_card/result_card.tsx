@@ -42,7 +42,8 @@ import {
   MatchReviewSlot,
 } from './result_card_slots';
 
-const AMBER = '#FBBF24';
+const AMBER = appColors.warning.dark;
+const AMBER_TINT = appColors.warning.withOpacity(0.12).sx;
 const CONDITIONS = [
   'Used',
   'New',
@@ -93,7 +94,7 @@ function WorthOverPill({ threshold }: { threshold: number }) {
         py: 0.25,
         borderRadius: '999px',
         bgcolor: AMBER,
-        color: '#3B2A05',
+        color: appColors.onWarning.sx,
         fontWeight: 700,
         fontSize: 12,
       }}
@@ -303,7 +304,7 @@ export function ResultCard({ row, screen, closeSheet }: ResultCardProps) {
             px: 1,
             py: 0.25,
             borderRadius: '20px',
-            bgcolor: 'rgba(251, 191, 36, 0.12)',
+            bgcolor: AMBER_TINT,
             color: AMBER,
             fontSize: 11,
             fontWeight: 600,

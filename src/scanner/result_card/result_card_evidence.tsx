@@ -28,7 +28,7 @@ import type { ScanResultRow } from '../../core/items/scan_result_row';
 import { EvidenceBoxSlot } from './result_card_slots';
 
 /** The dark ground under crops and photos. */
-export const PHOTO_GROUND = 'rgba(0, 0, 0, 0.26)';
+export const PHOTO_GROUND = appColors.photoGround.sx;
 
 function YourPhotoTile({ crop, sourcePhoto }: { crop: string | undefined; sourcePhoto: string | undefined }) {
   const file = useFilePhoto(crop === undefined ? sourcePhoto : undefined);

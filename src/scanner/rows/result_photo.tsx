@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import { boxToRect, type ScanResultRow } from '../../core/items/scan_result_row';
-import { testId } from '../../core/ui';
+import { appColors, testId } from '../../core/ui';
 import { useFilePhoto } from '../../core/widgets/use_file_photo';
 import { useGivenWidth } from '../../core/widgets/use_given_width';
 import { placeBoxBadge, type Square } from '../photo_scans/box_badges';
@@ -128,9 +128,10 @@ export function ResultPhoto({
                     height: badge.side,
                     borderRadius: '50%',
                     bgcolor: colour,
-                    border: '1.5px solid #fff',
+                    border: '1.5px solid',
+                    borderColor: appColors.onStrongFill.sx,
                     boxShadow: '0 0 3px rgba(0,0,0,0.38)',
-                    color: '#fff',
+                    color: appColors.onStrongFill.sx,
                     fontWeight: 700,
                     fontSize: 12,
                     display: 'flex',
