@@ -7,8 +7,8 @@ import {
   startDateText,
   suggestionText,
   suggestSchedule,
-  type ScheduleDraft,
 } from './schedule_rules';
+import type { ScheduleDraft } from './schedule_records';
 
 const draft = (groupId: number, listingCount: number | undefined): ScheduleDraft => ({
   groupId,
