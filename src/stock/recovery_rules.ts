@@ -1,16 +1,10 @@
-/** The recovery bin's rules without views: entry ids and restored group ids. */
+/** The recovery bin's rules without views: the restore path's id and the restored group. */
 import { isJsonMap } from '../core/json';
 import { integerIdSegment } from '../core/http/path_ids';
 
 /** A recovery entry's id as it goes into a path: digits only (a number or its text), encoded. */
 export function recoveryIdSegment(id: unknown): string {
   return integerIdSegment(id);
-}
-
-/** A row id: the entry's `id` as text. */
-export function rowIdOf(row: Readonly<Record<string, unknown>>): string {
-  const id = row.id;
-  return typeof id === 'number' ? String(id) : typeof id === 'string' ? id : '';
 }
 
 /** The group a restore or a saved upload's answer names; the upload's path as the last resort. */

@@ -3,12 +3,13 @@ import {
   hourLabel,
   perDayOf,
   PER_DAY_TEXT,
+  pickedStartDateOf,
   startDateLabel,
   startDateText,
   suggestionText,
   suggestSchedule,
-  type ScheduleDraft,
 } from './schedule_rules';
+import type { ScheduleDraft } from './schedule_records';
 
 const draft = (groupId: number, listingCount: number | undefined): ScheduleDraft => ({
   groupId,
@@ -73,6 +74,18 @@ describe('days and times (UK)', () => {
     ['2027-07-05T09:00:00', '2027-07-05 09:00:00'],
   ])('a due time %s shows as %s', (iso, shown) => {
     expect(dueTimeText(iso)).toBe(shown);
+  });
+
+  it.each<[string, Date | undefined]>([
+    ['2027-01-05', new Date(2027, 0, 5, 12)],
+    ['2027-01-01', new Date(2027, 0, 1, 12)],
+    ['2027-06-30', new Date(2027, 5, 30, 12)],
+    ['2026-12-31', undefined],
+    ['2027-07-01', undefined],
+    ['5/1/2027', undefined],
+    ['', undefined],
+  ])('a picked start %j from 1/1/2027 to 30/6/2027 is %s', (text, expected) => {
+    expect(pickedStartDateOf(text, new Date(2027, 0, 1, 9), new Date(2027, 5, 30, 9))).toEqual(expected);
   });
 
   it('labels hours with two digits', () => {

@@ -1,59 +1,7 @@
 /** The listing schedule's rules: the suggestion, the per-day figure sent, dates and times shown. */
-import { isJsonMap, textForm, type JsonMap } from '../../core/json';
+import type { ScheduleDraft } from './schedule_records';
 
 export const PER_DAY_TEXT = 'Choose 1–50 listings per day.';
-
-export interface ScheduleDraft {
-  readonly groupId: number;
-  readonly title: string;
-  readonly account: string;
-  /** Absent counts as one listing. */
-  readonly listingCount: number | undefined;
-}
-
-export interface ScheduleJob {
-  readonly id: number;
-  readonly title: string;
-  readonly status: string;
-  readonly dueAt: string;
-  readonly message: string;
-}
-
-const wholeOf = (value: unknown) =>
-  typeof value === 'number' && Number.isInteger(value) ? value : undefined;
-
-export function scheduleDraftsOf(value: unknown): ScheduleDraft[] {
-  if (!Array.isArray(value)) return [];
-  return (value as unknown[]).filter(isJsonMap).flatMap((draft) => {
-    const groupId = wholeOf(draft.group_id);
-    if (groupId === undefined) return [];
-    return [
-      {
-        groupId,
-        title: textForm(draft.title ?? ''),
-        account: textForm(draft.account ?? ''),
-        listingCount: wholeOf(draft.listing_count),
-      },
-    ];
-  });
-}
-
-export function scheduleJobsOf(value: unknown): ScheduleJob[] {
-  if (!Array.isArray(value)) return [];
-  return (value as unknown[]).filter(isJsonMap).flatMap((job: JsonMap) => {
-    const id = wholeOf(job.id);
-    if (id === undefined) return [];
-    return [
-      {
-        id,
-        title: textForm(job.title ?? ''),
-        status: textForm(job.status ?? ''),
-        dueAt: textForm(job.due_at ?? ''),
-        message: textForm(job.message ?? ''),
-      },
-    ];
-  });
-}
 
 /** Listings a day and days: about two weeks' worth at 3 to 20 a day, over the ticked drafts or all. */
 export function suggestSchedule(
@@ -121,4 +69,13 @@ export function dueTimeText(iso: string): string {
 
 export function suggestionText(perDay: number, days: number): string {
   return `Suggested: ${String(perDay)} a day for ${String(days)} ${days === 1 ? 'day' : 'days'}, at 8pm`;
+}
+
+/** The picker's YYYY-MM-DD as a local date at noon, or none when it is not a day from `min` to `max`. */
+export function pickedStartDateOf(text: string, min: Date, max: Date): Date | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return undefined;
+  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]), 12);
+  const day = startDateText(date);
+  return day < startDateText(min) || day > startDateText(max) ? undefined : date;
 }
