@@ -85,6 +85,16 @@ it('keeps what the seller typed over a reload and sends it once; refuses a quant
     { condition: 'Very Good' },
     { title: 'The Thursday Murder Club (hardback)', qty: 3, price: 7.25, price_mode: 'manual' },
   ]);
+
+  // The comps sheet checks the price with the service; a comp's price becomes the item's.
+  await page.getByTestId(`item-refresh-comps-${id}`).click();
+  const use = page
+    .getByTestId(/^comp-row-\d+$/)
+    .first()
+    .getByRole('button', { name: /^Use £/ });
+  const taken = ((await use.textContent()) ?? '').replace('Use £', '');
+  await use.click();
+  await expect.poll(() => page.getByTestId(`item-price-${id}`).inputValue()).toBe(taken);
 });
 
 it('steps through a three-item group, changes two prices together, merges them and undoes a delete', async () => {

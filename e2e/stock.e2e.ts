@@ -128,6 +128,11 @@ it('lists kept scans with prices and totals, filters, sorts, deletes two, restor
   await page.getByTestId('group-detail').getByTestId('page-back').click();
   await expect.poll(() => entries.count()).toBe(1);
   await page.getByTestId('page-back').click();
+  // The Receipts tab's body comes from orders.
+  await page.getByTestId('stock-tab-receipts').click();
+  await expect
+    .poll(() => page.getByTestId('receipts-tab').textContent())
+    .toBe('Receipts for your running costs arrive here soon.');
   await page.getByTestId('stock-tab-collection').click();
   await expect.poll(async () => (await titles(page)).sort()).toEqual([before[2], restored].sort());
 

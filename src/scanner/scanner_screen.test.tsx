@@ -18,7 +18,9 @@ import { ScanResultRow } from '../core/items/scan_result_row';
 import { pendingUploadsOwnerKey, type PendingUpload } from '../core/queue/pending_upload';
 import { uploadQueue } from '../core/queue/upload_queue';
 import { loadPendingUploads, savePendingUpload } from '../core/queue/upload_store';
-import { registerPageRoutes } from '../core/ui';
+import { registerPageRoutes, registerViewSlots } from '../core/ui';
+import { slotPropsShown, slotStandIn } from '../test_support/view_slot_stand_ins';
+import { InlineEmbed } from './scanner_screen_panels';
 import { ScanQueueScreen } from './photo_scans/scan_queue_screen';
 
 const BOOK = {
@@ -84,6 +86,7 @@ describe('the barcode road', () => {
   });
 
   it('shows the found item with its price; an unknown code leaves the list as it was', async () => {
+    registerViewSlots({ itemTradeInSection: slotStandIn('itemTradeInSection') });
     await openBarcode();
     await typeAndEnter('9780241988268');
     expect(screen.getByTestId('scanner-row-title-0')).toHaveValue('The Thursday Murder Club');
@@ -95,6 +98,10 @@ describe('the barcode road', () => {
     expect(screen.queryByTestId('barcode-bulk-miss-5000000000000')).toBeNull();
     expect(screen.getByTestId('barcode-buyers:5000000000000')).toBeInTheDocument();
     expect(screen.getAllByTestId(/^scanner-row-title-/)).toHaveLength(1);
+    // The code's own offers, with the alert on and no minimum value.
+    expect(slotPropsShown('itemTradeInSection')).toEqual([
+      { item: { barcode: '5000000000000' }, autoCheck: true, playAlert: true, manual: false },
+    ]);
   });
 
   it('shows no on-screen keyboard until the field is tapped, and none again once it loses focus', async () => {
@@ -354,6 +361,18 @@ describe('modes', () => {
     expect(screen.getByTestId('scanner-mode-heading')).toHaveTextContent('Death pile sorter');
     expect(screen.queryByTestId('scanner-mode-tip')).toBeNull();
     expect(screen.getByTestId('scanner-inline-deathpile')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['lockscan', 'the lock scan'],
+    ['bubble', 'the bubble switch'],
+  ] as const)('lays %s inline from its slot', (mode, text) => {
+    registerViewSlots({
+      scannerLockScan: () => <p>the lock scan</p>,
+      scannerBubble: () => <p>the bubble switch</p>,
+    });
+    renderWithToolkit(<InlineEmbed mode={mode} accountId={undefined} />);
+    expect(within(screen.getByTestId('scanner-inline-' + mode)).getByText(text)).toBeVisible();
   });
 
   it.each([

@@ -16,13 +16,12 @@ import PostAddIcon from '@mui/icons-material/PostAdd';
 import { lazy, memo, Suspense, useLayoutEffect, useState, type RefObject } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { userScopedKey } from '../core/session/current_session';
-import { appColors, testId, useModeColor } from '../core/ui';
+import { appColors, testId, useModeColor, ViewSlot } from '../core/ui';
 import { SwipeToDelete } from '../core/widgets/swipe_to_delete';
 import { TcgScanScreen } from '../shelf/tcg_scan_screen';
 import { BuyerThresholdField } from '../trade_in/buyer_threshold_field';
 import { BuyersTab } from '../trade_in/buyers_tab';
 import { ImportScreen } from '../photos/import_screen';
-import { ItemTradeInSection } from './result_card/result_card_slots';
 import type { SpineType } from './scanner_reducer';
 import type { ScanModeValue } from './modes/scan_modes';
 import type { ScannerScreenState } from './scanner_screen_state';
@@ -226,8 +225,7 @@ function SpineTypeRow({ state, chosen }: { readonly state: ScannerScreenState; r
 
 /**
  * The screen another subsystem lays inline for `lockscan`, `deathpile` and `bubble`. The lock scan
- * and the bubble switch are not built yet and stay seams; the bubble's subsystem sits above the
- * scanner, so its screen will come in through the route registry or a lower seam.
+ * and the bubble switch come through view slots: the bubble sits above the scanner.
  */
 export function InlineEmbed({
   mode,
@@ -240,9 +238,11 @@ export function InlineEmbed({
     <Box {...testId('scanner-inline-' + mode)}>
       {mode === 'deathpile' ? (
         <ImportScreen embedded accountId={accountId} />
-      ) : (
-        <Box sx={{ minHeight: 120 }} />
-      )}
+      ) : mode === 'lockscan' ? (
+        <ViewSlot name="scannerLockScan" />
+      ) : mode === 'bubble' ? (
+        <ViewSlot name="scannerBubble" />
+      ) : null}
     </Box>
   );
 }
@@ -357,7 +357,7 @@ function LastCodeOffers({ code }: { readonly code: string }) {
   if (code === '') return null;
   return (
     <Box key={code} {...testId('barcode-buyers:' + code)}>
-      <ItemTradeInSection item={{ barcode: code }} />
+      <ViewSlot name="itemTradeInSection" item={{ barcode: code }} autoCheck playAlert manual={false} />
     </Box>
   );
 }
@@ -618,7 +618,13 @@ function MissRows({ state }: { readonly state: ScannerScreenState }) {
               {code + ' · no eBay match'}
             </Typography>
             <Box {...testId('barcode-bulk-buyers:' + code)}>
-              <ItemTradeInSection item={{ barcode: code }} />
+              <ViewSlot
+                name="itemTradeInSection"
+                item={{ barcode: code }}
+                autoCheck
+                playAlert
+                manual={false}
+              />
             </Box>
           </Box>
         </SwipeToDelete>

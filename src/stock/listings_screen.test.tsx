@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { userScopedKey } from '../core/session/current_session';
 import { StorageKeys } from '../core/storage_keys';
-import { registerPageRoutes } from '../core/ui';
+import { registerPageRoutes, registerViewSlots } from '../core/ui';
 import type { FakeAnswer, SeenRequest } from '../platform/fake/fake_http';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import { freshEngine, signIn } from '../test_support/pipeline';
@@ -149,6 +149,14 @@ describe('the Stock screen', () => {
     await waitFor(() => expect(collectionRequests()).toHaveLength(1));
     await user.click(screen.getByTestId('stock-tab-drafts'));
     await waitFor(() => expect(collectionRequests()).toHaveLength(2));
+  });
+
+  it('draws the Receipts tab’s body from its slot', async () => {
+    registerViewSlots({ stockReceiptsTab: () => <p>receipts body</p> });
+    const user = userEvent.setup();
+    renderWithToolkit(<ListingsScreen />);
+    await user.click(screen.getByTestId('stock-tab-receipts'));
+    expect(screen.getByText('receipts body')).toBeVisible();
   });
 
   it('remembers the tab for the next Stock screen and ends the selection mode on Health', async () => {

@@ -23,7 +23,15 @@ import { describeFailure } from '../core/failure_text';
 import type { JsonMap } from '../core/json';
 import { openPage } from '../core/routes';
 import { StorageKeys } from '../core/storage_keys';
-import { appColors, testId, useListenable, useMounted, useNavigator, usePageCanGoBack } from '../core/ui';
+import {
+  appColors,
+  testId,
+  useListenable,
+  useMounted,
+  useNavigator,
+  usePageCanGoBack,
+  ViewSlot,
+} from '../core/ui';
 import { AppBarLeading } from '../core/widgets/app_bar_leading';
 import { ALL_ACCOUNTS_ID, EbayAccountPicker } from '../core/widgets/ebay_account_picker';
 import { platform } from '../platform/platform';
@@ -31,7 +39,6 @@ import { CollectionScreen } from './collection_screen';
 import { DraftGroupsList } from './draft_groups_list';
 import { DuplicatesScreen } from './duplicates_screen';
 import { ListingHealthScreen } from './listing_health_screen';
-import { ReceiptsScreen } from './receipts_tab';
 import { SelectionModeNotifier } from './selection_mode';
 import { recordsOf } from './stock_records';
 
@@ -288,7 +295,7 @@ export function ListingsScreen() {
       </Box>
     );
   else if (tab === 'health') body = <ListingHealthScreen embedded ebayAccountId={currentAccountId} />;
-  else body = <ReceiptsScreen />;
+  else body = <ViewSlot name="stockReceiptsTab" />;
 
   const tabButtons = TABS.map(([key, name, icon]) => {
     const chosen = key === tab;

@@ -3,6 +3,7 @@ import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeAll } from 'vitest';
 import { loadTooltip } from '../core/widgets/lazy_tooltip';
 import { registerPageRoutes } from '../core/ui/page_routes';
+import { registerViewSlots } from '../core/ui/view_slots';
 
 // A ceiling, not a wait: a waitFor ends as soon as what it waits for is there, but on a loaded machine
 // pages whose code loads on first use, and cards drawn one a frame, can take seconds.
@@ -20,6 +21,7 @@ beforeAll(async () => {
 
 afterEach(() => {
   cleanup();
-  // A test gives the pages it opens; none carry over to the next.
+  // A test gives the pages it opens and the slot views it draws; none carry over to the next.
   registerPageRoutes({});
+  registerViewSlots({});
 });

@@ -25,6 +25,7 @@ export {
   type RouteTable,
 } from './navigator_controller';
 export { registerPageRoutes, type PageRouteBuilders } from './page_routes';
+export { registerViewSlots, ViewSlot, type ViewSlotElementProps, type ViewSlotFillers } from './view_slots';
 export type { DialogOptions, OverlayBuilder, OverlayOptions, SheetOptions } from './overlay_controller';
 export { useOverlays, type Overlays } from './overlays';
 export { SnackHost, useSnacks, type Snacks } from './snacks';

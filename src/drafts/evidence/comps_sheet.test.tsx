@@ -8,6 +8,8 @@ import type { FakePlatform } from '../../platform/fake/fake_platform';
 import { deferred, openOverlay } from '../../test_support/overlay_host';
 import { answerNothingSeenBefore, freshEngine, signIn } from '../../test_support/pipeline';
 import { jsonBodiesTo } from '../../test_support/sent_requests';
+import { slotPropsShown, slotStandIn } from '../../test_support/view_slot_stand_ins';
+import { registerViewSlots } from '../../core/ui';
 import { showCompsSheet, shownCexCashOf } from './comps_sheet';
 
 const CHECK = '/api/groups/3/items/41/price-check';
@@ -67,6 +69,22 @@ describe('CompsSheet', () => {
     expect(jsonBodiesTo(fake, CHECK)[0]).toEqual({
       trade_in: false,
     });
+  });
+
+  it('gives the trade-in section the checked item, checked by itself, with no alert', async () => {
+    registerViewSlots({ itemTradeInSection: slotStandIn('itemTradeInSection') });
+    answerCheck({ sold_price: 12, comps: [comp] });
+    await openSheet();
+    await screen.findByTestId('price-check-sold');
+    expect(slotPropsShown('itemTradeInSection')).toMatchObject([
+      {
+        item: { sold_price: 12 },
+        autoCheck: true,
+        playAlert: false,
+        manual: false,
+        minValue: 1.5,
+      },
+    ]);
   });
 
   it('lists only untrusted candidates and refuses a row link off eBay with its one line', async () => {

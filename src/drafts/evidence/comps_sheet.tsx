@@ -12,7 +12,7 @@ import { describeFailure } from '../../core/failure_text';
 import { isJsonMap, type JsonMap } from '../../core/json';
 import { formatPounds, penceOfPounds } from '../../core/money';
 import { StorageKeys } from '../../core/storage_keys';
-import { appColors, testId, useMounted, useSnacks, type Overlays } from '../../core/ui';
+import { appColors, testId, useMounted, useSnacks, ViewSlot, type Overlays } from '../../core/ui';
 import { authorFromDescriptor } from '../../core/ebay/ebay_addresses';
 import { postMultipartFile } from '../../core/http/uploads';
 import { InfoTip, TextWithInfoTip } from '../../core/widgets/info_tip';
@@ -231,7 +231,14 @@ export function CompsSheet({
           minSize={36}
         />
         <MatchReviewCard result={{ ...check }} showRefreshPrices />
-        <TradeInSectionSlot item={{ ...check }} />
+        <ViewSlot
+          name="itemTradeInSection"
+          item={{ ...check }}
+          autoCheck
+          playAlert={false}
+          manual={false}
+          minValue={1.5}
+        />
         {cexCash !== undefined ? (
           <EvidenceLinkChip
             label={`CeX: cash ${formatPounds(cexCash)} · voucher ${cexVoucher === undefined ? '—' : formatPounds(cexVoucher)}`}
@@ -307,11 +314,6 @@ export function CompsSheet({
       ) : null}
     </Box>
   );
-}
-
-/** The trade-in part of an item card; it shows nothing until trade-in offers reach the editor. */
-function TradeInSectionSlot(_props: { readonly item: JsonMap }) {
-  return null;
 }
 
 interface RowProps {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { useMemo } from 'react';
 import type { JsonMap } from '../../core/json';
 import { Notifier } from '../../core/notifier';
-import { useListenable, useSnacks } from '../../core/ui';
+import { registerViewSlots, useListenable, useSnacks } from '../../core/ui';
 import type { FakePlatform } from '../../platform/fake/fake_platform';
 import type { ResultCardScreen } from './result_card_steps';
 import type { ScanModeValue } from '../modes/scan_modes';
@@ -10,6 +10,7 @@ import { ScanResultRow } from '../../core/items/scan_result_row';
 import { answerNothingSeenBefore, freshEngine, settle, signIn } from '../../test_support/pipeline';
 import { renderWithToolkit } from '../../test_support/render_toolkit';
 import { formBodiesTo, jsonBodiesTo } from '../../test_support/sent_requests';
+import { slotPropsShown, slotStandIn } from '../../test_support/view_slot_stand_ins';
 import { buildResultCard } from './result_card';
 
 function listing(n: number, price: number): JsonMap {
@@ -228,6 +229,24 @@ describe('what the card shows', () => {
   ])('"Check this" for %s: %s', (_case, change, mode, shown) => {
     showCard({ ...widget(), ...change }, mode);
     expect(screen.queryByTestId('check-this-tag') !== null).toBe(shown);
+  });
+
+  it.each<[string, JsonMap, ScanModeValue, boolean]>([
+    ['a photo scan', {}, 'photo', true],
+    ['a barcode lookup', {}, 'barcode', false],
+    ['a bulk barcode lookup', { bulk_barcode: true }, 'barcode', true],
+    ['a bundle', {}, 'bundle', false],
+  ])('the trade-in section for %s', (_case, change, mode, shown) => {
+    registerViewSlots({ itemTradeInSection: slotStandIn('itemTradeInSection') });
+    showCard({ ...widget(), ...change }, mode);
+    const section = {
+      item: { title: 'Widget' },
+      autoCheck: true,
+      playAlert: false,
+      manual: false,
+      minValue: 1.5,
+    };
+    expect(slotPropsShown('itemTradeInSection')).toMatchObject(shown ? [section] : []);
   });
 
   it('refuses to open a closest listing that is not a secure eBay address', async () => {

@@ -13,7 +13,7 @@ import { memo, useMemo, type FocusEvent } from 'react';
 import { authorFromDescriptor } from '../../core/ebay/ebay_links';
 import { textForm, type JsonMap } from '../../core/json';
 import { formatPence, formatPounds } from '../../core/money';
-import { appColors, testId, useListenable, useOverlays, type Overlays } from '../../core/ui';
+import { appColors, testId, useListenable, useOverlays, ViewSlot, type Overlays } from '../../core/ui';
 import { openScannerLink, shownCompsOf } from '../rows/comparables';
 import {
   cropPreviewUrl,
@@ -35,12 +35,7 @@ import type { ScanResultRow } from '../../core/items/scan_result_row';
 import { CreateDraftButton } from '../../shelf/create_draft_button';
 import { askSameItem, showPricePaidDialog } from './result_card_dialogs';
 import { EvidenceSummary, PHOTO_GROUND } from './result_card_evidence';
-import {
-  DoubleCheckSlot,
-  ItemTradeInSection,
-  LegoCandidateStrip,
-  MatchReviewSlot,
-} from './result_card_slots';
+import { DoubleCheckSlot, LegoCandidateStrip, MatchReviewSlot } from './result_card_slots';
 
 const AMBER = appColors.warning.dark;
 const AMBER_TINT = appColors.warning.withOpacity(0.12).sx;
@@ -355,7 +350,14 @@ export function ResultCard({ row, screen, closeSheet }: ResultCardProps) {
         />
       )}
       {(item.bulk_barcode === true || (mode !== 'barcode' && mode !== 'bundle' && mode !== 'discs')) && (
-        <ItemTradeInSection item={item} />
+        <ViewSlot
+          name="itemTradeInSection"
+          item={item}
+          autoCheck
+          playAlert={false}
+          manual={false}
+          minValue={1.5}
+        />
       )}
       {lookupStatus !== undefined && lookupStatus !== null && !bundleRow && (
         <Note text={textForm(lookupStatus).replaceAll('_', ' ')} testKey="result-card-lookup-note" />

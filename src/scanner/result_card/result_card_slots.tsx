@@ -86,11 +86,6 @@ export function DoubleCheckSlot({ title, author, isBook, compTitles }: DoubleChe
   );
 }
 
-/** The trade-in part of an item card: a seam until the trade-in checks arrive. */
-export function ItemTradeInSection(_props: { readonly item: JsonMap }) {
-  return null;
-}
-
 const LazyLegoCandidateStrip = lazy(() =>
   import('../lego/lego_candidate_strip').then((m) => ({ default: m.LegoCandidateStrip })),
 );
