@@ -161,6 +161,8 @@ it('steps through a three-item group, changes two prices together, merges them a
 
 it('previews a description without running its script or its event handlers, and follows no link', async () => {
   const { page } = await freshPhone(inject('appUrl'));
+  // A blank page of its own: the app's scripts, still starting, would otherwise run into the frame.
+  await page.goto('about:blank');
   const asked: string[] = [];
   page.on('request', (request) => asked.push(request.url()));
   const description =
