@@ -11,6 +11,7 @@ import { CurrentSession } from '../../core/session/current_session';
 import { sendMultipartFile } from '../../core/http/direct_uploads';
 import { describeFailure } from '../../core/failure_text';
 import { isJsonMap, type JsonMap } from '../../core/json';
+import { readEbayAccounts, type EbayAccount } from '../../core/ebay/ebay_account_record';
 import { Notifier, ValueNotifier } from '../../core/notifier';
 import { integerIdSegment } from '../../core/http/path_ids';
 import { phoneEditsKeyFor } from '../../core/phone_edit_keys';
@@ -98,7 +99,7 @@ export class GroupDetailScreenState extends Notifier {
   private statusFromLoad = false;
   /** Counts the outcomes flows put in the status line, so the view can bring each one into sight. */
   statusOutcomes = 0;
-  accounts: JsonMap[] = [];
+  accounts: EbayAccount[] = [];
   templates: JsonMap[] = [];
   conditionOptions: JsonMap[] = [];
   templateId: number | null = null;
@@ -217,7 +218,7 @@ export class GroupDetailScreenState extends Notifier {
       this.applyGroup(
         group,
         rawItems,
-        accounts.filter(isJsonMap),
+        readEbayAccounts(accounts),
         listOf(templates, 'templates'),
         listOf(conditions, 'conditions'),
       );
@@ -241,7 +242,7 @@ export class GroupDetailScreenState extends Notifier {
   private applyGroup(
     group: JsonMap,
     rawItems: JsonMap[],
-    accounts: JsonMap[],
+    accounts: EbayAccount[],
     templates: JsonMap[],
     conditions: JsonMap[],
   ): void {
@@ -747,7 +748,7 @@ export class GroupDetailScreenState extends Notifier {
   accountLabel(): string {
     const id = this.group?.ebay_account_id;
     const account = this.accounts.find((entry) => entry.id === id);
-    const label = account === undefined ? '' : scalarText(account.label);
+    const label = account?.label ?? '';
     return label === '' ? 'Choose an eBay account' : label;
   }
 }

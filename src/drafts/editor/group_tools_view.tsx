@@ -61,8 +61,8 @@ export function AccountDropdown({ state, host }: { state: GroupDetailScreenState
         </MenuItem>
       )}
       {state.accounts.map((account) => (
-        <MenuItem key={scalarText(account.id)} value={scalarText(account.id)}>
-          <Typography noWrap>{scalarText(account.label) + ' · eBay UK'}</Typography>
+        <MenuItem key={account.id} value={String(account.id)}>
+          <Typography noWrap>{account.label + ' · eBay UK'}</Typography>
         </MenuItem>
       ))}
     </TextField>
