@@ -40,7 +40,7 @@ const NO_TEMPLATE = '';
 const TWO_TO_FIVE_LINES = contentSizedTextarea(2, 5);
 
 export function AccountDropdown({ state, host }: { state: GroupDetailScreenState; host: GroupToolsHost }) {
-  const chosen = state.group?.ebay_account_id;
+  const chosen = state.group?.ebayAccountId;
   const known = state.accounts.some((account) => account.id === chosen);
   return (
     <TextField
@@ -137,7 +137,7 @@ function TemplatePicker({ state, host }: { state: GroupDetailScreenState; host: 
 export function VariationGroupCard({ state, host }: { state: GroupDetailScreenState; host: GroupToolsHost }) {
   const title = useListenable(state.listingTitle);
   const description = useListenable(state.listingDescription);
-  const aspect = state.group === undefined ? '' : scalarText(state.group.variation_aspect);
+  const aspect = state.group?.variationAspect ?? '';
   return (
     <Paper
       {...testId('group-variation-card')}

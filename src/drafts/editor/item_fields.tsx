@@ -20,7 +20,7 @@ import { appColors, contentSizedTextarea, testId, useListenable, useOverlays } f
 import { DoubleCheckOnEbayButton } from '../../review/double_check';
 import { CompPictureStrip } from '../../review/comp_picture_strip';
 import { openEvidenceLink } from '../../review/comp_links';
-import { reviewRequiredOf, scalarText } from './draft_group_records';
+import { scalarText } from './draft_group_records';
 import { typeInto, type ItemEditor } from './draft_item_editor';
 import type { ItemFieldName } from './draft_fields';
 import { askBuyersPrice, askSku } from './editor_dialogs';
@@ -334,7 +334,7 @@ export function ItemFields({ state, editor, onDelete, onSend }: ItemFieldsProps)
       {decision !== '' && (
         <Typography sx={{ fontSize: 12, color: appColors.mutedText.sx }}>{decision}</Typography>
       )}
-      {reviewRequiredOf(item) && (
+      {editor.record.reviewRequired && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography sx={{ fontWeight: 600, color: appColors.warning.sx }}>Check this</Typography>
           <Button
