@@ -48,7 +48,7 @@ export function AccountDropdown({ state, host }: { state: GroupDetailScreenState
       size="small"
       fullWidth
       label="eBay account"
-      value={known && typeof chosen === 'number' ? String(chosen) : ''}
+      value={known && chosen !== undefined ? String(chosen) : ''}
       slotProps={{ htmlInput: testId('group-account-dropdown'), select: { displayEmpty: true } }}
       onChange={(event) => {
         const id = Number(event.target.value);
