@@ -12,6 +12,9 @@ describe('a draft item', () => {
     ['a number for a title', { ...item, title: 42 }, { title: '42' }],
     ['a structure for a title', { ...item, title: { en: 'Dune' } }, { title: '' }],
     ['a price in pounds', item, { price: '12.5' }],
+    ['a suggested price as text', { ...item, suggested_price: '9.99' }, { suggestedPrice: undefined }],
+    ['a suggested price of 0', { ...item, suggested_price: 0 }, { suggestedPrice: undefined }],
+    ['a price decision that is not a map', { ...item, price_decision: 'auto' }, { priceDecisionReason: '' }],
     [
       'no quantity, and the price field with two decimals',
       { ...item, qty: null },

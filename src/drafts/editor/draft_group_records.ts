@@ -4,7 +4,7 @@
  * these, never the answer's keys.
  */
 import { isJsonMap, type JsonMap } from '../../core/json';
-import { penceOfPounds, poundsTextOfPence } from '../../core/money';
+import { penceOfPounds, positivePenceOf, poundsTextOfPence, type Pence } from '../../core/money';
 import { ITEM_FIELD_NAMES, type ItemFieldName } from './draft_fields';
 
 const GROUP_STATUSES = [
@@ -59,6 +59,10 @@ export interface DraftItem {
   readonly condition: string;
   /** The stored price as text; "" when absent. */
   readonly price: string;
+  /** The service's suggested price; undefined unless an amount above 0. */
+  readonly suggestedPrice: Pence | undefined;
+  /** Why the service priced the item as it did; "" when it said nothing. */
+  readonly priceDecisionReason: string;
   /** Only true and the integer 1 ask for a review; "1", 2 and the rest do not. */
   readonly reviewRequired: boolean;
   readonly sold: boolean;
@@ -198,6 +202,8 @@ export function readDraftItem(value: unknown): DraftItem | undefined {
     title: scalarText(value.title),
     condition: scalarText(value.condition),
     price: scalarText(value.price),
+    suggestedPrice: positivePenceOf(value.suggested_price),
+    priceDecisionReason: isJsonMap(value.price_decision) ? scalarText(value.price_decision.reason) : '',
     reviewRequired: value.review_required === true || value.review_required === 1,
     sold: isPresent(value.sold_at),
     listed: isPresent(value.listed_at),
