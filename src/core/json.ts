@@ -18,3 +18,8 @@ export function textForm(value: unknown): string {
     return '';
   }
 }
+
+/** A value read "as text": absent and null are "", everything else its text form. */
+export function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : textForm(value);
+}

@@ -2,7 +2,7 @@
  * The scanner screen's state as one immutable value, changed only by the events below. Rows are
  * shared objects (they own their own field notifiers); the reducer only decides which rows are where.
  */
-import type { JsonMap } from '../core/json';
+import type { EbayAccount } from '../core/ebay/ebay_account_record';
 import type { PendingUpload } from '../core/queue/pending_upload';
 import type { ScanModeValue } from './modes/scan_modes';
 import type { ScanResultRow } from '../core/items/scan_result_row';
@@ -63,7 +63,7 @@ export interface ScannerView {
   readonly bulkMode: boolean;
   readonly bulk: BulkState;
   readonly draftingAll: boolean;
-  readonly accounts: readonly JsonMap[];
+  readonly accounts: readonly EbayAccount[];
   readonly accountId: number | undefined;
   readonly accountsLoading: boolean;
   readonly accountError: string | undefined;
@@ -186,7 +186,7 @@ export type ScannerEvent =
   | { readonly type: 'accountsLoadFailed' }
   | {
       readonly type: 'accountsLoaded';
-      readonly accounts: readonly JsonMap[];
+      readonly accounts: readonly EbayAccount[];
       readonly accountId: number | undefined;
       readonly legoEnabled: boolean;
     }

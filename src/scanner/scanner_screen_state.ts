@@ -5,7 +5,8 @@
  */
 import { getJson } from '../core/http/api_client';
 import { userScopedKey } from '../core/session/current_session';
-import { isJsonMap, type JsonMap } from '../core/json';
+import { isJsonMap } from '../core/json';
+import { readEbayAccounts, type EbayAccount } from '../core/ebay/ebay_account_record';
 import { Notifier } from '../core/notifier';
 import { sessionPermissions } from '../core/session/session_permissions';
 import { StorageKeys } from '../core/storage_keys';
@@ -291,12 +292,9 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
   async loadScannerFeatures(): Promise<void> {
     this.dispatch({ type: 'accountsLoadStarted' });
     const owner = currentScanOwner();
-    let accounts: JsonMap[];
+    let accounts: EbayAccount[];
     try {
-      const answer = await getJson('/ebay/accounts');
-      if (!Array.isArray(answer)) throw new TypeError('The accounts answer is not a list.');
-      const list: unknown[] = answer;
-      accounts = list.filter(isJsonMap);
+      accounts = readEbayAccounts(await getJson('/ebay/accounts'));
     } catch {
       this.dispatch({ type: 'accountsLoadFailed' });
       return;
@@ -311,7 +309,7 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
     }
     if (!this.shown || owner !== currentScanOwner()) return;
     legoScannerEnabled().value = lego;
-    const ids = accounts.map((account) => account.id).filter((id): id is number => Number.isInteger(id));
+    const ids = accounts.map((account) => account.id);
     const accountId = remembered !== undefined && ids.includes(remembered) ? remembered : ids[0];
     this.dispatch({ type: 'accountsLoaded', accounts, accountId, legoEnabled: lego });
     this.ensureListedMode();

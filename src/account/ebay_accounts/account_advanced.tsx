@@ -9,7 +9,7 @@ import { useState } from 'react';
 import { InfoTip } from '../../core/widgets/info_tip';
 import { DEFAULT_FIELDS } from './account_defaults';
 import type { AccountCardState } from './account_card_state';
-import type { AccountDefaultKey } from './ebay_account';
+import type { AccountDefaultKey } from '../../core/ebay/ebay_account_record';
 
 const ADVANCED_TIP = "The eBay fee used for profit, and this account's eBay policy IDs";
 

@@ -20,7 +20,7 @@ import { appColors, testId, useListenable, useNavigator, useOverlays, useSnacks 
 import { AccountAdvanced } from './account_advanced';
 import { AccountCardState } from './account_card_state';
 import { newTemplateDialog } from './account_dialogs';
-import type { EbayAccount } from './ebay_account';
+import type { EbayAccount } from '../../core/ebay/ebay_account_record';
 
 export interface AccountCardProps {
   readonly account: EbayAccount;

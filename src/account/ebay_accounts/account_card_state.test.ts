@@ -3,7 +3,7 @@ import type { FakePlatform } from '../../platform/fake/fake_platform';
 import { freshEngine, signIn } from '../../test_support/pipeline';
 import { FEE_FIXED_HINT, FEE_PERCENT_HINT, type NewTemplate } from './account_defaults';
 import { AccountCardState } from './account_card_state';
-import { readEbayAccount, type EbayAccount } from './ebay_account';
+import { readEbayAccount, type EbayAccount } from '../../core/ebay/ebay_account_record';
 
 let fake: FakePlatform;
 let snacks: string[];

@@ -16,7 +16,7 @@ import {
   type ListingTemplate,
   type NewTemplate,
 } from './account_defaults';
-import type { AccountDefaultKey, EbayAccount } from './ebay_account';
+import type { AccountDefaultKey, EbayAccount } from '../../core/ebay/ebay_account_record';
 
 export interface AccountCardHost {
   /** A 4-second snack bar, only while the card is shown. */

@@ -2,9 +2,9 @@
  * An eBay account's defaults as the account card edits them: what each field sends, the account's
  * business policies and which defaults they fill by themselves, and its listing templates.
  */
-import { isJsonMap } from '../../core/json';
+import { isJsonMap, textOf } from '../../core/json';
 import { parsePence, penceOfPounds, poundsOfPence, poundsTextOfPence } from '../../core/money';
-import { textOf, type AccountDefaultKey, type EbayAccount } from './ebay_account';
+import type { AccountDefaultKey, EbayAccount } from '../../core/ebay/ebay_account_record';
 
 /** The fields of the card's "Advanced" section, in order. */
 export interface DefaultField {

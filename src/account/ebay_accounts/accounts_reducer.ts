@@ -1,5 +1,5 @@
 /** What the eBay accounts page shows, and the events that change it. */
-import type { EbayAccount } from './ebay_account';
+import type { EbayAccount } from '../../core/ebay/ebay_account_record';
 import type { PendingEbayConnection } from './pending_connection';
 
 export interface AccountsView {

@@ -7,7 +7,7 @@ import { deleteJson, getJson, patchJson, postEmpty } from '../../core/http/api_c
 import { forgetEbayAccountTerms } from '../feedback/personal_data_redactor';
 import { userScopedKey } from '../../core/session/current_session';
 import { describeFailure } from '../../core/failure_text';
-import { isJsonMap } from '../../core/json';
+import { isJsonMap, textOf } from '../../core/json';
 import { Notifier, ValueNotifier } from '../../core/notifier';
 import { StorageKeys } from '../../core/storage_keys';
 import { platform } from '../../platform/platform';
@@ -17,7 +17,7 @@ import {
   type AccountsEvent,
   type AccountsView,
 } from './accounts_reducer';
-import { readEbayAccounts, textOf, type EbayAccount } from './ebay_account';
+import { readEbayAccounts, type EbayAccount } from '../../core/ebay/ebay_account_record';
 import {
   checkedSignInAddress,
   confirmBlockOf,

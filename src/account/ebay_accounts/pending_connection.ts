@@ -3,9 +3,8 @@
  * the browser, and the rules of what each answer does to the pending state and its panel.
  */
 import { ApiError } from '../../core/http/api_errors';
-import { isJsonMap } from '../../core/json';
+import { isJsonMap, textOf } from '../../core/json';
 import { isOpenableLink } from '../../core/ebay/ebay_links';
-import { textOf } from './ebay_account';
 
 export interface PendingEbayConnection {
   /** The service's state of the connection; "" when absent. */

@@ -69,7 +69,11 @@ export function newDraftSourceKey(): string {
 }
 
 export class ScanResultRow {
-  /** The result; review steps replace or edit it in place. */
+  /**
+   * The result as the service's map. Kept whole beside any typed view of it: review steps replace or
+   * edit it in place, it is stored on the phone with the saved results and sent back whole when it
+   * is kept as a draft, so keys the app does not read must survive. Cards read it via `readScanItem`.
+   */
   item: JsonMap;
   readonly titleField: ValueNotifier<string>;
   readonly conditionField = new ValueNotifier('Used');

@@ -5,8 +5,14 @@ import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { appColors } from '../ui';
 
-/** One entry of GET `/ebay/accounts`, as the service sends it. */
-export type EbayAccountRecord = Readonly<Record<string, unknown>>;
+/**
+ * What the picker reads of an account: a typed `EbayAccount`, or a list entry of GET
+ * `/ebay/accounts` as the service sent it for a screen that does not read accounts typed yet.
+ */
+export interface PickerAccount {
+  readonly id?: unknown;
+  readonly label?: unknown;
+}
 
 /** The value of the "All accounts" item: no account filter. */
 export const ALL_ACCOUNTS_ID = -1;
@@ -14,8 +20,8 @@ export const ALL_ACCOUNTS_ID = -1;
 export type PickerAlignment = 'start' | 'center' | 'end';
 
 export interface EbayAccountPickerProps {
-  /** Maps with an integer `id` and a `label`. */
-  readonly accounts: readonly EbayAccountRecord[];
+  /** Accounts with an integer `id` and a `label`; others are left out. */
+  readonly accounts: readonly PickerAccount[];
   readonly selectedId?: number;
   readonly onChange: (id: number) => void;
   readonly loading?: boolean;
@@ -34,12 +40,13 @@ interface AccountOption {
   readonly label: string;
 }
 
-function optionsOf(accounts: readonly EbayAccountRecord[]): AccountOption[] {
+function optionsOf(accounts: readonly PickerAccount[]): AccountOption[] {
   const options: AccountOption[] = [];
   for (const account of accounts) {
     const { id, label } = account;
     if (typeof id !== 'number' || !Number.isInteger(id)) continue;
-    options.push({ id, label: typeof label === 'string' ? label : String(id) });
+    // A typed account reads an absent label as "": both forms fall back to the id.
+    options.push({ id, label: typeof label === 'string' && label !== '' ? label : String(id) });
   }
   return options;
 }

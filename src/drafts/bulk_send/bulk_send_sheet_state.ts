@@ -223,7 +223,7 @@ export class BulkSendSheetState extends Notifier {
       const accounts = await loadAccountsById();
       const ids = [...new Set(items.map((item) => Number(item.account_id)))];
       for (const accountId of ids) {
-        if (hasAccountDefaults(accounts.get(accountId) ?? {})) continue;
+        if (hasAccountDefaults(accounts.get(accountId)?.defaults)) continue;
         const id = integerIdSegment(accountId);
         const policies = await getJson(`/ebay/accounts/${id}/policies`);
         if (!isJsonMap(policies) || policies.status !== 'private') continue;

@@ -10,6 +10,7 @@ import { ApiError, isTimeoutError } from '../../core/http/api_errors';
 import { encodeUriComponentStrict } from '../../core/session/current_session';
 import { describeFailure } from '../../core/failure_text';
 import { isJsonMap, textForm, type JsonMap } from '../../core/json';
+import { readAccountDefaults, readEbayAccounts, type EbayAccount } from '../../core/ebay/ebay_account_record';
 import { answerMayBeLost } from '../../core/http/lost_answers';
 import { integerIdSegment } from '../../core/http/path_ids';
 import { newRequestId } from '../../core/queue/pending_upload';
@@ -71,18 +72,15 @@ function textOf(value: unknown): string {
 }
 
 /** Every one of an account's four default policies and location is set. */
-export function hasAccountDefaults(account: JsonMap): boolean {
-  return DEFAULT_KEYS.every((key) => textOf(account[key]) !== '');
+export function hasAccountDefaults(defaults: EbayAccount['defaults'] | undefined): boolean {
+  return defaults !== undefined && DEFAULT_KEYS.every((key) => defaults[key] !== '');
 }
 
 /** The account list of `/ebay/accounts` by id; anything that is not a list counts as empty. */
-export async function loadAccountsById(): Promise<Map<number, JsonMap>> {
+export async function loadAccountsById(): Promise<Map<number, EbayAccount>> {
   const answer = await getJson('/ebay/accounts');
-  const byId = new Map<number, JsonMap>();
-  if (!Array.isArray(answer)) return byId;
-  const entries: unknown[] = answer;
-  for (const entry of entries) if (isJsonMap(entry)) byId.set(Number(entry.id), entry);
-  return byId;
+  if (!Array.isArray(answer)) return new Map();
+  return new Map(readEbayAccounts(answer).map((account) => [account.id, account]));
 }
 
 /** For each account, the reason it cannot list live, or undefined when it can. Failures are thrown. */
@@ -94,7 +92,7 @@ export async function loadAccountReadiness(
   const accounts = await loadAccountsById();
   const readiness = new Map<number, string | undefined>();
   for (const accountId of accountIds) {
-    const account = accounts.get(accountId) ?? {};
+    const account = accounts.get(accountId);
     readiness.set(accountId, await accountReason(accountId, account, context));
   }
   return readiness;
@@ -102,14 +100,19 @@ export async function loadAccountReadiness(
 
 async function accountReason(
   accountId: number,
-  account: JsonMap,
+  account: EbayAccount | undefined,
   context: StepContext,
 ): Promise<string | undefined> {
-  if (hasAccountDefaults(account)) return undefined;
+  if (hasAccountDefaults(account?.defaults)) return undefined;
   const id = integerIdSegment(accountId);
   context.check();
   const filled = await postEmpty(`/ebay/accounts/${id}/autofill-policies`);
-  if (isJsonMap(filled) && isJsonMap(filled.account) && hasAccountDefaults(filled.account)) return undefined;
+  if (
+    isJsonMap(filled) &&
+    isJsonMap(filled.account) &&
+    hasAccountDefaults(readAccountDefaults(filled.account))
+  )
+    return undefined;
   context.check();
   const policies = await getJson(`/ebay/accounts/${id}/policies`);
   const status = isJsonMap(policies) ? textOf(policies.status) : '';

@@ -1,8 +1,7 @@
-/** The draft editor's record of one item: its map, one text per editable field, and its choices. */
+/** The draft editor's record of one item: the typed item, one text per editable field, and its choices. */
 import type { JsonMap } from '../../core/json';
-import { penceOfPounds, poundsTextOfPence } from '../../core/money';
 import { ValueNotifier } from '../../core/notifier';
-import { scalarText } from './draft_group_records';
+import { readDraftItem, type DraftItem } from './draft_group_records';
 import { ITEM_FIELD_NAMES, type ItemFieldName } from './draft_fields';
 
 /** One editable text of an item (the editor's text controller). */
@@ -28,28 +27,6 @@ export function typeInto(field: ValueNotifier<string>, text: string): void {
   field.value = text;
 }
 
-/** An amount of the service's as its field shows it: money with two decimals ("1.20"). */
-export function amountFieldText(value: unknown): string {
-  const pence = typeof value === 'number' ? penceOfPounds(value) : undefined;
-  return pence === undefined ? scalarText(value) : poundsTextOfPence(pence);
-}
-
-function initialTextOf(item: JsonMap, field: ItemFieldName): string {
-  switch (field) {
-    case 'price':
-    case 'cost_paid':
-      return amountFieldText(item[field]);
-    case 'variation_value':
-      return scalarText(item.variation_value) || scalarText(item.title);
-    case 'qty':
-      return item.qty === undefined || item.qty === null ? '0' : scalarText(item.qty);
-    case 'condition':
-      return scalarText(item.condition).trim();
-    default:
-      return scalarText(item[field]);
-  }
-}
-
 /** Made again from the group's `items` at every load. */
 export class ItemEditor implements DraftItemEditor {
   readonly fields: Readonly<Record<ItemFieldName, ValueNotifier<string>>>;
@@ -57,15 +34,37 @@ export class ItemEditor implements DraftItemEditor {
   currentCondition: string;
   selected = false;
 
-  constructor(public item: JsonMap) {
+  private current: DraftItem;
+
+  constructor(record: DraftItem) {
+    this.current = record;
     const fields = {} as Record<ItemFieldName, ValueNotifier<string>>;
-    for (const field of ITEM_FIELD_NAMES) fields[field] = new ValueNotifier(initialTextOf(item, field));
+    for (const field of ITEM_FIELD_NAMES) fields[field] = new ValueNotifier(record.fieldTexts[field]);
     this.fields = fields;
-    this.currentCondition = scalarText(item.condition).trim();
+    this.currentCondition = record.fieldTexts.condition;
+  }
+
+  /** The item as last read; `edit` reads it again after a change. */
+  get record(): DraftItem {
+    return this.current;
+  }
+
+  /** The item map as the service last sent it, with the saves merged in. */
+  get item(): JsonMap {
+    return this.current.raw;
   }
 
   get id(): number {
-    return typeof this.item.id === 'number' ? this.item.id : -1;
+    return this.current.id;
+  }
+
+  /**
+   * Changes the item's map in place (a save or an answer merged in, an early photo order) and reads
+   * it again. The map keeps its identity: the seen-before banner and the match review hold it.
+   */
+  edit(change: (item: JsonMap) => void): void {
+    change(this.current.raw);
+    this.current = readDraftItem(this.current.raw) ?? this.current;
   }
 
   text(field: ItemFieldName): string {

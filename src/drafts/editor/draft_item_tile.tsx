@@ -7,7 +7,7 @@ import { formatPence } from '../../core/money';
 import { appColors, testId } from '../../core/ui';
 import { lineClamp } from '../../review/line_clamp';
 import { ServiceThumbnail } from '../../core/ui/service_thumbnail';
-import { reviewRequiredOf, thumbnailPathOf } from './draft_group_records';
+import { thumbnailPathOf } from './draft_group_records';
 import type { ItemEditor } from './draft_item_editor';
 import { CURRENT_GREEN, REVIEW_AMBER, tileColourOf, tileNumberColourOf, tilePriceOf } from './item_tiles';
 
@@ -30,7 +30,7 @@ export const DraftItemTile = memo(function DraftItemTile({
   onTap,
   titleText,
 }: DraftItemTileProps) {
-  const review = reviewRequiredOf(itemEditor.item);
+  const review = itemEditor.record.reviewRequired;
   const price = tilePriceOf(itemEditor);
   const colour = tileColourOf(number);
   return (
@@ -58,7 +58,7 @@ export const DraftItemTile = memo(function DraftItemTile({
       })}
     >
       <Box sx={{ width: '100%', height: 64, overflow: 'hidden', borderRadius: '6px' }}>
-        <ServiceThumbnail path={thumbnailPathOf(itemEditor.item)} size={108} onTap={onTap} />
+        <ServiceThumbnail path={thumbnailPathOf(itemEditor.record.photos)} size={108} onTap={onTap} />
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Box

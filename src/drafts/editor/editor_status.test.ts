@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../core/json';
+import { readDraftGroup, readDraftItem, type DraftGroupStatus, type DraftItem } from './draft_group_records';
 import { mainButtonOf, nextStepOf, statusFactsOf, submissionLineOf } from './editor_status';
+
+function itemOf(map: JsonMap): DraftItem {
+  const item = readDraftItem({ id: 1, ...map });
+  if (item === undefined) throw new TypeError('The fixture is no draft item.');
+  return item;
+}
+
+const submissionOf = (submission: JsonMap | undefined) =>
+  submission === undefined ? undefined : itemOf({ ebay_submission: submission }).submission;
 
 describe('the main button and the submission line', () => {
   it.each<[string, JsonMap, JsonMap | undefined, boolean, string]>([
@@ -30,7 +40,9 @@ describe('the main button and the submission line', () => {
     ],
     ['a submission with no status', { status: 'ebay_draft' }, {}, false, 'Open Seller Hub'],
   ])('%s: %s', (_name, group, submission, variation, label) => {
-    expect(mainButtonOf(statusFactsOf(group, submission), variation).label).toBe(label);
+    expect(
+      mainButtonOf(statusFactsOf(readDraftGroup(group).status, submissionOf(submission)), variation).label,
+    ).toBe(label);
   });
 
   it.each<[JsonMap, string | undefined]>([
@@ -44,14 +56,14 @@ describe('the main button and the submission line', () => {
     [{ status: 'completed' }, 'In Seller Hub · Shop'],
     [{}, 'Waiting for eBay · Shop'],
   ])('writes the submission %j as %j', (submission, line) => {
-    const facts = statusFactsOf({ status: 'draft' }, submission);
-    expect(submissionLineOf(submission, facts, 'Shop')).toBe(line);
+    const facts = statusFactsOf('draft', submissionOf(submission));
+    expect(submissionLineOf(submissionOf(submission), facts, 'Shop')).toBe(line);
   });
 });
 
 describe('the next step of an item', () => {
   const ready: JsonMap = { title: 'Dune', image_paths: ['photos/a.jpg'], condition: 'Used', price: '12' };
-  it.each<[string, JsonMap, string, string]>([
+  it.each<[string, JsonMap, DraftGroupStatus, string]>([
     ['a sold item', { ...ready, sold_at: '2026-01-01' }, 'published', 'View order'],
     ['a live group', ready, 'published', 'View listing health'],
     [
@@ -75,6 +87,7 @@ describe('the next step of an item', () => {
     ['a price that is no number', { ...ready, price: 'abc' }, 'draft', 'Set price'],
     ['everything filled', ready, 'draft', 'Review listing'],
   ])('%s', (_name, item, status, step) => {
-    expect(nextStepOf(item, status)).toBe(step);
+    const record = itemOf(item);
+    expect(nextStepOf(record, record, status)).toBe(step);
   });
 });

@@ -1,7 +1,12 @@
 /** What the draft editor shows for where a group and its item stand with eBay. */
-import type { JsonMap } from '../../core/json';
 import { parsePence } from '../../core/money';
-import { hasAnyPhoto, reviewRequiredOf, scalarText, submissionStatusOf } from './draft_group_records';
+import {
+  effectiveSubmissionStatus,
+  hasAnyPhoto,
+  type DraftGroupStatus,
+  type DraftItem,
+  type DraftSubmission,
+} from './draft_group_records';
 
 export interface StatusFacts {
   readonly pending: boolean;
@@ -10,16 +15,19 @@ export interface StatusFacts {
 }
 
 /** From the submission when it has a status of its own, else from the group's status. */
-export function statusFactsOf(group: JsonMap, submission: JsonMap | undefined): StatusFacts {
-  if (submission !== undefined && submission.status !== undefined && submission.status !== null) {
-    const status = submissionStatusOf(submission);
+export function statusFactsOf(
+  status: DraftGroupStatus,
+  submission: DraftSubmission | undefined,
+): StatusFacts {
+  if (submission?.hasStatus === true) {
+    // A blank status is eBay not having answered yet.
+    const effective = effectiveSubmissionStatus(submission);
     return {
-      pending: status === 'pending' || status === 'unknown',
-      failed: status === 'failed',
-      completed: status === 'completed',
+      pending: effective === 'pending' || effective === 'none',
+      failed: effective === 'failed',
+      completed: effective === 'completed',
     };
   }
-  const status = typeof group.status === 'string' ? group.status : '';
   return {
     pending: status === 'ebay_draft_pending',
     failed: status === 'ebay_draft_error',
@@ -44,20 +52,24 @@ export function mainButtonOf(facts: StatusFacts, variationGroup: boolean): MainB
 
 /** The line under the body about the item's last submission; none for an unsent one. */
 export function submissionLineOf(
-  submission: JsonMap | undefined,
+  submission: DraftSubmission | undefined,
   facts: StatusFacts,
   accountLabel: string,
 ): string | undefined {
   if (submission === undefined) return undefined;
-  const raw = scalarText(submission.status);
-  if (raw === 'unsent') return undefined;
-  if (raw === 'changed_locally')
+  const status = submission.status;
+  if (status === 'unsent') return undefined;
+  if (status === 'changed_locally')
     return facts.completed
       ? 'Changed since sending. The eBay draft has the earlier version.'
       : 'Changed since sending. Check the eBay draft.';
   const word =
-    raw === 'completed' ? 'In Seller Hub' : raw === 'failed' ? 'eBay needs attention' : 'Waiting for eBay';
-  const error = scalarText(submission.error);
+    status === 'completed'
+      ? 'In Seller Hub'
+      : status === 'failed'
+        ? 'eBay needs attention'
+        : 'Waiting for eBay';
+  const error = submission.error;
   return word + ' · ' + accountLabel + (error !== '' ? '\n' + error : '');
 }
 
@@ -71,16 +83,19 @@ export type NextStep =
   | 'Set price'
   | 'Review listing';
 
-/** What the seller should do next for an item, from its record as currently typed. */
-export function nextStepOf(item: JsonMap, groupStatus: string): NextStep {
-  if (item.sold_at !== undefined && item.sold_at !== null) return 'View order';
+/** The texts of an item as the seller has typed them so far. */
+export type TypedTexts = Pick<DraftItem, 'title' | 'condition' | 'price'>;
+
+/** What the seller should do next for an item, from its record with the texts as currently typed. */
+export function nextStepOf(item: DraftItem, typed: TypedTexts, groupStatus: DraftGroupStatus): NextStep {
+  if (item.sold) return 'View order';
   if (groupStatus === 'published' || groupStatus === 'ended') return 'View listing health';
   if (groupStatus !== 'draft') return 'Check eBay draft status';
-  if (reviewRequiredOf(item)) return 'Check identity';
-  if (scalarText(item.title).trim() === '') return 'Check identity';
-  if (!hasAnyPhoto(item)) return 'Add photos';
-  if (scalarText(item.condition).trim() === '') return 'Check condition';
-  const price = parsePence(scalarText(item.price));
+  if (item.reviewRequired) return 'Check identity';
+  if (typed.title.trim() === '') return 'Check identity';
+  if (!hasAnyPhoto(item.photos)) return 'Add photos';
+  if (typed.condition.trim() === '') return 'Check condition';
+  const price = parsePence(typed.price);
   if (price === undefined || price <= 0) return 'Set price';
   return 'Review listing';
 }

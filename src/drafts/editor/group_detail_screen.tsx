@@ -34,7 +34,6 @@ import { BackAppBar } from '../../core/widgets/back_app_bar';
 import { PullToRefresh } from '../../core/widgets/pull_to_refresh';
 import { TradeInToggle } from '../../core/widgets/trade_in_toggle';
 import { SeenBeforeBannerSlot } from '../../review/seen_before_banner';
-import { groupItemsOf, reviewRequiredOf, scalarText, submissionOf } from './draft_group_records';
 import { MatchReviewCard } from '../../review/match_review_card';
 import { showFixMatchSearchSheet } from '../../review/fix_match_search_sheet';
 import { SeenBeforePlace } from '../../review/seen_before';
@@ -193,15 +192,13 @@ function LoadedEditor({ state }: { state: GroupDetailScreenState }) {
         confirmDialog({ title, message, cancelLabel: 'Cancel', actionLabel, testIdPrefix: 'group-confirm' }),
       )) === true,
   };
-  const group = state.group ?? {};
   const targets = state.targetItems();
   const cards = state.selectMode || state.isVariation ? state.items : targets;
-  const submission =
-    targets.length === 1 && targets[0] !== undefined ? submissionOf(targets[0].item) : undefined;
-  const facts = statusFactsOf(group, submission);
+  const submission = targets.length === 1 ? targets[0]?.record.submission : undefined;
+  const facts = statusFactsOf(state.groupStatus, submission);
   const line = submissionLineOf(submission, facts, state.accountLabel());
   const main = mainButtonOf(facts, state.isVariation);
-  const hasItems = groupItemsOf(group).length > 0;
+  const hasItems = state.items.length > 0;
 
   const deleteItem = async (editor: ItemEditor) => {
     const sure = await showDialog(
@@ -343,7 +340,7 @@ function LoadedEditor({ state }: { state: GroupDetailScreenState }) {
               >
                 Open Seller Hub
               </Button>
-              {facts.failed && submission?.can_retry === true && (
+              {facts.failed && submission?.canRetry === true && (
                 <Button
                   disabled={state.busy}
                   {...testId('group-prepare-retry')}
@@ -411,13 +408,12 @@ function ItemCard({
   const { showSheet } = useOverlays();
   const atTop = state.seenBeforeAtTop(editor);
   const typed = {
-    ...editor.item,
     price: editor.text('price'),
     title: editor.text('title'),
     condition: editor.currentCondition,
   };
-  const step = nextStepOf(typed, state.groupStatus);
-  const aspect = state.group === undefined ? '' : scalarText(state.group.variation_aspect);
+  const step = nextStepOf(editor.record, typed, state.groupStatus);
+  const aspect = state.group?.variationAspect ?? '';
   return (
     <Paper
       {...testId('item-card', editor.id)}
@@ -451,7 +447,7 @@ function ItemCard({
           compact={false}
           seenBeforePlace={atTop ? SeenBeforePlace.none : SeenBeforePlace.below}
           afterFeedbackSaved={async () => {
-            if (reviewRequiredOf(editor.item)) await state.confirmItemIdentity(editor);
+            if (editor.record.reviewRequired) await state.confirmItemIdentity(editor);
           }}
           onFixMatch={() => {
             if (state.busy) return;

@@ -11,6 +11,7 @@ import { CurrentSession } from '../../core/session/current_session';
 import { sendMultipartFile } from '../../core/http/direct_uploads';
 import { describeFailure } from '../../core/failure_text';
 import { isJsonMap, type JsonMap } from '../../core/json';
+import { readEbayAccounts, type EbayAccount } from '../../core/ebay/ebay_account_record';
 import { Notifier, ValueNotifier } from '../../core/notifier';
 import { integerIdSegment } from '../../core/http/path_ids';
 import { phoneEditsKeyFor } from '../../core/phone_edit_keys';
@@ -18,12 +19,13 @@ import { StorageKeys } from '../../core/storage_keys';
 import { platform } from '../../platform/platform';
 import { lookupSeenBefore, rememberSeenBeforeAnswer, hasSeenBeforeResult } from '../../review/seen_before';
 import {
-  groupCreatedAtText,
-  groupItemsOf,
-  groupStatusOf,
+  amountFieldText,
   isClosedGroupStatus,
-  isVariationGroup,
+  readDraftGroup,
   scalarText,
+  type DraftGroup,
+  type DraftGroupStatus,
+  type DraftItem,
 } from './draft_group_records';
 import {
   FieldRefused,
@@ -37,7 +39,7 @@ import {
   type GroupFieldName,
   type ItemFieldName,
 } from './draft_fields';
-import { amountFieldText, ItemEditor } from './draft_item_editor';
+import { ItemEditor } from './draft_item_editor';
 import { loadPhoneDraftEdits, type PhoneDraftEdits } from './phone_draft_edits';
 
 const SEEN_BEFORE_WARM_ITEMS = 30;
@@ -89,7 +91,7 @@ function sameNumber(text: string, value: FieldValue): boolean {
 }
 
 export class GroupDetailScreenState extends Notifier {
-  group: JsonMap | undefined;
+  group: DraftGroup | undefined;
   items: ItemEditor[] = [];
   currentIndex = 0;
   loading = true;
@@ -98,7 +100,7 @@ export class GroupDetailScreenState extends Notifier {
   private statusFromLoad = false;
   /** Counts the outcomes flows put in the status line, so the view can bring each one into sight. */
   statusOutcomes = 0;
-  accounts: JsonMap[] = [];
+  accounts: EbayAccount[] = [];
   templates: JsonMap[] = [];
   conditionOptions: JsonMap[] = [];
   templateId: number | null = null;
@@ -154,12 +156,12 @@ export class GroupDetailScreenState extends Notifier {
     return this.phoneEdits !== undefined && this.phoneEdits.size > 0;
   }
 
-  get groupStatus(): string {
-    return this.group === undefined ? 'draft' : groupStatusOf(this.group);
+  get groupStatus(): DraftGroupStatus {
+    return this.group?.status ?? 'draft';
   }
 
   get isVariation(): boolean {
-    return this.group !== undefined && isVariationGroup(this.group);
+    return this.group !== undefined && this.group.variationAspect !== '';
   }
 
   get currentItem(): ItemEditor | undefined {
@@ -184,16 +186,18 @@ export class GroupDetailScreenState extends Notifier {
       const loadOnce = async () => {
         const chain = this.saveChain;
         await chain;
-        const group = await getJson('/api/groups/' + integerIdSegment(this.groupId));
+        const answer = await getJson('/api/groups/' + integerIdSegment(this.groupId));
         if (this.saveChain !== chain) return undefined;
-        if (!isJsonMap(group)) throw new ApiError('This draft could not be read.');
-        const accountId = group.ebay_account_id;
-        const rawItems = groupItemsOf(group);
-        const warm = warmed ? Promise.resolve() : warmSeenBefore(rawItems.slice(0, SEEN_BEFORE_WARM_ITEMS));
+        if (!isJsonMap(answer)) throw new ApiError('This draft could not be read.');
+        const group = readDraftGroup(answer);
+        const accountId = group.ebayAccountId;
+        const warm = warmed
+          ? Promise.resolve()
+          : warmSeenBefore(group.items.slice(0, SEEN_BEFORE_WARM_ITEMS));
         warmed = true;
         const [accounts, templates, conditions] = await Promise.all([
           accountsAnswer,
-          typeof accountId === 'number'
+          accountId !== undefined
             ? getJson('/api/templates?ebay_account_id=' + integerIdSegment(accountId)).catch(() => undefined)
             : Promise.resolve(undefined),
           conditionsAnswer,
@@ -201,23 +205,22 @@ export class GroupDetailScreenState extends Notifier {
         ]);
         // A save that started while any of these were on their way may have changed the group.
         if (this.saveChain !== chain) return undefined;
-        return { group, rawItems, accounts, templates, conditions };
+        return { group, accounts, templates, conditions };
       };
       let answers: Awaited<ReturnType<typeof loadOnce>>;
       do answers = await loadOnce();
       while (answers === undefined);
-      const { group, rawItems, accounts, templates, conditions } = answers;
+      const { group, accounts, templates, conditions } = answers;
       if (!Array.isArray(accounts)) throw new ApiError('The eBay accounts could not be read.');
       if (!this.host.isShown()) return;
       if (this.phoneEditKey === undefined)
-        this.phoneEditKey = phoneEditsKeyFor(this.groupId, groupCreatedAtText(group));
+        this.phoneEditKey = phoneEditsKeyFor(this.groupId, group.createdAt);
       if (this.phoneEdits === undefined && this.phoneEditKey !== undefined)
         this.phoneEdits = loadPhoneDraftEdits(this.phoneEditKey);
       if (!current()) return;
       this.applyGroup(
         group,
-        rawItems,
-        accounts.filter(isJsonMap),
+        readEbayAccounts(accounts),
         listOf(templates, 'templates'),
         listOf(conditions, 'conditions'),
       );
@@ -239,9 +242,8 @@ export class GroupDetailScreenState extends Notifier {
   }
 
   private applyGroup(
-    group: JsonMap,
-    rawItems: JsonMap[],
-    accounts: JsonMap[],
+    group: DraftGroup,
+    accounts: EbayAccount[],
     templates: JsonMap[],
     conditions: JsonMap[],
   ): void {
@@ -249,15 +251,15 @@ export class GroupDetailScreenState extends Notifier {
     for (const stop of this.itemWatches) stop();
     this.itemWatches = [];
     this.group = group;
-    this.items = rawItems.map((item) => new ItemEditor(item));
+    this.items = group.items.map((item) => new ItemEditor(item));
     if (this.currentIndex >= this.items.length) this.currentIndex = 0;
     this.accounts = accounts;
     this.templates = templates;
     this.conditionOptions = conditions;
-    this.templateId = typeof group.template_id === 'number' ? group.template_id : null;
-    this.listingTitle.value = scalarText(group.listing_title);
-    this.listingDescription.value = scalarText(group.listing_description);
-    this.variationProfile = scalarText(group.variation_profile) || 'generic';
+    this.templateId = group.templateId;
+    this.listingTitle.value = group.listingTitle;
+    this.listingDescription.value = group.listingDescription;
+    this.variationProfile = group.variationProfile || 'generic';
     this.hints.clear();
     this.applying = false;
     this.applyPhoneEdits();
@@ -284,7 +286,7 @@ export class GroupDetailScreenState extends Notifier {
         const kept = store.edits.get(itemEditKey(editor.id, field));
         if (kept !== undefined) {
           editor.fields[field].value = kept;
-          if (field === 'price') editor.item.price_mode = 'manual';
+          if (field === 'price') editor.edit((item) => (item.price_mode = 'manual'));
         }
       }
     }
@@ -297,7 +299,7 @@ export class GroupDetailScreenState extends Notifier {
     if (this.applying || store === undefined || !this.host.isShown() || this.group === undefined)
       return undefined;
     if (CurrentSession.userId === undefined) return undefined;
-    if (store.key !== phoneEditsKeyFor(this.groupId, groupCreatedAtText(this.group))) return undefined;
+    if (store.key !== phoneEditsKeyFor(this.groupId, this.group.createdAt)) return undefined;
     return store;
   }
 
@@ -324,7 +326,7 @@ export class GroupDetailScreenState extends Notifier {
     const store = isClosedGroupStatus(this.groupStatus) ? undefined : this.storeStillOwned();
     if (store !== undefined) {
       this.keep(store, editKey, editor.text(field));
-      if (field === 'price') editor.item.price_mode = 'manual';
+      if (field === 'price') editor.edit((item) => (item.price_mode = 'manual'));
     }
     this.redraw();
   }
@@ -344,9 +346,9 @@ export class GroupDetailScreenState extends Notifier {
   applySavedItemAnswer(editor: ItemEditor, answer: unknown): void {
     const entry = listOf(answer, 'items').find((item) => item.id === editor.id);
     if (entry === undefined) return;
-    Object.assign(editor.item, entry);
+    editor.edit((item) => Object.assign(item, entry));
     if (this.phoneEdits?.edits.has(itemEditKey(editor.id, 'price')) === true) {
-      editor.item.price_mode = 'manual';
+      editor.edit((item) => (item.price_mode = 'manual'));
       return;
     }
     this.applying = true;
@@ -392,7 +394,7 @@ export class GroupDetailScreenState extends Notifier {
       const body: JsonMap = { [field]: value };
       if (field === 'price') body.price_mode = 'manual';
       const answer = await patchJson(this.itemPath(editor), body);
-      Object.assign(editor.item, body);
+      editor.edit((item) => Object.assign(item, body));
       if (store !== undefined) {
         const key = itemEditKey(editor.id, field);
         const kept = store.edits.get(key);
@@ -420,7 +422,7 @@ export class GroupDetailScreenState extends Notifier {
     if (
       CurrentSession.userId === undefined ||
       this.group === undefined ||
-      store.key !== phoneEditsKeyFor(this.groupId, groupCreatedAtText(this.group))
+      store.key !== phoneEditsKeyFor(this.groupId, this.group.createdAt)
     ) {
       if (this.host.isShown()) this.host.showSnack(OTHER_OWNER_TEXT);
       return false;
@@ -451,7 +453,7 @@ export class GroupDetailScreenState extends Notifier {
         const patch = itemPatchOf(editor.id, sent);
         if (Object.keys(patch).length === 0) continue;
         const answer = await patchJson(this.itemPath(editor), patch);
-        Object.assign(editor.item, patch);
+        editor.edit((item) => Object.assign(item, patch));
         await this.forgetSent(
           store,
           sent,
@@ -745,17 +747,17 @@ export class GroupDetailScreenState extends Notifier {
   }
 
   accountLabel(): string {
-    const id = this.group?.ebay_account_id;
-    const account = this.accounts.find((entry) => entry.id === id);
-    const label = account === undefined ? '' : scalarText(account.label);
+    const id = this.group?.ebayAccountId;
+    const account = id === undefined ? undefined : this.accounts.find((entry) => entry.id === id);
+    const label = account?.label ?? '';
     return label === '' ? 'Choose an eBay account' : label;
   }
 }
 
 /** Starts the seen-before lookups of the first items so their cards know where the banner goes. */
-async function warmSeenBefore(items: readonly JsonMap[]): Promise<void> {
+async function warmSeenBefore(items: readonly DraftItem[]): Promise<void> {
   const lookups = items.map((item) => {
-    const future = lookupSeenBefore(item);
+    const future = lookupSeenBefore(item.raw);
     return future.then((answer) => rememberSeenBeforeAnswer(future, answer)).catch(() => undefined);
   });
   let timer: ReturnType<typeof setTimeout> | undefined;

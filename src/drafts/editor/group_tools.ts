@@ -38,14 +38,14 @@ function groupPath(state: GroupDetailScreenState): string {
 
 /** The app bar title. */
 export function groupTitle(state: GroupDetailScreenState): string {
-  const listing = state.group === undefined ? '' : scalarText(state.group.listing_title).trim();
+  const listing = state.group?.listingTitle.trim() ?? '';
   if (listing !== '') return listing;
   if (state.items.length === 1) {
     const only = state.items[0]?.text('title').trim() ?? '';
     if (only !== '') return only;
   }
   if (state.items.length >= 2) return String(state.items.length) + ' items';
-  const category = state.group === undefined ? '' : scalarText(state.group.category).trim();
+  const category = state.group?.category.trim() ?? '';
   return category !== '' && category.toLowerCase() !== 'other' ? category : 'Draft';
 }
 

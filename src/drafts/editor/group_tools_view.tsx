@@ -40,7 +40,7 @@ const NO_TEMPLATE = '';
 const TWO_TO_FIVE_LINES = contentSizedTextarea(2, 5);
 
 export function AccountDropdown({ state, host }: { state: GroupDetailScreenState; host: GroupToolsHost }) {
-  const chosen = state.group?.ebay_account_id;
+  const chosen = state.group?.ebayAccountId;
   const known = state.accounts.some((account) => account.id === chosen);
   return (
     <TextField
@@ -48,7 +48,7 @@ export function AccountDropdown({ state, host }: { state: GroupDetailScreenState
       size="small"
       fullWidth
       label="eBay account"
-      value={known && typeof chosen === 'number' ? String(chosen) : ''}
+      value={known && chosen !== undefined ? String(chosen) : ''}
       slotProps={{ htmlInput: testId('group-account-dropdown'), select: { displayEmpty: true } }}
       onChange={(event) => {
         const id = Number(event.target.value);
@@ -61,8 +61,8 @@ export function AccountDropdown({ state, host }: { state: GroupDetailScreenState
         </MenuItem>
       )}
       {state.accounts.map((account) => (
-        <MenuItem key={scalarText(account.id)} value={scalarText(account.id)}>
-          <Typography noWrap>{scalarText(account.label) + ' · eBay UK'}</Typography>
+        <MenuItem key={account.id} value={String(account.id)}>
+          <Typography noWrap>{account.label + ' · eBay UK'}</Typography>
         </MenuItem>
       ))}
     </TextField>
@@ -137,7 +137,7 @@ function TemplatePicker({ state, host }: { state: GroupDetailScreenState; host: 
 export function VariationGroupCard({ state, host }: { state: GroupDetailScreenState; host: GroupToolsHost }) {
   const title = useListenable(state.listingTitle);
   const description = useListenable(state.listingDescription);
-  const aspect = state.group === undefined ? '' : scalarText(state.group.variation_aspect);
+  const aspect = state.group?.variationAspect ?? '';
   return (
     <Paper
       {...testId('group-variation-card')}

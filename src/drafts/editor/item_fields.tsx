@@ -13,14 +13,13 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { authorFromDescriptor } from '../../core/ebay/ebay_addresses';
-import { isJsonMap } from '../../core/json';
 import { parsePence, poundsTextOfPence } from '../../core/money';
 import type { ValueNotifier } from '../../core/notifier';
 import { appColors, contentSizedTextarea, testId, useListenable, useOverlays } from '../../core/ui';
 import { DoubleCheckOnEbayButton } from '../../review/double_check';
 import { CompPictureStrip } from '../../review/comp_picture_strip';
 import { openEvidenceLink } from '../../review/comp_links';
-import { reviewRequiredOf, scalarText } from './draft_group_records';
+import { scalarText } from './draft_group_records';
 import { typeInto, type ItemEditor } from './draft_item_editor';
 import type { ItemFieldName } from './draft_fields';
 import { askBuyersPrice, askSku } from './editor_dialogs';
@@ -40,7 +39,7 @@ import {
   priceModeLabel,
 } from '../evidence/price_evidence';
 import { showCompsSheet } from '../evidence/comps_sheet';
-import { formatPence, penceOfPounds, positivePenceOf } from '../../core/money';
+import { formatPence, penceOfPounds } from '../../core/money';
 
 const TWO_LINES = contentSizedTextarea(1, 2);
 
@@ -154,8 +153,7 @@ export function ItemFields({ state, editor, onDelete, onSend }: ItemFieldsProps)
   const evidence = priceEvidenceOf(item);
   const descriptor = editor.text('descriptor');
   const author = authorFromDescriptor(descriptor);
-  const suggested = positivePenceOf(item.suggested_price);
-  const decision = isJsonMap(item.price_decision) ? scalarText(item.price_decision.reason) : '';
+  const { suggestedPrice: suggested, priceDecisionReason: decision } = editor.record;
   const sku = editor.text('sku').trim();
 
   const editSku = async () => {
@@ -334,7 +332,7 @@ export function ItemFields({ state, editor, onDelete, onSend }: ItemFieldsProps)
       {decision !== '' && (
         <Typography sx={{ fontSize: 12, color: appColors.mutedText.sx }}>{decision}</Typography>
       )}
-      {reviewRequiredOf(item) && (
+      {editor.record.reviewRequired && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography sx={{ fontWeight: 600, color: appColors.warning.sx }}>Check this</Typography>
           <Button

@@ -1,6 +1,5 @@
 /** The item tiles' colour cycle and what a tile shows of its item. */
 import { parsePence, type Pence } from '../../core/money';
-import { reviewRequiredOf } from './draft_group_records';
 import type { ItemEditor } from './draft_item_editor';
 
 const TILE_COLOURS = ['#E53935', '#8E24AA', '#FDD835', '#29B6F6', '#43A047', '#EC407A', '#00ACC1', '#FB8C00'];
@@ -19,6 +18,6 @@ export function tileNumberColourOf(n: number): string {
 
 /** The price a tile shows: none while the identity needs review or the text is no amount. */
 export function tilePriceOf(editor: ItemEditor): Pence | undefined {
-  if (reviewRequiredOf(editor.item)) return undefined;
+  if (editor.record.reviewRequired) return undefined;
   return parsePence(editor.text('price'));
 }

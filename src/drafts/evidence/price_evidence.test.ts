@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../core/json';
+import { readDraftItem } from '../editor/draft_group_records';
 import { ItemEditor } from '../editor/draft_item_editor';
 import { tileColourOf, tileNumberColourOf, tilePriceOf } from '../editor/item_tiles';
 import { priceEvidenceOf, priceModeLabel, stripCompsOf } from './price_evidence';
@@ -76,6 +77,7 @@ describe('item tiles', () => {
     [{ id: 1, price: 'abc' }, undefined],
     [{ id: 1, price: 7, review_required: 1 }, undefined],
   ])('shows the price of %j as %s pence', (item, pence) => {
-    expect(tilePriceOf(new ItemEditor(item))).toBe(pence);
+    const record = readDraftItem(item);
+    expect(record && tilePriceOf(new ItemEditor(record))).toBe(pence);
   });
 });

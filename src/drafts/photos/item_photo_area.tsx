@@ -31,10 +31,7 @@ import { cleanUpMainPhoto } from './photo_cleanup';
 import {
   attachPhotosToItem,
   canCleanUpItemPhoto,
-  cleanImagePathsOf,
   displayPhotoPath,
-  imagePathsOf,
-  mainPhotoIndex,
   removeItemPhoto,
   reorderItemPhotos,
   scanInventoryPhotos,
@@ -67,11 +64,8 @@ export function ItemPhotoArea({ state, editor }: { state: GroupDetailScreenState
   const { showDialog, showSheet } = useOverlays();
   const { isMounted } = useMounted();
   const { host, openViewer } = usePhotoActions(state, editor);
-  const item = editor.item;
-  const paths = imagePathsOf(item);
-  const cleaned = cleanImagePathsOf(item);
-  const useClean = item.use_clean_photo === true;
-  const main = mainPhotoIndex(item);
+  const item = editor.record;
+  const { paths, cleanedPaths: cleaned, useCleanPhoto: useClean, mainIndex: main } = item.photos;
 
   const openMain = () => {
     if (useClean)
@@ -212,7 +206,7 @@ function PhotoStrip({
   onDrop,
 }: {
   editor: ItemEditor;
-  paths: string[];
+  paths: readonly string[];
   busy: boolean;
   onOpen: (index: number) => void;
   onDrop: (from: number, to: number) => void;

@@ -11,13 +11,13 @@ import {
   signIn,
 } from '../../test_support/pipeline';
 import { jsonBodiesTo } from '../../test_support/sent_requests';
+import { readDraftItem, type DraftGroupStatus, type DraftItem } from '../editor/draft_group_records';
 import { GroupDetailScreenState } from '../editor/group_detail_state';
 import {
   addPhotosAnswerText,
   attachPhotosToItem,
   canCleanUpItemPhoto,
   displayPhotoPath,
-  mainPhotoIndex,
   mediaUrlOf,
   photoOrderAfterDrop,
   removeItemPhoto,
@@ -37,6 +37,12 @@ describe('photoOrderAfterDrop', () => {
     expect(photoOrderAfterDrop(count, from, to)).toEqual(order);
   });
 });
+
+function itemOf(map: JsonMap): DraftItem {
+  const item = readDraftItem({ id: 1, ...map });
+  if (item === undefined) throw new TypeError('The fixture is no draft item.');
+  return item;
+}
 
 describe('which photo is main', () => {
   const three = ['a.jpg', 'b.jpg', 'c.jpg'];
@@ -63,11 +69,11 @@ describe('which photo is main', () => {
       'https://e/1.jpg',
     ],
   ])('%s', (_, item, index, shown) => {
-    expect(mainPhotoIndex(item)).toBe(index);
-    expect(displayPhotoPath(item)).toBe(shown);
+    expect(itemOf(item).photos.mainIndex).toBe(index);
+    expect(displayPhotoPath(itemOf(item))).toBe(shown);
   });
 
-  it.each([
+  it.each<[string, JsonMap, DraftGroupStatus, boolean]>([
     ['an own photo in a draft', { image_paths: ['a.jpg'] }, 'draft', true],
     ['only web addresses', { image_paths: ['https://e/x.jpg'] }, 'draft', false],
     [
@@ -78,9 +84,9 @@ describe('which photo is main', () => {
     ],
     ['a listed item', { image_paths: ['a.jpg'], listed_at: '2026-01-01' }, 'draft', false],
     ['an item never listed (listed_at null)', { image_paths: ['a.jpg'], listed_at: null }, 'draft', true],
-    ['a live group', { image_paths: ['a.jpg'] }, 'live', false],
+    ['a live group', { image_paths: ['a.jpg'] }, 'published', false],
   ])('can clean up %s: %s', (_, item, status, can) => {
-    expect(canCleanUpItemPhoto(item, status)).toBe(can);
+    expect(canCleanUpItemPhoto(itemOf(item), status)).toBe(can);
   });
 });
 
@@ -151,7 +157,7 @@ describe('changing the photos of an item', () => {
     const { state, editor, host } = await loaded();
     const done = reorderItemPhotos(state, host, editor, 0, 3);
     expect(editor.item.image_paths).toEqual(['b.jpg', 'c.jpg', 'a.jpg']);
-    expect(displayPhotoPath(editor.item)).toBe('b.jpg');
+    expect(displayPhotoPath(editor.record)).toBe('b.jpg');
     expect(state.busy).toBe(true);
     answer.resolve(undefined);
     await done;
@@ -196,7 +202,7 @@ describe('changing the photos of an item', () => {
     const { state, editor, host } = await loaded();
     await reorderItemPhotos(state, host, editor, 2, 0);
     expect(editor.item.image_paths).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
-    expect(displayPhotoPath(editor.item)).toBe('b.jpg');
+    expect(displayPhotoPath(editor.record)).toBe('b.jpg');
     expect(snacks).toHaveLength(1);
     expect(snacks[0]).toMatch(/^Could not reorder the photos: /);
     expect(state.busy).toBe(false);

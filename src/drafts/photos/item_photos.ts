@@ -6,10 +6,15 @@
 import { deleteJson, patchJson, postJson } from '../../core/http/api_client';
 import { absoluteUrl } from '../../core/http/base_url';
 import { describeFailure } from '../../core/failure_text';
-import { isJsonMap, type JsonMap } from '../../core/json';
+import { isJsonMap } from '../../core/json';
 import { integerIdSegment } from '../../core/http/path_ids';
 import { postMultipartFiles } from '../../core/http/uploads';
-import { scalarText } from '../editor/draft_group_records';
+import {
+  scalarText,
+  thumbnailPathOf,
+  type DraftGroupStatus,
+  type DraftItem,
+} from '../editor/draft_group_records';
 import type { ItemEditor } from '../editor/draft_item_editor';
 import type { GroupDetailScreenState } from '../editor/group_detail_state';
 
@@ -19,51 +24,18 @@ function isWebAddress(entry: string): boolean {
   return entry.startsWith('http://') || entry.startsWith('https://');
 }
 
-function textsOf(value: unknown): string[] {
-  if (!Array.isArray(value)) return [];
-  const entries: unknown[] = value;
-  return entries.map(scalarText);
+/** The main photo's path; "" when the item has none. */
+export function mainPhotoPathOf(item: DraftItem): string {
+  return item.photos.paths[item.photos.mainIndex] ?? '';
 }
 
-export function imagePathsOf(item: JsonMap): string[] {
-  return textsOf(item.image_paths);
+/** The picture the card shows large: the cleaned copy when chosen, the main photo, or eBay's. */
+export function displayPhotoPath(item: DraftItem): string {
+  return thumbnailPathOf(item.photos);
 }
 
-export function cleanImagePathsOf(item: JsonMap): string[] {
-  return textsOf(item.clean_image_paths);
-}
-
-export function mainPhotoIndex(item: JsonMap): number {
-  if (item.use_stock_photo === true) return 0;
-  const paths = imagePathsOf(item);
-  const main = scalarText(item.main_photo);
-  if (main !== '') {
-    const named = paths.indexOf(main);
-    if (named >= 0) return named;
-  }
-  const own = paths.findIndex((entry) => !isWebAddress(entry));
-  return own >= 0 ? own : 0;
-}
-
-export function mainPhotoIsOwn(item: JsonMap): boolean {
-  const entry = imagePathsOf(item)[mainPhotoIndex(item)];
-  if (entry === undefined || isWebAddress(entry)) return false;
-  if (typeof item.main_photo_own === 'boolean' && scalarText(item.main_photo) === entry)
-    return item.main_photo_own;
-  return true;
-}
-
-export function displayPhotoPath(item: JsonMap): string {
-  const cleaned = cleanImagePathsOf(item);
-  if (item.use_clean_photo === true && cleaned[0] !== undefined) return cleaned[0];
-  const paths = imagePathsOf(item);
-  const main = paths[mainPhotoIndex(item)];
-  if (main !== undefined) return main;
-  return textsOf(item.ebay_image_urls)[0] ?? '';
-}
-
-export function canCleanUpItemPhoto(item: JsonMap, groupStatus: string): boolean {
-  return mainPhotoIsOwn(item) && groupStatus === 'draft' && (item.listed_at ?? null) === null;
+export function canCleanUpItemPhoto(item: DraftItem, groupStatus: DraftGroupStatus): boolean {
+  return item.photos.mainIsOwn && groupStatus === 'draft' && !item.listed;
 }
 
 /** The address of a photo at full size: web addresses as they are, stored paths through the service. */
@@ -121,20 +93,24 @@ export async function reorderItemPhotos(
   from: number,
   to: number,
 ): Promise<void> {
-  const before = imagePathsOf(editor.item);
+  const before = editor.record.photos.paths;
   const order = photoOrderAfterDrop(before.length, from, to);
   const hadMain = 'main_photo' in editor.item;
   const main = editor.item.main_photo;
-  editor.item.image_paths = order.map((index) => before[index] ?? '');
-  delete editor.item.main_photo;
+  editor.edit((item) => {
+    item.image_paths = order.map((index) => before[index] ?? '');
+    delete item.main_photo;
+  });
   state.setBusy(true);
   try {
     await postJson(itemPath(state, editor) + '/photo-order', { order });
     await state.loadGroup();
   } catch (error) {
     if (state.isShown()) {
-      editor.item.image_paths = before;
-      if (hadMain) editor.item.main_photo = main;
+      editor.edit((item) => {
+        item.image_paths = [...before];
+        if (hadMain) item.main_photo = main;
+      });
       host.showSnack('Could not reorder the photos: ' + describeFailure(error));
     }
   } finally {

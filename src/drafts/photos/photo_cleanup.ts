@@ -14,13 +14,7 @@ import { platform } from '../../platform/platform';
 import { headerValue, type HttpResponse } from '../../platform/types/http';
 import type { ItemEditor } from '../editor/draft_item_editor';
 import type { GroupDetailScreenState } from '../editor/group_detail_state';
-import {
-  NO_OWN_PHOTO_TEXT,
-  canCleanUpItemPhoto,
-  imagePathsOf,
-  mainPhotoIndex,
-  mediaUrlOf,
-} from './item_photos';
+import { NO_OWN_PHOTO_TEXT, canCleanUpItemPhoto, mainPhotoPathOf, mediaUrlOf } from './item_photos';
 
 export const MAX_CLEANUP_BYTES = 16 * 1024 * 1024;
 const ANSWER_MS = 30_000;
@@ -167,7 +161,7 @@ export async function cleanUpMainPhoto(
   state.setCleaningItem(editor.id);
   try {
     const owner = userScopedKey('phone_edit');
-    const path = imagePathsOf(editor.item)[mainPhotoIndex(editor.item)] ?? '';
+    const path = mainPhotoPathOf(editor.record);
     if (path === '' || path.startsWith('http://') || path.startsWith('https://'))
       throw new PhotoCleanupFailure(NO_OWN_PHOTO_TEXT);
     await withDownloadedPhoto(path, async (file) => {
@@ -213,7 +207,7 @@ export interface CleanUpAllHost extends PhotoCleanupHost {
 export async function cleanUpAllPhotos(state: GroupDetailScreenState, host: CleanUpAllHost): Promise<void> {
   const chosen = state.selectedItems();
   const editors = (chosen.length > 0 ? chosen : state.items).filter((editor) =>
-    canCleanUpItemPhoto(editor.item, state.groupStatus),
+    canCleanUpItemPhoto(editor.record, state.groupStatus),
   );
   if (editors.length === 0) {
     host.showSnack(NOTHING_TO_CLEAN_TEXT);

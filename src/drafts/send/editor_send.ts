@@ -15,7 +15,7 @@ import { describeFailure } from '../../core/failure_text';
 import { isJsonMap, type JsonMap } from '../../core/json';
 import { integerIdSegment } from '../../core/http/path_ids';
 import { platform } from '../../platform/platform';
-import { scalarText, submissionOf } from '../editor/draft_group_records';
+import { scalarText } from '../editor/draft_group_records';
 import { typeInto, type ItemEditor } from '../editor/draft_item_editor';
 import {
   checkOutcomeText,
@@ -103,8 +103,7 @@ function ownerCheck(state: GroupDetailScreenState): () => boolean {
 }
 
 function accountIdOf(state: GroupDetailScreenState): number | undefined {
-  const id = state.group?.ebay_account_id;
-  return typeof id === 'number' && Number.isInteger(id) ? id : undefined;
+  return state.group?.ebayAccountId;
 }
 
 function groupPath(state: GroupDetailScreenState, tail: string): string {
@@ -156,7 +155,7 @@ export async function checkGroupForDraft(state: GroupDetailScreenState, host: Ed
   const alive = ownerCheck(state);
   if (!(await state.flushPhoneEdits()) || !alive()) return;
   const ids = itemIdsText(state.targetItems());
-  const group = state.group ?? {};
+  const group = state.group;
   state.setBusy(true);
   try {
     const answer = await postEmpty(groupPath(state, '/check') + (ids === '' ? '' : '?item_ids=' + ids));
@@ -233,10 +232,10 @@ export async function checkEbayDraftStatus(state: GroupDetailScreenState): Promi
   // Select mode with nothing ticked (as a send leaves it) still asks about the item on the screen:
   // without a submission id the service cannot tell which draft is meant.
   const first = state.targetItems()[0] ?? state.currentItem;
-  const submission = first === undefined ? undefined : submissionOf(first.item);
+  const submission = first?.record.submission;
   state.setBusy(true);
   try {
-    const record = statusRecordOf(await getJson(draftStatusPath(state.groupId, submission?.submission_id)));
+    const record = statusRecordOf(await getJson(draftStatusPath(state.groupId, submission?.submissionId)));
     if (!alive()) return;
     state.setStatusLine(checkOutcomeText(record));
     await state.loadGroup();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../core/json';
+import { readDraftGroup } from '../editor/draft_group_records';
 import {
   allItemsValid,
   itemSummaryOf,
@@ -11,8 +11,8 @@ import {
   type DraftItemSummary,
 } from './send_check';
 
-const PLAIN: JsonMap = { status: 'draft', variation_aspect: '' };
-const VARIATION: JsonMap = { status: 'draft', variation_aspect: 'Colour' };
+const PLAIN = readDraftGroup({ status: 'draft', variation_aspect: '' });
+const VARIATION = readDraftGroup({ status: 'draft', variation_aspect: 'Colour' });
 const BLOCKER = { sku: 'KT-1', item_id: 1, detail: 'Needs a price above £0.' };
 
 describe('the send check', () => {
@@ -58,7 +58,7 @@ describe('the send check', () => {
   it('offers the base draft only to a variation group that is not already an eBay draft', () => {
     const answer = { items: [], seller_hub_draft_capability: { base_draft: true } };
     expect(offersBaseDraft(sendCheckOf(answer, VARIATION))).toBe(true);
-    expect(offersBaseDraft(sendCheckOf(answer, { ...VARIATION, status: 'ebay_draft' }))).toBe(false);
+    expect(offersBaseDraft(sendCheckOf(answer, { ...VARIATION, status: 'ebay_draft' as const }))).toBe(false);
     expect(offersBaseDraft(sendCheckOf(answer, PLAIN))).toBe(false);
   });
 

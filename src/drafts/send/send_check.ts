@@ -4,7 +4,7 @@
  */
 import { ApiError } from '../../core/http/api_errors';
 import { isJsonMap, textForm, type JsonMap } from '../../core/json';
-import { groupStatusOf, isVariationGroup, scalarText } from '../editor/draft_group_records';
+import { scalarText, type DraftGroup, type DraftGroupStatus } from '../editor/draft_group_records';
 
 export type DraftFormat = 'FixedPrice' | 'Auction';
 
@@ -17,7 +17,7 @@ export interface SendCheck {
   readonly capabilityMessage: string;
   readonly blockerLines: string;
   /** The group's status when it was checked. */
-  readonly groupStatus: string;
+  readonly groupStatus: DraftGroupStatus;
 }
 
 export const NO_CHECK_LINES_TEXT = 'Nothing to check.';
@@ -27,7 +27,7 @@ function mapsOf(value: unknown): JsonMap[] {
 }
 
 /** The check answer read for the dialog; an answer without an `items` list is refused. */
-export function sendCheckOf(answer: unknown, group: JsonMap): SendCheck {
+export function sendCheckOf(answer: unknown, group: DraftGroup | undefined): SendCheck {
   if (!isJsonMap(answer) || !Array.isArray(answer.items))
     throw new ApiError('The send check could not be read.');
   const lines = mapsOf(answer.items).map((entry) => {
@@ -46,10 +46,10 @@ export function sendCheckOf(answer: unknown, group: JsonMap): SendCheck {
     capability,
     blockers,
     canMakeDraft: capability.supported !== false && blockers.length === 0,
-    isVariationGroup: isVariationGroup(group),
+    isVariationGroup: group !== undefined && group.variationAspect !== '',
     capabilityMessage: scalarText(capability.message),
     blockerLines: blockerLines.join('\n'),
-    groupStatus: groupStatusOf(group),
+    groupStatus: group?.status ?? 'draft',
   };
 }
 

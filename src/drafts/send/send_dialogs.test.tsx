@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openOverlay } from '../../test_support/overlay_host';
 import { freshEngine, signIn } from '../../test_support/pipeline';
+import { readDraftGroup } from '../editor/draft_group_records';
 import { itemSummaryOf, sendCheckOf } from './send_check';
 import {
   FIX_PRICES_TEXT,
@@ -87,7 +88,7 @@ describe('the send check dialog', () => {
   it('offers the base draft to a variation group and answers the seller’s choice', async () => {
     const check = sendCheckOf(
       { items: [], seller_hub_draft_capability: { base_draft: true } },
-      { status: 'draft', variation_aspect: 'Colour' },
+      readDraftGroup({ status: 'draft', variation_aspect: 'Colour' }),
     );
     const dialog = await openOverlay((overlays) => showSendCheckDialog(overlays, check));
     expect(screen.getByText('Before you publish live')).toBeTruthy();
@@ -99,7 +100,7 @@ describe('the send check dialog', () => {
   it('disables the main button while blockers stand', async () => {
     const check = sendCheckOf(
       { items: [], draft_blockers: [{ sku: 'KT-1', detail: 'Needs a title.' }] },
-      { status: 'draft' },
+      readDraftGroup({ status: 'draft' }),
     );
     await openOverlay((overlays) => showSendCheckDialog(overlays, check));
     const main = screen.getByTestId<HTMLButtonElement>('send-check-main');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../core/json';
+import { isJsonMap, type JsonMap } from '../../core/json';
+import { readAccountDefaults } from '../../core/ebay/ebay_account_record';
 import {
   blockingProblemsOf,
   listingLinkOf,
@@ -183,8 +184,8 @@ describe('policyDefaultsComplete', () => {
     ['one null', { ...full, default_return_policy_id: null }, false],
     ['one missing', { ...full, default_merchant_location_key: undefined }, false],
     ['not a map', 'x', false],
-  ])('%s: %s', (_, account, expected) => {
-    expect(policyDefaultsComplete(account)).toBe(expected);
+  ])('%s: %s', (_, entry, expected) => {
+    expect(policyDefaultsComplete(isJsonMap(entry) ? readAccountDefaults(entry) : undefined)).toBe(expected);
   });
 });
 

@@ -6,6 +6,7 @@
 import { ApiError } from '../../core/http/api_errors';
 import { withTimeout } from '../../core/http/service_exchange';
 import { isHostUnder } from '../../core/ebay/ebay_addresses';
+import { LISTING_DEFAULT_KEYS, type EbayAccount } from '../../core/ebay/ebay_account_record';
 import { ebayItemIdOf } from '../../core/items/result_maps';
 import { isJsonMap, textForm, type JsonMap } from '../../core/json';
 import { penceOfPounds, poundsTextOfPence } from '../../core/money';
@@ -191,20 +192,9 @@ export function blockingProblemsOf(problems: readonly string[], listingChosen: b
   return shown === undefined ? others : [...others, shown];
 }
 
-const POLICY_DEFAULT_KEYS = [
-  'default_fulfillment_policy_id',
-  'default_payment_policy_id',
-  'default_return_policy_id',
-  'default_merchant_location_key',
-] as const;
-
-/** Whether an eBay account record names all four default policies. */
-export function policyDefaultsComplete(account: unknown): boolean {
-  if (!isJsonMap(account)) return false;
-  return POLICY_DEFAULT_KEYS.every((key) => {
-    const value = account[key];
-    return value !== undefined && value !== null && textForm(value).trim() !== '';
-  });
+/** Whether an eBay account's defaults name all four default policies; a blank one is not set. */
+export function policyDefaultsComplete(defaults: EbayAccount['defaults'] | undefined): boolean {
+  return defaults !== undefined && LISTING_DEFAULT_KEYS.every((key) => defaults[key].trim() !== '');
 }
 
 const NOISE_WORDS = new Set([

@@ -37,6 +37,7 @@ import {
   type SellSimilarSource,
 } from './send_sheet_rules';
 import { openEbayApp } from '../../core/ebay/ebay_app';
+import { readAccountDefaults, readEbayAccounts } from '../../core/ebay/ebay_account_record';
 
 export const PREPARE_TIMEOUT_TEXT =
   "Couldn't get this draft ready in time. Nothing was sent. Check your connection and try again.";
@@ -216,11 +217,10 @@ export class SendSheetState extends Notifier {
         problems = sendProblemsOf(await step(postEmpty(this.checkPath())));
       }
       const accounts = await step(getJson('/ebay/accounts'));
-      const account =
-        (Array.isArray(accounts) ? (accounts as unknown[]) : [])
-          .filter(isJsonMap)
-          .find((entry) => entry.id === this.props.accountId) ?? {};
-      const policiesReady = policyDefaultsComplete(account);
+      const account = (Array.isArray(accounts) ? readEbayAccounts(accounts) : []).find(
+        (entry) => entry.id === this.props.accountId,
+      );
+      const policiesReady = policyDefaultsComplete(account?.defaults);
       let usesOwnPostage = false;
       let ownPostage: unknown;
       if (!policiesReady) {
@@ -563,11 +563,17 @@ export class SendSheetState extends Notifier {
         this.change(() => (this.errorText = SWITCHING_ON_TEXT));
         return false;
       }
-      this.policiesReady = isJsonMap(answer) && policyDefaultsComplete(answer.account);
+      this.policiesReady =
+        isJsonMap(answer) &&
+        isJsonMap(answer.account) &&
+        policyDefaultsComplete(readAccountDefaults(answer.account));
     } else {
       const answer = await step(postEmpty(accountPath + '/autofill-policies'));
       if (!this.isShown()) return false;
-      this.policiesReady = isJsonMap(answer) && policyDefaultsComplete(answer.account);
+      this.policiesReady =
+        isJsonMap(answer) &&
+        isJsonMap(answer.account) &&
+        policyDefaultsComplete(readAccountDefaults(answer.account));
     }
     if (this.policiesReady) return true;
     const policies = await step(getJson(accountPath + '/policies'));

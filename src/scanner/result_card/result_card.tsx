@@ -15,13 +15,7 @@ import { textForm, type JsonMap } from '../../core/json';
 import { formatPence, formatPounds } from '../../core/money';
 import { appColors, testId, useListenable, useOverlays, ViewSlot, type Overlays } from '../../core/ui';
 import { openScannerLink, shownCompsOf } from '../rows/comparables';
-import {
-  cropPreviewUrl,
-  hasTcgPrinting,
-  isLegoBlocked,
-  showsCheckThis,
-  worthOverThreshold,
-} from './result_card_rules';
+import { cropPreviewUrl, isLegoBlocked, showsCheckThis, worthOverThreshold } from './result_card_rules';
 import {
   answerSameItem,
   commitTitle,
@@ -32,6 +26,7 @@ import {
 import type { ScanModeValue } from '../modes/scan_modes';
 import type { PixelSize } from '../scanner_reducer';
 import type { ScanResultRow } from '../../core/items/scan_result_row';
+import { readScanItem } from '../../core/items/scan_item';
 import { CreateDraftButton } from '../../shelf/create_draft_button';
 import { askSameItem, showPricePaidDialog } from './result_card_dialogs';
 import { EvidenceSummary, PHOTO_GROUND } from './result_card_evidence';
@@ -99,8 +94,7 @@ function WorthOverPill({ threshold }: { threshold: number }) {
   );
 }
 
-function ClosestListing({ item, onOpen }: { item: JsonMap; onOpen: () => void }) {
-  const picture = typeof item.matched_ebay_image_url === 'string' ? item.matched_ebay_image_url : '';
+function ClosestListing({ picture, onOpen }: { picture: string; onOpen: () => void }) {
   return (
     <ButtonBase
       {...testId('result-card-closest-listing')}
@@ -152,15 +146,14 @@ export function ResultCard({ row, screen, closeSheet }: ResultCardProps) {
   const condition = useListenable(row.conditionField);
   useListenable(row.compChoices);
   const item = row.item;
+  const record = readScanItem(item);
   const mode = screen.mode;
   const bundleRow = row.isBundleRow;
   const index = screen.rows.indexOf(row);
   const threshold = worthOverThreshold(row);
   const cropUrl = useMemo(() => cropPreviewUrl(item), [item]);
-  const tcg = hasTcgPrinting(item);
-  const descriptor = typeof item.descriptor === 'string' ? item.descriptor : '';
-  const matchedUrl = typeof item.matched_ebay_url === 'string' ? item.matched_ebay_url : '';
-  const lookupStatus = item.lookup_status;
+  const tcg = record.hasTcgPrinting;
+  const { descriptor, matchedEbayUrl: matchedUrl, lookupNote } = record;
   const blocked = isLegoBlocked(item);
   const showSnack = (text: string) => screen.showSnack(text);
 
@@ -182,7 +175,7 @@ export function ResultCard({ row, screen, closeSheet }: ResultCardProps) {
   const compTitles = shownCompsOf(item, mode === 'bundle')
     .map((comp) => (typeof comp.title === 'string' ? comp.title.trim() : ''))
     .filter((text) => text !== '');
-  const category = typeof item.category === 'string' ? item.category.toLowerCase() : '';
+  const category = record.category.toLowerCase();
   const extraActions = [
     <Box
       key="double-check"
@@ -191,7 +184,7 @@ export function ResultCard({ row, screen, closeSheet }: ResultCardProps) {
     >
       <DoubleCheckSlot
         title={title}
-        author={typeof item.author === 'string' ? item.author : authorFromDescriptor(descriptor)}
+        author={record.author ?? authorFromDescriptor(descriptor)}
         isBook={category === 'book' || category === 'books'}
         compTitles={compTitles}
       />
@@ -271,6 +264,7 @@ export function ResultCard({ row, screen, closeSheet }: ResultCardProps) {
       </Box>
       <EvidenceSummary
         row={row}
+        record={record}
         screen={screen}
         cardShowsPhoto={cropUrl !== undefined}
         cropUrl={cropUrl}
@@ -309,7 +303,10 @@ export function ResultCard({ row, screen, closeSheet }: ResultCardProps) {
         </Box>
       )}
       {matchedUrl.trim() !== '' && (
-        <ClosestListing item={item} onOpen={() => void openScannerLink(matchedUrl, showSnack)} />
+        <ClosestListing
+          picture={record.matchedEbayImageUrl}
+          onOpen={() => void openScannerLink(matchedUrl, showSnack)}
+        />
       )}
       <TextField
         select
@@ -349,7 +346,7 @@ export function ResultCard({ row, screen, closeSheet }: ResultCardProps) {
           extraActions={extraActions}
         />
       )}
-      {(item.bulk_barcode === true || (mode !== 'barcode' && mode !== 'bundle' && mode !== 'discs')) && (
+      {(record.bulkBarcode || (mode !== 'barcode' && mode !== 'bundle' && mode !== 'discs')) && (
         <ViewSlot
           name="itemTradeInSection"
           item={item}
@@ -359,10 +356,8 @@ export function ResultCard({ row, screen, closeSheet }: ResultCardProps) {
           minValue={1.5}
         />
       )}
-      {lookupStatus !== undefined && lookupStatus !== null && !bundleRow && (
-        <Note text={textForm(lookupStatus).replaceAll('_', ' ')} testKey="result-card-lookup-note" />
-      )}
-      {item.identity_scope === 'family' && !bundleRow && (
+      {lookupNote !== undefined && !bundleRow && <Note text={lookupNote} testKey="result-card-lookup-note" />}
+      {record.identityScope === 'family' && !bundleRow && (
         <Note text={FAMILY_ONLY_TEXT} testKey="result-card-family" bold />
       )}
       <Box sx={{ height: 10 }} />

@@ -18,13 +18,13 @@ import {
   cexApplies,
   evidenceNeedsReview,
   evidenceSoldPriceOf,
-  hasTcgPrinting,
   imageMatchCandidates,
   lookupStatusLine,
   rowPosition,
 } from './result_card_rules';
 import { refreshComps, type ResultCardScreen } from './result_card_steps';
 import type { ScanResultRow } from '../../core/items/scan_result_row';
+import type { ScanItem } from '../../core/items/scan_item';
 import { EvidenceBoxSlot } from './result_card_slots';
 
 /** The dark ground under crops and photos. */
@@ -123,10 +123,19 @@ export interface EvidenceSummaryProps {
   /** The crop preview as an image address, when the item has a readable one. */
   readonly cropUrl: string | undefined;
   readonly onCandidate: (candidate: JsonMap) => void;
+  /** The row's item as the card read it for this drawing. */
+  readonly record: ScanItem;
 }
 
 /** The evidence part of a result card: the comp box, re-scan and refresh, lookup problems, image matches. */
-export function EvidenceSummary({ row, screen, cardShowsPhoto, cropUrl, onCandidate }: EvidenceSummaryProps) {
+export function EvidenceSummary({
+  row,
+  record,
+  screen,
+  cardShowsPhoto,
+  cropUrl,
+  onCandidate,
+}: EvidenceSummaryProps) {
   const item = row.item;
   const bundleMode = screen.mode === 'bundle';
   const n = rowPosition(screen.rows, row);
@@ -136,7 +145,7 @@ export function EvidenceSummary({ row, screen, cardShowsPhoto, cropUrl, onCandid
   const rescan =
     screen.bundle !== undefined &&
     canRescanBox(row, screen.mode, screen.photoSize, screen.bundle.supportedSoldPrice(row));
-  const title = typeof item.title === 'string' ? item.title.trim() : '';
+  const title = record.title.trim();
   const hasOwnPhoto = cropUrl !== undefined || row.sourcePhoto !== undefined;
   return (
     <Box>
@@ -175,7 +184,7 @@ export function EvidenceSummary({ row, screen, cardShowsPhoto, cropUrl, onCandid
                 Re-scan this item
               </Button>
             )}
-            {!hasTcgPrinting(item) && title !== '' && (
+            {!record.hasTcgPrinting && title !== '' && (
               <Button
                 size="small"
                 startIcon={<RefreshIcon />}

@@ -8,6 +8,7 @@ import { parsePence, penceOfPounds, type Pence } from '../../core/money';
 import { soldEvidenceOf } from '../rows/comparables';
 import type { ScanModeValue } from '../modes/scan_modes';
 import { boxToRect, shownPriceOf, type ScanResultRow } from '../../core/items/scan_result_row';
+import { readScanItem } from '../../core/items/scan_item';
 import type { PixelSize } from '../scanner_reducer';
 import { isLooseDisc, normalisedBarcodeOf, textOfValue, type ItemMap } from '../../core/items/item_identity';
 
@@ -198,15 +199,12 @@ export const PRICE_PAID_ERROR = 'Enter an amount like 2.50';
 export const TCG_REFINE_REFUSED =
   'Use Trading card to change or reconfirm the exact printing before looking up another price.';
 
-export function hasTcgPrinting(item: ItemMap): boolean {
-  return item.tcg_printing !== undefined && item.tcg_printing !== null;
-}
-
 /** The edited title to re-price under, or none when it says nothing new. */
 export function titleToCommit(row: ScanResultRow): string | undefined {
   const text = row.titleField.value.trim();
-  if (text === '' || hasTcgPrinting(row.item)) return undefined;
-  const current = typeof row.item.title === 'string' ? row.item.title.trim() : '';
+  const item = readScanItem(row.item);
+  if (text === '' || item.hasTcgPrinting) return undefined;
+  const current = item.title.trim();
   return text === current ? undefined : text;
 }
 

@@ -9,16 +9,11 @@ import { isJsonMap, textForm, type JsonMap } from '../../core/json';
 import { postMultipartFile } from '../../core/http/uploads';
 import { ebayItemIdOf } from '../../core/items/result_maps';
 import { postCompFeedback } from '../rows/comparables';
-import {
-  TCG_REFINE_REFUSED,
-  hasTcgPrinting,
-  refineFields,
-  refinedItemOf,
-  titleToCommit,
-} from './result_card_rules';
+import { TCG_REFINE_REFUSED, refineFields, refinedItemOf, titleToCommit } from './result_card_rules';
 import type { ScanModeValue } from '../modes/scan_modes';
 import { currentScanOwner } from '../../core/items/scan_owner';
 import type { ScanResultRow } from '../../core/items/scan_result_row';
+import { readScanItem } from '../../core/items/scan_item';
 import type { PixelSize } from '../scanner_reducer';
 
 /** What a result card needs of the screen that shows it. */
@@ -65,7 +60,7 @@ export const REFINE_ANSWER_UNREADABLE = 'The refined result could not be read.';
 
 /** Re-identifies the row under its edited title; the answer becomes the row's item. */
 export async function refineResult(screen: ResultCardScreen, row: ScanResultRow): Promise<void> {
-  if (hasTcgPrinting(row.item)) {
+  if (readScanItem(row.item).hasTcgPrinting) {
     screen.showSnack(TCG_REFINE_REFUSED);
     return;
   }

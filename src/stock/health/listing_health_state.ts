@@ -9,6 +9,7 @@ import { userScopedKey } from '../../core/session/current_session';
 import { describeFailure } from '../../core/failure_text';
 import { loadAffiliateSettings, tagEbayLink } from '../../core/ebay/ebay_tagging';
 import { isJsonMap, textForm, type JsonMap } from '../../core/json';
+import { readEbayAccounts, type EbayAccount } from '../../core/ebay/ebay_account_record';
 import { ValueNotifier } from '../../core/notifier';
 import { integerIdSegment } from '../../core/http/path_ids';
 import { postMultipartFile } from '../../core/http/uploads';
@@ -39,7 +40,7 @@ import {
 export const NO_ACCOUNT_TEXT = 'Connect and pick an eBay account first.';
 
 export interface HealthState {
-  readonly accounts: readonly JsonMap[];
+  readonly accounts: readonly EbayAccount[];
   readonly accountId: number | undefined;
   readonly rows: readonly KeyedRow[];
   readonly auditStatus: JsonMap | undefined;
@@ -155,15 +156,14 @@ export class ListingHealthScreenState {
   }
 
   async loadHealthAccounts(): Promise<void> {
-    let answer: unknown;
+    let accounts: EbayAccount[];
     try {
-      answer = await getJson('/ebay/accounts');
+      accounts = readEbayAccounts(await getJson('/ebay/accounts'));
     } catch {
       return;
     }
-    if (!this.host.isShown() || !Array.isArray(answer)) return;
-    const accounts = (answer as unknown[]).filter(isJsonMap);
-    const ids = accounts.map((account) => account.id).filter((id): id is number => typeof id === 'number');
+    if (!this.host.isShown()) return;
+    const ids = accounts.map((account) => account.id);
     const wanted = this.requestedAccountId;
     const start = wanted !== undefined && ids.includes(wanted) ? wanted : ids[0];
     this.accountsLoaded = true;
