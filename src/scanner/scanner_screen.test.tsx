@@ -15,11 +15,12 @@ import { renderWithToolkit } from '../test_support/render_toolkit';
 import { ScannerScreen } from './scanner_screen';
 import { ScannerScreenState } from './scanner_screen_state';
 import { ScanResultRow } from '../core/items/scan_result_row';
-import { pendingUploadsOwnerKey, type PendingUpload } from '../core/queue/pending_upload';
+import { type PendingUpload } from '../core/queue/pending_upload';
 import { uploadQueue } from '../core/queue/upload_queue';
 import { loadPendingUploads, savePendingUpload } from '../core/queue/upload_store';
 import { registerPageRoutes } from '../core/ui';
 import { ScanQueueScreen } from './photo_scans/scan_queue_screen';
+import { ownerKey } from '../core/session/owner_key';
 
 const BOOK = {
   title: 'The Thursday Murder Club',
@@ -285,7 +286,7 @@ describe('the upload queue', () => {
   function upload(id: string, created: string, scanLabel?: string): PendingUpload {
     return {
       id: id.repeat(32),
-      owner: pendingUploadsOwnerKey(),
+      owner: ownerKey({ signedOut: 'fail' }),
       path: '/api/haul/photo',
       fields: {},
       files: [],

@@ -8,7 +8,6 @@ import { sendMultipartFile, sendMultipartFiles } from '../http/direct_uploads';
 import {
   isDraftSave,
   newRequestId,
-  pendingUploadsOwnerKey,
   requestIdOf,
   uploadFeatureOf,
   type PendingUpload,
@@ -16,6 +15,7 @@ import {
 import { removingUploadIds, sendingUploadIds } from './upload_flights';
 import { PendingUploadStillRunning, pollUploadReceipt, uploadReceiptCapabilities } from './upload_receipts';
 import { checkedUploadFiles, isPendingUploadStored, savePendingUpload } from './upload_store';
+import { ownerKey } from '../session/owner_key';
 
 export interface SendOptions {
   /** Between receipt polls, ms (2 s). */
@@ -61,7 +61,7 @@ async function exchange(record: PendingUpload, interval: number, wait: number): 
   if (caps.version !== 1) throw new Error('Update the server before retrying saved uploads.');
   if (record.scanLabel !== undefined && !caps.scanPaths.includes(record.path))
     throw new Error('Update the server before sending queued scans safely.');
-  if (record.owner !== pendingUploadsOwnerKey()) throw new Error('Account changed. Upload stopped.');
+  if (record.owner !== ownerKey({ signedOut: 'fail' })) throw new Error('Account changed. Upload stopped.');
   const recovery = caps.resultRecovery;
   if (isDraftSave(record) && !recovery)
     throw new Error('Update the server before saving this draft safely. Nothing was sent.');
@@ -83,7 +83,7 @@ async function exchange(record: PendingUpload, interval: number, wait: number): 
     record.server_failed = true;
     throw new Error(textForm(answer.upload_error));
   }
-  if (!CurrentSession.isSignedIn || record.owner !== pendingUploadsOwnerKey())
+  if (!CurrentSession.isSignedIn || record.owner !== ownerKey({ signedOut: 'fail' }))
     throw new Error('Account changed. Open this scan in its original account.');
   record.status = record.scanLabel !== undefined ? 'Ready to view' : 'Saved to Kestrim';
   record.result = answer;
@@ -103,7 +103,7 @@ function keptFailure(record: PendingUpload, text: string): Error {
 export async function sendPendingUpload(record: PendingUpload, options: SendOptions = {}): Promise<unknown> {
   const interval = options.interval ?? 2_000;
   const wait = options.wait ?? 180_000;
-  if (record.owner !== pendingUploadsOwnerKey())
+  if (record.owner !== ownerKey({ signedOut: 'fail' }))
     throw new Error('Sign in to the account that saved these photos.');
   if (removingUploadIds.has(record.id)) throw new Error('This photo is being removed.');
   if (record.result !== undefined) return record.result;

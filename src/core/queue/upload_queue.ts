@@ -5,26 +5,14 @@
  */
 import { Notifier, ValueNotifier } from '../notifier';
 import { onResetForTests } from '../process_state';
-import {
-  DRAFT_SAVE_PATH,
-  pendingUploadsOwnerKey,
-  type PendingUpload,
-  type RefusedUpload,
-} from './pending_upload';
+import { DRAFT_SAVE_PATH, type PendingUpload, type RefusedUpload } from './pending_upload';
 import { canRenewRequestId, sendPendingUpload } from './send_pending';
 import { createPendingUpload, loadPendingUploads } from './upload_store';
 import { removePendingUpload } from './upload_removal';
+import { isOwnerNow } from '../session/owner_key';
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function isCurrentOwner(record: PendingUpload): boolean {
-  try {
-    return record.owner === pendingUploadsOwnerKey();
-  } catch {
-    return false;
-  }
 }
 
 export class UploadQueue extends Notifier {
@@ -124,11 +112,11 @@ export class UploadQueue extends Notifier {
       const renew = this.enqueuedSinceTaken.delete(head.id);
       try {
         await this.sendHead(head, renew);
-        if (isCurrentOwner(head) && this.lastCompleted.value?.id !== head.id)
+        if (isOwnerNow(head.owner) && this.lastCompleted.value?.id !== head.id)
           this.lastCompleted.value = { ...head };
       } catch (error) {
         const text = messageOf(error);
-        if (isCurrentOwner(head) && text.toLowerCase().includes('screenshot'))
+        if (isOwnerNow(head.owner) && text.toLowerCase().includes('screenshot'))
           this.lastFailed.value = { ...head, refusal: text };
       }
       if (this.queue[0] === head) this.queue.shift();

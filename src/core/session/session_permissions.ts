@@ -1,19 +1,8 @@
 import { getJson } from '../http/api_client';
-import { cachedBaseUrl } from '../http/base_url';
-import { userScopedKey } from './current_session';
 import { isJsonMap } from '../json';
 import { Notifier } from '../notifier';
 import { onResetForTests } from '../process_state';
-import { StorageKeys } from '../storage_keys';
-
-/** Whose rights are meant: the server and the signed-in user; absent while nobody is signed in. */
-function currentOwnerKey(): string | undefined {
-  try {
-    return cachedBaseUrl() + '|' + userScopedKey(StorageKeys.aiControlsOwner.name);
-  } catch {
-    return undefined;
-  }
-}
+import { ownerKey } from './owner_key';
 
 /** The signed-in user's rights as the service reports them; never another user's or server's. */
 export class SessionPermissions extends Notifier {
@@ -33,13 +22,13 @@ export class SessionPermissions extends Notifier {
   }
 
   private forCurrentOwner(): boolean {
-    return this.ownerKey !== undefined && this.ownerKey === currentOwnerKey();
+    return this.ownerKey !== undefined && this.ownerKey === ownerKey();
   }
 
   /** Fetches the rights again; rights read as off until the answer is in. */
   async refreshSessionPermissions(): Promise<void> {
     const g = ++this.generation;
-    const owner = currentOwnerKey();
+    const owner = ownerKey();
     this.manageAi = false;
     this.ratings = false;
     this.ownerKey = owner;
@@ -66,7 +55,7 @@ export class SessionPermissions extends Notifier {
 
   /** Only the newest refresh, for the same owner, may set flags or notify after its fetch. */
   private stillCurrent(g: number, owner: string | undefined): boolean {
-    return this.generation === g && currentOwnerKey() === owner;
+    return this.generation === g && ownerKey() === owner;
   }
 }
 

@@ -4,9 +4,9 @@
  * on when its sheet is closed and leaves a one-line summary for the stock list.
  */
 import { countReviewWin } from '../../account/settings/review_prompt';
-import { accountOwnerKey } from '../../core/session/account_owned';
 import { postEmpty } from '../../core/http/api_client';
-import { CurrentSession } from '../../core/session/current_session';
+import { ownerKey } from '../../core/session/owner_key';
+import { realWait, RunStopped, startFlow, type FlowContext } from '../../core/session/step_context';
 import { describeSendFailure } from '../../core/failure_text';
 import { isJsonMap, textForm, type JsonMap } from '../../core/json';
 import { Notifier } from '../../core/notifier';
@@ -17,15 +17,12 @@ import { groupItemsByGroupId, needsEbayMatch, type SellSimilarSource } from './b
 import {
   DRAFT_STILL_MAKING_TEXT,
   DraftSendFailed,
-  defaultStepContext,
   draftStatusNow,
   OutcomeUnknown,
   listGroupLive,
   loadAccountReadiness,
   resetEbayDraft,
-  RunStopped,
   sendGroupAsDraft,
-  type StepContext,
 } from './bulk_send_steps';
 import { loadSendEvidence, runLimited } from '../send/send_evidence';
 
@@ -103,12 +100,11 @@ export class BulkSendController extends Notifier {
   readonly picks = new Map<number, SellSimilarSource>();
   readonly appliedPicks = new Set<number>();
   /** The pause between draft status polls; tests shorten it. */
-  pollWait: (ms: number) => Promise<void> = defaultStepContext.wait;
+  pollWait: (ms: number) => Promise<void> = realWait;
 
-  /** The server and seller the current or last run belongs to (`accountOwnerKey`). */
+  /** The server and seller the current or last run belongs to (`ownerKey`, "address|" for nobody). */
   runOwner = '';
-  private runEpoch = -1;
-  private stopped = false;
+  private context: FlowContext = this.newContext();
 
   resetRun(): void {
     if (this.busy) return;
@@ -133,7 +129,7 @@ export class BulkSendController extends Notifier {
     const unmatchedSent = live ? [] : unmatched;
     if (this.busy) return;
     if (items.length === 0 && unmatchedSent.length === 0) return;
-    if (accountOwnerKey() !== this.runOwner) {
+    if (ownerKey({ signedOut: 'server' }) !== this.runOwner) {
       // Picks and applied choices of another seller's run are no use to this one.
       this.picks.clear();
       this.appliedPicks.clear();
@@ -149,9 +145,8 @@ export class BulkSendController extends Notifier {
     this.totalCount = items.length + unmatchedSent.length;
     this.outcomes = [];
     for (const [id, pick] of picks) this.picks.set(id, pick);
-    this.runOwner = accountOwnerKey();
-    this.runEpoch = CurrentSession.epoch;
-    this.stopped = false;
+    this.runOwner = ownerKey({ signedOut: 'server' });
+    this.context = this.newContext();
     this.notifyListeners();
     void this.run(items, unmatchedSent);
   }
@@ -159,27 +154,17 @@ export class BulkSendController extends Notifier {
   private async run(items: readonly JsonMap[], unmatched: readonly JsonMap[]): Promise<void> {
     try {
       await this.runBulkSend(items, unmatched);
-      if (this.stopped) throw new RunStopped(STOPPED_TEXT);
+      if (this.context.isStopped()) throw new RunStopped(STOPPED_TEXT);
     } catch (failure) {
       this.recordRunFailure(failure);
     }
     this.finishRun();
   }
 
-  /** Whether the seller who started the run is still the one signed in, in the same session. */
-  private ownsRun(): boolean {
-    return accountOwnerKey() === this.runOwner && CurrentSession.epoch === this.runEpoch;
+  /** The run goes on only for the seller who started it, in the same session. */
+  private newContext(): FlowContext {
+    return startFlow({ sameSession: true, stoppedText: STOPPED_TEXT, wait: (ms) => this.pollWait(ms) });
   }
-
-  private readonly context: StepContext = {
-    check: () => {
-      if (this.stopped || !this.ownsRun()) {
-        this.stopped = true;
-        throw new RunStopped(STOPPED_TEXT);
-      }
-    },
-    wait: (ms) => this.pollWait(ms),
-  };
 
   private recordRunFailure(failure: unknown): void {
     const reason = failure instanceof RunStopped ? STOPPED_TEXT : describeSendFailure(failure, this.live);
@@ -238,7 +223,7 @@ export class BulkSendController extends Notifier {
 
     if (!this.live && unmatched.length > 0) {
       this.context.check();
-      const evidence = await loadSendEvidence(unmatched, true, () => !this.stopped && this.ownsRun());
+      const evidence = await loadSendEvidence(unmatched, true, this.context.alive);
       this.context.check();
       for (const item of unmatched) {
         const id = idOf(item);
@@ -259,7 +244,7 @@ export class BulkSendController extends Notifier {
 
     const ready = new Set<JsonMap>();
     await runLimited(items, 4, async (item) => {
-      if (this.stopped) return;
+      if (this.context.isStopped()) return;
       try {
         await this.applySellSimilarPick(item);
         ready.add(item);
@@ -269,11 +254,11 @@ export class BulkSendController extends Notifier {
         this.addDoneCount(1);
       }
     });
-    if (this.stopped) return;
+    if (this.context.isStopped()) return;
 
     const groups = [...groupItemsByGroupId(items.filter((item) => ready.has(item)))];
     await runLimited(groups, 3, async ([groupId, groupItems]) => {
-      if (this.stopped) return;
+      if (this.context.isStopped()) return;
       try {
         await this.sendOneGroup(groupId, groupItems);
       } catch (failure) {
@@ -398,7 +383,7 @@ export class BulkSendController extends Notifier {
    */
   followPendingDrafts(items: readonly JsonMap[]): void {
     if (this.busy) return;
-    const owner = accountOwnerKey();
+    const owner = ownerKey({ signedOut: 'server' });
     for (const item of items) {
       const submission = isJsonMap(item.ebay_submission) ? item.ebay_submission : {};
       const id = submission.submission_id === undefined ? '' : textForm(submission.submission_id);
@@ -413,10 +398,10 @@ export class BulkSendController extends Notifier {
 
   private async followDraft(groupId: number, submissionId: string, owner: string): Promise<void> {
     for (let polls = 0; polls < FOLLOW_POLLS; polls++) {
-      if (accountOwnerKey() !== owner) return;
+      if (ownerKey({ signedOut: 'server' }) !== owner) return;
       const status = await draftStatusNow(groupId, submissionId);
       if (status !== '' && status !== 'pending') {
-        if (accountOwnerKey() !== owner) return;
+        if (ownerKey({ signedOut: 'server' }) !== owner) return;
         this.changeCount++;
         this.notifyListeners();
         return;
@@ -439,7 +424,7 @@ export class BulkSendController extends Notifier {
   takeSendSummary(): string | undefined {
     if (!this.finished || this.summaryShown) return undefined;
     this.summaryShown = true;
-    if (accountOwnerKey() !== this.runOwner) return undefined;
+    if (ownerKey({ signedOut: 'server' }) !== this.runOwner) return undefined;
     const tail = this.leftOut.length === 0 ? '' : ' ' + this.leftOutText() + '.';
     if (this.outcomes.length === 0) return this.sentSummaryText() + tail;
     const counts = new Map<string, number>();

@@ -13,6 +13,7 @@ import { isJsonMap, textForm, type JsonMap } from '../../core/json';
 import { answerMayBeLost } from '../../core/http/lost_answers';
 import { integerIdSegment } from '../../core/http/path_ids';
 import { newRequestId } from '../../core/queue/pending_upload';
+import { defaultStepContext, RunStopped, type StepContext } from '../../core/session/step_context';
 import { HttpTransportError } from '../../platform/types/http';
 
 export const DRAFT_FAILED_TEXT = 'eBay could not make the draft.';
@@ -50,21 +51,8 @@ const DEFAULT_KEYS = [
   'default_merchant_location_key',
 ] as const;
 
-/** How the steps wait and what they check before each request. */
-export interface StepContext {
-  /** Throws when the run must not send anything more (another seller signed in, say). */
-  readonly check: () => void;
-  /** The pause between two draft status polls. */
-  readonly wait: (ms: number) => Promise<void>;
-}
-
 const POLL_MS = 2000;
 const POLL_LIMIT = 20;
-
-export const defaultStepContext: StepContext = {
-  check: () => undefined,
-  wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-};
 
 function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : textForm(value);
@@ -279,9 +267,4 @@ export async function resetEbayDraft(
   } catch {
     // Ignored: the send that follows reports its own outcome.
   }
-}
-
-/** Thrown by a run's check once it may send nothing more. */
-export class RunStopped extends Error {
-  override readonly name = 'RunStopped';
 }

@@ -4,7 +4,7 @@
  * The download is capped and watched chunk by chunk; its folder never outlives the clean-up.
  */
 import { ApiError } from '../../core/http/api_errors';
-import { CurrentSession, userScopedKey } from '../../core/session/current_session';
+import { isOwnerNow, ownerKey } from '../../core/session/owner_key';
 import { describeFailure, rewordServerMessage } from '../../core/failure_text';
 import { isJsonMap } from '../../core/json';
 import { integerIdSegment } from '../../core/http/path_ids';
@@ -166,7 +166,7 @@ export async function cleanUpMainPhoto(
   if (state.cleaningItemId !== undefined) return;
   state.setCleaningItem(editor.id);
   try {
-    const owner = userScopedKey('phone_edit');
+    const owner = ownerKey({ signedOut: 'fail' });
     const path = imagePathsOf(editor.item)[mainPhotoIndex(editor.item)] ?? '';
     if (path === '' || path.startsWith('http://') || path.startsWith('https://'))
       throw new PhotoCleanupFailure(NO_OWN_PHOTO_TEXT);
@@ -177,8 +177,7 @@ export async function cleanUpMainPhoto(
       try {
         if (!state.isShown()) return;
         // An account change while the editor was open: the photo belongs to nobody signed in now.
-        if (CurrentSession.userId === undefined || userScopedKey('phone_edit') !== owner)
-          throw new PhotoCleanupFailure(OTHER_USER_TEXT);
+        if (!isOwnerNow(owner)) throw new PhotoCleanupFailure(OTHER_USER_TEXT);
         await postMultipartFiles(
           '/api/groups/' +
             integerIdSegment(state.groupId) +

@@ -22,17 +22,16 @@ import { FIRST_ADDED_INDEX, isDraftSavingBubbleUpload, loadBundleReviews } from 
 import {
   ACCOUNT_CHANGED_TEXT,
   SHELF_JOBS_PATH,
-  captureOwner,
   fileNameOf,
   hasResult,
   isNoMatchUpload,
   isOwnUpload,
-  isSameCaptureOwner,
   messageOf,
   photosStillThere,
 } from '../capture_owner';
 import { queueLabelOfMode, type ScanModeValue } from '../modes/scan_modes';
 import type { ScannerStateAccess } from '../scanner_state_access';
+import { isOwnerNow, ownerKey } from '../../core/session/owner_key';
 
 export type ImageSource = 'camera' | 'gallery';
 
@@ -85,7 +84,7 @@ export class PhotoScans {
   /** Queues Photo scan or Bundles photos from the camera (one at a time) or the gallery. */
   async queuePhotoScans(source: ImageSource): Promise<void> {
     const s = this.s;
-    const noted = captureOwner();
+    const noted = ownerKey();
     const { path, fields, label } = pathAndFields(s.view.mode === 'bundle');
     const queue = uploadQueue();
     const picker = platform().imagePicker;
@@ -97,7 +96,7 @@ export class PhotoScans {
         for (const photo of photos) {
           if (!this.shown()) return;
           try {
-            if (!isSameCaptureOwner(noted)) throw new Error(ACCOUNT_CHANGED_TEXT);
+            if (!isOwnerNow(noted)) throw new Error(ACCOUNT_CHANGED_TEXT);
             await queue.enqueueScanPhoto(photo, path, fields, label);
             count++;
           } catch (error) {
@@ -108,7 +107,7 @@ export class PhotoScans {
         while (this.shown()) {
           const [photo] = await picker.pick({ source, preferredCamera: 'rear', quality: SCAN_QUALITY });
           if (photo === undefined) break;
-          if (!this.shown() || !isSameCaptureOwner(noted)) throw new Error(ACCOUNT_CHANGED_TEXT);
+          if (!this.shown() || !isOwnerNow(noted)) throw new Error(ACCOUNT_CHANGED_TEXT);
           await queue.enqueueScanPhoto(photo, path, fields, label);
           count++;
           if (!this.shown()) return;
@@ -136,11 +135,11 @@ export class PhotoScans {
     const s = this.s;
     if (!this.shown() || !s.host.isFrontmost()) return;
     uploadQueue().lastFailed.value = undefined;
-    const noted = captureOwner();
+    const noted = ownerKey();
     const choice = await s.host.showScreenshotChoice();
     if (choice === undefined || !this.shown()) return;
     // The choice may have waited long: a record or a seller that changed meanwhile queues nothing.
-    if (!isOwnUpload(record) || !isSameCaptureOwner(noted)) {
+    if (!isOwnUpload(record) || !isOwnerNow(noted)) {
       s.host.showSnack(ACCOUNT_CHANGED_TEXT);
       return;
     }

@@ -4,13 +4,14 @@
  */
 import { isJsonMap, type JsonMap } from '../../core/json';
 import { Notifier } from '../../core/notifier';
-import { pendingUploadsOwnerKey, type PendingUpload } from '../../core/queue/pending_upload';
+import { type PendingUpload } from '../../core/queue/pending_upload';
 import { uploadQueue } from '../../core/queue/upload_queue';
 import { pruneFinishedUploads } from '../../core/queue/upload_removal';
 import { loadPendingUploads } from '../../core/queue/upload_store';
 import { platform } from '../../platform/platform';
 import { isDraftSavingBubbleUpload } from '../bundles/bundle_reviews';
 import { isOwnUpload, messageOf } from '../capture_owner';
+import { ownerKey } from '../../core/session/owner_key';
 
 const RELOAD_MS = 2000;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -92,14 +93,6 @@ export interface ScanQueueView {
   readonly selectedIds: ReadonlySet<string>;
 }
 
-function ownerNow(): string | undefined {
-  try {
-    return pendingUploadsOwnerKey();
-  } catch {
-    return undefined;
-  }
-}
-
 export class ScanQueueState extends Notifier {
   private current: ScanQueueView = {
     uploads: [],
@@ -159,13 +152,13 @@ export class ScanQueueState extends Notifier {
   }
 
   async loadQueueScreen(): Promise<void> {
-    const owner = ownerNow();
+    const owner = ownerKey();
     try {
       const records = owner === undefined ? [] : await loadPendingUploads();
       const bytes = await savedUploadBytes(records);
       if (!this.isLive()) return;
       const listed =
-        owner !== undefined && ownerNow() === owner
+        owner !== undefined && ownerKey() === owner
           ? records
               .filter((r) => r.scanLabel !== undefined && r.viewed !== true)
               .sort((a, b) => (a.created < b.created ? 1 : a.created > b.created ? -1 : 0))

@@ -3,7 +3,7 @@
  * previews), its undo, and the bulk run. Every change is the service's; the shown listing changes
  * only after it answers, and the undo token is kept only by the snack bar that offers it.
  */
-import { accountOwnerKey } from '../../core/session/account_owned';
+import { ownerKey } from '../../core/session/owner_key';
 import { getJson, postJson } from '../../core/http/api_client';
 import { isJsonMap, textForm, type JsonMap } from '../../core/json';
 import { answerMayBeLost } from '../../core/http/lost_answers';
@@ -42,7 +42,7 @@ onResetForTests(() => lostFixIds.clear());
 
 /** Sends one fix under its request id; the id is kept only while the fix's outcome is unknown. */
 async function postFix(body: JsonMap): Promise<unknown> {
-  const key = accountOwnerKey() + '|' + JSON.stringify(body);
+  const key = ownerKey({ signedOut: 'server' }) + '|' + JSON.stringify(body);
   const requestId = lostFixIds.get(key) ?? newRequestId();
   try {
     const answer = await postJson('/api/listing-health/fix', { ...body, request_id: requestId });
