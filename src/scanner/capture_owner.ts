@@ -28,10 +28,6 @@ export function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The record's photos that are still on the phone. */
 export async function photosStillThere(record: PendingUpload): Promise<string[]> {
   const files = platform().files;

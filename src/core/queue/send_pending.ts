@@ -3,6 +3,7 @@
  * lost answer is looked up in the service's receipt instead of sending the photos again.
  */
 import { CurrentSession } from '../session/current_session';
+import { describeFailure } from '../failure_text';
 import { isJsonMap, textForm } from '../json';
 import { sendMultipartFile, sendMultipartFiles } from '../http/direct_uploads';
 import {
@@ -38,10 +39,6 @@ function sendingStatus(record: PendingUpload): string {
   if (isDraftSave(record)) return 'Sending draft — saved on this phone';
   if (record.scanLabel !== undefined) return 'Uploading / processing — photo saved on this phone';
   return 'Sending — photos are saved on this phone';
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : textForm(error);
 }
 
 async function postRecord(record: PendingUpload, files: readonly string[]): Promise<unknown> {
@@ -118,7 +115,7 @@ export async function sendPendingUpload(record: PendingUpload, options: SendOpti
     return await exchange(record, interval, wait);
   } catch (error) {
     if (!(await isPendingUploadStored(record).catch(() => false))) throw error;
-    const text = failureText(error);
+    const text = describeFailure(error, { asRaised: true });
     record.status =
       error instanceof PendingUploadStillRunning
         ? 'Still processing — check again to retrieve the result'

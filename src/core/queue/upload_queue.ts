@@ -3,6 +3,7 @@
  * order they were enqueued. Records kept from an earlier run are sent again only when a screen
  * enqueues them.
  */
+import { describeFailure } from '../failure_text';
 import { Notifier, ValueNotifier } from '../notifier';
 import { onResetForTests } from '../process_state';
 import { DRAFT_SAVE_PATH, type PendingUpload, type RefusedUpload } from './pending_upload';
@@ -10,10 +11,6 @@ import { canRenewRequestId, sendPendingUpload } from './send_pending';
 import { createPendingUpload, loadPendingUploads } from './upload_store';
 import { removePendingUpload } from './upload_removal';
 import { isOwnerNow } from '../session/owner_key';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class UploadQueue extends Notifier {
   /** The last upload sent successfully. */
@@ -115,7 +112,7 @@ export class UploadQueue extends Notifier {
         if (isOwnerNow(head.owner) && this.lastCompleted.value?.id !== head.id)
           this.lastCompleted.value = { ...head };
       } catch (error) {
-        const text = messageOf(error);
+        const text = describeFailure(error, { asRaised: true });
         if (isOwnerNow(head.owner) && text.toLowerCase().includes('screenshot'))
           this.lastFailed.value = { ...head, refusal: text };
       }

@@ -7,7 +7,7 @@ import { countReviewWin } from '../../account/settings/review_prompt';
 import { postEmpty } from '../../core/http/api_client';
 import { ownerKey } from '../../core/session/owner_key';
 import { realWait, RunStopped, startFlow, type FlowContext } from '../../core/session/step_context';
-import { describeSendFailure } from '../../core/failure_text';
+import { describeFailure } from '../../core/failure_text';
 import { isJsonMap, textForm, type JsonMap } from '../../core/json';
 import { Notifier } from '../../core/notifier';
 import { integerIdSegment } from '../../core/http/path_ids';
@@ -22,6 +22,7 @@ import {
   listGroupLive,
   loadAccountReadiness,
   resetEbayDraft,
+  sendFailureWording,
   sendGroupAsDraft,
 } from './bulk_send_steps';
 import { loadSendEvidence, runLimited } from '../send/send_evidence';
@@ -167,7 +168,8 @@ export class BulkSendController extends Notifier {
   }
 
   private recordRunFailure(failure: unknown): void {
-    const reason = failure instanceof RunStopped ? STOPPED_TEXT : describeSendFailure(failure, this.live);
+    const reason =
+      failure instanceof RunStopped ? STOPPED_TEXT : describeFailure(failure, sendFailureWording(this.live));
     this.outcomes.push({
       title: itemCountText(this.totalCount - this.doneCount),
       reason,
@@ -207,7 +209,7 @@ export class BulkSendController extends Notifier {
         readiness = await loadAccountReadiness(accounts, this.context);
       } catch (failure) {
         this.rethrowStop(failure);
-        this.addOutcomes(items, describeSendFailure(failure, true), true);
+        this.addOutcomes(items, describeFailure(failure, sendFailureWording(true)), true);
         this.addDoneCount(items.length);
         return;
       }
@@ -230,7 +232,7 @@ export class BulkSendController extends Notifier {
         const failure = evidence.failures.get(id);
         const pick = evidence.picks.get(id);
         if (failure !== undefined) {
-          this.addOutcomes([item], describeSendFailure(failure, false, true));
+          this.addOutcomes([item], describeFailure(failure, sendFailureWording(false, true)));
         } else if (pick !== undefined && !pick.doubtful) {
           this.picks.set(id, pick);
           items.push(item);
@@ -250,7 +252,7 @@ export class BulkSendController extends Notifier {
         ready.add(item);
       } catch (failure) {
         if (failure instanceof RunStopped) return;
-        this.addOutcomes([item], describeSendFailure(failure, this.live));
+        this.addOutcomes([item], describeFailure(failure, sendFailureWording(this.live)));
         this.addDoneCount(1);
       }
     });
@@ -309,7 +311,7 @@ export class BulkSendController extends Notifier {
     } catch (failure) {
       cutShort = failure instanceof RunStopped;
       this.rethrowStop(failure);
-      this.addOutcomes(groupItems, describeSendFailure(failure, this.live), this.live);
+      this.addOutcomes(groupItems, describeFailure(failure, sendFailureWording(this.live)), this.live);
     } finally {
       if (this.sentCount !== sentBefore) this.changeCount++;
       if (!cutShort) this.addDoneCount(groupItems.length);
@@ -338,7 +340,7 @@ export class BulkSendController extends Notifier {
         return;
       }
       if (this.live) {
-        this.addOutcomes(passed, describeSendFailure(failure, true), true);
+        this.addOutcomes(passed, describeFailure(failure, sendFailureWording(true)), true);
         return;
       }
       // Resetting a draft that eBay made after all, or still makes, and sending its items again
@@ -352,7 +354,7 @@ export class BulkSendController extends Notifier {
       } else if (status === 'pending') {
         this.addOutcomes(passed, DRAFT_STILL_MAKING_TEXT);
       } else if (passed.length === 1) {
-        this.addOutcomes(passed, describeSendFailure(failure, false));
+        this.addOutcomes(passed, describeFailure(failure, sendFailureWording(false)));
       } else {
         await this.sendOneByOne(groupId, passed);
       }
@@ -368,7 +370,7 @@ export class BulkSendController extends Notifier {
       } catch (caught) {
         this.rethrowStop(caught);
         const failure = caught instanceof DraftSendFailed ? caught.failure : caught;
-        this.addOutcomes([item], describeSendFailure(failure, false));
+        this.addOutcomes([item], describeFailure(failure, sendFailureWording(false)));
       }
     }
   }

@@ -8,7 +8,7 @@
 import { getJson, postEmpty } from '../../core/http/api_client';
 import { ApiError, isTimeoutError } from '../../core/http/api_errors';
 import { encodeUriComponentStrict } from '../../core/session/current_session';
-import { describeFailure } from '../../core/failure_text';
+import { describeFailure, type FailureWording } from '../../core/failure_text';
 import { isJsonMap, textForm, type JsonMap } from '../../core/json';
 import { answerMayBeLost } from '../../core/http/lost_answers';
 import { integerIdSegment } from '../../core/http/path_ids';
@@ -50,6 +50,16 @@ const DEFAULT_KEYS = [
   'default_return_policy_id',
   'default_merchant_location_key',
 ] as const;
+
+/**
+ * How a send's failures are worded: a bare technical text becomes a sentence about the action
+ * (checking eBay, listing live, or sending drafts).
+ */
+export function sendFailureWording(live: boolean, checking = false): FailureWording {
+  if (checking) return { bare: 'Kestrim had a problem checking eBay. Try again in a few minutes.' };
+  if (live) return { bare: 'Kestrim had a problem listing these live. Try again in a few minutes.' };
+  return { bare: 'Kestrim had a problem sending these. Try again in a few minutes.' };
+}
 
 const POLL_MS = 2000;
 const POLL_LIMIT = 20;

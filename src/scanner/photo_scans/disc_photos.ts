@@ -10,7 +10,7 @@ import { ScanResultRow } from '../../core/items/scan_result_row';
 import { uploadQueue } from '../../core/queue/upload_queue';
 import { postMultipartFile } from '../../core/http/uploads';
 import { platform } from '../../platform/platform';
-import { ACCOUNT_CHANGED_TEXT, fileNameOf, messageOf } from '../capture_owner';
+import { ACCOUNT_CHANGED_TEXT, fileNameOf } from '../capture_owner';
 import { IDENTIFIED_SOURCE, readDiscCandidates } from '../discs/disc_candidates';
 import type { ImageSource } from './photo_scans';
 import type { ScannerStateAccess } from '../scanner_state_access';
@@ -93,7 +93,7 @@ export class DiscPhotos {
         await uploadQueue().enqueueScanPhoto(photo, QUEUED_CHECK_PATH, fields, DISCS_LABEL);
         count++;
       } catch (error) {
-        failures.push(fileNameOf(photo) + ': ' + messageOf(error));
+        failures.push(fileNameOf(photo) + ': ' + describeFailure(error, { asRaised: true }));
       }
     }
     if (!s.isShown) return;

@@ -26,7 +26,6 @@ import {
   hasResult,
   isNoMatchUpload,
   isOwnUpload,
-  messageOf,
   photosStillThere,
 } from '../capture_owner';
 import { queueLabelOfMode, type ScanModeValue } from '../modes/scan_modes';
@@ -100,7 +99,7 @@ export class PhotoScans {
             await queue.enqueueScanPhoto(photo, path, fields, label);
             count++;
           } catch (error) {
-            failures.push(fileNameOf(photo) + ': ' + messageOf(error));
+            failures.push(fileNameOf(photo) + ': ' + describeFailure(error, { asRaised: true }));
           }
         }
       } else {
@@ -116,7 +115,10 @@ export class PhotoScans {
       }
     } catch (error) {
       if (this.shown())
-        s.dispatch({ type: 'scanWarned', warning: String(count) + ' photos queued. ' + messageOf(error) });
+        s.dispatch({
+          type: 'scanWarned',
+          warning: String(count) + ' photos queued. ' + describeFailure(error, { asRaised: true }),
+        });
       return;
     }
     if (!this.shown()) return;
@@ -157,7 +159,8 @@ export class PhotoScans {
       const { path, fields, label } = pathAndFields(choice === 'bundle');
       await uploadQueue().enqueueScanPhoto(copy, path, fields, label);
     } catch (error) {
-      if (this.shown()) s.host.showSnack('Could not send that photo: ' + messageOf(error));
+      if (this.shown())
+        s.host.showSnack('Could not send that photo: ' + describeFailure(error, { asRaised: true }));
       return;
     } finally {
       // The queue keeps its own copy in the record's folder; this one has done its work.

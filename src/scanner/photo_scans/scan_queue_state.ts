@@ -3,6 +3,7 @@
  * every 2 seconds and on every change of the queue, with selection and the delete actions.
  */
 import { isJsonMap, type JsonMap } from '../../core/json';
+import { describeFailure } from '../../core/failure_text';
 import { Notifier } from '../../core/notifier';
 import { type PendingUpload } from '../../core/queue/pending_upload';
 import { uploadQueue } from '../../core/queue/upload_queue';
@@ -10,7 +11,7 @@ import { pruneFinishedUploads } from '../../core/queue/upload_removal';
 import { loadPendingUploads } from '../../core/queue/upload_store';
 import { platform } from '../../platform/platform';
 import { isDraftSavingBubbleUpload } from '../bundles/bundle_reviews';
-import { isOwnUpload, messageOf } from '../capture_owner';
+import { isOwnUpload } from '../capture_owner';
 import { ownerKey } from '../../core/session/owner_key';
 
 const RELOAD_MS = 2000;
@@ -171,7 +172,7 @@ export class ScanQueueState extends Notifier {
         selectedIds: new Set([...this.current.selectedIds].filter((id) => ids.has(id))),
       });
     } catch (error) {
-      this.update({ uploads: [], error: messageOf(error) });
+      this.update({ uploads: [], error: describeFailure(error, { asRaised: true }) });
     }
   }
 

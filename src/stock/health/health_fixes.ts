@@ -5,6 +5,7 @@
  */
 import { ownerKey } from '../../core/session/owner_key';
 import { getJson, postJson } from '../../core/http/api_client';
+import { describeFailure } from '../../core/failure_text';
 import { isJsonMap, textForm, type JsonMap } from '../../core/json';
 import { answerMayBeLost } from '../../core/http/lost_answers';
 import { onResetForTests } from '../../core/process_state';
@@ -54,8 +55,6 @@ async function postFix(body: JsonMap): Promise<unknown> {
     throw failure;
   }
 }
-
-const failureText = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
 
 function numberOrNone(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
@@ -122,7 +121,7 @@ export class ListingFixes {
       });
     } catch (failure) {
       if (this.access.host.isShown()) {
-        this.access.host.showSnack(failureText(failure));
+        this.access.host.showSnack(describeFailure(failure, { asRaised: true }));
         void this.access.reloadAudit();
       }
     } finally {
@@ -143,7 +142,8 @@ export class ListingFixes {
         `/api/listing-health/${kind}-preview?ebay_account_id=${String(accountId)}&ebay_item_id=${encodeURIComponent(itemId)}`,
       );
     } catch (failure) {
-      if (this.access.host.isShown()) this.access.host.showSnack(failureText(failure));
+      if (this.access.host.isShown())
+        this.access.host.showSnack(describeFailure(failure, { asRaised: true }));
       return undefined;
     } finally {
       this.access.updateRow(key, (row) => ({ ...row, busy: false }));
@@ -249,7 +249,8 @@ export class ListingFixes {
       );
       return true;
     } catch (failure) {
-      if (this.access.host.isShown()) this.access.host.showSnack(failureText(failure));
+      if (this.access.host.isShown())
+        this.access.host.showSnack(describeFailure(failure, { asRaised: true }));
       return false;
     }
   }
