@@ -2,7 +2,7 @@ import { getJson } from '../http/api_client';
 import { isJsonMap } from '../json';
 import { Notifier } from '../notifier';
 import { onResetForTests } from '../process_state';
-import { ownerKey } from './owner_key';
+import { isOwnerNow, ownerKey } from './owner_key';
 
 /** The signed-in user's rights as the service reports them; never another user's or server's. */
 export class SessionPermissions extends Notifier {
@@ -14,15 +14,11 @@ export class SessionPermissions extends Notifier {
   generation = 0;
 
   get canManageAiControls(): boolean {
-    return this.forCurrentOwner() && this.manageAi;
+    return isOwnerNow(this.ownerKey) && this.manageAi;
   }
 
   get ratingsOpen(): boolean {
-    return this.forCurrentOwner() && this.ratings;
-  }
-
-  private forCurrentOwner(): boolean {
-    return this.ownerKey !== undefined && this.ownerKey === ownerKey();
+    return isOwnerNow(this.ownerKey) && this.ratings;
   }
 
   /** Fetches the rights again; rights read as off until the answer is in. */
