@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, expect, inject, it } from 'vitest';
 import { descriptionPreviewPage } from '../src/drafts/editor/description_page';
-import { closeBrowser, freshPhone, signInAsDemo, signInToBarcodeMode } from './browser';
+import { closeBrowser, freshPhone, signInAsDemo, signInPageShown, signInToBarcodeMode } from './browser';
 import { addServiceFault, controlService, postServiceControl } from './service_control';
 import { openStockRow } from './stock_rows';
 
@@ -151,6 +151,8 @@ it('steps through a three-item group, changes two prices together, merges them a
 
 it('previews a description without running its script or its event handlers, and follows no link', async () => {
   const { page } = await freshPhone(inject('appUrl'));
+  // The app has started before its page is replaced, or its start finds no root to draw in.
+  await signInPageShown(page);
   const asked: string[] = [];
   page.on('request', (request) => asked.push(request.url()));
   const description =
