@@ -1,6 +1,6 @@
 /**
- * Who a capture belongs to, and the small questions about upload records that the captures, the
- * queue strip and the photo queue share.
+ * The small questions about upload records that the captures, the queue strip and the photo queue
+ * share: whether a record is the signed-in seller's (by the one owner key), whether it has a result.
  */
 import { type PendingUpload } from '../core/queue/pending_upload';
 import { platform } from '../platform/platform';
