@@ -13,7 +13,7 @@ import TextField from '@mui/material/TextField';
 import { Tooltip } from '../core/widgets/lazy_tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { describeFailure } from '../core/failure_text';
+import { describeFailure, type FailureWording } from '../core/failure_text';
 import type { JsonMap } from '../core/json';
 import {
   loadGoogleConfig,
@@ -24,17 +24,15 @@ import {
   publicAddress,
 } from '../core/session/sign_in';
 import { appColors, testId, useMounted, useNavigator, useOverlays } from '../core/ui';
-import { PlatformError } from '../platform/types/channels';
 import { GoogleFinishDialog } from './google_finish_dialog';
 import { KestrimWordmark } from './kestrim_wordmark';
 
 export const EMPTY_FIELDS_TEXT = 'Enter a username and password.';
 
-/** The text of a failure of the phone's own Google sign-in (the account chooser). */
-function chooserFailureText(error: unknown): string {
-  const code = error instanceof PlatformError ? error.code : error instanceof Error ? error.name : 'unknown';
-  return `Google sign-in didn't work (${code}). Try again or use a password.`;
-}
+/** A failure of the phone's own Google sign-in (the account chooser) is named by its code. */
+const CHOOSER_WORDING: FailureWording = {
+  coded: (code) => `Google sign-in didn't work (${code}). Try again or use a password.`,
+};
 
 /** Sign-in with a username and password or a Google account; new sellers go to the sign-up page. */
 export function LoginScreen() {
@@ -98,7 +96,7 @@ export function LoginScreen() {
       if (!isMounted()) return;
       void navigator.pushNamedAndRemoveAll('/');
     } catch (failure) {
-      if (isMounted()) setError(choosing ? chooserFailureText(failure) : describeFailure(failure));
+      if (isMounted()) setError(describeFailure(failure, choosing ? CHOOSER_WORDING : {}));
     } finally {
       if (isMounted()) setBusy(false);
     }

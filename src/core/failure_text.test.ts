@@ -1,6 +1,7 @@
 import { HttpTransportError } from '../platform/types/http';
 import { ApiError, ApiTimeout, CANT_REACH_TEXT, RESTARTING_TEXT, TimeoutError } from './http/api_errors';
-import { describeFailure, describeSendFailure, rewordServerMessage } from './failure_text';
+import { PlatformError } from '../platform/types/channels';
+import { describeFailure, rewordServerMessage, type FailureWording } from './failure_text';
 
 const limit = (code: number) => `Couldn't finish this (error ${code}). Your photo is kept. Contact admin.`;
 
@@ -47,35 +48,63 @@ describe('rewordServerMessage', () => {
   });
 });
 
-describe('describeSendFailure', () => {
-  it.each<[string, unknown, boolean, boolean, string]>([
-    ['a plain message', new Error('eBay said no'), false, false, 'eBay said no'],
+describe('describeFailure with a wording', () => {
+  const SENDING = 'Kestrim had a problem sending these. Try again in a few minutes.';
+  const NOT_HERE = 'Not here.';
+  const OTHERWISE = 'Could not do it.';
+  class OwnFailure extends Error {}
+  it.each<[string, unknown, FailureWording, string]>([
+    ['a plain message with a bare text', new Error('eBay said no'), { bare: SENDING }, 'eBay said no'],
+    ['a "That didn\'t work" text', new Error("That didn't work."), { bare: SENDING }, SENDING],
+    ['a bare status', new ApiError('Request failed (400)', 400), { bare: SENDING }, SENDING],
+    ['an empty text', new Error('  '), { bare: SENDING }, SENDING],
+    ['a status of its own', new ApiError('Gone', 404), { statuses: { 404: NOT_HERE } }, NOT_HERE],
     [
-      'a "That didn\'t work" text',
-      new Error("That didn't work."),
-      false,
-      false,
-      'Kestrim had a problem sending these. Try again in a few minutes.',
+      'another status',
+      new ApiError('Wrong password', 400),
+      { statuses: { 404: NOT_HERE } },
+      'Wrong password',
+    ],
+    ['the service restarting', new ApiError('x', 503), { otherwise: OTHERWISE }, RESTARTING_TEXT],
+    ['a failure on the phone', new Error('ENOENT'), { otherwise: OTHERWISE }, OTHERWISE],
+    [
+      'an unreachable service',
+      new HttpTransportError('connect', 'refused'),
+      { otherwise: OTHERWISE },
+      OTHERWISE,
     ],
     [
-      'a bare status',
-      new ApiError('Request failed (400)', 400),
-      true,
-      false,
-      'Kestrim had a problem listing these live. Try again in a few minutes.',
+      'a failure written for the seller',
+      new OwnFailure('Too big.'),
+      { otherwise: OTHERWISE, shown: [OwnFailure] },
+      'Too big.',
     ],
     [
-      'an empty text while checking',
-      new Error('  '),
-      true,
-      true,
-      'Kestrim had a problem checking eBay. Try again in a few minutes.',
+      'a platform failure by its code',
+      new PlatformError('cancelled', 'x'),
+      { coded: (c) => `No (${c}).` },
+      'No (cancelled).',
     ],
-  ])('gives %s', (_, error, live, checking, text) => {
-    expect(describeSendFailure(error, live, checking)).toBe(text);
+    ['another failure by its name', new TypeError('x'), { coded: (c) => `No (${c}).` }, 'No (TypeError).'],
+    ['a thrown value by no code', 'x', { coded: (c) => `No (${c}).` }, 'No (unknown).'],
+    [
+      'a failure as raised',
+      new ApiError('Request failed (503)', 503),
+      { asRaised: true },
+      'Request failed (503)',
+    ],
+    ['a value as raised', 7, { asRaised: true }, '7'],
+    [
+      'an empty failure as raised',
+      new Error(''),
+      { asRaised: true, bare: 'Something went wrong.' },
+      'Something went wrong.',
+    ],
+  ])('gives %s', (_, error, wording, text) => {
+    expect(describeFailure(error, wording)).toBe(text);
   });
 
-  it('leaves "That didn\'t work" alone outside an eBay send', () => {
+  it('leaves "That didn\'t work" alone without a bare text', () => {
     expect(describeFailure(new Error("That didn't work."))).toBe("That didn't work.");
   });
 });

@@ -92,10 +92,8 @@ export const StorageKeys = {
   scanTourSeen: key('scan_tour_seen_v1', 'user', 'boolean: the scanner tour was shown'),
   legoConsent: key('lego_consent_v1', 'user', 'boolean: LEGO recognition allowed', { keptAtSignOut: true }),
   shelfDeleteLater: key('shelf_delete_later_v1', 'user', 'shelf job ids still to delete'),
-  pendingUploads: key('pending_uploads_v1', 'user', 'owner tag of queued uploads'),
+  pendingUploads: key('pending_uploads_v1', 'user', 'owner tag of queued uploads and of the seller’s work'),
   scannerResults: key('scanner_results', 'user', 'names the scanner results file in the upload folder'),
-  shelfProgress: key('shelf_progress', 'user', 'owner tag of shelf progress'),
-  aiControlsOwner: key('ai_controls_owner', 'user', 'owner tag of the session permissions'),
   ebayOAuthPendingId: key('ebay_oauth_pending_id_v1', 'user', 'the pending eBay connection id of a sign-in'),
   receipts: key('receipts_v1', 'user', 'expense receipts', { keptAtSignOut: true }),
   receiptsMonthStart: key('receipts_month_start_v1', 'user', 'first day of the receipts month', {

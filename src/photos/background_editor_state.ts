@@ -4,12 +4,13 @@
  * used. Every file the host writes for this page is deleted once it is replaced or the page closes,
  * except the photo handed back, which the caller deletes when it is done with it.
  */
+import { describeFailure } from '../core/failure_text';
 import { Notifier } from '../core/notifier';
 import {
   composePhoto,
   cutoutPhoto,
   deleteEditFiles,
-  failureText,
+  PHOTO_EDIT_WORDING,
   type CutoutModel,
   type ShadowKind,
 } from './photo_edit_channel';
@@ -130,7 +131,8 @@ export class PhotoBackgroundEditorState extends Notifier {
       this.set({ cutoutPath: path });
       await this.composePreview();
     } catch (error) {
-      if (this.live()) this.set({ errorText: CUTOUT_FAILED_PREFIX + failureText(error) });
+      if (this.live())
+        this.set({ errorText: CUTOUT_FAILED_PREFIX + describeFailure(error, PHOTO_EDIT_WORDING) });
     } finally {
       if (this.live()) this.set({ busy: false });
     }
@@ -147,7 +149,7 @@ export class PhotoBackgroundEditorState extends Notifier {
       this.set({ previewPath: path, previewStale: false, compareWithOriginal: false });
       this.drop(before);
     } catch (error) {
-      if (this.live()) this.set({ errorText: failureText(error) });
+      if (this.live()) this.set({ errorText: describeFailure(error, PHOTO_EDIT_WORDING) });
     } finally {
       if (this.live()) this.set({ busy: false });
     }

@@ -2,6 +2,7 @@
  * The state and steps of the cut-out repair page: the original prepared by the native host at the
  * cut-out's size, the brush strokes, and saving the repaired cut-out as a new PNG beside it.
  */
+import { describeFailure } from '../core/failure_text';
 import { Notifier } from '../core/notifier';
 import { platform } from '../platform/platform';
 import type { RgbaImage } from '../platform/types/camera';
@@ -14,7 +15,7 @@ import {
   strokePoint,
   type BrushStroke,
 } from './cutout_repair';
-import { deleteEditFiles, failureText, PhotoEditFailure, prepareOriginal } from './photo_edit_channel';
+import { deleteEditFiles, PHOTO_EDIT_WORDING, PhotoEditFailure, prepareOriginal } from './photo_edit_channel';
 
 export const SIZES_DIFFER_TEXT = 'Photo sizes do not match. Keep the original.';
 export const SAVE_FAILED_TEXT = 'Could not save the repair';
@@ -81,7 +82,7 @@ export class CutoutRepairEditorState extends Notifier {
         throw new PhotoEditFailure(SIZES_DIFFER_TEXT);
       this.set({ originalImage: original, maskImage: mask, busy: false });
     } catch (error) {
-      if (this.isShown()) this.set({ errorText: failureText(error), busy: false });
+      if (this.isShown()) this.set({ errorText: describeFailure(error, PHOTO_EDIT_WORDING), busy: false });
     } finally {
       // The prepared original is read once; its pixels are all the page needs.
       if (prepared !== undefined) void deleteEditFiles([prepared]);
@@ -148,7 +149,7 @@ export class CutoutRepairEditorState extends Notifier {
       }
       return path;
     } catch (error) {
-      if (this.isShown()) this.set({ busy: false, errorText: failureText(error) });
+      if (this.isShown()) this.set({ busy: false, errorText: describeFailure(error, PHOTO_EDIT_WORDING) });
       return undefined;
     }
   }

@@ -3,6 +3,7 @@
  * and the original prepared at the cut-out's size. Each answers the path of a file the host wrote;
  * an answer without a path is a failure with the caller's text.
  */
+import { type FailureWording } from '../core/failure_text';
 import { platform } from '../platform/platform';
 import type { ChannelValue } from '../platform/types/channels';
 
@@ -53,11 +54,8 @@ export function prepareOriginal(originalPath: string): Promise<string> {
   return pathAnswer('prepareOriginal', { path: originalPath }, 'Original could not be prepared');
 }
 
-/** The text a failure shows: its own message. */
-export function failureText(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.trim() === '' ? 'Something went wrong.' : text;
-}
+/** The editor shows a failure's own message, and a sentence for one without any. */
+export const PHOTO_EDIT_WORDING: FailureWording = { asRaised: true, bare: 'Something went wrong.' };
 
 /** Deletes files the editor wrote and no longer needs; one that is already gone is no failure. */
 export async function deleteEditFiles(paths: Iterable<string>): Promise<void> {

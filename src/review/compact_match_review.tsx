@@ -28,7 +28,7 @@ import {
   hasSeenBeforeResult,
   seenBeforeBannerSlot,
 } from './review_calls';
-import { resultIdentityKey, resultReviewOwnerKey } from '../core/items/result_maps';
+import { resultIdentityKey } from '../core/items/result_maps';
 import {
   refreshResultPrices,
   requireFeedbackId,
@@ -36,6 +36,7 @@ import {
   undoMatchFeedback,
   type CorrectedIdentity,
 } from './result_tools';
+import { ownerKey } from '../core/session/owner_key';
 
 export interface CompactMatchReviewProps {
   /** The host's result; the view keeps its own copy of it. */
@@ -96,7 +97,9 @@ export function CompactMatchReview(props: CompactMatchReviewProps) {
     rerender();
   };
   const isCurrent = (op: Operation) =>
-    isMounted() && state.current.generation === op.generation && resultReviewOwnerKey() === op.owner;
+    isMounted() &&
+    state.current.generation === op.generation &&
+    ownerKey({ signedOut: 'server' }) === op.owner;
   const apply = (next: JsonMap, afterChange = true) => {
     change((s) => (s.current = next));
     latest.current.onResultChanged?.({ ...next });
@@ -161,7 +164,10 @@ export function CompactMatchReview(props: CompactMatchReviewProps) {
 
   const guarded = async (request: (op: Operation) => Promise<void>): Promise<void> => {
     if (state.current.busy) return;
-    const op: Operation = { generation: state.current.generation + 1, owner: resultReviewOwnerKey() };
+    const op: Operation = {
+      generation: state.current.generation + 1,
+      owner: ownerKey({ signedOut: 'server' }),
+    };
     change((s) => {
       s.generation = op.generation;
       s.busy = true;
@@ -185,7 +191,10 @@ export function CompactMatchReview(props: CompactMatchReviewProps) {
   };
 
   const editIdentity = async () => {
-    const noted: Operation = { generation: state.current.generation, owner: resultReviewOwnerKey() };
+    const noted: Operation = {
+      generation: state.current.generation,
+      owner: ownerKey({ signedOut: 'server' }),
+    };
     const identity = await askCorrectedIdentity(overlays.showDialog, state.current.current, true, isMounted);
     if (identity === undefined || !isCurrent(noted)) return;
     await guarded((op) => confirmOrCorrect(op, identity));

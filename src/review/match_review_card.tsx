@@ -1,4 +1,4 @@
-import { currentOwnerKey } from '../core/session/owner_key';
+import { startFlow } from '../core/session/step_context';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
@@ -108,9 +108,8 @@ const idleState = (): CardState => ({
 function FullMatchReviewCard(props: MatchReviewCardProps) {
   const overlays = useOverlays();
   const { isMounted: shown } = useMounted();
-  const [owner] = useState(() => currentOwnerKey('match_review'));
   // Shown, and still for the server and user it was opened for.
-  const isMounted = () => shown() && owner !== undefined && currentOwnerKey('match_review') === owner;
+  const [{ alive: isMounted }] = useState(() => startFlow({ isShown: shown }));
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const state = useRef<CardState>(idleState());
   const latest = useRef(props);

@@ -1,38 +1,18 @@
 /**
- * Who a capture belongs to, and the small questions about upload records that the captures, the
- * queue strip and the photo queue share.
+ * The small questions about upload records that the captures, the queue strip and the photo queue
+ * share: whether a record is the signed-in seller's (by the one owner key), whether it has a result.
  */
-import { CurrentSession, userScopedKey } from '../core/session/current_session';
-import { pendingUploadsOwnerKey, type PendingUpload } from '../core/queue/pending_upload';
+import { type PendingUpload } from '../core/queue/pending_upload';
 import { platform } from '../platform/platform';
+import { isOwnerNow } from '../core/session/owner_key';
 
 export const ACCOUNT_CHANGED_TEXT = 'Account changed. This photo was not queued.';
 
 export const SHELF_JOBS_PATH = '/api/shelf-jobs';
 
-/** The signed-in user's "scan_capture" key, noted when a capture starts; none when signed out. */
-export function captureOwner(): string | undefined {
-  if (!CurrentSession.isSignedIn) return undefined;
-  try {
-    return userScopedKey('scan_capture');
-  } catch {
-    return undefined;
-  }
-}
-
-/** The same user is signed in as when the capture noted `noted`. */
-export function isSameCaptureOwner(noted: string | undefined): boolean {
-  return noted !== undefined && captureOwner() === noted;
-}
-
 /** Somebody is signed in and the record is theirs. */
 export function isOwnUpload(record: PendingUpload): boolean {
-  if (!CurrentSession.isSignedIn) return false;
-  try {
-    return record.owner === pendingUploadsOwnerKey();
-  } catch {
-    return false;
-  }
+  return isOwnerNow(record.owner);
 }
 
 /** The service looked and found nothing close, rather than failing. */
@@ -46,10 +26,6 @@ export function hasResult(record: PendingUpload): boolean {
 
 export function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
-}
-
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The record's photos that are still on the phone. */

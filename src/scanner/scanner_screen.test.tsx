@@ -15,13 +15,14 @@ import { renderWithToolkit } from '../test_support/render_toolkit';
 import { ScannerScreen } from './scanner_screen';
 import { ScannerScreenState } from './scanner_screen_state';
 import { ScanResultRow } from '../core/items/scan_result_row';
-import { pendingUploadsOwnerKey, type PendingUpload } from '../core/queue/pending_upload';
+import { type PendingUpload } from '../core/queue/pending_upload';
 import { uploadQueue } from '../core/queue/upload_queue';
 import { loadPendingUploads, savePendingUpload } from '../core/queue/upload_store';
 import { registerPageRoutes, registerViewSlots } from '../core/ui';
 import { slotPropsShown, slotStandIn } from '../test_support/view_slot_stand_ins';
 import { InlineEmbed } from './scanner_screen_panels';
 import { ScanQueueScreen } from './photo_scans/scan_queue_screen';
+import { ownerKey } from '../core/session/owner_key';
 
 const BOOK = {
   title: 'The Thursday Murder Club',
@@ -292,7 +293,7 @@ describe('the upload queue', () => {
   function upload(id: string, created: string, scanLabel?: string): PendingUpload {
     return {
       id: id.repeat(32),
-      owner: pendingUploadsOwnerKey(),
+      owner: ownerKey({ signedOut: 'fail' }),
       path: '/api/haul/photo',
       fields: {},
       files: [],

@@ -17,7 +17,7 @@ import type { ImageSource } from './photo_scans/photo_scans';
 import type { PhotoTools } from './photo_scans/photo_tools';
 import type { SpineType } from './scanner_reducer';
 import { CurrentSession } from '../core/session/current_session';
-import { pendingUploadsOwnerKey, type PendingUpload } from '../core/queue/pending_upload';
+import { type PendingUpload } from '../core/queue/pending_upload';
 import { uploadQueue } from '../core/queue/upload_queue';
 import { loadPendingUploads } from '../core/queue/upload_store';
 import { pruneFinishedUploads } from '../core/queue/upload_removal';
@@ -26,7 +26,6 @@ import { BundleKeeper } from './keep/bundle_keeper';
 import { nextAddedIndex, saveResultReview } from './bundles/bundle_reviews';
 import { describeFailure } from '../core/failure_text';
 import { HardwareScannerListener, type OwnFocusNode } from './camera/hardware_scanner_listener';
-import { currentScanOwner } from '../core/items/scan_owner';
 import { ScanResultRow } from '../core/items/scan_result_row';
 import {
   isModeListed,
@@ -47,6 +46,8 @@ import {
 } from './scanner_reducer';
 import { legoScannerEnabled } from './scanner_flags';
 import { scanTabVisible, scannerHandlesBack } from '../core/root_flags';
+import { ownerKey } from '../core/session/owner_key';
+import { startFlow } from '../core/session/step_context';
 
 const KEYBOARD_REFOCUS_MS = 60;
 
@@ -272,26 +273,22 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
     return this.shown && generation === this.generationCount;
   }
 
-  scanContext(): ScanContext {
-    return { owner: currentScanOwner(), accountId: this.current.accountId };
-  }
-
   /**
-   * The same user on the same server is signed in, with the same eBay account chosen. A scan begun
-   * before any account was known (the list still loading) belongs to the account it then brought:
-   * that is no change of account, and dropping it would lose the seller's scan without a word.
+   * The same user on the same server stays signed in, with the same eBay account chosen. A scan
+   * begun before any account was known (the list still loading) belongs to the account it then
+   * brought: that is no change of account, and dropping it would lose the seller's scan unsaid.
    */
-  isSameContext(context: ScanContext): boolean {
-    return (
-      context.owner !== undefined &&
-      context.owner === currentScanOwner() &&
-      (context.accountId === undefined || context.accountId === this.current.accountId)
-    );
+  scanContext(): ScanContext {
+    const known = this.current.accountId !== undefined;
+    return startFlow({
+      isShown: () => this.shown,
+      ...(known ? { accountId: () => this.current.accountId } : {}),
+    });
   }
 
   async loadScannerFeatures(): Promise<void> {
     this.dispatch({ type: 'accountsLoadStarted' });
-    const owner = currentScanOwner();
+    const owner = ownerKey();
     let accounts: EbayAccount[];
     try {
       accounts = readEbayAccounts(await getJson('/ebay/accounts'));
@@ -307,7 +304,7 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
     } catch {
       // Without the flags the LEGO mode stays hidden; the accounts still apply.
     }
-    if (!this.shown || owner !== currentScanOwner()) return;
+    if (!this.shown || owner !== ownerKey()) return;
     legoScannerEnabled().value = lego;
     const ids = accounts.map((account) => account.id);
     const accountId = remembered !== undefined && ids.includes(remembered) ? remembered : ids[0];
@@ -330,11 +327,11 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
     try {
       if (!signedIn()) return;
       void import('../shelf/shelf_progress').then((m) => m.retryPendingShelfDeletes()).catch(() => undefined);
-      const owner = pendingUploadsOwnerKey();
+      const owner = ownerKey({ signedOut: 'fail' });
       const uploads = await loadPendingUploads();
       uploads.sort((a, b) => (a.created < b.created ? 1 : a.created > b.created ? -1 : 0));
       if (!this.shown || reload !== this.stripReloads || !signedIn()) return;
-      if (pendingUploadsOwnerKey() !== owner) return;
+      if (ownerKey({ signedOut: 'fail' }) !== owner) return;
       this.dispatch({
         type: 'stripReloaded',
         uploads: uploads.filter((upload) => upload.scanLabel !== undefined),

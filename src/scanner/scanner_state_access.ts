@@ -5,6 +5,7 @@
 import type { ScanResultRow } from '../core/items/scan_result_row';
 import type { PendingUpload } from '../core/queue/pending_upload';
 import type { JsonMap } from '../core/json';
+import type { FlowContext } from '../core/session/step_context';
 import type { DiscOutlineReview } from './discs/disc_candidates';
 import type { SpinesPreflightIssue } from './photo_scans/shelf_photo_checks';
 import type { ScannerEvent, ScannerView } from './scanner_reducer';
@@ -60,11 +61,11 @@ export interface ScannerHost extends PhotoScanHost {
   isFrontmost(): boolean;
 }
 
-/** Who a scan was started for; it applies its answer only while both are unchanged. */
-export interface ScanContext {
-  readonly owner: string | undefined;
-  readonly accountId: number | undefined;
-}
+/**
+ * Who a scan was started for (the seller and the eBay account chosen): it applies its answer only
+ * while `alive()`, that is while the screen is shown and both are unchanged.
+ */
+export type ScanContext = FlowContext;
 
 export interface ScannerStateAccess {
   readonly view: ScannerView;
@@ -78,8 +79,6 @@ export interface ScannerStateAccess {
   /** The scan of this number is the newest and the screen is still shown. */
   isCurrentScan(generation: number): boolean;
   scanContext(): ScanContext;
-  /** The same user on the same server is signed in, with the same eBay account chosen. */
-  isSameContext(context: ScanContext): boolean;
   setScanMode(value: ScanModeValue): void;
   reloadQueueStrip(): Promise<void>;
   /** The newest upload of the current mode's queue strip. */

@@ -5,7 +5,7 @@
  */
 import type { JsonMap } from '../core/json';
 import { penceOfPounds } from '../core/money';
-import { rewordServerMessage } from '../core/failure_text';
+import { describeFailure } from '../core/failure_text';
 import { shelfDoubleCheckSoldUrl, shelfSoldSearchQuery } from '../review/double_check_query';
 import { textOfValue } from '../core/items/item_identity';
 import {
@@ -46,11 +46,6 @@ export function trustedSoldSearchUrl(value: unknown): string | undefined {
   return (link.searchParams.get('_nkw') ?? '').trim().length >= 3 ? link.href : undefined;
 }
 
-function errorTextOf(value: unknown): string | undefined {
-  const text = optionalText(value);
-  return text === undefined ? undefined : rewordServerMessage(text);
-}
-
 function thresholdOf(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : DEFAULT_HIGHLIGHT_THRESHOLD;
   if (value === undefined || value === null) return DEFAULT_HIGHLIGHT_THRESHOLD;
@@ -78,9 +73,10 @@ export class ShelfJobPhoto {
   ) {}
 
   static fromJson(json: JsonMap): ShelfJobPhoto {
+    const failure = optionalText(json.error_message);
     return new ShelfJobPhoto(
       textOfValue(json.id),
-      errorTextOf(json.error_message),
+      failure === undefined ? undefined : describeFailure(failure),
       optionalText(json.preview_url),
       integerField(json, 'preview_width'),
       integerField(json, 'preview_height'),
@@ -254,7 +250,8 @@ export class ShelfJob {
     const itemsKey = json.items !== undefined && json.items !== null ? 'items' : 'results';
     const items = objectList(json[itemsKey], itemsKey).map((item) => ShelfResultItem.fromJson(item));
     this.totalItemsFound = integerField(json, 'total_items_found') ?? items.length;
-    this.errorText = errorTextOf(firstPresent(json, ['error_message', 'error', 'message']));
+    const failure = optionalText(firstPresent(json, ['error_message', 'error', 'message']));
+    this.errorText = failure === undefined ? undefined : describeFailure(failure);
     this.items = sortedByValue(items);
     this.photos = objectList(json.photos, 'photos').map((photo) => ShelfJobPhoto.fromJson(photo));
     this.highlightThreshold = thresholdOf(json.highlight_threshold);

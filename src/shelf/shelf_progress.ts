@@ -4,8 +4,8 @@
  */
 import { deleteJson, getJson } from '../core/http/api_client';
 import { ApiError } from '../core/http/api_errors';
-import { cachedBaseUrl } from '../core/http/base_url';
 import { CurrentSession, userScopedKey } from '../core/session/current_session';
+import { isOwnerNow, ownerKey } from '../core/session/owner_key';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { ValueNotifier } from '../core/notifier';
 import { onResetForTests } from '../core/process_state';
@@ -20,9 +20,6 @@ export interface ShelfJobList {
   /** Ids of shelf uploads being removed from the upload queue. */
   readonly removingUploadIds: ReadonlySet<string>;
 }
-
-// A call, not a property read: the session may end at any wait.
-const signedIn = (): boolean => CurrentSession.isSignedIn;
 
 let listNotifier: ValueNotifier<ShelfJobList | undefined> | undefined;
 let deletesRunning = false;
@@ -40,11 +37,6 @@ export function shelfJobListNotifier(): ValueNotifier<ShelfJobList | undefined> 
   return listNotifier;
 }
 
-/** Whose shelf progress a list is. Fails when nobody is signed in. */
-export function shelfProgressKey(): string {
-  return cachedBaseUrl() + '|' + userScopedKey(StorageKeys.shelfProgress.name);
-}
-
 function jobsOf(answer: unknown): JsonMap[] {
   const list: unknown = isJsonMap(answer) ? (answer.jobs ?? answer.items) : answer;
   return Array.isArray(list) ? (list as unknown[]).filter(isJsonMap) : [];
@@ -58,9 +50,9 @@ export function refreshShelfJobList(): Promise<void> {
   refreshing ??= (async () => {
     try {
       if (!CurrentSession.isSignedIn) return;
-      const owner = shelfProgressKey();
+      const owner = ownerKey({ signedOut: 'fail' });
       const answer = await getJson('/api/shelf-jobs');
-      if (!signedIn() || shelfProgressKey() !== owner) return;
+      if (!isOwnerNow(owner)) return;
       const jobs = new Map<string, ShelfJob>();
       for (const map of jobsOf(answer)) {
         const job = ShelfJob.fromJson(map);
@@ -84,11 +76,7 @@ export function refreshShelfJobList(): Promise<void> {
 export function hasUnfinishedShelfJobs(): boolean {
   const list = shelfJobListNotifier().value;
   if (list === undefined) return false;
-  try {
-    if (list.ownerKey !== shelfProgressKey()) return false;
-  } catch {
-    return false;
-  }
+  if (!isOwnerNow(list.ownerKey)) return false;
   return [...list.jobs.values()].some((job) => !isShelfJobFinal(job));
 }
 

@@ -17,6 +17,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { patchJson } from '../core/http/api_client';
+import { describeFailure } from '../core/failure_text';
 import { deleteWithEbayCheck } from '../core/ebay/ebay_draft_delete';
 import { textForm, type JsonMap } from '../core/json';
 import { integerIdSegment } from '../core/http/path_ids';
@@ -50,7 +51,6 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
 /** The group's name in dialogs: its category. */
 const nameOf = (group: JsonMap) => text(group.category) || '(untitled)';
 const titleOf = (group: JsonMap) => text(group.title) || text(group.category) || '(untitled)';
-const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function subtitleOf(group: JsonMap): string | undefined {
   const parts = [`${textForm(group.item_count)} variants · ${text(group.variation_aspect)}`];
@@ -107,7 +107,7 @@ export function DraftGroupsList({ groups, accounts, loading, error, loadStock }:
       await patchJson('/api/groups/' + integerIdSegment(group.id), { ebay_account_id: chosen });
       if (isMounted()) await loadStock();
     } catch (failure) {
-      showSnackIfMounted(failureText(failure));
+      showSnackIfMounted(describeFailure(failure));
     }
   };
 
@@ -143,7 +143,7 @@ export function DraftGroupsList({ groups, accounts, loading, error, loadStock }:
       await loadStock();
       return true;
     } catch (failure) {
-      showSnackIfMounted(failureText(failure));
+      showSnackIfMounted(describeFailure(failure));
       return false;
     }
   };

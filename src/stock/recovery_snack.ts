@@ -1,5 +1,6 @@
 /** The Undo snack bar after a draft delete, shared by every Stock screen that deletes drafts. */
 import { postEmpty } from '../core/http/api_client';
+import { describeFailure } from '../core/failure_text';
 import { isJsonMap } from '../core/json';
 import type { NavigatorState } from '../core/navigation';
 import { openPage } from '../core/routes';
@@ -15,10 +16,6 @@ export interface RecoverySnackHost {
 }
 
 const UNDO_SNACK_MS = 8000;
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Offers Undo for a delete whose answer names a recovery entry. Undo restores the entry and opens
@@ -39,7 +36,7 @@ export function showSavedInRecoverySnack(host: RecoverySnackHost, answer: unknow
       if (typeof groupId === 'number' && Number.isSafeInteger(groupId))
         await openPage(host.navigator, '/drafts/group', { groupId, groupIds: [] });
     } catch (error) {
-      host.showSnack(failureText(error));
+      host.showSnack(describeFailure(error));
     }
   };
   host.showSnack({

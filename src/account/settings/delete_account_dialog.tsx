@@ -6,7 +6,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { ApiError } from '../../core/http/api_errors';
+import { describeFailure, type FailureWording } from '../../core/failure_text';
 import { appColors, testId, useMounted } from '../../core/ui';
 import { deleteAccount } from './account_actions';
 
@@ -14,10 +14,7 @@ export const TYPE_DELETE_TEXT = 'Type DELETE to confirm.';
 export const NOT_HERE_TEXT = "This account can't be deleted here. Email support.";
 const UNREACHABLE_TEXT = 'Could not reach Kestrim. Try again.';
 
-function deleteFailureText(error: unknown): string {
-  if (error instanceof ApiError) return error.status === 404 ? NOT_HERE_TEXT : error.message;
-  return UNREACHABLE_TEXT;
-}
+const DELETE_WORDING: FailureWording = { statuses: { 404: NOT_HERE_TEXT }, otherwise: UNREACHABLE_TEXT };
 
 /** "Delete my account?": closes with the days until deletion once the service took the request. */
 export function DeleteAccountDialog({ close }: { readonly close: (days?: number) => void }) {
@@ -39,7 +36,7 @@ export function DeleteAccountDialog({ close }: { readonly close: (days?: number)
       if (isMounted()) close(days);
     } catch (failure) {
       if (!isMounted()) return;
-      setError(deleteFailureText(failure));
+      setError(describeFailure(failure, DELETE_WORDING));
       setDeleting(false);
     }
   };

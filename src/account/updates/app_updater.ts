@@ -7,6 +7,7 @@ import { isTimeoutError } from '../../core/http/api_errors';
 import { baseUrl } from '../../core/http/base_url';
 import { recordError } from '../../core/diagnostics/error_capture';
 import { recordProviderFailure } from '../../core/diagnostics/error_log';
+import { describeFailure } from '../../core/failure_text';
 import { Notifier } from '../../core/notifier';
 import { onResetForTests } from '../../core/process_state';
 import { platform } from '../../platform/platform';
@@ -26,10 +27,6 @@ export const TIMED_OUT_TEXT =
   'The secure update check timed out after two attempts. No download was started. Try again when the connection is available.';
 export const CERTIFICATE_TEXT =
   'The update server certificate could not be verified. Download blocked for your safety.';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
@@ -102,7 +99,7 @@ export class AppUpdater extends Notifier {
         ? TIMED_OUT_TEXT
         : error instanceof HttpTransportError && error.kind === 'tls_handshake'
           ? CERTIFICATE_TEXT
-          : messageOf(error);
+          : describeFailure(error, { asRaised: true });
     }
     if (this.updateError !== undefined) this.updateStatus = undefined;
     this.notifyListeners();
@@ -136,7 +133,7 @@ export class AppUpdater extends Notifier {
       else this.stopTimer();
     } catch (error) {
       recordError(error, stackOf(error), 'updater');
-      this.updateError = messageOf(error);
+      this.updateError = describeFailure(error, { asRaised: true });
       this.stopTimer();
       this.updateBusy = false;
     } finally {
@@ -163,7 +160,7 @@ export class AppUpdater extends Notifier {
     this.updateBusy = false;
     this.updateProgress = undefined;
     this.updateStatus = undefined;
-    this.updateError = failed ? messageOf(failure) : undefined;
+    this.updateError = failed ? describeFailure(failure, { asRaised: true }) : undefined;
     if (failed) {
       this.stopTimer();
       this.notifyListeners();
@@ -177,7 +174,7 @@ export class AppUpdater extends Notifier {
       await platform().channels.invoke(UPDATER_CHANNEL, 'installDownload');
     } catch (error) {
       recordError(error, stackOf(error), 'updater');
-      this.updateError = messageOf(error);
+      this.updateError = describeFailure(error, { asRaised: true });
     }
     this.notifyListeners();
   }

@@ -1,6 +1,3 @@
-import { CurrentSession } from '../session/current_session';
-import { setBaseUrlForTests } from '../http/base_url';
-import { freshEngine, signIn } from '../../test_support/pipeline';
 import {
   CLEARED_PRICE_KEYS,
   clearedPricesOf,
@@ -8,7 +5,6 @@ import {
   excludedCompIds,
   pinnedCompIds,
   resultIdentityKey,
-  resultReviewOwnerKey,
   singleCandidateItemId,
 } from './result_maps';
 
@@ -134,7 +130,7 @@ describe('clearedPricesOf', () => {
   });
 });
 
-describe('identity and owner keys', () => {
+describe('identity keys', () => {
   it('tells identities and accounts apart, ignoring prices', () => {
     const a = { title: 'Dune', ebay_account_id: 3, suggested_price: 1 };
     expect(resultIdentityKey(a)).toBe(resultIdentityKey({ title: 'Dune', ebay_account_id: 3 }));
@@ -154,19 +150,5 @@ describe('identity and owner keys', () => {
       },
       null,
     ]);
-  });
-
-  it('moves with the signed-in user and the server', () => {
-    freshEngine();
-    const signedOut = resultReviewOwnerKey();
-    expect(signedOut).toBe('https://127.0.0.1:8791|');
-    signIn('42');
-    const first = resultReviewOwnerKey();
-    expect(first).toBe('https://127.0.0.1:8791|vantor_user_42_result_review');
-    CurrentSession.setUserId('43');
-    expect(resultReviewOwnerKey()).not.toBe(first);
-    CurrentSession.setUserId('42');
-    setBaseUrlForTests('https://127.0.0.1:9999');
-    expect(resultReviewOwnerKey()).toBe('https://127.0.0.1:9999|vantor_user_42_result_review');
   });
 });

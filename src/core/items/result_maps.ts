@@ -4,8 +4,6 @@
  * cleared after its identity changed, and the keys that tell whether an answer still belongs to
  * what a view shows. None of them keeps state or fails on a missing key.
  */
-import { cachedBaseUrl } from '../http/base_url';
-import { CurrentSession, userScopedKey } from '../session/current_session';
 import type { JsonMap } from '../json';
 import { identityFieldsOf, textOfValue, type ItemMap } from './item_identity';
 
@@ -115,13 +113,4 @@ export function clearedPricesOf(result: ItemMap): JsonMap {
 /** Equal for two results of the same identity under the same eBay account. */
 export function resultIdentityKey(result: ItemMap): string {
   return JSON.stringify([identityFieldsOf(result), result.ebay_account_id ?? null]);
-}
-
-/**
- * Who a review operation works for: the server and the signed-in user. An answer that arrives
- * after this changed belongs to another account or server and must not be applied.
- */
-export function resultReviewOwnerKey(): string {
-  const user = CurrentSession.userId === undefined ? '' : userScopedKey('result_review');
-  return cachedBaseUrl() + '|' + user;
 }

@@ -5,7 +5,7 @@ import type { Pence } from '../money';
 import { platform } from '../../platform/platform';
 import { ebayItemIdOf } from './result_maps';
 import { textOfValue } from './item_identity';
-import { currentScanOwner } from './scan_owner';
+import { ownerKey } from '../session/owner_key';
 
 /** The comps the seller removed from a result, and the barcode scanned for it. */
 export class CompChoices extends Notifier {
@@ -95,7 +95,7 @@ export class ScanResultRow {
   /** Ties every save of this row to one draft; kept with the saved results across restarts. */
   readonly draftSourceKey: string;
   /** The account and server the row belongs to. */
-  readonly ownerKey = currentScanOwner();
+  readonly ownerKey = ownerKey();
   saveUncertain = false;
   /** What the seller paid for the item, in pence. */
   purchasePrice: Pence | undefined;

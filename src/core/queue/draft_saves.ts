@@ -4,10 +4,11 @@
  */
 import { CurrentSession } from '../session/current_session';
 import { isJsonMap, type JsonMap } from '../json';
-import { DRAFT_SAVE_PATH, pendingUploadsOwnerKey, type PendingUpload } from './pending_upload';
+import { DRAFT_SAVE_PATH, type PendingUpload } from './pending_upload';
 import { sendPendingUpload } from './send_pending';
 import { draftSaveFlights } from './upload_flights';
 import { createPendingUpload, loadPendingUploads } from './upload_store';
+import { ownerKey } from '../session/owner_key';
 
 const DRAFT_RECEIPT_WAIT_MS = 12_000;
 
@@ -48,7 +49,7 @@ export async function saveDraftOnce(
   fields: Readonly<Record<string, string>>,
   file?: string,
 ): Promise<SavedDraft> {
-  const owner = pendingUploadsOwnerKey();
+  const owner = ownerKey({ signedOut: 'fail' });
   const flight = owner + '|' + draftSourceKey;
   if (!isSignedIn() || draftSaveFlights.has(flight))
     throw new Error('This draft is already saving, or your account changed.');
@@ -56,7 +57,7 @@ export async function saveDraftOnce(
   try {
     const pending = await findPendingDraftSave(draftSourceKey);
     if (pending) return await verifyDraftReceipt(pending);
-    if (!isSignedIn() || pendingUploadsOwnerKey() !== owner)
+    if (!isSignedIn() || ownerKey({ signedOut: 'fail' }) !== owner)
       throw new Error('Account changed. Nothing was saved.');
     const record = await createPendingUpload(
       DRAFT_SAVE_PATH,

@@ -3,8 +3,6 @@
  * preferences, which the bubble's engine writes too, so nothing in one is trusted: the reader checks
  * every key, fills defaults and sets aside a record it cannot read instead of failing the listing.
  */
-import { cachedBaseUrl } from '../http/base_url';
-import { userScopedKey } from '../session/current_session';
 import { isJsonMap, textForm } from '../json';
 import { StorageKeys } from '../storage_keys';
 import { bytesToBase64 } from '../../platform/bridge/protocol';
@@ -23,7 +21,7 @@ export const DRAFT_SAVED_STATUS = 'Draft save kept on this phone';
 export interface PendingUpload {
   /** 32 lowercase hex digits; also the name of the record's file folder. */
   id: string;
-  /** `pendingUploadsOwnerKey()` when the record was made. */
+  /** `ownerKey()` when the record was made. */
   owner: string;
   /** The upload path. */
   path: string;
@@ -64,11 +62,6 @@ export interface PendingUpload {
 /** A refused upload as `lastFailed` publishes it. */
 export interface RefusedUpload extends PendingUpload {
   readonly refusal: string;
-}
-
-/** Whose records these are: the server and the signed-in user. Fails when nobody is signed in. */
-export function pendingUploadsOwnerKey(): string {
-  return cachedBaseUrl() + '|' + userScopedKey(StorageKeys.pendingUploads.name);
 }
 
 function base64UrlOf(text: string): string {

@@ -3,12 +3,12 @@
  * lost answer is looked up in the service's receipt instead of sending the photos again.
  */
 import { CurrentSession } from '../session/current_session';
+import { describeFailure } from '../failure_text';
 import { isJsonMap, textForm } from '../json';
 import { sendMultipartFile, sendMultipartFiles } from '../http/direct_uploads';
 import {
   isDraftSave,
   newRequestId,
-  pendingUploadsOwnerKey,
   requestIdOf,
   uploadFeatureOf,
   type PendingUpload,
@@ -16,6 +16,7 @@ import {
 import { removingUploadIds, sendingUploadIds } from './upload_flights';
 import { PendingUploadStillRunning, pollUploadReceipt, uploadReceiptCapabilities } from './upload_receipts';
 import { checkedUploadFiles, isPendingUploadStored, savePendingUpload } from './upload_store';
+import { ownerKey } from '../session/owner_key';
 
 export interface SendOptions {
   /** Between receipt polls, ms (2 s). */
@@ -40,10 +41,6 @@ function sendingStatus(record: PendingUpload): string {
   return 'Sending — photos are saved on this phone';
 }
 
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : textForm(error);
-}
-
 async function postRecord(record: PendingUpload, files: readonly string[]): Promise<unknown> {
   const fields = { ...record.fields, request_id: requestIdOf(record) };
   const feature = uploadFeatureOf(record);
@@ -61,7 +58,7 @@ async function exchange(record: PendingUpload, interval: number, wait: number): 
   if (caps.version !== 1) throw new Error('Update the server before retrying saved uploads.');
   if (record.scanLabel !== undefined && !caps.scanPaths.includes(record.path))
     throw new Error('Update the server before sending queued scans safely.');
-  if (record.owner !== pendingUploadsOwnerKey()) throw new Error('Account changed. Upload stopped.');
+  if (record.owner !== ownerKey({ signedOut: 'fail' })) throw new Error('Account changed. Upload stopped.');
   const recovery = caps.resultRecovery;
   if (isDraftSave(record) && !recovery)
     throw new Error('Update the server before saving this draft safely. Nothing was sent.');
@@ -83,7 +80,7 @@ async function exchange(record: PendingUpload, interval: number, wait: number): 
     record.server_failed = true;
     throw new Error(textForm(answer.upload_error));
   }
-  if (!CurrentSession.isSignedIn || record.owner !== pendingUploadsOwnerKey())
+  if (!CurrentSession.isSignedIn || record.owner !== ownerKey({ signedOut: 'fail' }))
     throw new Error('Account changed. Open this scan in its original account.');
   record.status = record.scanLabel !== undefined ? 'Ready to view' : 'Saved to Kestrim';
   record.result = answer;
@@ -103,7 +100,7 @@ function keptFailure(record: PendingUpload, text: string): Error {
 export async function sendPendingUpload(record: PendingUpload, options: SendOptions = {}): Promise<unknown> {
   const interval = options.interval ?? 2_000;
   const wait = options.wait ?? 180_000;
-  if (record.owner !== pendingUploadsOwnerKey())
+  if (record.owner !== ownerKey({ signedOut: 'fail' }))
     throw new Error('Sign in to the account that saved these photos.');
   if (removingUploadIds.has(record.id)) throw new Error('This photo is being removed.');
   if (record.result !== undefined) return record.result;
@@ -118,7 +115,7 @@ export async function sendPendingUpload(record: PendingUpload, options: SendOpti
     return await exchange(record, interval, wait);
   } catch (error) {
     if (!(await isPendingUploadStored(record).catch(() => false))) throw error;
-    const text = failureText(error);
+    const text = describeFailure(error, { asRaised: true });
     record.status =
       error instanceof PendingUploadStillRunning
         ? 'Still processing — check again to retrieve the result'

@@ -8,7 +8,7 @@ import { installPlatform } from '../../platform/platform';
 import { HttpTransportError } from '../../platform/types/http';
 import { answerUploadDirectory, freshEngine, signIn } from '../../test_support/pipeline';
 import { saveDraftOnce } from './draft_saves';
-import { pendingUploadKey, pendingUploadsOwnerKey, type PendingUpload } from './pending_upload';
+import { pendingUploadKey, type PendingUpload } from './pending_upload';
 import { sendPendingUpload } from './send_pending';
 import { uploadQueue } from './upload_queue';
 import {
@@ -18,6 +18,7 @@ import {
   setAsidePendingUploads,
 } from './upload_store';
 import { pruneFinishedUploads, removePendingUpload } from './upload_removal';
+import { ownerKey } from '../session/owner_key';
 
 const UPLOADS = '/data/uploads';
 const PHOTO = '/tmp/camera/photo 1 (front).jpg';
@@ -366,7 +367,7 @@ describe('stored records', () => {
 
   it('sets a record it cannot read aside and loads the rest', async () => {
     const good = await storedScan();
-    const owner = pendingUploadsOwnerKey();
+    const owner = ownerKey({ signedOut: 'fail' });
     const bad = (id: string, text: string) => fake.prefs.values.set(pendingUploadKey(owner, id), text);
     const base = { ...good, id: 'b'.repeat(32) };
     bad('1'.repeat(32), '{not json');
@@ -393,7 +394,7 @@ describe('stored records', () => {
   });
 
   it('fills defaults for keys an older record lacks', async () => {
-    const owner = pendingUploadsOwnerKey();
+    const owner = ownerKey({ signedOut: 'fail' });
     const id = 'a'.repeat(32);
     fake.prefs.values.set(pendingUploadKey(owner, id), JSON.stringify({ id, owner, path: '/api/haul/save' }));
     expect(await loadPendingUploads()).toEqual([

@@ -3,29 +3,14 @@
  * order they were enqueued. Records kept from an earlier run are sent again only when a screen
  * enqueues them.
  */
+import { describeFailure } from '../failure_text';
 import { Notifier, ValueNotifier } from '../notifier';
 import { onResetForTests } from '../process_state';
-import {
-  DRAFT_SAVE_PATH,
-  pendingUploadsOwnerKey,
-  type PendingUpload,
-  type RefusedUpload,
-} from './pending_upload';
+import { DRAFT_SAVE_PATH, type PendingUpload, type RefusedUpload } from './pending_upload';
 import { canRenewRequestId, sendPendingUpload } from './send_pending';
 import { createPendingUpload, loadPendingUploads } from './upload_store';
 import { removePendingUpload } from './upload_removal';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function isCurrentOwner(record: PendingUpload): boolean {
-  try {
-    return record.owner === pendingUploadsOwnerKey();
-  } catch {
-    return false;
-  }
-}
+import { isOwnerNow } from '../session/owner_key';
 
 export class UploadQueue extends Notifier {
   /** The last upload sent successfully. */
@@ -124,11 +109,11 @@ export class UploadQueue extends Notifier {
       const renew = this.enqueuedSinceTaken.delete(head.id);
       try {
         await this.sendHead(head, renew);
-        if (isCurrentOwner(head) && this.lastCompleted.value?.id !== head.id)
+        if (isOwnerNow(head.owner) && this.lastCompleted.value?.id !== head.id)
           this.lastCompleted.value = { ...head };
       } catch (error) {
-        const text = messageOf(error);
-        if (isCurrentOwner(head) && text.toLowerCase().includes('screenshot'))
+        const text = describeFailure(error, { asRaised: true });
+        if (isOwnerNow(head.owner) && text.toLowerCase().includes('screenshot'))
           this.lastFailed.value = { ...head, refusal: text };
       }
       if (this.queue[0] === head) this.queue.shift();

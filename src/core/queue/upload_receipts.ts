@@ -10,8 +10,9 @@ import { isJsonMap, textForm } from '../json';
 import { hexIdSegment } from '../http/path_ids';
 import { onResetForTests } from '../process_state';
 import { platform } from '../../platform/platform';
-import { pendingUploadsOwnerKey, requestIdOf, type PendingUpload } from './pending_upload';
+import { requestIdOf, type PendingUpload } from './pending_upload';
 import { savePendingUpload } from './upload_store';
+import { isOwnerNow, ownerKey } from '../session/owner_key';
 
 const RECEIPT_CALL_LIMIT_MS = 8_000;
 const ACCOUNT_CHANGED_TEXT = 'Account changed. Upload stopped.';
@@ -58,7 +59,7 @@ onResetForTests(() => (kept = undefined));
 /** What the service's receipts can recover, asked once per signed-in session. */
 export function uploadReceiptCapabilities(): Promise<UploadReceiptCapabilities> {
   if (!CurrentSession.isSignedIn) return askCapabilities();
-  const session = `${pendingUploadsOwnerKey()}#${String(CurrentSession.epoch)}`;
+  const session = `${ownerKey({ signedOut: 'fail' })}#${String(CurrentSession.epoch)}`;
   if (kept?.session === session) return kept.answer;
   const answer = askCapabilities();
   const entry = { session, answer };
@@ -73,8 +74,7 @@ export function uploadReceiptCapabilities(): Promise<UploadReceiptCapabilities> 
 }
 
 function checkOwner(record: PendingUpload): void {
-  if (!CurrentSession.isSignedIn || record.owner !== pendingUploadsOwnerKey())
-    throw new Error(ACCOUNT_CHANGED_TEXT);
+  if (!isOwnerNow(record.owner)) throw new Error(ACCOUNT_CHANGED_TEXT);
 }
 
 // Its own client, so a slow receipt neither waits behind uploads nor resets the shared client.

@@ -3,13 +3,7 @@
  * is first resolved through its receipt), and the pruning of finished records.
  */
 import { platform } from '../../platform/platform';
-import {
-  isDraftSave,
-  pendingUploadKey,
-  pendingUploadsOwnerKey,
-  UPLOAD_ID_PATTERN,
-  type PendingUpload,
-} from './pending_upload';
+import { isDraftSave, pendingUploadKey, UPLOAD_ID_PATTERN, type PendingUpload } from './pending_upload';
 import { removingUploadIds, sendingUploadIds } from './upload_flights';
 import { pollUploadReceipt } from './upload_receipts';
 import {
@@ -19,6 +13,7 @@ import {
   savePendingUpload,
   uploadDirectory,
 } from './upload_store';
+import { ownerKey } from '../session/owner_key';
 
 const PRUNE_AFTER_MS = 7 * 24 * 60 * 60 * 1000;
 const KEEP_FINISHED = 50;
@@ -26,7 +21,7 @@ const KEEP_FINISHED = 50;
 /** Removes a record and its copies; a resolved draft save stays as a dismissed record. */
 export async function removePendingUpload(record: PendingUpload): Promise<void> {
   if (
-    record.owner !== pendingUploadsOwnerKey() ||
+    record.owner !== ownerKey({ signedOut: 'fail' }) ||
     sendingUploadIds.has(record.id) ||
     removingUploadIds.has(record.id)
   )
@@ -44,7 +39,7 @@ export async function removePendingUpload(record: PendingUpload): Promise<void> 
     }
     const directory = await uploadDirectory();
     if (directory === undefined || !UPLOAD_ID_PATTERN.test(record.id)) throw new Error(INVALID_UPLOAD_TEXT);
-    if (record.owner !== pendingUploadsOwnerKey() || sendingUploadIds.has(record.id))
+    if (record.owner !== ownerKey({ signedOut: 'fail' }) || sendingUploadIds.has(record.id))
       throw new Error('Account or upload state changed. Nothing removed.');
     const fs = platform().files;
     const folder = folderOf(directory, record.id);

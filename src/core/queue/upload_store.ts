@@ -11,10 +11,10 @@ import {
   UPLOAD_ID_PATTERN,
   newRequestId,
   pendingUploadKey,
-  pendingUploadsOwnerKey,
   readPendingUpload,
   type PendingUpload,
 } from './pending_upload';
+import { ownerKey } from '../session/owner_key';
 
 const NOT_SAVED_TEXT = 'Could not save these photos on your phone. Nothing was uploaded.';
 const PROGRESS_NOT_SAVED_TEXT = 'Could not save upload progress.';
@@ -83,7 +83,7 @@ export async function createPendingUpload(
   scanLabel?: string,
   draftSourceKey?: string,
 ): Promise<PendingUpload> {
-  const owner = pendingUploadsOwnerKey();
+  const owner = ownerKey({ signedOut: 'fail' });
   const id = newRequestId();
   const directory = await uploadDirectory();
   if (directory === undefined) throw new Error(NOT_SAVED_TEXT);
@@ -125,7 +125,7 @@ export async function createPendingUpload(
  * stored; the others load.
  */
 export async function loadPendingUploads(includeDismissed = false): Promise<PendingUpload[]> {
-  const owner = pendingUploadsOwnerKey();
+  const owner = ownerKey({ signedOut: 'fail' });
   const prefs = platform().preferences;
   await prefs.reload();
   const prefix = pendingUploadKey(owner, '');

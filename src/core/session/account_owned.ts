@@ -3,15 +3,8 @@
  * must never show for the next seller on the same phone, so each cache forgets everything as soon
  * as it is used under another owner.
  */
-import { cachedBaseUrl } from '../http/base_url';
-import { CurrentSession, userScopedKey } from './current_session';
 import { onResetForTests } from '../process_state';
-
-/** The server and the signed-in user ("" for nobody), as one text. */
-export function accountOwnerKey(): string {
-  const user = CurrentSession.userId === undefined ? '' : userScopedKey('account_owned');
-  return cachedBaseUrl() + '|' + user;
-}
+import { ownerKey } from './owner_key';
 
 /** A map that is emptied whenever the owner changed since it was last used. */
 export class AccountOwnedMap<K, V> {
@@ -23,7 +16,7 @@ export class AccountOwnedMap<K, V> {
   }
 
   private current(): Map<K, V> {
-    const owner = accountOwnerKey();
+    const owner = ownerKey({ signedOut: 'server' });
     if (owner !== this.owner) {
       this.entries.clear();
       this.owner = owner;
@@ -40,7 +33,7 @@ export class AccountOwnedMap<K, V> {
   }
 
   /** Stores only while `owner` (taken when the work began) is still the owner. */
-  set(key: K, value: V, owner: string = accountOwnerKey()): void {
+  set(key: K, value: V, owner: string = ownerKey({ signedOut: 'server' })): void {
     const entries = this.current();
     if (owner === this.owner) entries.set(key, value);
   }

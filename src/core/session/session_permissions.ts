@@ -1,19 +1,8 @@
 import { getJson } from '../http/api_client';
-import { cachedBaseUrl } from '../http/base_url';
-import { userScopedKey } from './current_session';
 import { isJsonMap } from '../json';
 import { Notifier } from '../notifier';
 import { onResetForTests } from '../process_state';
-import { StorageKeys } from '../storage_keys';
-
-/** Whose rights are meant: the server and the signed-in user; absent while nobody is signed in. */
-function currentOwnerKey(): string | undefined {
-  try {
-    return cachedBaseUrl() + '|' + userScopedKey(StorageKeys.aiControlsOwner.name);
-  } catch {
-    return undefined;
-  }
-}
+import { isOwnerNow, ownerKey } from './owner_key';
 
 /** The signed-in user's rights as the service reports them; never another user's or server's. */
 export class SessionPermissions extends Notifier {
@@ -25,21 +14,17 @@ export class SessionPermissions extends Notifier {
   generation = 0;
 
   get canManageAiControls(): boolean {
-    return this.forCurrentOwner() && this.manageAi;
+    return isOwnerNow(this.ownerKey) && this.manageAi;
   }
 
   get ratingsOpen(): boolean {
-    return this.forCurrentOwner() && this.ratings;
-  }
-
-  private forCurrentOwner(): boolean {
-    return this.ownerKey !== undefined && this.ownerKey === currentOwnerKey();
+    return isOwnerNow(this.ownerKey) && this.ratings;
   }
 
   /** Fetches the rights again; rights read as off until the answer is in. */
   async refreshSessionPermissions(): Promise<void> {
     const g = ++this.generation;
-    const owner = currentOwnerKey();
+    const owner = ownerKey();
     this.manageAi = false;
     this.ratings = false;
     this.ownerKey = owner;
@@ -66,7 +51,7 @@ export class SessionPermissions extends Notifier {
 
   /** Only the newest refresh, for the same owner, may set flags or notify after its fetch. */
   private stillCurrent(g: number, owner: string | undefined): boolean {
-    return this.generation === g && currentOwnerKey() === owner;
+    return this.generation === g && ownerKey() === owner;
   }
 }
 

@@ -1,4 +1,4 @@
-import { accountOwnerKey } from '../../core/session/account_owned';
+import { ownerKey } from '../../core/session/owner_key';
 import type { JsonMap } from '../../core/json';
 import type { FakeAnswer, SeenRequest } from '../../platform/fake/fake_http';
 import type { FakePlatform } from '../../platform/fake/fake_platform';
@@ -24,7 +24,7 @@ const outcome = (reason: string, item?: JsonMap, retryableAsDraft = false): Bulk
 
 function finishedRun(state: Partial<BulkSendController>): BulkSendController {
   const controller = BulkSendController.instance;
-  Object.assign(controller, { finished: true, runOwner: accountOwnerKey(), ...state });
+  Object.assign(controller, { finished: true, runOwner: ownerKey({ signedOut: 'server' }), ...state });
   return controller;
 }
 

@@ -4,10 +4,10 @@
  * on when its sheet is closed and leaves a one-line summary for the stock list.
  */
 import { countReviewWin } from '../../account/settings/review_prompt';
-import { accountOwnerKey } from '../../core/session/account_owned';
 import { postEmpty } from '../../core/http/api_client';
-import { CurrentSession } from '../../core/session/current_session';
-import { describeSendFailure } from '../../core/failure_text';
+import { ownerKey } from '../../core/session/owner_key';
+import { realWait, RunStopped, startFlow, type FlowContext } from '../../core/session/step_context';
+import { describeFailure } from '../../core/failure_text';
 import { isJsonMap, textForm, type JsonMap } from '../../core/json';
 import { Notifier } from '../../core/notifier';
 import { integerIdSegment } from '../../core/http/path_ids';
@@ -17,15 +17,13 @@ import { groupItemsByGroupId, needsEbayMatch, type SellSimilarSource } from './b
 import {
   DRAFT_STILL_MAKING_TEXT,
   DraftSendFailed,
-  defaultStepContext,
   draftStatusNow,
   OutcomeUnknown,
   listGroupLive,
   loadAccountReadiness,
   resetEbayDraft,
-  RunStopped,
+  sendFailureWording,
   sendGroupAsDraft,
-  type StepContext,
 } from './bulk_send_steps';
 import { loadSendEvidence, runLimited } from '../send/send_evidence';
 
@@ -103,12 +101,11 @@ export class BulkSendController extends Notifier {
   readonly picks = new Map<number, SellSimilarSource>();
   readonly appliedPicks = new Set<number>();
   /** The pause between draft status polls; tests shorten it. */
-  pollWait: (ms: number) => Promise<void> = defaultStepContext.wait;
+  pollWait: (ms: number) => Promise<void> = realWait;
 
-  /** The server and seller the current or last run belongs to (`accountOwnerKey`). */
+  /** The server and seller the current or last run belongs to (`ownerKey`, "address|" for nobody). */
   runOwner = '';
-  private runEpoch = -1;
-  private stopped = false;
+  private context: FlowContext = this.newContext();
 
   resetRun(): void {
     if (this.busy) return;
@@ -133,7 +130,7 @@ export class BulkSendController extends Notifier {
     const unmatchedSent = live ? [] : unmatched;
     if (this.busy) return;
     if (items.length === 0 && unmatchedSent.length === 0) return;
-    if (accountOwnerKey() !== this.runOwner) {
+    if (ownerKey({ signedOut: 'server' }) !== this.runOwner) {
       // Picks and applied choices of another seller's run are no use to this one.
       this.picks.clear();
       this.appliedPicks.clear();
@@ -149,9 +146,8 @@ export class BulkSendController extends Notifier {
     this.totalCount = items.length + unmatchedSent.length;
     this.outcomes = [];
     for (const [id, pick] of picks) this.picks.set(id, pick);
-    this.runOwner = accountOwnerKey();
-    this.runEpoch = CurrentSession.epoch;
-    this.stopped = false;
+    this.runOwner = ownerKey({ signedOut: 'server' });
+    this.context = this.newContext();
     this.notifyListeners();
     void this.run(items, unmatchedSent);
   }
@@ -159,30 +155,21 @@ export class BulkSendController extends Notifier {
   private async run(items: readonly JsonMap[], unmatched: readonly JsonMap[]): Promise<void> {
     try {
       await this.runBulkSend(items, unmatched);
-      if (this.stopped) throw new RunStopped(STOPPED_TEXT);
+      if (this.context.isStopped()) throw new RunStopped(STOPPED_TEXT);
     } catch (failure) {
       this.recordRunFailure(failure);
     }
     this.finishRun();
   }
 
-  /** Whether the seller who started the run is still the one signed in, in the same session. */
-  private ownsRun(): boolean {
-    return accountOwnerKey() === this.runOwner && CurrentSession.epoch === this.runEpoch;
+  /** The run goes on only for the seller who started it, in the same session. */
+  private newContext(): FlowContext {
+    return startFlow({ sameSession: true, stoppedText: STOPPED_TEXT, wait: (ms) => this.pollWait(ms) });
   }
 
-  private readonly context: StepContext = {
-    check: () => {
-      if (this.stopped || !this.ownsRun()) {
-        this.stopped = true;
-        throw new RunStopped(STOPPED_TEXT);
-      }
-    },
-    wait: (ms) => this.pollWait(ms),
-  };
-
   private recordRunFailure(failure: unknown): void {
-    const reason = failure instanceof RunStopped ? STOPPED_TEXT : describeSendFailure(failure, this.live);
+    const reason =
+      failure instanceof RunStopped ? STOPPED_TEXT : describeFailure(failure, sendFailureWording(this.live));
     this.outcomes.push({
       title: itemCountText(this.totalCount - this.doneCount),
       reason,
@@ -222,7 +209,7 @@ export class BulkSendController extends Notifier {
         readiness = await loadAccountReadiness(accounts, this.context);
       } catch (failure) {
         this.rethrowStop(failure);
-        this.addOutcomes(items, describeSendFailure(failure, true), true);
+        this.addOutcomes(items, describeFailure(failure, sendFailureWording(true)), true);
         this.addDoneCount(items.length);
         return;
       }
@@ -238,14 +225,14 @@ export class BulkSendController extends Notifier {
 
     if (!this.live && unmatched.length > 0) {
       this.context.check();
-      const evidence = await loadSendEvidence(unmatched, true, () => !this.stopped && this.ownsRun());
+      const evidence = await loadSendEvidence(unmatched, true, this.context.alive);
       this.context.check();
       for (const item of unmatched) {
         const id = idOf(item);
         const failure = evidence.failures.get(id);
         const pick = evidence.picks.get(id);
         if (failure !== undefined) {
-          this.addOutcomes([item], describeSendFailure(failure, false, true));
+          this.addOutcomes([item], describeFailure(failure, sendFailureWording(false, true)));
         } else if (pick !== undefined && !pick.doubtful) {
           this.picks.set(id, pick);
           items.push(item);
@@ -259,21 +246,21 @@ export class BulkSendController extends Notifier {
 
     const ready = new Set<JsonMap>();
     await runLimited(items, 4, async (item) => {
-      if (this.stopped) return;
+      if (this.context.isStopped()) return;
       try {
         await this.applySellSimilarPick(item);
         ready.add(item);
       } catch (failure) {
         if (failure instanceof RunStopped) return;
-        this.addOutcomes([item], describeSendFailure(failure, this.live));
+        this.addOutcomes([item], describeFailure(failure, sendFailureWording(this.live)));
         this.addDoneCount(1);
       }
     });
-    if (this.stopped) return;
+    if (this.context.isStopped()) return;
 
     const groups = [...groupItemsByGroupId(items.filter((item) => ready.has(item)))];
     await runLimited(groups, 3, async ([groupId, groupItems]) => {
-      if (this.stopped) return;
+      if (this.context.isStopped()) return;
       try {
         await this.sendOneGroup(groupId, groupItems);
       } catch (failure) {
@@ -324,7 +311,7 @@ export class BulkSendController extends Notifier {
     } catch (failure) {
       cutShort = failure instanceof RunStopped;
       this.rethrowStop(failure);
-      this.addOutcomes(groupItems, describeSendFailure(failure, this.live), this.live);
+      this.addOutcomes(groupItems, describeFailure(failure, sendFailureWording(this.live)), this.live);
     } finally {
       if (this.sentCount !== sentBefore) this.changeCount++;
       if (!cutShort) this.addDoneCount(groupItems.length);
@@ -353,7 +340,7 @@ export class BulkSendController extends Notifier {
         return;
       }
       if (this.live) {
-        this.addOutcomes(passed, describeSendFailure(failure, true), true);
+        this.addOutcomes(passed, describeFailure(failure, sendFailureWording(true)), true);
         return;
       }
       // Resetting a draft that eBay made after all, or still makes, and sending its items again
@@ -367,7 +354,7 @@ export class BulkSendController extends Notifier {
       } else if (status === 'pending') {
         this.addOutcomes(passed, DRAFT_STILL_MAKING_TEXT);
       } else if (passed.length === 1) {
-        this.addOutcomes(passed, describeSendFailure(failure, false));
+        this.addOutcomes(passed, describeFailure(failure, sendFailureWording(false)));
       } else {
         await this.sendOneByOne(groupId, passed);
       }
@@ -383,7 +370,7 @@ export class BulkSendController extends Notifier {
       } catch (caught) {
         this.rethrowStop(caught);
         const failure = caught instanceof DraftSendFailed ? caught.failure : caught;
-        this.addOutcomes([item], describeSendFailure(failure, false));
+        this.addOutcomes([item], describeFailure(failure, sendFailureWording(false)));
       }
     }
   }
@@ -398,7 +385,7 @@ export class BulkSendController extends Notifier {
    */
   followPendingDrafts(items: readonly JsonMap[]): void {
     if (this.busy) return;
-    const owner = accountOwnerKey();
+    const owner = ownerKey({ signedOut: 'server' });
     for (const item of items) {
       const submission = isJsonMap(item.ebay_submission) ? item.ebay_submission : {};
       const id = submission.submission_id === undefined ? '' : textForm(submission.submission_id);
@@ -413,10 +400,10 @@ export class BulkSendController extends Notifier {
 
   private async followDraft(groupId: number, submissionId: string, owner: string): Promise<void> {
     for (let polls = 0; polls < FOLLOW_POLLS; polls++) {
-      if (accountOwnerKey() !== owner) return;
+      if (ownerKey({ signedOut: 'server' }) !== owner) return;
       const status = await draftStatusNow(groupId, submissionId);
       if (status !== '' && status !== 'pending') {
-        if (accountOwnerKey() !== owner) return;
+        if (ownerKey({ signedOut: 'server' }) !== owner) return;
         this.changeCount++;
         this.notifyListeners();
         return;
@@ -439,7 +426,7 @@ export class BulkSendController extends Notifier {
   takeSendSummary(): string | undefined {
     if (!this.finished || this.summaryShown) return undefined;
     this.summaryShown = true;
-    if (accountOwnerKey() !== this.runOwner) return undefined;
+    if (ownerKey({ signedOut: 'server' }) !== this.runOwner) return undefined;
     const tail = this.leftOut.length === 0 ? '' : ' ' + this.leftOutText() + '.';
     if (this.outcomes.length === 0) return this.sentSummaryText() + tail;
     const counts = new Map<string, number>();

@@ -4,14 +4,14 @@
  * it and the controller; what needs a screen goes through the host.
  */
 import { getJson, postJson } from '../../core/http/api_client';
-import { describeSendFailure } from '../../core/failure_text';
+import { describeFailure } from '../../core/failure_text';
 import { isJsonMap, textForm, type JsonMap } from '../../core/json';
 import { Notifier } from '../../core/notifier';
 import { integerIdSegment } from '../../core/http/path_ids';
 import { BulkSendController, itemCountText } from './bulk_send_controller';
 import { bulkSendBlockReason, needsEbayMatch, type SellSimilarSource } from './bulk_send_rules';
 import { POSTAGE_KEYS, priceCheckListingsOf, type PriceCheckListing } from '../send/send_sheet_rules';
-import { hasAccountDefaults, loadAccountsById } from './bulk_send_steps';
+import { hasAccountDefaults, loadAccountsById, sendFailureWording } from './bulk_send_steps';
 import { loadSendEvidence, sendEvidenceCache } from '../send/send_evidence';
 
 export const NO_OTHER_LISTINGS_TEXT = 'No other eBay listings to pick from. Open the draft to choose one.';
@@ -136,7 +136,7 @@ export class BulkSendSheetState extends Notifier {
       this.unmatched = noPick;
     }
     const first = answer.failures.values().next();
-    if (!first.done) this.checkError = describeSendFailure(first.value, false, true);
+    if (!first.done) this.checkError = describeFailure(first.value, sendFailureWording(false, true));
     this.changed();
   }
 

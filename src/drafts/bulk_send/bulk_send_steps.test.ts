@@ -14,8 +14,8 @@ import {
   sendGroupAsDraft,
   SET_POSTAGE_TEXT,
   SETTINGS_UNREACHABLE_TEXT,
-  type StepContext,
 } from './bulk_send_steps';
+import type { StepContext } from '../../core/session/step_context';
 
 const DEFAULTS = {
   default_fulfillment_policy_id: 'f',

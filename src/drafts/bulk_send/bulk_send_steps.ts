@@ -8,12 +8,13 @@
 import { getJson, postEmpty } from '../../core/http/api_client';
 import { ApiError, isTimeoutError } from '../../core/http/api_errors';
 import { encodeUriComponentStrict } from '../../core/session/current_session';
-import { describeFailure } from '../../core/failure_text';
+import { describeFailure, type FailureWording } from '../../core/failure_text';
 import { isJsonMap, textForm, type JsonMap } from '../../core/json';
 import { readAccountDefaults, readEbayAccounts, type EbayAccount } from '../../core/ebay/ebay_account_record';
 import { answerMayBeLost } from '../../core/http/lost_answers';
 import { integerIdSegment } from '../../core/http/path_ids';
 import { newRequestId } from '../../core/queue/pending_upload';
+import { defaultStepContext, RunStopped, type StepContext } from '../../core/session/step_context';
 import { HttpTransportError } from '../../platform/types/http';
 
 export const DRAFT_FAILED_TEXT = 'eBay could not make the draft.';
@@ -51,21 +52,18 @@ const DEFAULT_KEYS = [
   'default_merchant_location_key',
 ] as const;
 
-/** How the steps wait and what they check before each request. */
-export interface StepContext {
-  /** Throws when the run must not send anything more (another seller signed in, say). */
-  readonly check: () => void;
-  /** The pause between two draft status polls. */
-  readonly wait: (ms: number) => Promise<void>;
+/**
+ * How a send's failures are worded: a bare technical text becomes a sentence about the action
+ * (checking eBay, listing live, or sending drafts).
+ */
+export function sendFailureWording(live: boolean, checking = false): FailureWording {
+  if (checking) return { bare: 'Kestrim had a problem checking eBay. Try again in a few minutes.' };
+  if (live) return { bare: 'Kestrim had a problem listing these live. Try again in a few minutes.' };
+  return { bare: 'Kestrim had a problem sending these. Try again in a few minutes.' };
 }
 
 const POLL_MS = 2000;
 const POLL_LIMIT = 20;
-
-export const defaultStepContext: StepContext = {
-  check: () => undefined,
-  wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-};
 
 function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : textForm(value);
@@ -282,9 +280,4 @@ export async function resetEbayDraft(
   } catch {
     // Ignored: the send that follows reports its own outcome.
   }
-}
-
-/** Thrown by a run's check once it may send nothing more. */
-export class RunStopped extends Error {
-  override readonly name = 'RunStopped';
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describeFailure } from '../../core/failure_text';
 import { setBaseUrlForTests } from '../../core/http/base_url';
 import type { JsonMap } from '../../core/json';
 import type { FakeAnswer } from '../../platform/fake/fake_http';
@@ -20,7 +21,7 @@ import {
   TOO_BIG_TEXT,
   cleanUpAllPhotos,
   cleanUpMainPhoto,
-  mediaFailureText,
+  mediaFailure,
 } from './photo_cleanup';
 
 function response(status: number, body: string | Uint8Array): HttpResponse {
@@ -30,7 +31,7 @@ function response(status: number, body: string | Uint8Array): HttpResponse {
 
 const LONG_DETAIL = 'That photo is no longer stored for this draft.';
 
-describe('mediaFailureText', () => {
+describe('mediaFailure', () => {
   it.each([
     ['a 404 with a readable detail', 404, JSON.stringify({ detail: LONG_DETAIL }), LONG_DETAIL],
     ['a 400 with a readable detail', 400, JSON.stringify({ detail: LONG_DETAIL }), LONG_DETAIL],
@@ -59,7 +60,7 @@ describe('mediaFailureText', () => {
     ['a body that is not JSON', 404, '<html>gone</html>', MEDIA_FAILED_TEXT],
     ['a body that is not UTF-8', 404, new Uint8Array([0xff, 0xfe, 0x7b]), MEDIA_FAILED_TEXT],
   ])('%s', async (_, status, body, text) => {
-    expect(await mediaFailureText(response(status, body))).toBe(text);
+    expect(describeFailure(await mediaFailure(response(status, body)))).toBe(text);
   });
 });
 

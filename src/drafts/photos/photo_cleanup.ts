@@ -3,9 +3,8 @@
  * its own, edited on the phone, and uploaded as a cleaned copy (the original stays on the service).
  * The download is capped and watched chunk by chunk; its folder never outlives the clean-up.
  */
-import { ApiError } from '../../core/http/api_errors';
-import { CurrentSession, userScopedKey } from '../../core/session/current_session';
-import { describeFailure, rewordServerMessage } from '../../core/failure_text';
+import { isOwnerNow, ownerKey } from '../../core/session/owner_key';
+import { describeFailure, rewordServerMessage, type FailureWording } from '../../core/failure_text';
 import { isJsonMap } from '../../core/json';
 import { integerIdSegment } from '../../core/http/path_ids';
 import { imageRequestHeaders } from '../../core/http/thumbnails';
@@ -71,24 +70,32 @@ async function readCapped(
   }
 }
 
-/** The text for a media answer that is not the photo. */
-export async function mediaFailureText(response: HttpResponse): Promise<string> {
+/**
+ * The failure of a media answer that is not the photo: the service's own detail when it is a
+ * sentence for the seller (a 400 or a 4xx other than 401 and 403), else `MEDIA_FAILED_TEXT`.
+ */
+export async function mediaFailure(response: HttpResponse): Promise<PhotoCleanupFailure> {
+  return new PhotoCleanupFailure((await sentenceDetailOf(response)) ?? MEDIA_FAILED_TEXT);
+}
+
+async function sentenceDetailOf(response: HttpResponse): Promise<string | undefined> {
   const status = response.status;
   if (status !== 400 && !(status >= 402 && status <= 499 && status !== 403)) {
     response.cancel();
-    return MEDIA_FAILED_TEXT;
+    return undefined;
   }
   try {
     const chunks = await readCapped(response, FAILURE_BODY_BYTES, FAILURE_CHUNK_MS);
-    if (chunks === 'too_big') return MEDIA_FAILED_TEXT;
+    if (chunks === 'too_big') return undefined;
     const text = new TextDecoder('utf-8', { fatal: true }).decode(concat(chunks));
     const body: unknown = JSON.parse(text);
     const detail = isJsonMap(body) ? body.detail : undefined;
-    if (typeof detail !== 'string') return MEDIA_FAILED_TEXT;
+    if (typeof detail !== 'string') return undefined;
+    // Judged as it reads once worded: a limit phrase becomes a whole sentence of its own.
     const shown = rewordServerMessage(detail).trim();
-    return shown.length >= 20 && shown.includes(' ') && !shown.includes('{') ? shown : MEDIA_FAILED_TEXT;
+    return shown.length >= 20 && shown.includes(' ') && !shown.includes('{') ? detail.trim() : undefined;
   } catch {
-    return MEDIA_FAILED_TEXT;
+    return undefined;
   }
 }
 
@@ -118,7 +125,7 @@ export async function withDownloadedPhoto<T>(path: string, use: (file: string) =
       client.send({ method: 'GET', url: address, headers: Object.entries(imageRequestHeaders(address)) }),
       ANSWER_MS,
     );
-    if (response.status !== 200) throw new PhotoCleanupFailure(await mediaFailureText(response));
+    if (response.status !== 200) throw await mediaFailure(response);
     const declared = Number(headerValue(response.headers, 'content-length') ?? '');
     if (Number.isFinite(declared) && declared > MAX_CLEANUP_BYTES) {
       response.cancel();
@@ -146,11 +153,8 @@ export interface PhotoCleanupHost {
   editPhoto(file: string): Promise<string | undefined>;
 }
 
-function cleanupFailureText(error: unknown): string {
-  if (error instanceof PhotoCleanupFailure) return error.message;
-  if (error instanceof ApiError) return describeFailure(error);
-  return CLEANUP_FAILED_TEXT;
-}
+/** A clean-up shows its own failures and the service's; anything else only says it failed. */
+const CLEANUP_WORDING: FailureWording = { shown: [PhotoCleanupFailure], otherwise: CLEANUP_FAILED_TEXT };
 
 export async function cleanUpMainPhoto(
   state: GroupDetailScreenState,
@@ -160,7 +164,7 @@ export async function cleanUpMainPhoto(
   if (state.cleaningItemId !== undefined) return;
   state.setCleaningItem(editor.id);
   try {
-    const owner = userScopedKey('phone_edit');
+    const owner = ownerKey({ signedOut: 'fail' });
     const path = mainPhotoPathOf(editor.record);
     if (path === '' || path.startsWith('http://') || path.startsWith('https://'))
       throw new PhotoCleanupFailure(NO_OWN_PHOTO_TEXT);
@@ -171,8 +175,7 @@ export async function cleanUpMainPhoto(
       try {
         if (!state.isShown()) return;
         // An account change while the editor was open: the photo belongs to nobody signed in now.
-        if (CurrentSession.userId === undefined || userScopedKey('phone_edit') !== owner)
-          throw new PhotoCleanupFailure(OTHER_USER_TEXT);
+        if (!isOwnerNow(owner)) throw new PhotoCleanupFailure(OTHER_USER_TEXT);
         await postMultipartFiles(
           '/api/groups/' +
             integerIdSegment(state.groupId) +
@@ -191,7 +194,7 @@ export async function cleanUpMainPhoto(
       if (state.isShown()) host.showSnack(CLEANED_SAVED_TEXT);
     });
   } catch (error) {
-    if (state.isShown()) host.showSnack(cleanupFailureText(error));
+    if (state.isShown()) host.showSnack(describeFailure(error, CLEANUP_WORDING));
   } finally {
     state.setCleaningItem(undefined);
   }

@@ -8,8 +8,7 @@
  * when the editor is gone or someone else is signed in.
  */
 import { getJson, postEmpty } from '../../core/http/api_client';
-import { cachedBaseUrl } from '../../core/http/base_url';
-import { userScopedKey } from '../../core/session/current_session';
+import { startFlow } from '../../core/session/step_context';
 import { openEbayApp } from '../../core/ebay/ebay_app';
 import { describeFailure } from '../../core/failure_text';
 import { isJsonMap, type JsonMap } from '../../core/json';
@@ -87,19 +86,9 @@ export interface EditorSendHost {
   wait(ms: number): Promise<void>;
 }
 
-/** The server and user the flows answer to; nothing while nobody is signed in. */
-function currentOwner(): string | undefined {
-  try {
-    return cachedBaseUrl() + '|' + userScopedKey('draft_send');
-  } catch {
-    return undefined;
-  }
-}
-
 /** A check, made at a flow's start, that its editor is still shown for the same owner. */
 function ownerCheck(state: GroupDetailScreenState): () => boolean {
-  const owner = currentOwner();
-  return () => owner !== undefined && state.isShown() && currentOwner() === owner;
+  return startFlow({ isShown: () => state.isShown() }).alive;
 }
 
 function accountIdOf(state: GroupDetailScreenState): number | undefined {

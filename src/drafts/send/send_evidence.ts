@@ -2,7 +2,8 @@
  * What the service knows of items' eBay matches, turned into the listing each will be sold
  * "similar" to, and the small worker pool the bulk send uses to bound its requests in flight.
  */
-import { AccountOwnedMap, accountOwnerKey } from '../../core/session/account_owned';
+import { AccountOwnedMap } from '../../core/session/account_owned';
+import { ownerKey } from '../../core/session/owner_key';
 import { getJson, postEmpty, postJson } from '../../core/http/api_client';
 import { ApiError } from '../../core/http/api_errors';
 import { isJsonMap, type JsonMap } from '../../core/json';
@@ -72,7 +73,7 @@ export async function loadSendEvidence(
   const failures = new Map<number, unknown>();
   const picks = new Map<number, SellSimilarSource>();
   // Answers that come back for another seller or server are not theirs to keep.
-  const owner = accountOwnerKey();
+  const owner = ownerKey({ signedOut: 'server' });
 
   const applyEvidence = (list: readonly JsonMap[], index: Map<number, JsonMap>) => {
     for (const item of list) {

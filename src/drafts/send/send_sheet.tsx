@@ -17,7 +17,6 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { currentOwnerKey } from '../../core/session/owner_key';
 import { textForm } from '../../core/json';
 import { openPage } from '../../core/routes';
 import { appColors, testId, useListenable, useMounted, useRootNavigator, type Overlays } from '../../core/ui';
@@ -31,11 +30,6 @@ import { ALREADY_LIVE_TEXT, SendSheetState, type DraftFormat, type SendSheetProp
 export interface SendSheetOutcome {
   readonly message?: string;
   readonly via?: 'fixItem' | 'addToVariation';
-}
-
-/** The server and user signed in now; the sheet drops every answer once it changes. */
-export function currentSendOwner(): string | undefined {
-  return currentOwnerKey('send_sheet');
 }
 
 /** Opens the send sheet for a one-item group; it closes with a send's outcome text or a way back. */
@@ -62,7 +56,6 @@ function SendToEbaySheet({ overlays, close, ...props }: SheetViewProps) {
     () =>
       new SendSheetState(props, {
         isShown: mounted.isMounted,
-        currentOwner: currentSendOwner,
         close: (message) => close({ message }),
         openPostageScreen: async (accountId) =>
           (await openPage<'/drafts/postage', boolean>(navigator, '/drafts/postage', { accountId })) === true,

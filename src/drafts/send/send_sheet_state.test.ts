@@ -63,7 +63,6 @@ async function readySheet(accountId = 7) {
   const closed: (string | undefined)[] = [];
   const host: SendSheetHost = {
     isShown: () => shown,
-    currentOwner: () => 'owner',
     close: (text) => closed.push(text),
     openPostageScreen: () => Promise.resolve(false),
     confirmListLive: () => Promise.resolve(true),
@@ -145,7 +144,6 @@ describe('SendSheetState listing live with the seller’s own postage', () => {
       { groupId: 3, accountId: 8, itemId: 41 },
       {
         isShown: () => true,
-        currentOwner: () => 'owner',
         close: (text) => closed.push(text),
         openPostageScreen: () => Promise.resolve(true),
         confirmListLive: (lines) => Promise.resolve(confirmed.push([...lines]) > 0),

@@ -13,6 +13,7 @@ import { newRequestId } from '../../core/queue/pending_upload';
 import { isJsonMap, textForm, type JsonMap } from '../../core/json';
 import { Notifier, ValueNotifier } from '../../core/notifier';
 import { integerIdSegment } from '../../core/http/path_ids';
+import { startFlow, type FlowContext } from '../../core/session/step_context';
 import { StorageKeys } from '../../core/storage_keys';
 import { postMultipartFile } from '../../core/http/uploads';
 import { platform } from '../../platform/platform';
@@ -73,8 +74,6 @@ const POLL_GAP = 2 * SECOND;
 export interface SendSheetHost {
   /** Whether the sheet is still shown. */
   isShown(): boolean;
-  /** The owner (server and user) now signed in; compared with the one the sheet opened for. */
-  currentOwner(): string | undefined;
   close(result?: string): void;
   /** Pushes the postage screen; true when a postage was saved. */
   openPostageScreen(accountId: number): Promise<boolean>;
@@ -123,7 +122,7 @@ export class SendSheetState extends Notifier {
   /** The item is on eBay already: nothing is sent, the sheet offers its listing instead. */
   live: LiveListing | undefined;
 
-  private readonly owner: string | undefined;
+  private readonly flow: FlowContext;
   /**
    * The live listing's request id, kept while its outcome is unknown: a repeat under it answers
    * the first outcome. A new one is made once the service has answered.
@@ -137,12 +136,12 @@ export class SendSheetState extends Notifier {
     private readonly host: SendSheetHost,
   ) {
     super();
-    this.owner = host.currentOwner();
+    this.flow = startFlow({ isShown: () => host.isShown() });
   }
 
   /** Shown, and still for the user and server it opened for. */
   isShown(): boolean {
-    return this.host.isShown() && this.owner !== undefined && this.host.currentOwner() === this.owner;
+    return this.flow.alive();
   }
 
   get blockingProblems(): string[] {

@@ -25,7 +25,7 @@ import {
 } from '../../core/ui';
 import { platform } from '../../platform/platform';
 import { lineClamp } from '../../review/line_clamp';
-import { currentSendOwner } from '../send/send_sheet';
+import { startFlow } from '../../core/session/step_context';
 import { SELLER_HUB_DRAFTS_URL } from '../send/send_sheet_state';
 import { sendVariationDraft, type VariantBase, type VariationDraftEditor } from './variation_draft';
 import {
@@ -91,9 +91,9 @@ export function useVariationHost(): VariationHost {
   const { showSnack } = useSnacks();
   const mounted = useMounted();
   return useMemo(() => {
-    const owner = currentSendOwner();
+    const flow = startFlow({ isShown: () => mounted.isMounted() });
     return variationHost(overlays, {
-      isShown: () => mounted.isMounted() && owner !== undefined && currentSendOwner() === owner,
+      isShown: flow.alive,
       showSnack: (text, action) =>
         void showSnack({
           message: text,

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ScanResultRow } from '../../core/items/scan_result_row';
 import type { JsonMap } from '../../core/json';
-import { pendingUploadsOwnerKey } from '../../core/queue/pending_upload';
 import { redactedErrorLog } from '../../core/diagnostics/error_log';
 import { platform } from '../../platform/platform';
 import { freshEngine, signIn } from '../../test_support/pipeline';
@@ -24,6 +23,7 @@ import {
   TILE_RED,
 } from './bundle_tiles';
 import { tileComps, tileNote, tilePictureOf } from './bundle_tile_pictures';
+import { ownerKey } from '../../core/session/owner_key';
 
 const comp = { item_price: 9, item_web_url: 'https://www.ebay.co.uk/itm/123456789012' };
 const priced: JsonMap = { title: 'Book', confidence: 'high', comps: [comp], suggested_price: 7.5 };
@@ -137,7 +137,7 @@ describe('stored bundle reviews', () => {
   let owner: string;
   beforeEach(() => {
     signIn('42');
-    owner = pendingUploadsOwnerKey();
+    owner = ownerKey({ signedOut: 'fail' });
   });
 
   function bundleRow(index: number, uploadId = 'u1'): ScanResultRow {

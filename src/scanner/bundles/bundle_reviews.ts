@@ -3,28 +3,19 @@
  * reviewed as bundles at all. Reviews are stored per upload under the upload's owner, so another
  * account's reviews are never read.
  */
-import { CurrentSession } from '../../core/session/current_session';
 import { recordError } from '../../core/diagnostics/error_capture';
 import type { ScanResultRow } from '../../core/items/scan_result_row';
 import { isJsonMap, type JsonMap } from '../../core/json';
-import { pendingUploadsOwnerKey, type PendingUpload } from '../../core/queue/pending_upload';
+import { type PendingUpload } from '../../core/queue/pending_upload';
 import { StorageKeys } from '../../core/storage_keys';
 import { bytesToBase64 } from '../../platform/bridge/protocol';
 import { platform } from '../../platform/platform';
+import { isOwnerNow } from '../../core/session/owner_key';
 
 /** The key prefix of one upload's item reviews; each review adds "/" and the item's index. */
 export function bundleReviewKeyPrefix(owner: string, uploadId: string): string {
   const encoded = bytesToBase64(new TextEncoder().encode(owner)).replace(/\+/g, '-').replace(/\//g, '_');
   return StorageKeys.bundleReview.name + encoded + ':' + uploadId;
-}
-
-function isCurrentOwner(owner: string): boolean {
-  if (!CurrentSession.isSignedIn) return false;
-  try {
-    return pendingUploadsOwnerKey() === owner;
-  } catch {
-    return false;
-  }
 }
 
 /**
@@ -33,10 +24,10 @@ function isCurrentOwner(owner: string): boolean {
  */
 export async function loadBundleReviews(owner: string, uploadId: string): Promise<Map<string, unknown>> {
   const reviews = new Map<string, unknown>();
-  if (!isCurrentOwner(owner)) return reviews;
+  if (!isOwnerNow(owner)) return reviews;
   const prefs = platform().preferences;
   await prefs.reload();
-  if (!isCurrentOwner(owner)) return reviews;
+  if (!isOwnerNow(owner)) return reviews;
   const prefix = bundleReviewKeyPrefix(owner, uploadId) + '/';
   for (const key of prefs.keys()) {
     if (!key.startsWith(prefix)) continue;
@@ -69,7 +60,7 @@ export async function nextAddedIndex(
   shown: readonly number[],
 ): Promise<number> {
   const stored: number[] = [];
-  if (owner !== undefined && isCurrentOwner(owner)) {
+  if (owner !== undefined && isOwnerNow(owner)) {
     const prefs = platform().preferences;
     await prefs.reload();
     const prefix = bundleReviewKeyPrefix(owner, uploadId) + '/';
@@ -93,11 +84,11 @@ export async function saveBundleReview(
   index: number,
   record: JsonMap,
 ): Promise<void> {
-  if (!isCurrentOwner(owner)) throw new Error(ACCOUNT_CHANGED_REVIEW_TEXT);
+  if (!isOwnerNow(owner)) throw new Error(ACCOUNT_CHANGED_REVIEW_TEXT);
   const prefs = platform().preferences;
   await prefs.reload();
   // A sign-out or account switch may have happened during the wait.
-  if (!isCurrentOwner(owner)) throw new Error(ACCOUNT_CHANGED_REVIEW_TEXT);
+  if (!isOwnerNow(owner)) throw new Error(ACCOUNT_CHANGED_REVIEW_TEXT);
   try {
     await prefs.set(bundleReviewKeyPrefix(owner, uploadId) + '/' + String(index), JSON.stringify(record));
   } catch {
@@ -125,10 +116,10 @@ export async function saveResultReview(
 
 /** Removes every stored review of one upload, for its owner only. */
 export async function deleteBundleReviews(owner: string, uploadId: string): Promise<void> {
-  if (!isCurrentOwner(owner)) return;
+  if (!isOwnerNow(owner)) return;
   const prefs = platform().preferences;
   await prefs.reload();
-  if (!isCurrentOwner(owner)) return;
+  if (!isOwnerNow(owner)) return;
   const prefix = bundleReviewKeyPrefix(owner, uploadId) + '/';
   await Promise.all(
     prefs

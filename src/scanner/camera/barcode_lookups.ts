@@ -59,7 +59,7 @@ export class BarcodeLookups {
       const answer = await lookUpCode(text);
       if (!state.isCurrentScan(g)) return;
       // Another user's or account's answer never lands in this list.
-      if (!state.isSameContext(context)) return;
+      if (!context.alive()) return;
       const rows = rowsFromAnswer(answer);
       for (const row of rows) row.item.barcode = text;
       state.dispatch({ type: 'barcodeRowsArrived', code: text, rows });
@@ -173,7 +173,7 @@ export class BarcodeLookups {
         try {
           const answer = await lookUpCode(code);
           if (!stillOn()) break;
-          if (!state.isSameContext(context)) {
+          if (!context.alive()) {
             // The codes were taken for another user or account: none of them is looked up for this one.
             state.dispatch({ type: 'bulkCodesDropped' });
             break;
@@ -186,7 +186,7 @@ export class BarcodeLookups {
           state.dispatch({ type: 'bulkRowsArrived', code, rows });
         } catch {
           if (!stillOn()) break;
-          if (!state.isSameContext(context)) {
+          if (!context.alive()) {
             state.dispatch({ type: 'bulkCodesDropped' });
             break;
           }

@@ -1,7 +1,6 @@
 import { CurrentSession } from '../../core/session/current_session';
 import { redactedErrorLog } from '../../core/diagnostics/error_log';
 import { resetProcessStateForTests } from '../../core/process_state';
-import { pendingUploadsOwnerKey } from '../../core/queue/pending_upload';
 import { ScanResultRow } from '../../core/items/scan_result_row';
 import type { FakePlatform } from '../../platform/fake/fake_platform';
 import { installPlatform } from '../../platform/platform';
@@ -17,6 +16,7 @@ import { ScannerScreenState } from '../scanner_screen_state';
 import { discBatchOf, type DestinationChoice, type DiscBatchHost } from './disc_batch';
 import { readSaveAnswer, type DiscBatchDestination } from './disc_batch_rules';
 import { discPhotoRetryKey } from './disc_photo_retries';
+import { ownerKey } from '../../core/session/owner_key';
 
 const SAVE = '/api/haul/save-disc-batch';
 const PHOTOS = '/api/haul/disc-batch-photos';
@@ -190,7 +190,7 @@ describe('saving a disc batch', () => {
     installPlatform(fake);
     signIn();
     await fake.files.delete(PHOTO);
-    const owner = pendingUploadsOwnerKey();
+    const owner = ownerKey({ signedOut: 'fail' });
     await fake.preferences.set(discPhotoRetryKey(owner, 'f'.repeat(32)), '{"id":');
     const restarted = await scannerWith([]);
     const batch = discBatchOf(restarted);

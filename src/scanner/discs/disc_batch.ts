@@ -9,7 +9,6 @@ import { describeFailure } from '../../core/failure_text';
 import { isJsonMap } from '../../core/json';
 import { Notifier } from '../../core/notifier';
 import type { ScanResultRow } from '../../core/items/scan_result_row';
-import { currentScanOwner } from '../../core/items/scan_owner';
 import { postMultipartFile } from '../../core/http/uploads';
 import { platform } from '../../platform/platform';
 import type { ScanContext, ScannerStateAccess } from '../scanner_state_access';
@@ -35,6 +34,7 @@ import {
   type DiscPhotoRetry,
 } from './disc_photo_retries';
 import { canonicalPlatformOf, isBatchSelectable, needsIdentityConfirmation } from './disc_rules';
+import { ownerKey } from '../../core/session/owner_key';
 
 const CONFIRM_PATH = '/api/haul/discs/confirm-price';
 const TARGETS_PATH = '/api/haul/disc-batch-targets';
@@ -96,7 +96,7 @@ export class DiscBatch extends Notifier {
 
   /** The signed-in seller's crops still to send. */
   get pendingRetries(): readonly DiscPhotoRetry[] {
-    const owner = currentScanOwner();
+    const owner = ownerKey();
     return [...this.retries.values()].filter((retry) => retry.owner === owner);
   }
 
@@ -123,10 +123,6 @@ export class DiscBatch extends Notifier {
   // A call, not a property read: the answer may change at every wait.
   private shown(): boolean {
     return this.s.isShown;
-  }
-
-  private stillFor(context: ScanContext): boolean {
-    return this.s.isShown && this.s.isSameContext(context);
   }
 
   private rowsChanged(): void {
@@ -166,7 +162,7 @@ export class DiscBatch extends Notifier {
     const context = s.scanContext();
     const yes = await host.confirmIdentities(rows);
     if (!yes || !s.isShown) return;
-    if (!s.isSameContext(context)) {
+    if (!context.alive()) {
       host.showSnack(CONFIRM_ACCOUNT_CHANGED_TEXT);
       return;
     }
@@ -178,7 +174,7 @@ export class DiscBatch extends Notifier {
         const outcomes = await Promise.all(
           rows.slice(start, start + CONFIRM_CHUNK).map((row) => this.confirmDiscPrice(row, context)),
         );
-        if (!this.stillFor(context)) {
+        if (!context.alive()) {
           if (this.shown()) host.showSnack(CONFIRM_ACCOUNT_CHANGED_TEXT);
           return;
         }
@@ -217,7 +213,7 @@ export class DiscBatch extends Notifier {
         platform: canonicalPlatformOf(row),
         confirmed: true,
       });
-      if (!this.stillFor(context)) return undefined;
+      if (!context.alive()) return undefined;
       if (
         isJsonMap(answer) &&
         answer.review_required !== true &&
@@ -275,7 +271,7 @@ export class DiscBatch extends Notifier {
     const photo = s.view.photo;
     const choice = await this.loadDiscBatchTargets(batch, accountId, host);
     if (choice === undefined || !s.isShown) return;
-    if (!s.isSameContext(context)) {
+    if (!context.alive()) {
       host.showSnack(SAVE_ACCOUNT_CHANGED_TEXT);
       return;
     }
@@ -287,7 +283,7 @@ export class DiscBatch extends Notifier {
     try {
       const answer = await postJson(SAVE_PATH, saveBody(accountId, s.discBatchKey, choice, batch));
       // Saved or not, a late answer for another seller or account changes nothing here.
-      if (!this.stillFor(context)) return;
+      if (!context.alive()) return;
       const result = readSaveAnswer(answer, batch.length);
       const crops = cropsOf(result, batch, photo);
       // The drafts stand from here on: their rows are marked whatever happens to the photos.
@@ -359,9 +355,8 @@ export class DiscBatch extends Notifier {
     }
     const missing = sent ? failedCrops(answer, retry.crops) : [...retry.crops];
     // The answer is about the record whoever is shown now; it is settled only for its own seller.
-    if (currentScanOwner() === retry.owner)
-      this.putRetry(retry.id, await settleDiscPhotoRetry(retry, missing));
+    if (ownerKey() === retry.owner) this.putRetry(retry.id, await settleDiscPhotoRetry(retry, missing));
     else this.putRetry(retry.id, retry);
-    return this.stillFor(context) ? missing : undefined;
+    return context.alive() ? missing : undefined;
   }
 }

@@ -7,13 +7,14 @@
 import { recordError } from '../../core/diagnostics/error_capture';
 import { isJsonMap, textForm } from '../../core/json';
 import { onResetForTests } from '../../core/process_state';
-import { newRequestId, pendingUploadsOwnerKey, UPLOAD_ID_PATTERN } from '../../core/queue/pending_upload';
+import { newRequestId, UPLOAD_ID_PATTERN } from '../../core/queue/pending_upload';
 import { uploadDirectory } from '../../core/queue/upload_store';
 import { StorageKeys } from '../../core/storage_keys';
 import { bytesToBase64 } from '../../platform/bridge/protocol';
 import { platform } from '../../platform/platform';
 import { boxOf } from './disc_candidates';
 import type { DiscCrop } from './disc_batch_rules';
+import { ownerKey } from '../../core/session/owner_key';
 
 /** The one line logged for a stored retry that cannot be used. */
 export const UNREADABLE_RETRY_TEXT = 'A stored disc photo retry could not be read and was set aside.';
@@ -22,7 +23,7 @@ export const UNREADABLE_RETRY_TEXT = 'A stored disc photo retry could not be rea
 export interface DiscPhotoRetry {
   /** 32 lowercase hex digits; also names the photo copy's folder. */
   readonly id: string;
-  /** `pendingUploadsOwnerKey()` of the seller who saved the batch. */
+  /** `ownerKey()` of the seller who saved the batch. */
   readonly owner: string;
   /** The save answer's `group_id`, as it is sent. */
   readonly groupId: string;
@@ -50,14 +51,6 @@ export function discPhotoRetryKey(owner: string, id: string): string {
 
 function folderOf(directory: string, id: string): string {
   return directory + '/' + FOLDER_PREFIX + id;
-}
-
-function currentOwner(): string | undefined {
-  try {
-    return pendingUploadsOwnerKey();
-  } catch {
-    return undefined;
-  }
 }
 
 function recordText(retry: DiscPhotoRetry): string {
@@ -156,12 +149,12 @@ async function isInItsFolder(retry: DiscPhotoRetry, directory: string): Promise<
  * or its photo copy gone) is set aside: left stored, logged once, and the others still load.
  */
 export async function loadDiscPhotoRetries(): Promise<DiscPhotoRetry[]> {
-  const owner = currentOwner();
+  const owner = ownerKey();
   if (owner === undefined) return [];
   const prefs = platform().preferences;
   await prefs.reload();
   const directory = await uploadDirectory();
-  if (directory === undefined || currentOwner() !== owner) return [];
+  if (directory === undefined || ownerKey() !== owner) return [];
   const prefix = discPhotoRetryKey(owner, '');
   const retries: DiscPhotoRetry[] = [];
   for (const key of prefs.keys()) {

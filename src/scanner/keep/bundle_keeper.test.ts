@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HttpTransportError } from '../../platform/types/http';
 import { ScanResultRow } from '../../core/items/scan_result_row';
-import { pendingUploadsOwnerKey } from '../../core/queue/pending_upload';
 import type { FakePlatform } from '../../platform/fake/fake_platform';
 import type { SeenRequest } from '../../platform/fake/fake_http';
 import { writeFakePhoto } from '../../platform/fake/fake_image_codec';
@@ -11,6 +10,7 @@ import { loadBundleReviews } from '../bundles/bundle_reviews';
 import type { ScannerStateAccess } from '../scanner_state_access';
 import type { ScannerEvent, ScannerView } from '../scanner_reducer';
 import { BundleKeeper, STILL_PROCESSING_TEXT } from './bundle_keeper';
+import { ownerKey } from '../../core/session/owner_key';
 
 const PHOTO = '/tmp/bundle.jpg';
 const RECEIPT = /^\/api\/upload-receipts\/([0-9a-f]{64})\/status$/;
@@ -30,7 +30,7 @@ const requestIdOf = (r: SeenRequest) => formFieldsOf(r.body).request_id;
 function bundleRow(index: number, bbox: unknown = [0.1, 0.1, 0.4, 0.4]): ScanResultRow {
   const row = new ScanResultRow({ title: 'Item ' + String(index), bbox, confidence: 'high' }, PHOTO);
   row.bundleUploadId = 'u1';
-  row.bundleOwner = pendingUploadsOwnerKey();
+  row.bundleOwner = ownerKey({ signedOut: 'fail' });
   row.bundleIndex = index;
   return row;
 }

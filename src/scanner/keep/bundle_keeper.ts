@@ -7,11 +7,10 @@
 import { deleteJson, getJson } from '../../core/http/api_client';
 import { ApiError } from '../../core/http/api_errors';
 import { describeFailure } from '../../core/failure_text';
-import { CurrentSession } from '../../core/session/current_session';
 import { sendMultipartFile } from '../../core/http/direct_uploads';
 import type { ScanResultRow } from '../../core/items/scan_result_row';
 import { isJsonMap, type JsonMap } from '../../core/json';
-import { pendingUploadsOwnerKey, type PendingUpload } from '../../core/queue/pending_upload';
+import { type PendingUpload } from '../../core/queue/pending_upload';
 import { withTimeout } from '../../core/http/service_exchange';
 import { verifyExistingDraft, type ExistingDraftHost } from '../../drafts/editor/existing_draft';
 import {
@@ -24,6 +23,8 @@ import { uploadQueue } from '../../core/queue/upload_queue';
 import { isValidItemBox } from '../bundles/bundle_tiles';
 import type { ScannerStateAccess } from '../scanner_state_access';
 import { bundleKeepForm } from './bundle_keep_form';
+import { isOwnerNow } from '../../core/session/owner_key';
+import { startFlow } from '../../core/session/step_context';
 
 const SAVE_TIMEOUT_MS = 95_000;
 const RECEIPT_TIMEOUT_MS = 12_000;
@@ -93,13 +94,9 @@ export class BundleKeeper {
     return this.state.isShown && this.host.isShown();
   }
 
-  private isCurrentOwner(row: ScanResultRow): boolean {
-    if (!CurrentSession.isSignedIn || row.bundleOwner === undefined) return false;
-    try {
-      return pendingUploadsOwnerKey() === row.bundleOwner;
-    } catch {
-      return false;
-    }
+  /** A step of work on `owner`'s bundle: it goes on while the screen is shown for that owner. */
+  private flowFor(owner: string | undefined): () => boolean {
+    return startFlow({ owner, isShown: () => this.shown() }).alive;
   }
 
   private isFree(row: ScanResultRow): boolean {
@@ -134,10 +131,11 @@ export class BundleKeeper {
   /** True when the row may be changed: no earlier Keep is open, or it was resolved. */
   async verifyPreviousKeep(row: ScanResultRow): Promise<boolean> {
     if (!row.saveAttempted || row.savedDraft !== undefined) return true;
+    const alive = this.flowFor(row.bundleOwner);
     this.hold(row);
     try {
       const draft = await checkKeepReceipt(await this.requestIdOf(row));
-      if (!this.shown() || !this.isCurrentOwner(row)) return false;
+      if (!alive()) return false;
       if (draft !== undefined) {
         this.adopt(row, draft);
         await saveResultReview(row);
@@ -153,10 +151,11 @@ export class BundleKeeper {
 
   /** Keeps one item; true when this call saved it or found its earlier Keep done. */
   async keepBundleItem(row: ScanResultRow): Promise<boolean> {
-    if (!this.isFree(row) || !this.isCurrentOwner(row)) return false;
+    const alive = this.flowFor(row.bundleOwner);
+    if (!this.isFree(row) || !isOwnerNow(row.bundleOwner)) return false;
     const wasSaved = row.saved;
     if (!(await this.verifyPreviousKeep(row))) return false;
-    if (!this.shown() || !this.isFree(row) || !this.isCurrentOwner(row)) return false;
+    if (!alive() || !this.isFree(row)) return false;
     if (!wasSaved && row.saved) return true;
     if (row.saved && row.savedDraft !== undefined) {
       try {
@@ -177,7 +176,7 @@ export class BundleKeeper {
     }
     this.hold(row);
     try {
-      if (!this.shown() || !CurrentSession.isSignedIn || !this.isCurrentOwner(row)) return false;
+      if (!alive()) return false;
       const form = bundleKeepForm(row, accountId, this.state.view.mode, await this.requestIdOf(row));
       row.saveAttempted = true;
       await saveResultReview(row);
@@ -186,7 +185,7 @@ export class BundleKeeper {
         sendMultipartFile('/api/haul/save', { file: row.sourcePhoto, fields: form }),
       );
       // A Keep whose screen or account changed stops quietly; its id makes the next Keep safe.
-      if (!this.shown() || !this.isCurrentOwner(row)) return false;
+      if (!alive()) return false;
       const draft = keptDraftOf(answer);
       if (draft === undefined) throw new Error(UNVERIFIED_SAVE_TEXT);
       this.adopt(row, draft);
@@ -236,12 +235,13 @@ export class BundleKeeper {
 
   /** Deletes a bundle result and, when it was kept, its draft. */
   async deleteResult(row: ScanResultRow, closeSheet?: () => void): Promise<void> {
-    if (!this.isFree(row) || !this.isCurrentOwner(row)) return;
+    const alive = this.flowFor(row.bundleOwner);
+    if (!this.isFree(row) || !isOwnerNow(row.bundleOwner)) return;
     if (!(await this.verifyPreviousKeep(row))) return;
-    if (!this.shown() || !this.isFree(row) || !this.isCurrentOwner(row)) return;
+    if (!alive() || !this.isFree(row)) return;
     if (row.saved && row.savedDraft !== undefined) {
       const sure = await this.host.confirmDeleteKept();
-      if (!sure || !this.shown() || !this.isCurrentOwner(row)) return;
+      if (!sure || !alive()) return;
     }
     this.hold(row);
     try {
@@ -258,7 +258,7 @@ export class BundleKeeper {
         }
       }
       await saveResultReview(row, { deleted: true });
-      if (this.shown() && this.isCurrentOwner(row)) {
+      if (alive()) {
         closeSheet?.();
         this.state.dispatch({ type: 'rowRemoved', row });
       }
@@ -279,6 +279,7 @@ export class BundleKeeper {
       this.host.showSnack('Wait for this item’s draft action to finish before deleting its photo.');
       return;
     }
+    const alive = this.flowFor(upload.owner);
     try {
       const reviews = await loadBundleReviews(upload.owner, upload.id);
       for (const [index, review] of reviews) {
@@ -289,7 +290,7 @@ export class BundleKeeper {
       this.host.showSnack('Check the previous Keep before deleting this photo: ' + describeFailure(error));
       return;
     }
-    if (!this.shown() || !this.isOwnerNow(upload.owner)) return;
+    if (!alive()) return;
     if (!(await this.host.confirmDeleteBundlePhoto())) return;
     if (!this.shown() || this.bundleActions.has(upload.id)) return;
     try {
@@ -300,15 +301,6 @@ export class BundleKeeper {
       if (this.shown()) await this.state.reloadQueueStrip();
     } catch {
       this.host.showSnack('Could not remove this photo. Wait for processing to finish, then retry.');
-    }
-  }
-
-  private isOwnerNow(owner: string): boolean {
-    if (!CurrentSession.isSignedIn) return false;
-    try {
-      return pendingUploadsOwnerKey() === owner;
-    } catch {
-      return false;
     }
   }
 }

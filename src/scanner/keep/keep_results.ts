@@ -4,7 +4,6 @@
  * whose outcome is unknown is looked for and verified before anything is saved again.
  */
 import { postJson, withTimeout } from '../../core/http/api_client';
-import { CurrentSession } from '../../core/session/current_session';
 import { describeFailure } from '../../core/failure_text';
 import { isJsonMap, textForm, type JsonMap } from '../../core/json';
 import { postMultipartFile } from '../../core/http/uploads';
@@ -27,14 +26,13 @@ import {
   isLegoSaveReady,
   needsReview,
 } from '../result_card/result_card_rules';
-import { currentScanOwner } from '../../core/items/scan_owner';
 import type { ScanResultRow } from '../../core/items/scan_result_row';
 import type { ScannerStateAccess } from '../scanner_state_access';
+import { isOwnerNow } from '../../core/session/owner_key';
 
 const REFINE_TIMEOUT_MS = 30_000;
 
 // Read afresh after each wait: the session may have ended meanwhile.
-const isSignedIn = (): boolean => CurrentSession.isSignedIn;
 
 export const ACCOUNT_CHANGED_REOPEN = 'Account changed. Reopen this scan in its original account.';
 export const NO_ACCOUNT_TEXT = 'Connect and pick an eBay account first.';
@@ -89,10 +87,6 @@ export class ResultKeeper {
     return this.state.isShown && this.host.isShown();
   }
 
-  private isOwnersRow(row: ScanResultRow): boolean {
-    return row.ownerKey !== undefined && row.ownerKey === currentScanOwner();
-  }
-
   private changed(): void {
     this.state.dispatch({ type: 'rowsEdited' });
   }
@@ -141,7 +135,7 @@ export class ResultKeeper {
 
   private async saveSteps(row: ScanResultRow, sellSimilar: boolean): Promise<void> {
     if (row.busy) return;
-    if (!isSignedIn() || !this.isOwnersRow(row)) {
+    if (!isOwnerNow(row.ownerKey)) {
       this.host.showSnack(ACCOUNT_CHANGED_REOPEN);
       return;
     }
@@ -204,7 +198,7 @@ export class ResultKeeper {
     });
     if (decision === undefined || !this.shown()) return;
     if (
-      !this.isOwnersRow(row) ||
+      !isOwnerNow(row.ownerKey) ||
       this.state.view.accountId !== accountId ||
       row.titleField.value.trim() !== title ||
       row.conditionField.value !== condition
@@ -236,7 +230,7 @@ export class ResultKeeper {
         quantity: chosen.quantity === '' ? '1' : chosen.quantity,
       };
     }
-    if (!this.shown() || !isSignedIn() || !this.isOwnersRow(row) || this.state.view.accountId !== accountId) {
+    if (!this.shown() || !isOwnerNow(row.ownerKey) || this.state.view.accountId !== accountId) {
       this.host.showSnack(NOTHING_SAVED_TEXT);
       return;
     }
@@ -264,7 +258,7 @@ export class ResultKeeper {
       this.setBusy(row, true);
       busySet = true;
       const draft = await verifyDraftReceipt(pending);
-      if (!this.shown() || !this.isOwnersRow(row)) return false;
+      if (!this.shown() || !isOwnerNow(row.ownerKey)) return false;
       this.markSaved(row, draft);
       return true;
     } catch (error) {
@@ -341,7 +335,7 @@ export class ResultKeeper {
     this.setBusy(row, true);
     try {
       const draft = await saveDraftOnce(row.draftSourceKey, form, row.sourcePhoto);
-      if (!this.shown() || !this.isOwnersRow(row)) return;
+      if (!this.shown() || !isOwnerNow(row.ownerKey)) return;
       this.markSaved(row, draft);
       const itemId = draft.item_id;
       if (Number.isInteger(itemId) && row.purchasePrice !== undefined)

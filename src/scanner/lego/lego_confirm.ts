@@ -2,7 +2,6 @@
 import { postJson } from '../../core/http/api_client';
 import { describeFailure } from '../../core/failure_text';
 import { isJsonMap, textForm, type JsonMap } from '../../core/json';
-import { currentScanOwner } from '../../core/items/scan_owner';
 import type { ScanResultRow } from '../../core/items/scan_result_row';
 import { isMinifigure } from '../result_card/result_card_rules';
 import type { ResultCardScreen } from '../result_card/result_card_steps';
@@ -17,6 +16,7 @@ import {
   NOT_CONFIRMED_TEXT,
   type ColourAnswer,
 } from './lego_rules';
+import { isOwnerNow } from '../../core/session/owner_key';
 
 /** What the "Confirm exact LEGO item" dialog shows. */
 export interface LegoConfirmQuestion {
@@ -38,7 +38,7 @@ function textOf(value: unknown): string {
 
 /** The same user still owns the row and its screen is shown. */
 function stillOwned(screen: ResultCardScreen, row: ScanResultRow): boolean {
-  return screen.isShown() && row.ownerKey !== undefined && row.ownerKey === currentScanOwner();
+  return screen.isShown() && isOwnerNow(row.ownerKey);
 }
 
 /** A result of another kind simply takes the candidate as its identity on the phone. */

@@ -10,16 +10,11 @@ import { ScanResultRow } from '../../core/items/scan_result_row';
 import { uploadQueue } from '../../core/queue/upload_queue';
 import { postMultipartFile } from '../../core/http/uploads';
 import { platform } from '../../platform/platform';
-import {
-  ACCOUNT_CHANGED_TEXT,
-  captureOwner,
-  fileNameOf,
-  isSameCaptureOwner,
-  messageOf,
-} from '../capture_owner';
+import { ACCOUNT_CHANGED_TEXT, fileNameOf } from '../capture_owner';
 import { IDENTIFIED_SOURCE, readDiscCandidates } from '../discs/disc_candidates';
 import type { ImageSource } from './photo_scans';
 import type { ScannerStateAccess } from '../scanner_state_access';
+import { isOwnerNow, ownerKey } from '../../core/session/owner_key';
 
 const CANDIDATES_PATH = '/api/haul/disc-candidates';
 const QUEUED_CHECK_PATH = '/api/haul/queued-check';
@@ -88,17 +83,17 @@ export class DiscPhotos {
   /** Queues each photo for the service's queued check; their results open from the photo queue. */
   async queueDiscPhotos(photos: readonly string[]): Promise<void> {
     const s = this.s;
-    const noted = captureOwner();
+    const noted = ownerKey();
     const fields = { disc_mode: 'true', enhanced: this.enhanced() };
     let count = 0;
     const failures: string[] = [];
     for (const photo of photos) {
       try {
-        if (!s.isShown || !isSameCaptureOwner(noted)) throw new Error(ACCOUNT_CHANGED_TEXT);
+        if (!s.isShown || !isOwnerNow(noted)) throw new Error(ACCOUNT_CHANGED_TEXT);
         await uploadQueue().enqueueScanPhoto(photo, QUEUED_CHECK_PATH, fields, DISCS_LABEL);
         count++;
       } catch (error) {
-        failures.push(fileNameOf(photo) + ': ' + messageOf(error));
+        failures.push(fileNameOf(photo) + ': ' + describeFailure(error, { asRaised: true }));
       }
     }
     if (!s.isShown) return;

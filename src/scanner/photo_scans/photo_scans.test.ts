@@ -1,5 +1,5 @@
 import { CurrentSession } from '../../core/session/current_session';
-import { pendingUploadsOwnerKey, type PendingUpload } from '../../core/queue/pending_upload';
+import { type PendingUpload } from '../../core/queue/pending_upload';
 import { uploadQueue } from '../../core/queue/upload_queue';
 import { loadPendingUploads, savePendingUpload } from '../../core/queue/upload_store';
 import type { FakePlatform } from '../../platform/fake/fake_platform';
@@ -15,6 +15,7 @@ import { bundleReviewKeyPrefix } from '../bundles/bundle_reviews';
 import { STREAM_IDLE_MS, STREAM_STALLED_TEXT } from '../../core/http/direct_uploads';
 import { ScannerScreenState } from '../scanner_screen_state';
 import type { ScannerHost, ScreenshotChoice, UploadProblemChoice } from '../scanner_state_access';
+import { ownerKey } from '../../core/session/owner_key';
 
 let fake: FakePlatform;
 let snacks: string[];
@@ -59,7 +60,7 @@ async function photo(path: string): Promise<string> {
 async function storedUpload(id: string, change: Partial<PendingUpload>): Promise<PendingUpload> {
   const record: PendingUpload = {
     id: id.repeat(32),
-    owner: pendingUploadsOwnerKey(),
+    owner: ownerKey({ signedOut: 'fail' }),
     path: '/api/haul/try-harder',
     fields: { enhanced: 'true' },
     files: [await photo('/uploads/' + id.repeat(32) + '/0-p.jpg')],

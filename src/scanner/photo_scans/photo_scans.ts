@@ -22,17 +22,15 @@ import { FIRST_ADDED_INDEX, isDraftSavingBubbleUpload, loadBundleReviews } from 
 import {
   ACCOUNT_CHANGED_TEXT,
   SHELF_JOBS_PATH,
-  captureOwner,
   fileNameOf,
   hasResult,
   isNoMatchUpload,
   isOwnUpload,
-  isSameCaptureOwner,
-  messageOf,
   photosStillThere,
 } from '../capture_owner';
 import { queueLabelOfMode, type ScanModeValue } from '../modes/scan_modes';
 import type { ScannerStateAccess } from '../scanner_state_access';
+import { isOwnerNow, ownerKey } from '../../core/session/owner_key';
 
 export type ImageSource = 'camera' | 'gallery';
 
@@ -85,7 +83,7 @@ export class PhotoScans {
   /** Queues Photo scan or Bundles photos from the camera (one at a time) or the gallery. */
   async queuePhotoScans(source: ImageSource): Promise<void> {
     const s = this.s;
-    const noted = captureOwner();
+    const noted = ownerKey();
     const { path, fields, label } = pathAndFields(s.view.mode === 'bundle');
     const queue = uploadQueue();
     const picker = platform().imagePicker;
@@ -97,18 +95,18 @@ export class PhotoScans {
         for (const photo of photos) {
           if (!this.shown()) return;
           try {
-            if (!isSameCaptureOwner(noted)) throw new Error(ACCOUNT_CHANGED_TEXT);
+            if (!isOwnerNow(noted)) throw new Error(ACCOUNT_CHANGED_TEXT);
             await queue.enqueueScanPhoto(photo, path, fields, label);
             count++;
           } catch (error) {
-            failures.push(fileNameOf(photo) + ': ' + messageOf(error));
+            failures.push(fileNameOf(photo) + ': ' + describeFailure(error, { asRaised: true }));
           }
         }
       } else {
         while (this.shown()) {
           const [photo] = await picker.pick({ source, preferredCamera: 'rear', quality: SCAN_QUALITY });
           if (photo === undefined) break;
-          if (!this.shown() || !isSameCaptureOwner(noted)) throw new Error(ACCOUNT_CHANGED_TEXT);
+          if (!this.shown() || !isOwnerNow(noted)) throw new Error(ACCOUNT_CHANGED_TEXT);
           await queue.enqueueScanPhoto(photo, path, fields, label);
           count++;
           if (!this.shown()) return;
@@ -117,7 +115,10 @@ export class PhotoScans {
       }
     } catch (error) {
       if (this.shown())
-        s.dispatch({ type: 'scanWarned', warning: String(count) + ' photos queued. ' + messageOf(error) });
+        s.dispatch({
+          type: 'scanWarned',
+          warning: String(count) + ' photos queued. ' + describeFailure(error, { asRaised: true }),
+        });
       return;
     }
     if (!this.shown()) return;
@@ -136,11 +137,11 @@ export class PhotoScans {
     const s = this.s;
     if (!this.shown() || !s.host.isFrontmost()) return;
     uploadQueue().lastFailed.value = undefined;
-    const noted = captureOwner();
+    const noted = ownerKey();
     const choice = await s.host.showScreenshotChoice();
     if (choice === undefined || !this.shown()) return;
     // The choice may have waited long: a record or a seller that changed meanwhile queues nothing.
-    if (!isOwnUpload(record) || !isSameCaptureOwner(noted)) {
+    if (!isOwnUpload(record) || !isOwnerNow(noted)) {
       s.host.showSnack(ACCOUNT_CHANGED_TEXT);
       return;
     }
@@ -158,7 +159,8 @@ export class PhotoScans {
       const { path, fields, label } = pathAndFields(choice === 'bundle');
       await uploadQueue().enqueueScanPhoto(copy, path, fields, label);
     } catch (error) {
-      if (this.shown()) s.host.showSnack('Could not send that photo: ' + messageOf(error));
+      if (this.shown())
+        s.host.showSnack('Could not send that photo: ' + describeFailure(error, { asRaised: true }));
       return;
     } finally {
       // The queue keeps its own copy in the record's folder; this one has done its work.

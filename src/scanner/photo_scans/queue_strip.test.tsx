@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { pendingUploadsOwnerKey, type PendingUpload } from '../../core/queue/pending_upload';
+import { type PendingUpload } from '../../core/queue/pending_upload';
 import { loadPendingUploads, savePendingUpload } from '../../core/queue/upload_store';
 import type { FakePlatform } from '../../platform/fake/fake_platform';
-import { shelfJobListNotifier, shelfProgressKey } from '../../shelf/shelf_progress';
+import { shelfJobListNotifier } from '../../shelf/shelf_progress';
 import { ShelfJob } from '../../shelf/shelf_job_records';
 import {
   answerScannerStart,
@@ -13,13 +13,14 @@ import {
 } from '../../test_support/pipeline';
 import { renderWithToolkit } from '../../test_support/render_toolkit';
 import { ScannerScreen } from '../scanner_screen';
+import { ownerKey } from '../../core/session/owner_key';
 
 let fake: FakePlatform;
 
 async function stored(id: string, change: Partial<PendingUpload>): Promise<PendingUpload> {
   const record: PendingUpload = {
     id: id.repeat(32),
-    owner: pendingUploadsOwnerKey(),
+    owner: ownerKey({ signedOut: 'fail' }),
     path: '/api/haul/try-harder',
     fields: {},
     files: [],
@@ -67,7 +68,7 @@ describe('the queue strip', () => {
     fireEvent.click(screen.getByTestId('scanner-mode-spine'));
     const tile = await screen.findByTestId('spine-upload-card-' + record.id);
     expect(tile).toHaveTextContent('Awaiting shelf status');
-    const list = (status: string, owner = shelfProgressKey()) => ({
+    const list = (status: string, owner = ownerKey({ signedOut: 'fail' })) => ({
       ownerKey: owner,
       jobs: new Map([
         ['j1', ShelfJob.fromJson({ id: 'j1', status, progress: { processed_photos: 3, total_photos: 10 } })],

@@ -14,7 +14,9 @@ import type { PendingUpload } from '../../core/queue/pending_upload';
 import { uploadQueue } from '../../core/queue/upload_queue';
 import { appColors, testId, useListenable, type ModeColor } from '../../core/ui';
 import { FilePhoto } from '../../shelf/file_photo';
-import { shelfJobListNotifier, shelfProgressKey } from '../../shelf/shelf_progress';
+import { shelfJobListNotifier } from '../../shelf/shelf_progress';
+import type { ShelfJob } from '../../shelf/shelf_job_records';
+import { isOwnerNow } from '../../core/session/owner_key';
 import { TileGrid, UploadPhotoTile } from '../../shelf/upload_photo_tile';
 import { hasResult, isOwnUpload } from '../capture_owner';
 import type { ScannerScreenState } from '../scanner_screen_state';
@@ -233,14 +235,9 @@ export function BundleUploadCard({ state, uploads }: StripProps) {
 
 export function SpineUploadCard({ state, uploads }: StripProps) {
   const list = useListenable(shelfJobListNotifier());
-  let ownList: boolean;
-  try {
-    ownList = list !== undefined && list.ownerKey === shelfProgressKey();
-  } catch {
-    ownList = false;
-  }
-  const jobs = ownList && list !== undefined ? list.jobs : new Map();
-  const removing = ownList && list !== undefined ? list.removingUploadIds : new Set<string>();
+  const own = list !== undefined && isOwnerNow(list.ownerKey) ? list : undefined;
+  const jobs = own?.jobs ?? new Map<string, ShelfJob>();
+  const removing = own?.removingUploadIds ?? new Set<string>();
   const records = ownOfLabel(uploads, 'Spines').filter((record) => !removing.has(record.id));
   if (records.length === 0) return null;
   const tools = (run: (t: PhotoTools) => Promise<void>) => withTools(state, run);

@@ -1,4 +1,4 @@
-import { pendingUploadsOwnerKey, type PendingUpload } from '../../core/queue/pending_upload';
+import { type PendingUpload } from '../../core/queue/pending_upload';
 import { uploadQueue } from '../../core/queue/upload_queue';
 import { loadPendingUploads, savePendingUpload } from '../../core/queue/upload_store';
 import type { FakePlatform } from '../../platform/fake/fake_platform';
@@ -11,6 +11,7 @@ import {
   queueEntryTitle,
   type ScanQueueHost,
 } from './scan_queue_state';
+import { ownerKey } from '../../core/session/owner_key';
 
 let fake: FakePlatform;
 let snacks: string[];
@@ -18,7 +19,7 @@ let snacks: string[];
 function upload(id: string, change: Partial<PendingUpload> = {}): PendingUpload {
   return {
     id: id.repeat(32),
-    owner: pendingUploadsOwnerKey(),
+    owner: ownerKey({ signedOut: 'fail' }),
     path: '/api/haul/try-harder',
     fields: {},
     files: [],

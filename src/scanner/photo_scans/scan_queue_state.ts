@@ -3,14 +3,16 @@
  * every 2 seconds and on every change of the queue, with selection and the delete actions.
  */
 import { isJsonMap, type JsonMap } from '../../core/json';
+import { describeFailure } from '../../core/failure_text';
 import { Notifier } from '../../core/notifier';
-import { pendingUploadsOwnerKey, type PendingUpload } from '../../core/queue/pending_upload';
+import { type PendingUpload } from '../../core/queue/pending_upload';
 import { uploadQueue } from '../../core/queue/upload_queue';
 import { pruneFinishedUploads } from '../../core/queue/upload_removal';
 import { loadPendingUploads } from '../../core/queue/upload_store';
 import { platform } from '../../platform/platform';
 import { isDraftSavingBubbleUpload } from '../bundles/bundle_reviews';
-import { isOwnUpload, messageOf } from '../capture_owner';
+import { isOwnUpload } from '../capture_owner';
+import { ownerKey } from '../../core/session/owner_key';
 
 const RELOAD_MS = 2000;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -92,14 +94,6 @@ export interface ScanQueueView {
   readonly selectedIds: ReadonlySet<string>;
 }
 
-function ownerNow(): string | undefined {
-  try {
-    return pendingUploadsOwnerKey();
-  } catch {
-    return undefined;
-  }
-}
-
 export class ScanQueueState extends Notifier {
   private current: ScanQueueView = {
     uploads: [],
@@ -159,13 +153,13 @@ export class ScanQueueState extends Notifier {
   }
 
   async loadQueueScreen(): Promise<void> {
-    const owner = ownerNow();
+    const owner = ownerKey();
     try {
       const records = owner === undefined ? [] : await loadPendingUploads();
       const bytes = await savedUploadBytes(records);
       if (!this.isLive()) return;
       const listed =
-        owner !== undefined && ownerNow() === owner
+        owner !== undefined && ownerKey() === owner
           ? records
               .filter((r) => r.scanLabel !== undefined && r.viewed !== true)
               .sort((a, b) => (a.created < b.created ? 1 : a.created > b.created ? -1 : 0))
@@ -178,7 +172,7 @@ export class ScanQueueState extends Notifier {
         selectedIds: new Set([...this.current.selectedIds].filter((id) => ids.has(id))),
       });
     } catch (error) {
-      this.update({ uploads: [], error: messageOf(error) });
+      this.update({ uploads: [], error: describeFailure(error, { asRaised: true }) });
     }
   }
 

@@ -1,5 +1,5 @@
 import { userScopedKey } from '../../core/session/current_session';
-import { pendingUploadsOwnerKey, type PendingUpload } from '../../core/queue/pending_upload';
+import { type PendingUpload } from '../../core/queue/pending_upload';
 import { loadPendingUploads, savePendingUpload } from '../../core/queue/upload_store';
 import { solidImage, writeFakePhoto } from '../../platform/fake/fake_image_codec';
 import type { FakePlatform } from '../../platform/fake/fake_platform';
@@ -12,6 +12,7 @@ import {
 } from '../../test_support/pipeline';
 import { ScannerScreenState } from '../scanner_screen_state';
 import type { ScannerHost } from '../scanner_state_access';
+import { ownerKey } from '../../core/session/owner_key';
 
 let fake: FakePlatform;
 let snacks: string[];
@@ -100,7 +101,7 @@ describe('deleting a shelf photo preview', () => {
   async function shelfUpload(result?: unknown): Promise<PendingUpload> {
     const record: PendingUpload = {
       id: 'e'.repeat(32),
-      owner: pendingUploadsOwnerKey(),
+      owner: ownerKey({ signedOut: 'fail' }),
       path: '/api/shelf-jobs',
       fields: {},
       files: [],

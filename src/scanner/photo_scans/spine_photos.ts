@@ -9,12 +9,13 @@ import type { PendingUpload } from '../../core/queue/pending_upload';
 import { uploadQueue } from '../../core/queue/upload_queue';
 import { platform } from '../../platform/platform';
 import { deleteShelfJob, rememberShelfDeleteLater } from '../../shelf/shelf_progress';
-import { SHELF_JOBS_PATH, captureOwner, isSameCaptureOwner } from '../capture_owner';
+import { SHELF_JOBS_PATH } from '../capture_owner';
 import type { ImageSource } from './photo_scans';
 import type { ScanModeValue } from '../modes/scan_modes';
 import type { SpineType } from '../scanner_reducer';
 import type { ScannerStateAccess } from '../scanner_state_access';
 import { assessShelfPhotoQuality, shelfUploadFields } from './shelf_photo_checks';
+import { isOwnerNow, ownerKey } from '../../core/session/owner_key';
 
 const SHELF_QUALITY = 90;
 const SHELF_MAX_SIDE = 4096;
@@ -46,7 +47,7 @@ export class SpinePhotos {
   }
 
   async captureSpines(source: ImageSource, spineType: SpineType): Promise<void> {
-    const capture: ShelfCapture = { mode: this.s.view.mode, owner: captureOwner() };
+    const capture: ShelfCapture = { mode: this.s.view.mode, owner: ownerKey() };
     const photos = await platform().imagePicker.pick({
       source,
       multiple: source === 'gallery',
@@ -111,7 +112,7 @@ export class SpinePhotos {
   async queueShelfPhoto(photo: string, spineType: SpineType, capture: ShelfCapture): Promise<boolean> {
     const s = this.s;
     if (!this.shown()) return false;
-    if (s.view.mode !== capture.mode || !isSameCaptureOwner(capture.owner)) return false;
+    if (s.view.mode !== capture.mode || !isOwnerNow(capture.owner)) return false;
     try {
       const fields = shelfUploadFields(s.view.accountId, spineType, s.view.spineThreshold);
       await uploadQueue().enqueueScanPhoto(photo, SHELF_JOBS_PATH, fields, 'Spines', 'files');

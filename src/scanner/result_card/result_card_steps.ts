@@ -11,10 +11,10 @@ import { ebayItemIdOf } from '../../core/items/result_maps';
 import { postCompFeedback } from '../rows/comparables';
 import { TCG_REFINE_REFUSED, refineFields, refinedItemOf, titleToCommit } from './result_card_rules';
 import type { ScanModeValue } from '../modes/scan_modes';
-import { currentScanOwner } from '../../core/items/scan_owner';
 import type { ScanResultRow } from '../../core/items/scan_result_row';
 import { readScanItem } from '../../core/items/scan_item';
 import type { PixelSize } from '../scanner_reducer';
+import { isOwnerNow } from '../../core/session/owner_key';
 
 /** What a result card needs of the screen that shows it. */
 export interface ResultCardScreen {
@@ -53,7 +53,7 @@ export interface BundleCardSteps {
 
 /** Whether a late answer may still touch the row. */
 function stillOwned(screen: ResultCardScreen, row: ScanResultRow): boolean {
-  return screen.isShown() && row.ownerKey !== undefined && row.ownerKey === currentScanOwner();
+  return screen.isShown() && isOwnerNow(row.ownerKey);
 }
 
 export const REFINE_ANSWER_UNREADABLE = 'The refined result could not be read.';

@@ -7,7 +7,6 @@ import type { JsonMap } from '../../core/json';
 import { Notifier } from '../../core/notifier';
 import { scanTabVisible } from '../../core/root_flags';
 import { isScanModeValue, type ScanModeValue } from '../modes/scan_modes';
-import { currentScanOwner } from '../../core/items/scan_owner';
 import type { ScanResultRow } from '../../core/items/scan_result_row';
 import type { ModeSession, ScannerView } from '../scanner_reducer';
 import type { ScannerScreenState } from '../scanner_screen_state';
@@ -19,6 +18,7 @@ import {
   savedRowOf,
   type SavedScannerResults,
 } from './saved_scanner_results';
+import { ownerKey } from '../../core/session/owner_key';
 
 export const AUTOSAVE_DELAY_MS = 1500;
 
@@ -79,10 +79,10 @@ export class SavedResultsKeeper extends Notifier {
         if (!scanTabVisible.value) this.saveScannerResultsNow();
       }),
     );
-    const owner = currentScanOwner();
+    const owner = ownerKey();
     this.startupRead = loadSavedScannerResults().then((saved) => {
       if (saved === undefined || run !== this.runs || !this.state.isShown) return;
-      if (owner !== currentScanOwner()) return;
+      if (owner !== ownerKey()) return;
       const view = this.state.view;
       if (view.rows.length > 0 || Object.keys(view.modeSessions).length > 0) return;
       this.saved = saved;
@@ -128,7 +128,7 @@ export class SavedResultsKeeper extends Notifier {
   /** Saved maps of every mode: the other modes' sessions first, the current mode's rows last. */
   scannerSnapshot(): Record<string, JsonMap[]> {
     const view = this.state.view;
-    const owner = currentScanOwner();
+    const owner = ownerKey();
     // A row made for someone else never goes into this user's file.
     const own = (rows: readonly ScanResultRow[]) =>
       rows.filter((row) => row.ownerKey === owner).map(savedRowOf);

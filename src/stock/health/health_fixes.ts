@@ -3,8 +3,9 @@
  * previews), its undo, and the bulk run. Every change is the service's; the shown listing changes
  * only after it answers, and the undo token is kept only by the snack bar that offers it.
  */
-import { accountOwnerKey } from '../../core/session/account_owned';
+import { ownerKey } from '../../core/session/owner_key';
 import { getJson, postJson } from '../../core/http/api_client';
+import { describeFailure } from '../../core/failure_text';
 import { isJsonMap, textForm, type JsonMap } from '../../core/json';
 import { answerMayBeLost } from '../../core/http/lost_answers';
 import { onResetForTests } from '../../core/process_state';
@@ -42,7 +43,7 @@ onResetForTests(() => lostFixIds.clear());
 
 /** Sends one fix under its request id; the id is kept only while the fix's outcome is unknown. */
 async function postFix(body: JsonMap): Promise<unknown> {
-  const key = accountOwnerKey() + '|' + JSON.stringify(body);
+  const key = ownerKey({ signedOut: 'server' }) + '|' + JSON.stringify(body);
   const requestId = lostFixIds.get(key) ?? newRequestId();
   try {
     const answer = await postJson('/api/listing-health/fix', { ...body, request_id: requestId });
@@ -54,8 +55,6 @@ async function postFix(body: JsonMap): Promise<unknown> {
     throw failure;
   }
 }
-
-const failureText = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
 
 function numberOrNone(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
@@ -122,7 +121,7 @@ export class ListingFixes {
       });
     } catch (failure) {
       if (this.access.host.isShown()) {
-        this.access.host.showSnack(failureText(failure));
+        this.access.host.showSnack(describeFailure(failure, { asRaised: true }));
         void this.access.reloadAudit();
       }
     } finally {
@@ -143,7 +142,8 @@ export class ListingFixes {
         `/api/listing-health/${kind}-preview?ebay_account_id=${String(accountId)}&ebay_item_id=${encodeURIComponent(itemId)}`,
       );
     } catch (failure) {
-      if (this.access.host.isShown()) this.access.host.showSnack(failureText(failure));
+      if (this.access.host.isShown())
+        this.access.host.showSnack(describeFailure(failure, { asRaised: true }));
       return undefined;
     } finally {
       this.access.updateRow(key, (row) => ({ ...row, busy: false }));
@@ -249,7 +249,8 @@ export class ListingFixes {
       );
       return true;
     } catch (failure) {
-      if (this.access.host.isShown()) this.access.host.showSnack(failureText(failure));
+      if (this.access.host.isShown())
+        this.access.host.showSnack(describeFailure(failure, { asRaised: true }));
       return false;
     }
   }
