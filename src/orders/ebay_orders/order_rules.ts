@@ -3,7 +3,7 @@
  * orders still count, the sort order, the labels, the carrier text, the keys and paths, and the
  * date line. Pure functions of the record and the clock (`now`, the real time unless given).
  */
-import { differenceInCalendarDays } from 'date-fns';
+import { differenceInCalendarDays, format, isValid, parseISO } from 'date-fns';
 import { rememberPersonalText } from '../../account/feedback/personal_data_redactor';
 import type { OrderRecord, PersonalFields, QueueOrder } from './order_records';
 
@@ -19,13 +19,12 @@ export type OrderStatusWord =
 const DAY_MS = 24 * 60 * 60 * 1000;
 const STUCK_AFTER_MS = 3 * DAY_MS;
 const RECENTLY_DELIVERED_MS = 14 * DAY_MS;
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/** A time the service sent, or none when it does not parse. */
+/** An ISO 8601 time the service sent, or none when it does not parse. */
 export function parseTime(value: string | undefined): Date | undefined {
   if (value === undefined) return undefined;
-  const at = new Date(value);
-  return Number.isNaN(at.getTime()) ? undefined : at;
+  const at = parseISO(value.trim());
+  return isValid(at) ? at : undefined;
 }
 
 export function orderStatusOf(order: OrderRecord): OrderStatusWord {
@@ -180,21 +179,20 @@ export function orderPath(order: Pick<QueueOrder, 'accountIdText' | 'orderId'>):
   return `${order.accountIdText}/${encodeURIComponent(order.orderId)}`;
 }
 
-const twoDigits = (value: number) => String(value).padStart(2, '0');
-
+// The phone's own time zone; date-fns's default locale writes the English month names.
 /** 05/03 for the 5th of March, in local time. */
 export function dayMonthDigits(at: Date): string {
-  return `${twoDigits(at.getDate())}/${twoDigits(at.getMonth() + 1)}`;
+  return format(at, 'dd/MM');
 }
 
 /** 5 Mar, in local time. */
 export function dayMonthName(at: Date): string {
-  return `${String(at.getDate())} ${MONTHS[at.getMonth()] ?? ''}`;
+  return format(at, 'd MMM');
 }
 
 /** 14:05, in local time. */
 export function clockTime(at: Date): string {
-  return `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
+  return format(at, 'HH:mm');
 }
 
 const named = (value: string | undefined) => {
