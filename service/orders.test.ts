@@ -56,6 +56,8 @@ describe('order routes', () => {
     photo_url: string;
     photo_path?: string;
     stage?: string;
+    overdue: boolean;
+    stuck: boolean;
   }
   interface QueueOrder {
     account_id: number;
@@ -95,6 +97,14 @@ describe('order routes', () => {
     });
     expect(thumb.status).toBe(200);
     expect(thumb.headers['content-type']).toBe('image/jpeg');
+    // eBay's own calls at the service's time: the one due yesterday is late, the untracked one stuck.
+    // (The one due tonight is late too in the day's last minute.)
+    const late = first.orders.filter((order) => order.overdue);
+    expect(late.length).toBeGreaterThanOrEqual(1);
+    expect(late.every((order) => order.status === 'PAID')).toBe(true);
+    expect(first.orders.filter((order) => order.stuck).map((order) => order.tracking_number)).toEqual([
+      undefined,
+    ]);
     // Nothing kept for the service's own use is sent.
     expect(first.orders.some((order) => order.stage !== undefined)).toBe(false);
     // A second read makes nothing again.

@@ -7,6 +7,7 @@
  */
 import type { FaultSwitch } from '../faults';
 import { dispatchBucket, fixtureOrders } from '../fixtures/order_fixtures';
+import { readJsonObject } from '../http/body';
 import { FIELDS_ONLY_LIMITS } from '../http/multipart';
 import { notePhotoOwner, type PhotoFiles } from '../photo_files';
 import { sharedPictureCache } from '../pictures/picture_cache';
@@ -81,8 +82,22 @@ async function ordersOf(
   return store.documents(EBAY_ORDERS, userId);
 }
 
-function publicOrder(body: JsonObject): JsonObject {
-  return Object.fromEntries(Object.entries(body).filter(([key]) => !PRIVATE_KEYS.includes(key)));
+const STUCK_AFTER_MS = 3 * 24 * 60 * 60 * 1000;
+
+/**
+ * An order as the app is sent it, with eBay's own calls at the service's time: overdue when still
+ * to post after its dispatch date, stuck when sent untracked and 3 days past the latest estimate.
+ */
+function publicOrder(body: JsonObject, now: number): JsonObject {
+  const shown = Object.fromEntries(Object.entries(body).filter(([key]) => !PRIVATE_KEYS.includes(key)));
+  const dispatchBy = Date.parse(textOf(body.dispatch_by));
+  const estimate = Date.parse(textOf(body.estimated_delivery_at));
+  return {
+    ...shown,
+    overdue: body.stage === 'paid' && dispatchBy < now,
+    stuck:
+      body.stage === 'dispatched' && textOf(body.tracking_number) === '' && now > estimate + STUCK_AFTER_MS,
+  };
 }
 
 const SENT_STAGES = new Set(['dispatched', 'delivered']);
@@ -168,7 +183,7 @@ export function registerOrderRoutes(
       (doc) => doc.body.hidden !== true && (withHistory || !SENT_STAGES.has(textOf(doc.body.stage))),
     );
     return ok({
-      orders: orders.map((doc) => publicOrder(doc.body)),
+      orders: orders.map((doc) => publicOrder(doc.body, now)),
       accounts: accounts.map((doc) => ({ id: doc.id, label: textOf(doc.body.label) })),
       errors: accounts
         .filter((doc) => doc.body.connected !== true)
@@ -248,5 +263,17 @@ export function registerOrderControlRoutes(router: Router): void {
     const user = ctx.store.userByName(ctx.query.get('username') ?? '');
     if (!user) return fail(404, 'No such user.');
     return json(200, { orders: ctx.store.documents(EBAY_ORDERS, user.id).map((doc) => doc.body) });
+  });
+  // As when eBay lists a hidden order again (a new case opened on it, say).
+  router.addPublic('POST', '/__control/orders/unhide', async (ctx) => {
+    const body = await readJsonObject(ctx.req);
+    const user = typeof body.username === 'string' ? ctx.store.userByName(body.username) : undefined;
+    if (!user) return fail(404, 'No such user.');
+    const doc = ctx.store
+      .documents(EBAY_ORDERS, user.id)
+      .find((order) => order.body.order_id === body.order_id);
+    if (!doc) return fail(404, 'No such order.');
+    ctx.store.updateDocument(EBAY_ORDERS, user.id, doc.id, { ...doc.body, hidden: false });
+    return json(200, { hidden: false });
   });
 }
