@@ -80,7 +80,7 @@ describe('order routes', () => {
   it('answers every state of an account once, with pictures, and the sent ones only with history', async () => {
     const first = await unactioned();
     expect(new Set(first.orders.map((order) => order.status))).toEqual(
-      new Set(['PAID', 'UNPAID', 'cancel_requested', 'FULFILLED', 'CANCELLED', 'RETURN_OPEN']),
+      new Set(['PAID', 'NOT_STARTED', 'UNPAID', 'cancel_requested', 'FULFILLED', 'CANCELLED', 'RETURN_OPEN']),
     );
     expect(first.orders.filter((order) => order.delivered_at !== undefined)).toHaveLength(2);
     expect(first.orders.every((order) => order.photo_url.startsWith(running.service.pictureOrigin))).toBe(
@@ -101,7 +101,7 @@ describe('order routes', () => {
     // (The one due tonight is late too in the day's last minute.)
     const late = first.orders.filter((order) => order.overdue);
     expect(late.length).toBeGreaterThanOrEqual(1);
-    expect(late.every((order) => order.status === 'PAID')).toBe(true);
+    expect(late.every((order) => ['PAID', 'NOT_STARTED'].includes(order.status))).toBe(true);
     expect(first.orders.filter((order) => order.stuck).map((order) => order.tracking_number)).toEqual([
       undefined,
     ]);
