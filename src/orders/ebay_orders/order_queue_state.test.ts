@@ -9,6 +9,7 @@ import {
   dispatchFields,
   type DispatchEntry,
 } from './order_queue_state';
+import { ORDER_NOT_CHANGEABLE_TEXT } from './order_rules';
 
 const QUEUE = '/api/orders/queue';
 const DISPATCH = '/api/orders/3/A%2F1/dispatch';
@@ -106,6 +107,15 @@ describe("today's orders", () => {
     expect(requestsTo(fake, QUEUE)).toHaveLength(1);
     expect(queue.value.orders).toHaveLength(1);
     expect(queue.value.busy.size).toBe(0);
+  });
+
+  it('sends no action for an order id the address would read as a step elsewhere', async () => {
+    queueReply = { body: { json: { orders: [{ account_id: 3, order_id: '..' }] } } };
+    const queue = newQueue();
+    await queue.loadOrderQueue();
+    await queue.markDispatched(queue.value.orders[0] ?? never());
+    expect(snacks).toEqual([ORDER_NOT_CHANGEABLE_TEXT]);
+    expect(fake.fakeHttp.requests.filter((request) => request.method === 'POST')).toHaveLength(0);
   });
 
   it('sends nothing when the seller cancels the dialog', async () => {

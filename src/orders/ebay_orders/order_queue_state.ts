@@ -8,7 +8,7 @@ import { postMultipartFile } from '../../core/http/uploads';
 import { describeFailure } from '../../core/failure_text';
 import { ValueNotifier } from '../../core/notifier';
 import { readQueueAnswer, type CancelRequest, type PickLine, type QueueOrder } from './order_records';
-import { orderPath, rememberOrderPersonalData } from './order_rules';
+import { orderActionPath, orderPath, rememberOrderPersonalData } from './order_rules';
 
 export const DISPATCHED_TEXT = 'Dispatched on eBay.';
 export const DEFAULT_CARRIER = 'Royal Mail';
@@ -96,7 +96,7 @@ export class OrderQueueScreenState {
     const path = orderPath(order);
     this.setBusy(path, true);
     try {
-      await postMultipartFile(`/api/orders/${path}/dispatch`, {
+      await postMultipartFile(orderActionPath(path, 'dispatch'), {
         fields: dispatchFields(entry),
         durable: false,
       });
@@ -113,7 +113,7 @@ export class OrderQueueScreenState {
     const path = orderPath(order);
     this.setBusy(path, true);
     try {
-      await postMultipartFile(`/api/orders/${path}/packed`, {
+      await postMultipartFile(orderActionPath(path, 'packed'), {
         fields: { packed: packed ? 'true' : 'false' },
         durable: false,
       });

@@ -11,7 +11,9 @@ import {
   isStuckOrder,
   orderDateLine,
   orderEventDate,
+  orderActionPath,
   orderPath,
+  ORDER_NOT_CHANGEABLE_TEXT,
   orderSortRank,
   orderStatusOf,
   rememberOrderPersonalData,
@@ -157,9 +159,17 @@ describe('keys, paths and texts', () => {
     expect(hiddenOrderKey(order({ account_id: 'twelve', order_id: 7 }))).toBe(':7');
   });
 
-  it('encodes the order id in an action path', () => {
-    const [queued] = readQueueAnswer({ orders: [{ account_id: 3, order_id: '12/34 5' }] })?.orders ?? [];
-    expect(orderPath(queued ?? { accountIdText: '', orderId: '' })).toBe('3/12%2F34%205');
+  it.each<[unknown, unknown, string]>([
+    [3, '12/34 5', '3/12%2F34%205'],
+    ['07', 'A1', '07/A1'],
+    ['1/2', 'x', '1%2F2/x'],
+  ])('the action path of account %s, order %s', (account, id, path) => {
+    const [queued] = readQueueAnswer({ orders: [{ account_id: account, order_id: id }] })?.orders ?? [];
+    expect(orderPath(queued ?? { accountIdText: '', orderId: '' })).toBe(path);
+  });
+
+  it.each([['../x'], ['3/..'], ['./1']])('sends no action for the path %s', (path) => {
+    expect(() => orderActionPath(path, 'dispatch')).toThrow(ORDER_NOT_CHANGEABLE_TEXT);
   });
 
   it.each<[string, JsonMap, string]>([

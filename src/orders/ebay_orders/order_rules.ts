@@ -174,9 +174,21 @@ export function hiddenOrderKey(order: Pick<OrderRecord, 'accountId' | 'orderId'>
   return `${order.accountId === undefined ? '' : String(order.accountId)}:${order.orderId ?? ''}`;
 }
 
-/** The part of a queue order's action paths after `/api/orders/`. */
+/** The part of a queue order's action paths after `/api/orders/`, each id encoded. */
 export function orderPath(order: Pick<QueueOrder, 'accountIdText' | 'orderId'>): string {
-  return `${order.accountIdText}/${encodeURIComponent(order.orderId)}`;
+  return `${encodeURIComponent(order.accountIdText)}/${encodeURIComponent(order.orderId)}`;
+}
+
+export const ORDER_NOT_CHANGEABLE_TEXT = "This order can't be changed from Kestrim.";
+
+/**
+ * The address of an action on an order (`<account>/<order>` as `orderPath` writes it). An id of
+ * "." or ".." would be read by the address as a step to another endpoint, so none is sent.
+ */
+export function orderActionPath(path: string, action: 'dispatch' | 'packed' | 'hide'): string {
+  if (path.split('/').some((segment) => segment === '.' || segment === '..'))
+    throw new Error(ORDER_NOT_CHANGEABLE_TEXT);
+  return `/api/orders/${path}/${action}`;
 }
 
 // The phone's own time zone; date-fns's default locale writes the English month names.

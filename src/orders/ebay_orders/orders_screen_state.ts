@@ -18,7 +18,13 @@ import {
   type OrderRecord,
   type OrdersAnswer,
 } from './order_records';
-import { compareOrders, hiddenOrderKey, parseTime, rememberOrderPersonalData } from './order_rules';
+import {
+  compareOrders,
+  hiddenOrderKey,
+  orderActionPath,
+  parseTime,
+  rememberOrderPersonalData,
+} from './order_rules';
 import { visibleOrders, type StatusFilter } from './orders_list_rules';
 
 export const REFRESH_EVERY_MS = 120_000;
@@ -182,7 +188,7 @@ export class OrdersScreenState {
     const account = order.accountId;
     if (account === undefined || order.orderId === undefined) return;
     try {
-      await postEmpty(`/api/orders/${String(account)}/${encodeURIComponent(order.orderId)}/hide`);
+      await postEmpty(orderActionPath(`${String(account)}/${encodeURIComponent(order.orderId)}`, 'hide'));
     } catch (failure) {
       if (this.shown()) this.host.showSnack(HIDE_FAILED_PREFIX + describeFailure(failure));
       return;
