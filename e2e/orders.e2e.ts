@@ -44,7 +44,7 @@ interface StoredOrder {
   readonly stage: string;
   readonly ebay_url: string;
   readonly title: string;
-  readonly estimated_delivery_at?: string;
+  readonly dispatch_by?: string;
   readonly tracking_number?: string;
   readonly carrier?: string;
   readonly hidden?: boolean;
@@ -177,6 +177,15 @@ it('lists the orders by status for the chosen account, opens one, dispatches one
   await page.getByText("Don't post: buyer asked to cancel (1)").waitFor();
   await page.getByTestId(`cancel-${cancel.order_id}`).waitFor();
   await page.getByTestId('queue-pick-list').waitFor();
+  // The main shop's: due yesterday, tonight and in two days (tonight's is late in the day's last minute).
+  const byDue = mine(seller.main, 'paid').sort(
+    (a, b) => Date.parse(a.dispatch_by ?? '') - Date.parse(b.dispatch_by ?? ''),
+  );
+  const deadline = (order: StoredOrder | undefined) =>
+    page.getByTestId(`queue-deadline-${order ? queuePath(order) : ''}`).textContent();
+  expect(await deadline(byDue[0])).toMatch(/^Overdue — was due \d\d\/\d\d 18:59$/);
+  expect(await deadline(byDue[1])).toMatch(/^(Post today by 23:59|Overdue — was due \d\d\/\d\d 23:59)$/);
+  expect(await deadline(byDue[2])).toMatch(/^Post by \d\d\/\d\d$/);
   const headings = await page.getByText(/^(Post today|Later) \(\d+\)$/).allTextContents();
   expect(headings.length).toBeGreaterThan(0);
   expect(headings.reduce((sum, text) => sum + Number(/\((\d+)\)/.exec(text)?.[1] ?? 0), 0)).toBe(4);
