@@ -56,11 +56,13 @@ async function storedOrders(seller: Seller): Promise<StoredOrder[]> {
   return (JSON.parse(answer.text) as { orders: StoredOrder[] }).orders;
 }
 
-async function signIn(page: Page, seller: Seller): Promise<void> {
+/** Signs the seller in; `tourShown` when the scanner tour opens over the Scan tab first, and is skipped. */
+async function signIn(page: Page, seller: Seller, tourShown = false): Promise<void> {
   await signInPageShown(page);
   await page.getByTestId('login-username').fill(seller.username);
   await page.getByTestId('login-password').fill(seller.password);
   await page.getByTestId('login-submit').click();
+  if (tourShown) await page.getByTestId('scan-tour-skip').click();
   await page.getByTestId('root-nav').waitFor();
 }
 
@@ -161,9 +163,8 @@ it('lists the orders by status for the chosen account, opens one, dispatches one
   await page.getByTestId('more-settings').click();
   await page.getByTestId('settings-log-out').click();
   await page.getByTestId('settings-log-out-confirm').click();
-  await signIn(page, seller);
   // Signing out forgot that this seller has seen the scanner tour, so it opens again over the Scan tab.
-  await page.getByTestId('scan-tour-skip').click();
+  await signIn(page, seller, true);
   await openOrdersTab(page);
   await expect.poll(() => sentShown()).toEqual(sentAfterReload);
 
