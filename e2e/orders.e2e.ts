@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, expect, inject, it } from 'vitest';
 import { closeBrowser, freshPhone, signInPageShown } from './browser';
+import { shot } from './screenshots';
 import { addServiceFault, clearServiceFaults, controlService, postServiceControl } from './service_control';
 
 afterAll(async () => {
@@ -120,6 +121,7 @@ it('lists the orders by status for the chosen account, opens one, dispatches one
   const cancel = mine(seller.main, 'cancel_requested')[0];
   if (!cancel) throw new Error('The main shop has no cancel request.');
   await page.getByTestId(cardKey(cancel)).getByTestId('order-cancel-requested').waitFor();
+  await shot(page, 'orders-to-post');
   await page.getByTestId('orders-filter-awaiting_payment').click();
   await expect.poll(() => shownCards(page)).toEqual(mine(seller.main, 'unpaid').map(cardKey));
 
@@ -178,6 +180,7 @@ it('lists the orders by status for the chosen account, opens one, dispatches one
   await page.getByText("Don't post: buyer asked to cancel (1)").waitFor();
   await page.getByTestId(`cancel-${cancel.order_id}`).waitFor();
   await page.getByTestId('queue-pick-list').waitFor();
+  await shot(page, 'orders-today');
   // The main shop's: due yesterday, tonight and in two days (tonight's is late in the day's last minute).
   const byDue = mine(seller.main, 'paid').sort(
     (a, b) => Date.parse(a.dispatch_by ?? '') - Date.parse(b.dispatch_by ?? ''),
