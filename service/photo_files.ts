@@ -3,7 +3,8 @@
  * `/api/thumb` answer the photo itself (the on-phone clean-up works on the real pixels). A stored
  * path this store does not hold still gets the fixture picture.
  */
-import { copyFile, mkdir, readFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { UploadedFile } from './http/multipart';
@@ -41,6 +42,14 @@ export class PhotoFiles {
     await mkdir(this.folder, { recursive: true, mode: 0o700 });
     for (const file of kept) await copyFile(file.path, join(this.folder, file.sha256));
     return kept.map((file) => 'photos/' + file.sha256 + '.jpg');
+  }
+
+  /** Keeps a picture the service drew itself (JPEG bytes) and answers its stored path. */
+  async keepDrawn(jpeg: Buffer): Promise<string> {
+    const sha256 = createHash('sha256').update(jpeg).digest('hex');
+    await mkdir(this.folder, { recursive: true, mode: 0o700 });
+    await writeFile(join(this.folder, sha256), jpeg);
+    return 'photos/' + sha256 + '.jpg';
   }
 
   /** A kept photo scaled to fit a square of `size`, as JPEG; nothing for a path the store lacks. */

@@ -49,6 +49,7 @@ import { registerTestRoutes } from './routes/test_routes';
 import { registerSendEvidenceControlRoutes, registerSendEvidenceRoutes } from './routes/send_evidence_routes';
 import { registerFeedbackRoutes } from './routes/feedback_routes';
 import { registerListingHealthRoutes } from './routes/listing_health_routes';
+import { registerOrderControlRoutes, registerOrderRoutes } from './routes/order_routes';
 import { registerClockControlRoutes, registerListingScheduleRoutes } from './routes/listing_schedule_routes';
 import { ServiceClock } from './service_clock';
 import { ServiceStore } from './store';
@@ -188,6 +189,8 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   registerListingHealthRoutes(router, clock, faults);
   registerListingScheduleRoutes(router, clock, faults);
   registerClockControlRoutes(controlRouter, clock);
+  registerOrderRoutes(router, clock, faults, photoFiles);
+  registerOrderControlRoutes(controlRouter);
   // The demo seller's first stock, made once: from then on it is theirs to change.
   await applyDemoStock(store, photoFiles, demo.id, options.demoStock ?? 'empty', tmpDir).catch(
     async (error: unknown) => {

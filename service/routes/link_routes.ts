@@ -10,7 +10,8 @@ export const AFFILIATE_SETTINGS: JsonObject = {
   site_id: '3',
 };
 
-const RENDITIONS = new Set(['160', '640']);
+// 240 is the Orders tab's picture of an order.
+const RENDITIONS = new Set(['160', '240', '640']);
 const MAX_PATH_LENGTH = 500;
 
 /** A stored photo's path: relative segments only, nothing that could climb out of the photo store. */
@@ -26,7 +27,7 @@ export function registerLinkRoutes(router: Router, photos?: PhotoFiles): void {
 
   router.add('GET', '/api/thumb', async (ctx) => {
     const size = ctx.query.get('size') ?? '';
-    if (!RENDITIONS.has(size)) return fail(400, 'size must be 160 or 640.');
+    if (!RENDITIONS.has(size)) return fail(400, 'size must be 160, 240 or 640.');
     const path = ctx.query.get('path') ?? '';
     if (!isStoredPhotoPath(path) || !mayShowPhoto(ctx.store, ctx.user.id, path))
       return fail(404, 'Photo not found.');

@@ -45,7 +45,9 @@ export const LazyListingsScreen = lazyPage(() =>
 export function prepareStockTab(): void {
   sendStockListOnTap?.();
 }
-export const LazyOrdersScreen = lazyPage(() => import('../orders/orders_screen').then((m) => m.OrdersScreen));
+export const LazyOrdersScreen = lazyPage(() =>
+  import('../orders/ebay_orders/orders_screen').then((m) => m.OrdersScreen),
+);
 export const LazyCoachScreen = lazyPage(() =>
   import('../account/coach/coach_screen').then((m) => m.CoachScreen),
 );

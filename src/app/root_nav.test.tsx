@@ -110,7 +110,7 @@ describe('RootNav tabs and the back key', () => {
     const view = renderWithToolkit(<RootNav />);
     for (const [id, text, selector] of [
       ['stock', 'Stock', 'p'],
-      ['orders', 'Orders', 'p'],
+      ['orders', 'Orders', 'header span'],
       ['coach', 'Sourcing Coach', 'span'],
       ['more', 'More', 'header span'],
     ] as const) {

@@ -101,6 +101,11 @@ export const StorageKeys = {
   }),
   receiptsRange: key('receipts_range_v1', 'user', 'the receipts date range', { keptAtSignOut: true }),
   buyerLog: key('buyer_log_v1', 'user', 'log of sales to trade-in buyers', { keptAtSignOut: true }),
+  ordersCache: key('orders_unactioned_cache_v1', 'user', 'the last orders answer, as JSON text'),
+  // Kept: an order hidden on this phone stays hidden for good, across sign-outs too.
+  ordersHidden: key('orders_locally_hidden_v1', 'user', 'keys of the orders hidden on this phone', {
+    keptAtSignOut: true,
+  }),
 } as const satisfies Record<string, StorageKey>;
 
 /** Global keys of older versions, removed at every sign-in, start and sign-out. */
