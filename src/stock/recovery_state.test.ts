@@ -1,4 +1,5 @@
-import { pendingUploadsOwnerKey, type PendingUpload } from '../core/queue/pending_upload';
+import type { PendingUpload } from '../core/queue/pending_upload';
+import { ownerKey } from '../core/session/owner_key';
 import { loadPendingUploads, savePendingUpload } from '../core/queue/upload_store';
 import type { FakeAnswer } from '../platform/fake/fake_http';
 import type { FakePlatform } from '../platform/fake/fake_platform';
@@ -56,7 +57,7 @@ const ids = (screen: RecoveryScreenState) => screen.state.value.rows?.map((row) 
 function upload(id: string, change: Partial<PendingUpload> = {}): PendingUpload {
   return {
     id: id.repeat(32),
-    owner: pendingUploadsOwnerKey(),
+    owner: ownerKey({ signedOut: 'fail' }),
     path: '/api/import/photo',
     fields: {},
     files: [],
