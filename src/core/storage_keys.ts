@@ -98,6 +98,7 @@ export const StorageKeys = {
   aiControlsOwner: key('ai_controls_owner', 'user', 'owner tag of the session permissions'),
   ebayOAuthPendingId: key('ebay_oauth_pending_id_v1', 'user', 'the pending eBay connection id of a sign-in'),
   receipts: key('receipts_v1', 'user', 'expense receipts', { keptAtSignOut: true }),
+  receiptsCategories: key('receipts_categories_v1', 'user', 'receipt category names in display order'),
   receiptsMonthStart: key('receipts_month_start_v1', 'user', 'first day of the receipts month', {
     keptAtSignOut: true,
   }),
