@@ -5,7 +5,8 @@ import type { FakePlatform } from '../../platform/fake/fake_platform';
 import { freshEngine, signIn } from '../../test_support/pipeline';
 import { renderWithToolkit } from '../../test_support/render_toolkit';
 import { readReceiptEntry, type ReceiptEntry } from './receipt_entry';
-import { RunningCostsCalendar } from './running_costs_calendar';
+import { openRunningCostsCalendar, RunningCostsCalendar } from './running_costs_calendar';
+import { openOverlay } from '../../test_support/overlay_host';
 
 // Midday on Sunday 3 March 2024 in London.
 const NOW = new Date('2024-03-03T12:00:00Z');
@@ -111,5 +112,25 @@ describe('the running-costs calendar', () => {
     expect(fake.prefs.values.get(userScopedKey(StorageKeys.receiptsMonthStart.name))).toBe(1);
     expect(text('receipts-cal-range')).toBe('1 Mar 2024 – 31 Mar 2024');
     expect(text('receipts-cal-total')).toBe('£5.50');
+  });
+});
+
+describe('opening the calendar from the receipts page', () => {
+  it('opens a sheet on the receipts the page holds, only while the page is shown', async () => {
+    fake.advance(NOW.getTime() - Date.now());
+    const page = { monthStartDay: 1, setMonthStartDay: vi.fn(), isShown: () => true };
+    await openOverlay((overlays) => openRunningCostsCalendar(overlays.showSheet, RECEIPTS, page));
+    expect(await screen.findByTestId('receipts-calendar')).toBeInTheDocument();
+    expect(text('receipts-cal-range')).toBe('1 Mar 2024 – 31 Mar 2024');
+    expect(text('receipts-cal-total')).toBe('£5.50');
+  });
+
+  it('opens nothing once the page has gone', async () => {
+    const page = { monthStartDay: 1, setMonthStartDay: vi.fn(), isShown: () => false };
+    const { answered } = await openOverlay((overlays) =>
+      openRunningCostsCalendar(overlays.showSheet, RECEIPTS, page),
+    );
+    await vi.waitFor(() => expect(answered()).toBe(true));
+    expect(screen.queryByTestId('receipts-calendar')).toBeNull();
   });
 });
