@@ -11,6 +11,7 @@ import type { DeviceUpdater } from './updater';
 import type { DeviceGallery } from './gallery';
 import type { DeviceScreenRecorder } from './screen_recorder';
 import type { DevicePhotoEditor } from './photo_edit';
+import type { DeviceReceiptSafety } from './receipt_safety';
 
 /** Requests that wait in the device until the app asks for them, each handed out once. */
 export type HandOffKind =
@@ -95,6 +96,7 @@ export function channelTable(
   gallery?: DeviceGallery,
   screenRecorder?: DeviceScreenRecorder,
   photoEditor?: DevicePhotoEditor,
+  receiptSafety?: DeviceReceiptSafety,
 ): ChannelTable {
   const edits = photoEditor?.methods();
   const handOff = (kind: HandOffKind) => () => state.take(kind) ?? null;
@@ -145,7 +147,12 @@ export function channelTable(
       // Answers how many photos went into the gallery's Pictures/Kestrim.
       saveToPhotos: gallery ? (args) => gallery.saveToPhotos(list(args, 'paths')) : null,
     },
-    'vantor_engine/receipt_safety': { write: null, delete: null, pickFolder: null, read: null },
+    'vantor_engine/receipt_safety': receiptSafety?.methods() ?? {
+      write: null,
+      delete: null,
+      pickFolder: null,
+      read: null,
+    },
     'vantor_engine/shelf_ocr': { assessShelf: null },
     'vantor_engine/lock_task': { start: null, stop: null, pinned: null },
     'vantor_engine/browser': {

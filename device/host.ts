@@ -29,6 +29,7 @@ import { DeviceUpdater } from './updater';
 import { workerSegmenter } from './cutout_segmenter';
 import { workerComposer } from './compose_off_thread';
 import { DevicePhotoEditor } from './photo_edit';
+import { DeviceReceiptSafety } from './receipt_safety';
 
 export interface DeviceHostOptions {
   /** 0 picks a free port. */
@@ -129,6 +130,8 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
   const segmenter = workerSegmenter();
   const composer = workerComposer();
   const photoEditor = new DevicePhotoEditor(files, segmenter.segment, composer.compose);
+  // Shared storage, outside the app's folders: clearing the app's data leaves it.
+  const receiptSafety = new DeviceReceiptSafety(options.dataDir);
   const channels = channelTable(
     state,
     folders,
@@ -137,6 +140,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     gallery,
     screenRecorder,
     photoEditor,
+    receiptSafety,
   );
   const allowedOrigins = new Set([
     service.origin,

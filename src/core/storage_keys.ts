@@ -96,6 +96,7 @@ export const StorageKeys = {
   scannerResults: key('scanner_results', 'user', 'names the scanner results file in the upload folder'),
   ebayOAuthPendingId: key('ebay_oauth_pending_id_v1', 'user', 'the pending eBay connection id of a sign-in'),
   receipts: key('receipts_v1', 'user', 'expense receipts', { keptAtSignOut: true }),
+  receiptsCategories: key('receipts_categories_v1', 'user', 'receipt category names in display order'),
   receiptsMonthStart: key('receipts_month_start_v1', 'user', 'first day of the receipts month', {
     keptAtSignOut: true,
   }),
