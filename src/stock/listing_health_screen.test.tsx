@@ -149,6 +149,8 @@ it('sends a fix whose answer was lost again under its request id, and reloads th
     await user.click(await screen.findByTestId('fix-price_drop-110000000001'));
     await user.click(screen.getByTestId('apply-fix-price_drop-110000000001'));
     expect(await screen.findByText(answer)).toBeInTheDocument();
+    // The dialog has gone before the seller taps Fix again.
+    await waitFor(() => expect(screen.queryByTestId('apply-fix-price_drop-110000000001')).toBeNull());
   }
   expect(audits()).toBe(2);
   const [first, again] = jsonBodiesTo(fake, '/api/listing-health/fix');
