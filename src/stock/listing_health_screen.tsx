@@ -1,4 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AutoFixHighIcon from '@mui/icons-material/AutoFixHigh';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -7,7 +6,6 @@ import Card from '@mui/material/Card';
 import ChecklistIcon from '@mui/icons-material/Checklist';
 import CircularProgress from '@mui/material/CircularProgress';
 import EventIcon from '@mui/icons-material/Event';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
@@ -27,6 +25,7 @@ import {
 } from '../core/ui';
 import type { NavigatorController } from '../core/ui/navigator_controller';
 import { AppBarLeading } from '../core/widgets/app_bar_leading';
+import { PageBackButton } from '../core/widgets/back_app_bar';
 import { EbayAccountPicker } from '../core/widgets/ebay_account_picker';
 import { InfoTip } from '../core/widgets/info_tip';
 import { HealthListingCard } from './health/health_card';
@@ -274,14 +273,7 @@ export function ListingHealthScreen({ embedded, ebayAccountId }: ListingHealthSc
               }
             />
           ) : (
-            <IconButton
-              aria-label="Back"
-              {...testId('page-back')}
-              sx={{ ml: 0.5 }}
-              onClick={() => navigator.pop()}
-            >
-              <ArrowBackIcon />
-            </IconButton>
+            <PageBackButton sx={{ ml: 0.5 }} />
           )}
           <Typography variant="appBarTitle" noWrap sx={{ flex: 1, minWidth: 0, pl: 1 }}>
             Listing Health

@@ -1,10 +1,8 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import LocalShippingOutlinedIcon from '@mui/icons-material/LocalShippingOutlined';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
@@ -22,6 +20,7 @@ import {
   useSnacks,
 } from '../../core/ui';
 import { AppBarLeading } from '../../core/widgets/app_bar_leading';
+import { PageBackButton } from '../../core/widgets/back_app_bar';
 import { ALL_ACCOUNTS_ID, EbayAccountPicker } from '../../core/widgets/ebay_account_picker';
 import { PullToRefresh } from '../../core/widgets/pull_to_refresh';
 import { OrderCard } from './order_card';
@@ -83,14 +82,7 @@ export function OrdersScreen() {
               }
             />
           ) : canGoBack ? (
-            <IconButton
-              aria-label="Back"
-              {...testId('page-back')}
-              sx={{ ml: 0.5 }}
-              onClick={() => navigator.pop()}
-            >
-              <ArrowBackIcon />
-            </IconButton>
+            <PageBackButton sx={{ ml: 0.5 }} />
           ) : (
             <Box sx={{ width: 16 }} />
           )}
