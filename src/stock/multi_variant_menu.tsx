@@ -12,13 +12,15 @@ import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
 import { postJson } from '../core/http/api_client';
 import { describeFailure } from '../core/failure_text';
-import { isJsonMap, type JsonMap } from '../core/json';
+import { isJsonMap } from '../core/json';
+import { poundsOfPence } from '../core/money';
 import { openPage } from '../core/routes';
 import { testId, useMounted, useNavigator, useOverlays, useSnacks } from '../core/ui';
 import { addDraftsToVariationListing, type BulkVariationItem } from '../drafts/variations/variations';
 import { useVariationHost } from '../drafts/variations/variation_dialogs';
 import { combineAspectOf, multiVariantChoices, type MultiVariantChoice } from './multi_variant_rules';
 import type { SelectionModeNotifier } from './selection_mode';
+import type { CollectionItem } from './stock_records';
 
 function CombineForm({ count, close }: { readonly count: number; readonly close: (name?: string) => void }) {
   const [name, setName] = useState('Title');
@@ -48,18 +50,18 @@ function CombineForm({ count, close }: { readonly count: number; readonly close:
   );
 }
 
-function bulkItemOf(item: JsonMap): BulkVariationItem {
+function bulkItemOf(item: CollectionItem): BulkVariationItem {
   return {
-    id: typeof item.id === 'number' ? item.id : 0,
-    title: typeof item.title === 'string' ? item.title : '',
-    price: typeof item.price === 'number' ? item.price : undefined,
-    qty: typeof item.qty === 'number' ? item.qty : undefined,
+    id: item.id,
+    title: item.title,
+    price: item.price === undefined ? undefined : poundsOfPence(item.price),
+    qty: item.qty,
   };
 }
 
 export interface MultiVariantActions {
-  readonly combineIntoVariationListing: (items: readonly JsonMap[]) => Promise<void>;
-  readonly addToLiveVariationListing: (items: readonly JsonMap[]) => Promise<void>;
+  readonly combineIntoVariationListing: (items: readonly CollectionItem[]) => Promise<void>;
+  readonly addToLiveVariationListing: (items: readonly CollectionItem[]) => Promise<void>;
 }
 
 /**
@@ -84,7 +86,7 @@ export function useMultiVariantActions(options: {
     clearTicks();
   };
 
-  const combineIntoVariationListing = async (items: readonly JsonMap[]) => {
+  const combineIntoVariationListing = async (items: readonly CollectionItem[]) => {
     const typed = await showDialog<string>((close) => <CombineForm count={items.length} close={close} />, {
       testId: 'combine-dialog',
     });
@@ -107,9 +109,9 @@ export function useMultiVariantActions(options: {
     if (isMounted()) await quietLoad();
   };
 
-  const addToLiveVariationListing = async (items: readonly JsonMap[]) => {
-    const account = items[0]?.account_id;
-    if (typeof account !== 'number') return;
+  const addToLiveVariationListing = async (items: readonly CollectionItem[]) => {
+    const account = items[0]?.accountId;
+    if (account === undefined) return;
     const added = await addDraftsToVariationListing(host, items.map(bulkItemOf), account);
     if (!isMounted() || added === 0) return;
     endSelection();
@@ -124,7 +126,7 @@ export function MultiVariantMenu({
   items,
   actions,
 }: {
-  readonly items: readonly JsonMap[];
+  readonly items: readonly CollectionItem[];
   readonly actions: MultiVariantActions;
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);

@@ -1,5 +1,5 @@
-import type { JsonMap } from '../core/json';
 import { collectionStatusOf } from './collection_rules';
+import type { CollectionItem } from './stock_records';
 
 /** What the "Multi-variant" menu offers for a selection: "combine" and "live" (add to a live one). */
 export type MultiVariantChoice = 'combine' | 'live';
@@ -9,16 +9,11 @@ export type MultiVariantChoice = 'combine' | 'live';
  * belongs to one account, and a multi-variant draft is a listing already. Empty when the menu is
  * not shown at all.
  */
-export function multiVariantChoices(items: readonly JsonMap[]): readonly MultiVariantChoice[] {
-  const first = items[0];
-  if (first === undefined) return [];
-  const account = first.account_id;
-  if (typeof account !== 'number' || !Number.isInteger(account)) return [];
+export function multiVariantChoices(items: readonly CollectionItem[]): readonly MultiVariantChoice[] {
+  const account = items[0]?.accountId;
+  if (account === undefined) return [];
   const fit = items.every(
-    (item) =>
-      collectionStatusOf(item) === 'not_listed' &&
-      item.multi_variation !== true &&
-      item.account_id === account,
+    (item) => collectionStatusOf(item) === 'not_listed' && !item.multiVariation && item.accountId === account,
   );
   if (!fit) return [];
   return items.length >= 2 ? ['combine', 'live'] : ['live'];
