@@ -3,18 +3,8 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { openPage } from '../core/routes';
-import {
-  appColors,
-  confirmDialog,
-  testId,
-  useListenable,
-  useMounted,
-  useNavigator,
-  useOverlays,
-  useSnacks,
-} from '../core/ui';
+import { useEffect, useMemo, useState } from 'react';
+import { appColors, testId, useListenable, useMounted, useOverlays, useSnacks } from '../core/ui';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
 import { platform } from '../platform/platform';
 import {
@@ -23,17 +13,13 @@ import {
   useBulkSendFollower,
   type BulkSendEntryHost,
 } from './bulk_send_entry';
+import { useCollectionScreenState } from './collection_host';
 import { DRAFTS_FILTERS, filterLabelOf, INVENTORY_FILTERS } from './collection_rules';
 import { useRowPalette, type RowActions, type RowState } from './collection_rows';
 import { SelectBar } from './collection_select_bar';
-import { CollectionScreenState, type CollectionHost } from './collection_state';
 import { TotalsRow } from './collection_totals';
 import { VirtualRows } from './collection_virtual_rows';
-import { LineCostSheet } from './line_cost_sheet';
-import { useMultiVariantActions } from './multi_variant_menu';
 import { useBoundPhotoMatchStore } from './photo_match_button';
-import { purchasePriceDialog } from './purchase_price_dialog';
-import { showSavedInRecoverySnack } from './recovery_snack';
 import type { SelectionModeNotifier } from './selection_mode';
 
 export interface CollectionScreenProps {
@@ -56,50 +42,15 @@ export function CollectionScreen({
   takeFirstLoad,
   onFirstDrawn,
 }: CollectionScreenProps) {
-  const navigator = useNavigator();
-  const { showDialog, showSheet } = useOverlays();
-  const { showSnack, showSnackIfMounted } = useSnacks();
+  const { showSheet } = useOverlays();
+  const { showSnackIfMounted } = useSnacks();
   const { isMounted } = useMounted();
-  // One state for the list's life, on hooks that stay the same while it is shown.
-  const [screen] = useState(() => {
-    const host: CollectionHost = {
-      isShown: isMounted,
-      showSnack: showSnackIfMounted,
-      confirmDelete: async (count, title) =>
-        (await showDialog(
-          confirmDialog({
-            title: count === 1 ? `Delete “${title}”?` : `Delete ${String(count)} selected items?`,
-            message:
-              (count === 1 ? 'This draft' : 'These drafts') +
-              ' will be removed from Kestrim. This does not end an active eBay listing; published or busy items will be refused. Deleted drafts can be restored from the Recovery bin.',
-            cancelLabel: 'Cancel',
-            actionLabel: count === 1 ? 'Delete' : 'Delete selected',
-            destructive: true,
-            testIdPrefix: 'collection-delete-dialog',
-          }),
-        )) === true,
-      askPurchasePrice: (current) => showDialog(purchasePriceDialog(current)),
-      openLineCosts: async (listing, onSaved) => {
-        await showSheet(() => <LineCostSheet listing={listing} onSaved={onSaved} />, {
-          scrollControlled: true,
-          maxHeight: 0.8,
-          testId: 'line-cost-sheet-overlay',
-        });
-      },
-      openGroup: async (groupId) => {
-        await openPage(navigator, '/drafts/group', { groupId, groupIds: [] });
-      },
-      showSavedInRecovery: (answer) => showSavedInRecoverySnack({ showSnack, navigator }, answer),
-    };
-    return new CollectionScreenState(host, {
-      draftsMode,
-      selectionMode,
-      accountId: ebayAccountId,
-      takeFirstLoad,
-    });
+  const screen = useCollectionScreenState({
+    draftsMode,
+    selectionMode,
+    accountId: ebayAccountId,
+    takeFirstLoad,
   });
-  useEffect(() => screen.start(), [screen]);
-  useLayoutEffect(() => screen.accountChanged(ebayAccountId), [screen, ebayAccountId]);
   const state = useListenable(screen.state);
   const figures = screen.figures(state);
   const selecting = useListenable(selectionMode) >= 0 && selectionMode.active;
@@ -119,11 +70,6 @@ export function CollectionScreen({
   }));
   useBulkSendFollower(isMounted, bulkSendHost.reloadQuietly, showSnackIfMounted);
   useBoundPhotoMatchStore();
-  const multiVariant = useMultiVariantActions({
-    selectionMode,
-    clearTicks: () => screen.clearTicks(),
-    quietLoad: bulkSendHost.reloadQuietly,
-  });
 
   // The rows get one actions object for the list's life.
   const [actions] = useState<RowActions>(() => ({
@@ -191,7 +137,7 @@ export function CollectionScreen({
           ticked={figures.tickedShown}
           busy={busy}
           sort={state.sort}
-          multiVariant={multiVariant}
+          multiVariant={screen}
           onToggleAll={() => screen.toggleSelectAll()}
           onSend={() =>
             void openBulkSend(

@@ -14,7 +14,8 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useState } from 'react';
 import { appColors, testId } from '../core/ui';
 import { collectionStatusOf, SORTS, type CollectionSort } from './collection_rules';
-import { MultiVariantMenu, type MultiVariantActions } from './multi_variant_menu';
+import { MultiVariantMenu } from './multi_variant_menu';
+import type { MultiVariantActions } from './multi_variant_rules';
 import { PhotoMatchButton } from './photo_match_button';
 import type { CollectionItem } from './stock_records';
 

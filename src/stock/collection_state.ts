@@ -13,6 +13,7 @@ import { ValueNotifier } from '../core/notifier';
 import { StorageKeys } from '../core/storage_keys';
 import { BulkSendController } from '../drafts/bulk_send/bulk_send_controller';
 import { loadSendEvidence } from '../drafts/send/send_evidence';
+import { addDraftsToVariationListing, type VariationHost } from '../drafts/variations/variations';
 import { platform } from '../platform/platform';
 import {
   buildStockIndex,
@@ -33,6 +34,7 @@ import {
   type CollectionTotals,
   type StockView,
 } from './collection_rules';
+import { bulkItemOf, combineAspectOf, type MultiVariantActions } from './multi_variant_rules';
 import type { SelectionModeNotifier } from './selection_mode';
 import { readCollectionAnswer, type CollectionItem } from './stock_records';
 
@@ -53,6 +55,10 @@ export interface CollectionHost {
   openGroup(groupId: number): Promise<void>;
   /** The Undo snack bar of a delete that the recovery bin kept. */
   showSavedInRecovery(answer: unknown): void;
+  /** The variation name typed for a combine of `count` drafts; undefined is Cancel. */
+  askCombineName(count: number): Promise<string | undefined>;
+  /** The dialogs of adding drafts to a live variation listing. */
+  readonly variations: VariationHost;
 }
 
 export interface CollectionOptions {
@@ -111,7 +117,7 @@ function storedSort(): CollectionSort {
   return isCollectionSort(stored) ? stored : 'newest';
 }
 
-export class CollectionScreenState {
+export class CollectionScreenState implements MultiVariantActions {
   readonly state: ValueNotifier<CollectionState>;
   private readonly draftsMode: boolean;
   private readonly selectionMode: SelectionModeNotifier;
@@ -498,5 +504,43 @@ export class CollectionScreenState {
   openLive(listing: JsonMap): void {
     const url = typeof listing.url === 'string' ? listing.url : '';
     if (url.startsWith('https://')) void platform().launcher.openUrl(url);
+  }
+
+  // ---- variations ----
+
+  private endSelection(): void {
+    this.selectionMode.exit();
+    this.clearTicks();
+  }
+
+  /** Combines the ticked drafts into one new multi-variant listing and opens it in the editor. */
+  async combineIntoVariationListing(items: readonly CollectionItem[]): Promise<void> {
+    const typed = await this.host.askCombineName(items.length);
+    if (typed === undefined || !this.host.isShown()) return;
+    let answer: unknown;
+    try {
+      answer = await postJson('/api/groups/combine-variations', {
+        item_ids: items.map((item) => item.id),
+        variation_aspect: combineAspectOf(typed),
+      });
+    } catch (failure) {
+      this.host.showSnack(describeFailure(failure));
+      return;
+    }
+    if (!this.host.isShown()) return;
+    this.endSelection();
+    const id = isJsonMap(answer) ? answer.id : undefined;
+    if (typeof id === 'number' && Number.isInteger(id)) await this.host.openGroup(id);
+    if (this.host.isShown()) await this.loadQuietly();
+  }
+
+  /** Adds the ticked drafts to a live variation listing of their account. */
+  async addToLiveVariationListing(items: readonly CollectionItem[]): Promise<void> {
+    const account = items[0]?.accountId;
+    if (account === undefined) return;
+    const added = await addDraftsToVariationListing(this.host.variations, items.map(bulkItemOf), account);
+    if (!this.host.isShown() || added === 0) return;
+    this.endSelection();
+    await this.loadQuietly();
   }
 }

@@ -1,3 +1,5 @@
+import { poundsOfPence } from '../core/money';
+import type { BulkVariationItem } from '../drafts/variations/variations';
 import { collectionStatusOf } from './collection_rules';
 import type { CollectionItem } from './stock_records';
 
@@ -23,4 +25,23 @@ export function multiVariantChoices(items: readonly CollectionItem[]): readonly 
 export function combineAspectOf(typed: string): string {
   const name = typed.trim();
   return name === '' ? 'Title' : name;
+}
+
+/** A ticked item as the add-to-listing flow reads it. */
+export function bulkItemOf(item: CollectionItem): BulkVariationItem {
+  return {
+    id: item.id,
+    title: item.title,
+    price: item.price === undefined ? undefined : poundsOfPence(item.price),
+    qty: item.qty,
+  };
+}
+
+/**
+ * The selection's variation actions. Both end the selection once something changed; a failed
+ * combine and an add that added nothing keep the ticks, so the seller can try again.
+ */
+export interface MultiVariantActions {
+  combineIntoVariationListing(items: readonly CollectionItem[]): Promise<void>;
+  addToLiveVariationListing(items: readonly CollectionItem[]): Promise<void>;
 }
