@@ -17,6 +17,7 @@ import {
   type CollectionRow,
 } from './collection_rules';
 import { ROW_HEIGHT, type RowPalette, type RowState } from './collection_rows';
+import type { CollectionItem } from './stock_records';
 
 const THUMB = 40;
 const SVG_NS = 'http://www.w3.org/2000/svg';
@@ -51,8 +52,8 @@ function statusColour(palette: RowPalette, status: string): string {
   return palette.mutedText;
 }
 
-function priceRange(items: readonly JsonMap[]): string {
-  const prices = items.map((item) => penceOf(item.price)).filter((p) => p !== undefined);
+function priceRange(items: readonly CollectionItem[]): string {
+  const prices = items.map((item) => item.price).filter((p) => p !== undefined);
   if (prices.length === 0) return '';
   const low = Math.min(...prices);
   const high = Math.max(...prices);
@@ -62,13 +63,13 @@ function priceRange(items: readonly JsonMap[]): string {
 /** The ids of a row's items that can be ticked. */
 export function rowIds(row: CollectionRow): readonly number[] {
   const items = row.kind === 'single' ? [row.item] : row.kind === 'group' ? row.items : [];
-  return items.map((item) => item.id).filter((id): id is number => typeof id === 'number');
+  return items.map((item) => item.id);
 }
 
 export function isRowTicked(ticked: ReadonlySet<number>, row: CollectionRow): boolean {
-  if (row.kind === 'single') return typeof row.item.id === 'number' && ticked.has(row.item.id);
+  if (row.kind === 'single') return ticked.has(row.item.id);
   if (row.kind === 'live') return false;
-  return row.items.every((item) => typeof item.id === 'number' && ticked.has(item.id));
+  return row.items.every((item) => ticked.has(item.id));
 }
 
 /** A text that is set only when it changes. */
@@ -495,29 +496,29 @@ export class RowSlot {
     this.parts?.card.remove();
   }
 
-  private thumb(parts: Parts, item: JsonMap, palette: RowPalette, id: string): void {
+  private thumb(parts: Parts, item: CollectionItem, palette: RowPalette, id: string): void {
     const frame = parts.picture.frame;
     setTestId(frame, 'stock-thumb-' + id);
-    setStyle(frame, 'border-color', item.thumb_own === true ? palette.success : palette.destructive);
-    const path = typeof item.thumb === 'string' ? item.thumb : '';
+    setStyle(frame, 'border-color', item.thumbOwn ? palette.success : palette.destructive);
+    const path = item.thumb;
     if (path === '') parts.picture.none();
     else parts.picture.load(path, false, palette);
     iconFill(parts.picture.fallback, palette.mutedText);
   }
 
-  private fillSingle(parts: Parts, item: JsonMap, state: RowState): void {
+  private fillSingle(parts: Parts, item: CollectionItem, state: RowState): void {
     const { palette } = state;
-    const id = textForm(item.id);
+    const id = String(item.id);
     setTestId(parts.card, 'collection-item-' + id);
     if (parts.tickBox) setTestId(parts.tickBox, 'collection-tick-' + id);
     this.thumb(parts, item, palette, id);
     setTestId(parts.title.element, 'collection-title-' + id);
-    parts.title.set(typeof item.title === 'string' ? item.title : '');
+    parts.title.set(item.title);
     const status = displayStatusOf(state, item);
     const missing = state.draftsMode ? displayMissingOf(item) : [];
     if (parts.account) {
       setStyle(parts.account.element, 'color', palette.mutedText);
-      parts.account.set(accountText(item.account_label) + ' · ');
+      parts.account.set(accountText(item.accountLabel) + ' · ');
     }
     if (parts.stage) {
       setTestId(parts.stage.element, 'collection-stage-' + id);
@@ -525,16 +526,16 @@ export class RowSlot {
       parts.stage.set(missing.length > 0 ? 'Needs ' + missing.join(' · ') : statusLabelOf(state, item));
     }
     if (parts.pill) {
-      const paid = money(item.cost_paid);
+      const paid = item.costPaid === undefined ? undefined : formatPence(item.costPaid);
       setTestId(parts.pill.element, 'paid-' + id);
       setStyle(parts.pill.element, 'color', paid === undefined ? palette.primary : palette.mainText);
       parts.pill.set(paid === undefined ? '+ Purchase price' : 'Paid ' + paid);
     }
     if (parts.priceBox && parts.price && parts.profit) {
       setTestId(parts.priceBox, 'collection-price-' + id);
-      const sold = money(item.sold_price);
-      const profit = sold === undefined ? undefined : penceOf(item.profit);
-      parts.price.set(sold ?? money(item.price) ?? '');
+      const sold = item.soldPrice === undefined ? undefined : formatPence(item.soldPrice);
+      const profit = sold === undefined ? undefined : item.profit;
+      parts.price.set(sold ?? (item.price === undefined ? '' : formatPence(item.price)));
       setStyle(parts.price.element, 'font-weight', sold === undefined ? '400' : '700');
       setStyle(parts.price.element, 'color', sold === undefined ? palette.mutedText : palette.mainText);
       parts.profit.set(profit === undefined ? '' : (profit >= 0 ? '+' : '') + formatPence(profit));
@@ -552,10 +553,13 @@ export class RowSlot {
 
   private fillGroup(parts: Parts, row: Extract<CollectionRow, { kind: 'group' }>, state: RowState): void {
     const { palette } = state;
-    const first = row.items[0] ?? {};
+    // A group row is made from its first item, so it always has one.
+    const first = row.items[0];
+    if (first === undefined) return;
+    const firstId = String(first.id);
     setTestId(parts.card, 'collection-group-' + String(row.groupId));
-    if (parts.tickBox) setTestId(parts.tickBox, 'collection-tick-' + textForm(first.id));
-    this.thumb(parts, first, palette, textForm(first.id));
+    if (parts.tickBox) setTestId(parts.tickBox, 'collection-tick-' + firstId);
+    this.thumb(parts, first, palette, firstId);
     parts.title.set(row.title === '' ? 'Listing' : row.title);
     const count = row.groupItemCount ?? row.items.length;
     if (parts.sub) {

@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import type { JsonMap } from '../core/json';
 import { appColors, useLightLook } from '../core/ui';
 import { placeholderColour } from '../core/ui/service_thumbnail';
+import type { CollectionItem } from './stock_records';
 
 /** Every row has this height, so the list needs no measuring as it scrolls. */
 export const ROW_HEIGHT = 76;
@@ -42,8 +43,8 @@ export function useRowPalette(): RowPalette {
 export interface RowActions {
   setTicked(ids: readonly number[], on: boolean): void;
   open(groupId: number): void;
-  remove(item: JsonMap): void;
-  editItemCost(item: JsonMap): void;
+  remove(item: CollectionItem): void;
+  editItemCost(item: CollectionItem): void;
   editListingCost(listing: JsonMap): void;
   openLive(listing: JsonMap): void;
 }

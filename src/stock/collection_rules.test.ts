@@ -18,11 +18,12 @@ import {
   type CollectionSort,
   type StockView,
 } from './collection_rules';
+import { readCollectionItem, type CollectionItem } from './stock_records';
 
 let nextId = 1;
-function item(fields: JsonMap = {}): JsonMap {
+function item(fields: JsonMap = {}): CollectionItem {
   const id = nextId++;
-  return {
+  const read = readCollectionItem({
     id,
     group_id: 100 + id,
     title: `Item ${String(id)}`,
@@ -32,10 +33,12 @@ function item(fields: JsonMap = {}): JsonMap {
     account_id: 3,
     sku: '',
     ...fields,
-  };
+  });
+  if (read === undefined) throw new Error('Not a collection item.');
+  return read;
 }
 
-function viewOf(items: readonly JsonMap[], more: Partial<StockView> = {}): StockView {
+function viewOf(items: readonly CollectionItem[], more: Partial<StockView> = {}): StockView {
   const live = more.live ?? [];
   return {
     items,
@@ -50,8 +53,9 @@ function viewOf(items: readonly JsonMap[], more: Partial<StockView> = {}): Stock
 
 describe('stock keys and the stock index', () => {
   it('names stock by account and trimmed SKU, or by KT- and the item id', () => {
-    expect(stockKeyOf({ id: 9, account_id: 7, sku: '  BK-12 ' })).toBe('7|BK-12');
-    expect(stockKeyOf({ id: 5531, account_id: 7, sku: '' })).toBe('7|KT-5531');
+    expect(stockKeyOf({ id: 9, accountId: 7, sku: '  BK-12 ' })).toBe('7|BK-12');
+    expect(stockKeyOf({ id: 5531, accountId: 7, sku: '' })).toBe('7|KT-5531');
+    expect(stockKeyOf({ id: 12, accountId: undefined, sku: '' })).toBe('null|KT-12');
   });
 
   it('shows a Seller Hub draft that went live as listed, once, and keeps two ambiguous listings apart', () => {
@@ -104,7 +108,7 @@ describe('filters and counts', () => {
   const needs = item({ draft_missing: ['Sell similar'] });
   const items = [sold, hub, listed, ready, needs];
 
-  it.each<[CollectionFilter, JsonMap[]]>([
+  it.each<[CollectionFilter, CollectionItem[]]>([
     ['all', [hub, listed, ready, needs]],
     ['sold', [sold]],
     ['seller_hub', [hub]],
@@ -124,7 +128,7 @@ describe('filters and counts', () => {
     afterEach(() => ebayMatchKnown.clear());
     const missing = (match: boolean | undefined) => {
       const draft = item({ draft_missing: ['Photos', 'Sell similar'] });
-      if (match !== undefined) ebayMatchKnown.set(draft.id as number, match);
+      if (match !== undefined) ebayMatchKnown.set(draft.id, match);
       return displayMissingOf(draft);
     };
 
@@ -144,11 +148,10 @@ describe('filters and counts', () => {
         item({ draft_missing: ['Photos'] }),
         item({ draft_missing: ['Sell similar'], status: 'ebay_draft' }),
         item({ draft_missing: ['Sell similar'], multi_variation: true }),
-        item({ draft_missing: ['Sell similar'], group_id: null }),
         item({ draft_missing: ['Sell similar'], account_id: 4 }),
       ];
-      ebayMatchKnown.set(unmatched.id as number, false);
-      ebayMatchKnown.set(matched.id as number, true);
+      ebayMatchKnown.set(unmatched.id, false);
+      ebayMatchKnown.set(matched.id, true);
       const view = { items: [unchecked, unmatched, matched, ...others], accountId: 3 };
       expect(matchEvidenceCandidates(view, false)).toEqual([unchecked]);
       expect(matchEvidenceCandidates(view, true)).toEqual([unchecked, unmatched]);
@@ -199,9 +202,7 @@ describe('rows and sort', () => {
   const names = (sort: CollectionSort, filter: CollectionFilter = 'all') =>
     collectionRows(viewOf([cheap, dear, unpriced, soldHigh], { live: [liveOld, liveNew], filter }), sort).map(
       (row) =>
-        row.kind === 'live'
-          ? String(row.listing.title)
-          : String(row.kind === 'single' ? row.item.title : row.title),
+        row.kind === 'live' ? String(row.listing.title) : row.kind === 'single' ? row.item.title : row.title,
     );
 
   it.each<[CollectionSort, CollectionFilter, string[]]>([

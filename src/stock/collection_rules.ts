@@ -1,11 +1,13 @@
 /**
  * The stock list's rules, free of views: an item's status, the stock index that ties a draft to
  * the live listing it became, the filters, the rows and their sort, and the totals.
- * Service records stay JSON maps read by key; money read from them becomes pence here.
+ * Items arrive as typed records (`stock_records.ts`); live listings stay JSON maps read by key, and
+ * money read from them becomes pence here.
  */
 import { isJsonMap, textForm, type JsonMap } from '../core/json';
 import { penceOfPounds, type Pence } from '../core/money';
 import { ebayMatchKnown } from '../drafts/send/send_evidence';
+import type { CollectionItem } from './stock_records';
 
 export type CollectionStatus = 'sold' | 'listed' | 'seller_hub' | 'not_listed';
 export type InventoryFilter = 'all' | CollectionStatus;
@@ -50,18 +52,22 @@ export function penceOf(value: unknown): Pence | undefined {
   return typeof value === 'number' ? penceOfPounds(value) : undefined;
 }
 
-export function collectionStatusOf(item: JsonMap): CollectionStatus {
-  if (item.sold_price !== null && item.sold_price !== undefined) return 'sold';
-  const status = text(item.status);
+export function collectionStatusOf(item: CollectionItem): CollectionStatus {
+  if (item.soldPrice !== undefined) return 'sold';
+  const status = item.status;
   if (status === 'published') return 'listed';
   if (status === 'ebay_draft' || status === 'ebay_draft_pending') return 'seller_hub';
   return 'not_listed';
 }
 
 /** The account and SKU (or "KT-" and the item id) that name a piece of stock on eBay. */
-export function stockKeyOf(item: JsonMap): string {
-  const sku = textForm(item.sku ?? '').trim();
-  return textForm(item.account_id ?? null) + '|' + (sku === '' ? 'KT-' + textForm(item.id) : sku);
+export function stockKeyOf(item: Pick<CollectionItem, 'id' | 'sku' | 'accountId'>): string {
+  const sku = item.sku.trim();
+  return (
+    (item.accountId === undefined ? 'null' : String(item.accountId)) +
+    '|' +
+    (sku === '' ? 'KT-' + String(item.id) : sku)
+  );
 }
 
 /**
@@ -70,7 +76,7 @@ export function stockKeyOf(item: JsonMap): string {
  * must not be counted a second time.
  */
 export function buildStockIndex(
-  items: readonly JsonMap[],
+  items: readonly CollectionItem[],
   live: readonly JsonMap[],
 ): ReadonlyMap<string, JsonMap> {
   const byKey = new Map<string, JsonMap>();
@@ -97,7 +103,7 @@ export function buildStockIndex(
 
 /** What the list knows at one moment; the rules below read only this. */
 export interface StockView {
-  readonly items: readonly JsonMap[];
+  readonly items: readonly CollectionItem[];
   readonly live: readonly JsonMap[];
   readonly index: ReadonlyMap<string, JsonMap>;
   readonly draftsMode: boolean;
@@ -106,12 +112,12 @@ export interface StockView {
   readonly filter: CollectionFilter;
 }
 
-export function displayStatusOf(view: Pick<StockView, 'index'>, item: JsonMap): CollectionStatus {
+export function displayStatusOf(view: Pick<StockView, 'index'>, item: CollectionItem): CollectionStatus {
   const status = collectionStatusOf(item);
   return status === 'seller_hub' && view.index.has(stockKeyOf(item)) ? 'listed' : status;
 }
 
-export function statusLabelOf(view: Pick<StockView, 'index'>, item: JsonMap): string {
+export function statusLabelOf(view: Pick<StockView, 'index'>, item: CollectionItem): string {
   const status = displayStatusOf(view, item);
   if (status === 'listed') return 'Listed';
   if (status === 'not_listed' && item.status === 'ebay_draft_error') return 'Not listed · send failed';
@@ -120,18 +126,14 @@ export function statusLabelOf(view: Pick<StockView, 'index'>, item: JsonMap): st
 
 const SELL_SIMILAR = 'Sell similar';
 
-function missingOf(item: JsonMap): string[] {
-  return Array.isArray(item.draft_missing) ? item.draft_missing.filter((m) => typeof m === 'string') : [];
-}
-
 /**
  * What a draft still lacks. "Sell similar" goes once the last evidence check found a usable eBay
  * match for the item, and reads "eBay match" until then.
  */
-export function displayMissingOf(item: JsonMap): string[] {
-  const missing = missingOf(item);
+export function displayMissingOf(item: CollectionItem): readonly string[] {
+  const missing = item.draftMissing;
   if (!missing.includes(SELL_SIMILAR)) return missing;
-  const matched = typeof item.id === 'number' && ebayMatchKnown.get(item.id) === true;
+  const matched = ebayMatchKnown.get(item.id) === true;
   return matched
     ? missing.filter((entry) => entry !== SELL_SIMILAR)
     : missing.map((entry) => (entry === SELL_SIMILAR ? 'eBay match' : entry));
@@ -145,29 +147,35 @@ export function displayMissingOf(item: JsonMap): string[] {
 export function matchEvidenceCandidates(
   view: Pick<StockView, 'items' | 'accountId'>,
   force: boolean,
-): JsonMap[] {
+): CollectionItem[] {
   return ofAccount(view.items, view.accountId).filter((item) => {
-    if (collectionStatusOf(item) !== 'not_listed' || item.multi_variation === true) return false;
-    if (!Number.isInteger(item.id) || !Number.isInteger(item.group_id)) return false;
-    if (!missingOf(item).includes(SELL_SIMILAR)) return false;
-    const known = ebayMatchKnown.get(item.id as number);
+    if (collectionStatusOf(item) !== 'not_listed' || item.multiVariation) return false;
+    if (!item.draftMissing.includes(SELL_SIMILAR)) return false;
+    const known = ebayMatchKnown.get(item.id);
     return force ? known !== true : known === undefined;
   });
 }
 
-export function readinessOf(item: JsonMap): DraftsFilter {
+export function readinessOf(item: CollectionItem): DraftsFilter {
   return displayMissingOf(item).length > 0 ? 'incomplete' : 'ready';
 }
 
-function ofAccount<T extends JsonMap>(records: readonly T[], accountId: number | undefined): readonly T[] {
-  return accountId === undefined ? records : records.filter((record) => record.account_id === accountId);
+function ofAccount(
+  items: readonly CollectionItem[],
+  accountId: number | undefined,
+): readonly CollectionItem[] {
+  return accountId === undefined ? items : items.filter((item) => item.accountId === accountId);
 }
 
-export function accountItems(view: StockView): readonly JsonMap[] {
+function liveOfAccount(live: readonly JsonMap[], accountId: number | undefined): readonly JsonMap[] {
+  return accountId === undefined ? live : live.filter((listing) => listing.account_id === accountId);
+}
+
+export function accountItems(view: StockView): readonly CollectionItem[] {
   return ofAccount(view.items, view.accountId);
 }
 
-export function visibleItems(view: StockView): JsonMap[] {
+export function visibleItems(view: StockView): CollectionItem[] {
   return accountItems(view).filter((item) => {
     if (view.draftsMode)
       return collectionStatusOf(item) === 'not_listed' && readinessOf(item) === view.filter;
@@ -182,7 +190,7 @@ export function liveRowsShown(view: StockView): boolean {
 
 export function visibleLiveListings(view: StockView): JsonMap[] {
   const standingIn = new Set(view.index.values());
-  return ofAccount(view.live, view.accountId).filter((listing) => !standingIn.has(listing));
+  return liveOfAccount(view.live, view.accountId).filter((listing) => !standingIn.has(listing));
 }
 
 export function filterCounts(view: StockView): ReadonlyMap<CollectionFilter, number> {
@@ -207,14 +215,14 @@ export function filterCounts(view: StockView): ReadonlyMap<CollectionFilter, num
 }
 
 export type CollectionRow =
-  | { readonly kind: 'single'; readonly item: JsonMap }
+  | { readonly kind: 'single'; readonly item: CollectionItem }
   | {
       readonly kind: 'group';
       readonly groupId: number;
       readonly title: string;
       readonly accountLabel: string;
       readonly groupItemCount: number | undefined;
-      readonly items: readonly JsonMap[];
+      readonly items: readonly CollectionItem[];
     }
   | { readonly kind: 'live'; readonly listing: JsonMap };
 
@@ -226,14 +234,13 @@ function rowKeyOf(row: CollectionRow): string {
 export { rowKeyOf };
 
 function highestId(row: CollectionRow): number {
-  if (row.kind === 'single') return numberOrNone(row.item.id) ?? 0;
-  if (row.kind === 'group')
-    return row.items.reduce((top, item) => Math.max(top, numberOrNone(item.id) ?? 0), 0);
+  if (row.kind === 'single') return row.item.id;
+  if (row.kind === 'group') return row.items.reduce((top, item) => Math.max(top, item.id), 0);
   return 0;
 }
 
 function rowTitle(row: CollectionRow): string {
-  if (row.kind === 'single') return text(row.item.title);
+  if (row.kind === 'single') return row.item.title;
   if (row.kind === 'group') return row.title;
   return text(row.listing.title);
 }
@@ -242,10 +249,10 @@ function rowTitle(row: CollectionRow): string {
 export function rowPriceOf(row: CollectionRow): Pence | undefined {
   if (row.kind === 'live') return penceOf(row.listing.price);
   if (row.kind === 'group') {
-    const prices = row.items.map((item) => penceOf(item.price)).filter((p) => p !== undefined);
+    const prices = row.items.map((item) => item.price).filter((p) => p !== undefined);
     return prices.length === 0 ? undefined : Math.min(...prices);
   }
-  return penceOf(row.item.sold_price) ?? penceOf(row.item.price);
+  return row.item.soldPrice ?? row.item.price;
 }
 
 function compareRows(sort: CollectionSort, a: CollectionRow, b: CollectionRow): number {
@@ -278,13 +285,13 @@ function compareRows(sort: CollectionSort, a: CollectionRow, b: CollectionRow): 
 export function collectionRows(
   view: StockView,
   sort: CollectionSort,
-  visible: readonly JsonMap[] = visibleItems(view),
+  visible: readonly CollectionItem[] = visibleItems(view),
 ): CollectionRow[] {
   const rows: CollectionRow[] = [];
-  const groups = new Map<number, { items: JsonMap[]; at: number }>();
+  const groups = new Map<number, { items: CollectionItem[]; at: number }>();
   for (const item of visible) {
-    const groupId = item.group_id;
-    if (item.multi_variation === true && isIntegerId(groupId)) {
+    const groupId = item.groupId;
+    if (item.multiVariation) {
       const known = groups.get(groupId);
       if (known !== undefined) {
         known.items.push(item);
@@ -295,9 +302,9 @@ export function collectionRows(
       rows.push({
         kind: 'group',
         groupId,
-        title: text(item.group_title) || text(item.title),
-        accountLabel: text(item.account_label),
-        groupItemCount: numberOrNone(item.group_item_count),
+        title: item.groupTitle || item.title,
+        accountLabel: item.accountLabel,
+        groupItemCount: item.groupItemCount,
         items,
       });
       continue;
@@ -336,12 +343,12 @@ export function collectionStats(view: StockView, summary: unknown): CollectionTo
     };
   }
   const items = accountItems(view);
-  const unsold = items.filter((item) => item.sold_price === null || item.sold_price === undefined);
+  const unsold = items.filter((item) => item.soldPrice === undefined);
   return {
     totalItems: unsold.length,
     soldCount: items.length - unsold.length,
-    totalCost: sumOf(unsold.map((item) => penceOf(item.cost_paid))),
-    totalProfit: sumOf(items.map((item) => penceOf(item.profit))),
+    totalCost: sumOf(unsold.map((item) => item.costPaid)),
+    totalProfit: sumOf(items.map((item) => item.profit)),
   };
 }
 
@@ -350,8 +357,7 @@ export function listedValue(view: StockView): Pence {
   let total = 0;
   for (const item of accountItems(view)) {
     if (displayStatusOf(view, item) !== 'listed') continue;
-    const price = penceOf(item.price);
-    if (price !== undefined) total += price * (numberOrNone(item.qty) ?? 1);
+    if (item.price !== undefined) total += item.price * (item.qty ?? 1);
   }
   for (const listing of visibleLiveListings(view)) {
     const price = penceOf(listing.price);

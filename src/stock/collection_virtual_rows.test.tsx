@@ -4,6 +4,7 @@ import { freshEngine } from '../test_support/pipeline';
 import type { CollectionRow } from './collection_rules';
 import { ROW_HEIGHT, type RowActions, type RowPalette, type RowState } from './collection_rows';
 import { VirtualRows } from './collection_virtual_rows';
+import { readCollectionItem, type CollectionItem } from './stock_records';
 
 // jsdom lays nothing out: the box gets a screen's height and the rows' place follows its scroll.
 beforeAll(() => {
@@ -26,16 +27,21 @@ const palette: RowPalette = {
 };
 const state: RowState = { busy: false, selecting: false, draftsMode: false, index: new Map(), palette };
 
-const item = (id: number): JsonMap => ({
-  id,
-  group_id: 1000 + id,
-  title: `Book ${String(id)}`,
-  price: 2,
-  sold_price: null,
-  status: 'draft',
-  account_label: 'Shop',
-  cost_paid: null,
-});
+const item = (id: number, fields: JsonMap = {}): CollectionItem => {
+  const read = readCollectionItem({
+    id,
+    group_id: 1000 + id,
+    title: `Book ${String(id)}`,
+    price: 2,
+    sold_price: null,
+    status: 'draft',
+    account_label: 'Shop',
+    cost_paid: null,
+    ...fields,
+  });
+  if (read === undefined) throw new Error('Not a collection item.');
+  return read;
+};
 const rows: CollectionRow[] = Array.from({ length: 200 }, (_, n) => ({ kind: 'single', item: item(n + 1) }));
 
 function renderRows(ticked: ReadonlySet<number> = new Set()) {
@@ -137,7 +143,7 @@ it('ticks, opens and deletes the row a recycled element shows now', () => {
 
 it('fits a thumbnail to cover its frame, shows the missing-image icon when it fails, and marks a live row as opening outside', async () => {
   const pictured: CollectionRow[] = [
-    { kind: 'single', item: { ...item(1), thumb: 'https://pictures.test/book.jpg' } },
+    { kind: 'single', item: item(1, { thumb: 'https://pictures.test/book.jpg' }) },
     { kind: 'live', listing: { item_id: '123456789', title: 'Lamp', price: 5 } },
   ];
   render(

@@ -196,7 +196,7 @@ class RowPool {
     if (this.pressFired) return;
     if (state.selecting) this.toggle(row);
     else if (row.kind === 'group') this.actions.open(row.groupId);
-    else if (typeof row.item.group_id === 'number') this.actions.open(row.item.group_id);
+    else this.actions.open(row.item.groupId);
   };
 
   private readonly onChange = (event: Event) => {

@@ -10,17 +10,22 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
-import { postJson } from '../core/http/api_client';
-import { describeFailure } from '../core/failure_text';
-import { isJsonMap, type JsonMap } from '../core/json';
-import { openPage } from '../core/routes';
-import { testId, useMounted, useNavigator, useOverlays, useSnacks } from '../core/ui';
-import { addDraftsToVariationListing, type BulkVariationItem } from '../drafts/variations/variations';
-import { useVariationHost } from '../drafts/variations/variation_dialogs';
-import { combineAspectOf, multiVariantChoices, type MultiVariantChoice } from './multi_variant_rules';
-import type { SelectionModeNotifier } from './selection_mode';
+import { testId } from '../core/ui';
+import {
+  multiVariantChoices,
+  type MultiVariantActions,
+  type MultiVariantChoice,
+} from './multi_variant_rules';
+import type { CollectionItem } from './stock_records';
 
-function CombineForm({ count, close }: { readonly count: number; readonly close: (name?: string) => void }) {
+/** Asks the variation name of a combine; closes with none on Cancel. */
+export function CombineForm({
+  count,
+  close,
+}: {
+  readonly count: number;
+  readonly close: (name?: string) => void;
+}) {
   const [name, setName] = useState('Title');
   return (
     <>
@@ -48,83 +53,12 @@ function CombineForm({ count, close }: { readonly count: number; readonly close:
   );
 }
 
-function bulkItemOf(item: JsonMap): BulkVariationItem {
-  return {
-    id: typeof item.id === 'number' ? item.id : 0,
-    title: typeof item.title === 'string' ? item.title : '',
-    price: typeof item.price === 'number' ? item.price : undefined,
-    qty: typeof item.qty === 'number' ? item.qty : undefined,
-  };
-}
-
-export interface MultiVariantActions {
-  readonly combineIntoVariationListing: (items: readonly JsonMap[]) => Promise<void>;
-  readonly addToLiveVariationListing: (items: readonly JsonMap[]) => Promise<void>;
-}
-
-/**
- * The selection's variation actions. Both end the selection once something changed; a failed
- * combine and an add that added nothing keep the ticks, so the seller can try again.
- */
-export function useMultiVariantActions(options: {
-  readonly selectionMode: SelectionModeNotifier;
-  readonly clearTicks: () => void;
-  /** A reload that keeps the rows on screen while it runs. */
-  readonly quietLoad: () => Promise<void>;
-}): MultiVariantActions {
-  const navigator = useNavigator();
-  const { showDialog } = useOverlays();
-  const { showSnackIfMounted } = useSnacks();
-  const { isMounted } = useMounted();
-  const host = useVariationHost();
-  const { selectionMode, clearTicks, quietLoad } = options;
-
-  const endSelection = () => {
-    selectionMode.exit();
-    clearTicks();
-  };
-
-  const combineIntoVariationListing = async (items: readonly JsonMap[]) => {
-    const typed = await showDialog<string>((close) => <CombineForm count={items.length} close={close} />, {
-      testId: 'combine-dialog',
-    });
-    if (typed === undefined || !isMounted()) return;
-    let answer: unknown;
-    try {
-      answer = await postJson('/api/groups/combine-variations', {
-        item_ids: items.map((item) => item.id),
-        variation_aspect: combineAspectOf(typed),
-      });
-    } catch (failure) {
-      showSnackIfMounted(describeFailure(failure));
-      return;
-    }
-    if (!isMounted()) return;
-    endSelection();
-    const id = isJsonMap(answer) ? answer.id : undefined;
-    if (typeof id === 'number' && Number.isInteger(id))
-      await openPage(navigator, '/drafts/group', { groupId: id, groupIds: [] });
-    if (isMounted()) await quietLoad();
-  };
-
-  const addToLiveVariationListing = async (items: readonly JsonMap[]) => {
-    const account = items[0]?.account_id;
-    if (typeof account !== 'number') return;
-    const added = await addDraftsToVariationListing(host, items.map(bulkItemOf), account);
-    if (!isMounted() || added === 0) return;
-    endSelection();
-    await quietLoad();
-  };
-
-  return { combineIntoVariationListing, addToLiveVariationListing };
-}
-
 /** The selection bar's "Multi-variant" menu; nothing when the ticked items cannot become variations. */
 export function MultiVariantMenu({
   items,
   actions,
 }: {
-  readonly items: readonly JsonMap[];
+  readonly items: readonly CollectionItem[];
   readonly actions: MultiVariantActions;
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);

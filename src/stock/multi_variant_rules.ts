@@ -1,5 +1,7 @@
-import type { JsonMap } from '../core/json';
+import { poundsOfPence } from '../core/money';
+import type { BulkVariationItem } from '../drafts/variations/variations';
 import { collectionStatusOf } from './collection_rules';
+import type { CollectionItem } from './stock_records';
 
 /** What the "Multi-variant" menu offers for a selection: "combine" and "live" (add to a live one). */
 export type MultiVariantChoice = 'combine' | 'live';
@@ -9,16 +11,11 @@ export type MultiVariantChoice = 'combine' | 'live';
  * belongs to one account, and a multi-variant draft is a listing already. Empty when the menu is
  * not shown at all.
  */
-export function multiVariantChoices(items: readonly JsonMap[]): readonly MultiVariantChoice[] {
-  const first = items[0];
-  if (first === undefined) return [];
-  const account = first.account_id;
-  if (typeof account !== 'number' || !Number.isInteger(account)) return [];
+export function multiVariantChoices(items: readonly CollectionItem[]): readonly MultiVariantChoice[] {
+  const account = items[0]?.accountId;
+  if (account === undefined) return [];
   const fit = items.every(
-    (item) =>
-      collectionStatusOf(item) === 'not_listed' &&
-      item.multi_variation !== true &&
-      item.account_id === account,
+    (item) => collectionStatusOf(item) === 'not_listed' && !item.multiVariation && item.accountId === account,
   );
   if (!fit) return [];
   return items.length >= 2 ? ['combine', 'live'] : ['live'];
@@ -28,4 +25,23 @@ export function multiVariantChoices(items: readonly JsonMap[]): readonly MultiVa
 export function combineAspectOf(typed: string): string {
   const name = typed.trim();
   return name === '' ? 'Title' : name;
+}
+
+/** A ticked item as the add-to-listing flow reads it. */
+export function bulkItemOf(item: CollectionItem): BulkVariationItem {
+  return {
+    id: item.id,
+    title: item.title,
+    price: item.price === undefined ? undefined : poundsOfPence(item.price),
+    qty: item.qty,
+  };
+}
+
+/**
+ * The selection's variation actions. Both end the selection once something changed; a failed
+ * combine and an add that added nothing keep the ticks, so the seller can try again.
+ */
+export interface MultiVariantActions {
+  combineIntoVariationListing(items: readonly CollectionItem[]): Promise<void>;
+  addToLiveVariationListing(items: readonly CollectionItem[]): Promise<void>;
 }

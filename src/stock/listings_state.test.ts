@@ -1,0 +1,87 @@
+import { userScopedKey } from '../core/session/current_session';
+import { StorageKeys } from '../core/storage_keys';
+import type { FakePlatform } from '../platform/fake/fake_platform';
+import { deferred } from '../test_support/overlay_host';
+import { freshEngine, settle, signIn } from '../test_support/pipeline';
+import { requestsTo } from '../test_support/sent_requests';
+import { ListingsScreenState, resetRememberedStockTabForTests } from './listings_state';
+
+let fake: FakePlatform;
+const currentKey = () => userScopedKey(StorageKeys.currentAccountId.name);
+
+beforeEach(() => {
+  fake = freshEngine();
+  signIn();
+  resetRememberedStockTabForTests();
+  fake.fakeHttp.on('GET', '/ebay/accounts', {
+    body: {
+      json: [
+        { id: 4, label: 'Main' },
+        { id: 6, label: 'Second' },
+      ],
+    },
+  });
+  fake.fakeHttp.on('GET', '/api/groups', { body: { json: { groups: [{ id: 1, title: 'Shirts' }] } } });
+  fake.fakeHttp.on('GET', '/api/collection', { body: { json: { items: [] } } });
+});
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 400; turn++) {
+    if (condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error('The state never got there.');
+}
+
+it('asks for the stock list at once, gives it to the first list only, and the groups once that list is drawn', async () => {
+  await fake.preferences.set(currentKey(), 99);
+  const screen = new ListingsScreenState({ isShown: () => true });
+  screen.start();
+  expect(screen.takeFirstCollection()).toBeDefined();
+  expect(screen.takeFirstCollection()).toBeUndefined();
+  await until(() => requestsTo(fake, '/api/collection').length === 1);
+  await settle();
+  expect(requestsTo(fake, '/ebay/accounts')).toHaveLength(0);
+
+  screen.firstListDone();
+  await until(() => !screen.state.value.loading);
+  // The stored account is gone: the first one is stored and its groups are asked for.
+  expect(new URL(requestsTo(fake, '/api/groups')[0]?.url ?? '').search).toBe('?ebay_account_id=4');
+  expect(fake.preferences.getNumber(currentKey())).toBe(4);
+  expect(screen.state.value).toMatchObject({ currentAccountId: 4, groups: [{ id: 1, title: 'Shirts' }] });
+});
+
+it('remembers the tab for the next screen, ending the selection on a tab without a list', () => {
+  const first = new ListingsScreenState({ isShown: () => true });
+  first.selectionMode.enter();
+  first.chooseTab('drafts');
+  expect(first.selectionMode.active).toBe(true);
+  first.chooseTab('health');
+  expect(first.selectionMode.active).toBe(false);
+
+  // A screen that opens on Health has no list to wait for and asks for no stock list.
+  const next = new ListingsScreenState({ isShown: () => true });
+  expect(next.state.value.tab).toBe('health');
+  expect(next.takeFirstCollection()).toBeUndefined();
+});
+
+it('draws the lists anew and loads again once a page opened over the screen closes, unless the screen is gone', async () => {
+  let shown = true;
+  const screen = new ListingsScreenState({ isShown: () => shown });
+  screen.firstListDone();
+  screen.start();
+  await until(() => !screen.state.value.loading);
+  const closed = deferred<undefined>();
+
+  const opening = screen.openPageAndReload(() => closed.promise);
+  expect(screen.state.value.generation).toBe(0);
+  closed.resolve(undefined);
+  await opening;
+  expect(screen.state.value.generation).toBe(1);
+  expect(requestsTo(fake, '/api/groups')).toHaveLength(2);
+
+  shown = false;
+  await screen.openPageAndReload(() => Promise.resolve());
+  expect(screen.state.value.generation).toBe(1);
+  expect(requestsTo(fake, '/api/groups')).toHaveLength(2);
+});
