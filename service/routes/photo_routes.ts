@@ -124,14 +124,16 @@ export function registerPhotoRoutes(router: Router, table: PhotoTable, makePileD
       scanPath: true,
     },
   );
-  // The bubble's capture asks for no drafts and is reviewed as a bundle; a pile import makes them.
+  // The bubble's capture asks for no drafts and is reviewed as a bundle; a pile import for an
+  // eBay account makes them.
   router.add(
     'POST',
     '/api/import/photo-bundle',
     async (ctx) => {
       const read = await readFormPhoto(ctx, table);
       if (isReply(read)) return read;
-      if (read.fields.save_drafts === 'false' || makePileDrafts === undefined)
+      const reviewOnly = read.fields.save_drafts === 'false' || read.fields.ebay_account_id === undefined;
+      if (reviewOnly || makePileDrafts === undefined)
         return scanRead(ctx, read, 'bundle', async (reading) => ok(await bundleAnswer(reading, {})));
       return makePileDrafts(ctx, read.fields, read.reading, read.photo);
     },
