@@ -1,11 +1,16 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeEach, expect, inject, it } from 'vitest';
 import { closeBrowser, freshPhone, signInPageShown, type PhonePage } from './browser';
+import { fakeCameraLaunchArgs } from './fake_camera';
 import { addServiceFault, clearServiceFaults, postServiceControl } from './service_control';
-import { addGalleryPhoto, clearGallery } from './test_photos';
+import { addGalleryPhoto, clearGallery, writePhotoVideo } from './test_photos';
 
 const CODES = ['9780241988268', '9781472115652', '9780099590088', '9781408855652', '5051368107622'];
+const work = mkdtempSync(join(tmpdir(), 'kestrim-photo-intake-'));
 let phone: PhonePage | undefined;
 
 beforeEach(async () => {
@@ -18,7 +23,10 @@ afterEach(async () => {
   phone = undefined;
 });
 
-afterAll(closeBrowser);
+afterAll(async () => {
+  await closeBrowser();
+  rmSync(work, { recursive: true, force: true });
+});
 
 /** A seller of this test's own with one eBay account, signed in on the Death pile sorter. */
 async function deathPile(page: Page): Promise<void> {
@@ -89,6 +97,33 @@ it('a typed barcode becomes one draft, listed under the field and in Stock', asy
   await page.locator('[data-testid^="death-pile-barcode-added-"]').waitFor();
   await expect.poll(() => field.inputValue()).toBe('');
   await expect.poll(async () => (await stockTitles(page)).length).toBe(1);
+});
+
+it('a barcode read by the camera becomes a draft too', async () => {
+  const video = await writePhotoVideo(join(work, 'code.y4m'), { barcodes: [CODES[4] ?? ''] });
+  phone = await freshPhone(inject('appUrl'), { launchArgs: fakeCameraLaunchArgs(video) });
+  const { page } = phone;
+  await deathPile(page);
+  await page.getByTestId('death-pile-barcode-camera').click();
+  await page.getByTestId('barcode-camera-sheet').waitFor();
+  await page.getByTestId('barcode-camera-sheet').waitFor({ state: 'detached', timeout: 30000 });
+  await page.locator('[data-testid^="death-pile-barcode-added-"]').waitFor();
+  await expect.poll(async () => (await stockTitles(page)).length).toBe(1);
+});
+
+it('a Pile photo of two items opens the first of its two drafts', async () => {
+  phone = await freshPhone(inject('appUrl'));
+  const { page } = phone;
+  const pile = await addGalleryPhoto('pile.jpg', { barcodes: [CODES[0] ?? '', CODES[4] ?? ''] });
+  await deathPile(page);
+  await page.getByTestId('import-mode-bundle').click();
+  await page.getByTestId('import-start-bundle').click();
+  // One photo is picked with one tap.
+  await page.getByTestId('gallery-photo-' + pile).click();
+  await page.getByTestId('gallery-picker').waitFor({ state: 'detached' });
+  await page.getByTestId('group-detail').waitFor({ timeout: 30000 });
+  await page.keyboard.press('Escape');
+  await expect.poll(async () => (await stockTitles(page)).length).toBe(2);
 });
 
 async function quickListToDraft(page: Page, photo: string): Promise<void> {
