@@ -361,3 +361,60 @@ describe('sending the quick draft to eBay', () => {
     expect(calls.gets).toHaveLength(1);
   });
 });
+
+describe('creating the quick draft', () => {
+  it('sends the form in order, a template description as empty, and the same request id on a retry', async () => {
+    const state = new QuickListState(
+      {
+        isShown: () => true,
+        pickPhotos: () =>
+          Promise.resolve(['/tmp/1.jpg', '/tmp/2.jpg', '/tmp/3.jpg', '/tmp/4.jpg', '/tmp/5.jpg']),
+        cleanPhoto: () => Promise.resolve(undefined),
+      },
+      3,
+    );
+    await state.addQuickPhotos('gallery');
+    calls.upload = () =>
+      Promise.resolve({
+        title: 'Book',
+        price: 7.5,
+        condition: 'Like new',
+        conditions: ['New', 'Used'],
+        description: '<p>Book</p>',
+        description_from_template: true,
+        source: { item_id: 12 },
+      });
+    await state.prepareQuickListing();
+    expect(calls.uploads[0]?.files).toHaveLength(4);
+    expect(state.view.price).toBe('7.50');
+    state.setField('description', '  <p>Book</p> ');
+    calls.upload = () => Promise.reject(new ApiError('Try later', 503));
+    await state.createQuickDraft();
+    expect(state.view.groupId).toBeUndefined();
+    calls.upload = () => Promise.resolve({ group_id: 8, item_id: 80 });
+    calls.post = () => Promise.resolve({ status: 'completed' });
+    await state.createQuickDraft();
+    const [first, second] = calls.uploads.slice(1);
+    expect(second?.files).toHaveLength(5);
+    expect(Object.keys(second?.fields ?? {})).toEqual([
+      'ebay_account_id',
+      'title',
+      'descriptor',
+      'category',
+      'condition',
+      'price',
+      'description',
+      'barcode',
+      'source_item_id',
+      'request_id',
+    ]);
+    expect(second?.fields).toMatchObject({
+      condition: 'New',
+      price: '7.50',
+      description: '',
+      source_item_id: '12',
+    });
+    expect(second?.fields.request_id).toBe(first?.fields.request_id);
+    expect(state.view).toMatchObject({ groupId: 8, statusText: DONE_TEXT });
+  });
+});
