@@ -20,11 +20,15 @@ function photoOf(files: readonly UploadedFile[], field: string): UploadedFile | 
 export async function readFormPhoto(
   ctx: RequestContext,
   table: PhotoTable,
-): Promise<{ fields: Record<string, string>; reading: PhotoReading } | Reply> {
+): Promise<{ fields: Record<string, string>; reading: PhotoReading; photo: UploadedFile } | Reply> {
   const form = await ctx.readMultipart();
   const photo = photoOf(form.files, 'file');
   if (!photo) return fail(400, 'A photo is required in the field "file".');
-  return { fields: form.fields, reading: await readPhoto(await readFile(photo.path), photo.sha256, table) };
+  return {
+    fields: form.fields,
+    reading: await readPhoto(await readFile(photo.path), photo.sha256, table),
+    photo,
+  };
 }
 
 /**
@@ -65,7 +69,31 @@ function isReply(value: unknown): value is Reply {
   return typeof value === 'object' && value !== null && 'kind' in value;
 }
 
-export function registerPhotoRoutes(router: Router, table: PhotoTable): void {
+/** Makes a draft group of each item found on a pile photo; answers their `group_ids`. */
+export type PileDrafts = (
+  ctx: RequestContext,
+  fields: Readonly<Record<string, string>>,
+  reading: PhotoReading,
+  photo: UploadedFile,
+) => Promise<Reply>;
+
+export function registerPhotoRoutes(router: Router, table: PhotoTable, makePileDrafts?: PileDrafts): void {
+  const scanRead = (
+    ctx: RequestContext,
+    read: { fields: Record<string, string>; reading: PhotoReading },
+    mode: string | ((fields: Readonly<Record<string, string>>) => string),
+    answer: (reading: PhotoReading, fields: Record<string, string>) => Reply | Promise<Reply>,
+  ): Promise<Reply> =>
+    writeOnce(ctx, requestIdOf(read.fields), async () => {
+      const reply = await answer(read.reading, read.fields);
+      recordCoachScans(
+        ctx.store,
+        ctx.user.id,
+        typeof mode === 'string' ? mode : mode(read.fields),
+        read.reading.items.map((found) => found.item),
+      );
+      return reply;
+    });
   const scan =
     (
       mode: string | ((fields: Readonly<Record<string, string>>) => string),
@@ -74,16 +102,7 @@ export function registerPhotoRoutes(router: Router, table: PhotoTable): void {
     async (ctx: RequestContext): Promise<Reply> => {
       const read = await readFormPhoto(ctx, table);
       if (isReply(read)) return read;
-      return writeOnce(ctx, requestIdOf(read.fields), async () => {
-        const reply = await answer(read.reading, read.fields);
-        recordCoachScans(
-          ctx.store,
-          ctx.user.id,
-          typeof mode === 'string' ? mode : mode(read.fields),
-          read.reading.items.map((found) => found.item),
-        );
-        return reply;
-      });
+      return scanRead(ctx, read, mode, answer);
     };
 
   // One item: the largest found (the one the photo was taken of); none is "no close match".
@@ -105,11 +124,19 @@ export function registerPhotoRoutes(router: Router, table: PhotoTable): void {
       scanPath: true,
     },
   );
-  // The bubble's capture: reviewed as a bundle when it asks for no drafts (the only kind sent yet).
+  // The bubble's capture asks for no drafts and is reviewed as a bundle; a pile import for an
+  // eBay account makes them.
   router.add(
     'POST',
     '/api/import/photo-bundle',
-    scan('bundle', async (reading) => ok(await bundleAnswer(reading, {}))),
+    async (ctx) => {
+      const read = await readFormPhoto(ctx, table);
+      if (isReply(read)) return read;
+      const reviewOnly = read.fields.save_drafts === 'false' || read.fields.ebay_account_id === undefined;
+      if (reviewOnly || makePileDrafts === undefined)
+        return scanRead(ctx, read, 'bundle', async (reading) => ok(await bundleAnswer(reading, {})));
+      return makePileDrafts(ctx, read.fields, read.reading, read.photo);
+    },
     {
       scanPath: true,
     },

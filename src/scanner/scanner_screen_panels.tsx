@@ -16,7 +16,7 @@ import PostAddIcon from '@mui/icons-material/PostAdd';
 import { lazy, memo, Suspense, useLayoutEffect, useState, type RefObject } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { userScopedKey } from '../core/session/current_session';
-import { appColors, testId, useModeColor, ViewSlot } from '../core/ui';
+import { appColors, testId, useModeColor, useNavigator, ViewSlot } from '../core/ui';
 import { SwipeToDelete } from '../core/widgets/swipe_to_delete';
 import { TcgScanScreen } from '../shelf/tcg_scan_screen';
 import { BuyerThresholdField } from '../trade_in/buyer_threshold_field';
@@ -26,6 +26,8 @@ import type { SpineType } from './scanner_reducer';
 import type { ScanModeValue } from './modes/scan_modes';
 import type { ScannerScreenState } from './scanner_screen_state';
 import { BarcodeCameraView } from './camera/barcode_camera_view';
+import { BarcodeCameraSheet } from './camera/barcode_camera_sheet';
+import type { ModePicture } from '../photos/intake/mode_picture';
 import { ScanModeIllustration } from './modes/scan_mode_illustration';
 
 const LegoPanel = lazy(() => import('./lego/lego_panel').then((m) => ({ default: m.LegoPanel })));
@@ -223,6 +225,10 @@ function SpineTypeRow({ state, chosen }: { readonly state: ScannerScreenState; r
   );
 }
 
+const modePicture: ModePicture = (modeKey, colour, size) => (
+  <ScanModeIllustration modeKey={modeKey} colour={colour} size={size} />
+);
+
 /**
  * The screen another subsystem lays inline for `lockscan`, `deathpile` and `bubble`. The lock scan
  * and the bubble switch come through view slots: the bubble sits above the scanner.
@@ -234,10 +240,16 @@ export function InlineEmbed({
   readonly mode: ScanModeValue;
   readonly accountId: number | undefined;
 }) {
+  const navigator = useNavigator();
   return (
     <Box {...testId('scanner-inline-' + mode)}>
       {mode === 'deathpile' ? (
-        <ImportScreen embedded accountId={accountId} />
+        <ImportScreen
+          embedded
+          accountId={accountId}
+          picture={modePicture}
+          readBarcodeWithCamera={() => navigator.push<string>(<BarcodeCameraSheet />)}
+        />
       ) : mode === 'lockscan' ? (
         <ViewSlot name="scannerLockScan" />
       ) : mode === 'bubble' ? (
