@@ -17,6 +17,7 @@ import { registerReceiptRoutes } from './receipts';
 import { registerAccountRoutes, seedEbayAccount } from './routes/account_routes';
 import { registerAccountSettingsRoutes } from './routes/account_settings_routes';
 import { registerAppUpdateRoutes } from './routes/app_update_routes';
+import { registerBarcodeCandidateRoutes } from './routes/barcode_candidate_routes';
 import { registerCexRoutes } from './routes/cex_routes';
 import { registerCoachRoutes } from './routes/coach_routes';
 import { registerCombineRoutes } from './routes/combine_routes';
@@ -175,6 +176,7 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   registerMediaRoutes(router, photoFiles);
   registerCoachRoutes(router);
   registerCexRoutes(router, { slowMs: options.cexSlowMs ?? 4_000 });
+  registerBarcodeCandidateRoutes(router);
   registerStockFallbackRoutes(router);
   const controlRouter = new Router();
   registerControlRoutes(controlRouter, faults);

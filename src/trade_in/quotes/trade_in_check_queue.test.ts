@@ -166,6 +166,23 @@ describe('TradeInCheckQueue', () => {
     await vi.waitFor(() => expect(noteOf(last)).toBe(CheckNotes.quoted.message));
   });
 
+  it('notes a failed CeX lookup as unavailable, never as no offer, and a retry asks CeX again', async () => {
+    const disc = { title: 'Gladiator', category: 'DVD', barcode: DISC, confidence: 'high' };
+    const check = queue.checkItemOffers(disc);
+    cex.get(DISC)?.(cexAnswer(DISC, { status: 'CeX unavailable', title: '' }));
+    websitesAnswer(() => undefined);
+    await check;
+    expect(queue.progressNoteFor(disc)).toEqual(CheckNotes.noConfirmedAnswer);
+    expect(queue.canRetryCheck(disc)).toBe(true);
+    cex.clear();
+    const retry = queue.checkItemOffers(disc, false, true);
+    await vi.waitFor(() => expect(cex.has(DISC)).toBe(true));
+    cex.get(DISC)?.(cexAnswer(DISC, { cash: 250 }));
+    websitesAnswer(() => undefined);
+    await retry;
+    expect(queue.progressNoteFor(disc)).toEqual(CheckNotes.partial);
+  });
+
   it('records one coach scan for a manual check with the best cash offer', async () => {
     const disc = { title: 'Gladiator', category: 'DVD', barcode: DISC, confidence: 'high' };
     const check = queue.checkItemOffers(disc, true);

@@ -1,4 +1,6 @@
 import { FAILING_CEX_CODE, SLOW_CEX_CODE } from './routes/cex_routes';
+import { catalogueItemByBarcode } from './fixtures/catalogue';
+import { isJsonObject } from './http/reply';
 import { send, signIn, startTestService, type TestService } from './test_support';
 
 const ZELDA = '0045496821401'; // a game CeX buys
@@ -49,5 +51,35 @@ describe('the CeX lookup', () => {
   it('asks for a signed-in seller', async () => {
     const answer = await send(running.service, { path: `/api/price-decisions/cex?barcode=${ZELDA}` });
     expect(answer.status).toBe(401);
+  });
+});
+
+describe('the barcode candidate of a listing', () => {
+  async function candidateFor(url: unknown) {
+    const body = JSON.stringify({ identity: { title: 'x' }, source: { provider: 'ebay', url } });
+    return send(running.service, {
+      method: 'POST',
+      path: '/api/result-tools/barcode-candidate',
+      cookie,
+      body,
+      headers: { 'content-type': 'application/json' },
+    });
+  }
+
+  it('proposes the barcode of the catalogue item a comparable listing belongs to', async () => {
+    const comps = catalogueItemByBarcode(ZELDA)?.comps;
+    const first = Array.isArray(comps) ? comps[0] : undefined;
+    const link = isJsonObject(first) && typeof first.item_web_url === 'string' ? first.item_web_url : '';
+    const answer = (await candidateFor(link)).json() as { candidate: Record<string, unknown> };
+    expect(answer.candidate).toMatchObject({ barcode: ZELDA, estimated: true, source: link });
+    expect((await candidateFor('https://www.ebay.co.uk/itm/999999999')).json()).toEqual({ candidate: null });
+  });
+
+  it.each([
+    ['a plain link', 'http://www.ebay.co.uk/itm/123456789'],
+    ['another site', 'https://evil.example/itm/123456789'],
+    ['no link', 7],
+  ])('refuses %s', async (_case, url) => {
+    expect((await candidateFor(url)).status).toBe(422);
   });
 });
