@@ -17,6 +17,8 @@ import { registerReceiptRoutes } from './receipts';
 import { registerAccountRoutes, seedEbayAccount } from './routes/account_routes';
 import { registerAccountSettingsRoutes } from './routes/account_settings_routes';
 import { registerAppUpdateRoutes } from './routes/app_update_routes';
+import { registerBarcodeCandidateRoutes } from './routes/barcode_candidate_routes';
+import { registerCexRoutes } from './routes/cex_routes';
 import { registerCoachRoutes } from './routes/coach_routes';
 import { registerCombineRoutes } from './routes/combine_routes';
 import { registerControlRoutes } from './routes/control_routes';
@@ -78,6 +80,8 @@ export interface ServiceOptions {
   readonly loginLimits?: LoginLimits;
   /** Reads of a shelf job before it ends (3 when absent). */
   readonly shelfPollsToFinish?: number;
+  /** How long CeX's slow fixture code takes to answer (4 s when absent). */
+  readonly cexSlowMs?: number;
   /** The demo seller's stock at the first start: none (when absent), the demo shop or N generated items. */
   readonly demoStock?: DemoStock;
   /** The picture host's port; 0 (a free one) when absent. */
@@ -173,6 +177,8 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   registerVariationRoutes(router);
   registerMediaRoutes(router, photoFiles);
   registerCoachRoutes(router);
+  registerCexRoutes(router, { slowMs: options.cexSlowMs ?? 4_000 });
+  registerBarcodeCandidateRoutes(router);
   registerStockFallbackRoutes(router);
   const controlRouter = new Router();
   registerControlRoutes(controlRouter, faults);

@@ -83,6 +83,12 @@ export const StorageKeys = {
   ),
   feedbackTabOn: key('feedback_tab_on', 'global', 'boolean: the feedback handle shows (absent = true)'),
   feedbackTabY: key('feedback_tab_y', 'global', 'the feedback handle’s top, a fraction of the height'),
+  externalBuyersEnabled: key(
+    'external_buyers_enabled_v1',
+    'global',
+    'boolean: trade-in lookups run on their own (absent = false)',
+  ),
+  buyerThreshold: key('buyer_threshold_v1', 'global', 'number: the trade-in offer threshold in pounds'),
 
   // Per-user keys.
   currentAccountId: key('current_account_id', 'user', 'the chosen eBay account id'),
@@ -102,6 +108,7 @@ export const StorageKeys = {
   }),
   receiptsRange: key('receipts_range_v1', 'user', 'the receipts date range', { keptAtSignOut: true }),
   buyerLog: key('buyer_log_v1', 'user', 'log of sales to trade-in buyers', { keptAtSignOut: true }),
+  tradeInQuoteCache: key('trade_in_quote_cache_v1', 'user', 'trade-in quotes by lookup, as JSON text'),
   ordersCache: key('orders_unactioned_cache_v1', 'user', 'the last orders answer, as JSON text'),
   // Kept: an order hidden on this phone stays hidden for good, across sign-outs too.
   ordersHidden: key('orders_locally_hidden_v1', 'user', 'keys of the orders hidden on this phone', {

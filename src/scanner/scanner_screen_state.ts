@@ -48,6 +48,7 @@ import { legoScannerEnabled } from './scanner_flags';
 import { scanTabVisible, scannerHandlesBack } from '../core/root_flags';
 import { ownerKey } from '../core/session/owner_key';
 import { startFlow } from '../core/session/step_context';
+import { barcodeCandidateFinder } from '../trade_in/quotes/barcode_candidate_finder';
 
 const KEYBOARD_REFOCUS_MS = 60;
 
@@ -253,6 +254,8 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
   startScanGeneration(photo?: string, keepRows = false): number {
     const g = ++this.generationCount;
     this.discBatchKey = undefined;
+    // Each scan gets its own allowance of barcode estimates.
+    barcodeCandidateFinder().startBarcodeSession();
     this.dispatch({ type: 'scanStarted', photo, keepRows });
     if (photo !== undefined) void this.loadPhotoSize(photo, g);
     return g;
@@ -509,6 +512,7 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
     }
     if (!this.isShown || generation !== this.generationCount || this.current.openBundleId !== openId) return;
     this.generationCount++;
+    barcodeCandidateFinder().startBarcodeSession();
     this.dispatch({ type: 'bundleClosed' });
   }
 

@@ -1,0 +1,18 @@
+import { answerScannerStart, answerUploadDirectory, freshEngine, signIn } from '../test_support/pipeline';
+import { barcodeCandidateFinder } from '../trade_in/quotes/barcode_candidate_finder';
+import { ScannerScreenState } from './scanner_screen_state';
+
+it('gives every scan its own allowance of barcode estimates', () => {
+  const fake = freshEngine();
+  signIn('42');
+  answerUploadDirectory(fake, '/up');
+  answerScannerStart(fake);
+  const state = new ScannerScreenState();
+  state.start();
+  const finder = barcodeCandidateFinder();
+  state.startScanGeneration();
+  const first = finder.currentSession;
+  state.startScanGeneration('/up/one.jpg');
+  expect([first, finder.currentSession]).toEqual(['scan:1', 'scan:2']);
+  state.stop();
+});
