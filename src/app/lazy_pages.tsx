@@ -48,6 +48,9 @@ export function prepareStockTab(): void {
 export const LazyOrdersScreen = lazyPage(() =>
   import('../orders/ebay_orders/orders_screen').then((m) => m.OrdersScreen),
 );
+export const LazyReceiptDetailScreen = lazyPage(() =>
+  import('../orders/receipt_screens/receipt_detail_screen').then((m) => m.ReceiptDetailScreen),
+);
 export const LazyCoachScreen = lazyPage(() =>
   import('../account/coach/coach_screen').then((m) => m.CoachScreen),
 );

@@ -11,6 +11,7 @@ import {
   LazyPhotoBackgroundEditor,
   LazyPhotoMatchScreen,
   LazyPostageScreen,
+  LazyReceiptDetailScreen,
   LazyRecoveryScreen,
   LazyScannerTour,
   LazyScanQueueScreen,
@@ -36,4 +37,5 @@ export const appPageRoutes: PageRouteBuilders = {
   '/photos/background-editor': (args) => <LazyPhotoBackgroundEditor {...args} />,
   '/photos/cutout-repair': (args) => <LazyCutoutRepairEditor {...args} />,
   '/photos/match': () => <LazyPhotoMatchScreen />,
+  '/orders/receipt': (args) => <LazyReceiptDetailScreen {...args} />,
 };
