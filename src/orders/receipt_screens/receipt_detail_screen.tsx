@@ -12,7 +12,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
+import { Tooltip } from '../../core/widgets/lazy_tooltip';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import type { JsonMap } from '../../core/json';
