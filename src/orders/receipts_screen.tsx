@@ -67,7 +67,13 @@ export function ReceiptsScreen() {
   const [loadError, setLoadError] = useState<string | undefined>(undefined);
   const [monthStartDay, setMonthStartDay] = useState(1);
   const [categories, setCategories] = useState<string[]>([]);
-  const [categoryFilter, setCategoryFilter] = useState<string | undefined>(undefined);
+  const [categoryFilter, setCategoryFilterState] = useState<string | undefined>(undefined);
+  // The categories sheet reads and changes the filter while it stays open.
+  const filterRef = useRef<string | undefined>(undefined);
+  const setCategoryFilter = useCallback((next: string | undefined) => {
+    filterRef.current = next;
+    setCategoryFilterState(next);
+  }, []);
   const loads = useRef(0);
 
   const reloadReceipts = useCallback((): Promise<void> => {
@@ -81,9 +87,8 @@ export function ReceiptsScreen() {
         setMonthStartDay(startDay);
         setCategories(merged);
         setLoadError(undefined);
-        setCategoryFilter((filter) =>
-          filter === undefined || filter === '' || merged.includes(filter) ? filter : undefined,
-        );
+        const filter = filterRef.current;
+        if (filter !== undefined && filter !== '' && !merged.includes(filter)) setCategoryFilter(undefined);
       },
       (error: unknown) => {
         if (live())
@@ -92,7 +97,7 @@ export function ReceiptsScreen() {
           );
       },
     );
-  }, [mounted]);
+  }, [mounted, setCategoryFilter]);
 
   useEffect(() => {
     void reloadReceipts();
@@ -136,7 +141,7 @@ export function ReceiptsScreen() {
 
   const editCategories = async () => {
     await editReceiptCategories(showSheet, showDialog, categories, {
-      filter: () => categoryFilter,
+      filter: () => filterRef.current,
       setFilter: setCategoryFilter,
       isShown: mounted.isMounted,
     });

@@ -125,3 +125,35 @@ describe('the Receipts tab', () => {
     expect(screen.getByTestId('receipts-month-total')).toHaveTextContent('This month £0.00');
   });
 });
+
+describe('the categories editor', () => {
+  it('renames with its receipts, refuses a taken name, and removes a name keeping its receipts', async () => {
+    storeReceipts(fake, [receipt({ id: '1', shop: 'Bus', total: 2, category: 'Travel' })]);
+    renderWithToolkit(<ReceiptsScreen />);
+    await userEvent.click(await screen.findByTestId('receipt-filter'));
+    await userEvent.click(await screen.findByTestId('receipt-filter-Travel'));
+    await userEvent.click(screen.getByTestId('receipt-filter'));
+    await userEvent.click(await screen.findByTestId('receipt-categories-edit'));
+
+    const rename = async (from: string, to: string) => {
+      await userEvent.click(await screen.findByTestId('receipt-category-rename-' + from));
+      const field = await screen.findByTestId('receipt-category-name');
+      await userEvent.clear(field);
+      await userEvent.type(field, to);
+      await userEvent.click(screen.getByTestId('receipt-category-save'));
+    };
+    await rename('Travel', 'stock');
+    expect(await screen.findByText('There is already a category called stock')).toBeInTheDocument();
+    await rename('Travel', 'Fuel');
+    await screen.findByTestId('receipt-category-row-Fuel');
+    expect(stored()[0]).toMatchObject({ category: 'Fuel' });
+
+    await userEvent.click(screen.getByTestId('receipt-category-remove-Fuel'));
+    await waitFor(() => expect(screen.queryByTestId('receipt-category-row-Fuel')).toBeNull());
+    expect(stored()[0]).toMatchObject({ category: '' });
+    await userEvent.keyboard('{Escape}');
+    // The filter followed the rename and was cleared by the removal.
+    await waitFor(() => expect(screen.getByTestId('receipt-filter')).toHaveTextContent('All receipts'));
+    expect(screen.getByTestId('receipts-row-facts-1')).toHaveTextContent('9 Mar 2024');
+  });
+});
