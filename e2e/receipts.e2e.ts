@@ -66,6 +66,10 @@ it('adds a receipt from a gallery photo, edits it, links two stock items, keeps 
   if (await done.isVisible()) await done.click();
   await page.getByTestId('receipt-detail').waitFor();
   await page.getByTestId('receipt-photo').waitFor();
+  await page.getByTestId('receipt-photo-open').click();
+  await page.getByTestId('receipt-photo-zoom').waitFor();
+  await page.getByTestId('receipt-photo-page').getByTestId('page-back').click();
+  await expect.poll(() => page.getByTestId('receipt-photo-page').count()).toBe(0);
 
   // Shop, date, total (a comma total), VAT and a new category.
   const day = threeDaysAgo();

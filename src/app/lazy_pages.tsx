@@ -51,6 +51,9 @@ export const LazyOrdersScreen = lazyPage(() =>
 export const LazyReceiptDetailScreen = lazyPage(() =>
   import('../orders/receipt_screens/receipt_detail_screen').then((m) => m.ReceiptDetailScreen),
 );
+export const LazyReceiptPhotoPage = lazyPage(() =>
+  import('../orders/receipt_screens/receipt_photo_page').then((m) => m.ReceiptPhotoPage),
+);
 export const LazyCoachScreen = lazyPage(() =>
   import('../account/coach/coach_screen').then((m) => m.CoachScreen),
 );

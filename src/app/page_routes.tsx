@@ -12,6 +12,7 @@ import {
   LazyPhotoMatchScreen,
   LazyPostageScreen,
   LazyReceiptDetailScreen,
+  LazyReceiptPhotoPage,
   LazyRecoveryScreen,
   LazyScannerTour,
   LazyScanQueueScreen,
@@ -38,4 +39,5 @@ export const appPageRoutes: PageRouteBuilders = {
   '/photos/cutout-repair': (args) => <LazyCutoutRepairEditor {...args} />,
   '/photos/match': () => <LazyPhotoMatchScreen />,
   '/orders/receipt': (args) => <LazyReceiptDetailScreen {...args} />,
+  '/orders/receipt-photo': (args) => <LazyReceiptPhotoPage {...args} />,
 };

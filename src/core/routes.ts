@@ -45,6 +45,8 @@ export interface PageRouteArgs {
   '/photos/match': Record<string, never>;
   /** One expense receipt, given as the stored record; saves it on back. */
   '/orders/receipt': { readonly receipt: JsonMap };
+  /** A receipt's photo over the whole screen, to zoom. */
+  '/orders/receipt-photo': { readonly file: string };
 }
 
 export type PageRouteName = keyof PageRouteArgs;

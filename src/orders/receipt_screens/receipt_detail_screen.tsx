@@ -8,14 +8,17 @@ import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import DeleteIcon from '@mui/icons-material/Delete';
 import LabelIcon from '@mui/icons-material/Label';
 import ShareIcon from '@mui/icons-material/Share';
+import ZoomInIcon from '@mui/icons-material/ZoomIn';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import { Tooltip } from '../../core/widgets/lazy_tooltip';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import type { JsonMap } from '../../core/json';
+import { openPage } from '../../core/routes';
 import {
   appColors,
   confirmDialog,
@@ -220,7 +223,10 @@ function ReceiptDetail({ initial }: { readonly initial: ReceiptEntry }) {
         </Tooltip>
       </BackAppBar>
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <ReceiptPhoto file={working.file} />
+        <ReceiptPhoto
+          file={working.file}
+          onOpen={(file) => void openPage(navigator, '/orders/receipt-photo', { file })}
+        />
         <TextField
           label="Shop"
           value={texts.shop}
@@ -301,7 +307,13 @@ function AmountField(props: {
   );
 }
 
-function ReceiptPhoto({ file }: { readonly file: string | undefined }) {
+function ReceiptPhoto({
+  file,
+  onOpen,
+}: {
+  readonly file: string | undefined;
+  readonly onOpen: (file: string) => void;
+}) {
   const photo = useFilePhoto(file);
   if (photo.failed || file === undefined)
     return (
@@ -318,8 +330,11 @@ function ReceiptPhoto({ file }: { readonly file: string | undefined }) {
       </Box>
     );
   return (
-    <Box
+    <ButtonBase
+      {...testId('receipt-photo-open')}
+      onClick={() => onOpen(file)}
       sx={{
+        position: 'relative',
         height: 440,
         bgcolor: appColors.mutedFill.sx,
         borderRadius: 2,
@@ -336,6 +351,24 @@ function ReceiptPhoto({ file }: { readonly file: string | undefined }) {
           sx={{ maxWidth: '100%', maxHeight: 440, objectFit: 'contain' }}
         />
       )}
-    </Box>
+      <Box
+        sx={{
+          position: 'absolute',
+          right: 8,
+          bottom: 8,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.5,
+          px: 1,
+          py: 0.25,
+          borderRadius: 1,
+          bgcolor: appColors.photoScrim.sx,
+          color: appColors.onPhoto.sx,
+        }}
+      >
+        <ZoomInIcon sx={{ fontSize: 16 }} />
+        <Typography sx={{ fontSize: 12 }}>Tap to zoom</Typography>
+      </Box>
+    </ButtonBase>
   );
 }
