@@ -102,7 +102,7 @@ export function ReceiptItemsSection(props: {
       }),
     );
     if (confirmed !== true || !screen.isShown()) return;
-    const failures = await setPurchasePrices(items, shares, screen.isShown);
+    const failures = await setPurchasePrices(items, shares);
     showSnackIfMounted(
       failures > 0
         ? `${String(failures)} could not be updated. Try again.`

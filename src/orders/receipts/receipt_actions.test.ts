@@ -39,12 +39,15 @@ describe('the split of a receipt total', () => {
         : { body: { json: {} } };
     });
     const items = [1, 2, 3].map((id) => ({ id, group_id: 9, title: `T${String(id)}` }));
-    expect(await setPurchasePrices(items, [333, 333, 334], () => true)).toBe(1);
+    expect(await setPurchasePrices(items, [333, 333, 334])).toBe(1);
     expect(overlapping).toBe(false);
     const bodies = fake.fakeHttp.requests
       .filter((r) => r.method === 'PATCH')
       .map((r) => JSON.parse(new TextDecoder().decode(r.body)) as unknown);
     expect(bodies).toEqual([{ cost_paid: 3.33 }, { cost_paid: 3.33 }, { cost_paid: 3.34 }]);
+    // A second split started while one is sending waits for it, so the later shares win.
+    await Promise.all([setPurchasePrices(items, [100, 100, 100]), setPurchasePrices(items, [200, 200, 200])]);
+    expect(overlapping).toBe(false);
   });
 
   it('links the ticked entries in the collection’s order, reduced to id, group and title', () => {

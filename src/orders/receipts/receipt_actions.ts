@@ -9,6 +9,7 @@ import { isJsonMap, type JsonMap } from '../../core/json';
 import { patchJson } from '../../core/http/api_client';
 import { postMultipartFile } from '../../core/http/uploads';
 import { integerIdSegment } from '../../core/http/path_ids';
+import { onResetForTests } from '../../core/process_state';
 import { platform } from '../../platform/platform';
 import { localIsoMicros, londonDayOf, receiptDayText } from './receipt_days';
 import type { ReceiptEntry } from './receipt_entry';
@@ -127,18 +128,30 @@ export function evenShares(pounds: number, count: number): number[] {
   return Array.from({ length: count }, (_, i) => (i === count - 1 ? pence - each * (count - 1) : each));
 }
 
+let pricesTail: Promise<unknown> = Promise.resolve();
+onResetForTests(() => {
+  pricesTail = Promise.resolve();
+});
+
 /**
- * Sets each linked item's purchase price, one request after another so the items never end up
- * with the prices of two splits mixed; answers how many failed.
+ * Sets each linked item's purchase price, one request after another; answers how many failed.
+ * A split waits for the one before it, so two quick splits never interleave and every item ends
+ * with the later split's share.
  */
-export async function setPurchasePrices(
+export function setPurchasePrices(
   items: readonly ReceiptItemRef[],
   shares: readonly number[],
-  isShown: () => boolean,
 ): Promise<number> {
+  const run = pricesTail.then(() => sendPrices(items, shares));
+  pricesTail = run.catch(() => undefined);
+  return run;
+}
+
+async function sendPrices(items: readonly ReceiptItemRef[], shares: readonly number[]): Promise<number> {
   let failures = 0;
+  // Every item is sent even when the seller leaves meanwhile: stopping halfway would leave the
+  // receipt's items with prices of two splits.
   for (const [i, item] of items.entries()) {
-    if (!isShown()) break;
     try {
       await patchJson(`/api/groups/${integerIdSegment(item.group_id)}/items/${integerIdSegment(item.id)}`, {
         cost_paid: (shares[i] ?? 0) / 100,
