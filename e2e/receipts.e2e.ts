@@ -131,3 +131,42 @@ it('adds a receipt from a gallery photo, edits it, links two stock items, keeps 
   expect(await page.getByTestId('receipt-detail').isVisible()).toBe(true);
   expect(await page.getByTestId('receipt-total').inputValue()).toBe('12,5x');
 });
+
+it('reorders the categories by dragging a row by its handle', async () => {
+  const seller = await sellerWithTwoItems();
+  const photoName = await addGalleryPhoto('bus_ticket.jpg', { barcodes: [], backdrop: 'plain', seed: 2 });
+  const { page } = await freshPhone(inject('appUrl'));
+  await signInPageShown(page);
+  await page.getByTestId('login-username').fill(seller.username);
+  await page.getByTestId('login-password').fill(seller.password);
+  await page.getByTestId('login-submit').click();
+  await openReceiptsTab(page);
+  await page.getByTestId('receipts-add').click();
+  await page.getByTestId('receipt-photo-gallery').click();
+  await page.getByTestId(`gallery-photo-${photoName}`).click();
+  const done = page.getByTestId('gallery-picker-done');
+  if (await done.isVisible()) await done.click();
+  await page.getByTestId('receipt-detail').waitFor();
+  await page.getByTestId('page-back').click();
+  await page.getByTestId('receipt-filter').click();
+  await page.getByTestId('receipt-categories-edit').click();
+
+  const rowNames = async () => {
+    const rows = await page.getByTestId(/^receipt-category-row-/).all();
+    const ids = await Promise.all(rows.map((row) => row.getAttribute('data-testid')));
+    return ids.map((id) => (id ?? '').replace('receipt-category-row-', ''));
+  };
+  await expect.poll(rowNames).toEqual(['Stock', 'Subscriptions', 'Travel', 'Postage', 'Supplies']);
+  const handle = page.getByTestId('receipt-category-drag-Stock');
+  const box = await handle.boundingBox();
+  if (!box) throw new Error('The drag handle is not drawn.');
+  // A finger on the handle, moved down by one row and lifted.
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const finger = { pointerId: 7, pointerType: 'touch', isPrimary: true, bubbles: true, clientX: x };
+  await handle.dispatchEvent('pointerdown', { ...finger, clientY: y });
+  await handle.dispatchEvent('pointermove', { ...finger, clientY: y + 30 });
+  await handle.dispatchEvent('pointermove', { ...finger, clientY: y + 50 });
+  await handle.dispatchEvent('pointerup', { ...finger, clientY: y + 50 });
+  await expect.poll(rowNames).toEqual(['Subscriptions', 'Stock', 'Travel', 'Postage', 'Supplies']);
+});

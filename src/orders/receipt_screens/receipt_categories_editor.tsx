@@ -100,7 +100,12 @@ function CategoriesEditor(props: {
 
   const startDrag = (from: number) => (event: PointerEvent) => {
     drag.current = { from, startY: event.clientY };
-    event.currentTarget.setPointerCapture(event.pointerId);
+    try {
+      // The row follows the finger even when it leaves the handle.
+      event.currentTarget.setPointerCapture(event.pointerId);
+    } catch {
+      // A pointer already lifted cannot be captured; the drag still ends at its release.
+    }
     setDragOffset({ from, dy: 0 });
   };
   const moveDrag = (event: PointerEvent) => {
