@@ -130,9 +130,7 @@ it('lists kept scans with prices and totals, filters, sorts, deletes two, restor
   await page.getByTestId('page-back').click();
   // The Receipts tab's body comes from orders.
   await page.getByTestId('stock-tab-receipts').click();
-  await expect
-    .poll(() => page.getByTestId('receipts-tab').textContent())
-    .toBe('Receipts for your running costs arrive here soon.');
+  await page.getByTestId('receipts-tab').getByText('No receipts yet.').waitFor();
   await page.getByTestId('stock-tab-collection').click();
   await expect.poll(async () => (await titles(page)).sort()).toEqual([before[2], restored].sort());
 

@@ -48,6 +48,12 @@ export function prepareStockTab(): void {
 export const LazyOrdersScreen = lazyPage(() =>
   import('../orders/ebay_orders/orders_screen').then((m) => m.OrdersScreen),
 );
+export const LazyReceiptDetailScreen = lazyPage(() =>
+  import('../orders/receipt_screens/receipt_detail_screen').then((m) => m.ReceiptDetailScreen),
+);
+export const LazyReceiptPhotoPage = lazyPage(() =>
+  import('../orders/receipt_screens/receipt_photo_page').then((m) => m.ReceiptPhotoPage),
+);
 export const LazyCoachScreen = lazyPage(() =>
   import('../account/coach/coach_screen').then((m) => m.CoachScreen),
 );

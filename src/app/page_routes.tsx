@@ -11,6 +11,8 @@ import {
   LazyPhotoBackgroundEditor,
   LazyPhotoMatchScreen,
   LazyPostageScreen,
+  LazyReceiptDetailScreen,
+  LazyReceiptPhotoPage,
   LazyRecoveryScreen,
   LazyScannerTour,
   LazyScanQueueScreen,
@@ -36,4 +38,6 @@ export const appPageRoutes: PageRouteBuilders = {
   '/photos/background-editor': (args) => <LazyPhotoBackgroundEditor {...args} />,
   '/photos/cutout-repair': (args) => <LazyCutoutRepairEditor {...args} />,
   '/photos/match': () => <LazyPhotoMatchScreen />,
+  '/orders/receipt': (args) => <LazyReceiptDetailScreen {...args} />,
+  '/orders/receipt-photo': (args) => <LazyReceiptPhotoPage {...args} />,
 };

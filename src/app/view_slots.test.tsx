@@ -1,6 +1,8 @@
-import { render, screen } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import { registerViewSlots, ViewSlot, type ViewSlotFillers } from '../core/ui';
 import { ItemTradeInSection } from '../trade_in/item_trade_in_section';
+import { installFakePlatform } from '../platform/fake/fake_platform';
+import { renderWithToolkit } from '../test_support/render_toolkit';
 import { appViewSlots } from './view_slots';
 
 describe('the app’s view slots', () => {
@@ -19,9 +21,8 @@ describe('the app’s view slots', () => {
 
   it('draws the Receipts tab’s body from orders', () => {
     registerViewSlots(appViewSlots);
-    render(<ViewSlot name="stockReceiptsTab" />);
-    expect(screen.getByTestId('receipts-tab')).toHaveTextContent(
-      'Receipts for your running costs arrive here soon.',
-    );
+    installFakePlatform();
+    renderWithToolkit(<ViewSlot name="stockReceiptsTab" />);
+    expect(screen.getByTestId('receipts-tab')).toHaveTextContent('Add receipt');
   });
 });

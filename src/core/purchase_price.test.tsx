@@ -110,6 +110,23 @@ describe('PurchasePriceSaver', () => {
     expect(sent().map(([id]) => id)).toEqual([1, 2, 3, 1, 2, 3]);
   });
 
+  it('lets a newer amount take over from one still sending, so no item keeps the older share', async () => {
+    const saver = new PurchasePriceSaver('bundle:u1');
+    const older = saver.save('10', three);
+    const newer = saver.save('20', three);
+    expect(await older).toBeUndefined();
+    expect(await newer).toBe(true);
+    const last = new Map(sent());
+    expect([...last.entries()]).toEqual([
+      [1, 10],
+      [2, 6],
+      [3, 4],
+    ]);
+    // Sent one after another: the newer amount's first request leaves after the older's last.
+    const order = sent().map(([, cost]) => cost);
+    expect(order.slice(-3)).toEqual([10, 6, 4]);
+  });
+
   it('remembers the amount of a bundle without kept items, and says not saved', async () => {
     expect(await new PurchasePriceSaver('bundle:u1').save('7.50', [])).toBe(false);
     expect(platform().preferences.getString(lotPriceKey('bundle:u1'))).toBe('7.50');

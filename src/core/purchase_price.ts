@@ -37,10 +37,14 @@ export async function loadLotPrice(bundleKey: string): Promise<string | undefine
 /**
  * Sends a bundle's typed price to its items. The signature of the last save is taken before any
  * wait, so a second submit of the same amount for the same items sends nothing, while a changed
- * amount or item set sends every item again.
+ * amount or item set sends every item again. Saves send one after another: a newer save stops an
+ * older one that is still sending (which then answers nothing) and sends every item itself, so the
+ * items never end up with shares of two amounts mixed under a tick.
  */
 export class PurchasePriceSaver {
   private lastSignature = '';
+  private generation = 0;
+  private sending: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly bundleKey: string) {}
 
@@ -52,6 +56,7 @@ export class PurchasePriceSaver {
     const signature = trimmed + '|' + items.map((item) => String(item.itemId)).join(',');
     if (signature === this.lastSignature) return undefined;
     this.lastSignature = signature;
+    const generation = ++this.generation;
     try {
       await platform().preferences.set(lotPriceKey(this.bundleKey), trimmed);
     } catch {
@@ -62,8 +67,20 @@ export class PurchasePriceSaver {
       pence,
       items.map((item) => item.weight),
     );
+    const before = this.sending;
+    const run = before.then(() => this.send(items, shares, generation));
+    this.sending = run.catch(() => undefined);
+    return run;
+  }
+
+  private async send(
+    items: readonly LotItem[],
+    shares: readonly number[],
+    generation: number,
+  ): Promise<boolean | undefined> {
     let allOk = true;
     for (const [index, item] of items.entries()) {
+      if (generation !== this.generation) return undefined;
       try {
         await patchJson('/api/items/' + integerIdSegment(item.itemId) + '/cost-paid', {
           cost_paid: poundsOfPence(shares[index] ?? 0),
@@ -72,6 +89,7 @@ export class PurchasePriceSaver {
         allOk = false;
       }
     }
+    if (generation !== this.generation) return undefined;
     // A partial save is sent whole again at the next trigger.
     if (!allOk) this.lastSignature = '';
     return allOk;

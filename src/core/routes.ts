@@ -4,6 +4,7 @@
  * which page each name builds. A new route is one line here and one builder there; the type
  * checker refuses a builder that is missing or takes other arguments.
  */
+import type { JsonMap } from './json';
 import type { NavigatorState } from './navigation';
 
 export interface PageRouteArgs {
@@ -42,6 +43,10 @@ export interface PageRouteArgs {
   '/photos/cutout-repair': { readonly originalPath: string; readonly cutoutPath: string };
   /** Matching gallery photos to the seller's drafts. */
   '/photos/match': Record<string, never>;
+  /** One expense receipt, given as the stored record; saves it on back. */
+  '/orders/receipt': { readonly receipt: JsonMap };
+  /** A receipt's photo over the whole screen, to zoom. */
+  '/orders/receipt-photo': { readonly file: string };
 }
 
 export type PageRouteName = keyof PageRouteArgs;
