@@ -1,4 +1,5 @@
 import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
+import { describeFailure } from '../core/failure_text';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import CheckIcon from '@mui/icons-material/Check';
 import EditIcon from '@mui/icons-material/Edit';
@@ -20,7 +21,15 @@ import { Tooltip } from '../core/widgets/lazy_tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { openPage } from '../core/routes';
-import { appColors, testId, useMounted, useNavigator, useOverlays, useSnacks } from '../core/ui';
+import {
+  appColors,
+  testId,
+  twoLineClamp,
+  useMounted,
+  useNavigator,
+  useOverlays,
+  useSnacks,
+} from '../core/ui';
 import { InfoTip } from '../core/widgets/info_tip';
 import { useFilePhoto } from '../core/widgets/use_file_photo';
 import { platform } from '../platform/platform';
@@ -44,14 +53,6 @@ async function readReceiptsPage() {
   const list = await loadReceipts();
   return { list, startDay: loadMonthStartDay(), stored: loadReceiptCategories() };
 }
-
-const twoLines = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  // The line clamp needs the old flexbox orientation; nothing newer does this yet.
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-} as const;
 
 /** The categoryFilter passes: absent, every receipt; otherwise the category exactly. */
 const passes = (receipt: ReceiptEntry, filter: string | undefined) =>
@@ -91,10 +92,7 @@ export function ReceiptsScreen() {
         if (filter !== undefined && filter !== '' && !merged.includes(filter)) setCategoryFilter(undefined);
       },
       (error: unknown) => {
-        if (live())
-          setLoadError(
-            'Could not read receipts: ' + (error instanceof Error ? error.message : String(error)),
-          );
+        if (live()) setLoadError('Could not read receipts: ' + describeFailure(error, { asRaised: true }));
       },
     );
   }, [mounted, setCategoryFilter]);
@@ -115,7 +113,7 @@ export function ReceiptsScreen() {
       const receipt = await createReceiptFromPhoto(photo);
       if (mounted.isMounted()) await openReceipt(receipt);
     } catch (error) {
-      showSnackIfMounted(error instanceof Error ? error.message : String(error));
+      showSnackIfMounted(describeFailure(error, { asRaised: true }));
     }
   };
 
@@ -130,7 +128,7 @@ export function ReceiptsScreen() {
       );
       await reloadReceipts();
     } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
+      const text = describeFailure(error, { asRaised: true });
       showSnackIfMounted(
         error instanceof MissingPluginError
           ? 'Restoring receipts needs Android.'
@@ -288,7 +286,7 @@ function ReceiptRow({ receipt, onOpen }: { readonly receipt: ReceiptEntry; reado
           )}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography {...testId('receipts-row-shop', receipt.id)} sx={{ ...twoLines, fontWeight: 700 }}>
+          <Typography {...testId('receipts-row-shop', receipt.id)} sx={{ ...twoLineClamp, fontWeight: 700 }}>
             {receipt.shop.trim() || 'Receipt'}
           </Typography>
           <Typography

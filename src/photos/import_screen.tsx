@@ -10,10 +10,18 @@ import Typography from '@mui/material/Typography';
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { openPage } from '../core/routes';
 import { sessionPermissions } from '../core/session/session_permissions';
-import { appColors, testId, useListenable, useMounted, useNavigator, useSnacks } from '../core/ui';
+import {
+  appColors,
+  testId,
+  twoLineClamp,
+  useListenable,
+  useMounted,
+  useNavigator,
+  useSnacks,
+} from '../core/ui';
 import { InfoTip } from '../core/widgets/info_tip';
 import { platform } from '../platform/platform';
-import { BarcodeToDraftSheet, twoLines } from './intake/barcode_to_draft_sheet';
+import { BarcodeToDraftSheet } from './intake/barcode_to_draft_sheet';
 import { HaulReviewSeam } from './intake/haul_review_seam';
 import { IMPORT_PICK_QUALITY, ImportScreenState, type ImportMode } from './intake/import_state';
 import type { ModePicture } from './intake/mode_picture';
@@ -164,7 +172,7 @@ export function ImportScreen({
               }}
             >
               {entry.mode === 'bundle' && picture('poo', appColors.mainText, 16)}
-              <Box component="span" sx={twoLines}>
+              <Box component="span" sx={twoLineClamp}>
                 {entry.chip}
               </Box>
             </ButtonBase>

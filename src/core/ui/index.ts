@@ -39,6 +39,7 @@ export {
 export { pageName, testId } from './test_id';
 export { rightEdgeCover } from './edge_cover';
 export { scrollColumnSx } from './scroll_column';
+export { twoLineClamp } from './text_clamp';
 export { useListenable } from './use_listenable';
 export { useLightLook, useModeColor } from './use_mode_color';
 export { useMounted, type MountedCheck } from './use_mounted';

@@ -4,6 +4,7 @@
  * only once the receipt is saved: an amount that does not read keeps the screen with its hint, and
  * a failed save keeps it with the failure shown, so nothing typed is lost.
  */
+import { describeFailure } from '../../core/failure_text';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import DeleteIcon from '@mui/icons-material/Delete';
 import LabelIcon from '@mui/icons-material/Label';
@@ -46,8 +47,6 @@ export interface ReceiptDetailScreenProps {
   /** The receipt record as the receipts page has it. */
   readonly receipt: JsonMap;
 }
-
-const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The fields as typed; the working receipt takes them at each save. */
 export interface ReceiptFieldTexts {
@@ -127,7 +126,7 @@ function ReceiptDetail({ initial }: { readonly initial: ReceiptEntry }) {
       if (!quiet) showSnackIfMounted('Receipt saved on this phone.');
       return true;
     } catch (error) {
-      showSnackIfMounted(describe(error));
+      showSnackIfMounted(describeFailure(error, { asRaised: true }));
       return false;
     } finally {
       if (mounted.isMounted()) setSaving(false);
@@ -190,7 +189,7 @@ function ReceiptDetail({ initial }: { readonly initial: ReceiptEntry }) {
       await deleteReceipt(workingRef.current);
       if (mounted.isMounted()) navigator.pop();
     } catch (error) {
-      showSnackIfMounted(describe(error));
+      showSnackIfMounted(describeFailure(error, { asRaised: true }));
     }
   };
 

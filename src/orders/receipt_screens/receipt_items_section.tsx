@@ -2,6 +2,7 @@
  * The receipt's stock items: linking items of the seller's collection, adding a new item to stock
  * from a photo, and setting the receipt total as their purchase price.
  */
+import { describeFailure } from '../../core/failure_text';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -15,7 +16,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { getJson } from '../../core/http/api_client';
 import type { JsonMap } from '../../core/json';
-import { confirmDialog, testId, useOverlays, useSnacks } from '../../core/ui';
+import { confirmDialog, testId, twoLineClamp, useOverlays, useSnacks } from '../../core/ui';
 import {
   addItemToStock,
   collectionEntriesOf,
@@ -31,14 +32,6 @@ import { pickOnePhoto } from './photo_source_sheet';
 
 const titleOf = (map: JsonMap): string =>
   typeof map.title === 'string' ? map.title : typeof map.title === 'number' ? String(map.title) : '';
-const twoLines = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  // The line clamp needs the old flexbox orientation; nothing newer does this yet.
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-} as const;
-const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const plural = (n: number) => `${String(n)} ${n === 1 ? 'item' : 'items'}`;
 
 export function ReceiptItemsSection(props: {
@@ -55,7 +48,7 @@ export function ReceiptItemsSection(props: {
     try {
       entries = collectionEntriesOf(await getJson('/api/collection'));
     } catch (error) {
-      showSnackIfMounted('Could not load your items: ' + describe(error));
+      showSnackIfMounted('Could not load your items: ' + describeFailure(error, { asRaised: true }));
       return;
     }
     if (!screen.isShown()) return;
@@ -202,7 +195,7 @@ function LinkForm(props: {
                   slotProps={{ input: testId('receipt-link-item', String(entry.id)) as object }}
                 />
               }
-              label={<Typography sx={twoLines}>{titleOf(entry)}</Typography>}
+              label={<Typography sx={twoLineClamp}>{titleOf(entry)}</Typography>}
             />
           ))}
         </Box>

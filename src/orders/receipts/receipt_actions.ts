@@ -3,6 +3,7 @@
  * a photo, the category list and moving receipts between categories, and the links of a receipt
  * to stock items with the purchase prices set on them.
  */
+import { describeFailure } from '../../core/failure_text';
 import { userScopedKey } from '../../core/session/current_session';
 import { StorageKeys } from '../../core/storage_keys';
 import { isJsonMap, type JsonMap } from '../../core/json';
@@ -11,8 +12,7 @@ import { postMultipartFile } from '../../core/http/uploads';
 import { integerIdSegment } from '../../core/http/path_ids';
 import { onResetForTests } from '../../core/process_state';
 import { platform } from '../../platform/platform';
-import { localIsoMicros, londonDayOf, receiptDayText } from './receipt_days';
-import type { ReceiptEntry } from './receipt_entry';
+import { emptyReceiptEntry, type ReceiptEntry } from './receipt_entry';
 import {
   PHOTO_EDIT_CHANNEL,
   readStoredReceipts,
@@ -41,17 +41,7 @@ export async function createReceiptFromPhoto(photo: string): Promise<ReceiptEntr
   const id = String(micros);
   const file = `${folder}/${id}.jpg`;
   await platform().files.copy(photo, file);
-  const entry: ReceiptEntry = {
-    id,
-    file,
-    shop: '',
-    date: receiptDayText(londonDayOf(Number(micros / 1000n))),
-    total: null,
-    vat: null,
-    note: '',
-    items: [],
-    created: localIsoMicros(micros),
-  };
+  const entry = emptyReceiptEntry(micros, file);
   try {
     await runReceiptTask(async () => {
       const list = readStoredReceipts();
@@ -239,7 +229,7 @@ export async function addItemToStock(
     const saved = isJsonMap(answer) ? answer : {};
     return { id: saved.item_id, group_id: saved.group_id, title };
   } catch (error) {
-    if (isShown()) say('Could not add the item: ' + (error instanceof Error ? error.message : String(error)));
+    if (isShown()) say('Could not add the item: ' + describeFailure(error, { asRaised: true }));
     return undefined;
   }
 }

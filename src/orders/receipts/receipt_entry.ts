@@ -5,6 +5,7 @@
  * kind, keeps keys it does not know as they were, and refuses an element it cannot use at all.
  */
 import { isJsonMap, type JsonMap } from '../../core/json';
+import { localIsoMicros, londonDayOf, receiptDayText } from './receipt_days';
 
 /** One receipt; keys this version does not know are kept as they were. */
 export interface ReceiptEntry {
@@ -114,4 +115,19 @@ export function readReceiptEntry(value: unknown): ReceiptEntry | undefined {
 export function withoutSafetyFields(entry: ReceiptEntry): ReceiptEntry {
   const { safety_uri: _uri, safety_stamp: _stamp, ...rest } = entry;
   return rest;
+}
+
+/** A new receipt with nothing read yet: its day and creation time come from its id, in microseconds. */
+export function emptyReceiptEntry(micros: bigint, file: string): ReceiptEntry {
+  return {
+    id: String(micros),
+    file,
+    shop: '',
+    date: receiptDayText(londonDayOf(Number(micros / 1000n))),
+    total: null,
+    vat: null,
+    note: '',
+    items: [],
+    created: localIsoMicros(micros),
+  };
 }

@@ -8,8 +8,7 @@ import { onResetForTests } from '../../core/process_state';
 import { userScopedKey } from '../../core/session/current_session';
 import { StorageKeys } from '../../core/storage_keys';
 import { platform } from '../../platform/platform';
-import { localIsoMicros, londonDayOf, receiptDayText } from './receipt_days';
-import type { ReceiptEntry } from './receipt_entry';
+import { emptyReceiptEntry, type ReceiptEntry } from './receipt_entry';
 import {
   fileBaseName,
   RECEIPT_DELETED_TEXT,
@@ -90,16 +89,8 @@ export async function recoverReceiptFiles(list: readonly ReceiptEntry[]): Promis
     if (ids.has(id) || known.has(photo) || (crop !== undefined && known.has(crop))) continue;
     const micros = await createdMicros(id, `${folder}/${photo}`);
     const entry: ReceiptEntry = {
-      id,
-      file: `${folder}/${crop ?? photo}`,
+      ...emptyReceiptEntry(micros, `${folder}/${crop ?? photo}`),
       ...(crop !== undefined && { original_file: `${folder}/${photo}`, crop_v2: true as const }),
-      shop: '',
-      date: receiptDayText(londonDayOf(Number(micros / 1000n))),
-      total: null,
-      vat: null,
-      note: '',
-      items: [],
-      created: localIsoMicros(micros),
     };
     found.push(entry);
   }

@@ -9,7 +9,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { formatPounds } from '../../core/money';
-import { appColors, testId, useListenable, useMounted } from '../../core/ui';
+import { appColors, testId, twoLineClamp, useListenable, useMounted } from '../../core/ui';
 import { Tooltip } from '../../core/widgets/lazy_tooltip';
 import { BarcodeDraftState } from './barcode_draft_state';
 import type { ModePicture } from './mode_picture';
@@ -24,15 +24,6 @@ export interface BarcodeToDraftSheetProps {
 }
 
 const SHOWN_DRAFTS = 5;
-
-/** At most two lines, then an ellipsis. */
-export const twoLines = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  // The line clamp needs the old flexbox orientation; nothing newer does this yet.
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-} as const;
 
 export function BarcodeToDraftSheet({
   ebayAccountId,
@@ -120,7 +111,7 @@ export function BarcodeToDraftSheet({
           sx={{ display: 'flex', alignItems: 'center', gap: 1 }}
         >
           <CheckCircleIcon fontSize="small" sx={{ color: appColors.success.sx }} />
-          <Typography sx={{ flex: 1, ...twoLines }}>{draft.title}</Typography>
+          <Typography sx={{ flex: 1, ...twoLineClamp }}>{draft.title}</Typography>
           {draft.price !== undefined && (
             <Typography sx={{ fontWeight: 600 }}>{formatPounds(draft.price)}</Typography>
           )}

@@ -8,17 +8,11 @@ import StorefrontIcon from '@mui/icons-material/StorefrontOutlined';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { JsonMap } from '../../core/json';
+import { twoLineClamp } from '../../core/ui';
 import { FallbackPicture } from '../../core/widgets/fallback_picture';
 import { InfoTip } from '../../core/widgets/info_tip';
 import { postageLineText } from '../../review/price_decision';
 import { healthColors, moneyText } from './health_rules';
-
-const twoLines = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-} as const;
 
 function pictureOf(src: string | undefined, none: ReactNode) {
   const box = (content: ReactNode) => (
@@ -90,7 +84,7 @@ export function EvidenceRow({ comp, sold, onMatchPrice, onOpen }: EvidenceRowPro
           <HideImageIcon fontSize="small" />,
         )}
         <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Typography sx={{ fontSize: 11, ...twoLines }}>
+          <Typography sx={{ fontSize: 11, ...twoLineClamp }}>
             {textOrUndefined(comp.title) ?? 'Evidence'}
           </Typography>
           <Typography
@@ -141,7 +135,7 @@ export function CexReferenceRow({
     >
       {pictureOf(textOrUndefined(cex.image_url), <StorefrontIcon fontSize="small" />)}
       <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Typography sx={{ fontSize: 11, ...twoLines }}>
+        <Typography sx={{ fontSize: 11, ...twoLineClamp }}>
           {textOrUndefined(cex.title) ?? 'CeX product'}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
