@@ -19,10 +19,10 @@ describe('the app’s view slots', () => {
     expect(wrongProps.stockReceiptsTab).toBe(ItemTradeInSection);
   });
 
-  it('draws the Receipts tab’s body from orders', () => {
+  it('draws the Receipts tab’s body from orders, its code loaded on first use', async () => {
     registerViewSlots(appViewSlots);
     installFakePlatform();
     renderWithToolkit(<ViewSlot name="stockReceiptsTab" />);
-    expect(screen.getByTestId('receipts-tab')).toHaveTextContent('Add receipt');
+    expect(await screen.findByTestId('receipts-tab')).toHaveTextContent('Add receipt');
   });
 });

@@ -1,12 +1,15 @@
 import type { ViewSlotFillers } from '../core/ui';
 import { BubbleOverlayScreen } from '../bubble/bubble_overlay_screen';
-import { ReceiptsScreen } from '../orders/receipts_screen';
 import { ItemTradeInSection } from '../trade_in/item_trade_in_section';
 import { LockScanScreen } from '../trade_in/lock_scan_screen';
+import { lazyPage } from './lazy_pages';
+
+// The Receipts tab's code loads when the tab is first opened, not with the app's start.
+const LazyReceiptsScreen = lazyPage(() => import('../orders/receipts_screen').then((m) => m.ReceiptsScreen));
 
 /** The view that fills each slot of the registry. */
 export const appViewSlots: ViewSlotFillers = {
-  stockReceiptsTab: ReceiptsScreen,
+  stockReceiptsTab: LazyReceiptsScreen,
   scannerLockScan: LockScanScreen,
   scannerBubble: BubbleOverlayScreen,
   itemTradeInSection: ItemTradeInSection,

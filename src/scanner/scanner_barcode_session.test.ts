@@ -2,7 +2,7 @@ import { answerScannerStart, answerUploadDirectory, freshEngine, signIn } from '
 import { barcodeCandidateFinder } from '../trade_in/quotes/barcode_candidate_finder';
 import { ScannerScreenState } from './scanner_screen_state';
 
-it('gives every scan its own allowance of barcode estimates', () => {
+it('gives every scan its own allowance of barcode estimates', async () => {
   const fake = freshEngine();
   signIn('42');
   answerUploadDirectory(fake, '/up');
@@ -11,8 +11,8 @@ it('gives every scan its own allowance of barcode estimates', () => {
   state.start();
   const finder = barcodeCandidateFinder();
   state.startScanGeneration();
-  const first = finder.currentSession;
+  await vi.waitFor(() => expect(finder.currentSession).toBe('scan:1'));
   state.startScanGeneration('/up/one.jpg');
-  expect([first, finder.currentSession]).toEqual(['scan:1', 'scan:2']);
+  await vi.waitFor(() => expect(finder.currentSession).toBe('scan:2'));
   state.stop();
 });

@@ -21,7 +21,6 @@ import { SwipeToDelete } from '../core/widgets/swipe_to_delete';
 import { TcgScanScreen } from '../shelf/tcg_scan_screen';
 import { BuyerThresholdField } from '../trade_in/buyer_threshold_field';
 import { BuyersTab } from '../trade_in/buyers_tab';
-import { ImportScreen } from '../photos/import_screen';
 import type { SpineType } from './scanner_reducer';
 import type { ScanModeValue } from './modes/scan_modes';
 import type { ScannerScreenState } from './scanner_screen_state';
@@ -30,6 +29,7 @@ import { BarcodeCameraSheet } from './camera/barcode_camera_sheet';
 import type { ModePicture } from '../photos/intake/mode_picture';
 import { ScanModeIllustration } from './modes/scan_mode_illustration';
 
+const ImportScreen = lazy(() => import('../photos/import_screen').then((m) => ({ default: m.ImportScreen })));
 const LegoPanel = lazy(() => import('./lego/lego_panel').then((m) => ({ default: m.LegoPanel })));
 
 /** A mode's bold centred label, with its tip behind an info icon. */
@@ -244,12 +244,14 @@ export function InlineEmbed({
   return (
     <Box {...testId('scanner-inline-' + mode)}>
       {mode === 'deathpile' ? (
-        <ImportScreen
-          embedded
-          accountId={accountId}
-          picture={modePicture}
-          readBarcodeWithCamera={() => navigator.push<string>(<BarcodeCameraSheet />)}
-        />
+        <Suspense fallback={null}>
+          <ImportScreen
+            embedded
+            accountId={accountId}
+            picture={modePicture}
+            readBarcodeWithCamera={() => navigator.push<string>(<BarcodeCameraSheet />)}
+          />
+        </Suspense>
       ) : mode === 'lockscan' ? (
         <ViewSlot name="scannerLockScan" />
       ) : mode === 'bubble' ? (

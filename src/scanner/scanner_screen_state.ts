@@ -48,7 +48,6 @@ import { legoScannerEnabled } from './scanner_flags';
 import { scanTabVisible, scannerHandlesBack } from '../core/root_flags';
 import { ownerKey } from '../core/session/owner_key';
 import { startFlow } from '../core/session/step_context';
-import { barcodeCandidateFinder } from '../trade_in/quotes/barcode_candidate_finder';
 
 const KEYBOARD_REFOCUS_MS = 60;
 
@@ -69,6 +68,13 @@ export interface ScannerScreenStateOptions {
   readonly runsOnAndroid?: boolean;
 }
 
+let finderCode: Promise<typeof import('../trade_in/quotes/barcode_candidate_finder')> | undefined;
+
+/** Gives the next scan its own allowance of barcode estimates; the finder's code loads with the first scan. */
+function startFinderSession(): Promise<void> {
+  finderCode ??= import('../trade_in/quotes/barcode_candidate_finder');
+  return finderCode.then((finder) => finder.barcodeCandidateFinder().startBarcodeSession());
+}
 export class ScannerScreenState extends Notifier implements ScannerStateAccess {
   private current: ScannerView = initialScannerView();
   private generationCount = 0;
@@ -255,7 +261,7 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
     const g = ++this.generationCount;
     this.discBatchKey = undefined;
     // Each scan gets its own allowance of barcode estimates.
-    barcodeCandidateFinder().startBarcodeSession();
+    void startFinderSession();
     this.dispatch({ type: 'scanStarted', photo, keepRows });
     if (photo !== undefined) void this.loadPhotoSize(photo, g);
     return g;
@@ -512,7 +518,7 @@ export class ScannerScreenState extends Notifier implements ScannerStateAccess {
     }
     if (!this.isShown || generation !== this.generationCount || this.current.openBundleId !== openId) return;
     this.generationCount++;
-    barcodeCandidateFinder().startBarcodeSession();
+    void startFinderSession();
     this.dispatch({ type: 'bundleClosed' });
   }
 
