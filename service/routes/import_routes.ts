@@ -169,22 +169,25 @@ export function pileDrafts(photoFiles: PhotoFiles): PileDrafts {
       notePhotoOwner(ctx.store, ctx.user.id, [path]);
       const groupIds = reading.items.map((found) => {
         const item = draftItemOf(found.item, [path]);
-        return (
-          createGroupWithItem(
-            ctx,
-            {
-              title: textOf(item.title),
-              category: textOf(item.category),
-              ebayAccountId: accountId,
-              variationAspect: '',
-            },
-            item,
-          ).group_id ?? null
-        );
+        return groupOfOne(ctx, accountId, item).group_id ?? null;
       });
       return ok({ group_ids: groupIds });
     });
   };
+}
+
+/** A new draft group holding just this item, named after it. */
+function groupOfOne(ctx: Parameters<typeof createGroupWithItem>[0], accountId: number, item: JsonObject) {
+  return createGroupWithItem(
+    ctx,
+    {
+      title: textOf(item.title),
+      category: textOf(item.category),
+      ebayAccountId: accountId,
+      variationAspect: '',
+    },
+    item,
+  );
 }
 
 export function registerImportRoutes(router: Router, table: PhotoTable, photoFiles: PhotoFiles): void {
@@ -207,18 +210,7 @@ export function registerImportRoutes(router: Router, table: PhotoTable, photoFil
         const item = draftItemOf(found, [path]);
         const groupId = (fields.group_id ?? '').trim();
         const made =
-          groupId === ''
-            ? createGroupWithItem(
-                ctx,
-                {
-                  title: textOf(item.title),
-                  category: textOf(item.category),
-                  ebayAccountId: accountId,
-                  variationAspect: '',
-                },
-                item,
-              )
-            : addToBatchGroup(ctx, groupId, accountId, item);
+          groupId === '' ? groupOfOne(ctx, accountId, item) : addToBatchGroup(ctx, groupId, accountId, item);
         return ok({ ...made, title: item.title as JsonValue, suggested_price: item.price as JsonValue });
       });
     },

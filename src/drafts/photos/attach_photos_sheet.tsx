@@ -3,23 +3,18 @@ import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import AutoFixHighIcon from '@mui/icons-material/AutoFixHigh';
 import CloseIcon from '@mui/icons-material/Close';
-import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
-import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { appColors, testId, type Overlays } from '../../core/ui';
+import { askPhotoSource } from '../../core/widgets/photo_source_sheet';
 import { platform } from '../../platform/platform';
 
 /** The photo list after moving the photo at `index` by `step` places (within the list). */
@@ -210,22 +205,7 @@ function FilePicture({ path }: { path: string }) {
 
 /** Photos from the camera or the gallery at a JPEG quality; empty when nothing was picked. */
 export async function pickDraftPhotos(showSheet: Overlays['showSheet'], quality: number): Promise<string[]> {
-  const source = await showSheet<'camera' | 'gallery'>((close) => (
-    <List>
-      <ListItemButton {...testId('draft-photo-camera')} onClick={() => close('camera')}>
-        <ListItemIcon>
-          <PhotoCameraIcon />
-        </ListItemIcon>
-        <ListItemText primary="Take a photo" />
-      </ListItemButton>
-      <ListItemButton {...testId('draft-photo-gallery')} onClick={() => close('gallery')}>
-        <ListItemIcon>
-          <PhotoLibraryIcon />
-        </ListItemIcon>
-        <ListItemText primary="Choose from gallery" />
-      </ListItemButton>
-    </List>
-  ));
+  const source = await askPhotoSource(showSheet, { cameraLabel: 'Take a photo', idPrefix: 'draft-photo' });
   if (source === undefined) return [];
   const picked = await platform().imagePicker.pick(
     source === 'gallery' ? { source, multiple: true, quality } : { source, quality },
