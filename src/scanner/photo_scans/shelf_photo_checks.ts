@@ -2,20 +2,11 @@
  * The quick on-phone check of a shelf photo (is it bright and sharp enough for titles to read?)
  * and the form fields a shelf upload carries.
  */
-import type { JsonMap } from '../../core/json';
+import type { ShelfOcrAssessment } from '../../core/text_reading';
 import { platform } from '../../platform/platform';
 
 /** Why a shelf photo may not read; none means it looks fine. */
 export type SpinesPreflightIssue = 'dark' | 'blurry';
-
-/** The on-phone text reading of a shelf photo. */
-export interface ShelfOcrAssessment {
-  readonly available: boolean;
-  readonly readable: boolean;
-  readonly hints: readonly string[];
-  readonly blocks: readonly JsonMap[];
-  readonly raw: JsonMap;
-}
 
 /** The service reads the spines itself, so every upload carries this assessment. */
 export const FIXED_SHELF_ASSESSMENT: ShelfOcrAssessment = {
