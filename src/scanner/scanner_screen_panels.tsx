@@ -18,7 +18,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { userScopedKey } from '../core/session/current_session';
 import { appColors, testId, useModeColor, useNavigator, ViewSlot } from '../core/ui';
 import { SwipeToDelete } from '../core/widgets/swipe_to_delete';
-import { TcgScanScreen } from '../shelf/tcg_scan_screen';
 import { BuyerThresholdField } from '../trade_in/buyer_threshold_field';
 import { BuyersTab } from '../trade_in/buyers_tab';
 import type { SpineType } from './scanner_reducer';
@@ -30,6 +29,9 @@ import type { ModePicture } from '../photos/intake/mode_picture';
 import { ScanModeIllustration } from './modes/scan_mode_illustration';
 
 const ImportScreen = lazy(() => import('../photos/import_screen').then((m) => ({ default: m.ImportScreen })));
+const TcgScanScreen = lazy(() =>
+  import('../shelf/tcg_scan_screen').then((m) => ({ default: m.TcgScanScreen })),
+);
 const LegoPanel = lazy(() => import('./lego/lego_panel').then((m) => ({ default: m.LegoPanel })));
 
 /** A mode's bold centred label, with its tip behind an info icon. */
@@ -131,12 +133,13 @@ export function ModePanel({ state, barcodeInput, onCapture }: ModePanelProps) {
       return <BarcodePanel state={state} barcodeInput={barcodeInput} />;
     case 'tcg':
       return (
-        <TcgScanScreen
-          key={tcgScreenKey()}
-          embedded
-          accountId={state.view.accountId}
-          onCardScanned={(card) => state.barcode.onTradingCardScanned(card)}
-        />
+        <Suspense fallback={null}>
+          <TcgScanScreen
+            key={tcgScreenKey()}
+            accountId={state.view.accountId}
+            onScanned={(card) => state.barcode.onTradingCardScanned(card)}
+          />
+        </Suspense>
       );
     case 'buyers':
       return <BuyersTab barcode="" estimated={false} embedded />;

@@ -84,4 +84,16 @@ export const tourSampleTileColors: readonly ModeColor[] = [
   ModeColor.fixed('#6C5B7F'),
 ];
 
+/** The numbered circles of the trading-card tiles, taken in turn. */
+export const cardNumberColors: readonly ModeColor[] = [
+  ModeColor.fixed('#0891B2'),
+  ModeColor.fixed('#7C3AED'),
+  ModeColor.fixed('#DB2777'),
+  ModeColor.fixed('#EA580C'),
+  ModeColor.fixed('#16A34A'),
+  ModeColor.fixed('#2563EB'),
+  ModeColor.fixed('#CA8A04'),
+  ModeColor.fixed('#DC2626'),
+];
+
 export type AppColorName = keyof typeof appColors;

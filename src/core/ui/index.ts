@@ -1,6 +1,6 @@
 // The view toolkit every screen stands on; see README.md beside this file.
 export { AppFrame } from './app_frame';
-export { appColors, tourSampleTileColors, type AppColorName } from './app_colors';
+export { appColors, cardNumberColors, tourSampleTileColors, type AppColorName } from './app_colors';
 export { AppShell, resetAppShellForTests, type AppShellProps } from './app_shell';
 export { confirmDialog, type ConfirmOptions } from './confirm_dialog';
 export { contentSizedTextarea } from './content_sized_textarea';

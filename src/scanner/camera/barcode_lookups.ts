@@ -9,7 +9,7 @@ import { platform } from '../../platform/platform';
 import { playScanBeep } from './scan_sounds';
 import { rowsFromAnswer, ScanResultRow } from '../../core/items/scan_result_row';
 import { CurrentSession } from '../../core/session/current_session';
-import type { ScannedCard } from '../../shelf/scanned_card';
+import type { ScannedTradingCard } from '../../shelf/scanned_card';
 import type { ScannerStateAccess } from '../scanner_state_access';
 import { BarcodeCameraController } from './barcode_camera';
 
@@ -268,12 +268,12 @@ export class BarcodeLookups {
     this.state.dispatch({ type: 'bulkMissRemoved', code });
   }
 
-  /** The trading-card screen identified a card: it and its alternatives become the rows. */
-  onTradingCardScanned(card: ScannedCard): void {
+  /** The trading-card screen priced a card: it and each extra printing become the rows. */
+  onTradingCardScanned(card: ScannedTradingCard): void {
     const state = this.state;
     if (!state.isShown || state.view.mode !== 'tcg' || !CurrentSession.isSignedIn) return;
     state.startScanGeneration();
-    const rows = [card.item, ...card.alternatives].map((item) => new ScanResultRow(item, card.photo));
+    const rows = [card.card, ...card.extraPrintings].map((item) => new ScanResultRow(item, card.photo));
     state.dispatch({ type: 'cardRowsArrived', rows });
   }
 }
