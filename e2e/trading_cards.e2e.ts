@@ -3,7 +3,8 @@ import { afterAll, beforeEach, expect, inject, it } from 'vitest';
 import { composeTextPhoto } from '../service/test_photos';
 import { closeBrowser, freshPhone, signInAsDemo } from './browser';
 import { openStockRow } from './stock_rows';
-import { addGalleryPhoto, clearGallery, composeTestPhoto } from './test_photos';
+import sharp from 'sharp';
+import { addGalleryPhoto, clearGallery, composeTestPhoto, knowPhotoAs } from './test_photos';
 
 const KEEP_BUTTON = /^(create-draft-0|result-card-actions-0-main)$/;
 
@@ -96,6 +97,30 @@ it('a card the phone cannot read is typed in and found in the catalogue by its n
   await expect
     .poll(() => page.getByTestId('tcg-catalogue-message').textContent())
     .toBe('Using your own photo.');
+});
+
+it('an eBay match is looked up again by its title, and its finish prices it', async () => {
+  const { page } = await freshPhone(inject('appUrl'));
+  // A photo with no legible text that the service's identification knows by its hash; what the
+  // picker hands over (re-encoded at the card screen's quality) is what it is known by.
+  const photo = await composeTestPhoto({ barcodes: [], backdrop: 'cluttered', seed: 1999 });
+  await addGalleryPhoto('charizard.jpg', photo);
+  await knowPhotoAs(await sharp(photo).rotate().jpeg({ quality: 90 }).toBuffer(), ['base1-4']);
+  await openCardScanner(page);
+
+  await page.getByTestId('tcg-gallery').click();
+  await pickFromGallery(page, 'charizard.jpg');
+  const match = page.getByTestId('tcg-candidate-1');
+  await match.waitFor({ timeout: 30000 });
+  await expect.poll(() => page.getByTestId('tcg-provider-label').textContent()).toBe('eBay matches');
+  await match.click();
+  await expect.poll(() => page.getByTestId('tcg-field-number').inputValue()).toBe('4/102');
+  expect(await page.getByTestId('tcg-field-name').inputValue()).toBe('Charizard');
+  // The card was printed only as a holo: its regular printing has no price of its own.
+  await expect.poll(() => page.getByTestId('tcg-price').textContent()).toBe('No exact-printing price');
+  await page.getByTestId('tcg-finish-holo').click();
+  await expect.poll(() => page.getByTestId('tcg-price').textContent()).toBe('£180.00');
+  expect(await page.getByTestId('tcg-field-variant').inputValue()).toBe('Holo');
 });
 
 it('a whole set is imported into Stock as a regular and a reverse-holo listing', async () => {
