@@ -218,14 +218,17 @@ describe('identifying a new photo', () => {
 
 describe('choosing a candidate', () => {
   let reverseFails = false;
+  let reverseAnswer: FakeAnswer | undefined;
   beforeEach(async () => {
     reverseFails = false;
+    reverseAnswer = undefined;
     readText(undefined);
     fake.fakeHttp.on('POST', SERVICE, json({ candidates: [ebay('Pokemon TCG Pikachu 58/102 Base Set')] }));
     fake.fakeHttp.on('POST', PRICE, (request) => {
       const body = JSON.parse(new TextDecoder().decode(request.body)) as JsonMap;
       if (reverseFails && body.variant === 'Reverse Holo')
         return { status: 503, body: { json: { detail: 'busy' } } };
+      if (reverseAnswer !== undefined && body.variant === 'Reverse Holo') return reverseAnswer;
       return json({ title: body.name, suggested_price: body.variant === 'Reverse Holo' ? 9 : 4.5 });
     });
     await takePhoto();
@@ -352,6 +355,14 @@ describe('choosing a candidate', () => {
       reverseFails = false;
       await state.useCard();
       expect(handed[0]?.extraPrintings).toHaveLength(1);
+    });
+
+    it('a reverse holo answered without a price of its own is not handed over either', async () => {
+      state.setAlsoReverseHolo(true);
+      reverseAnswer = json({ suggested_price: null, comps: [] });
+      await state.useCard();
+      expect(handed).toHaveLength(0);
+      expect(state.view.statusMessage).toBe(REVERSE_HOLO_FAILED_TEXT);
     });
 
     it('with the Variant reading reverse, only the card is handed over', async () => {

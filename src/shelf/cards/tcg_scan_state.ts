@@ -19,6 +19,7 @@ import {
 } from './card_identification';
 import {
   importCardSet,
+  priceSectionOf,
   requestCardPrice,
   searchCatalogue,
   setImportText,
@@ -267,11 +268,16 @@ export class TcgScanScreenState extends Notifier {
     }
   }
 
-  /** The reverse holo's price answer, or nothing when it could not be priced. */
+  /**
+   * The reverse holo's price answer, or nothing when it could not be priced. An answer without a
+   * price of its own (a card never printed as a reverse holo) counts as not priced too: it would
+   * become a second listing at no price.
+   */
   async priceReverseHolo(): Promise<CardPriceAnswer | undefined> {
     const printing: CardPrinting = { ...this.cardFields(), variant: 'Reverse Holo' };
     try {
-      return await requestCardPrice(printing, this.inputs.accountId);
+      const answer = await requestCardPrice(printing, this.inputs.accountId);
+      return priceSectionOf(answer).priceText === undefined ? undefined : answer;
     } catch (error) {
       recordCardFailure(error, 'recognition');
       return undefined;
