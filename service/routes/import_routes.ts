@@ -177,7 +177,11 @@ export function pileDrafts(photoFiles: PhotoFiles): PileDrafts {
 }
 
 /** A new draft group holding just this item, named after it. */
-export function groupOfOne(ctx: Parameters<typeof createGroupWithItem>[0], accountId: number, item: JsonObject) {
+export function groupOfOne(
+  ctx: Parameters<typeof createGroupWithItem>[0],
+  accountId: number,
+  item: JsonObject,
+) {
   return createGroupWithItem(
     ctx,
     {
