@@ -81,10 +81,10 @@ async function wholeHaul(page: Page): Promise<void> {
 /** The photo ids of each group card, in order. */
 async function groups(page: Page): Promise<string[][]> {
   const cards = page.getByTestId(/^haul-group-\d+$/);
-  const attributes = await cards.evaluateAll((elements) =>
-    elements.map((element) => element.getAttribute('data-photos') ?? ''),
-  );
-  return attributes.map((text) => text.split(' '));
+  const found: string[][] = [];
+  for (let n = 0; n < (await cards.count()); n++)
+    found.push(((await cards.nth(n).getAttribute('data-photos')) ?? '').split(' '));
+  return found;
 }
 
 const status = (page: Page) => page.getByTestId('haul-status');

@@ -1,3 +1,4 @@
+import { STAGED_KEPT_MS } from './routes/photo_batch_routes';
 import { composeTestPhoto } from './test_photos';
 import {
   formBody,
@@ -137,6 +138,23 @@ describe('a staged haul', () => {
     expect((await get(path)).body.photos).toHaveLength(11);
     expect((await send(running.service, { method: 'DELETE', path, cookie })).status).toBe(200);
     expect((await get(path)).status).toBe(404);
+  });
+
+  it('is forgotten once untouched for 30 days', async () => {
+    const batchId = await stagedHaul();
+    const later = Date.now() + STAGED_KEPT_MS + 60_000;
+    vi.spyOn(Date, 'now').mockReturnValue(later);
+    try {
+      // The session has run out by then too.
+      const again = await signIn(running.service);
+      const list = (await get('/api/import/photo-batch/staged', again)).body.batches as {
+        batch_id: string;
+      }[];
+      expect(list.map((batch) => batch.batch_id)).not.toContain(batchId);
+      expect((await get(`/api/import/photo-batch/staged/${batchId}`, again)).status).toBe(404);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it('is not shown to another seller', async () => {
