@@ -115,6 +115,13 @@ it('a haul of twelve photos groups into three items, takes edits and undo, and m
   expect(await groups(page)).toEqual(suggested);
   await expect.poll(() => page.getByTestId('haul-group-3').textContent()).toContain('Check this group');
 
+  await page.getByTestId('haul-photo-menu-p9').click();
+  await page.getByTestId('haul-photo-preview').click();
+  await page.getByTestId('haul-preview-image').waitFor();
+  await expect.poll(() => page.getByTestId('haul-preview').textContent()).toMatch(/\.jpg/);
+  await page.getByTestId('haul-preview-close').click();
+  await page.getByTestId('haul-preview').waitFor({ state: 'detached' });
+
   // Split the first group before its last photo, then merge it back.
   await page.getByTestId('haul-photo-menu-p4').click();
   await page.getByTestId('haul-photo-split').click();

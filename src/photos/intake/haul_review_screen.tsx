@@ -42,6 +42,7 @@ import {
 import { serviceImageCache } from '../../core/ui/service_image_cache';
 import { BackAppBar } from '../../core/widgets/back_app_bar';
 import { FallbackPicture } from '../../core/widgets/fallback_picture';
+import { ZoomablePhoto } from '../../core/widgets/zoomable_photo';
 import { platform } from '../../platform/platform';
 import type { HaulPhoto } from './haul_grouping';
 import { HAUL_PICK_QUALITY, HAUL_PICK_SIDE, HaulReviewState, type CreatedDraft } from './haul_review_state';
@@ -103,7 +104,9 @@ function PreviewDialog({ photo, close }: { readonly photo: HaulPhoto; readonly c
   return (
     <>
       <DialogContent>
-        <ServicePicture path={photo.previewUrl} width={320} height={420} testIdName="haul-preview-image" />
+        <ZoomablePhoto width={320} height={420} testKey="haul-preview-zoom">
+          <ServicePicture path={photo.previewUrl} width={320} height={420} testIdName="haul-preview-image" />
+        </ZoomablePhoto>
         <Typography sx={{ mt: 1 }}>{photo.filename}</Typography>
       </DialogContent>
       <DialogActions>
@@ -178,7 +181,9 @@ function PhotoTile({
         </Tooltip>
       </Box>
       <Menu open={menu !== null} anchorEl={menu} onClose={() => setMenu(null)}>
-        <MenuItem onClick={() => choose(() => preview(photo))}>Preview</MenuItem>
+        <MenuItem {...testId('haul-photo-preview')} onClick={() => choose(() => preview(photo))}>
+          Preview
+        </MenuItem>
         <MenuItem
           {...testId('haul-photo-new-group')}
           onClick={() => choose(() => void state.moveToNewGroup(photo.photoId))}
