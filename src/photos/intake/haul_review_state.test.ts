@@ -230,6 +230,24 @@ describe('regrouping', () => {
     ]);
   });
 
+  it('after a change of seller, an action picks, asks and sends nothing', async () => {
+    await openHaul(() => photosDone(['p1', 'p2', 'p3', 'p4'], (i) => i));
+    service.sent = [];
+    host.confirms = [];
+    let picks = 0;
+    host.pickPhotos = () => {
+      picks++;
+      return Promise.resolve(names(1));
+    };
+    signIn('43');
+    await state.addPhotos();
+    await state.mergeWithPrevious(1);
+    await state.createDrafts();
+    expect(state.status).toBe(ACCOUNT_CHANGED_TEXT);
+    expect([picks, host.confirms, service.sent]).toEqual([0, [], []]);
+    expect(state.grouping?.groups).toHaveLength(4);
+  });
+
   it('an answer that arrives for another seller is dropped', async () => {
     await openHaul((n) => {
       if (n === 2) signIn('43');

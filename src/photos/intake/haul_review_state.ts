@@ -182,6 +182,8 @@ export class HaulReviewState extends Notifier {
     this.busy = true;
     this.notifyListeners();
     try {
+      // Another seller (or server) since the screen opened: nothing of this haul is asked or sent.
+      await this.store.checkHaulOwner();
       await action();
     } catch (error) {
       if (this.host.isShown()) this.status = describeFailure(error);
