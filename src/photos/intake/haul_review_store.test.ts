@@ -1,3 +1,4 @@
+import { ApiError } from '../../core/http/api_errors';
 import { CurrentSession } from '../../core/session/current_session';
 import { setBaseUrlForTests } from '../../core/http/base_url';
 import { ownerKey } from '../../core/session/owner_key';
@@ -144,6 +145,17 @@ describe('receipts', () => {
     await store.saveHaulGrouping('confirm_x', grouping());
     await store.saveHaulGrouping(':receipt:x', grouping());
     expect((await store.listPendingImports()).map((r) => r.batch_id)).toEqual(['x']);
+  });
+
+  it.each([
+    ['a refusal', new ApiError('That saved haul no longer exists.', 404), 0],
+    ['changed groups', new ApiError('The groups changed.', 409, 'haul_groups_changed'), 0],
+    ['a request still running', new ApiError('Still processing.', 409, 'request_in_progress'), 1],
+    ['a server error', new ApiError('Restarting', 503), 1],
+  ])('after %s the receipt is kept only while a repeat could still succeed', async (_, failure, kept) => {
+    calls.answer = () => Promise.reject(failure);
+    await expect(store.confirmHaul('b', 7, grouping())).rejects.toBe(failure);
+    expect(await store.listPendingImports()).toHaveLength(kept);
   });
 
   it('nothing is sent when the receipt cannot be stored', async () => {

@@ -6,6 +6,7 @@
  * so sign-out keeps a seller's unfinished hauls and receipts for their next sign-in.
  */
 import { deleteJson, getJson } from '../../core/http/api_client';
+import { ApiError } from '../../core/http/api_errors';
 import { postMultipartFile, postMultipartFiles } from '../../core/http/uploads';
 import { isJsonMap, type JsonMap } from '../../core/json';
 import { newRequestId } from '../../core/queue/pending_upload';
@@ -89,6 +90,15 @@ function readSavedEdits(text: string | undefined): SavedEdits | undefined {
   )
     return undefined;
   return { groups: groups as string[][], savedAt: value.saved_at };
+}
+
+/** A confirm the service turned down for good, with nothing made. */
+function isRefusal(error: unknown): boolean {
+  if (!(error instanceof ApiError)) return false;
+  const { status, code } = error;
+  return (
+    status === 400 || status === 404 || status === 422 || (status === 409 && code === 'haul_groups_changed')
+  );
 }
 
 function objectOf(answer: unknown): JsonMap {
@@ -254,7 +264,18 @@ export class HaulReviewStore {
 
   /** Sends a receipt; once answered for the same owner, it and the batch's edits are removed. */
   async sendHaulConfirm(receipt: HaulImportReceipt): Promise<JsonMap> {
-    const answer = await this.haulPost(CONFIRM_PATH, { ...receipt });
+    let answer: JsonMap;
+    try {
+      answer = await this.haulPost(CONFIRM_PATH, { ...receipt });
+    } catch (error) {
+      // The service refused the confirm and made nothing: the same receipt would only be refused
+      // again, so it no longer blocks the haul (the grouping edits stay for a new attempt).
+      if (isRefusal(error)) {
+        const owner = await this.openPreferences();
+        await platform().preferences.remove(haulEntryKey(owner, 'receipt', receipt.batch_id));
+      }
+      throw error;
+    }
     const owner = await this.openPreferences();
     const prefs = platform().preferences;
     await prefs.remove(haulEntryKey(owner, 'receipt', receipt.batch_id));
