@@ -40,7 +40,7 @@ function mainItemOf(reading: PhotoReading): JsonObject | undefined {
 }
 
 /** A draft item made from a catalogue item and the photos it was read from. */
-function draftItemOf(found: JsonObject, photos: readonly string[]): JsonObject {
+export function draftItemOf(found: JsonObject, photos: readonly string[]): JsonObject {
   const title = cleanText(textOf(found.title), 'title', { max: TITLE_LENGTH, cut: true }).trim();
   const price = typeof found.suggested_price === 'number' ? found.suggested_price : null;
   return {
@@ -177,7 +177,11 @@ export function pileDrafts(photoFiles: PhotoFiles): PileDrafts {
 }
 
 /** A new draft group holding just this item, named after it. */
-function groupOfOne(ctx: Parameters<typeof createGroupWithItem>[0], accountId: number, item: JsonObject) {
+export function groupOfOne(
+  ctx: Parameters<typeof createGroupWithItem>[0],
+  accountId: number,
+  item: JsonObject,
+) {
   return createGroupWithItem(
     ctx,
     {

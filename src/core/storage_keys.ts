@@ -37,6 +37,14 @@ export const StorageKeys = {
   epnDisclosureSeen: key('epn_disclosure_seen', 'global', 'boolean: the eBay links notice was shown'),
   uploadRecord: key('upload_v1:', 'global', 'one queued upload record per key', { prefix: true }),
   bundleReview: key('bundle_review_v1:', 'global', 'one bundle review per key', { prefix: true }),
+  haulReview: key(
+    'haul_review_v1:',
+    'global',
+    "a haul's grouping edits or its import receipt, per owner and batch",
+    {
+      prefix: true,
+    },
+  ),
   discPhotoRetry: key(
     'disc_photo_retry_v1:',
     'global',

@@ -22,10 +22,12 @@ import {
 import { InfoTip } from '../core/widgets/info_tip';
 import { platform } from '../platform/platform';
 import { BarcodeToDraftSheet } from './intake/barcode_to_draft_sheet';
-import { HaulReviewSeam } from './intake/haul_review_seam';
 import { IMPORT_PICK_QUALITY, ImportScreenState, type ImportMode } from './intake/import_state';
 import type { ModePicture } from './intake/mode_picture';
 
+const HaulReviewScreen = lazy(() =>
+  import('./intake/haul_review_screen').then((m) => ({ default: m.HaulReviewScreen })),
+);
 const QuickListScreen = lazy(() =>
   import('./intake/quick_list_screen').then((m) => ({ default: m.QuickListScreen })),
 );
@@ -109,7 +111,11 @@ export function ImportScreen({
               </Suspense>,
             ),
           openHaulReview: async (ebayAccountId) => {
-            await navigator.push(<HaulReviewSeam ebayAccountId={ebayAccountId} category="" />);
+            await navigator.push(
+              <Suspense fallback={null}>
+                <HaulReviewScreen ebayAccountId={ebayAccountId} category="" />
+              </Suspense>,
+            );
           },
         },
         accountId,

@@ -22,6 +22,8 @@ export const appColors = {
   snackOutline: new ModeColor('#334155', '#B8CAD2'),
   /** Warnings, and the theme's error colour. */
   warning: ModeColor.fixed('#FBBF24'),
+  /** A note asking the seller to check something (a haul group). */
+  checkNote: ModeColor.fixed('#F97316'),
   /** Destructive actions, "OFF" pills, the delete swipe. */
   destructive: ModeColor.fixed('#EF4444'),
   /** Success and "ON" pills. */

@@ -258,9 +258,11 @@ interface Slot {
  * out, so that a photo costs two buffers rather than a new one per read (less for the collector).
  */
 async function writeFile(req: ClientRequest, path: string, sent: { bytes: number }): Promise<void> {
-  const gone = new Promise<never>((_resolve, reject) =>
-    req.once('close', () => reject(new Error('The request was closed.'))),
-  );
+  let onClose: () => void = () => undefined;
+  const gone = new Promise<never>((_resolve, reject) => {
+    onClose = () => reject(new Error('The request was closed.'));
+    req.once('close', onClose);
+  });
   gone.catch(() => undefined);
   const slot = (): Slot => ({ buffer: Buffer.allocUnsafe(FILE_CHUNK_BYTES), flushed: Promise.resolve() });
   const slots: [Slot, Slot] = [slot(), slot()];
@@ -279,6 +281,8 @@ async function writeFile(req: ClientRequest, path: string, sent: { bytes: number
         await Promise.race([waitForDrain(req), gone]);
     }
   } finally {
+    // One request carries many files: each file's watch goes with it.
+    req.removeListener('close', onClose);
     await file.close();
   }
 }
