@@ -2,7 +2,8 @@
  * How tests and the control page drive the stand-in phone: hand-off requests, bubble switches,
  * the app going to the background, a keyboard-wedge scanner, and calls into the app.
  */
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { EngineKind } from '../src/platform/platform';
@@ -13,6 +14,7 @@ import { isPreferenceValue, type DeviceStore, type StoredPreference } from './st
 import { wireErrorOf } from './bridge_server';
 import { emptyFolders, type DeviceFolders } from './files';
 import type { DeviceGallery, GalleryPhoto } from './gallery';
+import type { DeviceBubbleEngine, BubbleProgress } from './bubble_engine';
 import {
   HAND_OFF_KINDS,
   type BubbleFlags,
@@ -58,6 +60,20 @@ export interface DeviceControl {
   /** The file of a gallery photo (`Camera/<name>` or `Kestrim/<name>`), or undefined. */
   galleryPhotoBytes(id: string): Promise<Uint8Array | undefined>;
   clearGallery(): void;
+  /**
+   * The bubble's screen capture of another app: the image goes into the app's temporary folder, as
+   * the native bubble writes its captures; answers its path.
+   */
+  captureForBubble(bytes: Uint8Array): string;
+  /** A new crop of a kept item, written where the bubble writes its edits; answers path and edit id. */
+  writeBubbleCrop(bytes: Uint8Array): { readonly path: string; readonly editRequestId: string };
+  /**
+   * One request to the bubble's engine, started when none runs. A `scan` without a session of its
+   * own carries the one that `startBubble` handed over.
+   */
+  bubbleRequest(method: string, args?: ChannelValue): Promise<ChannelValue>;
+  /** The bubble engine's progress calls, oldest first. */
+  bubbleProgress(): readonly BubbleProgress[];
   /** A call from the native side into the app, answered by the app's channel handler. */
   callApp(engine: EngineKind, channel: string, method: string, args?: ChannelValue): Promise<ChannelValue>;
 }
@@ -70,7 +86,17 @@ export function createControl(
   store: DeviceStore,
   folders?: DeviceFolders,
   gallery?: DeviceGallery,
+  bubbleEngine?: DeviceBubbleEngine,
 ): DeviceControl {
+  const engineOfBubble = () => {
+    if (!bubbleEngine) throw new Error('This device has no bubble engine.');
+    return bubbleEngine;
+  };
+  const folder = (name: keyof DeviceFolders) => {
+    const path = folders?.[name];
+    if (path === undefined) throw new Error('This device has no app folders.');
+    return path;
+  };
   const photos = () => {
     if (!gallery) throw new Error('This device has no photo gallery.');
     return gallery;
@@ -130,6 +156,38 @@ export function createControl(
     engines: () => bridge.connected(),
     waitForEngine: (engine) => bridge.waitFor(engine),
     callApp: (engine, channel, method, args = null) => bridge.callApp(engine, channel, method, args),
+    captureForBubble: (bytes) => {
+      const path = join(folder('tmp'), `bubble_capture_${randomBytes(8).toString('hex')}.png`);
+      writeFileSync(path, bytes, { mode: 0o600 });
+      return path;
+    },
+    writeBubbleCrop: (bytes) => {
+      const editRequestId = randomBytes(16).toString('hex');
+      const edits = join(folder('uploads'), 'bubble_edits');
+      mkdirSync(edits, { recursive: true, mode: 0o700 });
+      const path = join(edits, `bubble_crop_${editRequestId}.jpg`);
+      writeFileSync(path, bytes, { mode: 0o600 });
+      return { path, editRequestId };
+    },
+    bubbleRequest: (method, args = null) => {
+      const session = state.bubbleSession;
+      const withSession =
+        method === 'scan' &&
+        session !== undefined &&
+        args !== null &&
+        typeof args === 'object' &&
+        !Array.isArray(args) &&
+        !(args instanceof Uint8Array) &&
+        !('sessionCookie' in args)
+          ? {
+              ...(args as Record<string, ChannelValue>),
+              sessionCookie: session.cookie,
+              sessionUserId: session.userId,
+            }
+          : args;
+      return engineOfBubble().call(method, withSession);
+    },
+    bubbleProgress: () => [...(bubbleEngine?.progress ?? [])],
   };
 }
 
@@ -155,6 +213,13 @@ async function jsonBody(req: IncomingMessage, limit = MAX_CONTROL_BODY): Promise
 function send(res: ServerResponse, status: number, value: unknown): void {
   res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' });
   res.end(JSON.stringify(value));
+}
+
+function base64Body(body: Record<string, unknown>): Buffer {
+  const base64 = textOf(body.base64, 'base64');
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64) || base64 === '')
+    throw new Error('base64 must be the image in base64.');
+  return Buffer.from(base64, 'base64');
 }
 
 function engineOf(value: unknown): EngineKind {
@@ -310,6 +375,32 @@ export async function handleControl(
         else send(res, 200, { base64: Buffer.from(bytes).toString('base64') });
         return true;
       }
+      case 'POST /control/bubble/capture': {
+        const body = await jsonBody(req, MAX_PHOTO_BODY);
+        send(res, 201, { path: control.captureForBubble(base64Body(body)) });
+        return true;
+      }
+      case 'POST /control/bubble/crop': {
+        const body = await jsonBody(req, MAX_PHOTO_BODY);
+        send(res, 201, control.writeBubbleCrop(base64Body(body)));
+        return true;
+      }
+      case 'POST /control/bubble/request': {
+        const body = await jsonBody(req);
+        try {
+          const value = await control.bubbleRequest(
+            textOf(body.method, 'method'),
+            fromWire((body.args ?? null) as WireValue),
+          );
+          send(res, 200, { value: toWire(value) });
+        } catch (error) {
+          send(res, 502, { error: wireErrorOf(error) });
+        }
+        return true;
+      }
+      case 'GET /control/bubble/progress':
+        send(res, 200, control.bubbleProgress());
+        return true;
       case 'POST /control/call': {
         const body = await jsonBody(req);
         try {
