@@ -94,6 +94,8 @@ export async function handleBubbleCall(method: string, rawArgs: ChannelValue): P
       await baseUrl();
       return keepOrDiscardBubbleItems(args, true);
     case 'discard':
+      // Without a session nothing can be written, so a discard is refused as a keep is.
+      if (!(await sessionOrRestored())) return emptyLists(NOT_LOGGED_IN_TEXT);
       return keepOrDiscardBubbleItems(args, false);
     case 'tradeIn': {
       if (!hasSession()) return [];

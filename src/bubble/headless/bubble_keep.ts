@@ -28,6 +28,7 @@ export const NO_ACCOUNT_TEXT = 'Connect an eBay account in Kestrim first.';
 export const INVALID_BOX_TEXT = 'This item needs a valid box before it can be kept.';
 export const NOT_CONFIRMED_TEXT = 'The save was not confirmed. Retry to recover it.';
 export const CANNOT_VERIFY_TEXT = 'Cannot verify this scan. Nothing was kept.';
+export const NOT_DISCARDED_TEXT = 'Cannot verify this scan. Nothing was removed.';
 
 /** A keep box: left, top, right, bottom as fractions of the photo, each held as a real number. */
 export type KeepBox = readonly [number, number, number, number];
@@ -263,18 +264,21 @@ interface ReviewEntry {
   readonly savedDraft?: JsonMap;
 }
 
-/** Writes each entry's review into the scan's queued upload; never fails the request. */
+/**
+ * Writes each entry's review into the scan's queued upload and answers whether all were written;
+ * it never fails the request.
+ */
 export async function saveBubbleReviews(
   scanId: string | undefined,
   entries: readonly ReviewEntry[],
-): Promise<void> {
+): Promise<boolean> {
   try {
-    if (scanId === undefined) return;
+    if (scanId === undefined) return false;
     const owner = ownerKey();
-    if (owner === undefined) return;
+    if (owner === undefined) return false;
     const label = 'bubble:' + scanId;
     const upload = (await loadPendingUploads()).find((record) => record.scanLabel === label);
-    if (upload === undefined) return;
+    if (upload === undefined) return false;
     for (const entry of entries) {
       const item = { ...entry.item };
       const index = (scanItemIdOf(item) ?? 0) - 1;
@@ -286,8 +290,10 @@ export async function saveBubbleReviews(
       if (entry.savedDraft !== undefined) review.savedDraft = entry.savedDraft;
       await saveBundleReview(owner, upload.id, index, review);
     }
+    return true;
   } catch {
-    // The reviews are the phone's own notes; the request's answer stands without them.
+    // The reviews are the phone's own notes; a keep's answer stands without them.
+    return false;
   }
 }
 
@@ -318,10 +324,12 @@ export async function keepOrDiscardBubbleItems(
     if (!keep) {
       if (requested.some((item) => scanItemIdOf(item) === undefined))
         throw new FormatFailure(MISSING_ITEM_NUMBER_TEXT);
-      await saveBubbleReviews(
+      // A discard is only the phone's review: one that wrote nothing says so rather than "ok".
+      const written = await saveBubbleReviews(
         scanId,
         requested.map((item) => ({ item, deleted: true })),
       );
+      if (!written) return failure(NOT_DISCARDED_TEXT);
       return { ok: true, kept_items: [], deleted_items: requested, failed_items: [] };
     }
     const uploads = await loadBubbleUploads();
