@@ -442,6 +442,13 @@ const CONTROL_PAGE = `<!doctype html>
 <label><input type="checkbox" data-flag="notificationPermission"> notifications</label>
 <label><input type="checkbox" data-flag="grantOnRequest"> grant on request</label>
 <label><input type="checkbox" data-flag="active"> active</label></fieldset>
+<fieldset data-testid="bubble-simulator"><legend>Bubble simulator</legend>
+<p>A screenshot of another app, as the bubble captures it, scanned by the bubble's engine.</p>
+<input type="file" id="bubble-shot" data-testid="bubble-shot" accept="image/jpeg,image/png"> <button id="bubble-scan" data-testid="bubble-scan">Scan screenshot</button>
+<ol id="bubble-items" data-testid="bubble-items"></ol>
+<button id="bubble-trade-in" data-testid="bubble-trade-in">Trade in</button> <button id="bubble-tip" data-testid="bubble-tip">Coach tip</button>
+<input id="bubble-feedback-text" data-testid="bubble-feedback-text" placeholder="feedback"> <button id="bubble-feedback" data-testid="bubble-feedback">Send feedback</button>
+<pre id="bubble-answer" data-testid="bubble-answer">No bubble request yet.</pre></fieldset>
 <fieldset><legend>Gallery</legend>
 <input type="file" id="photo" accept="image/jpeg,image/png" multiple> <button id="add-photo">Add to gallery</button>
 <button id="clear-gallery">Empty gallery</button></fieldset>
@@ -475,6 +482,87 @@ document.getElementById('add-photo').onclick = async () => {
     await post('/control/gallery', { name, base64: btoa(binary) });
   }
 };
+const bubble = { scanId: null, capture: null, items: [], kept: {} };
+const hexId = () => Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+async function bubbleCall(method, args) {
+  document.getElementById('bubble-answer').textContent = method + ' asked';
+  const answer = await (await fetch('/control/bubble/request', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ method, args }) })).json();
+  document.getElementById('bubble-answer').textContent = method + ': ' + JSON.stringify(answer.error ?? answer.value, null, 2);
+  return answer.value;
+}
+async function fileBase64(file) {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+function button(label, testid, onclick) {
+  const b = document.createElement('button');
+  b.textContent = label;
+  b.dataset.testid = testid;
+  b.onclick = onclick;
+  return b;
+}
+function showBubbleItems() {
+  const list = document.getElementById('bubble-items');
+  list.replaceChildren();
+  for (const item of bubble.items) {
+    const id = item.scan_item_id;
+    const row = document.createElement('li');
+    row.dataset.testid = 'bubble-item-' + id;
+    const title = document.createElement('span');
+    title.textContent = String(item.title ?? 'Unidentified item') + ' ';
+    title.dataset.testid = 'bubble-item-title-' + id;
+    const confirm = document.createElement('input');
+    confirm.placeholder = 'confirmed title';
+    confirm.dataset.testid = 'bubble-confirm-title-' + id;
+    const state = document.createElement('span');
+    state.dataset.testid = 'bubble-item-state-' + id;
+    state.textContent = bubble.kept[id] ? ' kept as draft ' + bubble.kept[id].group_id : '';
+    row.append(
+      title,
+      button('Keep', 'bubble-keep-' + id, async () => {
+        const answer = await bubbleCall('keep', { scanRequestId: bubble.scanId, items: [item], imagePath: bubble.capture });
+        for (const kept of answer?.kept_items ?? []) bubble.kept[kept.scan_item_id] = kept;
+        showBubbleItems();
+      }),
+      button('Discard', 'bubble-discard-' + id, async () => {
+        const answer = await bubbleCall('discard', { scanRequestId: bubble.scanId, items: [item] });
+        if (answer?.ok) bubble.items = bubble.items.filter((other) => other !== item);
+        showBubbleItems();
+      }),
+      confirm,
+      button('Confirm match', 'bubble-confirm-' + id, async () => {
+        const answer = await bubbleCall('confirmMatch', { item, title: confirm.value });
+        if (answer?.ok) bubble.items = bubble.items.map((other) => (other === item ? answer.item : other));
+        showBubbleItems();
+      }),
+      button('Replace crop', 'bubble-crop-' + id, async () => {
+        const kept = bubble.kept[id];
+        const file = document.getElementById('bubble-shot').files[0];
+        if (!kept || !file) return;
+        const crop = await (await fetch('/control/bubble/crop', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ base64: await fileBase64(file) }) })).json();
+        await bubbleCall('replaceCrop', { groupId: kept.group_id, itemId: kept.item_id, scanRequestId: bubble.scanId, editRequestId: crop.editRequestId, imagePath: crop.path });
+      }),
+      state,
+    );
+    list.append(row);
+  }
+}
+document.getElementById('bubble-scan').onclick = async () => {
+  const file = document.getElementById('bubble-shot').files[0];
+  if (!file) return;
+  const capture = await (await fetch('/control/bubble/capture', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ base64: await fileBase64(file) }) })).json();
+  bubble.scanId = hexId();
+  bubble.capture = capture.path;
+  bubble.kept = {};
+  const answer = await bubbleCall('scan', { imagePath: capture.path, scanMode: 'group', scanRequestId: bubble.scanId });
+  bubble.items = answer?.items ?? [];
+  showBubbleItems();
+};
+document.getElementById('bubble-trade-in').onclick = () => bubbleCall('tradeIn', { items: bubble.items });
+document.getElementById('bubble-tip').onclick = () => bubbleCall('coachTip', null);
+document.getElementById('bubble-feedback').onclick = () => bubbleCall('feedback', { kind: 'bug', text: document.getElementById('bubble-feedback-text').value });
 document.getElementById('clear-gallery').onclick = () => fetch('/control/gallery', { method: 'DELETE' }).then(refresh);
 refresh();
 // What the app does by itself (a share, a notification) shows without a reload.
