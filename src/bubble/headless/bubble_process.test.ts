@@ -8,6 +8,8 @@ import { getJson } from '../../core/http/api_client';
 import { isJsonMap, type JsonMap } from '../../core/json';
 import { loadPendingUploads, createPendingUpload } from '../../core/queue/upload_store';
 import { CurrentSession } from '../../core/session/current_session';
+import { StorageKeys } from '../../core/storage_keys';
+import { platform } from '../../platform/platform';
 import { startRealEngine, type RealEngine } from '../../test_support/real_engine';
 
 let engine: RealEngine;
@@ -63,6 +65,14 @@ it('scans a capture, keeps one item as exactly one draft, and a repeated keep ma
   const keep = { scanRequestId: SCAN_ID, items: [items[0]], boxes: { '1': [0.0, 0.0, 0.5, 1.0] } };
   const first = (await bubble('keep', keep)) as JsonMap;
   expect(first).toMatchObject({ ok: true, failed_items: [], deleted_items: [] });
+  // The main engine sees the bubble's review of the item through the host's change feed, unasked.
+  await vi.waitFor(() =>
+    expect(
+      platform()
+        .preferences.keys()
+        .some((key) => key.startsWith(StorageKeys.bundleReview.name)),
+    ).toBe(true),
+  );
   const again = (await bubble('keep', keep)) as JsonMap;
   expect(again.kept_items).toEqual(first.kept_items);
   expect(await draftCount()).toBe(before + 1);
