@@ -89,6 +89,17 @@ it('scans a capture, keeps one item as exactly one draft, and a repeated keep ma
   expect(
     (await loadPendingUploads()).filter((record) => record.scanLabel === 'bubble:' + SCAN_ID),
   ).toHaveLength(uploads.length);
+  // Nor does the same id in capitals, as a host might spell it on a retry.
+  const shouted = (await bubble('scan', {
+    ...handedSession(),
+    imagePath,
+    scanMode: 'group',
+    scanRequestId: SCAN_ID.toUpperCase(),
+  })) as JsonMap;
+  expect(shouted.items).toEqual(repeat.items);
+  expect(
+    (await loadPendingUploads()).filter((record) => record.scanLabel?.startsWith('bubble:')),
+  ).toHaveLength(uploads.length);
 }, 60_000);
 
 it('both engines adding uploads at once, 100 times, lose none and double none', async () => {
