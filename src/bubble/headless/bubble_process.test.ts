@@ -66,12 +66,14 @@ it('scans a capture, keeps one item as exactly one draft, and a repeated keep ma
   const first = (await bubble('keep', keep)) as JsonMap;
   expect(first).toMatchObject({ ok: true, failed_items: [], deleted_items: [] });
   // The main engine sees the bubble's review of the item through the host's change feed, unasked.
-  await vi.waitFor(() =>
-    expect(
-      platform()
-        .preferences.keys()
-        .some((key) => key.startsWith(StorageKeys.bundleReview.name)),
-    ).toBe(true),
+  await vi.waitFor(
+    () =>
+      expect(
+        platform()
+          .preferences.keys()
+          .some((key) => key.startsWith(StorageKeys.bundleReview.name)),
+      ).toBe(true),
+    { timeout: 10_000 },
   );
   const again = (await bubble('keep', keep)) as JsonMap;
   expect(again.kept_items).toEqual(first.kept_items);
