@@ -127,7 +127,8 @@ class EngineConnection {
           (value) => this.send({ type: 'result', id, value }),
           (error: unknown) => {
             const wire = wireErrorOf(error);
-            if (wire.code !== 'missing_handler') this.log(`${service}.${method} failed: ${wire.message}`);
+            // The code alone: a failure's message may repeat the call's arguments (a path, a value).
+            if (wire.code !== 'missing_handler') this.log(`${service}.${method} failed (${wire.code})`);
             this.send({ type: 'error', id, error: wire });
           },
         );

@@ -3,6 +3,7 @@
  * or not listed at all answers `missing_handler`, as an unimplemented native method does.
  */
 import { PlatformError, type ChannelValue } from '../src/platform/types/channels';
+import type { EngineKind } from '../src/platform/platform';
 import type { DeviceFolders } from './files';
 import type { ChannelTable } from './channel_types';
 import { field, text } from './channel_args';
@@ -13,6 +14,7 @@ import type { DeviceScreenRecorder } from './screen_recorder';
 import type { DevicePhotoEditor } from './photo_edit';
 import type { DeviceReceiptSafety } from './receipt_safety';
 import type { DeviceTextReader } from './text_reader';
+import type { DeviceBubbleEngine } from './bubble_engine';
 
 /** Requests that wait in the device until the app asks for them, each handed out once. */
 export type HandOffKind =
@@ -99,6 +101,7 @@ export function channelTable(
   photoEditor?: DevicePhotoEditor,
   receiptSafety?: DeviceReceiptSafety,
   textReader?: DeviceTextReader,
+  bubbleEngine?: DeviceBubbleEngine,
 ): ChannelTable {
   const edits = photoEditor?.methods();
   const handOff = (kind: HandOffKind) => () => state.take(kind) ?? null;
@@ -129,15 +132,24 @@ export function channelTable(
         state.bubble.active = true;
         return null;
       },
-      stopBubble: () => {
+      stopBubble: (_args, engine) => {
         state.bubble.active = false;
         state.bubbleSession = undefined;
+        // The main app's stop ends the bubble's engine too; the engine's own (a sign-out inside a
+        // request) hides the bubble and lets the request answer.
+        if (engine === 'main') bubbleEngine?.stop().catch(() => undefined);
         return null;
       },
       isBubbleActive: () => state.bubble.active,
       getLastError: () => state.bubble.lastError,
     },
-    'vantor_engine/bubble_headless': { ready: null, progress: null },
+    // Only the bubble's own engine says these.
+    'vantor_engine/bubble_headless': bubbleEngine
+      ? {
+          ready: (_args, engine) => (engine === 'bubble' ? bubbleEngine.markReady() : null),
+          progress: (args, engine) => (engine === 'bubble' ? bubbleEngine.recordProgress(args) : null),
+        }
+      : { ready: null, progress: null },
     'vantor_engine/photo_edit': {
       uploadDirectory: () => folders.uploads,
       receiptsDirectory: () => folders.receipts,
@@ -189,6 +201,7 @@ export async function invokeChannel(
   channel: string,
   method: string,
   args: ChannelValue,
+  engine?: EngineKind,
 ): Promise<ChannelValue> {
   const handler = Object.hasOwn(table, channel) ? table[channel]?.[method] : undefined;
   if (!handler || !Object.hasOwn(table[channel] ?? {}, method))
@@ -196,5 +209,5 @@ export async function invokeChannel(
       'missing_handler',
       `No implementation found for method ${method} on channel ${channel}`,
     );
-  return handler(args);
+  return handler(args, engine);
 }

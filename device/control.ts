@@ -2,7 +2,8 @@
  * How tests and the control page drive the stand-in phone: hand-off requests, bubble switches,
  * the app going to the background, a keyboard-wedge scanner, and calls into the app.
  */
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { EngineKind } from '../src/platform/platform';
@@ -13,6 +14,7 @@ import { isPreferenceValue, type DeviceStore, type StoredPreference } from './st
 import { wireErrorOf } from './bridge_server';
 import { emptyFolders, type DeviceFolders } from './files';
 import type { DeviceGallery, GalleryPhoto } from './gallery';
+import type { DeviceBubbleEngine, BubbleProgress } from './bubble_engine';
 import {
   HAND_OFF_KINDS,
   type BubbleFlags,
@@ -58,6 +60,20 @@ export interface DeviceControl {
   /** The file of a gallery photo (`Camera/<name>` or `Kestrim/<name>`), or undefined. */
   galleryPhotoBytes(id: string): Promise<Uint8Array | undefined>;
   clearGallery(): void;
+  /**
+   * The bubble's screen capture of another app: the image goes into the app's temporary folder, as
+   * the native bubble writes its captures; answers its path.
+   */
+  captureForBubble(bytes: Uint8Array): string;
+  /** A new crop of a kept item, written where the bubble writes its edits; answers path and edit id. */
+  writeBubbleCrop(bytes: Uint8Array): { readonly path: string; readonly editRequestId: string };
+  /**
+   * One request to the bubble's engine, started when none runs. A `scan` without a session of its
+   * own carries the one that `startBubble` handed over.
+   */
+  bubbleRequest(method: string, args?: ChannelValue): Promise<ChannelValue>;
+  /** The bubble engine's progress calls, oldest first. */
+  bubbleProgress(): readonly BubbleProgress[];
   /** A call from the native side into the app, answered by the app's channel handler. */
   callApp(engine: EngineKind, channel: string, method: string, args?: ChannelValue): Promise<ChannelValue>;
 }
@@ -70,7 +86,17 @@ export function createControl(
   store: DeviceStore,
   folders?: DeviceFolders,
   gallery?: DeviceGallery,
+  bubbleEngine?: DeviceBubbleEngine,
 ): DeviceControl {
+  const engineOfBubble = () => {
+    if (!bubbleEngine) throw new Error('This device has no bubble engine.');
+    return bubbleEngine;
+  };
+  const folder = (name: keyof DeviceFolders) => {
+    const path = folders?.[name];
+    if (path === undefined) throw new Error('This device has no app folders.');
+    return path;
+  };
   const photos = () => {
     if (!gallery) throw new Error('This device has no photo gallery.');
     return gallery;
@@ -130,6 +156,38 @@ export function createControl(
     engines: () => bridge.connected(),
     waitForEngine: (engine) => bridge.waitFor(engine),
     callApp: (engine, channel, method, args = null) => bridge.callApp(engine, channel, method, args),
+    captureForBubble: (bytes) => {
+      const path = join(folder('tmp'), `bubble_capture_${randomBytes(8).toString('hex')}.png`);
+      writeFileSync(path, bytes, { mode: 0o600 });
+      return path;
+    },
+    writeBubbleCrop: (bytes) => {
+      const editRequestId = randomBytes(16).toString('hex');
+      const edits = join(folder('uploads'), 'bubble_edits');
+      mkdirSync(edits, { recursive: true, mode: 0o700 });
+      const path = join(edits, `bubble_crop_${editRequestId}.jpg`);
+      writeFileSync(path, bytes, { mode: 0o600 });
+      return { path, editRequestId };
+    },
+    bubbleRequest: (method, args = null) => {
+      const session = state.bubbleSession;
+      const withSession =
+        method === 'scan' &&
+        session !== undefined &&
+        args !== null &&
+        typeof args === 'object' &&
+        !Array.isArray(args) &&
+        !(args instanceof Uint8Array) &&
+        !('sessionCookie' in args)
+          ? {
+              ...(args as Record<string, ChannelValue>),
+              sessionCookie: session.cookie,
+              sessionUserId: session.userId,
+            }
+          : args;
+      return engineOfBubble().call(method, withSession);
+    },
+    bubbleProgress: () => [...(bubbleEngine?.progress ?? [])],
   };
 }
 
@@ -155,6 +213,13 @@ async function jsonBody(req: IncomingMessage, limit = MAX_CONTROL_BODY): Promise
 function send(res: ServerResponse, status: number, value: unknown): void {
   res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' });
   res.end(JSON.stringify(value));
+}
+
+function base64Body(body: Record<string, unknown>): Buffer {
+  const base64 = textOf(body.base64, 'base64');
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64) || base64 === '')
+    throw new Error('base64 must be the image in base64.');
+  return Buffer.from(base64, 'base64');
 }
 
 function engineOf(value: unknown): EngineKind {
@@ -310,6 +375,32 @@ export async function handleControl(
         else send(res, 200, { base64: Buffer.from(bytes).toString('base64') });
         return true;
       }
+      case 'POST /control/bubble/capture': {
+        const body = await jsonBody(req, MAX_PHOTO_BODY);
+        send(res, 201, { path: control.captureForBubble(base64Body(body)) });
+        return true;
+      }
+      case 'POST /control/bubble/crop': {
+        const body = await jsonBody(req, MAX_PHOTO_BODY);
+        send(res, 201, control.writeBubbleCrop(base64Body(body)));
+        return true;
+      }
+      case 'POST /control/bubble/request': {
+        const body = await jsonBody(req);
+        try {
+          const value = await control.bubbleRequest(
+            textOf(body.method, 'method'),
+            fromWire((body.args ?? null) as WireValue),
+          );
+          send(res, 200, { value: toWire(value) });
+        } catch (error) {
+          send(res, 502, { error: wireErrorOf(error) });
+        }
+        return true;
+      }
+      case 'GET /control/bubble/progress':
+        send(res, 200, control.bubbleProgress());
+        return true;
       case 'POST /control/call': {
         const body = await jsonBody(req);
         try {
@@ -351,6 +442,13 @@ const CONTROL_PAGE = `<!doctype html>
 <label><input type="checkbox" data-flag="notificationPermission"> notifications</label>
 <label><input type="checkbox" data-flag="grantOnRequest"> grant on request</label>
 <label><input type="checkbox" data-flag="active"> active</label></fieldset>
+<fieldset data-testid="bubble-simulator"><legend>Bubble simulator</legend>
+<p>A screenshot of another app, as the bubble captures it, scanned by the bubble's engine.</p>
+<input type="file" id="bubble-shot" data-testid="bubble-shot" accept="image/jpeg,image/png"> <button id="bubble-scan" data-testid="bubble-scan">Scan screenshot</button>
+<ol id="bubble-items" data-testid="bubble-items"></ol>
+<button id="bubble-trade-in" data-testid="bubble-trade-in">Trade in</button> <button id="bubble-tip" data-testid="bubble-tip">Coach tip</button>
+<input id="bubble-feedback-text" data-testid="bubble-feedback-text" placeholder="feedback"> <button id="bubble-feedback" data-testid="bubble-feedback">Send feedback</button>
+<pre id="bubble-answer" data-testid="bubble-answer">No bubble request yet.</pre></fieldset>
 <fieldset><legend>Gallery</legend>
 <input type="file" id="photo" accept="image/jpeg,image/png" multiple> <button id="add-photo">Add to gallery</button>
 <button id="clear-gallery">Empty gallery</button></fieldset>
@@ -384,6 +482,87 @@ document.getElementById('add-photo').onclick = async () => {
     await post('/control/gallery', { name, base64: btoa(binary) });
   }
 };
+const bubble = { scanId: null, capture: null, items: [], kept: {} };
+const hexId = () => Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+async function bubbleCall(method, args) {
+  document.getElementById('bubble-answer').textContent = method + ' asked';
+  const answer = await (await fetch('/control/bubble/request', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ method, args }) })).json();
+  document.getElementById('bubble-answer').textContent = method + ': ' + JSON.stringify(answer.error ?? answer.value, null, 2);
+  return answer.value;
+}
+async function fileBase64(file) {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+function button(label, testid, onclick) {
+  const b = document.createElement('button');
+  b.textContent = label;
+  b.dataset.testid = testid;
+  b.onclick = onclick;
+  return b;
+}
+function showBubbleItems() {
+  const list = document.getElementById('bubble-items');
+  list.replaceChildren();
+  for (const item of bubble.items) {
+    const id = item.scan_item_id;
+    const row = document.createElement('li');
+    row.dataset.testid = 'bubble-item-' + id;
+    const title = document.createElement('span');
+    title.textContent = String(item.title ?? 'Unidentified item') + ' ';
+    title.dataset.testid = 'bubble-item-title-' + id;
+    const confirm = document.createElement('input');
+    confirm.placeholder = 'confirmed title';
+    confirm.dataset.testid = 'bubble-confirm-title-' + id;
+    const state = document.createElement('span');
+    state.dataset.testid = 'bubble-item-state-' + id;
+    state.textContent = bubble.kept[id] ? ' kept as draft ' + bubble.kept[id].group_id : '';
+    row.append(
+      title,
+      button('Keep', 'bubble-keep-' + id, async () => {
+        const answer = await bubbleCall('keep', { scanRequestId: bubble.scanId, items: [item], imagePath: bubble.capture });
+        for (const kept of answer?.kept_items ?? []) bubble.kept[kept.scan_item_id] = kept;
+        showBubbleItems();
+      }),
+      button('Discard', 'bubble-discard-' + id, async () => {
+        const answer = await bubbleCall('discard', { scanRequestId: bubble.scanId, items: [item] });
+        if (answer?.ok) bubble.items = bubble.items.filter((other) => other !== item);
+        showBubbleItems();
+      }),
+      confirm,
+      button('Confirm match', 'bubble-confirm-' + id, async () => {
+        const answer = await bubbleCall('confirmMatch', { item, title: confirm.value });
+        if (answer?.ok) bubble.items = bubble.items.map((other) => (other === item ? answer.item : other));
+        showBubbleItems();
+      }),
+      button('Replace crop', 'bubble-crop-' + id, async () => {
+        const kept = bubble.kept[id];
+        const file = document.getElementById('bubble-shot').files[0];
+        if (!kept || !file) return;
+        const crop = await (await fetch('/control/bubble/crop', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ base64: await fileBase64(file) }) })).json();
+        await bubbleCall('replaceCrop', { groupId: kept.group_id, itemId: kept.item_id, scanRequestId: bubble.scanId, editRequestId: crop.editRequestId, imagePath: crop.path });
+      }),
+      state,
+    );
+    list.append(row);
+  }
+}
+document.getElementById('bubble-scan').onclick = async () => {
+  const file = document.getElementById('bubble-shot').files[0];
+  if (!file) return;
+  const capture = await (await fetch('/control/bubble/capture', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ base64: await fileBase64(file) }) })).json();
+  bubble.scanId = hexId();
+  bubble.capture = capture.path;
+  bubble.kept = {};
+  const answer = await bubbleCall('scan', { imagePath: capture.path, scanMode: 'group', scanRequestId: bubble.scanId });
+  bubble.items = answer?.items ?? [];
+  showBubbleItems();
+};
+document.getElementById('bubble-trade-in').onclick = () => bubbleCall('tradeIn', { items: bubble.items });
+document.getElementById('bubble-tip').onclick = () => bubbleCall('coachTip', null);
+document.getElementById('bubble-feedback').onclick = () => bubbleCall('feedback', { kind: 'bug', text: document.getElementById('bubble-feedback-text').value });
 document.getElementById('clear-gallery').onclick = () => fetch('/control/gallery', { method: 'DELETE' }).then(refresh);
 refresh();
 // What the app does by itself (a share, a notification) shows without a reload.

@@ -31,6 +31,7 @@ import { workerComposer } from './compose_off_thread';
 import { DevicePhotoEditor } from './photo_edit';
 import { DeviceReceiptSafety } from './receipt_safety';
 import { DeviceTextReader } from './text_reader';
+import { DeviceBubbleEngine } from './bubble_engine';
 
 export interface DeviceHostOptions {
   /** 0 picks a free port. */
@@ -63,6 +64,8 @@ export interface DeviceHost {
   readonly url: string;
   readonly token: string;
   readonly control: DeviceControl;
+  /** The bubble's engine, started by its first request. */
+  readonly bubble: DeviceBubbleEngine;
   close(): Promise<void>;
 }
 
@@ -135,6 +138,15 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
   const receiptSafety = new DeviceReceiptSafety(options.dataDir);
   // The recogniser starts on the first photo read.
   const textReader = new DeviceTextReader(files);
+  // The bubble's engine starts with its first request and reaches the host over the bridge.
+  const bubbleEngine = new DeviceBubbleEngine({
+    bridge: { callApp: (...args) => bridge.callApp(...args) },
+    hostUrl: () => hostUrlNow(),
+    token: options.token,
+    serviceUrl: service.origin,
+    ca: serviceCaList(options.serviceCaPem),
+    log,
+  });
   const channels = channelTable(
     state,
     folders,
@@ -145,6 +157,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     photoEditor,
     receiptSafety,
     textReader,
+    bubbleEngine,
   );
   const allowedOrigins = new Set([
     service.origin,
@@ -170,9 +183,10 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     log,
   );
   const serve = hostServices({ store, files, channels, state, bridge, gallery, version: appVersion() });
-  const control = createControl(state, bridge, store, folders, gallery);
+  const control = createControl(state, bridge, store, folders, gallery, bubbleEngine);
   const cookieName = () => `kestrim_token_${String(port)}`;
   let port = 0;
+  const hostUrlNow = () => `http://127.0.0.1:${String(port)}`;
 
   type Check = { ok: true; byQuery: boolean } | { ok: false; status: 401 | 403; reason: string };
   const check = (req: IncomingMessage, url: URL): Check => {
@@ -266,8 +280,10 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     url: hostUrl,
     token: options.token,
     control,
+    bubble: bubbleEngine,
     close: () => {
       closing ??= (async () => {
+        await bubbleEngine.stop();
         bridge.close();
         relayClient.close();
         updater.close();

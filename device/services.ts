@@ -159,13 +159,14 @@ export function hostServices(context: ServiceContext): ServiceCall {
       },
     },
     channel: {
-      invoke: async (args) =>
+      invoke: async (args, engine) =>
         toWire(
           await invokeChannel(
             context.channels,
             text(args, 'channel'),
             text(args, 'method'),
             fromWire((args.args ?? null) as WireValue),
+            engine,
           ),
         ),
     },

@@ -70,7 +70,8 @@ export function registerDraftPhotoRoutes(router: Router, photos: PhotoFiles): vo
         clean_image_paths,
         use_clean_photo: true,
       });
-      return ok({ cleaned: true });
+      // The phone tells its own crop's save by the item and where the cleaning was done.
+      return ok({ cleaned: true, group_id: groupId, item_id: itemId, processed_on: 'phone' });
     });
   });
 

@@ -178,7 +178,7 @@ function charsetOf(headers: ReadonlyArray<readonly [string, string]>): string {
 
 /** The body as text in the charset the answer names (UTF-8 when it names none or an unknown one). */
 export function bodyText(answer: Pick<CompleteAnswer, 'headers' | 'body'>): string {
-  let decoder: TextDecoder;
+  let decoder: InstanceType<typeof TextDecoder>;
   try {
     decoder = new TextDecoder(charsetOf(answer.headers));
   } catch {

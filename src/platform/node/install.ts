@@ -7,6 +7,7 @@ import { nodeBridgeTransport } from './bridge_transport';
 import { createNodeHttpClientFactory } from './http_client';
 import { nodeImageCodec } from './image_codec';
 import { nodeBodyDecoder } from './body_decoder';
+import { nodeErrorHooks } from './error_hooks';
 
 export interface NodePlatformOptions {
   readonly hostUrl: string;
@@ -14,6 +15,8 @@ export interface NodePlatformOptions {
   readonly engine: EngineKind;
   /** Extra certificate authorities (PEM) for the service. */
   readonly ca?: string[];
+  /** Hooks the process's uncaught failures into the engine's error capture (an engine's own process only). */
+  readonly errorHooks?: boolean;
 }
 
 /** Connects to the device host and installs the engine's platform; answers the bridge client. */
@@ -38,6 +41,7 @@ export async function installNodePlatform(options: NodePlatformOptions): Promise
       onChange: (listener) => bridge.onLifecycle(listener),
     },
     now: () => Date.now(),
+    ...(options.errorHooks === true ? { errorHooks: nodeErrorHooks() } : {}),
   });
   return bridge;
 }
