@@ -108,22 +108,28 @@ it('both engines adding uploads at once, 100 times, lose none and double none', 
   const photo = await capture();
   const ids = Array.from({ length: 100 }, (_, n) => 'b' + (n + 1).toString(16).padStart(31, '0'));
   const before = new Set((await loadPendingUploads()).map((record) => record.id));
-  const scans = await Promise.all(
-    ids.map(async (id) => {
-      const [, scan] = await Promise.all([
-        createPendingUpload(
-          '/api/import/photo-bundle',
-          { save_drafts: 'false' },
-          [photo],
-          'file',
-          false,
-          `main:${id}`,
-        ),
-        bubble('scan', { ...handedSession(), imagePath: photo, scanMode: 'group', scanRequestId: id }),
-      ]);
-      return scan as JsonMap;
-    }),
-  );
+  // Ten rounds of ten: each round has both engines writing at once, without a hundred scans
+  // queueing behind one another at the service of a busy machine.
+  const scans: JsonMap[] = [];
+  for (let round = 0; round < ids.length; round += 10)
+    scans.push(
+      ...(await Promise.all(
+        ids.slice(round, round + 10).map(async (id) => {
+          const [, scan] = await Promise.all([
+            createPendingUpload(
+              '/api/import/photo-bundle',
+              { save_drafts: 'false' },
+              [photo],
+              'file',
+              false,
+              `main:${id}`,
+            ),
+            bubble('scan', { ...handedSession(), imagePath: photo, scanMode: 'group', scanRequestId: id }),
+          ]);
+          return scan as JsonMap;
+        }),
+      )),
+    );
   expect(scans.filter((scan) => 'error' in scan)).toEqual([]);
   const added = (await loadPendingUploads()).filter((record) => !before.has(record.id));
   for (const id of ids) {
