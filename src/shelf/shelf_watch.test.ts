@@ -8,7 +8,12 @@ import { installPlatform } from '../platform/platform';
 import type { AppLifecycleState } from '../platform/types/misc';
 import { answerUploadDirectory, freshEngine, settle, signIn } from '../test_support/pipeline';
 import { ForegroundPoller } from './foreground_poller';
-import { fetchShelfJobs, INVALID_SHELF_LIST_TEXT, shelfJobListNotifier } from './shelf_progress';
+import {
+  deleteShelfJob,
+  fetchShelfJobs,
+  INVALID_SHELF_LIST_TEXT,
+  shelfJobListNotifier,
+} from './shelf_progress';
 import { ShelfJobsWatch, startShelfJobsWatch } from './shelf_watch';
 
 let fake: FakePlatform;
@@ -237,6 +242,13 @@ describe('fetchShelfJobs', () => {
     expect(await storedIds()).toEqual([record.id]);
   });
 
+  it('sends a job id as one path segment, whatever it holds', async () => {
+    fake.fakeHttp.on('DELETE', /^\/api\/shelf-jobs\//, { body: { json: { deleted: true } } });
+    await deleteShelfJob('41/../../groups?x=1#');
+    const sent = fake.fakeHttp.requests.find((r) => r.method === 'DELETE');
+    expect(new URL(sent?.url ?? '').pathname).toBe('/api/shelf-jobs/41%2F..%2F..%2Fgroups%3Fx%3D1%23');
+  });
+
   it('removes nothing when the service fails', async () => {
     const record = await shelfUpload(41);
     fake.fakeHttp.on('GET', '/api/shelf-jobs', { status: 503, body: { json: { detail: 'Restarting' } } });
@@ -264,6 +276,16 @@ describe('the shelf jobs watch', () => {
     expect(chime).toHaveBeenCalledTimes(2);
     await watch.watchShelfJobs();
     expect(chime).toHaveBeenCalledTimes(2);
+  });
+
+  it('still answers its poll when the phone will not play the chime', async () => {
+    answerJobs([job(1, 'running')], [job(1, 'done'), job(2, 'running')]);
+    const watch = new ShelfJobsWatch(
+      () => true,
+      () => Promise.reject(new Error('no audio')),
+    );
+    await watch.watchShelfJobs();
+    expect(await watch.watchShelfJobs()).toBe(true);
   });
 
   it('keeps its baseline through a failed poll and starts again after nobody was signed in', async () => {

@@ -41,8 +41,9 @@ export class ShelfJobsWatch {
     const now = new Map(jobs.map((job) => [job.id, isDone(job.status)] as const));
     const previous = this.lastDone;
     this.lastDone = now;
+    // A sound the phone will not play is no failed poll: the list was fetched.
     if (previous !== undefined && jobs.some((job) => isDone(job.status) && previous.get(job.id) !== true))
-      await this.chime();
+      await this.chime().catch(() => undefined);
     return jobs.some((job) => !isShelfJobFinal(job));
   }
 }
