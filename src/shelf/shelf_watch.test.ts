@@ -12,8 +12,12 @@ import {
   deleteShelfJob,
   fetchShelfJobs,
   INVALID_SHELF_LIST_TEXT,
+  rememberShelfDeleteLater,
+  retryPendingShelfDeletes,
   shelfJobListNotifier,
 } from './shelf_progress';
+import { HttpTransportError } from '../platform/types/http';
+import { userScopedKey } from '../core/session/current_session';
 import { ShelfJobsWatch, startShelfJobsWatch } from './shelf_watch';
 
 let fake: FakePlatform;
@@ -247,6 +251,18 @@ describe('fetchShelfJobs', () => {
     await deleteShelfJob('41/../../groups?x=1#');
     const sent = fake.fakeHttp.requests.find((r) => r.method === 'DELETE');
     expect(new URL(sent?.url ?? '').pathname).toBe('/api/shelf-jobs/41%2F..%2F..%2Fgroups%3Fx%3D1%23');
+  });
+
+  it('forgets remembered deletes that are done or gone, and keeps those that failed, in order', async () => {
+    for (const id of ['1', '2', '3', '4']) await rememberShelfDeleteLater(id);
+    fake.fakeHttp.on('DELETE', /^\/api\/shelf-jobs\/(\d)$/, (request) => {
+      const id = new URL(request.url).pathname.slice(-1);
+      if (id === '1') return { body: { json: { deleted: true } } };
+      if (id === '3') return { status: 404, body: { json: { detail: 'No such shelf job.' } } };
+      return new HttpTransportError('connect', 'Connection refused');
+    });
+    await retryPendingShelfDeletes();
+    expect(fake.preferences.getStringList(userScopedKey('shelf_delete_later_v1'))).toEqual(['2', '4']);
   });
 
   it('removes nothing when the service fails', async () => {
