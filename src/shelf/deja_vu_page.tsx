@@ -27,11 +27,7 @@ export function GoldfishIcon() {
           <feColorMatrix type="matrix" values={GOLD_MATRIX} />
         </filter>
       </svg>
-      <Box
-        component="span"
-        {...testId('goldfish-icon')}
-        sx={{ fontSize: '22pt', filter: `url(#${filterId})` }}
-      >
+      <Box component="span" {...testId('goldfish-icon')} sx={{ fontSize: 22, filter: `url(#${filterId})` }}>
         🐟
       </Box>
     </Box>
@@ -66,8 +62,8 @@ export function DejaVuPage({ onClose }: { readonly onClose: () => void }) {
         color: appColors.onPhoto.sx,
       }}
     >
-      <Typography sx={{ fontSize: '72pt', lineHeight: 1.2 }}>🙄</Typography>
-      <Typography sx={{ mt: '12px', fontSize: '26pt', fontWeight: 700 }}>
+      <Typography sx={{ fontSize: 72, lineHeight: 1.2 }}>🙄</Typography>
+      <Typography sx={{ mt: '12px', fontSize: 26, fontWeight: 700 }}>
         Déjà vu, you already scanned this shelf.
       </Typography>
       <Box sx={{ mt: '28px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>

@@ -66,7 +66,7 @@ function Chooser({
           key={segment}
           value={segment}
           {...testId(name, segment)}
-          sx={{ fontSize: '12pt', py: 0.25, px: 1, textTransform: 'none', lineHeight: 1.3 }}
+          sx={{ fontSize: 12, py: 0.25, px: 1, textTransform: 'none', lineHeight: 1.3 }}
         >
           {labels[index]}
         </ToggleButton>
@@ -86,9 +86,9 @@ function Row({
 }) {
   return (
     <Box {...testId(name)} sx={{ display: 'flex', alignItems: 'baseline', mt: 1 }}>
-      <Typography sx={{ flex: 1, minWidth: 0, fontSize: '13pt' }}>{row.label}</Typography>
-      <Typography sx={{ fontSize: '15pt', fontWeight: 700, color: colour.sx }}>{row.amount}</Typography>
-      <Typography sx={{ ml: '6px', fontSize: '11pt', color: appColors.mutedText.sx }}>{row.count}</Typography>
+      <Typography sx={{ flex: 1, minWidth: 0, fontSize: 13 }}>{row.label}</Typography>
+      <Typography sx={{ fontSize: 15, fontWeight: 700, color: colour.sx }}>{row.amount}</Typography>
+      <Typography sx={{ ml: '6px', fontSize: 11, color: appColors.mutedText.sx }}>{row.count}</Typography>
     </Box>
   );
 }
