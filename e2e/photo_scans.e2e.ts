@@ -11,6 +11,15 @@ import { addGalleryPhoto, clearGallery, writePhotoVideo } from './test_photos';
 const BOOK = '9780241988268';
 const DVD = '5051368107622';
 const NOVEL = '9781472115652';
+/** Counts every sound the page starts, in `window.kestrimSounds`. */
+const COUNT_SOUNDS = `(() => {
+  window.kestrimSounds = 0;
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    window.kestrimSounds++;
+    return play.call(this);
+  };
+})()`;
 const work = mkdtempSync(join(tmpdir(), 'kestrim-photo-scans-'));
 let phone: PhonePage | undefined;
 
@@ -103,6 +112,8 @@ it('a Spines photo becomes a shelf job whose progress shows in its tile until do
   const { page } = phone;
   await addGalleryPhoto('shelf.jpg', { barcodes: [BOOK, NOVEL], backdrop: 'cluttered' });
   await scanTab(page, 'spine');
+  // The phone's sounds, counted as the app starts them.
+  await page.evaluate(COUNT_SOUNDS);
   await page.getByTestId('spine-type-books').click();
   await pickFromGallery(page, 'shelf.jpg');
   const anyway = page.getByRole('button', { name: 'Scan anyway' });
@@ -114,6 +125,8 @@ it('a Spines photo becomes a shelf job whose progress shows in its tile until do
   await expect
     .poll(() => tile.getByRole('button', { name: 'View results' }).count(), { timeout: 40000 })
     .toBe(1);
+  // The shelf jobs watcher chimes once the job is done.
+  await expect.poll(() => page.evaluate('window.kestrimSounds'), { timeout: 20000 }).toBe(1);
 });
 
 it('a failed upload says why, and Scan again sends it once more', async () => {

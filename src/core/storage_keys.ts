@@ -66,6 +66,8 @@ export const StorageKeys = {
   ),
   updatePromptLater: key('update_prompt_later', 'global', 'version code put off, "|", time of the "Later"'),
   rateWins: key('rate_wins_v1', 'global', 'integer: successful sends to eBay'),
+  shelfTotalsOverOnly: key('shelf_totals_over_only', 'global', 'boolean: shelf totals count only finds over'),
+  shelfTotalsVoucher: key('shelf_totals_voucher', 'global', 'boolean: shelf totals use CeX voucher prices'),
   collectionSort: key(
     'collection_sort',
     'global',

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { appColors } from '../core/ui';
+import { ScaledDownText } from './scaled_down_text';
 
 export interface CreateDraftButtonProps {
   /** `data-testid` of the main button. */
@@ -24,8 +25,6 @@ export interface CreateDraftButtonProps {
 const DELETE_RED = appColors.softDeleteLabel.sx;
 const DELETE_PRESSED = appColors.destructive.withOpacity(0.2).sx;
 const DELETE_REST = appColors.destructive.withOpacity(0.1).sx;
-
-const labelSx = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 /** A result's draft actions: "Delete", then "Create draft" or, once saved, "Draft saved ✓ · Open". */
 export function CreateDraftButton({
@@ -61,9 +60,7 @@ export function CreateDraftButton({
             '&.Mui-disabled': { color: appColors.mutedText.sx, bgcolor: DELETE_REST },
           }}
         >
-          <Box component="span" sx={labelSx}>
-            Delete
-          </Box>
+          <ScaledDownText align="center">Delete</ScaledDownText>
         </Button>
       )}
       <Button
@@ -74,9 +71,7 @@ export function CreateDraftButton({
         sx={{ flex: 5, minHeight: 44, borderRadius: '10px' }}
       >
         {saved ? (
-          <Box component="span" sx={labelSx}>
-            {savedLabel}
-          </Box>
+          <ScaledDownText align="center">{savedLabel}</ScaledDownText>
         ) : working ? (
           <CircularProgress
             data-testid={mainTestId + '-working'}
@@ -85,9 +80,7 @@ export function CreateDraftButton({
             sx={{ color: appColors.onStrongFill.sx }}
           />
         ) : (
-          <Box component="span" sx={labelSx}>
-            Create draft
-          </Box>
+          <ScaledDownText align="center">Create draft</ScaledDownText>
         )}
       </Button>
     </Box>

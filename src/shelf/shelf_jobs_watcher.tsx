@@ -1,33 +1,22 @@
 import { useEffect, type ReactNode } from 'react';
-import { CurrentSession } from '../core/session/current_session';
-import { platform } from '../platform/platform';
-
-const POLL_MS = 5000;
 
 /**
- * Watches the seller's unfinished shelf jobs around the tab pages; shows its child unchanged.
- * While somebody is signed in and the app is in front, the job list is fetched every 5 s as long
- * as a job is unfinished (and once at the start). Its code loads after the first frame.
+ * Watches the seller's shelf jobs around the tab pages and shows its child unchanged: the list is
+ * kept current while a job is unfinished and the app is in front, and a job turning done chimes.
+ * Its code loads after the first frame.
  */
 export function ShelfJobsWatcher({ children }: { readonly children: ReactNode }) {
   useEffect(() => {
     let live = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const tick = async () => {
-      try {
-        const jobs = await import('./shelf_progress');
-        const due = jobs.shelfJobListNotifier().value === undefined || jobs.hasUnfinishedShelfJobs();
-        if (live && due && CurrentSession.isSignedIn && platform().lifecycle.current() === 'resumed')
-          await jobs.refreshShelfJobList();
-      } catch {
-        // Tried again at the next tick.
-      }
-      if (live) timer = setTimeout(() => void tick(), POLL_MS);
-    };
-    timer = setTimeout(() => void tick(), POLL_MS);
+    let stop: (() => void) | undefined;
+    void import('./shelf_watch')
+      .then(({ startShelfJobsWatch }) => {
+        if (live) stop = startShelfJobsWatch(() => live);
+      })
+      .catch(() => undefined);
     return () => {
       live = false;
-      clearTimeout(timer);
+      stop?.();
     };
   }, []);
   return <>{children}</>;

@@ -6,7 +6,7 @@ import { describeFailure } from '../../core/failure_text';
 import { postMultipartFile } from '../../core/http/uploads';
 import type { BarcodeFormat } from '../../platform/types/camera';
 import { platform } from '../../platform/platform';
-import { playScanBeep } from './scan_sounds';
+import { playScanBeep } from '../../core/scan_sounds';
 import { rowsFromAnswer, ScanResultRow } from '../../core/items/scan_result_row';
 import { CurrentSession } from '../../core/session/current_session';
 import type { ScannedTradingCard } from '../../shelf/scanned_card';

@@ -17,7 +17,7 @@ import { uploadQueue } from '../../core/queue/upload_queue';
 import { loadPendingUploads, savePendingUpload } from '../../core/queue/upload_store';
 import { platform } from '../../platform/platform';
 import { ShelfJob } from '../../shelf/shelf_job_records';
-import { refreshShelfJobList } from '../../shelf/shelf_progress';
+import { fetchShelfJobs } from '../../shelf/shelf_progress';
 import { FIRST_ADDED_INDEX, isDraftSavingBubbleUpload, loadBundleReviews } from '../bundles/bundle_reviews';
 import {
   ACCOUNT_CHANGED_TEXT,
@@ -176,7 +176,7 @@ export class PhotoScans {
   /** A queued upload finished: the newest of the mode shown opens by itself, others are announced. */
   async onUploadCompleted(record: PendingUpload): Promise<void> {
     const s = this.s;
-    if (record.path === SHELF_JOBS_PATH) void refreshShelfJobList().catch(() => undefined);
+    if (record.path === SHELF_JOBS_PATH) void fetchShelfJobs().catch(() => undefined);
     await s.reloadQueueStrip();
     // Draft saves go through the same queue; only scans are opened or announced.
     if (!this.shown() || record.scanLabel === undefined) return;

@@ -12,12 +12,13 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import { CurrentSession } from '../../core/session/current_session';
 import type { PendingUpload } from '../../core/queue/pending_upload';
 import { uploadQueue } from '../../core/queue/upload_queue';
-import { appColors, testId, useListenable, type ModeColor } from '../../core/ui';
+import { appColors, ModeColor, testId, useListenable } from '../../core/ui';
 import { FilePhoto } from '../../shelf/file_photo';
 import { shelfJobListNotifier } from '../../shelf/shelf_progress';
 import type { ShelfJob } from '../../shelf/shelf_job_records';
 import { isOwnerNow } from '../../core/session/owner_key';
-import { TileGrid, UploadPhotoTile } from '../../shelf/upload_photo_tile';
+import { QueuedPhotoCard } from '../../shelf/queued_photo_card';
+import { TileGrid } from '../../shelf/tile_grid';
 import { hasResult, isOwnUpload } from '../capture_owner';
 import type { ScannerScreenState } from '../scanner_screen_state';
 import type { PhotoTools } from './photo_tools';
@@ -181,21 +182,21 @@ function GridTileView({
   const action = tile.action;
   return (
     <Box {...testId(keyPrefix, record.id)}>
-      <UploadPhotoTile
+      <QueuedPhotoCard
         testId={keyPrefix + '-card-' + record.id}
-        photos={record.files}
-        borderColor={tile.border}
-        {...(tile.status === undefined ? {} : { status: tile.status })}
-        deleteTooltip={tile.deleteTooltip}
-        {...(tile.deletable ? { onDelete } : {})}
+        photoPaths={record.files}
+        borderColour={ModeColor.fixed(tile.border)}
+        {...(tile.status === undefined ? {} : { caption: tile.status })}
+        removeLabel={tile.deleteTooltip}
+        {...(tile.deletable ? { onRemove: onDelete } : {})}
         {...(action === undefined
           ? {}
           : {
               actionLabel: action.label,
-              actionColor: action.color,
+              actionColour: ModeColor.fixed(action.color),
               ...(action.enabled ? { onAction: () => onAction(action.run) } : {}),
             })}
-        {...(record.files.length > 0 ? { onSave } : {})}
+        {...(record.files.length > 0 ? { onSaveToPhone: onSave } : {})}
       />
     </Box>
   );
@@ -208,7 +209,7 @@ export function BundleUploadCard({ state, uploads }: StripProps) {
     withTools(state, (t) => run(t.photoScans));
   return (
     <Box {...testId('bundle-upload-card')} sx={{ mt: 1 }}>
-      <TileGrid gap={8}>
+      <TileGrid>
         {records.map((record) => (
           <GridTileView
             key={record.id}
@@ -243,7 +244,7 @@ export function SpineUploadCard({ state, uploads }: StripProps) {
   const tools = (run: (t: PhotoTools) => Promise<void>) => withTools(state, run);
   return (
     <Box {...testId('spine-upload-card')} sx={{ mt: 1 }}>
-      <TileGrid gap={8}>
+      <TileGrid>
         {records.map((record) => (
           <GridTileView
             key={record.id}

@@ -5,7 +5,7 @@ import { boxToRect, type ScanResultRow } from '../../core/items/scan_result_row'
 import { appColors, testId } from '../../core/ui';
 import { useFilePhoto } from '../../core/widgets/use_file_photo';
 import { useGivenWidth } from '../../core/widgets/use_given_width';
-import { placeBoxBadge, type Square } from '../photo_scans/box_badges';
+import { placeBoxBadge, type Square } from '../../core/items/box_badges';
 import { boxColour } from '../bundles/bundle_tiles';
 import type { ScannerScreenState } from '../scanner_screen_state';
 import { ZoomablePhoto } from '../../core/widgets/zoomable_photo';

@@ -1,5 +1,5 @@
 import type { ScanResultRow } from '../../core/items/scan_result_row';
-import { TileGrid } from '../../shelf/upload_photo_tile';
+import { TileGrid } from '../../shelf/tile_grid';
 import { BundleTile } from '../bundles/bundle_tile';
 import { tileOrder } from '../bundles/bundle_tiles';
 import type { ScannerScreenState } from '../scanner_screen_state';
@@ -17,7 +17,7 @@ export function ResultTileGrid({
 }) {
   const { rows, mode, selectedRow, rowsRevision } = state.view;
   return (
-    <TileGrid gap={8}>
+    <TileGrid>
       {tileOrder(rows, mode).map((index) => {
         const row = rows[index];
         if (row === undefined) return null;

@@ -1,4 +1,4 @@
-import type { Rect } from '../../core/items/scan_result_row';
+import type { Rect } from './scan_result_row';
 
 export interface Square {
   readonly x: number;

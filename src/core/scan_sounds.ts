@@ -2,7 +2,7 @@
  * Audible cues while scanning. No sound files ship with the app: each cue is made on the spot as a
  * small in-memory WAV (16-bit PCM, mono, 44.1 kHz) and handed to one of two long-lived players.
  */
-import { platform } from '../../platform/platform';
+import { platform } from '../platform/platform';
 
 const SAMPLE_RATE = 44100;
 const HEADER_BYTES = 44;

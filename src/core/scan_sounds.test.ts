@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform } from '../../platform/fake/fake_platform';
-import { uninstallPlatform } from '../../platform/platform';
+import { installFakePlatform } from '../platform/fake/fake_platform';
+import { uninstallPlatform } from '../platform/platform';
 import {
   alertPlayer,
   cuePlayer,
