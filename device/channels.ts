@@ -12,6 +12,7 @@ import type { DeviceGallery } from './gallery';
 import type { DeviceScreenRecorder } from './screen_recorder';
 import type { DevicePhotoEditor } from './photo_edit';
 import type { DeviceReceiptSafety } from './receipt_safety';
+import type { DeviceTextReader } from './text_reader';
 
 /** Requests that wait in the device until the app asks for them, each handed out once. */
 export type HandOffKind =
@@ -97,6 +98,7 @@ export function channelTable(
   screenRecorder?: DeviceScreenRecorder,
   photoEditor?: DevicePhotoEditor,
   receiptSafety?: DeviceReceiptSafety,
+  textReader?: DeviceTextReader,
 ): ChannelTable {
   const edits = photoEditor?.methods();
   const handOff = (kind: HandOffKind) => () => state.take(kind) ?? null;
@@ -156,7 +158,7 @@ export function channelTable(
       pickFolder: null,
       read: null,
     },
-    'vantor_engine/shelf_ocr': { assessShelf: null },
+    'vantor_engine/shelf_ocr': textReader?.methods() ?? { assessShelf: null },
     'vantor_engine/lock_task': { start: null, stop: null, pinned: null },
     'vantor_engine/browser': {
       // The browser engine has opened the sign-in page in a tab by now; the phone keeps the address,

@@ -30,6 +30,7 @@ import { workerSegmenter } from './cutout_segmenter';
 import { workerComposer } from './compose_off_thread';
 import { DevicePhotoEditor } from './photo_edit';
 import { DeviceReceiptSafety } from './receipt_safety';
+import { DeviceTextReader } from './text_reader';
 
 export interface DeviceHostOptions {
   /** 0 picks a free port. */
@@ -132,6 +133,8 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
   const photoEditor = new DevicePhotoEditor(files, segmenter.segment, composer.compose);
   // Shared storage, outside the app's folders: clearing the app's data leaves it.
   const receiptSafety = new DeviceReceiptSafety(options.dataDir);
+  // The recogniser starts on the first photo read.
+  const textReader = new DeviceTextReader(files);
   const channels = channelTable(
     state,
     folders,
@@ -141,6 +144,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     screenRecorder,
     photoEditor,
     receiptSafety,
+    textReader,
   );
   const allowedOrigins = new Set([
     service.origin,
@@ -269,6 +273,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
         updater.close();
         await segmenter.close();
         await composer.close();
+        await textReader.close();
         // A later host in this process sets up its own fallback rather than inheriting this one.
         if (ownFactory !== previousFactory && defaultConnectionFactory() === ownFactory)
           setDefaultConnectionFactory(previousFactory);

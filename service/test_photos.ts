@@ -183,3 +183,36 @@ export function pngClaiming(width: number, height: number): Buffer {
     pngChunk('IEND', Buffer.alloc(0)),
   ]);
 }
+
+export interface TextPhotoOptions {
+  /** The printed lines, top to bottom. */
+  readonly lines: readonly string[];
+  readonly width?: number;
+  readonly height?: number;
+  /** The paper the lines are printed on, as fractions [left, top, right, bottom]; the whole photo when absent. */
+  readonly paper?: readonly [number, number, number, number];
+  readonly fontSize?: number;
+  /** Clockwise quarter turns of the finished photo, so the text reads sideways or upside down. */
+  readonly turn?: 0 | 1 | 2 | 3;
+}
+
+const xmlText = (value: string): string =>
+  value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+/** A photo of printed text (a receipt, a card, a label) as JPEG bytes. */
+export async function composeTextPhoto(options: TextPhotoOptions): Promise<Uint8Array> {
+  const width = options.width ?? 1200;
+  const height = options.height ?? 1600;
+  const [left, top, right, bottom] = options.paper ?? [0, 0, 1, 1];
+  const size = options.fontSize ?? 44;
+  const x = Math.round((left + 0.06 * (right - left)) * width);
+  const firstLine = Math.round((top + 0.06 * (bottom - top)) * height) + size;
+  const lines = options.lines.map(
+    (line, index) =>
+      `<text x="${String(x)}" y="${String(firstLine + Math.round(index * size * 1.6))}" font-family="DejaVu Sans Mono" font-size="${String(size)}" fill="#111">${xmlText(line)}</text>`,
+  );
+  const paper = `<rect x="${String(left * width)}" y="${String(top * height)}" width="${String((right - left) * width)}" height="${String((bottom - top) * height)}" fill="#f7f5ef"/>`;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${String(width)}" height="${String(height)}"><rect width="100%" height="100%" fill="rgb(84,66,52)"/>${paper}${lines.join('')}</svg>`;
+  const photo = sharp(Buffer.from(svg)).rotate((options.turn ?? 0) * 90);
+  return new Uint8Array(await photo.jpeg({ quality: 90 }).toBuffer());
+}
