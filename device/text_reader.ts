@@ -186,9 +186,22 @@ export class DeviceTextReader {
     const letters = words.reduce((sum, word) => sum + word.text.length, 0);
     const confidence =
       letters === 0 ? 0 : words.reduce((sum, word) => sum + word.confidence * word.text.length, 0) / letters;
-    const score = words
-      .filter((word) => word.confidence >= 60)
-      .reduce((sum, word) => sum + word.text.length * word.confidence, 0);
-    return { lines, width: info.width, height: info.height, confidence, score, wordLines };
+    // The recogniser reads lines that stand on end as well, as if they lay flat: a reading whose
+    // lines mostly stand taller than wide is of a picture still on its side, however sure it is.
+    const standing = lines.filter((line) => line.bbox.y1 - line.bbox.y0 > line.bbox.x1 - line.bbox.x0);
+    const onSide = lines.length > 0 && standing.length * 2 > lines.length;
+    const score = onSide
+      ? 0
+      : words
+          .filter((word) => word.confidence >= 60)
+          .reduce((sum, word) => sum + word.text.length * word.confidence, 0);
+    return {
+      lines,
+      width: info.width,
+      height: info.height,
+      confidence,
+      score,
+      wordLines: onSide ? 0 : wordLines,
+    };
   }
 }

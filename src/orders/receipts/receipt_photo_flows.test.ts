@@ -7,13 +7,10 @@ import {
   fakeReceiptPhone,
   receipt,
   RECEIPTS_DIRECTORY,
-  storedReceipts,
   storeReceipts,
 } from '../../test_support/receipt_phone';
-import type { ReceiptEntry } from './receipt_entry';
-import { checkReceiptAmounts, amountFieldText } from './receipt_fields';
-import { saveReceipt } from './receipt_store';
-import type { CropAnswer, ReceiptFieldKey, ReceiptPhotoHost } from './receipt_photo_host';
+import { testReceiptScreen } from '../../test_support/receipt_photo_host';
+import type { CropAnswer } from './receipt_photo_host';
 import { readReceiptPhoto } from './receipt_photo_reading';
 import { addRestOfReceipt, adjustReceiptCrop, turnReceiptPhoto } from './receipt_photo_edits';
 
@@ -27,43 +24,6 @@ beforeEach(() => {
   fakeReceiptPhone(fake);
   edits = fakeReceiptImages(fake);
 });
-
-/** A test screen: the working receipt, its fields and what it showed. */
-function screenFor(entry: ReceiptEntry, answers: { crop?: CropAnswer; picked?: string } = {}) {
-  let working = { ...entry };
-  const texts: Record<ReceiptFieldKey, string> = {
-    shop: entry.shop,
-    total: amountFieldText(entry.total),
-    vat: amountFieldText(entry.vat),
-  };
-  let busy = false;
-  const shown = { value: true };
-  const messages: string[] = [];
-  const host: ReceiptPhotoHost = {
-    working: () => working,
-    setWorking: (change) => (working = change(working)),
-    fieldText: (key) => texts[key],
-    setFieldText: (key, text) => (texts[key] = text),
-    saveReceiptFields: async () => {
-      const checked = checkReceiptAmounts(texts.total, texts.vat, {});
-      if (!checked.ok) return false;
-      working = { ...working, shop: texts.shop.trim(), total: checked.total, vat: checked.vat };
-      try {
-        await saveReceipt(working);
-        return true;
-      } catch {
-        return false;
-      }
-    },
-    isShown: () => shown.value,
-    showMessage: (text) => messages.push(text),
-    photoBusy: () => busy,
-    setPhotoBusy: (on) => (busy = on),
-    openCrop: () => Promise.resolve(answers.crop),
-    pickPhoto: () => Promise.resolve(answers.picked),
-  };
-  return { host, texts, messages, shown, stored: () => storedReceipts(fake)[0] as JsonMap };
-}
 
 async function photo(name: string, width = 40, height = 60): Promise<string> {
   const path = `${folder}/${name}`;
@@ -92,7 +52,7 @@ describe('reading a receipt photo', () => {
     const first = await photo('42.jpg');
     const entry = receipt({ id: '42', file: first, shop: '' });
     storeReceipts(fake, [entry]);
-    const screen = screenFor(entry);
+    const screen = testReceiptScreen(entry);
     edits.readings.set(first, sidewaysReading(90));
     // Whatever upright copy is made reads upright.
     fake.fakeChannels.answer('vantor_engine/shelf_ocr', 'assessShelf', (args) =>
@@ -125,7 +85,7 @@ describe('reading a receipt photo', () => {
     const entry = receipt({ id: '42', file: first });
     storeReceipts(fake, []);
     edits.readings.set(first, sidewaysReading(90));
-    await readReceiptPhoto(screenFor(entry).host);
+    await readReceiptPhoto(testReceiptScreen(entry).host);
     expect(await exists(first)).toBe(true);
   });
 
@@ -133,7 +93,7 @@ describe('reading a receipt photo', () => {
     const first = await photo('42.jpg');
     const entry = receipt({ id: '42', file: first });
     storeReceipts(fake, [entry]);
-    const screen = screenFor(entry);
+    const screen = testReceiptScreen(entry);
     edits.readings.set(first, sidewaysReading(90));
     fake.fakeChannels.answer('vantor_engine/shelf_ocr', 'assessShelf', () => {
       screen.shown.value = false;
@@ -150,7 +110,7 @@ describe('reading a receipt photo', () => {
     const shown = await photo('42_up1_crop_2.png');
     const entry = receipt({ id: '42', file: shown, original_file: full, shop: 'Mine' });
     storeReceipts(fake, [entry]);
-    const screen = screenFor(entry);
+    const screen = testReceiptScreen(entry);
     edits.readings.set(shown, sidewaysReading(90));
     await readReceiptPhoto(screen.host);
     expect(edits.calls).toEqual([]);
@@ -162,7 +122,7 @@ describe('reading a receipt photo', () => {
     const first = await photo('42.jpg');
     const entry = receipt({ id: '42', file: first });
     storeReceipts(fake, [entry]);
-    const screen = screenFor(entry);
+    const screen = testReceiptScreen(entry);
     let turnedMeanwhile = false;
     fake.fakeChannels.answer('vantor_engine/shelf_ocr', 'assessShelf', async () => {
       await turnReceiptPhoto(screen.host, 1);
@@ -180,7 +140,7 @@ describe('the photo edits', () => {
     const full = await photo('42.jpg', 40, 60);
     const entry = receipt({ id: '42', file: full, crop_region: [0.1, 0.2, 0.9, 0.7] });
     storeReceipts(fake, [entry]);
-    const screen = screenFor(entry);
+    const screen = testReceiptScreen(entry);
     await turnReceiptPhoto(screen.host, 1);
     const right = screen.stored();
     (right.crop_region as number[]).forEach((v, i) => expect(v).toBeCloseTo([0.3, 0.1, 0.8, 0.9][i] ?? 0));
@@ -197,7 +157,7 @@ describe('the photo edits', () => {
     const full = await photo('42.jpg');
     const entry = receipt({ id: '42', file: full });
     storeReceipts(fake, [entry]);
-    const screen = screenFor(entry);
+    const screen = testReceiptScreen(entry);
     edits.failing.add('turnImage');
     await turnReceiptPhoto(screen.host, 1);
     expect(screen.messages).toEqual(['Could not turn this photo.']);
@@ -209,7 +169,7 @@ describe('the photo edits', () => {
     const entry = receipt({ id: '42', file: full });
     storeReceipts(fake, [entry]);
     const answers: { crop?: CropAnswer } = { crop: [0.1, 0.1, 0.6, 0.6] };
-    const screen = screenFor(entry, answers);
+    const screen = testReceiptScreen(entry, answers);
     const host = { ...screen.host, openCrop: () => Promise.resolve(answers.crop) };
     await adjustReceiptCrop(host);
     const firstCrop = String(screen.stored().file);
@@ -232,7 +192,7 @@ describe('the photo edits', () => {
     storeReceipts(fake, [entry]);
     const picked = '/tmp/picked.jpg';
     await fake.fakeFiles.writeBytes(picked, fakeImageBytes(solidImage(20, 20, [250, 250, 250])));
-    const screen = screenFor(entry, { picked });
+    const screen = testReceiptScreen(entry, { picked });
     await addRestOfReceipt(screen.host);
     const once = String(screen.stored().file);
     expect(await fake.imageCodec.size(once)).toEqual({ width: 40, height: 100 });
@@ -252,7 +212,7 @@ describe('the photo edits', () => {
     storeReceipts(fake, [entry]);
     const picked = '/tmp/picked.jpg';
     await fake.fakeFiles.writeBytes(picked, fakeImageBytes(solidImage(20, 30, [250, 250, 250])));
-    const screen = screenFor(entry, { picked });
+    const screen = testReceiptScreen(entry, { picked });
     fake.fakeChannels.answer('vantor_engine/shelf_ocr', 'assessShelf', (args) => {
       const path = (args as { path: string }).path;
       if (/_part\d+\.jpg$/.test(path)) return sidewaysReading(90) as never;
@@ -272,7 +232,7 @@ describe('the photo edits', () => {
     storeReceipts(fake, [entry]);
     const picked = '/tmp/picked.jpg';
     await fake.fakeFiles.writeBytes(picked, fakeImageBytes(solidImage(20, 20, [250, 250, 250])));
-    const screen = screenFor(entry, { picked });
+    const screen = testReceiptScreen(entry, { picked });
     fake.fakeChannels.answer('vantor_engine/shelf_ocr', 'assessShelf', () => ({ available: false }));
     edits.failing.add('stitchImages');
     await addRestOfReceipt(screen.host);
