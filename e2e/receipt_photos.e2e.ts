@@ -24,13 +24,12 @@ async function pickFromGallery(page: Page, name: string): Promise<void> {
   if (await done.isVisible()) await done.click();
 }
 
-/** The shown receipt photo's width ÷ height, once it has loaded. */
+/** The shown receipt photo's width ÷ height; NaN (which passes no comparison) until it has loaded. */
 async function photoShape(page: Page): Promise<number> {
-  return page
-    .getByTestId('receipt-photo')
-    .evaluate((img: HTMLImageElement) =>
-      img.naturalHeight === 0 ? 0 : img.naturalWidth / img.naturalHeight,
-    );
+  // A string, as the other e2e pages do: this program is type-checked without the DOM's types.
+  return page.evaluate<number>(
+    `(() => { const img = document.querySelector('[data-testid="receipt-photo"]'); return !img || img.naturalHeight === 0 ? NaN : img.naturalWidth / img.naturalHeight; })()`,
+  );
 }
 
 it('reads a sideways receipt photo upright into its fields, crops it by a dragged corner, turns it and adds the rest', async () => {
@@ -87,9 +86,8 @@ it('reads a sideways receipt photo upright into its fields, crops it by a dragge
   await page.mouse.up();
   await page.getByTestId('receipt-crop-save').click();
   await page.getByTestId('receipt-detail').waitFor();
-  await expect.poll(() => photoShape(page)).not.toBeCloseTo(cropped, 2);
+  await expect.poll(async () => Math.abs((await photoShape(page)) - cropped)).toBeGreaterThan(0.01);
   const handCropped = await photoShape(page);
-  expect(handCropped).toBeGreaterThan(0);
 
   // A turn to the right lays the cropped receipt on its side.
   await page.getByTestId('receipt-turn-right').click();
