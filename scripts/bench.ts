@@ -1,6 +1,6 @@
 // `npm run bench`: figures for the built app, printed one per line. `npm run bench -- --rows` measures
 // only the drawing of a barcode answer's rows, `-- --stock` only the stock list, `-- --editor` only
-// the draft editor.
+// the draft editor, `-- --receipt` only the reading of a receipt photo.
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { chromium } from 'playwright-core';
 import { printQueueBench } from './bench_queue';
+import { benchReceiptReading } from './bench_receipt';
 import { printLoadBench } from './bench_load';
 import { startStack } from './stack';
 import { findChromium } from './chromium.mjs';
@@ -22,6 +23,7 @@ const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const rowsOnly = process.argv.includes('--rows');
 const stockOnly = process.argv.includes('--stock');
 const editorOnly = process.argv.includes('--editor');
+const receiptOnly = process.argv.includes('--receipt');
 
 let missed = 0;
 
@@ -75,7 +77,21 @@ function printStock({ app, floor, runs }: StockBench): void {
   );
 }
 
+async function printReceiptBench(): Promise<void> {
+  const { totalMs, ocrMs, filled } = await benchReceiptReading();
+  printGoal(
+    'a 3000 × 4000 receipt photo lying sideways to its date, total, VAT and shop filled (real text reader, median of 3)',
+    `${totalMs.toFixed(0)} ms, of which the text reader ${ocrMs.toFixed(0)} ms${filled ? '' : ', fields NOT filled'}`,
+    'at most 3 s',
+    totalMs <= 3000 && filled,
+  );
+}
+
 async function main(): Promise<void> {
+  if (receiptOnly) {
+    await printReceiptBench();
+    return;
+  }
   const work = mkdtempSync(join(tmpdir(), 'kestrim-bench-'));
   const distDir = join(work, 'dist');
   const stack = await startStack({
@@ -177,6 +193,7 @@ async function main(): Promise<void> {
   }
   if (!rowsOnly && !stockOnly && !editorOnly) await printQueueBench();
   if (!rowsOnly && !stockOnly && !editorOnly) await printLoadBench();
+  if (!rowsOnly && !stockOnly && !editorOnly) await printReceiptBench();
   console.log(missed === 0 ? 'every goal above met' : `${String(missed)} goal(s) above missed (marked ✗)`);
 }
 
