@@ -133,6 +133,21 @@ describe('reading a receipt photo', () => {
     expect(turnedMeanwhile).toBe(false);
     expect(screen.host.photoBusy()).toBe(false);
   });
+
+  it('reads once when the start hook runs twice at once', async () => {
+    const first = await photo('42.jpg');
+    const entry = receipt({ id: '42', file: first });
+    storeReceipts(fake, [entry]);
+    const screen = testReceiptScreen(entry);
+    let readings = 0;
+    fake.fakeChannels.answer('vantor_engine/shelf_ocr', 'assessShelf', () => {
+      readings += 1;
+      return { available: true, hints: ['TOTAL 3.00'], blocks: [] };
+    });
+    await Promise.all([readReceiptPhoto(screen.host), readReceiptPhoto(screen.host)]);
+    expect(readings).toBe(1);
+    expect(screen.messages).toHaveLength(1);
+  });
 });
 
 describe('the photo edits', () => {

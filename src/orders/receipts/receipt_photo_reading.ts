@@ -32,7 +32,7 @@ export function readReceiptPhotoIfNeeded(host: ReceiptPhotoHost): void {
 export async function readReceiptPhoto(host: ReceiptPhotoHost): Promise<void> {
   if (host.photoBusy()) return;
   const photo = host.working().file;
-  if (photo === undefined || !(await fileExists(photo)) || !host.isShown()) return;
+  if (photo === undefined || !(await fileExists(photo)) || !host.isShown() || host.photoBusy()) return;
   host.setPhotoBusy(true);
   try {
     await readPhoto(host, photo);
