@@ -40,6 +40,8 @@ interface Reading {
   readonly score: number;
   /** Lines holding a word of two letters or digits. */
   readonly wordLines: number;
+  /** Most lines stand taller than wide: the picture read is still on its side. */
+  readonly onSide: boolean;
 }
 
 const settled = (reading: Reading): boolean =>
@@ -121,7 +123,8 @@ export class DeviceTextReader {
     let best = await this.within(remaining(), this.readTurned(bytes, 0, READ_SIDE));
     let quarter: Quarter = 0;
     if (!settled(best)) {
-      for (const q of [1, 2, 3] as const) {
+      // A picture on its side stands after a quarter turn one way or the other, never a half turn.
+      for (const q of best.onSide ? ([1, 3] as const) : ([1, 2, 3] as const)) {
         const tried = await this.within(remaining(), this.readTurned(bytes, q, TRY_SIDE));
         if (tried.score > best.score * 1.25) {
           best = tried;
