@@ -205,6 +205,7 @@ export class DeviceTextReader {
       confidence,
       score,
       wordLines: onSide ? 0 : wordLines,
+      onSide,
     };
   }
 }
