@@ -156,6 +156,9 @@ export function channelTable(
       cutout: edits?.cutout ?? null,
       compose: edits?.compose ?? null,
       prepareOriginal: edits?.prepareOriginal ?? null,
+      turnImage: edits?.turnImage ?? null,
+      cropImage: edits?.cropImage ?? null,
+      stitchImages: edits?.stitchImages ?? null,
       shareText: null,
       shareReceipts: null,
       // Answers how many photos went into the gallery's Pictures/Kestrim.

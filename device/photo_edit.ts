@@ -21,26 +21,13 @@ import {
 } from './photo_compose';
 import type { SegmentationModel, Segmenter } from './cutout_segmenter';
 import type { Composer } from './compose_off_thread';
+import { MAX_EDIT_PIXELS, unreadable, withinPixelCap } from './image_limits';
+import { DeviceReceiptImages } from './receipt_images';
 
 /** A phone photo is worked on at most this long a side: the model sees far less anyway. */
 export const MAX_EDIT_SIDE = 2048;
 const KEEP_MS = 60 * 60 * 1000;
 const MODELS: Readonly<Record<string, SegmentationModel>> = { small: 'small', full: 'medium' };
-
-const unreadable = () => new PlatformError('image_unreadable', 'This photo could not be read.');
-
-/** A photo larger than any phone camera's; its header is read before any pixel is decoded. */
-export const MAX_EDIT_PIXELS = 50_000_000;
-
-/** Refuses a picture whose header claims more than `MAX_EDIT_PIXELS` (or that has no header). */
-async function withinPixelCap(bytes: Uint8Array): Promise<void> {
-  const header = await sharp(bytes, { limitInputPixels: false })
-    .metadata()
-    .catch(() => undefined);
-  if (header === undefined) throw unreadable();
-  if (header.width * header.height > MAX_EDIT_PIXELS)
-    throw new PlatformError('image_too_large', 'This photo is too large to edit.');
-}
 
 /** The photo as shown (its recorded turn applied) within `MAX_EDIT_SIDE`, as PNG. */
 async function upright(bytes: Uint8Array): Promise<Uint8Array> {
@@ -78,6 +65,7 @@ export class DevicePhotoEditor {
       cutout: (args) => this.cutout(text(args, 'path'), text(args, 'model')),
       compose: (args) => this.compose(args),
       prepareOriginal: (args) => this.prepareOriginal(text(args, 'path')),
+      ...new DeviceReceiptImages(this.files).methods(),
     };
   }
 

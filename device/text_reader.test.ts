@@ -74,6 +74,22 @@ describe('the phone text reader', () => {
     expect((x2 - x1) * photoWidth > (y2 - y1) * photoHeight).toBe(turn === 2);
   });
 
+  it('does not take lines standing on end as upright, however surely they read', async () => {
+    // Seven short lines on paper over a table: read turned, the recogniser is sure of them all.
+    const lines = [
+      'OXFAM BOOKS',
+      '12 HIGH STREET',
+      '14/03/2026 10:41',
+      'PAPERBACK 2.50',
+      'VAT 1.08',
+      'TOTAL 6.50',
+    ];
+    const photo = await composeTextPhoto({ lines, paper: [0.25, 0.1, 0.75, 0.9], turn: 1 });
+    const answer = await read('sideways_receipt.jpg', photo);
+    expect(answer.hints.join('\n')).toContain('TOTAL 6.50');
+    expect(new Set(answer.blocks.map((block) => block.rotation_deg))).toEqual(new Set([270]));
+  });
+
   it('answers not available for what is not a photo, and refuses a path outside its folders', async () => {
     expect(await read('note.jpg', new TextEncoder().encode('not a picture'))).toMatchObject({
       available: false,

@@ -40,6 +40,8 @@ interface Reading {
   readonly score: number;
   /** Lines holding a word of two letters or digits. */
   readonly wordLines: number;
+  /** Most lines stand taller than wide: the picture read is still on its side. */
+  readonly onSide: boolean;
 }
 
 const settled = (reading: Reading): boolean =>
@@ -121,7 +123,8 @@ export class DeviceTextReader {
     let best = await this.within(remaining(), this.readTurned(bytes, 0, READ_SIDE));
     let quarter: Quarter = 0;
     if (!settled(best)) {
-      for (const q of [1, 2, 3] as const) {
+      // A picture on its side stands after a quarter turn one way or the other, never a half turn.
+      for (const q of best.onSide ? ([1, 3] as const) : ([1, 2, 3] as const)) {
         const tried = await this.within(remaining(), this.readTurned(bytes, q, TRY_SIDE));
         if (tried.score > best.score * 1.25) {
           best = tried;
@@ -186,9 +189,23 @@ export class DeviceTextReader {
     const letters = words.reduce((sum, word) => sum + word.text.length, 0);
     const confidence =
       letters === 0 ? 0 : words.reduce((sum, word) => sum + word.confidence * word.text.length, 0) / letters;
-    const score = words
-      .filter((word) => word.confidence >= 60)
-      .reduce((sum, word) => sum + word.text.length * word.confidence, 0);
-    return { lines, width: info.width, height: info.height, confidence, score, wordLines };
+    // The recogniser reads lines that stand on end as well, as if they lay flat: a reading whose
+    // lines mostly stand taller than wide is of a picture still on its side, however sure it is.
+    const standing = lines.filter((line) => line.bbox.y1 - line.bbox.y0 > line.bbox.x1 - line.bbox.x0);
+    const onSide = lines.length > 0 && standing.length * 2 > lines.length;
+    const score = onSide
+      ? 0
+      : words
+          .filter((word) => word.confidence >= 60)
+          .reduce((sum, word) => sum + word.text.length * word.confidence, 0);
+    return {
+      lines,
+      width: info.width,
+      height: info.height,
+      confidence,
+      score,
+      wordLines: onSide ? 0 : wordLines,
+      onSide,
+    };
   }
 }

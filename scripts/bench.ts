@@ -1,6 +1,7 @@
 // `npm run bench`: figures for the built app, printed one per line. `npm run bench -- --rows` measures
 // only the drawing of a barcode answer's rows, `-- --stock` only the stock list, `-- --editor` only
-// the draft editor, `-- --haul` only the whole-haul upload.
+// the draft editor, `-- --haul` only the whole-haul upload, `-- --receipt` only the reading of a
+// receipt photo.
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -9,6 +10,7 @@ import { randomBytes } from 'node:crypto';
 import { chromium } from 'playwright-core';
 import { printQueueBench } from './bench_queue';
 import { printHaulBench } from './bench_haul';
+import { benchReceiptReading } from './bench_receipt';
 import { printLoadBench } from './bench_load';
 import { startStack } from './stack';
 import { findChromium } from './chromium.mjs';
@@ -24,6 +26,7 @@ const rowsOnly = process.argv.includes('--rows');
 const stockOnly = process.argv.includes('--stock');
 const editorOnly = process.argv.includes('--editor');
 const haulOnly = process.argv.includes('--haul');
+const receiptOnly = process.argv.includes('--receipt');
 
 let missed = 0;
 
@@ -77,9 +80,23 @@ function printStock({ app, floor, runs }: StockBench): void {
   );
 }
 
+async function printReceiptBench(): Promise<void> {
+  const { totalMs, ocrMs, filled } = await benchReceiptReading();
+  printGoal(
+    'a 3000 × 4000 receipt photo lying sideways to its date, total, VAT and shop filled (real text reader, median of 3)',
+    `${totalMs.toFixed(0)} ms, of which the text reader ${ocrMs.toFixed(0)} ms${filled ? '' : ', fields NOT filled'}`,
+    'at most 3 s',
+    totalMs <= 3000 && filled,
+  );
+}
+
 async function main(): Promise<void> {
   if (haulOnly) {
     await printHaulBench();
+    return;
+  }
+  if (receiptOnly) {
+    await printReceiptBench();
     return;
   }
   const work = mkdtempSync(join(tmpdir(), 'kestrim-bench-'));
@@ -184,6 +201,7 @@ async function main(): Promise<void> {
   if (!rowsOnly && !stockOnly && !editorOnly) await printQueueBench();
   if (!rowsOnly && !stockOnly && !editorOnly) await printLoadBench();
   if (!rowsOnly && !stockOnly && !editorOnly) await printHaulBench();
+  if (!rowsOnly && !stockOnly && !editorOnly) await printReceiptBench();
   console.log(missed === 0 ? 'every goal above met' : `${String(missed)} goal(s) above missed (marked ✗)`);
 }
 

@@ -62,6 +62,8 @@ export const appColors = {
   photoGround: ModeColor.fixed('#00000042'),
   /** The scrim under a small button or label that sits on a photo. */
   photoScrim: ModeColor.fixed('#0000008C'),
+  /** Over the part of a photo outside a crop rectangle. */
+  cropShade: ModeColor.fixed('#0000008A'),
   /** The delete button of the photo viewer, on its black. */
   photoViewerDelete: ModeColor.fixed('#E53935'),
 

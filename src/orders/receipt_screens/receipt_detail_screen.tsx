@@ -8,16 +8,19 @@ import { describeFailure } from '../../core/failure_text';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import DeleteIcon from '@mui/icons-material/Delete';
 import LabelIcon from '@mui/icons-material/Label';
+import RotateLeftIcon from '@mui/icons-material/RotateLeft';
+import RotateRightIcon from '@mui/icons-material/RotateRight';
 import ShareIcon from '@mui/icons-material/Share';
 import ZoomInIcon from '@mui/icons-material/ZoomIn';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import { Tooltip } from '../../core/widgets/lazy_tooltip';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { JsonMap } from '../../core/json';
 import { openPage } from '../../core/routes';
 import {
@@ -38,7 +41,12 @@ import { amountFieldText, backStep, checkReceiptAmounts, type AmountHints } from
 import { receiptCategoryOf } from '../receipts/receipt_list';
 import { deleteReceipt, saveReceipt } from '../receipts/receipt_store';
 import { shareAllReceipts } from '../receipts/receipt_actions';
+import type { ReceiptPhotoHost } from '../receipts/receipt_photo_host';
+import { addRestOfReceipt, adjustReceiptCrop, turnReceiptPhoto } from '../receipts/receipt_photo_edits';
+import { readReceiptPhotoIfNeeded } from '../receipts/receipt_photo_reading';
 import { pickReceiptCategory } from './receipt_category_sheet';
+import { ReceiptCropScreen } from './receipt_crop_screen';
+import { pickOnePhoto } from './photo_source_sheet';
 import { receiptDateDialog } from './receipt_date_dialog';
 import { ReceiptItemsSection } from './receipt_items_section';
 import type { ReceiptScreenHandle } from './receipt_screen_handle';
@@ -85,6 +93,8 @@ function ReceiptDetail({ initial }: { readonly initial: ReceiptEntry }) {
   const [hints, setHintsState] = useState<AmountHints>({});
   const hintsRef = useRef(hints);
   const [saving, setSaving] = useState(false);
+  const [photoBusy, setPhotoBusyState] = useState(false);
+  const photoBusyRef = useRef(false);
   const leaving = useRef(false);
 
   const setWorking = (change: (receipt: ReceiptEntry) => ReceiptEntry) => {
@@ -193,6 +203,29 @@ function ReceiptDetail({ initial }: { readonly initial: ReceiptEntry }) {
     }
   };
 
+  const photoHost: ReceiptPhotoHost = {
+    working: () => workingRef.current,
+    setWorking,
+    fieldText: (key) => textsRef.current[key],
+    setFieldText: setText,
+    saveReceiptFields,
+    isShown: mounted.isMounted,
+    showMessage: showSnackIfMounted,
+    photoBusy: () => photoBusyRef.current,
+    setPhotoBusy: (busy) => {
+      photoBusyRef.current = busy;
+      setPhotoBusyState(busy);
+    },
+    openCrop: (photo, region) => navigator.push(<ReceiptCropScreen photo={photo} initialRegion={region} />),
+    pickPhoto: () => pickOnePhoto(overlays.showSheet, 'Take a photo', mounted.isMounted),
+  };
+  // The start hook's host reads everything through refs, so the first one serves it.
+  const photoHostRef = useRef(photoHost);
+
+  useEffect(() => {
+    readReceiptPhotoIfNeeded(photoHostRef.current);
+  }, []);
+
   const handle: ReceiptScreenHandle = {
     working: () => workingRef.current,
     setWorking,
@@ -226,6 +259,7 @@ function ReceiptDetail({ initial }: { readonly initial: ReceiptEntry }) {
           file={working.file}
           onOpen={(file) => void openPage(navigator, '/orders/receipt-photo', { file })}
         />
+        <PhotoControls busy={photoBusy} host={photoHost} />
         <TextField
           label="Shop"
           value={texts.shop}
@@ -278,6 +312,44 @@ function ReceiptDetail({ initial }: { readonly initial: ReceiptEntry }) {
           {saving ? 'Saving…' : 'Save'}
         </Button>
       </Box>
+    </Box>
+  );
+}
+
+function PhotoControls({ busy, host }: { readonly busy: boolean; readonly host: ReceiptPhotoHost }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 0.5, mt: -1 }}>
+      <Button
+        {...testId('receipt-add-part')}
+        disabled={busy}
+        startIcon={busy ? <CircularProgress size={14} /> : undefined}
+        onClick={() => void addRestOfReceipt(host)}
+      >
+        {busy ? 'Working…' : 'Add the rest'}
+      </Button>
+      <Tooltip title="Turn left">
+        <IconButton
+          aria-label="Turn left"
+          {...testId('receipt-turn-left')}
+          disabled={busy}
+          onClick={() => void turnReceiptPhoto(host, 3)}
+        >
+          <RotateLeftIcon />
+        </IconButton>
+      </Tooltip>
+      <Tooltip title="Turn right">
+        <IconButton
+          aria-label="Turn right"
+          {...testId('receipt-turn-right')}
+          disabled={busy}
+          onClick={() => void turnReceiptPhoto(host, 1)}
+        >
+          <RotateRightIcon />
+        </IconButton>
+      </Tooltip>
+      <Button {...testId('receipt-adjust-crop')} disabled={busy} onClick={() => void adjustReceiptCrop(host)}>
+        Adjust crop
+      </Button>
     </Box>
   );
 }

@@ -1,7 +1,9 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { registerPageRoutes } from '../../core/ui';
+import { fakeImageBytes, solidImage } from '../../platform/fake/fake_image_codec';
 import type { FakePlatform } from '../../platform/fake/fake_platform';
+import type { ChannelValue } from '../../platform/types/channels';
 import { freshEngine, signIn } from '../../test_support/pipeline';
 import { fakeReceiptPhone, receipt, storedReceipts, storeReceipts } from '../../test_support/receipt_phone';
 import { renderWithToolkit } from '../../test_support/render_toolkit';
@@ -80,6 +82,30 @@ describe('the receipt detail screen going back', () => {
     await userEvent.click(screen.getByTestId('receipt-category-save'));
     await waitFor(() => expect(stored()[0]).toMatchObject({ category: 'Stock' }));
     expect(screen.getByTestId('receipt-category')).toHaveTextContent('Stock');
+  });
+});
+
+describe('the receipt detail screen reading its photo', () => {
+  it('holds the photo controls while it reads, then fills the empty fields and says what it read', async () => {
+    const photo = '/data/receipts/f/42.jpg';
+    await fake.fakeFiles.writeBytes(photo, fakeImageBytes(solidImage(40, 60, [250, 250, 250])));
+    let answer: (value: ChannelValue) => void = () => undefined;
+    fake.fakeChannels.answer(
+      'vantor_engine/shelf_ocr',
+      'assessShelf',
+      () => new Promise<ChannelValue>((resolve) => (answer = resolve)),
+    );
+    await openDetail(receipt({ id: '42', file: photo, shop: '', total: null }));
+    await waitFor(() => expect(screen.getByTestId('receipt-add-part')).toHaveTextContent('Working…'));
+    for (const id of ['receipt-add-part', 'receipt-turn-left', 'receipt-turn-right', 'receipt-adjust-crop'])
+      expect(screen.getByTestId(id)).toBeDisabled();
+    act(() => answer({ available: true, hints: ['TESCO STORES LTD', 'TOTAL 4.20'], blocks: [] }));
+    expect(
+      await screen.findByText('Read from the receipt: total, shop. Check and change if needed.'),
+    ).toBeInTheDocument();
+    expect(screen.getByTestId('receipt-total')).toHaveValue('4.20');
+    expect(screen.getByTestId('receipt-add-part')).toHaveTextContent('Add the rest');
+    expect(stored()[0]).toMatchObject({ read_from_photo: true, crop_v2: true, total: 4.2 });
   });
 });
 
