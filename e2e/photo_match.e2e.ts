@@ -2,7 +2,13 @@ import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeEach, expect, inject, it } from 'vitest';
 import { closeBrowser, freshPhone, signInPageShown, type PhonePage } from './browser';
-import { postServiceControl } from './service_control';
+import {
+  addServiceFault,
+  clearServiceFaults,
+  controlService,
+  postServiceControl,
+  removeServiceFault,
+} from './service_control';
 import { addGalleryPhoto, clearGallery } from './test_photos';
 
 const STOCK = ['9780241988268', '9781472115652', '9780099590088', '9781408855652', '5051368107622'];
@@ -15,6 +21,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  await clearServiceFaults();
   await phone?.close();
   phone = undefined;
 });
@@ -135,4 +142,54 @@ it('gallery photos of stock items are matched, four added, one skipped and a new
   await page.getByTestId('stock-photo-match').click();
   await expect.poll(() => choices(page).count()).toBe(1);
   await expect.poll(() => choices(page).first().textContent()).toContain('No matching draft');
+});
+
+it('a reload mid-run keeps every photo listed, and the batch that was out is answered once', async () => {
+  phone = await freshPhone(inject('appUrl'));
+  const { page } = phone;
+  await signInSeller(page);
+  await stockOf(page, STOCK.slice(0, 1));
+  const photos: string[] = [];
+  for (let n = 0; n < 7; n++)
+    photos.push(
+      await addGalleryPhoto(`run${String(n)}.jpg`, {
+        barcodes: [STOCK[0] ?? ''],
+        backdrop: 'cluttered',
+        seed: 200 + n,
+      }),
+    );
+  // The service keeps the first batch's answer back after making it: the phone reloads meanwhile.
+  const held = await addServiceFault({
+    path: '/api/photo-matches',
+    method: 'POST',
+    once: true,
+    action: { kind: 'hold_after_write' },
+  });
+  await page.getByTestId('stock-photo-match').click();
+  await page.getByTestId('photo-match-pick').click();
+  await pickFromGallery(page, photos);
+  await expect.poll(() => page.locator('[data-testid^="photo-match-queued-"]').count()).toBe(7);
+  await expect.poll(() => page.getByTestId('photo-match-pick').textContent()).toBe('Matching 0 of 7…');
+  // The batch reached the service, which made its answer and keeps it back.
+  await expect
+    .poll(
+      async () =>
+        (JSON.parse((await controlService('GET', `/__control/faults/${held}`)).text) as { reached: number })
+          .reached,
+    )
+    .toBe(1);
+  await page.reload();
+  await page.getByTestId('root-nav').waitFor();
+  await removeServiceFault(held);
+  await page.getByTestId('root-tab-stock').click();
+  await page.getByTestId('stock-photo-match').click();
+  await page.getByTestId('photo-match-screen').waitFor();
+  await expect.poll(() => choices(page).count(), { timeout: 60000 }).toBe(7);
+  const tokens: (string | null)[] = [];
+  for (let i = 0; i < 7; i++) tokens.push(await choices(page).nth(i).getAttribute('data-testid'));
+  expect(new Set(tokens).size).toBe(7);
+  await expect.poll(() => page.locator('[data-testid^="photo-match-queued-"]').count()).toBe(0);
+  await expect
+    .poll(() => page.getByTestId('photo-match-assign').textContent())
+    .toBe('Add 7 photos to drafts');
 });
