@@ -15,6 +15,7 @@ import type { DevicePhotoEditor } from './photo_edit';
 import type { DeviceReceiptSafety } from './receipt_safety';
 import type { DeviceTextReader } from './text_reader';
 import type { DeviceBubbleEngine } from './bubble_engine';
+import { backgroundWorkMethods, type OngoingWork } from './background_work';
 
 /** Requests that wait in the device until the app asks for them, each handed out once. */
 export type HandOffKind =
@@ -73,6 +74,8 @@ export class DeviceState {
   /** The build number the package information reports; an installed update raises it. */
   installedBuild = '1';
   readonly notifications: DeviceNotification[] = [];
+  /** The app's long work the phone is keeping going, shown as an ongoing notification. */
+  ongoingWork: OngoingWork | null = null;
 
   queue(kind: HandOffKind, value: ChannelValue): void {
     const list = this.handOffs.get(kind) ?? [];
@@ -192,7 +195,7 @@ export function channelTable(
       cancelDownload: updater ? () => updater.cancelDownload() : null,
       installDownload: updater ? () => updater.installDownload() : null,
     },
-    'vantor_engine/background_work': { update: null, finish: null },
+    'vantor_engine/background_work': backgroundWorkMethods(state),
     'kestrim/screen_record': screenRecorder?.methods() ?? { start: null, stop: null },
     [GOOGLE_SIGN_IN_CHANNEL]: googleSignInMethods(googleTokenKey),
   };

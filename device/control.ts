@@ -13,6 +13,7 @@ import type { BridgeServer } from './bridge_server';
 import { isPreferenceValue, type DeviceStore, type StoredPreference } from './store';
 import { wireErrorOf } from './bridge_server';
 import { emptyFolders, type DeviceFolders } from './files';
+import type { OngoingWork } from './background_work';
 import type { DeviceGallery, GalleryPhoto } from './gallery';
 import type { DeviceBubbleEngine, BubbleProgress } from './bubble_engine';
 import {
@@ -38,6 +39,8 @@ export interface DeviceControl {
   /** What the app handed to the share sheet, oldest first. */
   sharedItems(): readonly SharedItem[];
   notifications(): readonly DeviceNotification[];
+  /** The app's long work the phone is keeping going, if any. */
+  ongoingWork(): OngoingWork | null;
   /** The build number the phone reports as installed (an installed update raises it). */
   installedBuild(): string;
   /** The engines connected now. */
@@ -152,6 +155,7 @@ export function createControl(
     openedLinks: () => [...state.openedLinks],
     sharedItems: () => [...state.shared],
     notifications: () => [...state.notifications],
+    ongoingWork: () => state.ongoingWork,
     installedBuild: () => state.installedBuild,
     engines: () => bridge.connected(),
     waitForEngine: (engine) => bridge.waitFor(engine),
@@ -258,6 +262,7 @@ export async function handleControl(
           links: control.openedLinks(),
           shared: control.sharedItems(),
           notifications: control.notifications(),
+          ongoing_work: control.ongoingWork(),
           installedBuild: control.installedBuild(),
         });
         return true;

@@ -47,6 +47,8 @@ describe('path confinement', () => {
     ['a link to a file outside', () => join(tmp, 'out-file')],
     ['a path through a link to a folder outside', () => join(tmp, 'out-dir', 'secret.txt')],
     ['a new file under a link to a folder outside', () => join(tmp, 'out-dir', 'new.txt')],
+    ['another folder beside the upload folder', () => join(dataDir, 'files', 'other', 'a.jpg')],
+    ['a photo-match folder without a key', () => join(dataDir, 'files', 'photo_match_', 'a.jpg')],
   ])('refuses %s', async (_name, path) => {
     await expect(files.readBytes(path())).rejects.toBeInstanceOf(RefusedPathError);
     await expect(files.writeBytes(path(), new Uint8Array([1]))).rejects.toBeInstanceOf(RefusedPathError);
@@ -84,6 +86,17 @@ describe('path confinement', () => {
     expect(await files.exists(join(uploads, 'job-1'))).toBe(false);
     await files.deleteDirectory(tmp);
     expect(await files.list(tmp)).toEqual([]);
+  });
+});
+
+describe('the photo-match folders beside the upload folder', () => {
+  it("keeps and clears them as the app's own", async () => {
+    const folder = join(dataDir, 'files', 'photo_match_vantor_user_42');
+    await files.writeBytes(join(folder, 'photos.json.tmp'), new TextEncoder().encode('[]'));
+    await files.rename(join(folder, 'photos.json.tmp'), join(folder, 'photos.json'));
+    expect((await files.list(folder)).map((entry) => entry.name)).toEqual(['photos.json']);
+    emptyFolders(files.folders);
+    expect(readdirSync(join(dataDir, 'files')).sort()).toEqual(['receipts', 'tmp', 'uploads']);
   });
 });
 

@@ -36,6 +36,12 @@ export interface DeviceFolders {
   readonly tmp: string;
 }
 
+/**
+ * The per-user photo-match folders the app keeps beside its upload folder ("photo_match_…"): of the
+ * upload folder's parent, only these are the app's.
+ */
+const PHOTO_MATCH_PREFIX = 'photo_match_';
+
 /** Makes the folders under `<dataDir>/files` and answers their real paths. */
 export function makeFolders(dataDir: string): DeviceFolders {
   const folder = (name: string) => {
@@ -51,6 +57,9 @@ export function emptyFolders(folders: DeviceFolders): void {
   for (const folder of [folders.uploads, folders.receipts, folders.tmp])
     // A link inside is removed itself; what it points to is never followed.
     for (const entry of readdirSync(folder)) rmSync(join(folder, entry), { recursive: true, force: true });
+  const beside = dirname(folders.uploads);
+  for (const entry of readdirSync(beside))
+    if (entry.startsWith(PHOTO_MATCH_PREFIX)) rmSync(join(beside, entry), { recursive: true, force: true });
 }
 
 function decodedSegment(segment: string): string {
@@ -69,7 +78,11 @@ export class ConfinedFiles {
   }
 
   private inside(path: string): boolean {
-    return this.roots.some((root) => path === root || path.startsWith(root + sep));
+    if (this.roots.some((root) => path === root || path.startsWith(root + sep))) return true;
+    const files = dirname(this.folders.uploads);
+    if (!path.startsWith(files + sep)) return false;
+    const [first = ''] = path.slice(files.length + 1).split(sep);
+    return first.length > PHOTO_MATCH_PREFIX.length && first.startsWith(PHOTO_MATCH_PREFIX);
   }
 
   /** The path, normalised, when it is plainly inside a folder; no link is followed yet. */

@@ -28,6 +28,7 @@ import { registerTemplateRoutes } from './routes/template_routes';
 import { registerDraftRoutes } from './routes/draft_routes';
 import { pileDrafts, registerImportRoutes } from './routes/import_routes';
 import { registerPhotoBatchRoutes } from './routes/photo_batch_routes';
+import { registerPhotoMatchRoutes } from './routes/photo_match_routes';
 import { registerGroupRoutes } from './routes/group_routes';
 import { registerDraftItemControlRoutes, registerDraftItemRoutes } from './routes/draft_item_routes';
 import { registerEbayPublishControlRoutes, registerEbayPublishRoutes } from './routes/ebay_publish_routes';
@@ -163,6 +164,7 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   registerPhotoRoutes(router, photoTable, pileDrafts(photoFiles));
   registerImportRoutes(router, photoTable, photoFiles);
   registerPhotoBatchRoutes(router, photoTable, photoFiles);
+  registerPhotoMatchRoutes(router, photoTable, photoFiles);
   registerDiscRoutes(router, photoTable);
   registerLegoRoutes(router, { streamDelayMs: options.streamDelayMs ?? 150, photoTable });
   registerShelfRoutes(router, photoTable, { pollsToFinish: options.shelfPollsToFinish });

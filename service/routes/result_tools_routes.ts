@@ -340,6 +340,7 @@ function describeSource(body: JsonObject): Reply {
     if (listing === undefined) return fail(404, 'That eBay listing could not be found.', 'not_found');
     return ok({
       provider: 'ebay',
+      id,
       ebay_item_id: id,
       title: listing.title ?? '',
       url: listing.url ?? `https://www.ebay.co.uk/itm/${id}`,

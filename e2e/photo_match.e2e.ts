@@ -1,0 +1,195 @@
+import { randomBytes } from 'node:crypto';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeEach, expect, inject, it } from 'vitest';
+import { closeBrowser, freshPhone, signInPageShown, type PhonePage } from './browser';
+import {
+  addServiceFault,
+  clearServiceFaults,
+  controlService,
+  postServiceControl,
+  removeServiceFault,
+} from './service_control';
+import { addGalleryPhoto, clearGallery } from './test_photos';
+
+const STOCK = ['9780241988268', '9781472115652', '9780099590088', '9781408855652', '5051368107622'];
+/** A catalogue item the seller has no draft of. */
+const UNKNOWN = '9780007448036';
+let phone: PhonePage | undefined;
+
+beforeEach(async () => {
+  await clearGallery();
+});
+
+afterEach(async () => {
+  await clearServiceFaults();
+  await phone?.close();
+  phone = undefined;
+});
+
+afterAll(async () => {
+  await closeBrowser();
+});
+
+async function signInSeller(page: Page): Promise<void> {
+  const seller = {
+    username: 'match-' + randomBytes(4).toString('hex'),
+    password: 'pw-' + randomBytes(8).toString('hex'),
+  };
+  await postServiceControl('/__control/users', seller);
+  await postServiceControl('/__control/ebay-accounts', {
+    username: seller.username,
+    kind: 'single_policies',
+    label: 'Shop',
+  });
+  await signInPageShown(page);
+  await page.getByTestId('login-username').fill(seller.username);
+  await page.getByTestId('login-password').fill(seller.password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('root-nav').waitFor();
+}
+
+async function pickFromGallery(page: Page, names: readonly string[]): Promise<void> {
+  const picker = page.getByTestId('gallery-picker');
+  await picker.waitFor();
+  for (const name of names) await page.getByTestId('gallery-photo-' + name).click();
+  await page.getByTestId('gallery-picker-done').click();
+  await picker.waitFor({ state: 'detached' });
+}
+
+/** The seller's stock: one draft per code, made from photos through the Death pile sorter. */
+async function stockOf(page: Page, codes: readonly string[]): Promise<void> {
+  const names: string[] = [];
+  for (const [n, code] of codes.entries())
+    names.push(
+      await addGalleryPhoto(`stock${String(n)}.jpg`, { barcodes: [code], backdrop: 'cluttered', seed: n }),
+    );
+  await page.getByTestId('root-tab-scan').click();
+  const skip = page.getByTestId('scan-tour-skip');
+  if ((await skip.count()) > 0) await skip.click();
+  await page.getByTestId('scanner-mode-deathpile').click();
+  await page.getByTestId('import-start-single').click();
+  await pickFromGallery(page, names);
+  await page.getByTestId('group-detail').waitFor({ timeout: 60000 });
+  await page.keyboard.press('Escape');
+  await page.getByTestId('root-tab-stock').click();
+  await expect
+    .poll(() => page.getByTestId(/^collection-title-\d+$/).count(), { timeout: 20000 })
+    .toBe(codes.length);
+}
+
+const choices = (page: Page) => page.locator('[data-testid^="photo-match-choice-"]');
+
+it('gallery photos of stock items are matched, four added, one skipped and a new draft made from the last', async () => {
+  phone = await freshPhone(inject('appUrl'));
+  const { page } = phone;
+  await signInSeller(page);
+  await stockOf(page, STOCK);
+  // New photos of the same items, taken on another table, and one of an item not in stock.
+  const photos: string[] = [];
+  for (const [n, code] of STOCK.entries())
+    photos.push(
+      await addGalleryPhoto(`again${String(n)}.jpg`, {
+        barcodes: [code],
+        backdrop: 'cluttered',
+        seed: 50 + n,
+      }),
+    );
+  photos.push(await addGalleryPhoto('unknown.jpg', { barcodes: [UNKNOWN], backdrop: 'cluttered', seed: 99 }));
+
+  await page.getByTestId('stock-photo-match').click();
+  await page.getByTestId('photo-match-screen').waitFor();
+  await page.getByTestId('photo-match-pick').click();
+  await pickFromGallery(page, photos);
+  await expect.poll(() => choices(page).count(), { timeout: 60000 }).toBe(6);
+  await expect
+    .poll(() => page.getByTestId('photo-match-pick').textContent(), { timeout: 30000 })
+    .toBe('Choose photos');
+  await expect
+    .poll(() => page.getByTestId('photo-match-assign').textContent())
+    .toBe('Add 5 photos to drafts');
+  // The photo of the unknown item has no draft to go to.
+  const unknown = choices(page).filter({ hasText: 'No matching draft' });
+  await expect.poll(() => unknown.count()).toBe(1);
+  const known = choices(page).filter({ hasText: 'Same barcode: ' });
+  await expect.poll(() => known.count()).toBe(5);
+
+  await known.nth(4).click();
+  await page.getByTestId('photo-match-option-skip').click();
+  await expect
+    .poll(() => page.getByTestId('photo-match-assign').textContent())
+    .toBe('Add 4 photos to drafts');
+  await page.getByTestId('photo-match-assign').click();
+  await page.getByText('Added 4 photos to drafts.').waitFor();
+  await expect.poll(() => choices(page).count()).toBe(2);
+
+  await unknown.last().click();
+  await page.getByTestId('photo-match-option-new').click();
+  const name = page.getByTestId('photo-match-new-draft-name');
+  await name.waitFor();
+  await expect.poll(() => name.inputValue()).not.toBe('');
+  const title = await name.inputValue();
+  await page.getByTestId('photo-match-new-draft-check').click();
+  await expect.poll(() => page.getByTestId('photo-match-new-draft-price').inputValue()).not.toBe('');
+  await page.getByTestId('photo-match-new-draft-make').click();
+  await page.getByText('Draft made: ' + title, { exact: false }).waitFor();
+  await expect.poll(() => choices(page).count()).toBe(1);
+
+  // The skipped photo stays skipped when the page is opened again after a reload.
+  await page.reload();
+  await page.getByTestId('root-nav').waitFor();
+  await page.getByTestId('root-tab-stock').click();
+  await expect.poll(() => page.getByTestId(/^collection-title-\d+$/).count(), { timeout: 20000 }).toBe(6);
+  await page.getByTestId('stock-photo-match').click();
+  await expect.poll(() => choices(page).count()).toBe(1);
+  await expect.poll(() => choices(page).first().textContent()).toContain('No matching draft');
+});
+
+it('a reload mid-run keeps every photo listed, and the batch that was out is answered once', async () => {
+  phone = await freshPhone(inject('appUrl'));
+  const { page } = phone;
+  await signInSeller(page);
+  await stockOf(page, STOCK.slice(0, 1));
+  const photos: string[] = [];
+  for (let n = 0; n < 7; n++)
+    photos.push(
+      await addGalleryPhoto(`run${String(n)}.jpg`, {
+        barcodes: [STOCK[0] ?? ''],
+        backdrop: 'cluttered',
+        seed: 200 + n,
+      }),
+    );
+  // The service keeps the first batch's answer back after making it: the phone reloads meanwhile.
+  const held = await addServiceFault({
+    path: '/api/photo-matches',
+    method: 'POST',
+    once: true,
+    action: { kind: 'hold_after_write' },
+  });
+  await page.getByTestId('stock-photo-match').click();
+  await page.getByTestId('photo-match-pick').click();
+  await pickFromGallery(page, photos);
+  await expect.poll(() => page.locator('[data-testid^="photo-match-queued-"]').count()).toBe(7);
+  await expect.poll(() => page.getByTestId('photo-match-pick').textContent()).toBe('Matching 0 of 7…');
+  // The batch reached the service, which made its answer and keeps it back.
+  await expect
+    .poll(
+      async () =>
+        (JSON.parse((await controlService('GET', `/__control/faults/${held}`)).text) as { reached: number })
+          .reached,
+    )
+    .toBe(1);
+  await page.reload();
+  await page.getByTestId('root-nav').waitFor();
+  await removeServiceFault(held);
+  await page.getByTestId('root-tab-stock').click();
+  await page.getByTestId('stock-photo-match').click();
+  await page.getByTestId('photo-match-screen').waitFor();
+  await expect.poll(() => choices(page).count(), { timeout: 60000 }).toBe(7);
+  const tokens: (string | null)[] = [];
+  for (let i = 0; i < 7; i++) tokens.push(await choices(page).nth(i).getAttribute('data-testid'));
+  expect(new Set(tokens).size).toBe(7);
+  await expect.poll(() => page.locator('[data-testid^="photo-match-queued-"]').count()).toBe(0);
+  await expect
+    .poll(() => page.getByTestId('photo-match-assign').textContent())
+    .toBe('Add 7 photos to drafts');
+});
