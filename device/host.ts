@@ -31,6 +31,7 @@ import { workerComposer } from './compose_off_thread';
 import { DevicePhotoEditor } from './photo_edit';
 import { DeviceReceiptSafety } from './receipt_safety';
 import { DeviceTextReader } from './text_reader';
+import { DeviceWebViews } from './web_views';
 
 export interface DeviceHostOptions {
   /** 0 picks a free port. */
@@ -56,6 +57,8 @@ export interface DeviceHostOptions {
   readonly relayIdleLimitMs?: number;
   /** The key the account chooser signs Google ID tokens with; none: no Google sign-in. */
   readonly googleTokenKey?: string;
+  /** The stand-in's buyer sites (https://127.0.0.1:<port>); without them the phone has no web views. */
+  readonly buyerSitesOrigin?: string;
 }
 
 export interface DeviceHost {
@@ -169,7 +172,25 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     (engine, name, method, args) => serve(engine, name, method, args),
     log,
   );
-  const serve = hostServices({ store, files, channels, state, bridge, gallery, version: appVersion() });
+  // The browser starts with the first page a buyer quote opens.
+  const webViews =
+    options.buyerSitesOrigin === undefined || options.serviceCaPem === undefined
+      ? undefined
+      : new DeviceWebViews({
+          sitesOrigin: options.buyerSitesOrigin,
+          caPem: options.serviceCaPem,
+          emit: (event, engine) => bridge.event(event, { engine }),
+        });
+  const serve = hostServices({
+    store,
+    files,
+    channels,
+    state,
+    bridge,
+    gallery,
+    version: appVersion(),
+    ...(webViews ? { webViews } : {}),
+  });
   const control = createControl(state, bridge, store, folders, gallery);
   const cookieName = () => `kestrim_token_${String(port)}`;
   let port = 0;
@@ -274,6 +295,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
         await segmenter.close();
         await composer.close();
         await textReader.close();
+        await webViews?.close();
         // A later host in this process sets up its own fallback rather than inheriting this one.
         if (ownFactory !== previousFactory && defaultConnectionFactory() === ownFactory)
           setDefaultConnectionFactory(previousFactory);
