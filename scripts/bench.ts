@@ -1,6 +1,6 @@
 // `npm run bench`: figures for the built app, printed one per line. `npm run bench -- --rows` measures
 // only the drawing of a barcode answer's rows, `-- --stock` only the stock list, `-- --editor` only
-// the draft editor.
+// the draft editor, `-- --buyers` only the buyer websites.
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { chromium } from 'playwright-core';
 import { printQueueBench } from './bench_queue';
 import { printLoadBench } from './bench_load';
+import { printBuyerQuoteBench } from './bench_buyer_quotes';
 import { startStack } from './stack';
 import { findChromium } from './chromium.mjs';
 import { benchBarcodeRows, median } from './bench_rows';
@@ -22,6 +23,7 @@ const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const rowsOnly = process.argv.includes('--rows');
 const stockOnly = process.argv.includes('--stock');
 const editorOnly = process.argv.includes('--editor');
+const buyersOnly = process.argv.includes('--buyers');
 
 let missed = 0;
 
@@ -76,6 +78,11 @@ function printStock({ app, floor, runs }: StockBench): void {
 }
 
 async function main(): Promise<void> {
+  if (buyersOnly) {
+    await printBuyerQuoteBench(printGoal);
+    console.log(missed === 0 ? 'every goal above met' : `${String(missed)} goal(s) above missed (marked ✗)`);
+    return;
+  }
   const work = mkdtempSync(join(tmpdir(), 'kestrim-bench-'));
   const distDir = join(work, 'dist');
   const stack = await startStack({
@@ -177,6 +184,7 @@ async function main(): Promise<void> {
   }
   if (!rowsOnly && !stockOnly && !editorOnly) await printQueueBench();
   if (!rowsOnly && !stockOnly && !editorOnly) await printLoadBench();
+  if (!rowsOnly && !stockOnly && !editorOnly) await printBuyerQuoteBench(printGoal);
   console.log(missed === 0 ? 'every goal above met' : `${String(missed)} goal(s) above missed (marked ✗)`);
 }
 
