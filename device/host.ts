@@ -181,6 +181,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
           caPem: options.serviceCaPem,
           emit: (event, engine) => bridge.event(event, { engine }),
         });
+  if (webViews) bridge.engineChanges.add((engine) => void webViews.disposeEngine(engine));
   const serve = hostServices({
     store,
     files,

@@ -180,6 +180,12 @@ export class DeviceWebViews {
     await open.page.close().catch(() => undefined);
   }
 
+  /** Ends every page an engine opened (it reloaded or went: nobody drives them any more). */
+  async disposeEngine(engine: EngineKind): Promise<void> {
+    const ids = [...this.pages].filter(([, open]) => open.engine === engine).map(([id]) => id);
+    await Promise.all(ids.map((id) => this.dispose(id)));
+  }
+
   async close(): Promise<void> {
     const browser = this.browser;
     this.browser = undefined;
