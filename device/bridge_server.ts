@@ -163,6 +163,8 @@ class EngineConnection {
 export class BridgeServer {
   private readonly engines = new Map<EngineKind, EngineConnection>();
   private readonly waiters: { engine: EngineKind; resolve(): void }[] = [];
+  /** Told when an engine connects anew or goes: what it left on the device is no longer anyone's. */
+  readonly engineChanges = new Set<(engine: EngineKind) => void>();
 
   constructor(
     private readonly serve: ServiceCall,
@@ -175,11 +177,13 @@ export class BridgeServer {
     this.engines.set(engine, connection);
     older?.replaced();
     this.log(`${engine} engine connected`);
+    for (const listener of [...this.engineChanges]) listener(engine);
     socket.on('close', () => {
       connection.closed();
       if (this.engines.get(engine) === connection) {
         this.engines.delete(engine);
         this.log(`${engine} engine disconnected`);
+        for (const listener of [...this.engineChanges]) listener(engine);
       }
     });
     for (const waiter of this.waiters.filter((w) => w.engine === engine)) {

@@ -32,6 +32,7 @@ import { DevicePhotoEditor } from './photo_edit';
 import { DeviceReceiptSafety } from './receipt_safety';
 import { DeviceTextReader } from './text_reader';
 import { DeviceBubbleEngine } from './bubble_engine';
+import { DeviceWebViews } from './web_views';
 
 export interface DeviceHostOptions {
   /** 0 picks a free port. */
@@ -57,6 +58,8 @@ export interface DeviceHostOptions {
   readonly relayIdleLimitMs?: number;
   /** The key the account chooser signs Google ID tokens with; none: no Google sign-in. */
   readonly googleTokenKey?: string;
+  /** The stand-in's buyer sites (https://127.0.0.1:<port>); without them the phone has no web views. */
+  readonly buyerSitesOrigin?: string;
 }
 
 export interface DeviceHost {
@@ -182,7 +185,26 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     (engine, name, method, args) => serve(engine, name, method, args),
     log,
   );
-  const serve = hostServices({ store, files, channels, state, bridge, gallery, version: appVersion() });
+  // The browser starts with the first page a buyer quote opens.
+  const webViews =
+    options.buyerSitesOrigin === undefined || options.serviceCaPem === undefined
+      ? undefined
+      : new DeviceWebViews({
+          sitesOrigin: options.buyerSitesOrigin,
+          caPem: options.serviceCaPem,
+          emit: (event, engine) => bridge.event(event, { engine }),
+        });
+  if (webViews) bridge.engineChanges.add((engine) => void webViews.disposeEngine(engine));
+  const serve = hostServices({
+    store,
+    files,
+    channels,
+    state,
+    bridge,
+    gallery,
+    version: appVersion(),
+    ...(webViews ? { webViews } : {}),
+  });
   const control = createControl(state, bridge, store, folders, gallery, bubbleEngine);
   const cookieName = () => `kestrim_token_${String(port)}`;
   let port = 0;
@@ -290,6 +312,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
         await segmenter.close();
         await composer.close();
         await textReader.close();
+        await webViews?.close();
         // A later host in this process sets up its own fallback rather than inheriting this one.
         if (ownFactory !== previousFactory && defaultConnectionFactory() === ownFactory)
           setDefaultConnectionFactory(previousFactory);

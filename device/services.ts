@@ -6,12 +6,14 @@ import { basename } from 'node:path';
 import { base64ToBytes, fromWire, toWire, type WireValue } from '../src/platform/bridge/protocol';
 import type { EngineKind } from '../src/platform/platform';
 import { PlatformError } from '../src/platform/types/channels';
+import type { NavigationRule } from '../src/platform/types/camera';
 import type { BridgeServer, ServiceCall } from './bridge_server';
 import type { ChannelTable } from './channel_types';
 import { invokeChannel, type DeviceState } from './channels';
 import type { ConfinedFiles } from './files';
 import type { DeviceGallery, PickSettings } from './gallery';
 import { isPreferenceValue, type DeviceStore } from './store';
+import type { DeviceWebViews } from './web_views';
 
 export interface ServiceContext {
   readonly store: DeviceStore;
@@ -21,6 +23,8 @@ export interface ServiceContext {
   readonly bridge: BridgeServer;
   readonly gallery?: DeviceGallery;
   readonly version: string;
+  /** The web views; a device without the buyer sites has none. */
+  readonly webViews?: DeviceWebViews;
 }
 
 /**
@@ -63,6 +67,34 @@ function bytes(args: Args, name: string): Uint8Array {
   if (typeof value?.$bytes !== 'string')
     throw new PlatformError('bad_args', `The argument ${name} must be bytes.`);
   return base64ToBytes(value.$bytes);
+}
+
+function webViewsOf(context: ServiceContext): DeviceWebViews {
+  if (!context.webViews) throw new PlatformError('unavailable', 'This device has no web views.');
+  return context.webViews;
+}
+
+function textList(value: unknown, name: string): string[] | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string'))
+    throw new PlatformError('bad_args', `The rule's ${name} must be a list of texts.`);
+  return value;
+}
+
+function navigationRule(value: unknown): NavigationRule {
+  if (typeof value !== 'object' || value === null)
+    throw new PlatformError('bad_args', 'A web page needs a navigation rule.');
+  const rule = value as Record<string, unknown>;
+  const hosts = textList(rule.hosts, 'hosts');
+  const paths = textList(rule.paths, 'paths');
+  const refused = rule.refusedPath;
+  if (refused !== undefined && typeof refused !== 'string')
+    throw new PlatformError('bad_args', "The rule's refusedPath must be text.");
+  return {
+    ...(hosts ? { hosts } : {}),
+    ...(paths ? { paths } : {}),
+    ...(refused === undefined ? {} : { refusedPath: refused }),
+  };
 }
 
 function galleryOf(context: ServiceContext): DeviceGallery {
@@ -206,6 +238,28 @@ export function hostServices(context: ServiceContext): ServiceCall {
           throw new PlatformError('bad_args', 'Only http and https addresses can be opened.');
         state.openedLinks.push(url);
         return true;
+      },
+    },
+    webViews: {
+      open: (args, engine) => webViewsOf(context).open(navigationRule(args.navigation), engine),
+      load: async (args) => {
+        await webViewsOf(context).load(text(args, 'page'), text(args, 'url'));
+        return null;
+      },
+      evaluate: (args) => webViewsOf(context).evaluate(text(args, 'page'), text(args, 'script')),
+      snapshot: async (args) => ({
+        $bytes: base64Of(await webViewsOf(context).snapshot(text(args, 'page'))),
+      }),
+      tap: async (args) => {
+        const { x, y } = args;
+        if (typeof x !== 'number' || typeof y !== 'number' || !Number.isFinite(x) || !Number.isFinite(y))
+          throw new PlatformError('bad_args', 'A tap needs a point.');
+        await webViewsOf(context).tap(text(args, 'page'), x, y);
+        return null;
+      },
+      dispose: async (args) => {
+        await webViewsOf(context).dispose(text(args, 'page'));
+        return null;
       },
     },
     package: {

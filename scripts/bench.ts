@@ -1,7 +1,7 @@
 // `npm run bench`: figures for the built app, printed one per line. `npm run bench -- --rows` measures
 // only the drawing of a barcode answer's rows, `-- --stock` only the stock list, `-- --editor` only
 // the draft editor, `-- --haul` only the whole-haul upload, `-- --receipt` only the reading of a
-// receipt photo.
+// receipt photo, `-- --buyers` only the buyer websites.
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -12,6 +12,7 @@ import { printQueueBench } from './bench_queue';
 import { printHaulBench } from './bench_haul';
 import { benchReceiptReading } from './bench_receipt';
 import { printLoadBench } from './bench_load';
+import { printBuyerQuoteBench } from './bench_buyer_quotes';
 import { startStack } from './stack';
 import { findChromium } from './chromium.mjs';
 import { benchBarcodeRows, median } from './bench_rows';
@@ -27,6 +28,7 @@ const stockOnly = process.argv.includes('--stock');
 const editorOnly = process.argv.includes('--editor');
 const haulOnly = process.argv.includes('--haul');
 const receiptOnly = process.argv.includes('--receipt');
+const buyersOnly = process.argv.includes('--buyers');
 
 let missed = 0;
 
@@ -97,6 +99,11 @@ async function main(): Promise<void> {
   }
   if (receiptOnly) {
     await printReceiptBench();
+    return;
+  }
+  if (buyersOnly) {
+    await printBuyerQuoteBench(printGoal);
+    console.log(missed === 0 ? 'every goal above met' : `${String(missed)} goal(s) above missed (marked ✗)`);
     return;
   }
   const work = mkdtempSync(join(tmpdir(), 'kestrim-bench-'));
@@ -202,6 +209,7 @@ async function main(): Promise<void> {
   if (!rowsOnly && !stockOnly && !editorOnly) await printLoadBench();
   if (!rowsOnly && !stockOnly && !editorOnly) await printHaulBench();
   if (!rowsOnly && !stockOnly && !editorOnly) await printReceiptBench();
+  if (!rowsOnly && !stockOnly && !editorOnly) await printBuyerQuoteBench(printGoal);
   console.log(missed === 0 ? 'every goal above met' : `${String(missed)} goal(s) above missed (marked ✗)`);
 }
 

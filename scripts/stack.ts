@@ -78,6 +78,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       distDir: options.distDir,
       serviceUrl: service.url,
       serviceCaPem: service.caPem,
+      buyerSitesOrigin: service.buyerSitesOrigin,
       googleTokenKey,
     });
     return {

@@ -61,6 +61,8 @@ import { ServiceClock } from './service_clock';
 import { ServiceStore } from './store';
 import { PhotoFiles } from './photo_files';
 import { startPictureHost } from './pictures/picture_host';
+import { startBuyerSiteHost } from './buyer_sites/buyer_site_host';
+import { registerBuyerSiteControlRoutes } from './buyer_sites/buyer_site_control';
 import { applyDemoStock, registerDemoShopControlRoutes, type DemoStock } from './demo_shop/demo_stock';
 import type { LoginLimits } from './login_throttle';
 
@@ -89,6 +91,8 @@ export interface ServiceOptions {
   readonly demoStock?: DemoStock;
   /** The picture host's port; 0 (a free one) when absent. */
   readonly picturePort?: number;
+  /** The buyer sites' port; 0 (a free one) when absent. */
+  readonly buyerSitesPort?: number;
   /** Where one-line failure notes go (never bodies, cookies or passwords); stderr when absent. */
   readonly log?: (line: string) => void;
 }
@@ -100,6 +104,8 @@ export interface StandInService {
   readonly caPem: string;
   /** The picture host's origin (https://127.0.0.1:<port>), where every stand-in picture lives. */
   readonly pictureOrigin: string;
+  /** The buyer websites' origin (https://127.0.0.1:<port>), answering each placeholder buyer host. */
+  readonly buyerSitesOrigin: string;
   readonly faults: FaultSwitch;
   readonly store: ServiceStore;
   readonly controlToken: string;
@@ -142,6 +148,16 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
     log,
   });
 
+  const buyerSites = await startBuyerSiteHost({
+    keyPem: certificates.keyPem,
+    certPem: certificates.certPem,
+    port: options.buyerSitesPort ?? 0,
+    log,
+  });
+  const closeHosts = async () => {
+    await pictures.close();
+    await buyerSites.close();
+  };
   const faults = new FaultSwitch();
   const controlToken = options.controlToken ?? randomBytes(24).toString('base64url');
 
@@ -197,6 +213,7 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   registerSendEvidenceControlRoutes(controlRouter, sendEvidence);
   registerPhotoControlRoutes(controlRouter, photoTable);
   registerDemoShopControlRoutes(controlRouter, photoFiles, tmpDir);
+  registerBuyerSiteControlRoutes(controlRouter, buyerSites.state);
   registerFeedbackRoutes(router, controlRouter, join(options.dataDir, 'feedback'));
   // Listing health and the schedule run on a clock tests can move forward.
   const clock = new ServiceClock();
@@ -208,7 +225,7 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   // The demo seller's first stock, made once: from then on it is theirs to change.
   await applyDemoStock(store, photoFiles, demo.id, options.demoStock ?? 'empty', tmpDir).catch(
     async (error: unknown) => {
-      await pictures.close();
+      await closeHosts();
       throw error;
     },
   );
@@ -236,7 +253,7 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
     socket.on('close', () => sockets.delete(socket));
   });
   await listen(server, options.port).catch(async (error: unknown) => {
-    await pictures.close();
+    await closeHosts();
     throw error;
   });
   const address = server.address();
@@ -249,6 +266,7 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
     url: serviceUrl,
     caPem: certificates.caPem,
     pictureOrigin: pictures.origin,
+    buyerSitesOrigin: buyerSites.origin,
     faults,
     store,
     controlToken,
@@ -258,7 +276,7 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
         faults.clear();
         server.close(() => {
           store.close();
-          void pictures.close().then(resolve);
+          void closeHosts().then(resolve);
         });
         for (const socket of sockets) socket.destroy();
       });

@@ -9,6 +9,7 @@ import { StartupScreen } from './startup_screen';
 import { EbayLinksNoticeHost } from '../core/widgets/ebay_links_notice_host';
 import { FeedbackTab } from '../account/feedback/feedback_tab';
 import { lockScanActive } from '../trade_in/lock_scan_active';
+import { BuyerQuoteHost } from './buyer_quote_host';
 
 let followingDraftSaves = false;
 
@@ -37,18 +38,21 @@ const routes: RouteTable = {
  */
 export function AppRoot() {
   return (
-    <AppShell
-      lightMode={lightModeSetting()}
-      routes={routes}
-      initialRoute="/startup"
-      wrapPage={(page) => (
-        <AppFrame>
-          <FeedbackTab hidden={lockScanActive}>
-            <EbayLinksNoticeHost />
-            {page}
-          </FeedbackTab>
-        </AppFrame>
-      )}
-    />
+    <>
+      <BuyerQuoteHost />
+      <AppShell
+        lightMode={lightModeSetting()}
+        routes={routes}
+        initialRoute="/startup"
+        wrapPage={(page) => (
+          <AppFrame>
+            <FeedbackTab hidden={lockScanActive}>
+              <EbayLinksNoticeHost />
+              {page}
+            </FeedbackTab>
+          </AppFrame>
+        )}
+      />
+    </>
   );
 }

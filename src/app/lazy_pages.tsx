@@ -62,6 +62,9 @@ export const LazyMoreTab = lazyPage(() => import('./more_tab').then((m) => m.Mor
 export const LazyGroupDetailScreen = lazyPage(() =>
   import('../drafts/editor/group_detail_screen').then((m) => m.GroupDetailScreen),
 );
+export const LazyTradeInBasketSheet = lazyPage(() =>
+  import('../trade_in/buyer_sites/trade_in_basket_sheet').then((m) => m.TradeInBasketSheet),
+);
 export const LazyTradeInPage = lazyPage(() => import('../trade_in/trade_in_page').then((m) => m.TradeInPage));
 export const LazyBubbleCropScreen = lazyPage(() =>
   import('../bubble/bubble_crop_screen').then((m) => m.BubbleCropScreen),

@@ -18,12 +18,14 @@ import {
   LazyScanQueueScreen,
   LazyShelfJobDetailScreen,
   LazyTradeInPage,
+  LazyTradeInBasketSheet,
 } from './lazy_pages';
 
 /** The page each route name of the registry opens; none of them is on the restore path. */
 export const appPageRoutes: PageRouteBuilders = {
   '/drafts/group': (args) => <LazyGroupDetailScreen {...args} />,
   '/trade-in': (args) => <LazyTradeInPage {...args} />,
+  '/trade-in/basket': (args) => <LazyTradeInBasketSheet {...args} />,
   '/bubble/crop': (args) => <LazyBubbleCropScreen {...args} />,
   '/account/ebay-accounts': (args) => <LazyAccountsScreen {...args} />,
   '/drafts/postage': (args) => <LazyPostageScreen {...args} />,

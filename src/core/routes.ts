@@ -12,6 +12,8 @@ export interface PageRouteArgs {
   '/drafts/group': { readonly groupId: number; readonly groupIds: readonly number[] };
   /** Trade-in offers for one barcode; `estimated` when the code came from a guess. */
   '/trade-in': { readonly barcode: string; readonly estimated: boolean };
+  /** One buyer's website basket filled with these codes, then shown for the seller to send. */
+  '/trade-in/basket': { readonly buyer: string; readonly barcodes: readonly string[] };
   /** The crop page of a screen the floating bubble captured. */
   '/bubble/crop': { readonly imagePath: string };
   /** The eBay accounts page; with `reconnectLabel` it starts signing that account in again at once. */

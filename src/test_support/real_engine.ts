@@ -36,6 +36,8 @@ export async function startRealEngine(name: string): Promise<RealEngine> {
     dataDir: hostDir,
     serviceUrl: service.service.url,
     serviceCaPem: service.service.caPem,
+    // The browser behind the web views starts only with the first page a test opens.
+    buyerSitesOrigin: service.service.buyerSitesOrigin,
   });
   const bridge = await installNodePlatform({
     hostUrl: host.url,

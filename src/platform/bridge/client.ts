@@ -35,6 +35,7 @@ import {
 import type { AsyncPreferences, PreferenceValue, Preferences } from '../types/preferences';
 import type { SecureStore } from '../types/secure_store';
 import type { FileEntry, Files } from '../types/files';
+import type { WebViewPage, WebViews } from '../types/camera';
 import type { AppLifecycleState, KeyEvent, PackageInfoSource, ShareSheet, UrlLauncher } from '../types/misc';
 
 /** An open socket to the host. */
@@ -136,6 +137,7 @@ export class BridgeClient {
   private readonly handlers = new Map<string, MethodCallHandler>();
   private readonly lifecycleListeners = new Set<(state: AppLifecycleState) => void>();
   private readonly keyListeners = new Set<(event: KeyEvent) => void>();
+  private readonly webViewListeners = new Map<string, Set<(value: string) => void>>();
   private lifecycleState: AppLifecycleState = 'resumed';
 
   private constructor(
@@ -267,6 +269,11 @@ export class BridgeClient {
         this.lifecycleState = event.state;
         for (const listener of [...this.lifecycleListeners]) listener(event.state);
         return;
+      case 'web_view': {
+        const listeners = this.webViewListeners.get(`${event.page}|${event.kind}`);
+        for (const listener of [...(listeners ?? [])]) listener(event.value);
+        return;
+      }
       case 'key': {
         const key: KeyEvent = {
           type: event.type,
@@ -309,6 +316,62 @@ export class BridgeClient {
     }
   }
 
+  /** Pages in the device's browser engine: the buyer websites, hidden or shown to the seller. */
+  readonly webViews: WebViews = {
+    open: async (options) => {
+      const rule = options.navigation;
+      const navigation: Record<string, WireValue> = {};
+      if (rule.hosts) navigation.hosts = [...rule.hosts];
+      if (rule.paths) navigation.paths = [...rule.paths];
+      if (rule.refusedPath !== undefined) navigation.refusedPath = rule.refusedPath;
+      const id = await this.call('webViews', 'open', { navigation, visible: options.visible === true });
+      if (typeof id !== 'string') throw new PlatformError('bad_answer', 'The device named no web page.');
+      return this.webViewPage(id);
+    },
+  };
+
+  private webViewPage(page: string): WebViewPage {
+    const offs: (() => void)[] = [];
+    const listen = (kind: 'finished' | 'error', listener: (value: string) => void) => {
+      const key = `${page}|${kind}`;
+      const set = this.webViewListeners.get(key) ?? new Set();
+      set.add(listener);
+      this.webViewListeners.set(key, set);
+      const off = () => {
+        set.delete(listener);
+        if (set.size === 0) this.webViewListeners.delete(key);
+      };
+      offs.push(off);
+      return off;
+    };
+    const text = async (method: 'evaluate', script: string) => {
+      const answer = await this.call('webViews', method, { page, script });
+      return typeof answer === 'string' ? answer : 'null';
+    };
+    return {
+      load: async (url) => {
+        await this.call('webViews', 'load', { page, url });
+      },
+      evaluate: (script) => text('evaluate', script),
+      run: async (script) => {
+        await text('evaluate', script);
+      },
+      onPageFinished: (listener) => listen('finished', listener),
+      onMainFrameError: (listener) => listen('error', listener),
+      snapshot: async () => {
+        const answer = (await this.call('webViews', 'snapshot', { page })) as { $bytes?: unknown } | null;
+        return typeof answer?.$bytes === 'string' ? base64ToBytes(answer.$bytes) : new Uint8Array();
+      },
+      tap: async (x, y) => {
+        await this.call('webViews', 'tap', { page, x, y });
+      },
+      dispose: async () => {
+        for (const off of offs.splice(0)) off();
+        await this.call('webViews', 'dispose', { page });
+      },
+    };
+  }
+
   /** The platform parts the device host owns, for an engine's `installPlatform`. */
   hostParts(): Pick<
     Platform,
@@ -321,6 +384,7 @@ export class BridgeClient {
     | 'share'
     | 'packageInfo'
     | 'nativeHost'
+    | 'webViews'
   > {
     return {
       // The device host stands in for the Android host, channels and all.
@@ -333,6 +397,7 @@ export class BridgeClient {
       launcher: this.launcher,
       share: this.share,
       packageInfo: this.packageInfo,
+      webViews: this.webViews,
     };
   }
 

@@ -79,6 +79,18 @@ export interface HostServices {
       result: string[];
     };
   };
+  /** Web pages in the device's browser engine, each named by the id `open` answers. */
+  webViews: {
+    open: {
+      args: { navigation: { hosts?: string[]; paths?: string[]; refusedPath?: string }; visible: boolean };
+      result: string;
+    };
+    load: { args: { page: string; url: string }; result: null };
+    evaluate: { args: { page: string; script: string }; result: string };
+    snapshot: { args: { page: string }; result: WireBytes };
+    tap: { args: { page: string; x: number; y: number }; result: null };
+    dispose: { args: { page: string }; result: null };
+  };
   package: {
     read: {
       args: Record<string, never>;
@@ -126,7 +138,9 @@ export type EngineFrame =
 export type HostEvent =
   | { name: 'lifecycle'; state: 'resumed' | 'paused' }
   | { name: 'key'; type: 'down' | 'up'; key: string; character?: string }
-  | { name: 'prefs_changed'; keys: string[] };
+  | { name: 'prefs_changed'; keys: string[] }
+  /** A web page's document finished loading (`value`: its address) or its main frame failed (`value`: the code). */
+  | { name: 'web_view'; page: string; kind: 'finished' | 'error'; value: string };
 
 /** Frames from the host to an engine. */
 export type HostFrame =

@@ -16,6 +16,7 @@ import { FakeEbaySignIn } from './fake_ebay_sign_in';
 import { FakeImageCodec } from './fake_image_codec';
 import { FakeImagePicker } from './fake_image_picker';
 import { FakePageCapture } from './fake_page_capture';
+import { FakeWebViews } from './fake_web_views';
 
 /** A fake platform whose parts tests can script and inspect. */
 export interface FakePlatform extends Platform {
@@ -37,6 +38,8 @@ export interface FakePlatform extends Platform {
   readonly fakeImagePicker: FakeImagePicker;
   /** The page the feedback screenshots are taken of. */
   readonly fakePageCapture: FakePageCapture;
+  /** Web pages whose scripts a test's site answers. */
+  readonly fakeWebViews: FakeWebViews;
   readonly secrets: Map<string, string>;
   readonly openedUrls: string[];
   /** The back key: `press()` it to send a back press. */
@@ -69,6 +72,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
   const imageCodec = new FakeImageCodec(files);
   const imagePicker = new FakeImagePicker();
   const pageCapture = new FakePageCapture();
+  const webViews = new FakeWebViews();
   const secrets = new Map<string, string>();
   const openedUrls: string[] = [];
   const back = new FakeBackButton();
@@ -102,6 +106,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     imageCodec,
     imagePicker,
     pageCapture,
+    webViews,
     launcher: {
       openUrl: (url) => {
         openedUrls.push(url);
@@ -138,6 +143,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     fakeErrorHooks: errorHooks,
     fakeKeyboard: keyboard,
     fakeObjectUrls: objectUrls,
+    fakeWebViews: webViews,
     fakeBarcodeScanner: barcodeScanner,
     fakeFrames: frames,
     fakeEbaySignIn: ebaySignIn,

@@ -66,14 +66,64 @@ export interface ImageCodec {
   rotate(image: RgbaImage, turns: QuarterTurns): RgbaImage;
 }
 
+/**
+ * Which addresses a web page may go to, decided for every navigation it asks for (its own links,
+ * forms and scripts, and the app's loads alike). Only https is ever allowed.
+ */
+export interface NavigationRule {
+  /** The hosts allowed, compared exactly; absent: any host. */
+  readonly hosts?: readonly string[];
+  /** The paths allowed, compared exactly; absent: any path. */
+  readonly paths?: readonly string[];
+  /** A regular expression (its source) that refuses a path it finds anywhere in it. */
+  readonly refusedPath?: string;
+}
+
+export interface WebViewOptions {
+  readonly navigation: NavigationRule;
+  /**
+   * A page the seller sees and uses; otherwise it is hidden. Either way it has no bridge to the
+   * app, no file access and none of the app's cookies.
+   */
+  readonly visible?: boolean;
+}
+
+/** One web page with JavaScript on. */
 export interface WebViewPage {
-  evaluate(script: string): Promise<unknown>;
-  onPageFinished(listener: (url: string) => void): () => void;
+  /** Starts loading `url`; resolves once the load was asked for (a refused address loads nothing). */
   load(url: string): Promise<void>;
-  close(): Promise<void>;
+  /**
+   * Runs `script` in the page and answers what it gave as JSON text, the way a phone's web view
+   * hands it back (a string arrives with its quotation marks; nothing or undefined is "null").
+   * Fails when the script throws or the page is between documents.
+   */
+  evaluate(script: string): Promise<string>;
+  /** Runs `script` in the page without waiting for an answer's value. */
+  run(script: string): Promise<void>;
+  /** A document of the main frame finished loading; the address it shows. */
+  onPageFinished(listener: (url: string) => void): () => void;
+  /** A main-frame load failed below HTTP (no page at all); the web view's error code. */
+  onMainFrameError(listener: (code: string) => void): () => void;
+  /** A picture of what the page shows now (JPEG), for a visible page. */
+  snapshot(): Promise<Uint8Array>;
+  /** A tap at a point of the page, in CSS pixels. */
+  tap(x: number, y: number): Promise<void>;
+  /** Ends the page; every later call fails and no listener is called again. */
+  dispose(): Promise<void>;
 }
 
 export interface WebViews {
-  /** A hidden page with JavaScript on, for the trade-in buyers' websites. */
-  open(options: { readonly javascript: boolean; readonly allowNavigation: boolean }): Promise<WebViewPage>;
+  /** A page with JavaScript on: hidden for the trade-in buyers' websites, or shown to the seller. */
+  open(options: WebViewOptions): Promise<WebViewPage>;
+}
+
+/** Whether `rule` lets a page go to `url`. */
+export function navigationAllowed(rule: NavigationRule, url: string): boolean {
+  if (!URL.canParse(url)) return false;
+  const address = new URL(url);
+  if (address.protocol !== 'https:') return false;
+  if (rule.hosts !== undefined && !rule.hosts.includes(address.hostname)) return false;
+  if (rule.paths !== undefined && !rule.paths.includes(address.pathname)) return false;
+  if (rule.refusedPath !== undefined && new RegExp(rule.refusedPath).test(address.pathname)) return false;
+  return true;
 }
