@@ -6,7 +6,7 @@ function quote(buyer: string, cash?: number, voucher?: number, status = 'Website
   return makeQuote(
     {
       buyer,
-      barcode: '5051892008780',
+      barcode: '5051892008785',
       title: 'Film',
       status,
       ...(cash === undefined ? {} : { cash }),
@@ -74,13 +74,13 @@ describe('the offers card', () => {
   });
 
   it.each([
-    ['CeX', 'https://uk.webuy.com/search?stext=5051892008780'],
+    ['CeX', 'https://uk.webuy.com/search?stext=5051892008785'],
     ['musicMagpie', 'https://www.musicmagpie.co.uk/entertainment/'],
     ['World of Books', 'https://www.wob.com/en-gb'],
     ['WeBuyBooks', 'https://www.webuybooks.co.uk/'],
     ['SellItBack', 'https://www.sellitback.com/'],
     ['Buyer lookup', undefined],
   ])('%s opens %s', (buyer, link) => {
-    expect(buyerPageLink({ buyer, barcode: '5051892008780' })).toBe(link);
+    expect(buyerPageLink({ buyer, barcode: '5051892008785' })).toBe(link);
   });
 });

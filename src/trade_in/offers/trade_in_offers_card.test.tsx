@@ -9,7 +9,7 @@ beforeEach(() => {
   fake = installFakePlatform();
 });
 
-const code = '5051892008780';
+const code = '5051892008785';
 const quotes = [
   makeQuote({ buyer: 'WeBuyBooks', barcode: code, title: '', status: 'No exact match' }, 0),
   makeQuote(
