@@ -19,7 +19,7 @@ import {
   testId,
   useListenable,
   useMounted,
-  useNavigator,
+  useRootNavigator,
   useOverlays,
   useSnacks,
 } from '../core/ui';
@@ -56,7 +56,8 @@ export function ItemTradeInSection(props: ItemTradeInSectionProps) {
   const queue = tradeInCheckQueue();
   useListenable(service);
   useListenable(queue);
-  const navigator = useNavigator();
+  // The root navigator: the section is also drawn in sheets, which sit beside the pages.
+  const navigator = useRootNavigator();
   const { showDialog } = useOverlays();
   const { showSnack } = useSnacks();
   const { isMounted } = useMounted();
