@@ -53,3 +53,49 @@ it('shows a scanned disc’s CeX offer on its card, and a higher threshold takes
   await expect.poll(() => cex.getAttribute('data-meets')).toBe('no');
   await phone.close();
 });
+
+it('compares a barcode’s offers in Trade in, saves one to the log and sends it to the buyer', async () => {
+  const phone = await freshPhone(inject('appUrl'));
+  const { page } = phone;
+  await signInToBarcodeMode(page);
+  await page.getByTestId('scanner-mode-buyers').click();
+
+  const field = page.getByTestId('buyers-barcode');
+  await field.fill('not a code');
+  await page.getByTestId('buyers-compare').click();
+  await expect.poll(() => page.getByText('Enter a valid product barcode/ISBN').count()).toBe(1);
+
+  // Typed with spaces, the code is stripped; the offers are asked for with the trade-in switch off.
+  await field.fill('5 051368 107622');
+  await page.getByTestId('buyers-compare').click();
+  const cex = page.getByTestId('buyers-offers:' + DISC).getByTestId('trade-in-CeX');
+  const offer = cexOfferTexts(DISC);
+  await expect.poll(() => cex.getByTestId('trade-in-amount').textContent()).toBe(offer.best);
+  const search = page.getByTestId('trade-in-search-' + DISC);
+  await expect.poll(() => search.textContent()).toContain(offer.best);
+
+  await cex.getByTestId('trade-in-save-CeX').click();
+  const dialog = page.getByTestId('save-quote-dialog');
+  await dialog.getByTestId('save-quote-quantity').fill('0');
+  await dialog.getByTestId('save-quote-save').click();
+  await expect.poll(() => dialog.getByText('Use 1–999').count()).toBe(1);
+  await dialog.getByTestId('save-quote-quantity').fill('2');
+  await dialog.getByTestId('save-quote-paid').fill('1.5');
+  await dialog.getByTestId('save-quote-save').click();
+  await expect.poll(() => page.getByText('Saved to CeX · Trade in log').count()).toBe(1);
+
+  await page.getByTestId('buyers-log').click();
+  const log = page.getByTestId('trade-in-log');
+  await expect.poll(() => log.getByTestId('trade-in-log-buyer-CeX').textContent()).toContain('CeX · 2');
+  await expect.poll(() => log.getByTestId('trade-in-total').textContent()).toContain('Total · Cash £');
+  await log.getByTestId('trade-in-send-CeX').click();
+  const basket = page.getByTestId('trade-in-basket');
+  await expect.poll(() => basket.getByTestId('trade-in-basket-code-' + DISC).count()).toBe(1);
+  await basket.getByTestId('trade-in-basket-done').click();
+  await page.getByText('Sent to CeX?').waitFor();
+  await page.getByTestId('trade-in-log-snack-action').click();
+  await log.getByTestId('trade-in-total').waitFor({ state: 'detached' });
+  await expect.poll(() => log.getByTestId('trade-in-send-CeX').count()).toBe(0);
+  await expect.poll(() => log.getByTestId('trade-in-log-buyer-CeX').textContent()).toContain('CeX · 2');
+  await phone.close();
+});
