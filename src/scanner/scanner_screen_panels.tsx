@@ -20,7 +20,6 @@ import { appColors, testId, useModeColor, useNavigator, ViewSlot } from '../core
 import { SwipeToDelete } from '../core/widgets/swipe_to_delete';
 import { TcgScanScreen } from '../shelf/tcg_scan_screen';
 import { BuyerThresholdField } from '../trade_in/buyer_threshold_field';
-import { BuyersTab } from '../trade_in/buyers_tab';
 import { TradeInBar } from '../trade_in/offers/trade_in_bar';
 import { useQuoteService } from '../trade_in/offers/use_quote_service';
 import { TradeInToggle } from '../core/widgets/trade_in_toggle';
@@ -33,6 +32,7 @@ import type { ModePicture } from '../photos/intake/mode_picture';
 import { ScanModeIllustration } from './modes/scan_mode_illustration';
 
 const ImportScreen = lazy(() => import('../photos/import_screen').then((m) => ({ default: m.ImportScreen })));
+const BuyersTab = lazy(() => import('../trade_in/buyers_tab').then((m) => ({ default: m.BuyersTab })));
 const LegoPanel = lazy(() => import('./lego/lego_panel').then((m) => ({ default: m.LegoPanel })));
 
 /** A mode's bold centred label, with its tip behind an info icon. */
@@ -142,7 +142,11 @@ export function ModePanel({ state, barcodeInput, onCapture }: ModePanelProps) {
         />
       );
     case 'buyers':
-      return <BuyersTab barcode="" estimated={false} embedded />;
+      return (
+        <Suspense fallback={null}>
+          <BuyersTab barcode="" estimated={false} embedded />
+        </Suspense>
+      );
     case 'photo':
     case 'bundle':
     case 'discs':
