@@ -44,7 +44,7 @@ it('goes round the tabs, back to Scan, asks before leaving and opens a hand-off 
   await control('hand-off', { kind: 'tradeIn', value: { barcode: '9780141036144', estimated: false } });
   await control('lifecycle', { state: 'paused' });
   await control('lifecycle', { state: 'resumed' });
-  await expect.poll(() => page.getByTestId('buyers-tab').textContent()).toBe('9780141036144');
+  await expect.poll(() => page.getByTestId('buyers-barcode').inputValue()).toBe('9780141036144');
   await page.getByTestId('trade-in-back').click();
   await page.getByTestId('trade-in-page').waitFor({ state: 'detached' });
 

@@ -4,6 +4,7 @@ import { fail, isJsonObject, ok, type JsonObject, type JsonValue, type Reply } f
 import type { RequestContext, Router } from '../http/router';
 import { requestIdOf, writeOnce } from '../receipts';
 import { catalogueItemByBarcode, catalogueItems } from '../fixtures/catalogue';
+import { bookEditionsFor } from '../fixtures/book_editions';
 import { normaliseCode } from '../fixtures/codes';
 import { DRAFT_ITEMS } from './draft_routes';
 
@@ -417,5 +418,8 @@ export function registerResultToolsRoutes(router: Router): void {
     readBody(ctx, (body) => recordCompFeedback(ctx, body)),
   );
   router.add('POST', '/api/result-tools/source', (ctx) => readBody(ctx, (body) => describeSource(body)));
+  router.add('POST', '/api/result-tools/book-editions', (ctx) =>
+    readBody(ctx, (body) => ok({ editions: bookEditionsFor(textOf(body, 'title', true)) })),
+  );
   router.add('POST', '/api/items/seen-before', (ctx) => readBody(ctx, (body) => seenBefore(ctx, body)));
 }

@@ -78,6 +78,9 @@ export const LazyPostageScreen = lazyPage(() =>
 export const LazyScannerTour = lazyPage(() =>
   import('../scanner/modes/scanner_tour').then((m) => m.ScannerTour),
 );
+export const LazyBarcodeCameraSheet = lazyPage(() =>
+  import('../scanner/camera/barcode_camera_sheet').then((m) => m.BarcodeCameraSheet),
+);
 export const LazyListingHealthScreen = lazyPage(() =>
   import('../stock/listing_health_screen').then((m) => m.ListingHealthScreen),
 );

@@ -1,6 +1,7 @@
 import type { PageRouteBuilders } from '../core/ui';
 import {
   LazyAccountsScreen,
+  LazyBarcodeCameraSheet,
   LazyBubbleCropScreen,
   LazyCutoutRepairEditor,
   LazyGroupDetailScreen,
@@ -34,6 +35,7 @@ export const appPageRoutes: PageRouteBuilders = {
   '/scanner/photo-queue': () => <LazyScanQueueScreen />,
   '/shelf/job': (args) => <LazyShelfJobDetailScreen {...args} />,
   '/photos/manual-box': (args) => <LazyManualBoxScreen {...args} />,
+  '/scanner/barcode-camera': () => <LazyBarcodeCameraSheet />,
   '/orders': () => <LazyOrdersScreen />,
   '/stock': () => <LazyListingsScreen />,
   '/stock/listing-health': (args) => <LazyListingHealthScreen embedded={false} {...args} />,

@@ -200,8 +200,8 @@ describe('RootNav hand-offs', () => {
     expect(screen.queryByTestId('trade-in-page')).toBeNull();
 
     comeBackToForeground();
-    expect(await screen.findByTestId('buyers-tab')).toHaveTextContent('9780141036144');
-    expect(screen.getByText('Trade in')).toBeInTheDocument();
+    expect(await screen.findByTestId('buyers-barcode')).toHaveValue('9780141036144');
+    expect(screen.getAllByText('Trade in')[0]).toBeInTheDocument();
   });
 
   it('skips a result draft that is not a positive id and opens the pending capture', async () => {

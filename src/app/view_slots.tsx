@@ -1,16 +1,20 @@
 import type { ViewSlotFillers } from '../core/ui';
 import { BubbleOverlayScreen } from '../bubble/bubble_overlay_screen';
-import { ItemTradeInSection } from '../trade_in/item_trade_in_section';
 import { LockScanScreen } from '../trade_in/lock_scan_screen';
 import { lazyPage } from './lazy_pages';
 
 // The Receipts tab's code loads when the tab is first opened, not with the app's start.
 const LazyReceiptsScreen = lazyPage(() => import('../orders/receipts_screen').then((m) => m.ReceiptsScreen));
 
+// The trade-in section's code (and the quote service behind it) loads with the first item card.
+const LazyItemTradeInSection = lazyPage(() =>
+  import('../trade_in/item_trade_in_section').then((m) => m.ItemTradeInSection),
+);
+
 /** The view that fills each slot of the registry. */
 export const appViewSlots: ViewSlotFillers = {
   stockReceiptsTab: LazyReceiptsScreen,
   scannerLockScan: LockScanScreen,
   scannerBubble: BubbleOverlayScreen,
-  itemTradeInSection: ItemTradeInSection,
+  itemTradeInSection: LazyItemTradeInSection,
 };

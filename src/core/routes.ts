@@ -33,6 +33,8 @@ export interface PageRouteArgs {
     readonly photo: string;
     readonly imageSize?: { readonly width: number; readonly height: number } | undefined;
   };
+  /** The camera page that reads one product barcode; answers the code, or nothing. */
+  '/scanner/barcode-camera': Record<string, never>;
   /** The orders page on its own, above the page that opened it. */
   '/orders': Record<string, never>;
   /** The Stock screen on its own, above the page that opened it. */

@@ -118,6 +118,11 @@ export const StorageKeys = {
   }),
   receiptsRange: key('receipts_range_v1', 'user', 'the receipts date range', { keptAtSignOut: true }),
   buyerLog: key('buyer_log_v1', 'user', 'log of sales to trade-in buyers', { keptAtSignOut: true }),
+  buyerLogShow: key(
+    'buyer_log_show_v1',
+    'user',
+    'the trade-in log totals shown: "cash", "voucher" or "both"',
+  ),
   tradeInQuoteCache: key('trade_in_quote_cache_v1', 'user', 'trade-in quotes by lookup, as JSON text'),
   ordersCache: key('orders_unactioned_cache_v1', 'user', 'the last orders answer, as JSON text'),
   // Kept: an order hidden on this phone stays hidden for good, across sign-outs too.

@@ -13,13 +13,15 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import KeyboardIcon from '@mui/icons-material/Keyboard';
 import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
 import PostAddIcon from '@mui/icons-material/PostAdd';
-import { lazy, memo, Suspense, useLayoutEffect, useState, type RefObject } from 'react';
+import { lazy, memo, Suspense, useLayoutEffect, useState, type ReactNode, type RefObject } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { userScopedKey } from '../core/session/current_session';
 import { appColors, testId, useModeColor, useNavigator, ViewSlot } from '../core/ui';
 import { SwipeToDelete } from '../core/widgets/swipe_to_delete';
 import { BuyerThresholdField } from '../trade_in/buyer_threshold_field';
-import { BuyersTab } from '../trade_in/buyers_tab';
+import { TradeInBar } from '../trade_in/offers/trade_in_bar';
+import { useQuoteService } from '../trade_in/offers/use_quote_service';
+import { TradeInToggle } from '../core/widgets/trade_in_toggle';
 import type { SpineType } from './scanner_reducer';
 import type { ScanModeValue } from './modes/scan_modes';
 import type { ScannerScreenState } from './scanner_screen_state';
@@ -32,6 +34,7 @@ const ImportScreen = lazy(() => import('../photos/import_screen').then((m) => ({
 const TcgScanScreen = lazy(() =>
   import('../shelf/tcg_scan_screen').then((m) => ({ default: m.TcgScanScreen })),
 );
+const BuyersTab = lazy(() => import('../trade_in/buyers_tab').then((m) => ({ default: m.BuyersTab })));
 const LegoPanel = lazy(() => import('./lego/lego_panel').then((m) => ({ default: m.LegoPanel })));
 
 /** A mode's bold centred label, with its tip behind an info icon. */
@@ -142,7 +145,11 @@ export function ModePanel({ state, barcodeInput, onCapture }: ModePanelProps) {
         </Suspense>
       );
     case 'buyers':
-      return <BuyersTab barcode="" estimated={false} embedded />;
+      return (
+        <Suspense fallback={null}>
+          <BuyersTab barcode="" estimated={false} embedded />
+        </Suspense>
+      );
     case 'photo':
     case 'bundle':
     case 'discs':
@@ -151,18 +158,22 @@ export function ModePanel({ state, barcodeInput, onCapture }: ModePanelProps) {
       return (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
           <SpineTypeRow state={state} chosen={state.view.spineType} />
-          <Box {...testId('spine-threshold-bar')} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <TextField
-              {...testId('spine-threshold')}
-              size="small"
-              label="Finds over £"
-              placeholder="8"
-              value={state.view.spineThreshold}
-              onChange={(event) => state.dispatch({ type: 'spineThresholdTyped', text: event.target.value })}
-              slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-              sx={{ flex: 1 }}
-            />
-          </Box>
+          <SpineThresholdBar
+            field={
+              <TextField
+                {...testId('spine-threshold')}
+                size="small"
+                fullWidth
+                label="Finds over £"
+                placeholder="8"
+                value={state.view.spineThreshold}
+                onChange={(event) =>
+                  state.dispatch({ type: 'spineThresholdTyped', text: event.target.value })
+                }
+                slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+              />
+            }
+          />
           <CameraGalleryRow busy={busy} onCapture={onCapture} />
         </Box>
       );
@@ -180,6 +191,25 @@ export function ModePanel({ state, barcodeInput, onCapture }: ModePanelProps) {
     default:
       return null;
   }
+}
+
+/** The spines' "Finds over £" field beside the trade-in switch. */
+function SpineThresholdBar({ field }: { readonly field: ReactNode }) {
+  const service = useQuoteService();
+  return (
+    <TradeInBar
+      testId="spine-threshold-bar"
+      leading={field}
+      middle={
+        <TradeInToggle
+          testId="spine-trade-in-toggle"
+          compact
+          value={service?.externalBuyersEnabled ?? false}
+          onChanged={(on) => service?.setExternalBuyersEnabled(on)}
+        />
+      }
+    />
+  );
 }
 
 const SPINE_TYPES: readonly { readonly type: SpineType; readonly label: string }[] = [
@@ -271,7 +301,7 @@ function BarcodePanel({ state, barcodeInput }: PanelProps) {
   if (view.cameraOpen && camera) {
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <BuyerThresholdField compact caption="Offers from" />
+        <BuyerThresholdField compact />
         {!view.bulkMode && <LastCodeOffers code={view.modeText} />}
         {view.bulkMode && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -355,14 +385,17 @@ function BarcodePanel({ state, barcodeInput }: PanelProps) {
         </Box>
       )}
       <Box sx={{ mt: 1.5 }}>
-        <BuyerThresholdField compact caption="Offers from">
-          <BarcodeField
-            state={state}
-            value={view.barcodeField}
-            numberKeyboard={view.numberKeyboard}
-            barcodeInput={barcodeInput}
-          />
-        </BuyerThresholdField>
+        <BuyerThresholdField
+          compact
+          leading={
+            <BarcodeField
+              state={state}
+              value={view.barcodeField}
+              numberKeyboard={view.numberKeyboard}
+              barcodeInput={barcodeInput}
+            />
+          }
+        />
       </Box>
       <LastCodeOffers code={view.modeText} />
     </Box>

@@ -14,6 +14,8 @@ export interface OnOffSwitchTileProps {
   /** No outline or tint of its own. */
   readonly flat?: boolean;
   readonly compact?: boolean;
+  /** A smaller pill, for a tile squeezed beside fields. */
+  readonly smallPill?: boolean;
 }
 
 /** A setting tile with a green "ON" or red "OFF" pill. */
@@ -25,6 +27,7 @@ export function OnOffSwitchTile({
   testId,
   flat = false,
   compact = false,
+  smallPill = false,
 }: OnOffSwitchTileProps) {
   const color = value ? appColors.success : appColors.destructive;
   const pill = (
@@ -33,13 +36,13 @@ export function OnOffSwitchTile({
       sx={{
         flexShrink: 0,
         borderRadius: '8px',
-        px: compact ? '8px' : '12px',
-        py: compact ? '1px' : '4px',
+        px: smallPill ? '6px' : compact ? '8px' : '12px',
+        py: compact || smallPill ? '1px' : '4px',
         backgroundColor: color.sx,
         color: appColors.onStrongFill.sx,
         fontWeight: 700,
         letterSpacing: 0.5,
-        fontSize: compact ? 11 : 12,
+        fontSize: smallPill ? 10 : compact ? 11 : 12,
         lineHeight: 1.4,
         transition: 'background-color 200ms',
       }}

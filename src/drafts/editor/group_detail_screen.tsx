@@ -28,6 +28,7 @@ import {
   useNavigator,
   useOverlays,
   useSnacks,
+  ViewSlot,
 } from '../../core/ui';
 import { checkWithEbayDialog } from '../../core/widgets/check_with_ebay_dialog';
 import { BackAppBar } from '../../core/widgets/back_app_bar';
@@ -441,6 +442,16 @@ function ItemCard({
         </Box>
       )}
       {aspect !== '' && <VariationValueField state={state} editor={editor} aspect={aspect} />}
+      {state.tradeIn && (
+        <ViewSlot
+          name="itemTradeInSection"
+          item={editor.item}
+          autoCheck
+          manual
+          playAlert={false}
+          minValue={1.5}
+        />
+      )}
       {painted && (
         <MatchReviewCard
           result={editor.item}

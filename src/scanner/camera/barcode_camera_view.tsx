@@ -7,10 +7,12 @@ interface BarcodeCameraViewProps {
   readonly controller: BarcodeCameraController;
   /** Drawn over the camera picture. */
   readonly children?: ReactNode;
+  /** Fills the height it is given, without rounded corners (a page of its own). */
+  readonly fill?: boolean;
 }
 
 /** The inline camera: 260 high, rounded, the camera's picture filling it. */
-export function BarcodeCameraView({ controller, children }: BarcodeCameraViewProps) {
+export function BarcodeCameraView({ controller, children, fill = false }: BarcodeCameraViewProps) {
   // The platform puts its own picture element in here, so React never draws children into it.
   const surface = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
@@ -22,8 +24,8 @@ export function BarcodeCameraView({ controller, children }: BarcodeCameraViewPro
     <Box
       {...testId('barcode-camera')}
       sx={{
-        height: 260,
-        borderRadius: '12px',
+        height: fill ? '100%' : 260,
+        borderRadius: fill ? 0 : '12px',
         bgcolor: appColors.photoBackdrop.sx,
         position: 'relative',
         overflow: 'hidden',

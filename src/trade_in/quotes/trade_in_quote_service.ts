@@ -321,12 +321,14 @@ export class TradeInQuoteService extends Notifier {
       .catch(() => undefined);
   }
 
-  setOfferThreshold(value: number): void {
+  /**
+   * Stores a threshold of £0 or more and then makes it the one in use; a failed store is thrown and
+   * leaves the threshold as it was. Anything else is ignored.
+   */
+  async setOfferThreshold(value: number): Promise<void> {
     if (!Number.isFinite(value) || value < 0) return;
+    await platform().preferences.set(StorageKeys.buyerThreshold.name, value);
     this.offerThreshold = value;
-    platform()
-      .preferences.set(StorageKeys.buyerThreshold.name, value)
-      .catch(() => undefined);
     this.refreshLookups();
   }
 
