@@ -10,7 +10,6 @@ import { registerPageRoutes } from './core/ui/page_routes';
 import { registerViewSlots } from './core/ui/view_slots';
 import { stopBubbleOnSignOut } from './bubble/bubble_control';
 import { forgetEbayAccountTermsOnSignOut } from './account/feedback/personal_data_redactor';
-import { clearPhotoMatchesOnSignOut } from './photos/photo_match_store';
 import { AppRoot } from './app/app_root';
 import { appPageRoutes } from './app/page_routes';
 import { appViewSlots } from './app/view_slots';
@@ -27,7 +26,6 @@ async function main(): Promise<void> {
   registerViewSlots(appViewSlots);
   stopBubbleOnSignOut();
   forgetEbayAccountTermsOnSignOut();
-  clearPhotoMatchesOnSignOut();
   // The look is known before the first frame, so the first page is drawn in it.
   createRoot(rootElement(), reactRootErrorOptions()).render(
     <StrictMode>

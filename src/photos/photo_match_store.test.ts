@@ -9,7 +9,7 @@ import { answerUploadDirectory, freshEngine, header, settle, signIn } from '../t
 import { formFieldsOf, jsonBodiesTo, requestsTo } from '../test_support/sent_requests';
 import { PhotoMatchEntry } from './matching/photo_match_entry';
 import { folderNameOf, keyOfFolderName } from './matching/photo_match_file';
-import { clearPhotoMatchesOnSignOut, PhotoMatchStore } from './photo_match_store';
+import { PhotoMatchStore } from './photo_match_store';
 
 const UPLOADS = '/data/files/uploads';
 let fake: FakePlatform;
@@ -282,7 +282,6 @@ describe('the seller', () => {
     shared.bindUser(userScopedKey('photo_match'));
     await shared.loadSaved();
     expect(shared.entries).toHaveLength(2);
-    clearPhotoMatchesOnSignOut();
     fake.fakeHttp.on('POST', '/logout', { body: { json: {} } });
     await clearSession();
     expect(shared.entries).toEqual([]);

@@ -609,20 +609,24 @@ export class PhotoMatchStore extends Notifier {
 }
 
 let instance: PhotoMatchStore | undefined;
+let forgetSignOutStep: (() => void) | undefined;
 onResetForTests(() => {
   instance = undefined;
+  forgetSignOutStep?.();
+  forgetSignOutStep = undefined;
 });
 
-/** The engine's one photo match store, made on first use. */
+/**
+ * The engine's one photo match store, made on first use; signing out forgets the seller's matches
+ * in memory. Made on demand, so the store's code stays out of the app's start.
+ */
 export function photoMatchStore(): PhotoMatchStore {
-  instance ??= new PhotoMatchStore();
+  if (instance === undefined) {
+    instance = new PhotoMatchStore();
+    forgetSignOutStep ??= registerSignOutStep(() => {
+      instance?.clear();
+      return Promise.resolve();
+    });
+  }
   return instance;
-}
-
-/** Registers the sign-out step that forgets the seller's photo matches in memory. */
-export function clearPhotoMatchesOnSignOut(): () => void {
-  return registerSignOutStep(() => {
-    instance?.clear();
-    return Promise.resolve();
-  });
 }
