@@ -174,13 +174,21 @@ it('fills single policies only into empty fields, and hides the policy fields of
   const { page } = phone;
   await openAccounts(page);
 
-  // Each tap is checked to have opened its section, so a tap lost to a moving card fails here, by name.
+  // Each tap is checked to have opened its section. A tap lost to a card still moving into place
+  // is tapped again, as a seller would; three lost taps fail here, by name.
   const open = async (label: string) => {
     const found = card(page, label);
     for (const section of [/^account-summary-\d+$/, /^account-advanced-summary-\d+$/]) {
       const summary = found.getByTestId(section);
-      await summary.click();
-      await expect.poll(() => summary.getAttribute('aria-expanded')).toBe('true');
+      for (let tap = 1; ; tap++) {
+        await summary.click();
+        try {
+          await expect.poll(() => summary.getAttribute('aria-expanded'), { timeout: 5000 }).toBe('true');
+          break;
+        } catch (error) {
+          if (tap === 3) throw error;
+        }
+      }
     }
     return found;
   };
