@@ -1,6 +1,8 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { randomBytes } from 'node:crypto';
 import { serviceKeyPin as keyPinOf } from '../scripts/service_key_pin';
+import { postServiceControl } from './service_control';
 
 /** A phone-sized page in Debian's Chromium (or CHROME_PATH). */
 export interface PhonePage {
@@ -211,6 +213,39 @@ export async function deviceFileText(folder: 'uploads' | 'receipts' | 'tmp', nam
  */
 export async function signInPageShown(page: Page): Promise<void> {
   await page.getByTestId('login-google').waitFor();
+}
+
+export interface TestSeller {
+  readonly username: string;
+  readonly password: string;
+}
+
+/** A seller of the test's own on the stand-in service, so no other test's stock shows; by default with one eBay account ("Shop"). */
+export async function newSeller(
+  prefix: string,
+  options: { ebayAccount?: boolean } = {},
+): Promise<TestSeller> {
+  const seller = {
+    username: prefix + '-' + randomBytes(4).toString('hex'),
+    password: 'pw-' + randomBytes(8).toString('hex'),
+  };
+  await postServiceControl('/__control/users', seller);
+  if (options.ebayAccount !== false)
+    await postServiceControl('/__control/ebay-accounts', {
+      username: seller.username,
+      kind: 'single_policies',
+      label: 'Shop',
+    });
+  return seller;
+}
+
+/** Signs `seller` in on the sign-in page and waits for the tabs. */
+export async function signInAs(page: Page, seller: TestSeller): Promise<void> {
+  await signInPageShown(page);
+  await page.getByTestId('login-username').fill(seller.username);
+  await page.getByTestId('login-password').fill(seller.password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('root-nav').waitFor();
 }
 
 /** Signs the stand-in service's demo seller in on the sign-in page. */

@@ -1,8 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeEach, expect, inject, it } from 'vitest';
-import { closeBrowser, freshPhone, signInPageShown, type PhonePage } from './browser';
-import { addServiceFault, clearServiceFaults, postServiceControl } from './service_control';
+import { closeBrowser, freshPhone, newSeller, signInAs, type PhonePage } from './browser';
+import { addServiceFault, clearServiceFaults } from './service_control';
 import { addGalleryPhoto, clearGallery } from './test_photos';
 
 const BOOK = '9780241988268';
@@ -54,21 +53,7 @@ async function galleryHaul(): Promise<string[]> {
 }
 
 async function wholeHaul(page: Page): Promise<void> {
-  const seller = {
-    username: 'haul-' + randomBytes(4).toString('hex'),
-    password: 'pw-' + randomBytes(8).toString('hex'),
-  };
-  await postServiceControl('/__control/users', seller);
-  await postServiceControl('/__control/ebay-accounts', {
-    username: seller.username,
-    kind: 'single_policies',
-    label: 'Shop',
-  });
-  await signInPageShown(page);
-  await page.getByTestId('login-username').fill(seller.username);
-  await page.getByTestId('login-password').fill(seller.password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('root-nav').waitFor();
+  await signInAs(page, await newSeller('haul'));
   await page.getByTestId('root-tab-scan').click();
   const skip = page.getByTestId('scan-tour-skip');
   if ((await skip.count()) > 0) await skip.click();

@@ -1,12 +1,11 @@
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeEach, expect, inject, it } from 'vitest';
-import { closeBrowser, freshPhone, signInPageShown, type PhonePage } from './browser';
+import { closeBrowser, freshPhone, newSeller, signInAs, type PhonePage } from './browser';
 import { fakeCameraLaunchArgs } from './fake_camera';
-import { addServiceFault, clearServiceFaults, postServiceControl } from './service_control';
+import { addServiceFault, clearServiceFaults } from './service_control';
 import { addGalleryPhoto, clearGallery, writePhotoVideo } from './test_photos';
 
 const CODES = ['9780241988268', '9781472115652', '9780099590088', '9781408855652', '5051368107622'];
@@ -30,21 +29,7 @@ afterAll(async () => {
 
 /** A seller of this test's own with one eBay account, signed in on the Death pile sorter. */
 async function deathPile(page: Page): Promise<void> {
-  const seller = {
-    username: 'intake-' + randomBytes(4).toString('hex'),
-    password: 'pw-' + randomBytes(8).toString('hex'),
-  };
-  await postServiceControl('/__control/users', seller);
-  await postServiceControl('/__control/ebay-accounts', {
-    username: seller.username,
-    kind: 'single_policies',
-    label: 'Shop',
-  });
-  await signInPageShown(page);
-  await page.getByTestId('login-username').fill(seller.username);
-  await page.getByTestId('login-password').fill(seller.password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('root-nav').waitFor();
+  await signInAs(page, await newSeller('intake'));
   await page.getByTestId('root-tab-scan').click();
   const skip = page.getByTestId('scan-tour-skip');
   if ((await skip.count()) > 0) await skip.click();

@@ -1,14 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeEach, expect, inject, it } from 'vitest';
-import { closeBrowser, freshPhone, signInPageShown, type PhonePage } from './browser';
-import {
-  addServiceFault,
-  clearServiceFaults,
-  controlService,
-  postServiceControl,
-  removeServiceFault,
-} from './service_control';
+import { closeBrowser, freshPhone, newSeller, signInAs, type PhonePage } from './browser';
+import { addServiceFault, clearServiceFaults, controlService, removeServiceFault } from './service_control';
 import { addGalleryPhoto, clearGallery } from './test_photos';
 
 const STOCK = ['9780241988268', '9781472115652', '9780099590088', '9781408855652', '5051368107622'];
@@ -31,21 +24,7 @@ afterAll(async () => {
 });
 
 async function signInSeller(page: Page): Promise<void> {
-  const seller = {
-    username: 'match-' + randomBytes(4).toString('hex'),
-    password: 'pw-' + randomBytes(8).toString('hex'),
-  };
-  await postServiceControl('/__control/users', seller);
-  await postServiceControl('/__control/ebay-accounts', {
-    username: seller.username,
-    kind: 'single_policies',
-    label: 'Shop',
-  });
-  await signInPageShown(page);
-  await page.getByTestId('login-username').fill(seller.username);
-  await page.getByTestId('login-password').fill(seller.password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('root-nav').waitFor();
+  await signInAs(page, await newSeller('match'));
 }
 
 async function pickFromGallery(page: Page, names: readonly string[]): Promise<void> {

@@ -14,6 +14,7 @@ import { loadPendingUploads } from '../../core/queue/upload_store';
 import { platform } from '../../platform/platform';
 import { pickActiveBinComps } from '../../scanner/rows/comparables';
 import { saveBundleReview } from '../../scanner/bundles/bundle_reviews';
+import { KEEP_EVIDENCE_KEYS } from '../../scanner/keep/bundle_keep_form';
 import { FormatFailure, StateFailure, bareStateText, hostRequestId, textFormOf } from './bubble_failures';
 import { confinedHostFile } from './host_paths';
 import { loadBubbleUploads, shapeBubbleResult } from './bubble_scan';
@@ -126,26 +127,6 @@ export async function keepRequestId(scanId: string, scanItemId: number, box: Kee
   return [...digest].map((byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-const EVIDENCE_KEYS = [
-  'title',
-  'descriptor',
-  'condition',
-  'suggested_price',
-  'price_decision',
-  'checked_at',
-  'comps',
-  'active_comps',
-  'sold_evidence',
-  'sold_price',
-  'active_price',
-  'sold_sample_size',
-  'sold_url',
-  'sold_image_url',
-  'price_source',
-  'review_required',
-  'active_evidence_unconfirmed',
-] as const;
-
 function textOr(value: unknown, fallback: string): string {
   return value === undefined || value === null ? fallback : textForm(value);
 }
@@ -159,7 +140,7 @@ async function keepFields(
 ): Promise<Record<string, string>> {
   const title = textOr(item.title, '').trim();
   const evidence: JsonMap = {};
-  for (const key of EVIDENCE_KEYS) evidence[key] = item[key] ?? null;
+  for (const key of KEEP_EVIDENCE_KEYS) evidence[key] = item[key] ?? null;
   const fields: Record<string, string> = {
     ebay_account_id: String(accountId),
     title: title === '' ? 'Unidentified item' : title,

@@ -9,26 +9,12 @@ import { isJsonMap, textForm, type JsonMap } from '../../core/json';
 import { poundsOfPence } from '../../core/money';
 import { BarcodeCandidateFinder } from '../../trade_in/quotes/barcode_candidate_finder';
 import { fetchCexQuote } from '../../trade_in/quotes/cex_quote';
-import { bestItemValue, isWorthChecking } from '../../trade_in/quotes/trade_in_check_queue';
+import { pickTradeInCandidates } from '../../shelf/trade_in_candidates';
 
 export const MAX_CHECKED_ITEMS = 20;
 const WORKERS = 3;
-const DEFAULT_MINIMUM = 1.5;
 
 export const MEDIA_WORDS = /game|dvd|blu.?ray|\bcd\b|music|media|film|video|console|phone|electronic/i;
-
-/** The items worth a trade-in check, highest value first, ties in the given order. */
-export function pickTradeInCandidates<T>(
-  items: readonly T[],
-  toMap: (item: T) => JsonMap,
-  minimum = DEFAULT_MINIMUM,
-): T[] {
-  return items
-    .map((item, index) => ({ item, index, map: toMap(item) }))
-    .filter(({ map }) => isWorthChecking(map, minimum))
-    .sort((a, b) => (bestItemValue(b.map) ?? 0) - (bestItemValue(a.map) ?? 0) || a.index - b.index)
-    .map(({ item }) => item);
-}
 
 /** One request's check: its own finder, on whatever the trade-in switch says. */
 export class BubbleTradeInCheck {

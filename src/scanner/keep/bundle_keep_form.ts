@@ -10,7 +10,8 @@ import { needsReview } from '../result_card/result_card_rules';
 import type { ScanModeValue } from '../modes/scan_modes';
 import { isIdentityEdited, type FormFields } from './draft_save_form';
 
-const EVIDENCE_KEYS = [
+/** The price evidence of a scanned item that a kept draft carries as it was found. */
+export const KEEP_EVIDENCE_KEYS = [
   'title',
   'descriptor',
   'condition',
@@ -48,7 +49,7 @@ export function bundleKeepForm(
         ? 'reviewed'
         : textOfValue(item.confidence);
   const evidence: JsonMap = {};
-  if (!edited) for (const key of EVIDENCE_KEYS) evidence[key] = item[key] ?? null;
+  if (!edited) for (const key of KEEP_EVIDENCE_KEYS) evidence[key] = item[key] ?? null;
   const form: FormFields = {
     ebay_account_id: String(accountId),
     title: row.titleField.value.trim(),
