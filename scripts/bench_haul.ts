@@ -11,6 +11,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
+import { memoryWatch } from './bench_queue';
 import { CA_CERT_FILE } from '../service/certs';
 import { CurrentSession } from '../src/core/session/current_session';
 import { realWait } from '../src/core/session/step_context';
@@ -32,28 +33,6 @@ export interface HaulBenchOptions {
   /** Each photo is a JPEG of about this many bytes. */
   readonly photoBytes: number;
   readonly passes: number;
-}
-
-interface MemoryGrowth {
-  readonly rss: number;
-  readonly heap: number;
-}
-
-function memoryWatch(): () => MemoryGrowth {
-  const start = process.memoryUsage();
-  let rss = 0;
-  let heap = 0;
-  const sample = () => {
-    const now = process.memoryUsage();
-    rss = Math.max(rss, now.rss - start.rss);
-    heap = Math.max(heap, now.heapUsed - start.heapUsed);
-  };
-  const timer = setInterval(sample, 10);
-  return () => {
-    clearInterval(timer);
-    sample();
-    return { rss, heap };
-  };
 }
 
 /** Noise photos (they stay large as JPEG), each one different, near `bytes` long. */

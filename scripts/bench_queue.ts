@@ -37,7 +37,7 @@ export interface QueueBenchOptions {
   readonly largerBy: number;
 }
 
-interface MemoryGrowth {
+export interface MemoryGrowth {
   readonly rss: number;
   readonly heap: number;
 }
@@ -57,7 +57,7 @@ export interface QueueBenchResult {
 }
 
 /** Samples this process's memory until stopped; answers the peaks above the level at the start. */
-function memoryWatch(): () => MemoryGrowth {
+export function memoryWatch(): () => MemoryGrowth {
   const start = process.memoryUsage();
   let rss = 0;
   let heap = 0;
