@@ -26,6 +26,7 @@ import type { SpineType } from './scanner_reducer';
 import type { ScanModeValue } from './modes/scan_modes';
 import type { ScannerScreenState } from './scanner_screen_state';
 import { BarcodeCameraView } from './camera/barcode_camera_view';
+import { BarcodeCameraSheet } from './camera/barcode_camera_sheet';
 import type { ModePicture } from '../photos/intake/mode_picture';
 import { ScanModeIllustration } from './modes/scan_mode_illustration';
 
@@ -34,10 +35,6 @@ const TcgScanScreen = lazy(() =>
   import('../shelf/tcg_scan_screen').then((m) => ({ default: m.TcgScanScreen })),
 );
 const BuyersTab = lazy(() => import('../trade_in/buyers_tab').then((m) => ({ default: m.BuyersTab })));
-// The camera page opens on a tap: its code loads then.
-const BarcodeCameraSheet = lazy(() =>
-  import('./camera/barcode_camera_sheet').then((m) => ({ default: m.BarcodeCameraSheet })),
-);
 const LegoPanel = lazy(() => import('./lego/lego_panel').then((m) => ({ default: m.LegoPanel })));
 
 /** A mode's bold centred label, with its tip behind an info icon. */
@@ -285,13 +282,7 @@ export function InlineEmbed({
             embedded
             accountId={accountId}
             picture={modePicture}
-            readBarcodeWithCamera={() =>
-              navigator.push<string>(
-                <Suspense fallback={null}>
-                  <BarcodeCameraSheet />
-                </Suspense>,
-              )
-            }
+            readBarcodeWithCamera={() => navigator.push<string>(<BarcodeCameraSheet />)}
           />
         </Suspense>
       ) : mode === 'lockscan' ? (
