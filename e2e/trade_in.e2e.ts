@@ -89,9 +89,9 @@ it('compares a barcode’s offers in Trade in, saves one to the log and sends it
   await expect.poll(() => log.getByTestId('trade-in-log-buyer-CeX').textContent()).toContain('CeX · 2');
   await expect.poll(() => log.getByTestId('trade-in-total').textContent()).toContain('Total · Cash £');
   await log.getByTestId('trade-in-send-CeX').click();
-  const basket = page.getByTestId('trade-in-basket');
-  await expect.poll(() => basket.getByTestId('trade-in-basket-code-' + DISC).count()).toBe(1);
-  await basket.getByTestId('trade-in-basket-done').click();
+  const basket = page.getByTestId('basket-sheet');
+  await expect.poll(() => basket.getByTestId('basket-sheet-code-' + DISC).count()).toBe(1);
+  await basket.getByTestId('basket-sheet-done').click();
   await page.getByText('Sent to CeX?').waitFor();
   await page.getByTestId('trade-in-log-snack-action').click();
   await log.getByTestId('trade-in-total').waitFor({ state: 'detached' });

@@ -10,6 +10,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import { useEffect, useState } from 'react';
+import { openPage } from '../../core/routes';
 import {
   appColors,
   testId,
@@ -31,7 +32,6 @@ import {
   type TradeInLogEntry,
 } from './trade_in_log';
 import { TradeInLogState } from './trade_in_log_state';
-import { TradeInBasketSheet } from './trade_in_basket_sheet';
 
 const LOG_TIP =
   'Saved on this device only. Quotes can change; check before sending. No trade is submitted. Totals leave out anything marked Sent.';
@@ -55,7 +55,7 @@ export function TradeInLogScreen() {
           });
         },
         openBasket: async (buyer, codes) => {
-          await navigator.push(<TradeInBasketSheet buyer={buyer} codes={codes} />);
+          await openPage(navigator, '/trade-in/basket', { buyer, barcodes: codes });
         },
       }),
   );

@@ -1,4 +1,5 @@
 import type { FakePlatform } from '../../platform/fake/fake_platform';
+import { CurrentSession } from '../../core/session/current_session';
 import { freshEngine, settle, signIn } from '../../test_support/pipeline';
 import { fetchCexQuote } from './cex_quote';
 import { TradeInQuoteService, type TradeInLookupRequest } from './trade_in_quote_service';
@@ -186,6 +187,20 @@ describe('TradeInQuoteService', () => {
     s.setExternalBuyersEnabled(false);
     await load;
     expect(s.externalBuyersEnabled).toBe(false);
+  });
+
+  it('keeps the switch a seller turns on just after signing in, with their stored threshold', async () => {
+    fake = freshEngine({ preferences: { buyer_threshold_v1: 2 } });
+    CurrentSession.clear();
+    // Made before anybody signed in, as the app's service is.
+    const s = service();
+    signIn();
+    // The switch's own write is still on its way when the new seller's settings are read.
+    vi.spyOn(fake.prefs.sync, 'set').mockReturnValue(new Promise(() => undefined));
+    s.setExternalBuyersEnabled(true);
+    s.followSignedInUser();
+    await settle();
+    expect([s.externalBuyersEnabled, s.offerThreshold]).toEqual([true, 2]);
   });
 
   it('shares one CeX request per code and drops a late answer after the seller changed', async () => {

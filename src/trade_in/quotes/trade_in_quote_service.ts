@@ -120,6 +120,8 @@ export class TradeInQuoteService extends Notifier {
   private readonly alertTimes = new Map<string, number>();
   private writeChain: Promise<void> = Promise.resolve();
   private loadToken = 0;
+  /** Moves on with every switch by the seller; a load started before one leaves the switch alone. */
+  private switchChanges = 0;
   private watchdogs: Watchdog[] = [];
   private seenOwner: string | undefined;
   private readonly timings: QuoteServiceTimings;
@@ -311,7 +313,10 @@ export class TradeInQuoteService extends Notifier {
   }
 
   setExternalBuyersEnabled(on: boolean): void {
-    this.loadToken += 1;
+    // A seller who signed in since the last look gets their own settings first, so the load that
+    // starts for them cannot take this switch back; it still brings their threshold and cache.
+    this.followSignedInUser();
+    this.switchChanges += 1;
     this.externalBuyersEnabled = on;
     if (on) this.stopped = false;
     else this.stopAllLookups();
@@ -382,10 +387,14 @@ export class TradeInQuoteService extends Notifier {
     return this.writeChain;
   }
 
-  /** Reads the switch, the threshold and the seller's stored cache; overtaken loads change nothing. */
+  /**
+   * Reads the switch, the threshold and the seller's stored cache; overtaken loads change nothing,
+   * and a switch the seller moved meanwhile stays as they set it.
+   */
   async loadTradeInSettings(): Promise<void> {
     const key = settingsKey();
     const token = ++this.loadToken;
+    const switchMark = this.switchChanges;
     const prefs = platform().asyncPreferences;
     let stored: readonly unknown[];
     try {
@@ -399,7 +408,7 @@ export class TradeInQuoteService extends Notifier {
     }
     if (token !== this.loadToken || settingsKey() !== key) return;
     const [enabled, threshold, cacheText] = stored;
-    this.externalBuyersEnabled = enabled === true;
+    if (this.switchChanges === switchMark) this.externalBuyersEnabled = enabled === true;
     if (typeof threshold === 'number' && Number.isFinite(threshold) && threshold >= 0)
       this.offerThreshold = threshold;
     if (key !== undefined) this.cache.restore(typeof cacheText === 'string' ? cacheText : '{}', this.now());
