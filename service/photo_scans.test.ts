@@ -227,6 +227,35 @@ describe('shelf jobs', () => {
     expect(await job(id)).toMatchObject({ status, error_message: error, total_items_found: count });
   });
 
+  it('keeps a result as one draft once per request id, and deletes only a result not kept', async () => {
+    const { body } = await post(
+      '/api/shelf-jobs',
+      [await threeOnClutter()],
+      { spine_type: 'books' },
+      'files',
+    );
+    const id = String(body.id);
+    for (let poll = 0; poll < 3; poll++) await job(id);
+    const [first, second] = (await job(id)).items as Item[];
+    const keep = (itemId: unknown, fields: Record<string, string>) =>
+      post(`/api/shelf-jobs/${id}/items/${String(itemId)}/keep`, [], {
+        listing_type: 'standalone',
+        ...fields,
+      });
+    const request_id = 'ab'.repeat(16);
+    const kept = await keep(first?.id, { request_id, category: 'Books' });
+    expect(kept.status).toBe(200);
+    expect(await keep(first?.id, { request_id, category: 'Books' })).toEqual(kept);
+    const groups = (await get('/api/groups')).body.groups as Item[];
+    expect(groups.filter((group) => group.id === kept.body.group_id)).toHaveLength(1);
+    expect(groups).toHaveLength(1);
+    const keptItem = ((await job(id)).items as Item[])[0];
+    expect(keptItem).toMatchObject({ status: 'kept', draft_item_id: kept.body.item_id });
+    expect((await get(`/api/shelf-jobs/${id}/items/${String(first?.id)}`, 'DELETE')).status).toBe(409);
+    expect((await get(`/api/shelf-jobs/${id}/items/${String(second?.id)}`, 'DELETE')).status).toBe(200);
+    expect(((await job(id)).items as Item[]).map((item) => item.id)).not.toContain(second?.id);
+  });
+
   it('refuses a job without photos or of an unknown spine type', async () => {
     const photo = await composeTestPhoto({ barcodes: [BOOK] });
     expect((await post('/api/shelf-jobs', [], { spine_type: 'books' }, 'files')).status).toBe(400);

@@ -41,7 +41,7 @@ import { registerScanRoutes } from './routes/scan_routes';
 import { registerDiscRoutes } from './routes/disc_routes';
 import { registerLegoRoutes } from './routes/lego_routes';
 import { registerPhotoControlRoutes, registerPhotoRoutes } from './routes/photo_routes';
-import { registerShelfRoutes } from './routes/shelf_routes';
+import { registerShelfActionRoutes, registerShelfRoutes } from './routes/shelf_routes';
 import { registerTcgRoutes } from './routes/tcg_routes';
 import type { PhotoTable } from './photo_identify';
 import { registerGoogleRoutes, type GoogleSignInOptions } from './routes/google_routes';
@@ -184,6 +184,7 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   registerDiscRoutes(router, photoTable);
   registerLegoRoutes(router, { streamDelayMs: options.streamDelayMs ?? 150, photoTable });
   registerShelfRoutes(router, photoTable, { pollsToFinish: options.shelfPollsToFinish });
+  registerShelfActionRoutes(router);
   registerTcgRoutes(router, photoTable);
   registerTestRoutes(router);
   registerDraftRoutes(router);

@@ -5,11 +5,14 @@
  * nothing read `error`.
  */
 import { readFile } from 'node:fs/promises';
-import { fail, ok, type JsonObject, type JsonValue } from '../http/reply';
+import { fail, ok, type JsonObject, type JsonValue, type Reply } from '../http/reply';
 import type { RequestContext, Router } from '../http/router';
+import { readJsonObject } from '../http/body';
+import { FIELDS_ONLY_LIMITS } from '../http/multipart';
 import { readPhoto, type PhotoTable } from '../photo_identify';
 import { requestIdOf, writeOnce } from '../receipts';
 import type { StoredDocument } from '../store';
+import { addItemToGroup, createGroupWithItem, NEW_VARIATION_ASPECT } from './group_routes';
 
 export const SHELF_JOBS = 'shelf_jobs';
 const MAX_PHOTOS = 10;
@@ -95,7 +98,7 @@ export function registerShelfRoutes(
           items.push({
             ...found.item,
             photo_id: `p${String(index + 1)}`,
-            status: 'done',
+            status: 'pending',
             review_bbox: found.item.bbox ?? null,
           });
       }
@@ -155,5 +158,118 @@ export function registerShelfRoutes(
       return fail(409, 'This shelf scan is being read. Try again in a moment.', 'shelf_job_running');
     ctx.store.removeDocument(SHELF_JOBS, ctx.user.id, doc.id);
     return ok({ deleted: true, id: String(doc.id) });
+  });
+}
+
+type JobBody = JsonObject & { end: JobEnd; polls: number };
+
+/** The seller's finished job and the index of one of its results, or the failure to answer. */
+function finishedJobItem(ctx: RequestContext): { doc: StoredDocument; body: JobBody; index: number } | Reply {
+  const id = jobIdOf(ctx);
+  const doc = id === undefined ? undefined : ctx.store.document(SHELF_JOBS, ctx.user.id, id);
+  if (!doc) return fail(404, 'No such shelf job.');
+  const body = doc.body as JobBody;
+  if (body.status === 'queued' || body.status === 'running')
+    return fail(409, 'This shelf scan is being read. Try again in a moment.', 'shelf_job_running');
+  const index = body.end.items.findIndex((item) => item.id === ctx.params.itemId);
+  if (index < 0) return fail(404, 'No such result in this shelf job.');
+  return { doc, body, index };
+}
+
+function withItem(body: JobBody, index: number, item: JsonObject | undefined): JsonObject {
+  const items = body.end.items.flatMap((old, at) =>
+    at !== index ? [old] : item === undefined ? [] : [item],
+  );
+  return { ...body, end: { ...body.end, items } };
+}
+
+/** Keeping a result as a draft, deleting one, continuing a job and its finds-over value. */
+export function registerShelfActionRoutes(router: Router): void {
+  router.add('POST', '/api/shelf-jobs/:id/items/:itemId/keep', async (ctx) => {
+    const form = await ctx.readMultipart(FIELDS_ONLY_LIMITS);
+    const fields = form.fields;
+    const listingType = fields.listing_type ?? 'standalone';
+    if (listingType !== 'standalone' && listingType !== 'multi_variant')
+      return fail(400, 'listing_type must be "standalone" or "multi_variant".');
+    return writeOnce(ctx, requestIdOf(fields), () => {
+      const found = finishedJobItem(ctx);
+      if ('kind' in found) return found;
+      const { doc, body, index } = found;
+      const result = body.end.items[index] as JsonObject;
+      // A kept result is kept again only as a new single listing (selling a similar one).
+      if (result.status !== 'pending' && !(result.status === 'kept' && listingType === 'standalone'))
+        return fail(409, 'This result was already kept or removed.', 'shelf_item_not_pending');
+      const title = typeof result.title === 'string' ? result.title : 'Shelf find';
+      const category = fields.category ?? (typeof result.category === 'string' ? result.category : '');
+      const price = typeof result.sold_price === 'number' ? result.sold_price : null;
+      const item: JsonObject = { title, price, qty: 1, variation_value: title, category };
+      const account = typeof body.ebay_account_id === 'number' ? body.ebay_account_id : null;
+      const target = fields.target_group_id;
+      let made: JsonObject;
+      if (listingType === 'multi_variant' && target !== undefined && target.trim() !== '') {
+        const reply = addItemToGroup(ctx, target, account, item);
+        if (reply.kind !== 'json' || reply.status !== 200) return reply;
+        made = reply.body as JsonObject;
+      } else {
+        made = createGroupWithItem(
+          ctx,
+          {
+            title,
+            category,
+            ebayAccountId: account,
+            variationAspect: listingType === 'multi_variant' ? NEW_VARIATION_ASPECT : '',
+          },
+          item,
+        );
+      }
+      const kept = {
+        ...result,
+        status: 'kept',
+        draft_item_id: made.item_id ?? null,
+        draft_group_id: made.group_id ?? null,
+      };
+      ctx.store.updateDocument(SHELF_JOBS, ctx.user.id, doc.id, withItem(body, index, kept));
+      return ok({
+        listing_type: listingType,
+        incremented: false,
+        new_qty: 1,
+        reused: false,
+        item_id: made.item_id ?? null,
+        group_id: made.group_id ?? null,
+      });
+    });
+  });
+
+  router.add('DELETE', '/api/shelf-jobs/:id/items/:itemId', (ctx) => {
+    const found = finishedJobItem(ctx);
+    if ('kind' in found) return found;
+    const { doc, body, index } = found;
+    if (body.end.items[index]?.status !== 'pending')
+      return fail(409, 'Only a result not yet kept can be removed.', 'shelf_item_not_pending');
+    ctx.store.updateDocument(SHELF_JOBS, ctx.user.id, doc.id, withItem(body, index, undefined));
+    return ok({ deleted: true });
+  });
+
+  router.add('POST', '/api/shelf-jobs/:id/continue', (ctx) => {
+    const id = jobIdOf(ctx);
+    const doc = id === undefined ? undefined : ctx.store.document(SHELF_JOBS, ctx.user.id, id);
+    if (!doc) return fail(404, 'No such shelf job.');
+    // The stand-in never waits for a choice, so there is nothing to move on.
+    return ok({ id: String(doc.id) });
+  });
+
+  router.add('POST', '/api/shelf-jobs/:id/highlight', async (ctx) => {
+    const { value } = await readJsonObject(ctx.req);
+    if (typeof value !== 'number' || !Number.isFinite(value) || value < 0)
+      return fail(400, 'value must be a number of pounds, not below 0.');
+    const id = jobIdOf(ctx);
+    const doc = id === undefined ? undefined : ctx.store.document(SHELF_JOBS, ctx.user.id, id);
+    if (!doc) return fail(404, 'No such shelf job.');
+    const updated =
+      ctx.store.updateDocument(SHELF_JOBS, ctx.user.id, doc.id, {
+        ...doc.body,
+        highlight_threshold: value,
+      }) ?? doc;
+    return ok(publicJob(updated));
   });
 }

@@ -1,8 +1,13 @@
 import Box from '@mui/material/Box';
 import { pageName, useBackInterceptor, useListenable } from '../core/ui';
 import { shelfJobsOpen } from '../core/root_flags';
+import { lazy, Suspense } from 'react';
 import { ScannerScreen } from '../scanner/scanner_screen';
-import { ShelfJobsScreen } from '../shelf/shelf_jobs_screen';
+
+// Opened on the seller's ask (or a hand-off), never on the first frame: its code loads then.
+const ShelfJobsScreen = lazy(() =>
+  import('../shelf/shelf_jobs_screen').then((m) => ({ default: m.ShelfJobsScreen })),
+);
 
 const openShelfJobs = () => void (shelfJobsOpen.value = true);
 const closeShelfJobs = () => void (shelfJobsOpen.value = false);
@@ -22,7 +27,9 @@ export function ScanTab() {
       </Box>
       {shelfOpen && (
         <Box sx={{ position: 'absolute', inset: 0 }}>
-          <ShelfJobsScreen onClose={closeShelfJobs} />
+          <Suspense fallback={null}>
+            <ShelfJobsScreen onClose={closeShelfJobs} />
+          </Suspense>
         </Box>
       )}
     </Box>

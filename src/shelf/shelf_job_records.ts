@@ -264,6 +264,11 @@ export class ShelfJob {
   static fromJson(json: JsonMap): ShelfJob {
     return new ShelfJob(json);
   }
+
+  /** The same job holding `items` in place of its results. */
+  withItems(items: readonly ShelfResultItem[]): ShelfJob {
+    return Object.assign(Object.create(ShelfJob.prototype) as ShelfJob, this, { items });
+  }
 }
 
 function sortedByValue(items: readonly ShelfResultItem[]): ShelfResultItem[] {
