@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeEach, expect, inject, it } from 'vitest';
-import { closeBrowser, freshPhone, signInAsDemo, type PhonePage } from './browser';
+import { closeBrowser, freshPhone, newSeller, signInAs, type PhonePage } from './browser';
 import { addServiceFault, clearServiceFaults } from './service_control';
 import { addGalleryPhoto, clearGallery } from './test_photos';
 
@@ -22,9 +22,12 @@ afterAll(async () => {
   await closeBrowser();
 });
 
+/** A seller of the test's own, so the drafts counted are this test's alone. */
 async function spinePhotoSent(page: Page): Promise<void> {
-  await signInAsDemo(page);
+  await signInAs(page, await newSeller('shelf'));
   await page.getByTestId('root-tab-scan').click();
+  const skip = page.getByTestId('scan-tour-skip');
+  if ((await skip.count()) > 0) await skip.click();
   await page.getByTestId('scanner-mode-spine').click();
   await page.getByTestId('spine-type-books').click();
   await page.getByRole('button', { name: 'Gallery' }).click();
