@@ -3,8 +3,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
-import { appColors, testId, useNavigator } from '../core/ui';
+import { useEffect, useState, type PointerEvent } from 'react';
+import { appColors, testId, useElementSize, useNavigator } from '../core/ui';
 import { BackAppBar } from '../core/widgets/back_app_bar';
 import { platform } from '../platform/platform';
 import { boxFractions, currentBox, fitImageRect, type Point, type Size } from './manual_box';
@@ -18,11 +18,11 @@ export interface ManualBoxScreenProps {
 /** "Box the missed item": the seller drags a box round an item; the page answers its fractions. */
 export function ManualBoxScreen({ photo, imageSize }: ManualBoxScreenProps) {
   const navigator = useNavigator();
-  const canvas = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState<Size | undefined>(imageSize);
   const [url, setUrl] = useState<string | undefined>(undefined);
   const [failed, setFailed] = useState(false);
-  const [area, setArea] = useState<Size>({ width: 0, height: 0 });
+  // The photo is fitted again whenever the canvas is laid out anew (a turn of the phone, a keyboard).
+  const [canvas, area] = useElementSize();
   const [drag, setDrag] = useState<{ start: Point; end: Point } | undefined>(undefined);
 
   useEffect(() => {
@@ -44,23 +44,6 @@ export function ManualBoxScreen({ photo, imageSize }: ManualBoxScreenProps) {
       if (run.url !== undefined) platform().objectUrls.revoke(run.url);
     };
   }, [photo, imageSize]);
-
-  // The photo is fitted again whenever the canvas is laid out anew (a turn of the phone, a keyboard).
-  useLayoutEffect(() => {
-    const element = canvas.current;
-    if (element === null) return;
-    const measure = () =>
-      setArea((before) =>
-        before.width === element.clientWidth && before.height === element.clientHeight
-          ? before
-          : { width: element.clientWidth, height: element.clientHeight },
-      );
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [url]);
 
   const imageRect = size === undefined ? undefined : fitImageRect(size, area);
   const box = imageRect === undefined ? undefined : currentBox(drag?.start, drag?.end, imageRect);

@@ -7,8 +7,8 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { appColors, testId } from '../../core/ui';
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { appColors, testId, useElementSize } from '../../core/ui';
 import { platform } from '../../platform/platform';
 import type { CapturedImage, Point } from '../../platform/types/page_capture';
 import {
@@ -41,27 +41,16 @@ const tools: readonly { key: AnnotationTool; tip: string; icon: ReactNode }[] = 
 /** The screenshot with its marks: drawing, notes and black-out boxes, in the screenshot's pixels. */
 export function ScreenshotEditor({ image, strokes, onChange, addScreenshotNote }: ScreenshotEditorProps) {
   const [tool, setTool] = useState<AnnotationTool>('red');
-  const area = useRef<HTMLDivElement | null>(null);
+  const [area, room] = useElementSize();
   const canvas = useRef<HTMLCanvasElement | null>(null);
-  const [shown, setShown] = useState({ width: 0, height: 0 });
   const drawing = useRef<AnnotationStroke | undefined>(undefined);
-  const scale = image.width > 0 ? shown.width / image.width : 1;
 
   // As large as fits the space, at the screenshot's own aspect ratio.
-  useLayoutEffect(() => {
-    const element = area.current;
-    if (!element) return;
-    const fit = () => {
-      const ratio = Math.min(element.clientWidth / image.width, element.clientHeight / image.height);
-      const next = { width: Math.floor(image.width * ratio), height: Math.floor(image.height * ratio) };
-      setShown((old) => (old.width === next.width && old.height === next.height ? old : next));
-    };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(fit);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [image]);
+  const shown = useMemo(() => {
+    const ratio = Math.min(room.width / image.width, room.height / image.height);
+    return { width: Math.floor(image.width * ratio), height: Math.floor(image.height * ratio) };
+  }, [room, image]);
+  const scale = image.width > 0 ? shown.width / image.width : 1;
 
   useLayoutEffect(() => {
     if (shown.width > 0)

@@ -6,8 +6,8 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { memo, useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
-import { appColors, testId, useMounted, useModeColor, useNavigator } from '../../core/ui';
+import { memo, useEffect, useRef, useState, type PointerEvent } from 'react';
+import { appColors, testId, useElementSize, useMounted, useModeColor, useNavigator } from '../../core/ui';
 import { BackAppBar } from '../../core/widgets/back_app_bar';
 import { useFilePhoto } from '../../core/widgets/use_file_photo';
 import { platform } from '../../platform/platform';
@@ -48,30 +48,13 @@ export function ReceiptCropScreen({ photo, initialRegion }: ReceiptCropScreenPro
   const shown = useFilePhoto(photo);
   const [ratio, setRatio] = useState<number | undefined>(undefined);
   const [region, setRegion] = useState<Region>(() => startCropRegion(initialRegion));
-  const area = useRef<HTMLDivElement>(null);
-  const [room, setRoom] = useState({ width: 0, height: 0 });
+  const [area, room] = useElementSize();
 
   useEffect(() => {
     void loadPhotoAspect(photo).then((value) => {
       if (mounted.isMounted()) setRatio(value);
     });
   }, [photo, mounted]);
-
-  useLayoutEffect(() => {
-    const element = area.current;
-    if (element === null) return;
-    const measure = () =>
-      setRoom((before) =>
-        before.width === element.clientWidth && before.height === element.clientHeight
-          ? before
-          : { width: element.clientWidth, height: element.clientHeight },
-      );
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ratio]);
 
   const box =
     ratio === undefined ? undefined : fittedBox(ratio, room.width - 2 * MARGIN, room.height - 2 * MARGIN);
