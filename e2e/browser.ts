@@ -75,7 +75,8 @@ function sharedKeyPin(): Promise<string> {
 // the bridge back from the next test's page, so a new phone closes the ones still open first.
 const openPhones = new Set<BrowserContext>();
 
-async function closeOpenPhones(): Promise<void> {
+/** Closes every phone a test opened. */
+export async function closeOpenPhones(): Promise<void> {
   const open = [...openPhones];
   openPhones.clear();
   await Promise.all(open.map((context) => context.close()));

@@ -1,10 +1,11 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeEach, expect, inject, it } from 'vitest';
-import { closeBrowser, deviceFiles, freshPhone, openPhone, signInAsDemo, type PhonePage } from './browser';
-import { inventoryTitles } from './stock_rows';
+import { expect, inject, it } from 'vitest';
+import { deviceFiles, freshPhone, openPhone, signInAsDemo } from './browser';
+import { galleryPhoneHooks } from './phone_hooks';
 import { viewBundleResults } from './result_steps';
-import { addServiceFault, clearServiceFaults } from './service_control';
-import { addGalleryPhoto, clearGallery } from './test_photos';
+import { addServiceFault } from './service_control';
+import { inventoryTitles } from './stock_rows';
+import { addGalleryPhoto } from './test_photos';
 
 // Catalogue items no other road keeps, so Stock's count of them is this test's own.
 const ITEMS = [
@@ -15,21 +16,7 @@ const ITEMS = [
 ] as const;
 const REVIEWED_TITLE = 'The Gruffalo, signed copy';
 
-let phone: PhonePage | undefined;
-
-beforeEach(async () => {
-  await clearGallery();
-});
-
-afterEach(async () => {
-  await clearServiceFaults();
-  await phone?.close();
-  phone = undefined;
-});
-
-afterAll(async () => {
-  await closeBrowser();
-});
+galleryPhoneHooks();
 
 async function openBundleTab(page: Page): Promise<void> {
   await page.getByTestId('root-tab-scan').click();
@@ -45,7 +32,7 @@ async function zoomOf(page: Page): Promise<number[]> {
 const tiles = (page: Page) => page.locator('[data-testid^="bundle-tile-"][type="button"]');
 
 it('zooms the bundle photo with a double tap and a pinch, keeping the point under the fingers', async () => {
-  phone = await freshPhone(inject('appUrl'));
+  const phone = await freshPhone(inject('appUrl'));
   const { page } = phone;
   await addGalleryPhoto('pair.jpg', { barcodes: [ITEMS[0][0], ITEMS[1][0]] });
   await signInAsDemo(page);
@@ -94,7 +81,7 @@ it('zooms the bundle photo with a double tap and a pinch, keeping the point unde
 });
 
 it('reviews a bundle photo of four items, keeps them once each, and finds the review again after a reload', async () => {
-  phone = await freshPhone(inject('appUrl'));
+  const phone = await freshPhone(inject('appUrl'));
   const { page } = phone;
   const spots = [
     [0.28, 0.3],
@@ -173,8 +160,8 @@ it('reviews a bundle photo of four items, keeps them once each, and finds the re
     .poll(async () => (await deviceFiles()).uploads.filter((name) => name.startsWith('scanner_results_')))
     .toEqual([]);
   await page.close();
-  phone = await openPhone(inject('appUrl'));
-  const again = phone.page;
+  const reopened = await openPhone(inject('appUrl'));
+  const again = reopened.page;
   await openBundleTab(again);
   await viewBundleResults(again);
   await expect.poll(() => tiles(again).count()).toBe(4);

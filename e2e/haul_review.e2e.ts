@@ -1,26 +1,13 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeEach, expect, inject, it } from 'vitest';
-import { closeBrowser, freshPhone, newSeller, signInAs, type PhonePage } from './browser';
-import { addServiceFault, clearServiceFaults } from './service_control';
-import { addGalleryPhoto, clearGallery } from './test_photos';
+import { expect, inject, it } from 'vitest';
+import { freshPhone, newSeller, signInAs } from './browser';
+import { galleryPhoneHooks } from './phone_hooks';
+import { addServiceFault } from './service_control';
+import { addGalleryPhoto } from './test_photos';
 
 const BOOK = '9780241988268';
 const DVD = '5051368107622';
-let phone: PhonePage | undefined;
-
-beforeEach(async () => {
-  await clearGallery();
-});
-
-afterEach(async () => {
-  await clearServiceFaults();
-  await phone?.close();
-  phone = undefined;
-});
-
-afterAll(async () => {
-  await closeBrowser();
-});
+galleryPhoneHooks();
 
 /** Three items photographed four times each: two carry a barcode, the third only its look. */
 async function galleryHaul(): Promise<string[]> {
@@ -79,7 +66,7 @@ async function idle(page: Page): Promise<void> {
 }
 
 it('a haul of twelve photos groups into three items, takes edits and undo, and makes one draft per group once', async () => {
-  phone = await freshPhone(inject('appUrl'));
+  const phone = await freshPhone(inject('appUrl'));
   const { page } = phone;
   const names = await galleryHaul();
   await wholeHaul(page);

@@ -1,29 +1,16 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeEach, expect, inject, it } from 'vitest';
-import { closeBrowser, deviceFiles, freshPhone, signInAsDemo, type PhonePage } from './browser';
-import { addServiceFault, clearServiceFaults } from './service_control';
+import { expect, inject, it } from 'vitest';
+import { deviceFiles, freshPhone, signInAsDemo } from './browser';
+import { galleryPhoneHooks } from './phone_hooks';
+import { addServiceFault } from './service_control';
 import { openStockRow } from './stock_rows';
-import { addGalleryPhoto, clearGallery } from './test_photos';
+import { addGalleryPhoto } from './test_photos';
 
 const ZELDA = '0045496821401';
 const MARIO = '0045496831554';
 const ANIMAL_CROSSING = '0045496841027';
 const GROUP_TITLE = 'Game Title variations for nintendo switch';
-let phone: PhonePage | undefined;
-
-beforeEach(async () => {
-  await clearGallery();
-});
-
-afterEach(async () => {
-  await clearServiceFaults();
-  await phone?.close();
-  phone = undefined;
-});
-
-afterAll(async () => {
-  await closeBrowser();
-});
+galleryPhoneHooks();
 
 // Run in the page, as text: e2e is type-checked without the DOM.
 const INVENTORY_BOX = `(() => {
@@ -107,7 +94,7 @@ async function saveBatch(page: Page, destination: string): Promise<void> {
 }
 
 it('outlines a loose-discs photo, opens a disc’s card from its box or tile, saves the kept discs into a new group once after a lost answer, then another photo into it, resending only its photo after a restart', async () => {
-  phone = await freshPhone(inject('appUrl'));
+  const phone = await freshPhone(inject('appUrl'));
   const { page } = phone;
   await addGalleryPhoto('d23-pile.jpg', {
     discs: true,

@@ -2,28 +2,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeEach, expect, inject, it } from 'vitest';
-import { closeBrowser, freshPhone, newSeller, signInAs, type PhonePage } from './browser';
+import { afterAll, expect, inject, it } from 'vitest';
+import { freshPhone, newSeller, signInAs } from './browser';
 import { fakeCameraLaunchArgs } from './fake_camera';
-import { addServiceFault, clearServiceFaults } from './service_control';
-import { addGalleryPhoto, clearGallery, writePhotoVideo } from './test_photos';
+import { galleryPhoneHooks } from './phone_hooks';
+import { addServiceFault } from './service_control';
+import { addGalleryPhoto, writePhotoVideo } from './test_photos';
 
 const CODES = ['9780241988268', '9781472115652', '9780099590088', '9781408855652', '5051368107622'];
 const work = mkdtempSync(join(tmpdir(), 'kestrim-photo-intake-'));
-let phone: PhonePage | undefined;
+galleryPhoneHooks();
 
-beforeEach(async () => {
-  await clearGallery();
-});
-
-afterEach(async () => {
-  await clearServiceFaults();
-  await phone?.close();
-  phone = undefined;
-});
-
-afterAll(async () => {
-  await closeBrowser();
+afterAll(() => {
   rmSync(work, { recursive: true, force: true });
 });
 
@@ -51,7 +41,7 @@ async function stockTitles(page: Page): Promise<string[]> {
 }
 
 it('a Quick batch of five photos makes five drafts, once each, though one answer is lost after the write', async () => {
-  phone = await freshPhone(inject('appUrl'));
+  const phone = await freshPhone(inject('appUrl'));
   const { page } = phone;
   const names: string[] = [];
   for (const [n, code] of CODES.entries())
@@ -73,7 +63,7 @@ it('a Quick batch of five photos makes five drafts, once each, though one answer
 });
 
 it('a typed barcode becomes one draft, listed under the field and in Stock', async () => {
-  phone = await freshPhone(inject('appUrl'));
+  const phone = await freshPhone(inject('appUrl'));
   const { page } = phone;
   await deathPile(page);
   const field = page.getByTestId('death-pile-barcode-field').locator('input');
@@ -86,7 +76,7 @@ it('a typed barcode becomes one draft, listed under the field and in Stock', asy
 
 it('a barcode read by the camera becomes a draft too', async () => {
   const video = await writePhotoVideo(join(work, 'code.y4m'), { barcodes: [CODES[4] ?? ''] });
-  phone = await freshPhone(inject('appUrl'), { launchArgs: fakeCameraLaunchArgs(video) });
+  const phone = await freshPhone(inject('appUrl'), { launchArgs: fakeCameraLaunchArgs(video) });
   const { page } = phone;
   await deathPile(page);
   await page.getByTestId('death-pile-barcode-camera').click();
@@ -97,7 +87,7 @@ it('a barcode read by the camera becomes a draft too', async () => {
 });
 
 it('a Pile photo of two items opens the first of its two drafts', async () => {
-  phone = await freshPhone(inject('appUrl'));
+  const phone = await freshPhone(inject('appUrl'));
   const { page } = phone;
   const pile = await addGalleryPhoto('pile.jpg', { barcodes: [CODES[0] ?? '', CODES[4] ?? ''] });
   await deathPile(page);
@@ -127,7 +117,7 @@ async function quickListToDraft(page: Page, photo: string): Promise<void> {
 }
 
 it('a quick list goes to Seller Hub and shows in Stock; a refused one says why', async () => {
-  phone = await freshPhone(inject('appUrl'));
+  const phone = await freshPhone(inject('appUrl'));
   const { page } = phone;
   const photo = await addGalleryPhoto('front.jpg', { barcodes: [CODES[0] ?? ''] });
   await deathPile(page);

@@ -2,11 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeEach, expect, inject, it } from 'vitest';
-import { closeBrowser, freshPhone, signInAsDemo, type PhonePage } from './browser';
+import { afterAll, expect, inject, it } from 'vitest';
+import { freshPhone, signInAsDemo } from './browser';
 import { fakeCameraLaunchArgs } from './fake_camera';
-import { addServiceFault, clearServiceFaults, holdNextServiceRequest } from './service_control';
-import { addGalleryPhoto, clearGallery, writePhotoVideo } from './test_photos';
+import { galleryPhoneHooks } from './phone_hooks';
+import { addServiceFault, holdNextServiceRequest } from './service_control';
+import { addGalleryPhoto, writePhotoVideo } from './test_photos';
 
 const BOOK = '9780241988268';
 const DVD = '5051368107622';
@@ -21,20 +22,9 @@ const COUNT_SOUNDS = `(() => {
   };
 })()`;
 const work = mkdtempSync(join(tmpdir(), 'kestrim-photo-scans-'));
-let phone: PhonePage | undefined;
+galleryPhoneHooks();
 
-beforeEach(async () => {
-  await clearGallery();
-});
-
-afterEach(async () => {
-  await clearServiceFaults();
-  await phone?.close();
-  phone = undefined;
-});
-
-afterAll(async () => {
-  await closeBrowser();
+afterAll(() => {
   rmSync(work, { recursive: true, force: true });
 });
 
@@ -62,7 +52,7 @@ async function resultOpened(page: Page, title: string): Promise<void> {
 }
 
 it('a Photo scan from the gallery shows its tile while it uploads, then opens by itself', async () => {
-  phone = await freshPhone(inject('appUrl'));
+  const phone = await freshPhone(inject('appUrl'));
   const { page } = phone;
   await addGalleryPhoto('book.jpg', { barcodes: [BOOK], backdrop: 'cluttered' });
   await scanTab(page, 'photo');
@@ -79,7 +69,7 @@ it('a Photo scan from the gallery shows its tile while it uploads, then opens by
 
 it('a Photo scan from the camera opens by itself once the seller is done', async () => {
   const video = await writePhotoVideo(join(work, 'book.y4m'), { barcodes: [BOOK] });
-  phone = await freshPhone(inject('appUrl'), { launchArgs: fakeCameraLaunchArgs(video) });
+  const phone = await freshPhone(inject('appUrl'), { launchArgs: fakeCameraLaunchArgs(video) });
   const { page } = phone;
   await scanTab(page, 'photo');
   await page.getByRole('button', { name: 'Camera' }).click();
@@ -93,7 +83,7 @@ it('a Photo scan from the camera opens by itself once the seller is done', async
 });
 
 it('a Bundles photo of three items gets a tile that says it is ready', async () => {
-  phone = await freshPhone(inject('appUrl'));
+  const phone = await freshPhone(inject('appUrl'));
   const { page } = phone;
   await addGalleryPhoto('pile.jpg', { barcodes: [BOOK, DVD, NOVEL] });
   await scanTab(page, 'bundle');
@@ -108,7 +98,7 @@ it('a Bundles photo of three items gets a tile that says it is ready', async () 
 });
 
 it('a Spines photo becomes a shelf job whose progress shows in its tile until done', async () => {
-  phone = await freshPhone(inject('appUrl'));
+  const phone = await freshPhone(inject('appUrl'));
   const { page } = phone;
   await addGalleryPhoto('shelf.jpg', { barcodes: [BOOK, NOVEL], backdrop: 'cluttered' });
   await scanTab(page, 'spine');
@@ -130,7 +120,7 @@ it('a Spines photo becomes a shelf job whose progress shows in its tile until do
 });
 
 it('a failed upload says why, and Scan again sends it once more', async () => {
-  phone = await freshPhone(inject('appUrl'));
+  const phone = await freshPhone(inject('appUrl'));
   const { page } = phone;
   await addGalleryPhoto('book.jpg', { barcodes: [BOOK] });
   await scanTab(page, 'photo');
@@ -152,7 +142,7 @@ it('a failed upload says why, and Scan again sends it once more', async () => {
 });
 
 it('the photo queue lists every upload and removes one', async () => {
-  phone = await freshPhone(inject('appUrl'));
+  const phone = await freshPhone(inject('appUrl'));
   const { page } = phone;
   await addGalleryPhoto('book.jpg', { barcodes: [BOOK] });
   await addGalleryPhoto('dvd.jpg', { barcodes: [DVD] });
@@ -182,7 +172,7 @@ it('the photo queue lists every upload and removes one', async () => {
 });
 
 it('an upload left waiting by a reload comes back, is sent once and opens', async () => {
-  phone = await freshPhone(inject('appUrl'));
+  const phone = await freshPhone(inject('appUrl'));
   const { page } = phone;
   await addGalleryPhoto('book.jpg', { barcodes: [BOOK] });
   await scanTab(page, 'photo');
