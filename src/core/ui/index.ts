@@ -42,5 +42,5 @@ export { scrollColumnSx } from './scroll_column';
 export { twoLineClamp } from './text_clamp';
 export { useListenable } from './use_listenable';
 export { useLightLook, useModeColor } from './use_mode_color';
-export { useElementSize, type ElementSize } from './use_element_size';
+export { useElementSize, useSizeOf, type ElementSize } from './use_element_size';
 export { useMounted, type MountedCheck } from './use_mounted';

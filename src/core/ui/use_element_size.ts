@@ -9,14 +9,11 @@ export interface ElementSize {
 const NO_SIZE: ElementSize = { width: 0, height: 0 };
 
 /**
- * The inner size of the element given the returned ref, measured before the first paint and again
- * whenever it is laid out anew (a turn of the phone, a keyboard). Zero until the element is mounted.
+ * The inner size of `element`, measured before the first paint and again whenever it is laid out
+ * anew (a turn of the phone, a keyboard). Zero until there is an element to measure.
  */
-export function useElementSize(): readonly [(element: HTMLElement | null) => void, ElementSize] {
-  const [element, setElement] = useState<HTMLElement | null>(null);
+export function useSizeOf(element: HTMLElement | null): ElementSize {
   const [size, setSize] = useState<ElementSize>(NO_SIZE);
-  const ref = useCallback((next: HTMLElement | null) => setElement(next), []);
-
   useLayoutEffect(() => {
     if (element === null) return;
     const measure = () =>
@@ -31,6 +28,12 @@ export function useElementSize(): readonly [(element: HTMLElement | null) => voi
     observer.observe(element);
     return () => observer.disconnect();
   }, [element]);
+  return size;
+}
 
-  return [ref, size] as const;
+/** The size of the element given the returned ref, as `useSizeOf` measures it. */
+export function useElementSize(): readonly [(element: HTMLElement | null) => void, ElementSize] {
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  const ref = useCallback((next: HTMLElement | null) => setElement(next), []);
+  return [ref, useSizeOf(element)] as const;
 }
