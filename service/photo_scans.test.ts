@@ -3,10 +3,11 @@ import { createHash } from 'node:crypto';
 import { gtinCheckDigit } from './fixtures/codes';
 import { PHOTO_TIP } from './photo_identify';
 import { NO_CLOSE_MATCH } from './routes/photo_routes';
-import { SHELF_ERROR_TEXT, SHELF_PARTIAL_TEXT } from './routes/shelf_routes';
+import { SHELF_ERROR_TEXT, SHELF_JOBS, SHELF_PARTIAL_TEXT, SHELF_STOPPED_TEXT } from './routes/shelf_routes';
 import { composeTestPhoto } from './test_photos';
 import { composeShelfPhoto, placeSpines, type ShelfPhotoOptions } from './test_shelf_photos';
 import {
+  DEMO_USER,
   multipartBody,
   newRequestId,
   send,
@@ -316,6 +317,37 @@ describe('shelf jobs', () => {
       'Normal People',
       'The Gruffalo',
     ]);
+  });
+
+  it('reads every photo of a job, each result naming the photo it was found on', async () => {
+    const spines = await composeShelfPhoto({
+      spines: [{ title: 'Normal People' }, { title: 'Atomic Habits' }],
+    });
+    const codes = await composeTestPhoto({ barcodes: [DVD], seed: 3 });
+    const { body } = await post('/api/shelf-jobs', [spines, codes], {}, 'files');
+    const id = String(body.id);
+    const done = await ended(id);
+    expect(done).toMatchObject({ status: 'done', progress: { processed_photos: 2, total_photos: 2 } });
+    const items = done.items as (Item & { photo_id: string; id: string })[];
+    expect(items.map((item) => [item.title, item.photo_id]).sort()).toEqual([
+      ['Atomic Habits', 'p1'],
+      ['Gladiator (2000) DVD', 'p2'],
+      ['Normal People', 'p1'],
+    ]);
+    expect(new Set(items.map((item) => item.id))).toEqual(new Set([`${id}-1`, `${id}-2`, `${id}-3`]));
+  });
+
+  it('ends a job in error when its photos were never read (the service stopped first)', async () => {
+    const user = running.service.store.userByName(DEMO_USER)?.id ?? 0;
+    const doc = running.service.store.insertDocument(SHELF_JOBS, user, {
+      status: 'running',
+      polls: 1,
+      total_photos: 1,
+      processed_photos: 0,
+      photos: [{ id: 'p1' }],
+      end: null,
+    });
+    expect(await job(String(doc.id))).toMatchObject({ status: 'error', error_message: SHELF_STOPPED_TEXT });
   });
 
   it('refuses a job without photos or of an unknown spine type', async () => {
