@@ -24,6 +24,8 @@ const SIDE_FILL = 0.9;
 const SIDE_GAP = 0.006;
 /** A strip narrower than this share of the width is a gap between books, not a spine. */
 const MIN_SPINE = 0.015;
+/** A strip narrower than this share of the middle strip's width is a gap, not a spine. */
+const NARROW_SHARE = 0.75;
 /** Share of a strip's inner area that must be edges for something to be printed on it. */
 const MIN_PRINT = 0.02;
 /** A title the recogniser is this sure of is not read the other way up as well. */
@@ -194,7 +196,10 @@ export function findSpineStrips(grey: Grey): SpineStrip[] {
     const strip = { left, right };
     if (printOf(grey, edges, strip) >= MIN_PRINT) strips.push(strip);
   }
-  return strips;
+  // The gaps between books seen past a leaning one are strips too, but far narrower than a spine.
+  const widths = strips.map(({ left, right }) => right.x0 - left.x0).sort((a, b) => a - b);
+  const typical = widths[Math.floor(widths.length / 2)] ?? 0;
+  return strips.filter(({ left, right }) => right.x0 - left.x0 >= typical * NARROW_SHARE);
 }
 
 const clamp01 = (value: number): number => Math.min(1, Math.max(0, value));

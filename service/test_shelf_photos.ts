@@ -48,20 +48,28 @@ export interface PlacedSpine {
   readonly lean: number;
 }
 
-/** The spines laid out across the shelf with a little room between them, heights varying. */
+/**
+ * The spines laid out across the shelf with a little room between them, heights varying. A leaning
+ * spine turns about its foot, so it is given the room its top leans over, and never covers another.
+ */
 export function placeSpines(options: ShelfPhotoOptions): PlacedSpine[] {
   const width = options.width ?? 1600;
   const height = options.height ?? 1200;
-  const count = options.spines.length;
+  const count = Math.max(1, options.spines.length);
   const board = Math.round(height * 0.9);
-  const slot = (width * 0.94) / Math.max(1, count);
-  return options.spines.map((spine, index) => ({
-    footX: width * 0.03 + slot * (index + 0.5),
-    footY: board,
-    width: slot * 0.8,
-    height: height * (0.74 - ((index * 37) % 5) * 0.025),
-    lean: spine.lean ?? 0,
-  }));
+  const tall = (index: number) => height * (0.74 - ((index * 37) % 5) * 0.025);
+  const leanRoom = (spine: PhotoSpine, index: number) =>
+    tall(index) * Math.abs(Math.sin(((spine.lean ?? 0) * Math.PI) / 180));
+  const slot =
+    (width * 0.94 - options.spines.reduce((sum, spine, index) => sum + leanRoom(spine, index), 0)) / count;
+  let left = width * 0.03;
+  return options.spines.map((spine, index) => {
+    const lean = spine.lean ?? 0;
+    const room = leanRoom(spine, index);
+    const footX = left + slot / 2 + (lean < 0 ? room : 0);
+    left += slot + room;
+    return { footX, footY: board, width: slot * 0.8, height: tall(index), lean };
+  });
 }
 
 function spineSvg(spine: PhotoSpine, place: PlacedSpine, index: number): string {
