@@ -30,6 +30,8 @@ const NARROW_SHARE = 0.75;
 const MIN_PRINT = 0.02;
 /** A title the recogniser is this sure of is not read the other way up as well. */
 const SURE = 75;
+/** Spines are read this many at a time, each by a recogniser of its own. */
+const LANES = 4;
 /** The recogniser reads a spine best when the spine is about this wide. */
 const READ_WIDTH = 110;
 
@@ -74,7 +76,7 @@ function rawGrey(data: Buffer, size: { readonly width: number; readonly height: 
 const slopeOf = (leanDeg: number): number => -Math.tan((leanDeg * Math.PI) / 180);
 const leanOf = (slope: number): number => (-Math.atan(slope) * 180) / Math.PI;
 
-export function edgesOf(grey: Grey): Uint8Array {
+function edgesOf(grey: Grey): Uint8Array {
   const { width, height, pixels } = grey;
   const edges = new Uint8Array(width * height);
   for (let y = 0; y < height; y++)
@@ -126,7 +128,7 @@ function runOf(
 }
 
 /** The long, nearly upright edges of the copy, left to right. */
-export function sidesOf(grey: Grey, edges: Uint8Array): Side[] {
+function sidesOf(grey: Grey, edges: Uint8Array): Side[] {
   const { width, height } = grey;
   const mid = height / 2;
   const leans = Array.from({ length: MAX_LEAN * 2 + 1 }, (_, index) => index - MAX_LEAN);
@@ -235,10 +237,7 @@ function placeOf(strip: SpineStrip, grey: Grey) {
   };
 }
 
-/** Spines are read this many at a time, each by a recogniser of its own. */
-const LANES = 4;
-
-/** Reads shelf photos, one photo at a time and several spines at once, with recognisers made on first use. */
+/** Reads shelf photos one at a time, `LANES` spines at once, with recognisers made on first use. */
 export class SpineReader {
   private workers: (Promise<Worker> | undefined)[] = [];
   private queue: Promise<unknown> = Promise.resolve();
