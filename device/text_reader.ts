@@ -1,20 +1,15 @@
 /**
  * The phone's text reader behind `vantor_engine/shelf_ocr`: real OCR (tesseract.js with the English
- * data shipped as a package, so nothing is fetched at run time). One recogniser, one photo at a
- * time. A photo whose text does not read the right way up is tried turned a quarter at a time, and
- * the blocks report how far the photo must turn clockwise for their text to stand upright.
+ * data shipped as a package, made by `text_recogniser.ts`). One recogniser, one photo at a time.
+ * A photo whose text does not read the right way up is tried turned a quarter at a time, and the
+ * blocks report how far the photo must turn clockwise for their text to stand upright.
  */
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
 import sharp from 'sharp';
-import { createWorker, PSM, type Line, type Worker } from 'tesseract.js';
+import { createEnglishRecogniser, type Line, type Worker } from '../src/platform/node/text_recogniser';
 import type { ChannelValue } from '../src/platform/types/channels';
 import type { ChannelHandler } from './channel_types';
 import { text } from './channel_args';
 import type { ConfinedFiles } from './files';
-
-const require = createRequire(import.meta.url);
-const ENGLISH_DATA = join(dirname(require.resolve('@tesseract.js-data/eng/package.json')), '4.0.0');
 
 /** Photos are read at most this long a side: more only slows the reading. */
 const READ_SIDE = 1600;
@@ -101,14 +96,7 @@ export class DeviceTextReader {
   }
 
   private recogniser(): Promise<Worker> {
-    this.worker ??= createWorker('eng', undefined, {
-      langPath: ENGLISH_DATA,
-      gzip: true,
-      cacheMethod: 'none',
-    }).then(async (worker) => {
-      await worker.setParameters({ tessedit_pageseg_mode: PSM.AUTO, preserve_interword_spaces: '1' });
-      return worker;
-    });
+    this.worker ??= createEnglishRecogniser();
     const made = this.worker;
     made.catch(() => {
       if (this.worker === made) this.worker = undefined;

@@ -7,7 +7,7 @@ import { freshPhone, signInAsDemo } from './browser';
 import { fakeCameraLaunchArgs } from './fake_camera';
 import { galleryPhoneHooks } from './phone_hooks';
 import { addServiceFault, holdNextServiceRequest } from './service_control';
-import { addGalleryPhoto, writePhotoVideo } from './test_photos';
+import { addGalleryPhoto, twoBookShelf, writePhotoVideo } from './test_photos';
 
 const BOOK = '9780241988268';
 const DVD = '5051368107622';
@@ -100,7 +100,7 @@ it('a Bundles photo of three items gets a tile that says it is ready', async () 
 it('a Spines photo becomes a shelf job whose progress shows in its tile until done', async () => {
   const phone = await freshPhone(inject('appUrl'));
   const { page } = phone;
-  await addGalleryPhoto('shelf.jpg', { barcodes: [BOOK, NOVEL], backdrop: 'cluttered' });
+  await addGalleryPhoto('shelf.jpg', await twoBookShelf());
   await scanTab(page, 'spine');
   // The phone's sounds, counted as the app starts them.
   await page.evaluate(COUNT_SOUNDS);

@@ -2,10 +2,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeEach, expect, inject, it } from 'vitest';
 import { closeBrowser, freshPhone, newSeller, signInAs, type PhonePage } from './browser';
 import { addServiceFault, clearServiceFaults } from './service_control';
-import { addGalleryPhoto, clearGallery } from './test_photos';
+import { addGalleryPhoto, clearGallery, twoBookShelf } from './test_photos';
 
-const BOOK = '9780241988268';
-const NOVEL = '9781472115652';
 let phone: PhonePage | undefined;
 
 beforeEach(async () => {
@@ -45,7 +43,7 @@ async function spinePhotoSent(page: Page): Promise<void> {
 it('a shelf job opened from the list keeps one result as exactly one draft, even tapped twice over a lost answer', async () => {
   phone = await freshPhone(inject('appUrl'));
   const { page } = phone;
-  await addGalleryPhoto('shelf.jpg', { barcodes: [BOOK, NOVEL], backdrop: 'cluttered' });
+  await addGalleryPhoto('shelf.jpg', await twoBookShelf());
   await spinePhotoSent(page);
 
   await page.getByTestId('scanner-shelf-jobs').click();

@@ -4,6 +4,7 @@ import { writeFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { inject } from 'vitest';
 import { composeTestPhoto, type TestPhotoOptions } from '../service/test_photos';
+import { composeShelfPhoto } from '../service/test_shelf_photos';
 import { postServiceControl } from './service_control';
 
 export { composeTestPhoto, type PhotoBarcode, type TestPhotoOptions } from '../service/test_photos';
@@ -28,6 +29,13 @@ export async function addGalleryPhoto(name: string, photo: Uint8Array | TestPhot
     name: string;
   };
   return entry.name;
+}
+
+/** A shelf of two catalogue books standing spine-on, the second leaning, as Spines mode photographs. */
+export function twoBookShelf(): Promise<Uint8Array> {
+  return composeShelfPhoto({
+    spines: [{ title: 'The Thursday Murder Club' }, { title: 'Where the Crawdads Sing', lean: 4 }],
+  });
 }
 
 /**

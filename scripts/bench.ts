@@ -1,7 +1,8 @@
 // `npm run bench`: figures for the built app, printed one per line. `npm run bench -- --rows` measures
 // only the drawing of a barcode answer's rows, `-- --stock` only the stock list, `-- --editor` only
 // the draft editor, `-- --haul` only the whole-haul upload, `-- --receipt` only the reading of a
-// receipt photo, `-- --buyers` only the buyer websites.
+// receipt photo, `-- --buyers` only the buyer websites, `-- --spines` only the reading of a shelf of
+// spines.
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -11,6 +12,7 @@ import { chromium } from 'playwright-core';
 import { printQueueBench } from './bench_queue';
 import { printHaulBench } from './bench_haul';
 import { benchReceiptReading } from './bench_receipt';
+import { benchSpineReading } from './bench_spines';
 import { printLoadBench } from './bench_load';
 import { printBuyerQuoteBench } from './bench_buyer_quotes';
 import { startStack } from './stack';
@@ -29,6 +31,7 @@ const editorOnly = process.argv.includes('--editor');
 const haulOnly = process.argv.includes('--haul');
 const receiptOnly = process.argv.includes('--receipt');
 const buyersOnly = process.argv.includes('--buyers');
+const spinesOnly = process.argv.includes('--spines');
 
 let missed = 0;
 
@@ -92,6 +95,16 @@ async function printReceiptBench(): Promise<void> {
   );
 }
 
+async function printSpineBench(): Promise<void> {
+  const { doneMs, coldMs, found, spines } = await benchSpineReading();
+  printGoal(
+    `a 4000 × 2500 shelf photo of ${String(spines)} spines to its done shelf job (real text reader, median of 3 after a first run of ${(coldMs / 1000).toFixed(1)} s)`,
+    `${(doneMs / 1000).toFixed(1)} s, ${String(found)} of ${String(spines)} titles found`,
+    'at most 4 s',
+    doneMs <= 4000,
+  );
+}
+
 async function main(): Promise<void> {
   if (haulOnly) {
     await printHaulBench();
@@ -99,6 +112,10 @@ async function main(): Promise<void> {
   }
   if (receiptOnly) {
     await printReceiptBench();
+    return;
+  }
+  if (spinesOnly) {
+    await printSpineBench();
     return;
   }
   if (buyersOnly) {
@@ -209,6 +226,7 @@ async function main(): Promise<void> {
   if (!rowsOnly && !stockOnly && !editorOnly) await printLoadBench();
   if (!rowsOnly && !stockOnly && !editorOnly) await printHaulBench();
   if (!rowsOnly && !stockOnly && !editorOnly) await printReceiptBench();
+  if (!rowsOnly && !stockOnly && !editorOnly) await printSpineBench();
   if (!rowsOnly && !stockOnly && !editorOnly) await printBuyerQuoteBench(printGoal);
   console.log(missed === 0 ? 'every goal above met' : `${String(missed)} goal(s) above missed (marked ✗)`);
 }

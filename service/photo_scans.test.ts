@@ -3,9 +3,11 @@ import { createHash } from 'node:crypto';
 import { gtinCheckDigit } from './fixtures/codes';
 import { PHOTO_TIP } from './photo_identify';
 import { NO_CLOSE_MATCH } from './routes/photo_routes';
-import { SHELF_ERROR_TEXT, SHELF_PARTIAL_TEXT } from './routes/shelf_routes';
+import { SHELF_ERROR_TEXT, SHELF_JOBS, SHELF_PARTIAL_TEXT, SHELF_STOPPED_TEXT } from './routes/shelf_routes';
 import { composeTestPhoto } from './test_photos';
+import { composeShelfPhoto, placeSpines, type ShelfPhotoOptions } from './test_shelf_photos';
 import {
+  DEMO_USER,
   multipartBody,
   newRequestId,
   send,
@@ -180,7 +182,15 @@ describe('shelf jobs', () => {
     return (await get(`/api/shelf-jobs/${id}`)).body;
   }
 
-  it('moves a job from queued through running to done over polls, with its items and totals', async () => {
+  /** The job once its photos are read, polled as the app polls it. */
+  async function ended(id: string) {
+    await expect
+      .poll(async () => (await job(id)).status, { timeout: 30000, interval: 50 })
+      .toMatch(/^(done|partial|error)$/);
+    return job(id);
+  }
+
+  it('moves a job from queued through running to done once its photo is read, with its items and totals', async () => {
     const created = await post(
       '/api/shelf-jobs',
       [await threeOnClutter()],
@@ -200,8 +210,7 @@ describe('shelf jobs', () => {
     // A running job cannot go yet: the app keeps its id to delete later.
     expect((await get(`/api/shelf-jobs/${id}`, 'DELETE')).status).toBe(409);
 
-    await job(id);
-    const done = await job(id);
+    const done = await ended(id);
     expect(done).toMatchObject({
       status: 'done',
       progress: { processed_photos: 1, total_photos: 1 },
@@ -222,9 +231,11 @@ describe('shelf jobs', () => {
   ])('ends %s', async (_case, codes, status, error, count) => {
     const photo = await composeTestPhoto({ barcodes: codes, seed: 7 });
     const { body } = await post('/api/shelf-jobs', [photo], { spine_type: 'books' }, 'files');
-    const id = String(body.id);
-    for (let poll = 0; poll < 2; poll++) await job(id);
-    expect(await job(id)).toMatchObject({ status, error_message: error, total_items_found: count });
+    expect(await ended(String(body.id))).toMatchObject({
+      status,
+      error_message: error,
+      total_items_found: count,
+    });
   });
 
   it('keeps a result as one draft once per request id, and deletes only a result not kept', async () => {
@@ -235,8 +246,7 @@ describe('shelf jobs', () => {
       'files',
     );
     const id = String(body.id);
-    for (let poll = 0; poll < 3; poll++) await job(id);
-    const [first, second] = (await job(id)).items as Item[];
+    const [first, second] = (await ended(id)).items as Item[];
     const keep = (itemId: unknown, fields: Record<string, string>) =>
       post(`/api/shelf-jobs/${id}/items/${String(itemId)}/keep`, [], {
         listing_type: 'standalone',
@@ -254,6 +264,90 @@ describe('shelf jobs', () => {
     expect((await get(`/api/shelf-jobs/${id}/items/${String(first?.id)}`, 'DELETE')).status).toBe(409);
     expect((await get(`/api/shelf-jobs/${id}/items/${String(second?.id)}`, 'DELETE')).status).toBe(200);
     expect(((await job(id)).items as Item[]).map((item) => item.id)).not.toContain(second?.id);
+  });
+
+  /** Five printed spines, two leaning either way and one whose title reads from the top down. */
+  const FIVE: ShelfPhotoOptions = {
+    spines: [
+      { title: 'The Thursday Murder Club' },
+      { title: 'Where the Crawdads Sing', lean: 4 },
+      { title: 'Normal People' },
+      { title: 'Atomic Habits', lean: -3 },
+      { title: 'The Gruffalo', topDown: true },
+    ],
+  };
+
+  it('reads the titles printed along the spines, each answered with its spine on the photo', async () => {
+    const { body } = await post('/api/shelf-jobs', [await composeShelfPhoto(FIVE)], {}, 'files');
+    const done = await ended(String(body.id));
+    expect(done).toMatchObject({ status: 'done', progress: { processed_photos: 1, total_photos: 1 } });
+    const items = done.items as (Item & { lean_deg: number; photo_id: string })[];
+    const places = placeSpines(FIVE);
+    const found = FIVE.spines.flatMap((spine, index) => {
+      const item = items.find((entry) => entry.title === spine.title);
+      return item ? [{ item, place: places[index], lean: spine.lean ?? 0 }] : [];
+    });
+    // The recogniser reads all five here; four is the least a shelf like this may give.
+    expect(found.length).toBeGreaterThanOrEqual(4);
+    expect(items).toHaveLength(found.length);
+    for (const { item, place, lean } of found) {
+      const [left = 0, top = 0, right = 0, bottom = 0] = item.bbox;
+      const [x, y] = [(place?.footX ?? 0) / 1600, ((place?.footY ?? 0) - (place?.height ?? 0) / 2) / 1200];
+      expect({ title: item.title, inside: left < x && x < right && top < y && y < bottom }).toEqual({
+        title: item.title,
+        inside: true,
+      });
+      expect(Math.abs(item.lean_deg - lean)).toBeLessThanOrEqual(1);
+      expect(item).toMatchObject({ photo_id: 'p1', status: 'pending', identified_by: 'spine_text' });
+    }
+  });
+
+  it('ends partial when a spine shows a title the catalogue does not hold', async () => {
+    const photo = await composeShelfPhoto({
+      spines: [
+        { title: 'Normal People' },
+        { title: 'Moonlight over Harrowgate Fells' },
+        { title: 'The Gruffalo' },
+      ],
+    });
+    const { body } = await post('/api/shelf-jobs', [photo], {}, 'files');
+    const done = await ended(String(body.id));
+    expect(done).toMatchObject({ status: 'partial', error_message: SHELF_PARTIAL_TEXT });
+    expect((done.items as Item[]).map((item) => item.title).sort()).toEqual([
+      'Normal People',
+      'The Gruffalo',
+    ]);
+  });
+
+  it('reads every photo of a job, each result naming the photo it was found on', async () => {
+    const spines = await composeShelfPhoto({
+      spines: [{ title: 'Normal People' }, { title: 'Atomic Habits' }],
+    });
+    const codes = await composeTestPhoto({ barcodes: [DVD], seed: 3 });
+    const { body } = await post('/api/shelf-jobs', [spines, codes], {}, 'files');
+    const id = String(body.id);
+    const done = await ended(id);
+    expect(done).toMatchObject({ status: 'done', progress: { processed_photos: 2, total_photos: 2 } });
+    const items = done.items as (Item & { photo_id: string; id: string })[];
+    expect(items.map((item) => [item.title, item.photo_id]).sort()).toEqual([
+      ['Atomic Habits', 'p1'],
+      ['Gladiator (2000) DVD', 'p2'],
+      ['Normal People', 'p1'],
+    ]);
+    expect(new Set(items.map((item) => item.id))).toEqual(new Set([`${id}-1`, `${id}-2`, `${id}-3`]));
+  });
+
+  it('ends a job in error when its photos were never read (the service stopped first)', async () => {
+    const user = running.service.store.userByName(DEMO_USER)?.id ?? 0;
+    const doc = running.service.store.insertDocument(SHELF_JOBS, user, {
+      status: 'running',
+      polls: 1,
+      total_photos: 1,
+      processed_photos: 0,
+      photos: [{ id: 'p1' }],
+      end: null,
+    });
+    expect(await job(String(doc.id))).toMatchObject({ status: 'error', error_message: SHELF_STOPPED_TEXT });
   });
 
   it('refuses a job without photos or of an unknown spine type', async () => {

@@ -183,7 +183,7 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   registerPhotoMatchRoutes(router, photoTable, photoFiles);
   registerDiscRoutes(router, photoTable);
   registerLegoRoutes(router, { streamDelayMs: options.streamDelayMs ?? 150, photoTable });
-  registerShelfRoutes(router, photoTable, { pollsToFinish: options.shelfPollsToFinish });
+  const shelfReading = registerShelfRoutes(router, photoTable, { pollsToFinish: options.shelfPollsToFinish });
   registerShelfActionRoutes(router);
   registerTcgRoutes(router, photoTable);
   registerTestRoutes(router);
@@ -276,8 +276,12 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
       closed ??= new Promise<void>((resolve) => {
         faults.clear();
         server.close(() => {
-          store.close();
-          void closeHosts().then(resolve);
+          // The shelf photos being read are finished first: their jobs live in the store.
+          void shelfReading.close().then(async () => {
+            store.close();
+            await closeHosts();
+            resolve();
+          });
         });
         for (const socket of sockets) socket.destroy();
       });

@@ -1,17 +1,21 @@
 /**
- * Shelf jobs: a shelf photo read into many items. A job moves queued → running → its end over a few
- * reads of it (each list or job poll is one), so the app's progress and chime have something to follow.
- * Its end comes from the photos themselves: every code known is `done`, some codes unknown `partial`,
- * nothing read `error`.
+ * Shelf jobs: shelf photos read into many items. The photos are read after the job is answered, one
+ * job at a time, by the barcodes on them and the titles along their spines; the job shows its
+ * photos read so far. It moves queued → running → its end over a few reads of it (each list or job
+ * poll is one) and ends once its photos are read, so the app's progress and chime have something
+ * to follow: every spine and code known is `done`, some unknown `partial`, nothing read `error`.
  */
 import { readFile } from 'node:fs/promises';
 import { fail, ok, type JsonObject, type JsonValue, type Reply } from '../http/reply';
 import type { RequestContext, Router } from '../http/router';
 import { readJsonObject } from '../http/body';
 import { FIELDS_ONLY_LIMITS } from '../http/multipart';
-import { readPhoto, type PhotoTable } from '../photo_identify';
+import type { PhotoTable } from '../photo_identify';
+import { checkPicture } from '../picture_bounds';
 import { requestIdOf, writeOnce } from '../receipts';
-import type { StoredDocument } from '../store';
+import { readShelfPhoto, type ShelfPhotoInput } from '../shelf_job_reading';
+import { SpineReader } from '../spine_reading';
+import type { ServiceStore, StoredDocument } from '../store';
 import { addItemToGroup, createGroupWithItem, NEW_VARIATION_ASPECT } from './group_routes';
 
 export const SHELF_JOBS = 'shelf_jobs';
@@ -19,10 +23,16 @@ const MAX_PHOTOS = 10;
 const SPINE_TYPES = new Set(['books', 'dvds', 'games', 'cds']);
 export const SHELF_ERROR_TEXT = 'No spines could be read in this photo. Take it closer, in good light.';
 export const SHELF_PARTIAL_TEXT = 'Some spines could not be read.';
+export const SHELF_STOPPED_TEXT = 'This shelf scan stopped before it was read. Scan it again.';
 
 export interface ShelfRouteSettings {
-  /** Reads of a job before it ends (the first turns it running); 3 when absent. */
+  /** Reads of a job before it may end (the first turns it running); 3 when absent. */
   readonly pollsToFinish?: number;
+}
+
+/** What reads the photos of new jobs; closed with the service. */
+export interface ShelfReading {
+  close(): Promise<void>;
 }
 
 interface JobEnd {
@@ -38,32 +48,34 @@ function thresholdOf(text: string | undefined): number {
 
 /** What the app sees of a stored job: the end only once it is reached. */
 function publicJob(doc: StoredDocument): JsonObject {
-  const { end, polls: _polls, ...job } = doc.body as JsonObject & { end: JobEnd; polls: number };
+  const {
+    end,
+    polls: _polls,
+    processed_photos: processed,
+    ...job
+  } = doc.body as JsonObject & { end: JobEnd | null; polls: number; processed_photos?: number };
   const finished = job.status !== 'queued' && job.status !== 'running';
-  const items = finished ? end.items : [];
+  const items = finished && end ? end.items : [];
   return {
     ...job,
     id: String(doc.id),
     job_id: String(doc.id),
     progress: {
-      processed_photos: finished ? (job.total_photos ?? 0) : 0,
+      processed_photos: finished ? (job.total_photos ?? 0) : (processed ?? 0),
       total_photos: job.total_photos ?? 0,
     },
     items,
     total_items_found: items.length,
     items_above_threshold: items.filter((item) => Number(item.sold_price) > Number(job.highlight_threshold))
       .length,
-    error_message: finished ? end.error_message : null,
+    error_message: finished && end ? end.error_message : null,
   };
 }
 
-/** One read of a job: it moves on a step unless it has ended. */
-function advanced(ctx: RequestContext, doc: StoredDocument, pollsToFinish: number): StoredDocument {
-  const body = doc.body as JsonObject & { end: JobEnd; polls: number };
-  if (body.status !== 'queued' && body.status !== 'running') return doc;
-  const polls = body.polls + 1;
-  const status = polls >= pollsToFinish ? body.end.status : 'running';
-  return ctx.store.updateDocument(SHELF_JOBS, ctx.user.id, doc.id, { ...doc.body, polls, status }) ?? doc;
+function endOf(items: JsonObject[], unknown: number, unread: number): JobEnd {
+  if (items.length === 0) return { status: 'error', items, error_message: SHELF_ERROR_TEXT };
+  const some = unknown > 0 || unread > 0;
+  return { status: some ? 'partial' : 'done', items, error_message: some ? SHELF_PARTIAL_TEXT : null };
 }
 
 function jobIdOf(ctx: RequestContext): number | undefined {
@@ -75,41 +87,76 @@ export function registerShelfRoutes(
   router: Router,
   table: PhotoTable,
   settings: ShelfRouteSettings = {},
-): void {
+): ShelfReading {
   const pollsToFinish = Math.max(1, settings.pollsToFinish ?? 3);
+  const spines = new SpineReader();
+  /** Jobs whose photos wait or are being read, by job id. */
+  const reading = new Set<number>();
+  let line: Promise<unknown> = Promise.resolve();
+  let closed = false;
+
+  /** Reads a job's photos, noting each one done, and stores the job's end. */
+  async function readJob(store: ServiceStore, user: number, id: number, photos: ShelfPhotoInput[]) {
+    const items: JsonObject[] = [];
+    let unknown = 0;
+    let unread = 0;
+    for (const [index, photo] of photos.entries()) {
+      if (closed || !store.document(SHELF_JOBS, user, id)) return;
+      try {
+        const read = await readShelfPhoto(photo, table, spines);
+        items.push(...read.items);
+        unknown += read.unknown;
+      } catch {
+        unread += 1;
+      }
+      const doc = store.document(SHELF_JOBS, user, id);
+      if (!doc) return;
+      store.updateDocument(SHELF_JOBS, user, id, { ...doc.body, processed_photos: index + 1 });
+    }
+    // Items are numbered within their job so each has an id the detail screen can keep.
+    items.forEach((item, index) => (item.id = `${String(id)}-${String(index + 1)}`));
+    const doc = store.document(SHELF_JOBS, user, id);
+    if (doc)
+      store.updateDocument(SHELF_JOBS, user, id, {
+        ...doc.body,
+        end: endOf(items, unknown, unread) as unknown as JsonValue,
+      });
+  }
+
+  /** One read of a job: it moves on a step unless it has ended. */
+  function advanced(ctx: RequestContext, doc: StoredDocument): StoredDocument {
+    const body = doc.body as JsonObject & { end: JobEnd | null; polls: number };
+    if (body.status !== 'queued' && body.status !== 'running') return doc;
+    const polls = body.polls + 1;
+    let update: JsonObject = { ...doc.body, polls, status: 'running' };
+    if (body.end && polls >= pollsToFinish) update.status = body.end.status;
+    // A job whose reading was lost (the service stopped) would otherwise never end.
+    else if (!body.end && !reading.has(doc.id))
+      update = {
+        ...update,
+        status: 'error',
+        end: { status: 'error', items: [], error_message: SHELF_STOPPED_TEXT },
+      };
+    return ctx.store.updateDocument(SHELF_JOBS, ctx.user.id, doc.id, update) ?? doc;
+  }
 
   router.add(
     'POST',
     '/api/shelf-jobs',
     async (ctx) => {
       const form = await ctx.readMultipart();
-      const photos = form.files.filter((file) => file.field === 'files' && file.size > 0);
-      if (photos.length === 0) return fail(400, 'At least one shelf photo is required in the field "files".');
-      if (photos.length > MAX_PHOTOS)
+      const files = form.files.filter((file) => file.field === 'files' && file.size > 0);
+      if (files.length === 0) return fail(400, 'At least one shelf photo is required in the field "files".');
+      if (files.length > MAX_PHOTOS)
         return fail(400, `A shelf job takes at most ${String(MAX_PHOTOS)} photos.`);
       const spineType = form.fields.spine_type ?? 'books';
       if (!SPINE_TYPES.has(spineType)) return fail(400, 'spine_type must be books, dvds, games or cds.');
-      const items: JsonObject[] = [];
-      let unknown = 0;
-      for (const [index, photo] of photos.entries()) {
-        const reading = await readPhoto(await readFile(photo.path), photo.sha256, table);
-        unknown += reading.unknownCodes.length;
-        for (const found of reading.items)
-          items.push({
-            ...found.item,
-            photo_id: `p${String(index + 1)}`,
-            status: 'pending',
-            review_bbox: found.item.bbox ?? null,
-          });
+      const photos: ShelfPhotoInput[] = [];
+      for (const [index, file] of files.entries()) {
+        const bytes = await readFile(file.path);
+        await checkPicture(bytes);
+        photos.push({ bytes, sha256: file.sha256, photoId: `p${String(index + 1)}` });
       }
-      const end: JobEnd =
-        items.length === 0
-          ? { status: 'error', items, error_message: SHELF_ERROR_TEXT }
-          : {
-              status: unknown > 0 ? 'partial' : 'done',
-              items,
-              error_message: unknown > 0 ? SHELF_PARTIAL_TEXT : null,
-            };
       const account = Number(form.fields.ebay_account_id);
       return writeOnce(ctx, requestIdOf(form.fields), () => {
         const doc = ctx.store.insertDocument(SHELF_JOBS, ctx.user.id, {
@@ -119,16 +166,15 @@ export function registerShelfRoutes(
           highlight_threshold: thresholdOf(form.fields.highlight_threshold),
           ebay_account_id: Number.isSafeInteger(account) && account > 0 ? account : null,
           total_photos: photos.length,
-          photos: photos.map((_photo, index) => ({ id: `p${String(index + 1)}` })),
+          processed_photos: 0,
+          photos: photos.map((photo) => ({ id: photo.photoId })),
           created_at: new Date().toISOString(),
-          end: end as unknown as JsonValue,
+          end: null,
         });
-        // Items are numbered within their job so each has an id the detail screen can keep.
-        end.items.forEach((item, index) => (item.id = `${String(doc.id)}-${String(index + 1)}`));
-        ctx.store.updateDocument(SHELF_JOBS, ctx.user.id, doc.id, {
-          ...doc.body,
-          end: end as unknown as JsonValue,
-        });
+        const [store, user] = [ctx.store, ctx.user.id];
+        reading.add(doc.id);
+        const job = line.then(() => readJob(store, user, doc.id, photos));
+        line = job.catch(() => undefined).finally(() => reading.delete(doc.id));
         return ok(publicJob(doc));
       });
     },
@@ -138,7 +184,7 @@ export function registerShelfRoutes(
   router.add('GET', '/api/shelf-jobs', (ctx) => {
     const jobs = ctx.store
       .documents(SHELF_JOBS, ctx.user.id)
-      .map((doc) => publicJob(advanced(ctx, doc, pollsToFinish)))
+      .map((doc) => publicJob(advanced(ctx, doc)))
       .reverse();
     return ok({ jobs });
   });
@@ -147,7 +193,7 @@ export function registerShelfRoutes(
     const id = jobIdOf(ctx);
     const doc = id === undefined ? undefined : ctx.store.document(SHELF_JOBS, ctx.user.id, id);
     if (!doc) return fail(404, 'No such shelf job.');
-    return ok(publicJob(advanced(ctx, doc, pollsToFinish)));
+    return ok(publicJob(advanced(ctx, doc)));
   });
 
   router.add('DELETE', '/api/shelf-jobs/:id', (ctx) => {
@@ -159,6 +205,14 @@ export function registerShelfRoutes(
     ctx.store.removeDocument(SHELF_JOBS, ctx.user.id, doc.id);
     return ok({ deleted: true, id: String(doc.id) });
   });
+
+  return {
+    close: async () => {
+      closed = true;
+      await line.catch(() => undefined);
+      await spines.close();
+    },
+  };
 }
 
 type JobBody = JsonObject & { end: JobEnd; polls: number };
