@@ -4,6 +4,7 @@ import { MissingPluginError, PlatformError } from '../src/platform/types/channel
 import { platform, uninstallPlatform } from '../src/platform/platform';
 import { installNodePlatform } from '../src/platform/node/install';
 import { eventually, startTestDevice, TOKEN, type TestDevice } from './test/harness';
+import { CAPTURE_REFUSED_ERROR, OVERLAY_REFUSED_ERROR } from './channels';
 
 let device: TestDevice;
 beforeEach(async () => {
@@ -102,6 +103,29 @@ describe('the bridge', () => {
     expect(await bubble('getLastError')).toBe('Overlay failed');
     await bubble('clearLastError');
     expect(await bubble('getLastError')).toBeNull();
+  });
+
+  it.each([
+    ['the overlay is not allowed', { overlayPermission: false }, OVERLAY_REFUSED_ERROR],
+    [
+      'screen capture is refused',
+      { overlayPermission: true, grantOnRequest: false, screenCapturePermission: false },
+      CAPTURE_REFUSED_ERROR,
+    ],
+    [
+      'the phone meets an error',
+      { overlayPermission: true, screenCapturePermission: true, startError: 'Capture service died' },
+      'Capture service died',
+    ],
+  ])('keeps the bubble off and records why when %s', async (_, flags, error) => {
+    const app = await device.connect('main');
+    device.host.control.setBubbleFlags(flags);
+    await app.channels.invoke('vantor_engine/bubble', 'startBubble', {
+      sessionCookie: 's=1',
+      sessionUserId: '7',
+    });
+    expect(await app.channels.invoke('vantor_engine/bubble', 'isBubbleActive')).toBe(false);
+    expect(await app.channels.invoke('vantor_engine/bubble', 'getLastError')).toBe(error);
   });
 
   it('carries a host call into the app and the app handler’s answer or error back', async () => {

@@ -34,11 +34,18 @@ export interface BubbleFlags {
   /** Whether drawing over other apps is allowed. */
   overlayPermission: boolean;
   notificationPermission: boolean;
+  /** Whether the app may capture the screen; asked for when the bubble starts. */
+  screenCapturePermission: boolean;
   /** Whether a permission request is granted (the seller taps "Allow"). */
   grantOnRequest: boolean;
   active: boolean;
   lastError: string | null;
+  /** What the phone meets when it next starts the bubble: it records this as its error and stays off. */
+  startError: string | null;
 }
+
+export const OVERLAY_REFUSED_ERROR = 'The bubble could not show: "Display over other apps" is not allowed.';
+export const CAPTURE_REFUSED_ERROR = 'Screen capture was not allowed, so the bubble cannot start.';
 
 /** One thing the app handed to the phone's share sheet. */
 export interface SharedItem {
@@ -62,9 +69,11 @@ export class DeviceState {
   bubble: BubbleFlags = {
     overlayPermission: false,
     notificationPermission: false,
+    screenCapturePermission: false,
     grantOnRequest: true,
     active: false,
     lastError: null,
+    startError: null,
   };
   /** The session handed to the bubble when it starts; never logged or stored. */
   bubbleSession: { readonly cookie: string; readonly userId: string } | undefined;
@@ -130,9 +139,23 @@ export function channelTable(
         state.bubble.lastError = null;
         return null;
       },
+      // As the phone's bubble does, a start that fails is no failure of the call: the reason is
+      // kept as the last error and the bubble stays off.
       startBubble: (args) => {
-        state.bubbleSession = { cookie: text(args, 'sessionCookie'), userId: text(args, 'sessionUserId') };
-        state.bubble.active = true;
+        const session = { cookie: text(args, 'sessionCookie'), userId: text(args, 'sessionUserId') };
+        const flags = state.bubble;
+        if (!flags.screenCapturePermission && flags.grantOnRequest) flags.screenCapturePermission = true;
+        const refused = !flags.overlayPermission
+          ? OVERLAY_REFUSED_ERROR
+          : !flags.screenCapturePermission
+            ? CAPTURE_REFUSED_ERROR
+            : flags.startError;
+        if (refused !== null) {
+          flags.lastError = refused;
+          return null;
+        }
+        state.bubbleSession = session;
+        flags.active = true;
         return null;
       },
       stopBubble: (_args, engine) => {

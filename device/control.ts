@@ -281,12 +281,15 @@ export async function handleControl(
         for (const name of [
           'overlayPermission',
           'notificationPermission',
+          'screenCapturePermission',
           'grantOnRequest',
           'active',
         ] as const) {
           if (typeof body[name] === 'boolean') flags[name] = body[name];
         }
         if (body.lastError === null || typeof body.lastError === 'string') flags.lastError = body.lastError;
+        if (body.startError === null || typeof body.startError === 'string')
+          flags.startError = body.startError === '' ? null : body.startError;
         control.setBubbleFlags(flags);
         send(res, 200, control.bubbleFlags());
         return true;
@@ -385,6 +388,14 @@ export async function handleControl(
         send(res, 201, { path: control.captureForBubble(base64Body(body)) });
         return true;
       }
+      case 'POST /control/bubble/hand-over': {
+        // A capture the seller sends to the app: the app takes it when it next comes to the front.
+        const body = await jsonBody(req, MAX_PHOTO_BODY);
+        const path = control.captureForBubble(base64Body(body));
+        control.queueHandOff('pendingBubbleCapture', path);
+        send(res, 201, { path });
+        return true;
+      }
       case 'POST /control/bubble/crop': {
         const body = await jsonBody(req, MAX_PHOTO_BODY);
         send(res, 201, control.writeBubbleCrop(base64Body(body)));
@@ -446,7 +457,15 @@ const CONTROL_PAGE = `<!doctype html>
 <label><input type="checkbox" data-flag="overlayPermission"> overlay permission</label>
 <label><input type="checkbox" data-flag="notificationPermission"> notifications</label>
 <label><input type="checkbox" data-flag="grantOnRequest"> grant on request</label>
-<label><input type="checkbox" data-flag="active"> active</label></fieldset>
+<label><input type="checkbox" data-flag="active"> active</label>
+<label><input type="checkbox" data-flag="screenCapturePermission"> screen capture</label><br>
+<button data-testid="bubble-grant-overlay" data-set='{"overlayPermission":true}'>Allow overlay</button>
+<button data-testid="bubble-deny-overlay" data-set='{"overlayPermission":false,"grantOnRequest":false}'>Refuse overlay</button>
+<button data-testid="bubble-grant-capture" data-set='{"screenCapturePermission":true}'>Allow screen capture</button>
+<button data-testid="bubble-deny-capture" data-set='{"screenCapturePermission":false,"grantOnRequest":false}'>Refuse screen capture</button><br>
+<input id="bubble-start-error" data-testid="bubble-start-error" placeholder="error of the next start"> <button id="bubble-set-start-error" data-testid="bubble-set-start-error">Set start error</button><br>
+<input type="file" id="bubble-hand-shot" data-testid="bubble-hand-shot" accept="image/jpeg,image/png"> <button id="bubble-hand-over" data-testid="bubble-hand-over">Send capture to the app</button>
+<span id="bubble-handed" data-testid="bubble-handed"></span></fieldset>
 <fieldset data-testid="bubble-simulator"><legend>Bubble simulator</legend>
 <p>A screenshot of another app, as the bubble captures it, scanned by the bubble's engine.</p>
 <input type="file" id="bubble-shot" data-testid="bubble-shot" accept="image/jpeg,image/png"> <button id="bubble-scan" data-testid="bubble-scan">Scan screenshot</button>
@@ -478,6 +497,8 @@ document.getElementById('queue').onclick = () => {
   post('/control/hand-off', { kind: document.getElementById('kind').value, value: raw ? JSON.parse(raw) : null });
 };
 for (const box of document.querySelectorAll('[data-flag]')) box.onchange = () => post('/control/bubble', { [box.dataset.flag]: box.checked });
+for (const b of document.querySelectorAll('[data-set]')) b.onclick = () => post('/control/bubble', JSON.parse(b.dataset.set));
+document.getElementById('bubble-set-start-error').onclick = () => post('/control/bubble', { startError: document.getElementById('bubble-start-error').value });
 document.getElementById('add-photo').onclick = async () => {
   for (const file of document.getElementById('photo').files) {
     const bytes = new Uint8Array(await file.arrayBuffer());
@@ -564,6 +585,12 @@ document.getElementById('bubble-scan').onclick = async () => {
   const answer = await bubbleCall('scan', { imagePath: capture.path, scanMode: 'group', scanRequestId: bubble.scanId });
   bubble.items = answer?.items ?? [];
   showBubbleItems();
+};
+document.getElementById('bubble-hand-over').onclick = async () => {
+  const file = document.getElementById('bubble-hand-shot').files[0];
+  if (!file) return;
+  const answer = await (await fetch('/control/bubble/hand-over', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ base64: await fileBase64(file) }) })).json();
+  document.getElementById('bubble-handed').textContent = answer.path ? 'handed over' : JSON.stringify(answer);
 };
 document.getElementById('bubble-trade-in').onclick = () => bubbleCall('tradeIn', { items: bubble.items });
 document.getElementById('bubble-tip').onclick = () => bubbleCall('coachTip', null);

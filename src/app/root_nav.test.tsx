@@ -207,7 +207,7 @@ describe('RootNav hand-offs', () => {
   it('skips a result draft that is not a positive id and opens the pending capture', async () => {
     queueHandOffs({ consumeResultDraft: 0, consumePendingBubbleCapture: '/captures/screen.png' });
     renderWithToolkit(<RootNav />);
-    expect(await screen.findByTestId('bubble-crop')).toHaveTextContent('/captures/screen.png');
+    expect(await screen.findByTestId('bubble-crop-screen')).toBeVisible();
     expect(screen.queryByTestId('group-detail')).toBeNull();
   });
 
@@ -244,7 +244,7 @@ describe('RootNav hand-offs', () => {
     });
     queueHandOffs({ consumePendingBubbleCapture: '/captures/screen.png' });
     const view = renderWithToolkit(<RootNav />);
-    await screen.findByTestId('bubble-crop');
+    await screen.findByTestId('bubble-crop-screen');
     await act(() => Promise.resolve());
     expect(fake.fakeHttp.requests.some((request) => request.url.endsWith('/api/account/postcode'))).toBe(
       false,

@@ -1,5 +1,4 @@
 import type { ViewSlotFillers } from '../core/ui';
-import { BubbleOverlayScreen } from '../bubble/bubble_overlay_screen';
 import { LockScanScreen } from '../trade_in/lock_scan_screen';
 import { lazyPage } from './lazy_pages';
 
@@ -11,10 +10,15 @@ const LazyItemTradeInSection = lazyPage(() =>
   import('../trade_in/item_trade_in_section').then((m) => m.ItemTradeInSection),
 );
 
+// The bubble's switch loads when the scanner's Bubble mode is first shown.
+const LazyBubbleOverlayScreen = lazyPage(() =>
+  import('../bubble/bubble_overlay_screen').then((m) => m.BubbleOverlayScreen),
+);
+
 /** The view that fills each slot of the registry. */
 export const appViewSlots: ViewSlotFillers = {
   stockReceiptsTab: LazyReceiptsScreen,
   scannerLockScan: LockScanScreen,
-  scannerBubble: BubbleOverlayScreen,
+  scannerBubble: LazyBubbleOverlayScreen,
   itemTradeInSection: LazyItemTradeInSection,
 };

@@ -1,7 +1,8 @@
+import { CurrentSession } from '../core/session/current_session';
 import { registerSignOutStep } from '../core/session/session';
 import { platform } from '../platform/platform';
 
-const BUBBLE_CHANNEL = 'vantor_engine/bubble';
+export const BUBBLE_CHANNEL = 'vantor_engine/bubble';
 const STOP_WAIT_MS = 2000;
 
 /**
@@ -29,4 +30,13 @@ export async function stopBubble(): Promise<void> {
 /** Makes every sign-out stop the bubble first; the engine's start calls it once. */
 export function stopBubbleOnSignOut(): () => void {
   return registerSignOutStep(stopBubble);
+}
+
+/** The session the host hands the bubble's engine: none unless both its texts are known. */
+export function bubbleSessionArgs():
+  { readonly sessionCookie: string; readonly sessionUserId: string } | undefined {
+  const cookie = CurrentSession.cookie;
+  const userId = CurrentSession.userId;
+  if (cookie === undefined || userId === undefined) return undefined;
+  return { sessionCookie: cookie, sessionUserId: userId };
 }

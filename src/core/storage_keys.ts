@@ -99,6 +99,11 @@ export const StorageKeys = {
     'boolean: trade-in lookups run on their own (absent = false)',
   ),
   buyerThreshold: key('buyer_threshold_v1', 'global', 'number: the trade-in offer threshold in pounds'),
+  bubbleActive: key(
+    'vantor_bubble_active_v1',
+    'global',
+    'boolean: the floating bubble was last known running',
+  ),
 
   // Per-user keys.
   currentAccountId: key('current_account_id', 'user', 'the chosen eBay account id'),
