@@ -41,6 +41,10 @@ export const LazyListingsScreen = lazyPage(() =>
     return m.ListingsScreen;
   }),
 );
+/** The Stock tab's chrome, drawn once off the page so its styles are in before the first tap. */
+export const LazyStockStyleWarmup = lazyPage(() =>
+  import('../stock/listings_screen').then((m) => m.StockStyleWarmup),
+);
 /** For the Stock tab's tap: once the page's code is in, its list request leaves before it draws. */
 export function prepareStockTab(): void {
   sendStockListOnTap?.();
