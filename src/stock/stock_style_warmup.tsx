@@ -9,6 +9,8 @@ import Box from '@mui/material/Box';
 import TouchRipple, { type TouchRippleActions } from '@mui/material/ButtonBase/TouchRipple';
 import { useEffect, useLayoutEffect, useRef, useState, type ComponentType, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
+import { ErrorBoundary } from '../core/ui/error_boundary';
+import { PullToRefresh } from '../core/widgets/pull_to_refresh';
 import { CollectionLoading, FilterChips, listColumnSx } from './collection_screen';
 import { DRAFTS_FILTERS, INVENTORY_FILTERS, type CollectionFilter } from './collection_rules';
 import { useRowPalette, type RowActions, type RowState } from './collection_rows';
@@ -19,7 +21,6 @@ import { ListingsAppBar, type ListingsBarActions } from './listings_app_bar';
 import { ListingTypeToggle, listBodySx, listingTypeRowSx } from './listings_body';
 import type { ListingsState } from './listings_state';
 import { listingsScreenSx, StockTabButtons, tabBodySx, tabsAndBodySx } from './listings_tabs';
-import { PullToRefresh } from '../core/widgets/pull_to_refresh';
 
 // Typed as the render function it is made from; it is the component.
 const Ripple = TouchRipple as unknown as ComponentType<{
@@ -153,10 +154,11 @@ export function StockStyleWarmup({ onDone }: { readonly onDone: () => void }) {
     <span ref={anchor} hidden />
   ) : (
     createPortal(
-      <>
+      // A failure here is only a missed head start: it never reaches the screens around it.
+      <ErrorBoundary>
         <StockChrome />
         <RippleWarmup onDrawn={onDone} />
-      </>,
+      </ErrorBoundary>,
       into,
     )
   );
