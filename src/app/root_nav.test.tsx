@@ -27,14 +27,29 @@ vi.mock('./scan_tab', () => ({
 }));
 
 // The Stock page loads from the service; here only its place among the tabs counts.
-vi.mock('../stock/listings_screen', () => ({
-  sendStockListOnTap: () => undefined,
-  ListingsScreen: () => (
-    <div data-testid="listings-screen">
-      <p>Stock</p>
-    </div>
-  ),
-}));
+const stockWarmups = { drawn: 0, shown: 0 };
+vi.mock('../stock/listings_screen', async () => {
+  const { useEffect } = await import('react');
+  return {
+    sendStockListOnTap: () => undefined,
+    StockStyleWarmup: ({ onDone }: { readonly onDone: () => void }) => {
+      useEffect(() => {
+        stockWarmups.drawn += 1;
+        stockWarmups.shown += 1;
+        onDone();
+        return () => {
+          stockWarmups.shown -= 1;
+        };
+      }, [onDone]);
+      return null;
+    },
+    ListingsScreen: () => (
+      <div data-testid="listings-screen">
+        <p>Stock</p>
+      </div>
+    ),
+  };
+});
 
 vi.mock('../account/settings/postcode_prompt', () => ({
   PostcodePrompt: ({ onClose }: { readonly onClose: () => void }) => (
@@ -106,6 +121,20 @@ afterEach(() => {
 });
 
 describe('RootNav tabs and the back key', () => {
+  it('draws the Stock tab’s chrome once after the first frame, and takes it away once drawn', async () => {
+    stockWarmups.drawn = 0;
+    fake.fakeFrames.hold();
+    renderWithToolkit(<RootNav />);
+    await act(() => Promise.resolve());
+    expect(stockWarmups.drawn).toBe(0);
+    act(() => fake.fakeFrames.paint());
+    await waitFor(() => expect(stockWarmups.drawn).toBe(1));
+    await waitFor(() => expect(stockWarmups.shown).toBe(0));
+    fireEvent.click(tab('stock'));
+    expect(await screen.findByText('Stock', { selector: 'p' })).toBeInTheDocument();
+    expect(stockWarmups.drawn).toBe(1);
+  });
+
   it('shows each tab over the living Scan tab and goes back to Scan, then asks before leaving', async () => {
     const view = renderWithToolkit(<RootNav />);
     for (const [id, text, selector] of [

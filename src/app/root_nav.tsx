@@ -31,6 +31,7 @@ import {
   LazyListingsScreen,
   LazyMoreTab,
   LazyOrdersScreen,
+  LazyStockStyleWarmup,
   prepareStockTab,
   preloadOtherTabs,
 } from './lazy_pages';
@@ -103,6 +104,8 @@ export function RootNav() {
   const { showDialog } = useOverlays();
   const { showSnackIfMounted } = useSnacks();
   const { isMounted } = useMounted();
+  const [warmStock, setWarmStock] = useState(false);
+  const [stockWarmed] = useState(() => () => setWarmStock(false));
 
   const selectTab = (index: number) => {
     if (index !== indexRef.current) tabs[index]?.prepare?.();
@@ -187,10 +190,16 @@ export function RootNav() {
       if (isMounted()) await tasks.current.askForPostcodeIfNeeded();
     };
     preloadOtherTabs();
+    // Once a frame has been drawn, the Stock tab's chrome is drawn once off the page (as its code
+    // comes in), so the seller's first tap on it makes no styles.
+    const warmLater = platform().frames.afterNextPaint(() => setWarmStock(true));
     // After the first frame, so that the tabs are on screen before any page opens over them. A
     // remount at once (strict mode) clears the timer and schedules it again, so it runs once.
     const frame = setTimeout(() => void runPostStartTasks(), 0);
-    return () => clearTimeout(frame);
+    return () => {
+      clearTimeout(frame);
+      warmLater();
+    };
     // Runs once per page; the handlers read their latest closures through refs.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -251,23 +260,25 @@ export function RootNav() {
     >
       <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
         <ShelfJobsWatcher>
-          <Box
+          {/* Inline styles: a tab's first opening makes no style for the page to work out anew. */}
+          <div
             inert={other !== undefined}
             aria-hidden={other !== undefined ? true : undefined}
-            sx={{ position: 'absolute', inset: 0, visibility: other ? 'hidden' : undefined }}
+            style={{ position: 'absolute', inset: 0, visibility: other ? 'hidden' : undefined }}
           >
             <ScanTab />
-          </Box>
+          </div>
           {other && (
-            <Box
+            <div
               key={other.id}
               {...pageName(other.pageName)}
-              sx={{ position: 'absolute', inset: 0, overflow: 'auto' }}
+              style={{ position: 'absolute', inset: 0, overflow: 'auto' }}
             >
               {other.page()}
-            </Box>
+            </div>
           )}
         </ShelfJobsWatcher>
+        {warmStock && <LazyStockStyleWarmup onDone={stockWarmed} />}
       </Box>
       {!lockScan && (
         <BottomNavigation

@@ -14,7 +14,7 @@ import {
   type BulkSendEntryHost,
 } from './bulk_send_entry';
 import { useCollectionScreenState } from './collection_host';
-import { DRAFTS_FILTERS, filterLabelOf, INVENTORY_FILTERS } from './collection_rules';
+import { DRAFTS_FILTERS, filterLabelOf, INVENTORY_FILTERS, type CollectionFilter } from './collection_rules';
 import { useRowPalette, type RowActions, type RowState } from './collection_rows';
 import { SelectBar } from './collection_select_bar';
 import { TotalsRow } from './collection_totals';
@@ -33,6 +33,56 @@ export interface CollectionScreenProps {
   /** Called once the first load's list (or its failure) has been drawn, or the list is gone. */
   readonly onFirstDrawn?: () => void;
 }
+
+/** The list's progress indicator, shown until the stock answer comes. */
+export function CollectionLoading() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+      <CircularProgress {...testId('collection-loading')} />
+    </Box>
+  );
+}
+
+/** The filter chips over the list, each with its count; the chosen one filled. */
+export function FilterChips({
+  prefix,
+  filters,
+  counts,
+  chosen,
+  onChoose,
+}: {
+  readonly prefix: string;
+  readonly filters: readonly (readonly [CollectionFilter, string])[];
+  readonly counts: ReadonlyMap<CollectionFilter, number>;
+  readonly chosen: CollectionFilter;
+  readonly onChoose: (filter: CollectionFilter) => void;
+}) {
+  return (
+    <Box
+      {...testId(prefix + '-filters')}
+      sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 1, py: 1, flex: 'none' }}
+    >
+      {filters.map(([key, label]) => (
+        <Chip
+          key={key}
+          {...testId(prefix + '-filter', key)}
+          label={`${label} (${String(counts.get(key) ?? 0)})`}
+          color={chosen === key ? 'primary' : 'default'}
+          variant={chosen === key ? 'filled' : 'outlined'}
+          onClick={() => onChoose(key)}
+        />
+      ))}
+    </Box>
+  );
+}
+
+// The answered list's column, shared with the styles drawn ahead of the first tap.
+export const listColumnSx = {
+  display: 'flex',
+  flexDirection: 'column',
+  height: '100%',
+  minHeight: 0,
+} as const;
 
 /** The seller's stock list, embedded by the Stock screen for Inventory and for Drafts. */
 export function CollectionScreen({
@@ -87,16 +137,10 @@ export function CollectionScreen({
   // listings are; a tick or the busy flag gives the rows no new state to draw.
   const rowState: RowState = useMemo(
     () => ({ busy, selecting, draftsMode, index, palette }),
-    // eslint-disable-next-line react-hooks/preserve-manual-memoization
     [busy, selecting, draftsMode, index, palette],
   );
 
-  if (state.loading)
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-        <CircularProgress {...testId('collection-loading')} />
-      </Box>
-    );
+  if (state.loading) return <CollectionLoading />;
   if (state.error !== undefined)
     return (
       <Box sx={{ p: 3, textAlign: 'center' }}>
@@ -113,24 +157,16 @@ export function CollectionScreen({
   const prefix = draftsMode ? 'drafts' : 'collection';
   const { shownItems, liveShown, totals } = figures;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <Box sx={listColumnSx}>
       <BulkSendProgressCard onOpen={() => void openBulkSend(bulkSendHost, [])} />
       {totals !== undefined && <TotalsRow totals={totals} listed={figures.listed} cost={figures.cost} />}
-      <Box
-        {...testId(prefix + '-filters')}
-        sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 1, py: 1, flex: 'none' }}
-      >
-        {filters.map(([key, label]) => (
-          <Chip
-            key={key}
-            {...testId(prefix + '-filter', key)}
-            label={`${label} (${String(figures.counts.get(key) ?? 0)})`}
-            color={state.filter === key ? 'primary' : 'default'}
-            variant={state.filter === key ? 'filled' : 'outlined'}
-            onClick={() => screen.chooseFilter(key)}
-          />
-        ))}
-      </Box>
+      <FilterChips
+        prefix={prefix}
+        filters={filters}
+        counts={figures.counts}
+        chosen={state.filter}
+        onChoose={(key) => screen.chooseFilter(key)}
+      />
       {(shownItems.length > 0 || liveShown) && (
         <SelectBar
           shownCount={shownItems.length}

@@ -16,8 +16,14 @@ import { DuplicatesScreen } from './duplicates_screen';
 import { picksAllAccounts, type ListingsScreenState, type ListingsState } from './listings_state';
 import { stockTabLabel } from './listings_tabs';
 
+/** What the app bar asks of the screen. */
+export type ListingsBarActions = Pick<
+  ListingsScreenState,
+  'openPageAndReload' | 'chooseAccountFilter' | 'storeCurrentAccount'
+>;
+
 /** The account picker of the tab shown; none with one account or fewer, and none on Receipts. */
-function accountPicker(screen: ListingsScreenState, state: ListingsState): ReactElement | undefined {
+function accountPicker(screen: ListingsBarActions, state: ListingsState): ReactElement | undefined {
   if (state.accounts.length <= 1 || state.tab === 'receipts') return undefined;
   if (picksAllAccounts(state))
     return (
@@ -44,7 +50,7 @@ export function ListingsAppBar({
   screen,
   state,
 }: {
-  readonly screen: ListingsScreenState;
+  readonly screen: ListingsBarActions;
   readonly state: ListingsState;
 }) {
   const navigator = useNavigator();

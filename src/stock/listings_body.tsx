@@ -40,6 +40,10 @@ export function ListingTypeToggle({
   );
 }
 
+// The body's boxes, shared with the styles drawn ahead of the first tap.
+export const listBodySx = { display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 } as const;
+export const listingTypeRowSx = { px: 1, pt: 1 } as const;
+
 /** What the chosen tab shows. */
 export function StockTabBody({
   screen,
@@ -61,8 +65,8 @@ export function StockTabBody({
   );
   if (tab === 'collection')
     return (
-      <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-        <Box sx={{ px: 1, pt: 1 }}>
+      <Box sx={listBodySx}>
+        <Box sx={listingTypeRowSx}>
           <ListingTypeToggle
             value={state.listingType}
             onChanged={(value) => screen.chooseListingType(value)}
@@ -83,10 +87,7 @@ export function StockTabBody({
     );
   if (tab === 'drafts')
     return (
-      <Box
-        {...testId('stock-drafts')}
-        sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}
-      >
+      <Box {...testId('stock-drafts')} sx={listBodySx}>
         {list(true)}
       </Box>
     );

@@ -5,10 +5,11 @@ import { testId, useListenable, useMounted } from '../core/ui';
 import { ListingsAppBar } from './listings_app_bar';
 import { StockTabBody } from './listings_body';
 import { ListingsScreenState } from './listings_state';
-import { StockTabButtons } from './listings_tabs';
+import { listingsScreenSx, StockTabButtons, tabBodySx, tabsAndBodySx } from './listings_tabs';
 
 export { resetRememberedStockTabForTests, sendStockListOnTap } from './listings_state';
 export type { ListingType, StockTab } from './listings_state';
+export { StockStyleWarmup } from './stock_style_warmup';
 
 /** The seller's stock in one place: Inventory, Drafts, Health and Receipts under one app bar. */
 export function ListingsScreen() {
@@ -21,11 +22,11 @@ export function ListingsScreen() {
   const tabsOnTop = useListenable(scannerTabsPreference(), () => scannerTabsPreference().tabsOnTop);
 
   return (
-    <Box {...testId('listings-screen')} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <Box {...testId('listings-screen')} sx={listingsScreenSx}>
       <ListingsAppBar screen={screen} state={state} />
-      <Box sx={{ display: 'flex', flexDirection: tabsOnTop ? 'column' : 'row', flex: 1, minHeight: 0 }}>
+      <Box sx={tabsAndBodySx(tabsOnTop)}>
         <StockTabButtons tab={state.tab} onTop={tabsOnTop} onChoose={(tab) => screen.chooseTab(tab)} />
-        <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, minWidth: 0 }}>
+        <Box sx={tabBodySx}>
           <StockTabBody screen={screen} state={state} />
         </Box>
       </Box>

@@ -69,3 +69,15 @@ export function StockTabButtons({
     </Box>
   );
 }
+
+// The screen's boxes, shared with the styles drawn ahead of the first tap (`stock_style_warmup.tsx`).
+export const listingsScreenSx = { display: 'flex', flexDirection: 'column', height: '100%' } as const;
+export const tabsAndBodySx = (tabsOnTop: boolean) =>
+  ({ display: 'flex', flexDirection: tabsOnTop ? 'column' : 'row', flex: 1, minHeight: 0 }) as const;
+export const tabBodySx = {
+  display: 'flex',
+  flexDirection: 'column',
+  flex: 1,
+  minHeight: 0,
+  minWidth: 0,
+} as const;
