@@ -3,6 +3,7 @@
  * service load after the first frame, so neither is in the start-up scripts.
  */
 import { useEffect } from 'react';
+import { recordError } from '../core/diagnostics/error_capture';
 import { platform } from '../platform/platform';
 
 export function BuyerQuoteHost(): null {
@@ -13,9 +14,14 @@ export function BuyerQuoteHost(): null {
       void Promise.all([
         import('../trade_in/buyer_sites/buyer_quote_worker'),
         import('../trade_in/quotes/trade_in_quote_service'),
-      ]).then(([worker, quotes]) => {
-        if (!gone) stop = worker.startBuyerQuoteWorker(quotes.tradeInQuoteService());
-      });
+      ])
+        .then(([worker, quotes]) => {
+          if (!gone) stop = worker.startBuyerQuoteWorker(quotes.tradeInQuoteService());
+        })
+        // Code that cannot load (the app updated under an open page) leaves the quotes to the service.
+        .catch((error: unknown) => {
+          recordError(error, error instanceof Error ? error.stack : undefined, 'trade_in');
+        });
     });
     return () => {
       gone = true;
