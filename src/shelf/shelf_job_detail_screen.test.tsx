@@ -40,7 +40,7 @@ describe('ShelfJobDetailScreen', () => {
     expect(screen.getByTestId('shelf-filter-finds-over')).toHaveTextContent('Worth over £8.00 (1)');
     expect(screen.getByTestId('shelf-filter-cex')).toHaveTextContent('CeX 50p+ (0)');
     fireEvent.click(screen.getByTestId('shelf-tile-7-1'));
-    fireEvent.click(await screen.findByTestId('shelf-result-keep'));
+    fireEvent.click(await screen.findByTestId('shelf-card-create'));
     fireEvent.click(await screen.findByTestId('add-to-listing-add'));
     expect(await screen.findByText('Single listing created.')).toBeInTheDocument();
     expect(keeps).toEqual(['7-1']);
