@@ -183,7 +183,7 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   registerPhotoMatchRoutes(router, photoTable, photoFiles);
   registerDiscRoutes(router, photoTable);
   registerLegoRoutes(router, { streamDelayMs: options.streamDelayMs ?? 150, photoTable });
-  registerShelfRoutes(router, photoTable, { pollsToFinish: options.shelfPollsToFinish });
+  registerShelfRoutes(router, photoTable, { pollsToFinish: options.shelfPollsToFinish, photos: photoFiles });
   registerShelfActionRoutes(router);
   registerTcgRoutes(router, photoTable);
   registerTestRoutes(router);
