@@ -28,7 +28,7 @@ import { CompEvidenceBox } from '../review/comp_evidence_box';
 import { DOUBLE_CHECK_TOOLTIP, openDoubleCheckLink } from '../review/double_check';
 import { MatchReviewCard } from '../review/match_review_card';
 import { SeenBeforePlace } from '../review/seen_before';
-import { removeCompWithUndo } from '../scanner/rows/comparables';
+import { removeCompWithUndo } from '../review/comp_feedback';
 import { tradeInQuoteService } from '../trade_in/quotes/trade_in_quote_service';
 import { pickBookEdition } from '../trade_in/section/book_edition_picker';
 import { CreateDraftButton } from './create_draft_button';
