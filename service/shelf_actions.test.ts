@@ -52,7 +52,7 @@ async function doneJob(
 ): Promise<{ id: string; items: Item[]; job: Item }> {
   const photo = await composeTestPhoto({
     barcodes: [
-      { code: BOOK, x: 0.3, y: 0.4, angle: 12 },
+      { code: BOOK, x: 0.3, y: 0.4, angle: 20 },
       { code: NOVEL, x: 0.7, y: 0.6 },
     ],
   });
@@ -67,6 +67,9 @@ describe('shelf job actions', () => {
   it('shows each photo by a picture of its own, with its size, to the seller who sent it', async () => {
     const { job } = await doneJob();
     const [photo] = job.photos as Item[];
+    // The turned label's lean comes with its result, so the app turns its box to match.
+    const leans = (job.items as Item[]).map((item) => Math.abs(Number(item.lean_deg)));
+    expect(leans.some((lean) => lean >= 6 && lean <= 60)).toBe(true);
     expect(photo?.preview_url).toMatch(/^\/api\/media\?path=photos%2F[0-9a-f]{64}\.jpg$/);
     expect(photo?.preview_width).toBeGreaterThan(0);
     expect(photo?.preview_height).toBeGreaterThan(0);
