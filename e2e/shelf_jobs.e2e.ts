@@ -190,19 +190,21 @@ it('a Spines photo is read to its end, shown with turned boxes, kept with Sell s
   await expect
     .poll(() => page.getByTestId('shelf-filter-finds-over').textContent(), { timeout: 20000 })
     .toBe('Worth over £1.00 (3)');
-  const picture = page.getByTestId('shelf-photo-picture');
   await expect
-    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), {
-      timeout: 20000,
-    })
-    .toBe(true);
+    .poll(
+      () =>
+        page.evaluate(
+          `[...document.querySelectorAll('[data-testid="shelf-photo-picture"]')].filter((img) => img.complete && img.naturalWidth > 0).length`,
+        ),
+      { timeout: 20000 },
+    )
+    .toBe(1);
   // The two leaning labels get boxes turned to their lean; the upright one a plain box.
   await expect.poll(() => page.locator('[data-testid^="spine-turned-"]').count()).toBe(2);
   expect(
-    await page
-      .locator('[data-testid^="spine-turned-"]')
-      .first()
-      .evaluate((box) => getComputedStyle(box).transform),
+    await page.evaluate(
+      `getComputedStyle(document.querySelector('[data-testid^="spine-turned-"]')).transform`,
+    ),
   ).not.toBe('none');
 
   // One find kept from its card, then sold similar to a chosen eBay listing.
