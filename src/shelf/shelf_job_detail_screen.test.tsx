@@ -113,4 +113,25 @@ describe('ShelfJobDetailScreen', () => {
     // Switching the checks off went back to the finds-over grid.
     expect(await screen.findByTestId('shelf-tile-7-1')).toBeInTheDocument();
   });
+
+  it('lays the déjà-vu notice over the page, which stays drawn beneath it until the notice closes', async () => {
+    fake.fakeHttp.on('GET', '/api/shelf-jobs/7', {
+      body: {
+        json: {
+          id: 7,
+          status: 'error',
+          spine_type: 'books',
+          error_message: 'You already scanned this shelf today.',
+          items: [],
+        },
+      },
+    });
+    renderWithToolkit(<ShelfJobDetailScreen jobId="7" />);
+    expect(await screen.findByTestId('deja-vu-page')).toBeInTheDocument();
+    expect(screen.getByTestId('shelf-job-headline')).toHaveTextContent('Could not finish');
+    fireEvent.click(screen.getByTestId('deja-vu-goldfish'));
+    expect(screen.getByTestId('deja-vu-closing')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByTestId('deja-vu-page')).toBeNull(), { timeout: 4000 });
+    expect(screen.getByTestId('shelf-job-headline')).toBeInTheDocument();
+  });
 });

@@ -337,3 +337,17 @@ describe('keeping with sell similar', () => {
     expect(snacks).toEqual([]);
   });
 });
+
+it('shows the déjà-vu page once per opening of the job page, however often the job loads', async () => {
+  fake.fakeHttp.on('GET', '/api/shelf-jobs/5', {
+    body: { json: { id: 5, status: 'done', error_message: 'You already scanned this shelf.', items: [] } },
+  });
+  let shown = 0;
+  const page = new ShelfJobDetailScreenState({ ...host(), showDejaVu: () => shown++ }, '5');
+  await page.reloadShelfJob();
+  await page.reloadShelfJob();
+  expect(shown).toBe(1);
+  const reopened = new ShelfJobDetailScreenState({ ...host(), showDejaVu: () => shown++ }, '5');
+  await reopened.reloadShelfJob();
+  expect(shown).toBe(2);
+});
