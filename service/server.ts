@@ -183,7 +183,10 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   registerPhotoMatchRoutes(router, photoTable, photoFiles);
   registerDiscRoutes(router, photoTable);
   registerLegoRoutes(router, { streamDelayMs: options.streamDelayMs ?? 150, photoTable });
-  const shelfReading = registerShelfRoutes(router, photoTable, { pollsToFinish: options.shelfPollsToFinish });
+  const shelfReading = registerShelfRoutes(router, photoTable, {
+    pollsToFinish: options.shelfPollsToFinish,
+    photos: photoFiles,
+  });
   registerShelfActionRoutes(router);
   registerTcgRoutes(router, photoTable);
   registerTestRoutes(router);

@@ -35,6 +35,7 @@ export async function readShelfPhoto(
     photo_id: photo.photoId,
     status: 'pending',
     review_bbox: found.item.bbox ?? null,
+    lean_deg: found.angle ?? null,
   }));
   let unknown = coded.unknownCodes.length;
   const known = new Set(items.map((item) => item.id));

@@ -119,9 +119,14 @@ export function addItemToGroup(
 
 /** The seller's draft groups, their items, and the item writes the keep steps make. */
 export function registerGroupRoutes(router: Router): void {
-  router.add('GET', '/api/groups', (ctx) =>
-    ok({ groups: ctx.store.documents(DRAFT_GROUPS, ctx.user.id).map(groupSummary) }),
-  );
+  // With `ebay_account_id`, only the listings of that eBay account.
+  router.add('GET', '/api/groups', (ctx) => {
+    const account = ctx.query.get('ebay_account_id');
+    const groups = ctx.store
+      .documents(DRAFT_GROUPS, ctx.user.id)
+      .filter((group) => account === null || Number(account) === group.body.ebay_account_id);
+    return ok({ groups: groups.map(groupSummary) });
+  });
 
   router.add('GET', '/api/groups/:groupId', (ctx) => {
     const group = groupOf(ctx, documentIdOf(ctx.params.groupId, 'Draft group'));

@@ -10,13 +10,21 @@ import { fail, ok, type JsonObject, type JsonValue, type Reply } from '../http/r
 import type { RequestContext, Router } from '../http/router';
 import { readJsonObject } from '../http/body';
 import { FIELDS_ONLY_LIMITS } from '../http/multipart';
+import type { PhotoFiles } from '../photo_files';
 import type { PhotoTable } from '../photo_identify';
 import { checkPicture } from '../picture_bounds';
 import { requestIdOf, writeOnce } from '../receipts';
 import { readShelfPhoto, type ShelfPhotoInput } from '../shelf_job_reading';
+import { keepShelfPreviews } from '../shelf_previews';
 import { SpineReader } from '../spine_reading';
 import type { ServiceStore, StoredDocument } from '../store';
-import { addItemToGroup, createGroupWithItem, NEW_VARIATION_ASPECT } from './group_routes';
+import {
+  addItemToGroup,
+  createGroupWithItem,
+  DRAFT_GROUPS,
+  DRAFT_ITEMS,
+  NEW_VARIATION_ASPECT,
+} from './group_routes';
 
 export const SHELF_JOBS = 'shelf_jobs';
 const MAX_PHOTOS = 10;
@@ -28,6 +36,8 @@ export const SHELF_STOPPED_TEXT = 'This shelf scan stopped before it was read. S
 export interface ShelfRouteSettings {
   /** Reads of a job before it may end (the first turns it running); 3 when absent. */
   readonly pollsToFinish?: number;
+  /** Where the job's photos are kept, so that the app can show them. */
+  readonly photos?: PhotoFiles;
 }
 
 /** What reads the photos of new jobs; closed with the service. */
@@ -158,6 +168,7 @@ export function registerShelfRoutes(
         photos.push({ bytes, sha256: file.sha256, photoId: `p${String(index + 1)}` });
       }
       const account = Number(form.fields.ebay_account_id);
+      const previews = await keepShelfPreviews(ctx.store, ctx.user.id, settings.photos, files);
       return writeOnce(ctx, requestIdOf(form.fields), () => {
         const doc = ctx.store.insertDocument(SHELF_JOBS, ctx.user.id, {
           status: 'queued',
@@ -167,7 +178,7 @@ export function registerShelfRoutes(
           ebay_account_id: Number.isSafeInteger(account) && account > 0 ? account : null,
           total_photos: photos.length,
           processed_photos: 0,
-          photos: photos.map((photo) => ({ id: photo.photoId })),
+          photos: photos.map((photo, index) => ({ id: photo.photoId, ...previews[index] })),
           created_at: new Date().toISOString(),
           end: null,
         });
@@ -253,6 +264,25 @@ export function registerShelfActionRoutes(router: Router): void {
       // A kept result is kept again only as a new single listing (selling a similar one).
       if (result.status !== 'pending' && !(result.status === 'kept' && listingType === 'standalone'))
         return fail(409, 'This result was already kept or removed.', 'shelf_item_not_pending');
+      // Selling a similar one of a kept result whose draft is still there moves that draft over
+      // rather than leaving a second draft of the same find.
+      const draftId = typeof result.draft_item_id === 'number' ? result.draft_item_id : undefined;
+      const groupId = typeof result.draft_group_id === 'number' ? result.draft_group_id : undefined;
+      if (
+        result.status === 'kept' &&
+        draftId !== undefined &&
+        groupId !== undefined &&
+        ctx.store.document(DRAFT_ITEMS, ctx.user.id, draftId) &&
+        ctx.store.document(DRAFT_GROUPS, ctx.user.id, groupId)
+      )
+        return ok({
+          listing_type: 'standalone',
+          incremented: false,
+          new_qty: 1,
+          reused: false,
+          item_id: draftId,
+          group_id: groupId,
+        });
       const title = typeof result.title === 'string' ? result.title : 'Shelf find';
       const category = fields.category ?? (typeof result.category === 'string' ? result.category : '');
       const price = typeof result.sold_price === 'number' ? result.sold_price : null;
@@ -302,6 +332,38 @@ export function registerShelfActionRoutes(router: Router): void {
       return fail(409, 'Only a result not yet kept can be removed.', 'shelf_item_not_pending');
     ctx.store.updateDocument(SHELF_JOBS, ctx.user.id, doc.id, withItem(body, index, undefined));
     return ok({ deleted: true });
+  });
+
+  // The same photos read again as another kind of media: a new job, which starts from the queue.
+  router.add('POST', '/api/shelf-jobs/:id/retry', async (ctx) => {
+    const form = await ctx.readMultipart(FIELDS_ONLY_LIMITS);
+    const spineType = form.fields.spine_type ?? '';
+    if (!SPINE_TYPES.has(spineType)) return fail(400, 'spine_type must be books, dvds, games or cds.');
+    const id = jobIdOf(ctx);
+    const doc = id === undefined ? undefined : ctx.store.document(SHELF_JOBS, ctx.user.id, id);
+    if (!doc) return fail(404, 'No such shelf job.');
+    const body = doc.body as JobBody;
+    if (body.status === 'queued' || body.status === 'running')
+      return fail(409, 'This shelf scan is being read. Try again in a moment.', 'shelf_job_running');
+    return writeOnce(ctx, requestIdOf(form.fields), () => {
+      const retried = ctx.store.insertDocument(SHELF_JOBS, ctx.user.id, {
+        ...doc.body,
+        status: 'queued',
+        polls: 0,
+        spine_type: spineType,
+        created_at: new Date().toISOString(),
+      });
+      const items = body.end.items.map((item, index) => ({
+        ...item,
+        status: 'pending',
+        id: `${String(retried.id)}-${String(index + 1)}`,
+      }));
+      ctx.store.updateDocument(SHELF_JOBS, ctx.user.id, retried.id, {
+        ...retried.body,
+        end: { ...body.end, items },
+      });
+      return ok({ id: String(retried.id) });
+    });
   });
 
   router.add('POST', '/api/shelf-jobs/:id/continue', (ctx) => {

@@ -56,6 +56,18 @@ export async function setShelfHighlight(jobId: string, value: number): Promise<S
   return jobOf(await postJson(jobPath(jobId) + '/highlight', { value }));
 }
 
+/** Asks for the job's photos to be read again as `kind`; answers the new job's id. Never queued. */
+export async function retryShelfJobAs(jobId: string, kind: string): Promise<string> {
+  const answer = await postMultipartFile(jobPath(jobId) + '/retry', {
+    fields: { spine_type: kind },
+    durable: false,
+  });
+  const id = isJsonMap(answer) ? answer.id : undefined;
+  if (typeof id !== 'string' && typeof id !== 'number')
+    throw new TypeError('The retry answer has no job id.');
+  return String(id);
+}
+
 export async function setCostPaid(draftItemId: number, costPaid: number): Promise<void> {
   await patchJson('/api/items/' + String(draftItemId) + '/cost-paid', { cost_paid: costPaid });
 }

@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { JsonMap } from '../core/json';
+import { Notifier } from '../core/notifier';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import { freshEngine, signIn } from '../test_support/pipeline';
 import { keepAllOutcome, splitPaidTotal } from './shelf_job_actions';
@@ -6,6 +8,7 @@ import {
   ShelfJobDetailScreenState,
   type KeepAllChoice,
   type ShelfJobDetailHost,
+  type ShelfTradeInChecks,
 } from './shelf_job_detail_state';
 
 describe('splitPaidTotal', () => {
@@ -48,6 +51,9 @@ function host(keepAll?: KeepAllChoice): ShelfJobDetailHost {
     askListing: () => Promise.resolve({ listingType: 'standalone', target: undefined }),
     askKeepAll: () => Promise.resolve(keepAll),
     showDejaVu: () => undefined,
+    pickSellSimilarListing: () => Promise.resolve(undefined),
+    applySellSimilar: () => Promise.resolve(),
+    replaceWithJob: () => undefined,
   };
 }
 
@@ -134,4 +140,214 @@ describe('ShelfJobDetailScreenState', () => {
     );
     expect(seen.costs).toEqual([3.33]);
   });
+});
+
+/** The quote service and check queue as the page's checks see them, with checks the test holds. */
+class FakeChecks extends Notifier implements ShelfTradeInChecks {
+  checksOn = true;
+  stopped = false;
+  paused = false;
+  generation = 0;
+  sessions: string[] = [];
+  asked: string[] = [];
+  running = 0;
+  mostAtOnce = 0;
+  failing = new Set<string>();
+  private readonly held: Array<() => void> = [];
+
+  startBarcodeSession(key: string): void {
+    this.sessions.push(key);
+  }
+
+  async checkItemOffers(item: JsonMap): Promise<void> {
+    const id = String(item.id);
+    this.asked.push(id);
+    this.running++;
+    this.mostAtOnce = Math.max(this.mostAtOnce, this.running);
+    await new Promise<void>((resolve) => this.held.push(resolve));
+    this.running--;
+    if (this.failing.has(id)) throw new Error('check broke');
+  }
+
+  /** Lets every check under way finish. */
+  release(): void {
+    for (const resolve of this.held.splice(0)) resolve();
+  }
+}
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A done job whose results are worth 20, 5, 30, 3, 12, 15 and 9 (threshold 4). */
+function answerValuedJob(): void {
+  const values: Array<[string, number, Record<string, unknown>]> = [
+    ['v20', 20, {}],
+    ['v5', 5, {}],
+    ['v30', 30, {}],
+    ['v3', 3, {}],
+    ['v12', 12, { price_refresh_pending: true }],
+    ['v15', 15, {}],
+    // Worth 9, but nothing backs who it is.
+    ['v9', 9, { confidence: 'low', sold_price: null, best_value: 9 }],
+  ];
+  fake.fakeHttp.on('GET', '/api/shelf-jobs/8', () => ({
+    body: {
+      json: {
+        id: 8,
+        status: 'done',
+        highlight_threshold: 4,
+        items: values.map(([id, value, extra]) => item(id, { sold_price: value, ...extra })),
+      },
+    },
+  }));
+}
+
+describe('trade-in checks of the finds', () => {
+  async function loadedPage(checks: FakeChecks, shown = () => true) {
+    answerValuedJob();
+    const page = new ShelfJobDetailScreenState({ ...host(), isShown: shown }, '8', checks);
+    await page.reloadShelfJob();
+    return page;
+  }
+
+  it('checks trusted finds over the threshold, dearest first, three at a time, skipping re-pricing ones', async () => {
+    const checks = new FakeChecks();
+    const page = await loadedPage(checks);
+    await tick();
+    expect(page.state.value.checksRunning).toBe(true);
+    expect(checks.asked).toEqual(['v30', 'v20', 'v15']);
+    for (let round = 0; round < 5 && page.state.value.checksRunning; round++) {
+      checks.release();
+      await tick();
+    }
+    expect(checks.asked).toEqual(['v30', 'v20', 'v15', 'v5']);
+    expect(checks.mostAtOnce).toBe(3);
+    expect(checks.sessions).toEqual(['shelf:8']);
+    expect(page.state.value.checksRunning).toBe(false);
+  });
+
+  it('ends a run with a failing check cleanly: the flag is cleared and nothing is left unhandled', async () => {
+    const checks = new FakeChecks();
+    checks.failing.add('v30');
+    const page = await loadedPage(checks);
+    await tick();
+    checks.release();
+    for (let round = 0; round < 5 && page.state.value.checksRunning; round++) {
+      await tick();
+      checks.release();
+    }
+    expect(page.state.value.checksRunning).toBe(false);
+    // The other workers carried on with the queue.
+    expect(checks.asked).toContain('v5');
+    // A later call runs again rather than finding the run still marked as under way.
+    const again = page.checkShelfFinds();
+    await tick();
+    expect(page.state.value.checksRunning).toBe(true);
+    checks.release();
+    await tick();
+    checks.release();
+    await again;
+  });
+
+  const FIRST = ['v30', 'v20', 'v15'];
+  it.each([
+    ['the page ends', (page: ShelfJobDetailScreenState) => page.dispose(), FIRST],
+    ['the seller changes', () => signIn('43', 'sid=other'), FIRST],
+    [
+      'lookups are paused',
+      (_page: ShelfJobDetailScreenState, checks: FakeChecks) => {
+        checks.paused = true;
+      },
+      FIRST,
+    ],
+    // The service cancelled what it had queued: a fresh run goes over the finds again from the top.
+    [
+      'the service cancels its lookups',
+      (_page: ShelfJobDetailScreenState, checks: FakeChecks) => {
+        checks.generation++;
+      },
+      [...FIRST, ...FIRST],
+    ],
+  ])('stops all three workers before their next result when %s', async (_case, change, asked) => {
+    const checks = new FakeChecks();
+    const page = await loadedPage(checks);
+    await tick();
+    expect(checks.asked).toEqual(FIRST);
+    change(page, checks);
+    checks.release();
+    await tick();
+    await tick();
+    expect(checks.asked).toEqual(asked);
+    page.dispose();
+    checks.release();
+    await tick();
+    expect(page.state.value.checksRunning).toBe(false);
+  });
+
+  it('checks nothing while trade-in checks are off, and leaves the trade-in filter when they go off', async () => {
+    const checks = new FakeChecks();
+    checks.checksOn = false;
+    const page = await loadedPage(checks);
+    page.start();
+    await tick();
+    expect(checks.asked).toEqual([]);
+    expect(page.state.value.checksRunning).toBe(false);
+    page.setFilter('tradeIn');
+    checks.notifyListeners();
+    expect(page.state.value.filter).toBe('findsOver');
+    page.dispose();
+  });
+});
+
+describe('keeping with sell similar', () => {
+  it('keeps a kept result again as a single listing without asking, then applies the chosen listing', async () => {
+    const seen = answerJob();
+    const asked: number[] = [];
+    const applied: Array<[unknown, string]> = [];
+    const page = new ShelfJobDetailScreenState(
+      {
+        ...host(),
+        askListing: (listings) => {
+          asked.push(listings.length);
+          return Promise.resolve({ listingType: 'standalone', target: undefined });
+        },
+        pickSellSimilarListing: () => Promise.resolve('123456789012'),
+        applySellSimilar: (answer, listing) => {
+          applied.push([answer.item_id, listing]);
+          return Promise.resolve();
+        },
+      },
+      '7',
+    );
+    await page.reloadShelfJob();
+    const first = page.state.value.job?.items[0];
+    if (first === undefined) throw new Error('no result');
+    await page.keepShelfResult(first, true);
+    expect(asked).toEqual([0]);
+    expect(applied).toEqual([[100, '123456789012']]);
+    const kept = page.latest(first);
+    expect(kept?.status).toBe('kept');
+    if (kept === undefined) throw new Error('no result');
+    // Without sell similar a kept result is not kept again.
+    await page.keepShelfResult(kept);
+    expect(seen.keeps).toEqual([first.id]);
+    await page.keepShelfResult(kept, true);
+    expect(asked).toEqual([0]);
+    expect(seen.keeps).toEqual([first.id, first.id]);
+    expect(applied).toHaveLength(2);
+    expect(snacks).toEqual([]);
+  });
+});
+
+it('shows the déjà-vu page once per opening of the job page, however often the job loads', async () => {
+  fake.fakeHttp.on('GET', '/api/shelf-jobs/5', {
+    body: { json: { id: 5, status: 'done', error_message: 'You already scanned this shelf.', items: [] } },
+  });
+  let shown = 0;
+  const page = new ShelfJobDetailScreenState({ ...host(), showDejaVu: () => shown++ }, '5');
+  await page.reloadShelfJob();
+  await page.reloadShelfJob();
+  expect(shown).toBe(1);
+  const reopened = new ShelfJobDetailScreenState({ ...host(), showDejaVu: () => shown++ }, '5');
+  await reopened.reloadShelfJob();
+  expect(shown).toBe(2);
 });

@@ -12,10 +12,20 @@ export interface PullToRefreshProps {
   readonly onRefresh: () => Promise<void>;
   readonly children: ReactNode;
   readonly testId?: string;
+  /** Given the scrolling element, for a page that brings a part of its list into view. */
+  readonly scrollRef?: (element: HTMLDivElement | null) => void;
+  /** While true the list does not scroll (a finger is on a zoomable photo inside it). */
+  readonly locked?: boolean;
 }
 
 /** A list that fills the rest of its column, scrolls, and refreshes when pulled down from its top. */
-export function PullToRefresh({ onRefresh, children, testId }: PullToRefreshProps) {
+export function PullToRefresh({
+  onRefresh,
+  children,
+  testId,
+  scrollRef,
+  locked = false,
+}: PullToRefreshProps) {
   const list = useRef<HTMLDivElement | null>(null);
   const start = useRef<number | undefined>(undefined);
   const [pull, setPull] = useState(0);
@@ -49,7 +59,10 @@ export function PullToRefresh({ onRefresh, children, testId }: PullToRefreshProp
   const indicator = refreshing ? 48 : pull;
   return (
     <Box
-      ref={list}
+      ref={(element: HTMLDivElement | null) => {
+        list.current = element;
+        scrollRef?.(element);
+      }}
       data-testid={testId}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
@@ -58,7 +71,7 @@ export function PullToRefresh({ onRefresh, children, testId }: PullToRefreshProp
         start.current = undefined;
         setPull(0);
       }}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+      sx={{ flex: 1, minHeight: 0, overflowY: locked ? 'hidden' : 'auto', overscrollBehaviorY: 'contain' }}
     >
       <Box
         aria-hidden={indicator === 0 ? true : undefined}

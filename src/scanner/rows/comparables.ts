@@ -2,17 +2,13 @@
  * Which comparable listings a result shows, which of them count as current UK Buy-It-Now evidence,
  * the copy of a result the evidence box reads, and the removal of a wrong comp with its feedback.
  */
-import { postJson, withTimeout } from '../../core/http/api_client';
 import { isHostUnder } from '../../core/ebay/ebay_addresses';
 import { LinkRefusedError, openLink } from '../../core/ebay/ebay_links';
 import { isJsonMap, type JsonMap } from '../../core/json';
 import { comparePence, positivePenceOf, type Pence } from '../../core/money';
-import { ebayItemIdOf } from '../../core/items/result_maps';
 import { ShelfResultItem } from '../../shelf/shelf_job_records';
-import type { CompChoices } from '../../core/items/scan_result_row';
 import type { ItemMap } from '../../core/items/item_identity';
 
-const FEEDBACK_TIMEOUT_MS = 20_000;
 const MAX_ACTIVE_COMPS = 3;
 const ITEM_PATH = /^\/itm\/(?:[^/]+\/)?([0-9]{9,15})\/?$/;
 const BIN_OPTIONS: ReadonlySet<string> = new Set(['FIXED_PRICE', 'BUY_IT_NOW', 'BIN']);
@@ -32,10 +28,6 @@ function trimmedText(value: unknown): string {
   if (typeof value === 'string') return value.trim();
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return '';
-}
-
-function numberOf(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
 
 /** A comp's price: `item_price`, else `price`, else `landed_cost`, the first that is present. */
@@ -196,67 +188,14 @@ export function evidenceItemOf(item: ItemMap, soldPrice: number | undefined): Sh
   return ShelfResultItem.fromJson(evidenceItemMapOf(item, soldPrice));
 }
 
-export type CompVerdict = 'wrong' | 'undone';
-
-/** The feedback body for one comp of a result. */
-export function compFeedbackBody(
-  item: ItemMap,
-  comp: ItemMap,
-  listingId: string,
-  listingPrice: unknown,
-  verdict: CompVerdict,
-): JsonMap {
-  const body: JsonMap = {
-    title: trimmedText(item.title),
-    category: trimmedText(item.category),
-    listing_id: listingId,
-    listing_title: trimmedText(comp.title),
-  };
-  if (numberOf(listingPrice) !== undefined) body.listing_price = listingPrice;
-  body.listing_condition = trimmedText(comp.condition);
-  body.verdict = verdict;
-  body.scan_mode = trimmedText(item.scan_mode);
-  body.scan_reference = trimmedText(item.scan_reference);
-  return body;
-}
-
-/** Posts feedback without making anyone wait; a failure only means the service learns less. */
-export function postCompFeedback(body: JsonMap): void {
-  void withTimeout(FEEDBACK_TIMEOUT_MS, postJson('/api/result-tools/comp-feedback', body)).catch(
-    () => undefined,
-  );
-}
-
-export function sendCompFeedback(
-  item: ItemMap,
-  comp: ItemMap,
-  listingId: string,
-  listingPrice: unknown,
-  verdict: CompVerdict,
-): void {
-  postCompFeedback(compFeedbackBody(item, comp, listingId, listingPrice, verdict));
-}
-
-/** Offers the seller an undo of what was just done; the screen's snack bars provide it. */
-export type OfferUndo = (message: string, undo: () => void) => void;
-
-/** Removes a comp from a result's evidence and tells the service, offering an undo that tells it too. */
-export function removeCompWithUndo(
-  offerUndo: OfferUndo | undefined,
-  choices: CompChoices,
-  item: ItemMap,
-  comp: ItemMap,
-): void {
-  const listingId = ebayItemIdOf(comp);
-  if (listingId === '') return;
-  const rawPrice = comp.item_price ?? comp._active_amount ?? comp.price;
-  choices.removeComp(listingId);
-  sendCompFeedback(item, comp, listingId, rawPrice, 'wrong');
-  offerUndo?.('Comp removed', () => {
-    choices.restoreComp(listingId);
-    sendCompFeedback(item, comp, listingId, rawPrice, 'undone');
-  });
-}
+export {
+  compFeedbackBody,
+  postCompFeedback,
+  removeCompWithUndo,
+  sendCompFeedback,
+  type CompVerdict,
+  type OfferUndo,
+} from '../../review/comp_feedback';
 
 /**
  * Opens a listing address from a result. Only secure eBay and Kestrim links leave the app; any
