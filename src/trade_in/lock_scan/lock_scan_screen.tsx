@@ -240,6 +240,12 @@ function SessionView({
             {...testId('lockscan-safely-queued')}
           >{`${String(session.queue.length)} safely queued`}</Typography>
         )}
+        {/* A refused scan or an offer the service did not take is said here, never dropped. */}
+        {session.status !== undefined && !session.status.includes('queued offline') && (
+          <Typography sx={{ px: 2, textAlign: 'center' }} {...testId('lockscan-session-status')}>
+            {session.status}
+          </Typography>
+        )}
       </Box>
       <Box
         sx={{

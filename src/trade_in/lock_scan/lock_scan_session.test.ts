@@ -3,6 +3,8 @@ import { freshEngine, signIn } from '../../test_support/pipeline';
 import { formFieldsOf } from '../../test_support/sent_requests';
 import type { FakePlatform } from '../../platform/fake/fake_platform';
 import { lockScanActive } from '../lock_scan_active';
+import { makeQuote } from '../quotes/trade_in_quote';
+import type { TradeInQuoteService } from '../quotes/trade_in_quote_service';
 import { lockScanStore } from './lock_scan_queue';
 import { BAD_THRESHOLD_TEXT, LOCK_TASK, LockScanSession } from './lock_scan_session';
 
@@ -128,6 +130,102 @@ describe('a lock scan session', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(lockScanStore.entries()).toMatchObject([{ attempts: 1 }]);
     expect(session.status).toBe('1 scan(s) safely queued offline; retrying automatically');
+    session.disposePage();
+  });
+});
+
+describe('announced trade-in offers', () => {
+  const quotes = [
+    makeQuote(
+      { buyer: 'CeX', barcode: '5051368107622', title: 'Gladiator', status: 'CeX quote', cash: 300 },
+      0,
+    ),
+    makeQuote(
+      { buyer: 'WeBuyBooks', barcode: '5051368107622', title: 'Gladiator', status: 'x', voucher: 350 },
+      0,
+    ),
+  ];
+
+  function quoteService(threshold: number) {
+    const stamped = new Set<string>();
+    const asked: string[] = [];
+    const service = {
+      externalBuyersEnabled: true,
+      offerThreshold: threshold,
+      quotesFor: (code: string) => {
+        asked.push(code);
+        return Promise.resolve([]);
+      },
+      freshQuotesForBarcode: () => quotes,
+      shouldPlayOfferAlert: (code: string) => !stamped.has(code) && Boolean(stamped.add(code)),
+      refreshLookups: () => undefined,
+    };
+    return { service: service as unknown as TradeInQuoteService, asked };
+  }
+
+  async function withOffers(threshold: number) {
+    const { service, asked } = quoteService(threshold);
+    const session = new LockScanSession(false);
+    session.attach(
+      {
+        inline: false,
+        isShown: () => true,
+        openSessionPage: () => Promise.resolve(),
+        openReview: () => Promise.resolve(),
+        close: () => undefined,
+        focusEntryField: () => undefined,
+      },
+      () => service,
+    );
+    await session.chooseAccount();
+    await session.startLockTask();
+    await session.onScannedCode('5051368-107622');
+    return { session, asked };
+  }
+
+  const recorded = () =>
+    fake.fakeHttp.requests
+      .filter((r) => r.url.endsWith('/api/scan/lockscan/trade-in'))
+      .map((r) => formFieldsOf(r.body));
+
+  it('asks for the stripped code, records the best offer once in the alert gap and counts it', async () => {
+    fake.fakeHttp.on('POST', '/api/scan/lockscan/trade-in', { body: { json: { recorded: true } } });
+    const { session, asked } = await withOffers(0.5);
+    expect(asked).toEqual(['5051368107622']);
+    session.announceTradeInOffers();
+    session.announceTradeInOffers();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(recorded()).toEqual([
+      {
+        ebay_account_id: '7',
+        barcode: '5051368107622',
+        buyer: 'WeBuyBooks',
+        offer: '3.50',
+        title: 'Gladiator',
+      },
+    ]);
+    expect(session.tradeInOffers).toBe(1);
+    session.disposePage();
+  });
+
+  it('never announces an offer below the offer threshold', async () => {
+    const { session } = await withOffers(4);
+    session.announceTradeInOffers();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(recorded()).toEqual([]);
+    session.disposePage();
+  });
+
+  it('says so when the service did not take the offer, and leaves the count', async () => {
+    fake.fakeHttp.on('POST', '/api/scan/lockscan/trade-in', {
+      status: 500,
+      body: { json: { detail: 'Broken' } },
+    });
+    const { session } = await withOffers(0.5);
+    session.announceTradeInOffers();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(session.tradeInOffers).toBe(0);
+    expect(session.status).toMatch(/^The trade-in offer for 5051368107622 was not recorded: /);
     session.disposePage();
   });
 });
