@@ -38,9 +38,10 @@ describe('the bridge', () => {
     expect(await app.channels.invoke('vantor_engine/photo_edit', 'uploadDirectory')).toMatch(
       /files\/uploads$/,
     );
-    await expect(app.channels.invoke('vantor_engine/lock_task', 'pinned')).rejects.toBeInstanceOf(
+    await expect(app.channels.invoke('vantor_engine/updater', 'installApk')).rejects.toBeInstanceOf(
       MissingPluginError,
     );
+    expect(await app.channels.invoke('vantor_engine/lock_task', 'pinned')).toBe(false);
     await expect(app.channels.invoke('no/such', 'thing')).rejects.toBeInstanceOf(MissingPluginError);
     const refused = app.files.readBytes('/etc/passwd');
     await expect(refused).rejects.toBeInstanceOf(PlatformError);

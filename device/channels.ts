@@ -2,6 +2,7 @@
  * The native channels the device answers, all in one table. A method that is listed with `null`
  * or not listed at all answers `missing_handler`, as an unimplemented native method does.
  */
+import { KIOSK_CHANNEL, type DeviceKiosk } from './kiosk';
 import { PlatformError, type ChannelValue } from '../src/platform/types/channels';
 import type { EngineKind } from '../src/platform/platform';
 import type { DeviceFolders } from './files';
@@ -114,6 +115,7 @@ export function channelTable(
   receiptSafety?: DeviceReceiptSafety,
   textReader?: DeviceTextReader,
   bubbleEngine?: DeviceBubbleEngine,
+  kiosk?: DeviceKiosk,
 ): ChannelTable {
   const edits = photoEditor?.methods();
   const handOff = (kind: HandOffKind) => () => state.take(kind) ?? null;
@@ -198,6 +200,8 @@ export function channelTable(
     },
     'vantor_engine/shelf_ocr': textReader?.methods() ?? { assessShelf: null },
     'vantor_engine/lock_task': { start: null, stop: null, pinned: null },
+    [KIOSK_CHANNEL]: { keepAwake: null, systemUiMode: null, haptic: null, speak: null },
+    ...kiosk?.channels(),
     'vantor_engine/browser': {
       // The browser engine has opened the sign-in page in a tab by now; the phone keeps the address,
       // less its query, which carries the sign-in's one-time state value.

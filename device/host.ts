@@ -19,6 +19,7 @@ import { BridgeServer } from './bridge_server';
 import { channelTable, DeviceState } from './channels';
 import { DeviceScreenRecorder } from './screen_recorder';
 import { createControl, handleControl, type DeviceControl } from './control';
+import { DeviceKiosk, handleKioskControl } from './kiosk';
 import { ConfinedFiles, makeFolders } from './files';
 import { handleRelay } from './relay';
 import { hostServices } from './services';
@@ -150,6 +151,10 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     ca: serviceCaList(options.serviceCaPem),
     log,
   });
+  // Pinning, keep-awake, the system bars, haptics and speech for lock scans.
+  const kiosk = new DeviceKiosk((engine, channel, method, args) =>
+    bridge.callApp(engine, channel, method, args),
+  );
   const channels = channelTable(
     state,
     folders,
@@ -161,6 +166,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     receiptSafety,
     textReader,
     bubbleEngine,
+    kiosk,
   );
   const allowedOrigins = new Set([
     service.origin,
@@ -252,6 +258,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     }
     if (path === '/control' || path.startsWith('/control/')) {
       if (await handleControl(req, res, path, control)) return;
+      if (await handleKioskControl(req, res, path, kiosk)) return;
     }
     if (req.method === 'GET' || req.method === 'HEAD') {
       await serveStatic(req, res, path, options.distDir);

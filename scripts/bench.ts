@@ -2,7 +2,7 @@
 // only the drawing of a barcode answer's rows, `-- --stock` only the stock list, `-- --editor` only
 // the draft editor, `-- --haul` only the whole-haul upload, `-- --receipt` only the reading of a
 // receipt photo, `-- --buyers` only the buyer websites, `-- --spines` only the reading of a shelf of
-// spines.
+// spines, `-- --lockscan` only a lock scan's answer to a wedge scan.
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -19,6 +19,7 @@ import { startStack } from './stack';
 import { findChromium } from './chromium.mjs';
 import { benchBarcodeRows, median } from './bench_rows';
 import { benchEditorOpen } from './bench_editor';
+import { benchLockScan } from './bench_lockscan';
 import { benchStockList, type StockBench } from './bench_stock';
 import { serviceKeyPin } from './service_key_pin';
 import { kilobytes, STARTUP_GZIP_LIMIT, startupScripts, totalGzip } from './startup_scripts';
@@ -32,6 +33,7 @@ const haulOnly = process.argv.includes('--haul');
 const receiptOnly = process.argv.includes('--receipt');
 const buyersOnly = process.argv.includes('--buyers');
 const spinesOnly = process.argv.includes('--spines');
+const lockScanOnly = process.argv.includes('--lockscan');
 
 let missed = 0;
 
@@ -177,7 +179,7 @@ async function main(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const times: number[] = [];
-    for (let run = 0; run < (rowsOnly || stockOnly || editorOnly ? 0 : 5); run++) {
+    for (let run = 0; run < (rowsOnly || stockOnly || editorOnly || lockScanOnly ? 0 : 5); run++) {
       const started = Date.now();
       await page.goto(stack.appUrl);
       await page.getByTestId('scanner-screen').waitFor();
@@ -186,13 +188,16 @@ async function main(): Promise<void> {
     // One page at a time: the device host serves one main engine, and an older page that is still
     // open reconnects and takes the bridge back from the newer one.
     await page.close();
-    const rows = stockOnly || editorOnly ? undefined : await benchBarcodeRows(context, stack);
-    const editorMs = rowsOnly || stockOnly ? undefined : await benchEditorOpen(context, stack, 'demo');
+    const rows = stockOnly || editorOnly || lockScanOnly ? undefined : await benchBarcodeRows(context, stack);
+    const editorMs =
+      rowsOnly || stockOnly || lockScanOnly ? undefined : await benchEditorOpen(context, stack, 'demo');
     // Last: it fills the demo seller's stock with 10,000 items.
-    const stock = rowsOnly || editorOnly ? undefined : await benchStockList(context, stack, 'demo');
+    const stock =
+      rowsOnly || editorOnly || lockScanOnly ? undefined : await benchStockList(context, stack, 'demo');
+    const lockScan = rowsOnly || stockOnly || editorOnly ? undefined : await benchLockScan(context, stack);
     await context.close();
     await browser.close();
-    if (!rowsOnly && !stockOnly && !editorOnly)
+    if (!rowsOnly && !stockOnly && !editorOnly && !lockScanOnly)
       console.log(
         `start to Scan tab drawn on the restore path (4x CPU throttling, median of 5): ${median(times)} ms`,
       );
@@ -218,16 +223,30 @@ async function main(): Promise<void> {
         editorMs <= 400,
       );
     if (stock) printStock(stock);
+    if (lockScan) {
+      printGoal(
+        'a lock scan wedge scan to its chime, the service running (4x CPU throttling, median of 20)',
+        `${String(lockScan.chimeMs)} ms`,
+        'at most 150 ms',
+        lockScan.chimeMs <= 150,
+      );
+      printGoal(
+        'a lock scan wedge scan to its queued mark, the service away (4x CPU throttling, median of 20)',
+        `${String(lockScan.queuedMs)} ms`,
+        'at most 150 ms',
+        lockScan.queuedMs <= 150,
+      );
+    }
   } finally {
     await stack.close();
     rmSync(work, { recursive: true, force: true });
   }
-  if (!rowsOnly && !stockOnly && !editorOnly) await printQueueBench();
-  if (!rowsOnly && !stockOnly && !editorOnly) await printLoadBench();
-  if (!rowsOnly && !stockOnly && !editorOnly) await printHaulBench();
-  if (!rowsOnly && !stockOnly && !editorOnly) await printReceiptBench();
-  if (!rowsOnly && !stockOnly && !editorOnly) await printSpineBench();
-  if (!rowsOnly && !stockOnly && !editorOnly) await printBuyerQuoteBench(printGoal);
+  if (!rowsOnly && !stockOnly && !editorOnly && !lockScanOnly) await printQueueBench();
+  if (!rowsOnly && !stockOnly && !editorOnly && !lockScanOnly) await printLoadBench();
+  if (!rowsOnly && !stockOnly && !editorOnly && !lockScanOnly) await printHaulBench();
+  if (!rowsOnly && !stockOnly && !editorOnly && !lockScanOnly) await printReceiptBench();
+  if (!rowsOnly && !stockOnly && !editorOnly && !lockScanOnly) await printSpineBench();
+  if (!rowsOnly && !stockOnly && !editorOnly && !lockScanOnly) await printBuyerQuoteBench(printGoal);
   console.log(missed === 0 ? 'every goal above met' : `${String(missed)} goal(s) above missed (marked ✗)`);
 }
 

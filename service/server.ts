@@ -42,6 +42,7 @@ import { registerDiscRoutes } from './routes/disc_routes';
 import { registerLegoRoutes } from './routes/lego_routes';
 import { registerPhotoControlRoutes, registerPhotoRoutes } from './routes/photo_routes';
 import { registerShelfActionRoutes, registerShelfRoutes } from './routes/shelf_routes';
+import { registerLockScanControlRoutes, registerLockScanRoutes } from './routes/lockscan_routes';
 import { registerTcgRoutes } from './routes/tcg_routes';
 import type { PhotoTable } from './photo_identify';
 import { registerGoogleRoutes, type GoogleSignInOptions } from './routes/google_routes';
@@ -188,6 +189,7 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
     photos: photoFiles,
   });
   registerShelfActionRoutes(router);
+  registerLockScanRoutes(router);
   registerTcgRoutes(router, photoTable);
   registerTestRoutes(router);
   registerDraftRoutes(router);
@@ -226,6 +228,7 @@ export async function startService(options: ServiceOptions): Promise<StandInServ
   registerClockControlRoutes(controlRouter, clock);
   registerOrderRoutes(router, clock, faults, photoFiles);
   registerOrderControlRoutes(controlRouter);
+  registerLockScanControlRoutes(controlRouter);
   // The demo seller's first stock, made once: from then on it is theirs to change.
   await applyDemoStock(store, photoFiles, demo.id, options.demoStock ?? 'empty', tmpDir).catch(
     async (error: unknown) => {

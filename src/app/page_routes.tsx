@@ -21,12 +21,15 @@ import {
   LazyTradeInPage,
   LazyTradeInBasketSheet,
 } from './lazy_pages';
+import { LazyLockScanReview, LazyLockScanSession } from './lock_scan_pages';
 
 /** The page each route name of the registry opens; none of them is on the restore path. */
 export const appPageRoutes: PageRouteBuilders = {
   '/drafts/group': (args) => <LazyGroupDetailScreen {...args} />,
   '/trade-in': (args) => <LazyTradeInPage {...args} />,
   '/trade-in/basket': (args) => <LazyTradeInBasketSheet {...args} />,
+  '/trade-in/lock-scan': (args) => <LazyLockScanSession {...args} />,
+  '/trade-in/lock-scan-review': () => <LazyLockScanReview />,
   '/bubble/crop': (args) => <LazyBubbleCropScreen {...args} />,
   '/account/ebay-accounts': (args) => <LazyAccountsScreen {...args} />,
   '/drafts/postage': (args) => <LazyPostageScreen {...args} />,

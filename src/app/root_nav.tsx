@@ -11,6 +11,8 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { maybeAskForReview } from '../account/settings/review_prompt';
 import type { UpdatePromptHost } from '../account/updates/update_prompt';
 import { getJson } from '../core/http/api_client';
+import { CurrentSession, userScopedKey } from '../core/session/current_session';
+import { StorageKeys } from '../core/storage_keys';
 import { consumeOpenShelfJobs } from '../core/native_hand_offs';
 import { scannerHandlesBack, scanTabVisible, shelfJobsOpen } from '../core/root_flags';
 import {
@@ -166,6 +168,16 @@ export function RootNav() {
     };
   });
 
+  // A seller's lock scans left unsent (the app closed, or they signed out) go now they are back.
+  const resumeStoredLockScans = () => {
+    if (CurrentSession.userId === undefined) return;
+    const stored = platform().preferences.getStringList(userScopedKey(StorageKeys.lockScanQueue.name));
+    if (stored === undefined || stored.length === 0) return;
+    void import('../trade_in/lock_scan/lock_scan_flush')
+      .then((m) => m.resumeStoredLockScans())
+      .catch(() => undefined);
+  };
+
   const consumeHandOffs = () => {
     const host = tasks.current.handOffHost;
     return host ? consumeNativeHandOffs(host) : Promise.resolve();
@@ -181,6 +193,7 @@ export function RootNav() {
 
   useEffect(() => {
     const runPostStartTasks = async () => {
+      resumeStoredLockScans();
       if ((await consumeOpenShelfJobs()) && isMounted()) {
         shelfJobsOpen.value = true;
         selectTab(0);

@@ -1,6 +1,6 @@
 import type { ViewSlotFillers } from '../core/ui';
-import { LockScanScreen } from '../trade_in/lock_scan_screen';
 import { lazyPage } from './lazy_pages';
+import { LazyInlineLockScan } from './lock_scan_pages';
 
 // The Receipts tab's code loads when the tab is first opened, not with the app's start.
 const LazyReceiptsScreen = lazyPage(() => import('../orders/receipts_screen').then((m) => m.ReceiptsScreen));
@@ -18,7 +18,7 @@ const LazyBubbleOverlayScreen = lazyPage(() =>
 /** The view that fills each slot of the registry. */
 export const appViewSlots: ViewSlotFillers = {
   stockReceiptsTab: LazyReceiptsScreen,
-  scannerLockScan: LockScanScreen,
+  scannerLockScan: LazyInlineLockScan,
   scannerBubble: LazyBubbleOverlayScreen,
   itemTradeInSection: LazyItemTradeInSection,
 };

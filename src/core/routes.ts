@@ -14,6 +14,10 @@ export interface PageRouteArgs {
   '/trade-in': { readonly barcode: string; readonly estimated: boolean };
   /** One buyer's website basket filled with these codes, then shown for the seller to send. */
   '/trade-in/basket': { readonly buyer: string; readonly barcodes: readonly string[] };
+  /** A pinned lock scan session, started at once with the setup page's chime price. */
+  '/trade-in/lock-scan': { readonly initialThreshold: string };
+  /** What lock scans left for the seller to keep as drafts or delete. */
+  '/trade-in/lock-scan-review': Record<string, never>;
   /** The crop page of a screen the floating bubble captured. */
   '/bubble/crop': { readonly imagePath: string };
   /** The eBay accounts page; with `reconnectLabel` it starts signing that account in again at once. */

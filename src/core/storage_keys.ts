@@ -128,6 +128,14 @@ export const StorageKeys = {
     'user',
     'the trade-in log totals shown: "cash", "voucher" or "both"',
   ),
+  // Kept: scans not yet sent wait for the same seller's next sign-in.
+  lockScanQueue: key('lockscan_offline_queue_v2', 'user', 'lock scan codes still to send, as JSON texts', {
+    keptAtSignOut: true,
+  }),
+  lockScanRefused: key('lockscan_refused_v1', 'user', 'lock scan codes the service refused, with why', {
+    keptAtSignOut: true,
+  }),
+  lockScanSpeakOffers: key('lockscan_speak_offers_v1', 'user', 'boolean: lock scans say offers aloud'),
   tradeInQuoteCache: key('trade_in_quote_cache_v1', 'user', 'trade-in quotes by lookup, as JSON text'),
   ordersCache: key('orders_unactioned_cache_v1', 'user', 'the last orders answer, as JSON text'),
   // Kept: an order hidden on this phone stays hidden for good, across sign-outs too.

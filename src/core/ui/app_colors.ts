@@ -26,6 +26,9 @@ export const appColors = {
   checkNote: ModeColor.fixed('#F97316'),
   /** Destructive actions, "OFF" pills, the delete swipe. */
   destructive: ModeColor.fixed('#EF4444'),
+  /** A running lock scan's page, dark in the pocket, and its text. */
+  lockScanBlack: ModeColor.fixed('#000000'),
+  onLockScanBlack: ModeColor.fixed('#FFFFFF'),
   /** Success and "ON" pills. */
   success: ModeColor.fixed('#00D95F'),
   /** The stop chip of a running screen recording. */

@@ -11,9 +11,9 @@ import {
   browserKeyboard,
   browserLifecycle,
   browserLocation,
-  browserSpeech,
 } from './browser_parts';
 import { browserBridgeTransport } from './bridge_transport';
+import { hostHaptics, hostKeepAwake, hostSpeech, hostSystemUi } from './kiosk_parts';
 import { browserErrorHooks } from './error_hooks';
 import { browserBackButton } from './back_button';
 import { browserObjectUrls } from './object_urls';
@@ -66,10 +66,11 @@ export async function installBrowserPlatform(): Promise<void> {
     googleSignIn: browserGoogleSignIn(host.channels, document),
     ebaySignIn: browserEbaySignIn(host.channels, window),
     crypto: browserCrypto,
-    haptics: browserHaptics,
+    haptics: hostHaptics(host.channels, browserHaptics),
     audio: browserAudio,
-    speech: browserSpeech,
-    keepAwake: browserKeepAwake(),
+    speech: hostSpeech(host.channels, browserAudio),
+    keepAwake: hostKeepAwake(host.channels, browserKeepAwake()),
+    systemUi: hostSystemUi(host.channels),
     clipboard: browserClipboard,
     location: browserLocation,
     lifecycle: browserLifecycle(bridge),

@@ -1,0 +1,142 @@
+import { afterAll, afterEach, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, deviceControl, freshPhone, newSeller, signInAs, type TestSeller } from './browser';
+import {
+  addServiceFault,
+  clearServiceFaults,
+  postServiceControl,
+  removeServiceFault,
+} from './service_control';
+
+afterAll(closeBrowser);
+afterEach(clearServiceFaults);
+
+/** Catalogue codes: books at £3 to £7.50 sold, DVDs with CeX offers. */
+const UP_FIRST = ['9780241988268', '9781847941831', '5051368107622'];
+const WHILE_DOWN = ['9781472115652', '9780099590088', '9781408855652', '9780241003930', '9780571334650'];
+const AFTER = ['9780718154776', '9780007448036'];
+/** Not a barcode the service takes: refused for good. */
+const REFUSED = '12345-ABCD';
+
+interface KioskEvent {
+  readonly kind: string;
+  readonly on?: boolean;
+  readonly mode?: string;
+  readonly text?: string;
+}
+
+async function kioskRecord(): Promise<KioskEvent[]> {
+  const response = await fetch(`${inject('deviceUrl')}/control/kiosk`, {
+    headers: { 'x-kestrim-token': inject('deviceToken') },
+  });
+  return ((await response.json()) as { record: KioskEvent[] }).record;
+}
+
+interface ServiceScan {
+  readonly client_scan_id: string;
+  readonly barcode: string;
+  readonly status: string;
+  readonly sends: number;
+}
+
+async function serviceScans(seller: TestSeller): Promise<ServiceScan[]> {
+  const answer = (await postServiceControl('/__control/lockscan', { username: seller.username })) as {
+    scans: ServiceScan[];
+  };
+  return answer.scans;
+}
+
+async function wedge(page: Page, code: string, scannedBefore: number): Promise<void> {
+  await deviceControl('scanner', { text: code });
+  await page.getByText(`${String(scannedBefore + 1)} scanned this session`).waitFor();
+}
+
+it('runs a pinned lock scan whose scans all reach the service once, over an outage and a refusal', async () => {
+  const seller = await newSeller('lockscan');
+  await fetch(`${inject('deviceUrl')}/control/kiosk`, {
+    method: 'DELETE',
+    headers: { 'x-kestrim-token': inject('deviceToken') },
+  });
+  const { page } = await freshPhone(inject('appUrl'));
+  // The seller's trade-in switch is on, so every code is priced against the buyers too.
+  await deviceControl('preference', { key: 'external_buyers_enabled_v1', value: true });
+  await signInAs(page, seller);
+  await page.getByTestId('root-tab-scan').click();
+  const skip = page.getByTestId('scan-tour-skip');
+  if ((await skip.count()) > 0) await skip.click();
+  await page.getByTestId('scanner-mode-lockscan').click();
+  const start = page.getByTestId('lockscan-start');
+  await expect.poll(() => start.isEnabled()).toBe(true);
+  await page.getByTestId('lockscan-chime').fill('4');
+  await start.click();
+  await page.getByTestId('lockscan-session').waitFor();
+  await expect.poll(async () => (await kioskRecord()).map((e) => e.kind)).toContain('pin');
+  expect(await page.getByTestId('root-tab-scan').count()).toBe(0);
+
+  let scanned = 0;
+  for (const code of UP_FIRST) await wedge(page, code, scanned++);
+  await expect.poll(async () => (await serviceScans(seller)).length).toBe(3);
+
+  // The service goes away: every check is dropped unanswered, and the scans wait on the phone.
+  const down = await addServiceFault({
+    path: '/api/scan/lockscan/check',
+    action: { kind: 'drop' },
+  });
+  await wedge(page, REFUSED, scanned++);
+  for (const code of WHILE_DOWN) await wedge(page, code, scanned++);
+  await page.getByText('6 safely queued').waitFor();
+  expect((await serviceScans(seller)).length).toBe(3);
+
+  await removeServiceFault(down);
+  for (const code of AFTER) await wedge(page, code, scanned++);
+  // The refused code is set aside at its first answer and holds nothing back.
+  await page.getByTestId('lockscan-safely-queued').waitFor({ state: 'detached', timeout: 60_000 });
+  const scans = await serviceScans(seller);
+  expect(scans.map((s) => s.barcode).sort()).toEqual([...UP_FIRST, ...WHILE_DOWN, ...AFTER].sort());
+  expect(scans.every((s) => s.sends === 1)).toBe(true);
+  expect(new Set(scans.map((s) => s.client_scan_id)).size).toBe(10);
+
+  // The DVD's CeX offer was announced and said aloud.
+  await expect
+    .poll(async () => (await kioskRecord()).filter((e) => e.kind === 'speech').map((e) => e.text), {
+      timeout: 30_000,
+    })
+    .toContain('Trade in, £1.05, CeX');
+
+  const layer = page.getByTestId('lockscan-lock-layer');
+  await layer.click();
+  await layer.click();
+  await layer.click();
+  await page.getByTestId('lockscan-return').click();
+  await page.getByTestId('lockscan-review').waitFor();
+  await page.getByText('10 waiting').waitFor();
+  expect(await page.getByTestId(/^lockscan-tile-\d+$/).count()).toBe(10);
+  await page.getByTestId(/^lockscan-refused-/).waitFor();
+  expect(await page.getByTestId(/^lockscan-refused-/).textContent()).toContain(REFUSED);
+
+  const kinds = (await kioskRecord()).map((e) => e.kind);
+  expect(kinds.indexOf('pin')).toBeLessThan(kinds.lastIndexOf('unpin'));
+  const modes = (await kioskRecord()).filter((e) => e.kind === 'system_ui').map((e) => e.mode);
+  expect(modes[0]).toBe('immersive_sticky');
+  expect(modes.at(-1)).toBe('edge_to_edge');
+  const awake = (await kioskRecord()).filter((e) => e.kind === 'keep_awake').map((e) => e.on);
+  expect(awake[0]).toBe(true);
+  expect(awake.at(-1)).toBe(false);
+
+  // Two are kept as drafts.
+  for (const n of [0, 1]) {
+    const tile = page.getByTestId(/^lockscan-tile-\d+$/).nth(n);
+    const id = ((await tile.getAttribute('data-testid')) ?? '').replace('lockscan-tile-', '');
+    await tile.click();
+    await page.getByTestId(`lockscan-create-draft-${id}`).click();
+    await expect
+      .poll(() => page.getByTestId(`lockscan-create-draft-${id}`).textContent())
+      .toBe('Draft saved ✓');
+    await page.keyboard.press('Escape');
+    await page.getByTestId(`lockscan-sheet-${id}`).waitFor({ state: 'detached' });
+  }
+  await expect.poll(() => page.getByText('Kept ✓').count()).toBe(2);
+  await expect
+    .poll(async () => (await serviceScans(seller)).filter((s) => s.status === 'kept').length)
+    .toBe(2);
+});
