@@ -1,7 +1,7 @@
 // `npm run bench`: figures for the built app, printed one per line. `npm run bench -- --rows` measures
 // only the drawing of a barcode answer's rows, `-- --stock` only the stock list, `-- --editor` only
 // the draft editor, `-- --haul` only the whole-haul upload, `-- --receipt` only the reading of a
-// receipt photo, `-- --buyers` only the buyer websites.
+// receipt photo, `-- --buyers` only the buyer websites, `-- --photomatch` only the photo matching run.
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -10,6 +10,7 @@ import { randomBytes } from 'node:crypto';
 import { chromium } from 'playwright-core';
 import { printQueueBench } from './bench_queue';
 import { printHaulBench } from './bench_haul';
+import { printPhotoMatchBench } from './bench_photo_match';
 import { benchReceiptReading } from './bench_receipt';
 import { printLoadBench } from './bench_load';
 import { printBuyerQuoteBench } from './bench_buyer_quotes';
@@ -29,6 +30,7 @@ const editorOnly = process.argv.includes('--editor');
 const haulOnly = process.argv.includes('--haul');
 const receiptOnly = process.argv.includes('--receipt');
 const buyersOnly = process.argv.includes('--buyers');
+const photoMatchOnly = process.argv.includes('--photomatch');
 
 let missed = 0;
 
@@ -99,6 +101,10 @@ async function main(): Promise<void> {
   }
   if (receiptOnly) {
     await printReceiptBench();
+    return;
+  }
+  if (photoMatchOnly) {
+    await printPhotoMatchBench();
     return;
   }
   if (buyersOnly) {
@@ -208,6 +214,7 @@ async function main(): Promise<void> {
   if (!rowsOnly && !stockOnly && !editorOnly) await printQueueBench();
   if (!rowsOnly && !stockOnly && !editorOnly) await printLoadBench();
   if (!rowsOnly && !stockOnly && !editorOnly) await printHaulBench();
+  if (!rowsOnly && !stockOnly && !editorOnly) await printPhotoMatchBench();
   if (!rowsOnly && !stockOnly && !editorOnly) await printReceiptBench();
   if (!rowsOnly && !stockOnly && !editorOnly) await printBuyerQuoteBench(printGoal);
   console.log(missed === 0 ? 'every goal above met' : `${String(missed)} goal(s) above missed (marked ✗)`);
