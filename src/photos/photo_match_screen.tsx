@@ -21,7 +21,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useRef, useState, type RefObject } from 'react';
 import { describeFailure } from '../core/failure_text';
 import { getJson } from '../core/http/api_client';
 import { isJsonMap, textForm } from '../core/json';
@@ -56,6 +56,27 @@ function plural(n: number): string {
   return n === 1 ? '' : 's';
 }
 
+/**
+ * Whether the box is on the screen or near it. A long run lists hundreds of photos; only those the
+ * seller can scroll to soon are read and drawn. Without an observer, every box counts as near.
+ */
+function useNearScreen(box: RefObject<HTMLDivElement | null>): boolean {
+  const [near, setNear] = useState(typeof IntersectionObserver === 'undefined');
+  useEffect(() => {
+    const element = box.current;
+    if (near || !element) return;
+    const observer = new IntersectionObserver(
+      (seen) => {
+        if (seen.some((entry) => entry.isIntersecting)) setNear(true);
+      },
+      { rootMargin: '400px 0px' },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [box, near]);
+  return near;
+}
+
 function Photo({
   file,
   size,
@@ -65,9 +86,12 @@ function Photo({
   readonly size: number;
   readonly testKey?: string;
 }) {
-  const photo = useFilePhoto(file);
+  const box = useRef<HTMLDivElement>(null);
+  const near = useNearScreen(box);
+  const photo = useFilePhoto(near ? file : undefined);
   return (
     <Box
+      ref={box}
       {...(testKey === undefined ? {} : testId(testKey))}
       sx={{
         width: size,
@@ -109,9 +133,36 @@ interface CardProps {
   readonly onZoom: (file: string) => void;
   readonly onOtherDraft: (entry: PhotoMatchEntry) => void;
   readonly onNewDraft: (entry: PhotoMatchEntry) => void;
+  /** What the card shows of its entry and partner (`cardLook`). */
+  readonly look: string;
 }
 
-function PhotoCard({ entry, partner, onZoom, onOtherDraft, onNewDraft }: CardProps) {
+/** What a card shows of its entry and partner: the card is drawn again only when this changes. */
+function cardLook(entry: PhotoMatchEntry, partner: PhotoMatchEntry | undefined): string {
+  return JSON.stringify([
+    entry.file,
+    entry.token ?? null,
+    entry.chosenItemId ?? null,
+    entry.busy,
+    entry.seenAs,
+    entry.matches.map((match) => [match.item_id, match.title, match.by_barcode]),
+    entry.extras.map((joined) => [joined.file, joined.token ?? null]),
+    partner === undefined ? null : [partner.file, partner.token ?? null],
+  ]);
+}
+
+/**
+ * A long run redraws the page once a batch; the cards whose photo has not changed are left as they
+ * are. The handlers are left out of the comparison: they reach only the store and the page's
+ * navigator, overlays and snack host, which stay the same while the screen is shown.
+ */
+const PhotoCard = memo(
+  PhotoCardView,
+  (before, after) =>
+    before.entry === after.entry && before.partner === after.partner && before.look === after.look,
+);
+
+function PhotoCardView({ entry, partner, onZoom, onOtherDraft, onNewDraft }: CardProps) {
   const store = photoMatchStore();
   const { setNodeRef, isOver, active } = useDroppable({ id: 'card:' + entry.file, data: { entry } });
   const dragged = active?.data.current?.entry as PhotoMatchEntry | undefined;
@@ -408,6 +459,7 @@ export function PhotoMatchScreen() {
       key={entry.file}
       entry={entry}
       partner={partners.get(entry)}
+      look={cardLook(entry, partners.get(entry))}
       onZoom={openPhotoZoom}
       onOtherDraft={(e) => void openDraftPicker(e)}
       onNewDraft={(e) => void startNewDraftFromPhoto(e)}
