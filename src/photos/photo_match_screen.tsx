@@ -40,7 +40,6 @@ import {
 import { BackAppBar } from '../core/widgets/back_app_bar';
 import { InfoTip } from '../core/widgets/info_tip';
 import { SwipeToDelete } from '../core/widgets/swipe_to_delete';
-import { useFilePhoto } from '../core/widgets/use_file_photo';
 import { platform } from '../platform/platform';
 import { matchDisplayOrder, sameItemSuggestions } from './matching/photo_match_order';
 import { DraftPickerSheet, draftsOfCollection, type PickedDraft } from './matching/draft_picker_sheet';
@@ -77,6 +76,34 @@ function useNearScreen(box: RefObject<HTMLDivElement | null>): boolean {
   return near;
 }
 
+/**
+ * A photo file decoded at `width` pixels across, as a picture address: a card's small photo never
+ * holds the full picture. Nothing while it is read, and nothing for a file that is no picture.
+ */
+function useScaledFilePhoto(path: string | undefined, width: number): string | undefined {
+  const [shown, setShown] = useState<{ path: string; url: string } | undefined>(undefined);
+  useEffect(() => {
+    if (path === undefined) return;
+    const run: { live: boolean; url: string | undefined } = { live: true, url: undefined };
+    void (async () => {
+      try {
+        const codec = platform().imageCodec;
+        const jpeg = await codec.encodeJpeg(await codec.decode(path, width), 85);
+        if (!run.live) return;
+        run.url = platform().objectUrls.create(jpeg, 'image/jpeg');
+        setShown({ path, url: run.url });
+      } catch {
+        // The box stays empty; the card still works.
+      }
+    })();
+    return () => {
+      run.live = false;
+      if (run.url !== undefined) platform().objectUrls.revoke(run.url);
+    };
+  }, [path, width]);
+  return shown !== undefined && shown.path === path ? shown.url : undefined;
+}
+
 function Photo({
   file,
   size,
@@ -88,7 +115,7 @@ function Photo({
 }) {
   const box = useRef<HTMLDivElement>(null);
   const near = useNearScreen(box);
-  const photo = useFilePhoto(near ? file : undefined);
+  const url = useScaledFilePhoto(near ? file : undefined, size * 3);
   return (
     <Box
       ref={box}
@@ -102,12 +129,8 @@ function Photo({
         bgcolor: appColors.mutedFill.sx,
       }}
     >
-      {photo.url !== undefined && (
-        <img
-          src={photo.url}
-          alt=""
-          style={{ width: size, height: size, objectFit: 'cover', display: 'block' }}
-        />
+      {url !== undefined && (
+        <img src={url} alt="" style={{ width: size, height: size, objectFit: 'cover', display: 'block' }} />
       )}
     </Box>
   );
