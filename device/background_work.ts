@@ -1,8 +1,10 @@
 /**
  * The stand-in for the phone's long-running work: while the app reports progress on
- * `vantor_engine/background_work`, the host holds one ongoing notification for it (as the native
- * host's foreground service does, so the phone keeps the app's work going while it is out of
- * sight); `finish` ends it and, with a title, leaves a notification the seller can read.
+ * `vantor_engine/background_work`, the host holds one ongoing notification for it, which the
+ * control page shows; `finish` ends it and, with a title, leaves a notification the seller can read.
+ * On a phone the native host's foreground service also keeps the app's process alive while it is
+ * out of sight. This host cannot do that for a browser page: the work goes on only as long as the
+ * browser keeps running the page (a hidden page still runs, its timers slowed).
  */
 import { PlatformError, type ChannelValue } from '../src/platform/types/channels';
 import type { ChannelHandler } from './channel_types';

@@ -11,6 +11,9 @@ import sharp from 'sharp';
 import { PlatformError } from '../src/platform/types/channels';
 import type { ConfinedFiles } from './files';
 
+/** Photos of one pick scaled at the same time. */
+const PICK_CONCURRENCY = 4;
+
 /** The gallery's albums: the camera roll and the app's own saved photos. */
 export type Album = 'Camera' | 'Kestrim';
 
@@ -143,17 +146,17 @@ export class DeviceGallery {
    */
   async copyOut(ids: readonly unknown[], settings: PickSettings): Promise<string[]> {
     const sources = ids.map((id) => this.pathOf(id));
-    const paths: string[] = [];
-    for (const source of sources) {
-      const original = await readFile(source);
-      const bytes = await prepared(original, settings);
-      const path = join(
-        this.files.temporaryDirectory(),
-        `picked_${String(Date.now())}_${String(++this.counter)}.jpg`,
+    const paths = sources.map(() =>
+      join(this.files.temporaryDirectory(), `picked_${String(Date.now())}_${String(++this.counter)}.jpg`),
+    );
+    // A few at a time, as a phone's picker scales a long pick on more than one core.
+    for (let from = 0; from < sources.length; from += PICK_CONCURRENCY)
+      await Promise.all(
+        sources.slice(from, from + PICK_CONCURRENCY).map(async (source, i) => {
+          const bytes = await prepared(await readFile(source), settings);
+          await this.files.writeBytes(paths[from + i] ?? '', bytes);
+        }),
       );
-      await this.files.writeBytes(path, bytes);
-      paths.push(path);
-    }
     return paths;
   }
 

@@ -1,7 +1,13 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeEach, expect, inject, it } from 'vitest';
-import { closeBrowser, freshPhone, newSeller, signInAs, type PhonePage } from './browser';
-import { addServiceFault, clearServiceFaults, controlService, removeServiceFault } from './service_control';
+import { closeBrowser, deviceControl, freshPhone, newSeller, signInAs, type PhonePage } from './browser';
+import {
+  addServiceFault,
+  clearServiceFaults,
+  controlService,
+  postServiceControl,
+  removeServiceFault,
+} from './service_control';
 import { addGalleryPhoto, clearGallery } from './test_photos';
 
 const STOCK = ['9780241988268', '9781472115652', '9780099590088', '9781408855652', '5051368107622'];
@@ -171,4 +177,134 @@ it('a reload mid-run keeps every photo listed, and the batch that was out is ans
   await expect
     .poll(() => page.getByTestId('photo-match-assign').textContent())
     .toBe('Add 7 photos to drafts');
+});
+
+/** The token of each photo card, top to bottom. */
+async function cardTokens(page: Page): Promise<string[]> {
+  const ids = await Promise.all(
+    (await choices(page).all()).map((choice) => choice.getAttribute('data-testid')),
+  );
+  return ids.map((id) => (id ?? '').replace('photo-match-choice-', ''));
+}
+
+async function centreOf(page: Page, testId: string): Promise<{ x: number; y: number }> {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (!box) throw new Error(`${testId} is not on the screen`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+it('a photo held and dragged onto another card joins it, and a swipe across a card removes it', async () => {
+  phone = await freshPhone(inject('appUrl'));
+  const { page } = phone;
+  const seller = await newSeller('match-drag');
+  await signInAs(page, seller);
+  // The Stock tab shows its photo-match button over a stock of at least one item.
+  await postServiceControl('/__control/stock/generate', { username: seller.username, count: 1 });
+  const photos: string[] = [];
+  for (const [n, code] of STOCK.slice(0, 3).entries())
+    photos.push(
+      await addGalleryPhoto(`drag${String(n)}.jpg`, {
+        barcodes: [code],
+        backdrop: 'cluttered',
+        seed: 400 + n,
+      }),
+    );
+  await page.getByTestId('root-tab-stock').click();
+  await page.getByTestId('stock-photo-match').click();
+  await page.getByTestId('photo-match-pick').click();
+  await pickFromGallery(page, photos);
+  await expect.poll(() => choices(page).count(), { timeout: 60000 }).toBe(3);
+  await expect.poll(() => page.getByTestId('photo-match-pick').textContent()).toBe('Choose photos');
+  const [first, second, third] = await cardTokens(page);
+  const card = (token: string | undefined) =>
+    page.locator('[data-testid^="photo-match-card-"]').filter({
+      has: page.getByTestId(`photo-match-choice-${token ?? ''}`),
+    });
+  const zoomOf = async (token: string | undefined) =>
+    (await card(token).locator('[data-testid^="photo-match-zoom-"]').getAttribute('data-testid')) ?? '';
+
+  // Held, the first photo lifts off its card (an empty box stays); dropped on the second card, it joins it.
+  const firstPhoto = await zoomOf(first);
+  const from = await centreOf(page, firstPhoto);
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await expect.poll(() => page.getByTestId(firstPhoto).count()).toBe(0);
+  const onto = await card(second).boundingBox();
+  if (!onto) throw new Error('The second card is not on the screen');
+  await page.mouse.move(onto.x + onto.width / 2, onto.y + onto.height / 2, { steps: 8 });
+  await page.mouse.up();
+  await page.getByTestId(`photo-match-joined-photo-${first ?? ''}`).waitFor();
+  await expect.poll(() => cardTokens(page)).toEqual([second, third]);
+
+  // Swiped from its right edge across most of its width, the third card goes.
+  const row = await card(third).boundingBox();
+  if (!row) throw new Error('The third card is not on the screen');
+  const y = row.y + row.height - 4;
+  await page.mouse.move(row.x + row.width - 4, y);
+  await page.mouse.down();
+  await page.mouse.move(row.x + row.width * 0.1, y, { steps: 10 });
+  await page.mouse.up();
+  await expect.poll(() => cardTokens(page)).toEqual([second]);
+  await expect
+    .poll(() => page.getByTestId('photo-match-assign').textContent())
+    .toBe('Add 0 photos to drafts');
+});
+
+interface HostState {
+  readonly ongoing_work: { title: string; text: string; done: number; total: number } | null;
+  readonly notifications: readonly { channel: string; title: string; text: string }[];
+}
+
+async function hostState(): Promise<HostState> {
+  const response = await fetch(`${inject('deviceUrl')}/control/state`, {
+    headers: { 'x-kestrim-token': inject('deviceToken') },
+  });
+  return (await response.json()) as HostState;
+}
+
+it("a run goes on while the app is in the background, under the host's ongoing notice, and ends with a summary", async () => {
+  phone = await freshPhone(inject('appUrl'));
+  const { page } = phone;
+  const seller = await newSeller('match-away');
+  await signInAs(page, seller);
+  await postServiceControl('/__control/stock/generate', { username: seller.username, count: 1 });
+  const photos: string[] = [];
+  for (let n = 0; n < 7; n++)
+    photos.push(
+      await addGalleryPhoto(`away${String(n)}.jpg`, {
+        barcodes: [UNKNOWN],
+        backdrop: 'cluttered',
+        seed: 500 + n,
+      }),
+    );
+  const summaries = (await hostState()).notifications.filter((n) => n.title === 'Photos matched').length;
+  const held = await addServiceFault({
+    path: '/api/photo-matches',
+    method: 'POST',
+    once: true,
+    action: { kind: 'hold' },
+  });
+  await page.getByTestId('root-tab-stock').click();
+  await page.getByTestId('stock-photo-match').click();
+  await page.getByTestId('photo-match-pick').click();
+  await pickFromGallery(page, photos);
+  await expect
+    .poll(
+      async () =>
+        (JSON.parse((await controlService('GET', `/__control/faults/${held}`)).text) as { reached: number })
+          .reached,
+    )
+    .toBe(1);
+  // The seller leaves the app while the first batch is out.
+  await deviceControl('lifecycle', { state: 'paused' });
+  await expect
+    .poll(async () => (await hostState()).ongoing_work)
+    .toMatchObject({ title: 'Matching photos to drafts', text: '0 of 7 photos', done: 0, total: 7 });
+  await removeServiceFault(held);
+  await expect.poll(async () => (await hostState()).ongoing_work, { timeout: 60000 }).toBeNull();
+  const ended = (await hostState()).notifications.filter((n) => n.title === 'Photos matched');
+  expect(ended.length - summaries).toBe(1);
+  expect(ended.at(-1)?.text).toBe('7 photos checked. Open Kestrim to look at them.');
+  await deviceControl('lifecycle', { state: 'resumed' });
+  await expect.poll(() => choices(page).count()).toBe(7);
 });

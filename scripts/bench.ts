@@ -1,8 +1,9 @@
 // `npm run bench`: figures for the built app, printed one per line. `npm run bench -- --rows` measures
 // only the drawing of a barcode answer's rows, `-- --stock` only the stock list, `-- --editor` only
 // the draft editor, `-- --haul` only the whole-haul upload, `-- --receipt` only the reading of a
-// receipt photo, `-- --buyers` only the buyer websites, `-- --spines` only the reading of a shelf of
-// spines, `-- --lockscan` only a lock scan's answer to a wedge scan.
+// receipt photo, `-- --buyers` only the buyer websites, `-- --photomatch` only the photo matching
+// run, `-- --spines` only the reading of a shelf of spines, `-- --lockscan` only a lock scan's answer
+// to a wedge scan.
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -11,6 +12,7 @@ import { randomBytes } from 'node:crypto';
 import { chromium } from 'playwright-core';
 import { printQueueBench } from './bench_queue';
 import { printHaulBench } from './bench_haul';
+import { printPhotoMatchBench } from './bench_photo_match';
 import { benchReceiptReading } from './bench_receipt';
 import { benchSpineReading } from './bench_spines';
 import { printLoadBench } from './bench_load';
@@ -34,6 +36,7 @@ const receiptOnly = process.argv.includes('--receipt');
 const buyersOnly = process.argv.includes('--buyers');
 const spinesOnly = process.argv.includes('--spines');
 const lockScanOnly = process.argv.includes('--lockscan');
+const photoMatchOnly = process.argv.includes('--photomatch');
 
 let missed = 0;
 
@@ -114,6 +117,10 @@ async function main(): Promise<void> {
   }
   if (receiptOnly) {
     await printReceiptBench();
+    return;
+  }
+  if (photoMatchOnly) {
+    await printPhotoMatchBench();
     return;
   }
   if (spinesOnly) {
@@ -244,6 +251,7 @@ async function main(): Promise<void> {
   if (!rowsOnly && !stockOnly && !editorOnly && !lockScanOnly) await printQueueBench();
   if (!rowsOnly && !stockOnly && !editorOnly && !lockScanOnly) await printLoadBench();
   if (!rowsOnly && !stockOnly && !editorOnly && !lockScanOnly) await printHaulBench();
+  if (!rowsOnly && !stockOnly && !editorOnly && !lockScanOnly) await printPhotoMatchBench();
   if (!rowsOnly && !stockOnly && !editorOnly && !lockScanOnly) await printReceiptBench();
   if (!rowsOnly && !stockOnly && !editorOnly && !lockScanOnly) await printSpineBench();
   if (!rowsOnly && !stockOnly && !editorOnly && !lockScanOnly) await printBuyerQuoteBench(printGoal);

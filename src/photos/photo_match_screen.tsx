@@ -21,7 +21,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useRef, useState, type RefObject } from 'react';
 import { describeFailure } from '../core/failure_text';
 import { getJson } from '../core/http/api_client';
 import { isJsonMap, textForm } from '../core/json';
@@ -40,7 +40,6 @@ import {
 import { BackAppBar } from '../core/widgets/back_app_bar';
 import { InfoTip } from '../core/widgets/info_tip';
 import { SwipeToDelete } from '../core/widgets/swipe_to_delete';
-import { useFilePhoto } from '../core/widgets/use_file_photo';
 import { platform } from '../platform/platform';
 import { matchDisplayOrder, sameItemSuggestions } from './matching/photo_match_order';
 import { DraftPickerSheet, draftsOfCollection, type PickedDraft } from './matching/draft_picker_sheet';
@@ -56,6 +55,55 @@ function plural(n: number): string {
   return n === 1 ? '' : 's';
 }
 
+/**
+ * Whether the box is on the screen or near it. A long run lists hundreds of photos; only those the
+ * seller can scroll to soon are read and drawn. Without an observer, every box counts as near.
+ */
+function useNearScreen(box: RefObject<HTMLDivElement | null>): boolean {
+  const [near, setNear] = useState(typeof IntersectionObserver === 'undefined');
+  useEffect(() => {
+    const element = box.current;
+    if (near || !element) return;
+    const observer = new IntersectionObserver(
+      (seen) => {
+        if (seen.some((entry) => entry.isIntersecting)) setNear(true);
+      },
+      { rootMargin: '400px 0px' },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [box, near]);
+  return near;
+}
+
+/**
+ * A photo file decoded at `width` pixels across, as a picture address: a card's small photo never
+ * holds the full picture. Nothing while it is read, and nothing for a file that is no picture.
+ */
+function useScaledFilePhoto(path: string | undefined, width: number): string | undefined {
+  const [shown, setShown] = useState<{ path: string; url: string } | undefined>(undefined);
+  useEffect(() => {
+    if (path === undefined) return;
+    const run: { live: boolean; url: string | undefined } = { live: true, url: undefined };
+    void (async () => {
+      try {
+        const codec = platform().imageCodec;
+        const jpeg = await codec.encodeJpeg(await codec.decode(path, width), 85);
+        if (!run.live) return;
+        run.url = platform().objectUrls.create(jpeg, 'image/jpeg');
+        setShown({ path, url: run.url });
+      } catch {
+        // The box stays empty; the card still works.
+      }
+    })();
+    return () => {
+      run.live = false;
+      if (run.url !== undefined) platform().objectUrls.revoke(run.url);
+    };
+  }, [path, width]);
+  return shown !== undefined && shown.path === path ? shown.url : undefined;
+}
+
 function Photo({
   file,
   size,
@@ -65,9 +113,12 @@ function Photo({
   readonly size: number;
   readonly testKey?: string;
 }) {
-  const photo = useFilePhoto(file);
+  const box = useRef<HTMLDivElement>(null);
+  const near = useNearScreen(box);
+  const url = useScaledFilePhoto(near ? file : undefined, size * 3);
   return (
     <Box
+      ref={box}
       {...(testKey === undefined ? {} : testId(testKey))}
       sx={{
         width: size,
@@ -78,12 +129,8 @@ function Photo({
         bgcolor: appColors.mutedFill.sx,
       }}
     >
-      {photo.url !== undefined && (
-        <img
-          src={photo.url}
-          alt=""
-          style={{ width: size, height: size, objectFit: 'cover', display: 'block' }}
-        />
+      {url !== undefined && (
+        <img src={url} alt="" style={{ width: size, height: size, objectFit: 'cover', display: 'block' }} />
       )}
     </Box>
   );
@@ -109,9 +156,36 @@ interface CardProps {
   readonly onZoom: (file: string) => void;
   readonly onOtherDraft: (entry: PhotoMatchEntry) => void;
   readonly onNewDraft: (entry: PhotoMatchEntry) => void;
+  /** What the card shows of its entry and partner (`cardLook`). */
+  readonly look: string;
 }
 
-function PhotoCard({ entry, partner, onZoom, onOtherDraft, onNewDraft }: CardProps) {
+/** What a card shows of its entry and partner: the card is drawn again only when this changes. */
+function cardLook(entry: PhotoMatchEntry, partner: PhotoMatchEntry | undefined): string {
+  return JSON.stringify([
+    entry.file,
+    entry.token ?? null,
+    entry.chosenItemId ?? null,
+    entry.busy,
+    entry.seenAs,
+    entry.matches.map((match) => [match.item_id, match.title, match.by_barcode]),
+    entry.extras.map((joined) => [joined.file, joined.token ?? null]),
+    partner === undefined ? null : [partner.file, partner.token ?? null],
+  ]);
+}
+
+/**
+ * A long run redraws the page once a batch; the cards whose photo has not changed are left as they
+ * are. The handlers are left out of the comparison: they reach only the store and the page's
+ * navigator, overlays and snack host, which stay the same while the screen is shown.
+ */
+const PhotoCard = memo(
+  PhotoCardView,
+  (before, after) =>
+    before.entry === after.entry && before.partner === after.partner && before.look === after.look,
+);
+
+function PhotoCardView({ entry, partner, onZoom, onOtherDraft, onNewDraft }: CardProps) {
   const store = photoMatchStore();
   const { setNodeRef, isOver, active } = useDroppable({ id: 'card:' + entry.file, data: { entry } });
   const dragged = active?.data.current?.entry as PhotoMatchEntry | undefined;
@@ -408,6 +482,7 @@ export function PhotoMatchScreen() {
       key={entry.file}
       entry={entry}
       partner={partners.get(entry)}
+      look={cardLook(entry, partners.get(entry))}
       onZoom={openPhotoZoom}
       onOtherDraft={(e) => void openDraftPicker(e)}
       onNewDraft={(e) => void startNewDraftFromPhoto(e)}

@@ -1,6 +1,6 @@
 import type { BridgeClient } from '../bridge/client';
 import type { KeyEvent } from '../types/misc';
-import { browserKeyboard } from './browser_parts';
+import { browserKeepAwake, browserKeyboard } from './browser_parts';
 
 /** Just the bridge's key events, which is all the keyboard uses of it. */
 function fakeBridge() {
@@ -61,5 +61,63 @@ describe('the browser hardware keyboard', () => {
     expect(seen).toEqual(['4', '5', '6']);
     input.blur();
     expect(keyboard.textInputHasFocus()).toBe(false);
+  });
+});
+
+describe('the browser screen wake lock', () => {
+  let requests: number;
+  let sentinels: EventTarget[];
+  let visibility: DocumentVisibilityState;
+
+  beforeEach(() => {
+    requests = 0;
+    sentinels = [];
+    visibility = 'visible';
+    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
+    Object.defineProperty(navigator, 'wakeLock', {
+      configurable: true,
+      value: {
+        request: () => {
+          requests += 1;
+          const sentinel = new EventTarget();
+          Object.assign(sentinel, {
+            release: () => {
+              sentinel.dispatchEvent(new Event('release'));
+              return Promise.resolve();
+            },
+          });
+          sentinels.push(sentinel);
+          return Promise.resolve(sentinel);
+        },
+      },
+    });
+  });
+
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'wakeLock');
+    vi.restoreAllMocks();
+  });
+
+  /** The browser lets go of the lock as the page is hidden, then the page shows again. */
+  async function hideAndShow(): Promise<void> {
+    visibility = 'hidden';
+    sentinels.at(-1)?.dispatchEvent(new Event('release'));
+    document.dispatchEvent(new Event('visibilitychange'));
+    visibility = 'visible';
+    document.dispatchEvent(new Event('visibilitychange'));
+    await Promise.resolve();
+    await Promise.resolve();
+  }
+
+  it('asks for the lock again when the page shows while it is wanted, and not after disable', async () => {
+    const keepAwake = browserKeepAwake();
+    await keepAwake.enable();
+    await keepAwake.enable();
+    expect(requests).toBe(1);
+    await hideAndShow();
+    expect(requests).toBe(2);
+    await keepAwake.disable();
+    await hideAndShow();
+    expect(requests).toBe(2);
   });
 });

@@ -76,19 +76,48 @@ export const browserSpeech: TextToSpeech = {
   },
 };
 
+/**
+ * The screen wake lock, held from `enable` to `disable`. The browser lets go of it whenever the page
+ * is hidden; it is asked for again when the page shows while it is still wanted.
+ */
 export function browserKeepAwake(): KeepAwake {
   let lock: WakeLockSentinel | undefined;
-  return {
-    enable: async () => {
-      if (lock || !('wakeLock' in navigator)) return;
+  let wanted = false;
+  let asking: Promise<void> | undefined;
+  // Read after the wait: `disable` may have run meanwhile.
+  const stillWanted = () => wanted;
+  const ask = (): Promise<void> => {
+    if (lock || asking || !wanted || !('wakeLock' in navigator)) return asking ?? Promise.resolve();
+    asking = (async () => {
       try {
-        lock = await navigator.wakeLock.request('screen');
-        lock.addEventListener('release', () => (lock = undefined), { once: true });
+        const got = await navigator.wakeLock.request('screen');
+        got.addEventListener('release', () => {
+          if (lock === got) lock = undefined;
+        });
+        if (stillWanted()) lock = got;
+        else await got.release();
       } catch {
         // Keeping the screen on is a nicety; a refused lock changes nothing else.
+      } finally {
+        asking = undefined;
       }
+    })();
+    return asking;
+  };
+  let watching = false;
+  return {
+    enable: () => {
+      wanted = true;
+      if (!watching && typeof document !== 'undefined') {
+        watching = true;
+        document.addEventListener('visibilitychange', () => {
+          if (document.visibilityState === 'visible') void ask();
+        });
+      }
+      return ask();
     },
     disable: async () => {
+      wanted = false;
       const held = lock;
       lock = undefined;
       await held?.release();
