@@ -6,11 +6,9 @@
  * what the app still offers, and the service's own store counts what was made, twice or never.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import https from 'node:https';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DRAFT_ITEMS } from '../service/routes/draft_routes';
@@ -19,6 +17,14 @@ import { EBAY_LIVE } from '../service/routes/stock_routes';
 import { serviceKeyPin } from '../scripts/service_key_pin';
 import { startProcessStack, type ProcessStack } from '../scripts/stack_processes';
 import { DEMO_TOUR_SEEN_KEY, closeBrowser, openPhone, signInPageShown, type PhonePage } from './browser';
+import {
+  holdNext,
+  holdState,
+  readStackStore,
+  releaseHold,
+  serviceControl,
+  stackDeviceControl,
+} from './stack_control';
 import { openStockRow } from './stock_rows';
 
 const DRAFT_SAVE_PATH = '/api/haul/save';
@@ -66,71 +72,17 @@ afterAll(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 
-/** A control request to the stack's service, trusting only its own authority. */
-function control(method: string, path: string, body?: unknown): Promise<{ status: number; json: unknown }> {
-  return new Promise((resolve, reject) => {
-    const request = https.request(
-      new URL(path, stack.serviceUrl),
-      {
-        method,
-        ca: stack.serviceCaPem,
-        agent: false,
-        headers: { 'content-type': 'application/json', 'x-kestrim-control-token': stack.serviceControlToken },
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          resolve({
-            status: response.statusCode ?? 0,
-            json: text === '' ? undefined : (JSON.parse(text) as unknown),
-          });
-        });
-      },
-    );
-    request.on('error', reject);
-    request.end(body === undefined ? undefined : JSON.stringify(body));
-  });
-}
-
 async function holdNextSave(kind: 'hold' | 'hold_after_write'): Promise<string> {
-  return holdNext(DRAFT_SAVE_PATH, kind);
-}
-
-async function holdNext(path: string, kind: 'hold' | 'hold_after_write'): Promise<string> {
-  const answer = await control('POST', '/__control/faults', {
-    path,
-    method: 'POST',
-    once: true,
-    action: { kind },
-  });
-  if (answer.status !== 201) throw new Error(`The service refused the hold: ${JSON.stringify(answer.json)}`);
-  return (answer.json as { id: string }).id;
-}
-
-async function holdState(id: string): Promise<{ reached: number; connected: number }> {
-  const answer = await control('GET', `/__control/faults/${id}`);
-  if (answer.status !== 200) throw new Error(`The service knows no hold ${id}`);
-  return answer.json as { reached: number; connected: number };
-}
-
-async function release(id: string): Promise<void> {
-  const answer = await control('DELETE', `/__control/faults/${id}`);
-  if (answer.status !== 200) throw new Error(`The service kept hold ${id}`);
+  return holdNext(stack, DRAFT_SAVE_PATH, kind);
 }
 
 /** The bodies of one collection of the service's store, read beside the running service. */
 function storedBodies(collection: string): Record<string, unknown>[] {
-  const db = new Database(stack.serviceStoreFile, { readonly: true, fileMustExist: true });
-  try {
-    const rows = db.prepare('SELECT body FROM documents WHERE collection = ?').all(collection) as {
-      body: string;
-    }[];
-    return rows.map((row) => JSON.parse(row.body) as Record<string, unknown>);
-  } finally {
-    db.close();
-  }
+  return readStackStore(stack, (db) =>
+    (db.prepare('SELECT body FROM documents WHERE collection = ?').all(collection) as { body: string }[]).map(
+      (row) => JSON.parse(row.body) as Record<string, unknown>,
+    ),
+  );
 }
 
 /** The drafts the service's store holds under this title. */
@@ -139,15 +91,8 @@ function draftsTitled(title: string): number {
 }
 
 /** A control request to the stack's device host. */
-async function deviceControl(method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${stack.deviceUrl}/control/${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', 'x-kestrim-token': stack.deviceToken },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  if (!response.ok) throw new Error(`The device host refused /control/${path}: ${await response.text()}`);
-  return response.json();
-}
+const deviceControl = (method: 'GET' | 'POST', path: string, body?: unknown) =>
+  stackDeviceControl(stack, method, path, body);
 
 /** Whether the phone's saved scanner results hold a row with this title. */
 async function phoneHoldsRow(title: string): Promise<boolean> {
@@ -277,13 +222,13 @@ async function run(page: Page, matrixCase: Case): Promise<string> {
       point === 'after the write, before the answer' ? 'hold_after_write' : 'hold',
     );
     await keep(page, title);
-    await expect.poll(async () => (await holdState(hold)).reached).toBe(1);
+    await expect.poll(async () => (await holdState(stack, hold)).reached).toBe(1);
     await kill(killed);
     if (killed === 'device host') {
       // The service sees the relay's connection go before it lets the held request on: a request
       // held before it was handled is then never handled, an answer after the write goes nowhere.
-      await expect.poll(async () => (await holdState(hold)).connected).toBe(0);
-      await release(hold);
+      await expect.poll(async () => (await holdState(stack, hold)).connected).toBe(0);
+      await releaseHold(stack, hold);
     }
   }
   await restart(killed);
@@ -395,14 +340,14 @@ async function thePhone(): Promise<PhonePage> {
 async function roadSeller(page: Page): Promise<{ username: string; accountId: number }> {
   sellers += 1;
   const seller = { username: `fm-road-${String(sellers)}`, password: `fm-road-password-${String(sellers)}` };
-  const user = await control('POST', '/__control/users', seller);
+  const user = await serviceControl(stack, 'POST', '/__control/users', seller);
   if (user.status >= 300) throw new Error('No seller made');
   // The tour would lie over the Scan tab the seller lands on.
   await deviceControl('POST', 'preference', {
     key: DEMO_TOUR_SEEN_KEY.replace('_1_', `_${String((user.json as { id: number }).id)}_`),
     value: true,
   });
-  const account = await control('POST', '/__control/ebay-accounts', {
+  const account = await serviceControl(stack, 'POST', '/__control/ebay-accounts', {
     username: seller.username,
     kind: 'complete',
     label: `Road ${String(sellers)}`,
@@ -432,15 +377,16 @@ async function killAt(killed: Killed, point: Point, path: string, act: () => Pro
     await kill(killed);
   } else {
     const hold = await holdNext(
+      stack,
       path,
       point === 'after the write, before the answer' ? 'hold_after_write' : 'hold',
     );
     await act();
-    await expect.poll(async () => (await holdState(hold)).reached).toBe(1);
+    await expect.poll(async () => (await holdState(stack, hold)).reached).toBe(1);
     await kill(killed);
     if (killed === 'device host') {
-      await expect.poll(async () => (await holdState(hold)).connected).toBe(0);
-      await release(hold);
+      await expect.poll(async () => (await holdState(stack, hold)).connected).toBe(0);
+      await releaseHold(stack, hold);
     }
   }
   await restart(killed);
@@ -517,7 +463,7 @@ describe('sending to eBay and fixing a listing while a process is killed', () =>
       for (const point of POINTS) {
         n += 1;
         const title = `Fault matrix live ${String(n)}`;
-        const made = await control('POST', '/__control/draft-groups', {
+        const made = await serviceControl(stack, 'POST', '/__control/draft-groups', {
           username: seller.username,
           ebay_account_id: seller.accountId,
           title,
@@ -578,7 +524,7 @@ describe('sending to eBay and fixing a listing while a process is killed', () =>
           n += 1;
           const groups = (
             (
-              await control('POST', '/__control/bulk-send/groups', {
+              await serviceControl(stack, 'POST', '/__control/bulk-send/groups', {
                 username: seller.username,
                 prefix: `Fault matrix ${live ? 'live' : 'draft'} ${String(n)}`,
                 items_per_group: [1, 1, 1],
@@ -587,7 +533,7 @@ describe('sending to eBay and fixing a listing while a process is killed', () =>
           ).groups;
           if (!live)
             for (const group of groups)
-              await control('POST', '/__control/ebay-drafts', {
+              await serviceControl(stack, 'POST', '/__control/ebay-drafts', {
                 username: seller.username,
                 group_id: group.group_id,
                 outcome: 'completed',
@@ -653,7 +599,7 @@ describe('sending to eBay and fixing a listing while a process is killed', () =>
       for (const point of POINTS) {
         n += 1;
         const itemId = `3900000000${String(n).padStart(2, '0')}`;
-        await control('POST', '/__control/stock/live', {
+        await serviceControl(stack, 'POST', '/__control/stock/live', {
           username: seller.username,
           listing: {
             item_id: itemId,

@@ -5,17 +5,23 @@
  * matched once and each batch's request id answered once.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import https from 'node:https';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { serviceKeyPin } from '../scripts/service_key_pin';
 import { startProcessStack, type ProcessStack } from '../scripts/stack_processes';
 import { composeTestPhoto } from '../service/test_photos';
 import { closeBrowser, openPhone, signInAs, type PhonePage } from './browser';
+import {
+  holdNext,
+  holdState,
+  readStackStore,
+  releaseHold,
+  serviceControl,
+  stackDeviceControl,
+} from './stack_control';
 
 const PHOTOS = 14;
 /** Codes of catalogue items the seller has no draft of: every photo is read, none matched. */
@@ -43,69 +49,11 @@ afterAll(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 
-/** A control request to this stack's service, trusting only its own authority. */
-function control(method: string, path: string, body?: unknown): Promise<{ status: number; json: unknown }> {
-  return new Promise((resolve, reject) => {
-    const request = https.request(
-      new URL(path, stack.serviceUrl),
-      {
-        method,
-        ca: stack.serviceCaPem,
-        agent: false,
-        headers: { 'content-type': 'application/json', 'x-kestrim-control-token': stack.serviceControlToken },
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          resolve({
-            status: response.statusCode ?? 0,
-            json: text === '' ? undefined : (JSON.parse(text) as unknown),
-          });
-        });
-      },
-    );
-    request.on('error', reject);
-    request.end(body === undefined ? undefined : JSON.stringify(body));
-  });
-}
-
-async function holdNextBatch(kind: 'hold' | 'hold_after_write'): Promise<string> {
-  const answer = await control('POST', '/__control/faults', {
-    path: '/api/photo-matches',
-    method: 'POST',
-    once: true,
-    action: { kind },
-  });
-  if (answer.status !== 201) throw new Error(`The service refused the hold: ${JSON.stringify(answer.json)}`);
-  return (answer.json as { id: string }).id;
-}
-
-async function holdState(id: string): Promise<{ reached: number; connected: number }> {
-  const answer = await control('GET', `/__control/faults/${id}`);
-  if (answer.status !== 200) throw new Error(`The service knows no hold ${id}`);
-  return answer.json as { reached: number; connected: number };
-}
-
-async function release(id: string): Promise<void> {
-  const answer = await control('DELETE', `/__control/faults/${id}`);
-  if (answer.status !== 200) throw new Error(`The service kept hold ${id}`);
-}
-
-/** Reads the service's store beside the running service. */
-function readStore<T>(read: (db: Database.Database) => T): T {
-  const db = new Database(stack.serviceStoreFile, { readonly: true, fileMustExist: true });
-  try {
-    return read(db);
-  } finally {
-    db.close();
-  }
-}
+const holdNextBatch = (kind: 'hold' | 'hold_after_write') => holdNext(stack, '/api/photo-matches', kind);
 
 /** The tokens of the photos the service keeps for the seller, one per photo it matched. */
 const matchedTokens = (userId: number): string[] =>
-  readStore((db) =>
+  readStackStore(stack, (db) =>
     (
       db
         .prepare(`SELECT body FROM documents WHERE collection = 'photo_match_photos' AND owner_id = ?`)
@@ -115,7 +63,7 @@ const matchedTokens = (userId: number): string[] =>
 
 /** The service's receipts of matching calls for the seller: request id, state and answered tokens. */
 const batchReceipts = (userId: number): { requestId: string; status: string; tokens: string[] }[] =>
-  readStore((db) =>
+  readStackStore(stack, (db) =>
     (
       db
         .prepare(
@@ -135,27 +83,13 @@ function tokensOfReply(reply: string): string[] {
   return tokens;
 }
 
-async function deviceControl(
-  method: 'GET' | 'POST' | 'DELETE',
-  path: string,
-  body?: unknown,
-): Promise<unknown> {
-  const response = await fetch(`${stack.deviceUrl}/control/${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', 'x-kestrim-token': stack.deviceToken },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  if (!response.ok) throw new Error(`The device host refused /control/${path}: ${await response.text()}`);
-  return response.json();
-}
-
 async function addGalleryPhoto(name: string, seed: number): Promise<string> {
   const bytes = await composeTestPhoto({
     barcodes: [CODES[seed % CODES.length] ?? ''],
     backdrop: 'cluttered',
     seed,
   });
-  const entry = (await deviceControl('POST', 'gallery', {
+  const entry = (await stackDeviceControl(stack, 'POST', 'gallery', {
     name,
     base64: Buffer.from(bytes).toString('base64'),
   })) as { name: string };
@@ -174,18 +108,21 @@ async function phoneTokens(page: Page): Promise<string[]> {
 
 it('a device host killed mid-run loses no photo and has none matched twice', async () => {
   const seller = { username: 'match-restart', password: 'match-restart-password-1' };
-  const made = await control('POST', '/__control/users', seller);
+  const made = await serviceControl(stack, 'POST', '/__control/users', seller);
   if (made.status !== 201) throw new Error('No seller made');
   const userId = (made.json as { id: number }).id;
   // The scanner tour would lie over the tabs of the Scan tab the seller lands on.
-  await deviceControl('POST', 'preference', {
+  await stackDeviceControl(stack, 'POST', 'preference', {
     key: `vantor_user_${String(userId)}_scan_tour_seen_v1`,
     value: true,
   });
   // The Stock tab shows its photo-match button over a stock of at least one item.
-  const stocked = await control('POST', '/__control/stock/generate', { username: seller.username, count: 1 });
+  const stocked = await serviceControl(stack, 'POST', '/__control/stock/generate', {
+    username: seller.username,
+    count: 1,
+  });
   if (stocked.status !== 201) throw new Error('No stock made');
-  await deviceControl('DELETE', 'gallery');
+  await stackDeviceControl(stack, 'DELETE', 'gallery');
   const names: string[] = [];
   for (let n = 0; n < PHOTOS; n++) names.push(await addGalleryPhoto(`restart${String(n)}.jpg`, 300 + n));
 
@@ -205,16 +142,16 @@ it('a device host killed mid-run loses no photo and has none matched twice', asy
   for (const name of names) await page.getByTestId('gallery-photo-' + name).click();
   await page.getByTestId('gallery-picker-done').click();
   await picker.waitFor({ state: 'detached' });
-  await expect.poll(async () => (await holdState(first)).reached).toBe(1);
+  await expect.poll(async () => (await holdState(stack, first)).reached).toBe(1);
   const second = await holdNextBatch('hold_after_write');
-  await release(first);
+  await releaseHold(stack, first);
   await expect.poll(() => choices(page).count()).toBe(6);
   // The second batch is written at the service; its answer is kept back while the host dies.
-  await expect.poll(async () => (await holdState(second)).reached).toBe(1);
+  await expect.poll(async () => (await holdState(stack, second)).reached).toBe(1);
   expect(matchedTokens(userId)).toHaveLength(12);
   await stack.device.kill();
-  await expect.poll(async () => (await holdState(second)).connected).toBe(0);
-  await release(second);
+  await expect.poll(async () => (await holdState(stack, second)).connected).toBe(0);
+  await releaseHold(stack, second);
   await stack.device.start();
 
   await page.goto(stack.appUrl);
