@@ -8,9 +8,9 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
-import { memo, useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
+import { memo, useEffect, useRef, useState, type PointerEvent } from 'react';
 import { describeFailure } from '../core/failure_text';
-import { appColors, testId, useModeColor, useMounted, useNavigator } from '../core/ui';
+import { appColors, testId, useElementSize, useModeColor, useMounted, useNavigator } from '../core/ui';
 import { BackAppBar } from '../core/widgets/back_app_bar';
 import { InfoTip } from '../core/widgets/info_tip';
 import { useFilePhoto } from '../core/widgets/use_file_photo';
@@ -45,8 +45,7 @@ export function BubbleCropScreen({ imagePath }: { readonly imagePath: string }) 
   const [dragged, setDragged] = useState<CropBox | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
-  const area = useRef<HTMLDivElement>(null);
-  const [room, setRoom] = useState<CropSize>({ width: 0, height: 0 });
+  const [area, room] = useElementSize();
 
   useEffect(() => {
     let live = true;
@@ -62,22 +61,6 @@ export function BubbleCropScreen({ imagePath }: { readonly imagePath: string }) 
   }, [imagePath]);
 
   const image = capture !== undefined && 'image' in capture ? capture.image : undefined;
-  useLayoutEffect(() => {
-    const element = area.current;
-    if (element === null) return;
-    const measure = () =>
-      setRoom((before) =>
-        before.width === element.clientWidth && before.height === element.clientHeight
-          ? before
-          : { width: element.clientWidth, height: element.clientHeight },
-      );
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [image]);
-
   const displayed = image === undefined ? undefined : displayedSizeOf(image, room);
   const laidOut = displayed !== undefined && displayed.width > 0 && displayed.height > 0;
   const box = dragged ?? (laidOut ? defaultCropBox(displayed) : undefined);
