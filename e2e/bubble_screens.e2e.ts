@@ -145,7 +145,7 @@ it('switches the bubble on through its permissions, crops and checks a handed-ov
   const below = page.getByTestId('shelf-below-threshold');
   if ((await page.locator('[data-testid^="shelf-tile-"]').count()) === 0) await below.click();
   await page.locator('[data-testid^="shelf-tile-"]').first().click();
-  await page.getByTestId('shelf-result-keep').click();
+  await page.getByTestId('shelf-card-create').click();
   await page.getByTestId('add-to-listing-add').click();
   await page.getByText('Single listing created.').waitFor({ timeout: 20000 });
   // The result's sheet closes with the keep.

@@ -9,7 +9,6 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
-import { chromium } from 'playwright-core';
 import { printQueueBench } from './bench_queue';
 import { printHaulBench } from './bench_haul';
 import { printPhotoMatchBench } from './bench_photo_match';
@@ -18,8 +17,8 @@ import { benchSpineReading } from './bench_spines';
 import { printLoadBench } from './bench_load';
 import { printBuyerQuoteBench } from './bench_buyer_quotes';
 import { startStack } from './stack';
-import { findChromium } from './chromium.mjs';
 import { benchBarcodeRows, median } from './bench_rows';
+import { launchBenchChromium } from './bench_tools';
 import { benchEditorOpen } from './bench_editor';
 import { benchLockScan } from './bench_lockscan';
 import { benchStockList, type StockBench } from './bench_stock';
@@ -158,18 +157,7 @@ async function main(): Promise<void> {
       startupBytes <= STARTUP_GZIP_LIMIT,
     );
 
-    const executablePath = findChromium();
-    if (!executablePath) throw new Error('Chromium not found: set CHROME_PATH.');
-    const browser = await chromium.launch({
-      executablePath,
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        // The stock rows' pictures come from the service's picture host.
-        `--ignore-certificate-errors-spki-list=${await serviceKeyPin(stack.service.url, stack.service.caPem)}`,
-      ],
-    });
+    const browser = await launchBenchChromium(await serviceKeyPin(stack.service.url, stack.service.caPem));
     // Sign in once; every measured start then takes the restore path to the Scan tab.
     const context = await browser.newContext({
       viewport: { width: 411, height: 891 },

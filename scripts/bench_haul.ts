@@ -6,10 +6,8 @@
  * the figures are medians. Memory is this process's peak growth (the engine and the device host)
  * over one more whole haul and then over a quarter of it, once both roads are warm.
  */
-import { execFile } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { memoryWatch } from './bench_queue';
 import { CA_CERT_FILE } from '../service/certs';
@@ -24,8 +22,8 @@ import {
   startServiceProcess,
 } from '../src/test_support/reliability_rig';
 import { median } from './bench_rows';
+import { curl } from './bench_tools';
 
-const run = promisify(execFile);
 const MB = 1024 * 1024;
 
 export interface HaulBenchOptions {
@@ -56,16 +54,6 @@ async function writePhotos(folder: string, count: number, bytes: number): Promis
     files.push(file);
   }
   return files;
-}
-
-async function curl(args: readonly string[]): Promise<string> {
-  const { stdout } = await run('curl', ['--silent', '--show-error', '--fail', ...args], {
-    maxBuffer: 64 << 20,
-  }).catch((error: unknown) => {
-    const stderr = (error as { stderr?: unknown }).stderr;
-    throw new Error(`curl failed: ${typeof stderr === 'string' ? stderr.trim() : String(error)}`);
-  });
-  return stdout;
 }
 
 async function curlHaul(

@@ -7,13 +7,11 @@
  * beside the same files sent six a call with plain `curl`; the roads take turns, the figures are
  * medians.
  */
-import { execFile } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { CA_CERT_FILE } from '../service/certs';
 import { DRAFT_ITEMS } from '../service/routes/draft_routes';
@@ -23,11 +21,9 @@ import { uploadDirectory } from '../src/core/queue/upload_store';
 import { BATCH_SIZE, PhotoMatchStore, setFolderResolver } from '../src/photos/photo_match_store';
 import { startSignedInRelayPhone, stopSignedInRelayPhone } from '../src/test_support/reliability_rig';
 import { median } from './bench_rows';
-import { findChromium } from './chromium.mjs';
+import { curl, launchBenchChromium } from './bench_tools';
 import { serviceKeyPin } from './service_key_pin';
 import { startStack, type Stack } from './stack';
-
-const run = promisify(execFile);
 
 export interface PhotoMatchBenchOptions {
   readonly photos: number;
@@ -83,16 +79,6 @@ async function writeGalleryPhotos(folder: string, count: number): Promise<string
     files.push(file);
   }
   return files;
-}
-
-async function curl(args: readonly string[]): Promise<string> {
-  const { stdout } = await run('curl', ['--silent', '--show-error', '--fail', ...args], {
-    maxBuffer: 64 << 20,
-  }).catch((error: unknown) => {
-    const stderr = (error as { stderr?: unknown }).stderr;
-    throw new Error(`curl failed: ${typeof stderr === 'string' ? stderr.trim() : String(error)}`);
-  });
-  return stdout;
 }
 
 /** The same calls as the run: six files each with a request id, one after another. */
@@ -309,17 +295,7 @@ async function screenRoad(options: PhotoMatchBenchOptions, work: string): Promis
     demoStock: 'empty',
     quietBuild: true,
   });
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found: set CHROME_PATH.');
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      `--ignore-certificate-errors-spki-list=${await serviceKeyPin(stack.service.url, stack.service.caPem)}`,
-    ],
-  });
+  const browser = await launchBenchChromium(await serviceKeyPin(stack.service.url, stack.service.caPem));
   try {
     const store = stack.service.store;
     const user = store.userByName(SELLER);

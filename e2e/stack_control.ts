@@ -1,0 +1,98 @@
+/**
+ * Control of a stack started as separate processes (`startProcessStack`): the service's faults and
+ * holds, its store read beside it, and the device host's control API.
+ */
+import https from 'node:https';
+import Database from 'better-sqlite3';
+import type { ProcessStack } from '../scripts/stack_processes';
+
+/** A control request to the stack's service, trusting only its own authority. */
+export function serviceControl(
+  stack: ProcessStack,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; json: unknown }> {
+  return new Promise((resolve, reject) => {
+    const request = https.request(
+      new URL(path, stack.serviceUrl),
+      {
+        method,
+        ca: stack.serviceCaPem,
+        agent: false,
+        headers: { 'content-type': 'application/json', 'x-kestrim-control-token': stack.serviceControlToken },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          resolve({
+            status: response.statusCode ?? 0,
+            json: text === '' ? undefined : (JSON.parse(text) as unknown),
+          });
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(body === undefined ? undefined : JSON.stringify(body));
+  });
+}
+
+/** Holds the next POST to `path` on the service (before it is handled, or after its write). */
+export async function holdNext(
+  stack: ProcessStack,
+  path: string,
+  kind: 'hold' | 'hold_after_write',
+): Promise<string> {
+  const answer = await serviceControl(stack, 'POST', '/__control/faults', {
+    path,
+    method: 'POST',
+    once: true,
+    action: { kind },
+  });
+  if (answer.status !== 201) throw new Error(`The service refused the hold: ${JSON.stringify(answer.json)}`);
+  return (answer.json as { id: string }).id;
+}
+
+/** How far a hold got: requests that reached it, and whether their connection is still open. */
+export async function holdState(
+  stack: ProcessStack,
+  id: string,
+): Promise<{ reached: number; connected: number }> {
+  const answer = await serviceControl(stack, 'GET', `/__control/faults/${id}`);
+  if (answer.status !== 200) throw new Error(`The service knows no hold ${id}`);
+  return answer.json as { reached: number; connected: number };
+}
+
+/** Lets a held request go on. */
+export async function releaseHold(stack: ProcessStack, id: string): Promise<void> {
+  const answer = await serviceControl(stack, 'DELETE', `/__control/faults/${id}`);
+  if (answer.status !== 200) throw new Error(`The service kept hold ${id}`);
+}
+
+/** Reads the service's store beside the running service. */
+export function readStackStore<T>(stack: ProcessStack, read: (db: Database.Database) => T): T {
+  const db = new Database(stack.serviceStoreFile, { readonly: true, fileMustExist: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** A control request to the stack's device host. */
+export async function stackDeviceControl(
+  stack: ProcessStack,
+  method: 'GET' | 'POST' | 'DELETE',
+  path: string,
+  body?: unknown,
+): Promise<unknown> {
+  const response = await fetch(`${stack.deviceUrl}/control/${path}`, {
+    method,
+    headers: { 'content-type': 'application/json', 'x-kestrim-token': stack.deviceToken },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  if (!response.ok) throw new Error(`The device host refused /control/${path}: ${await response.text()}`);
+  return response.json();
+}
