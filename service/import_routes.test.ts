@@ -1,8 +1,8 @@
 import { NO_CLOSE_MATCH } from './routes/photo_routes';
 import { composeTestPhoto } from './test_photos';
 import {
-  multipartBody,
   newRequestId,
+  postPhotoForm,
   send,
   signIn,
   startTestService,
@@ -26,18 +26,7 @@ beforeAll(async () => {
 afterAll(() => running.stop());
 
 async function post(path: string, photos: Uint8Array[], fields: Record<string, string>, field = 'file') {
-  const files = photos.map((content, i) => ({
-    field,
-    filename: `p${String(i)}.jpg`,
-    content: Buffer.from(content),
-  }));
-  const answer = await send(running.service, {
-    method: 'POST',
-    path,
-    cookie,
-    ...multipartBody(fields, files),
-  });
-  return { status: answer.status, body: answer.json() as Record<string, unknown> };
+  return postPhotoForm(running.service, cookie, path, photos, fields, field);
 }
 
 async function group(id: unknown) {

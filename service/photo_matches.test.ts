@@ -2,8 +2,8 @@ import sharp from 'sharp';
 import { averageHashOf, hashDistance } from './routes/photo_match_routes';
 import { composeTestPhoto } from './test_photos';
 import {
-  multipartBody,
   newRequestId,
+  postPhotoForm,
   send,
   signIn,
   startTestService,
@@ -31,18 +31,7 @@ async function postPhotos(
   fields: Record<string, string>,
   field = 'files',
 ) {
-  const files = photos.map((content, i) => ({
-    field,
-    filename: `p${String(i)}.jpg`,
-    content: Buffer.from(content),
-  }));
-  const answer = await send(running.service, {
-    method: 'POST',
-    path,
-    cookie,
-    ...multipartBody(fields, files),
-  });
-  return { status: answer.status, body: answer.json() as Record<string, unknown> };
+  return postPhotoForm(running.service, cookie, path, photos, fields, field);
 }
 
 async function postJson(path: string, body: unknown) {

@@ -8,8 +8,8 @@ import { composeTestPhoto } from './test_photos';
 import { composeShelfPhoto, placeSpines, type ShelfPhotoOptions } from './test_shelf_photos';
 import {
   DEMO_USER,
-  multipartBody,
   newRequestId,
+  postPhotoForm,
   send,
   signIn,
   startTestService,
@@ -34,18 +34,7 @@ beforeAll(async () => {
 afterAll(() => running.stop());
 
 async function post(path: string, photos: Uint8Array[], fields: Record<string, string> = {}, field = 'file') {
-  const files = photos.map((content, i) => ({
-    field,
-    filename: `p${String(i)}.jpg`,
-    content: Buffer.from(content),
-  }));
-  const answer = await send(running.service, {
-    method: 'POST',
-    path,
-    cookie,
-    ...multipartBody(fields, files),
-  });
-  return { status: answer.status, body: answer.json() as Record<string, unknown> };
+  return postPhotoForm(running.service, cookie, path, photos, fields, field);
 }
 
 async function get(path: string, method = 'GET') {

@@ -1,5 +1,5 @@
 import { composeTestPhoto } from './test_photos';
-import { formBody, multipartBody, send, signIn, startTestService, type TestService } from './test_support';
+import { formBody, postPhotoForm, send, signIn, startTestService, type TestService } from './test_support';
 
 const BOOK = '9780241988268';
 const NOVEL = '9781472115652';
@@ -27,18 +27,7 @@ async function signInAs(username: string): Promise<string> {
 }
 
 async function post(path: string, fields: Record<string, string>, photos: Uint8Array[] = []) {
-  const files = photos.map((content, i) => ({
-    field: 'files',
-    filename: `p${String(i)}.jpg`,
-    content: Buffer.from(content),
-  }));
-  const answer = await send(running.service, {
-    method: 'POST',
-    path,
-    cookie,
-    ...multipartBody(fields, files),
-  });
-  return { status: answer.status, body: answer.json() as Record<string, unknown> };
+  return postPhotoForm(running.service, cookie, path, photos, fields, 'files');
 }
 
 async function get(path: string) {

@@ -153,6 +153,24 @@ export function multipartBody(
   };
 }
 
+/** Posts photos as parts of one field, with form fields; answers the status and the JSON body. */
+export async function postPhotoForm(
+  service: ServiceAddress,
+  cookie: string,
+  path: string,
+  photos: readonly Uint8Array[],
+  fields: Record<string, string> = {},
+  field = 'file',
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const files = photos.map((content, i) => ({
+    field,
+    filename: `p${String(i)}.jpg`,
+    content: Buffer.from(content),
+  }));
+  const answer = await send(service, { method: 'POST', path, cookie, ...multipartBody(fields, files) });
+  return { status: answer.status, body: answer.json() as Record<string, unknown> };
+}
+
 /** Signs the demo user in and answers the `Cookie` value for later requests. */
 export async function signIn(service: ServiceAddress): Promise<string> {
   const form = formBody({ username: DEMO_USER, password: DEMO_PASSWORD });
