@@ -75,6 +75,21 @@ export function picksAllAccounts(state: Pick<ListingsState, 'tab' | 'listingType
   return (state.tab === 'collection' && state.listingType === 'single') || state.tab === 'drafts';
 }
 
+/** The state a Stock screen opens with, on the given tab, before anything is read. */
+export function firstListingsState(tab: StockTab): ListingsState {
+  return {
+    tab,
+    listingType: 'single',
+    accounts: [],
+    currentAccountId: undefined,
+    accountFilter: undefined,
+    groups: [],
+    loading: true,
+    error: undefined,
+    generation: 0,
+  };
+}
+
 export class ListingsScreenState {
   readonly state: ValueNotifier<ListingsState>;
   /** One for the screen: the lists' ticks and the bars that act on them. */
@@ -90,17 +105,7 @@ export class ListingsScreenState {
   private settleFirstList: () => void = () => undefined;
 
   constructor(private readonly host: ListingsHost) {
-    this.state = new ValueNotifier<ListingsState>({
-      tab: rememberedStockTab,
-      listingType: 'single',
-      accounts: [],
-      currentAccountId: undefined,
-      accountFilter: undefined,
-      groups: [],
-      loading: true,
-      error: undefined,
-      generation: 0,
-    });
+    this.state = new ValueNotifier<ListingsState>(firstListingsState(rememberedStockTab));
     this.firstCollection = sentOnTap ?? (opensOnList() ? getJson('/api/collection') : undefined);
     sentOnTap = undefined;
     this.firstCollection?.catch(() => undefined);

@@ -19,7 +19,7 @@ import { TotalsRow } from './collection_totals';
 import { VirtualRows } from './collection_virtual_rows';
 import { ListingsAppBar, type ListingsBarActions } from './listings_app_bar';
 import { ListingTypeToggle, listBodySx, listingTypeRowSx } from './listings_body';
-import type { ListingsState } from './listings_state';
+import { firstListingsState, type ListingsState } from './listings_state';
 import { listingsScreenSx, StockTabButtons, tabBodySx, tabsAndBodySx } from './listings_tabs';
 
 // Typed as the render function it is made from; it is the component.
@@ -46,17 +46,7 @@ const rowActions: RowActions = {
   openLive: nothing,
 };
 
-const sampleState: ListingsState = {
-  tab: 'collection',
-  listingType: 'single',
-  accounts: [],
-  currentAccountId: undefined,
-  accountFilter: undefined,
-  groups: [],
-  loading: true,
-  error: undefined,
-  generation: 0,
-};
+const sampleState: ListingsState = firstListingsState('collection');
 
 const noCounts: ReadonlyMap<CollectionFilter, number> = new Map();
 const noTicks: ReadonlySet<number> = new Set();
