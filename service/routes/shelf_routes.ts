@@ -228,14 +228,22 @@ export function registerShelfRoutes(
 
 type JobBody = JsonObject & { end: JobEnd; polls: number };
 
-/** The seller's finished job and the index of one of its results, or the failure to answer. */
-function finishedJobItem(ctx: RequestContext): { doc: StoredDocument; body: JobBody; index: number } | Reply {
+/** The seller's finished job, or the failure to answer. */
+function finishedJob(ctx: RequestContext): { doc: StoredDocument; body: JobBody } | Reply {
   const id = jobIdOf(ctx);
   const doc = id === undefined ? undefined : ctx.store.document(SHELF_JOBS, ctx.user.id, id);
   if (!doc) return fail(404, 'No such shelf job.');
   const body = doc.body as JobBody;
   if (body.status === 'queued' || body.status === 'running')
     return fail(409, 'This shelf scan is being read. Try again in a moment.', 'shelf_job_running');
+  return { doc, body };
+}
+
+/** The seller's finished job and the index of one of its results, or the failure to answer. */
+function finishedJobItem(ctx: RequestContext): { doc: StoredDocument; body: JobBody; index: number } | Reply {
+  const job = finishedJob(ctx);
+  if ('kind' in job) return job;
+  const { doc, body } = job;
   const index = body.end.items.findIndex((item) => item.id === ctx.params.itemId);
   if (index < 0) return fail(404, 'No such result in this shelf job.');
   return { doc, body, index };
@@ -339,12 +347,9 @@ export function registerShelfActionRoutes(router: Router): void {
     const form = await ctx.readMultipart(FIELDS_ONLY_LIMITS);
     const spineType = form.fields.spine_type ?? '';
     if (!SPINE_TYPES.has(spineType)) return fail(400, 'spine_type must be books, dvds, games or cds.');
-    const id = jobIdOf(ctx);
-    const doc = id === undefined ? undefined : ctx.store.document(SHELF_JOBS, ctx.user.id, id);
-    if (!doc) return fail(404, 'No such shelf job.');
-    const body = doc.body as JobBody;
-    if (body.status === 'queued' || body.status === 'running')
-      return fail(409, 'This shelf scan is being read. Try again in a moment.', 'shelf_job_running');
+    const job = finishedJob(ctx);
+    if ('kind' in job) return job;
+    const { doc, body } = job;
     return writeOnce(ctx, requestIdOf(form.fields), () => {
       const retried = ctx.store.insertDocument(SHELF_JOBS, ctx.user.id, {
         ...doc.body,
