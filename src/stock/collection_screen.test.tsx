@@ -4,6 +4,7 @@ import type { FakeAnswer, SeenRequest } from '../platform/fake/fake_http';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import { registerPageRoutes } from '../core/ui';
 import { BulkSendController } from '../drafts/bulk_send/bulk_send_controller';
+import { collectionItem } from '../test_support/collection_items';
 import { deferred } from '../test_support/overlay_host';
 import { freshEngine, settle, signIn } from '../test_support/pipeline';
 import { renderWithToolkit } from '../test_support/render_toolkit';
@@ -25,19 +26,7 @@ let fake: FakePlatform;
 let collection: () => FakeAnswer | Promise<FakeAnswer>;
 let liveListings: unknown[];
 
-const item = (id: number, fields: Record<string, unknown> = {}) => ({
-  id,
-  group_id: 100 + id,
-  title: `Book ${String(id)}`,
-  price: id,
-  sold_price: null,
-  status: 'draft',
-  account_id: 3,
-  account_label: 'Shop',
-  cost_paid: null,
-  draft_missing: [],
-  ...fields,
-});
+const item = collectionItem;
 
 beforeEach(() => {
   fake = freshEngine();

@@ -1,5 +1,6 @@
 import { screen, waitFor } from '@testing-library/react';
 import type { FakePlatform } from '../platform/fake/fake_platform';
+import { collectionItem } from '../test_support/collection_items';
 import { freshEngine, signIn } from '../test_support/pipeline';
 import { renderWithToolkit } from '../test_support/render_toolkit';
 import { ListingsScreen, resetRememberedStockTabForTests, sendStockListOnTap } from './listings_screen';
@@ -19,19 +20,7 @@ beforeEach(() => {
 // Outside the browser's fast path each style made is a style element of its own.
 const stylesMade = () => document.head.querySelectorAll('style[data-emotion]').length;
 
-const item = (id: number, fields: Record<string, unknown>) => ({
-  id,
-  group_id: 100 + id,
-  title: `Book ${String(id)}`,
-  price: id,
-  sold_price: null,
-  status: 'draft',
-  account_id: 3,
-  account_label: 'Shop',
-  cost_paid: null,
-  draft_missing: [],
-  ...fields,
-});
+const item = collectionItem;
 
 describe('the Stock chrome drawn ahead of the first tap', () => {
   it.each([
