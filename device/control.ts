@@ -141,11 +141,13 @@ export function createControl(
     },
     setLifecycle: (lifecycle) => bridge.event({ name: 'lifecycle', state: lifecycle }),
     typeOnScanner: async (text, options = {}) => {
-      const gap = options.gapMs ?? 5;
+      // A wedge scanner sends a whole code in one burst; by default its keys go out back to back, so
+      // a busy page never sees a pause inside one code.
+      const gap = options.gapMs ?? 0;
       for (const character of text) {
         bridge.event({ name: 'key', type: 'down', key: character, character }, { engine: 'main' });
         bridge.event({ name: 'key', type: 'up', key: character, character }, { engine: 'main' });
-        await sleep(gap);
+        if (gap > 0) await sleep(gap);
       }
       if (options.enter ?? true) {
         bridge.event({ name: 'key', type: 'down', key: 'Enter' }, { engine: 'main' });
