@@ -1,33 +1,14 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeEach, expect, inject, it } from 'vitest';
-import { closeBrowser, deviceControl, freshPhone, newSeller, signInAs, type PhonePage } from './browser';
-import {
-  addServiceFault,
-  clearServiceFaults,
-  controlService,
-  postServiceControl,
-  removeServiceFault,
-} from './service_control';
-import { addGalleryPhoto, clearGallery } from './test_photos';
+import { expect, inject, it } from 'vitest';
+import { deviceControl, freshPhone, newSeller, signInAs } from './browser';
+import { galleryPhoneHooks } from './phone_hooks';
+import { addServiceFault, controlService, postServiceControl, removeServiceFault } from './service_control';
+import { addGalleryPhoto } from './test_photos';
 
 const STOCK = ['9780241988268', '9781472115652', '9780099590088', '9781408855652', '5051368107622'];
 /** A catalogue item the seller has no draft of. */
 const UNKNOWN = '9780007448036';
-let phone: PhonePage | undefined;
-
-beforeEach(async () => {
-  await clearGallery();
-});
-
-afterEach(async () => {
-  await clearServiceFaults();
-  await phone?.close();
-  phone = undefined;
-});
-
-afterAll(async () => {
-  await closeBrowser();
-});
+galleryPhoneHooks();
 
 async function signInSeller(page: Page): Promise<void> {
   await signInAs(page, await newSeller('match'));
@@ -65,7 +46,7 @@ async function stockOf(page: Page, codes: readonly string[]): Promise<void> {
 const choices = (page: Page) => page.locator('[data-testid^="photo-match-choice-"]');
 
 it('gallery photos of stock items are matched, four added, one skipped and a new draft made from the last', async () => {
-  phone = await freshPhone(inject('appUrl'));
+  const phone = await freshPhone(inject('appUrl'));
   const { page } = phone;
   await signInSeller(page);
   await stockOf(page, STOCK);
@@ -130,7 +111,7 @@ it('gallery photos of stock items are matched, four added, one skipped and a new
 });
 
 it('a reload mid-run keeps every photo listed, and the batch that was out is answered once', async () => {
-  phone = await freshPhone(inject('appUrl'));
+  const phone = await freshPhone(inject('appUrl'));
   const { page } = phone;
   await signInSeller(page);
   await stockOf(page, STOCK.slice(0, 1));
@@ -194,7 +175,7 @@ async function centreOf(page: Page, testId: string): Promise<{ x: number; y: num
 }
 
 it('a photo held and dragged onto another card joins it, and a swipe across a card removes it', async () => {
-  phone = await freshPhone(inject('appUrl'));
+  const phone = await freshPhone(inject('appUrl'));
   const { page } = phone;
   const seller = await newSeller('match-drag');
   await signInAs(page, seller);
@@ -263,7 +244,7 @@ async function hostState(): Promise<HostState> {
 }
 
 it("a run goes on while the app is in the background, under the host's ongoing notice, and ends with a summary", async () => {
-  phone = await freshPhone(inject('appUrl'));
+  const phone = await freshPhone(inject('appUrl'));
   const { page } = phone;
   const seller = await newSeller('match-away');
   await signInAs(page, seller);

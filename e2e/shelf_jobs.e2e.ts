@@ -1,30 +1,17 @@
 import https from 'node:https';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeEach, expect, inject, it } from 'vitest';
-import { closeBrowser, freshPhone, newSeller, signInAs, type PhonePage, type TestSeller } from './browser';
-import { addServiceFault, clearServiceFaults } from './service_control';
-import { addGalleryPhoto, clearGallery, twoBookShelf } from './test_photos';
+import { expect, inject, it } from 'vitest';
+import { freshPhone, newSeller, signInAs, type TestSeller } from './browser';
+import { galleryPhoneHooks } from './phone_hooks';
+import { addServiceFault } from './service_control';
+import { addGalleryPhoto, twoBookShelf } from './test_photos';
 
 const BOOK = '9780241988268';
 const NOVEL = '9781472115652';
 const SAPIENS = '9780099590088';
 /** A listing the stand-in's own eBay search makes up; its category is "Everything Else". */
 const SIMILAR_LISTING = '300000000001';
-let phone: PhonePage | undefined;
-
-beforeEach(async () => {
-  await clearGallery();
-});
-
-afterEach(async () => {
-  await clearServiceFaults();
-  await phone?.close();
-  phone = undefined;
-});
-
-afterAll(async () => {
-  await closeBrowser();
-});
+galleryPhoneHooks();
 
 /** A seller of the test's own, so the drafts counted are this test's alone. */
 async function spinePhotoSent(page: Page): Promise<TestSeller> {
@@ -112,7 +99,7 @@ async function sellerDraftItems(seller: TestSeller): Promise<DraftItem[]> {
 }
 
 it('a shelf job opened from the list keeps one result as exactly one draft, even tapped twice over a lost answer', async () => {
-  phone = await freshPhone(inject('appUrl'));
+  const phone = await freshPhone(inject('appUrl'));
   const { page } = phone;
   await addGalleryPhoto('shelf.jpg', await twoBookShelf());
   await spinePhotoSent(page);
@@ -162,7 +149,7 @@ it('a shelf job opened from the list keeps one result as exactly one draft, even
 });
 
 it('a Spines photo is read to its end, shown with turned boxes, kept with Sell similar and kept all with the price paid split, each find once in Stock', async () => {
-  phone = await freshPhone(inject('appUrl'));
+  const phone = await freshPhone(inject('appUrl'));
   const { page } = phone;
   await addGalleryPhoto('shelf.jpg', {
     backdrop: 'cluttered',
