@@ -71,17 +71,44 @@ export function stackProcess(
   };
 }
 
-/** A free loopback port, kept by the caller across restarts. */
-export async function freeLoopbackPort(): Promise<number> {
+/** The low end of the range the system hands out as local ports of outgoing connections. */
+function ephemeralPortFloor(): number {
+  try {
+    const [low] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/);
+    const floor = Number(low);
+    return Number.isInteger(floor) && floor > 2048 ? floor : 32768;
+  } catch {
+    return 32768;
+  }
+}
+
+function listensOn(port: number): Promise<number | undefined> {
   const server = createServer();
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
+  return new Promise((resolve) => {
+    server.once('error', () => resolve(undefined));
+    server.listen(port, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(address === null || typeof address === 'string' ? undefined : address.port));
+    });
   });
-  const address = server.address();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  if (address === null || typeof address === 'string') throw new Error('No free loopback port was given.');
-  return address.port;
+}
+
+/**
+ * A free loopback port, kept by the caller across restarts. It lies below the range of outgoing
+ * connections' own ports: while its process is down, no connection elsewhere on the machine can
+ * take it, so a restart always finds it free.
+ */
+export async function freeLoopbackPort(): Promise<number> {
+  const ceiling = ephemeralPortFloor();
+  const floor = Math.max(1024, ceiling - 12_000);
+  for (let attempt = 0; attempt < 50; attempt += 1) {
+    const candidate = floor + Math.floor(Math.random() * (ceiling - floor));
+    const port = await listensOn(candidate);
+    if (port !== undefined) return port;
+  }
+  const port = await listensOn(0);
+  if (port === undefined) throw new Error('No free loopback port was given.');
+  return port;
 }
 
 export interface ProcessStackOptions {
