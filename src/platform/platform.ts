@@ -28,6 +28,7 @@ import type { BarcodeScanner, ImageCodec, WebViews } from './types/camera';
 import type { ErrorHooks } from './types/error_hooks';
 import type { ObjectUrls } from './types/object_urls';
 import type { PageCapture } from './types/page_capture';
+import type { Workers } from './types/workers';
 
 /** Which engine this process is: the main app with views, or the bubble's headless engine. */
 export type EngineKind = 'main' | 'bubble';
@@ -70,6 +71,8 @@ export interface Platform {
   /** Addresses for in-memory bytes (pictures fetched with headers); the view engine only. */
   readonly objectUrls: ObjectUrls;
   readonly frames: Frames;
+  /** Background workers where the engine has them. */
+  readonly workers: Workers;
   /** Pictures of the app's own views (feedback screenshots). */
   readonly pageCapture: PageCapture;
   /** Uncaught failures of the engine and its default error reporting. */

@@ -40,6 +40,7 @@ type Unavailable = Pick<
   | 'ebaySignIn'
   | 'pageCapture'
   | 'bodyDecoder'
+  | 'workers'
 >;
 
 export const unavailable: Unavailable = {
@@ -112,6 +113,7 @@ export const unavailable: Unavailable = {
   },
   backButton: { subscribe: () => () => undefined },
   ebaySignIn: { openEbayOAuth: () => Promise.resolve(false) },
+  workers: { start: () => undefined },
 };
 
 function nextTurn(run: () => void): () => void {

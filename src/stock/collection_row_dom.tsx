@@ -8,6 +8,7 @@ import { formatPence } from '../core/money';
 import { isServiceAddress } from '../core/http/service_origin';
 import { thumbnailUrl } from '../core/http/thumbnails';
 import { serviceImageCache } from '../core/ui/service_image_cache';
+import { ebayMatchKnown } from '../drafts/send/send_evidence';
 import { platform } from '../platform/platform';
 import {
   displayMissingOf,
@@ -515,7 +516,7 @@ export class RowSlot {
     setTestId(parts.title.element, 'collection-title-' + id);
     parts.title.set(item.title);
     const status = displayStatusOf(state, item);
-    const missing = state.draftsMode ? displayMissingOf(item) : [];
+    const missing = state.draftsMode ? displayMissingOf(item, (key) => ebayMatchKnown.get(key)) : [];
     if (parts.account) {
       setStyle(parts.account.element, 'color', palette.mutedText);
       parts.account.set(accountText(item.accountLabel) + ' · ');

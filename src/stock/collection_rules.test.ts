@@ -1,5 +1,4 @@
 import type { JsonMap } from '../core/json';
-import { ebayMatchKnown } from '../drafts/send/send_evidence';
 import {
   buildStockIndex,
   collectionRows,
@@ -125,11 +124,9 @@ describe('filters and counts', () => {
   });
 
   describe('the eBay match record', () => {
-    afterEach(() => ebayMatchKnown.clear());
     const missing = (match: boolean | undefined) => {
       const draft = item({ draft_missing: ['Photos', 'Sell similar'] });
-      if (match !== undefined) ebayMatchKnown.set(draft.id, match);
-      return displayMissingOf(draft);
+      return displayMissingOf(draft, (id) => (id === draft.id ? match : undefined));
     };
 
     it.each<[boolean | undefined, string[]]>([
@@ -150,9 +147,15 @@ describe('filters and counts', () => {
         item({ draft_missing: ['Sell similar'], multi_variation: true }),
         item({ draft_missing: ['Sell similar'], account_id: 4 }),
       ];
-      ebayMatchKnown.set(unmatched.id, false);
-      ebayMatchKnown.set(matched.id, true);
-      const view = { items: [unchecked, unmatched, matched, ...others], accountId: 3 };
+      const records = new Map([
+        [unmatched.id, false],
+        [matched.id, true],
+      ]);
+      const view = {
+        items: [unchecked, unmatched, matched, ...others],
+        accountId: 3,
+        matched: (id: number) => records.get(id),
+      };
       expect(matchEvidenceCandidates(view, false)).toEqual([unchecked]);
       expect(matchEvidenceCandidates(view, true)).toEqual([unchecked, unmatched]);
     });

@@ -6,7 +6,6 @@
  */
 import { isJsonMap, textForm, type JsonMap } from '../core/json';
 import { penceOfPounds, type Pence } from '../core/money';
-import { ebayMatchKnown } from '../drafts/send/send_evidence';
 import type { CollectionItem } from './stock_records';
 
 export type CollectionStatus = 'sold' | 'listed' | 'seller_hub' | 'not_listed';
@@ -101,6 +100,11 @@ export function buildStockIndex(
   return index;
 }
 
+/** The last eBay match check of a draft: true for a usable match, none when never checked. */
+export type MatchLookup = (id: number) => boolean | undefined;
+
+const NEVER_CHECKED: MatchLookup = () => undefined;
+
 /** What the list knows at one moment; the rules below read only this. */
 export interface StockView {
   readonly items: readonly CollectionItem[];
@@ -110,6 +114,8 @@ export interface StockView {
   /** The account filter; none for all accounts. */
   readonly accountId: number | undefined;
   readonly filter: CollectionFilter;
+  /** The match checks of drafts mode's "Sell similar" drafts. */
+  readonly matched?: MatchLookup;
 }
 
 export function displayStatusOf(view: Pick<StockView, 'index'>, item: CollectionItem): CollectionStatus {
@@ -130,10 +136,13 @@ const SELL_SIMILAR = 'Sell similar';
  * What a draft still lacks. "Sell similar" goes once the last evidence check found a usable eBay
  * match for the item, and reads "eBay match" until then.
  */
-export function displayMissingOf(item: CollectionItem): readonly string[] {
+export function displayMissingOf(
+  item: CollectionItem,
+  match: MatchLookup = NEVER_CHECKED,
+): readonly string[] {
   const missing = item.draftMissing;
   if (!missing.includes(SELL_SIMILAR)) return missing;
-  const matched = ebayMatchKnown.get(item.id) === true;
+  const matched = match(item.id) === true;
   return matched
     ? missing.filter((entry) => entry !== SELL_SIMILAR)
     : missing.map((entry) => (entry === SELL_SIMILAR ? 'eBay match' : entry));
@@ -145,19 +154,25 @@ export function displayMissingOf(item: CollectionItem): readonly string[] {
  * check found no usable match.
  */
 export function matchEvidenceCandidates(
-  view: Pick<StockView, 'items' | 'accountId'>,
+  view: Pick<StockView, 'items' | 'accountId' | 'matched'>,
   force: boolean,
 ): CollectionItem[] {
+  const match = view.matched ?? NEVER_CHECKED;
   return ofAccount(view.items, view.accountId).filter((item) => {
     if (collectionStatusOf(item) !== 'not_listed' || item.multiVariation) return false;
     if (!item.draftMissing.includes(SELL_SIMILAR)) return false;
-    const known = ebayMatchKnown.get(item.id);
+    const known = match(item.id);
     return force ? known !== true : known === undefined;
   });
 }
 
-export function readinessOf(item: CollectionItem): DraftsFilter {
-  return displayMissingOf(item).length > 0 ? 'incomplete' : 'ready';
+/** Whether a draft names a check for an eBay match among what it lacks. */
+export function wantsEbayMatch(item: CollectionItem): boolean {
+  return item.draftMissing.includes(SELL_SIMILAR);
+}
+
+export function readinessOf(item: CollectionItem, match?: MatchLookup): DraftsFilter {
+  return displayMissingOf(item, match).length > 0 ? 'incomplete' : 'ready';
 }
 
 function ofAccount(
@@ -178,7 +193,7 @@ export function accountItems(view: StockView): readonly CollectionItem[] {
 export function visibleItems(view: StockView): CollectionItem[] {
   return accountItems(view).filter((item) => {
     if (view.draftsMode)
-      return collectionStatusOf(item) === 'not_listed' && readinessOf(item) === view.filter;
+      return collectionStatusOf(item) === 'not_listed' && readinessOf(item, view.matched) === view.filter;
     if (view.filter === 'all') return collectionStatusOf(item) !== 'sold';
     return displayStatusOf(view, item) === view.filter;
   });
@@ -199,7 +214,7 @@ export function filterCounts(view: StockView): ReadonlyMap<CollectionFilter, num
   if (view.draftsMode) {
     for (const [key] of DRAFTS_FILTERS) counts.set(key, 0);
     for (const item of accountItems(view))
-      if (collectionStatusOf(item) === 'not_listed') bump(readinessOf(item));
+      if (collectionStatusOf(item) === 'not_listed') bump(readinessOf(item, view.matched));
     return counts;
   }
   for (const [key] of INVENTORY_FILTERS) counts.set(key, 0);

@@ -14,6 +14,7 @@ import {
   type BulkSendEntryHost,
 } from './bulk_send_entry';
 import { useCollectionScreenState } from './collection_host';
+import type { CollectionBody } from './collection_link';
 import { DRAFTS_FILTERS, filterLabelOf, INVENTORY_FILTERS, type CollectionFilter } from './collection_rules';
 import { useRowPalette, type RowActions, type RowState } from './collection_rows';
 import { SelectBar } from './collection_select_bar';
@@ -29,7 +30,7 @@ export interface CollectionScreenProps {
   /** Only this account's items and listings; undefined for all accounts. */
   readonly ebayAccountId: number | undefined;
   /** The stock answer asked for as the Stock screen opened, once; undefined after that. */
-  readonly takeFirstLoad?: () => Promise<unknown> | undefined;
+  readonly takeFirstLoad?: () => Promise<CollectionBody> | undefined;
   /** Called once the first load's list (or its failure) has been drawn, or the list is gone. */
   readonly onFirstDrawn?: () => void;
 }
@@ -155,7 +156,7 @@ export function CollectionScreen({
 
   const filters = draftsMode ? DRAFTS_FILTERS : INVENTORY_FILTERS;
   const prefix = draftsMode ? 'drafts' : 'collection';
-  const { shownItems, liveShown, totals } = figures;
+  const { shownCount, liveShown, totals } = figures;
   return (
     <Box sx={listColumnSx}>
       <BulkSendProgressCard onOpen={() => void openBulkSend(bulkSendHost, [])} />
@@ -167,14 +168,14 @@ export function CollectionScreen({
         chosen={state.filter}
         onChoose={(key) => screen.chooseFilter(key)}
       />
-      {(shownItems.length > 0 || liveShown) && (
+      {(shownCount > 0 || liveShown) && (
         <SelectBar
-          shownCount={shownItems.length}
+          shownCount={shownCount}
           ticked={figures.tickedShown}
           busy={busy}
           sort={state.sort}
           multiVariant={screen}
-          onToggleAll={() => screen.toggleSelectAll()}
+          onToggleAll={() => void screen.toggleSelectAll()}
           onSend={() =>
             void openBulkSend(
               bulkSendHost,
@@ -195,8 +196,8 @@ export function CollectionScreen({
           state={rowState}
           actions={actions}
           header={
-            shownItems.length === 0 &&
-            state.items.length > 0 &&
+            shownCount === 0 &&
+            figures.itemCount > 0 &&
             !liveShown && (
               <Typography
                 {...testId('collection-nothing')}

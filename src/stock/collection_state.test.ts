@@ -85,7 +85,13 @@ async function loaded(list: CollectionScreenState, answer: FakeAnswer): Promise<
   await until(() => !list.state.value.loading);
 }
 
-const ids = (list: CollectionScreenState) => list.state.value.items.map((entry) => entry.id);
+/** The ids of the rows the list shows, in order. */
+const ids = (list: CollectionScreenState) => {
+  const rows = list.state.value.rows;
+  return Array.from({ length: rows.count }, (_, at) => rows.at(at)).map((row) =>
+    row?.kind === 'single' ? row.item.id : undefined,
+  );
+};
 
 it('folds background reloads asked for meanwhile into one, and lets a reload the seller asked for win', async () => {
   const list = shownList();
@@ -106,7 +112,7 @@ it('folds background reloads asked for meanwhile into one, and lets a reload the
   expect(ids(list)).toEqual([3]);
   answers[3]?.resolve(listOf(item(3), item(4)));
   await quiet;
-  expect(ids(list)).toEqual([3, 4]);
+  expect(ids(list)).toEqual([4, 3]);
   expect(requestsTo(fake, '/api/collection')).toHaveLength(4);
 });
 
@@ -121,8 +127,9 @@ it('deletes a whole variation group at once and the rest one by one, and names t
   list.start();
   await loaded(list, listOf(item(1, variant), item(2, variant), item(3)));
 
-  list.toggleSelectAll();
+  await list.toggleSelectAll();
   expect(selectionMode.active).toBe(true);
+  await until(() => list.figures().tickedShown.length === 3);
   const chosen = list.figures().tickedShown;
   expect(chosen.map((entry) => entry.id)).toEqual([1, 2, 3]);
   const deleting = list.deleteItems(chosen);
@@ -145,13 +152,15 @@ it('works the rows out again for a new sort or answer, never for a tick, and dro
   const before = list.figures();
 
   list.setTicked([1, 2], true);
+  await until(() => list.figures().tickedShown.length === 2);
   const ticked = list.figures();
   expect(ticked.rows).toBe(before.rows);
   expect(ticked.counts).toBe(before.counts);
   expect(ticked.tickedShown.map((entry) => entry.id)).toEqual([1, 2]);
 
   list.chooseSort('price_high');
-  expect(list.figures().rows).not.toBe(before.rows);
+  await until(() => list.figures().rows !== before.rows);
+  expect(ids(list)).toEqual([3, 2, 1]);
   expect(fake.preferences.getString(StorageKeys.collectionSort.name)).toBe('price_high');
 
   const quiet = list.loadQuietly();
@@ -159,4 +168,26 @@ it('works the rows out again for a new sort or answer, never for a tick, and dro
   answers[1]?.resolve(listOf(item(2), item(3)));
   await quiet;
   expect([...list.state.value.ticked]).toEqual([2]);
+});
+
+it('shows the failure text of a failed answer, and drops an answer that came after a newer one', async () => {
+  const list = shownList();
+  list.start();
+  const at = answers.length;
+  await until(() => answers.length > at);
+  answers[at]?.resolve({ status: 500, body: { json: { detail: 'The stock store is down.' } } });
+  await until(() => !list.state.value.loading);
+  expect(list.state.value.error).toBe('The stock store is down.');
+  expect(list.figures().itemCount).toBe(0);
+
+  const first = list.reloadCollection();
+  await until(() => answers.length === 2);
+  const second = list.reloadCollection();
+  await until(() => answers.length === 3);
+  answers[2]?.resolve(listOf(item(2)));
+  await second;
+  answers[1]?.resolve(listOf(item(1), item(9)));
+  await first;
+  expect(list.state.value.error).toBeUndefined();
+  expect(ids(list)).toEqual([2]);
 });

@@ -12,31 +12,23 @@ import { poundsOfPence, type Pence } from '../core/money';
 import { ValueNotifier } from '../core/notifier';
 import { StorageKeys } from '../core/storage_keys';
 import { BulkSendController } from '../drafts/bulk_send/bulk_send_controller';
-import { loadSendEvidence } from '../drafts/send/send_evidence';
+import { ebayMatchKnown, loadSendEvidence } from '../drafts/send/send_evidence';
 import { addDraftsToVariationListing, type VariationHost } from '../drafts/variations/variations';
 import { platform } from '../platform/platform';
+import type { LoadedScreen, StockQuery, StockScreen } from './collection_engine';
+import { fetchCollectionBody } from './collection_fetch';
+import { startCollectionLink, type CollectionBody, type CollectionLink } from './collection_link';
 import {
-  buildStockIndex,
-  collectionRows,
-  collectionStats,
-  filterCounts,
   isCollectionSort,
-  listedValue,
-  liveRowsShown,
-  matchEvidenceCandidates,
   purchasePriceOf,
-  shownCost,
-  visibleItems,
-  visibleLiveListings,
   type CollectionFilter,
-  type CollectionRow,
   type CollectionSort,
   type CollectionTotals,
-  type StockView,
 } from './collection_rules';
+import { RowWindows, rowsOf, type RowSource } from './collection_windows';
 import { bulkItemOf, combineAspectOf, type MultiVariantActions } from './multi_variant_rules';
 import type { SelectionModeNotifier } from './selection_mode';
-import { readCollectionAnswer, type CollectionItem } from './stock_records';
+import type { CollectionItem } from './stock_records';
 
 export const SAVE_FAILED = 'Could not save the purchase price: ';
 
@@ -67,30 +59,34 @@ export interface CollectionOptions {
   readonly selectionMode: SelectionModeNotifier;
   readonly accountId: number | undefined;
   /** The stock answer asked for as the Stock screen opened, once; undefined after that. */
-  readonly takeFirstLoad?: (() => Promise<unknown> | undefined) | undefined;
+  readonly takeFirstLoad?: (() => Promise<CollectionBody> | undefined) | undefined;
 }
 
 export interface CollectionState {
   readonly loading: boolean;
   readonly error: string | undefined;
-  readonly items: readonly CollectionItem[];
-  readonly summary: JsonMap | undefined;
+  /** What the collection engine worked out for the list shown; none before the first answer. */
+  readonly screen: StockScreen | undefined;
+  /** The rows of that screen, as far as they have come. */
+  readonly rows: RowSource;
   readonly live: readonly JsonMap[];
   readonly ticked: ReadonlySet<number>;
+  /** The shown items that are ticked, as whole records: what the bar's actions work on. */
+  readonly tickedShown: readonly CollectionItem[];
   /** A delete is running: the rows and the bar take no actions. */
   readonly busy: boolean;
   readonly sort: CollectionSort;
   readonly filter: CollectionFilter;
   readonly accountId: number | undefined;
-  /** Moves when a match check ends: the rules read its record, so the rows are worked out again. */
-  readonly evidenceVersion: number;
 }
 
-/** What the list shows, worked out from the state; each part is made again only when its inputs change. */
+/** What the list shows, from the engine's last screen. */
 export interface CollectionFigures {
   readonly index: ReadonlyMap<string, JsonMap>;
-  readonly shownItems: readonly CollectionItem[];
-  readonly rows: readonly CollectionRow[];
+  /** Every item the last answer held. */
+  readonly itemCount: number;
+  readonly shownCount: number;
+  readonly rows: RowSource;
   readonly counts: ReadonlyMap<CollectionFilter, number>;
   /** None in drafts mode and while the service sent no summary. */
   readonly totals: CollectionTotals | undefined;
@@ -101,16 +97,8 @@ export interface CollectionFigures {
   readonly liveShown: boolean;
 }
 
-/** A function that answers its last result again while every argument is the same. */
-function remembered<A extends readonly unknown[], R>(work: (...args: A) => R): (...args: A) => R {
-  let last: { readonly args: A; readonly result: R } | undefined;
-  return (...args: A) => {
-    if (last !== undefined && args.every((arg, at) => Object.is(arg, last?.args[at]))) return last.result;
-    const result = work(...args);
-    last = { args, result };
-    return result;
-  };
-}
+const NO_ROWS = rowsOf([]);
+const NO_COUNTS: ReadonlyMap<CollectionFilter, number> = new Map();
 
 function storedSort(): CollectionSort {
   const stored = platform().preferences.getString(StorageKeys.collectionSort.name);
@@ -121,8 +109,13 @@ export class CollectionScreenState implements MultiVariantActions {
   readonly state: ValueNotifier<CollectionState>;
   private readonly draftsMode: boolean;
   private readonly selectionMode: SelectionModeNotifier;
-  private takeFirstLoad: (() => Promise<unknown> | undefined) | undefined;
+  private takeFirstLoad: (() => Promise<CollectionBody> | undefined) | undefined;
+  private link: CollectionLink | undefined;
   private loads = 0;
+  // Ticks change faster than records come back: only the newest answer is shown.
+  private tickAsks = 0;
+  /** Drafts the last answer holds that wait on an eBay match check. */
+  private sellSimilar: readonly number[] = [];
   // The eBay match check of drafts mode: never two at once; a pull-to-refresh asks the ones that
   // found no match again.
   private evidenceRunning = false;
@@ -138,18 +131,20 @@ export class CollectionScreenState implements MultiVariantActions {
     this.draftsMode = options.draftsMode;
     this.selectionMode = options.selectionMode;
     this.takeFirstLoad = options.takeFirstLoad;
+    // Started at once: the worker gets ready while the answer is on its way.
+    this.link = startCollectionLink();
     this.state = new ValueNotifier<CollectionState>({
       loading: true,
       error: undefined,
-      items: [],
-      summary: undefined,
+      screen: undefined,
+      rows: NO_ROWS,
       live: [],
       ticked: new Set(),
+      tickedShown: [],
       busy: false,
       sort: storedSort(),
       filter: options.draftsMode ? 'ready' : 'all',
       accountId: options.accountId,
-      evidenceVersion: 0,
     });
   }
 
@@ -161,99 +156,134 @@ export class CollectionScreenState implements MultiVariantActions {
     this.state.value = { ...this.state.value, ...patch };
   }
 
-  /** Starts the first load and follows the selection mode; the answer stops following it. */
+  private engine(): CollectionLink {
+    this.link ??= startCollectionLink();
+    return this.link;
+  }
+
+  /** Starts the first load and follows the selection mode; the answer stops both and the engine. */
   start(): () => void {
     // Whoever ends the selection mode, this list's ticks go with it.
     const unfollow = this.selectionMode.addListener(() => {
       if (!this.selectionMode.active && this.host.isShown() && this.value.ticked.size > 0)
-        this.set({ ticked: new Set() });
+        this.setTicks(new Set());
     });
     // The first load runs once the list is drawn; its answer fills the list.
     void Promise.resolve().then(() => this.loadCollection());
-    return unfollow;
+    return () => {
+      unfollow();
+      this.link?.end();
+      this.link = undefined;
+    };
   }
 
   /** Choosing an account filters what is loaded, without a reload. */
   accountChanged(accountId: number | undefined): void {
-    if (accountId !== this.value.accountId) this.set({ accountId });
+    if (accountId === this.value.accountId) return;
+    this.set({ accountId });
+    void this.requery();
   }
 
-  private readonly index = remembered(buildStockIndex);
-  private readonly stockView = remembered(
-    (
-      items: readonly CollectionItem[],
-      live: readonly JsonMap[],
-      index: ReadonlyMap<string, JsonMap>,
-      accountId: number | undefined,
-      filter: CollectionFilter,
-      // The rules read the match record: a finished check gives a new view.
-      _evidenceVersion: number,
-    ): StockView => ({ items, live, index, draftsMode: this.draftsMode, accountId, filter }),
-  );
-  private readonly shown = remembered(visibleItems);
-  private readonly rowsOf = remembered(collectionRows);
-  private readonly countsOf = remembered(filterCounts);
-  private readonly totalsOf = remembered((view: StockView, summary: JsonMap | undefined) =>
-    this.draftsMode ? undefined : collectionStats(view, summary),
-  );
-  private readonly listedOf = remembered(listedValue);
-  private readonly costOf = remembered((view: StockView, totals: CollectionTotals | undefined) =>
-    totals === undefined ? undefined : shownCost(view, totals),
-  );
-  private readonly tickedOf = remembered(
-    (shownItems: readonly CollectionItem[], ticked: ReadonlySet<number>): readonly CollectionItem[] =>
-      ticked.size === 0 ? [] : shownItems.filter((item) => ticked.has(item.id)),
-  );
-  private readonly liveShownOf = remembered(
-    (view: StockView) => liveRowsShown(view) && visibleLiveListings(view).length > 0,
-  );
+  private matchesNow(): [number, boolean][] {
+    const known: [number, boolean][] = [];
+    for (const id of this.sellSimilar) {
+      const match = ebayMatchKnown.get(id);
+      if (match !== undefined) known.push([id, match]);
+    }
+    return known;
+  }
 
-  /**
-   * The list's figures for a state. Figures over the whole stock are worked out once per change of
-   * it, never for a change of ticks or of the busy flag.
-   */
-  figures(state: CollectionState = this.value): CollectionFigures {
-    const index = this.index(state.items, state.live);
-    const view = this.stockView(
-      state.items,
-      state.live,
-      index,
-      state.accountId,
-      state.filter,
-      state.evidenceVersion,
-    );
-    const shownItems = this.shown(view);
-    const totals = this.totalsOf(view, state.summary);
+  private queryNow(): StockQuery {
+    const { accountId, filter, sort, live } = this.value;
     return {
-      index,
-      shownItems,
-      rows: this.rowsOf(view, state.sort, shownItems),
-      counts: this.countsOf(view),
-      totals,
-      listed: this.listedOf(view),
-      cost: this.costOf(view, totals),
-      tickedShown: this.tickedOf(shownItems, state.ticked),
-      liveShown: this.liveShownOf(view),
+      draftsMode: this.draftsMode,
+      accountId,
+      filter,
+      sort,
+      live,
+      ...(this.draftsMode ? { matches: this.matchesNow() } : {}),
     };
   }
 
-  private async refreshMatchEvidence(loaded: readonly CollectionItem[], force: boolean): Promise<void> {
+  private countsOf = { screen: undefined as StockScreen | undefined, counts: NO_COUNTS };
+
+  /** The list's figures for a state, as the engine last worked them out over the whole stock. */
+  figures(state: CollectionState = this.value): CollectionFigures {
+    const screen = state.screen;
+    if (this.countsOf.screen !== screen) this.countsOf = { screen, counts: new Map(screen?.counts ?? []) };
+    return {
+      index: state.rows.index,
+      itemCount: screen?.itemCount ?? 0,
+      shownCount: screen?.shownCount ?? 0,
+      rows: state.rows,
+      counts: this.countsOf.counts,
+      totals: screen?.totals,
+      listed: screen?.listed ?? 0,
+      cost: screen?.cost,
+      tickedShown: state.tickedShown,
+      liveShown: screen?.liveShown ?? false,
+    };
+  }
+
+  /** Shows an engine screen; its rows beyond the first window come as the list nears them. */
+  private showScreen(link: CollectionLink, screen: StockScreen): void {
+    if (link !== this.link || !this.host.isShown()) return;
+    const rows = new RowWindows(screen.version, screen.rowCount, screen.first, (version, from, to) =>
+      link.window(version, from, to),
+    );
+    this.set({ screen, rows });
+    void this.refreshTicked();
+  }
+
+  /** The rules run again over the whole stock for the state's choices. */
+  private async requery(): Promise<void> {
+    const link = this.engine();
+    try {
+      const screen = await link.query(this.queryNow());
+      this.showScreen(link, screen);
+    } catch {
+      // The engine stopped with the list: nothing is shown any more.
+    }
+  }
+
+  private setTicks(ticked: ReadonlySet<number>): void {
+    this.set({ ticked });
+    void this.refreshTicked();
+  }
+
+  /** The ticked rows' records, from the engine, for the bar and its actions. */
+  private async refreshTicked(): Promise<void> {
+    const ask = ++this.tickAsks;
+    const ticked = this.value.ticked;
+    if (ticked.size === 0) {
+      if (this.value.tickedShown.length > 0) this.set({ tickedShown: [] });
+      return;
+    }
+    try {
+      const records = await this.engine().records([...ticked]);
+      if (ask === this.tickAsks && this.host.isShown()) this.set({ tickedShown: records });
+    } catch {
+      // The engine stopped with the list.
+    }
+  }
+
+  private async refreshMatchEvidence(force: boolean): Promise<void> {
     if (this.evidenceRunning) return;
-    const wanted = matchEvidenceCandidates({ items: loaded, accountId: this.value.accountId }, force);
-    if (wanted.length === 0) return;
     this.evidenceRunning = true;
     try {
-      await loadSendEvidence(
-        wanted.map((item) => item.raw),
-        false,
-        () => this.host.isShown(),
-      );
+      const wanted = await this.engine().evidenceCandidates(this.value.accountId, this.matchesNow(), force);
+      if (wanted.length === 0) return;
+      try {
+        await loadSendEvidence(wanted, false, () => this.host.isShown());
+      } catch {
+        // A failed check shows nothing: the drafts keep reading "eBay match".
+      }
+      if (this.host.isShown()) await this.requery();
     } catch {
-      // A failed check shows nothing: the drafts keep reading "eBay match".
+      // The engine stopped with the list.
     } finally {
       this.evidenceRunning = false;
     }
-    if (this.host.isShown()) this.set({ evidenceVersion: this.value.evidenceVersion + 1 });
   }
 
   /** Live listings are extra: when they fail, the ones shown before stay. */
@@ -264,26 +294,35 @@ export class CollectionScreenState implements MultiVariantActions {
       const listings =
         isJsonMap(answer) && Array.isArray(answer.listings) ? answer.listings.filter(isJsonMap) : [];
       this.set({ live: listings });
+      await this.requery();
     } catch {
       // The ones shown before stay.
     }
   }
 
-  // What a load does with its answer, quiet or not.
-  private applyAnswer(answer: unknown): void {
-    const { items, summary } = readCollectionAnswer(answer);
-    BulkSendController.instance.followPendingDrafts(items.map((item) => item.raw));
-    let ticked = this.value.ticked;
-    if (ticked.size > 0) {
-      const known = new Set(items.map((item) => item.id));
-      ticked = new Set([...ticked].filter((id) => known.has(id)));
-    }
-    this.set({ error: undefined, items, summary, ticked });
+  // What a load does with the engine's reading of its answer, quiet or not.
+  private applyLoaded(link: CollectionLink, loaded: LoadedScreen, sent: ReadonlySet<number>): void {
+    BulkSendController.instance.followPendingDrafts(loaded.pending);
+    this.sellSimilar = loaded.sellSimilar;
+    const kept = new Set(loaded.ticked);
+    const ticked = this.value.ticked;
+    // Ticks set while the answer was read stay; of those sent, only the items still there.
+    const next = new Set([...ticked].filter((id) => !sent.has(id) || kept.has(id)));
+    this.set({ error: undefined, ticked: next.size === ticked.size ? ticked : next });
+    this.showScreen(link, loaded);
     if (this.draftsMode) {
       const force = this.evidenceForced;
       this.evidenceForced = false;
-      void this.refreshMatchEvidence(items, force);
+      void this.refreshMatchEvidence(force);
     }
+  }
+
+  /** Hands an answer's bytes to the engine; answers once it has read them, or throws its failure. */
+  private async read(body: CollectionBody, isCurrent: () => boolean): Promise<void> {
+    const link = this.engine();
+    const sent = new Set(this.value.ticked);
+    const loaded = await link.load(body, this.queryNow(), [...sent]);
+    if (isCurrent()) this.applyLoaded(link, loaded, sent);
   }
 
   private isNewest(generation: number): boolean {
@@ -295,9 +334,9 @@ export class CollectionScreenState implements MultiVariantActions {
     const first = this.takeFirstLoad?.();
     this.takeFirstLoad = undefined;
     try {
-      const answer = await (first ?? getJson('/api/collection'));
+      const body = await (first ?? fetchCollectionBody());
       if (!this.isNewest(generation)) return;
-      this.applyAnswer(answer);
+      await this.read(body, () => this.isNewest(generation));
     } catch (failure) {
       if (this.isNewest(generation)) this.set({ error: describeFailure(failure) });
     }
@@ -331,8 +370,8 @@ export class CollectionScreenState implements MultiVariantActions {
         this.quietWanted = false;
         const generation = this.loads;
         try {
-          const answer = await getJson('/api/collection');
-          if (this.isNewest(generation)) this.applyAnswer(answer);
+          const body = await fetchCollectionBody();
+          if (this.isNewest(generation)) await this.read(body, () => this.isNewest(generation));
         } catch {
           // The list stays as it was; the next reload brings it up to date.
         }
@@ -355,7 +394,7 @@ export class CollectionScreenState implements MultiVariantActions {
   }
 
   private setTickedIds(next: ReadonlySet<number>): void {
-    this.set({ ticked: next });
+    this.setTicks(next);
     if (next.size === 0) queueMicrotask(() => this.selectionMode.exit());
   }
 
@@ -370,12 +409,18 @@ export class CollectionScreenState implements MultiVariantActions {
   }
 
   clearTicks(): void {
-    this.set({ ticked: new Set() });
+    this.setTicks(new Set());
   }
 
   /** Ticks every row shown, or none when all of them are ticked already. */
-  toggleSelectAll(): void {
-    const ids = this.figures().shownItems.map((item) => item.id);
+  async toggleSelectAll(): Promise<void> {
+    let ids: number[];
+    try {
+      ids = await this.engine().shownIds();
+    } catch {
+      return;
+    }
+    if (!this.host.isShown()) return;
     const ticked = this.value.ticked;
     if (ids.length > 0 && ids.every((id) => ticked.has(id))) {
       this.selectionMode.exit();
@@ -383,15 +428,17 @@ export class CollectionScreenState implements MultiVariantActions {
       return;
     }
     this.selectionMode.enter();
-    this.set({ ticked: new Set(ids) });
+    this.setTicks(new Set(ids));
   }
 
   chooseFilter(filter: CollectionFilter): void {
     this.set({ filter });
+    void this.requery();
   }
 
   chooseSort(sort: CollectionSort): void {
     this.set({ sort });
+    void this.requery();
     platform()
       .preferences.set(StorageKeys.collectionSort.name, sort)
       .catch(() => undefined);
@@ -465,18 +512,20 @@ export class CollectionScreenState implements MultiVariantActions {
 
   // Saved costs show in the row at once; the next load of the live listings replaces them.
   private replaceListing(before: JsonMap, after: JsonMap): void {
-    if (this.host.isShown())
-      this.set({ live: this.value.live.map((entry) => (entry === before ? after : entry)) });
+    if (!this.host.isShown()) return;
+    this.set({ live: this.value.live.map((entry) => (entry === before ? after : entry)) });
+    void this.requery();
   }
 
   /** A live listing's cost: per line in its sheet when it has lines, else one amount. */
   async editListingCost(listing: JsonMap): Promise<void> {
     if (Array.isArray(listing.lines) && listing.lines.some(isJsonMap)) {
       await this.host.openLineCosts(listing, (saved) => {
-        if (this.host.isShown())
-          this.set({
-            live: this.value.live.map((entry) => (entry.item_id === saved.item_id ? saved : entry)),
-          });
+        if (!this.host.isShown()) return;
+        this.set({
+          live: this.value.live.map((entry) => (entry.item_id === saved.item_id ? saved : entry)),
+        });
+        void this.requery();
       });
       return;
     }

@@ -4,6 +4,7 @@ import { freshEngine } from '../test_support/pipeline';
 import type { CollectionRow } from './collection_rules';
 import { ROW_HEIGHT, type RowActions, type RowPalette, type RowState } from './collection_rows';
 import { VirtualRows } from './collection_virtual_rows';
+import { rowsOf } from './collection_windows';
 import { readCollectionItem, type CollectionItem } from './stock_records';
 
 // jsdom lays nothing out: the box gets a screen's height and the rows' place follows its scroll.
@@ -43,6 +44,7 @@ const item = (id: number, fields: JsonMap = {}): CollectionItem => {
   return read;
 };
 const rows: CollectionRow[] = Array.from({ length: 200 }, (_, n) => ({ kind: 'single', item: item(n + 1) }));
+const allRows = rowsOf(rows);
 
 function renderRows(ticked: ReadonlySet<number> = new Set()) {
   const spies = {
@@ -56,7 +58,7 @@ function renderRows(ticked: ReadonlySet<number> = new Set()) {
   const actions: RowActions = spies;
   const view = (shown: ReadonlySet<number>) => (
     <div data-testid="box">
-      <VirtualRows rows={rows} ticked={shown} state={state} actions={actions} />
+      <VirtualRows rows={allRows} ticked={shown} state={state} actions={actions} />
     </div>
   );
   const result = render(view(ticked));
@@ -148,7 +150,7 @@ it('fits a thumbnail to cover its frame, shows the missing-image icon when it fa
   ];
   render(
     <div>
-      <VirtualRows rows={pictured} ticked={new Set()} state={state} actions={renderRowsActions()} />
+      <VirtualRows rows={rowsOf(pictured)} ticked={new Set()} state={state} actions={renderRowsActions()} />
     </div>,
   );
   const frame = screen.getByTestId('stock-thumb-1');

@@ -3,9 +3,11 @@ import { rightEdgeCover, useListenable } from '../core/ui';
 import type { CollectionRow } from './collection_rules';
 import { isRowTicked, rowIds, RowSlot } from './collection_row_dom';
 import { ROW_HEIGHT, type RowActions, type RowState } from './collection_rows';
+import type { RowSource } from './collection_windows';
 
 export interface VirtualRowsProps {
-  readonly rows: readonly CollectionRow[];
+  /** The rows, by place; those not come yet are asked for as the list nears them. */
+  readonly rows: RowSource;
   readonly ticked: ReadonlySet<number>;
   readonly state: RowState;
   readonly actions: RowActions;
@@ -30,7 +32,8 @@ const SETTLE_MS = 200;
  */
 class RowPool {
   private readonly slots: RowSlot[] = [];
-  private rows: readonly CollectionRow[] = [];
+  private rows: RowSource | undefined;
+  private stopArrivals: (() => void) | undefined;
   private ticked: ReadonlySet<number> = new Set();
   private state: RowState | undefined;
   private offset = 0;
@@ -68,6 +71,7 @@ class RowPool {
   /** Stops following the list; answers the scroll it last saw, for the pool that follows. */
   dispose(): number {
     this.box.removeEventListener('scroll', this.onScroll);
+    this.stopArrivals?.();
     clearTimeout(this.settle);
     this.endPress();
     for (const slot of this.slots) slot.dispose();
@@ -75,9 +79,14 @@ class RowPool {
     return this.scrolled;
   }
 
-  show(rows: readonly CollectionRow[], ticked: ReadonlySet<number>, state: RowState): void {
+  show(rows: RowSource, ticked: ReadonlySet<number>, state: RowState): void {
     if (rows === this.rows && ticked === this.ticked && state === this.state) return;
     if (rows !== this.rows || state !== this.state) this.generation++;
+    if (rows !== this.rows) {
+      this.stopArrivals?.();
+      // Rows that come later fill their places where the list still shows them.
+      this.stopArrivals = rows.onArrival(() => this.place());
+    }
     // What is drawn above the rows may have changed with them.
     this.measureDue = true;
     this.rows = rows;
@@ -117,15 +126,17 @@ class RowPool {
    */
   private place(): void {
     const state = this.state;
-    if (state === undefined) return;
+    const rows = this.rows;
+    if (state === undefined || rows === undefined) return;
     // No layout is read here: the first fill draws the top of a fresh list from the window's height.
     const top = this.scrolled - this.offset;
     const first = Math.max(0, Math.floor(top / ROW_HEIGHT) - OVERSCAN);
-    const last = Math.min(this.rows.length - 1, Math.ceil((top + this.viewport) / ROW_HEIGHT) + OVERSCAN);
+    const last = Math.min(rows.count - 1, Math.ceil((top + this.viewport) / ROW_HEIGHT) + OVERSCAN);
+    rows.near(first, last);
     const free: RowSlot[] = [];
     const held = new Set<number>();
     for (const slot of this.slots) {
-      const row = slot.at >= first && slot.at <= last ? this.rows[slot.at] : undefined;
+      const row = slot.at >= first && slot.at <= last ? rows.at(slot.at) : undefined;
       if (row === undefined) {
         free.push(slot);
         continue;
@@ -136,7 +147,7 @@ class RowPool {
     }
     for (let at = first; at <= last; at++) {
       if (held.has(at)) continue;
-      const row = this.rows[at];
+      const row = rows.at(at);
       if (row === undefined) continue;
       let slot = free.pop();
       if (slot === undefined) {
@@ -280,7 +291,7 @@ export const VirtualRows = memo(function VirtualRows({
       {header}
       <div
         ref={list}
-        style={{ height: rows.length * ROW_HEIGHT, position: 'relative', marginRight: edgeCover }}
+        style={{ height: rows.count * ROW_HEIGHT, position: 'relative', marginRight: edgeCover }}
       />
     </div>
   );

@@ -12,6 +12,8 @@ import { ValueNotifier } from '../core/notifier';
 import { userScopedKey } from '../core/session/current_session';
 import { StorageKeys } from '../core/storage_keys';
 import { platform } from '../platform/platform';
+import { fetchCollectionBody } from './collection_fetch';
+import type { CollectionBody } from './collection_link';
 import { SelectionModeNotifier } from './selection_mode';
 import { recordsOf } from './stock_records';
 
@@ -24,7 +26,7 @@ let rememberedStockTab: StockTab = 'collection';
 const opensOnList = () => rememberedStockTab === 'collection' || rememberedStockTab === 'drafts';
 
 // The stock list's request sent as the Stock tab was tapped, for the page that tap draws.
-let sentOnTap: Promise<unknown> | undefined;
+let sentOnTap: Promise<CollectionBody> | undefined;
 
 /**
  * Sends the stock list's request as the Stock tab is tapped: the page's own first draw would send
@@ -34,7 +36,7 @@ let sentOnTap: Promise<unknown> | undefined;
  */
 export function sendStockListOnTap(): void {
   if (!opensOnList()) return;
-  const sent = getJson('/api/collection');
+  const sent = fetchCollectionBody();
   sent.catch(() => undefined);
   sentOnTap = sent;
   platform().frames.afterNextPaint(() => {
@@ -96,7 +98,7 @@ export class ListingsScreenState {
   readonly selectionMode = new SelectionModeNotifier();
   private loads = 0;
   // Sent before the screen is drawn: under a large stock the answer is the longest wait.
-  private firstCollection: Promise<unknown> | undefined;
+  private firstCollection: Promise<CollectionBody> | undefined;
   // The groups answer is as large as the collection's: asked for at once, it holds up the
   // collection's answer in the service and its reading holds up the list's first draw. It waits,
   // with the accounts it is asked for by, until the list has been drawn (or has failed, or was
@@ -106,7 +108,7 @@ export class ListingsScreenState {
 
   constructor(private readonly host: ListingsHost) {
     this.state = new ValueNotifier<ListingsState>(firstListingsState(rememberedStockTab));
-    this.firstCollection = sentOnTap ?? (opensOnList() ? getJson('/api/collection') : undefined);
+    this.firstCollection = sentOnTap ?? (opensOnList() ? fetchCollectionBody() : undefined);
     sentOnTap = undefined;
     this.firstCollection?.catch(() => undefined);
     this.firstListDrawn = new Promise<void>((resolve) => {
@@ -124,7 +126,7 @@ export class ListingsScreenState {
   }
 
   /** The stock answer asked for as the screen opened, for the first list that loads; once. */
-  readonly takeFirstCollection = (): Promise<unknown> | undefined => {
+  readonly takeFirstCollection = (): Promise<CollectionBody> | undefined => {
     const taken = this.firstCollection;
     this.firstCollection = undefined;
     return taken;

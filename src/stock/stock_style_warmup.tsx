@@ -17,6 +17,7 @@ import { useRowPalette, type RowActions, type RowState } from './collection_rows
 import { SelectBar } from './collection_select_bar';
 import { TotalsRow } from './collection_totals';
 import { VirtualRows } from './collection_virtual_rows';
+import { rowsOf } from './collection_windows';
 import { ListingsAppBar, type ListingsBarActions } from './listings_app_bar';
 import { ListingTypeToggle, listBodySx, listingTypeRowSx } from './listings_body';
 import { firstListingsState, type ListingsState } from './listings_state';
@@ -50,6 +51,7 @@ const sampleState: ListingsState = firstListingsState('collection');
 
 const noCounts: ReadonlyMap<CollectionFilter, number> = new Map();
 const noTicks: ReadonlySet<number> = new Set();
+const noRows = rowsOf([]);
 
 function StockChrome() {
   const palette = useRowPalette();
@@ -106,7 +108,7 @@ function StockChrome() {
                   onPhotoMatchClosed={nothing}
                 />
                 <PullToRefresh onRefresh={nothingLater}>
-                  <VirtualRows rows={[]} ticked={noTicks} state={rowState} actions={rowActions} />
+                  <VirtualRows rows={noRows} ticked={noTicks} state={rowState} actions={rowActions} />
                 </PullToRefresh>
               </Box>
             </Box>

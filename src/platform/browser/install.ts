@@ -79,6 +79,8 @@ export async function installBrowserPlatform(): Promise<void> {
     backButton: browserBackButton(),
     objectUrls: browserObjectUrls,
     frames: browserFrames(window),
+    // Loaded with the first worker, so start-up carries none of it.
+    workers: { start: (script) => import('./workers').then((parts) => parts.startWorker(script)) },
     barcodeScanner: browserBarcodeScanner({ files: host.files, mediaDevices: () => navigator.mediaDevices }),
     imageCodec,
     imagePicker: lazyImagePicker({
