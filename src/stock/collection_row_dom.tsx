@@ -21,6 +21,11 @@ import { ROW_HEIGHT, type RowPalette, type RowState } from './collection_rows';
 import type { CollectionItem } from './stock_records';
 
 const THUMB = 40;
+/**
+ * How long a row must stay near the screen before its picture is fetched: a fling passes rows in
+ * a few frames, and each fetch and decode would cost those frames their time.
+ */
+const PICTURE_REST_MS = 120;
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
 const IMAGE_MISSING_PATH =
@@ -153,6 +158,7 @@ class Picture {
   private showing: 'icon' | 'empty' | 'placeholder' | 'image' = 'icon';
   private shown = 0;
   private stop: (() => void) | undefined;
+  private rest: ReturnType<typeof setTimeout> | undefined;
 
   /** `frame` holds `fallback`; `image` and `placeholder` are off the page until shown. */
   constructor(
@@ -191,10 +197,14 @@ class Picture {
   load(address: string, direct: boolean, palette: RowPalette): void {
     this.cancel();
     const turn = ++this.shown;
-    this.placeholder.style.background = palette.placeholder;
+    setStyle(this.placeholder, 'background', palette.placeholder);
     this.show('empty');
     const near = () => {
       this.stop = undefined;
+      this.rest = setTimeout(fetch, PICTURE_REST_MS);
+    };
+    const fetch = () => {
+      this.rest = undefined;
       if (direct) {
         this.image.src = address;
         this.show('image');
@@ -222,6 +232,8 @@ class Picture {
     this.shown++;
     this.stop?.();
     this.stop = undefined;
+    clearTimeout(this.rest);
+    this.rest = undefined;
   }
 }
 
