@@ -105,9 +105,15 @@ it('draws the first screen without reading the layout, and reads the list’s pl
   const rect = vi.spyOn(Element.prototype, 'getBoundingClientRect');
   const scrollTop = vi.spyOn(Element.prototype, 'scrollTop', 'get');
   const height = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get');
+  const offset = vi.spyOn(HTMLElement.prototype, 'offsetTop', 'get');
   renderRows();
   expect(drawnIds()).toContain(1);
-  expect([rect.mock.calls.length, scrollTop.mock.calls.length, height.mock.calls.length]).toEqual([0, 0, 0]);
+  expect([
+    rect.mock.calls.length,
+    scrollTop.mock.calls.length,
+    height.mock.calls.length,
+    offset.mock.calls.length,
+  ]).toEqual([0, 0, 0, 0]);
   const box = screen.getByTestId('box');
   for (let frame = 1; frame <= 5; frame++) {
     box.scrollTop = frame * 3 * ROW_HEIGHT;
@@ -115,13 +121,15 @@ it('draws the first screen without reading the layout, and reads the list’s pl
       box.dispatchEvent(new Event('scroll'));
     });
   }
-  // The list and its box, once; every frame reads only the scroll.
-  expect(rect).toHaveBeenCalledTimes(2);
+  // The list's place and the box's height, once; every frame reads only the scroll.
+  expect(rect).not.toHaveBeenCalled();
+  expect(offset).toHaveBeenCalledTimes(1);
   expect(height).toHaveBeenCalledTimes(1);
   expect(drawnIds()).toContain(16);
   rect.mockRestore();
   scrollTop.mockRestore();
   height.mockRestore();
+  offset.mockRestore();
 });
 
 it('ticks, opens and deletes the row a recycled element shows now', () => {

@@ -105,8 +105,9 @@ class RowPool {
       // Once a scroll: what sits above the rows stays put while the list moves.
       this.measureDue = false;
       this.viewport = this.box.clientHeight;
-      this.offset =
-        this.list.getBoundingClientRect().top - this.box.getBoundingClientRect().top + this.scrolled;
+      // The marker holding the list is its offset parent: what it draws above the rows, in one read
+      // (only a pull's indicator sits above the marker, and a pull happens at the top).
+      this.offset = this.list.offsetTop;
     }
     this.place();
     // A programmatic scroll ends on every frame it moves: only a rest of its own says it has settled.
@@ -287,7 +288,7 @@ export const VirtualRows = memo(function VirtualRows({
     pool.current?.show(rows, ticked, state);
   }, [rows, ticked, state]);
   return (
-    <div ref={marker} data-testid="collection-scroll">
+    <div ref={marker} data-testid="collection-scroll" style={{ position: 'relative' }}>
       {header}
       <div
         ref={list}
