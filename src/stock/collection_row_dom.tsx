@@ -130,24 +130,34 @@ function make(owner: Document, tag: string, style: string, parent?: Element): HT
 }
 
 /**
- * An icon drawn by the page from a shared picture: a mask over the element's background colour, so
- * a row's icons are no elements of their own and their colour is one property.
+ * An icon drawn by the page as a background picture, so a row's icons are no elements of their
+ * own; the picture carries its colour (a mask over a colour costs each frame's paint more), and
+ * the same path and colour give the same picture, which the page decodes once.
  */
 function icon(owner: Document, size: number, path: string, style: string): HTMLElement {
-  const svg = `<svg xmlns="${SVG_NS}" viewBox="0 0 24 24"><path d="${path}"/></svg>`;
-  const mask = `url("data:image/svg+xml,${encodeURIComponent(svg)}") center / contain no-repeat`;
   const element = make(
     owner,
     'span',
-    `${BASE}display:block;width:${String(size)}px;height:${String(size)}px;-webkit-mask:${mask};mask:${mask};${style}`,
+    `${BASE}display:block;width:${String(size)}px;height:${String(size)}px;background:center / contain no-repeat;${style}`,
   );
   element.setAttribute('aria-hidden', 'true');
-  element.setAttribute('data-icon', '');
+  // Copies of a template keep their attributes: the path is read back from here.
+  element.setAttribute('data-icon', path);
   return element;
 }
 
+const iconPictures = new Map<string, string>();
+
 function iconFill(element: HTMLElement, colour: string): void {
-  setStyle(element, 'background-color', colour);
+  const path = element.getAttribute('data-icon') ?? '';
+  const key = colour + ' ' + path;
+  let picture = iconPictures.get(key);
+  if (picture === undefined) {
+    const svg = `<svg xmlns="${SVG_NS}" viewBox="0 0 24 24"><path fill="${colour}" d="${path}"/></svg>`;
+    picture = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+    iconPictures.set(key, picture);
+  }
+  setStyle(element, 'background-image', picture);
 }
 
 /** What part of a row a tap landed on. */
