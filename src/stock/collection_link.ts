@@ -168,10 +168,26 @@ function workerCollectionLink(starting: Promise<WorkerPort>): CollectionLink {
   return link;
 }
 
-/** The collection engine, in a worker where the platform runs them. */
-export function startCollectionLink(): CollectionLink {
-  const starting = platform().workers.start(() =>
+function startWorker(): Promise<WorkerPort> | undefined {
+  return platform().workers.start(() =>
     import('./collection_worker_url').then((module) => module.collectionWorkerUrl),
   );
+}
+
+// A worker started ahead of the list that will take it, so a tap on Stock waits for no start.
+let spare: Promise<WorkerPort> | undefined;
+
+/** Starts a worker for the next stock list, once the engine has a quiet moment; one at a time. */
+export function prepareCollectionWorker(): void {
+  spare ??= startWorker();
+  spare?.catch(() => {
+    spare = undefined;
+  });
+}
+
+/** The collection engine, in a worker where the platform runs them (the one made ready, if any). */
+export function startCollectionLink(): CollectionLink {
+  const starting = spare ?? startWorker();
+  spare = undefined;
   return starting === undefined ? inThreadCollectionLink() : workerCollectionLink(starting);
 }

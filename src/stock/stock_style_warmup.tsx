@@ -17,6 +17,7 @@ import { useRowPalette, type RowActions, type RowState } from './collection_rows
 import { SelectBar } from './collection_select_bar';
 import { TotalsRow } from './collection_totals';
 import { VirtualRows } from './collection_virtual_rows';
+import { prepareCollectionWorker } from './collection_link';
 import { rowsOf } from './collection_windows';
 import { ListingsAppBar, type ListingsBarActions } from './listings_app_bar';
 import { ListingTypeToggle, listBodySx, listingTypeRowSx } from './listings_body';
@@ -141,6 +142,8 @@ export function StockStyleWarmup({ onDone }: { readonly onDone: () => void }) {
   useLayoutEffect(() => {
     const owner = anchor.current?.ownerDocument;
     if (owner !== undefined) setInto(owner.createElement('div'));
+    // The stock list's worker is started now too, for the list the first tap draws.
+    prepareCollectionWorker();
   }, []);
   return into === undefined ? (
     <span ref={anchor} hidden />

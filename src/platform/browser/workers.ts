@@ -4,12 +4,22 @@ import type { WorkerPort, WorkerScope } from '../types/workers';
 /** A module worker running the script at the address `script` gives. */
 export async function startWorker(script: () => Promise<string>): Promise<WorkerPort> {
   const worker = new Worker(await script(), { type: 'module' });
+  // A worker can fail before anyone listens (a script that never loaded): that is kept for them.
+  let broken = false;
+  const breakers = new Set<() => void>();
+  const onFailure = () => {
+    broken = true;
+    for (const onBroken of breakers) onBroken();
+    breakers.clear();
+  };
+  worker.addEventListener('error', onFailure);
+  worker.addEventListener('messageerror', onFailure);
   return {
     post: (message, transfer = []) => worker.postMessage(message, [...transfer]),
     listen: (onMessage, onBroken) => {
       worker.addEventListener('message', (event: MessageEvent) => onMessage(event.data));
-      worker.addEventListener('error', () => onBroken());
-      worker.addEventListener('messageerror', () => onBroken());
+      if (broken) onBroken();
+      else breakers.add(onBroken);
     },
     end: () => worker.terminate(),
   };
