@@ -17,7 +17,12 @@ import { addDraftsToVariationListing, type VariationHost } from '../drafts/varia
 import { platform } from '../platform/platform';
 import type { LoadedScreen, StockQuery, StockScreen } from './collection_engine';
 import { fetchCollectionBody } from './collection_fetch';
-import { startCollectionLink, type CollectionBody, type CollectionLink } from './collection_link';
+import {
+  inThreadCollectionLink,
+  startCollectionLink,
+  type CollectionBody,
+  type CollectionLink,
+} from './collection_link';
 import {
   isCollectionSort,
   purchasePriceOf,
@@ -111,6 +116,7 @@ export class CollectionScreenState implements MultiVariantActions {
   private readonly selectionMode: SelectionModeNotifier;
   private takeFirstLoad: (() => Promise<CollectionBody> | undefined) | undefined;
   private link: CollectionLink | undefined;
+  private gone = false;
   private loads = 0;
   // Ticks change faster than records come back: only the newest answer is shown.
   private tickAsks = 0;
@@ -157,12 +163,15 @@ export class CollectionScreenState implements MultiVariantActions {
   }
 
   private engine(): CollectionLink {
+    // A list that is gone starts no worker: what it still asks is answered on this loop.
+    if (this.gone) return inThreadCollectionLink();
     this.link ??= startCollectionLink();
     return this.link;
   }
 
   /** Starts the first load and follows the selection mode; the answer stops both and the engine. */
   start(): () => void {
+    this.gone = false;
     // Whoever ends the selection mode, this list's ticks go with it.
     const unfollow = this.selectionMode.addListener(() => {
       if (!this.selectionMode.active && this.host.isShown() && this.value.ticked.size > 0)
@@ -172,6 +181,7 @@ export class CollectionScreenState implements MultiVariantActions {
     void Promise.resolve().then(() => this.loadCollection());
     return () => {
       unfollow();
+      this.gone = true;
       this.link?.end();
       this.link = undefined;
     };
