@@ -1,4 +1,5 @@
 import { composeTextPhoto } from '../../../service/test_photos';
+import { assessShelfPhoto } from '../../core/text_reading';
 import { platform } from '../../platform/platform';
 import { startDeviceEngine, type DeviceEngine } from '../../test_support/device_engine';
 import { signIn } from '../../test_support/pipeline';
@@ -21,7 +22,10 @@ describe('reading a receipt photo on the phone with its real text reader', () =>
   let engine: DeviceEngine;
   beforeAll(async () => {
     engine = await startDeviceEngine('receipt-reading');
-  });
+    // The host makes its recogniser on the first reading: made here, the photos below are read
+    // within the phone's wait even on a busy machine.
+    await assessShelfPhoto(await receiptOf('warm_up.jpg', 0));
+  }, 60_000);
   afterAll(() => engine.stop());
   beforeEach(() => signIn('u1'));
 
