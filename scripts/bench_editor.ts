@@ -3,6 +3,7 @@
  * first item card drawn, in Chromium with the CPU slowed four times.
  */
 import type { BrowserContext } from 'playwright-core';
+import { EBAY_ACCOUNTS } from '../service/routes/account_routes';
 import { DRAFT_GROUPS, DRAFT_ITEMS } from '../service/routes/group_routes';
 import { median } from './bench_rows';
 import type { Stack } from './stack';
@@ -15,10 +16,12 @@ function makeGroup(stack: Stack, username: string): number {
   const store = stack.service.store;
   const user = store.userByName(username);
   if (!user) throw new Error(`No seller named ${username}.`);
+  // Stock lists the groups of the seller's current eBay account: their first, as none is picked.
+  const account = store.documents(EBAY_ACCOUNTS, user.id)[0]?.id ?? null;
   const group = store.insertDocument(DRAFT_GROUPS, user.id, {
     title: TITLE,
     category: '',
-    ebay_account_id: null,
+    ebay_account_id: account,
     status: 'draft',
     // A variation listing, so Stock lists it among the multi-variant groups.
     variation_aspect: 'Volume',

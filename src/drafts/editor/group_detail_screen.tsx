@@ -163,9 +163,11 @@ export function GroupDetailScreen({ groupId, groupIds }: GroupDetailScreenProps)
 
 /**
  * Item cards drawn in the editor's first frame. A variation group can hold fifty, each with its
- * photos and fields: the rest are drawn as they come near the screen, or one a frame after it.
+ * photos and fields, and only the first reaches the screen at first: the rest are drawn as they
+ * come near the screen, or one a frame after it. A few cards are drawn together.
  */
-const EAGER_CARDS = 2;
+const EAGER_CARDS = 1;
+const FEW_CARDS = 3;
 /** About one item card's height, kept for a card not yet drawn. */
 const CARD_ROOM_PX = 480;
 
@@ -298,7 +300,11 @@ function LoadedEditor({ state }: { state: GroupDetailScreenState }) {
             onChanged={(value) => setTradeInSwitch(state, value)}
           />
           {cards.map((editor, index) => (
-            <DeferredMount key={editor.id} eager={index < EAGER_CARDS} placeholderHeight={CARD_ROOM_PX}>
+            <DeferredMount
+              key={editor.id}
+              eager={index < EAGER_CARDS || cards.length <= FEW_CARDS}
+              placeholderHeight={CARD_ROOM_PX}
+            >
               <ItemCard
                 state={state}
                 editor={editor}

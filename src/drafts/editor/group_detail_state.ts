@@ -7,7 +7,7 @@ import { deleteJson, getJson, patchJson, postJson } from '../../core/http/api_cl
 import { deleteWithEbayCheck } from '../../core/ebay/ebay_draft_delete';
 import { AccountOwnedSet } from '../../core/session/account_owned';
 import { ApiError } from '../../core/http/api_errors';
-import { CurrentSession } from '../../core/session/current_session';
+import { CurrentSession, userScopedKey } from '../../core/session/current_session';
 import { sendMultipartFile } from '../../core/http/direct_uploads';
 import { describeFailure } from '../../core/failure_text';
 import { isJsonMap, type JsonMap } from '../../core/json';
@@ -82,6 +82,19 @@ function listOf(answer: unknown, key: string): JsonMap[] {
   if (!Array.isArray(list)) return [];
   const entries: unknown[] = list;
   return entries.filter(isJsonMap);
+}
+
+function templatesOf(accountId: number): Promise<unknown> {
+  return getJson('/api/templates?ebay_account_id=' + integerIdSegment(accountId)).catch(() => undefined);
+}
+
+/** The eBay account the seller last chose (Stock lists its groups), if any. */
+function chosenAccountId(): number | undefined {
+  try {
+    return platform().preferences.getNumber(userScopedKey(StorageKeys.currentAccountId.name));
+  } catch {
+    return undefined;
+  }
 }
 
 /** A kept text that reads as the number that was saved. */
@@ -181,6 +194,11 @@ export class GroupDetailScreenState extends Notifier {
       '/api/groups/' + integerIdSegment(this.groupId) + '/condition-options',
     ).catch(() => undefined);
     accountsAnswer.catch(() => undefined);
+    // The templates are of the group's account, which only the group's answer names: those of the
+    // account it most likely has (the one it had, else the seller's chosen one) are asked for beside
+    // it, and others only when the answer names another.
+    const likelyAccount = this.group?.ebayAccountId ?? chosenAccountId();
+    const likelyTemplates = likelyAccount !== undefined ? templatesOf(likelyAccount) : undefined;
     try {
       let warmed = this.group !== undefined;
       const loadOnce = async () => {
@@ -197,9 +215,11 @@ export class GroupDetailScreenState extends Notifier {
         warmed = true;
         const [accounts, templates, conditions] = await Promise.all([
           accountsAnswer,
-          accountId !== undefined
-            ? getJson('/api/templates?ebay_account_id=' + integerIdSegment(accountId)).catch(() => undefined)
-            : Promise.resolve(undefined),
+          accountId === undefined
+            ? Promise.resolve(undefined)
+            : accountId === likelyAccount && likelyTemplates !== undefined
+              ? likelyTemplates
+              : templatesOf(accountId),
           conditionsAnswer,
           warm,
         ]);
