@@ -341,6 +341,29 @@ describe('loading', () => {
   });
 });
 
+describe('asking ahead', () => {
+  it('sends the group’s requests once, before the load that takes their answers', async () => {
+    const { state } = editorState();
+    state.askAhead();
+    await vi.waitFor(() => expect(requestsTo(fake, GROUP, 'GET')).toHaveLength(1));
+    await state.loadGroup();
+    expect(requestsTo(fake, GROUP, 'GET')).toHaveLength(1);
+    expect(requestsTo(fake, '/ebay/accounts', 'GET')).toHaveLength(1);
+    expect(state.items[0]?.text('title')).toBe('Dune');
+  });
+
+  it('asks for the group again when a save started after it was asked for ahead', async () => {
+    const { state } = editorState();
+    state.askAhead();
+    const done = state.beginEditorSave();
+    group = { ...group, items: items('Dune (saved)') };
+    done();
+    await state.loadGroup();
+    expect(requestsTo(fake, GROUP, 'GET')).toHaveLength(2);
+    expect(state.items[0]?.text('title')).toBe('Dune (saved)');
+  });
+});
+
 describe('templates', () => {
   it.each([
     ['the account the seller chose', 7],
