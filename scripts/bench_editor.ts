@@ -9,7 +9,7 @@ import { median } from './bench_rows';
 import type { Stack } from './stack';
 
 const ITEMS = 50;
-const RUNS = 5;
+const RUNS = 7;
 const TITLE = 'Bench group of fifty';
 
 function makeGroup(stack: Stack, username: string): number {
@@ -67,12 +67,20 @@ const WATCH_CARD = `((cardId) => {
   });
 })`;
 
-/** Median milliseconds from the tap to the first item card, of five opens. */
+export interface EditorBench {
+  /** The median of the opens after the first. */
+  readonly medianMs: number;
+  /** The first open, which also loads the editor's code and looks up the first items' seen-before answers. */
+  readonly firstMs: number;
+  readonly times: readonly number[];
+}
+
+/** Milliseconds from the tap to the first item card, of seven opens of the same group. */
 export async function benchEditorOpen(
   context: BrowserContext,
   stack: Stack,
   username: string,
-): Promise<number> {
+): Promise<EditorBench> {
   const firstItem = makeGroup(stack, username);
   const page = await context.newPage();
   try {
@@ -99,7 +107,8 @@ export async function benchEditorOpen(
       await page.getByTestId('page-back').click();
       await page.getByTestId('group-detail').waitFor({ state: 'detached' });
     }
-    return median(times);
+    const [firstMs = 0, ...again] = times;
+    return { medianMs: median(again), firstMs, times };
   } finally {
     await page.close();
   }
