@@ -11,6 +11,7 @@ import type { RequestContext, Router } from '../http/router';
 import { readJsonObject } from '../http/body';
 import { FIELDS_ONLY_LIMITS } from '../http/multipart';
 import { readPoundsField } from '../money';
+import { requestIdOf, writeOnce } from '../receipts';
 import { createGroupWithItem } from './group_routes';
 
 export const LOCKSCAN_SCANS = 'lockscan_scans';
@@ -124,37 +125,41 @@ export function registerLockScanRoutes(router: Router): void {
 
   router.add('POST', '/api/scan/lockscan/confirm', async (ctx) => {
     const fields = (await ctx.readMultipart(FIELDS_ONLY_LIMITS)).fields;
-    const id = Number(fields.chime_id);
-    const doc = Number.isSafeInteger(id) ? ctx.store.document(LOCKSCAN_SCANS, ctx.user.id, id) : undefined;
-    if (!doc || doc.body.status === 'deleted') return fail(404, 'No such lock scan.');
-    const listingType = fields.listing_type ?? 'standalone';
-    if (doc.body.status === 'kept' && fields.listing_type !== 'standalone')
-      return fail(409, 'This scan is already a draft.', 'lockscan_kept');
-    const qty = Number(fields.qty ?? '1');
-    if (!Number.isSafeInteger(qty) || qty < 1) return fail(422, 'qty must be a whole number of 1 or more.');
-    const price = readPoundsField(fields.price, 'price');
-    const costPaid = readPoundsField(fields.cost_paid, 'cost_paid', 'cost');
-    const title = (fields.title ?? '').trim().slice(0, MAX_TEXT) || 'Lock scan find';
-    const category = (fields.category ?? '').trim().slice(0, MAX_TEXT) || 'Other';
-    const made = createGroupWithItem(
-      ctx,
-      { title, category, ebayAccountId: accountOf(fields.ebay_account_id) ?? null, variationAspect: '' },
-      {
-        title,
-        price,
-        qty,
-        cost_paid: costPaid,
-        variation_value: title,
-        category,
-        barcode: doc.body.barcode ?? null,
-      },
-    );
-    ctx.store.updateDocument(LOCKSCAN_SCANS, ctx.user.id, doc.id, { ...doc.body, status: 'kept' });
-    return ok({
-      listing_type: listingType,
-      reused: false,
-      item_id: made.item_id ?? null,
-      group_id: made.group_id ?? null,
+    // Keeping a scan is idempotent on its request id: a keep sent again after a lost answer gets
+    // the first keep's answer and makes no second draft.
+    return writeOnce(ctx, requestIdOf(fields), () => {
+      const id = Number(fields.chime_id);
+      const doc = Number.isSafeInteger(id) ? ctx.store.document(LOCKSCAN_SCANS, ctx.user.id, id) : undefined;
+      if (!doc || doc.body.status === 'deleted') return fail(404, 'No such lock scan.');
+      const listingType = fields.listing_type ?? 'standalone';
+      if (doc.body.status === 'kept' && fields.listing_type !== 'standalone')
+        return fail(409, 'This scan is already a draft.', 'lockscan_kept');
+      const qty = Number(fields.qty ?? '1');
+      if (!Number.isSafeInteger(qty) || qty < 1) return fail(422, 'qty must be a whole number of 1 or more.');
+      const price = readPoundsField(fields.price, 'price');
+      const costPaid = readPoundsField(fields.cost_paid, 'cost_paid', 'cost');
+      const title = (fields.title ?? '').trim().slice(0, MAX_TEXT) || 'Lock scan find';
+      const category = (fields.category ?? '').trim().slice(0, MAX_TEXT) || 'Other';
+      const made = createGroupWithItem(
+        ctx,
+        { title, category, ebayAccountId: accountOf(fields.ebay_account_id) ?? null, variationAspect: '' },
+        {
+          title,
+          price,
+          qty,
+          cost_paid: costPaid,
+          variation_value: title,
+          category,
+          barcode: doc.body.barcode ?? null,
+        },
+      );
+      ctx.store.updateDocument(LOCKSCAN_SCANS, ctx.user.id, doc.id, { ...doc.body, status: 'kept' });
+      return ok({
+        listing_type: listingType,
+        reused: false,
+        item_id: made.item_id ?? null,
+        group_id: made.group_id ?? null,
+      });
     });
   });
 }
