@@ -117,6 +117,23 @@ describe('the review of lock scans', () => {
     expect(await groups()).toBe(before + 2);
   });
 
+  it('keeps a kept scan again, or deletes it, once the seller deleted its draft', async () => {
+    await check({ client_scan_id: 'e' });
+    const [scan] = await pending();
+    const fields = { chime_id: String(scan?.id), qty: '1' };
+    const first = (await post('/api/scan/lockscan/confirm', fields)).json() as { group_id: number };
+    expect((await post('/api/scan/lockscan/confirm', fields)).status).toBe(409);
+    const removed = await send(running.service, {
+      method: 'DELETE',
+      path: `/api/groups/${String(first.group_id)}`,
+      cookie,
+    });
+    expect(removed.status).toBe(200);
+    const again = await post('/api/scan/lockscan/confirm', fields);
+    expect(again.status).toBe(200);
+    expect((again.json() as { group_id: number }).group_id).not.toBe(first.group_id);
+  });
+
   it.each([
     ['a quantity of 0', { qty: '0' }],
     ['a price that is not pounds and pence', { price: '1.234' }],

@@ -21,6 +21,7 @@ import {
   type Overlays,
   type Snacks,
 } from '../../core/ui';
+import { BackAppBar } from '../../core/widgets/back_app_bar';
 import { InfoTip } from '../../core/widgets/info_tip';
 import { PullToRefresh } from '../../core/widgets/pull_to_refresh';
 import { lockScanQueuedCount, lockScanReviewRevision } from './lock_scan_flush';
@@ -123,9 +124,7 @@ export function LockScanReviewScreen({ kit }: { readonly kit: LockScanReviewKit 
   const toCheck = shown.filter(needsReview).length;
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} {...testId('lockscan-review')}>
-      <Typography variant="h6" sx={{ px: 2, pt: 2 }}>
-        Lock Scan review
-      </Typography>
+      <BackAppBar title="Lock Scan review" />
       {loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress />
