@@ -4,6 +4,7 @@ import { closeBrowser, deviceControl, freshPhone, newSeller, signInAs, type Test
 import {
   addServiceFault,
   clearServiceFaults,
+  controlService,
   postServiceControl,
   removeServiceFault,
 } from './service_control';
@@ -131,8 +132,21 @@ it('runs a pinned lock scan whose scans all reach the service once, over an outa
     await tile.click();
     kept.push(await page.getByTestId(`lockscan-name-${id}`).inputValue());
     const keep = page.getByTestId(`lockscan-create-draft-${id}`);
+    // The first keep's answer is lost after the service made the draft: the phone sends it again
+    // under its request id and gets the same draft back.
+    const lost =
+      n === 0
+        ? await addServiceFault({
+            path: '/api/scan/lockscan/confirm',
+            once: true,
+            action: { kind: 'drop_after_write' },
+          })
+        : undefined;
     await keep.click();
     await expect.poll(() => keep.textContent()).toBe('Draft saved ✓ · Open');
+    // The lost answer's rule was used up.
+    if (lost !== undefined)
+      expect((await controlService('DELETE', `/__control/faults/${lost}`)).status).toBe(404);
     if (n === 0) {
       await keep.click();
       await page.getByTestId('group-detail').waitFor();
