@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { registerPageRoutes, registerViewSlots } from '../../core/ui';
 import type { FakeAnswer } from '../../platform/fake/fake_http';
 import type { FakePlatform } from '../../platform/fake/fake_platform';
@@ -8,10 +8,12 @@ import { freshEngine, signIn } from '../../test_support/pipeline';
 import { renderWithToolkit } from '../../test_support/render_toolkit';
 import { formFieldsOf } from '../../test_support/sent_requests';
 import { slotPropsShown, slotStandIn } from '../../test_support/view_slot_stand_ins';
+import { lockScanReviewRevision } from './lock_scan_flush';
 import { LockScanReviewScreen } from './lock_scan_review_screen';
 
 let fake: FakePlatform;
 let accounts: unknown[];
+let pendingItems: unknown[];
 /** What the next keeps are answered with, before the usual answer. */
 let keepAnswers: (FakeAnswer | Error)[];
 
@@ -43,7 +45,8 @@ beforeEach(() => {
   accounts = [{ id: 7, label: 'Shop' }];
   keepAnswers = [];
   fake.fakeHttp.on('GET', '/ebay/accounts', () => ({ body: { json: accounts } }));
-  fake.fakeHttp.on('GET', '/api/scan/lockscan/pending', { body: { json: { items } } });
+  pendingItems = items;
+  fake.fakeHttp.on('GET', '/api/scan/lockscan/pending', () => ({ body: { json: { items: pendingItems } } }));
   fake.fakeHttp.on(
     'POST',
     '/api/scan/lockscan/confirm',
@@ -129,6 +132,33 @@ describe('the lock scan review', () => {
     await screen.findByTestId('lockscan-tile-14');
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull());
     expect(fake.fakeHttp.requests.filter((r) => r.method === 'DELETE')).toEqual([]);
+  });
+
+  it('deletes the first of two tiles deleted in a row when its snack bar is replaced', async () => {
+    await shown();
+    fireEvent.click(screen.getByTestId('lockscan-delete-14'));
+    await screen.findByText('Deleted Normal People');
+    fireEvent.click(screen.getByTestId('lockscan-delete-13'));
+    await waitFor(() =>
+      expect(fake.fakeHttp.requests.filter((r) => r.method === 'DELETE').map((r) => r.url)).toEqual([
+        expect.stringMatching(/\/api\/scan\/lockscan\/14$/),
+      ]),
+    );
+    expect(screen.getByText('2 waiting · 1 to check')).toBeInTheDocument();
+  });
+
+  it('adds a scan the background flush delivered at the end, keeping the others as they are', async () => {
+    await shown();
+    await openSheet(13);
+    fireEvent.change(screen.getByTestId('lockscan-price-13'), { target: { value: '9.99' } });
+    pendingItems = [{ id: 10, title: 'Late arrival', barcode: '9780241988268', price: 5 }, ...items];
+    act(() => {
+      lockScanReviewRevision.value += 1;
+    });
+    await screen.findByText('5 waiting · 1 to check');
+    const tiles = screen.getAllByTestId(/^lockscan-tile-\d+$/).map((t) => t.dataset.testid);
+    expect(tiles.at(-1)).toBe('lockscan-tile-10');
+    expect(screen.getByTestId('lockscan-price-13')).toHaveValue('9.99');
   });
 
   it('sends a keep whose answer was lost again under the same request id, and a corrected one under a new id', async () => {
