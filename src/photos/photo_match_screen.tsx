@@ -13,6 +13,8 @@ import {
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import CloseIcon from '@mui/icons-material/Close';
+import CallSplitIcon from '@mui/icons-material/CallSplit';
+import StarBorderIcon from '@mui/icons-material/StarBorder';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -41,6 +43,7 @@ import { BackAppBar } from '../core/widgets/back_app_bar';
 import { InfoTip } from '../core/widgets/info_tip';
 import { SwipeToDelete } from '../core/widgets/swipe_to_delete';
 import { platform } from '../platform/platform';
+import type { ImageBounds } from '../platform/types/camera';
 import { matchDisplayOrder, sameItemSuggestions } from './matching/photo_match_order';
 import { DraftPickerSheet, draftsOfCollection, type PickedDraft } from './matching/draft_picker_sheet';
 import { photoMatchStore, type PhotoMatchEntry } from './photo_match_store';
@@ -50,6 +53,9 @@ const HELP =
 const SKIP = 'skip';
 const OTHER_DRAFT = '-2';
 const NEW_DRAFT = '-3';
+const LONG_PRESS_MS = 500;
+/** How far a finger may wander, in pixels, and still be holding. */
+const PRESS_TOLERANCE = 8;
 
 function plural(n: number): string {
   return n === 1 ? '' : 's';
@@ -77,31 +83,49 @@ function useNearScreen(box: RefObject<HTMLDivElement | null>): boolean {
 }
 
 /**
- * A photo file decoded at `width` pixels across, as a picture address: a card's small photo never
- * holds the full picture. Nothing while it is read, and nothing for a file that is no picture.
+ * A photo file decoded to fit `bounds`, as a picture address: a card's small photo never holds the
+ * full picture. Nothing while it is read; `null` for a file that is no picture.
  */
-function useScaledFilePhoto(path: string | undefined, width: number): string | undefined {
-  const [shown, setShown] = useState<{ path: string; url: string } | undefined>(undefined);
+function useScaledFilePhoto(path: string | undefined, bounds: ImageBounds): string | null | undefined {
+  const [shown, setShown] = useState<{ path: string; url: string | null } | undefined>(undefined);
+  const boundsKey = JSON.stringify(bounds);
   useEffect(() => {
     if (path === undefined) return;
     const run: { live: boolean; url: string | undefined } = { live: true, url: undefined };
     void (async () => {
       try {
         const codec = platform().imageCodec;
-        const jpeg = await codec.encodeJpeg(await codec.decode(path, width), 85);
+        const jpeg = await codec.encodeJpeg(
+          await codec.decode(path, JSON.parse(boundsKey) as ImageBounds),
+          85,
+        );
         if (!run.live) return;
         run.url = platform().objectUrls.create(jpeg, 'image/jpeg');
         setShown({ path, url: run.url });
       } catch {
         // The box stays empty; the card still works.
+        if (run.live) setShown({ path, url: null });
       }
     })();
     return () => {
       run.live = false;
       if (run.url !== undefined) platform().objectUrls.revoke(run.url);
     };
-  }, [path, width]);
+  }, [path, boundsKey]);
   return shown !== undefined && shown.path === path ? shown.url : undefined;
+}
+
+/** A photo shown whole at `height`; one that cannot be shown leaves a smaller empty space. */
+function WholePhoto({ file, height }: { readonly file: string; readonly height: number }) {
+  const url = useScaledFilePhoto(file, { maxHeight: height * 3 });
+  if (url === null) return <Box sx={{ height: height / 4 }} />;
+  return (
+    <Box sx={{ height, display: 'flex', justifyContent: 'center' }}>
+      {url !== undefined && (
+        <img src={url} alt="" style={{ height, maxWidth: '100%', objectFit: 'contain', display: 'block' }} />
+      )}
+    </Box>
+  );
 }
 
 function Photo({
@@ -115,7 +139,7 @@ function Photo({
 }) {
   const box = useRef<HTMLDivElement>(null);
   const near = useNearScreen(box);
-  const url = useScaledFilePhoto(near ? file : undefined, size * 3);
+  const url = useScaledFilePhoto(near ? file : undefined, size * 3) ?? undefined;
   return (
     <Box
       ref={box}
@@ -150,12 +174,99 @@ function DraggablePhoto({ entry, onZoom }: { readonly entry: PhotoMatchEntry; re
   );
 }
 
+/**
+ * A photo joined to a card's photo: a tap makes it the main photo, a hold of half a second opens
+ * its menu (and the tap that ends the hold does nothing more).
+ */
+function JoinedPhoto({
+  joined,
+  onTap,
+  onHold,
+}: {
+  readonly joined: PhotoMatchEntry;
+  readonly onTap: () => void;
+  readonly onHold: () => void;
+}) {
+  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | undefined>(undefined);
+  const held = useRef(false);
+  const endPress = () => {
+    if (press.current !== undefined) clearTimeout(press.current.timer);
+    press.current = undefined;
+  };
+  useEffect(() => endPress, []);
+  return (
+    <Box
+      onPointerDown={(event) => {
+        endPress();
+        held.current = false;
+        const timer = setTimeout(() => {
+          press.current = undefined;
+          held.current = true;
+          onHold();
+        }, LONG_PRESS_MS);
+        press.current = { timer, x: event.clientX, y: event.clientY };
+      }}
+      onPointerMove={(event) => {
+        const start = press.current;
+        if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > PRESS_TOLERANCE)
+          endPress();
+      }}
+      onPointerUp={endPress}
+      onPointerCancel={endPress}
+      onPointerLeave={endPress}
+      // A hold on a touch screen would open the browser's own menu of the picture.
+      onContextMenu={(event) => event.preventDefault()}
+      onClick={() => {
+        if (held.current) held.current = false;
+        else onTap();
+      }}
+    >
+      <Photo file={joined.file} size={48} testKey={`photo-match-joined-photo-${joined.token ?? ''}`} />
+    </Box>
+  );
+}
+
+/** The menu of a joined photo: the photo whole, then make it the main photo or an item of its own. */
+function JoinedPhotoMenu({
+  joined,
+  onChoose,
+}: {
+  readonly joined: PhotoMatchEntry;
+  readonly onChoose: (choice: 'main' | 'own') => void;
+}) {
+  const token = joined.token ?? '';
+  return (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <WholePhoto file={joined.file} height={280} />
+      <Button
+        {...testId(`photo-match-make-main-${token}`)}
+        variant="contained"
+        fullWidth
+        startIcon={<StarBorderIcon />}
+        onClick={() => onChoose('main')}
+      >
+        Make main photo
+      </Button>
+      <Button
+        {...testId(`photo-match-own-item-${token}`)}
+        variant="outlined"
+        fullWidth
+        startIcon={<CallSplitIcon />}
+        onClick={() => onChoose('own')}
+      >
+        Make it its own item
+      </Button>
+    </Box>
+  );
+}
+
 interface CardProps {
   readonly entry: PhotoMatchEntry;
   readonly partner: PhotoMatchEntry | undefined;
   readonly onZoom: (file: string) => void;
   readonly onOtherDraft: (entry: PhotoMatchEntry) => void;
   readonly onNewDraft: (entry: PhotoMatchEntry) => void;
+  readonly onJoinedMenu: (entry: PhotoMatchEntry, joined: PhotoMatchEntry) => void;
   /** What the card shows of its entry and partner (`cardLook`). */
   readonly look: string;
 }
@@ -185,7 +296,7 @@ const PhotoCard = memo(
     before.entry === after.entry && before.partner === after.partner && before.look === after.look,
 );
 
-function PhotoCardView({ entry, partner, onZoom, onOtherDraft, onNewDraft }: CardProps) {
+function PhotoCardView({ entry, partner, onZoom, onOtherDraft, onNewDraft, onJoinedMenu }: CardProps) {
   const store = photoMatchStore();
   const { setNodeRef, isOver, active } = useDroppable({ id: 'card:' + entry.file, data: { entry } });
   const dragged = active?.data.current?.entry as PhotoMatchEntry | undefined;
@@ -284,13 +395,11 @@ function PhotoCardView({ entry, partner, onZoom, onOtherDraft, onNewDraft }: Car
             >
               {entry.extras.map((joined) => (
                 <Box key={joined.file} sx={{ position: 'relative' }}>
-                  <Box onClick={() => store.makeMainPhoto(entry, joined)}>
-                    <Photo
-                      file={joined.file}
-                      size={48}
-                      testKey={`photo-match-joined-photo-${joined.token ?? ''}`}
-                    />
-                  </Box>
+                  <JoinedPhoto
+                    joined={joined}
+                    onTap={() => store.makeMainPhoto(entry, joined)}
+                    onHold={() => onJoinedMenu(entry, joined)}
+                  />
                   <IconButton
                     {...testId(`photo-match-separate-${joined.token ?? ''}`)}
                     size="small"
@@ -468,6 +577,15 @@ export function PhotoMatchScreen() {
     snacks.showSnackIfMounted(text);
   };
 
+  const showJoinedPhotoMenu = async (entry: PhotoMatchEntry, joined: PhotoMatchEntry) => {
+    const choice = await overlays.showSheet<'main' | 'own'>(
+      (close) => <JoinedPhotoMenu joined={joined} onChoose={close} />,
+      { testId: 'photo-match-joined-menu' },
+    );
+    if (choice === 'main') store.makeMainPhoto(entry, joined);
+    else if (choice === 'own') store.splitOffExtra(entry, joined);
+  };
+
   const onDragStart = (event: DragStartEvent) =>
     setDragging(event.active.data.current?.entry as PhotoMatchEntry | undefined);
   const onDragEnd = (event: DragEndEvent) => {
@@ -486,6 +604,7 @@ export function PhotoMatchScreen() {
       onZoom={openPhotoZoom}
       onOtherDraft={(e) => void openDraftPicker(e)}
       onNewDraft={(e) => void startNewDraftFromPhoto(e)}
+      onJoinedMenu={(e, joined) => void showJoinedPhotoMenu(e, joined)}
     />
   );
   const both = order.recent.length > 0 && order.older.length > 0;
