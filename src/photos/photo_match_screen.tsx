@@ -23,7 +23,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, useEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { describeFailure } from '../core/failure_text';
 import { getJson } from '../core/http/api_client';
 import { isJsonMap, textForm } from '../core/json';
@@ -61,6 +61,34 @@ function plural(n: number): string {
   return n === 1 ? '' : 's';
 }
 
+/** Photos waiting to be read, each with what it does once it comes near the screen. */
+const nearWaiters = new Map<Element, () => void>();
+let nearObserver: IntersectionObserver | undefined;
+
+/**
+ * Calls `onNear` once `element` is on the screen or within 400 px of it. One observer serves every
+ * photo of the page, so a long run does not keep hundreds of them working at every frame.
+ */
+function whenNearScreen(element: Element, onNear: () => void): () => void {
+  nearObserver ??= new IntersectionObserver(
+    (seen) => {
+      for (const change of seen) {
+        const waiter = nearWaiters.get(change.target);
+        if (!change.isIntersecting || waiter === undefined) continue;
+        nearWaiters.delete(change.target);
+        nearObserver?.unobserve(change.target);
+        waiter();
+      }
+    },
+    { rootMargin: '400px 0px' },
+  );
+  nearWaiters.set(element, onNear);
+  nearObserver.observe(element);
+  return () => {
+    if (nearWaiters.delete(element)) nearObserver?.unobserve(element);
+  };
+}
+
 /**
  * Whether the box is on the screen or near it. A long run lists hundreds of photos; only those the
  * seller can scroll to soon are read and drawn. Without an observer, every box counts as near.
@@ -70,17 +98,20 @@ function useNearScreen(box: RefObject<HTMLDivElement | null>): boolean {
   useEffect(() => {
     const element = box.current;
     if (near || !element) return;
-    const observer = new IntersectionObserver(
-      (seen) => {
-        if (seen.some((entry) => entry.isIntersecting)) setNear(true);
-      },
-      { rootMargin: '400px 0px' },
-    );
-    observer.observe(element);
-    return () => observer.disconnect();
+    return whenNearScreen(element, () => setNear(true));
   }, [box, near]);
   return near;
 }
+
+/**
+ * A row of the page's long lists: laid out and painted only while near the screen, so the frames
+ * of a long run do not pay for hundreds of rows the seller cannot see.
+ */
+function farRowSkipped(height: number) {
+  return { contentVisibility: 'auto', containIntrinsicSize: `auto ${String(height)}px` } as const;
+}
+const QUEUED_ROW = farRowSkipped(64);
+const CARD_ROW = farRowSkipped(92);
 
 /**
  * A photo file decoded to fit `bounds`, as a picture address: a card's small photo never holds the
@@ -128,7 +159,7 @@ function WholePhoto({ file, height }: { readonly file: string; readonly height: 
   );
 }
 
-function Photo({
+const Photo = memo(function Photo({
   file,
   size,
   testKey,
@@ -158,7 +189,7 @@ function Photo({
       )}
     </Box>
   );
-}
+});
 
 /** The card's photo: a tap zooms, a long press drags it onto another card. */
 function DraggablePhoto({ entry, onZoom }: { readonly entry: PhotoMatchEntry; readonly onZoom: () => void }) {
@@ -260,6 +291,54 @@ function JoinedPhotoMenu({
   );
 }
 
+/**
+ * The card's frame, the drop target of a dragged photo. The drag state reaches every card of the
+ * page whenever a card comes or goes: only this frame and the card's photo are drawn again for it,
+ * since the card's content is handed in unchanged.
+ */
+function DropTargetCard({
+  entry,
+  children,
+}: {
+  readonly entry: PhotoMatchEntry;
+  readonly children: ReactNode;
+}) {
+  const { setNodeRef, isOver, active } = useDroppable({ id: 'card:' + entry.file, data: { entry } });
+  const dragged = active?.data.current?.entry as PhotoMatchEntry | undefined;
+  const accepts =
+    dragged !== undefined && dragged !== entry && dragged.token !== undefined && entry.token !== undefined;
+  return (
+    <Box
+      ref={setNodeRef}
+      {...testId(`photo-match-card-${entry.file}`)}
+      sx={{
+        p: 1,
+        mb: 1,
+        borderRadius: 2,
+        border: 2,
+        borderColor: isOver && accepts ? appColors.primary.sx : 'transparent',
+        bgcolor: 'background.paper',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** A photo waiting for its answer; drawn again only when its file changes. */
+const QueuedPhotoRow = memo(function QueuedPhotoRow({ file }: { readonly file: string }) {
+  return (
+    <Box
+      {...testId(`photo-match-queued-${file}`)}
+      style={QUEUED_ROW}
+      sx={{ display: 'flex', gap: 1, alignItems: 'center', my: 1 }}
+    >
+      <Photo file={file} size={64} />
+      <Typography sx={{ color: appColors.mutedText.sx }}>Waiting to be matched…</Typography>
+    </Box>
+  );
+});
+
 interface CardProps {
   readonly entry: PhotoMatchEntry;
   readonly partner: PhotoMatchEntry | undefined;
@@ -298,154 +377,141 @@ const PhotoCard = memo(
 
 function PhotoCardView({ entry, partner, onZoom, onOtherDraft, onNewDraft, onJoinedMenu }: CardProps) {
   const store = photoMatchStore();
-  const { setNodeRef, isOver, active } = useDroppable({ id: 'card:' + entry.file, data: { entry } });
-  const dragged = active?.data.current?.entry as PhotoMatchEntry | undefined;
-  const accepts =
-    dragged !== undefined && dragged !== entry && dragged.token !== undefined && entry.token !== undefined;
   const token = entry.token;
   const value = entry.chosenItemId === undefined ? SKIP : String(entry.chosenItemId);
   return (
-    <SwipeToDelete
-      itemKey={entry.file}
-      onDelete={() => {
-        store.removeMatchEntry(entry);
-        return Promise.resolve();
-      }}
-    >
-      <Box
-        ref={setNodeRef}
-        {...testId(`photo-match-card-${entry.file}`)}
-        sx={{
-          p: 1,
-          mb: 1,
-          borderRadius: 2,
-          border: 2,
-          borderColor: isOver && accepts ? appColors.primary.sx : 'transparent',
-          bgcolor: 'background.paper',
+    <Box style={CARD_ROW}>
+      <SwipeToDelete
+        itemKey={entry.file}
+        onDelete={() => {
+          store.removeMatchEntry(entry);
+          return Promise.resolve();
         }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <DraggablePhoto entry={entry} onZoom={() => onZoom(entry.file)} />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            {entry.busy ? (
-              <CircularProgress size={20} />
-            ) : token === undefined ? (
-              <Typography sx={{ color: appColors.warning.sx }}>
-                {entry.seenAs || 'Could not read this photo.'}
-              </Typography>
-            ) : (
-              <Select
-                {...testId(`photo-match-choice-${token}`)}
-                fullWidth
-                size="small"
-                value={value}
-                displayEmpty
-                renderValue={(chosen) =>
-                  chosen === SKIP ? (
-                    <Typography sx={{ color: appColors.mutedText.sx }}>No matching draft</Typography>
-                  ) : (
-                    <Typography sx={twoLineClamp}>{labelOf(entry, Number(chosen))}</Typography>
-                  )
-                }
-                onChange={(event) => {
-                  const chosen = event.target.value;
-                  if (chosen === OTHER_DRAFT) onOtherDraft(entry);
-                  else if (chosen === NEW_DRAFT) onNewDraft(entry);
-                  else store.setChosenDraft(entry, chosen === SKIP ? undefined : Number(chosen));
-                }}
-              >
-                {entry.matches.map((match) => (
-                  <MenuItem
-                    key={String(match.item_id)}
-                    value={String(match.item_id)}
-                    {...testId(`photo-match-option-${String(match.item_id)}`)}
-                  >
-                    <Typography sx={twoLineClamp}>{labelOf(entry, match.item_id)}</Typography>
+        <DropTargetCard entry={entry}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <DraggablePhoto entry={entry} onZoom={() => onZoom(entry.file)} />
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              {entry.busy ? (
+                <CircularProgress size={20} />
+              ) : token === undefined ? (
+                <Typography sx={{ color: appColors.warning.sx }}>
+                  {entry.seenAs || 'Could not read this photo.'}
+                </Typography>
+              ) : (
+                <Select
+                  {...testId(`photo-match-choice-${token}`)}
+                  fullWidth
+                  size="small"
+                  value={value}
+                  displayEmpty
+                  renderValue={(chosen) =>
+                    chosen === SKIP ? (
+                      <Typography sx={{ color: appColors.mutedText.sx }}>No matching draft</Typography>
+                    ) : (
+                      <Typography sx={twoLineClamp}>{labelOf(entry, Number(chosen))}</Typography>
+                    )
+                  }
+                  onChange={(event) => {
+                    const chosen = event.target.value;
+                    if (chosen === OTHER_DRAFT) onOtherDraft(entry);
+                    else if (chosen === NEW_DRAFT) onNewDraft(entry);
+                    else store.setChosenDraft(entry, chosen === SKIP ? undefined : Number(chosen));
+                  }}
+                >
+                  {entry.matches.map((match) => (
+                    <MenuItem
+                      key={String(match.item_id)}
+                      value={String(match.item_id)}
+                      {...testId(`photo-match-option-${String(match.item_id)}`)}
+                    >
+                      <Typography sx={twoLineClamp}>{labelOf(entry, match.item_id)}</Typography>
+                    </MenuItem>
+                  ))}
+                  <MenuItem value={SKIP} {...testId('photo-match-option-skip')}>
+                    Skip this photo
                   </MenuItem>
+                  <MenuItem value={OTHER_DRAFT} {...testId('photo-match-option-other')}>
+                    Choose another draft…
+                  </MenuItem>
+                  <MenuItem value={NEW_DRAFT} {...testId('photo-match-option-new')}>
+                    New draft from this photo…
+                  </MenuItem>
+                </Select>
+              )}
+            </Box>
+            <Tooltip title="Remove this photo">
+              <span>
+                <IconButton
+                  {...testId(`photo-match-remove-${entry.file}`)}
+                  disabled={entry.busy}
+                  onClick={() => store.removeMatchEntry(entry)}
+                >
+                  <CloseIcon />
+                </IconButton>
+              </span>
+            </Tooltip>
+          </Box>
+          <Box sx={{ pl: 9 }}>
+            {entry.extras.length > 0 && token !== undefined && (
+              <Box
+                {...testId(`photo-match-joined-${token}`)}
+                sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}
+              >
+                {entry.extras.map((joined) => (
+                  <Box key={joined.file} sx={{ position: 'relative' }}>
+                    <JoinedPhoto
+                      joined={joined}
+                      onTap={() => store.makeMainPhoto(entry, joined)}
+                      onHold={() => onJoinedMenu(entry, joined)}
+                    />
+                    <IconButton
+                      {...testId(`photo-match-separate-${joined.token ?? ''}`)}
+                      size="small"
+                      onClick={() => store.splitOffExtra(entry, joined)}
+                      sx={{
+                        position: 'absolute',
+                        top: -8,
+                        right: -8,
+                        width: 20,
+                        height: 20,
+                        bgcolor: appColors.photoBackdrop.sx,
+                        color: appColors.onPhoto.sx,
+                      }}
+                    >
+                      <CloseIcon sx={{ fontSize: 14 }} />
+                    </IconButton>
+                  </Box>
                 ))}
-                <MenuItem value={SKIP} {...testId('photo-match-option-skip')}>
-                  Skip this photo
-                </MenuItem>
-                <MenuItem value={OTHER_DRAFT} {...testId('photo-match-option-other')}>
-                  Choose another draft…
-                </MenuItem>
-                <MenuItem value={NEW_DRAFT} {...testId('photo-match-option-new')}>
-                  New draft from this photo…
-                </MenuItem>
-              </Select>
+              </Box>
+            )}
+            {partner !== undefined && token !== undefined && (
+              <Box
+                {...testId(`photo-match-same-${token}`)}
+                sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}
+              >
+                <Box onClick={() => onZoom(partner.file)}>
+                  <Photo file={partner.file} size={44} testKey={`photo-match-same-zoom-${token}`} />
+                </Box>
+                <Typography sx={{ flex: 1 }}>Same item?</Typography>
+                <Button
+                  {...testId(`photo-match-same-join-${token}`)}
+                  onClick={() => store.joinMatchEntries(entry, partner)}
+                >
+                  Join
+                </Button>
+                <Button
+                  {...testId(`photo-match-same-no-${token}`)}
+                  onClick={() => store.markNotSameItem(entry, partner)}
+                >
+                  No
+                </Button>
+              </Box>
             )}
           </Box>
-          <Tooltip title="Remove this photo">
-            <span>
-              <IconButton
-                {...testId(`photo-match-remove-${entry.file}`)}
-                disabled={entry.busy}
-                onClick={() => store.removeMatchEntry(entry)}
-              >
-                <CloseIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Box>
-        <Box sx={{ pl: 9 }}>
-          {entry.extras.length > 0 && token !== undefined && (
-            <Box
-              {...testId(`photo-match-joined-${token}`)}
-              sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}
-            >
-              {entry.extras.map((joined) => (
-                <Box key={joined.file} sx={{ position: 'relative' }}>
-                  <JoinedPhoto
-                    joined={joined}
-                    onTap={() => store.makeMainPhoto(entry, joined)}
-                    onHold={() => onJoinedMenu(entry, joined)}
-                  />
-                  <IconButton
-                    {...testId(`photo-match-separate-${joined.token ?? ''}`)}
-                    size="small"
-                    onClick={() => store.splitOffExtra(entry, joined)}
-                    sx={{
-                      position: 'absolute',
-                      top: -8,
-                      right: -8,
-                      width: 20,
-                      height: 20,
-                      bgcolor: appColors.photoBackdrop.sx,
-                      color: appColors.onPhoto.sx,
-                    }}
-                  >
-                    <CloseIcon sx={{ fontSize: 14 }} />
-                  </IconButton>
-                </Box>
-              ))}
-            </Box>
-          )}
-          {partner !== undefined && token !== undefined && (
-            <Box
-              {...testId(`photo-match-same-${token}`)}
-              sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}
-            >
-              <Box onClick={() => onZoom(partner.file)}>
-                <Photo file={partner.file} size={44} testKey={`photo-match-same-zoom-${token}`} />
-              </Box>
-              <Typography sx={{ flex: 1 }}>Same item?</Typography>
-              <Button
-                {...testId(`photo-match-same-join-${token}`)}
-                onClick={() => store.joinMatchEntries(entry, partner)}
-              >
-                Join
-              </Button>
-              <Button
-                {...testId(`photo-match-same-no-${token}`)}
-                onClick={() => store.markNotSameItem(entry, partner)}
-              >
-                No
-              </Button>
-            </Box>
-          )}
-        </Box>
-      </Box>
-    </SwipeToDelete>
+        </DropTargetCard>
+      </SwipeToDelete>
+    </Box>
   );
 }
 
@@ -646,14 +712,7 @@ export function PhotoMatchScreen() {
             </Button>
           )}
           {store.queue.map((photo) => (
-            <Box
-              key={photo.file}
-              {...testId(`photo-match-queued-${photo.file}`)}
-              sx={{ display: 'flex', gap: 1, alignItems: 'center', my: 1 }}
-            >
-              <Photo file={photo.file} size={64} />
-              <Typography sx={{ color: appColors.mutedText.sx }}>Waiting to be matched…</Typography>
-            </Box>
+            <QueuedPhotoRow key={photo.file} file={photo.file} />
           ))}
           <Box sx={{ mt: 2 }}>
             {both ? (
