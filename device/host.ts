@@ -61,6 +61,8 @@ export interface DeviceHostOptions {
   readonly googleTokenKey?: string;
   /** The stand-in's buyer sites (https://127.0.0.1:<port>); without them the phone has no web views. */
   readonly buyerSitesOrigin?: string;
+  /** How long a text reading may run before it is given up (the reader's own limit when absent). */
+  readonly textReadLimitMs?: number;
 }
 
 export interface DeviceHost {
@@ -141,7 +143,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
   // Shared storage, outside the app's folders: clearing the app's data leaves it.
   const receiptSafety = new DeviceReceiptSafety(options.dataDir);
   // The recogniser starts on the first photo read.
-  const textReader = new DeviceTextReader(files);
+  const textReader = new DeviceTextReader(files, options.textReadLimitMs);
   // The bubble's engine starts with its first request and reaches the host over the bridge.
   const bubbleEngine = new DeviceBubbleEngine({
     bridge: { callApp: (...args) => bridge.callApp(...args) },

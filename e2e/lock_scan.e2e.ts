@@ -4,6 +4,7 @@ import { closeBrowser, deviceControl, freshPhone, newSeller, signInAs, type Test
 import {
   addServiceFault,
   clearServiceFaults,
+  controlService,
   postServiceControl,
   removeServiceFault,
 } from './service_control';
@@ -123,15 +124,35 @@ it('runs a pinned lock scan whose scans all reach the service once, over an outa
   expect(awake[0]).toBe(true);
   expect(awake.at(-1)).toBe(false);
 
-  // Two are kept as drafts.
+  // Two are kept as drafts; each keep's button then opens its draft.
+  const kept: string[] = [];
   for (const n of [0, 1]) {
     const tile = page.getByTestId(/^lockscan-tile-\d+$/).nth(n);
     const id = ((await tile.getAttribute('data-testid')) ?? '').replace('lockscan-tile-', '');
     await tile.click();
-    await page.getByTestId(`lockscan-create-draft-${id}`).click();
-    await expect
-      .poll(() => page.getByTestId(`lockscan-create-draft-${id}`).textContent())
-      .toBe('Draft saved ✓');
+    kept.push(await page.getByTestId(`lockscan-name-${id}`).inputValue());
+    const keep = page.getByTestId(`lockscan-create-draft-${id}`);
+    // The first keep's answer is lost after the service made the draft: the phone sends it again
+    // under its request id and gets the same draft back.
+    const lost =
+      n === 0
+        ? await addServiceFault({
+            path: '/api/scan/lockscan/confirm',
+            once: true,
+            action: { kind: 'drop_after_write' },
+          })
+        : undefined;
+    await keep.click();
+    await expect.poll(() => keep.textContent()).toBe('Draft saved ✓ · Open');
+    // The lost answer's rule was used up.
+    if (lost !== undefined)
+      expect((await controlService('DELETE', `/__control/faults/${lost}`)).status).toBe(404);
+    if (n === 0) {
+      await keep.click();
+      await page.getByTestId('group-detail').waitFor();
+      await page.goBack();
+      await page.getByTestId('group-detail').waitFor({ state: 'detached' });
+    }
     await page.keyboard.press('Escape');
     await page.getByTestId(`lockscan-sheet-${id}`).waitFor({ state: 'detached' });
   }
@@ -139,4 +160,12 @@ it('runs a pinned lock scan whose scans all reach the service once, over an outa
   await expect
     .poll(async () => (await serviceScans(seller)).filter((s) => s.status === 'kept').length)
     .toBe(2);
+
+  // Stock holds each kept scan once.
+  await page.goBack();
+  await page.getByTestId('lockscan-review').waitFor({ state: 'detached' });
+  await page.getByTestId('root-tab-stock').click();
+  const titles = page.getByTestId(/^collection-title-\d+$/);
+  await expect.poll(() => titles.count()).toBe(2);
+  expect((await titles.allTextContents()).sort()).toEqual([...kept].sort());
 });

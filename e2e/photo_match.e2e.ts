@@ -217,7 +217,36 @@ it('a photo held and dragged onto another card joins it, and a swipe across a ca
   await page.getByTestId(`photo-match-joined-photo-${first ?? ''}`).waitFor();
   await expect.poll(() => cardTokens(page)).toEqual([second, third]);
 
+  // Held, the joined photo opens its menu with the photo whole; made the main photo, it leads the card.
+  const holdJoined = async (token: string | undefined) => {
+    const at = await centreOf(page, `photo-match-joined-photo-${token ?? ''}`);
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    const menu = page.getByTestId('photo-match-joined-menu');
+    await menu.locator('img').waitFor();
+    await page.mouse.up();
+    return menu;
+  };
+  const menu = await holdJoined(first);
+  // Read at three times the height it is shown at, never at the photo's full size.
+  const shownHeight = await page.evaluate<number>(
+    `document.querySelector('[data-testid="photo-match-joined-menu"] img').naturalHeight`,
+  );
+  expect(shownHeight).toBeGreaterThan(0);
+  expect(shownHeight).toBeLessThanOrEqual(840);
+  await page.getByTestId(`photo-match-make-main-${first ?? ''}`).click();
+  await menu.waitFor({ state: 'detached' });
+  await expect.poll(() => cardTokens(page)).toEqual([first, third]);
+  await page.getByTestId(`photo-match-joined-photo-${second ?? ''}`).waitFor();
+  // Made an item of its own again, it stands after the photo it left.
+  const again = await holdJoined(second);
+  await page.getByTestId(`photo-match-own-item-${second ?? ''}`).click();
+  await again.waitFor({ state: 'detached' });
+  await expect.poll(() => cardTokens(page)).toEqual([first, second, third]);
+  expect(await page.getByTestId(`photo-match-joined-${first ?? ''}`).count()).toBe(0);
+
   // Swiped from its right edge across most of its width, the third card goes.
+  await card(third).scrollIntoViewIfNeeded();
   const row = await card(third).boundingBox();
   if (!row) throw new Error('The third card is not on the screen');
   const y = row.y + row.height - 4;
@@ -225,7 +254,7 @@ it('a photo held and dragged onto another card joins it, and a swipe across a ca
   await page.mouse.down();
   await page.mouse.move(row.x + row.width * 0.1, y, { steps: 10 });
   await page.mouse.up();
-  await expect.poll(() => cardTokens(page)).toEqual([second]);
+  await expect.poll(() => cardTokens(page)).toEqual([first, second]);
   await expect
     .poll(() => page.getByTestId('photo-match-assign').textContent())
     .toBe('Add 0 photos to drafts');

@@ -1,10 +1,13 @@
-import { afterAll, afterEach, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, expect, inject, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { BOOK_BUYERS } from '../src/trade_in/quotes/trade_in_quote_service';
 import { closeBrowser, freshPhone, signInToBarcodeMode } from './browser';
 import { controlService } from './service_control';
 
 afterAll(closeBrowser);
+// The sites' baskets start empty: a quote cut short in an earlier file (its phone closed mid-quote)
+// leaves its book in the basket, as a real buyer's site would keep it.
+beforeEach(() => buyerSites({ reset: true }));
 afterEach(() => buyerSites({ reset: true }));
 
 // Books of the stand-in's catalogue.

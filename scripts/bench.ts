@@ -184,7 +184,7 @@ async function main(): Promise<void> {
     // open reconnects and takes the bridge back from the newer one.
     await page.close();
     const rows = stockOnly || editorOnly || lockScanOnly ? undefined : await benchBarcodeRows(context, stack);
-    const editorMs =
+    const editor =
       rowsOnly || stockOnly || lockScanOnly ? undefined : await benchEditorOpen(context, stack, 'demo');
     // Last: it fills the demo seller's stock with 10,000 items.
     const stock =
@@ -210,13 +210,17 @@ async function main(): Promise<void> {
         `barcode answer of 20 items to the cards on the screen drawn (4x CPU throttling, median of 5): ${rows.cardsMs.toFixed(1)} ms`,
       );
     }
-    if (editorMs !== undefined)
+    if (editor !== undefined) {
       printGoal(
-        'a 50-item draft group opened to its first item card drawn (4x CPU throttling, median of 5)',
-        `${String(editorMs)} ms`,
+        `a 50-item draft group opened to its first item card drawn (4x CPU throttling, median of ${String(editor.times.length - 1)} opens after the first)`,
+        `${String(editor.medianMs)} ms`,
         'at most 400 ms',
-        editorMs <= 400,
+        editor.medianMs <= 400,
       );
+      console.log(
+        `  the first open, loading the editor's code and the first items' seen-before answers: ${String(editor.firstMs)} ms (every open: ${editor.times.join(', ')} ms)`,
+      );
+    }
     if (stock) printStock(stock);
     if (lockScan) {
       printGoal(

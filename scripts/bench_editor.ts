@@ -3,22 +3,25 @@
  * first item card drawn, in Chromium with the CPU slowed four times.
  */
 import type { BrowserContext } from 'playwright-core';
+import { EBAY_ACCOUNTS } from '../service/routes/account_routes';
 import { DRAFT_GROUPS, DRAFT_ITEMS } from '../service/routes/group_routes';
 import { median } from './bench_rows';
 import type { Stack } from './stack';
 
 const ITEMS = 50;
-const RUNS = 5;
+const RUNS = 7;
 const TITLE = 'Bench group of fifty';
 
 function makeGroup(stack: Stack, username: string): number {
   const store = stack.service.store;
   const user = store.userByName(username);
   if (!user) throw new Error(`No seller named ${username}.`);
+  // Stock lists the groups of the seller's current eBay account: their first, as none is picked.
+  const account = store.documents(EBAY_ACCOUNTS, user.id)[0]?.id ?? null;
   const group = store.insertDocument(DRAFT_GROUPS, user.id, {
     title: TITLE,
     category: '',
-    ebay_account_id: null,
+    ebay_account_id: account,
     status: 'draft',
     // A variation listing, so Stock lists it among the multi-variant groups.
     variation_aspect: 'Volume',
@@ -64,12 +67,20 @@ const WATCH_CARD = `((cardId) => {
   });
 })`;
 
-/** Median milliseconds from the tap to the first item card, of five opens. */
+export interface EditorBench {
+  /** The median of the opens after the first. */
+  readonly medianMs: number;
+  /** The first open, which also loads the editor's code and looks up the first items' seen-before answers. */
+  readonly firstMs: number;
+  readonly times: readonly number[];
+}
+
+/** Milliseconds from the tap to the first item card, of seven opens of the same group. */
 export async function benchEditorOpen(
   context: BrowserContext,
   stack: Stack,
   username: string,
-): Promise<number> {
+): Promise<EditorBench> {
   const firstItem = makeGroup(stack, username);
   const page = await context.newPage();
   try {
@@ -96,7 +107,8 @@ export async function benchEditorOpen(
       await page.getByTestId('page-back').click();
       await page.getByTestId('group-detail').waitFor({ state: 'detached' });
     }
-    return median(times);
+    const [firstMs = 0, ...again] = times;
+    return { medianMs: median(again), firstMs, times };
   } finally {
     await page.close();
   }

@@ -94,6 +94,46 @@ describe('the review of lock scans', () => {
     expect(await pending()).toEqual([]);
   });
 
+  it('answers a keep sent again under its request id with the first answer, making one draft', async () => {
+    await check({ client_scan_id: 'd' });
+    const [scan] = await pending();
+    const groups = async () =>
+      ((await send(running.service, { path: '/api/groups', cookie })).json() as { groups: unknown[] }).groups
+        .length;
+    const before = await groups();
+    const fields = { chime_id: String(scan?.id), qty: '1', request_id: 'ab'.repeat(16) };
+    const first = await post('/api/scan/lockscan/confirm', fields);
+    const again = await post('/api/scan/lockscan/confirm', fields);
+    expect(again.status).toBe(200);
+    expect(again.json()).toEqual(first.json());
+    expect(await groups()).toBe(before + 1);
+    // A new keep of the kept scan, as a single listing, is a new request and makes its own draft.
+    const single = await post('/api/scan/lockscan/confirm', {
+      ...fields,
+      listing_type: 'standalone',
+      request_id: 'cd'.repeat(16),
+    });
+    expect(single.json()).not.toEqual(first.json());
+    expect(await groups()).toBe(before + 2);
+  });
+
+  it('keeps a kept scan again, or deletes it, once the seller deleted its draft', async () => {
+    await check({ client_scan_id: 'e' });
+    const [scan] = await pending();
+    const fields = { chime_id: String(scan?.id), qty: '1' };
+    const first = (await post('/api/scan/lockscan/confirm', fields)).json() as { group_id: number };
+    expect((await post('/api/scan/lockscan/confirm', fields)).status).toBe(409);
+    const removed = await send(running.service, {
+      method: 'DELETE',
+      path: `/api/groups/${String(first.group_id)}`,
+      cookie,
+    });
+    expect(removed.status).toBe(200);
+    const again = await post('/api/scan/lockscan/confirm', fields);
+    expect(again.status).toBe(200);
+    expect((again.json() as { group_id: number }).group_id).not.toBe(first.group_id);
+  });
+
   it.each([
     ['a quantity of 0', { qty: '0' }],
     ['a price that is not pounds and pence', { price: '1.234' }],

@@ -11,7 +11,8 @@ import type { RequestContext, Router } from '../http/router';
 import { readJsonObject } from '../http/body';
 import { FIELDS_ONLY_LIMITS } from '../http/multipart';
 import { readPoundsField } from '../money';
-import { createGroupWithItem } from './group_routes';
+import { requestIdOf, writeOnce } from '../receipts';
+import { createGroupWithItem, DRAFT_GROUPS, itemIdsOf } from './group_routes';
 
 export const LOCKSCAN_SCANS = 'lockscan_scans';
 export const LOCKSCAN_OFFERS = 'lockscan_offers';
@@ -31,12 +32,28 @@ function pendingItem(ctx: RequestContext, id: number, body: JsonObject): JsonObj
     .documents(LOCKSCAN_OFFERS, ctx.user.id)
     .filter((doc) => doc.body.barcode === body.barcode)
     .at(-1);
-  const { status: _status, sends: _sends, ...item } = body;
+  const { status: _status, sends: _sends, draft: _draft, ...item } = body;
   return {
     ...item,
     id,
     ...(offer ? { trade_in: { offer: offer.body.offer ?? null, buyer: offer.body.buyer ?? '' } } : {}),
   };
+}
+
+/**
+ * Whether the draft a kept scan made still holds it. A kept scan whose draft the seller deleted is
+ * theirs to keep again or delete; one whose draft is there is not kept twice.
+ */
+function draftStillHolds(ctx: RequestContext, body: JsonObject): boolean {
+  if (body.status !== 'kept') return false;
+  const draft = body.draft;
+  // A scan kept before its draft was noted counts as held.
+  if (typeof draft !== 'object' || draft === null || Array.isArray(draft)) return true;
+  const groupId = Number(draft.group_id);
+  const group = Number.isSafeInteger(groupId)
+    ? ctx.store.document(DRAFT_GROUPS, ctx.user.id, groupId)
+    : undefined;
+  return group !== undefined && itemIdsOf(group).includes(Number(draft.item_id));
 }
 
 function scanIdOf(ctx: RequestContext): number | undefined {
@@ -117,44 +134,52 @@ export function registerLockScanRoutes(router: Router): void {
     const id = scanIdOf(ctx);
     const doc = id === undefined ? undefined : ctx.store.document(LOCKSCAN_SCANS, ctx.user.id, id);
     if (!doc || doc.body.status === 'deleted') return fail(404, 'No such lock scan.');
-    if (doc.body.status === 'kept') return fail(409, 'This scan is already a draft.', 'lockscan_kept');
+    if (draftStillHolds(ctx, doc.body)) return fail(409, 'This scan is already a draft.', 'lockscan_kept');
     ctx.store.updateDocument(LOCKSCAN_SCANS, ctx.user.id, doc.id, { ...doc.body, status: 'deleted' });
     return ok({ deleted: true });
   });
 
   router.add('POST', '/api/scan/lockscan/confirm', async (ctx) => {
     const fields = (await ctx.readMultipart(FIELDS_ONLY_LIMITS)).fields;
-    const id = Number(fields.chime_id);
-    const doc = Number.isSafeInteger(id) ? ctx.store.document(LOCKSCAN_SCANS, ctx.user.id, id) : undefined;
-    if (!doc || doc.body.status === 'deleted') return fail(404, 'No such lock scan.');
-    const listingType = fields.listing_type ?? 'standalone';
-    if (doc.body.status === 'kept' && fields.listing_type !== 'standalone')
-      return fail(409, 'This scan is already a draft.', 'lockscan_kept');
-    const qty = Number(fields.qty ?? '1');
-    if (!Number.isSafeInteger(qty) || qty < 1) return fail(422, 'qty must be a whole number of 1 or more.');
-    const price = readPoundsField(fields.price, 'price');
-    const costPaid = readPoundsField(fields.cost_paid, 'cost_paid', 'cost');
-    const title = (fields.title ?? '').trim().slice(0, MAX_TEXT) || 'Lock scan find';
-    const category = (fields.category ?? '').trim().slice(0, MAX_TEXT) || 'Other';
-    const made = createGroupWithItem(
-      ctx,
-      { title, category, ebayAccountId: accountOf(fields.ebay_account_id) ?? null, variationAspect: '' },
-      {
-        title,
-        price,
-        qty,
-        cost_paid: costPaid,
-        variation_value: title,
-        category,
-        barcode: doc.body.barcode ?? null,
-      },
-    );
-    ctx.store.updateDocument(LOCKSCAN_SCANS, ctx.user.id, doc.id, { ...doc.body, status: 'kept' });
-    return ok({
-      listing_type: listingType,
-      reused: false,
-      item_id: made.item_id ?? null,
-      group_id: made.group_id ?? null,
+    // Keeping a scan is idempotent on its request id: a keep sent again after a lost answer gets
+    // the first keep's answer and makes no second draft.
+    return writeOnce(ctx, requestIdOf(fields), () => {
+      const id = Number(fields.chime_id);
+      const doc = Number.isSafeInteger(id) ? ctx.store.document(LOCKSCAN_SCANS, ctx.user.id, id) : undefined;
+      if (!doc || doc.body.status === 'deleted') return fail(404, 'No such lock scan.');
+      const listingType = fields.listing_type ?? 'standalone';
+      if (fields.listing_type !== 'standalone' && draftStillHolds(ctx, doc.body))
+        return fail(409, 'This scan is already a draft.', 'lockscan_kept');
+      const qty = Number(fields.qty ?? '1');
+      if (!Number.isSafeInteger(qty) || qty < 1) return fail(422, 'qty must be a whole number of 1 or more.');
+      const price = readPoundsField(fields.price, 'price');
+      const costPaid = readPoundsField(fields.cost_paid, 'cost_paid', 'cost');
+      const title = (fields.title ?? '').trim().slice(0, MAX_TEXT) || 'Lock scan find';
+      const category = (fields.category ?? '').trim().slice(0, MAX_TEXT) || 'Other';
+      const made = createGroupWithItem(
+        ctx,
+        { title, category, ebayAccountId: accountOf(fields.ebay_account_id) ?? null, variationAspect: '' },
+        {
+          title,
+          price,
+          qty,
+          cost_paid: costPaid,
+          variation_value: title,
+          category,
+          barcode: doc.body.barcode ?? null,
+        },
+      );
+      ctx.store.updateDocument(LOCKSCAN_SCANS, ctx.user.id, doc.id, {
+        ...doc.body,
+        status: 'kept',
+        draft: { group_id: made.group_id ?? null, item_id: made.item_id ?? null },
+      });
+      return ok({
+        listing_type: listingType,
+        reused: false,
+        item_id: made.item_id ?? null,
+        group_id: made.group_id ?? null,
+      });
     });
   });
 }

@@ -1,9 +1,48 @@
-import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
 
 export interface LazyPage<P extends object = Record<string, never>> {
   (props: P): React.JSX.Element;
   /** Starts loading the page's code, so that opening it later draws at once. */
   preload(): void;
+}
+
+/** A page's code that did not come: told apart from a page that failed while drawing. */
+class PageCodeMissing extends Error {
+  constructor(cause: unknown) {
+    super('The page’s code could not be loaded.', { cause });
+    this.name = 'PageCodeMissing';
+  }
+}
+
+interface LoadBoundaryProps {
+  readonly children: ReactNode;
+  readonly onRetry: () => void;
+}
+
+/** Shows a page whose code did not come as one line and a way to ask again; other failures go on up. */
+class PageLoadBoundary extends Component<LoadBoundaryProps, { failure?: Error }> {
+  override state: { failure?: Error } = {};
+
+  static getDerivedStateFromError(failure: unknown): { failure: Error } {
+    return { failure: failure instanceof Error ? failure : new Error(String(failure)) };
+  }
+
+  override render(): ReactNode {
+    const { failure } = this.state;
+    if (failure === undefined) return this.props.children;
+    if (!(failure instanceof PageCodeMissing)) throw failure;
+    return (
+      <Box role="alert" data-testid="page-load-failed" sx={{ p: 3, textAlign: 'center' }}>
+        <Typography variant="body1">This page could not be loaded. Try again.</Typography>
+        <Button sx={{ mt: 1 }} onClick={this.props.onRetry}>
+          Try again
+        </Button>
+      </Box>
+    );
+  }
 }
 
 /** A page whose code loads on first use: keeps the start-up bundle to what the first frame draws. */
@@ -13,21 +52,36 @@ export function lazyPage<P extends object = Record<string, never>>(
   let loading: Promise<{ default: ComponentType<P> }> | undefined;
   let loaded: ComponentType<P> | undefined;
   const start = () =>
-    (loading ??= load().then((page) => {
-      loaded = page;
-      return { default: page };
-    }));
-  const Page = lazy(start) as unknown as ComponentType<P>;
+    (loading ??= load().then(
+      (page) => {
+        loaded = page;
+        return { default: page };
+      },
+      (error: unknown) => {
+        // Asked for again on the next try, not answered from this failure for ever.
+        loading = undefined;
+        throw new PageCodeMissing(error);
+      },
+    ));
+  const lazyFromStart = () => lazy(start) as unknown as ComponentType<P>;
+  let Page = lazyFromStart();
   const LazyView = (props: P) => {
     // A page whose code is in (preloaded) is drawn at once. Through `lazy` its first draw would
     // suspend, and a suspended first draw can be thrown away and started again later, with what
     // its first draw began (an early request) lost. Chosen once per page, so it never remounts.
     const [Loaded] = useState(() => loaded);
+    const [attempt, setAttempt] = useState(0);
     if (Loaded !== undefined) return <Loaded {...props} />;
+    const retry = () => {
+      if (loaded === undefined) Page = lazyFromStart();
+      setAttempt((n) => n + 1);
+    };
     return (
-      <Suspense fallback={null}>
-        <Page {...props} />
-      </Suspense>
+      <PageLoadBoundary key={attempt} onRetry={retry}>
+        <Suspense fallback={null}>
+          <Page {...props} />
+        </Suspense>
+      </PageLoadBoundary>
     );
   };
   return Object.assign(LazyView, { preload: () => void start().catch(() => undefined) });

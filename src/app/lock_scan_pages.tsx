@@ -33,6 +33,7 @@ export const LazyLockScanSession = lazyPage<{ readonly initialThreshold: string 
   };
 });
 
+/** The review list, with the shelf's result views its entries are drawn with. */
 export const LazyLockScanReview = lazyPage(() =>
-  import('../trade_in/lock_scan/lock_scan_review_screen').then((m) => m.LockScanReviewScreen),
+  import('../shelf/lock_scan_review_kit').then((m) => m.LockScanReviewPage),
 );

@@ -20,6 +20,12 @@ export interface ShelfOcrAssessment {
 }
 
 const READ_WAIT_MS = 8000;
+let readWaitMs = READ_WAIT_MS;
+
+/** Changes how long the phone waits for a reading; tests that read for real on a busy machine. */
+export function setTextReadingWait(ms: number = READ_WAIT_MS): void {
+  readWaitMs = ms;
+}
 const MAX_HINTS = 40;
 const MAX_BLOCKS = 80;
 
@@ -65,7 +71,7 @@ export function assessmentFromAnswer(answer: unknown): ShelfOcrAssessment {
 export async function assessShelfPhoto(path: string): Promise<ShelfOcrAssessment> {
   try {
     const answer = await withTimeout(
-      READ_WAIT_MS,
+      readWaitMs,
       platform().channels.invoke(SHELF_OCR_CHANNEL, 'assessShelf', { path }),
     );
     return assessmentFromAnswer(answer);

@@ -130,6 +130,42 @@ describe('the photo match screen', () => {
       ]);
     });
 
+    /** Joins the back photo under the front one and holds it until its menu is up. */
+    async function holdJoinedBack(): Promise<HTMLElement> {
+      await pickAnswered(twins);
+      fireEvent.click(screen.getByTestId('photo-match-same-join-back'));
+      const tile = screen.getByTestId('photo-match-joined-photo-back');
+      fireEvent.pointerDown(tile, { pointerId: 1, clientX: 10, clientY: 10 });
+      await screen.findByTestId('photo-match-make-main-back', {}, { timeout: 5_000 });
+      // The finger lifts: the tap that ends a hold changes nothing by itself.
+      fireEvent.pointerUp(tile, { pointerId: 1, clientX: 10, clientY: 10 });
+      fireEvent.click(tile);
+      expect(screen.getByTestId('photo-match-joined-front')).toContainElement(tile);
+      return tile;
+    }
+
+    it('a held joined photo opens its menu; Make main photo swaps it in and keeps the choice', async () => {
+      await holdJoinedBack();
+      expect(screen.getByTestId('photo-match-own-item-back')).toHaveTextContent('Make it its own item');
+      fireEvent.click(screen.getByTestId('photo-match-make-main-back'));
+      await waitFor(() => expect(screen.queryByTestId('photo-match-make-main-back')).toBeNull());
+      expect(screen.getByTestId('photo-match-choice-back')).toHaveTextContent('Blue lamp');
+      expect(screen.getByTestId('photo-match-joined-back')).toContainElement(
+        screen.getByTestId('photo-match-joined-photo-front'),
+      );
+      expect(screen.queryByTestId('photo-match-choice-front')).toBeNull();
+    });
+
+    it('Make it its own item puts the joined photo back as a card of its own, asked no more', async () => {
+      await holdJoinedBack();
+      fireEvent.click(screen.getByTestId('photo-match-own-item-back'));
+      await waitFor(() => expect(screen.queryByTestId('photo-match-own-item-back')).toBeNull());
+      expect(screen.queryByTestId('photo-match-joined-front')).toBeNull();
+      expect(screen.getByTestId('photo-match-choice-back')).toHaveTextContent('Blue lamp');
+      expect(screen.queryByTestId('photo-match-same-back')).toBeNull();
+      expect(screen.getByTestId('photo-match-assign')).toHaveTextContent('Add 3 photos to drafts');
+    });
+
     it('No keeps both as they are and asks no more', async () => {
       await pickAnswered(twins);
       fireEvent.click(screen.getByTestId('photo-match-same-no-back'));

@@ -13,6 +13,8 @@ import {
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import CloseIcon from '@mui/icons-material/Close';
+import CallSplitIcon from '@mui/icons-material/CallSplit';
+import StarBorderIcon from '@mui/icons-material/StarBorder';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -21,7 +23,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, useEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { describeFailure } from '../core/failure_text';
 import { getJson } from '../core/http/api_client';
 import { isJsonMap, textForm } from '../core/json';
@@ -41,6 +43,7 @@ import { BackAppBar } from '../core/widgets/back_app_bar';
 import { InfoTip } from '../core/widgets/info_tip';
 import { SwipeToDelete } from '../core/widgets/swipe_to_delete';
 import { platform } from '../platform/platform';
+import type { ImageBounds } from '../platform/types/camera';
 import { matchDisplayOrder, sameItemSuggestions } from './matching/photo_match_order';
 import { DraftPickerSheet, draftsOfCollection, type PickedDraft } from './matching/draft_picker_sheet';
 import { photoMatchStore, type PhotoMatchEntry } from './photo_match_store';
@@ -50,9 +53,40 @@ const HELP =
 const SKIP = 'skip';
 const OTHER_DRAFT = '-2';
 const NEW_DRAFT = '-3';
+const LONG_PRESS_MS = 500;
+/** How far a finger may wander, in pixels, and still be holding. */
+const PRESS_TOLERANCE = 8;
 
 function plural(n: number): string {
   return n === 1 ? '' : 's';
+}
+
+/** Photos waiting to be read, each with what it does once it comes near the screen. */
+const nearWaiters = new Map<Element, () => void>();
+let nearObserver: IntersectionObserver | undefined;
+
+/**
+ * Calls `onNear` once `element` is on the screen or within 400 px of it. One observer serves every
+ * photo of the page, so a long run does not keep hundreds of them working at every frame.
+ */
+function whenNearScreen(element: Element, onNear: () => void): () => void {
+  nearObserver ??= new IntersectionObserver(
+    (seen) => {
+      for (const change of seen) {
+        const waiter = nearWaiters.get(change.target);
+        if (!change.isIntersecting || waiter === undefined) continue;
+        nearWaiters.delete(change.target);
+        nearObserver?.unobserve(change.target);
+        waiter();
+      }
+    },
+    { rootMargin: '400px 0px' },
+  );
+  nearWaiters.set(element, onNear);
+  nearObserver.observe(element);
+  return () => {
+    if (nearWaiters.delete(element)) nearObserver?.unobserve(element);
+  };
 }
 
 /**
@@ -64,47 +98,68 @@ function useNearScreen(box: RefObject<HTMLDivElement | null>): boolean {
   useEffect(() => {
     const element = box.current;
     if (near || !element) return;
-    const observer = new IntersectionObserver(
-      (seen) => {
-        if (seen.some((entry) => entry.isIntersecting)) setNear(true);
-      },
-      { rootMargin: '400px 0px' },
-    );
-    observer.observe(element);
-    return () => observer.disconnect();
+    return whenNearScreen(element, () => setNear(true));
   }, [box, near]);
   return near;
 }
 
 /**
- * A photo file decoded at `width` pixels across, as a picture address: a card's small photo never
- * holds the full picture. Nothing while it is read, and nothing for a file that is no picture.
+ * A row of the page's long lists: laid out and painted only while near the screen, so the frames
+ * of a long run do not pay for hundreds of rows the seller cannot see.
  */
-function useScaledFilePhoto(path: string | undefined, width: number): string | undefined {
-  const [shown, setShown] = useState<{ path: string; url: string } | undefined>(undefined);
+function farRowSkipped(height: number) {
+  return { contentVisibility: 'auto', containIntrinsicSize: `auto ${String(height)}px` } as const;
+}
+const QUEUED_ROW = farRowSkipped(64);
+const CARD_ROW = farRowSkipped(92);
+
+/**
+ * A photo file decoded to fit `bounds`, as a picture address: a card's small photo never holds the
+ * full picture. Nothing while it is read; `null` for a file that is no picture.
+ */
+function useScaledFilePhoto(path: string | undefined, bounds: ImageBounds): string | null | undefined {
+  const [shown, setShown] = useState<{ path: string; url: string | null } | undefined>(undefined);
+  const boundsKey = JSON.stringify(bounds);
   useEffect(() => {
     if (path === undefined) return;
     const run: { live: boolean; url: string | undefined } = { live: true, url: undefined };
     void (async () => {
       try {
         const codec = platform().imageCodec;
-        const jpeg = await codec.encodeJpeg(await codec.decode(path, width), 85);
+        const jpeg = await codec.encodeJpeg(
+          await codec.decode(path, JSON.parse(boundsKey) as ImageBounds),
+          85,
+        );
         if (!run.live) return;
         run.url = platform().objectUrls.create(jpeg, 'image/jpeg');
         setShown({ path, url: run.url });
       } catch {
         // The box stays empty; the card still works.
+        if (run.live) setShown({ path, url: null });
       }
     })();
     return () => {
       run.live = false;
       if (run.url !== undefined) platform().objectUrls.revoke(run.url);
     };
-  }, [path, width]);
+  }, [path, boundsKey]);
   return shown !== undefined && shown.path === path ? shown.url : undefined;
 }
 
-function Photo({
+/** A photo shown whole at `height`; one that cannot be shown leaves a smaller empty space. */
+function WholePhoto({ file, height }: { readonly file: string; readonly height: number }) {
+  const url = useScaledFilePhoto(file, { maxHeight: height * 3 });
+  if (url === null) return <Box sx={{ height: height / 4 }} />;
+  return (
+    <Box sx={{ height, display: 'flex', justifyContent: 'center' }}>
+      {url !== undefined && (
+        <img src={url} alt="" style={{ height, maxWidth: '100%', objectFit: 'contain', display: 'block' }} />
+      )}
+    </Box>
+  );
+}
+
+const Photo = memo(function Photo({
   file,
   size,
   testKey,
@@ -115,7 +170,7 @@ function Photo({
 }) {
   const box = useRef<HTMLDivElement>(null);
   const near = useNearScreen(box);
-  const url = useScaledFilePhoto(near ? file : undefined, size * 3);
+  const url = useScaledFilePhoto(near ? file : undefined, size * 3) ?? undefined;
   return (
     <Box
       ref={box}
@@ -134,7 +189,7 @@ function Photo({
       )}
     </Box>
   );
-}
+});
 
 /** The card's photo: a tap zooms, a long press drags it onto another card. */
 function DraggablePhoto({ entry, onZoom }: { readonly entry: PhotoMatchEntry; readonly onZoom: () => void }) {
@@ -150,12 +205,147 @@ function DraggablePhoto({ entry, onZoom }: { readonly entry: PhotoMatchEntry; re
   );
 }
 
+/**
+ * A photo joined to a card's photo: a tap makes it the main photo, a hold of half a second opens
+ * its menu (and the tap that ends the hold does nothing more).
+ */
+function JoinedPhoto({
+  joined,
+  onTap,
+  onHold,
+}: {
+  readonly joined: PhotoMatchEntry;
+  readonly onTap: () => void;
+  readonly onHold: () => void;
+}) {
+  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | undefined>(undefined);
+  const held = useRef(false);
+  const endPress = () => {
+    if (press.current !== undefined) clearTimeout(press.current.timer);
+    press.current = undefined;
+  };
+  useEffect(() => endPress, []);
+  return (
+    <Box
+      onPointerDown={(event) => {
+        endPress();
+        held.current = false;
+        const timer = setTimeout(() => {
+          press.current = undefined;
+          held.current = true;
+          onHold();
+        }, LONG_PRESS_MS);
+        press.current = { timer, x: event.clientX, y: event.clientY };
+      }}
+      onPointerMove={(event) => {
+        const start = press.current;
+        if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > PRESS_TOLERANCE)
+          endPress();
+      }}
+      onPointerUp={endPress}
+      onPointerCancel={endPress}
+      onPointerLeave={endPress}
+      // A hold on a touch screen would open the browser's own menu of the picture.
+      onContextMenu={(event) => event.preventDefault()}
+      onClick={() => {
+        if (held.current) held.current = false;
+        else onTap();
+      }}
+    >
+      <Photo file={joined.file} size={48} testKey={`photo-match-joined-photo-${joined.token ?? ''}`} />
+    </Box>
+  );
+}
+
+/** The menu of a joined photo: the photo whole, then make it the main photo or an item of its own. */
+function JoinedPhotoMenu({
+  joined,
+  onChoose,
+}: {
+  readonly joined: PhotoMatchEntry;
+  readonly onChoose: (choice: 'main' | 'own') => void;
+}) {
+  const token = joined.token ?? '';
+  return (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <WholePhoto file={joined.file} height={280} />
+      <Button
+        {...testId(`photo-match-make-main-${token}`)}
+        variant="contained"
+        fullWidth
+        startIcon={<StarBorderIcon />}
+        onClick={() => onChoose('main')}
+      >
+        Make main photo
+      </Button>
+      <Button
+        {...testId(`photo-match-own-item-${token}`)}
+        variant="outlined"
+        fullWidth
+        startIcon={<CallSplitIcon />}
+        onClick={() => onChoose('own')}
+      >
+        Make it its own item
+      </Button>
+    </Box>
+  );
+}
+
+/**
+ * The card's frame, the drop target of a dragged photo. The drag state reaches every card of the
+ * page whenever a card comes or goes: only this frame and the card's photo are drawn again for it,
+ * since the card's content is handed in unchanged.
+ */
+function DropTargetCard({
+  entry,
+  children,
+}: {
+  readonly entry: PhotoMatchEntry;
+  readonly children: ReactNode;
+}) {
+  const { setNodeRef, isOver, active } = useDroppable({ id: 'card:' + entry.file, data: { entry } });
+  const dragged = active?.data.current?.entry as PhotoMatchEntry | undefined;
+  const accepts =
+    dragged !== undefined && dragged !== entry && dragged.token !== undefined && entry.token !== undefined;
+  return (
+    <Box
+      ref={setNodeRef}
+      {...testId(`photo-match-card-${entry.file}`)}
+      sx={{
+        p: 1,
+        mb: 1,
+        borderRadius: 2,
+        border: 2,
+        borderColor: isOver && accepts ? appColors.primary.sx : 'transparent',
+        bgcolor: 'background.paper',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** A photo waiting for its answer; drawn again only when its file changes. */
+const QueuedPhotoRow = memo(function QueuedPhotoRow({ file }: { readonly file: string }) {
+  return (
+    <Box
+      {...testId(`photo-match-queued-${file}`)}
+      style={QUEUED_ROW}
+      sx={{ display: 'flex', gap: 1, alignItems: 'center', my: 1 }}
+    >
+      <Photo file={file} size={64} />
+      <Typography sx={{ color: appColors.mutedText.sx }}>Waiting to be matched…</Typography>
+    </Box>
+  );
+});
+
 interface CardProps {
   readonly entry: PhotoMatchEntry;
   readonly partner: PhotoMatchEntry | undefined;
   readonly onZoom: (file: string) => void;
   readonly onOtherDraft: (entry: PhotoMatchEntry) => void;
   readonly onNewDraft: (entry: PhotoMatchEntry) => void;
+  readonly onJoinedMenu: (entry: PhotoMatchEntry, joined: PhotoMatchEntry) => void;
   /** What the card shows of its entry and partner (`cardLook`). */
   readonly look: string;
 }
@@ -185,158 +375,143 @@ const PhotoCard = memo(
     before.entry === after.entry && before.partner === after.partner && before.look === after.look,
 );
 
-function PhotoCardView({ entry, partner, onZoom, onOtherDraft, onNewDraft }: CardProps) {
+function PhotoCardView({ entry, partner, onZoom, onOtherDraft, onNewDraft, onJoinedMenu }: CardProps) {
   const store = photoMatchStore();
-  const { setNodeRef, isOver, active } = useDroppable({ id: 'card:' + entry.file, data: { entry } });
-  const dragged = active?.data.current?.entry as PhotoMatchEntry | undefined;
-  const accepts =
-    dragged !== undefined && dragged !== entry && dragged.token !== undefined && entry.token !== undefined;
   const token = entry.token;
   const value = entry.chosenItemId === undefined ? SKIP : String(entry.chosenItemId);
   return (
-    <SwipeToDelete
-      itemKey={entry.file}
-      onDelete={() => {
-        store.removeMatchEntry(entry);
-        return Promise.resolve();
-      }}
-    >
-      <Box
-        ref={setNodeRef}
-        {...testId(`photo-match-card-${entry.file}`)}
-        sx={{
-          p: 1,
-          mb: 1,
-          borderRadius: 2,
-          border: 2,
-          borderColor: isOver && accepts ? appColors.primary.sx : 'transparent',
-          bgcolor: 'background.paper',
+    <Box style={CARD_ROW}>
+      <SwipeToDelete
+        itemKey={entry.file}
+        onDelete={() => {
+          store.removeMatchEntry(entry);
+          return Promise.resolve();
         }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <DraggablePhoto entry={entry} onZoom={() => onZoom(entry.file)} />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            {entry.busy ? (
-              <CircularProgress size={20} />
-            ) : token === undefined ? (
-              <Typography sx={{ color: appColors.warning.sx }}>
-                {entry.seenAs || 'Could not read this photo.'}
-              </Typography>
-            ) : (
-              <Select
-                {...testId(`photo-match-choice-${token}`)}
-                fullWidth
-                size="small"
-                value={value}
-                displayEmpty
-                renderValue={(chosen) =>
-                  chosen === SKIP ? (
-                    <Typography sx={{ color: appColors.mutedText.sx }}>No matching draft</Typography>
-                  ) : (
-                    <Typography sx={twoLineClamp}>{labelOf(entry, Number(chosen))}</Typography>
-                  )
-                }
-                onChange={(event) => {
-                  const chosen = event.target.value;
-                  if (chosen === OTHER_DRAFT) onOtherDraft(entry);
-                  else if (chosen === NEW_DRAFT) onNewDraft(entry);
-                  else store.setChosenDraft(entry, chosen === SKIP ? undefined : Number(chosen));
-                }}
-              >
-                {entry.matches.map((match) => (
-                  <MenuItem
-                    key={String(match.item_id)}
-                    value={String(match.item_id)}
-                    {...testId(`photo-match-option-${String(match.item_id)}`)}
-                  >
-                    <Typography sx={twoLineClamp}>{labelOf(entry, match.item_id)}</Typography>
+        <DropTargetCard entry={entry}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <DraggablePhoto entry={entry} onZoom={() => onZoom(entry.file)} />
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              {entry.busy ? (
+                <CircularProgress size={20} />
+              ) : token === undefined ? (
+                <Typography sx={{ color: appColors.warning.sx }}>
+                  {entry.seenAs || 'Could not read this photo.'}
+                </Typography>
+              ) : (
+                <Select
+                  {...testId(`photo-match-choice-${token}`)}
+                  fullWidth
+                  size="small"
+                  value={value}
+                  displayEmpty
+                  renderValue={(chosen) =>
+                    chosen === SKIP ? (
+                      <Typography sx={{ color: appColors.mutedText.sx }}>No matching draft</Typography>
+                    ) : (
+                      <Typography sx={twoLineClamp}>{labelOf(entry, Number(chosen))}</Typography>
+                    )
+                  }
+                  onChange={(event) => {
+                    const chosen = event.target.value;
+                    if (chosen === OTHER_DRAFT) onOtherDraft(entry);
+                    else if (chosen === NEW_DRAFT) onNewDraft(entry);
+                    else store.setChosenDraft(entry, chosen === SKIP ? undefined : Number(chosen));
+                  }}
+                >
+                  {entry.matches.map((match) => (
+                    <MenuItem
+                      key={String(match.item_id)}
+                      value={String(match.item_id)}
+                      {...testId(`photo-match-option-${String(match.item_id)}`)}
+                    >
+                      <Typography sx={twoLineClamp}>{labelOf(entry, match.item_id)}</Typography>
+                    </MenuItem>
+                  ))}
+                  <MenuItem value={SKIP} {...testId('photo-match-option-skip')}>
+                    Skip this photo
                   </MenuItem>
+                  <MenuItem value={OTHER_DRAFT} {...testId('photo-match-option-other')}>
+                    Choose another draft…
+                  </MenuItem>
+                  <MenuItem value={NEW_DRAFT} {...testId('photo-match-option-new')}>
+                    New draft from this photo…
+                  </MenuItem>
+                </Select>
+              )}
+            </Box>
+            <Tooltip title="Remove this photo">
+              <span>
+                <IconButton
+                  {...testId(`photo-match-remove-${entry.file}`)}
+                  disabled={entry.busy}
+                  onClick={() => store.removeMatchEntry(entry)}
+                >
+                  <CloseIcon />
+                </IconButton>
+              </span>
+            </Tooltip>
+          </Box>
+          <Box sx={{ pl: 9 }}>
+            {entry.extras.length > 0 && token !== undefined && (
+              <Box
+                {...testId(`photo-match-joined-${token}`)}
+                sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}
+              >
+                {entry.extras.map((joined) => (
+                  <Box key={joined.file} sx={{ position: 'relative' }}>
+                    <JoinedPhoto
+                      joined={joined}
+                      onTap={() => store.makeMainPhoto(entry, joined)}
+                      onHold={() => onJoinedMenu(entry, joined)}
+                    />
+                    <IconButton
+                      {...testId(`photo-match-separate-${joined.token ?? ''}`)}
+                      size="small"
+                      onClick={() => store.splitOffExtra(entry, joined)}
+                      sx={{
+                        position: 'absolute',
+                        top: -8,
+                        right: -8,
+                        width: 20,
+                        height: 20,
+                        bgcolor: appColors.photoBackdrop.sx,
+                        color: appColors.onPhoto.sx,
+                      }}
+                    >
+                      <CloseIcon sx={{ fontSize: 14 }} />
+                    </IconButton>
+                  </Box>
                 ))}
-                <MenuItem value={SKIP} {...testId('photo-match-option-skip')}>
-                  Skip this photo
-                </MenuItem>
-                <MenuItem value={OTHER_DRAFT} {...testId('photo-match-option-other')}>
-                  Choose another draft…
-                </MenuItem>
-                <MenuItem value={NEW_DRAFT} {...testId('photo-match-option-new')}>
-                  New draft from this photo…
-                </MenuItem>
-              </Select>
+              </Box>
+            )}
+            {partner !== undefined && token !== undefined && (
+              <Box
+                {...testId(`photo-match-same-${token}`)}
+                sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}
+              >
+                <Box onClick={() => onZoom(partner.file)}>
+                  <Photo file={partner.file} size={44} testKey={`photo-match-same-zoom-${token}`} />
+                </Box>
+                <Typography sx={{ flex: 1 }}>Same item?</Typography>
+                <Button
+                  {...testId(`photo-match-same-join-${token}`)}
+                  onClick={() => store.joinMatchEntries(entry, partner)}
+                >
+                  Join
+                </Button>
+                <Button
+                  {...testId(`photo-match-same-no-${token}`)}
+                  onClick={() => store.markNotSameItem(entry, partner)}
+                >
+                  No
+                </Button>
+              </Box>
             )}
           </Box>
-          <Tooltip title="Remove this photo">
-            <span>
-              <IconButton
-                {...testId(`photo-match-remove-${entry.file}`)}
-                disabled={entry.busy}
-                onClick={() => store.removeMatchEntry(entry)}
-              >
-                <CloseIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Box>
-        <Box sx={{ pl: 9 }}>
-          {entry.extras.length > 0 && token !== undefined && (
-            <Box
-              {...testId(`photo-match-joined-${token}`)}
-              sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}
-            >
-              {entry.extras.map((joined) => (
-                <Box key={joined.file} sx={{ position: 'relative' }}>
-                  <Box onClick={() => store.makeMainPhoto(entry, joined)}>
-                    <Photo
-                      file={joined.file}
-                      size={48}
-                      testKey={`photo-match-joined-photo-${joined.token ?? ''}`}
-                    />
-                  </Box>
-                  <IconButton
-                    {...testId(`photo-match-separate-${joined.token ?? ''}`)}
-                    size="small"
-                    onClick={() => store.splitOffExtra(entry, joined)}
-                    sx={{
-                      position: 'absolute',
-                      top: -8,
-                      right: -8,
-                      width: 20,
-                      height: 20,
-                      bgcolor: appColors.photoBackdrop.sx,
-                      color: appColors.onPhoto.sx,
-                    }}
-                  >
-                    <CloseIcon sx={{ fontSize: 14 }} />
-                  </IconButton>
-                </Box>
-              ))}
-            </Box>
-          )}
-          {partner !== undefined && token !== undefined && (
-            <Box
-              {...testId(`photo-match-same-${token}`)}
-              sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}
-            >
-              <Box onClick={() => onZoom(partner.file)}>
-                <Photo file={partner.file} size={44} testKey={`photo-match-same-zoom-${token}`} />
-              </Box>
-              <Typography sx={{ flex: 1 }}>Same item?</Typography>
-              <Button
-                {...testId(`photo-match-same-join-${token}`)}
-                onClick={() => store.joinMatchEntries(entry, partner)}
-              >
-                Join
-              </Button>
-              <Button
-                {...testId(`photo-match-same-no-${token}`)}
-                onClick={() => store.markNotSameItem(entry, partner)}
-              >
-                No
-              </Button>
-            </Box>
-          )}
-        </Box>
-      </Box>
-    </SwipeToDelete>
+        </DropTargetCard>
+      </SwipeToDelete>
+    </Box>
   );
 }
 
@@ -468,6 +643,15 @@ export function PhotoMatchScreen() {
     snacks.showSnackIfMounted(text);
   };
 
+  const showJoinedPhotoMenu = async (entry: PhotoMatchEntry, joined: PhotoMatchEntry) => {
+    const choice = await overlays.showSheet<'main' | 'own'>(
+      (close) => <JoinedPhotoMenu joined={joined} onChoose={close} />,
+      { testId: 'photo-match-joined-menu' },
+    );
+    if (choice === 'main') store.makeMainPhoto(entry, joined);
+    else if (choice === 'own') store.splitOffExtra(entry, joined);
+  };
+
   const onDragStart = (event: DragStartEvent) =>
     setDragging(event.active.data.current?.entry as PhotoMatchEntry | undefined);
   const onDragEnd = (event: DragEndEvent) => {
@@ -486,6 +670,7 @@ export function PhotoMatchScreen() {
       onZoom={openPhotoZoom}
       onOtherDraft={(e) => void openDraftPicker(e)}
       onNewDraft={(e) => void startNewDraftFromPhoto(e)}
+      onJoinedMenu={(e, joined) => void showJoinedPhotoMenu(e, joined)}
     />
   );
   const both = order.recent.length > 0 && order.older.length > 0;
@@ -527,14 +712,7 @@ export function PhotoMatchScreen() {
             </Button>
           )}
           {store.queue.map((photo) => (
-            <Box
-              key={photo.file}
-              {...testId(`photo-match-queued-${photo.file}`)}
-              sx={{ display: 'flex', gap: 1, alignItems: 'center', my: 1 }}
-            >
-              <Photo file={photo.file} size={64} />
-              <Typography sx={{ color: appColors.mutedText.sx }}>Waiting to be matched…</Typography>
-            </Box>
+            <QueuedPhotoRow key={photo.file} file={photo.file} />
           ))}
           <Box sx={{ mt: 2 }}>
             {both ? (

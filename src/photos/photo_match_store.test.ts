@@ -123,6 +123,38 @@ describe('the matching run', () => {
     expect(store.recent.size).toBe(9);
   });
 
+  it('writes photos.json once a batch, as it goes out, holding it and the answers before it', async () => {
+    const writes: string[] = [];
+    const write = fake.files.writeBytes.bind(fake.files);
+    vi.spyOn(fake.files, 'writeBytes').mockImplementation((path, bytes) => {
+      if (path.endsWith('/photos.json.tmp')) writes.push(new TextDecoder().decode(bytes));
+      return write(path, bytes);
+    });
+    const seen: { queued: number; answered: number; listed: boolean }[] = [];
+    let n = 0;
+    fake.fakeHttp.on('POST', '/api/photo-matches', (request) => {
+      const saved = JSON.parse(writes.at(-1) ?? '[]') as { queued?: boolean; request_id?: string }[];
+      const id = formFieldsOf(request.body).request_id;
+      const names = photoNamesOf(request);
+      seen.push({
+        queued: saved.filter((object) => object.queued === true).length,
+        answered: saved.filter((object) => object.queued !== true).length,
+        listed: saved.filter((object) => object.request_id === id).length === names.length,
+      });
+      return { body: { json: { photos: names.map(() => ({ token: `t${++n}` })) } } };
+    });
+    await pick(13);
+    // What a crash at any send would find: the batch out under its id, every answer before it.
+    expect(seen).toEqual([
+      { queued: 13, answered: 0, listed: true },
+      { queued: 7, answered: 6, listed: true },
+      { queued: 1, answered: 12, listed: true },
+    ]);
+    // Three batches, and the run's end keeping the last answers.
+    expect(writes).toHaveLength(4);
+    expect((JSON.parse(writes.at(-1) ?? '') as unknown[]).length).toBe(13);
+  });
+
   it.each<[string, () => Error | { status: number; body: { json: unknown } }, number[], boolean]>([
     [
       'socket errors',

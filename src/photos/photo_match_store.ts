@@ -484,9 +484,10 @@ export class PhotoMatchStore extends Notifier {
     this.total += photos.length;
     this.queue = [...this.queue, ...photos];
     this.notifyListeners();
-    // The photos are copied into the folder and listed before any is sent.
-    void this.savePhotoMatches();
-    if (!this.running) void this.runPhotoMatching();
+    // The photos are copied into the folder and listed before any is sent: by the save a new run
+    // makes before its first batch, or now when they join a run that may be waiting on an answer.
+    if (this.running) void this.savePhotoMatches();
+    else void this.runPhotoMatching();
   }
 
   /** Sends the queue six photos at a time until it is empty. */
@@ -512,6 +513,11 @@ export class PhotoMatchStore extends Notifier {
     }
   }
 
+  /**
+   * Sends one batch. `photos.json` is written once a batch, just before it goes: that one write
+   * lists the batch under its request id and keeps the answers of the batch before it (the run's
+   * end keeps the last batch's answers).
+   */
   private async sendBatch(generation: number): Promise<void> {
     // A batch that may have reached the service before a crash goes again with its own request id.
     const first = this.queue[0];
@@ -556,7 +562,6 @@ export class PhotoMatchStore extends Notifier {
     this.done += batch.length;
     this.notifyListeners();
     this.updateMatchNotification();
-    void this.savePhotoMatches();
   }
 
   private async endRun(generation: number): Promise<void> {

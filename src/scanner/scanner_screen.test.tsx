@@ -23,6 +23,10 @@ import { slotPropsShown, slotStandIn } from '../test_support/view_slot_stand_ins
 import { InlineEmbed } from './scanner_screen_panels';
 import { ScanQueueScreen } from './photo_scans/scan_queue_screen';
 import { ownerKey } from '../core/session/owner_key';
+import { loadResultCards } from './scanner_screen_rows';
+
+// The full cards' code loads on first use; it is in before any test waits for a card.
+beforeAll(() => loadResultCards());
 
 const BOOK = {
   title: 'The Thursday Murder Club',

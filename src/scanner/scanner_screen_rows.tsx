@@ -1,13 +1,13 @@
 import Box from '@mui/material/Box';
-import { memo, useCallback, useEffect, useState } from 'react';
-import { testId } from '../core/ui';
+import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { appColors, testId } from '../core/ui';
 import { platform } from '../platform/platform';
 import type { PixelSize } from './scanner_reducer';
 import type { ScanModeValue } from './modes/scan_modes';
 import type { ScanResultRow } from '../core/items/scan_result_row';
 import type { ScannerScreenState } from './scanner_screen_state';
 import { SwipeToDelete } from '../core/widgets/swipe_to_delete';
-import { ListedResultCard } from './result_card/result_card';
+import type { ListedResultCard as ListedResultCardView } from './result_card/result_card';
 import { ResultRowPreview } from './rows/result_row_preview';
 import { useScannerCardScreen } from './scanner_card_screen';
 
@@ -28,6 +28,53 @@ export interface ScanResultRowsProps {
  * where nobody sees them arrive, so the answer's frame holds only what is on the screen.
  */
 export const FIRST_SCREEN_ROWS = 3;
+
+const cardsFailedTint = appColors.warning.withOpacity(0.1);
+
+/** Shown over the previews when the full cards' code could not be fetched. */
+export const CARDS_NOT_LOADED_TEXT =
+  'The full result cards could not be loaded. Restart Kestrim to try again.';
+
+type CardCode = { readonly card: typeof ListedResultCardView } | { readonly failed: true };
+
+// The full card (its review, evidence and dialogs) is a large part of the scanner's scripts, yet
+// no card is drawn in the first frame: the rows start as previews. Its code loads once the list is
+// first drawn, and the previews take their cards as it comes.
+let cardCode: CardCode | undefined;
+let cardLoading: Promise<void> | undefined;
+const cardListeners = new Set<() => void>();
+
+/** Loads the full cards' code once (again after a failure); every list waiting on it draws its cards. */
+export function loadResultCards(): Promise<void> {
+  cardLoading ??= import('./result_card/result_card').then(
+    (module) => settleCardCode({ card: module.ListedResultCard }),
+    () => {
+      cardLoading = undefined;
+      settleCardCode({ failed: true });
+    },
+  );
+  return cardLoading;
+}
+
+function settleCardCode(code: CardCode): void {
+  cardCode = code;
+  for (const listener of cardListeners) listener();
+}
+
+function subscribeCardCode(listener: () => void): () => void {
+  cardListeners.add(listener);
+  return () => cardListeners.delete(listener);
+}
+
+const currentCardCode = () => cardCode;
+
+function useCardCode(): CardCode | undefined {
+  const code = useSyncExternalStore(subscribeCardCode, currentCardCode, currentCardCode);
+  useEffect(() => {
+    if (cardCode === undefined || 'failed' in cardCode) void loadResultCards();
+  }, []);
+  return code;
+}
 
 /**
  * The rows in the list: the first screen's at once, every other one once a frame has been drawn.
@@ -68,12 +115,15 @@ function useCardsInTurn(
   rows: readonly ScanResultRow[],
   listed: ReadonlySet<string>,
   near: ReadonlySet<string>,
+  cardsLoaded: boolean,
 ): ReadonlySet<string> {
   const [drawn, setDrawn] = useState<ReadonlySet<string>>(() => new Set());
-  // The cards wait until every row is in the list: the list's length comes before any card.
-  const next = rows.every((row) => listed.has(row.draftSourceKey))
-    ? rows.find((row) => near.has(row.draftSourceKey) && !drawn.has(row.draftSourceKey))?.draftSourceKey
-    : undefined;
+  // The cards wait until every row is in the list: the list's length comes before any card. They
+  // wait for their code too, and then still come one a frame.
+  const next =
+    cardsLoaded && rows.every((row) => listed.has(row.draftSourceKey))
+      ? rows.find((row) => near.has(row.draftSourceKey) && !drawn.has(row.draftSourceKey))?.draftSourceKey
+      : undefined;
   useEffect(() => {
     if (next === undefined) return;
     return platform().frames.afterNextPaint(() =>
@@ -102,7 +152,9 @@ export const ScanResultRows = memo(function ScanResultRows({
   const screen = useScannerCardScreen(state);
   const listed = useListedRows(rows);
   const [near, onNearScreen] = useNearRows();
-  const drawn = useCardsInTurn(rows, listed, near);
+  const code = useCardCode();
+  const ListedResultCard = code !== undefined && 'card' in code ? code.card : undefined;
+  const drawn = useCardsInTurn(rows, listed, near, ListedResultCard !== undefined);
   if (rows.length === 0) return null;
   const columns = mode === 'spine' && rows.length >= 2;
   const list = (
@@ -113,7 +165,7 @@ export const ScanResultRows = memo(function ScanResultRows({
       {rows.map((row, index) => {
         const key = row.draftSourceKey;
         if (index >= FIRST_SCREEN_ROWS && !listed.has(key)) return null;
-        if (!drawn.has(key))
+        if (!drawn.has(key) || ListedResultCard === undefined)
           return (
             <ResultRowPreview key={key} row={row} index={index} mode={mode} onNearScreen={onNearScreen} />
           );
@@ -140,7 +192,20 @@ export const ScanResultRows = memo(function ScanResultRows({
     </Box>
   );
   // The columns follow the width the list is given, not the window's: a container query.
-  return columns ? <Box sx={{ containerType: 'inline-size', mt: 1 }}>{list}</Box> : list;
+  const shown = columns ? <Box sx={{ containerType: 'inline-size', mt: 1 }}>{list}</Box> : list;
+  if (code === undefined || !('failed' in code)) return shown;
+  return (
+    <>
+      <Box
+        {...testId('scanner-cards-failed')}
+        role="alert"
+        sx={{ bgcolor: cardsFailedTint.sx, color: appColors.warning.sx, p: 1.5, borderRadius: 2, mt: 1 }}
+      >
+        {CARDS_NOT_LOADED_TEXT}
+      </Box>
+      {shown}
+    </>
+  );
 });
 
 /** A shelf's spines side by side: three columns on a wide screen, two on a tablet, else one. */

@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startDeviceHost, type DeviceHost } from '../../device/host';
+import { startDeviceHost, type DeviceHost, type DeviceHostOptions } from '../../device/host';
 import { resetProcessStateForTests } from '../core/process_state';
 import type { BridgeClient } from '../platform/bridge/client';
 import { installNodePlatform } from '../platform/node/install';
@@ -17,11 +17,20 @@ export interface DeviceEngine {
   stop(): Promise<void>;
 }
 
-export async function startDeviceEngine(name: string): Promise<DeviceEngine> {
+export async function startDeviceEngine(
+  name: string,
+  options: Pick<DeviceHostOptions, 'textReadLimitMs'> = {},
+): Promise<DeviceEngine> {
   const token = `${name}-test-token-0123456789abcdef`;
   const dataDir = mkdtempSync(join(tmpdir(), `kestrim-${name}-device-`));
   // The relay is never used: nothing here reaches a service.
-  const host = await startDeviceHost({ port: 0, token, dataDir, serviceUrl: 'https://127.0.0.1:9' });
+  const host = await startDeviceHost({
+    port: 0,
+    token,
+    dataDir,
+    serviceUrl: 'https://127.0.0.1:9',
+    ...options,
+  });
   const bridge = await installNodePlatform({ hostUrl: host.url, token, engine: 'main' });
   resetProcessStateForTests();
   return {

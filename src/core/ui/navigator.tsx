@@ -20,8 +20,6 @@ import { useListenable } from './use_listenable';
 interface PageContextValue {
   readonly navigator: NavigatorController;
   readonly pageId: number;
-  /** The top page of its navigator, and its navigator's page is current too. */
-  readonly isCurrent: boolean;
   /** The bottom page of its navigator: there is no page of its own to go back to. */
   readonly isFirst: boolean;
 }
@@ -32,6 +30,12 @@ interface RootContextValue {
 }
 
 const PageContext = createContext<PageContextValue | undefined>(undefined);
+/**
+ * Whether the page is the top page of its navigator and its navigator's page is current too. Apart
+ * from the page's other facts, so that a push over a page redraws only the views that ask this,
+ * not every view that asks for its navigator.
+ */
+const PageCurrentContext = createContext(true);
 const RootContext = createContext<RootContextValue | undefined>(undefined);
 
 export interface NavigatorProps {
@@ -59,6 +63,7 @@ export interface NavigatorProps {
  */
 export function Navigator(props: NavigatorProps) {
   const parentPage = useContext(PageContext);
+  const parentCurrent = useContext(PageCurrentContext);
   const [navigator] = useState(
     () => new NavigatorController(props.routes, props.initialRoute, props.initialArgs),
   );
@@ -93,7 +98,6 @@ export function Navigator(props: NavigatorProps) {
   }, [parentPage, navigator]);
 
   const root = useMemo<RootContextValue>(() => ({ navigator, overlays }), [navigator, overlays]);
-  const parentCurrent = parentPage?.isCurrent ?? true;
   const stack = (
     <div style={{ position: 'relative', width: '100%', height: '100%' }}>
       {pages.map((entry, index) => (
@@ -139,21 +143,25 @@ const PageSlot = memo(function PageSlot({
   wrapPage,
 }: PageSlotProps) {
   const isCurrent = isTop && parentCurrent;
-  const value = useMemo(
-    () => ({ navigator, pageId: entry.id, isCurrent, isFirst }),
-    [navigator, entry.id, isCurrent, isFirst],
-  );
+  const value = useMemo(() => ({ navigator, pageId: entry.id, isFirst }), [navigator, entry.id, isFirst]);
   return (
     <PageContext value={value}>
-      <div
-        data-route={entry.name}
-        inert={!isTop}
-        aria-hidden={isTop ? undefined : true}
-        // Hidden, not removed: a page below keeps its state and its scroll position.
-        style={{ position: 'absolute', inset: 0, overflow: 'auto', visibility: isTop ? undefined : 'hidden' }}
-      >
-        {wrapPage ? wrapPage(entry.element) : entry.element}
-      </div>
+      <PageCurrentContext value={isCurrent}>
+        <div
+          data-route={entry.name}
+          inert={!isTop}
+          aria-hidden={isTop ? undefined : true}
+          // Hidden, not removed: a page below keeps its state and its scroll position.
+          style={{
+            position: 'absolute',
+            inset: 0,
+            overflow: 'auto',
+            visibility: isTop ? undefined : 'hidden',
+          }}
+        >
+          {wrapPage ? wrapPage(entry.element) : entry.element}
+        </div>
+      </PageCurrentContext>
     </PageContext>
   );
 });
@@ -197,12 +205,21 @@ export function useOverlayController(): OverlayController {
  */
 export function usePageCarrier(): (content: ReactNode) => ReactNode {
   const page = usePageContext('usePageCarrier');
-  return useMemo(() => (content: ReactNode) => <PageContext value={page}>{content}</PageContext>, [page]);
+  const isCurrent = useContext(PageCurrentContext);
+  return useMemo(
+    () => (content: ReactNode) => (
+      <PageContext value={page}>
+        <PageCurrentContext value={isCurrent}>{content}</PageCurrentContext>
+      </PageContext>
+    ),
+    [page, isCurrent],
+  );
 }
 
 /** Whether the calling view's page is the one on top (and so the one the seller sees). */
 export function useIsCurrentPage(): boolean {
-  return usePageContext('useIsCurrentPage').isCurrent;
+  usePageContext('useIsCurrentPage');
+  return useContext(PageCurrentContext);
 }
 
 /**

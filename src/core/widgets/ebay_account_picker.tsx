@@ -33,6 +33,8 @@ export interface EbayAccountPickerProps {
   /** When given, a first item with this label and the value `ALL_ACCOUNTS_ID`. */
   readonly allAccountsLabel?: string;
   readonly testId?: string;
+  /** Shown but not changeable. */
+  readonly disabled?: boolean;
 }
 
 interface AccountOption {
@@ -111,6 +113,7 @@ export function EbayAccountPicker(props: EbayAccountPickerProps) {
           disableUnderline
           fullWidth
           displayEmpty
+          disabled={props.disabled ?? false}
           value={selected}
           onChange={(event) => {
             const value = event.target.value;

@@ -94,7 +94,7 @@ describe('GroupDetailScreen', () => {
     openEditor();
     await screen.findByTestId('item-card-41');
     const drawn = () => ids.filter((id) => screen.queryByTestId(`item-card-${String(id)}`) !== null);
-    expect(drawn()).toEqual([41, 42]);
+    expect(drawn()).toEqual([41]);
     act(() => fake.fakeFrames.paint());
     await waitFor(() => expect(drawn()).toEqual(ids));
     // The title grows with its text by itself: a plain text box, typed into as before.

@@ -113,7 +113,9 @@ export function GroupDetailScreen({ groupId, groupIds }: GroupDetailScreenProps)
         });
       },
     };
-    return new GroupDetailScreenState(groupId, groupIds, host);
+    const made = new GroupDetailScreenState(groupId, groupIds, host);
+    made.askAhead();
+    return made;
   });
   // No clean-up: the state's notifiers go with it, and every answer checks that the screen is still
   // shown (a development remount runs this again on the same state).
@@ -163,11 +165,15 @@ export function GroupDetailScreen({ groupId, groupIds }: GroupDetailScreenProps)
 
 /**
  * Item cards drawn in the editor's first frame. A variation group can hold fifty, each with its
- * photos and fields: the rest are drawn as they come near the screen, or one a frame after it.
+ * photos and fields, and only the first reaches the screen at first: the rest are drawn as they
+ * come near the screen, or one a frame after it. A few cards are drawn together.
  */
-const EAGER_CARDS = 2;
+const EAGER_CARDS = 1;
+const FEW_CARDS = 3;
 /** About one item card's height, kept for a card not yet drawn. */
 const CARD_ROOM_PX = 480;
+/** About the height of the draft tools and the inventory scan card under the cards. */
+const TOOLS_ROOM_PX = 180;
 
 function LoadedEditor({ state }: { state: GroupDetailScreenState }) {
   const navigator = useNavigator();
@@ -298,7 +304,11 @@ function LoadedEditor({ state }: { state: GroupDetailScreenState }) {
             onChanged={(value) => setTradeInSwitch(state, value)}
           />
           {cards.map((editor, index) => (
-            <DeferredMount key={editor.id} eager={index < EAGER_CARDS} placeholderHeight={CARD_ROOM_PX}>
+            <DeferredMount
+              key={editor.id}
+              eager={index < EAGER_CARDS || cards.length <= FEW_CARDS}
+              placeholderHeight={CARD_ROOM_PX}
+            >
               <ItemCard
                 state={state}
                 editor={editor}
@@ -309,12 +319,15 @@ function LoadedEditor({ state }: { state: GroupDetailScreenState }) {
               />
             </DeferredMount>
           ))}
-          <MoreDraftTools
-            state={state}
-            host={toolsHost}
-            onAddToVariation={() => void addToVariationFromEditor(state, sendHost)}
-          />
-          <ScanMoreInventoryCard state={state} />
+          {/* Under a long list of cards, the tools wait their turn after the cards. */}
+          <DeferredMount eager={cards.length <= FEW_CARDS} placeholderHeight={TOOLS_ROOM_PX}>
+            <MoreDraftTools
+              state={state}
+              host={toolsHost}
+              onAddToVariation={() => void addToVariationFromEditor(state, sendHost)}
+            />
+            <ScanMoreInventoryCard state={state} />
+          </DeferredMount>
           {state.status !== undefined && (
             <Typography
               ref={statusLine}

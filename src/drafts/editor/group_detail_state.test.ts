@@ -17,6 +17,8 @@ import {
 } from './group_detail_state';
 import { clearSession, finishLogin } from '../../core/session/session';
 import { logOut } from '../../account/settings/account_actions';
+import { userScopedKey } from '../../core/session/current_session';
+import { StorageKeys } from '../../core/storage_keys';
 
 const GROUP = '/api/groups/3';
 const itemPath = (id: number) => `${GROUP}/items/${String(id)}`;
@@ -336,6 +338,51 @@ describe('loading', () => {
     await load;
     expect(requestsTo(fake, GROUP, 'GET')).toHaveLength(3);
     expect(state.items[0]?.text('title')).toBe('Dune (saved)');
+  });
+});
+
+describe('asking ahead', () => {
+  it('sends the group’s requests once, before the load that takes their answers', async () => {
+    const { state } = editorState();
+    state.askAhead();
+    await vi.waitFor(() => expect(requestsTo(fake, GROUP, 'GET')).toHaveLength(1));
+    await state.loadGroup();
+    expect(requestsTo(fake, GROUP, 'GET')).toHaveLength(1);
+    expect(requestsTo(fake, '/ebay/accounts', 'GET')).toHaveLength(1);
+    expect(state.items[0]?.text('title')).toBe('Dune');
+  });
+
+  it('asks for the group again when a save started after it was asked for ahead', async () => {
+    const { state } = editorState();
+    state.askAhead();
+    const done = state.beginEditorSave();
+    group = { ...group, items: items('Dune (saved)') };
+    done();
+    await state.loadGroup();
+    expect(requestsTo(fake, GROUP, 'GET')).toHaveLength(2);
+    expect(state.items[0]?.text('title')).toBe('Dune (saved)');
+  });
+});
+
+describe('templates', () => {
+  it.each([
+    ['the account the seller chose', 7],
+    ['another account than the one the seller chose', 9],
+    ['no account chosen', undefined],
+  ])('are those of the group’s account, with %s', async (_, chosen) => {
+    fake = freshEngine();
+    signIn('42');
+    answerNothingSeenBefore(fake);
+    if (chosen !== undefined)
+      await fake.preferences.set(userScopedKey(StorageKeys.currentAccountId.name), chosen);
+    fake.fakeHttp.on('GET', GROUP, () => ({ body: { json: group } }));
+    fake.fakeHttp.on('GET', '/ebay/accounts', { body: { json: [{ id: 7, label: 'Shop' }] } });
+    fake.fakeHttp.on('GET', /^\/api\/templates/, (request) => {
+      const account = new URL(request.url).searchParams.get('ebay_account_id') ?? '';
+      return { body: { json: { templates: [{ id: 1, name: 'of ' + account }] } } };
+    });
+    const { state } = await loaded();
+    expect(state.templates.map((template) => template.name)).toEqual(['of 7']);
   });
 });
 

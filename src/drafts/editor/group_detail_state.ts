@@ -7,7 +7,7 @@ import { deleteJson, getJson, patchJson, postJson } from '../../core/http/api_cl
 import { deleteWithEbayCheck } from '../../core/ebay/ebay_draft_delete';
 import { AccountOwnedSet } from '../../core/session/account_owned';
 import { ApiError } from '../../core/http/api_errors';
-import { CurrentSession } from '../../core/session/current_session';
+import { CurrentSession, userScopedKey } from '../../core/session/current_session';
 import { sendMultipartFile } from '../../core/http/direct_uploads';
 import { describeFailure } from '../../core/failure_text';
 import { isJsonMap, type JsonMap } from '../../core/json';
@@ -84,6 +84,30 @@ function listOf(answer: unknown, key: string): JsonMap[] {
   return entries.filter(isJsonMap);
 }
 
+function templatesOf(accountId: number): Promise<unknown> {
+  return getJson('/api/templates?ebay_account_id=' + integerIdSegment(accountId)).catch(() => undefined);
+}
+
+/** The eBay account the seller last chose (Stock lists its groups), if any. */
+function chosenAccountId(): number | undefined {
+  try {
+    return platform().preferences.getNumber(userScopedKey(StorageKeys.currentAccountId.name));
+  } catch {
+    return undefined;
+  }
+}
+
+/** A load's requests, on their way. */
+interface LoadRequests {
+  readonly accounts: Promise<unknown>;
+  readonly conditions: Promise<unknown>;
+  readonly likelyAccount: number | undefined;
+  readonly likelyTemplates: Promise<unknown> | undefined;
+  /** The group, when asked for ahead of the load, and the save chain as it was then. */
+  readonly group: Promise<unknown> | undefined;
+  readonly chain: Promise<void>;
+}
+
 /** A kept text that reads as the number that was saved. */
 function sameNumber(text: string, value: FieldValue): boolean {
   const trimmed = text.trim();
@@ -124,6 +148,7 @@ export class GroupDetailScreenState extends Notifier {
   private loadGeneration = 0;
   private saveChain: Promise<void> = Promise.resolve();
   private itemWatches: (() => void)[] = [];
+  private askedAhead: LoadRequests | undefined;
 
   constructor(
     readonly groupId: number,
@@ -170,23 +195,52 @@ export class GroupDetailScreenState extends Notifier {
 
   // ---- loading ----
 
+  /**
+   * Sends the first load's requests now, the group's too, as the screen is made: the page it opens
+   * over takes a while to give way on a slow phone. The first `loadGroup` takes their answers.
+   */
+  askAhead(): void {
+    this.askedAhead ??= this.sendLoadRequests(true);
+  }
+
+  private sendLoadRequests(withGroup: boolean): LoadRequests {
+    // The accounts and the condition options do not depend on the group: ask for them at once.
+    const accounts = getJson('/ebay/accounts');
+    accounts.catch(() => undefined);
+    const conditions = getJson('/api/groups/' + integerIdSegment(this.groupId) + '/condition-options').catch(
+      () => undefined,
+    );
+    // The templates are of the group's account, which only the group's answer names: those of the
+    // account it most likely has (the one it had, else the seller's chosen one) are asked for beside
+    // it, and others only when the answer names another.
+    const likelyAccount = this.group?.ebayAccountId ?? chosenAccountId();
+    const likelyTemplates = likelyAccount !== undefined ? templatesOf(likelyAccount) : undefined;
+    let group: Promise<unknown> | undefined;
+    if (withGroup) {
+      group = getJson('/api/groups/' + integerIdSegment(this.groupId));
+      group.catch(() => undefined);
+    }
+    return { accounts, conditions, likelyAccount, likelyTemplates, group, chain: this.saveChain };
+  }
+
   async loadGroup(): Promise<void> {
     const generation = ++this.loadGeneration;
     this.loading = true;
     this.redraw();
     const current = () => this.host.isShown() && generation === this.loadGeneration;
-    // The accounts and the condition options do not depend on the group: ask for them at once.
-    const accountsAnswer = getJson('/ebay/accounts');
-    const conditionsAnswer = getJson(
-      '/api/groups/' + integerIdSegment(this.groupId) + '/condition-options',
-    ).catch(() => undefined);
-    accountsAnswer.catch(() => undefined);
+    const asked = this.askedAhead ?? this.sendLoadRequests(false);
+    this.askedAhead = undefined;
+    const { accounts: accountsAnswer, conditions: conditionsAnswer, likelyAccount, likelyTemplates } = asked;
+    let earlyGroup = asked.group;
     try {
       let warmed = this.group !== undefined;
       const loadOnce = async () => {
         const chain = this.saveChain;
         await chain;
-        const answer = await getJson('/api/groups/' + integerIdSegment(this.groupId));
+        // The group asked for ahead serves only when no save has started since it was sent.
+        const early = chain === asked.chain ? earlyGroup : undefined;
+        earlyGroup = undefined;
+        const answer = await (early ?? getJson('/api/groups/' + integerIdSegment(this.groupId)));
         if (this.saveChain !== chain) return undefined;
         if (!isJsonMap(answer)) throw new ApiError('This draft could not be read.');
         const group = readDraftGroup(answer);
@@ -197,9 +251,11 @@ export class GroupDetailScreenState extends Notifier {
         warmed = true;
         const [accounts, templates, conditions] = await Promise.all([
           accountsAnswer,
-          accountId !== undefined
-            ? getJson('/api/templates?ebay_account_id=' + integerIdSegment(accountId)).catch(() => undefined)
-            : Promise.resolve(undefined),
+          accountId === undefined
+            ? Promise.resolve(undefined)
+            : accountId === likelyAccount && likelyTemplates !== undefined
+              ? likelyTemplates
+              : templatesOf(accountId),
           conditionsAnswer,
           warm,
         ]);

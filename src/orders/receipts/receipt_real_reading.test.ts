@@ -1,4 +1,5 @@
 import { composeTextPhoto } from '../../../service/test_photos';
+import { setTextReadingWait } from '../../core/text_reading';
 import { platform } from '../../platform/platform';
 import { startDeviceEngine, type DeviceEngine } from '../../test_support/device_engine';
 import { signIn } from '../../test_support/pipeline';
@@ -20,9 +21,15 @@ const LINES = [
 describe('reading a receipt photo on the phone with its real text reader', () => {
   let engine: DeviceEngine;
   beforeAll(async () => {
-    engine = await startDeviceEngine('receipt-reading');
+    // What is tested is what the reader reads, not how fast: on a busy machine one reading can take
+    // longer than the phone's wait, so both waits are lifted here.
+    engine = await startDeviceEngine('receipt-reading', { textReadLimitMs: 120_000 });
+    setTextReadingWait(120_000);
   });
-  afterAll(() => engine.stop());
+  afterAll(async () => {
+    setTextReadingWait();
+    await engine.stop();
+  });
   beforeEach(() => signIn('u1'));
 
   async function receiptOf(name: string, turn: 0 | 1): Promise<string> {
@@ -62,6 +69,6 @@ describe('reading a receipt photo on the phone with its real text reader', () =>
       for (const words of said) expect(screen.messages[0]).toContain(words);
       expect(screen.messages[0]).toContain('Read from the receipt: date, total, VAT, shop.');
     },
-    60_000,
+    240_000,
   );
 });

@@ -77,32 +77,46 @@ export interface QueuedPhoto {
   requestId?: string;
 }
 
+/** Photos copied into the folder at the same time. */
+const COPY_CONCURRENCY = 8;
+
 /** Brings photos into the folder (each copied once) and writes `photos.json`; answers the names kept. */
 export async function writePhotoMatches(folder: string, saved: SavedMatches): Promise<Set<string>> {
   const files = platform().files;
   await files.createDirectory(folder);
   const keep = new Set([PHOTOS_FILE]);
-  let n = 0;
-  const bringIn = async (holder: { file: string }): Promise<boolean> => {
-    try {
-      if (parentOf(holder.file) !== folder) {
-        const copy = `${folder}/${platform().now() * 1000}_${n}.jpg`;
-        n += 1;
-        await files.copy(holder.file, copy);
-        holder.file = copy;
-      }
-      keep.add(nameOf(holder.file));
-      return true;
-    } catch {
-      return false;
-    }
+  const entries = [...saved.entries].map((entry) => ({ entry, extras: [...entry.extras] }));
+  const queued = [...saved.queued];
+  // Photos still outside the folder get their names in list order, then are copied a few at a time.
+  const stamp = platform().now() * 1000;
+  const copies: { holder: { file: string }; to: string }[] = [];
+  const holders = [...entries.flatMap(({ entry, extras }) => [entry, ...extras]), ...queued];
+  for (const holder of holders)
+    if (parentOf(holder.file) !== folder)
+      copies.push({ holder, to: `${folder}/${String(stamp)}_${String(copies.length)}.jpg` });
+  const failed = new Set<{ file: string }>();
+  for (let from = 0; from < copies.length; from += COPY_CONCURRENCY)
+    await Promise.all(
+      copies.slice(from, from + COPY_CONCURRENCY).map(async ({ holder, to }) => {
+        try {
+          await files.copy(holder.file, to);
+          holder.file = to;
+        } catch {
+          failed.add(holder);
+        }
+      }),
+    );
+  const bringIn = (holder: { file: string }): boolean => {
+    if (failed.has(holder)) return false;
+    keep.add(nameOf(holder.file));
+    return true;
   };
   const list: JsonMap[] = [];
-  for (const entry of [...saved.entries]) {
-    if (!(await bringIn(entry))) continue;
+  for (const { entry, extras: joinedPhotos } of entries) {
+    if (!bringIn(entry)) continue;
     const extras: JsonMap[] = [];
-    for (const joined of [...entry.extras])
-      if (await bringIn(joined))
+    for (const joined of joinedPhotos)
+      if (bringIn(joined))
         extras.push({ file: nameOf(joined.file), token: joined.token ?? null, seen_as: joined.seenAs });
     const object: JsonMap = {
       file: nameOf(entry.file),
@@ -117,8 +131,8 @@ export async function writePhotoMatches(folder: string, saved: SavedMatches): Pr
     if (entry.skipped && entry.token !== undefined) object.skipped = true;
     list.push(object);
   }
-  for (const photo of [...saved.queued]) {
-    if (!(await bringIn(photo))) continue;
+  for (const photo of queued) {
+    if (!bringIn(photo)) continue;
     const object: JsonMap = { file: nameOf(photo.file), queued: true };
     if (photo.requestId !== undefined) object.request_id = photo.requestId;
     list.push(object);

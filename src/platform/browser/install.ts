@@ -19,13 +19,13 @@ import { browserBackButton } from './back_button';
 import { browserObjectUrls } from './object_urls';
 import { browserFrames } from './frames';
 import { browserBodyDecoder } from './body_decoder';
-import { browserGoogleSignIn } from './google_sign_in';
 import { browserBarcodeScanner } from './barcode_scanner';
 import { browserEbaySignIn } from './ebay_sign_in';
 import { cropPixels, rotatePixels } from '../image_pixels';
 import type { ImageCodec } from '../types/camera';
 import type { Files } from '../types/files';
-import type { ImagePicker } from '../types/misc';
+import type { GoogleSignIn, ImagePicker } from '../types/misc';
+import type { MethodChannels } from '../types/channels';
 import type { BrowserImagePickerParts } from './image_picker';
 
 /** Pictures load their code on first use: no scan's first frame needs them. */
@@ -40,6 +40,29 @@ function lazyImageCodec(files: Files): ImageCodec {
     encodeJpeg: async (image, quality) => (await load()).encodeJpeg(image, quality),
     crop: cropPixels,
     rotate: rotatePixels,
+  };
+}
+
+/** The account chooser loads its code when a seller first signs in with Google. */
+function lazyGoogleSignIn(channels: MethodChannels, doc: Document): GoogleSignIn {
+  let chooser: Promise<GoogleSignIn> | undefined;
+  const load = () =>
+    (chooser ??= import('./google_sign_in').then(
+      (module) => module.browserGoogleSignIn(channels, doc),
+      (error: unknown) => {
+        // Code that did not come is asked for again at the next sign-in.
+        chooser = undefined;
+        throw error;
+      },
+    ));
+  return {
+    signIn: async (clientId) => (await load()).signIn(clientId),
+    // The chooser keeps no account between sign-ins: one that never loaded has nothing to forget.
+    signOut: () =>
+      chooser?.then(
+        (loaded) => loaded.signOut(),
+        () => undefined,
+      ) ?? Promise.resolve(),
   };
 }
 
@@ -63,7 +86,7 @@ export async function installBrowserPlatform(): Promise<void> {
     http: bridge.http,
     bodyDecoder: browserBodyDecoder,
     ...host,
-    googleSignIn: browserGoogleSignIn(host.channels, document),
+    googleSignIn: lazyGoogleSignIn(host.channels, document),
     ebaySignIn: browserEbaySignIn(host.channels, window),
     crypto: browserCrypto,
     haptics: hostHaptics(host.channels, browserHaptics),

@@ -8,6 +8,10 @@ import { renderWithToolkit } from '../../test_support/render_toolkit';
 import { BarcodeCameraController } from './barcode_camera';
 import { BarcodeCameraView } from './barcode_camera_view';
 import { ScannerScreen } from '../scanner_screen';
+import { loadResultCards } from '../scanner_screen_rows';
+
+// The full cards' code loads on first use; it is in before any test waits for a card.
+beforeAll(() => loadResultCards());
 
 const ISBN = '9780241988268';
 const BOOK = { title: 'The Thursday Murder Club', suggested_price: 4.99, sold_price: 3.5 };

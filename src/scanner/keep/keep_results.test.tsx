@@ -14,6 +14,10 @@ import {
 } from '../../test_support/pipeline';
 import { renderWithToolkit } from '../../test_support/render_toolkit';
 import { ScannerScreen } from '../scanner_screen';
+import { loadResultCards } from '../scanner_screen_rows';
+
+// The full cards' code loads on first use; it is in before any test waits for a card.
+beforeAll(() => loadResultCards());
 
 const CODE = '9780241988268';
 const BOOK = {

@@ -4,6 +4,10 @@ import type { FakePlatform } from '../../platform/fake/fake_platform';
 import { answerNothingSeenBefore, freshEngine, settle, signIn } from '../../test_support/pipeline';
 import { renderWithToolkit } from '../../test_support/render_toolkit';
 import { ScannerScreen } from '../scanner_screen';
+import { loadResultCards } from '../scanner_screen_rows';
+
+// The full cards' code loads on first use; it is in before any test waits for a card.
+beforeAll(() => loadResultCards());
 
 const encoder = new TextEncoder();
 const ndjson = (...lines: unknown[]) => lines.map((l) => encoder.encode(JSON.stringify(l) + '\n'));

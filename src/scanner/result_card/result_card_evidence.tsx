@@ -12,7 +12,8 @@ import { appColors, testId } from '../../core/ui';
 import { FallbackPicture } from '../../core/widgets/fallback_picture';
 import { TextWithInfoTip } from '../../core/widgets/info_tip';
 import { useFilePhoto } from '../../core/widgets/use_file_photo';
-import { activeEvidenceComps, evidenceItemOf, removeCompWithUndo } from '../rows/comparables';
+import { activeEvidenceComps, evidenceItemMapOf, removeCompWithUndo } from '../rows/comparables';
+import { ShelfResultItem } from '../../shelf/shelf_job_records';
 import {
   canRescanBox,
   cexApplies,
@@ -25,7 +26,16 @@ import {
 import { refreshComps, type ResultCardScreen } from './result_card_steps';
 import type { ScanResultRow } from '../../core/items/scan_result_row';
 import type { ScanItem } from '../../core/items/scan_item';
+import type { ItemMap } from '../../core/items/item_identity';
 import { EvidenceBoxSlot } from './result_card_slots';
+
+/**
+ * The result as the evidence box reads it. Made here, with the card, so the shelf's result records
+ * do not come with the comps' rules that the rows' previews use at start-up.
+ */
+function evidenceItemOf(item: ItemMap, soldPrice: number | undefined): ShelfResultItem {
+  return ShelfResultItem.fromJson(evidenceItemMapOf(item, soldPrice));
+}
 
 /** The dark ground under crops and photos. */
 export const PHOTO_GROUND = appColors.photoGround.sx;

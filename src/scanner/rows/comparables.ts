@@ -6,7 +6,6 @@ import { isHostUnder } from '../../core/ebay/ebay_addresses';
 import { LinkRefusedError, openLink } from '../../core/ebay/ebay_links';
 import { isJsonMap, type JsonMap } from '../../core/json';
 import { comparePence, positivePenceOf, type Pence } from '../../core/money';
-import { ShelfResultItem } from '../../shelf/shelf_job_records';
 import type { ItemMap } from '../../core/items/item_identity';
 
 const MAX_ACTIVE_COMPS = 3;
@@ -181,11 +180,6 @@ export function evidenceItemMapOf(item: ItemMap, soldPrice: number | undefined):
   copy.bbox = null;
   copy.review_bbox = null;
   return copy;
-}
-
-/** The result as the evidence box reads it. */
-export function evidenceItemOf(item: ItemMap, soldPrice: number | undefined): ShelfResultItem {
-  return ShelfResultItem.fromJson(evidenceItemMapOf(item, soldPrice));
 }
 
 export {

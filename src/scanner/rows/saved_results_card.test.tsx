@@ -10,6 +10,10 @@ import {
 } from '../../test_support/pipeline';
 import { renderWithToolkit } from '../../test_support/render_toolkit';
 import { ScannerScreen } from '../scanner_screen';
+import { loadResultCards } from '../scanner_screen_rows';
+
+// The full cards' code loads on first use; it is in before any test waits for a card.
+beforeAll(() => loadResultCards());
 
 const FILE = '/up/scanner_results_vantor_user_42_scanner_results.json';
 

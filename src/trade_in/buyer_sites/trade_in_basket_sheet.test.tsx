@@ -4,7 +4,7 @@ import type { FakePlatform } from '../../platform/fake/fake_platform';
 import { freshEngine, signIn } from '../../test_support/pipeline';
 import { renderWithToolkit } from '../../test_support/render_toolkit';
 import { BUYER_HOSTS } from './buyer_sites';
-import { TradeInBasketSheet } from './trade_in_basket_sheet';
+import { copyFailedText, TradeInBasketSheet } from './trade_in_basket_sheet';
 
 const A = '9780141036144';
 const B = '9780241988268';
@@ -86,5 +86,18 @@ describe('TradeInBasketSheet', () => {
     expect(fake.fakeWebViews.last.loads).toEqual([`https://${BUYER_HOSTS.cex}/sell`]);
     expect(await screen.findByText(`Copied ${A}`)).toBeTruthy();
     expect(copied).toEqual([A]);
+  });
+
+  it('says so when a code cannot be copied, never "Copied"', async () => {
+    Object.assign(fake, {
+      clipboard: {
+        readText: () => Promise.resolve(undefined),
+        writeText: () => Promise.reject(new Error('Clipboard blocked')),
+      },
+    });
+    renderWithToolkit(<TradeInBasketSheet buyer="CeX" barcodes={[A]} />);
+    fireEvent.click(screen.getByTestId(`basket-sheet-code-${A}`));
+    expect(await screen.findByText(copyFailedText(A))).toBeTruthy();
+    expect(screen.queryByText(`Copied ${A}`)).toBeNull();
   });
 });

@@ -22,6 +22,11 @@ import { makeQuoteSession } from './quote_sessions';
 import { QuoteSessionView } from './quote_session_view';
 import { WebPageView } from './web_page_view';
 
+/** What the seller sees when a code could not be put on the clipboard. */
+export function copyFailedText(code: string): string {
+  return `Could not copy ${code}. Type it into the buyer's page instead.`;
+}
+
 export interface TradeInBasketSheetProps {
   readonly buyer: string;
   readonly barcodes: readonly string[];
@@ -140,10 +145,13 @@ function BasketPage({ state }: { readonly state: BasketSheetState }) {
               icon={<ContentCopyIcon />}
               label={code}
               onClick={() => {
+                // The seller types the code into the buyer's page next: a failed copy must say so.
                 void platform()
                   .clipboard.writeText(code)
-                  .then(() => showSnackIfMounted(`Copied ${code}`))
-                  .catch(() => undefined);
+                  .then(
+                    () => showSnackIfMounted(`Copied ${code}`),
+                    () => showSnackIfMounted(copyFailedText(code)),
+                  );
               }}
             />
           ))}

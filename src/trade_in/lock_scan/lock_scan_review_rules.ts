@@ -1,4 +1,5 @@
 /** The review list's rules: entries from pending scans, their order, the fields' checks, bundle shares. */
+import type { JsonMap } from '../../core/json';
 import { parsePence, poundsTextOfPence, splitPenceByWeight } from '../../core/money';
 
 export interface LockScanReviewEntry {
@@ -14,6 +15,15 @@ export interface LockScanReviewEntry {
   readonly price: string;
   readonly paid: string;
   readonly account: number;
+  /** The service's answer to the keep that made this entry's draft. */
+  readonly savedAnswer?: JsonMap | undefined;
+  /** The seller asked for the trade-in offers again. */
+  readonly recheckTradeIn: boolean;
+  /**
+   * The id the next keep is sent under: kept while a keep's outcome is unknown, so that sending it
+   * again finds the draft the first one made instead of making a second.
+   */
+  readonly requestId?: string | undefined;
 }
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -40,6 +50,7 @@ export function reviewEntryOf(item: unknown, defaultAccount: number): LockScanRe
     qty: '1',
     price: price === undefined ? '' : price.toFixed(2),
     paid: '',
+    recheckTradeIn: false,
     account: typeof account === 'number' && Number.isSafeInteger(account) ? account : defaultAccount,
   };
 }
@@ -62,6 +73,42 @@ export function tradeInOf(entry: LockScanReviewEntry): { offer: number; buyer: s
   if (typeof trade !== 'object' || trade === null || Array.isArray(trade)) return undefined;
   const offer = numberOf((trade as Record<string, unknown>).offer);
   return offer === undefined ? undefined : { offer, buyer: textOf((trade as Record<string, unknown>).buyer) };
+}
+
+export function barcodeOf(entry: LockScanReviewEntry): string {
+  const code = entry.item.barcode;
+  return typeof code === 'string' || typeof code === 'number' ? String(code) : '';
+}
+
+/**
+ * The entry as a shelf result's map, for its tile and comp evidence: the seller's name, category and
+ * price edits show in them.
+ */
+export function resultMapOf(entry: LockScanReviewEntry): JsonMap {
+  const typed = Number(entry.price.trim());
+  const { item } = entry;
+  return {
+    id: entry.id,
+    title: entry.name,
+    category: entry.category,
+    confidence: needsReview(entry) ? 'medium' : 'high',
+    suggested_price:
+      entry.price.trim() !== '' && Number.isFinite(typed) ? typed : (numberOf(item.lowest_bin) ?? null),
+    comps: Array.isArray(item.comps) ? item.comps : [],
+    cex_price: item.cex_price ?? null,
+    cex_voucher_price: item.cex_voucher_price ?? null,
+    cex_title: item.cex_title ?? null,
+    cex_url: item.cex_url ?? null,
+    barcode: barcodeOf(entry),
+    ...(entry.kept ? { status: 'kept' } : {}),
+  };
+}
+
+/** The tile's price text: its own price, "Trade in" for an unpriced scan with an offer, or none. */
+export function tilePriceTextOf(entry: LockScanReviewEntry): string | undefined {
+  const priced = entry.item.price !== undefined && entry.item.price !== null;
+  if (priced || needsReview(entry)) return undefined;
+  return tradeInOf(entry) ? 'Trade in' : '';
 }
 
 /** The form fields of a confirmation, or the reason the entry's fields cannot be sent. */
@@ -89,6 +136,7 @@ export function confirmFieldsOf(
       qty: String(qty),
       ...(price !== '' ? { price: poundsTextOfPence(parsePence(price) ?? 0) } : {}),
       ...(paid !== '' ? { cost_paid: poundsTextOfPence(parsePence(paid) ?? 0) } : {}),
+      ...(entry.requestId !== undefined ? { request_id: entry.requestId } : {}),
     },
   };
 }

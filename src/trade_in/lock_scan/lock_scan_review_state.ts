@@ -1,7 +1,10 @@
 /** The review list's state: entries, the load and the background refresh, confirming and deleting. */
 import { deleteJson, getJson } from '../../core/http/api_client';
 import { postMultipartFile } from '../../core/http/uploads';
-import { readEbayAccounts } from '../../core/ebay/ebay_account_record';
+import { readEbayAccounts, type EbayAccount } from '../../core/ebay/ebay_account_record';
+import { ApiError } from '../../core/http/api_errors';
+import { isJsonMap, type JsonMap } from '../../core/json';
+import { newRequestId } from '../../core/queue/pending_upload';
 import { describeFailure } from '../../core/failure_text';
 import { Notifier } from '../../core/notifier';
 import {
@@ -18,8 +21,30 @@ function itemsOf(answer: unknown): unknown[] {
   return Array.isArray(items) ? items : [];
 }
 
+/** What keeping a scan needs of the page: the draft editor and the sell-similar steps. */
+export interface LockScanReviewHost {
+  isShown(): boolean;
+  /** True once the draft the answer names was opened and closed again; false when it is gone. */
+  verifyExistingDraft(saved: JsonMap): Promise<boolean>;
+  /** The eBay listing a "Draft saved ✓ · Open" keep borrows from; nothing when the seller cancels. */
+  pickSellSimilarListing(comps: unknown): Promise<string | undefined>;
+  /** Applies the listing to the kept draft and opens its editor. */
+  applySellSimilar(answer: JsonMap, listing: string): Promise<void>;
+}
+
+/**
+ * Whether a keep that failed may be sent again under its id: only while its outcome is unknown (no
+ * answer came, or the service has not settled it). Any other answer is the outcome, kept under that
+ * id, so a corrected keep needs a new one.
+ */
+function outcomeUnknown(failure: unknown): boolean {
+  if (!(failure instanceof ApiError) || failure.status === undefined) return true;
+  return failure.code === 'request_in_progress' || failure.code === 'request_unresolved';
+}
+
 export class LockScanReviewState extends Notifier {
   entries: LockScanReviewEntry[] = [];
+  accounts: EbayAccount[] = [];
   loading = true;
   error: string | undefined;
   /** The bundle cost field's text while "Bought as a bundle" is on. */
@@ -27,12 +52,16 @@ export class LockScanReviewState extends Notifier {
   private defaultAccount = 0;
   private readonly inProgress = new Set<number>();
 
-  constructor(private readonly isShown: () => boolean) {
+  constructor(private readonly host: LockScanReviewHost) {
     super();
   }
 
+  private isShown(): boolean {
+    return this.host.isShown();
+  }
+
   private set(
-    next: Partial<Pick<LockScanReviewState, 'entries' | 'loading' | 'error' | 'bundleCost'>>,
+    next: Partial<Pick<LockScanReviewState, 'entries' | 'accounts' | 'loading' | 'error' | 'bundleCost'>>,
   ): void {
     Object.assign(this, next);
     if (this.isShown()) this.notifyListeners();
@@ -62,6 +91,7 @@ export class LockScanReviewState extends Notifier {
       const items = itemsOf(await getJson('/api/scan/lockscan/pending'));
       if (!this.isShown()) return;
       this.set({
+        accounts,
         entries: sortedEntries(items.flatMap((item) => reviewEntryOf(item, this.defaultAccount) ?? [])),
       });
     } catch (failure) {
@@ -88,9 +118,44 @@ export class LockScanReviewState extends Notifier {
     if (added.length > 0) this.set({ entries: [...this.entries, ...added] });
   }
 
-  async confirm(id: number): Promise<void> {
-    const entry = this.entry(id);
-    if (!entry || entry.busy || entry.kept || this.inProgress.has(id)) return;
+  /** Keeps the entry as a draft; a second keep of it while one runs is ignored. */
+  async confirmOnce(id: number, open: boolean): Promise<void> {
+    if (this.inProgress.has(id)) return;
+    this.inProgress.add(id);
+    try {
+      await this.confirm(id, open);
+    } finally {
+      this.inProgress.delete(id);
+    }
+  }
+
+  /**
+   * "Create draft" keeps the entry; "Draft saved ✓ · Open" opens the draft it made or, when that
+   * draft is gone, keeps it again as a single listing of a listing the seller picks.
+   */
+  private async confirm(id: number, open: boolean): Promise<void> {
+    let entry = this.entry(id);
+    if (!entry || entry.busy || (entry.kept && !open)) return;
+    if (entry.kept && entry.savedAnswer !== undefined) {
+      this.change(id, { busy: true });
+      let held: boolean;
+      try {
+        held = await this.host.verifyExistingDraft(entry.savedAnswer);
+      } catch (failure) {
+        this.set({ error: describeFailure(failure) });
+        this.change(id, { busy: false });
+        return;
+      }
+      this.change(id, held ? { busy: false } : { busy: false, kept: false, savedAnswer: undefined });
+      if (held) return;
+    }
+    let listing: string | undefined;
+    if (open) {
+      listing = await this.host.pickSellSimilarListing(this.entry(id)?.item.comps ?? []);
+      if (listing === undefined || !this.isShown()) return;
+    }
+    entry = this.entry(id);
+    if (!entry || entry.busy) return;
     const share =
       entry.paid.trim() === '' && this.bundleCost !== undefined
         ? bundleShares(
@@ -98,21 +163,25 @@ export class LockScanReviewState extends Notifier {
             this.shown().map((e) => e.id),
           )?.get(id)
         : undefined;
-    const withShare = share === undefined ? entry : { ...entry, paid: share };
-    const checked = confirmFieldsOf(withShare, false);
+    const ready = { ...entry, paid: share ?? entry.paid, requestId: entry.requestId ?? newRequestId() };
+    const checked = confirmFieldsOf(ready, open);
     if ('refused' in checked) {
       this.set({ error: checked.refused });
       return;
     }
-    this.inProgress.add(id);
-    this.change(id, { busy: true, paid: withShare.paid });
+    this.change(id, { busy: true, paid: ready.paid, requestId: ready.requestId });
     try {
-      await postMultipartFile('/api/scan/lockscan/confirm', { fields: checked.fields, durable: false });
-      this.change(id, { kept: true });
+      const answer = await postMultipartFile('/api/scan/lockscan/confirm', {
+        fields: checked.fields,
+        durable: false,
+      });
+      const saved = isJsonMap(answer) ? answer : {};
+      this.change(id, { kept: true, savedAnswer: saved, requestId: undefined });
+      if (listing !== undefined && this.isShown()) await this.host.applySellSimilar(saved, listing);
     } catch (failure) {
+      if (!outcomeUnknown(failure)) this.change(id, { requestId: undefined });
       this.set({ error: describeFailure(failure) });
     } finally {
-      this.inProgress.delete(id);
       this.change(id, { busy: false });
     }
   }

@@ -1,8 +1,17 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import GridViewIcon from '@mui/icons-material/GridView';
+import HomeIcon from '@mui/icons-material/Home';
+import KeyboardIcon from '@mui/icons-material/Keyboard';
+import LockIcon from '@mui/icons-material/Lock';
+import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import VolumeOffIcon from '@mui/icons-material/VolumeOff';
+import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { useEffect, useRef, useState } from 'react';
 import { openPage } from '../../core/routes';
 import {
@@ -14,12 +23,22 @@ import {
   useModeColor,
   useMounted,
   useNavigator,
+  useOverlays,
   useRootNavigator,
 } from '../../core/ui';
+import { BackAppBar } from '../../core/widgets/back_app_bar';
+import { InfoTip } from '../../core/widgets/info_tip';
+import { Tooltip } from '../../core/widgets/lazy_tooltip';
 import { platform } from '../../platform/platform';
 import { BuyerThresholdField } from '../buyer_threshold_field';
 import { useQuoteService } from '../offers/use_quote_service';
+import { leaveSessionDialog } from './lock_scan_leave_dialog';
 import { LockScanSession } from './lock_scan_session';
+
+const LOCK_SCAN_TIP =
+  'Start a session, pocket the phone, and scan barcode after barcode with a Bluetooth scanner. A chime means it cleared your price. Review what to keep when you stop.';
+const SCANNER_TIP =
+  'Set your scanner to HID (keyboard) mode, not SPP/serial. That is usually switched by scanning a setup barcode from its manual.';
 
 /** A keyboard-wedge listener the page attaches while its session runs (the scanner's own). */
 export interface WedgeListener {
@@ -52,6 +71,7 @@ export function LockScanScreen({ inline, autoStart, initialThreshold, wedgeListe
   const service = useQuoteService();
   const serviceRef = useRef(service);
   const [session] = useState(() => new LockScanSession(inline));
+  const { showDialog } = useOverlays();
   useListenable(session);
 
   useEffect(() => {
@@ -72,6 +92,9 @@ export function LockScanScreen({ inline, autoStart, initialThreshold, wedgeListe
         },
         close: () => navigator.pop(),
         focusEntryField: () => entry.current?.focus(),
+        confirmLeave: async (message) =>
+          (await showDialog(leaveSessionDialog(session, message), { testId: 'lockscan-leave-dialog' })) ===
+          true,
       },
       () => serviceRef.current,
     );
@@ -83,7 +106,8 @@ export function LockScanScreen({ inline, autoStart, initialThreshold, wedgeListe
     session.loadOfflineQueue();
     const listener = wedgeListener({
       onCode: (code) => void session.onScannedCode(code),
-      isEnabled: () => mounted() && session.isRunning() && currentRef.current,
+      // The leave question stands over the session as a page would: no codes while it is up.
+      isEnabled: () => mounted() && session.isRunning() && currentRef.current && !session.leaveDialogOpen,
       ownFocusNodes: [{ hasFocus: () => session.entryFocused }],
     });
     listener.attach();
@@ -103,8 +127,8 @@ export function LockScanScreen({ inline, autoStart, initialThreshold, wedgeListe
     return service.addListener(announce);
   }, [service, session]);
 
-  // The global back key is ignored while a session runs; a page that runs none closes as usual.
-  useBackInterceptor(() => session.running, !inline);
+  // While a session runs the back key asks whether to stop it; a page that runs none closes.
+  useBackInterceptor(() => session.onBackKey(), !inline);
 
   return session.running ? (
     <SessionView session={session} entry={entry} />
@@ -118,61 +142,84 @@ function SetupView({ session, inline }: { session: LockScanSession; inline: bool
   const navigator = useNavigator();
   const queued = session.queue.length;
   return (
-    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }} {...testId('lockscan-setup')}>
-      {!inline && <Typography variant="h6">Lock Scan</Typography>}
-      <BuyerThresholdField
-        compact
-        leading={
-          <TextField
-            size="small"
-            label="Chime at £"
-            value={session.chimeText}
-            onChange={(event) => session.setChimeText(event.target.value)}
-            slotProps={{ htmlInput: { inputMode: 'decimal', ...testId('lockscan-chime') } }}
-          />
-        }
-        suffix={
-          <IconButton
-            size="small"
-            {...testId('lockscan-speak-offers')}
-            title={session.speakOffers ? 'Saying offers aloud' : 'Offers not said aloud'}
-            onClick={() => void session.toggleSpeakOffers()}
-          >
-            {session.speakOffers ? '🔊' : '🔇'}
-          </IconButton>
-        }
-      />
-      <Typography sx={{ fontWeight: 700 }}>Bluetooth or USB barcode scanner</Typography>
-      {queued > 0 && (
-        <Typography sx={{ color: warning }} {...testId('lockscan-queued')}>
-          {`${String(queued)} scan(s) saved offline and retrying automatically`}
-        </Typography>
+    <Box {...testId('lockscan-setup')}>
+      {!inline && (
+        <BackAppBar title="Lock Scan">
+          <InfoTip size={16} tip={LOCK_SCAN_TIP} testId="lockscan-tip" />
+        </BackAppBar>
       )}
-      {session.status !== undefined && (
-        <Box
-          sx={{ p: 1.5, borderRadius: 2, border: 1, borderColor: warning, color: warning }}
-          {...testId('lockscan-status')}
-        >
-          {session.status}
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <BuyerThresholdField
+          compact
+          leading={
+            <TextField
+              size="small"
+              label="Chime at £"
+              value={session.chimeText}
+              onChange={(event) => session.setChimeText(event.target.value)}
+              slotProps={{
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <NotificationsActiveIcon fontSize="small" />
+                    </InputAdornment>
+                  ),
+                },
+                htmlInput: { inputMode: 'decimal', ...testId('lockscan-chime') },
+              }}
+            />
+          }
+          suffix={
+            <Tooltip title={session.speakOffers ? 'Saying offers aloud' : 'Offers not said aloud'}>
+              <IconButton
+                size="small"
+                {...testId('lockscan-speak-offers')}
+                aria-label={session.speakOffers ? 'Saying offers aloud' : 'Offers not said aloud'}
+                onClick={() => void session.toggleSpeakOffers()}
+              >
+                {session.speakOffers ? <VolumeUpIcon /> : <VolumeOffIcon />}
+              </IconButton>
+            </Tooltip>
+          }
+        />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <KeyboardIcon fontSize="small" />
+          <Typography sx={{ fontWeight: 700 }}>Bluetooth or USB barcode scanner</Typography>
+          <InfoTip size={14} tip={SCANNER_TIP} testId="lockscan-scanner-tip" />
         </Box>
-      )}
-      <Button
-        variant="contained"
-        sx={{ height: 56 }}
-        disabled={session.account === undefined}
-        onClick={() => void session.startLockTask()}
-        {...testId('lockscan-start')}
-      >
-        Start Lock Scan
-      </Button>
-      <Button
-        variant="outlined"
-        sx={{ height: 48 }}
-        onClick={() => void openPage(navigator, '/trade-in/lock-scan-review', {})}
-        {...testId('lockscan-open-review')}
-      >
-        Review list
-      </Button>
+        {queued > 0 && (
+          <Typography sx={{ color: warning }} {...testId('lockscan-queued')}>
+            {`${String(queued)} scan(s) saved offline and retrying automatically`}
+          </Typography>
+        )}
+        {session.status !== undefined && (
+          <Box
+            sx={{ p: 1.5, borderRadius: 2, border: 1, borderColor: warning, color: warning }}
+            {...testId('lockscan-status')}
+          >
+            {session.status}
+          </Box>
+        )}
+        <Button
+          variant="contained"
+          sx={{ height: 56 }}
+          startIcon={<PlayArrowIcon />}
+          disabled={session.account === undefined}
+          onClick={() => void session.startLockTask()}
+          {...testId('lockscan-start')}
+        >
+          Start Lock Scan
+        </Button>
+        <Button
+          variant="outlined"
+          sx={{ height: 48 }}
+          startIcon={<GridViewIcon />}
+          onClick={() => void openPage(navigator, '/trade-in/lock-scan-review', {})}
+          {...testId('lockscan-open-review')}
+        >
+          Review list
+        </Button>
+      </Box>
     </Box>
   );
 }
@@ -202,8 +249,9 @@ function SessionView({
         onFocus={() => session.setEntryFocused(true)}
         onBlur={() => {
           session.setEntryFocused(false);
-          // The scanner types into this field: it takes focus back while the session runs.
-          if (session.isRunning()) setTimeout(() => entry.current?.focus(), 0);
+          // The scanner types into this field: it takes focus back while the session runs, except
+          // from the leave question, which gives it back when it closes.
+          if (session.isRunning() && !session.leaveDialogOpen) setTimeout(() => entry.current?.focus(), 0);
         }}
         onKeyDown={(event) => {
           if (event.key !== 'Enter') return;
@@ -259,12 +307,18 @@ function SessionView({
         }}
       >
         {!session.controlsLocked && (
-          <Button variant="outlined" color="inherit" onClick={() => session.lockSessionControls()}>
+          <Button
+            variant="outlined"
+            color="inherit"
+            startIcon={<LockIcon />}
+            onClick={() => session.lockSessionControls()}
+          >
             Lock controls again
           </Button>
         )}
         <Button
           variant="contained"
+          startIcon={<HomeIcon />}
           onClick={() => void session.endLockScanSession()}
           {...testId('lockscan-return')}
         >

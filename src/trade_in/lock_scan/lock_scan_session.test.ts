@@ -26,6 +26,7 @@ function sessionPage(inline = false): LockScanSession {
       },
       close: () => undefined,
       focusEntryField: () => undefined,
+      confirmLeave: () => Promise.resolve(false),
     },
     () => undefined,
   );
@@ -174,6 +175,7 @@ describe('announced trade-in offers', () => {
         openReview: () => Promise.resolve(),
         close: () => undefined,
         focusEntryField: () => undefined,
+        confirmLeave: () => Promise.resolve(false),
       },
       () => service,
     );

@@ -22,6 +22,14 @@ import { announcedOffer, recordTradeInOffer } from './lock_scan_offers';
 export const LOCK_TASK = 'vantor_engine/lock_task';
 export const ACCOUNTS_FAILED_TEXT = 'Could not load your eBay accounts. Check the connection.';
 export const BAD_THRESHOLD_TEXT = 'Enter a valid threshold amount.';
+export const LEAVE_TITLE = 'Stop Lock Scan and go back?';
+
+/** The leave question's text: what becomes of the scans still on the phone. */
+export function leaveSessionText(queued: number): string {
+  return queued > 0
+    ? `${String(queued)} offline scan(s) are already saved and will remain queued.`
+    : 'The session will stop and you will return to Scanner.';
+}
 
 /** What a page gives its rules: whether it is still shown and how to wait for the next frame. */
 export interface LockScanPageHost {
@@ -34,6 +42,8 @@ export interface LockScanPageHost {
   /** Closes the session page. */
   close(): void;
   focusEntryField(): void;
+  /** Asks whether to stop the session; true only for "Stop and go back", a dismissal is false. */
+  confirmLeave(message: string): Promise<boolean>;
 }
 
 export class LockScanSession extends Notifier {
@@ -52,6 +62,8 @@ export class LockScanSession extends Notifier {
   queue: LockScanQueuedScan[] = [];
   private sending = false;
   stopping = false;
+  /** The leave question is up: the wedge listener stands aside and the entry field lets focus go. */
+  leaveDialogOpen = false;
   private sendTimer: ReturnType<typeof setTimeout> | undefined;
   private pinnedWatch: ReturnType<typeof setInterval> | undefined;
   private relockTimer: ReturnType<typeof setTimeout> | undefined;
@@ -73,6 +85,7 @@ export class LockScanSession extends Notifier {
       openReview: () => Promise.resolve(),
       close: () => undefined,
       focusEntryField: () => undefined,
+      confirmLeave: () => Promise.resolve(false),
     };
   }
 
@@ -369,6 +382,33 @@ export class LockScanSession extends Notifier {
     if (this.host.isShown()) this.host.close();
   }
 
+  /**
+   * The back key on the session page: while a session runs the page stays and asks whether to
+   * stop; a page that runs none lets the key close it (answers false).
+   */
+  onBackKey(): boolean {
+    if (!this.running) return false;
+    if (!this.stopping) void this.confirmLeaveSession();
+    return true;
+  }
+
+  async confirmLeaveSession(): Promise<void> {
+    if (!this.running || this.stopping || this.leaveDialogOpen) return;
+    this.leaveDialogOpen = true;
+    this.changed();
+    const queued = this.key === undefined ? 0 : lockScanStore.entries(this.key).length;
+    let leave: boolean;
+    try {
+      leave = await this.host.confirmLeave(leaveSessionText(queued));
+    } finally {
+      this.leaveDialogOpen = false;
+      this.changed();
+    }
+    if (!this.host.isShown() || !this.isRunning()) return;
+    if (leave) await this.endLockScanSession();
+    else this.host.focusEntryField();
+  }
+
   /** Runs on every change of the quote service while the page is shown. */
   announceTradeInOffers(): void {
     const service = this.quotes();
@@ -416,6 +456,8 @@ export class LockScanSession extends Notifier {
       void platform()
         .systemUi.setMode('edge_to_edge')
         .catch(() => undefined);
+      // Whatever still watches the session (an open leave question) hears that it ended.
+      this.notifyListeners();
     }
   }
 }
