@@ -5,19 +5,16 @@
  * after the write but before the answer, and after the answer. After each restart the seller does
  * what the app still offers, and the service's own store counts what was made, twice or never.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DRAFT_ITEMS } from '../service/routes/draft_routes';
 import { EBAY_DRAFT_SUBMISSIONS } from '../service/routes/ebay_draft_state';
 import { EBAY_LIVE } from '../service/routes/stock_routes';
 import { serviceKeyPin } from '../scripts/service_key_pin';
-import { startProcessStack, type ProcessStack } from '../scripts/stack_processes';
-import { DEMO_TOUR_SEEN_KEY, closeBrowser, openPhone, signInPageShown, type PhonePage } from './browser';
+import type { ProcessStack } from '../scripts/stack_processes';
+import { DEMO_TOUR_SEEN_KEY, openPhone, signInPageShown, type PhonePage } from './browser';
 import {
+  processStackForFile,
   holdNext,
   holdState,
   readStackStore,
@@ -52,25 +49,15 @@ const CASES: readonly Case[] = [
 ];
 
 let stack: ProcessStack;
-let work: string;
 let phone: PhonePage | undefined;
 
-beforeAll(async () => {
-  work = mkdtempSync(join(tmpdir(), 'kestrim-fault-matrix-'));
-  stack = await startProcessStack({
-    projectRoot: join(dirname(fileURLToPath(import.meta.url)), '..'),
-    dataDir: join(work, 'data'),
-    distDir: join(work, 'dist'),
-    demoUser: DEMO_USER,
-    demoPassword: DEMO_PASSWORD,
-  });
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await stack.close();
-  rmSync(work, { recursive: true, force: true });
-});
+processStackForFile(
+  'fault-matrix',
+  { demoUser: DEMO_USER, demoPassword: DEMO_PASSWORD },
+  {
+    started: (started) => (stack = started),
+  },
+);
 
 async function holdNextSave(kind: 'hold' | 'hold_after_write'): Promise<string> {
   return holdNext(stack, DRAFT_SAVE_PATH, kind);

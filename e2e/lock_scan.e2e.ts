@@ -8,6 +8,7 @@ import {
   postServiceControl,
   removeServiceFault,
 } from './service_control';
+import { clearKioskRecord, kioskKinds, kioskRecord, openLockScan } from './lock_scan_steps';
 
 afterAll(closeBrowser);
 afterEach(clearServiceFaults);
@@ -18,20 +19,6 @@ const WHILE_DOWN = ['9781472115652', '9780099590088', '9781408855652', '97802410
 const AFTER = ['9780718154776', '9780007448036'];
 /** Not a barcode the service takes: refused for good. */
 const REFUSED = '12345-ABCD';
-
-interface KioskEvent {
-  readonly kind: string;
-  readonly on?: boolean;
-  readonly mode?: string;
-  readonly text?: string;
-}
-
-async function kioskRecord(): Promise<KioskEvent[]> {
-  const response = await fetch(`${inject('deviceUrl')}/control/kiosk`, {
-    headers: { 'x-kestrim-token': inject('deviceToken') },
-  });
-  return ((await response.json()) as { record: KioskEvent[] }).record;
-}
 
 interface ServiceScan {
   readonly client_scan_id: string;
@@ -54,24 +41,16 @@ async function wedge(page: Page, code: string, scannedBefore: number): Promise<v
 
 it('runs a pinned lock scan whose scans all reach the service once, over an outage and a refusal', async () => {
   const seller = await newSeller('lockscan');
-  await fetch(`${inject('deviceUrl')}/control/kiosk`, {
-    method: 'DELETE',
-    headers: { 'x-kestrim-token': inject('deviceToken') },
-  });
+  await clearKioskRecord();
   const { page } = await freshPhone(inject('appUrl'));
   // The seller's trade-in switch is on, so every code is priced against the buyers too.
   await deviceControl('preference', { key: 'external_buyers_enabled_v1', value: true });
   await signInAs(page, seller);
-  await page.getByTestId('root-tab-scan').click();
-  const skip = page.getByTestId('scan-tour-skip');
-  if ((await skip.count()) > 0) await skip.click();
-  await page.getByTestId('scanner-mode-lockscan').click();
-  const start = page.getByTestId('lockscan-start');
-  await expect.poll(() => start.isEnabled()).toBe(true);
+  const start = await openLockScan(page);
   await page.getByTestId('lockscan-chime').fill('4');
   await start.click();
   await page.getByTestId('lockscan-session').waitFor();
-  await expect.poll(async () => (await kioskRecord()).map((e) => e.kind)).toContain('pin');
+  await expect.poll(kioskKinds).toContain('pin');
   expect(await page.getByTestId('root-tab-scan').count()).toBe(0);
 
   let scanned = 0;

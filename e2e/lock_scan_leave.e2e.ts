@@ -6,33 +6,19 @@ import {
   postServiceControl,
   removeServiceFault,
 } from './service_control';
+import { clearKioskRecord, kioskKinds, openLockScan } from './lock_scan_steps';
 
 afterAll(closeBrowser);
 afterEach(clearServiceFaults);
 
 const CODES = ['9780241988268', '9781847941831', '9781472115652'];
 
-async function kioskKinds(): Promise<string[]> {
-  const response = await fetch(`${inject('deviceUrl')}/control/kiosk`, {
-    headers: { 'x-kestrim-token': inject('deviceToken') },
-  });
-  return ((await response.json()) as { record: { kind: string }[] }).record.map((e) => e.kind);
-}
-
 it('asks before the back key stops a lock scan, keeps scanning on "Keep scanning", and leaves the queue to be sent', async () => {
   const seller = await newSeller('lockleave');
-  await fetch(`${inject('deviceUrl')}/control/kiosk`, {
-    method: 'DELETE',
-    headers: { 'x-kestrim-token': inject('deviceToken') },
-  });
+  await clearKioskRecord();
   const { page } = await freshPhone(inject('appUrl'));
   await signInAs(page, seller);
-  await page.getByTestId('root-tab-scan').click();
-  const skip = page.getByTestId('scan-tour-skip');
-  if ((await skip.count()) > 0) await skip.click();
-  await page.getByTestId('scanner-mode-lockscan').click();
-  const start = page.getByTestId('lockscan-start');
-  await expect.poll(() => start.isEnabled()).toBe(true);
+  const start = await openLockScan(page);
   await start.click();
   await page.getByTestId('lockscan-session').waitFor();
 

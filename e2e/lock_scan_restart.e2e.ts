@@ -4,40 +4,33 @@
  * the flush's send of the first is written by the service but unanswered when the host dies. After
  * the restart every scan is at the service once and none is left on the phone or lost.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { serviceKeyPin } from '../scripts/service_key_pin';
-import { startProcessStack, type ProcessStack } from '../scripts/stack_processes';
-import { closeBrowser, openPhone, signInAs, type PhonePage } from './browser';
-import { holdNext, holdState, releaseHold, serviceControl, stackDeviceControl } from './stack_control';
+import type { ProcessStack } from '../scripts/stack_processes';
+import { openPhone, signInAs, type PhonePage } from './browser';
+import {
+  holdNext,
+  holdState,
+  processStackForFile,
+  releaseHold,
+  serviceControl,
+  stackDeviceControl,
+} from './stack_control';
 
 const CODES = ['9780241988268', '9781847941831', '5051368107622', '9781472115652', '9780099590088'];
 const CHECK = '/api/scan/lockscan/check';
 
 let stack: ProcessStack;
-let work: string;
 let phone: PhonePage | undefined;
 
-beforeAll(async () => {
-  work = mkdtempSync(join(tmpdir(), 'kestrim-lockscan-restart-'));
-  stack = await startProcessStack({
-    projectRoot: join(dirname(fileURLToPath(import.meta.url)), '..'),
-    dataDir: join(work, 'data'),
-    distDir: join(work, 'dist'),
-    demoUser: 'demo',
-    demoPassword: 'lockscan-restart-password',
-  });
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await closeBrowser();
-  await stack.close();
-  rmSync(work, { recursive: true, force: true });
-});
+processStackForFile(
+  'lockscan-restart',
+  { demoUser: 'demo', demoPassword: 'lockscan-restart-password' },
+  {
+    started: (started) => (stack = started),
+    beforeClose: () => phone?.close(),
+  },
+);
 
 interface ServiceScan {
   readonly client_scan_id: string;

@@ -4,17 +4,14 @@
  * After the restart every photo is listed once, and the service's own store shows each photo
  * matched once and each batch's request id answered once.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { serviceKeyPin } from '../scripts/service_key_pin';
-import { startProcessStack, type ProcessStack } from '../scripts/stack_processes';
+import type { ProcessStack } from '../scripts/stack_processes';
 import { composeTestPhoto } from '../service/test_photos';
-import { closeBrowser, openPhone, signInAs, type PhonePage } from './browser';
+import { openPhone, signInAs, type PhonePage } from './browser';
 import {
+  processStackForFile,
   holdNext,
   holdState,
   readStackStore,
@@ -28,26 +25,16 @@ const PHOTOS = 14;
 const CODES = ['9780241988268', '9781472115652', '9780099590088', '9781408855652'];
 
 let stack: ProcessStack;
-let work: string;
 let phone: PhonePage | undefined;
 
-beforeAll(async () => {
-  work = mkdtempSync(join(tmpdir(), 'kestrim-match-restart-'));
-  stack = await startProcessStack({
-    projectRoot: join(dirname(fileURLToPath(import.meta.url)), '..'),
-    dataDir: join(work, 'data'),
-    distDir: join(work, 'dist'),
-    demoUser: 'demo',
-    demoPassword: 'match-restart-password',
-  });
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await closeBrowser();
-  await stack.close();
-  rmSync(work, { recursive: true, force: true });
-});
+processStackForFile(
+  'match-restart',
+  { demoUser: 'demo', demoPassword: 'match-restart-password' },
+  {
+    started: (started) => (stack = started),
+    beforeClose: () => phone?.close(),
+  },
+);
 
 const holdNextBatch = (kind: 'hold' | 'hold_after_write') => holdNext(stack, '/api/photo-matches', kind);
 

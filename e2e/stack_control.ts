@@ -2,9 +2,44 @@
  * Control of a stack started as separate processes (`startProcessStack`): the service's faults and
  * holds, its store read beside it, and the device host's control API.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
 import https from 'node:https';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import type { ProcessStack } from '../scripts/stack_processes';
+import { afterAll, beforeAll } from 'vitest';
+import { startProcessStack, type ProcessStack } from '../scripts/stack_processes';
+import { closeBrowser } from './browser';
+
+/**
+ * Starts a process stack in a folder of its own before the file's tests and, after them, runs
+ * `beforeClose` (closing the file's phone), closes the browser and the stack, and removes the folder.
+ */
+export function processStackForFile(
+  name: string,
+  login: { readonly demoUser: string; readonly demoPassword: string },
+  hooks: { started(stack: ProcessStack): void; beforeClose?(): Promise<void> | void },
+): void {
+  let stack: ProcessStack | undefined;
+  let work: string | undefined;
+  beforeAll(async () => {
+    work = mkdtempSync(join(tmpdir(), `kestrim-${name}-`));
+    stack = await startProcessStack({
+      projectRoot: join(dirname(fileURLToPath(import.meta.url)), '..'),
+      dataDir: join(work, 'data'),
+      distDir: join(work, 'dist'),
+      ...login,
+    });
+    hooks.started(stack);
+  });
+  afterAll(async () => {
+    await hooks.beforeClose?.();
+    await closeBrowser();
+    await stack?.close();
+    if (work !== undefined) rmSync(work, { recursive: true, force: true });
+  });
+}
 
 /** A control request to the stack's service, trusting only its own authority. */
 export function serviceControl(

@@ -7,6 +7,7 @@ import type { JsonMap } from '../core/json';
 import { formatPounds } from '../core/money';
 import { testId, useListenable } from '../core/ui';
 import type { ModeColor } from '../core/ui/mode_color';
+import { twoLineClamp } from '../core/ui/text_clamp';
 import { CompPictureStrip } from '../review/comp_picture_strip';
 import { barcodeCandidateFinder } from '../trade_in/quotes/barcode_candidate_finder';
 import { tradeInQuoteService } from '../trade_in/quotes/trade_in_quote_service';
@@ -105,19 +106,12 @@ function TradeInLine({ item }: { readonly item: ShelfResultItem }) {
   return (
     <Typography
       {...testId('tile-trade-in')}
-      sx={{ fontSize: 10, fontWeight: 700, color: shelfColours.tentative.sx, ...twoLines }}
+      sx={{ fontSize: 10, fontWeight: 700, color: shelfColours.tentative.sx, ...twoLineClamp }}
     >
       {line}
     </Typography>
   );
 }
-
-const twoLines = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-} as const;
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
@@ -222,7 +216,7 @@ export function ResultTile({
           fontWeight: 600,
           lineHeight: TITLE_LINE_HEIGHT,
           height: `${String(2 * TITLE_LINE_HEIGHT)}em`,
-          ...twoLines,
+          ...twoLineClamp,
         }}
       >
         {item.title}

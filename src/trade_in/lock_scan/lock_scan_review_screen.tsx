@@ -8,6 +8,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { openPage } from '../../core/routes';
+import { twoLineClamp } from '../../core/ui/text_clamp';
 import {
   appColors,
   testId,
@@ -241,7 +242,7 @@ function ReviewTile({
   const lines = [
     ...(trade
       ? [
-          <Typography key="trade" sx={{ fontSize: 10, fontWeight: 700, color: success, ...twoLines }}>
+          <Typography key="trade" sx={{ fontSize: 10, fontWeight: 700, color: success, ...twoLineClamp }}>
             {`Trade in £${trade.offer.toFixed(2)} · ${trade.buyer}`}
           </Typography>,
         ]
@@ -287,10 +288,3 @@ function ReviewTile({
     </Box>
   );
 }
-
-const twoLines = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-} as const;
