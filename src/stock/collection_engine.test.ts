@@ -130,7 +130,7 @@ describe('the collection engine', () => {
 
   it('answers whole records of shown items by id, and every shown id', async () => {
     const link = inThreadCollectionLink();
-    await link.load(
+    const screen = await link.load(
       { bytes: bytesOf(answer), contentType: 'application/json; charset=utf-8' },
       query({}),
       [],
@@ -139,7 +139,7 @@ describe('the collection engine', () => {
     // Item 3 is sold and not shown under All.
     expect(records.map((record) => record.id)).toEqual([1, 4]);
     expect(records[1]?.raw.sku).toBe(' A1 ');
-    expect(await link.shownIds()).toEqual([1, 2, 4, 5, 6, 7]);
+    expect([...screen.shownIds].sort((a, b) => a - b)).toEqual([1, 2, 4, 5, 6, 7]);
   });
 
   it('fails a load whose answer is not JSON, as reading it would', async () => {

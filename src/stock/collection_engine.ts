@@ -57,6 +57,8 @@ export interface StockScreen {
   readonly itemCount: number;
   readonly rowCount: number;
   readonly shownCount: number;
+  /** The ids of the items shown, in no set order: Select all ticks them without asking again. */
+  readonly shownIds: readonly number[];
   readonly counts: readonly (readonly [CollectionFilter, number])[];
   /** None in drafts mode and while the service sent no summary. */
   readonly totals: CollectionTotals | undefined;
@@ -136,6 +138,7 @@ export class CollectionEngine {
       itemCount: items.length,
       rowCount: this.rows.length,
       shownCount: this.shown.length,
+      shownIds: this.shown.map((item) => item.id),
       counts: [...filterCounts(view)],
       totals,
       listed: listedValue(view),
@@ -175,10 +178,6 @@ export class CollectionEngine {
   }
 
   /** The ids of every shown item. */
-  shownIds(): number[] {
-    return this.shown.map((item) => item.id);
-  }
-
   /** The drafts of the chosen account whose eBay match is to be checked (drafts mode). */
   evidenceCandidates(
     accountId: number | undefined,

@@ -28,7 +28,6 @@ export interface CollectionLink {
   query(query: StockQuery): Promise<StockScreen>;
   window(version: number, from: number, to: number): Promise<RowWindow | undefined>;
   records(ids: readonly number[]): Promise<CollectionItem[]>;
-  shownIds(): Promise<number[]>;
   evidenceCandidates(
     accountId: number | undefined,
     matches: readonly (readonly [number, boolean])[],
@@ -104,10 +103,6 @@ class MessageLink implements CollectionLink {
 
   records(ids: readonly number[]): Promise<CollectionItem[]> {
     return this.ask('records', [ids]);
-  }
-
-  shownIds(): Promise<number[]> {
-    return this.ask('shownIds', []);
   }
 
   evidenceCandidates(

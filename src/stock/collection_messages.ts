@@ -5,7 +5,7 @@
 import type { WorkerScope } from '../platform/types/workers';
 import { CollectionEngine, type StockQuery } from './collection_engine';
 
-export type Op = 'load' | 'query' | 'window' | 'records' | 'shownIds' | 'evidenceCandidates';
+export type Op = 'load' | 'query' | 'window' | 'records' | 'evidenceCandidates';
 
 export interface Request {
   readonly call: number;
@@ -36,8 +36,6 @@ function dispatch(engine: CollectionEngine, request: Request): unknown {
       return engine.window(a[0] as number, a[1] as number, a[2] as number);
     case 'records':
       return engine.records(a[0] as number[]);
-    case 'shownIds':
-      return engine.shownIds();
     case 'evidenceCandidates':
       return engine.evidenceCandidates(
         a[0] as number | undefined,

@@ -175,7 +175,7 @@ export function CollectionScreen({
           busy={busy}
           sort={state.sort}
           multiVariant={screen}
-          onToggleAll={() => void screen.toggleSelectAll()}
+          onToggleAll={() => screen.toggleSelectAll()}
           onSend={() =>
             void openBulkSend(
               bulkSendHost,

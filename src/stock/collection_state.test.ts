@@ -127,7 +127,7 @@ it('deletes a whole variation group at once and the rest one by one, and names t
   list.start();
   await loaded(list, listOf(item(1, variant), item(2, variant), item(3)));
 
-  await list.toggleSelectAll();
+  list.toggleSelectAll();
   expect(selectionMode.active).toBe(true);
   await until(() => list.figures().tickedShown.length === 3);
   const chosen = list.figures().tickedShown;

@@ -423,14 +423,8 @@ export class CollectionScreenState implements MultiVariantActions {
   }
 
   /** Ticks every row shown, or none when all of them are ticked already. */
-  async toggleSelectAll(): Promise<void> {
-    let ids: number[];
-    try {
-      ids = await this.engine().shownIds();
-    } catch {
-      return;
-    }
-    if (!this.host.isShown()) return;
+  toggleSelectAll(): void {
+    const ids = this.value.screen?.shownIds ?? [];
     const ticked = this.value.ticked;
     if (ids.length > 0 && ids.every((id) => ticked.has(id))) {
       this.selectionMode.exit();
