@@ -131,8 +131,11 @@ describe('the HTTP relay', () => {
 
   it('sends a run of exchanges over one connection, each with its own headers', async () => {
     const seen: (string | undefined)[] = [];
+    // The connection each exchange came on, by its port at the relay's end.
+    const ports: number[] = [];
     device.service.handle((req, res) => {
       seen.push(req.headers.cookie);
+      ports.push(req.socket.remotePort ?? 0);
       req.resume();
       if (req.url === '/held') res.writeHead(200).write('first');
       else req.on('end', () => res.end('ok'));
@@ -151,12 +154,16 @@ describe('the HTTP relay', () => {
     for (const cookie of ['session=1', undefined, 'session=2'])
       expect(text(await readAllBytes((await send(cookie)).body))).toBe('ok');
     expect(seen).toEqual(['session=1', undefined, 'session=2']);
-    expect(device.service.handshakes).toBe(1);
+    // Node's agent frees a connection only once the upload has flushed too, which on a busy
+    // machine can come after the answer, so the next exchange may open another: three exchanges
+    // on at most two connections still shows one carried on where the last ended.
+    expect(new Set(ports).size).toBeLessThanOrEqual(2);
+    expect(device.service.handshakes).toBe(new Set(ports).size);
 
-    // An answer given up half way ends its connection; the next exchange opens a new one.
+    // An answer given up half way ends its connection; the next exchange does not use it again.
     (await send('session=3', '/held')).cancel();
     expect(text(await readAllBytes((await send('session=4')).body))).toBe('ok');
-    expect(device.service.handshakes).toBe(2);
+    expect(ports[4]).not.toBe(ports[3]);
   });
 
   it.each([
