@@ -135,6 +135,21 @@ export function decodeResponse(answer: CompleteAnswer): unknown {
   throw new ApiError(message, answer.status, code);
 }
 
+async function sendVerbAnswer(
+  method: string,
+  path: string,
+  extra: Readonly<HeaderMap>,
+  body: ReadonlyArray<HttpBodyPart> | undefined,
+  allowRetry: boolean,
+): Promise<CompleteAnswer> {
+  const url = new URL((await baseUrl()) + path).toString();
+  const epoch = CurrentSession.epoch;
+  const headers = headerPairs(asyncHeaders(extra));
+  const request: HttpRequest = { method, url, headers, ...(body ? { body } : {}) };
+  const answer = await sendWithRetry((client) => exchange(client, request, epoch), url, allowRetry, epoch);
+  return followAsyncJob(answer);
+}
+
 async function sendVerb(
   method: string,
   path: string,
@@ -142,12 +157,14 @@ async function sendVerb(
   body: ReadonlyArray<HttpBodyPart> | undefined,
   allowRetry: boolean,
 ): Promise<unknown> {
-  const url = new URL((await baseUrl()) + path).toString();
-  const epoch = CurrentSession.epoch;
-  const headers = headerPairs(asyncHeaders(extra));
-  const request: HttpRequest = { method, url, headers, ...(body ? { body } : {}) };
-  const answer = await sendWithRetry((client) => exchange(client, request, epoch), url, allowRetry, epoch);
-  return decodeResponse(await followAsyncJob(answer));
+  return decodeResponse(await sendVerbAnswer(method, path, extra, body, allowRetry));
+}
+
+/** GET `path` as `getJson` sends it, its body left undecoded; a failed answer throws as `getJson`'s would. */
+export async function getUndecoded(path: string): Promise<CompleteAnswer> {
+  const answer = await sendVerbAnswer('GET', path, {}, undefined, true);
+  if (answer.status >= 400) decodeResponse(answer);
+  return answer;
 }
 
 function jsonBody(body: unknown): Uint8Array[] {
