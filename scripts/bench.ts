@@ -4,7 +4,7 @@
 // receipt photo, `-- --buyers` only the buyer websites, `-- --photomatch` only the photo matching
 // run, `-- --spines` only the reading of a shelf of spines, `-- --lockscan` only a lock scan's answer
 // to a wedge scan.
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,7 +19,7 @@ import { printBuyerQuoteBench } from './bench_buyer_quotes';
 import { startStack } from './stack';
 import { benchBarcodeRows, median } from './bench_rows';
 import { launchBenchChromium } from './bench_tools';
-import { benchEditorOpen } from './bench_editor';
+import { benchEditorOpen, traceDir } from './bench_editor';
 import { benchLockScan } from './bench_lockscan';
 import { benchStockList, type StockBench } from './bench_stock';
 import { serviceKeyPin } from './service_key_pin';
@@ -238,6 +238,9 @@ async function main(): Promise<void> {
     }
   } finally {
     await stack.close();
+    // The traces name the built scripts: their maps stay beside them.
+    if (traceDir !== undefined)
+      cpSync(join(distDir, 'assets'), join(traceDir, 'assets'), { recursive: true });
     rmSync(work, { recursive: true, force: true });
   }
   if (!rowsOnly && !stockOnly && !editorOnly && !lockScanOnly) await printQueueBench();

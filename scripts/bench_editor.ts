@@ -2,11 +2,54 @@
  * How long the draft editor takes to open a group of 50 items, from the tap on its row in Stock's multi-variant list to its
  * first item card drawn, in Chromium with the CPU slowed four times.
  */
-import type { BrowserContext } from 'playwright-core';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext, CDPSession } from 'playwright-core';
 import { EBAY_ACCOUNTS } from '../service/routes/account_routes';
 import { DRAFT_GROUPS, DRAFT_ITEMS } from '../service/routes/group_routes';
 import { median } from './bench_rows';
 import type { Stack } from './stack';
+
+/**
+ * `--trace=DIR` writes a Chrome trace of each open after the first to DIR (open them in DevTools'
+ * Performance panel); the tap and the drawn card are marked `editor-tap` and `editor-card` in it.
+ * Traced opens run slower than untraced ones.
+ */
+export const traceDir = process.argv.find((arg) => arg.startsWith('--trace='))?.slice('--trace='.length);
+
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink.user_timing',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+  'loading',
+  'toplevel',
+].join(',');
+
+async function startTrace(cdp: CDPSession): Promise<void> {
+  await cdp.send('Tracing.start', {
+    categories: TRACE_CATEGORIES,
+    transferMode: 'ReturnAsStream',
+  });
+}
+
+async function endTrace(cdp: CDPSession, file: string): Promise<void> {
+  const done = new Promise<string>((resolve) =>
+    cdp.once('Tracing.tracingComplete', (event) => resolve(event.stream ?? '')),
+  );
+  await cdp.send('Tracing.end');
+  const handle = await done;
+  let text = '';
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle });
+    text += chunk.base64Encoded === true ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle });
+  writeFileSync(file, text);
+}
 
 const ITEMS = 50;
 const RUNS = 7;
@@ -52,13 +95,21 @@ const WATCH_CARD = `((cardId) => {
   window.kestrimBenchCard = new Promise((resolve, reject) => {
     let tapped;
     const timeout = setTimeout(() => reject(new Error('The item card was never drawn.')), 90000);
-    document.addEventListener('click', () => (tapped ??= performance.now()), { capture: true, once: true });
+    document.addEventListener(
+      'click',
+      () => {
+        tapped ??= performance.now();
+        performance.mark('editor-tap');
+      },
+      { capture: true, once: true },
+    );
     const watch = new MutationObserver(() => {
       if (tapped === undefined || document.querySelector('[data-testid="' + cardId + '"]') === null) return;
       watch.disconnect();
       requestAnimationFrame(() =>
         setTimeout(() => {
           clearTimeout(timeout);
+          performance.mark('editor-card');
           resolve(Math.round(performance.now() - tapped));
         }, 0),
       );
@@ -102,8 +153,11 @@ export async function benchEditorOpen(
         .first();
       await row.waitFor();
       await page.evaluate(`${WATCH_CARD}(${JSON.stringify(`item-card-${firstItem}`)})`);
+      const traceTo = traceDir !== undefined && run > 0 ? traceDir : undefined;
+      if (traceTo !== undefined) await startTrace(cdp);
       await row.click();
       times.push(Number(await page.evaluate('window.kestrimBenchCard')));
+      if (traceTo !== undefined) await endTrace(cdp, join(traceTo, `editor-open-${String(run)}.json`));
       await page.getByTestId('page-back').click();
       await page.getByTestId('group-detail').waitFor({ state: 'detached' });
     }

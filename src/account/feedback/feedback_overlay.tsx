@@ -79,8 +79,11 @@ export interface FeedbackOverlayProps {
 // Open requests raised before a tab's overlay had loaded (a bubble hand-off at start) are taken
 // when it mounts: this is how many have been taken so far.
 let takenRequests = 0;
+/** The Feedback handle's width on the screen, once a handle has been drawn. */
+let knownHandleWidth: number | undefined;
 onResetForTests(() => {
   takenRequests = 0;
+  knownHandleWidth = undefined;
 });
 
 /** What floats over a page: the "Feedback" handle, the stop chip of a recording and the sheet. */
@@ -215,11 +218,26 @@ function FeedbackHandle({ top, height, position, onMove, onOpen }: FeedbackHandl
   useLayoutEffect(() => {
     latest.current = position;
   });
-  // Lists with buttons at their right edge keep this much room while the handle shows.
+  // Lists with buttons at their right edge keep this much room while the handle shows. Its width
+  // comes from its own styles, the same on every page: a handle drawn once tells the next ones, and
+  // an observer (which reports after the frame's layout, never forcing one) keeps it right.
   const button = useRef<HTMLButtonElement>(null);
   useLayoutEffect(() => {
-    rightEdgeCover.value = button.current?.offsetWidth ?? 0;
+    const element = button.current;
+    if (knownHandleWidth !== undefined) rightEdgeCover.value = knownHandleWidth;
+    let observer: ResizeObserver | undefined;
+    if (element && typeof ResizeObserver !== 'undefined') {
+      observer = new ResizeObserver((entries) => {
+        const size = entries[0]?.borderBoxSize[0];
+        // The handle writes top to bottom: its width on the screen is its box's block size.
+        const width = size === undefined ? element.offsetWidth : Math.round(size.blockSize);
+        knownHandleWidth = width;
+        rightEdgeCover.value = width;
+      });
+      observer.observe(element);
+    } else if (element) rightEdgeCover.value = element.offsetWidth;
     return () => {
+      observer?.disconnect();
       rightEdgeCover.value = 0;
     };
   }, []);

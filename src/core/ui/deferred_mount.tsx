@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { platform } from '../../platform/platform';
 
 /**
@@ -48,6 +49,55 @@ export function DeferredMount({ eager, placeholderHeight, children }: DeferredMo
     return () => {
       stopWatching();
       leaveQueue();
+    };
+  }, [shown]);
+  if (shown) return children;
+  return <div ref={holder} aria-hidden style={{ height: placeholderHeight, flexShrink: 0 }} />;
+}
+
+/** Where the screen stops showing an element: the window's bottom or a clipping box's above it. */
+function visibleBottomOf(element: Element): number {
+  const view = element.ownerDocument.defaultView;
+  let bottom = view?.innerHeight ?? Infinity;
+  for (let box = element.parentElement; box !== null; box = box.parentElement) {
+    if (box.scrollHeight <= box.clientHeight) continue;
+    if (view?.getComputedStyle(box).overflowY === 'visible') continue;
+    bottom = Math.min(bottom, box.getBoundingClientRect().bottom);
+  }
+  return bottom;
+}
+
+export interface BelowFoldMountProps {
+  /** Drawn in the first frame wherever it lies. */
+  readonly eager: boolean;
+  /** The room kept for the part until it is drawn, in pixels. */
+  readonly placeholderHeight: number;
+  readonly children: ReactNode;
+}
+
+/**
+ * Draws its children in the first frame when their place is on the screen then, and a frame later
+ * when it lies below the screen's bottom edge: the lower part of a tall card the seller has not
+ * scrolled to yet. Where it lies is read in an observer's first report, which comes after the frame
+ * is laid out and before it is drawn: no layout is forced, and a part on the screen is drawn in that
+ * same frame.
+ */
+export function BelowFoldMount({ eager, placeholderHeight, children }: BelowFoldMountProps) {
+  const [shown, setShown] = useState(() => eager || typeof ResizeObserver === 'undefined');
+  const holder = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = holder.current;
+    if (shown || element === null) return;
+    const show = () => setShown(true);
+    const observer = new ResizeObserver(() => {
+      observer.disconnect();
+      if (element.getBoundingClientRect().top < visibleBottomOf(element)) flushSync(show);
+    });
+    observer.observe(element);
+    const cancelLater = platform().frames.afterNextPaint(show);
+    return () => {
+      observer.disconnect();
+      cancelLater();
     };
   }, [shown]);
   if (shown) return children;

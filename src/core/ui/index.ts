@@ -4,7 +4,12 @@ export { appColors, cardNumberColors, tourSampleTileColors, type AppColorName } 
 export { AppShell, resetAppShellForTests, type AppShellProps } from './app_shell';
 export { confirmDialog, type ConfirmOptions } from './confirm_dialog';
 export { contentSizedTextarea } from './content_sized_textarea';
-export { DeferredMount, type DeferredMountProps } from './deferred_mount';
+export {
+  BelowFoldMount,
+  DeferredMount,
+  type BelowFoldMountProps,
+  type DeferredMountProps,
+} from './deferred_mount';
 export { appFontFamily, appShape, buildAppTheme } from './app_theme';
 export { frameWidth, maxFrameWidth, type ScreenSize } from './frame_width';
 export { ModeColor, type ThemeMode } from './mode_color';

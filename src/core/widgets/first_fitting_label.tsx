@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import { useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 
 export interface FirstFittingLabelProps {
   /** The label shown when it fits on one line, else the short one. */
@@ -21,15 +22,20 @@ export function FirstFittingLabel({ long, short }: FirstFittingLabelProps) {
   useLayoutEffect(() => {
     const box = boxRef.current;
     if (!box) return;
-    const measure = () => {
+    const measure = (now: (change: () => void) => void) => {
       if (fits) {
         longWidth.current = box.scrollWidth;
-        if (box.scrollWidth > box.clientWidth) setShown({ long, fits: false });
-      } else if (box.clientWidth >= longWidth.current) setShown({ long, fits: true });
+        if (box.scrollWidth > box.clientWidth) now(() => setShown({ long, fits: false }));
+      } else if (box.clientWidth >= longWidth.current) now(() => setShown({ long, fits: true }));
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
+    if (typeof ResizeObserver === 'undefined') {
+      measure((change) => change());
+      return;
+    }
+    // The observer's first report comes once the frame is laid out and before it is drawn, so the
+    // widths are read without forcing a layout of their own, and a label that does not fit is
+    // swapped within that same frame.
+    const observer = new ResizeObserver(() => measure(flushSync));
     observer.observe(box);
     return () => observer.disconnect();
   }, [long, fits]);

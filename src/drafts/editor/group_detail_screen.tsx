@@ -312,6 +312,7 @@ function LoadedEditor({ state }: { state: GroupDetailScreenState }) {
               <ItemCard
                 state={state}
                 editor={editor}
+                lowerLater={index < EAGER_CARDS && cards.length > FEW_CARDS}
                 onDelete={() => void deleteItem(editor)}
                 onNextStep={(label) => void runItemNextStep(state, sendHost, editor, label)}
                 onSend={() => void sendFromEditor(state, sendHost)}
@@ -411,6 +412,7 @@ function ItemCard({
   onNextStep,
   onSend,
   painted,
+  lowerLater,
 }: {
   state: GroupDetailScreenState;
   editor: ItemEditor;
@@ -418,6 +420,7 @@ function ItemCard({
   onNextStep: (label: string) => void;
   onSend: () => void;
   painted: boolean;
+  lowerLater: boolean;
 }) {
   const { showSheet } = useOverlays();
   const atTop = state.seenBeforeAtTop(editor);
@@ -440,7 +443,7 @@ function ItemCard({
         </Box>
       )}
       <ItemPhotoArea state={state} editor={editor} />
-      <ItemFields state={state} editor={editor} onDelete={onDelete} onSend={onSend} />
+      <ItemFields state={state} editor={editor} onDelete={onDelete} onSend={onSend} lowerLater={lowerLater} />
       {step !== 'Add photos' && step !== 'Check identity' && (
         <Box>
           <Button

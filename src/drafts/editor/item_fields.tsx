@@ -15,7 +15,14 @@ import type { ReactNode } from 'react';
 import { authorFromDescriptor } from '../../core/ebay/ebay_addresses';
 import { parsePence, poundsTextOfPence } from '../../core/money';
 import type { ValueNotifier } from '../../core/notifier';
-import { appColors, contentSizedTextarea, testId, useListenable, useOverlays } from '../../core/ui';
+import {
+  appColors,
+  BelowFoldMount,
+  contentSizedTextarea,
+  testId,
+  useListenable,
+  useOverlays,
+} from '../../core/ui';
 import { DoubleCheckOnEbayButton } from '../../review/double_check';
 import { CompPictureStrip } from '../../review/comp_picture_strip';
 import { openEvidenceLink } from '../../review/comp_links';
@@ -42,6 +49,8 @@ import { showCompsSheet } from '../evidence/comps_sheet';
 import { formatPence, penceOfPounds } from '../../core/money';
 
 const TWO_LINES = contentSizedTextarea(1, 2);
+/** About the height of the fields under the photo actions, kept while they wait. */
+const LOWER_FIELDS_ROOM_PX = 200;
 
 interface BoundFieldProps {
   readonly field: ValueNotifier<string>;
@@ -114,6 +123,11 @@ export interface ItemFieldsProps {
   readonly onDelete: () => void;
   /** The comps sheet's "send" answer. */
   readonly onSend: () => void;
+  /**
+   * The fields under the photo actions wait for the next frame when they lie below the screen: the
+   * first card of a long group, which reaches the screen's bottom edge.
+   */
+  readonly lowerLater?: boolean;
 }
 
 function RefreshCompsButton({
@@ -143,7 +157,7 @@ function RefreshCompsButton({
 }
 
 /** The fields section of one item card. */
-export function ItemFields({ state, editor, onDelete, onSend }: ItemFieldsProps) {
+export function ItemFields({ state, editor, onDelete, onSend, lowerLater }: ItemFieldsProps) {
   const { showDialog, showSheet } = useOverlays();
   const id = editor.id;
   const item = editor.item;
@@ -222,129 +236,133 @@ export function ItemFields({ state, editor, onDelete, onSend }: ItemFieldsProps)
           Delete item
         </Button>
       </Box>
-      <BoundField
-        field={editor.fields.title}
-        label="Item title"
-        fieldTestId={`item-title-${id}`}
-        multiline
-        onSubmit={submit('title')}
-        end={
-          <Chip
-            size="small"
-            label={sku === '' ? 'Add SKU' : 'SKU ' + sku}
-            disabled={busy}
-            onClick={() => void editSku()}
-            {...testId('item-sku', id)}
-          />
-        }
-      />
-      {evidence !== undefined && (
-        <Box {...testId('item-evidence', id)} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-          {evidence.chips.length > 0 && (
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-              {evidence.chips.map((chip) => (
-                <EvidenceLinkChip
-                  key={chip.label}
-                  label={chip.label}
-                  {...(chip.link !== '' ? { link: chip.link } : {})}
-                  thumbnail={chip.picture}
-                />
-              ))}
-            </Box>
-          )}
-          {evidence.averageLine !== undefined && (
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-              <Typography {...testId('item-average-line', id)} sx={{ fontWeight: 600, fontSize: 12 }}>
-                {evidence.averageLine}
-              </Typography>
-              {refreshComps}
-            </Box>
-          )}
-          {evidence.stripComps.length > 0 && (
-            <CompPictureStrip
-              comps={evidence.stripComps}
-              height={84}
-              showPrices
-              onTap={(comp) => void openEvidenceLink(scalarText(comp._active_url), 'draft')}
+      <BelowFoldMount eager={lowerLater !== true} placeholderHeight={LOWER_FIELDS_ROOM_PX}>
+        <BoundField
+          field={editor.fields.title}
+          label="Item title"
+          fieldTestId={`item-title-${id}`}
+          multiline
+          onSubmit={submit('title')}
+          end={
+            <Chip
+              size="small"
+              label={sku === '' ? 'Add SKU' : 'SKU ' + sku}
+              disabled={busy}
+              onClick={() => void editSku()}
+              {...testId('item-sku', id)}
             />
-          )}
+          }
+        />
+        {evidence !== undefined && (
+          <Box {...testId('item-evidence', id)} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+            {evidence.chips.length > 0 && (
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+                {evidence.chips.map((chip) => (
+                  <EvidenceLinkChip
+                    key={chip.label}
+                    label={chip.label}
+                    {...(chip.link !== '' ? { link: chip.link } : {})}
+                    thumbnail={chip.picture}
+                  />
+                ))}
+              </Box>
+            )}
+            {evidence.averageLine !== undefined && (
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+                <Typography {...testId('item-average-line', id)} sx={{ fontWeight: 600, fontSize: 12 }}>
+                  {evidence.averageLine}
+                </Typography>
+                {refreshComps}
+              </Box>
+            )}
+            {evidence.stripComps.length > 0 && (
+              <CompPictureStrip
+                comps={evidence.stripComps}
+                height={84}
+                showPrices
+                onTap={(comp) => void openEvidenceLink(scalarText(comp._active_url), 'draft')}
+              />
+            )}
+          </Box>
+        )}
+        <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <ConditionField state={state} editor={editor} />
+          </Box>
+          <Box sx={{ width: 84 }}>
+            <BoundField
+              field={editor.fields.qty}
+              label="Qty"
+              fieldTestId={`item-qty-${id}`}
+              inputMode="numeric"
+              centred
+              hint={state.hintOf(editor, 'qty')}
+              onSubmit={submit('qty')}
+            />
+          </Box>
         </Box>
-      )}
-      <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <ConditionField state={state} editor={editor} />
+        <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
+          <Box sx={{ flex: 3, minWidth: 0 }}>
+            <BoundField
+              field={editor.fields.price}
+              label="Asking price"
+              fieldTestId={`item-price-${id}`}
+              inputMode="decimal"
+              pounds
+              hint={state.hintOf(editor, 'price')}
+              onSubmit={submit('price')}
+              end={
+                <Typography
+                  {...testId('item-price-mode', id)}
+                  sx={{ fontSize: 11, color: appColors.mutedText.sx }}
+                >
+                  {priceModeLabel(item, priceText)}
+                </Typography>
+              }
+            />
+            <Button
+              size="small"
+              disabled={busy}
+              endIcon={<EditIcon fontSize="small" />}
+              {...testId('item-buyer-price', id)}
+              onClick={() => void editBuyersPrice()}
+              sx={{ width: '100%', justifyContent: 'flex-start' }}
+            >
+              <FirstFittingLabel long={longLabel} short={shortLabel} />
+            </Button>
+          </Box>
+          <Box sx={{ flex: 2, minWidth: 0 }}>
+            <BoundField
+              field={editor.fields.cost_paid}
+              label="Purchase price"
+              fieldTestId={`item-cost-${id}`}
+              inputMode="decimal"
+              pounds
+              hint={state.hintOf(editor, 'cost_paid')}
+              onSubmit={submit('cost_paid')}
+            />
+          </Box>
         </Box>
-        <Box sx={{ width: 84 }}>
-          <BoundField
-            field={editor.fields.qty}
-            label="Qty"
-            fieldTestId={`item-qty-${id}`}
-            inputMode="numeric"
-            centred
-            hint={state.hintOf(editor, 'qty')}
-            onSubmit={submit('qty')}
-          />
-        </Box>
-      </Box>
-      <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
-        <Box sx={{ flex: 3, minWidth: 0 }}>
-          <BoundField
-            field={editor.fields.price}
-            label="Asking price"
-            fieldTestId={`item-price-${id}`}
-            inputMode="decimal"
-            pounds
-            hint={state.hintOf(editor, 'price')}
-            onSubmit={submit('price')}
-            end={
-              <Typography
-                {...testId('item-price-mode', id)}
-                sx={{ fontSize: 11, color: appColors.mutedText.sx }}
-              >
-                {priceModeLabel(item, priceText)}
-              </Typography>
-            }
-          />
-          <Button
-            size="small"
-            disabled={busy}
-            endIcon={<EditIcon fontSize="small" />}
-            {...testId('item-buyer-price', id)}
-            onClick={() => void editBuyersPrice()}
-            sx={{ width: '100%', justifyContent: 'flex-start' }}
-          >
-            <FirstFittingLabel long={longLabel} short={shortLabel} />
-          </Button>
-        </Box>
-        <Box sx={{ flex: 2, minWidth: 0 }}>
-          <BoundField
-            field={editor.fields.cost_paid}
-            label="Purchase price"
-            fieldTestId={`item-cost-${id}`}
-            inputMode="decimal"
-            pounds
-            hint={state.hintOf(editor, 'cost_paid')}
-            onSubmit={submit('cost_paid')}
-          />
-        </Box>
-      </Box>
-      {suggested !== undefined && <SuggestedPriceChip state={state} editor={editor} suggested={suggested} />}
-      {decision !== '' && (
-        <Typography sx={{ fontSize: 12, color: appColors.mutedText.sx }}>{decision}</Typography>
-      )}
-      {editor.record.reviewRequired && (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography sx={{ fontWeight: 600, color: appColors.warning.sx }}>Check this</Typography>
-          <Button
-            size="small"
-            disabled={busy}
-            {...testId('item-looks-right', id)}
-            onClick={() => void state.confirmItemIdentity(editor)}
-          >
-            Looks right
-          </Button>
-        </Box>
-      )}
+        {suggested !== undefined && (
+          <SuggestedPriceChip state={state} editor={editor} suggested={suggested} />
+        )}
+        {decision !== '' && (
+          <Typography sx={{ fontSize: 12, color: appColors.mutedText.sx }}>{decision}</Typography>
+        )}
+        {editor.record.reviewRequired && (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Typography sx={{ fontWeight: 600, color: appColors.warning.sx }}>Check this</Typography>
+            <Button
+              size="small"
+              disabled={busy}
+              {...testId('item-looks-right', id)}
+              onClick={() => void state.confirmItemIdentity(editor)}
+            >
+              Looks right
+            </Button>
+          </Box>
+        )}
+      </BelowFoldMount>
     </Box>
   );
 }
