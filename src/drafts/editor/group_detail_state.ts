@@ -204,6 +204,12 @@ export class GroupDetailScreenState extends Notifier {
   }
 
   private sendLoadRequests(withGroup: boolean): LoadRequests {
+    // The group first: its answer is the largest and the screen is drawn from it.
+    let group: Promise<unknown> | undefined;
+    if (withGroup) {
+      group = getJson('/api/groups/' + integerIdSegment(this.groupId));
+      group.catch(() => undefined);
+    }
     // The accounts and the condition options do not depend on the group: ask for them at once.
     const accounts = getJson('/ebay/accounts');
     accounts.catch(() => undefined);
@@ -215,11 +221,6 @@ export class GroupDetailScreenState extends Notifier {
     // it, and others only when the answer names another.
     const likelyAccount = this.group?.ebayAccountId ?? chosenAccountId();
     const likelyTemplates = likelyAccount !== undefined ? templatesOf(likelyAccount) : undefined;
-    let group: Promise<unknown> | undefined;
-    if (withGroup) {
-      group = getJson('/api/groups/' + integerIdSegment(this.groupId));
-      group.catch(() => undefined);
-    }
     return { accounts, conditions, likelyAccount, likelyTemplates, group, chain: this.saveChain };
   }
 

@@ -26,12 +26,13 @@ export function browserBridgeTransport(origin: string, token: string, engine: En
         };
       }),
     relay: async (body, signal): Promise<RelayAnswer> => {
-      // A page cannot stream a request body over HTTP/1.1, so the in-memory parts go as one blob;
-      // file parts never pass through the page (the host reads them itself).
+      // A page cannot stream a request body over HTTP/1.1, so the in-memory parts go as one run of
+      // bytes (not a blob, which the browser must first register, a cost on every request); file
+      // parts never pass through the page (the host reads them itself).
       const response = await fetch(new URL(RELAY_PATH, origin), {
         method: 'POST',
         headers: { 'content-type': 'application/octet-stream', 'x-kestrim-token': token },
-        body: new Blob(body.map((part) => part.slice())),
+        body: joinedBytes(body),
         signal,
         credentials: 'same-origin',
         cache: 'no-store',
@@ -55,4 +56,14 @@ export function browserBridgeTransport(origin: string, token: string, engine: En
       };
     },
   };
+}
+
+function joinedBytes(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const joined = new Uint8Array(parts.reduce((length, part) => length + part.byteLength, 0));
+  let at = 0;
+  for (const part of parts) {
+    joined.set(part, at);
+    at += part.byteLength;
+  }
+  return joined;
 }
