@@ -2,7 +2,7 @@
  * How long the draft editor takes to open a group of 50 items, from the tap on its row in Stock's multi-variant list to its
  * first item card drawn, in Chromium with the CPU slowed four times.
  */
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession } from 'playwright-core';
 import { EBAY_ACCOUNTS } from '../service/routes/account_routes';
@@ -133,6 +133,7 @@ export async function benchEditorOpen(
   username: string,
 ): Promise<EditorBench> {
   const firstItem = makeGroup(stack, username);
+  if (traceDir !== undefined) mkdirSync(traceDir, { recursive: true });
   const page = await context.newPage();
   try {
     await page.goto(stack.appUrl);
