@@ -38,6 +38,23 @@ async function keep(page: Page, code: string): Promise<void> {
 }
 
 const rows = (page: Page) => page.getByTestId(/^collection-item-\d+$/);
+/** Run in the page: the top of the highest stock row on the screen, or undefined when none is. */
+const ROWS_TOP = `() => {
+  const tops = [...document.querySelectorAll('[data-testid^="collection-item-"]')].map(
+    (row) => row.getBoundingClientRect().top,
+  );
+  return tops.length === 0 ? undefined : Math.min(...tops);
+}`;
+/** Run in the page: keeps that top, as the first frame with rows draws it, in `kestrimFirstRowsTop`. */
+const FIRST_ROWS_TOP = `(() => {
+  const top = ${ROWS_TOP};
+  const look = () => {
+    const at = top();
+    if (at === undefined) requestAnimationFrame(look);
+    else window.kestrimFirstRowsTop = at;
+  };
+  requestAnimationFrame(look);
+})()`;
 const titles = (page: Page) => page.getByTestId(/^collection-title-\d+$/).allTextContents();
 const prices = async (page: Page) =>
   (await page.getByTestId(/^collection-price-\d+$/).allTextContents()).map((text) =>
@@ -55,7 +72,9 @@ it('lists kept scans with prices and totals, filters, sorts, deletes two, restor
   await page.getByTestId('scanner-mode-barcode').click();
   for (const code of BOOKS) await keep(page, code);
 
-  // Inventory: three rows with their prices, and the totals for them.
+  // Inventory: three rows with their prices, and the totals for them. The rows come first, in the
+  // room the totals, chips and bar then fill: where the first frame with rows drew them, they stay.
+  await page.evaluate(FIRST_ROWS_TOP);
   await page.getByTestId('root-tab-stock').click();
   await expect.poll(() => rows(page).count()).toBe(3);
   const kept = await prices(page);
@@ -63,6 +82,8 @@ it('lists kept scans with prices and totals, filters, sorts, deletes two, restor
   await expect.poll(() => page.getByTestId('collection-total-items').textContent()).toBe('3');
   await expect.poll(() => page.getByTestId('collection-total-cost').textContent()).toBe('£0.00');
   await expect.poll(() => page.getByTestId('collection-filter-all').textContent()).toBe('All (3)');
+  const drawnAt = await page.evaluate<number>('window.kestrimFirstRowsTop');
+  expect(await page.evaluate<number>(`(${ROWS_TOP})()`)).toBe(drawnAt);
 
   // A purchase price on one row shows on its pill and in the Cost total.
   const firstId = ((await rows(page).first().getAttribute('data-testid')) ?? '').replace(

@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import type { JsonMap } from '../core/json';
 import { FIRST_ROWS, type StockQuery } from './collection_engine';
 import { inThreadCollectionLink } from './collection_link';
@@ -140,6 +141,19 @@ describe('the collection engine', () => {
     expect(records.map((record) => record.id)).toEqual([1, 4]);
     expect(records[1]?.raw.sku).toBe(' A1 ');
     expect([...screen.shownIds].sort((a, b) => a - b)).toEqual([1, 2, 4, 5, 6, 7]);
+  });
+
+  it('inflates a gzipped answer where it runs, answering what comes after the load from its stock', async () => {
+    const link = inThreadCollectionLink();
+    const body = { bytes: new Uint8Array(gzipSync(bytesOf(answer))), contentType: '', encoding: 'gzip' };
+    const loading = link.load(body, query({}), []);
+    // Sent while the load still inflates: answered from the new stock, after it.
+    const sorted = link.query(query({ sort: 'title' }));
+    expect((await loading).rowCount).toBe(expected(query({})).rows.length);
+    expect((await sorted).first.rows).toEqual(expected(query({ sort: 'title' })).rows);
+
+    const corrupt = { bytes: new Uint8Array([31, 139, 8, 0, 1, 2, 3]), contentType: '', encoding: 'gzip' };
+    await expect(link.load(corrupt, query({}), [])).rejects.toThrow('The gzip answer could not be decoded.');
   });
 
   it('fails a load whose answer is not JSON, as reading it would', async () => {

@@ -14,13 +14,15 @@ import {
   type StockQuery,
   type StockScreen,
 } from './collection_engine';
-import { replyTo, type Op, type Reply, type Request } from './collection_messages';
+import { collectionAnswerer, type Op, type Reply, type Request } from './collection_messages';
 import type { CollectionItem } from './stock_records';
 
-/** A collection answer's body, undecoded, and its content type. */
+/** A collection answer's body, undecoded, its content type and how it was compressed. */
 export interface CollectionBody {
   readonly bytes: Uint8Array;
   readonly contentType: string;
+  /** The answer's `Content-Encoding` (only gzip is read); empty or absent when it came uncompressed. */
+  readonly encoding?: string;
 }
 
 export interface CollectionLink {
@@ -90,7 +92,7 @@ class MessageLink implements CollectionLink {
 
   load(body: CollectionBody, query: StockQuery, ticked: readonly number[]): Promise<LoadedScreen> {
     const buffer = ownBuffer(body.bytes);
-    return this.ask('load', [buffer, body.contentType, query, ticked], [buffer]);
+    return this.ask('load', [buffer, body.contentType, body.encoding ?? '', query, ticked], [buffer]);
   }
 
   query(query: StockQuery): Promise<StockScreen> {
@@ -121,10 +123,10 @@ class MessageLink implements CollectionLink {
 
 /** The engine on this loop: each answer comes a turn later, as a worker's would. */
 export function inThreadCollectionLink(): CollectionLink {
-  const engine = new CollectionEngine();
+  const answer = collectionAnswerer(new CollectionEngine());
   const link: MessageLink = new MessageLink(
     (request) => {
-      void Promise.resolve().then(() => link.answer(replyTo(engine, request)));
+      void answer(request).then((reply) => link.answer(reply));
     },
     () => undefined,
   );

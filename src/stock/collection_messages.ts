@@ -2,6 +2,7 @@
  * The messages between the stock list's view and its collection engine, and the engine's side of
  * them: the same dispatch answers in a worker and on the view's own loop.
  */
+import { readAllBytes } from '../platform/types/http';
 import type { WorkerScope } from '../platform/types/workers';
 import { CollectionEngine, type StockQuery } from './collection_engine';
 
@@ -21,14 +22,49 @@ export interface Reply {
 
 const CHARSET = /;\s*charset\s*=\s*"?([^";\s]+)"?/i;
 
+/**
+ * The bytes as sent before compression (`encoding` is the answer's `Content-Encoding`). They are
+ * inflated here, where the engine runs, rather than on the view's thread.
+ */
+async function uncompressed(bytes: Uint8Array<ArrayBuffer>, encoding: string): Promise<Uint8Array> {
+  if (encoding === '') return bytes;
+  if (encoding !== 'gzip') throw new Error(`The answer came ${encoding} encoded.`);
+  try {
+    const inflating = new DecompressionStream('gzip');
+    const writer = inflating.writable.getWriter();
+    // A corrupt body fails the read below as well as this write.
+    void writer
+      .write(bytes)
+      .then(() => writer.close())
+      .catch(() => undefined);
+    const reader = inflating.readable.getReader();
+    const chunks: Uint8Array[] = [];
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+    }
+    return await readAllBytes(chunks);
+  } catch {
+    throw new Error('The gzip answer could not be decoded.');
+  }
+}
+
 /** The engine's answer to one request; the bytes of a load arrive as the buffer they were sent in. */
-function dispatch(engine: CollectionEngine, request: Request): unknown {
+async function dispatch(engine: CollectionEngine, request: Request): Promise<unknown> {
   const a = request.args;
   switch (request.op) {
     case 'load': {
-      const [buffer, contentType, query, ticked] = a as [ArrayBuffer, string, StockQuery, number[]];
+      const [buffer, contentType, encoding, query, ticked] = a as [
+        ArrayBuffer,
+        string,
+        string,
+        StockQuery,
+        number[],
+      ];
       const charset = CHARSET.exec(contentType)?.[1] ?? 'utf-8';
-      return engine.load(new Uint8Array(buffer), charset, query, ticked);
+      const bytes = await uncompressed(new Uint8Array(buffer), encoding);
+      return engine.load(bytes, charset, query, ticked);
     }
     case 'query':
       return engine.query(a[0] as StockQuery);
@@ -45,17 +81,30 @@ function dispatch(engine: CollectionEngine, request: Request): unknown {
   }
 }
 
-export function replyTo(engine: CollectionEngine, request: Request): Reply {
+async function replyTo(engine: CollectionEngine, request: Request): Promise<Reply> {
   try {
-    return { call: request.call, value: dispatch(engine, request) };
+    return { call: request.call, value: await dispatch(engine, request) };
   } catch (error) {
     const failure = error instanceof Error ? error : new Error(String(error));
     return { call: request.call, failure: { name: failure.name, message: failure.message } };
   }
 }
 
+/**
+ * The engine's answers, one request at a time in the order they came: a load still inflating its
+ * answer holds back the requests sent after it, so none is answered from the stock before it.
+ */
+export function collectionAnswerer(engine: CollectionEngine): (request: Request) => Promise<Reply> {
+  let last: Promise<unknown> = Promise.resolve();
+  return (request) => {
+    const reply = last.then(() => replyTo(engine, request));
+    last = reply;
+    return reply;
+  };
+}
+
 /** Runs the engine inside a worker, answering the view's requests. */
 export function serveCollection(scope: WorkerScope): void {
-  const engine = new CollectionEngine();
-  scope.listen((message) => scope.post(replyTo(engine, message as Request)));
+  const answer = collectionAnswerer(new CollectionEngine());
+  scope.listen((message) => void answer(message as Request).then((reply) => scope.post(reply)));
 }

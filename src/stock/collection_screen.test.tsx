@@ -58,14 +58,15 @@ function renderList(draftsMode = false) {
 }
 
 describe('the inventory list', () => {
-  it('shows a spinner first, then the rows with their prices, pills and totals', async () => {
+  it('shows a spinner first, then the rows with their prices and pills, and the totals over them', async () => {
     renderList();
     expect(screen.getByTestId('collection-loading')).toBeInTheDocument();
     expect(await screen.findByTestId('collection-title-1')).toHaveTextContent('Book 1');
     expect(screen.getByTestId('collection-price-2')).toHaveTextContent('£2.00');
     expect(screen.getByTestId('paid-1')).toHaveTextContent('+ Purchase price');
     expect(screen.getByTestId('paid-2')).toHaveTextContent('Paid £1.50');
-    expect(screen.getByTestId('collection-total-items')).toHaveTextContent('2');
+    // The totals, chips and bar over the rows come in the frame after them.
+    expect(await screen.findByTestId('collection-total-items')).toHaveTextContent('2');
     expect(screen.getByTestId('collection-total-cost')).toHaveTextContent('£1.50');
     expect(screen.getByTestId('collection-filter-all')).toHaveTextContent('All (2)');
   });

@@ -17,8 +17,8 @@ import { useCollectionScreenState } from './collection_host';
 import type { CollectionBody } from './collection_link';
 import { DRAFTS_FILTERS, filterLabelOf, INVENTORY_FILTERS, type CollectionFilter } from './collection_rules';
 import { useRowPalette, type RowActions, type RowState } from './collection_rows';
-import { SelectBar } from './collection_select_bar';
-import { TotalsRow } from './collection_totals';
+import { SELECT_BAR_HEIGHT, SelectBar } from './collection_select_bar';
+import { TOTALS_HEIGHT, TotalsRow } from './collection_totals';
 import { VirtualRows } from './collection_virtual_rows';
 import { useBoundPhotoMatchStore } from './photo_match_button';
 import type { SelectionModeNotifier } from './selection_mode';
@@ -44,6 +44,9 @@ export function CollectionLoading() {
   );
 }
 
+/** The chips' height, fixed: the rows drawn before them keep their place when they come. */
+export const FILTERS_HEIGHT = 48;
+
 /** The filter chips over the list, each with its count; the chosen one filled. */
 export function FilterChips({
   prefix,
@@ -61,7 +64,7 @@ export function FilterChips({
   return (
     <Box
       {...testId(prefix + '-filters')}
-      sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 1, py: 1, flex: 'none' }}
+      sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 1, py: 1, flex: 'none', height: FILTERS_HEIGHT }}
     >
       {filters.map(([key, label]) => (
         <Chip
@@ -111,6 +114,13 @@ export function CollectionScreen({
     return platform().frames.afterNextPaint(onFirstDrawn);
   }, [state.loading, onFirstDrawn]);
   useEffect(() => () => onFirstDrawn?.(), [onFirstDrawn]);
+  // The first answer's rows are drawn at once, in a frame of their own; the totals, chips and bar
+  // over them come in the next, into the room kept for them.
+  const [chromeShown, setChromeShown] = useState(false);
+  useEffect(() => {
+    if (state.loading || chromeShown) return undefined;
+    return platform().frames.afterNextPaint(() => setChromeShown(true));
+  }, [state.loading, chromeShown]);
 
   const [bulkSendHost] = useState<BulkSendEntryHost>(() => ({
     showSheet,
@@ -157,18 +167,34 @@ export function CollectionScreen({
   const filters = draftsMode ? DRAFTS_FILTERS : INVENTORY_FILTERS;
   const prefix = draftsMode ? 'drafts' : 'collection';
   const { shownCount, liveShown, totals } = figures;
+  const barShown = shownCount > 0 || liveShown;
   return (
     <Box sx={listColumnSx}>
       <BulkSendProgressCard onOpen={() => void openBulkSend(bulkSendHost, [])} />
-      {totals !== undefined && <TotalsRow totals={totals} listed={figures.listed} cost={figures.cost} />}
-      <FilterChips
-        prefix={prefix}
-        filters={filters}
-        counts={figures.counts}
-        chosen={state.filter}
-        onChoose={(key) => screen.chooseFilter(key)}
-      />
-      {(shownCount > 0 || liveShown) && (
+      {!chromeShown && (
+        <div
+          style={{
+            flex: 'none',
+            height:
+              (totals !== undefined ? TOTALS_HEIGHT : 0) +
+              FILTERS_HEIGHT +
+              (barShown ? SELECT_BAR_HEIGHT : 0),
+          }}
+        />
+      )}
+      {chromeShown && totals !== undefined && (
+        <TotalsRow totals={totals} listed={figures.listed} cost={figures.cost} />
+      )}
+      {chromeShown && (
+        <FilterChips
+          prefix={prefix}
+          filters={filters}
+          counts={figures.counts}
+          chosen={state.filter}
+          onChoose={(key) => screen.chooseFilter(key)}
+        />
+      )}
+      {chromeShown && barShown && (
         <SelectBar
           shownCount={shownCount}
           ticked={figures.tickedShown}

@@ -32,6 +32,9 @@ export interface SelectBarProps {
   readonly onPhotoMatchClosed: () => void;
 }
 
+/** The bar's height, fixed: the rows drawn before it keep their place when it comes. */
+export const SELECT_BAR_HEIGHT = 42;
+
 /** The bar over the list: select all, the ticked items' actions and the sort. */
 export function SelectBar({
   shownCount,
@@ -54,7 +57,7 @@ export function SelectBar({
   return (
     <Box
       {...testId('collection-select-row')}
-      sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, flex: 'none' }}
+      sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, flex: 'none', height: SELECT_BAR_HEIGHT }}
     >
       <Checkbox
         {...testId('collection-select-all')}

@@ -5,6 +5,9 @@ import { formatPence, type Pence } from '../core/money';
 import { appColors, testId, type ModeColor } from '../core/ui';
 import type { CollectionTotals } from './collection_rules';
 
+/** The totals' height, fixed: the rows drawn before it keep their place when it comes. */
+export const TOTALS_HEIGHT = 56.5;
+
 /** The inventory's figures over the stock: items, sold, listed value, cost and profit. */
 export function TotalsRow({
   totals,
@@ -31,7 +34,10 @@ export function TotalsRow({
     ],
   ];
   return (
-    <Box {...testId('collection-totals')} sx={{ display: 'flex', gap: 0.5, px: 1, pt: 1 }}>
+    <Box
+      {...testId('collection-totals')}
+      sx={{ display: 'flex', gap: 0.5, px: 1, pt: 1, height: TOTALS_HEIGHT, flex: 'none' }}
+    >
       {tiles.map(([label, value, key, colour]) => (
         <Card key={label} sx={{ flex: 1, minWidth: 0, p: 0.75, textAlign: 'center' }}>
           <Typography sx={{ fontSize: 10, color: appColors.mutedText.sx }}>{label}</Typography>

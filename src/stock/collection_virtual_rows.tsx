@@ -25,6 +25,25 @@ const LONG_PRESS_MS = 500;
 /** How long the list must rest before its elements are put back in the order of their places. */
 const SETTLE_MS = 200;
 
+/** The window's height as last read, per window: read ahead of a fill and again on each resize. */
+const windowHeights = new WeakMap<Window, number>();
+
+/**
+ * The window's height, which bounds the box's until a scroll measures it. Reading it may lay out
+ * the page, so it is read once (the first pool, drawn ahead of the tap, reads it) and then kept as
+ * the window reports its resizes; a fill reads no layout.
+ */
+function windowHeightOf(view: Window | null): number {
+  if (view === null) return 1000;
+  let height = windowHeights.get(view);
+  if (height === undefined) {
+    height = view.innerHeight;
+    windowHeights.set(view, height);
+    view.addEventListener('resize', () => windowHeights.set(view, view.innerHeight), { passive: true });
+  }
+  return height;
+}
+
 /**
  * The rows near the screen, and only those, kept in a fixed set of elements that are filled in
  * place as the list scrolls. The scroll is followed here, outside React: a fling brings about five
@@ -58,7 +77,7 @@ class RowPool {
     this.scrolled = scrolled;
     // The window's height bounds the box's until a scroll measures it: the first screen of rows
     // is drawn without waiting for a layout.
-    this.viewport = list.ownerDocument.defaultView?.innerHeight ?? 1000;
+    this.viewport = windowHeightOf(list.ownerDocument.defaultView);
     box.addEventListener('scroll', this.onScroll, { passive: true });
     list.addEventListener('click', this.onClick);
     list.addEventListener('change', this.onChange);

@@ -43,7 +43,7 @@ describe('the Stock chrome drawn ahead of the first tap', () => {
     renderWithToolkit(<ListingsScreen />);
     expect(screen.getByTestId('collection-loading')).toBeInTheDocument();
     await screen.findByTestId('collection-item-1');
-    expect(screen.getByTestId('collection-totals')).toBeInTheDocument();
+    expect(await screen.findByTestId('collection-totals')).toBeInTheDocument();
     expect(stylesMade()).toBe(made);
   });
 });

@@ -23,6 +23,7 @@ import { ListingsAppBar, type ListingsBarActions } from './listings_app_bar';
 import { ListingTypeToggle, listBodySx, listingTypeRowSx } from './listings_body';
 import { firstListingsState, type ListingsState } from './listings_state';
 import { listingsScreenSx, StockTabButtons, tabBodySx, tabsAndBodySx } from './listings_tabs';
+import { readCollectionItem } from './stock_records';
 
 // Typed as the render function it is made from; it is the component.
 const Ripple = TouchRipple as unknown as ComponentType<{
@@ -52,7 +53,9 @@ const sampleState: ListingsState = firstListingsState('collection');
 
 const noCounts: ReadonlyMap<CollectionFilter, number> = new Map();
 const noTicks: ReadonlySet<number> = new Set();
-const noRows = rowsOf([]);
+// One row, so the row's card is made and its filling run once before the first answer's rows.
+const sampleItem = readCollectionItem({ id: 1, group_id: 1, title: 'Sample', price: 1, cost_paid: 1 });
+const sampleRows = rowsOf(sampleItem === undefined ? [] : [{ kind: 'single', item: sampleItem }]);
 
 function StockChrome() {
   const palette = useRowPalette();
@@ -109,7 +112,7 @@ function StockChrome() {
                   onPhotoMatchClosed={nothing}
                 />
                 <PullToRefresh onRefresh={nothingLater}>
-                  <VirtualRows rows={noRows} ticked={noTicks} state={rowState} actions={rowActions} />
+                  <VirtualRows rows={sampleRows} ticked={noTicks} state={rowState} actions={rowActions} />
                 </PullToRefresh>
               </Box>
             </Box>

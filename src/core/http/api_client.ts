@@ -3,7 +3,13 @@
  * decoding of answers, on the raw exchange of `service_exchange.ts`.
  */
 import { platform } from '../../platform/platform';
-import { headerValue, type HttpBodyPart, type HttpClient, type HttpRequest } from '../../platform/types/http';
+import {
+  headerValue,
+  readAllBytes,
+  type HttpBodyPart,
+  type HttpClient,
+  type HttpRequest,
+} from '../../platform/types/http';
 import { ApiError, RESTARTING_TEXT } from './api_errors';
 import { baseUrl } from './base_url';
 import { CurrentSession } from '../session/current_session';
@@ -141,11 +147,18 @@ async function sendVerbAnswer(
   extra: Readonly<HeaderMap>,
   body: ReadonlyArray<HttpBodyPart> | undefined,
   allowRetry: boolean,
+  keepEncoding = false,
 ): Promise<CompleteAnswer> {
   const url = new URL((await baseUrl()) + path).toString();
   const epoch = CurrentSession.epoch;
   const headers = headerPairs(asyncHeaders(extra));
-  const request: HttpRequest = { method, url, headers, ...(body ? { body } : {}) };
+  const request: HttpRequest = {
+    method,
+    url,
+    headers,
+    ...(body ? { body } : {}),
+    ...(keepEncoding ? { keepEncoding } : {}),
+  };
   const answer = await sendWithRetry((client) => exchange(client, request, epoch), url, allowRetry, epoch);
   return followAsyncJob(answer);
 }
@@ -160,11 +173,29 @@ async function sendVerb(
   return decodeResponse(await sendVerbAnswer(method, path, extra, body, allowRetry));
 }
 
-/** GET `path` as `getJson` sends it, its body left undecoded; a failed answer throws as `getJson`'s would. */
+/** The answer as sent before compression, for one whose body came still compressed. */
+async function uncompressedAnswer(answer: CompleteAnswer): Promise<CompleteAnswer> {
+  const encoding = contentEncodingOf(answer.headers);
+  if (encoding === '') return answer;
+  const body = await readAllBytes(platform().bodyDecoder.decode(encoding, [answer.body]));
+  const headers = answer.headers.filter(([name]) => !/^content-(encoding|length)$/i.test(name));
+  return { ...answer, headers, body };
+}
+
+/**
+ * GET `path` as `getJson` sends it, its body left undecoded and still compressed as it came (see
+ * `contentEncodingOf`); a failed answer throws as `getJson`'s would.
+ */
 export async function getUndecoded(path: string): Promise<CompleteAnswer> {
-  const answer = await sendVerbAnswer('GET', path, {}, undefined, true);
-  if (answer.status >= 400) decodeResponse(answer);
+  const answer = await sendVerbAnswer('GET', path, {}, undefined, true, true);
+  if (answer.status >= 400) decodeResponse(await uncompressedAnswer(answer));
   return answer;
+}
+
+/** An answer's `Content-Encoding`, lower-cased; empty when it came uncompressed. */
+export function contentEncodingOf(headers: ReadonlyArray<readonly [string, string]>): string {
+  const encoding = headerValue(headers, 'content-encoding')?.trim().toLowerCase() ?? '';
+  return encoding === 'identity' ? '' : encoding;
 }
 
 function jsonBody(body: unknown): Uint8Array[] {

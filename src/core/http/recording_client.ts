@@ -125,7 +125,8 @@ export class RecordingClient implements HttpClient {
       record.status = response.status;
       this.monitor.notifySafely();
     }
-    return decodedBody(this.passThrough(response, record));
+    const passed = this.passThrough(response, record);
+    return given.keepEncoding === true ? passed : decodedBody(passed);
   }
 
   close(): void {

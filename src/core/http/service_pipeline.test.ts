@@ -3,6 +3,7 @@
  * a real device host: nothing between the app's functions and the service is a fake.
  */
 import { createHash } from 'node:crypto';
+import { gunzipSync } from 'node:zlib';
 import { composeTestPhoto } from '../../../service/test_photos';
 import { DEMO_PASSWORD, DEMO_USER } from '../../../service/test_support';
 import { generateStock } from '../../../service/routes/stock_routes';
@@ -10,7 +11,7 @@ import { browserBodyDecoder } from '../../platform/browser/body_decoder';
 import { installPlatform, platform } from '../../platform/platform';
 import { fakeNavigator } from '../../test_support/pipeline';
 import { startRealEngine, type RealEngine } from '../../test_support/real_engine';
-import { getJson, postEmpty, SESSION_EXPIRED_TEXT } from './api_client';
+import { contentEncodingOf, getJson, getUndecoded, postEmpty, SESSION_EXPIRED_TEXT } from './api_client';
 import { networkMonitor } from './network_monitor';
 import { resetSharedClient } from './service_exchange';
 import { CurrentSession } from '../session/current_session';
@@ -107,6 +108,10 @@ describe('the request pipeline against the stand-in service', () => {
     expect(direct?.bytesReceived).toBeGreaterThan(0);
     expect(direct?.bytesReceived).toBeLessThan(whole.length / 4);
     expect((JSON.parse(whole) as { items: unknown[] }).items.length).toBeGreaterThanOrEqual(300);
+    // Asked to, the client hands the answer on still compressed, for a reader elsewhere to inflate.
+    const kept = await getUndecoded('/api/collection');
+    expect(contentEncodingOf(kept.headers)).toBe('gzip');
+    expect(JSON.stringify(JSON.parse(gunzipSync(kept.body).toString('utf8')))).toBe(whole);
 
     const node = platform();
     installPlatform({ ...node, http: engine.bridge.http, bodyDecoder: browserBodyDecoder });

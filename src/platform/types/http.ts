@@ -16,6 +16,11 @@ export interface HttpRequest {
   readonly maxRedirects?: number;
   /** Aborting closes the exchange; the pending call or body read fails with an `aborted` transport error. */
   readonly signal?: AbortSignal;
+  /**
+   * The answer's body is handed on as it came, still compressed, with its `Content-Encoding`, for a
+   * reader that decodes it elsewhere (off the view's thread).
+   */
+  readonly keepEncoding?: boolean;
 }
 
 export interface HttpResponse {
