@@ -56,6 +56,8 @@ class RowPool {
   private pictures: ReturnType<typeof setTimeout> | undefined;
   /** When the last scroll event came, to tell how fast the list moves. */
   private scrolledAt = 0;
+  /** When the list last moved too fast for its pictures. */
+  private fastAt = -Infinity;
 
   constructor(
     private readonly list: HTMLElement,
@@ -82,7 +84,9 @@ class RowPool {
     this.box.removeEventListener('scroll', this.onScroll);
     this.stopArrivals?.();
     clearTimeout(this.settle);
+    this.settle = undefined;
     clearTimeout(this.pictures);
+    this.pictures = undefined;
     this.endPress();
     for (const slot of this.slots) slot.dispose();
     this.slots.length = 0;
@@ -125,17 +129,20 @@ class RowPool {
     }
     this.place();
     // While the list moves fast, the pictures wait for it to slow down.
-    if (fast) {
-      clearTimeout(this.pictures);
-      this.pictures = undefined;
-    }
-    this.schedulePictures(PICTURE_REST_MS);
-    // A programmatic scroll ends on every frame it moves: only a rest of its own says it has settled.
-    clearTimeout(this.settle);
-    this.settle = setTimeout(this.settled, SETTLE_MS);
+    if (fast) this.fastAt = now;
+    // A programmatic scroll ends on every frame it moves: only a rest of its own says it has
+    // settled. The timer already set looks again when it fires, rather than being set anew on
+    // every frame.
+    this.settle ??= setTimeout(this.settled, SETTLE_MS);
   };
 
   private readonly settled = () => {
+    const left = this.scrolledAt + SETTLE_MS - performance.now();
+    if (left > 0) {
+      this.settle = setTimeout(this.settled, left);
+      return;
+    }
+    this.settle = undefined;
     this.measureDue = true;
     this.putInOrder();
   };
@@ -152,7 +159,14 @@ class RowPool {
     // No layout is read here: the first fill draws the top of a fresh list from the window's height.
     const top = this.scrolled - this.offset;
     const first = Math.max(0, Math.floor(top / ROW_HEIGHT) - OVERSCAN);
-    const last = Math.min(rows.count - 1, Math.ceil((top + this.viewport) / ROW_HEIGHT) + OVERSCAN);
+    // Once scrolled, a fixed count of places (one more than the screen and margins can need), so no
+    // slot leaves the page on one frame to come back on the next.
+    const last = Math.min(
+      rows.count - 1,
+      top > 0
+        ? Math.floor(top / ROW_HEIGHT) + Math.ceil(this.viewport / ROW_HEIGHT) + OVERSCAN + 1
+        : Math.ceil((top + this.viewport) / ROW_HEIGHT) + OVERSCAN,
+    );
     rows.near(first, last);
     const free: RowSlot[] = [];
     const held = new Set<number>();
@@ -189,6 +203,11 @@ class RowPool {
   private readonly fetchPictures = () => {
     this.pictures = undefined;
     const now = performance.now();
+    const moving = this.fastAt + PICTURE_REST_MS - now;
+    if (moving > 0) {
+      this.schedulePictures(moving);
+      return;
+    }
     let next = Infinity;
     for (const slot of this.slots) {
       const left = slot.fetchPicture(now);
