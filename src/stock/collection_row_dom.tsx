@@ -9,7 +9,6 @@ import { isServiceAddress } from '../core/http/service_origin';
 import { thumbnailUrl } from '../core/http/thumbnails';
 import { serviceImageCache } from '../core/ui/service_image_cache';
 import { ebayMatchKnown } from '../drafts/send/send_evidence';
-import { platform } from '../platform/platform';
 import {
   displayMissingOf,
   displayStatusOf,
@@ -22,10 +21,11 @@ import type { CollectionItem } from './stock_records';
 
 const THUMB = 40;
 /**
- * How long a row must stay near the screen before its picture is fetched: a fling passes rows in
- * a few frames, and each fetch and decode would cost those frames their time.
+ * How long a row must stay near the screen, with the list moving no faster than a reader follows,
+ * before its picture is fetched: a fling passes rows in a few frames, and each fetch and decode
+ * would cost those frames their time.
  */
-const PICTURE_REST_MS = 120;
+export const PICTURE_REST_MS = 120;
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
 const IMAGE_MISSING_PATH =
@@ -167,8 +167,8 @@ export type RowPart = 'tick' | 'pill' | 'delete' | 'body';
 class Picture {
   private showing: 'icon' | 'empty' | 'placeholder' | 'image' = 'icon';
   private shown = 0;
-  private stop: (() => void) | undefined;
-  private rest: ReturnType<typeof setTimeout> | undefined;
+  /** The picture to fetch once the frame has rested near the screen, and since when it has been. */
+  private pending: { address: string; direct: boolean; since: number } | undefined;
 
   /** `frame` holds `fallback`; `image` and `placeholder` are off the page until shown. */
   constructor(
@@ -184,10 +184,18 @@ class Picture {
 
   private show(look: 'icon' | 'empty' | 'placeholder' | 'image'): void {
     if (look === this.showing) return;
+    const was = this.showing;
     this.showing = look;
-    const child = look === 'icon' ? this.fallback : look === 'image' ? this.image : this.placeholder;
-    this.frame.replaceChildren(...(look === 'empty' ? [] : [child]));
-    if (look === 'placeholder' || look === 'empty')
+    // An empty frame keeps its icon, hidden: a row passing in a fling changes a colour, not the
+    // frame's elements, so nothing is laid out for it.
+    setStyle(this.fallback, 'visibility', look === 'empty' ? 'hidden' : 'visible');
+    // Only a picture needs the frame's rounded clip, and a clip splits the page's paint: the icon
+    // fits inside the frame.
+    setStyle(this.frame, 'overflow', look === 'placeholder' || look === 'image' ? 'hidden' : 'visible');
+    if (look === 'placeholder' || look === 'image')
+      this.frame.replaceChildren(look === 'image' ? this.image : this.placeholder);
+    else if (was === 'placeholder' || was === 'image') this.frame.replaceChildren(this.fallback);
+    if (look === 'placeholder' || was === 'placeholder')
       this.placeholder.setAttribute(
         'data-testid',
         look === 'placeholder' ? 'service-thumbnail-placeholder' : '',
@@ -201,49 +209,54 @@ class Picture {
   }
 
   /**
-   * Shows `address` (a stored photo path, or an outside https address when `direct`) once the frame
-   * is near the screen; a picture that fails gives way to the icon.
+   * Shows `address` (a stored photo path, or an outside https address when `direct`) once the list
+   * has let the frame rest near the screen (see `fetchDue`); a picture that fails gives way to the
+   * icon.
    */
   load(address: string, direct: boolean, palette: RowPalette): void {
     this.cancel();
-    const turn = ++this.shown;
     setStyle(this.placeholder, 'background', palette.placeholder);
     this.show('empty');
-    const near = () => {
-      this.stop = undefined;
-      this.rest = setTimeout(fetch, PICTURE_REST_MS);
-    };
-    const fetch = () => {
-      this.rest = undefined;
-      if (direct) {
-        this.image.src = address;
-        this.show('image');
-        return;
-      }
-      this.show('placeholder');
-      thumbnailUrl(address, THUMB)
-        .then((url) => (isServiceAddress(url) ? serviceImageCache().load(url) : url))
-        .then(
-          (src) => {
-            if (turn !== this.shown) return;
-            this.image.src = src;
-            this.show('image');
-          },
-          () => {
-            if (turn === this.shown) this.show('icon');
-          },
-        );
-    };
-    this.stop = platform().frames.whenNearScreen(this.frame, near);
+    this.pending = { address, direct, since: performance.now() };
+  }
+
+  /**
+   * Fetches the picture waited for if its frame has been near the screen for `PICTURE_REST_MS` by
+   * `now`; answers how many milliseconds are left before it will have (0 when none is waited for).
+   */
+  fetchDue(now: number): number {
+    const pending = this.pending;
+    if (pending === undefined) return 0;
+    const left = pending.since + PICTURE_REST_MS - now;
+    if (left > 0) return left;
+    this.pending = undefined;
+    const { address, direct } = pending;
+    if (direct) {
+      this.image.src = address;
+      this.show('image');
+      return 0;
+    }
+    const turn = this.shown;
+    this.show('placeholder');
+    thumbnailUrl(address, THUMB)
+      .then((url) => (isServiceAddress(url) ? serviceImageCache().load(url) : url))
+      .then(
+        (src) => {
+          if (turn !== this.shown) return;
+          this.image.src = src;
+          this.show('image');
+        },
+        () => {
+          if (turn === this.shown) this.show('icon');
+        },
+      );
+    return 0;
   }
 
   /** Drops a picture still being waited for: the slot shows another row now. */
   cancel(): void {
     this.shown++;
-    this.stop?.();
-    this.stop = undefined;
-    clearTimeout(this.rest);
-    this.rest = undefined;
+    this.pending = undefined;
   }
 }
 
@@ -303,7 +316,7 @@ function buildTemplate(owner: Document, kind: CollectionRow['kind']): Template {
   const card = make(
     owner,
     'div',
-    `${BASE}position:absolute;left:8px;right:8px;top:0;height:${String(ROW_HEIGHT - 6)}px;display:flex;align-items:center;gap:8px;padding:0 4px 0 ${kind === 'live' ? '36' : '8'}px;border-radius:12px;border:1px solid;cursor:pointer;`,
+    `${BASE}position:absolute;left:8px;right:8px;top:0;height:${String(ROW_HEIGHT - 6)}px;display:flex;align-items:center;gap:8px;padding:0 4px 0 ${kind === 'live' ? '36' : '8'}px;border-radius:12px;border:1px solid;cursor:pointer;contain:size layout;`,
   );
   if (kind !== 'live') {
     const tickBox = mark('tickBox', make(owner, 'span', BASE + 'display:flex;flex:none;', card));
@@ -316,7 +329,7 @@ function buildTemplate(owner: Document, kind: CollectionRow['kind']): Template {
     make(
       owner,
       'div',
-      `${BASE}width:${String(THUMB)}px;height:${String(THUMB)}px;flex:none;border-radius:8px;overflow:hidden;` +
+      `${BASE}width:${String(THUMB)}px;height:${String(THUMB)}px;flex:none;border-radius:8px;` +
         (kind === 'live' ? '' : 'border:2px solid;'),
       card,
     ),
@@ -503,6 +516,11 @@ export class RowSlot {
   /** Whether the row showed ticked when last drawn. */
   get shownTicked(): boolean {
     return this.ticked;
+  }
+
+  /** Fetches this row's picture if it has rested long enough; see `Picture.fetchDue`. */
+  fetchPicture(now: number): number {
+    return this.parts?.picture.fetchDue(now) ?? 0;
   }
 
   /** Takes the slot off the page and forgets its row; it is kept for a place that comes near. */

@@ -1,7 +1,7 @@
 import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { rightEdgeCover, useListenable } from '../core/ui';
 import type { CollectionRow } from './collection_rules';
-import { isRowTicked, rowIds, RowSlot } from './collection_row_dom';
+import { isRowTicked, PICTURE_REST_MS, rowIds, RowSlot } from './collection_row_dom';
 import { ROW_HEIGHT, type RowActions, type RowState } from './collection_rows';
 import type { RowSource } from './collection_windows';
 
@@ -24,6 +24,11 @@ const OVERSCAN = 2;
 const LONG_PRESS_MS = 500;
 /** How long the list must rest before its elements are put back in the order of their places. */
 const SETTLE_MS = 200;
+/**
+ * Pixels a millisecond above which the list moves too fast for its pictures to be worth fetching:
+ * a row a tenth of a second, about where a reader stops following the rows.
+ */
+const FAST_SCROLL = ROW_HEIGHT / 100;
 
 /** The window's height as last read, per window: read ahead of a fill and again on each resize. */
 const windowHeights = new WeakMap<Window, number>();
@@ -66,6 +71,12 @@ class RowPool {
   /** Raised whenever the rows or what they show change: every slot is filled again. */
   private generation = 0;
   private settle: ReturnType<typeof setTimeout> | undefined;
+  /** When the rows' pictures are next looked at, while some are waited for. */
+  private pictures: ReturnType<typeof setTimeout> | undefined;
+  /** When the last scroll event came, to tell how fast the list moves. */
+  private scrolledAt = 0;
+  /** When the list last moved too fast for its pictures. */
+  private fastAt = -Infinity;
 
   constructor(
     private readonly list: HTMLElement,
@@ -92,6 +103,9 @@ class RowPool {
     this.box.removeEventListener('scroll', this.onScroll);
     this.stopArrivals?.();
     clearTimeout(this.settle);
+    this.settle = undefined;
+    clearTimeout(this.pictures);
+    this.pictures = undefined;
     this.endPress();
     for (const slot of this.slots) slot.dispose();
     this.slots.length = 0;
@@ -119,7 +133,11 @@ class RowPool {
 
   private readonly onScroll = () => {
     // Read before anything here changes the page, so the layout these come from is the last frame's.
-    this.scrolled = this.box.scrollTop;
+    const scrolled = this.box.scrollTop;
+    const now = performance.now();
+    const fast = Math.abs(scrolled - this.scrolled) > FAST_SCROLL * (now - this.scrolledAt);
+    this.scrolled = scrolled;
+    this.scrolledAt = now;
     if (this.measureDue) {
       // Once a scroll: what sits above the rows stays put while the list moves.
       this.measureDue = false;
@@ -129,12 +147,21 @@ class RowPool {
       this.offset = this.list.offsetTop;
     }
     this.place();
-    // A programmatic scroll ends on every frame it moves: only a rest of its own says it has settled.
-    clearTimeout(this.settle);
-    this.settle = setTimeout(this.settled, SETTLE_MS);
+    // While the list moves fast, the pictures wait for it to slow down.
+    if (fast) this.fastAt = now;
+    // A programmatic scroll ends on every frame it moves: only a rest of its own says it has
+    // settled. The timer already set looks again when it fires, rather than being set anew on
+    // every frame.
+    this.settle ??= setTimeout(this.settled, SETTLE_MS);
   };
 
   private readonly settled = () => {
+    const left = this.scrolledAt + SETTLE_MS - performance.now();
+    if (left > 0) {
+      this.settle = setTimeout(this.settled, left);
+      return;
+    }
+    this.settle = undefined;
     this.measureDue = true;
     this.putInOrder();
   };
@@ -151,7 +178,14 @@ class RowPool {
     // No layout is read here: the first fill draws the top of a fresh list from the window's height.
     const top = this.scrolled - this.offset;
     const first = Math.max(0, Math.floor(top / ROW_HEIGHT) - OVERSCAN);
-    const last = Math.min(rows.count - 1, Math.ceil((top + this.viewport) / ROW_HEIGHT) + OVERSCAN);
+    // Once scrolled, a fixed count of places (one more than the screen and margins can need), so no
+    // slot leaves the page on one frame to come back on the next.
+    const last = Math.min(
+      rows.count - 1,
+      top > 0
+        ? Math.floor(top / ROW_HEIGHT) + Math.ceil(this.viewport / ROW_HEIGHT) + OVERSCAN + 1
+        : Math.ceil((top + this.viewport) / ROW_HEIGHT) + OVERSCAN,
+    );
     rows.near(first, last);
     const free: RowSlot[] = [];
     const held = new Set<number>();
@@ -177,7 +211,29 @@ class RowPool {
       slot.fill(row, at, isRowTicked(this.ticked, row), state, this.generation);
     }
     for (const slot of free) slot.setAside();
+    this.schedulePictures(PICTURE_REST_MS);
   }
+
+  private schedulePictures(delay: number): void {
+    this.pictures ??= setTimeout(this.fetchPictures, delay);
+  }
+
+  /** Fetches the pictures of the rows that have rested near the screen; looks again for the rest. */
+  private readonly fetchPictures = () => {
+    this.pictures = undefined;
+    const now = performance.now();
+    const moving = this.fastAt + PICTURE_REST_MS - now;
+    if (moving > 0) {
+      this.schedulePictures(moving);
+      return;
+    }
+    let next = Infinity;
+    for (const slot of this.slots) {
+      const left = slot.fetchPicture(now);
+      if (left > 0) next = Math.min(next, left);
+    }
+    if (next !== Infinity) this.schedulePictures(next);
+  };
 
   /**
    * Puts the slots' elements in the order of their places, for readers that go by the page's order
@@ -311,7 +367,13 @@ export const VirtualRows = memo(function VirtualRows({
       {header}
       <div
         ref={list}
-        style={{ height: rows.count * ROW_HEIGHT, position: 'relative', marginRight: edgeCover }}
+        style={{
+          height: rows.count * ROW_HEIGHT,
+          position: 'relative',
+          marginRight: edgeCover,
+          // Its size is its own: a row filled as the list scrolls is laid out without the page.
+          contain: 'size layout',
+        }}
       />
     </div>
   );
