@@ -2,6 +2,7 @@
  * The messages between the stock list's view and its collection engine, and the engine's side of
  * them: the same dispatch answers in a worker and on the view's own loop.
  */
+import { browserBodyDecoder } from '../platform/browser/body_decoder';
 import { readAllBytes } from '../platform/types/http';
 import type { WorkerScope } from '../platform/types/workers';
 import { CollectionEngine, type StockQuery } from './collection_engine';
@@ -28,26 +29,7 @@ const CHARSET = /;\s*charset\s*=\s*"?([^";\s]+)"?/i;
  */
 async function uncompressed(bytes: Uint8Array<ArrayBuffer>, encoding: string): Promise<Uint8Array> {
   if (encoding === '') return bytes;
-  if (encoding !== 'gzip') throw new Error(`The answer came ${encoding} encoded.`);
-  try {
-    const inflating = new DecompressionStream('gzip');
-    const writer = inflating.writable.getWriter();
-    // A corrupt body fails the read below as well as this write.
-    void writer
-      .write(bytes)
-      .then(() => writer.close())
-      .catch(() => undefined);
-    const reader = inflating.readable.getReader();
-    const chunks: Uint8Array[] = [];
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      chunks.push(value);
-    }
-    return await readAllBytes(chunks);
-  } catch {
-    throw new Error('The gzip answer could not be decoded.');
-  }
+  return readAllBytes(browserBodyDecoder.decode(encoding, [bytes]));
 }
 
 /** The engine's answer to one request; the bytes of a load arrive as the buffer they were sent in. */
