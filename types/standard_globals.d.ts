@@ -67,14 +67,20 @@ declare const console: {
 };
 
 // A decompression stream's two ends, as far as app logic reads them.
+type CompressionFormat = 'gzip' | 'deflate' | 'deflate-raw';
 declare class DecompressionStream {
-  constructor(format: 'gzip' | 'deflate' | 'deflate-raw');
+  constructor(format: CompressionFormat);
   readonly writable: {
-    getWriter(): { write(chunk: Uint8Array): Promise<void>; close(): Promise<void> };
+    getWriter(): {
+      write(chunk: Uint8Array): Promise<void>;
+      close(): Promise<void>;
+      abort(reason?: unknown): Promise<void>;
+    };
   };
   readonly readable: {
     getReader(): {
       read(): Promise<{ done: true; value?: undefined } | { done: false; value: Uint8Array }>;
+      cancel(reason?: unknown): Promise<void>;
     };
   };
 }
