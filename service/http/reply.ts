@@ -74,6 +74,11 @@ export function detailText(reply: StoredReply): string {
 /** Answers smaller than this go as they are: compressing them saves less than it costs. */
 const COMPRESS_FROM_BYTES = 1024;
 const COMPRESS_IN_POOL_FROM_BYTES = 64 * 1024;
+/**
+ * Level 3 compresses the stock's megabytes of JSON about four times faster than the default 6,
+ * for an answer about a fifth larger (10,000 items: 10 ms for 332 kB against 38 ms for 270 kB).
+ */
+const GZIP_LEVEL = 3;
 
 function acceptsGzip(res: ServerResponse): boolean {
   const accepted = res.req.headers['accept-encoding'];
@@ -110,10 +115,10 @@ export function writeReply(res: ServerResponse, reply: StoredReply): void {
   // A small answer is compressed at once: the thread pool it would wait for may be busy writing
   // uploaded photos. A large one goes there, so the stand-in goes on answering meanwhile.
   if (payload.length < COMPRESS_IN_POOL_FROM_BYTES) {
-    send(gzipSync(payload, { level: 6 }), 'gzip');
+    send(gzipSync(payload, { level: GZIP_LEVEL }), 'gzip');
     return;
   }
-  gzip(payload, { level: 6 }, (error, compressed) => {
+  gzip(payload, { level: GZIP_LEVEL }, (error, compressed) => {
     if (res.destroyed) return;
     if (error) send(payload, undefined);
     else send(compressed, 'gzip');
