@@ -356,10 +356,17 @@ export class ServiceStore {
 
   /** The owner's documents of a collection, oldest first. */
   documents(collection: string, ownerId: number | null): StoredDocument[] {
+    // Rows as arrays of only the columns not already known: for a large stock, making an object of
+    // every column for each row cost as long as reading them.
     const rows = this.db
-      .prepare(`SELECT * FROM documents WHERE collection = ? AND owner_id IS ? ORDER BY id`)
-      .all(collection, ownerId) as DocumentRow[];
-    return rows.map(documentOf);
+      .prepare(
+        `SELECT id, body, created_at, updated_at FROM documents WHERE collection = ? AND owner_id IS ? ORDER BY id`,
+      )
+      .raw(true)
+      .all(collection, ownerId) as [number, string, number, number][];
+    return rows.map(([id, body, createdAt, updatedAt]) =>
+      documentOf({ id, collection, owner_id: ownerId, body, created_at: createdAt, updated_at: updatedAt }),
+    );
   }
 
   updateDocument(
