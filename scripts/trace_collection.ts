@@ -5,7 +5,8 @@ import { generateStock } from '../service/routes/stock_routes';
 import { DEMO_USER, send, signIn, startTestService } from '../service/test_support';
 
 /**
- * Times a 10,000-item seller's `GET /api/collection` end to end over HTTPS, and the parts of it
+ * Times a 10,000-item seller's `GET /api/collection` end to end over HTTPS, made afresh and asked
+ * again unchanged, and the parts of it
  * (store reads, encoding, compression) one by one. `node --import tsx scripts/trace_collection.ts`.
  */
 const ITEMS = Number(process.env.ITEMS ?? 10_000);
@@ -35,7 +36,13 @@ try {
   const times = new Map<string, number[]>();
   let size = 0;
   let zipped = 0;
-  for (let run = 0; run < RUNS + 2; run += 1) {
+  const someItem = store.documents(DRAFT_ITEMS, user.id)[0];
+  for (let run = 0; run < 2 * (RUNS + 2); run += 1) {
+    // Every other answer follows a write, so it is made afresh; the rest are asked again unchanged.
+    const afresh = run % 2 === 0;
+    if (afresh && someItem)
+      store.updateDocument(DRAFT_ITEMS, user.id, someItem.id, { ...someItem.body, qty: run });
+    const label = afresh ? 'after a write' : 'unchanged';
     const start = performance.now();
     const answer = await send(running.service, {
       path: '/api/collection',
@@ -47,8 +54,9 @@ try {
     const text = gunzipSync(answer.body).toString('utf8');
     size = text.length;
     zipped = answer.body.length;
-    if (run < 2) continue;
-    (times.get('end to end') ?? times.set('end to end', []).get('end to end'))?.push(took);
+    if (run < 4) continue;
+    (times.get(label) ?? times.set(label, []).get(label))?.push(took);
+    if (!afresh) continue;
     timed('store: items', times, () => store.documents(DRAFT_ITEMS, user.id));
     timed('store: groups', times, () => store.documents(DRAFT_GROUPS, user.id));
     const body = JSON.parse(text) as unknown;
