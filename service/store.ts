@@ -125,6 +125,9 @@ interface DocumentRow {
 /** The stand-in's embedded store: one SQLite file, every statement parameterised. */
 export class ServiceStore {
   private readonly db: Database.Database;
+  /** Writes to each owner's documents so far, and the rolled-back transactions that count for all. */
+  private readonly documentWrites = new Map<number | null, number>();
+  private everyOwnerWrites = 0;
 
   private constructor(file: string) {
     this.db = new Database(file);
@@ -157,7 +160,27 @@ export class ServiceStore {
 
   /** Runs `work` in one transaction; it must not wait on anything. */
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+    try {
+      return this.db.transaction(work)();
+    } catch (error) {
+      // Writes rolled back are no longer what their counts say: every owner's answers are stale.
+      this.everyOwnerWrites += 1;
+      throw error;
+    }
+  }
+
+  /**
+   * A mark that changes whenever an owner's documents may have: each write of theirs, any rolled-back
+   * transaction, and any write through another connection to the file. Equal marks, equal documents.
+   */
+  documentsVersion(ownerId: number | null): string {
+    const elsewhere = this.db.prepare(`PRAGMA data_version`).pluck(true).get() as number;
+    const own = this.documentWrites.get(ownerId) ?? 0;
+    return `${String(elsewhere)}.${String(this.everyOwnerWrites)}.${String(own)}`;
+  }
+
+  private noteDocumentWrite(ownerId: number | null): void {
+    this.documentWrites.set(ownerId, (this.documentWrites.get(ownerId) ?? 0) + 1);
   }
 
   // --- users and sessions -------------------------------------------------------------------
@@ -338,6 +361,7 @@ export class ServiceStore {
 
   insertDocument(collection: string, ownerId: number | null, body: JsonObject): StoredDocument {
     const now = Date.now();
+    this.noteDocumentWrite(ownerId);
     const result = this.db
       .prepare(
         `INSERT INTO documents (collection, owner_id, body, created_at, updated_at) VALUES (?, ?, ?, ?, ?)`,
@@ -356,10 +380,17 @@ export class ServiceStore {
 
   /** The owner's documents of a collection, oldest first. */
   documents(collection: string, ownerId: number | null): StoredDocument[] {
+    // Rows as arrays of only the columns not already known: for a large stock, making an object of
+    // every column for each row cost as long as reading them.
     const rows = this.db
-      .prepare(`SELECT * FROM documents WHERE collection = ? AND owner_id IS ? ORDER BY id`)
-      .all(collection, ownerId) as DocumentRow[];
-    return rows.map(documentOf);
+      .prepare(
+        `SELECT id, body, created_at, updated_at FROM documents WHERE collection = ? AND owner_id IS ? ORDER BY id`,
+      )
+      .raw(true)
+      .all(collection, ownerId) as [number, string, number, number][];
+    return rows.map(([id, body, createdAt, updatedAt]) =>
+      documentOf({ id, collection, owner_id: ownerId, body, created_at: createdAt, updated_at: updatedAt }),
+    );
   }
 
   updateDocument(
@@ -368,6 +399,7 @@ export class ServiceStore {
     id: number,
     body: JsonObject,
   ): StoredDocument | undefined {
+    this.noteDocumentWrite(ownerId);
     const result = this.db
       .prepare(
         `UPDATE documents SET body = ?, updated_at = ? WHERE collection = ? AND id = ? AND owner_id IS ?`,
@@ -377,6 +409,7 @@ export class ServiceStore {
   }
 
   removeDocument(collection: string, ownerId: number | null, id: number): boolean {
+    this.noteDocumentWrite(ownerId);
     const result = this.db
       .prepare(`DELETE FROM documents WHERE collection = ? AND id = ? AND owner_id IS ?`)
       .run(collection, id, ownerId);

@@ -74,6 +74,23 @@ export function detailText(reply: StoredReply): string {
 /** Answers smaller than this go as they are: compressing them saves less than it costs. */
 const COMPRESS_FROM_BYTES = 1024;
 const COMPRESS_IN_POOL_FROM_BYTES = 64 * 1024;
+/**
+ * Level 3 compresses the stock's megabytes of JSON about four times faster than the default 6,
+ * for an answer about a fifth larger (10,000 items: 10 ms for 332 kB against 38 ms for 270 kB).
+ */
+const GZIP_LEVEL = 3;
+
+/** The bytes of answers given again unchanged, as the same object: each is encoded once. */
+const keptEncodings = new WeakMap<object, { json?: Buffer; gzipped?: Buffer }>();
+
+/**
+ * Marks a body that a route gives again, the same object, until what it holds changes: its JSON and
+ * gzip bytes are made once. The body must not be changed after.
+ */
+export function keepEncoded<T extends JsonObject>(body: T): T {
+  if (!keptEncodings.has(body)) keptEncodings.set(body, {});
+  return body;
+}
 
 function acceptsGzip(res: ServerResponse): boolean {
   const accepted = res.req.headers['accept-encoding'];
@@ -90,8 +107,16 @@ function acceptsGzip(res: ServerResponse): boolean {
  * accepts it: the whole stock is megabytes of text that compresses about twentyfold.
  */
 export function writeReply(res: ServerResponse, reply: StoredReply): void {
+  const kept =
+    reply.kind === 'json' && reply.body !== null && typeof reply.body === 'object'
+      ? keptEncodings.get(reply.body)
+      : undefined;
   const payload =
-    reply.kind === 'json' ? Buffer.from(JSON.stringify(reply.body), 'utf8') : Buffer.from(reply.body, 'utf8');
+    kept?.json ??
+    (reply.kind === 'json'
+      ? Buffer.from(JSON.stringify(reply.body), 'utf8')
+      : Buffer.from(reply.body, 'utf8'));
+  if (kept) kept.json = payload;
   const contentType = reply.kind === 'json' ? 'application/json' : reply.contentType;
   const send = (body: Buffer, encoding: 'gzip' | undefined) => {
     res.writeHead(reply.status, {
@@ -107,16 +132,24 @@ export function writeReply(res: ServerResponse, reply: StoredReply): void {
     send(payload, undefined);
     return;
   }
+  if (kept?.gzipped) {
+    send(kept.gzipped, 'gzip');
+    return;
+  }
   // A small answer is compressed at once: the thread pool it would wait for may be busy writing
   // uploaded photos. A large one goes there, so the stand-in goes on answering meanwhile.
   if (payload.length < COMPRESS_IN_POOL_FROM_BYTES) {
-    send(gzipSync(payload, { level: 6 }), 'gzip');
+    send(gzipSync(payload, { level: GZIP_LEVEL }), 'gzip');
     return;
   }
-  gzip(payload, { level: 6 }, (error, compressed) => {
+  gzip(payload, { level: GZIP_LEVEL }, (error, compressed) => {
     if (res.destroyed) return;
-    if (error) send(payload, undefined);
-    else send(compressed, 'gzip');
+    if (error) {
+      send(payload, undefined);
+      return;
+    }
+    if (kept) kept.gzipped = compressed;
+    send(compressed, 'gzip');
   });
 }
 

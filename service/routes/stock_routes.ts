@@ -2,7 +2,7 @@ import { catalogueItemAt } from '../fixtures/catalogue';
 import { pictureKeys } from '../pictures/catalogue_pictures';
 import { readJsonObject } from '../http/body';
 import { readPoundsOrNull } from '../money';
-import { fail, failWith, json, ok, type JsonObject, type JsonValue } from '../http/reply';
+import { fail, failWith, json, keepEncoded, ok, type JsonObject, type JsonValue } from '../http/reply';
 import type { RequestContext, Router } from '../http/router';
 import { requestIdOf, writeOnce } from '../receipts';
 import type { ServiceStore, StoredDocument } from '../store';
@@ -290,15 +290,31 @@ function duplicatesOf(items: readonly JsonObject[], live: readonly JsonObject[])
     .map((copies) => ({ count: copies.length, items: copies }));
 }
 
+interface CollectionAnswer {
+  readonly version: string;
+  readonly body: JsonObject;
+}
+
+/** Each seller's last collection answer, with the mark of the documents it was read from. */
+const collectionAnswers = new WeakMap<ServiceStore, Map<number, CollectionAnswer>>();
+
 /**
  * The seller's whole stock: the collection with its totals, live listings, duplicates and the
  * recovery bin. Registered before the group routes so that deletes land in the bin.
  */
 export function registerStockRoutes(router: Router): void {
   router.add('GET', '/api/collection', (ctx) => {
+    // Read from the seller's documents alone, so the answer holds until one of them is written.
+    const version = ctx.store.documentsVersion(ctx.user.id);
+    const answers = collectionAnswers.get(ctx.store) ?? new Map<number, CollectionAnswer>();
+    collectionAnswers.set(ctx.store, answers);
+    const kept = answers.get(ctx.user.id);
+    if (kept?.version === version) return ok(kept.body);
     const items = collectionItems(ctx.store, ctx.user.id);
     const live = ctx.store.documents(EBAY_LIVE, ctx.user.id).map(liveAnswer);
-    return ok({ items, summary: summaryOf(items, live) });
+    const body = keepEncoded({ items, summary: summaryOf(items, live) });
+    answers.set(ctx.user.id, { version, body });
+    return ok(body);
   });
 
   router.add('GET', '/api/collection/ebay-live', (ctx) =>
