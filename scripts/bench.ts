@@ -18,7 +18,7 @@ import { printLoadBench } from './bench_load';
 import { printBuyerQuoteBench } from './bench_buyer_quotes';
 import { startStack } from './stack';
 import { benchBarcodeRows, median } from './bench_rows';
-import { launchBenchChromium } from './bench_tools';
+import { DEMO_SELLER, launchBenchChromium, signedInPhone } from './bench_tools';
 import { benchEditorOpen, traceDir } from './bench_editor';
 import { benchLockScan } from './bench_lockscan';
 import { benchStockList, type StockBench } from './bench_stock';
@@ -140,8 +140,8 @@ async function main(): Promise<void> {
     servicePort: 0,
     devicePort: 0,
     deviceToken: randomBytes(16).toString('hex'),
-    demoUser: 'demo',
-    demoPassword: 'kestrim-demo',
+    demoUser: DEMO_SELLER.username,
+    demoPassword: DEMO_SELLER.password,
     quietBuild: true,
   });
   try {
@@ -159,18 +159,7 @@ async function main(): Promise<void> {
 
     const browser = await launchBenchChromium(await serviceKeyPin(stack.service.url, stack.service.caPem));
     // Sign in once; every measured start then takes the restore path to the Scan tab.
-    const context = await browser.newContext({
-      viewport: { width: 411, height: 891 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    await page.goto(stack.appUrl);
-    await page.getByTestId('login-username').fill('demo');
-    await page.getByTestId('login-password').fill('kestrim-demo');
-    await page.getByTestId('login-submit').click();
-    await page.getByTestId('scanner-screen').waitFor();
+    const { context, page } = await signedInPhone(browser, stack.appUrl, DEMO_SELLER);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const times: number[] = [];

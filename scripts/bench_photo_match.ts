@@ -21,7 +21,7 @@ import { uploadDirectory } from '../src/core/queue/upload_store';
 import { BATCH_SIZE, PhotoMatchStore, setFolderResolver } from '../src/photos/photo_match_store';
 import { startSignedInRelayPhone, stopSignedInRelayPhone } from '../src/test_support/reliability_rig';
 import { median } from './bench_rows';
-import { curl, launchBenchChromium } from './bench_tools';
+import { curl, launchBenchChromium, PHONE_CONTEXT } from './bench_tools';
 import { serviceKeyPin } from './service_key_pin';
 import { startStack, type Stack } from './stack';
 
@@ -312,12 +312,7 @@ async function screenRoad(options: PhotoMatchBenchOptions, work: string): Promis
     const caFile = join(work, 'data', 'service', CA_CERT_FILE);
     const url = stack.service.url;
     const cookie = await curlSession(url, caFile);
-    const context = await browser.newContext({
-      viewport: { width: 411, height: 891 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await browser.newContext(PHONE_CONTEXT);
     // Both roads once with a few photos before timing (the service then knows the stock's hashes).
     await screenRun(stack, context, names.slice(0, BATCH_SIZE));
     await curlRun(url, caFile, cookie, files.slice(0, BATCH_SIZE));

@@ -1,7 +1,7 @@
 // What several benches share: curl as the measure to beat, and Chromium to run the app in.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from './chromium.mjs';
 
 const run = promisify(execFile);
@@ -33,4 +33,34 @@ export async function launchBenchChromium(servicePin: string): Promise<Browser> 
       `--ignore-certificate-errors-spki-list=${servicePin}`,
     ],
   });
+}
+
+/** The seller every bench's stack makes and signs in as. */
+export const DEMO_SELLER = { username: 'demo', password: 'kestrim-demo' } as const;
+
+/** The bench's phone: a mid-range Android screen, touch first. */
+export const PHONE_CONTEXT = {
+  viewport: { width: 411, height: 891 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
+/**
+ * A phone context in the bench's Chromium, signed in once as the demo seller: its page is left on
+ * the Scan tab, and later pages of the context take the restore path.
+ */
+export async function signedInPhone(
+  browser: Browser,
+  appUrl: string,
+  seller: { readonly username: string; readonly password: string },
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(PHONE_CONTEXT);
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await page.getByTestId('login-username').fill(seller.username);
+  await page.getByTestId('login-password').fill(seller.password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('scanner-screen').waitFor();
+  return { context, page };
 }

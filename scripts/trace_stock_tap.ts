@@ -11,7 +11,7 @@ import { randomBytes } from 'node:crypto';
 import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
 import { generateStock } from '../service/routes/stock_routes';
 import { startStack } from './stack';
-import { launchBenchChromium } from './bench_tools';
+import { DEMO_SELLER, launchBenchChromium, signedInPhone } from './bench_tools';
 import { serviceKeyPin } from './service_key_pin';
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -293,25 +293,14 @@ async function main(): Promise<void> {
     servicePort: 0,
     devicePort: 0,
     deviceToken: randomBytes(16).toString('hex'),
-    demoUser: 'demo',
-    demoPassword: 'kestrim-demo',
+    demoUser: DEMO_SELLER.username,
+    demoPassword: DEMO_SELLER.password,
     quietBuild: true,
   });
   try {
     stack.device.control.setPreference('vantor_user_1_scan_tour_seen_v1', true);
     const browser = await launchBenchChromium(await serviceKeyPin(stack.service.url, stack.service.caPem));
-    const context = await browser.newContext({
-      viewport: { width: 411, height: 891 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const login = await context.newPage();
-    await login.goto(stack.appUrl);
-    await login.getByTestId('login-username').fill('demo');
-    await login.getByTestId('login-password').fill('kestrim-demo');
-    await login.getByTestId('login-submit').click();
-    await login.getByTestId('scanner-screen').waitFor();
+    const { context, page: login } = await signedInPhone(browser, stack.appUrl, DEMO_SELLER);
     await login.close();
     const user = stack.service.store.userByName('demo');
     if (!user) throw new Error('no demo seller');
