@@ -41,6 +41,8 @@ function renderWith(items: readonly Record<string, unknown>[]) {
 }
 
 async function tick(user: ReturnType<typeof userEvent.setup>, ids: readonly number[]) {
+  // The bar over the rows comes a frame after them; a seller ticks once it shows.
+  await screen.findByTestId('collection-select-all');
   for (const id of ids)
     await user.click(
       within(await screen.findByTestId(`collection-tick-${String(id)}`)).getByRole('checkbox'),
