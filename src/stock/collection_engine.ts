@@ -177,7 +177,6 @@ export class CollectionEngine {
     return this.shown.filter((item) => wanted.has(item.id));
   }
 
-  /** The ids of every shown item. */
   /** The drafts of the chosen account whose eBay match is to be checked (drafts mode). */
   evidenceCandidates(
     accountId: number | undefined,

@@ -4,6 +4,8 @@
  */
 import { platform } from '../../platform/platform';
 import {
+  contentEncodingOf,
+  decodedHeaders,
   headerValue,
   readAllBytes,
   type HttpBodyPart,
@@ -178,8 +180,7 @@ async function uncompressedAnswer(answer: CompleteAnswer): Promise<CompleteAnswe
   const encoding = contentEncodingOf(answer.headers);
   if (encoding === '') return answer;
   const body = await readAllBytes(platform().bodyDecoder.decode(encoding, [answer.body]));
-  const headers = answer.headers.filter(([name]) => !/^content-(encoding|length)$/i.test(name));
-  return { ...answer, headers, body };
+  return { ...answer, headers: decodedHeaders(answer.headers), body };
 }
 
 /**
@@ -190,12 +191,6 @@ export async function getUndecoded(path: string): Promise<CompleteAnswer> {
   const answer = await sendVerbAnswer('GET', path, {}, undefined, true, true);
   if (answer.status >= 400) decodeResponse(await uncompressedAnswer(answer));
   return answer;
-}
-
-/** An answer's `Content-Encoding`, lower-cased; empty when it came uncompressed. */
-export function contentEncodingOf(headers: ReadonlyArray<readonly [string, string]>): string {
-  const encoding = headerValue(headers, 'content-encoding')?.trim().toLowerCase() ?? '';
-  return encoding === 'identity' ? '' : encoding;
 }
 
 function jsonBody(body: unknown): Uint8Array[] {

@@ -1,5 +1,7 @@
 import { platform } from '../../platform/platform';
 import {
+  contentEncodingOf,
+  decodedHeaders,
   HttpTransportError,
   headerValue,
   type HttpBodyPart,
@@ -80,8 +82,8 @@ function withAcceptedEncodings(request: HttpRequest): HttpRequest {
  * compressed bytes dropped. The monitor has already counted the bytes as they came over the wire.
  */
 function decodedBody(response: HttpResponse): HttpResponse {
-  const encoding = headerValue(response.headers, 'content-encoding')?.trim().toLowerCase();
-  if (encoding === undefined || encoding === '' || encoding === 'identity') return response;
+  const encoding = contentEncodingOf(response.headers);
+  if (encoding === '') return response;
   let body: AsyncIterable<Uint8Array>;
   try {
     body = platform().bodyDecoder.decode(encoding, response.body);
@@ -91,7 +93,7 @@ function decodedBody(response: HttpResponse): HttpResponse {
   }
   return {
     ...response,
-    headers: response.headers.filter(([name]) => !/^content-(encoding|length)$/i.test(name)),
+    headers: decodedHeaders(response.headers),
     body,
   };
 }

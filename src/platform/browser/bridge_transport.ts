@@ -2,6 +2,7 @@
 import { RELAY_PATH, RELAY_RESPONSE_HEADER, REPLACED_CLOSE_CODE, SOCKET_PATH } from '../bridge/protocol';
 import type { BridgeSocket, BridgeTransport, RelayAnswer } from '../bridge/client';
 import type { EngineKind } from '../platform';
+import { joinedBytes } from '../types/http';
 
 export function browserBridgeTransport(origin: string, token: string, engine: EngineKind): BridgeTransport {
   return {
@@ -56,14 +57,4 @@ export function browserBridgeTransport(origin: string, token: string, engine: En
       };
     },
   };
-}
-
-function joinedBytes(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
-  const joined = new Uint8Array(parts.reduce((length, part) => length + part.byteLength, 0));
-  let at = 0;
-  for (const part of parts) {
-    joined.set(part, at);
-    at += part.byteLength;
-  }
-  return joined;
 }

@@ -90,16 +90,30 @@ export async function readAllBytes(
   body: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
 ): Promise<Uint8Array> {
   const chunks: Uint8Array[] = [];
-  let total = 0;
-  for await (const chunk of body) {
-    chunks.push(chunk);
-    total += chunk.byteLength;
-  }
-  const out = new Uint8Array(total);
+  for await (const chunk of body) chunks.push(chunk);
+  return joinedBytes(chunks);
+}
+
+/** The parts as one run of bytes, in their order. */
+export function joinedBytes(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(parts.reduce((length, part) => length + part.byteLength, 0));
   let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.byteLength;
+  for (const part of parts) {
+    out.set(part, offset);
+    offset += part.byteLength;
   }
   return out;
+}
+
+/** An answer's `Content-Encoding`, lower-cased; empty when it came uncompressed. */
+export function contentEncodingOf(headers: ReadonlyArray<readonly [string, string]>): string {
+  const encoding = headerValue(headers, 'content-encoding')?.trim().toLowerCase() ?? '';
+  return encoding === 'identity' ? '' : encoding;
+}
+
+/** The headers of a decoded answer: those that described the compressed bytes are dropped. */
+export function decodedHeaders(
+  headers: ReadonlyArray<readonly [string, string]>,
+): Array<readonly [string, string]> {
+  return headers.filter(([name]) => !/^content-(encoding|length)$/i.test(name));
 }
