@@ -20,6 +20,7 @@ import { openPage } from '../../core/routes';
 import { platform } from '../../platform/platform';
 import {
   appColors,
+  BelowFoldMount,
   confirmDialog,
   DeferredMount,
   testId,
@@ -172,6 +173,8 @@ const EAGER_CARDS = 1;
 const FEW_CARDS = 3;
 /** About one item card's height, kept for a card not yet drawn. */
 const CARD_ROOM_PX = 480;
+/** About the height of an item card's next step and variation value, kept while they wait. */
+const CARD_FOOT_ROOM_PX = 80;
 /** About the height of the draft tools and the inventory scan card under the cards. */
 const TOOLS_ROOM_PX = 180;
 
@@ -222,7 +225,7 @@ function LoadedEditor({ state }: { state: GroupDetailScreenState }) {
   };
 
   return (
-    <Box {...testId('group-detail')} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <div {...testId('group-detail')} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <BackAppBar title={groupTitle(state)}>
         <Tooltip title="Go to Stock">
           <IconButton
@@ -243,13 +246,13 @@ function LoadedEditor({ state }: { state: GroupDetailScreenState }) {
           </IconButton>
         </Tooltip>
       </BackAppBar>
-      <Box sx={{ height: 4 }}>{state.loading && <LinearProgress {...testId('draft-reloading')} />}</Box>
+      <div style={{ height: 4 }}>{state.loading && <LinearProgress {...testId('draft-reloading')} />}</div>
       <PullToRefresh onRefresh={() => state.loadGroup()} testId="group-detail-list">
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 1.5 }}>
-          <Box {...testId('group-account-row')} sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 12 }}>
+          <div {...testId('group-account-row')} style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
             <AccountDropdown state={state} host={toolsHost} />
             <TemplateButton state={state} host={toolsHost} />
-          </Box>
+          </div>
           {state.isVariation && <VariationGroupCard state={state} host={toolsHost} />}
           {state.selectMode && (
             <SelectionBar
@@ -366,7 +369,7 @@ function LoadedEditor({ state }: { state: GroupDetailScreenState }) {
               )}
             </Box>
           )}
-        </Box>
+        </div>
       </PullToRefresh>
       <Paper
         square
@@ -401,7 +404,7 @@ function LoadedEditor({ state }: { state: GroupDetailScreenState }) {
           {main.label}
         </Button>
       </Paper>
-    </Box>
+    </div>
   );
 }
 
@@ -444,30 +447,33 @@ function ItemCard({
       )}
       <ItemPhotoArea state={state} editor={editor} />
       <ItemFields state={state} editor={editor} onDelete={onDelete} onSend={onSend} lowerLater={lowerLater} />
-      {step !== 'Add photos' && step !== 'Check identity' && (
-        <Box>
-          <Button
-            size="small"
-            disabled={state.busy}
-            endIcon={<ArrowForwardIcon />}
-            {...testId('item-next-step', editor.id)}
-            onClick={() => onNextStep(step)}
-          >
-            {step}
-          </Button>
-        </Box>
-      )}
-      {aspect !== '' && <VariationValueField state={state} editor={editor} aspect={aspect} />}
-      {state.tradeIn && (
-        <ViewSlot
-          name="itemTradeInSection"
-          item={editor.item}
-          autoCheck
-          manual
-          playAlert={false}
-          minValue={1.5}
-        />
-      )}
+      {/* Under the fields, so below the screen whenever they are. */}
+      <BelowFoldMount eager={!lowerLater} placeholderHeight={CARD_FOOT_ROOM_PX}>
+        {step !== 'Add photos' && step !== 'Check identity' && (
+          <Box>
+            <Button
+              size="small"
+              disabled={state.busy}
+              endIcon={<ArrowForwardIcon />}
+              {...testId('item-next-step', editor.id)}
+              onClick={() => onNextStep(step)}
+            >
+              {step}
+            </Button>
+          </Box>
+        )}
+        {aspect !== '' && <VariationValueField state={state} editor={editor} aspect={aspect} />}
+        {state.tradeIn && (
+          <ViewSlot
+            name="itemTradeInSection"
+            item={editor.item}
+            autoCheck
+            manual
+            playAlert={false}
+            minValue={1.5}
+          />
+        )}
+      </BelowFoldMount>
       {painted && (
         <MatchReviewCard
           result={editor.item}

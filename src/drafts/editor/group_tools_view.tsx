@@ -4,7 +4,6 @@ import ViewQuiltOutlinedIcon from '@mui/icons-material/ViewQuiltOutlined';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
@@ -144,7 +143,7 @@ export function VariationGroupCard({ state, host }: { state: GroupDetailScreenSt
       elevation={1}
       sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <Typography sx={{ fontWeight: 700, flex: 1 }}>One eBay listing · {aspect}</Typography>
         {state.groupStatus === 'draft' && (
           <Button
@@ -156,7 +155,7 @@ export function VariationGroupCard({ state, host }: { state: GroupDetailScreenSt
             Split into single listings
           </Button>
         )}
-      </Box>
+      </div>
       <TextField
         label="Shared eBay title"
         size="small"
@@ -190,7 +189,7 @@ export function VariationGroupCard({ state, host }: { state: GroupDetailScreenSt
           </MenuItem>
         ))}
       </TextField>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <Button
           variant="outlined"
           disabled={state.busy}
@@ -200,7 +199,7 @@ export function VariationGroupCard({ state, host }: { state: GroupDetailScreenSt
           Save listing details
         </Button>
         <InfoTip size={16} tip="Every variation keeps its own price, quantity, SKU and actual-item photo." />
-      </Box>
+      </div>
     </Paper>
   );
 }

@@ -201,7 +201,7 @@ export function ItemFields({ state, editor, onDelete, onSend, lowerLater }: Item
   const refreshComps = <RefreshCompsButton id={id} disabled={busy} onClick={() => void openComps()} />;
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
       {state.selectMode && (
         <Box>
           <Checkbox
@@ -211,9 +211,9 @@ export function ItemFields({ state, editor, onDelete, onSend, lowerLater }: Item
           />
         </Box>
       )}
-      <Box
+      <div
         {...testId('item-photo-actions', id)}
-        sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}
+        style={{ display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center' }}
       >
         <DoubleCheckOnEbayButton
           title={editor.text('title')}
@@ -235,7 +235,7 @@ export function ItemFields({ state, editor, onDelete, onSend, lowerLater }: Item
         >
           Delete item
         </Button>
-      </Box>
+      </div>
       <BelowFoldMount eager={lowerLater !== true} placeholderHeight={LOWER_FIELDS_ROOM_PX}>
         <BoundField
           field={editor.fields.title}
@@ -363,7 +363,7 @@ export function ItemFields({ state, editor, onDelete, onSend, lowerLater }: Item
           </Box>
         )}
       </BelowFoldMount>
-    </Box>
+    </div>
   );
 }
 

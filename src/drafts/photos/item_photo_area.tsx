@@ -109,8 +109,8 @@ export function ItemPhotoArea({ state, editor }: { state: GroupDetailScreenState
   };
 
   return (
-    <Box {...testId('item-photos', editor.id)} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-      <Box sx={{ position: 'relative', alignSelf: 'center' }}>
+    <div {...testId('item-photos', editor.id)} style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <div style={{ position: 'relative', alignSelf: 'center' }}>
         <ServiceThumbnail path={displayPhotoPath(item)} size={220} onTap={openMain} />
         {paths.length > 0 && (
           <Tooltip title="Delete this photo">
@@ -128,7 +128,7 @@ export function ItemPhotoArea({ state, editor }: { state: GroupDetailScreenState
             </span>
           </Tooltip>
         )}
-      </Box>
+      </div>
       {paths.length >= 2 && (
         <PhotoStrip
           editor={editor}
@@ -145,7 +145,7 @@ export function ItemPhotoArea({ state, editor }: { state: GroupDetailScreenState
           onDrop={(from, to) => void reorderItemPhotos(state, host, editor, from, to)}
         />
       )}
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center' }}>
         <Button
           size="small"
           startIcon={<AddAPhotoIcon />}
@@ -193,8 +193,8 @@ export function ItemPhotoArea({ state, editor }: { state: GroupDetailScreenState
             <ToggleButton value="cleaned">Cleaned</ToggleButton>
           </ToggleButtonGroup>
         )}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
