@@ -88,6 +88,11 @@ export function setBaseUrlForTests(url: string): void {
   cached = url.replace(/\/+$/, '');
 }
 
+/** The base URL once resolved, else nothing. */
+export function resolvedBaseUrl(): string | undefined {
+  return cached;
+}
+
 /** The resolved base URL, else the public server's address (owner tags built before the first request). */
 export function cachedBaseUrl(): string {
   return cached ?? publicServerUrl();

@@ -1,6 +1,6 @@
 /** Addresses of the service's thumbnails of stored photos, and the headers pictures are loaded with. */
 import { defaultHeaders, type HeaderMap } from './api_client';
-import { absoluteUrl } from './base_url';
+import { absoluteUrl, resolvedBaseUrl } from './base_url';
 import { isServiceAddress } from './service_origin';
 
 /** Pictures shown larger than this get the large rendition. */
@@ -22,9 +22,25 @@ export async function thumbnailUrl(
   size: number,
   rendition = thumbnailRendition(size),
 ): Promise<string> {
-  if (path.startsWith('http://') || path.startsWith('https://')) return path;
-  return absoluteUrl('/api/thumb?path=' + encodeURIComponent(path) + '&size=' + String(rendition));
+  if (isFullAddress(path)) return path;
+  return absoluteUrl(thumbnailPath(path, rendition));
 }
+
+/** `thumbnailUrl` told at once, when the service's base URL is resolved already; else nothing. */
+export function knownThumbnailUrl(
+  path: string,
+  size: number,
+  rendition = thumbnailRendition(size),
+): string | undefined {
+  if (isFullAddress(path)) return path;
+  const base = resolvedBaseUrl();
+  return base === undefined ? undefined : base + thumbnailPath(path, rendition);
+}
+
+const isFullAddress = (path: string) => path.startsWith('http://') || path.startsWith('https://');
+
+const thumbnailPath = (path: string, rendition: number) =>
+  '/api/thumb?path=' + encodeURIComponent(path) + '&size=' + String(rendition);
 
 /** The session's headers for a picture on the service's own origin; none for any other site. */
 export function imageRequestHeaders(address: string): HeaderMap {

@@ -40,6 +40,15 @@ export class ServiceImageCache {
     return entry.picture;
   }
 
+  /** The object URL of a picture fetched already, if any; a use, as `load` is. */
+  loaded(address: string): string | undefined {
+    const known = this.entries.get(address);
+    if (known?.url === undefined) return undefined;
+    this.entries.delete(address);
+    this.entries.set(address, known);
+    return known.url;
+  }
+
   /** Drops every picture and the connections they came over. */
   evictAll(): void {
     this.generation++;

@@ -45,6 +45,23 @@ describe('ServiceThumbnail', () => {
     expect(onTap).toHaveBeenCalledOnce();
   });
 
+  it('draws a picture already in memory in its first frame, asks for it once, and fetches a new size', async () => {
+    const first = render(<ServiceThumbnail path="p.jpg" size={220} />);
+    const src = (await shownImage()).src;
+    first.unmount();
+
+    const { rerender } = render(<ServiceThumbnail path="p.jpg" size={220} />);
+    expect(screen.getByTestId<HTMLImageElement>('service-thumbnail-image').src).toBe(src);
+    expect(screen.queryByTestId('service-thumbnail-placeholder')).toBeNull();
+    expect(thumbRequests()).toHaveLength(1);
+
+    rerender(<ServiceThumbnail path="p.jpg" size={64} />);
+    await waitFor(() =>
+      expect(screen.getByTestId<HTMLImageElement>('service-thumbnail-image').src).not.toBe(src),
+    );
+    expect(thumbRequests()).toHaveLength(2);
+  });
+
   it('shows only the placeholder for an empty path, and asks for nothing', () => {
     render(<ServiceThumbnail path="" size={64} onTap={() => undefined} />);
 

@@ -1,10 +1,10 @@
 /** A square picture of a photo the service keeps, at the small or large rendition its size needs. */
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { lightModeSetting } from '../app_preferences';
 import { isServiceAddress } from '../http/service_origin';
-import { SMALL_THUMBNAIL_LIMIT, thumbnailUrl } from '../http/thumbnails';
+import { knownThumbnailUrl, SMALL_THUMBNAIL_LIMIT, thumbnailUrl } from '../http/thumbnails';
 import { FallbackPicture } from '../widgets/fallback_picture';
 import { appColors } from './app_colors';
 import { serviceImageCache } from './service_image_cache';
@@ -39,6 +39,15 @@ interface Shown {
   readonly failed?: true;
 }
 
+/** A picture already in memory, drawn in the first frame rather than after a placeholder. */
+function shownFromMemory(path: string, band: string, size: number, rendition?: number): Shown | undefined {
+  if (path === '') return undefined;
+  const address = knownThumbnailUrl(path, size, rendition);
+  if (address === undefined) return undefined;
+  const src = isServiceAddress(address) ? serviceImageCache().loaded(address) : address;
+  return src === undefined ? undefined : { band, src };
+}
+
 function Placeholder({ size, children }: { readonly size: number; readonly children?: ReactNode }) {
   const light = useSyncExternalStore(subscribeLightMode, lightModeNow, lightModeNow);
   return (
@@ -71,10 +80,18 @@ export function ServiceThumbnail({
   // One size stands for its band, so a size change within the band fetches nothing again.
   const bandSize = size > SMALL_THUMBNAIL_LIMIT ? SMALL_THUMBNAIL_LIMIT + 1 : SMALL_THUMBNAIL_LIMIT;
   const band = `${String(rendition ?? bandSize)}|${path}`;
-  const [shown, setShown] = useState<Shown | undefined>(undefined);
+  const [shown, setShown] = useState<Shown | undefined>(() =>
+    shownFromMemory(path, band, bandSize, rendition),
+  );
+  // The band drawn from memory at once needs no fetch; any band after it does.
+  const drawnAtOnce = useRef(shown?.band);
 
   useEffect(() => {
     if (path === '') return;
+    if (drawnAtOnce.current === band) {
+      drawnAtOnce.current = undefined;
+      return;
+    }
     let current = true;
     thumbnailUrl(path, bandSize, rendition)
       .then((address) => (isServiceAddress(address) ? serviceImageCache().load(address) : address))
