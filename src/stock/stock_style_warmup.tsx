@@ -9,6 +9,7 @@ import Box from '@mui/material/Box';
 import TouchRipple, { type TouchRippleActions } from '@mui/material/ButtonBase/TouchRipple';
 import { useEffect, useLayoutEffect, useRef, useState, type ComponentType, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
+import { appFontFamily } from '../core/ui';
 import { ErrorBoundary } from '../core/ui/error_boundary';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
 import { CollectionLoading, FilterChips, listColumnSx } from './collection_screen';
@@ -135,6 +136,17 @@ function RippleWarmup({ onDrawn }: { readonly onDrawn: () => void }) {
   return <Ripple ref={ripple} center />;
 }
 
+/** The app font's weights the Stock tab draws with. */
+const STOCK_FONT_WEIGHTS = [400, 500, 600, 700] as const;
+
+function loadStockFonts(owner: Document): void {
+  // Not every engine has a font set (the tests' has none).
+  const fonts = owner.fonts as FontFaceSet | undefined;
+  if (fonts === undefined) return;
+  for (const weight of STOCK_FONT_WEIGHTS)
+    fonts.load(`${String(weight)} 16px ${appFontFamily}`).catch(() => undefined);
+}
+
 /**
  * Draws the chrome into an element that is never on the page (so no one sees, finds or lays it
  * out), then calls `onDone` once it has been drawn, when the caller takes it away.
@@ -147,6 +159,9 @@ export function StockStyleWarmup({ onDone }: { readonly onDone: () => void }) {
     if (owner !== undefined) setInto(owner.createElement('div'));
     // The stock list's worker is started now too, for the list the first tap draws.
     prepareCollectionWorker();
+    // Drawn off the page, the chrome asks for none of its fonts: each face it uses is loaded now,
+    // or the tap would load it and lay the whole page out again once it came.
+    if (owner !== undefined) loadStockFonts(owner);
   }, []);
   return into === undefined ? (
     <span ref={anchor} hidden />
