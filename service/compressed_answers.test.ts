@@ -3,6 +3,7 @@ import { gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import type { JsonObject } from './http/reply';
 import { EBAY_ACCOUNTS } from './routes/account_routes';
+import { POSTCODE_PROMPTS } from './routes/account_settings_routes';
 import { DRAFT_GROUPS, DRAFT_ITEMS } from './routes/group_routes';
 import { EBAY_LIVE, generateStock } from './routes/stock_routes';
 import type { ServiceStore } from './store';
@@ -73,6 +74,22 @@ describe('a repeated collection answer', () => {
     expect(gunzipSync(first.body).equals(plain.body)).toBe(true);
     expect(again.body.equals(first.body)).toBe(true);
     expect(again.headers['content-encoding']).toBe('gzip');
+  });
+
+  it('is kept, not read again, while only the seller’s other documents are written', async () => {
+    // The app asks at each start whether to ask for the postcode: the service counts the asks.
+    running.service.store.insertDocument(POSTCODE_PROMPTS, userId, { ask: true, asks: 0 });
+    await collection();
+    const reads = vi.spyOn(running.service.store, 'documents');
+    try {
+      const asked = await send(running.service, { path: '/api/account/postcode', cookie });
+      expect(asked.status).toBe(200);
+      expect(reads).toHaveBeenCalledWith(POSTCODE_PROMPTS, userId);
+      await collection();
+      expect(reads.mock.calls.filter(([read]) => read === DRAFT_ITEMS)).toHaveLength(0);
+    } finally {
+      reads.mockRestore();
+    }
   });
 
   it.each<[string, (store: ServiceStore) => void, (after: Collection, before: Collection) => void]>([

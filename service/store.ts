@@ -125,8 +125,11 @@ interface DocumentRow {
 /** The stand-in's embedded store: one SQLite file, every statement parameterised. */
 export class ServiceStore {
   private readonly db: Database.Database;
-  /** Writes to each owner's documents so far, and the rolled-back transactions that count for all. */
-  private readonly documentWrites = new Map<number | null, number>();
+  /**
+   * Writes to each owner's documents so far, by collection, and the rolled-back transactions that
+   * count for all.
+   */
+  private readonly documentWrites = new Map<number | null, Map<string, number>>();
   private everyOwnerWrites = 0;
 
   private constructor(file: string) {
@@ -170,17 +173,21 @@ export class ServiceStore {
   }
 
   /**
-   * A mark that changes whenever an owner's documents may have: each write of theirs, any rolled-back
-   * transaction, and any write through another connection to the file. Equal marks, equal documents.
+   * A mark that changes whenever an owner's documents of these collections may have: each write of
+   * theirs to one of them, any rolled-back transaction, and any write through another connection to
+   * the file. Equal marks, equal documents; a write to another of their collections keeps the mark.
    */
-  documentsVersion(ownerId: number | null): string {
+  documentsVersion(ownerId: number | null, collections: readonly string[]): string {
     const elsewhere = this.db.prepare(`PRAGMA data_version`).pluck(true).get() as number;
-    const own = this.documentWrites.get(ownerId) ?? 0;
-    return `${String(elsewhere)}.${String(this.everyOwnerWrites)}.${String(own)}`;
+    const writes = this.documentWrites.get(ownerId);
+    const own = collections.map((collection) => String(writes?.get(collection) ?? 0)).join('.');
+    return `${String(elsewhere)}.${String(this.everyOwnerWrites)}.${own}`;
   }
 
-  private noteDocumentWrite(ownerId: number | null): void {
-    this.documentWrites.set(ownerId, (this.documentWrites.get(ownerId) ?? 0) + 1);
+  private noteDocumentWrite(collection: string, ownerId: number | null): void {
+    let writes = this.documentWrites.get(ownerId);
+    if (writes === undefined) this.documentWrites.set(ownerId, (writes = new Map<string, number>()));
+    writes.set(collection, (writes.get(collection) ?? 0) + 1);
   }
 
   // --- users and sessions -------------------------------------------------------------------
@@ -361,7 +368,7 @@ export class ServiceStore {
 
   insertDocument(collection: string, ownerId: number | null, body: JsonObject): StoredDocument {
     const now = Date.now();
-    this.noteDocumentWrite(ownerId);
+    this.noteDocumentWrite(collection, ownerId);
     const result = this.db
       .prepare(
         `INSERT INTO documents (collection, owner_id, body, created_at, updated_at) VALUES (?, ?, ?, ?, ?)`,
@@ -399,7 +406,7 @@ export class ServiceStore {
     id: number,
     body: JsonObject,
   ): StoredDocument | undefined {
-    this.noteDocumentWrite(ownerId);
+    this.noteDocumentWrite(collection, ownerId);
     const result = this.db
       .prepare(
         `UPDATE documents SET body = ?, updated_at = ? WHERE collection = ? AND id = ? AND owner_id IS ?`,
@@ -409,7 +416,7 @@ export class ServiceStore {
   }
 
   removeDocument(collection: string, ownerId: number | null, id: number): boolean {
-    this.noteDocumentWrite(ownerId);
+    this.noteDocumentWrite(collection, ownerId);
     const result = this.db
       .prepare(`DELETE FROM documents WHERE collection = ? AND id = ? AND owner_id IS ?`)
       .run(collection, id, ownerId);

@@ -3,7 +3,7 @@ import { fail, json, ok, type JsonObject } from '../http/reply';
 import type { RequestContext, Router } from '../http/router';
 import { sessionCookies } from './session_routes';
 
-const POSTCODE_PROMPTS = 'postcode_prompt';
+export const POSTCODE_PROMPTS = 'postcode_prompt';
 const DELETIONS = 'account_deletions';
 const DELETE_AFTER_DAYS = 7;
 /** A whole UK postcode or its first half; only the first half is kept. */

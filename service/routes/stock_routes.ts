@@ -290,6 +290,9 @@ function duplicatesOf(items: readonly JsonObject[], live: readonly JsonObject[])
     .map((copies) => ({ count: copies.length, items: copies }));
 }
 
+/** The collections the collection answer is read from (`collectionItems` and the live listings). */
+const COLLECTION_SOURCES = [EBAY_ACCOUNTS, DRAFT_ITEMS, DRAFT_GROUPS, EBAY_LIVE] as const;
+
 interface CollectionAnswer {
   readonly version: string;
   readonly body: JsonObject;
@@ -304,8 +307,8 @@ const collectionAnswers = new WeakMap<ServiceStore, Map<number, CollectionAnswer
  */
 export function registerStockRoutes(router: Router): void {
   router.add('GET', '/api/collection', (ctx) => {
-    // Read from the seller's documents alone, so the answer holds until one of them is written.
-    const version = ctx.store.documentsVersion(ctx.user.id);
+    // Read from these of the seller's documents alone, so the answer holds until one is written.
+    const version = ctx.store.documentsVersion(ctx.user.id, COLLECTION_SOURCES);
     const answers = collectionAnswers.get(ctx.store) ?? new Map<number, CollectionAnswer>();
     collectionAnswers.set(ctx.store, answers);
     const kept = answers.get(ctx.user.id);

@@ -88,10 +88,15 @@ export function lazyPage<P extends object = Record<string, never>>(
 }
 
 export const LazyLoginScreen = lazyPage(() => import('./login_screen').then((m) => m.LoginScreen));
-let sendStockListOnTap: (() => void) | undefined;
+let stockListSending:
+  { readonly onPress: () => void; readonly dropPress: () => void; readonly onTap: () => void } | undefined;
 export const LazyListingsScreen = lazyPage(() =>
   import('../stock/listings_screen').then((m) => {
-    sendStockListOnTap = m.sendStockListOnTap;
+    stockListSending = {
+      onPress: m.sendStockListOnPress,
+      dropPress: m.dropStockListPress,
+      onTap: m.sendStockListOnTap,
+    };
     return m.ListingsScreen;
   }),
 );
@@ -107,7 +112,15 @@ export const LazyStockStyleWarmup = lazyPage(() =>
 );
 /** For the Stock tab's tap: once the page's code is in, its list request leaves before it draws. */
 export function prepareStockTab(): void {
-  sendStockListOnTap?.();
+  stockListSending?.onTap();
+}
+/** A finger came down on the Stock tab: its list request leaves now, for the tap it becomes. */
+export function pressStockTab(): void {
+  stockListSending?.onPress();
+}
+/** The press on the Stock tab did not become its tap: the request it sent is given to nothing. */
+export function dropStockTabPress(): void {
+  stockListSending?.dropPress();
 }
 export const LazyOrdersScreen = lazyPage(() =>
   import('../orders/ebay_orders/orders_screen').then((m) => m.OrdersScreen),

@@ -28,10 +28,14 @@ vi.mock('./scan_tab', () => ({
 
 // The Stock page loads from the service; here only its place among the tabs counts.
 const stockWarmups = { drawn: 0, shown: 0 };
+// What the Stock page's list request was told of the Stock tab's presses and taps.
+const stockSends = { press: 0, drop: 0, tap: 0 };
 vi.mock('../stock/listings_screen', async () => {
   const { useEffect } = await import('react');
   return {
-    sendStockListOnTap: () => undefined,
+    sendStockListOnPress: () => void (stockSends.press += 1),
+    dropStockListPress: () => void (stockSends.drop += 1),
+    sendStockListOnTap: () => void (stockSends.tap += 1),
     StockStyleWarmup: ({ onDone }: { readonly onDone: () => void }) => {
       useEffect(() => {
         stockWarmups.drawn += 1;
@@ -166,6 +170,42 @@ describe('RootNav tabs and the back key', () => {
     view.pressBack();
     fireEvent.click(await screen.findByTestId('root-leave-confirm'));
     expect(await screen.findByTestId('root-closed')).toHaveTextContent('Kestrim is closed.');
+  });
+
+  it('sends the stock list as a finger comes down on the Stock tab, for the tap it becomes, and drops a press that is not one', async () => {
+    renderWithToolkit(<RootNav />);
+    // The Stock page's code comes in after the first frame; its sending comes with it.
+    await waitFor(() => {
+      fireEvent.pointerDown(tab('stock'), { isPrimary: true, button: 0 });
+      expect(stockSends.press).toBe(1);
+    });
+    Object.assign(stockSends, { press: 0, drop: 0, tap: 0 });
+    const press = (then: () => void) => {
+      fireEvent.pointerDown(tab('stock'), { isPrimary: true, button: 0 });
+      then();
+    };
+    // The browser takes it for a scroll; a long press; a held mouse moved off; a second finger.
+    press(() => fireEvent.pointerCancel(tab('stock')));
+    press(() => fireEvent.contextMenu(tab('stock')));
+    press(() => fireEvent.pointerLeave(tab('stock'), { buttons: 1 }));
+    fireEvent.pointerDown(tab('stock'), { isPrimary: false, button: 0 });
+    expect(stockSends).toEqual({ press: 3, drop: 3, tap: 0 });
+
+    // A finger that lifts leaves after its tap: that leaving drops nothing the tap did not take.
+    press(() => {
+      fireEvent.pointerLeave(tab('stock'), { buttons: 0 });
+      fireEvent.click(tab('stock'));
+    });
+    expect(await screen.findByTestId('listings-screen')).toBeInTheDocument();
+    expect(stockSends).toMatchObject({ press: 4, tap: 1 });
+    // The tab is open: a press and a tap on it send nothing more.
+    press(() => fireEvent.click(tab('stock')));
+    expect(stockSends).toMatchObject({ press: 4, tap: 1 });
+    // A press on Stock that ends with another tab chosen is dropped.
+    fireEvent.click(tab('scan'));
+    const drops = stockSends.drop;
+    press(() => fireEvent.click(tab('scan')));
+    expect(stockSends).toMatchObject({ press: 5, tap: 1, drop: drops + 1 });
   });
 
   it('makes a fresh Stock page each time its tab is chosen', async () => {

@@ -7,7 +7,7 @@ import ListIcon from '@mui/icons-material/List';
 import LocalShippingOutlinedIcon from '@mui/icons-material/LocalShippingOutlined';
 import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { maybeAskForReview } from '../account/settings/review_prompt';
 import type { UpdatePromptHost } from '../account/updates/update_prompt';
 import { getJson } from '../core/http/api_client';
@@ -34,8 +34,10 @@ import {
   LazyMoreTab,
   LazyOrdersScreen,
   LazyStockStyleWarmup,
+  dropStockTabPress,
   prepareStockTab,
   preloadOtherTabs,
+  pressStockTab,
 } from './lazy_pages';
 import { moreNavigatorKey } from './more_navigator_key';
 import { consumeNativeHandOffs, type HandOffHost } from './root_hand_offs';
@@ -51,6 +53,10 @@ interface TabInfo {
   readonly pageName: string;
   /** Runs as the seller taps the tab, before its page draws. */
   readonly prepare?: () => void;
+  /** Runs as a finger comes down on the tab while another is open; `prepare` follows its tap. */
+  readonly press?: () => void;
+  /** The press ended without choosing the tab. */
+  readonly dropPress?: () => void;
 }
 
 const tabs: readonly TabInfo[] = [
@@ -62,6 +68,8 @@ const tabs: readonly TabInfo[] = [
     page: () => <LazyListingsScreen />,
     pageName: 'StockTab',
     prepare: prepareStockTab,
+    press: pressStockTab,
+    dropPress: dropStockTabPress,
   },
   {
     id: 'orders',
@@ -109,8 +117,21 @@ export function RootNav() {
   const [warmStock, setWarmStock] = useState(false);
   const [stockWarmed] = useState(() => () => setWarmStock(false));
 
+  // A press: `press` as the main finger or button comes down on a tab while another is open, and
+  // `dropPress` once it cannot become a tap (the browser took it for a scroll or a long press, or
+  // a held mouse left the tab). A tap that follows calls `selectTab`, which takes or drops it.
+  const pressTab = (index: number, event: PointerEvent) => {
+    if (event.isPrimary && event.button === 0 && index !== indexRef.current) tabs[index]?.press?.();
+  };
+  const pressLeft = (index: number, event: PointerEvent) => {
+    // A finger's press has ended by the time it leaves; a held mouse button moved off.
+    if (event.buttons !== 0) tabs[index]?.dropPress?.();
+  };
+
   const selectTab = (index: number) => {
     if (index !== indexRef.current) tabs[index]?.prepare?.();
+    // A press on another tab (or on this one, already open) did not become this choice.
+    for (const tab of tabs) tab.dropPress?.();
     indexRef.current = index;
     setCurrentIndex(index);
   };
@@ -312,6 +333,10 @@ export function RootNav() {
               label={tab.label}
               icon={tab.icon}
               {...testId('root-tab', tab.id)}
+              onPointerDown={(event: PointerEvent) => pressTab(index, event)}
+              onPointerCancel={() => tab.dropPress?.()}
+              onPointerLeave={(event: PointerEvent) => pressLeft(index, event)}
+              onContextMenu={() => tab.dropPress?.()}
             />
           ))}
         </BottomNavigation>

@@ -7,7 +7,12 @@ import { StockTabBody } from './listings_body';
 import { ListingsScreenState } from './listings_state';
 import { listingsScreenSx, StockTabButtons, tabBodySx, tabsAndBodySx } from './listings_tabs';
 
-export { resetRememberedStockTabForTests, sendStockListOnTap } from './listings_state';
+export {
+  dropStockListPress,
+  resetRememberedStockTabForTests,
+  sendStockListOnPress,
+  sendStockListOnTap,
+} from './listings_state';
 export type { ListingType, StockTab } from './listings_state';
 export { StockStyleWarmup } from './stock_style_warmup';
 

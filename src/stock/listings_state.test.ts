@@ -4,9 +4,17 @@ import type { FakePlatform } from '../platform/fake/fake_platform';
 import { deferred } from '../test_support/overlay_host';
 import { freshEngine, settle, signIn } from '../test_support/pipeline';
 import { requestsTo } from '../test_support/sent_requests';
-import { ListingsScreenState, resetRememberedStockTabForTests } from './listings_state';
+import {
+  dropStockListPress,
+  ListingsScreenState,
+  resetRememberedStockTabForTests,
+  sendStockListOnPress,
+  sendStockListOnTap,
+} from './listings_state';
 
 let fake: FakePlatform;
+// Each stock answer says which it was.
+let collectionAnswers = 0;
 const currentKey = () => userScopedKey(StorageKeys.currentAccountId.name);
 
 beforeEach(() => {
@@ -22,7 +30,10 @@ beforeEach(() => {
     },
   });
   fake.fakeHttp.on('GET', '/api/groups', { body: { json: { groups: [{ id: 1, title: 'Shirts' }] } } });
-  fake.fakeHttp.on('GET', '/api/collection', { body: { json: { items: [] } } });
+  collectionAnswers = 0;
+  fake.fakeHttp.on('GET', '/api/collection', () => ({
+    body: { json: { items: [], answer: ++collectionAnswers } },
+  }));
 });
 
 async function until(condition: () => boolean): Promise<void> {
@@ -49,6 +60,41 @@ it('asks for the stock list at once, gives it to the first list only, and the gr
   expect(new URL(requestsTo(fake, '/api/groups')[0]?.url ?? '').search).toBe('?ebay_account_id=4');
   expect(fake.preferences.getNumber(currentKey())).toBe(4);
   expect(screen.state.value).toMatchObject({ currentAccountId: 4, groups: [{ id: 1, title: 'Shirts' }] });
+});
+
+describe('the stock list asked for as the Stock tab is pressed and tapped', () => {
+  it.each([
+    ['a tap', 1, 1, []],
+    ['a press that becomes the tap', 1, 1, ['press']],
+    ['a press dropped before the tap', 2, 2, ['press', 'drop']],
+    ['a press followed by another that becomes the tap', 2, 2, ['press', 'press']],
+  ] as const)('%s sends %s request(s) and gives the screen answer %s', async (_, sent, taken, before) => {
+    for (const step of before) (step === 'press' ? sendStockListOnPress : dropStockListPress)();
+    sendStockListOnTap();
+    const screen = new ListingsScreenState({ isShown: () => true });
+    const body = await screen.takeFirstCollection();
+    expect(requestsTo(fake, '/api/collection')).toHaveLength(sent);
+    expect(JSON.parse(new TextDecoder().decode(body?.bytes))).toMatchObject({ answer: taken });
+  });
+
+  it('gives the answer of a press that never became a tap to no later screen', async () => {
+    sendStockListOnPress();
+    dropStockListPress();
+    const screen = new ListingsScreenState({ isShown: () => true });
+    const body = await screen.takeFirstCollection();
+    expect(requestsTo(fake, '/api/collection')).toHaveLength(2);
+    expect(JSON.parse(new TextDecoder().decode(body?.bytes))).toMatchObject({ answer: 2 });
+  });
+
+  it('sends nothing at a press or a tap while the screen would open on a tab without a list', async () => {
+    // The screen that opens on the list asks for it once; then the seller moves to Health.
+    new ListingsScreenState({ isShown: () => true }).chooseTab('health');
+    await until(() => requestsTo(fake, '/api/collection').length === 1);
+    sendStockListOnPress();
+    sendStockListOnTap();
+    await settle();
+    expect(requestsTo(fake, '/api/collection')).toHaveLength(1);
+  });
 });
 
 it('remembers the tab for the next screen, ending the selection on a tab without a list', () => {

@@ -25,18 +25,43 @@ let rememberedStockTab: StockTab = 'collection';
 
 const opensOnList = () => rememberedStockTab === 'collection' || rememberedStockTab === 'drafts';
 
+// The stock list's request sent as a finger came down on the Stock tab, for the tap it becomes.
+let sentOnPress: Promise<CollectionBody> | undefined;
 // The stock list's request sent as the Stock tab was tapped, for the page that tap draws.
 let sentOnTap: Promise<CollectionBody> | undefined;
 
 /**
- * Sends the stock list's request as the Stock tab is tapped: the page's own first draw would send
- * it only once that draw is done. Only the page drawn for this tap takes it; one the tap did not
- * draw (the tab was already open) drops it after the next frame, so no later page is given an old
- * answer.
+ * Sends the stock list's request as a finger comes down on the Stock tab (while another tab is
+ * open): the tap itself comes only once the finger is lifted. The tap this press becomes takes it;
+ * a press before it that never became a tap is dropped.
  */
-export function sendStockListOnTap(): void {
+export function sendStockListOnPress(): void {
+  sentOnPress = undefined;
   if (!opensOnList()) return;
   const sent = fetchCollectionBody();
+  sent.catch(() => undefined);
+  sentOnPress = sent;
+}
+
+/**
+ * The press on the Stock tab ended without choosing it (cancelled, moved off, or another tab was
+ * chosen): its request's answer is given to nothing.
+ */
+export function dropStockListPress(): void {
+  sentOnPress = undefined;
+}
+
+/**
+ * Sends the stock list's request as the Stock tab is tapped, unless the press that became this tap
+ * sent it already: the page's own first draw would send it only once that draw is done. Only the
+ * page drawn for this tap takes it; one the tap did not draw (the tab was already open) drops it
+ * after the next frame, so no later page is given an old answer.
+ */
+export function sendStockListOnTap(): void {
+  const pressed = sentOnPress;
+  sentOnPress = undefined;
+  if (!opensOnList()) return;
+  const sent = pressed ?? fetchCollectionBody();
   sent.catch(() => undefined);
   sentOnTap = sent;
   platform().frames.afterNextPaint(() => {
@@ -47,6 +72,8 @@ export function sendStockListOnTap(): void {
 /** Forgets the remembered tab, for tests. */
 export function resetRememberedStockTabForTests(): void {
   rememberedStockTab = 'collection';
+  sentOnPress = undefined;
+  sentOnTap = undefined;
 }
 
 const isId = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);

@@ -36,6 +36,8 @@ describe('the Stock chrome drawn ahead of the first tap', () => {
     await waitFor(() => expect(done).toBe(1));
     expect(fake.fakeHttp.requests).toHaveLength(0);
     expect(document.body.querySelector('[data-testid="listings-top-tabs"]')).toBeNull();
+    // Its sample row is never on the page, where a count of the list's rows would find it.
+    expect(document.body.querySelector('[data-testid^="collection-item-"]')).toBeNull();
     warm.unmount();
     const made = stylesMade();
 

@@ -7,8 +7,17 @@
  */
 import Box from '@mui/material/Box';
 import TouchRipple, { type TouchRippleActions } from '@mui/material/ButtonBase/TouchRipple';
-import { useEffect, useLayoutEffect, useRef, useState, type ComponentType, type RefObject } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type RefObject,
+} from 'react';
 import { createPortal } from 'react-dom';
+import { appFontFamily } from '../core/ui';
 import { ErrorBoundary } from '../core/ui/error_boundary';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
 import { CollectionLoading, FilterChips, listColumnSx } from './collection_screen';
@@ -135,6 +144,45 @@ function RippleWarmup({ onDrawn }: { readonly onDrawn: () => void }) {
   return <Ripple ref={ripple} center />;
 }
 
+/** The app font's weights the Stock tab draws with. */
+const STOCK_FONT_WEIGHTS = [400, 500, 600, 700] as const;
+
+function loadStockFonts(owner: Document): void {
+  // Not every engine has a font set (the tests' has none).
+  const fonts = owner.fonts as FontFaceSet | undefined;
+  if (fonts === undefined) return;
+  for (const weight of STOCK_FONT_WEIGHTS)
+    fonts.load(`${String(weight)} 16px ${appFontFamily}`).catch(() => undefined);
+}
+
+// The rows' icons are SVG pictures, each read into a picture document of its own the first time
+// an element on the page shows it. Shown once here, out of sight, and kept, each is read before
+// the tap rather than in the frame of the first rows.
+let iconPictureHolder: HTMLElement | undefined;
+
+function keepIconPictures(from: HTMLElement): void {
+  const pictures = new Set<string>();
+  for (const element of from.querySelectorAll<HTMLElement>('[data-icon]')) {
+    const picture = element.style.backgroundImage;
+    if (picture.startsWith('url(')) pictures.add(picture);
+  }
+  if (pictures.size === 0) return;
+  const owner = from.ownerDocument;
+  const holder = owner.createElement('div');
+  holder.setAttribute('aria-hidden', 'true');
+  holder.style.cssText =
+    'position:fixed;left:0;top:0;width:1px;height:1px;overflow:hidden;opacity:0;pointer-events:none;contain:strict';
+  for (const picture of pictures) {
+    const icon = owner.createElement('div');
+    icon.style.cssText = 'width:1px;height:1px';
+    icon.style.backgroundImage = picture;
+    holder.append(icon);
+  }
+  iconPictureHolder?.remove();
+  owner.body.append(holder);
+  iconPictureHolder = holder;
+}
+
 /**
  * Draws the chrome into an element that is never on the page (so no one sees, finds or lays it
  * out), then calls `onDone` once it has been drawn, when the caller takes it away.
@@ -147,7 +195,14 @@ export function StockStyleWarmup({ onDone }: { readonly onDone: () => void }) {
     if (owner !== undefined) setInto(owner.createElement('div'));
     // The stock list's worker is started now too, for the list the first tap draws.
     prepareCollectionWorker();
+    // Drawn off the page, the chrome asks for none of its fonts: each face it uses is loaded now,
+    // or the tap would load it and lay the whole page out again once it came.
+    if (owner !== undefined) loadStockFonts(owner);
   }, []);
+  const drawn = useCallback(() => {
+    if (into !== undefined) keepIconPictures(into);
+    onDone();
+  }, [into, onDone]);
   return into === undefined ? (
     <span ref={anchor} hidden />
   ) : (
@@ -155,7 +210,7 @@ export function StockStyleWarmup({ onDone }: { readonly onDone: () => void }) {
       // A failure here is only a missed head start: it never reaches the screens around it.
       <ErrorBoundary>
         <StockChrome />
-        <RippleWarmup onDrawn={onDone} />
+        <RippleWarmup onDrawn={drawn} />
       </ErrorBoundary>,
       into,
     )
