@@ -151,12 +151,14 @@ const PageSlot = memo(function PageSlot({
           data-route={entry.name}
           inert={!isTop}
           aria-hidden={isTop ? undefined : true}
-          // Hidden, not removed: a page below keeps its state and its scroll position.
+          // Hidden, not removed: a page below keeps its state and its scroll position. Its content is
+          // skipped too, so covering it restyles, lays out and paints none of it.
           style={{
             position: 'absolute',
             inset: 0,
             overflow: 'auto',
             visibility: isTop ? undefined : 'hidden',
+            contentVisibility: isTop ? undefined : 'hidden',
           }}
         >
           {wrapPage ? wrapPage(entry.element) : entry.element}
