@@ -8,7 +8,6 @@ import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { randomBytes } from 'node:crypto';
 import { printQueueBench } from './bench_queue';
 import { printHaulBench } from './bench_haul';
 import { printPhotoMatchBench } from './bench_photo_match';
@@ -16,9 +15,8 @@ import { benchReceiptReading } from './bench_receipt';
 import { benchSpineReading } from './bench_spines';
 import { printLoadBench } from './bench_load';
 import { printBuyerQuoteBench } from './bench_buyer_quotes';
-import { startStack } from './stack';
 import { benchBarcodeRows, median } from './bench_rows';
-import { DEMO_SELLER, launchBenchChromium, signedInPhone } from './bench_tools';
+import { DEMO_SELLER, launchBenchChromium, signedInPhone, startBenchStack } from './bench_tools';
 import { benchEditorOpen, traceDir } from './bench_editor';
 import { benchLockScan } from './bench_lockscan';
 import { benchStockList, type StockBench } from './bench_stock';
@@ -133,21 +131,8 @@ async function main(): Promise<void> {
   }
   const work = mkdtempSync(join(tmpdir(), 'kestrim-bench-'));
   const distDir = join(work, 'dist');
-  const stack = await startStack({
-    projectRoot,
-    dataDir: join(work, 'data'),
-    distDir,
-    servicePort: 0,
-    devicePort: 0,
-    deviceToken: randomBytes(16).toString('hex'),
-    demoUser: DEMO_SELLER.username,
-    demoPassword: DEMO_SELLER.password,
-    quietBuild: true,
-  });
+  const stack = await startBenchStack(projectRoot, work);
   try {
-    // The scanner tour would lie over the tabs the figures below tap: the demo seller (the
-    // stand-in's first user) has seen it.
-    stack.device.control.setPreference('vantor_user_1_scan_tour_seen_v1', true);
     const assets = readdirSync(join(distDir, 'assets')).filter((f) => f.endsWith('.js')).length;
     const startupBytes = totalGzip(startupScripts(distDir));
     printGoal(

@@ -1,8 +1,11 @@
 // What several benches share: curl as the measure to beat, and Chromium to run the app in.
 import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from './chromium.mjs';
+import { startStack, type Stack } from './stack';
 
 const run = promisify(execFile);
 
@@ -37,6 +40,27 @@ export async function launchBenchChromium(servicePin: string): Promise<Browser> 
 
 /** The seller every bench's stack makes and signs in as. */
 export const DEMO_SELLER = { username: 'demo', password: 'kestrim-demo' } as const;
+
+/**
+ * The built app of `projectRoot` on a stand-in service and device host of their own, on free ports,
+ * with their data and build under `work`, for the demo seller. The scanner tour would lie over the
+ * tabs the figures tap: the demo seller (the stand-in's first user) has seen it.
+ */
+export async function startBenchStack(projectRoot: string, work: string): Promise<Stack> {
+  const stack = await startStack({
+    projectRoot,
+    dataDir: join(work, 'data'),
+    distDir: join(work, 'dist'),
+    servicePort: 0,
+    devicePort: 0,
+    deviceToken: randomBytes(16).toString('hex'),
+    demoUser: DEMO_SELLER.username,
+    demoPassword: DEMO_SELLER.password,
+    quietBuild: true,
+  });
+  stack.device.control.setPreference('vantor_user_1_scan_tour_seen_v1', true);
+  return stack;
+}
 
 /** The bench's phone: a mid-range Android screen, touch first. */
 export const PHONE_CONTEXT = {

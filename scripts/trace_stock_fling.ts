@@ -16,12 +16,10 @@ import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { randomBytes } from 'node:crypto';
 import type { CDPSession, Page } from 'playwright-core';
 import { generateStock } from '../service/routes/stock_routes';
 import { startFloorPage } from './bench_floor';
-import { startStack } from './stack';
-import { DEMO_SELLER, launchBenchChromium, signedInPhone } from './bench_tools';
+import { DEMO_SELLER, launchBenchChromium, signedInPhone, startBenchStack } from './bench_tools';
 import { serviceKeyPin } from './service_key_pin';
 
 const here = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -379,19 +377,8 @@ async function main(): Promise<void> {
   const projectRoot = rootArg === undefined ? here : resolve(rootArg.slice('--root='.length));
   const work = mkdtempSync(join(tmpdir(), 'kestrim-fling-'));
   assetsDir = join(work, 'dist', 'assets');
-  const stack = await startStack({
-    projectRoot,
-    dataDir: join(work, 'data'),
-    distDir: join(work, 'dist'),
-    servicePort: 0,
-    devicePort: 0,
-    deviceToken: randomBytes(16).toString('hex'),
-    demoUser: DEMO_SELLER.username,
-    demoPassword: DEMO_SELLER.password,
-    quietBuild: true,
-  });
+  const stack = await startBenchStack(projectRoot, work);
   try {
-    stack.device.control.setPreference('vantor_user_1_scan_tour_seen_v1', true);
     const browser = await launchBenchChromium(await serviceKeyPin(stack.service.url, stack.service.caPem));
     const { context, page: login } = await signedInPhone(browser, stack.appUrl, DEMO_SELLER);
     await login.close();

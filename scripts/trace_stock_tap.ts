@@ -7,11 +7,9 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { randomBytes } from 'node:crypto';
 import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
 import { generateStock } from '../service/routes/stock_routes';
-import { startStack } from './stack';
-import { DEMO_SELLER, launchBenchChromium, signedInPhone } from './bench_tools';
+import { DEMO_SELLER, launchBenchChromium, signedInPhone, startBenchStack } from './bench_tools';
 import { serviceKeyPin } from './service_key_pin';
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -286,19 +284,8 @@ async function main(): Promise<void> {
   const runs = Number(process.argv[2] ?? '1');
   const work = mkdtempSync(join(tmpdir(), 'kestrim-trace-'));
   assetsDir = join(work, 'dist', 'assets');
-  const stack = await startStack({
-    projectRoot,
-    dataDir: join(work, 'data'),
-    distDir: join(work, 'dist'),
-    servicePort: 0,
-    devicePort: 0,
-    deviceToken: randomBytes(16).toString('hex'),
-    demoUser: DEMO_SELLER.username,
-    demoPassword: DEMO_SELLER.password,
-    quietBuild: true,
-  });
+  const stack = await startBenchStack(projectRoot, work);
   try {
-    stack.device.control.setPreference('vantor_user_1_scan_tour_seen_v1', true);
     const browser = await launchBenchChromium(await serviceKeyPin(stack.service.url, stack.service.caPem));
     const { context, page: login } = await signedInPhone(browser, stack.appUrl, DEMO_SELLER);
     await login.close();
