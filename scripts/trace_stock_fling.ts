@@ -11,8 +11,7 @@
 //   --calls             split the script time by the function called
 //   --shot=FILE         keep the app's first screen of rows, to compare two checkouts' pixels
 //   --no-layers         skip the layer listing
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,6 +20,14 @@ import { generateStock } from '../service/routes/stock_routes';
 import { startFloorPage } from './bench_floor';
 import { DEMO_SELLER, launchBenchChromium, signedInPhone, startBenchStack } from './bench_tools';
 import { serviceKeyPin } from './service_key_pin';
+import {
+  BuiltSources,
+  clipped,
+  threadNames,
+  threadSpans,
+  walkSelfTime,
+  type TraceEvent,
+} from './trace_tools';
 
 const here = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -55,17 +62,6 @@ const FLING = `(async (velocity, count) => {
   return frames;
 })`;
 
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: Record<string, unknown>;
-}
-
 /** The phase an event's self time is counted under. */
 function phaseOf(event: TraceEvent): string {
   const data = event.args?.data as Record<string, unknown> | undefined;
@@ -95,21 +91,10 @@ interface Summary {
 /** Tasks longer than this are listed one by one (`--throttle=N` slows the CPU N times). */
 const LONG_TASK_US = 12_000;
 
-let assetsDir = '';
-const maps = new Map<string, TraceMap | undefined>();
+let sources = new BuiltSources('');
 function original(url: string, line: number, column: number): string {
   const file = url.split('/').pop() ?? '';
-  if (!maps.has(file)) {
-    const path = join(assetsDir, file + '.map');
-    maps.set(
-      file,
-      file.endsWith('.js') && existsSync(path) ? new TraceMap(readFileSync(path, 'utf8')) : undefined,
-    );
-  }
-  const map = maps.get(file);
-  const at = map === undefined ? undefined : originalPositionFor(map, { line: line + 1, column });
-  if (at?.source == null) return `${file}:${String(line)}:${String(column)}`;
-  return `${at.name ?? ''} ${at.source.replace(/^.*?\/src\//, '').replace(/^.*node_modules\//, 'nm/')}:${String(at.line)}`;
+  return sources.at(file, line, column) ?? `${file}:${String(line)}:${String(column)}`;
 }
 
 /** The main thread's sampled JavaScript between the marks, by function (self time, ms). */
@@ -158,46 +143,15 @@ function summarise(events: TraceEvent[], frames: number): Summary {
   const end = events.find((e) => e.name === 'fling-end');
   if (!start || !end) throw new Error('The fling marks are not in the trace.');
   const pid = start.pid;
-  const names = new Map<number, string>();
-  for (const e of events)
-    if (e.ph === 'M' && e.name === 'thread_name' && e.pid === pid) names.set(e.tid, String(e.args?.name));
+  const names = threadNames(events, pid);
   const longTasks: TraceEvent[] = [];
   const busyOf = (tid: number, phases?: Map<string, number>): number => {
-    const open: TraceEvent[] = [];
-    const complete: TraceEvent[] = [];
-    for (const e of events) {
-      if (e.pid !== pid || e.tid !== tid) continue;
-      if (e.ph === 'X') complete.push(e);
-      else if (e.ph === 'B') open.push(e);
-      else if (e.ph === 'E') {
-        const began = open.pop();
-        if (began) complete.push({ ...began, ph: 'X', dur: e.ts - began.ts });
-      }
-    }
-    complete.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
-    const clip = (s: number, d: number) => Math.max(0, Math.min(s + d, end.ts) - Math.max(s, start.ts));
-    const stack: { e: TraceEvent; end: number; child: number }[] = [];
-    let busy = 0;
-    const pop = () => {
-      const top = stack.pop();
-      if (top === undefined) return;
-      const own = clip(top.e.ts, top.e.dur ?? 0) - top.child;
-      const key = phaseOf(top.e);
+    const tops = walkSelfTime(threadSpans(events, pid, tid), start.ts, end.ts, (e, own, topLevel) => {
+      const key = phaseOf(e);
       phases?.set(key, (phases.get(key) ?? 0) + own);
-      const parent = stack.at(-1);
-      if (parent !== undefined) parent.child += clip(top.e.ts, top.e.dur ?? 0);
-      else {
-        busy += clip(top.e.ts, top.e.dur ?? 0);
-        if (phases !== undefined && (top.e.dur ?? 0) > LONG_TASK_US) longTasks.push(top.e);
-      }
-    };
-    for (const e of complete) {
-      if (e.ts + (e.dur ?? 0) <= start.ts || e.ts >= end.ts) continue;
-      while ((stack.at(-1)?.end ?? Infinity) <= e.ts) pop();
-      stack.push({ e, end: e.ts + (e.dur ?? 0), child: 0 });
-    }
-    while (stack.length > 0) pop();
-    return busy / 1000;
+      if (topLevel && phases !== undefined && (e.dur ?? 0) > LONG_TASK_US) longTasks.push(e);
+    });
+    return tops.reduce((busy, e) => busy + clipped(e, start.ts, end.ts), 0) / 1000;
   };
   const main = [...names].find(([, name]) => name === 'CrRendererMain')?.[0] ?? -1;
   const compositor = [...names].find(([, name]) => name === 'Compositor')?.[0] ?? -1;
@@ -376,7 +330,7 @@ async function main(): Promise<void> {
   const rootArg = process.argv.find((arg) => arg.startsWith('--root='));
   const projectRoot = rootArg === undefined ? here : resolve(rootArg.slice('--root='.length));
   const work = mkdtempSync(join(tmpdir(), 'kestrim-fling-'));
-  assetsDir = join(work, 'dist', 'assets');
+  sources = new BuiltSources(join(work, 'dist', 'assets'));
   const stack = await startBenchStack(projectRoot, work);
   try {
     const browser = await launchBenchChromium(await serviceKeyPin(stack.service.url, stack.service.caPem));

@@ -3,14 +3,21 @@
 // long tasks with their trace events and sampled JavaScript (mapped back to the sources). Run with
 // `CHROME_PATH=… node --import tsx scripts/trace_stock_tap.ts [runs]`; each trace is kept in the
 // system's temporary folder for DevTools.
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
 import { generateStock } from '../service/routes/stock_routes';
 import { DEMO_SELLER, launchBenchChromium, signedInPhone, startBenchStack } from './bench_tools';
 import { serviceKeyPin } from './service_key_pin';
+import {
+  BuiltSources,
+  clipped,
+  threadNames,
+  threadSpans,
+  walkSelfTime,
+  type TraceEvent,
+} from './trace_tools';
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -33,18 +40,6 @@ const WATCH = `(() => {
     requestAnimationFrame(() => setTimeout(check, 0));
   });
 })`;
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  id?: string;
-  args?: Record<string, unknown>;
-}
 
 const text = (value: unknown): string =>
   typeof value === 'string' || typeof value === 'number' ? String(value) : '';
@@ -71,52 +66,21 @@ function analyse(events: TraceEvent[]): void {
     return;
   }
   const pid = touch.pid;
-  const names = new Map<number, string>();
-  for (const e of events)
-    if (e.ph === 'M' && e.name === 'thread_name' && e.pid === pid) names.set(e.tid, String(e.args?.name));
+  const names = threadNames(events, pid);
   const from = touch.ts;
   const to = done.ts;
   console.log(`touch → done: ${((to - from) / 1000).toFixed(1)} ms`);
   for (const [tid, name] of names) {
-    const mine = events
-      .filter((e) => e.pid === pid && e.tid === tid && (e.ph === 'X' || e.ph === 'B' || e.ph === 'E'))
-      .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
-    // Complete the B/E pairs into X events.
-    const open: TraceEvent[] = [];
-    const complete: TraceEvent[] = [];
-    for (const e of mine) {
-      if (e.ph === 'X') complete.push(e);
-      else if (e.ph === 'B') open.push(e);
-      else {
-        const began = open.pop();
-        if (began) complete.push({ ...began, ph: 'X', dur: e.ts - began.ts });
-      }
-    }
-    complete.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
-    const inWindow = complete.filter((e) => e.ts + (e.dur ?? 0) > from && e.ts < to);
+    const inWindow = threadSpans(events, pid, tid).filter((e) => e.ts + (e.dur ?? 0) > from && e.ts < to);
     if (inWindow.length === 0) continue;
     // Self time by name, clipped to the window.
     const self = new Map<string, number>();
-    const stack: { e: TraceEvent; end: number; child: number }[] = [];
-    const clip = (s: number, d: number) => Math.max(0, Math.min(s + d, to) - Math.max(s, from));
-    const pop = () => {
-      const top = stack.pop();
-      if (top === undefined) return;
-      const key = describe(top.e);
-      const own = clip(top.e.ts, top.e.dur ?? 0) - top.child;
+    const tops = walkSelfTime(inWindow, from, to, (e, own) => {
+      const key = describe(e);
       self.set(key, (self.get(key) ?? 0) + own);
-      if (name === 'CrRendererMain') owned.push({ ts: top.e.ts, key, own });
-      const parent = stack.at(-1);
-      if (parent !== undefined) parent.child += clip(top.e.ts, top.e.dur ?? 0);
-    };
-    const tops: TraceEvent[] = [];
-    for (const e of inWindow) {
-      while ((stack.at(-1)?.end ?? Infinity) <= e.ts) pop();
-      if (stack.length === 0) tops.push(e);
-      stack.push({ e, end: e.ts + (e.dur ?? 0), child: 0 });
-    }
-    while (stack.length > 0) pop();
-    const busy = tops.reduce((sum, e) => sum + clip(e.ts, e.dur ?? 0), 0);
+      if (name === 'CrRendererMain') owned.push({ ts: e.ts, key, own });
+    });
+    const busy = tops.reduce((sum, e) => sum + clipped(e, from, to), 0);
     console.log(`\n== ${name} (tid ${String(tid)}): busy ${(busy / 1000).toFixed(1)} ms in window`);
     const sorted = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
     for (const [key, us] of sorted)
@@ -124,7 +88,7 @@ function analyse(events: TraceEvent[]): void {
     if (name === 'CrRendererMain') {
       console.log('  top-level tasks over 3 ms (offset from touch, length, biggest children):');
       for (const top of tops) {
-        const d = clip(top.ts, top.dur ?? 0);
+        const d = clipped(top, from, to);
         if (d < 3000) continue;
         if (d > 30000) longTasks.push(top);
         const kids = inWindow
@@ -162,7 +126,7 @@ function analyse(events: TraceEvent[]): void {
     for (const n of data.cpuProfile?.nodes ?? []) {
       const file = (n.callFrame.url ?? '').split('/').pop() ?? '';
       const mapped = file.endsWith('.js')
-        ? original(file, n.callFrame.lineNumber, n.callFrame.columnNumber ?? 0)
+        ? sources.at(file, n.callFrame.lineNumber, n.callFrame.columnNumber ?? 0)
         : undefined;
       nodes.set(`${id}:${String(n.id)}`, {
         fn:
@@ -266,24 +230,12 @@ function analyse(events: TraceEvent[]): void {
 }
 
 const profileStart = new Map<string, number>();
-let assetsDir = '';
-const maps = new Map<string, TraceMap | undefined>();
-function original(file: string, line: number, column: number): string | undefined {
-  if (!maps.has(file)) {
-    const path = join(assetsDir, file + '.map');
-    maps.set(file, existsSync(path) ? new TraceMap(readFileSync(path, 'utf8')) : undefined);
-  }
-  const map = maps.get(file);
-  if (!map) return undefined;
-  const at = originalPositionFor(map, { line: line + 1, column });
-  if (!at.source) return undefined;
-  return `${at.name ?? ''} ${at.source.replace(/^.*?\/src\//, '').replace(/^.*node_modules\//, 'nm/')}:${String(at.line)}`;
-}
+let sources = new BuiltSources('');
 
 async function main(): Promise<void> {
   const runs = Number(process.argv[2] ?? '1');
   const work = mkdtempSync(join(tmpdir(), 'kestrim-trace-'));
-  assetsDir = join(work, 'dist', 'assets');
+  sources = new BuiltSources(join(work, 'dist', 'assets'));
   const stack = await startBenchStack(projectRoot, work);
   try {
     const browser = await launchBenchChromium(await serviceKeyPin(stack.service.url, stack.service.caPem));
