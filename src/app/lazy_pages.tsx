@@ -88,15 +88,11 @@ export function lazyPage<P extends object = Record<string, never>>(
 }
 
 export const LazyLoginScreen = lazyPage(() => import('./login_screen').then((m) => m.LoginScreen));
-let stockListSending:
-  { readonly onPress: () => void; readonly dropPress: () => void; readonly onTap: () => void } | undefined;
+// Stock's page code, once in: the tab's press and tap send its list request through it.
+let stockPage: typeof import('../stock/listings_screen') | undefined;
 export const LazyListingsScreen = lazyPage(() =>
   import('../stock/listings_screen').then((m) => {
-    stockListSending = {
-      onPress: m.sendStockListOnPress,
-      dropPress: m.dropStockListPress,
-      onTap: m.sendStockListOnTap,
-    };
+    stockPage = m;
     return m.ListingsScreen;
   }),
 );
@@ -112,15 +108,15 @@ export const LazyStockStyleWarmup = lazyPage(() =>
 );
 /** For the Stock tab's tap: once the page's code is in, its list request leaves before it draws. */
 export function prepareStockTab(): void {
-  stockListSending?.onTap();
+  stockPage?.sendStockListOnTap();
 }
 /** A finger came down on the Stock tab: its list request leaves now, for the tap it becomes. */
 export function pressStockTab(): void {
-  stockListSending?.onPress();
+  stockPage?.sendStockListOnPress();
 }
 /** The press on the Stock tab did not become its tap: the request it sent is given to nothing. */
 export function dropStockTabPress(): void {
-  stockListSending?.dropPress();
+  stockPage?.dropStockListPress();
 }
 export const LazyOrdersScreen = lazyPage(() =>
   import('../orders/ebay_orders/orders_screen').then((m) => m.OrdersScreen),
