@@ -114,6 +114,13 @@ export function prepareStockTab(): void {
 export function pressStockTab(): void {
   stockPage?.sendStockListOnPress();
 }
+/**
+ * Settles once the answer a press on the Stock tab asked for is with the list's engine; undefined
+ * when none is on its way.
+ */
+export function stockTabPressHanded(): Promise<void> | undefined {
+  return stockPage?.stockListPressHanded();
+}
 /** The press on the Stock tab did not become its tap: the request it sent is given to nothing. */
 export function dropStockTabPress(): void {
   stockPage?.dropStockListPress();

@@ -16,6 +16,7 @@ import type { AppLifecycleState } from '../platform/types/misc';
 import { freshEngine } from '../test_support/pipeline';
 import { renderWithToolkit } from '../test_support/render_toolkit';
 import { lockScanActive } from '../trade_in/lock_scan_active';
+import { deferred } from '../test_support/overlay_host';
 import { moreNavigatorKey, resetMoreNavigatorKeyForTests } from './more_navigator_key';
 import { RootNav } from './root_nav';
 import { appPageRoutes } from './page_routes';
@@ -30,12 +31,15 @@ vi.mock('./scan_tab', () => ({
 const stockWarmups = { drawn: 0, shown: 0 };
 // What the Stock page's list request was told of the Stock tab's presses and taps.
 const stockSends = { press: 0, drop: 0, tap: 0 };
+// What a press's answer is waiting on before it is with the list's engine; none unless a test sets it.
+let pressHanded: Promise<void> | undefined;
 vi.mock('../stock/listings_screen', async () => {
   const { useEffect } = await import('react');
   return {
     sendStockListOnPress: () => void (stockSends.press += 1),
     dropStockListPress: () => void (stockSends.drop += 1),
     sendStockListOnTap: () => void (stockSends.tap += 1),
+    stockListPressHanded: () => pressHanded,
     StockStyleWarmup: ({ onDone }: { readonly onDone: () => void }) => {
       useEffect(() => {
         stockWarmups.drawn += 1;
@@ -117,6 +121,8 @@ beforeEach(() => {
   resetMoreNavigatorKeyForTests();
   lockScanActive.value = false;
   feedbackOpenRequests.value = 0;
+  pressHanded = undefined;
+  Object.assign(stockSends, { press: 0, drop: 0, tap: 0 });
 });
 
 afterEach(() => {
@@ -206,6 +212,39 @@ describe('RootNav tabs and the back key', () => {
     const drops = stockSends.drop;
     press(() => fireEvent.click(tab('scan')));
     expect(stockSends).toMatchObject({ press: 5, tap: 1, drop: drops + 1 });
+  });
+
+  it.each([
+    ['its press’s answer is with the list’s engine', 'answer', 'listings-screen', 1],
+    ['its press’s answer is slow to come', 'wait', 'listings-screen', 1],
+    ['the seller chooses Orders meanwhile', 'orders', 'orders-screen', 0],
+  ] as const)('draws the Stock page a tap chose once %s', async (_, then, shown, taps) => {
+    renderWithToolkit(<RootNav />);
+    await waitFor(() => {
+      fireEvent.pointerDown(tab('stock'), { isPrimary: true, button: 0 });
+      expect(stockSends.press).toBe(1);
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const handed = deferred<undefined>();
+      pressHanded = handed.promise;
+      fireEvent.click(tab('stock'));
+      await act(() => vi.advanceTimersByTimeAsync(50));
+      // The page is not drawn over the answer: the tab is chosen once it has been handed on.
+      expect(screen.queryByTestId('listings-screen')).toBeNull();
+      expect(stockSends.tap).toBe(0);
+      if (then === 'answer') {
+        handed.resolve(undefined);
+        await act(() => handed.promise);
+      }
+      if (then === 'orders') fireEvent.click(tab('orders'));
+      await act(() => vi.advanceTimersByTimeAsync(200));
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await screen.findByTestId(shown)).toBeInTheDocument();
+    expect(screen.queryAllByTestId('listings-screen')).toHaveLength(shown === 'listings-screen' ? 1 : 0);
+    expect(stockSends.tap).toBe(taps);
   });
 
   it('makes a fresh Stock page each time its tab is chosen', async () => {

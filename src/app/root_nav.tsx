@@ -8,6 +8,7 @@ import LocalShippingOutlinedIcon from '@mui/icons-material/LocalShippingOutlined
 import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { maybeAskForReview } from '../account/settings/review_prompt';
 import type { UpdatePromptHost } from '../account/updates/update_prompt';
 import { getJson } from '../core/http/api_client';
@@ -38,6 +39,7 @@ import {
   prepareStockTab,
   preloadOtherTabs,
   pressStockTab,
+  stockTabPressHanded,
 } from './lazy_pages';
 import { moreNavigatorKey } from './more_navigator_key';
 import { consumeNativeHandOffs, type HandOffHost } from './root_hand_offs';
@@ -57,7 +59,15 @@ interface TabInfo {
   readonly press?: () => void;
   /** The press ended without choosing the tab. */
   readonly dropPress?: () => void;
+  /** What the press left on its way that the tap's page waits for (at most `PRESS_WAIT_MS`). */
+  readonly pressWait?: () => Promise<void> | undefined;
 }
+
+/**
+ * The longest a tap's page waits on what its press sent. A page's first draw holds the main thread
+ * for a while, and an answer that comes meanwhile can be read and handed on only after it.
+ */
+const PRESS_WAIT_MS = 120;
 
 const tabs: readonly TabInfo[] = [
   { id: 'scan', label: 'Scan', icon: <QrCodeScannerIcon />, page: () => null, pageName: 'ScanTab' },
@@ -70,6 +80,7 @@ const tabs: readonly TabInfo[] = [
     prepare: prepareStockTab,
     press: pressStockTab,
     dropPress: dropStockTabPress,
+    pressWait: stockTabPressHanded,
   },
   {
     id: 'orders',
@@ -128,7 +139,27 @@ export function RootNav() {
     if (event.buttons !== 0) tabs[index]?.dropPress?.();
   };
 
+  // The newest choice of tab: one still waiting on its press gives way to a later one.
+  const choice = useRef(0);
   const selectTab = (index: number) => {
+    const turn = ++choice.current;
+    const wait = index !== indexRef.current ? tabs[index]?.pressWait?.() : undefined;
+    if (wait === undefined) {
+      showTab(index);
+      return;
+    }
+    const show = () => {
+      if (turn !== choice.current || !isMounted()) return;
+      choice.current++;
+      // Drawn at once, as a tap's page is: the tap's request is the page's to take before any
+      // frame drops it.
+      flushSync(() => showTab(index));
+    };
+    void wait.then(show);
+    setTimeout(show, PRESS_WAIT_MS);
+  };
+
+  const showTab = (index: number) => {
     if (index !== indexRef.current) tabs[index]?.prepare?.();
     // A press on another tab (or on this one, already open) did not become this choice.
     for (const tab of tabs) tab.dropPress?.();

@@ -112,13 +112,25 @@ describe('the collection engine', () => {
     expect(screen.rowCount).toBe(300);
     expect(screen.first.rows).toHaveLength(FIRST_ROWS);
 
-    const rows = new RowWindows(screen.version, screen.rowCount, screen.first, (v, from, to) =>
-      link.window(v, from, to),
-    );
+    const asked: [number, number][] = [];
+    const rows = new RowWindows(screen.version, screen.rowCount, screen.first, (v, from, to) => {
+      asked.push([from, to]);
+      return link.window(v, from, to);
+    });
     const arrived = vi.fn();
     rows.onArrival(arrived);
+    // Near the top only the rows not sent with the screen are asked for: those held stay the same.
+    const top = rows.at(0);
+    rows.near(0, 12);
+    await vi.waitFor(() => expect(arrived).toHaveBeenCalledTimes(1));
+    expect(asked).toEqual([[FIRST_ROWS, 120]]);
+    expect(rows.at(0)).toBe(top);
     rows.near(200, 210);
-    await vi.waitFor(() => expect(arrived).toHaveBeenCalled());
+    await vi.waitFor(() => expect(arrived).toHaveBeenCalledTimes(3));
+    expect(asked.slice(1)).toEqual([
+      [120, 240],
+      [240, 300],
+    ]);
     // Newest first: place 200 holds item 100.
     const at = rows.at(200);
     expect(at?.kind === 'single' ? at.item.id : undefined).toBe(100);

@@ -14,7 +14,7 @@ import {
   type BulkSendEntryHost,
 } from './bulk_send_entry';
 import { useCollectionScreenState } from './collection_host';
-import type { CollectionBody } from './collection_link';
+import type { FirstLoad } from './collection_state';
 import { DRAFTS_FILTERS, filterLabelOf, INVENTORY_FILTERS, type CollectionFilter } from './collection_rules';
 import { useRowPalette, type RowActions, type RowState } from './collection_rows';
 import { SELECT_BAR_HEIGHT, SelectBar } from './collection_select_bar';
@@ -30,7 +30,7 @@ export interface CollectionScreenProps {
   /** Only this account's items and listings; undefined for all accounts. */
   readonly ebayAccountId: number | undefined;
   /** The stock answer asked for as the Stock screen opened, once; undefined after that. */
-  readonly takeFirstLoad?: () => Promise<CollectionBody> | undefined;
+  readonly takeFirstLoad?: () => FirstLoad | undefined;
   /** Called once the first load's list (or its failure) has been drawn, or the list is gone. */
   readonly onFirstDrawn?: () => void;
 }

@@ -4,7 +4,12 @@ import type { FakePlatform } from '../platform/fake/fake_platform';
 import { deferred, type Deferred } from '../test_support/overlay_host';
 import { freshEngine, signIn } from '../test_support/pipeline';
 import { requestsTo } from '../test_support/sent_requests';
-import { CollectionScreenState, type CollectionHost } from './collection_state';
+import {
+  CollectionScreenState,
+  startFirstLoad,
+  type CollectionHost,
+  type CollectionOptions,
+} from './collection_state';
 import { SelectionModeNotifier } from './selection_mode';
 
 const item = (id: number, fields: Record<string, unknown> = {}) => ({
@@ -51,7 +56,7 @@ async function until(condition: () => boolean): Promise<void> {
   throw new Error('The state never got there.');
 }
 
-function shownList(): CollectionScreenState {
+function shownList(options: Partial<CollectionOptions> = {}): CollectionScreenState {
   const host: CollectionHost = {
     isShown: () => true,
     showSnack: (text) => snacks.push(text),
@@ -75,7 +80,12 @@ function shownList(): CollectionScreenState {
       openPostageScreen: () => Promise.resolve(false),
     },
   };
-  return new CollectionScreenState(host, { draftsMode: false, selectionMode, accountId: undefined });
+  return new CollectionScreenState(host, {
+    draftsMode: false,
+    selectionMode,
+    accountId: undefined,
+    ...options,
+  });
 }
 
 async function loaded(list: CollectionScreenState, answer: FakeAnswer): Promise<void> {
@@ -92,6 +102,17 @@ const ids = (list: CollectionScreenState) => {
     row?.kind === 'single' ? row.item.id : undefined,
   );
 };
+
+it('shows the load begun before the list was drawn, sending nothing of its own, for the account chosen meanwhile', async () => {
+  const first = startFirstLoad(false);
+  await until(() => answers.length === 1);
+  answers[0]?.resolve(listOf(item(1), item(2, { account_id: 4 })));
+  const list = shownList({ accountId: 4, takeFirstLoad: () => first });
+  list.start();
+  await until(() => !list.state.value.loading && ids(list).length === 1);
+  expect(ids(list)).toEqual([2]);
+  expect(requestsTo(fake, '/api/collection')).toHaveLength(1);
+});
 
 it('folds background reloads asked for meanwhile into one, and lets a reload the seller asked for win', async () => {
   const list = shownList();

@@ -64,7 +64,40 @@ export interface CollectionOptions {
   readonly selectionMode: SelectionModeNotifier;
   readonly accountId: number | undefined;
   /** The stock answer asked for as the Stock screen opened, once; undefined after that. */
-  readonly takeFirstLoad?: (() => Promise<CollectionBody> | undefined) | undefined;
+  readonly takeFirstLoad?: (() => FirstLoad | undefined) | undefined;
+}
+
+/**
+ * A list's first load begun before the list is drawn: its request, and the engine that reads the
+ * answer as soon as it comes, for the first screen of a fresh list (no ticks, the stored sort).
+ */
+export interface FirstLoad {
+  readonly link: CollectionLink;
+  readonly query: StockQuery;
+  readonly loaded: Promise<LoadedScreen>;
+  /** Settles once the answer's bytes are with the engine, or the request failed. */
+  readonly handed: Promise<void>;
+}
+
+const sameChoices = (a: StockQuery, b: StockQuery): boolean =>
+  a.draftsMode === b.draftsMode && a.accountId === b.accountId && a.filter === b.filter && a.sort === b.sort;
+
+/** Sends the stock list's request and hands its answer to a new engine the moment it comes. */
+export function startFirstLoad(draftsMode: boolean): FirstLoad {
+  const sent = fetchCollectionBody();
+  const link = startCollectionLink();
+  const query: StockQuery = {
+    draftsMode,
+    accountId: undefined,
+    filter: draftsMode ? 'ready' : 'all',
+    sort: storedSort(),
+    live: [],
+    ...(draftsMode ? { matches: [] } : {}),
+  };
+  const loaded = sent.then((body) => link.load(body, query, []));
+  loaded.catch(() => undefined);
+  const noop = () => undefined;
+  return { link, query, loaded, handed: sent.then(noop, noop) };
 }
 
 export interface CollectionState {
@@ -114,7 +147,7 @@ export class CollectionScreenState implements MultiVariantActions {
   readonly state: ValueNotifier<CollectionState>;
   private readonly draftsMode: boolean;
   private readonly selectionMode: SelectionModeNotifier;
-  private takeFirstLoad: (() => Promise<CollectionBody> | undefined) | undefined;
+  private takeFirstLoad: (() => FirstLoad | undefined) | undefined;
   private link: CollectionLink | undefined;
   private gone = false;
   private loads = 0;
@@ -137,8 +170,6 @@ export class CollectionScreenState implements MultiVariantActions {
     this.draftsMode = options.draftsMode;
     this.selectionMode = options.selectionMode;
     this.takeFirstLoad = options.takeFirstLoad;
-    // Started at once: the worker gets ready while the answer is on its way.
-    this.link = startCollectionLink();
     this.state = new ValueNotifier<CollectionState>({
       loading: true,
       error: undefined,
@@ -172,13 +203,19 @@ export class CollectionScreenState implements MultiVariantActions {
   /** Starts the first load and follows the selection mode; the answer stops both and the engine. */
   start(): () => void {
     this.gone = false;
+    // The first load's engine has the answer already, or will as it comes; a list without one
+    // starts its own at once, to get ready while the answer is on its way.
+    const first = this.takeFirstLoad?.();
+    this.takeFirstLoad = undefined;
+    if (first !== undefined) this.link?.end();
+    this.link = first?.link ?? this.link ?? startCollectionLink();
     // Whoever ends the selection mode, this list's ticks go with it.
     const unfollow = this.selectionMode.addListener(() => {
       if (!this.selectionMode.active && this.host.isShown() && this.value.ticked.size > 0)
         this.setTicks(new Set());
     });
     // The first load runs once the list is drawn; its answer fills the list.
-    void Promise.resolve().then(() => this.loadCollection());
+    void Promise.resolve().then(() => this.loadCollection(first));
     return () => {
       unfollow();
       this.gone = true;
@@ -339,14 +376,20 @@ export class CollectionScreenState implements MultiVariantActions {
     return this.host.isShown() && generation === this.loads;
   }
 
-  private async loadCollection(): Promise<void> {
+  private async loadCollection(first?: FirstLoad): Promise<void> {
     const generation = ++this.loads;
-    const first = this.takeFirstLoad?.();
-    this.takeFirstLoad = undefined;
     try {
-      const body = await (first ?? fetchCollectionBody());
-      if (!this.isNewest(generation)) return;
-      await this.read(body, () => this.isNewest(generation));
+      if (first !== undefined) {
+        const loaded = await first.loaded;
+        if (!this.isNewest(generation)) return;
+        this.applyLoaded(first.link, loaded, new Set());
+        // Choices made before it came are worked out over the stock it brought.
+        if (!sameChoices(first.query, this.queryNow())) void this.requery();
+      } else {
+        const body = await fetchCollectionBody();
+        if (!this.isNewest(generation)) return;
+        await this.read(body, () => this.isNewest(generation));
+      }
     } catch (failure) {
       if (this.isNewest(generation)) this.set({ error: describeFailure(failure) });
     }

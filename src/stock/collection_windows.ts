@@ -53,12 +53,14 @@ export class RowWindows implements RowSource {
     const from = Math.max(0, first - AHEAD_ROWS);
     const to = Math.min(this.count - 1, last + AHEAD_ROWS);
     for (let block = Math.floor(from / WINDOW_ROWS); block * WINDOW_ROWS <= to; block++) {
-      const start = block * WINDOW_ROWS;
-      const end = Math.min(start + WINDOW_ROWS, this.count);
-      if (this.asked.has(block) || (this.rows[start] !== undefined && this.rows[end - 1] !== undefined))
-        continue;
+      const end = Math.min((block + 1) * WINDOW_ROWS, this.count);
+      // Only the rows not held yet: one sent again would be a new copy, and the pool fills every
+      // slot whose row is a new object again.
+      let start = block * WINDOW_ROWS;
+      while (start < end && this.rows[start] !== undefined) start++;
+      if (this.asked.has(block) || start === end) continue;
       this.asked.add(block);
-      void this.ask(this.version, start, start + WINDOW_ROWS).then(
+      void this.ask(this.version, start, end).then(
         (window) => {
           if (window === undefined || window.version !== this.version) return;
           this.take(window);

@@ -12,6 +12,7 @@ export {
   resetRememberedStockTabForTests,
   sendStockListOnPress,
   sendStockListOnTap,
+  stockListPressHanded,
 } from './listings_state';
 export type { ListingType, StockTab } from './listings_state';
 export { StockStyleWarmup } from './stock_style_warmup';

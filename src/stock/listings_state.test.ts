@@ -10,10 +10,11 @@ import {
   resetRememberedStockTabForTests,
   sendStockListOnPress,
   sendStockListOnTap,
+  stockListPressHanded,
 } from './listings_state';
 
 let fake: FakePlatform;
-// Each stock answer says which it was.
+// Each stock answer says which it was by how many items it holds.
 let collectionAnswers = 0;
 const currentKey = () => userScopedKey(StorageKeys.currentAccountId.name);
 
@@ -31,9 +32,11 @@ beforeEach(() => {
   });
   fake.fakeHttp.on('GET', '/api/groups', { body: { json: { groups: [{ id: 1, title: 'Shirts' }] } } });
   collectionAnswers = 0;
-  fake.fakeHttp.on('GET', '/api/collection', () => ({
-    body: { json: { items: [], answer: ++collectionAnswers } },
-  }));
+  fake.fakeHttp.on('GET', '/api/collection', () => {
+    const answer = ++collectionAnswers;
+    const items = Array.from({ length: answer }, (_, n) => ({ id: n + 1, group_id: 1 }));
+    return { body: { json: { items } } };
+  });
 });
 
 async function until(condition: () => boolean): Promise<void> {
@@ -72,18 +75,43 @@ describe('the stock list asked for as the Stock tab is pressed and tapped', () =
     for (const step of before) (step === 'press' ? sendStockListOnPress : dropStockListPress)();
     sendStockListOnTap();
     const screen = new ListingsScreenState({ isShown: () => true });
-    const body = await screen.takeFirstCollection();
+    const loaded = await screen.takeFirstCollection()?.loaded;
     expect(requestsTo(fake, '/api/collection')).toHaveLength(sent);
-    expect(JSON.parse(new TextDecoder().decode(body?.bytes))).toMatchObject({ answer: taken });
+    expect(loaded?.itemCount).toBe(taken);
   });
 
   it('gives the answer of a press that never became a tap to no later screen', async () => {
     sendStockListOnPress();
     dropStockListPress();
     const screen = new ListingsScreenState({ isShown: () => true });
-    const body = await screen.takeFirstCollection();
+    const loaded = await screen.takeFirstCollection()?.loaded;
     expect(requestsTo(fake, '/api/collection')).toHaveLength(2);
-    expect(JSON.parse(new TextDecoder().decode(body?.bytes))).toMatchObject({ answer: 2 });
+    expect(loaded?.itemCount).toBe(2);
+  });
+
+  it.each([
+    ['a press', ['press'], true],
+    ['a press dropped', ['press', 'drop'], false],
+    ['a press its tap took', ['press', 'tap'], false],
+  ] as const)('tells whether %s is waiting for its answer to reach the engine', async (_, steps, waiting) => {
+    const act = { press: sendStockListOnPress, drop: dropStockListPress, tap: sendStockListOnTap };
+    for (const step of steps) act[step]();
+    const handed = stockListPressHanded();
+    expect(handed !== undefined).toBe(waiting);
+    // It settles once the answer's bytes are with the engine, before the engine has read them.
+    await handed;
+  });
+
+  it('hands a press’s answer to the engine as it comes, before any screen is drawn', async () => {
+    sendStockListOnPress();
+    await stockListPressHanded();
+    sendStockListOnTap();
+    const first = new ListingsScreenState({ isShown: () => true }).takeFirstCollection();
+    await expect(first?.loaded).resolves.toMatchObject({
+      itemCount: 1,
+      first: { rows: [{ kind: 'single' }] },
+    });
+    expect(first?.query).toMatchObject({ draftsMode: false, filter: 'all', accountId: undefined });
   });
 
   it('sends nothing at a press or a tap while the screen would open on a tab without a list', async () => {

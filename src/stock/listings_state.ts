@@ -12,8 +12,7 @@ import { ValueNotifier } from '../core/notifier';
 import { userScopedKey } from '../core/session/current_session';
 import { StorageKeys } from '../core/storage_keys';
 import { platform } from '../platform/platform';
-import { fetchCollectionBody } from './collection_fetch';
-import type { CollectionBody } from './collection_link';
+import { startFirstLoad, type FirstLoad } from './collection_state';
 import { SelectionModeNotifier } from './selection_mode';
 import { recordsOf } from './stock_records';
 
@@ -24,11 +23,12 @@ export type ListingType = 'single' | 'multi';
 let rememberedStockTab: StockTab = 'collection';
 
 const opensOnList = () => rememberedStockTab === 'collection' || rememberedStockTab === 'drafts';
+const firstLoad = () => startFirstLoad(rememberedStockTab === 'drafts');
 
-// The stock list's request sent as a finger came down on the Stock tab, for the tap it becomes.
-let sentOnPress: Promise<CollectionBody> | undefined;
-// The stock list's request sent as the Stock tab was tapped, for the page that tap draws.
-let sentOnTap: Promise<CollectionBody> | undefined;
+// The stock list's first load begun as a finger came down on the Stock tab, for the tap it becomes.
+let sentOnPress: FirstLoad | undefined;
+// The stock list's first load begun as the Stock tab was tapped, for the page that tap draws.
+let sentOnTap: FirstLoad | undefined;
 
 /**
  * Sends the stock list's request as a finger comes down on the Stock tab (while another tab is
@@ -36,11 +36,8 @@ let sentOnTap: Promise<CollectionBody> | undefined;
  * a press before it that never became a tap is dropped.
  */
 export function sendStockListOnPress(): void {
-  sentOnPress = undefined;
-  if (!opensOnList()) return;
-  const sent = fetchCollectionBody();
-  sent.catch(() => undefined);
-  sentOnPress = sent;
+  dropStockListPress();
+  if (opensOnList()) sentOnPress = firstLoad();
 }
 
 /**
@@ -48,7 +45,17 @@ export function sendStockListOnPress(): void {
  * chosen): its request's answer is given to nothing.
  */
 export function dropStockListPress(): void {
+  sentOnPress?.link.end();
   sentOnPress = undefined;
+}
+
+/**
+ * Settles once the answer the press asked for is with the list's engine (or failed): the tap's
+ * page is best drawn after that, as the engine then reads it while the page is drawn. Undefined
+ * when no press is waiting on its answer.
+ */
+export function stockListPressHanded(): Promise<void> | undefined {
+  return sentOnPress?.handed;
 }
 
 /**
@@ -60,19 +67,25 @@ export function dropStockListPress(): void {
 export function sendStockListOnTap(): void {
   const pressed = sentOnPress;
   sentOnPress = undefined;
-  if (!opensOnList()) return;
-  const sent = pressed ?? fetchCollectionBody();
-  sent.catch(() => undefined);
+  if (!opensOnList()) {
+    pressed?.link.end();
+    return;
+  }
+  const sent = pressed ?? firstLoad();
+  sentOnTap?.link.end();
   sentOnTap = sent;
   platform().frames.afterNextPaint(() => {
-    if (sentOnTap === sent) sentOnTap = undefined;
+    if (sentOnTap !== sent) return;
+    sentOnTap = undefined;
+    sent.link.end();
   });
 }
 
 /** Forgets the remembered tab, for tests. */
 export function resetRememberedStockTabForTests(): void {
   rememberedStockTab = 'collection';
-  sentOnPress = undefined;
+  dropStockListPress();
+  sentOnTap?.link.end();
   sentOnTap = undefined;
 }
 
@@ -125,7 +138,7 @@ export class ListingsScreenState {
   readonly selectionMode = new SelectionModeNotifier();
   private loads = 0;
   // Sent before the screen is drawn: under a large stock the answer is the longest wait.
-  private firstCollection: Promise<CollectionBody> | undefined;
+  private firstCollection: FirstLoad | undefined;
   // The groups answer is as large as the collection's: asked for at once, it holds up the
   // collection's answer in the service and its reading holds up the list's first draw. It waits,
   // with the accounts it is asked for by, until the list has been drawn (or has failed, or was
@@ -135,9 +148,8 @@ export class ListingsScreenState {
 
   constructor(private readonly host: ListingsHost) {
     this.state = new ValueNotifier<ListingsState>(firstListingsState(rememberedStockTab));
-    this.firstCollection = sentOnTap ?? (opensOnList() ? fetchCollectionBody() : undefined);
+    this.firstCollection = sentOnTap ?? (opensOnList() ? firstLoad() : undefined);
     sentOnTap = undefined;
-    this.firstCollection?.catch(() => undefined);
     this.firstListDrawn = new Promise<void>((resolve) => {
       this.settleFirstList = resolve;
     });
@@ -153,7 +165,7 @@ export class ListingsScreenState {
   }
 
   /** The stock answer asked for as the screen opened, for the first list that loads; once. */
-  readonly takeFirstCollection = (): Promise<CollectionBody> | undefined => {
+  readonly takeFirstCollection = (): FirstLoad | undefined => {
     const taken = this.firstCollection;
     this.firstCollection = undefined;
     return taken;
@@ -165,8 +177,13 @@ export class ListingsScreenState {
   };
 
   /** The first load runs once the page is drawn; its answer fills the page. */
-  start(): void {
+  start(): () => void {
     void Promise.resolve().then(() => this.loadStock());
+    // A first load no list took (the screen went first) stops with the screen.
+    return () => {
+      this.firstCollection?.link.end();
+      this.firstCollection = undefined;
+    };
   }
 
   private async loadStock(): Promise<void> {
