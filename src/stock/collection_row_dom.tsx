@@ -78,12 +78,16 @@ export function isRowTicked(ticked: ReadonlySet<number>, row: CollectionRow): bo
   return row.items.every((item) => ticked.has(item.id));
 }
 
-/** A text that is set only when it changes. */
+/** A text that is set only when it changes; only this writes it, so it is never read back. */
 class Line {
+  private text: string;
+
   private constructor(
     readonly element: HTMLElement,
     readonly node: Text,
-  ) {}
+  ) {
+    this.text = node.data;
+  }
 
   /** A new line at the end of `element`. */
   static in(element: HTMLElement): Line {
@@ -96,7 +100,9 @@ class Line {
     return node instanceof Text ? new Line(element, node) : Line.in(element);
   }
   set(text: string): void {
-    if (this.node.data !== text) this.node.data = text;
+    if (this.text === text) return;
+    this.text = text;
+    this.node.data = text;
   }
 }
 

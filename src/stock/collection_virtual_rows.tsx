@@ -90,11 +90,13 @@ class RowPool {
     // The window's height bounds the box's until a scroll measures it: the first screen of rows
     // is drawn without waiting for a layout.
     this.viewport = windowHeightOf(list.ownerDocument.defaultView);
-    // The box's scroll is taken on its way down from the window and goes no further: React's root
-    // listens to every scroll under it, and nothing of React's listens to this one, so each scrolled
-    // frame would run React's dispatch for nothing.
+    // The box's scroll (and the end of each, which a set scroll fires every frame) is taken on its
+    // way down from the window and goes no further: React's root listens to every scroll under it,
+    // and nothing of React's listens to this box's, so each scrolled frame would run React's
+    // dispatch for nothing.
     this.view = list.ownerDocument.defaultView;
     this.view?.addEventListener('scroll', this.onAnyScroll, { capture: true, passive: true });
+    this.view?.addEventListener('scrollend', this.onScrollEnd, { capture: true, passive: true });
     list.addEventListener('click', this.onClick);
     list.addEventListener('change', this.onChange);
     list.addEventListener('pointerdown', this.onPointerDown);
@@ -106,6 +108,7 @@ class RowPool {
   /** Stops following the list; answers the scroll it last saw, for the pool that follows. */
   dispose(): number {
     this.view?.removeEventListener('scroll', this.onAnyScroll, { capture: true });
+    this.view?.removeEventListener('scrollend', this.onScrollEnd, { capture: true });
     this.stopArrivals?.();
     clearTimeout(this.settle);
     this.settle = undefined;
@@ -140,6 +143,10 @@ class RowPool {
     if (event.target !== this.box) return;
     event.stopImmediatePropagation();
     this.onScroll();
+  };
+
+  private readonly onScrollEnd = (event: Event) => {
+    if (event.target === this.box) event.stopImmediatePropagation();
   };
 
   private onScroll(): void {
