@@ -376,7 +376,7 @@ function buildTemplate(owner: Document, kind: CollectionRow['kind']): Template {
       mark('priceBox', make(owner, 'div', BASE + 'text-align:right;flex:none;font-size:13px;', card)),
     );
     line('profit', make(owner, 'span', BASE + 'display:block;font-size:11px;font-weight:400;', priceBox));
-    // The bin is the button's own picture, 20px inside its 6px of padding.
+    // The bin is the button's own picture, 20px across in the middle of its 32px.
     const remove = mark(
       'remove',
       make(
