@@ -78,25 +78,31 @@ export function isRowTicked(ticked: ReadonlySet<number>, row: CollectionRow): bo
   return row.items.every((item) => ticked.has(item.id));
 }
 
-/** A text that is set only when it changes. */
+/** A text that is set only when it changes; only this writes it, so it is never read back. */
 class Line {
+  private text: string;
+
   private constructor(
     readonly element: HTMLElement,
     readonly node: Text,
-  ) {}
+  ) {
+    this.text = node.data;
+  }
 
   /** A new line at the end of `element`. */
   static in(element: HTMLElement): Line {
     return new Line(element, element.appendChild(element.ownerDocument.createTextNode('')));
   }
 
-  /** The line of a copied element: its last child is the text. */
+  /** The line of a copied element: its first child is the text. */
   static of(element: HTMLElement): Line {
-    const node = element.lastChild;
+    const node = element.firstChild;
     return node instanceof Text ? new Line(element, node) : Line.in(element);
   }
   set(text: string): void {
-    if (this.node.data !== text) this.node.data = text;
+    if (this.text === text) return;
+    this.text = text;
+    this.node.data = text;
   }
 }
 
@@ -119,7 +125,7 @@ function setStyle(element: HTMLElement, name: string, value: string): void {
 }
 
 function setTestId(element: Element, id: string): void {
-  if (element.getAttribute('data-testid') !== id) element.setAttribute('data-testid', id);
+  element.setAttribute('data-testid', id);
 }
 
 function make(owner: Document, tag: string, style: string, parent?: Element): HTMLElement {
@@ -134,22 +140,20 @@ function make(owner: Document, tag: string, style: string, parent?: Element): HT
  * own; the picture carries its colour (a mask over a colour costs each frame's paint more), and
  * the same path and colour give the same picture, which the page decodes once.
  */
-function icon(owner: Document, size: number, path: string, style: string): HTMLElement {
+function icon(owner: Document, size: number, style: string): HTMLElement {
   const element = make(
     owner,
     'span',
     `${BASE}display:block;width:${String(size)}px;height:${String(size)}px;background:center / contain no-repeat;${style}`,
   );
   element.setAttribute('aria-hidden', 'true');
-  // Copies of a template keep their attributes: the path is read back from here.
-  element.setAttribute('data-icon', path);
+  element.setAttribute('data-icon', '');
   return element;
 }
 
 const iconPictures = new Map<string, string>();
 
-function iconFill(element: HTMLElement, colour: string): void {
-  const path = element.getAttribute('data-icon') ?? '';
+function iconFill(element: HTMLElement, path: string, colour: string): void {
   const key = colour + ' ' + path;
   let picture = iconPictures.get(key);
   if (picture === undefined) {
@@ -273,7 +277,6 @@ interface Parts {
   readonly price?: Line;
   readonly profit?: Line;
   readonly remove?: HTMLButtonElement;
-  readonly removeIcon?: HTMLElement;
   readonly openIcon?: HTMLElement;
   readonly priceBox?: HTMLElement;
 }
@@ -291,7 +294,6 @@ type PartName =
   | 'price'
   | 'profit'
   | 'remove'
-  | 'removeIcon'
   | 'openIcon'
   | 'priceBox';
 
@@ -335,12 +337,7 @@ function buildTemplate(owner: Document, kind: CollectionRow['kind']): Template {
     ),
   );
   frame.appendChild(
-    mark(
-      'fallback',
-      kind === 'live'
-        ? icon(owner, 28, SHOP_PATH, 'margin:6px;')
-        : icon(owner, 24, IMAGE_MISSING_PATH, 'margin:8px;'),
-    ),
+    mark('fallback', kind === 'live' ? icon(owner, 28, 'margin:6px;') : icon(owner, 24, 'margin:8px;')),
   );
   const image = owner.createElement('img');
   image.alt = '';
@@ -364,23 +361,35 @@ function buildTemplate(owner: Document, kind: CollectionRow['kind']): Template {
       'pill',
       make(owner, 'button', PLAIN_BUTTON + 'font-size:12px;font-weight:600;', column),
     ).setAttribute('type', 'button');
-    card.appendChild(mark('openIcon', icon(owner, 20, OPEN_IN_NEW_PATH, 'flex:none;margin-right:8px;')));
+    card.appendChild(mark('openIcon', icon(owner, 20, 'flex:none;margin-right:8px;')));
   } else {
-    const status = make(owner, 'div', ONE_LINE + 'font-size:12px;', column);
-    line('account', make(owner, 'span', BASE, status));
+    // The account is the status line's own text, in its colour; the stage follows in a run of its own.
+    const status = line('account', make(owner, 'div', ONE_LINE + 'font-size:12px;', column));
     line('stage', make(owner, 'span', BASE + 'font-weight:600;', status));
     line(
       'pill',
       make(owner, 'button', PLAIN_BUTTON + 'font-size:12px;font-weight:600;', column),
     ).setAttribute('type', 'button');
-    const priceBox = mark('priceBox', make(owner, 'div', BASE + 'text-align:right;flex:none;', card));
-    line('price', make(owner, 'div', BASE + 'font-size:13px;', priceBox));
-    line('profit', make(owner, 'div', BASE + 'font-size:11px;', priceBox));
-    const remove = mark('remove', make(owner, 'button', PLAIN_BUTTON + 'padding:6px;flex:none;', card));
+    // The price is the box's own text, with the profit as a line of its own under it.
+    const priceBox = line(
+      'price',
+      mark('priceBox', make(owner, 'div', BASE + 'text-align:right;flex:none;font-size:13px;', card)),
+    );
+    line('profit', make(owner, 'span', BASE + 'display:block;font-size:11px;font-weight:400;', priceBox));
+    // The bin is the button's own picture, 20px across in the middle of its 32px.
+    const remove = mark(
+      'remove',
+      make(
+        owner,
+        'button',
+        PLAIN_BUTTON + 'width:32px;height:32px;flex:none;background:center / 20px 20px no-repeat;',
+        card,
+      ),
+    );
     remove.setAttribute('type', 'button');
     remove.setAttribute('aria-label', 'Delete item');
     remove.setAttribute('title', 'Delete item');
-    remove.appendChild(mark('removeIcon', icon(owner, 20, BIN_PATH, '')));
+    remove.setAttribute('data-icon', '');
   }
   const paths = new Map<PartName, number[]>();
   for (const [name, element] of marked) {
@@ -444,7 +453,6 @@ function buildCard(owner: Document, kind: CollectionRow['kind']): Parts {
     price: line('price'),
     profit: line('profit'),
     remove: part('remove') as HTMLButtonElement | undefined,
-    removeIcon: part('removeIcon'),
     openIcon: part('openIcon'),
     priceBox: part('priceBox'),
   };
@@ -461,8 +469,17 @@ export class RowSlot {
   private parts: Parts | undefined;
   private kind: CollectionRow['kind'] | undefined;
   private ticked = false;
+  /** The row the parts' test names were last written for: a row filled again keeps them. */
+  private named: string | undefined;
 
   constructor(private readonly list: HTMLElement) {}
+
+  /** Whether the parts' test names must be written for the row named `name`. */
+  private rename(name: string): boolean {
+    if (this.named === name) return false;
+    this.named = name;
+    return true;
+  }
 
   get card(): HTMLElement | undefined {
     return this.parts?.card;
@@ -488,6 +505,7 @@ export class RowSlot {
       else this.parts.card.replaceWith(parts.card);
       this.parts = parts;
       this.kind = row.kind;
+      this.named = undefined;
     }
     const parts = this.parts;
     if (parts.card.parentNode !== this.list) this.list.appendChild(parts.card);
@@ -537,23 +555,30 @@ export class RowSlot {
     this.parts?.card.remove();
   }
 
-  private thumb(parts: Parts, item: CollectionItem, palette: RowPalette, id: string): void {
+  private thumb(parts: Parts, item: CollectionItem, palette: RowPalette, id: string | undefined): void {
     const frame = parts.picture.frame;
-    setTestId(frame, 'stock-thumb-' + id);
+    if (id !== undefined) setTestId(frame, 'stock-thumb-' + id);
     setStyle(frame, 'border-color', item.thumbOwn ? palette.success : palette.destructive);
     const path = item.thumb;
     if (path === '') parts.picture.none();
     else parts.picture.load(path, false, palette);
-    iconFill(parts.picture.fallback, palette.mutedText);
+    iconFill(parts.picture.fallback, IMAGE_MISSING_PATH, palette.mutedText);
   }
 
   private fillSingle(parts: Parts, item: CollectionItem, state: RowState): void {
     const { palette } = state;
     const id = String(item.id);
-    setTestId(parts.card, 'collection-item-' + id);
-    if (parts.tickBox) setTestId(parts.tickBox, 'collection-tick-' + id);
-    this.thumb(parts, item, palette, id);
-    setTestId(parts.title.element, 'collection-title-' + id);
+    const named = this.rename('collection-item-' + id);
+    if (named) {
+      setTestId(parts.card, 'collection-item-' + id);
+      if (parts.tickBox) setTestId(parts.tickBox, 'collection-tick-' + id);
+      setTestId(parts.title.element, 'collection-title-' + id);
+      if (parts.stage) setTestId(parts.stage.element, 'collection-stage-' + id);
+      if (parts.pill) setTestId(parts.pill.element, 'paid-' + id);
+      if (parts.priceBox) setTestId(parts.priceBox, 'collection-price-' + id);
+      if (parts.remove) setTestId(parts.remove, 'collection-delete-' + id);
+    }
+    this.thumb(parts, item, palette, named ? id : undefined);
     parts.title.set(item.title);
     const status = displayStatusOf(state, item);
     const missing = state.draftsMode ? displayMissingOf(item, (key) => ebayMatchKnown.get(key)) : [];
@@ -562,18 +587,15 @@ export class RowSlot {
       parts.account.set(accountText(item.accountLabel) + ' · ');
     }
     if (parts.stage) {
-      setTestId(parts.stage.element, 'collection-stage-' + id);
       setStyle(parts.stage.element, 'color', statusColour(palette, status));
       parts.stage.set(missing.length > 0 ? 'Needs ' + missing.join(' · ') : statusLabelOf(state, item));
     }
     if (parts.pill) {
       const paid = item.costPaid === undefined ? undefined : formatPence(item.costPaid);
-      setTestId(parts.pill.element, 'paid-' + id);
       setStyle(parts.pill.element, 'color', paid === undefined ? palette.primary : palette.mainText);
       parts.pill.set(paid === undefined ? '+ Purchase price' : 'Paid ' + paid);
     }
-    if (parts.priceBox && parts.price && parts.profit) {
-      setTestId(parts.priceBox, 'collection-price-' + id);
+    if (parts.price && parts.profit) {
       const sold = item.soldPrice === undefined ? undefined : formatPence(item.soldPrice);
       const profit = sold === undefined ? undefined : item.profit;
       parts.price.set(sold ?? (item.price === undefined ? '' : formatPence(item.price)));
@@ -584,11 +606,10 @@ export class RowSlot {
       if (profit !== undefined)
         setStyle(parts.profit.element, 'color', profit >= 0 ? palette.success : palette.warning);
     }
-    if (parts.remove && parts.removeIcon) {
-      setTestId(parts.remove, 'collection-delete-' + id);
+    if (parts.remove) {
       if (parts.remove.disabled !== state.busy) parts.remove.disabled = state.busy;
       setStyle(parts.remove, 'opacity', state.busy ? '0.4' : '1');
-      iconFill(parts.removeIcon, palette.destructive);
+      iconFill(parts.remove, BIN_PATH, palette.destructive);
     }
   }
 
@@ -598,9 +619,12 @@ export class RowSlot {
     const first = row.items[0];
     if (first === undefined) return;
     const firstId = String(first.id);
-    setTestId(parts.card, 'collection-group-' + String(row.groupId));
-    if (parts.tickBox) setTestId(parts.tickBox, 'collection-tick-' + firstId);
-    this.thumb(parts, first, palette, firstId);
+    const named = this.rename(`collection-group-${String(row.groupId)} ${firstId}`);
+    if (named) {
+      setTestId(parts.card, 'collection-group-' + String(row.groupId));
+      if (parts.tickBox) setTestId(parts.tickBox, 'collection-tick-' + firstId);
+    }
+    this.thumb(parts, first, palette, named ? firstId : undefined);
     parts.title.set(row.title === '' ? 'Listing' : row.title);
     const count = row.groupItemCount ?? row.items.length;
     if (parts.sub) {
@@ -618,11 +642,13 @@ export class RowSlot {
   private fillLive(parts: Parts, listing: JsonMap, state: RowState): void {
     const { palette } = state;
     const id = textForm(listing.item_id);
-    setTestId(parts.card, 'collection-live-' + id);
-    const frame = parts.picture.frame;
-    setTestId(frame, 'collection-live-photo-' + id);
-    iconFill(parts.picture.fallback, palette.mutedText);
-    if (parts.openIcon) iconFill(parts.openIcon, palette.mutedText);
+    if (this.rename('collection-live-' + id)) {
+      setTestId(parts.card, 'collection-live-' + id);
+      setTestId(parts.picture.frame, 'collection-live-photo-' + id);
+      if (parts.pill) setTestId(parts.pill.element, 'live-paid-' + id);
+    }
+    iconFill(parts.picture.fallback, SHOP_PATH, palette.mutedText);
+    if (parts.openIcon) iconFill(parts.openIcon, OPEN_IN_NEW_PATH, palette.mutedText);
     const image =
       typeof listing.image_url === 'string' && listing.image_url.startsWith('https://')
         ? listing.image_url
@@ -648,7 +674,6 @@ export class RowSlot {
     }
     if (parts.pill) {
       const paid = money(listing.cost_paid);
-      setTestId(parts.pill.element, 'live-paid-' + id);
       setStyle(parts.pill.element, 'color', paid === undefined ? palette.primary : palette.mainText);
       parts.pill.set(
         [

@@ -101,6 +101,37 @@ it('draws only the rows near the screen, and after a scroll the rows that came n
   expect(drawnIds().every((id) => id >= 112 && id <= 131)).toBe(true);
 });
 
+it('follows each list’s own scroll when two lists are on the page', () => {
+  const actions = renderRowsActions();
+  const other = rowsOf(
+    rows.map((row) => (row.kind === 'single' ? { ...row, item: item(row.item.id + 1000) } : row)),
+  );
+  render(
+    <>
+      <div data-testid="first">
+        <VirtualRows rows={allRows} ticked={new Set()} state={state} actions={actions} />
+      </div>
+      <div data-testid="second">
+        <VirtualRows rows={other} ticked={new Set()} state={state} actions={actions} />
+      </div>
+    </>,
+  );
+  const second = screen.getByTestId('second');
+  second.scrollTop = 115 * ROW_HEIGHT;
+  act(() => {
+    second.dispatchEvent(new Event('scroll'));
+  });
+  expect(screen.getByTestId('collection-title-1120')).toHaveTextContent('Book 1120');
+  expect(screen.getByTestId('collection-title-1')).toHaveTextContent('Book 1');
+  const first = screen.getByTestId('first');
+  first.scrollTop = 50 * ROW_HEIGHT;
+  act(() => {
+    first.dispatchEvent(new Event('scroll'));
+  });
+  expect(screen.getByTestId('collection-title-52')).toHaveTextContent('Book 52');
+  expect(screen.getByTestId('collection-title-1120')).toBeInTheDocument();
+});
+
 it('draws the first screen without reading the layout, and reads the list’s place once a scroll', () => {
   const rect = vi.spyOn(Element.prototype, 'getBoundingClientRect');
   const scrollTop = vi.spyOn(Element.prototype, 'scrollTop', 'get');

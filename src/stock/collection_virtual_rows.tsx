@@ -77,6 +77,7 @@ class RowPool {
   private scrolledAt = 0;
   /** When the list last moved too fast for its pictures. */
   private fastAt = -Infinity;
+  private readonly view: Window | null;
 
   constructor(
     private readonly list: HTMLElement,
@@ -89,7 +90,13 @@ class RowPool {
     // The window's height bounds the box's until a scroll measures it: the first screen of rows
     // is drawn without waiting for a layout.
     this.viewport = windowHeightOf(list.ownerDocument.defaultView);
-    box.addEventListener('scroll', this.onScroll, { passive: true });
+    // The box's scroll (and the end of each, which a set scroll fires every frame) is taken on its
+    // way down from the window and goes no further: React's root listens to every scroll under it,
+    // and nothing of React's listens to this box's, so each scrolled frame would run React's
+    // dispatch for nothing.
+    this.view = list.ownerDocument.defaultView;
+    this.view?.addEventListener('scroll', this.onAnyScroll, { capture: true, passive: true });
+    this.view?.addEventListener('scrollend', this.onScrollEnd, { capture: true, passive: true });
     list.addEventListener('click', this.onClick);
     list.addEventListener('change', this.onChange);
     list.addEventListener('pointerdown', this.onPointerDown);
@@ -100,7 +107,8 @@ class RowPool {
 
   /** Stops following the list; answers the scroll it last saw, for the pool that follows. */
   dispose(): number {
-    this.box.removeEventListener('scroll', this.onScroll);
+    this.view?.removeEventListener('scroll', this.onAnyScroll, { capture: true });
+    this.view?.removeEventListener('scrollend', this.onScrollEnd, { capture: true });
     this.stopArrivals?.();
     clearTimeout(this.settle);
     this.settle = undefined;
@@ -131,7 +139,17 @@ class RowPool {
     this.putInOrder();
   }
 
-  private readonly onScroll = () => {
+  private readonly onAnyScroll = (event: Event) => {
+    if (event.target !== this.box) return;
+    event.stopImmediatePropagation();
+    this.onScroll();
+  };
+
+  private readonly onScrollEnd = (event: Event) => {
+    if (event.target === this.box) event.stopImmediatePropagation();
+  };
+
+  private onScroll(): void {
     // Read before anything here changes the page, so the layout these come from is the last frame's.
     const scrolled = this.box.scrollTop;
     const now = performance.now();
@@ -153,7 +171,7 @@ class RowPool {
     // settled. The timer already set looks again when it fires, rather than being set anew on
     // every frame.
     this.settle ??= setTimeout(this.settled, SETTLE_MS);
-  };
+  }
 
   private readonly settled = () => {
     const left = this.scrolledAt + SETTLE_MS - performance.now();
