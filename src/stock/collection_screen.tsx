@@ -20,6 +20,7 @@ import { useRowPalette, type RowActions, type RowState } from './collection_rows
 import { SELECT_BAR_HEIGHT, SelectBar } from './collection_select_bar';
 import { TOTALS_HEIGHT, TotalsRow } from './collection_totals';
 import { VirtualRows } from './collection_virtual_rows';
+import { restingButtonPress, restingButtonSx } from './listings_tabs';
 import { useBoundPhotoMatchStore } from './photo_match_button';
 import type { SelectionModeNotifier } from './selection_mode';
 
@@ -74,6 +75,8 @@ export function FilterChips({
           color={chosen === key ? 'primary' : 'default'}
           variant={chosen === key ? 'filled' : 'outlined'}
           onClick={() => onChoose(key)}
+          {...restingButtonPress}
+          sx={restingButtonSx}
         />
       ))}
     </Box>

@@ -16,6 +16,7 @@ import { appColors, testId } from '../core/ui';
 import { collectionStatusOf, SORTS, type CollectionSort } from './collection_rules';
 import { MultiVariantMenu } from './multi_variant_menu';
 import type { MultiVariantActions } from './multi_variant_rules';
+import { restingButtonPress, restingButtonSx } from './listings_tabs';
 import { PhotoMatchButton } from './photo_match_button';
 import type { CollectionItem } from './stock_records';
 
@@ -75,7 +76,13 @@ export function SelectBar({
         <>
           {n > 0 && ticked.some((item) => collectionStatusOf(item) === 'not_listed') && (
             <Tooltip title="Send to eBay">
-              <IconButton {...testId('collection-send-selected')} aria-label="Send to eBay" onClick={onSend}>
+              <IconButton
+                {...testId('collection-send-selected')}
+                aria-label="Send to eBay"
+                onClick={onSend}
+                {...restingButtonPress}
+                sx={restingButtonSx}
+              >
                 <SendIcon />
               </IconButton>
             </Tooltip>
@@ -89,6 +96,8 @@ export function SelectBar({
                 aria-label={deleteLabel}
                 startIcon={<DeleteIcon />}
                 onClick={onDelete}
+                {...restingButtonPress}
+                sx={restingButtonSx}
               >
                 {deleteLabel}
               </Button>
@@ -99,13 +108,20 @@ export function SelectBar({
                   color="error"
                   aria-label={deleteLabel}
                   onClick={onDelete}
+                  {...restingButtonPress}
+                  sx={restingButtonSx}
                 >
                   <DeleteIcon />
                 </IconButton>
               </Tooltip>
             ))}
           <Tooltip title="Sort">
-            <IconButton {...testId('collection-sort')} onClick={(event) => setSortMenu(event.currentTarget)}>
+            <IconButton
+              {...testId('collection-sort')}
+              onClick={(event) => setSortMenu(event.currentTarget)}
+              {...restingButtonPress}
+              sx={restingButtonSx}
+            >
               <SortIcon sx={{ color: sort === 'newest' ? undefined : appColors.primary.sx }} />
             </IconButton>
           </Tooltip>

@@ -14,7 +14,7 @@ import { AppBarLeading } from '../core/widgets/app_bar_leading';
 import { ALL_ACCOUNTS_ID, EbayAccountPicker } from '../core/widgets/ebay_account_picker';
 import { DuplicatesScreen } from './duplicates_screen';
 import { picksAllAccounts, type ListingsScreenState, type ListingsState } from './listings_state';
-import { stockTabLabel } from './listings_tabs';
+import { restingButtonPress, restingButtonSx, stockTabLabel } from './listings_tabs';
 
 /** What the app bar asks of the screen. */
 export type ListingsBarActions = Pick<
@@ -66,7 +66,8 @@ export function ListingsAppBar({
             <IconButton
               aria-label="Back"
               {...testId('app-bar-back')}
-              sx={{ ml: 0.5 }}
+              {...restingButtonPress}
+              sx={{ ...restingButtonSx, ml: 0.5 }}
               onClick={() => navigator.pop()}
             >
               <ArrowBackIcon />
@@ -83,6 +84,8 @@ export function ListingsAppBar({
         <Tooltip title="Find duplicates">
           <IconButton
             {...testId('find-duplicates')}
+            {...restingButtonPress}
+            sx={restingButtonSx}
             onClick={() => void screen.openPageAndReload(() => navigator.push(<DuplicatesScreen />))}
           >
             <ContentCopyIcon />
@@ -91,6 +94,8 @@ export function ListingsAppBar({
         <Tooltip title="Saved uploads">
           <IconButton
             {...testId('stock-saved-uploads')}
+            {...restingButtonPress}
+            sx={restingButtonSx}
             onClick={() =>
               void screen.openPageAndReload(() =>
                 openPage(navigator, '/stock/recovery', { savedUploads: true }),
@@ -103,6 +108,8 @@ export function ListingsAppBar({
         <Tooltip title="Recovery bin">
           <IconButton
             {...testId('stock-recovery-bin')}
+            {...restingButtonPress}
+            sx={restingButtonSx}
             onClick={() =>
               void screen.openPageAndReload(() =>
                 openPage(navigator, '/stock/recovery', { savedUploads: false }),
