@@ -89,7 +89,7 @@ describe('the receipt detail screen reading its photo', () => {
   it('holds the photo controls while it reads, then fills the empty fields and says what it read', async () => {
     const photo = '/data/receipts/f/42.jpg';
     await fake.fakeFiles.writeBytes(photo, fakeImageBytes(solidImage(40, 60, [250, 250, 250])));
-    let answer: (value: ChannelValue) => void = () => undefined;
+    let answer: ((value: ChannelValue) => void) | undefined;
     fake.fakeChannels.answer(
       'vantor_engine/shelf_ocr',
       'assessShelf',
@@ -97,9 +97,11 @@ describe('the receipt detail screen reading its photo', () => {
     );
     await openDetail(receipt({ id: '42', file: photo, shop: '', total: null }));
     await waitFor(() => expect(screen.getByTestId('receipt-add-part')).toHaveTextContent('Working…'));
+    // The controls are held from the start of the read, before the photo reaches the reader.
+    await waitFor(() => expect(answer).toBeDefined());
     for (const id of ['receipt-add-part', 'receipt-turn-left', 'receipt-turn-right', 'receipt-adjust-crop'])
       expect(screen.getByTestId(id)).toBeDisabled();
-    act(() => answer({ available: true, hints: ['TESCO STORES LTD', 'TOTAL 4.20'], blocks: [] }));
+    act(() => answer?.({ available: true, hints: ['TESCO STORES LTD', 'TOTAL 4.20'], blocks: [] }));
     expect(
       await screen.findByText('Read from the receipt: total, shop. Check and change if needed.'),
     ).toBeInTheDocument();
