@@ -218,8 +218,9 @@ describe('RootNav tabs and the back key', () => {
     ['its press’s answer is with the list’s engine', 'answer', 'listings-screen', 1],
     ['its press’s answer is slow to come', 'wait', 'listings-screen', 1],
     ['the seller chooses Orders meanwhile', 'orders', 'orders-screen', 0],
+    ['the seller presses back meanwhile', 'back', 'scan-tab', 0],
   ] as const)('draws the Stock page a tap chose once %s', async (_, then, shown, taps) => {
-    renderWithToolkit(<RootNav />);
+    const view = renderWithToolkit(<RootNav />);
     await waitFor(() => {
       fireEvent.pointerDown(tab('stock'), { isPrimary: true, button: 0 });
       expect(stockSends.press).toBe(1);
@@ -238,12 +239,15 @@ describe('RootNav tabs and the back key', () => {
         await act(() => handed.promise);
       }
       if (then === 'orders') fireEvent.click(tab('orders'));
+      // Back from a tab not yet drawn is back to Scan, not a question about leaving.
+      if (then === 'back') view.pressBack();
       await act(() => vi.advanceTimersByTimeAsync(200));
     } finally {
       vi.useRealTimers();
     }
     expect(await screen.findByTestId(shown)).toBeInTheDocument();
     expect(screen.queryAllByTestId('listings-screen')).toHaveLength(shown === 'listings-screen' ? 1 : 0);
+    expect(screen.queryByText('Leave Kestrim?')).toBeNull();
     expect(stockSends.tap).toBe(taps);
   });
 

@@ -141,16 +141,21 @@ export function RootNav() {
 
   // The newest choice of tab: one still waiting on its press gives way to a later one.
   const choice = useRef(0);
+  // The turn of a choice still waiting on its press, or 0.
+  const waitingTurn = useRef(0);
   const selectTab = (index: number) => {
     const turn = ++choice.current;
+    waitingTurn.current = 0;
     const wait = index !== indexRef.current ? tabs[index]?.pressWait?.() : undefined;
     if (wait === undefined) {
       showTab(index);
       return;
     }
+    waitingTurn.current = turn;
     const show = () => {
       if (turn !== choice.current || !isMounted()) return;
       choice.current++;
+      waitingTurn.current = 0;
       // Drawn at once, as a tap's page is: the tap's request is the page's to take before any
       // frame drops it.
       flushSync(() => showTab(index));
@@ -283,7 +288,9 @@ export function RootNav() {
   const handleRootBack = async () => {
     if (lockScanActive.value || closedRef.current) return;
     const index = indexRef.current;
-    if (index !== 0) {
+    // A tab chosen and not yet drawn counts as open: the back key takes the seller back to Scan
+    // rather than asking to leave.
+    if (index !== 0 || waitingTurn.current !== 0) {
       if (index === MORE_INDEX && moreNavigatorKey().current?.canPop()) return;
       selectTab(0);
       return;
