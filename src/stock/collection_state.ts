@@ -207,8 +207,7 @@ export class CollectionScreenState implements MultiVariantActions {
     // starts its own at once, to get ready while the answer is on its way.
     const first = this.takeFirstLoad?.();
     this.takeFirstLoad = undefined;
-    if (first !== undefined) this.link?.end();
-    this.link = first?.link ?? this.link ?? startCollectionLink();
+    this.link = first?.link ?? startCollectionLink();
     // Whoever ends the selection mode, this list's ticks go with it.
     const unfollow = this.selectionMode.addListener(() => {
       if (!this.selectionMode.active && this.host.isShown() && this.value.ticked.size > 0)
