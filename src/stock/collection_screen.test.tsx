@@ -130,6 +130,19 @@ describe('ticks and delete', () => {
     expect(await screen.findByText('editor 55')).toBeInTheDocument();
   });
 
+  it('shows select all ticked the moment it is tapped, before the ticked records come', async () => {
+    renderList();
+    const all = within(await screen.findByTestId('collection-select-all')).getByRole('checkbox');
+    // No await: the records behind the bar's actions are still on their way from the engine.
+    all.click();
+    expect(all).toBeChecked();
+    expect(screen.getByText('2 selected')).toBeInTheDocument();
+    expect(await screen.findByTestId('collection-delete-selected')).toHaveAccessibleName('Delete all (2)');
+    all.click();
+    expect(all).not.toBeChecked();
+    expect(screen.getByText('Select all')).toBeInTheDocument();
+  });
+
   it('ends its ticks when the shared selection mode is ended elsewhere', async () => {
     const user = userEvent.setup();
     const selection = renderList();

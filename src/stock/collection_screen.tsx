@@ -201,6 +201,7 @@ export function CollectionScreen({
         <SelectBar
           shownCount={shownCount}
           ticked={figures.tickedShown}
+          tickedCount={figures.tickedCount}
           busy={busy}
           sort={state.sort}
           multiVariant={screen}

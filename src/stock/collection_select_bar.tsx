@@ -23,6 +23,8 @@ import type { CollectionItem } from './stock_records';
 export interface SelectBarProps {
   readonly shownCount: number;
   readonly ticked: readonly CollectionItem[];
+  /** How many shown items are ticked: the box and its count follow a tap at once. */
+  readonly tickedCount: number;
   readonly busy: boolean;
   readonly sort: CollectionSort;
   readonly multiVariant: MultiVariantActions;
@@ -40,6 +42,7 @@ export const SELECT_BAR_HEIGHT = 42;
 export function SelectBar({
   shownCount,
   ticked,
+  tickedCount,
   busy,
   sort,
   multiVariant,
@@ -53,8 +56,9 @@ export function SelectBar({
   const wideBar = useMediaQuery('(min-width:480px)');
   const [sortMenu, setSortMenu] = useState<HTMLElement | null>(null);
   const n = ticked.length;
-  const allTicked = shownCount > 0 && n === shownCount;
-  const deleteLabel = (allTicked ? 'Delete all (' : 'Delete (') + String(n) + ')';
+  const allTicked = shownCount > 0 && tickedCount === shownCount;
+  // The delete works on the records, so its label counts them.
+  const deleteLabel = (shownCount > 0 && n === shownCount ? 'Delete all (' : 'Delete (') + String(n) + ')';
   return (
     <Box
       {...testId('collection-select-row')}
@@ -63,12 +67,12 @@ export function SelectBar({
       <Checkbox
         {...testId('collection-select-all')}
         checked={allTicked}
-        indeterminate={n > 0 && !allTicked}
+        indeterminate={tickedCount > 0 && !allTicked}
         disabled={busy || shownCount === 0}
         onChange={onToggleAll}
       />
       <Typography noWrap sx={{ flex: 1, minWidth: 0 }}>
-        {n === 0 ? 'Select all' : `${String(n)} selected`}
+        {tickedCount === 0 ? 'Select all' : `${String(tickedCount)} selected`}
       </Typography>
       {busy ? (
         <CircularProgress size={20} />

@@ -131,6 +131,8 @@ export interface CollectionFigures {
   readonly listed: Pence;
   readonly cost: Pence | undefined;
   readonly tickedShown: readonly CollectionItem[];
+  /** How many of the shown items are ticked, at once as the ticks change (the records come later). */
+  readonly tickedCount: number;
   /** Live listings are among the rows. */
   readonly liveShown: boolean;
 }
@@ -252,6 +254,20 @@ export class CollectionScreenState implements MultiVariantActions {
   }
 
   private countsOf = { screen: undefined as StockScreen | undefined, counts: NO_COUNTS };
+  private tickedOf = {
+    screen: undefined as StockScreen | undefined,
+    ticked: undefined as ReadonlySet<number> | undefined,
+    count: 0,
+  };
+
+  private tickedCountOf(screen: StockScreen | undefined, ticked: ReadonlySet<number>): number {
+    const kept = this.tickedOf;
+    if (kept.screen === screen && kept.ticked === ticked) return kept.count;
+    let count = 0;
+    if (ticked.size > 0) for (const id of screen?.shownIds ?? []) if (ticked.has(id)) count++;
+    this.tickedOf = { screen, ticked, count };
+    return count;
+  }
 
   /** The list's figures for a state, as the engine last worked them out over the whole stock. */
   figures(state: CollectionState = this.value): CollectionFigures {
@@ -267,6 +283,7 @@ export class CollectionScreenState implements MultiVariantActions {
       listed: screen?.listed ?? 0,
       cost: screen?.cost,
       tickedShown: state.tickedShown,
+      tickedCount: this.tickedCountOf(screen, state.ticked),
       liveShown: screen?.liveShown ?? false,
     };
   }

@@ -108,6 +108,7 @@ function StockChrome() {
                 <SelectBar
                   shownCount={1}
                   ticked={[]}
+                  tickedCount={0}
                   busy={false}
                   sort="newest"
                   multiVariant={{
