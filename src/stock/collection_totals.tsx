@@ -5,8 +5,12 @@ import { formatPence, type Pence } from '../core/money';
 import { appColors, testId, type ModeColor } from '../core/ui';
 import type { CollectionTotals } from './collection_rules';
 
-/** The totals' height, fixed: the rows drawn before it keep their place when it comes. */
-export const TOTALS_HEIGHT = 56.5;
+/**
+ * The totals' height, fixed: the rows drawn before it keep their place when it comes. A whole number
+ * of pixels, so the chips' scrolling row below it ends on a pixel edge: at a half pixel its bounds
+ * overlap the bar under it, and the page then draws that bar and all below it as a layer of its own.
+ */
+export const TOTALS_HEIGHT = 57;
 
 /** The inventory's figures over the stock: items, sold, listed value, cost and profit. */
 export function TotalsRow({

@@ -42,7 +42,9 @@ export function ListingTypeToggle({
 
 // The body's boxes, shared with the styles drawn ahead of the first tap.
 export const listBodySx = { display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 } as const;
-export const listingTypeRowSx = { px: 1, pt: 1 } as const;
+// A whole number of pixels tall (the small drop-down alone is 26.69), so the list's chrome under it
+// sits on pixel edges and the page can draw it with the screen rather than in layers of its own.
+export const listingTypeRowSx = { px: 1, pt: 1, height: 35, flex: 'none' } as const;
 
 /** What the chosen tab shows. */
 export function StockTabBody({
