@@ -9,7 +9,8 @@
 //   --invalidations     count the style and layout invalidations of a frame by reason
 //   --js                sampled JavaScript self time by function, mapped to the sources
 //   --calls             split the script time by the function called
-//   --shot=FILE         keep the app's first screen of rows, to compare two checkouts' pixels
+//   --shot=FILE         keep the app's first screen of rows (and the floor page's beside it, as
+//                       FILE.floor.png), to compare two checkouts' pixels or the two pages' rows
 //   --no-layers         skip the layer listing
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -364,10 +365,12 @@ async function main(): Promise<void> {
             await page.locator('[data-testid^="collection-item-"]').first().waitFor();
             if (css !== '') await page.addStyleTag({ content: css });
             await page.waitForTimeout(1500);
-            // `--shot=FILE` keeps the app's first screen of rows, to compare two checkouts' pixels.
+            // `--shot=FILE` keeps the first screen of rows of the app and of the floor page.
             const shot = process.argv.find((arg) => arg.startsWith('--shot='));
-            if (run === 0 && which === 'app' && shot !== undefined)
-              await page.screenshot({ path: shot.slice('--shot='.length) });
+            if (run === 0 && (which === 'app' || isFloor) && shot !== undefined)
+              await page.screenshot({
+                path: shot.slice('--shot='.length).replace(/(\.png)?$/, isFloor ? '.floor.png' : '.png'),
+              });
             const cdp = await context.newCDPSession(page);
             if (run === 0 && !process.argv.includes('--no-layers')) {
               await cdp.send('DOM.enable');
