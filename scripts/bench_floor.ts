@@ -63,7 +63,7 @@ const list = document.getElementById('list');
 const template = document.getElementById('row').content.firstChild;
 const slots = [];
 let items = [];
-const pence = (pounds) => '£' + pounds.toFixed(2);
+const money = (pounds) => '£' + pounds.toFixed(2);
 function slot() {
   const row = template.cloneNode(true);
   list.appendChild(row);
@@ -101,13 +101,13 @@ function place() {
     s.stage.textContent = listed ? 'Listed' : 'Not listed';
     s.stage.className = listed ? 'listed' : '';
     const paid = typeof item.cost_paid === 'number';
-    s.pill.textContent = paid ? 'Paid ' + pence(item.cost_paid) : '+ Purchase price';
+    s.pill.textContent = paid ? 'Paid ' + money(item.cost_paid) : '+ Purchase price';
     s.pill.className = paid ? 'pill paid' : 'pill';
     const sold = typeof item.sold_price === 'number';
-    s.price.data = sold ? pence(item.sold_price) : typeof item.price === 'number' ? pence(item.price) : '';
+    s.price.data = sold ? money(item.sold_price) : typeof item.price === 'number' ? money(item.price) : '';
     s.box.className = sold ? 'p sold' : 'p';
     const profit = sold && typeof item.profit === 'number' ? item.profit : undefined;
-    s.profit.textContent = profit === undefined ? '' : (profit >= 0 ? '+' : '') + pence(profit);
+    s.profit.textContent = profit === undefined ? '' : (profit >= 0 ? '+' : '') + money(profit);
     s.profit.className = profit !== undefined && profit < 0 ? 'loss' : '';
   }
   for (const s of free) if (s.at < first || s.at > last) { s.at = -1; s.row.style.top = '-200px'; }
