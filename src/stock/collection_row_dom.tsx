@@ -36,12 +36,117 @@ const BIN_PATH = 'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6zM19 4h-3.5l-1-1h-5l-1
 const SHOP_PATH =
   'M21.9 8.89l-1.05-4.37c-.22-.9-1-1.52-1.91-1.52H5.05c-.9 0-1.69.63-1.9 1.52L2.1 8.89c-.24 1.02-.02 2.06.62 2.88.08.11.19.19.28.29V19c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2v-6.94c.09-.09.2-.18.28-.28.64-.82.87-1.87.62-2.89M7.02 5l-.58 4.86c-.08.65-.6 1.14-1.21 1.14-.49 0-.8-.29-.93-.47-.27-.34-.36-.79-.26-1.21L5.05 5zm11.91 0 1.05 4.32c.1.43.01.87-.26 1.21-.14.18-.44.47-.94.47-.61 0-1.14-.49-1.21-1.14L16.98 5zM19 19H5v-6.03c.08.01.15.03.23.03.87 0 1.66-.36 2.24-.95.6.6 1.4.95 2.31.95.87 0 1.65-.36 2.23-.93.59.57 1.39.93 2.29.93.84 0 1.64-.35 2.24-.95.58.59 1.37.95 2.24.95.08 0 .15-.02.23-.03z';
 
-// Every element states its box sizing: the page's base rule makes each one inherit it, and an
-// element whose style inherits a property is worked out again at a cost that grows with how far
-// the list has scrolled each time its place changes.
-const BASE = 'box-sizing:border-box;';
-const ONE_LINE = BASE + 'white-space:nowrap;overflow:hidden;text-overflow:ellipsis;';
-const PLAIN_BUTTON = BASE + 'border:none;background:none;padding:0;font:inherit;cursor:pointer;';
+/**
+ * The rows' looks, as classes of one style sheet per document: an element styled by classes alone
+ * shares its worked-out style with every other element of the same classes, where a style of its
+ * own is worked out afresh each time its row changes. Every element states its box sizing: the
+ * page's base rule makes each one inherit it, and an element whose style inherits a property is
+ * worked out again at a cost that grows with how far the list has scrolled.
+ */
+const ROW_RULES = [
+  `.kr-card,.kr-tickbox,.kr-tick,.kr-frame,.kr-icon,.kr-img,.kr-ph,.kr-col,.kr-line,.kr-gsub,.kr-gprice,.kr-stage,.kr-btn,.kr-price,.kr-profit{box-sizing:border-box}`,
+  `.kr-card{position:absolute;left:8px;right:8px;top:0;height:${String(ROW_HEIGHT - 6)}px;display:flex;align-items:center;gap:8px;padding:0 4px 0 8px;border-radius:12px;border:1px solid;cursor:pointer;contain:size layout}`,
+  `.kr-card.kr-live{padding-left:36px}`,
+  `.kr-tickbox{display:flex;flex:none}`,
+  `.kr-tick{width:20px;height:20px;margin:0}`,
+  `.kr-frame{width:${String(THUMB)}px;height:${String(THUMB)}px;flex:none;border-radius:8px}`,
+  `.kr-framed{border:2px solid}`,
+  `.kr-clip{overflow:hidden}`,
+  `.kr-icon{display:block;background:center / contain no-repeat}`,
+  `.kr-i20{width:20px;height:20px;flex:none;margin-right:8px}`,
+  `.kr-i24{width:24px;height:24px;margin:8px}`,
+  `.kr-i28{width:28px;height:28px;margin:6px}`,
+  `.kr-hidden{visibility:hidden}`,
+  `.kr-img{display:block;width:${String(THUMB)}px;height:${String(THUMB)}px;object-fit:cover;border-radius:8px}`,
+  `.kr-ph{display:block;width:${String(THUMB)}px;height:${String(THUMB)}px;border-radius:8px}`,
+  `.kr-col{flex:1;min-width:0}`,
+  `.kr-line{white-space:nowrap;overflow:hidden;text-overflow:ellipsis}`,
+  `.kr-s14{font-size:14px}`,
+  `.kr-s12{font-size:12px}`,
+  `.kr-gsub{font-size:12px;overflow:hidden;max-height:32px}`,
+  `.kr-gprice{font-size:13px;flex:none;padding-right:8px}`,
+  `.kr-stage{font-weight:600}`,
+  `.kr-btn{border:none;background:none;padding:0;font:inherit;cursor:pointer}`,
+  `.kr-pill{font-size:12px;font-weight:600}`,
+  `.kr-price{text-align:right;flex:none;font-size:13px}`,
+  `.kr-bold{font-weight:700}`,
+  `.kr-profit{display:block;font-size:11px;font-weight:400}`,
+  `.kr-gone{display:none}`,
+  `.kr-bin{width:32px;height:32px;flex:none;background:center / 20px 20px no-repeat}`,
+  `.kr-dim{opacity:0.4}`,
+];
+
+/** The text colours a row's parts take, by their names in the palette. */
+type Tone = 'mainText' | 'mutedText' | 'primary' | 'success' | 'warning' | 'destructive';
+const TONES: readonly Tone[] = ['mainText', 'mutedText', 'primary', 'success', 'warning', 'destructive'];
+
+/** The icons a row draws, with the palette's colour each is drawn in. */
+const ICONS = {
+  missing: ['mutedText', IMAGE_MISSING_PATH],
+  shop: ['mutedText', SHOP_PATH],
+  open: ['mutedText', OPEN_IN_NEW_PATH],
+  bin: ['destructive', BIN_PATH],
+} as const satisfies Record<string, readonly [Tone, string]>;
+type IconName = keyof typeof ICONS;
+
+function iconPicture(colour: string, path: string): string {
+  const svg = `<svg xmlns="${SVG_NS}" viewBox="0 0 24 24"><path fill="${colour}" d="${path}"/></svg>`;
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
+
+/** The rules of one palette: its card colours, its tones, its icons and its empty picture frame. */
+function paletteRules(name: string, palette: RowPalette): string[] {
+  const within = `.${name} `;
+  return [
+    `.${name}.kr-card{border-color:${palette.outline};background:${palette.surface};color:${palette.mainText}}`,
+    ...TONES.map((tone) => `${within}.kr-t-${tone}{color:${palette[tone]}}`),
+    `${within}.kr-own{border-color:${palette.success}}`,
+    `${within}.kr-not-own{border-color:${palette.destructive}}`,
+    `${within}.kr-ph{background:${palette.placeholder}}`,
+    ...Object.entries(ICONS).map(
+      ([icon, [tone, path]]) => `${within}.kr-${icon}{background-image:${iconPicture(palette[tone], path)}}`,
+    ),
+  ];
+}
+
+interface RowSheet {
+  readonly sheet: CSSStyleSheet | null;
+  /** Each palette's class, by its colours. */
+  readonly palettes: Map<string, string>;
+}
+
+const rowSheets = new WeakMap<Document, RowSheet>();
+
+function rowSheetOf(owner: Document): RowSheet {
+  let made = rowSheets.get(owner);
+  if (made === undefined) {
+    const element = owner.createElement('style');
+    element.setAttribute('data-stock-rows', '');
+    element.textContent = ROW_RULES.join('\n');
+    owner.head.appendChild(element);
+    made = { sheet: element.sheet, palettes: new Map() };
+    rowSheets.set(owner, made);
+  }
+  return made;
+}
+
+/** The class that gives a card and its parts `palette`'s colours, its rules added on first use. */
+function paletteClass(owner: Document, palette: RowPalette): string {
+  const made = rowSheetOf(owner);
+  const key = [
+    palette.surface,
+    palette.outline,
+    palette.placeholder,
+    ...TONES.map((tone) => palette[tone]),
+  ].join(' ');
+  let name = made.palettes.get(key);
+  if (name === undefined) {
+    name = 'kr-p' + String(made.palettes.size);
+    made.palettes.set(key, name);
+    for (const rule of paletteRules(name, palette)) made.sheet?.insertRule(rule, made.sheet.cssRules.length);
+  }
+  return name;
+}
 
 const money = (value: unknown) => {
   const pence = penceOf(value);
@@ -52,10 +157,10 @@ function accountText(label: unknown): string {
   return label === '__scan_only__' ? 'Scan only' : typeof label === 'string' ? label : '';
 }
 
-function statusColour(palette: RowPalette, status: string): string {
-  if (status === 'sold' || status === 'listed') return palette.success;
-  if (status === 'seller_hub') return palette.warning;
-  return palette.mutedText;
+function statusTone(status: string): Tone {
+  if (status === 'sold' || status === 'listed') return 'success';
+  if (status === 'seller_hub') return 'warning';
+  return 'mutedText';
 }
 
 function priceRange(items: readonly CollectionItem[]): string {
@@ -107,30 +212,37 @@ class Line {
 }
 
 /**
- * The values each element was last given here. The page hands a colour back in another form than it
- * was set in (`rgb(…)` for `#…`), so comparing against what it reports would write every colour of
- * every row again and restyle the whole card each time its place changes.
+ * The class each element was last given here for each of its looks (its colour, its weight, …), so
+ * a row filled again with the same looks touches none of its classes.
  */
 const written = new WeakMap<HTMLElement, Map<string, string>>();
 
-function setStyle(element: HTMLElement, name: string, value: string): void {
-  let values = written.get(element);
-  if (values === undefined) {
-    values = new Map();
-    written.set(element, values);
+/** Gives `element` the class `name` (none for '') for its look `look`, in place of the last one. */
+function setLook(element: HTMLElement, look: string, name: string): void {
+  let looks = written.get(element);
+  if (looks === undefined) {
+    looks = new Map();
+    written.set(element, looks);
   }
-  if (values.get(name) === value) return;
-  values.set(name, value);
-  element.style.setProperty(name, value);
+  const was = looks.get(look) ?? '';
+  if (was === name) return;
+  looks.set(look, name);
+  if (was !== '') element.classList.remove(was);
+  if (name !== '') element.classList.add(name);
+}
+
+/** The text colour `tone` of the card's palette. */
+function setTone(element: HTMLElement, tone: Tone): void {
+  setLook(element, 'tone', 'kr-t-' + tone);
 }
 
 function setTestId(element: Element, id: string): void {
   element.setAttribute('data-testid', id);
 }
 
-function make(owner: Document, tag: string, style: string, parent?: Element): HTMLElement {
+function make(owner: Document, tag: string, classes: string, parent?: Element): HTMLElement {
   const element = owner.createElement(tag);
-  element.setAttribute('style', style);
+  element.className = classes;
   parent?.appendChild(element);
   return element;
 }
@@ -140,28 +252,11 @@ function make(owner: Document, tag: string, style: string, parent?: Element): HT
  * own; the picture carries its colour (a mask over a colour costs each frame's paint more), and
  * the same path and colour give the same picture, which the page decodes once.
  */
-function icon(owner: Document, size: number, style: string): HTMLElement {
-  const element = make(
-    owner,
-    'span',
-    `${BASE}display:block;width:${String(size)}px;height:${String(size)}px;background:center / contain no-repeat;${style}`,
-  );
+function icon(owner: Document, classes: string, name: IconName): HTMLElement {
+  const element = make(owner, 'span', `kr-icon ${classes} kr-${name}`);
   element.setAttribute('aria-hidden', 'true');
   element.setAttribute('data-icon', '');
   return element;
-}
-
-const iconPictures = new Map<string, string>();
-
-function iconFill(element: HTMLElement, path: string, colour: string): void {
-  const key = colour + ' ' + path;
-  let picture = iconPictures.get(key);
-  if (picture === undefined) {
-    const svg = `<svg xmlns="${SVG_NS}" viewBox="0 0 24 24"><path fill="${colour}" d="${path}"/></svg>`;
-    picture = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
-    iconPictures.set(key, picture);
-  }
-  setStyle(element, 'background-image', picture);
 }
 
 /** What part of a row a tap landed on. */
@@ -192,10 +287,10 @@ class Picture {
     this.showing = look;
     // An empty frame keeps its icon, hidden: a row passing in a fling changes a colour, not the
     // frame's elements, so nothing is laid out for it.
-    setStyle(this.fallback, 'visibility', look === 'empty' ? 'hidden' : 'visible');
+    setLook(this.fallback, 'visibility', look === 'empty' ? 'kr-hidden' : '');
     // Only a picture needs the frame's rounded clip, and a clip splits the page's paint: the icon
     // fits inside the frame.
-    setStyle(this.frame, 'overflow', look === 'placeholder' || look === 'image' ? 'hidden' : 'visible');
+    setLook(this.frame, 'overflow', look === 'placeholder' || look === 'image' ? 'kr-clip' : '');
     if (look === 'placeholder' || look === 'image')
       this.frame.replaceChildren(look === 'image' ? this.image : this.placeholder);
     else if (was === 'placeholder' || was === 'image') this.frame.replaceChildren(this.fallback);
@@ -217,9 +312,8 @@ class Picture {
    * has let the frame rest near the screen (see `fetchDue`); a picture that fails gives way to the
    * icon.
    */
-  load(address: string, direct: boolean, palette: RowPalette): void {
+  load(address: string, direct: boolean): void {
     this.cancel();
-    setStyle(this.placeholder, 'background', palette.placeholder);
     this.show('empty');
     this.pending = { address, direct, since: performance.now() };
   }
@@ -315,77 +409,40 @@ function buildTemplate(owner: Document, kind: CollectionRow['kind']): Template {
     Line.in(mark(name, element));
     return element;
   };
-  const card = make(
-    owner,
-    'div',
-    `${BASE}position:absolute;left:8px;right:8px;top:0;height:${String(ROW_HEIGHT - 6)}px;display:flex;align-items:center;gap:8px;padding:0 4px 0 ${kind === 'live' ? '36' : '8'}px;border-radius:12px;border:1px solid;cursor:pointer;contain:size layout;`,
-  );
+  const card = make(owner, 'div', kind === 'live' ? 'kr-card kr-live' : 'kr-card');
   if (kind !== 'live') {
-    const tickBox = mark('tickBox', make(owner, 'span', BASE + 'display:flex;flex:none;', card));
-    const tick = mark('tick', make(owner, 'input', BASE + 'width:20px;height:20px;margin:0;', tickBox));
+    const tickBox = mark('tickBox', make(owner, 'span', 'kr-tickbox', card));
+    const tick = mark('tick', make(owner, 'input', 'kr-tick', tickBox));
     tick.setAttribute('type', 'checkbox');
     tick.setAttribute('aria-label', 'Tick');
   }
-  const frame = mark(
-    'frame',
-    make(
-      owner,
-      'div',
-      `${BASE}width:${String(THUMB)}px;height:${String(THUMB)}px;flex:none;border-radius:8px;` +
-        (kind === 'live' ? '' : 'border:2px solid;'),
-      card,
-    ),
-  );
+  const frame = mark('frame', make(owner, 'div', kind === 'live' ? 'kr-frame' : 'kr-frame kr-framed', card));
   frame.appendChild(
-    mark('fallback', kind === 'live' ? icon(owner, 28, 'margin:6px;') : icon(owner, 24, 'margin:8px;')),
+    mark('fallback', kind === 'live' ? icon(owner, 'kr-i28', 'shop') : icon(owner, 'kr-i24', 'missing')),
   );
   const image = owner.createElement('img');
   image.alt = '';
-  image.setAttribute(
-    'style',
-    `${BASE}display:block;width:${String(THUMB)}px;height:${String(THUMB)}px;object-fit:cover;border-radius:8px;`,
-  );
-  const placeholder = make(
-    owner,
-    'span',
-    `${BASE}display:block;width:${String(THUMB)}px;height:${String(THUMB)}px;border-radius:8px;`,
-  );
-  const column = make(owner, 'div', BASE + 'flex:1;min-width:0;', card);
-  line('title', make(owner, 'div', ONE_LINE + 'font-size:14px;', column));
+  image.className = 'kr-img';
+  const placeholder = make(owner, 'span', 'kr-ph');
+  const column = make(owner, 'div', 'kr-col', card);
+  line('title', make(owner, 'div', 'kr-line kr-s14', column));
   if (kind === 'group') {
-    line('sub', make(owner, 'div', BASE + 'font-size:12px;overflow:hidden;max-height:32px;', column));
-    line('price', make(owner, 'div', BASE + 'font-size:13px;flex:none;padding-right:8px;', card));
+    line('sub', make(owner, 'div', 'kr-gsub', column));
+    line('price', make(owner, 'div', 'kr-gprice', card));
   } else if (kind === 'live') {
-    line('sub', make(owner, 'div', ONE_LINE + 'font-size:12px;', column));
-    line(
-      'pill',
-      make(owner, 'button', PLAIN_BUTTON + 'font-size:12px;font-weight:600;', column),
-    ).setAttribute('type', 'button');
-    card.appendChild(mark('openIcon', icon(owner, 20, 'flex:none;margin-right:8px;')));
+    line('sub', make(owner, 'div', 'kr-line kr-s12', column));
+    line('pill', make(owner, 'button', 'kr-btn kr-pill', column)).setAttribute('type', 'button');
+    card.appendChild(mark('openIcon', icon(owner, 'kr-i20', 'open')));
   } else {
     // The account is the status line's own text, in its colour; the stage follows in a run of its own.
-    const status = line('account', make(owner, 'div', ONE_LINE + 'font-size:12px;', column));
-    line('stage', make(owner, 'span', BASE + 'font-weight:600;', status));
-    line(
-      'pill',
-      make(owner, 'button', PLAIN_BUTTON + 'font-size:12px;font-weight:600;', column),
-    ).setAttribute('type', 'button');
+    const status = line('account', make(owner, 'div', 'kr-line kr-s12', column));
+    line('stage', make(owner, 'span', 'kr-stage', status));
+    line('pill', make(owner, 'button', 'kr-btn kr-pill', column)).setAttribute('type', 'button');
     // The price is the box's own text, with the profit as a line of its own under it.
-    const priceBox = line(
-      'price',
-      mark('priceBox', make(owner, 'div', BASE + 'text-align:right;flex:none;font-size:13px;', card)),
-    );
-    line('profit', make(owner, 'span', BASE + 'display:block;font-size:11px;font-weight:400;', priceBox));
+    const priceBox = line('price', mark('priceBox', make(owner, 'div', 'kr-price', card)));
+    line('profit', make(owner, 'span', 'kr-profit', priceBox));
     // The bin is the button's own picture, 20px across in the middle of its 32px.
-    const remove = mark(
-      'remove',
-      make(
-        owner,
-        'button',
-        PLAIN_BUTTON + 'width:32px;height:32px;flex:none;background:center / 20px 20px no-repeat;',
-        card,
-      ),
-    );
+    const remove = mark('remove', make(owner, 'button', 'kr-btn kr-bin', card));
     remove.setAttribute('type', 'button');
     remove.setAttribute('aria-label', 'Delete item');
     remove.setAttribute('title', 'Delete item');
@@ -471,6 +528,8 @@ export class RowSlot {
   private ticked = false;
   /** The row the parts' test names were last written for: a row filled again keeps them. */
   private named: string | undefined;
+  /** Where the card was last put, in pixels from the list's top. */
+  private top = -1;
 
   constructor(private readonly list: HTMLElement) {}
 
@@ -506,19 +565,22 @@ export class RowSlot {
       this.parts = parts;
       this.kind = row.kind;
       this.named = undefined;
+      this.top = -1;
     }
     const parts = this.parts;
     if (parts.card.parentNode !== this.list) this.list.appendChild(parts.card);
     this.row = row;
     this.at = at;
-    setStyle(parts.card, 'top', `${String(at * ROW_HEIGHT)}px`);
-    const { palette } = state;
-    setStyle(parts.card, 'border-color', palette.outline);
-    setStyle(parts.card, 'background', palette.surface);
-    setStyle(parts.card, 'color', palette.mainText);
+    // The place is the card's one style of its own: the rest of its looks are shared classes.
+    const top = at * ROW_HEIGHT;
+    if (this.top !== top) {
+      this.top = top;
+      parts.card.style.top = `${String(top)}px`;
+    }
+    setLook(parts.card, 'palette', paletteClass(this.list.ownerDocument, state.palette));
     if (row.kind === 'single') this.fillSingle(parts, row.item, state);
     else if (row.kind === 'group') this.fillGroup(parts, row, state);
-    else this.fillLive(parts, row.listing, state);
+    else this.fillLive(parts, row.listing);
     this.setTicked(ticked, state.busy);
   }
 
@@ -555,18 +617,16 @@ export class RowSlot {
     this.parts?.card.remove();
   }
 
-  private thumb(parts: Parts, item: CollectionItem, palette: RowPalette, id: string | undefined): void {
+  private thumb(parts: Parts, item: CollectionItem, id: string | undefined): void {
     const frame = parts.picture.frame;
     if (id !== undefined) setTestId(frame, 'stock-thumb-' + id);
-    setStyle(frame, 'border-color', item.thumbOwn ? palette.success : palette.destructive);
+    setLook(frame, 'owned', item.thumbOwn ? 'kr-own' : 'kr-not-own');
     const path = item.thumb;
     if (path === '') parts.picture.none();
-    else parts.picture.load(path, false, palette);
-    iconFill(parts.picture.fallback, IMAGE_MISSING_PATH, palette.mutedText);
+    else parts.picture.load(path, false);
   }
 
   private fillSingle(parts: Parts, item: CollectionItem, state: RowState): void {
-    const { palette } = state;
     const id = String(item.id);
     const named = this.rename('collection-item-' + id);
     if (named) {
@@ -578,43 +638,40 @@ export class RowSlot {
       if (parts.priceBox) setTestId(parts.priceBox, 'collection-price-' + id);
       if (parts.remove) setTestId(parts.remove, 'collection-delete-' + id);
     }
-    this.thumb(parts, item, palette, named ? id : undefined);
+    this.thumb(parts, item, named ? id : undefined);
     parts.title.set(item.title);
     const status = displayStatusOf(state, item);
     const missing = state.draftsMode ? displayMissingOf(item, (key) => ebayMatchKnown.get(key)) : [];
     if (parts.account) {
-      setStyle(parts.account.element, 'color', palette.mutedText);
+      setTone(parts.account.element, 'mutedText');
       parts.account.set(accountText(item.accountLabel) + ' · ');
     }
     if (parts.stage) {
-      setStyle(parts.stage.element, 'color', statusColour(palette, status));
+      setTone(parts.stage.element, statusTone(status));
       parts.stage.set(missing.length > 0 ? 'Needs ' + missing.join(' · ') : statusLabelOf(state, item));
     }
     if (parts.pill) {
       const paid = item.costPaid === undefined ? undefined : formatPence(item.costPaid);
-      setStyle(parts.pill.element, 'color', paid === undefined ? palette.primary : palette.mainText);
+      setTone(parts.pill.element, paid === undefined ? 'primary' : 'mainText');
       parts.pill.set(paid === undefined ? '+ Purchase price' : 'Paid ' + paid);
     }
     if (parts.price && parts.profit) {
       const sold = item.soldPrice === undefined ? undefined : formatPence(item.soldPrice);
       const profit = sold === undefined ? undefined : item.profit;
       parts.price.set(sold ?? (item.price === undefined ? '' : formatPence(item.price)));
-      setStyle(parts.price.element, 'font-weight', sold === undefined ? '400' : '700');
-      setStyle(parts.price.element, 'color', sold === undefined ? palette.mutedText : palette.mainText);
+      setLook(parts.price.element, 'weight', sold === undefined ? '' : 'kr-bold');
+      setTone(parts.price.element, sold === undefined ? 'mutedText' : 'mainText');
       parts.profit.set(profit === undefined ? '' : (profit >= 0 ? '+' : '') + formatPence(profit));
-      setStyle(parts.profit.element, 'display', profit === undefined ? 'none' : 'block');
-      if (profit !== undefined)
-        setStyle(parts.profit.element, 'color', profit >= 0 ? palette.success : palette.warning);
+      setLook(parts.profit.element, 'display', profit === undefined ? 'kr-gone' : '');
+      if (profit !== undefined) setTone(parts.profit.element, profit >= 0 ? 'success' : 'warning');
     }
     if (parts.remove) {
       if (parts.remove.disabled !== state.busy) parts.remove.disabled = state.busy;
-      setStyle(parts.remove, 'opacity', state.busy ? '0.4' : '1');
-      iconFill(parts.remove, BIN_PATH, palette.destructive);
+      setLook(parts.remove, 'opacity', state.busy ? 'kr-dim' : '');
     }
   }
 
   private fillGroup(parts: Parts, row: Extract<CollectionRow, { kind: 'group' }>, state: RowState): void {
-    const { palette } = state;
     // A group row is made from its first item, so it always has one.
     const first = row.items[0];
     if (first === undefined) return;
@@ -624,43 +681,40 @@ export class RowSlot {
       setTestId(parts.card, 'collection-group-' + String(row.groupId));
       if (parts.tickBox) setTestId(parts.tickBox, 'collection-tick-' + firstId);
     }
-    this.thumb(parts, first, palette, named ? firstId : undefined);
+    this.thumb(parts, first, named ? firstId : undefined);
     parts.title.set(row.title === '' ? 'Listing' : row.title);
     const count = row.groupItemCount ?? row.items.length;
     if (parts.sub) {
-      setStyle(parts.sub.element, 'color', palette.mutedText);
+      setTone(parts.sub.element, 'mutedText');
       parts.sub.set(
         `${accountText(row.accountLabel)} · Multi-variation listing · ${String(Math.round(count))} variations · ${statusLabelOf(state, first)}`,
       );
     }
     if (parts.price) {
-      setStyle(parts.price.element, 'color', palette.mutedText);
+      setTone(parts.price.element, 'mutedText');
       parts.price.set(priceRange(row.items));
     }
   }
 
-  private fillLive(parts: Parts, listing: JsonMap, state: RowState): void {
-    const { palette } = state;
+  private fillLive(parts: Parts, listing: JsonMap): void {
     const id = textForm(listing.item_id);
     if (this.rename('collection-live-' + id)) {
       setTestId(parts.card, 'collection-live-' + id);
       setTestId(parts.picture.frame, 'collection-live-photo-' + id);
       if (parts.pill) setTestId(parts.pill.element, 'live-paid-' + id);
     }
-    iconFill(parts.picture.fallback, SHOP_PATH, palette.mutedText);
-    if (parts.openIcon) iconFill(parts.openIcon, OPEN_IN_NEW_PATH, palette.mutedText);
     const image =
       typeof listing.image_url === 'string' && listing.image_url.startsWith('https://')
         ? listing.image_url
         : undefined;
     if (image === undefined) parts.picture.none();
-    else parts.picture.load(image, true, palette);
+    else parts.picture.load(image, true);
     parts.title.set(typeof listing.title === 'string' ? listing.title : 'eBay listing');
     const lines = Array.isArray(listing.lines) ? listing.lines.filter(isJsonMap) : [];
     const priced = lines.filter((line) => typeof line.cost_paid === 'number').length;
     const watchers = typeof listing.watch_count === 'number' ? listing.watch_count : 0;
     if (parts.sub) {
-      setStyle(parts.sub.element, 'color', palette.mutedText);
+      setTone(parts.sub.element, 'mutedText');
       parts.sub.set(
         [
           typeof listing.account_label === 'string' ? listing.account_label : '',
@@ -674,7 +728,7 @@ export class RowSlot {
     }
     if (parts.pill) {
       const paid = money(listing.cost_paid);
-      setStyle(parts.pill.element, 'color', paid === undefined ? palette.primary : palette.mainText);
+      setTone(parts.pill.element, paid === undefined ? 'primary' : 'mainText');
       parts.pill.set(
         [
           paid === undefined ? '+ Purchase price' : 'Paid ' + paid,

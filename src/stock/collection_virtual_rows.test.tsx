@@ -198,7 +198,7 @@ it('fits a thumbnail to cover its frame, shows the missing-image icon when it fa
     expect(found).not.toBeNull();
     return found as HTMLImageElement;
   });
-  expect(image.style.objectFit).toBe('cover');
+  expect(getComputedStyle(image).objectFit).toBe('cover');
   fireEvent.error(image);
   expect(frame.querySelector('img')).toBeNull();
   expect(frame.querySelector('[data-icon]')).not.toBeNull();
@@ -215,3 +215,46 @@ function renderRowsActions(): RowActions {
     openLive: vi.fn(),
   };
 }
+
+it('colours each row from the palette, and draws the rows again in a new look', () => {
+  const look = (tone: number): RowPalette => ({
+    ...palette,
+    mutedText: `rgb(${String(tone)}, 0, 0)`,
+    success: `rgb(0, ${String(tone)}, 0)`,
+    destructive: `rgb(0, 0, ${String(tone)})`,
+  });
+  const shown: CollectionRow[] = [
+    { kind: 'single', item: item(1, { status: 'published', thumb_own: true }) },
+    { kind: 'single', item: item(2) },
+  ];
+  const view = (rowPalette: RowPalette) => (
+    <div>
+      <VirtualRows
+        rows={rowsOf(shown)}
+        ticked={new Set()}
+        state={{ ...state, palette: rowPalette }}
+        actions={renderRowsActions()}
+      />
+    </div>
+  );
+  const colours = () => ({
+    listed: getComputedStyle(screen.getByTestId('collection-stage-1')).color,
+    draft: getComputedStyle(screen.getByTestId('collection-stage-2')).color,
+    ownFrame: getComputedStyle(screen.getByTestId('stock-thumb-1')).borderColor,
+    foundFrame: getComputedStyle(screen.getByTestId('stock-thumb-2')).borderColor,
+  });
+  const { rerender } = render(view(look(100)));
+  expect(colours()).toEqual({
+    listed: 'rgb(0, 100, 0)',
+    draft: 'rgb(100, 0, 0)',
+    ownFrame: 'rgb(0, 100, 0)',
+    foundFrame: 'rgb(0, 0, 100)',
+  });
+  rerender(view(look(200)));
+  expect(colours()).toEqual({
+    listed: 'rgb(0, 200, 0)',
+    draft: 'rgb(200, 0, 0)',
+    ownFrame: 'rgb(0, 200, 0)',
+    foundFrame: 'rgb(0, 0, 200)',
+  });
+});
