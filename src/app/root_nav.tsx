@@ -359,7 +359,8 @@ export function RootNav() {
           onChange={(_, index: number) => selectTab(index)}
           sx={{
             flexShrink: 0,
-            '& .MuiSvgIcon-root': { fontSize: 24 },
+            // Unclipped: the icons draw inside their boxes, and each clip splits every frame's paint.
+            '& .MuiSvgIcon-root': { fontSize: 24, overflow: 'visible' },
             '& .MuiBottomNavigationAction-label': { fontSize: 11 },
             '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 12 },
           }}

@@ -48,6 +48,12 @@ export function CollectionLoading() {
 /** The chips' height, fixed: the rows drawn before them keep their place when they come. */
 export const FILTERS_HEIGHT = 48;
 
+/**
+ * The chips keep their whole width in their scrolling row, so their labels need no clip of their
+ * own: each clip splits every frame's paint.
+ */
+const chipSx = { ...restingButtonSx, '& .MuiChip-label': { overflow: 'visible' } } as const;
+
 /** The filter chips over the list, each with its count; the chosen one filled. */
 export function FilterChips({
   prefix,
@@ -76,7 +82,7 @@ export function FilterChips({
           variant={chosen === key ? 'filled' : 'outlined'}
           onClick={() => onChoose(key)}
           {...restingButtonPress}
-          sx={restingButtonSx}
+          sx={chipSx}
         />
       ))}
     </Box>

@@ -43,7 +43,8 @@ export function TotalsRow({
       sx={{ display: 'flex', gap: 0.5, px: 1, pt: 1, height: TOTALS_HEIGHT, flex: 'none' }}
     >
       {tiles.map(([label, value, key, colour]) => (
-        <Card key={label} sx={{ flex: 1, minWidth: 0, p: 0.75, textAlign: 'center' }}>
+        // The figure clips its own text: an unclipped tile keeps the page's paint in fewer pieces.
+        <Card key={label} sx={{ flex: 1, minWidth: 0, p: 0.75, textAlign: 'center', overflow: 'visible' }}>
           <Typography sx={{ fontSize: 10, color: appColors.mutedText.sx }}>{label}</Typography>
           <Typography {...testId(key)} noWrap sx={{ fontSize: 13, fontWeight: 700, color: colour }}>
             {value}

@@ -98,7 +98,16 @@ export function StockTabButtons({
 }
 
 // The screen's boxes, shared with the styles drawn ahead of the first tap (`stock_style_warmup.tsx`).
-export const listingsScreenSx = { display: 'flex', flexDirection: 'column', height: '100%' } as const;
+/**
+ * The screen's icons draw inside their boxes, so they go unclipped: each clip splits every scrolled
+ * frame's paint.
+ */
+export const listingsScreenSx = {
+  display: 'flex',
+  flexDirection: 'column',
+  height: '100%',
+  '& .MuiSvgIcon-root': { overflow: 'visible' },
+} as const;
 export const tabsAndBodySx = (tabsOnTop: boolean) =>
   ({ display: 'flex', flexDirection: tabsOnTop ? 'column' : 'row', flex: 1, minHeight: 0 }) as const;
 export const tabBodySx = {
