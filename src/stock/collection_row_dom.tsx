@@ -113,6 +113,8 @@ interface RowSheet {
   readonly sheet: CSSStyleSheet | null;
   /** Each palette's class, by its colours. */
   readonly palettes: Map<string, string>;
+  /** The class of each palette object seen, so a row's fill looks it up without reading colours. */
+  readonly seen: WeakMap<RowPalette, string>;
 }
 
 const rowSheets = new WeakMap<Document, RowSheet>();
@@ -124,7 +126,7 @@ function rowSheetOf(owner: Document): RowSheet {
     element.setAttribute('data-stock-rows', '');
     element.textContent = ROW_RULES.join('\n');
     owner.head.appendChild(element);
-    made = { sheet: element.sheet, palettes: new Map() };
+    made = { sheet: element.sheet, palettes: new Map(), seen: new WeakMap() };
     rowSheets.set(owner, made);
   }
   return made;
@@ -133,6 +135,8 @@ function rowSheetOf(owner: Document): RowSheet {
 /** The class that gives a card and its parts `palette`'s colours, its rules added on first use. */
 function paletteClass(owner: Document, palette: RowPalette): string {
   const made = rowSheetOf(owner);
+  const known = made.seen.get(palette);
+  if (known !== undefined) return known;
   const key = [
     palette.surface,
     palette.outline,
@@ -145,6 +149,7 @@ function paletteClass(owner: Document, palette: RowPalette): string {
     made.palettes.set(key, name);
     for (const rule of paletteRules(name, palette)) made.sheet?.insertRule(rule, made.sheet.cssRules.length);
   }
+  made.seen.set(palette, name);
   return name;
 }
 

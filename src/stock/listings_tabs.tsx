@@ -97,10 +97,10 @@ export function StockTabButtons({
   );
 }
 
-// The screen's boxes, shared with the styles drawn ahead of the first tap (`stock_style_warmup.tsx`).
 /**
- * The screen's icons draw inside their boxes, so they go unclipped: each clip splits every scrolled
- * frame's paint.
+ * The screen's boxes, shared with the styles drawn ahead of the first tap (`stock_style_warmup.tsx`).
+ * Its icons draw inside their boxes, so they go unclipped: each clip splits every scrolled frame's
+ * paint.
  */
 export const listingsScreenSx = {
   display: 'flex',
