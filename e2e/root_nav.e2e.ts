@@ -26,6 +26,30 @@ it('goes round the tabs, back to Scan, asks before leaving and opens a hand-off 
     expect(await page.getByTestId('scanner-screen').count()).toBe(1);
   }
 
+  // A tab lies in the flow at rest, and its touch ripple still spreads inside it while pressed.
+  const coach = page.getByTestId('root-tab-coach');
+  const tabLook = () =>
+    coach.evaluate((tab) => {
+      const ripple = tab.querySelector('.MuiTouchRipple-root');
+      const box = tab.getBoundingClientRect();
+      const spread = ripple?.firstElementChild ? ripple.getBoundingClientRect() : undefined;
+      return {
+        position: getComputedStyle(tab).position,
+        rippleInside:
+          spread === undefined
+            ? undefined
+            : spread.left === box.left && spread.width === box.width && spread.height === box.height,
+      };
+    });
+  await expect.poll(tabLook).toEqual({ position: 'static', rippleInside: undefined });
+  const at = await coach.boundingBox();
+  await page.mouse.move((at?.x ?? 0) + 20, (at?.y ?? 0) + 20);
+  await page.mouse.down();
+  await expect.poll(tabLook).toEqual({ position: 'relative', rippleInside: true });
+  await page.mouse.up();
+  await expect.poll(() => selected(page, 'coach')).toBe(true);
+  await expect.poll(tabLook).toEqual({ position: 'static', rippleInside: undefined });
+
   // The phone's back key is the browser's back and Escape: both take a tab back to Scan.
   await page.getByTestId('root-tab-orders').click();
   await page.goBack();

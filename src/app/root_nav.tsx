@@ -19,6 +19,8 @@ import { scannerHandlesBack, scanTabVisible, shelfJobsOpen } from '../core/root_
 import {
   confirmDialog,
   pageName,
+  restingButtonPress,
+  restingButtonSx,
   testId,
   useBackInterceptor,
   useListenable,
@@ -372,9 +374,22 @@ export function RootNav() {
               label={tab.label}
               icon={tab.icon}
               {...testId('root-tab', tab.id)}
-              onPointerDown={(event: PointerEvent) => pressTab(index, event)}
-              onPointerCancel={() => tab.dropPress?.()}
-              onPointerLeave={(event: PointerEvent) => pressLeft(index, event)}
+              // At rest in the flow, as the Stock screen's buttons are, so no tab is a layer of
+              // every scrolled frame.
+              sx={restingButtonSx}
+              onPointerDown={(event: PointerEvent<HTMLButtonElement>) => {
+                restingButtonPress.onPointerDown(event);
+                pressTab(index, event);
+              }}
+              onPointerUp={restingButtonPress.onPointerUp}
+              onPointerCancel={(event: PointerEvent<HTMLButtonElement>) => {
+                restingButtonPress.onPointerCancel(event);
+                tab.dropPress?.();
+              }}
+              onPointerLeave={(event: PointerEvent<HTMLButtonElement>) => {
+                restingButtonPress.onPointerLeave(event);
+                pressLeft(index, event);
+              }}
               onContextMenu={() => tab.dropPress?.()}
             />
           ))}

@@ -4,7 +4,16 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useState } from 'react';
-import { appColors, testId, useListenable, useMounted, useOverlays, useSnacks } from '../core/ui';
+import {
+  appColors,
+  restingButtonPress,
+  restingButtonSx,
+  testId,
+  useListenable,
+  useMounted,
+  useOverlays,
+  useSnacks,
+} from '../core/ui';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
 import { platform } from '../platform/platform';
 import {
@@ -20,7 +29,6 @@ import { useRowPalette, type RowActions, type RowState } from './collection_rows
 import { SELECT_BAR_HEIGHT, SelectBar } from './collection_select_bar';
 import { TOTALS_HEIGHT, TotalsRow } from './collection_totals';
 import { VirtualRows } from './collection_virtual_rows';
-import { restingButtonPress, restingButtonSx } from './listings_tabs';
 import { useBoundPhotoMatchStore } from './photo_match_button';
 import type { SelectionModeNotifier } from './selection_mode';
 

@@ -12,11 +12,10 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useState } from 'react';
-import { appColors, testId } from '../core/ui';
+import { appColors, restingButtonPress, restingButtonSx, testId } from '../core/ui';
 import { collectionStatusOf, SORTS, type CollectionSort } from './collection_rules';
 import { MultiVariantMenu } from './multi_variant_menu';
 import type { MultiVariantActions } from './multi_variant_rules';
-import { restingButtonPress, restingButtonSx } from './listings_tabs';
 import { PhotoMatchButton } from './photo_match_button';
 import type { CollectionItem } from './stock_records';
 

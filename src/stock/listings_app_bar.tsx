@@ -9,12 +9,12 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
 import { openPage } from '../core/routes';
-import { testId, useNavigator, usePageCanGoBack } from '../core/ui';
+import { restingButtonPress, restingButtonSx, testId, useNavigator, usePageCanGoBack } from '../core/ui';
 import { AppBarLeading } from '../core/widgets/app_bar_leading';
 import { ALL_ACCOUNTS_ID, EbayAccountPicker } from '../core/widgets/ebay_account_picker';
 import { DuplicatesScreen } from './duplicates_screen';
 import { picksAllAccounts, type ListingsScreenState, type ListingsState } from './listings_state';
-import { restingButtonPress, restingButtonSx, stockTabLabel } from './listings_tabs';
+import { stockTabLabel } from './listings_tabs';
 
 /** What the app bar asks of the screen. */
 export type ListingsBarActions = Pick<

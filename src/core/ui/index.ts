@@ -43,6 +43,7 @@ export {
 } from './snack_controller';
 export { pageName, testId } from './test_id';
 export { rightEdgeCover } from './edge_cover';
+export { restingButtonPress, restingButtonSx } from './resting_button';
 export { scrollColumnSx } from './scroll_column';
 export { twoLineClamp } from './text_clamp';
 export { useListenable } from './use_listenable';
