@@ -26,29 +26,26 @@ it('goes round the tabs, back to Scan, asks before leaving and opens a hand-off 
     expect(await page.getByTestId('scanner-screen').count()).toBe(1);
   }
 
-  // A tab lies in the flow at rest, and its touch ripple still spreads inside it while pressed.
+  // A tab lies in the flow at rest, and a press (here its second) ripples out from the finger.
   const coach = page.getByTestId('root-tab-coach');
   const tabLook = () =>
-    coach.evaluate((tab) => {
-      const ripple = tab.querySelector('.MuiTouchRipple-root');
-      const box = tab.getBoundingClientRect();
-      const spread = ripple?.firstElementChild ? ripple.getBoundingClientRect() : undefined;
+    page.evaluate<{ position: string; rippleCentre?: number[] }>(`(() => {
+      const tab = document.querySelector('[data-testid="root-tab-coach"]');
+      const ripple = tab.querySelector('.MuiTouchRipple-root > *')?.getBoundingClientRect();
       return {
         position: getComputedStyle(tab).position,
-        rippleInside:
-          spread === undefined
-            ? undefined
-            : spread.left === box.left && spread.width === box.width && spread.height === box.height,
+        rippleCentre: ripple && [Math.round(ripple.x + ripple.width / 2), Math.round(ripple.y + ripple.height / 2)],
       };
-    });
-  await expect.poll(tabLook).toEqual({ position: 'static', rippleInside: undefined });
+    })()`);
+  await expect.poll(tabLook).toEqual({ position: 'static', rippleCentre: undefined });
   const at = await coach.boundingBox();
-  await page.mouse.move((at?.x ?? 0) + 20, (at?.y ?? 0) + 20);
+  const finger = [Math.round((at?.x ?? 0) + 20), Math.round((at?.y ?? 0) + 20)] as const;
+  await page.mouse.move(...finger);
   await page.mouse.down();
-  await expect.poll(tabLook).toEqual({ position: 'relative', rippleInside: true });
+  await expect.poll(tabLook).toEqual({ position: 'relative', rippleCentre: [...finger] });
   await page.mouse.up();
   await expect.poll(() => selected(page, 'coach')).toBe(true);
-  await expect.poll(tabLook).toEqual({ position: 'static', rippleInside: undefined });
+  await expect.poll(tabLook).toEqual({ position: 'static', rippleCentre: undefined });
 
   // The phone's back key is the browser's back and Escape: both take a tab back to Scan.
   await page.getByTestId('root-tab-orders').click();

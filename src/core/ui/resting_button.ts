@@ -11,6 +11,9 @@ import type { PointerEvent } from 'react';
 export const restingButtonSx = {
   position: 'static',
   '&[data-pressed], &.Mui-focusVisible, &:has(> .MuiTouchRipple-root > *)': { position: 'relative' },
+  // The ripple's box stays once a press has rippled; at rest it would be laid out over the whole
+  // positioned ancestor, a layer of its own. Shown again before a press or focus measures it.
+  '&:not([data-pressed], .Mui-focusVisible) > .MuiTouchRipple-root:empty': { display: 'none' },
 } as const;
 
 const markPressed = (event: PointerEvent<HTMLElement>) =>
