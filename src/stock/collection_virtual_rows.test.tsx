@@ -98,7 +98,31 @@ it('draws only the rows near the screen, and after a scroll the rows that came n
   const after = screen.getAllByTestId(/^collection-item-\d+$/);
   expect(after.length).toBe(before.length);
   expect(after.every((row) => before.includes(row))).toBe(true);
-  expect(drawnIds().every((id) => id >= 112 && id <= 131)).toBe(true);
+  expect(drawnIds().every((id) => id >= 114 && id <= 132)).toBe(true);
+});
+
+it('changes nothing on the page while a scroll stays within the rows drawn, and draws ahead of the way it moves', () => {
+  const { scrollTo } = renderRows();
+  const list = screen.getByTestId('collection-scroll').lastElementChild;
+  if (list === null) throw new Error('No list.');
+  const changes = new MutationObserver(() => undefined);
+  changes.observe(list, { subtree: true, childList: true, attributes: true, characterData: true });
+  // The screen shows places 50 to 60: two places are drawn above it, its margin below it runs to
+  // place 64, and two more places follow that, as the list moves down.
+  scrollTo(50);
+  expect(changes.takeRecords().length).toBeGreaterThan(0);
+  expect(Math.min(...drawnIds())).toBe(49);
+  expect(Math.max(...drawnIds())).toBe(67);
+  // Two places further down, the margins are still drawn.
+  scrollTo(52);
+  expect(changes.takeRecords()).toEqual([]);
+  // A place more, and the rows are drawn again ahead of the move; moving up, ahead above.
+  scrollTo(53);
+  expect(Math.max(...drawnIds())).toBe(70);
+  scrollTo(45);
+  expect(Math.min(...drawnIds())).toBe(42);
+  expect(Math.max(...drawnIds())).toBe(60);
+  changes.disconnect();
 });
 
 it('follows each list’s own scroll when two lists are on the page', () => {

@@ -21,6 +21,13 @@ export interface VirtualRowsProps {
  * margin: two rows cover several frames of a finger's scroll.
  */
 const OVERSCAN = 2;
+/**
+ * Rows drawn past the margin on the side the list moves towards, so its rows change in batches: a
+ * scrolled frame that changes no row leaves the page's layout, paint and compositing as they were,
+ * and one that does pays for them once for the batch. A larger batch makes fewer such frames, but
+ * longer ones on a slow phone.
+ */
+const AHEAD = 2;
 const LONG_PRESS_MS = 500;
 /** How long the list must rest before its elements are put back in the order of their places. */
 const SETTLE_MS = 200;
@@ -78,6 +85,11 @@ class RowPool {
   /** When the list last moved too fast for its pictures. */
   private fastAt = -Infinity;
   private readonly view: Window | null;
+  /** The places last filled: a scroll that keeps the screen and its margins within them changes nothing. */
+  private drawnFirst = 0;
+  private drawnLast = -1;
+  /** Whether the list's last move was down. */
+  private down = true;
 
   constructor(
     private readonly list: HTMLElement,
@@ -154,6 +166,7 @@ class RowPool {
     const scrolled = this.box.scrollTop;
     const now = performance.now();
     const fast = Math.abs(scrolled - this.scrolled) > FAST_SCROLL * (now - this.scrolledAt);
+    if (scrolled !== this.scrolled) this.down = scrolled > this.scrolled;
     this.scrolled = scrolled;
     this.scrolledAt = now;
     if (this.measureDue) {
@@ -164,7 +177,7 @@ class RowPool {
       // (only a pull's indicator sits above the marker, and a pull happens at the top).
       this.offset = this.list.offsetTop;
     }
-    this.place();
+    this.place(true);
     // While the list moves fast, the pictures wait for it to slow down.
     if (fast) this.fastAt = now;
     // A programmatic scroll ends on every frame it moves: only a rest of its own says it has
@@ -187,23 +200,32 @@ class RowPool {
   /**
    * Fills the places near the screen. A slot keeps its place while that place stays near, and is
    * filled again there when its row changes, so a redraw never moves what a finger is over; the
-   * slots whose places left the screen take the places that came near.
+   * slots whose places left the screen take the places that came near. A scroll (`scrolled`) that
+   * keeps the screen and its margins within the places drawn changes nothing; one that leaves them
+   * draws `AHEAD` more places on the side the list moves towards.
    */
-  private place(): void {
+  private place(scrolled = false): void {
     const state = this.state;
     const rows = this.rows;
     if (state === undefined || rows === undefined) return;
     // No layout is read here: the first fill draws the top of a fresh list from the window's height.
     const top = this.scrolled - this.offset;
-    const first = Math.max(0, Math.floor(top / ROW_HEIGHT) - OVERSCAN);
+    let first = Math.max(0, Math.floor(top / ROW_HEIGHT) - OVERSCAN);
     // Once scrolled, a fixed count of places (one more than the screen and margins can need), so no
     // slot leaves the page on one frame to come back on the next.
-    const last = Math.min(
+    let last = Math.min(
       rows.count - 1,
       top > 0
         ? Math.floor(top / ROW_HEIGHT) + Math.ceil(this.viewport / ROW_HEIGHT) + OVERSCAN + 1
         : Math.ceil((top + this.viewport) / ROW_HEIGHT) + OVERSCAN,
     );
+    if (scrolled && first >= this.drawnFirst && last <= this.drawnLast) return;
+    if (top > 0) {
+      if (this.down) last = Math.min(rows.count - 1, last + AHEAD);
+      else first = Math.max(0, first - AHEAD);
+    }
+    this.drawnFirst = first;
+    this.drawnLast = last;
     rows.near(first, last);
     const free: RowSlot[] = [];
     const held = new Set<number>();
